@@ -1,0 +1,93 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+const restrict = (patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+});
+
+const playwright = {
+  group: ['playwright-core', 'playwright-core/*'],
+  message: 'Only the desktop-shell layer (src/main/platform) talks to the browser.',
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.main.json', './tsconfig.renderer.json', './tsconfig.test.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+      globals: { ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' },
+      ],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['eslint.config.js', 'vite.config.ts', 'vitest.config.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  // Import boundaries between the halves and the layers.
+  {
+    files: ['src/shared/**'],
+    rules: restrict([
+      {
+        group: ['node:*', 'react', 'react-*', 'better-sqlite3', 'playwright-core', '**/main/**', '**/renderer/**', '**/bridge/**'],
+        message: 'shared imports only zod.',
+      },
+    ]),
+  },
+  {
+    files: ['src/renderer/**'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: restrict([
+      { group: ['**/main/**', '**/bridge/**', 'node:*', 'better-sqlite3', 'zod', 'zod/*'], message: 'The interface imports only shared code and browser libraries.' },
+      { group: ['**/shared/contracts*', '**/shared/ipcContracts*'], message: 'Only the main process imports the payload contracts.' },
+      playwright,
+    ]),
+  },
+  {
+    files: ['src/main/**'],
+    ignores: ['src/main/platform/**', 'src/main/app/**'],
+    rules: restrict([
+      playwright,
+      { group: ['**/platform', '**/platform/**'], message: 'Only src/main/app uses the desktop-shell layer; inject what a service needs.' },
+      { group: ['**/renderer/**'], message: 'The main process does not import interface code.' },
+    ]),
+  },
+  {
+    files: ['src/main/app/**'],
+    rules: restrict([playwright, { group: ['**/renderer/**'], message: 'The main process does not import interface code.' }]),
+  },
+  {
+    files: ['src/main/store/migrations/**'],
+    ignores: ['src/main/store/migrations/**/*.test.ts'],
+    rules: restrict([
+      { group: ['../*', '!./*'], message: 'A migration imports nothing outside the migrations folder.' },
+    ]),
+  },
+  {
+    files: ['src/bridge/**'],
+    rules: restrict([playwright, { group: ['**/main/**', '**/renderer/**'], message: 'The bridge is built from the shared channel table only.' }]),
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'bench/**'],
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+);

@@ -24,7 +24,10 @@ export default tseslint.config(
       globals: { ...globals.node },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-restricted-syntax': [
         'error',
@@ -45,7 +48,16 @@ export default tseslint.config(
     files: ['src/shared/**'],
     rules: restrict([
       {
-        group: ['node:*', 'react', 'react-*', 'better-sqlite3', 'playwright-core', '**/main/**', '**/renderer/**', '**/bridge/**'],
+        group: [
+          'node:*',
+          'react',
+          'react-*',
+          'better-sqlite3',
+          'playwright-core',
+          '**/main/**',
+          '**/renderer/**',
+          '**/bridge/**',
+        ],
         message: 'shared imports only zod.',
       },
     ]),
@@ -54,8 +66,14 @@ export default tseslint.config(
     files: ['src/renderer/**'],
     languageOptions: { globals: { ...globals.browser } },
     rules: restrict([
-      { group: ['**/main/**', '**/bridge/**', 'node:*', 'better-sqlite3', 'zod', 'zod/*'], message: 'The interface imports only shared code and browser libraries.' },
-      { group: ['**/shared/contracts*', '**/shared/ipcContracts*'], message: 'Only the main process imports the payload contracts.' },
+      {
+        group: ['**/main/**', '**/bridge/**', 'node:*', 'better-sqlite3', 'zod', 'zod/*'],
+        message: 'The interface imports only shared code and browser libraries.',
+      },
+      {
+        group: ['**/shared/contracts*', '**/shared/ipcContracts*'],
+        message: 'Only the main process imports the payload contracts.',
+      },
       playwright,
     ]),
   },
@@ -64,24 +82,39 @@ export default tseslint.config(
     ignores: ['src/main/platform/**', 'src/main/app/**'],
     rules: restrict([
       playwright,
-      { group: ['**/platform', '**/platform/**'], message: 'Only src/main/app uses the desktop-shell layer; inject what a service needs.' },
+      {
+        group: ['**/platform', '**/platform/**'],
+        message: 'Only src/main/app uses the desktop-shell layer; inject what a service needs.',
+      },
       { group: ['**/renderer/**'], message: 'The main process does not import interface code.' },
     ]),
   },
   {
     files: ['src/main/app/**'],
-    rules: restrict([playwright, { group: ['**/renderer/**'], message: 'The main process does not import interface code.' }]),
+    rules: restrict([
+      playwright,
+      { group: ['**/renderer/**'], message: 'The main process does not import interface code.' },
+    ]),
   },
   {
     files: ['src/main/store/migrations/**'],
     ignores: ['src/main/store/migrations/**/*.test.ts'],
     rules: restrict([
-      { group: ['../*', '!./*'], message: 'A migration imports nothing outside the migrations folder.' },
+      {
+        group: ['../*', '!./*'],
+        message: 'A migration imports nothing outside the migrations folder.',
+      },
     ]),
   },
   {
     files: ['src/bridge/**'],
-    rules: restrict([playwright, { group: ['**/main/**', '**/renderer/**'], message: 'The bridge is built from the shared channel table only.' }]),
+    rules: restrict([
+      playwright,
+      {
+        group: ['**/main/**', '**/renderer/**'],
+        message: 'The bridge is built from the shared channel table only.',
+      },
+    ]),
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'bench/**'],

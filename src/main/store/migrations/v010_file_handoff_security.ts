@@ -1,8 +1,36 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
+const schema = `
+CREATE TABLE IF NOT EXISTS file_access_grants (
+  id text PRIMARY KEY,
+  org_id text NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+  file_id text NOT NULL REFERENCES file_objects(id) ON DELETE CASCADE,
+  granted_to_type text NOT NULL,
+  granted_to_id text NOT NULL,
+  granted_by_type text NOT NULL,
+  granted_by_id text,
+  source_message_id text REFERENCES chat_messages(id) ON DELETE SET NULL,
+  source_thread_id text REFERENCES chat_threads(id) ON DELETE SET NULL,
+  access_level text NOT NULL,
+  created_at text NOT NULL,
+  UNIQUE (file_id, granted_to_type, granted_to_id, source_message_id, access_level)
+);
+
+ALTER TABLE file_objects ADD COLUMN scan_state text NOT NULL DEFAULT 'approved';
+ALTER TABLE file_objects ADD COLUMN scan_labels_json text NOT NULL DEFAULT '[]';
+ALTER TABLE file_objects ADD COLUMN scanned_at text;
+
+CREATE INDEX IF NOT EXISTS idx_file_grants_org_file ON file_access_grants (org_id, file_id);
+CREATE INDEX IF NOT EXISTS idx_file_grants_principal ON file_access_grants (org_id, granted_to_type, granted_to_id);
+CREATE INDEX IF NOT EXISTS idx_files_org_scan ON file_objects (org_id, scan_state);
+`;
+
+const ownLedgerRow = `INSERT INTO schema_migrations (version, name, applied_at) VALUES (10, 'file_handoff_security', datetime('now'));`;
+
 export const v010: Migration = {
   version: 10,
   name: 'file_handoff_security',
-  sql: '',
+  sql: `${schema}
+${ownLedgerRow}
+`,
 };

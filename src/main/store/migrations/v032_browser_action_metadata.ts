@@ -1,8 +1,15 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
+const schema = `
+ALTER TABLE browser_actions ADD COLUMN metadata_json text NOT NULL DEFAULT '{}';
+`;
+
+const ownLedgerRow = `INSERT INTO schema_migrations (version, name, applied_at) VALUES (32, 'browser_action_metadata', datetime('now'));`;
+
 export const v032: Migration = {
   version: 32,
   name: 'browser_action_metadata',
-  sql: '',
+  sql: `${schema}
+${ownLedgerRow}
+`,
 };

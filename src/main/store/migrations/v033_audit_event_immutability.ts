@@ -1,8 +1,30 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
+const schema = `
+-- Audit events stay immutable while their organization exists; its deletion takes them along.
+CREATE TRIGGER IF NOT EXISTS trg_audit_events_no_update
+BEFORE UPDATE ON audit_events
+FOR EACH ROW
+WHEN EXISTS (SELECT 1 FROM organizations WHERE id = OLD.org_id)
+BEGIN
+  SELECT RAISE(ABORT, 'Audit events are immutable.');
+END;
+
+CREATE TRIGGER IF NOT EXISTS trg_audit_events_no_delete
+BEFORE DELETE ON audit_events
+FOR EACH ROW
+WHEN EXISTS (SELECT 1 FROM organizations WHERE id = OLD.org_id)
+BEGIN
+  SELECT RAISE(ABORT, 'Audit events are immutable.');
+END;
+`;
+
+const ownLedgerRow = `INSERT INTO schema_migrations (version, name, applied_at) VALUES (33, 'audit_event_immutability', datetime('now'));`;
+
 export const v033: Migration = {
   version: 33,
   name: 'audit_event_immutability',
-  sql: '',
+  sql: `${schema}
+${ownLedgerRow}
+`,
 };

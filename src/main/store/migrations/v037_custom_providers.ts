@@ -1,8 +1,10 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
+const ownLedgerRow = `INSERT INTO schema_migrations (version, name, applied_at) VALUES (37, 'custom_providers', datetime('now'));`;
+
 export const v037: Migration = {
   version: 37,
   name: 'custom_providers',
-  sql: '',
+  sql: `${ownLedgerRow}
+`,
 };

@@ -1,8 +1,12 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
+const schema = `
+ALTER TABLE chat_mentions ADD COLUMN wake_state text NOT NULL DEFAULT 'none';
+`;
+
 export const v044: Migration = {
   version: 44,
   name: 'mention_wake_state',
-  sql: '',
+  sql: `${schema}
+`,
 };

@@ -1,6 +1,5 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
 export const v046: Migration = {
   version: 46,
   name: 'composio_key_purge',

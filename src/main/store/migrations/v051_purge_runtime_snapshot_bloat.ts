@@ -1,8 +1,10 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
+const ownLedgerRow = `INSERT INTO schema_migrations (version, name, applied_at) VALUES (51, 'purge_runtime_snapshot_bloat', datetime('now'));`;
+
 export const v051: Migration = {
   version: 51,
   name: 'purge_runtime_snapshot_bloat',
-  sql: '',
+  sql: `${ownLedgerRow}
+`,
 };

@@ -1,8 +1,11 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
 export const v059: Migration = {
   version: 59,
   name: 'task_handoff',
-  sql: '',
+  sql: `
+ALTER TABLE tasks ADD COLUMN handoff_json TEXT;
+
+INSERT INTO schema_migrations (version, name, applied_at) VALUES (59, 'task_handoff', datetime('now'));
+`,
 };

@@ -1,8 +1,11 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
 export const v066: Migration = {
   version: 66,
   name: 'task_writing_mode',
-  sql: '',
+  sql: `
+ALTER TABLE tasks ADD COLUMN writing_mode TEXT NOT NULL DEFAULT 'conversational' CHECK (writing_mode IN ('conversational', 'technical', 'structured'));
+
+INSERT INTO schema_migrations (version, name, applied_at) VALUES (66, 'task_writing_mode', datetime('now'));
+`,
 };

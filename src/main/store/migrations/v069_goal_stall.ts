@@ -1,8 +1,11 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
 export const v069: Migration = {
   version: 69,
   name: 'goal_stall',
-  sql: '',
+  sql: `
+ALTER TABLE goals ADD COLUMN stalled_reason TEXT;
+
+INSERT INTO schema_migrations (version, name, applied_at) VALUES (69, 'goal_stall', datetime('now'));
+`,
 };

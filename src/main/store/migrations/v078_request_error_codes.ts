@@ -1,8 +1,12 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
 export const v078: Migration = {
   version: 78,
   name: 'request_error_codes',
-  sql: '',
+  sql: `
+ALTER TABLE provider_requests ADD COLUMN error_status INTEGER;
+ALTER TABLE provider_requests ADD COLUMN error_code TEXT;
+
+INSERT INTO schema_migrations (version, name, applied_at) VALUES (78, 'request_error_codes', datetime('now'));
+`,
 };

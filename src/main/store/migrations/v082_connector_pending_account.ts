@@ -1,8 +1,11 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
 export const v082: Migration = {
   version: 82,
   name: 'connector_pending_account',
-  sql: '',
+  sql: `
+ALTER TABLE connector_accounts ADD COLUMN pending_account_id TEXT;
+
+INSERT INTO schema_migrations (version, name, applied_at) VALUES (82, 'connector_pending_account', datetime('now'));
+`,
 };

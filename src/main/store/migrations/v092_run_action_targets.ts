@@ -1,8 +1,11 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
 export const v092: Migration = {
   version: 92,
   name: 'run_action_targets',
-  sql: '',
+  sql: `
+ALTER TABLE run_actions ADD COLUMN target TEXT;
+
+INSERT INTO schema_migrations (version, name, applied_at) VALUES (92, 'run_action_targets', datetime('now'));
+`,
 };

@@ -1,8 +1,11 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
 export const v093: Migration = {
   version: 93,
   name: 'task_enqueue_error',
-  sql: '',
+  sql: `
+ALTER TABLE tasks ADD COLUMN enqueue_error TEXT;
+
+INSERT INTO schema_migrations (version, name, applied_at) VALUES (93, 'task_enqueue_error', datetime('now'));
+`,
 };

@@ -1,8 +1,11 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
 export const v095: Migration = {
   version: 95,
   name: 'drop_pr_bot_gates',
-  sql: '',
+  sql: `
+DROP TABLE IF EXISTS pr_bot_gates;
+
+INSERT INTO schema_migrations (version, name, applied_at) VALUES (95, 'drop_pr_bot_gates', datetime('now'));
+`,
 };

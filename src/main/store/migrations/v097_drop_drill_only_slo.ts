@@ -1,8 +1,11 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
 export const v097: Migration = {
   version: 97,
   name: 'drop_drill_only_slo',
-  sql: '',
+  sql: `
+DELETE FROM slo_targets WHERE signal_key = 'browser_session_boundary';
+
+INSERT INTO schema_migrations (version, name, applied_at) VALUES (97, 'drop_drill_only_slo', datetime('now'));
+`,
 };

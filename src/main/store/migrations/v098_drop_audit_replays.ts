@@ -1,8 +1,11 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
 export const v098: Migration = {
   version: 98,
   name: 'drop_audit_replays',
-  sql: '',
+  sql: `
+DROP TABLE IF EXISTS audit_replay_runs;
+
+INSERT INTO schema_migrations (version, name, applied_at) VALUES (98, 'drop_audit_replays', datetime('now'));
+`,
 };

@@ -1,8 +1,11 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
 export const v101: Migration = {
   version: 101,
   name: 'task_blocked',
-  sql: '',
+  sql: `
+ALTER TABLE tasks ADD COLUMN blocked_reason TEXT;
+
+INSERT INTO schema_migrations (version, name, applied_at) VALUES (101, 'task_blocked', datetime('now'));
+`,
 };

@@ -1,8 +1,11 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
 export const v102: Migration = {
   version: 102,
   name: 'goal_due_date',
-  sql: '',
+  sql: `
+ALTER TABLE goals ADD COLUMN due_at TEXT;
+
+INSERT INTO schema_migrations (version, name, applied_at) VALUES (102, 'goal_due_date', datetime('now'));
+`,
 };

@@ -1,8 +1,10 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
 export const v108: Migration = {
   version: 108,
   name: 'drop_automation_rules',
-  sql: '',
+  sql: `
+DROP INDEX IF EXISTS idx_automation_org;
+DROP TABLE IF EXISTS automation_rules;
+`,
 };

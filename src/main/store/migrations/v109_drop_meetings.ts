@@ -1,8 +1,10 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
 export const v109: Migration = {
   version: 109,
   name: 'drop_meetings',
-  sql: '',
+  sql: `
+DROP INDEX IF EXISTS idx_meetings_org;
+DROP TABLE IF EXISTS meetings;
+`,
 };

@@ -1,8 +1,10 @@
 import type { Migration } from './Migration';
 
-// Not yet written.
 export const v110: Migration = {
   version: 110,
   name: 'drop_sprints',
-  sql: '',
+  sql: `
+DROP INDEX IF EXISTS idx_sprints_org;
+DROP TABLE IF EXISTS sprints;
+`,
 };

@@ -101,12 +101,24 @@ CREATE INDEX IF NOT EXISTS idx_provider_requests_org_created ON provider_request
 CREATE INDEX IF NOT EXISTS idx_chat_threads_space_updated ON chat_threads (space_id, updated_at);
 `;
 
+/** Gives every organization without one its task-creation policy. */
+export const v002DataStep = `
+INSERT INTO policy_rules (id, org_id, subject_type, subject_id, action, effect, risk_ceiling, created_at)
+SELECT 'pol_' || lower(hex(randomblob(16))), o.id, 'organization', o.id, 'task_create', 'require_approval', 'medium', datetime('now')
+FROM organizations o
+WHERE NOT EXISTS (
+  SELECT 1 FROM policy_rules p WHERE p.org_id = o.id AND p.action = 'task_create'
+)
+ORDER BY o.rowid;
+`;
+
 const ownLedgerRow = `INSERT INTO schema_migrations (version, name, applied_at) VALUES (2, 'collaboration_provider_policy_schema', datetime('now'));`;
 
 export const v002: Migration = {
   version: 2,
   name: 'collaboration_provider_policy_schema',
   sql: `${schema}
+${v002DataStep}
 ${ownLedgerRow}
 `,
 };

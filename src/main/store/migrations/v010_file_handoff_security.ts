@@ -25,12 +25,31 @@ CREATE INDEX IF NOT EXISTS idx_file_grants_principal ON file_access_grants (org_
 CREATE INDEX IF NOT EXISTS idx_files_org_scan ON file_objects (org_id, scan_state);
 `;
 
+/** Gives every file owned by the system a manage grant to its organization's workspace group. */
+export const v010DataStep = `
+INSERT INTO file_access_grants (
+  id, org_id, file_id, granted_to_type, granted_to_id, granted_by_type, granted_by_id,
+  source_message_id, source_thread_id, access_level, created_at
+)
+SELECT
+  'fgr_' || lower(hex(randomblob(16))), f.org_id, f.id, 'org_group', f.org_id || ':workspace', 'system', NULL,
+  NULL, NULL, 'manage', coalesce(f.created_at, datetime('now'))
+FROM file_objects f
+WHERE f.owner_type = 'system'
+  AND NOT EXISTS (
+    SELECT 1 FROM file_access_grants g
+    WHERE g.file_id = f.id AND g.granted_to_type = 'org_group' AND g.granted_to_id = f.org_id || ':workspace'
+  )
+ORDER BY f.rowid;
+`;
+
 const ownLedgerRow = `INSERT INTO schema_migrations (version, name, applied_at) VALUES (10, 'file_handoff_security', datetime('now'));`;
 
 export const v010: Migration = {
   version: 10,
   name: 'file_handoff_security',
   sql: `${schema}
+${v010DataStep}
 ${ownLedgerRow}
 `,
 };

@@ -76,12 +76,74 @@ CREATE INDEX IF NOT EXISTS idx_sdlc_review_runs_org_agent_created ON sdlc_review
 CREATE INDEX IF NOT EXISTS idx_eval_runs_org_suite_created ON eval_runs (org_id, suite_id, created_at);
 `;
 
+/** Gives every organization its review agents, evaluation suites with their cases, and pull-request gates. */
+export const v018DataStep = `
+WITH reviewers (key, label, specialty, position) AS (
+  VALUES
+    ('security_reviewer', 'Security reviewer', 'security', 1),
+    ('architecture_reviewer', 'Architecture reviewer', 'architecture', 2),
+    ('quality_reviewer', 'Quality reviewer', 'quality', 3)
+)
+INSERT INTO sdlc_review_agents (id, org_id, key, label, specialty, enabled, created_at, updated_at)
+SELECT 'sra_' || lower(hex(randomblob(16))), o.id, r.key, r.label, r.specialty, 1, datetime('now'), datetime('now')
+FROM organizations o
+CROSS JOIN reviewers r
+WHERE NOT EXISTS (SELECT 1 FROM sdlc_review_agents x WHERE x.org_id = o.id AND x.key = r.key)
+ORDER BY o.rowid, r.position;
+
+WITH suites (key, label, scope, position) AS (
+  VALUES
+    ('approval_routing', 'Approval routing', 'governance', 1),
+    ('provider_gateway', 'Provider gateway', 'providers', 2),
+    ('skill_resolution', 'Skill resolution', 'skills', 3)
+)
+INSERT INTO eval_suites (id, org_id, key, label, scope, created_at, updated_at)
+SELECT 'evs_' || lower(hex(randomblob(16))), o.id, s.key, s.label, s.scope, datetime('now'), datetime('now')
+FROM organizations o
+CROSS JOIN suites s
+WHERE NOT EXISTS (SELECT 1 FROM eval_suites x WHERE x.org_id = o.id AND x.key = s.key)
+ORDER BY o.rowid, s.position;
+
+WITH cases (suite_key, title, source_type, source_ref, expected_signal, position) AS (
+  VALUES
+    ('approval_routing', 'High-risk task reaches a decider', 'policy', 'task_create', 'approval_route_coverage', 1),
+    ('approval_routing', 'Hire review reaches a decider', 'policy', 'agent_hire', 'approval_route_coverage', 2),
+    ('provider_gateway', 'Foreground request completes', 'provider', 'foreground', 'provider_request_success', 3),
+    ('provider_gateway', 'Background request completes', 'provider', 'background', 'provider_request_success', 4),
+    ('skill_resolution', 'Pinned skill resolves', 'skill', 'pinned', 'skill_resolve_success', 5),
+    ('skill_resolution', 'Retired skill is skipped', 'skill', 'retired', 'skill_resolve_success', 6)
+)
+INSERT INTO eval_cases (
+  id, org_id, suite_id, title, source_type, source_ref, expected_signal, created_at
+)
+SELECT 'evc_' || lower(hex(randomblob(16))), s.org_id, s.id, c.title, c.source_type, c.source_ref, c.expected_signal, datetime('now')
+FROM eval_suites s
+JOIN cases c ON c.suite_key = s.key
+WHERE NOT EXISTS (SELECT 1 FROM eval_cases x WHERE x.suite_id = s.id AND x.title = c.title)
+ORDER BY s.rowid, c.position;
+
+WITH gates (key, label, gate_type, position) AS (
+  VALUES
+    ('tests_pass', 'Tests pass', 'check', 1),
+    ('review_approved', 'Review approved', 'review', 2),
+    ('security_scan', 'Security scan', 'check', 3),
+    ('evals_pass', 'Evaluations pass', 'eval', 4)
+)
+INSERT INTO pr_bot_gates (id, org_id, key, label, gate_type, enabled, created_at, updated_at)
+SELECT 'prg_' || lower(hex(randomblob(16))), o.id, g.key, g.label, g.gate_type, 1, datetime('now'), datetime('now')
+FROM organizations o
+CROSS JOIN gates g
+WHERE NOT EXISTS (SELECT 1 FROM pr_bot_gates x WHERE x.org_id = o.id AND x.key = g.key)
+ORDER BY o.rowid, g.position;
+`;
+
 const ownLedgerRow = `INSERT INTO schema_migrations (version, name, applied_at) VALUES (18, 'sdlc_controls', datetime('now'));`;
 
 export const v018: Migration = {
   version: 18,
   name: 'sdlc_controls',
   sql: `${schema}
+${v018DataStep}
 ${ownLedgerRow}
 `,
 };

@@ -38,12 +38,29 @@ BEGIN
 END;
 `;
 
+/** Writes a social audit record for every browser action that has none. */
+export const v027DataStep = `
+INSERT INTO social_audit_records (
+  id, org_id, social_account_id, source_type, source_id, event_type, actor_type, actor_id,
+  policy_decision, evidence_file_id, metadata_json, created_at
+)
+SELECT
+  'saud_' || lower(hex(randomblob(16))), b.org_id, b.social_account_id, 'browser_action', b.id, b.action_type, 'system', NULL,
+  b.policy_decision, b.evidence_file_id, '{"source":"browser_actions"}', b.created_at
+FROM browser_actions b
+WHERE NOT EXISTS (
+  SELECT 1 FROM social_audit_records r WHERE r.source_type = 'browser_action' AND r.source_id = b.id
+)
+ORDER BY b.rowid;
+`;
+
 const ownLedgerRow = `INSERT INTO schema_migrations (version, name, applied_at) VALUES (27, 'social_audit_records', datetime('now'));`;
 
 export const v027: Migration = {
   version: 27,
   name: 'social_audit_records',
   sql: `${schema}
+${v027DataStep}
 ${ownLedgerRow}
 `,
 };

@@ -1,0 +1,64 @@
+import type { Database } from 'better-sqlite3';
+import { AuditService } from '../../src/main/organization/AuditService';
+import { IdentityAccessService } from '../../src/main/organization/IdentityAccessService';
+import { OperationsService } from '../../src/main/organization/OperationsService';
+import { OrgGovernanceService } from '../../src/main/organization/OrgGovernanceService';
+import { PolicyService } from '../../src/main/organization/PolicyService';
+import type { ServiceSources } from '../../src/main/organization/serviceSources';
+import { migratedDatabase } from '../store/late/migrationHarness';
+import { seedEmployee, seedOrganization } from '../support/seed';
+
+/** Times one millisecond apart from a fixed start, and identifiers numbered in order. */
+export function steppingSources(start = Date.UTC(2026, 5, 1)): ServiceSources {
+  let clock = start;
+  let serial = 0;
+  return {
+    now: () => new Date(clock++).toISOString(),
+    createId: (prefix) => `${prefix}_${(serial++).toString(16).padStart(32, '0')}`,
+  };
+}
+
+export interface OrganizationFixture {
+  db: Database;
+  sources: ServiceSources;
+  audit: AuditService;
+  identity: IdentityAccessService;
+  policy: PolicyService;
+  operations: OperationsService;
+  governance: OrgGovernanceService;
+}
+
+/** A migrated in-memory database with every service of the organization core over it. */
+export function organizationFixture(): OrganizationFixture {
+  const db = migratedDatabase();
+  const sources = steppingSources();
+  const audit = new AuditService(db, sources);
+  const operations = new OperationsService(db, audit, sources);
+  return {
+    db,
+    sources,
+    audit,
+    identity: new IdentityAccessService(db, audit, sources),
+    policy: new PolicyService(db, sources),
+    operations,
+    governance: new OrgGovernanceService(db, audit, operations, sources),
+  };
+}
+
+/** An organization seeded as founding leaves it: board chair, access, policy, controls, governance. */
+export function foundedOrganization(f: OrganizationFixture): { orgId: string; chairId: string } {
+  const orgId = seedOrganization(f.db);
+  const chairId = seedEmployee(f.db, orgId);
+  const now = f.sources.now();
+  f.identity.seedEmployeeAccess(orgId, chairId, now);
+  f.policy.seedOrganizationPolicies(orgId, now);
+  f.operations.seedOrganizationOperations(orgId, now);
+  f.governance.seedOrganizationGovernance(orgId, chairId, now);
+  return { orgId, chairId };
+}
+
+export function countRows(db: Database, table: string, orgId: string): number {
+  return (
+    db.prepare(`SELECT count(*) AS n FROM ${table} WHERE org_id = ?`).get(orgId) as { n: number }
+  ).n;
+}

@@ -1,0 +1,1001 @@
+import { describe, expect, it } from 'vitest';
+import { v002DataStep } from '../../../src/main/store/migrations/v002_collaboration_provider_policy_schema';
+import { v006DataStep } from '../../../src/main/store/migrations/v006_app_state';
+import { v009DataStep } from '../../../src/main/store/migrations/v009_social_governance';
+import { v010DataStep } from '../../../src/main/store/migrations/v010_file_handoff_security';
+import { v015DataStep } from '../../../src/main/store/migrations/v015_identity_access';
+import { v016DataStep } from '../../../src/main/store/migrations/v016_org_governance';
+import { v017DataStep } from '../../../src/main/store/migrations/v017_operations_controls';
+import { v018DataStep } from '../../../src/main/store/migrations/v018_sdlc_controls';
+import { v021DataStep } from '../../../src/main/store/migrations/v021_provider_auth_broker';
+import { v026DataStep } from '../../../src/main/store/migrations/v026_browser_platform_governance';
+import { v027DataStep } from '../../../src/main/store/migrations/v027_social_audit_records';
+import { v028DataStep } from '../../../src/main/store/migrations/v028_migration_cutover_journal';
+import { v029DataStep } from '../../../src/main/store/migrations/v029_file_handoff_records';
+import { v030DataStep } from '../../../src/main/store/migrations/v030_approval_source_refs';
+import { v036DataStep } from '../../../src/main/store/migrations/v036_additional_connectors';
+import { v037DataStep } from '../../../src/main/store/migrations/v037_custom_providers';
+import { v046DataStep } from '../../../src/main/store/migrations/v046_composio_key_purge';
+import { v047DataStep } from '../../../src/main/store/migrations/v047_auth_config_purge';
+import { v050DataStep } from '../../../src/main/store/migrations/v050_finance_sales_departments';
+import { v054DataStep } from '../../../src/main/store/migrations/v054_close_stale_wake_tasks';
+import { v055DataStep } from '../../../src/main/store/migrations/v055_task_origin';
+import { migrateTo, openAt, type Db } from './migrateEarly';
+import {
+  agent,
+  count,
+  credential,
+  dump,
+  employee,
+  fileObject,
+  insert,
+  org,
+  rows,
+  run,
+  socialAccount,
+  task,
+} from './fixtures';
+
+const DB_CLOCK = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+const id = (prefix: string) => new RegExp(`^${prefix}_[0-9a-f]{32}$`);
+
+/** Runs a data step again on the migrated database: nothing may change. */
+function expectRerunChangesNothing(db: Db, step: string): void {
+  const before = dump(db);
+  db.exec(step);
+  expect(dump(db)).toEqual(before);
+}
+
+function provider(
+  db: Db,
+  rowId: string,
+  orgId: string,
+  key: string,
+  extra: Record<string, unknown> = {},
+) {
+  insert(db, 'providers', {
+    id: rowId,
+    org_id: orgId,
+    provider_key: key,
+    label: key,
+    auth_type: 'api_key',
+    enabled: 0,
+    created_at: '2024-01-01 00:00:00',
+    ...extra,
+  });
+}
+
+describe('seeds for organizations that existed before', () => {
+  it('gives each organization one task-creation policy', () => {
+    const db = openAt(1);
+    org(db, 'org_a');
+    org(db, 'org_b');
+    migrateTo(db, 2);
+    const policies = rows(db, 'SELECT * FROM policy_rules ORDER BY org_id');
+    expect(policies).toEqual(
+      ['org_a', 'org_b'].map((o) => ({
+        id: expect.stringMatching(id('pol')) as unknown,
+        org_id: o,
+        subject_type: 'organization',
+        subject_id: o,
+        action: 'task_create',
+        effect: 'require_approval',
+        risk_ceiling: 'medium',
+        created_at: expect.stringMatching(DB_CLOCK) as unknown,
+      })),
+    );
+    expectRerunChangesNothing(db, v002DataStep);
+  });
+
+  it('points the application row at the earliest organization', () => {
+    const db = openAt(5);
+    org(db, 'org_late', '2024-03-01 00:00:00');
+    org(db, 'org_early', '2024-01-01 00:00:00');
+    migrateTo(db, 6);
+    expect(rows(db, 'SELECT id, active_org_id FROM app_state')).toEqual([
+      { id: 1, active_org_id: 'org_early' },
+    ]);
+    expectRerunChangesNothing(db, v006DataStep);
+  });
+
+  it('gives employees their identity and three board roles, and agents their service identity', () => {
+    const db = openAt(14);
+    org(db, 'org_a');
+    employee(db, 'emp_1', 'org_a');
+    employee(db, 'emp_2', 'org_a');
+    agent(db, 'agt_1', 'org_a', { name: 'Ada' });
+    migrateTo(db, 15);
+    expect(
+      rows(
+        db,
+        'SELECT employee_id, source, external_subject, email, active FROM employee_identities ORDER BY employee_id',
+      ),
+    ).toEqual(
+      ['emp_1', 'emp_2'].map((e) => ({
+        employee_id: e,
+        source: 'bootstrap',
+        external_subject: e,
+        email: null,
+        active: 1,
+      })),
+    );
+    expect(
+      rows(
+        db,
+        'SELECT principal_id, role_key, scope_type, scope_id, granted_by_employee_id FROM role_grants ORDER BY rowid',
+      ),
+    ).toEqual(
+      ['emp_1', 'emp_2'].flatMap((e) =>
+        ['org_admin', 'approval_decider', 'hiring_manager'].map((role) => ({
+          principal_id: e,
+          role_key: role,
+          scope_type: 'organization',
+          scope_id: 'org_a',
+          granted_by_employee_id: null,
+        })),
+      ),
+    );
+    expect(rows(db, 'SELECT id, agent_id, name, scope_json FROM service_identities')).toEqual([
+      {
+        id: expect.stringMatching(id('sid')) as unknown,
+        agent_id: 'agt_1',
+        name: 'Ada service identity',
+        scope_json: '{"agentId":"agt_1"}',
+      },
+    ]);
+    expectRerunChangesNothing(db, v015DataStep);
+  });
+
+  it('gives departments and hiring policies to every organization, and the default route only where there is an employee', () => {
+    const db = openAt(15);
+    org(db, 'org_a');
+    org(db, 'org_alone');
+    employee(db, 'emp_second', 'org_a', '2024-02-01 00:00:00');
+    employee(db, 'emp_first', 'org_a', '2024-01-15 00:00:00');
+    migrateTo(db, 16);
+    const names = [
+      'Executive',
+      'Engineering',
+      'Product',
+      'Design',
+      'Marketing',
+      'Operations',
+      'Support',
+    ];
+    for (const o of ['org_a', 'org_alone']) {
+      expect(
+        rows(
+          db,
+          'SELECT name, lead_agent_id, headcount_limit, monthly_budget_limit_cents FROM org_departments WHERE org_id = ? ORDER BY rowid',
+          o,
+        ),
+      ).toEqual(
+        names.map((name) => ({
+          name,
+          lead_agent_id: null,
+          headcount_limit: 12,
+          monthly_budget_limit_cents: 2500000,
+        })),
+      );
+      expect(
+        rows(
+          db,
+          'SELECT department_name, max_headcount, monthly_budget_limit_cents, require_approval_above_cents FROM hiring_policies WHERE org_id = ? ORDER BY rowid',
+          o,
+        ),
+      ).toEqual(
+        names.map((name) => ({
+          department_name: name,
+          max_headcount: 12,
+          monthly_budget_limit_cents: 2500000,
+          require_approval_above_cents: 500000,
+        })),
+      );
+    }
+    expect(
+      rows(
+        db,
+        'SELECT org_id, kind, minimum_risk, route_to_type, route_to_id FROM approval_routing_rules',
+      ),
+    ).toEqual([
+      {
+        org_id: 'org_a',
+        kind: '*',
+        minimum_risk: 'low',
+        route_to_type: 'employee',
+        route_to_id: 'emp_first',
+      },
+    ]);
+    expectRerunChangesNothing(db, v016DataStep);
+  });
+
+  it('gives every organization its flags, service-level targets and the rows of the retired tables', () => {
+    const db = openAt(16);
+    org(db, 'org_a');
+    migrateTo(db, 18);
+    expect(rows(db, 'SELECT key, label, enabled FROM feature_flags ORDER BY rowid')).toEqual([
+      { key: 'provider_background_execution', label: 'Provider background execution', enabled: 1 },
+      { key: 'social_publish_approval', label: 'Social publish approval', enabled: 1 },
+      { key: 'board_intervention', label: 'Board intervention', enabled: 1 },
+      { key: 'chaos_drills', label: 'Chaos drills', enabled: 1 },
+    ]);
+    expect(
+      rows(
+        db,
+        'SELECT signal_key, label, target_basis_points, window_minutes FROM slo_targets ORDER BY rowid',
+      ),
+    ).toEqual([
+      {
+        signal_key: 'provider_request_success',
+        label: 'Provider requests',
+        target_basis_points: 9950,
+        window_minutes: 43200,
+      },
+      {
+        signal_key: 'approval_route_coverage',
+        label: 'Approval routing',
+        target_basis_points: 10000,
+        window_minutes: 43200,
+      },
+      {
+        signal_key: 'browser_session_boundary',
+        label: 'Browser session boundary',
+        target_basis_points: 10000,
+        window_minutes: 43200,
+      },
+      {
+        signal_key: 'skill_resolve_success',
+        label: 'Skill resolve',
+        target_basis_points: 9950,
+        window_minutes: 43200,
+      },
+      {
+        signal_key: 'migration_validation_success',
+        label: 'Migration validation',
+        target_basis_points: 10000,
+        window_minutes: 43200,
+      },
+    ]);
+    expect(
+      ['chaos_drills', 'sdlc_review_agents', 'eval_suites', 'eval_cases', 'pr_bot_gates'].map((t) =>
+        count(db, t),
+      ),
+    ).toEqual([4, 3, 3, 6, 4]);
+    expectRerunChangesNothing(db, v017DataStep);
+    expectRerunChangesNothing(db, v018DataStep);
+  });
+
+  it.each([
+    [36, v036DataStep, ['claude-pro', 'mistral', 'cerebras', 'openrouter']],
+    [37, v037DataStep, ['custom-openai', 'custom-anthropic']],
+  ])(
+    'version %i adds its catalogue providers, keeping a row an organization already has',
+    (version, step, keys) => {
+      const db = openAt(version - 1);
+      org(db, 'org_a');
+      org(db, 'org_b');
+      provider(db, 'prv_mine', 'org_a', keys[1] ?? '', { label: 'Mine', enabled: 1 });
+      migrateTo(db, version);
+      expect(
+        rows(
+          db,
+          'SELECT id, label, enabled FROM providers WHERE org_id = ? AND provider_key = ?',
+          'org_a',
+          keys[1],
+        ),
+      ).toEqual([{ id: 'prv_mine', label: 'Mine', enabled: 1 }]);
+      for (const o of ['org_a', 'org_b']) {
+        expect(
+          rows(
+            db,
+            'SELECT provider_key FROM providers WHERE org_id = ? ORDER BY provider_key',
+            o,
+          ).map((r) => r.provider_key),
+        ).toEqual([...keys].sort());
+      }
+      const added = rows(db, "SELECT * FROM providers WHERE id <> 'prv_mine'");
+      expect(added).toHaveLength(keys.length * 2 - 1);
+      for (const row of added) {
+        expect(row).toMatchObject({
+          id: expect.stringMatching(id('prv')) as unknown,
+          credential_id: null,
+          enabled: 0,
+          monthly_request_limit: 1000,
+          auth_state: 'unconfigured',
+          created_at: expect.stringMatching(DB_CLOCK) as unknown,
+        });
+      }
+      expectRerunChangesNothing(db, step);
+    },
+  );
+
+  it('names the providers of version 36 and 37 as the catalogue does', () => {
+    const db = openAt(35);
+    org(db, 'org_a');
+    migrateTo(db, 37);
+    expect(
+      rows(db, 'SELECT provider_key, label, auth_type, model FROM providers ORDER BY rowid'),
+    ).toEqual([
+      {
+        provider_key: 'claude-pro',
+        label: 'Claude Pro/Max',
+        auth_type: 'oauth_pkce',
+        model: 'claude-sonnet-4-5',
+      },
+      {
+        provider_key: 'mistral',
+        label: 'Mistral',
+        auth_type: 'api_key',
+        model: 'mistral-large-latest',
+      },
+      {
+        provider_key: 'cerebras',
+        label: 'Cerebras',
+        auth_type: 'api_key',
+        model: 'qwen-3-235b-a22b-instruct-2507',
+      },
+      {
+        provider_key: 'openrouter',
+        label: 'OpenRouter',
+        auth_type: 'api_key',
+        model: 'anthropic/claude-sonnet-4.5',
+      },
+      {
+        provider_key: 'custom-openai',
+        label: 'Custom OpenAI-compatible',
+        auth_type: 'cloud',
+        model: null,
+      },
+      {
+        provider_key: 'custom-anthropic',
+        label: 'Custom Anthropic-compatible',
+        auth_type: 'cloud',
+        model: null,
+      },
+    ]);
+  });
+
+  it('adds Finance and Sales where no department or policy of that name exists, in any case', () => {
+    const db = openAt(49);
+    org(db, 'org_a');
+    org(db, 'org_b');
+    insert(db, 'org_departments', {
+      id: 'dep_own',
+      org_id: 'org_a',
+      name: 'finance',
+      headcount_limit: 3,
+      monthly_budget_limit_cents: 5,
+      created_at: 'then',
+      updated_at: 'then',
+    });
+    insert(db, 'hiring_policies', {
+      id: 'hpl_own',
+      org_id: 'org_a',
+      department_name: 'FINANCE',
+      max_headcount: 3,
+      monthly_budget_limit_cents: 5,
+      require_approval_above_cents: 1,
+      created_at: 'then',
+      updated_at: 'then',
+    });
+    migrateTo(db, 50);
+    expect(rows(db, 'SELECT id, name FROM org_departments ORDER BY org_id, rowid')).toEqual([
+      { id: 'dep_own', name: 'finance' },
+      { id: 'dep_sal_org_a', name: 'Sales' },
+      { id: 'dep_fin_org_b', name: 'Finance' },
+      { id: 'dep_sal_org_b', name: 'Sales' },
+    ]);
+    expect(
+      rows(db, 'SELECT id, department_name FROM hiring_policies ORDER BY org_id, rowid'),
+    ).toEqual([
+      { id: 'hpl_own', department_name: 'FINANCE' },
+      { id: 'hpl_sal_org_a', department_name: 'Sales' },
+      { id: 'hpl_fin_org_b', department_name: 'Finance' },
+      { id: 'hpl_sal_org_b', department_name: 'Sales' },
+    ]);
+    expect(
+      rows(
+        db,
+        "SELECT lead_agent_id, headcount_limit, monthly_budget_limit_cents FROM org_departments WHERE id = 'dep_fin_org_b'",
+      ),
+    ).toEqual([{ lead_agent_id: null, headcount_limit: 12, monthly_budget_limit_cents: 2500000 }]);
+    expect(
+      rows(
+        db,
+        "SELECT max_headcount, monthly_budget_limit_cents, require_approval_above_cents FROM hiring_policies WHERE id = 'hpl_sal_org_b'",
+      ),
+    ).toEqual([
+      {
+        max_headcount: 12,
+        monthly_budget_limit_cents: 2500000,
+        require_approval_above_cents: 500000,
+      },
+    ]);
+    expectRerunChangesNothing(db, v050DataStep);
+  });
+});
+
+describe('social governance at version 9', () => {
+  it('caps the three-action grants at medium risk and opens an approval for each scheduled post without one', () => {
+    const db = openAt(8);
+    org(db, 'org_a');
+    employee(db, 'emp_1', 'org_a');
+    socialAccount(db, 'soc_1', 'org_a');
+    const grant = (gid: string, scope: string) =>
+      insert(db, 'social_account_grants', {
+        id: gid,
+        org_id: 'org_a',
+        social_account_id: 'soc_1',
+        employee_id: 'emp_1',
+        role: 'operator',
+        scope_json: scope,
+        created_at: 'then',
+      });
+    grant('sgr_three', '{"actions":["login","draft","approve"]}');
+    grant('sgr_other', '{"actions":["login"]}');
+    insert(db, 'approvals', {
+      id: 'app_old',
+      org_id: 'org_a',
+      kind: 'social_publish',
+      title: 't',
+      details: 'd',
+      risk: 'low',
+      requested_by_type: 'system',
+      state: 'approved',
+      created_at: 'then',
+    });
+    const post = (pid: string, state: string, extra: Record<string, unknown>) =>
+      insert(db, 'scheduled_posts', {
+        id: pid,
+        org_id: 'org_a',
+        social_account_id: 'soc_1',
+        body_md: `body of ${pid}`,
+        scheduled_for: 'later',
+        state,
+        created_at: `created ${pid}`,
+        updated_at: 'then',
+        ...extra,
+      });
+    post('spost_by_emp', 'scheduled', { created_by_employee_id: 'emp_1' });
+    post('spost_nobody', 'scheduled', {});
+    post('spost_draft', 'draft', {});
+    post('spost_linked', 'scheduled', { approval_id: 'app_old' });
+
+    migrateTo(db, 9);
+
+    expect(rows(db, 'SELECT id, scope_json FROM social_account_grants ORDER BY id')).toEqual([
+      { id: 'sgr_other', scope_json: '{"actions":["login"]}' },
+      {
+        id: 'sgr_three',
+        scope_json: '{"actions":["login","draft","approve"],"riskCeiling":"medium"}',
+      },
+    ]);
+    const opened = rows(
+      db,
+      "SELECT p.id AS post, a.* FROM scheduled_posts p JOIN approvals a ON a.id = p.approval_id WHERE a.id <> 'app_old' ORDER BY p.id",
+    );
+    expect(opened).toEqual(
+      [
+        ['spost_by_emp', 'employee', 'emp_1'],
+        ['spost_nobody', 'system', null],
+      ].map(([p, type, by]) => ({
+        post: p,
+        id: expect.stringMatching(id('app')) as unknown,
+        org_id: 'org_a',
+        kind: 'social_publish',
+        title: 'Approve social post',
+        details: `body of ${String(p)}`,
+        risk: 'medium',
+        requested_by_type: type,
+        requested_by_id: by,
+        state: 'pending',
+        decided_by_employee_id: null,
+        created_at: `created ${String(p)}`,
+        decided_at: null,
+      })),
+    );
+    expect(
+      rows(
+        db,
+        "SELECT id, approval_id FROM scheduled_posts WHERE id IN ('spost_draft', 'spost_linked') ORDER BY id",
+      ),
+    ).toEqual([
+      { id: 'spost_draft', approval_id: null },
+      { id: 'spost_linked', approval_id: 'app_old' },
+    ]);
+    expect(count(db, 'sqlite_temp_master')).toBe(0);
+    expectRerunChangesNothing(db, v009DataStep);
+  });
+});
+
+describe('backfills of grants, profiles and records', () => {
+  it('grants the workspace group every file owned by the system', () => {
+    const db = openAt(9);
+    org(db, 'org_a');
+    fileObject(db, 'fil_sys', 'org_a', { owner_type: 'system', created_at: '2024-05-05 05:05:05' });
+    fileObject(db, 'fil_agent', 'org_a', { owner_type: 'agent', owner_id: 'agt_1' });
+    migrateTo(db, 10);
+    expect(rows(db, 'SELECT * FROM file_access_grants')).toEqual([
+      {
+        id: expect.stringMatching(id('fgr')) as unknown,
+        org_id: 'org_a',
+        file_id: 'fil_sys',
+        granted_to_type: 'org_group',
+        granted_to_id: 'org_a:workspace',
+        granted_by_type: 'system',
+        granted_by_id: null,
+        source_message_id: null,
+        source_thread_id: null,
+        access_level: 'manage',
+        created_at: '2024-05-05 05:05:05',
+      },
+    ]);
+    expectRerunChangesNothing(db, v010DataStep);
+  });
+
+  it('gives a provider an active profile only from a credential of its own organization and key, unless it has one', () => {
+    const db = openAt(20);
+    org(db, 'org_a');
+    org(db, 'org_b');
+    credential(db, 'cred_openai', 'org_a', 'openai');
+    credential(db, 'cred_other_org', 'org_b', 'anthropic');
+    provider(db, 'prv_match', 'org_a', 'openai', {
+      credential_id: 'cred_openai',
+      auth_type: 'api_key',
+    });
+    provider(db, 'prv_wrong_key', 'org_a', 'gemini', { credential_id: 'cred_openai' });
+    provider(db, 'prv_wrong_org', 'org_a', 'anthropic', { credential_id: 'cred_other_org' });
+    provider(db, 'prv_none', 'org_a', 'mistral');
+    migrateTo(db, 21);
+    expect(rows(db, 'SELECT * FROM provider_auth_profiles')).toEqual([
+      {
+        id: expect.stringMatching(id('authp')) as unknown,
+        org_id: 'org_a',
+        provider_id: 'prv_match',
+        credential_id: 'cred_openai',
+        provider_key: 'openai',
+        auth_type: 'api_key',
+        profile_kind: 'api_key',
+        display_hint: 'hint of cred_openai',
+        source_type: 'migrated_credential',
+        source_ref: null,
+        capability_json: '{"providerKey":"openai","authType":"api_key","capabilityTags":[]}',
+        active: 1,
+        created_at: '2024-01-01 00:00:00',
+      },
+    ]);
+    expectRerunChangesNothing(db, v021DataStep);
+  });
+
+  it('gives every social account its browser container, three policies and its route', () => {
+    const db = openAt(25);
+    org(db, 'org_a');
+    employee(db, 'emp_1', 'org_a');
+    for (const platform of ['x', 'linkedin', 'youtube', 'instagram', 'mastodon']) {
+      socialAccount(db, `soc_${platform}`, 'org_a', {
+        platform,
+        authorized_employee_id: platform === 'x' ? 'emp_1' : null,
+      });
+    }
+    migrateTo(db, 26);
+    const containers = rows(db, 'SELECT * FROM browser_session_containers ORDER BY rowid');
+    expect(
+      containers.map((c) => [
+        c.social_account_id,
+        JSON.parse(String(c.host_allowlist_json)) as unknown,
+      ]),
+    ).toEqual([
+      ['soc_x', ['x.com', 'twitter.com']],
+      ['soc_linkedin', ['linkedin.com', 'www.linkedin.com']],
+      ['soc_youtube', ['accounts.google.com', 'youtube.com', 'www.youtube.com']],
+      ['soc_instagram', ['instagram.com', 'www.instagram.com']],
+      ['soc_mastodon', []],
+    ]);
+    expect(containers[0]).toMatchObject({
+      id: expect.stringMatching(id('bsc')) as unknown,
+      platform: 'x',
+      partition_key: 'persist:wrenfold-social-soc_x',
+      permission_policy: 'deny_all',
+      sandbox_enabled: 1,
+      created_at: expect.stringMatching(DB_CLOCK) as unknown,
+      last_used_at: null,
+    });
+    expect(
+      rows(
+        db,
+        "SELECT action_type, content_category, risk_level, approval_required, approval_kind FROM browser_action_policies WHERE social_account_id = 'soc_x' ORDER BY rowid",
+      ),
+    ).toEqual([
+      {
+        action_type: 'login',
+        content_category: 'auth',
+        risk_level: 'low',
+        approval_required: 0,
+        approval_kind: null,
+      },
+      {
+        action_type: 'draft',
+        content_category: 'content',
+        risk_level: 'low',
+        approval_required: 0,
+        approval_kind: null,
+      },
+      {
+        action_type: 'approve',
+        content_category: 'content',
+        risk_level: 'medium',
+        approval_required: 1,
+        approval_kind: 'social_publish',
+      },
+    ]);
+    expect(count(db, 'browser_action_policies')).toBe(15);
+    expect(
+      rows(
+        db,
+        "SELECT social_account_id, action_type, risk_level, approval_kind, route_to_type, route_to_id FROM social_approval_routes WHERE social_account_id IN ('soc_x', 'soc_youtube') ORDER BY rowid",
+      ),
+    ).toEqual([
+      {
+        social_account_id: 'soc_x',
+        action_type: 'approve',
+        risk_level: 'medium',
+        approval_kind: 'social_publish',
+        route_to_type: 'authorized_employee',
+        route_to_id: 'emp_1',
+      },
+      {
+        social_account_id: 'soc_youtube',
+        action_type: 'approve',
+        risk_level: 'medium',
+        approval_kind: 'social_publish',
+        route_to_type: 'authorized_employee',
+        route_to_id: null,
+      },
+    ]);
+    expectRerunChangesNothing(db, v026DataStep);
+  });
+
+  it('records every browser action in the social audit trail', () => {
+    const db = openAt(26);
+    org(db, 'org_a');
+    socialAccount(db, 'soc_1', 'org_a');
+    fileObject(db, 'fil_1', 'org_a');
+    insert(db, 'browser_actions', {
+      id: 'bact_1',
+      org_id: 'org_a',
+      social_account_id: 'soc_1',
+      action_type: 'login_window_opened',
+      policy_decision: 'allowed_human_login',
+      evidence_file_id: 'fil_1',
+      created_at: '2024-02-02 02:02:02',
+    });
+    migrateTo(db, 27);
+    expect(rows(db, 'SELECT * FROM social_audit_records')).toEqual([
+      {
+        id: expect.stringMatching(id('saud')) as unknown,
+        org_id: 'org_a',
+        social_account_id: 'soc_1',
+        source_type: 'browser_action',
+        source_id: 'bact_1',
+        event_type: 'login_window_opened',
+        actor_type: 'system',
+        actor_id: null,
+        policy_decision: 'allowed_human_login',
+        evidence_file_id: 'fil_1',
+        metadata_json: '{"source":"browser_actions"}',
+        created_at: '2024-02-02 02:02:02',
+      },
+    ]);
+    expectRerunChangesNothing(db, v027DataStep);
+  });
+
+  it('writes a cutover event for every rollback snapshot', () => {
+    const db = openAt(27);
+    org(db, 'org_a');
+    insert(db, 'migration_reports', {
+      id: 'mig_1',
+      org_id: 'org_a',
+      source_ref: '/old.db',
+      report_json: '{}',
+      created_at: 'then',
+    });
+    const snapshot = (sid: string, active: number) =>
+      insert(db, 'rollback_snapshots', {
+        id: sid,
+        org_id: 'org_a',
+        migration_report_id: 'mig_1',
+        source_database_path: '/old.db',
+        source_fingerprint: `fp ${sid}`,
+        source_database_sha256: `sha ${sid}`,
+        workspace_manifest_json: '[]',
+        workspace_manifest_sha256: 's',
+        delta_journal_json: '[]',
+        restore_plan_json: '{}',
+        active,
+        created_at: `at ${sid}`,
+      });
+    snapshot('rbs_on', 1);
+    snapshot('rbs_off', 0);
+    migrateTo(db, 28);
+    expect(
+      rows(
+        db,
+        'SELECT rollback_snapshot_id, migration_report_id, event_type, actor_type, actor_id, payload_json, created_at FROM migration_cutover_events ORDER BY rowid',
+      ),
+    ).toEqual([
+      {
+        rollback_snapshot_id: 'rbs_on',
+        migration_report_id: 'mig_1',
+        event_type: 'rollback_snapshot_activated',
+        actor_type: 'system',
+        actor_id: null,
+        payload_json: '{"sourceFingerprint":"fp rbs_on","sourceDatabaseSha256":"sha rbs_on"}',
+        created_at: 'at rbs_on',
+      },
+      {
+        rollback_snapshot_id: 'rbs_off',
+        migration_report_id: 'mig_1',
+        event_type: 'rollback_snapshot_created',
+        actor_type: 'system',
+        actor_id: null,
+        payload_json: '{"sourceFingerprint":"fp rbs_off","sourceDatabaseSha256":"sha rbs_off"}',
+        created_at: 'at rbs_off',
+      },
+    ]);
+    expectRerunChangesNothing(db, v028DataStep);
+  });
+
+  it('writes a hand-off record per grant of an attachment, else one to the workspace group, by the scan verdict', () => {
+    const db = openAt(28);
+    org(db, 'org_a');
+    insert(db, 'chat_spaces', {
+      id: 'spc_1',
+      org_id: 'org_a',
+      space_type: 'company',
+      name: 'n',
+      topic: 't',
+      visibility: 'workspace',
+      created_at: 'then',
+    });
+    insert(db, 'chat_messages', {
+      id: 'msg_1',
+      org_id: 'org_a',
+      space_id: 'spc_1',
+      sender_type: 'agent',
+      sender_id: 'agt_1',
+      body_md: '',
+      created_at: '2024-03-03 03:03:03',
+    });
+    fileObject(db, 'fil_ok', 'org_a');
+    fileObject(db, 'fil_bad', 'org_a', { scan_state: 'blocked', scan_labels_json: '["secret"]' });
+    for (const file of ['fil_ok', 'fil_bad']) {
+      insert(db, 'chat_attachments', {
+        message_id: 'msg_1',
+        file_id: file,
+        transfer_type: 'handoff',
+        checksum: `sum ${file}`,
+      });
+    }
+    for (const target of ['agt_2', 'agt_3']) {
+      insert(db, 'file_access_grants', {
+        id: `fgr_${target}`,
+        org_id: 'org_a',
+        file_id: 'fil_ok',
+        granted_to_type: 'agent',
+        granted_to_id: target,
+        granted_by_type: 'agent',
+        granted_by_id: 'agt_1',
+        source_message_id: 'msg_1',
+        access_level: 'read',
+        created_at: 'then',
+      });
+    }
+    migrateTo(db, 29);
+    const records = rows(
+      db,
+      'SELECT file_id, source_principal_type, source_principal_id, target_principal_type, target_principal_id, transfer_type, checksum, scan_state, scan_labels_json, policy_decision, object_ref, created_at FROM file_handoff_records ORDER BY rowid',
+    );
+    const common = {
+      source_principal_type: 'agent',
+      source_principal_id: 'agt_1',
+      transfer_type: 'handoff',
+      created_at: '2024-03-03 03:03:03',
+    };
+    expect(records).toEqual([
+      {
+        ...common,
+        file_id: 'fil_ok',
+        target_principal_type: 'agent',
+        target_principal_id: 'agt_2',
+        checksum: 'sum fil_ok',
+        scan_state: 'approved',
+        scan_labels_json: '[]',
+        policy_decision: 'approved_for_handoff',
+        object_ref: '/kept/fil_ok.md',
+      },
+      {
+        ...common,
+        file_id: 'fil_ok',
+        target_principal_type: 'agent',
+        target_principal_id: 'agt_3',
+        checksum: 'sum fil_ok',
+        scan_state: 'approved',
+        scan_labels_json: '[]',
+        policy_decision: 'approved_for_handoff',
+        object_ref: '/kept/fil_ok.md',
+      },
+      {
+        ...common,
+        file_id: 'fil_bad',
+        target_principal_type: 'org_group',
+        target_principal_id: 'org_a:workspace',
+        checksum: 'sum fil_bad',
+        scan_state: 'blocked',
+        scan_labels_json: '["secret"]',
+        policy_decision: 'blocked_by_scan',
+        object_ref: '/kept/fil_bad.md',
+      },
+    ]);
+    expectRerunChangesNothing(db, v029DataStep);
+  });
+
+  it('links a task-risk approval to the newest task of its title and details, and a social approval to its post', () => {
+    const db = openAt(29);
+    org(db, 'org_a');
+    socialAccount(db, 'soc_1', 'org_a');
+    task(db, 'tsk_old', 'org_a', {
+      title: 'Ship',
+      description: 'it',
+      created_at: '2024-01-01 00:00:00',
+    });
+    task(db, 'tsk_new', 'org_a', {
+      title: 'Ship',
+      description: 'it',
+      created_at: '2024-02-01 00:00:00',
+    });
+    task(db, 'tsk_else', 'org_a', {
+      title: 'Ship',
+      description: 'other',
+      created_at: '2024-03-01 00:00:00',
+    });
+    const approval = (aid: string, kind: string, title: string, details: string) =>
+      insert(db, 'approvals', {
+        id: aid,
+        org_id: 'org_a',
+        kind,
+        title,
+        details,
+        risk: 'high',
+        requested_by_type: 'system',
+        state: 'pending',
+        created_at: 'then',
+      });
+    approval('app_task', 'task_risk', 'Ship', 'it');
+    approval('app_unmatched', 'task_risk', 'Nothing', 'like it');
+    approval('app_exec', 'task_execution', 'Ship', 'it');
+    approval('app_post', 'social_publish', 'Approve social post', 'b');
+    insert(db, 'scheduled_posts', {
+      id: 'spost_1',
+      org_id: 'org_a',
+      social_account_id: 'soc_1',
+      body_md: 'b',
+      scheduled_for: 'later',
+      state: 'scheduled',
+      approval_id: 'app_post',
+      created_at: 'then',
+      updated_at: 'then',
+    });
+    migrateTo(db, 30);
+    expect(
+      rows(db, 'SELECT id, source_entity_type, source_entity_id FROM approvals ORDER BY id'),
+    ).toEqual([
+      { id: 'app_exec', source_entity_type: null, source_entity_id: null },
+      { id: 'app_post', source_entity_type: 'scheduled_post', source_entity_id: 'spost_1' },
+      { id: 'app_task', source_entity_type: 'task', source_entity_id: 'tsk_new' },
+      { id: 'app_unmatched', source_entity_type: null, source_entity_id: null },
+    ]);
+    expectRerunChangesNothing(db, v030DataStep);
+  });
+});
+
+describe('purges', () => {
+  it('removes the service key, the toolkit list and the auth-config settings, and nothing else', () => {
+    const db = openAt(45);
+    org(db, 'org_a');
+    for (const key of [
+      'api_key',
+      'toolkits',
+      'entity_id',
+      'auth_config:gmail',
+      'authXconfig:gmail',
+      'AUTH_CONFIG:gmail',
+      'my_auth_config:x',
+    ]) {
+      insert(db, 'composio_settings', { org_id: 'org_a', key, value: 'v', updated_at: 'then' });
+    }
+    migrateTo(db, 47);
+    expect(rows(db, 'SELECT key FROM composio_settings ORDER BY key').map((r) => r.key)).toEqual([
+      'AUTH_CONFIG:gmail',
+      'authXconfig:gmail',
+      'entity_id',
+      'my_auth_config:x',
+    ]);
+    expectRerunChangesNothing(db, v046DataStep);
+    expectRerunChangesNothing(db, v047DataStep);
+  });
+
+  it('empties the skill runtime snapshots', () => {
+    const db = openAt(50);
+    org(db, 'org_a');
+    agent(db, 'agt_1', 'org_a');
+    insert(db, 'skill_runtime_snapshots', {
+      id: 'srs_1',
+      agent_id: 'agt_1',
+      run_id: 'run_1',
+      compiled_prompt: 'p',
+      tools_manifest: '{}',
+      source_revision_ids: '[]',
+      created_at: 'then',
+    });
+    migrateTo(db, 51);
+    expect(count(db, 'skill_runtime_snapshots')).toBe(0);
+  });
+});
+
+describe('spent chat-wake tasks', () => {
+  it('closes open tasks whose chat-wake runs have all ended, and marks every task woken by chat', () => {
+    const db = openAt(53);
+    org(db, 'org_a');
+    const cases: [string, string, [string, string][]][] = [
+      [
+        'tsk_spent',
+        'in_progress',
+        [
+          ['chat_mention', 'completed'],
+          ['chat_mention', 'failed'],
+        ],
+      ],
+      ['tsk_spent_backlog', 'backlog', [['chat_mention', 'stopped']]],
+      [
+        'tsk_still_queued',
+        'backlog',
+        [
+          ['chat_mention', 'completed'],
+          ['heartbeat', 'queued'],
+        ],
+      ],
+      ['tsk_still_running', 'in_progress', [['chat_mention', 'running']]],
+      ['tsk_in_review', 'review', [['chat_mention', 'completed']]],
+      ['tsk_plain', 'backlog', [['manual', 'completed']]],
+    ];
+    for (const [tid, status, runs] of cases) {
+      task(db, tid, 'org_a', { status });
+      runs.forEach(([trigger, state], n) =>
+        run(db, `run_${tid}_${String(n)}`, 'org_a', tid, { trigger, state }),
+      );
+    }
+    migrateTo(db, 54);
+    expect(rows(db, 'SELECT id, status FROM tasks ORDER BY rowid')).toEqual([
+      { id: 'tsk_spent', status: 'done' },
+      { id: 'tsk_spent_backlog', status: 'done' },
+      { id: 'tsk_still_queued', status: 'backlog' },
+      { id: 'tsk_still_running', status: 'in_progress' },
+      { id: 'tsk_in_review', status: 'review' },
+      { id: 'tsk_plain', status: 'backlog' },
+    ]);
+    expect(rows(db, "SELECT updated_at FROM tasks WHERE id = 'tsk_spent'")[0]?.updated_at).toMatch(
+      DB_CLOCK,
+    );
+    expect(rows(db, "SELECT updated_at FROM tasks WHERE id = 'tsk_plain'")[0]?.updated_at).toBe(
+      '2024-01-01 00:00:00',
+    );
+    expectRerunChangesNothing(db, v054DataStep);
+
+    migrateTo(db, 55);
+    expect(rows(db, 'SELECT id FROM tasks WHERE origin IS NULL').map((r) => r.id)).toEqual([
+      'tsk_plain',
+    ]);
+    expect(count(db, 'tasks', "origin = 'chat_wake'")).toBe(5);
+    expectRerunChangesNothing(db, v055DataStep);
+  });
+});

@@ -351,6 +351,45 @@ describe.skipIf(unwrittenVersions().length > 0)('data steps of versions 56 to 11
     db.close();
   });
 
+  it('blanks only the credentials that no provider and no active auth profile uses', () => {
+    const db = migratedDatabase(78);
+    insertOrganization(db, 'org_a');
+    for (const id of ['cred_provider', 'cred_active', 'cred_inactive', 'cred_loose']) {
+      insertRow(db, 'credentials', { id, org_id: 'org_a', provider_key: 'openai' });
+    }
+    insertRow(db, 'providers', {
+      id: 'prv_a',
+      org_id: 'org_a',
+      provider_key: 'openai',
+      credential_id: 'cred_provider',
+    });
+    insertRow(db, 'providers', { id: 'prv_b', org_id: 'org_a', provider_key: 'mistral' });
+    insertRow(db, 'provider_auth_profiles', {
+      id: 'authp_1',
+      org_id: 'org_a',
+      provider_id: 'prv_b',
+      credential_id: 'cred_active',
+      active: 1,
+    });
+    insertRow(db, 'provider_auth_profiles', {
+      id: 'authp_2',
+      org_id: 'org_a',
+      provider_id: 'prv_b',
+      credential_id: 'cred_inactive',
+      active: 0,
+    });
+    migrate(db, 79);
+    expect(
+      db.prepare('SELECT id, length(ciphertext) AS size FROM credentials ORDER BY rowid').all(),
+    ).toEqual([
+      { id: 'cred_provider', size: 6 },
+      { id: 'cred_active', size: 6 },
+      { id: 'cred_inactive', size: 0 },
+      { id: 'cred_loose', size: 0 },
+    ]);
+    db.close();
+  });
+
   describe('verdicts from the audit trail', () => {
     const DECIDED = '2025-03-01T10:00:00.000Z';
     const after = (seconds: number) => new Date(Date.parse(DECIDED) + seconds * 1000).toISOString();

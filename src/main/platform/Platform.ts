@@ -1,0 +1,160 @@
+/** What the desktop shell offers the main process. Nothing here names the browser library. */
+
+/** Who made a call on the request channel. */
+export interface CallerRecord {
+  /** `app` for the application's main window, `other` for any other page. */
+  window: 'app' | 'other';
+  /** Whether the calling frame is the window's top-level frame. */
+  isTopFrame: boolean;
+  /** The calling frame's current address. */
+  frameUrl: string;
+}
+
+/**
+ * Answers one call of the page. `payloadJson` is the JSON text the page sent, or undefined when it
+ * sent none; the answer is JSON text, or undefined for no value. A thrown error rejects the
+ * page's call with its message.
+ */
+export type InvokeHandler = (
+  channel: string,
+  payloadJson: string | undefined,
+  caller: CallerRecord,
+) => string | undefined | Promise<string | undefined>;
+
+export interface AppWindowOptions {
+  /** The profile folder; the window's browser data lives in its `window` folder. */
+  profileDir: string;
+  /** The built interface folder; defaults to `dist/renderer` in the application's folder. */
+  rendererDir?: string;
+  /** Forces headless when true; otherwise headless follows the environment. */
+  headless?: boolean;
+  /** The locale for the browser's `--lang` switch, e.g. "en-US" or "zh-CN". */
+  language?: string;
+  /** Source of the script that runs in every frame before the page's own scripts. */
+  initScript: string;
+  onInvoke: InvokeHandler;
+  /**
+   * Asked when the page holds a `beforeunload` handler while the window is being closed;
+   * true lets the close go on. Without it the window asks the default English question.
+   */
+  confirmClose?: () => Promise<boolean>;
+  /** Called once when the window has closed, whoever closed it. */
+  onClosed?: () => void;
+}
+
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  state: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+export interface AppWindow {
+  /** The address of the application's own page. */
+  readonly pageUrl: string;
+  /** Delivers one event to the page's dispatcher; false once the window is gone. */
+  send(eventName: string, record: unknown): Promise<boolean>;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  restore(): Promise<void>;
+  /** Restores a minimised window, brings it to the front and gives it focus. */
+  focus(): Promise<void>;
+  bounds(): Promise<WindowBounds>;
+  /** Closes the window as the operator would: the close guard applies. */
+  close(): Promise<void>;
+  /** Closes the window without asking. */
+  destroy(): Promise<void>;
+  isClosed(): boolean;
+  /** Settles once the window has closed. */
+  readonly closed: Promise<void>;
+}
+
+export interface QuestionOptions {
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  type?: 'question' | 'warning';
+}
+
+export interface MessageOptions {
+  title?: string;
+  message: string;
+  detail?: string;
+  type?: 'info' | 'warning' | 'error';
+}
+
+export interface Dialogs {
+  /** Answers the index of the chosen button; a dismissed question answers `cancelId`. */
+  question(options: QuestionOptions): Promise<number>;
+  /** A folder picker that may create a folder; null when cancelled. */
+  pickFolder(options?: { title?: string; defaultPath?: string }): Promise<string | null>;
+  /** Several files; an empty list when cancelled. */
+  openFiles(options?: { title?: string; defaultPath?: string }): Promise<string[]>;
+  message(options: MessageOptions): Promise<void>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}
+
+export interface SecretStorage {
+  isEncryptionAvailable(): boolean;
+  encryptString(name: string, text: string): string;
+  decryptString(name: string, sealed: string): string;
+}
+
+export interface SecondaryWindowOptions {
+  /** Sessions are kept apart by this key; the same key reopens the same session. */
+  partition: string;
+  url: string;
+  profileDir: string;
+  headless?: boolean;
+  onClosed?: () => void;
+}
+
+export interface SecondaryWindow {
+  readonly partition: string;
+  url(): string;
+  close(): Promise<void>;
+  isClosed(): boolean;
+  readonly closed: Promise<void>;
+}
+
+export interface SingleInstanceLock {
+  readonly socketPath: string;
+  release(): Promise<void>;
+}
+
+export interface Platform {
+  /** "linux", "darwin", "win32", as Node names the system. */
+  readonly name: NodeJS.Platform;
+  readonly userDataDir: string;
+  readonly isPackaged: boolean;
+  readonly resourcesDir: string;
+  readonly appDir: string;
+  /** Null when another instance holds the lock; it has been handed `args`. */
+  requestSingleInstanceLock(
+    args: string[],
+    onSecondInstance: (args: string[]) => void,
+  ): Promise<SingleInstanceLock | null>;
+  createAppWindow(options: AppWindowOptions): Promise<AppWindow>;
+  openSecondaryWindow(options: SecondaryWindowOptions): Promise<SecondaryWindow>;
+  readonly dialogs: Dialogs;
+  readonly clipboard: Clipboard;
+  readonly secrets: SecretStorage;
+  /** Opens an https address in the system browser. */
+  openExternal(url: string): Promise<void>;
+  /** Opens a file or folder with the system's default application. */
+  openPath(path: string): Promise<void>;
+  /** Starts a new instance once this one has shut down. */
+  relaunch(): void;
+  /** Closes every window and browser and releases the lock; the process keeps running. */
+  shutdown(): Promise<void>;
+  /** `shutdown`, then ends the process. */
+  quit(code?: number): Promise<never>;
+}

@@ -1,0 +1,316 @@
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Page, Route } from 'playwright-core';
+import { BRIDGE_BINDING, BRIDGE_DISPATCH } from '../../shared/bridgeProtocol';
+import type { AppWindow, AppWindowOptions, CallerRecord, WindowBounds } from './Platform';
+import { APP_ORIGIN, APP_PAGE_URL, loadRendererBundle } from './rendererBundle';
+import type { RendererBundle } from './rendererBundle';
+import { baseLaunchOptions, MIN_WINDOW_SIZE, WINDOW_SIZE } from './chromiumOptions';
+import type { PlatformLogger } from './platformLogger';
+import { registerPage } from './pageRegistry';
+
+export interface AppWindowHost {
+  chromiumPath: string;
+  headless: boolean;
+  rendererDir: string;
+  logger: PlatformLogger;
+  /** The question asked when no `confirmClose` is given. */
+  defaultConfirmClose: (window: AppWindow) => Promise<boolean>;
+}
+
+// Runs before the page's own scripts in every frame: the page can open no window.
+const WINDOW_GUARD_SCRIPT = `(() => {
+  const refuse = function open() { return null; };
+  try { Object.defineProperty(window, 'open', { value: refuse, writable: false, configurable: false }); }
+  catch { window.open = refuse; }
+})();`;
+
+const FIRST_RENDER_TIMEOUT_MS = 30_000;
+const OFF_SCREEN = -32_000;
+
+type WindowState = WindowBounds['state'];
+
+interface CdpBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+/** Answers every request of the window: the app's files from memory, nothing from elsewhere. */
+export async function routeRequest(route: Route, bundle: RendererBundle): Promise<void> {
+  const request = route.request();
+  let url: URL | null = null;
+  try {
+    url = new URL(request.url());
+  } catch {
+    url = null;
+  }
+  const navigation = request.isNavigationRequest();
+  if (url && url.origin === APP_ORIGIN) {
+    const method = request.method();
+    const answer = method === 'GET' || method === 'HEAD' ? bundle.respond(url.pathname) : null;
+    if (answer) {
+      await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+      return;
+    }
+    // A navigation to an address the app does not have would replace the app with an error page.
+    if (navigation) await route.fulfill({ status: 204, body: '' });
+    else await route.fulfill({ status: 404, body: '', headers: { 'cache-control': 'no-store' } });
+    return;
+  }
+  // 204 keeps the page where it is; aborting would show an error page instead.
+  if (navigation) await route.fulfill({ status: 204, body: '' });
+  else await route.abort('blockedbyclient');
+}
+
+function callerOf(source: { page: Page; frame: { url(): string } }, appPage: Page): CallerRecord {
+  return {
+    window: source.page === appPage ? 'app' : 'other',
+    isTopFrame: source.frame === source.page.mainFrame(),
+    frameUrl: source.frame.url(),
+  };
+}
+
+export async function launchAppWindow(
+  options: AppWindowOptions,
+  host: AppWindowHost,
+): Promise<AppWindow> {
+  const bundle = loadRendererBundle(options.rendererDir ?? host.rendererDir);
+  const language = options.language ?? 'en-US';
+  const launch = baseLaunchOptions(host.chromiumPath, host.headless, language);
+  const args = [
+    ...launch.args,
+    '--app=about:blank',
+    `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+  ];
+  // Headful windows cannot be created hidden; keeping it off-screen until the first render
+  // is the nearest Chromium allows.
+  if (!host.headless) args.push(`--window-position=${OFF_SCREEN},${OFF_SCREEN}`);
+
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(join(options.profileDir, 'window'), {
+      ...launch,
+      args,
+      ignoreDefaultArgs: ['--disable-popup-blocking', '--disable-extensions', 'about:blank'],
+    });
+  } catch (error) {
+    throw new Error(`The window could not be started: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+
+  try {
+    return await setUpWindow(context, bundle, options, host);
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function setUpWindow(
+  context: BrowserContext,
+  bundle: RendererBundle,
+  options: AppWindowOptions,
+  host: AppWindowHost,
+): Promise<AppWindow> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const browser = context.browser();
+  if (!browser) throw new Error('The window has no browser to watch.');
+
+  const pageSession: CDPSession = await context.newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  const appTargetId = targetInfo.targetId;
+
+  // Any other page target is closed at once: a refused popup would otherwise leave an empty window.
+  const browserSession = await browser.newBrowserCDPSession();
+  browserSession.on('Target.targetCreated', (event) => {
+    const target = event.targetInfo;
+    if (target.type === 'page' && target.targetId !== appTargetId) {
+      browserSession
+        .send('Target.closeTarget', { targetId: target.targetId })
+        .catch(() => undefined);
+    }
+  });
+  await browserSession.send('Target.setDiscoverTargets', { discover: true });
+  context.on('page', (other) => {
+    if (other !== page) other.close().catch(() => undefined);
+  });
+
+  await context.clearPermissions();
+  await context.route('**/*', (route) => routeRequest(route, bundle));
+  await context.exposeBinding(
+    BRIDGE_BINDING,
+    async (source, channel: unknown, payloadJson: unknown) => {
+      if (
+        typeof channel !== 'string' ||
+        (payloadJson !== undefined && typeof payloadJson !== 'string')
+      ) {
+        throw new Error('A call needs a channel name and, optionally, its payload as JSON text.');
+      }
+      return options.onInvoke(channel, payloadJson, callerOf(source, page));
+    },
+  );
+  await context.addInitScript({ content: WINDOW_GUARD_SCRIPT });
+  await context.addInitScript({ content: options.initScript });
+
+  let closed = false;
+  let resolveClosed!: () => void;
+  const closedPromise = new Promise<void>((resolve) => {
+    resolveClosed = resolve;
+  });
+  let browserClosed: Promise<void> | null = null;
+  // The app window is the browser's only window: the browser goes with it.
+  const closeBrowser = () => (browserClosed ??= context.close().catch(() => undefined));
+  const markClosed = () => {
+    if (closed) return;
+    closed = true;
+    void closeBrowser();
+    resolveClosed();
+    try {
+      options.onClosed?.();
+    } catch (error) {
+      host.logger.error(`the window's close handler failed: ${(error as Error).message}`);
+    }
+  };
+  page.on('close', markClosed);
+  context.on('close', markClosed);
+
+  const windowFor = async (): Promise<{ windowId: number; bounds: CdpBounds }> =>
+    browserSession.send('Browser.getWindowForTarget', { targetId: appTargetId });
+  const setBounds = async (bounds: CdpBounds) => {
+    const { windowId } = await windowFor();
+    await browserSession.send('Browser.setWindowBounds', { windowId, bounds });
+  };
+  const setState = async (state: WindowState) => {
+    const { bounds } = await windowFor();
+    // Chromium moves between minimised or maximised and another such state only through normal.
+    if (bounds.windowState !== 'normal' && state !== 'normal')
+      await setBounds({ windowState: 'normal' });
+    await setBounds({ windowState: state });
+  };
+
+  let closing = false;
+  const destroy = async () => {
+    if (!closed) await page.close({ runBeforeUnload: false }).catch(() => undefined);
+    markClosed();
+    await closeBrowser();
+  };
+
+  const appWindow: AppWindow = {
+    pageUrl: APP_PAGE_URL,
+    async send(eventName, record) {
+      if (closed) return false;
+      const recordJson = JSON.stringify(record);
+      try {
+        await page.evaluate(
+          ([dispatch, name, json]) => {
+            const target = (globalThis as unknown as Record<string, unknown>)[dispatch];
+            if (typeof target === 'function')
+              (target as (n: string, j: string) => void)(name, json);
+          },
+          [BRIDGE_DISPATCH, eventName, recordJson] as const,
+        );
+        return true;
+      } catch (error) {
+        if (closed) return false;
+        throw error;
+      }
+    },
+    minimize: () => setState('minimized'),
+    maximize: () => setState('maximized'),
+    restore: () => setState('normal'),
+    async focus() {
+      const { bounds } = await windowFor();
+      if (bounds.windowState === 'minimized') await setBounds({ windowState: 'normal' });
+      await page.bringToFront();
+    },
+    async bounds() {
+      const { bounds } = await windowFor();
+      return {
+        left: bounds.left ?? 0,
+        top: bounds.top ?? 0,
+        width: bounds.width ?? 0,
+        height: bounds.height ?? 0,
+        state: bounds.windowState ?? 'normal',
+      };
+    },
+    async close() {
+      if (closed) return;
+      // With a beforeunload handler the page stays open and the dialog below decides.
+      await page.close({ runBeforeUnload: true }).catch(() => undefined);
+    },
+    destroy,
+    isClosed: () => closed,
+    closed: closedPromise,
+  };
+
+  const askClose = options.confirmClose ?? (() => host.defaultConfirmClose(appWindow));
+  page.on('dialog', (dialog: Dialog) => {
+    void (async () => {
+      if (dialog.type() !== 'beforeunload') {
+        await dialog.dismiss().catch(() => undefined);
+        return;
+      }
+      // The page must stay usable while the question is open (the in-window dialog lives there),
+      // so the close is held off first and carried out afterwards if the operator discards.
+      await dialog.dismiss().catch(() => undefined);
+      if (closing) return;
+      closing = true;
+      try {
+        if (await askClose()) await destroy();
+      } catch (error) {
+        host.logger.error(`the close question failed: ${(error as Error).message}`);
+      } finally {
+        closing = false;
+      }
+    })();
+  });
+
+  // Chromium has no minimum window size; put it back whenever the frame shrinks below it.
+  await pageSession.send('Page.enable');
+  pageSession.on('Page.frameResized', () => {
+    void (async () => {
+      const { bounds } = await windowFor();
+      if (bounds.windowState !== 'normal') return;
+      const width = Math.max(bounds.width ?? 0, MIN_WINDOW_SIZE.width);
+      const height = Math.max(bounds.height ?? 0, MIN_WINDOW_SIZE.height);
+      if (width !== bounds.width || height !== bounds.height) await setBounds({ width, height });
+    })().catch(() => undefined);
+  });
+
+  registerPage(appWindow, page);
+  await page.goto(APP_PAGE_URL, { waitUntil: 'load' });
+  await waitForFirstRender(page, host.logger);
+  if (!host.headless) {
+    const [screenWidth, screenHeight] = await page.evaluate<[number, number]>(
+      '[screen.availWidth, screen.availHeight]',
+    );
+    await setBounds({
+      left: Math.max(0, Math.round((screenWidth - WINDOW_SIZE.width) / 2)),
+      top: Math.max(0, Math.round((screenHeight - WINDOW_SIZE.height) / 2)),
+    });
+    await page.bringToFront();
+  }
+  return appWindow;
+}
+
+async function waitForFirstRender(page: Page, logger: PlatformLogger): Promise<void> {
+  try {
+    await page.waitForFunction(
+      "(() => { const root = document.getElementById('root'); return root === null || root.firstElementChild !== null; })()",
+      undefined,
+      { timeout: FIRST_RENDER_TIMEOUT_MS },
+    );
+    // Two frames so that what was rendered has been painted.
+    await page.evaluate(
+      'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined))))',
+    );
+  } catch (error) {
+    logger.warn(
+      `the page did not render within ${FIRST_RENDER_TIMEOUT_MS} ms: ${(error as Error).message}`,
+    );
+  }
+}

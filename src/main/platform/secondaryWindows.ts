@@ -1,0 +1,143 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
+import type { SecondaryWindow, SecondaryWindowOptions, SecretStorage } from './Platform';
+import { baseLaunchOptions, WINDOW_SIZE } from './chromiumOptions';
+import type { PlatformLogger } from './platformLogger';
+import { registerPage } from './pageRegistry';
+
+export const PARTITIONS_FOLDER = 'partitions';
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+export interface SecondaryWindowHost {
+  chromiumPath: string;
+  headless: boolean;
+  language: string;
+  secrets: SecretStorage;
+  logger: PlatformLogger;
+}
+
+export function partitionFile(profileDir: string, partition: string): string {
+  const digest = createHash('sha256').update(partition).digest('hex');
+  return join(profileDir, PARTITIONS_FOLDER, `${digest}.sealed`);
+}
+
+const recordName = (partition: string) => `partition:${partition}`;
+
+function loadState(
+  host: SecondaryWindowHost,
+  file: string,
+  partition: string,
+): StorageState | undefined {
+  if (!existsSync(file)) return undefined;
+  const text = host.secrets.decryptString(recordName(partition), readFileSync(file, 'utf8'));
+  return JSON.parse(text) as StorageState;
+}
+
+function saveState(
+  host: SecondaryWindowHost,
+  file: string,
+  partition: string,
+  state: StorageState,
+) {
+  mkdirSync(join(file, '..'), { recursive: true, mode: 0o700 });
+  const sealed = host.secrets.encryptString(recordName(partition), JSON.stringify(state));
+  const temporary = `${file}.${process.pid}.tmp`;
+  writeFileSync(temporary, sealed, { mode: 0o600 });
+  renameSync(temporary, file);
+}
+
+/** Windows for other sites, one browser context per partition, their storage sealed at rest. */
+export class SecondaryWindows {
+  private browser: Promise<Browser> | null = null;
+  private readonly open = new Map<string, SecondaryWindow>();
+
+  constructor(private readonly host: SecondaryWindowHost) {}
+
+  private launch(headless: boolean): Promise<Browser> {
+    if (!this.browser) {
+      const launch = baseLaunchOptions(this.host.chromiumPath, headless, this.host.language);
+      this.browser = chromium.launch({
+        executablePath: launch.executablePath,
+        headless: launch.headless,
+        chromiumSandbox: launch.chromiumSandbox,
+        args: [...launch.args, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`],
+        ignoreDefaultArgs: ['--disable-popup-blocking', '--disable-extensions'],
+      });
+      this.browser.catch(() => {
+        this.browser = null;
+      });
+    }
+    return this.browser;
+  }
+
+  async openWindow(options: SecondaryWindowOptions): Promise<SecondaryWindow> {
+    const existing = this.open.get(options.partition);
+    if (existing && !existing.isClosed()) return existing;
+
+    const file = partitionFile(options.profileDir, options.partition);
+    const storageState = loadState(this.host, file, options.partition);
+    const browser = await this.launch(options.headless ?? this.host.headless);
+    const context = await browser.newContext({
+      viewport: null,
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+      permissions: [],
+      ...(storageState ? { storageState } : {}),
+    });
+    const page = await context.newPage();
+
+    let closed = false;
+    let resolveClosed!: () => void;
+    const closedPromise = new Promise<void>((resolve) => {
+      resolveClosed = resolve;
+    });
+    let closing: Promise<void> | null = null;
+    const finish = () => {
+      closing ??= (async () => {
+        try {
+          saveState(this.host, file, options.partition, await context.storageState());
+        } catch (error) {
+          this.host.logger.error(
+            `the session of a secondary window could not be kept: ${(error as Error).message}`,
+          );
+        }
+        await context.close().catch(() => undefined);
+        closed = true;
+        this.open.delete(options.partition);
+        resolveClosed();
+        options.onClosed?.();
+      })();
+      return closing;
+    };
+    page.on('close', () => void finish());
+
+    const window: SecondaryWindow = {
+      partition: options.partition,
+      url: () => page.url(),
+      close: finish,
+      isClosed: () => closed,
+      closed: closedPromise,
+    };
+    registerPage(window, page);
+    this.open.set(options.partition, window);
+    try {
+      await page.goto(options.url);
+    } catch (error) {
+      this.host.logger.warn(
+        `a secondary window could not load its address: ${(error as Error).message}`,
+      );
+    }
+    return window;
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.open.values()].map((window) => window.close()));
+    const browser = this.browser;
+    this.browser = null;
+    if (browser) await (await browser.catch(() => null))?.close();
+  }
+}

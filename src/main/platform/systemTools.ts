@@ -1,0 +1,163 @@
+import { execFile, spawn } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+import type { AppWindow, Clipboard } from './Platform';
+import { pageOf } from './pageRegistry';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** The first of `names` found as an executable file on the environment's PATH. */
+export function findOnPath(env: Env, names: readonly string[]): string | null {
+  const folders = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of names) {
+    for (const folder of folders) {
+      const candidate = join(folder, name);
+      try {
+        if (!statSync(candidate).isFile()) continue;
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // Not here; keep looking.
+      }
+    }
+  }
+  return null;
+}
+
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  input?: string,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(command, args, { env, timeout: 30_000 }, (error, stdout) => {
+      if (error) reject(new Error(`${command} failed: ${error.message}`));
+      else resolve(String(stdout));
+    });
+    if (input !== undefined) child.stdin?.end(input);
+  });
+}
+
+export interface OpenerOptions {
+  /** The command that opens an address or a file with the system's choice of application. */
+  command: string | null;
+  env: NodeJS.ProcessEnv;
+}
+
+export function systemOpenerCommand(env: Env): string | null {
+  if (process.platform === 'darwin') return '/usr/bin/open';
+  if (process.platform === 'win32') return 'explorer.exe';
+  return findOnPath(env, ['xdg-open']);
+}
+
+function openWith(options: OpenerOptions, target: string): Promise<void> {
+  if (!options.command) {
+    return Promise.reject(
+      new Error(
+        'Opening addresses and files needs xdg-open: install it with sudo apt-get install xdg-utils.',
+      ),
+    );
+  }
+  return new Promise((resolve, reject) => {
+    // Detached, so the opened application lives on after Wrenfold quits.
+    const child = spawn(options.command!, [target], {
+      env: options.env,
+      detached: true,
+      stdio: 'ignore',
+    });
+    child.once('error', (error) =>
+      reject(new Error(`${target} could not be opened: ${error.message}`)),
+    );
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+export function openExternal(options: OpenerOptions, address: string): Promise<void> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return Promise.reject(new Error(`${address} is not a web address.`));
+  }
+  // Anything else (file:, custom schemes, bare words) would make the opener run other programs.
+  if (url.protocol !== 'https:') {
+    return Promise.reject(new Error('Only https addresses are opened in the browser.'));
+  }
+  return openWith(options, url.href);
+}
+
+export function openPath(options: OpenerOptions, path: string): Promise<void> {
+  if (!isAbsolute(path)) return Promise.reject(new Error(`${path} is not a full path.`));
+  if (!existsSync(path)) return Promise.reject(new Error(`${path} does not exist.`));
+  return openWith(options, path);
+}
+
+export interface ClipboardHost {
+  env: NodeJS.ProcessEnv;
+  /** Used when the system has no clipboard tool: the page's own clipboard. */
+  currentWindow: () => AppWindow | null;
+}
+
+interface ClipboardTool {
+  write: [string, string[]];
+  read: [string, string[]];
+}
+
+function clipboardTool(env: Env): ClipboardTool | null {
+  if (env.WAYLAND_DISPLAY) {
+    const copy = findOnPath(env, ['wl-copy']);
+    const paste = findOnPath(env, ['wl-paste']);
+    if (copy && paste) return { write: [copy, []], read: [paste, ['--no-newline']] };
+  }
+  if (env.DISPLAY) {
+    const xclip = findOnPath(env, ['xclip']);
+    if (xclip) {
+      return {
+        write: [xclip, ['-selection', 'clipboard', '-in']],
+        read: [xclip, ['-selection', 'clipboard', '-out']],
+      };
+    }
+    const xsel = findOnPath(env, ['xsel']);
+    if (xsel)
+      return {
+        write: [xsel, ['--clipboard', '--input']],
+        read: [xsel, ['--clipboard', '--output']],
+      };
+  }
+  return null;
+}
+
+export function createClipboard(host: ClipboardHost): Clipboard {
+  const pageClipboard = (expression: string, failure: string) => {
+    const window = host.currentWindow();
+    if (!window || window.isClosed()) return Promise.reject(new Error(failure));
+    return pageOf(window)
+      .evaluate<string>(expression)
+      .catch(() => Promise.reject(new Error(failure)));
+  };
+  return {
+    async writeText(value) {
+      const tool = clipboardTool(host.env);
+      if (tool) {
+        await run(tool.write[0], tool.write[1], host.env, value);
+        return;
+      }
+      await pageClipboard(
+        `navigator.clipboard.writeText(${JSON.stringify(value)}).then(() => '')`,
+        'The text could not be copied: install xclip for the clipboard.',
+      );
+    },
+    async readText() {
+      const tool = clipboardTool(host.env);
+      if (tool) return run(tool.read[0], tool.read[1], host.env);
+      return pageClipboard(
+        'navigator.clipboard.readText()',
+        'The clipboard could not be read: install xclip for the clipboard.',
+      );
+    },
+  };
+}

@@ -1,0 +1,38 @@
+import type { IpcPayload } from './ipcContracts';
+import type {
+  NoPayloadMethodName,
+  RendererEvent,
+  RendererEventName,
+  RendererEventOf,
+  RequestMethodName,
+  WindowControlMethodName,
+} from './ipcChannels';
+
+/** The answer of every request channel but the window controls. */
+export type IpcResult<T = unknown> =
+  { ok: true; data: T } | { ok: false; error: { code: string; message: string } };
+
+type RequestMethod<M extends RequestMethodName> = M extends WindowControlMethodName
+  ? () => Promise<void>
+  : M extends NoPayloadMethodName
+    ? () => Promise<IpcResult>
+    : (payload: IpcPayload<M>) => Promise<IpcResult>;
+
+export type WrenfoldRequestMethods = { readonly [M in RequestMethodName]: RequestMethod<M> };
+
+export type RendererEventListener = (event: RendererEvent) => void;
+
+/** The object the bridge script places on `window.wrenfold`. */
+export type WrenfoldBridge = WrenfoldRequestMethods & {
+  /** Adds one listener for every event; the returned function removes exactly that listener. */
+  readonly subscribe: {
+    (listener: RendererEventListener): () => void;
+    <N extends RendererEventName>(
+      eventName: N,
+      listener: (event: RendererEventOf<N>) => void,
+    ): () => void;
+  };
+  /** The desktop shell's platform name ("darwin", "win32", ...). */
+  readonly platform: string;
+  readonly language: 'en' | 'zh';
+};

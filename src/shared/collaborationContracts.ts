@@ -1,0 +1,101 @@
+import { z } from 'zod';
+import { ACTOR_TYPE, HUMAN_ACTOR_TYPE_VALUES } from './enumerations';
+import { id, text } from './contractFields';
+
+// Payloads from the window speak for people only: agent and system actors act from main-process code.
+const humanActorType = z.enum(HUMAN_ACTOR_TYPE_VALUES);
+const changedByType = z.enum([ACTOR_TYPE.EMPLOYEE]);
+
+const orgDocument = z.strictObject({ orgId: id, documentId: id });
+const orgEntry = z.strictObject({ orgId: id, entryId: id });
+
+/** The documents, knowledge and chat channels. */
+export const collaborationContracts = {
+  createDocument: z.strictObject({
+    orgId: id,
+    title: text,
+    docType: text,
+    content: text,
+    authorAgentId: id.nullable(),
+    reviewerAgentId: id.nullable(),
+    projectId: id.nullable(),
+    goalId: id.nullable(),
+    taskId: id.nullable(),
+  }),
+  updateDocument: z.strictObject({
+    orgId: id,
+    documentId: id,
+    title: text,
+    content: text,
+    status: text,
+    reason: text,
+    changedByType,
+    changedById: id,
+  }),
+  deleteDocument: z.strictObject({ orgId: id, documentId: id, deletedByEmployeeId: id }),
+  listDocumentVersions: orgDocument,
+  createKnowledgeEntry: z.strictObject({
+    orgId: id,
+    topic: text,
+    category: text,
+    content: text,
+    importance: text,
+    sourceType: text,
+    sourceId: id.nullable(),
+    scopeType: z.enum(['organization', 'project', 'goal', 'task', 'agent']),
+    scopeId: id.nullable(),
+    validUntil: text.nullable(),
+    supersedesId: id.nullable(),
+  }),
+  updateKnowledgeEntry: z.strictObject({
+    orgId: id,
+    entryId: id,
+    topic: text,
+    category: text,
+    content: text,
+    importance: text,
+    reason: text,
+    changedByType,
+    changedById: id,
+  }),
+  deleteKnowledgeEntry: z.strictObject({ orgId: id, entryId: id, deletedByEmployeeId: id }),
+  listKnowledgeRevisions: orgEntry,
+  createChatSpace: z.strictObject({
+    orgId: id,
+    spaceType: z.enum(['company', 'division', 'department', 'project', 'pod', 'ad_hoc', 'direct']),
+    name: text,
+    topic: text,
+    visibility: z.enum(['workspace', 'restricted']),
+    retentionPolicy: z.enum(['standard_365d', 'restricted_365d']).optional(),
+    memberEmployeeIds: z.array(id).optional(),
+    memberAgentIds: z.array(id).optional(),
+  }),
+  sendMessage: z.strictObject({
+    orgId: id,
+    spaceId: id,
+    threadId: id.nullable(),
+    senderType: humanActorType,
+    senderId: id.nullable(),
+    bodyMd: text,
+    attachmentFileIds: z.array(id).optional(),
+  }),
+  editMessage: z.strictObject({
+    orgId: id,
+    messageId: id,
+    actorType: humanActorType,
+    actorId: id.nullable(),
+    bodyMd: text,
+  }),
+  deleteMessage: z.strictObject({
+    orgId: id,
+    messageId: id,
+    actorType: humanActorType,
+    actorId: id.nullable(),
+  }),
+  markChatSpaceRead: z.strictObject({
+    orgId: id,
+    employeeId: id,
+    spaceId: id,
+    upToMessageId: id,
+  }),
+} as const;

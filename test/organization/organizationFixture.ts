@@ -62,3 +62,11 @@ export function countRows(db: Database, table: string, orgId: string): number {
     db.prepare(`SELECT count(*) AS n FROM ${table} WHERE org_id = ?`).get(orgId) as { n: number }
   ).n;
 }
+
+export function departmentId(db: Database, orgId: string, name: string): string {
+  const row = db
+    .prepare('SELECT id FROM org_departments WHERE org_id = ? AND name = ?')
+    .get(orgId, name) as { id: string } | undefined;
+  if (row === undefined) throw new Error(`No department ${name} in the test organization.`);
+  return row.id;
+}

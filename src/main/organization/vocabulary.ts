@@ -1,63 +1,38 @@
-// Closed vocabularies of access, operations and governance. The texts are what is stored.
+// Vocabularies of access, operations and governance. The texts are what is stored.
 
-export const ROLE_KEY = {
-  ORG_ADMIN: 'org_admin',
-  APPROVAL_DECIDER: 'approval_decider',
-  HIRING_MANAGER: 'hiring_manager',
-  SCOPED_AGENT: 'scoped_agent',
-} as const;
-export type RoleKey = (typeof ROLE_KEY)[keyof typeof ROLE_KEY];
-export const ROLE_KEYS: readonly RoleKey[] = Object.values(ROLE_KEY);
+import {
+  IDENTITY_SOURCE_VALUES,
+  RISK_RANK,
+  ROLE_KEY_VALUES,
+  type FeatureFlagKey,
+  type RiskLevel,
+  type SloSignalKey,
+} from '../../shared/enumerations';
 
-export const IDENTITY_SOURCE = { BOOTSTRAP: 'bootstrap', SSO: 'sso', SCIM: 'scim' } as const;
-export type IdentitySource = (typeof IDENTITY_SOURCE)[keyof typeof IDENTITY_SOURCE];
-export const IDENTITY_SOURCES: readonly IdentitySource[] = Object.values(IDENTITY_SOURCE);
+export {
+  ACCESS_DECISION,
+  IDENTITY_SOURCE,
+  RISK_RANK,
+  ROLE_KEY,
+  isOneOf,
+} from '../../shared/enumerations';
+
+export const ROLE_KEYS = ROLE_KEY_VALUES;
+export const IDENTITY_SOURCES = IDENTITY_SOURCE_VALUES;
 
 export const SCOPE_TYPES = ['organization', 'workspace', 'project', 'department'] as const;
 export type ScopeType = (typeof SCOPE_TYPES)[number];
-
-export const PRINCIPAL_TYPES = ['employee', 'agent', 'service_identity'] as const;
-export type PrincipalType = (typeof PRINCIPAL_TYPES)[number];
-
-export const ACCESS_DECISION = { ALLOW: 'allow', DENY: 'deny' } as const;
-export type AccessDecision = (typeof ACCESS_DECISION)[keyof typeof ACCESS_DECISION];
-
-export const ACTOR_TYPES = ['employee', 'agent', 'board', 'system'] as const;
-export type ActorType = (typeof ACTOR_TYPES)[number];
-
-export const ROUTE_TO_TYPE = { EMPLOYEE: 'employee', AGENT: 'agent', BOARD: 'board' } as const;
-export type RouteToType = (typeof ROUTE_TO_TYPE)[keyof typeof ROUTE_TO_TYPE];
-
-export const RISK_LEVEL = { LOW: 'low', MEDIUM: 'medium', HIGH: 'high' } as const;
-export type RiskLevel = (typeof RISK_LEVEL)[keyof typeof RISK_LEVEL];
-
-export const RISK_RANK: Readonly<Record<RiskLevel, number>> = { low: 0, medium: 1, high: 2 };
 
 /** The rank of a risk text, or none when it is not one of the three levels. */
 export function riskRank(risk: string): number | null {
   return Object.hasOwn(RISK_RANK, risk) ? RISK_RANK[risk as RiskLevel] : null;
 }
 
-export const FEATURE_FLAG_KEY = {
-  PROVIDER_BACKGROUND_EXECUTION: 'provider_background_execution',
-  SOCIAL_PUBLISH_APPROVAL: 'social_publish_approval',
-  BOARD_INTERVENTION: 'board_intervention',
-} as const;
-export type FeatureFlagKey = (typeof FEATURE_FLAG_KEY)[keyof typeof FEATURE_FLAG_KEY];
-
 export const FEATURE_FLAGS: readonly { key: FeatureFlagKey; label: string }[] = [
   { key: 'provider_background_execution', label: 'Provider background execution' },
   { key: 'social_publish_approval', label: 'Social publish approval' },
   { key: 'board_intervention', label: 'Board intervention' },
 ];
-
-export const SLO_SIGNAL_KEY = {
-  PROVIDER_REQUEST_SUCCESS: 'provider_request_success',
-  APPROVAL_ROUTE_COVERAGE: 'approval_route_coverage',
-  SKILL_RESOLVE_SUCCESS: 'skill_resolve_success',
-  MIGRATION_VALIDATION_SUCCESS: 'migration_validation_success',
-} as const;
-export type SloSignalKey = (typeof SLO_SIGNAL_KEY)[keyof typeof SLO_SIGNAL_KEY];
 
 export const SLO_TARGETS: readonly {
   signalKey: SloSignalKey;
@@ -110,7 +85,3 @@ export const ORGANIZATION_DEPARTMENTS = [
   'Operations',
   'Support',
 ] as const;
-
-export function isOneOf<T extends string>(values: readonly T[], value: string): value is T {
-  return (values as readonly string[]).includes(value);
-}

@@ -29,25 +29,27 @@ describe('a refused role check outlives the rollback of the refused operation', 
     const before = tableCounts(f.db, orgId);
 
     expect(() =>
-      runKeepingDeniedDecisions(f.db, () => {
-        // Something the operation wrote before it was refused must vanish with it.
-        f.identity.syncEmployeeIdentity({
-          orgId,
-          employeeId: outsider,
-          source: 'sso',
-          externalSubject: 'grace@idp',
-          email: null,
-        });
-        f.identity.grantRole({
-          orgId,
-          principalType: 'employee',
-          principalId: outsider,
-          roleKey: 'org_admin',
-          scopeType: 'organization',
-          scopeId: orgId,
-          grantedByEmployeeId: outsider,
-        });
-      }),
+      runKeepingDeniedDecisions(f.db, () =>
+        f.database.transaction(() => {
+          // Something the operation wrote before it was refused must vanish with it.
+          f.identity.syncEmployeeIdentity({
+            orgId,
+            employeeId: outsider,
+            source: 'sso',
+            externalSubject: 'grace@idp',
+            email: null,
+          });
+          f.identity.grantRole({
+            orgId,
+            principalType: 'employee',
+            principalId: outsider,
+            roleKey: 'org_admin',
+            scopeType: 'organization',
+            scopeId: orgId,
+            grantedByEmployeeId: outsider,
+          });
+        }),
+      ),
     ).toThrow('Employee requires org_admin role.');
 
     expect(f.db.inTransaction).toBe(false);
@@ -78,17 +80,19 @@ describe('a refused role check outlives the rollback of the refused operation', 
     const f = organizationFixture();
     const { orgId, chairId } = foundedOrganization(f);
     expect(() =>
-      runKeepingDeniedDecisions(f.db, () => {
-        f.identity.assertEmployeeRole(
-          orgId,
-          chairId,
-          'approval_decider',
-          'approval_decide',
-          'approval',
-          'app_1',
-        );
-        throw new Error('Approval was not found.');
-      }),
+      runKeepingDeniedDecisions(f.db, () =>
+        f.database.transaction(() => {
+          f.identity.assertEmployeeRole(
+            orgId,
+            chairId,
+            'approval_decider',
+            'approval_decide',
+            'approval',
+            'app_1',
+          );
+          throw new Error('Approval was not found.');
+        }),
+      ),
     ).toThrow('Approval was not found.');
     expect(countRows(f.db, 'access_decisions', orgId)).toBe(0);
   });
@@ -98,20 +102,22 @@ describe('a refused role check outlives the rollback of the refused operation', 
     const { orgId } = foundedOrganization(f);
     const outsider = seedEmployee(f.db, orgId, { displayName: 'Grace' });
     let refusal: unknown;
-    runKeepingDeniedDecisions(f.db, () => {
-      try {
-        f.identity.assertEmployeeRole(
-          orgId,
-          outsider,
-          'approval_decider',
-          'chat_board_intervention',
-          'organization',
-          orgId,
-        );
-      } catch (error) {
-        refusal = error;
-      }
-    });
+    runKeepingDeniedDecisions(f.db, () =>
+      f.database.transaction(() => {
+        try {
+          f.identity.assertEmployeeRole(
+            orgId,
+            outsider,
+            'approval_decider',
+            'chat_board_intervention',
+            'organization',
+            orgId,
+          );
+        } catch (error) {
+          refusal = error;
+        }
+      }),
+    );
     expect(keepDeniedDecision(f.db, refusal)).toBe(true);
     expect(countRows(f.db, 'access_decisions', orgId)).toBe(1);
   });
@@ -121,20 +127,22 @@ describe('a refused role check outlives the rollback of the refused operation', 
     const { orgId } = foundedOrganization(f);
     const outsider = seedEmployee(f.db, orgId, { displayName: 'Grace' });
     expect(() =>
-      runKeepingDeniedDecisions(f.db, () => {
-        try {
-          f.identity.assertEmployeeRole(
-            orgId,
-            outsider,
-            'approval_decider',
-            'approval_decide',
-            'approval',
-            'app_1',
-          );
-        } catch (error) {
-          throw new Error('Message could not be sent.', { cause: error });
-        }
-      }),
+      runKeepingDeniedDecisions(f.db, () =>
+        f.database.transaction(() => {
+          try {
+            f.identity.assertEmployeeRole(
+              orgId,
+              outsider,
+              'approval_decider',
+              'approval_decide',
+              'approval',
+              'app_1',
+            );
+          } catch (error) {
+            throw new Error('Message could not be sent.', { cause: error });
+          }
+        }),
+      ),
     ).toThrow('Message could not be sent.');
     expect(countRows(f.db, 'access_decisions', orgId)).toBe(1);
     expect(keepDeniedDecision(f.db, new Error('Unrelated.'))).toBe(false);

@@ -5,7 +5,7 @@ import { OperationsService } from '../../src/main/organization/OperationsService
 import { OrgGovernanceService } from '../../src/main/organization/OrgGovernanceService';
 import { PolicyService } from '../../src/main/organization/PolicyService';
 import type { ServiceSources } from '../../src/main/organization/serviceSources';
-import { migratedDatabase } from '../store/late/migrationHarness';
+import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
 import { seedEmployee, seedOrganization } from '../support/seed';
 
 /** Times one millisecond apart from a fixed start, and identifiers numbered in order. */
@@ -19,6 +19,7 @@ export function steppingSources(start = Date.UTC(2026, 5, 1)): ServiceSources {
 }
 
 export interface OrganizationFixture {
+  database: TestDatabase;
   db: Database;
   sources: ServiceSources;
   audit: AuditService;
@@ -30,11 +31,13 @@ export interface OrganizationFixture {
 
 /** A migrated in-memory database with every service of the organization core over it. */
 export function organizationFixture(): OrganizationFixture {
-  const db = migratedDatabase();
+  const database = openTestDatabase();
+  const db = database.db;
   const sources = steppingSources();
   const audit = new AuditService(db, sources);
   const operations = new OperationsService(db, audit, sources);
   return {
+    database,
     db,
     sources,
     audit,

@@ -248,12 +248,12 @@ export function keepDeniedDecision(db: Database, error: unknown): boolean {
 }
 
 /**
- * Runs `work` in one immediate transaction; when it is refused by a role check, the deny
- * decision is kept although everything else the work wrote is rolled back.
+ * Runs `run`, which opens and ends its own transaction; when a role check refuses the work, the
+ * deny decision is written again after the rollback, so it stays although nothing else does.
  */
-export function runKeepingDeniedDecisions<T>(db: Database, work: () => T): T {
+export function runKeepingDeniedDecisions<T>(db: Database, run: () => T): T {
   try {
-    return db.transaction(work).immediate();
+    return run();
   } catch (error) {
     try {
       keepDeniedDecision(db, error);

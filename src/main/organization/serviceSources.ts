@@ -1,12 +1,18 @@
-import { randomUUID } from 'node:crypto';
+import { systemClock, type Clock } from '../app/clock';
+import { createId } from '../store/ids';
 
 /** Where services take the current time and new identifiers from, so tests can fix both. */
 export interface ServiceSources {
+  /** The current time as ISO-8601 UTC text with milliseconds. */
   now(): string;
   createId(prefix: string): string;
 }
 
-export const systemSources: ServiceSources = {
-  now: () => new Date().toISOString(),
-  createId: (prefix) => `${prefix}_${randomUUID().replaceAll('-', '')}`,
-};
+export function sourcesFrom(
+  clock: Clock,
+  newId: (prefix: string) => string = createId,
+): ServiceSources {
+  return { now: () => clock.nowIso(), createId: newId };
+}
+
+export const systemSources: ServiceSources = sourcesFrom(systemClock);

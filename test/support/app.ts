@@ -1,0 +1,97 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BRIDGE_BINDING } from '../../src/shared/bridgeProtocol';
+import { startApp } from '../../src/main/app/startApp';
+import type { RunningApp } from '../../src/main/app/startApp';
+import { pageOf } from '../../src/main/platform/testing';
+
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const RENDERER_DIR = join(REPO_ROOT, 'dist', 'renderer');
+export const MAIN_SCRIPT = join(REPO_ROOT, 'dist', 'main', 'main.js');
+
+/** Builds the interface and the main process once when a test needs them and they are missing. */
+export function ensureBuilt(): void {
+  if (existsSync(join(RENDERER_DIR, 'index.html')) && existsSync(MAIN_SCRIPT)) return;
+  execFileSync(process.execPath, [join(REPO_ROOT, 'scripts', 'build.mjs')], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+  });
+}
+
+export type AppPage = ReturnType<typeof pageOf>;
+
+/** The channel name of a bridge method: "wrenfold:" and the name in kebab case. */
+export function channelOf(method: string): string {
+  const words = method
+    .replace(/OAuth/g, 'Oauth')
+    .replace(/([A-Z])/g, '-$1')
+    .toLowerCase();
+  return `wrenfold:${words}`;
+}
+
+export interface LaunchedApp {
+  app: RunningApp;
+  page: AppPage;
+  profileDir: string;
+  /** Calls a bridge method as the page does: through `wrenfold` when it has it, else the binding. */
+  call(method: string, ...payload: [] | [unknown]): Promise<unknown>;
+  /** The event records the page has received since launch. */
+  events(): Promise<unknown[]>;
+  quit(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  profileDir: string;
+  /** Folder standing in for XDG_CONFIG_HOME. */
+  configHome: string;
+  env?: NodeJS.ProcessEnv;
+  headless?: boolean;
+}
+
+export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
+  ensureBuilt();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    XDG_CONFIG_HOME: options.configHome,
+    WRENFOLD_NEW_PROFILE_DIR: options.profileDir,
+    ...options.env,
+  };
+  const started = await startApp({ env, headless: options.headless ?? true, args: [] });
+  if (started.kind !== 'running') throw new Error('Another instance holds this data folder.');
+  const page = pageOf(started.window);
+  await page.evaluate(() => {
+    const received: unknown[] = [];
+    (globalThis as unknown as { __receivedEvents: unknown[] }).__receivedEvents = received;
+    const bridge = (
+      globalThis as unknown as { wrenfold?: { subscribe?: (f: (r: unknown) => void) => void } }
+    ).wrenfold;
+    bridge?.subscribe?.((record) => received.push(record));
+  });
+  return {
+    app: started,
+    page,
+    profileDir: started.profileDir,
+    call: (method, ...payload) =>
+      page.evaluate(
+        async ([name, channel, binding, args]) => {
+          const scope = globalThis as unknown as Record<string, unknown>;
+          const bridge = scope.wrenfold as Record<string, unknown> | undefined;
+          const methodOf = bridge?.[name];
+          if (typeof methodOf === 'function') {
+            return (methodOf as (...a: unknown[]) => Promise<unknown>)(...args);
+          }
+          const invoke = scope[binding] as (c: string, p?: string) => Promise<string | undefined>;
+          const answer = await invoke(channel, args.length ? JSON.stringify(args[0]) : undefined);
+          return answer === undefined ? undefined : (JSON.parse(answer) as unknown);
+        },
+        [method, channelOf(method), BRIDGE_BINDING, payload] as const,
+      ),
+    events: () =>
+      page.evaluate(() => [
+        ...((globalThis as unknown as { __receivedEvents?: unknown[] }).__receivedEvents ?? []),
+      ]),
+    quit: () => started.quit(),
+  };
+}

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { APP_PAGE_URL } from '../platform/rendererBundle';
+import {
+  appPageUrl,
+  attachMainWindowSecurity,
+  BUILT_APP_PAGE_URL,
+  isAppPage,
+  mainWindowSpec,
+  normalizeExternalBrowserUrl,
+} from './windowSecurity';
+import type { LockableWindow } from './windowSecurity';
+
+describe('appPageUrl', () => {
+  it('is the built entry page the desktop shell serves, unless a development server is given', () => {
+    expect(BUILT_APP_PAGE_URL).toBe(APP_PAGE_URL);
+    expect(appPageUrl({})).toBe(BUILT_APP_PAGE_URL);
+    expect(appPageUrl({ devServerUrl: '' })).toBe(BUILT_APP_PAGE_URL);
+    expect(appPageUrl({ devServerUrl: 'http://localhost:5173/' })).toBe('http://localhost:5173/');
+  });
+});
+
+describe('isAppPage', () => {
+  it.each([
+    ['https://app.wrenfold.invalid/', true],
+    ['https://app.wrenfold.invalid/#/work/tasks', true],
+    ['https://app.wrenfold.invalid/?view=settings#x', true],
+    ['https://APP.wrenfold.invalid/', true],
+    ['https://app.wrenfold.invalid:443/', true],
+    ['https://app.wrenfold.invalid/other.html', false],
+    ['https://app.wrenfold.invalid/index.html/..x', false],
+    ['http://app.wrenfold.invalid/', false],
+    ['https://app.wrenfold.invalid:8443/', false],
+    ['https://evil.example/', false],
+    ['file:///index.html', false],
+    ['not a url', false],
+    ['', false],
+  ])('with the built page, %s is the app page: %s', (url, expected) => {
+    expect(isAppPage(url, BUILT_APP_PAGE_URL)).toBe(expected);
+  });
+
+  it.each([
+    ['http://localhost:5173/', true],
+    ['http://localhost:5173/any/path?q=1#f', true],
+    ['http://localhost:5174/', false],
+    ['https://localhost:5173/', false],
+    ['http://127.0.0.1:5173/', false],
+  ])('with a development server, %s is the app page: %s', (url, expected) => {
+    expect(isAppPage(url, 'http://localhost:5173/')).toBe(expected);
+  });
+});
+
+describe('normalizeExternalBrowserUrl', () => {
+  it.each([
+    ['https://EXAMPLE.com', 'https://example.com/'],
+    ['HTTPS://Docs.Example.COM:443/a b?x=1#top', 'https://docs.example.com/a%20b?x=1#top'],
+    ['https://example.com:8443/path', 'https://example.com:8443/path'],
+  ])('gives %s back as %s', (value, expected) => {
+    expect(normalizeExternalBrowserUrl(value)).toBe(expected);
+  });
+
+  it.each([
+    ['http://example.com/', 'External URLs must use HTTPS.'],
+    ['javascript:alert(1)', 'External URLs must use HTTPS.'],
+    ['file:///etc/passwd', 'External URLs must use HTTPS.'],
+    ['https://user@example.com/', 'External URLs must not include credentials.'],
+    ['https://:secret@example.com/', 'External URLs must not include credentials.'],
+    ['https://user:secret@example.com/', 'External URLs must not include credentials.'],
+  ])('refuses %s with "%s"', (value, message) => {
+    expect(() => normalizeExternalBrowserUrl(value)).toThrow(new Error(message));
+  });
+
+  it('refuses a text that is not an absolute address with the parser error', () => {
+    expect(() => normalizeExternalBrowserUrl('example.com/page')).toThrow(TypeError);
+  });
+});
+
+describe('the main window lock', () => {
+  function lockedWindow() {
+    const hooks: {
+      newWindow?: (url: string) => boolean;
+      navigation?: (url: string) => boolean;
+      permission?: (permission: string) => boolean;
+    } = {};
+    const win: LockableWindow = {
+      onNewWindow: (decide) => (hooks.newWindow = decide),
+      onNavigation: (decide) => (hooks.navigation = decide),
+      onPermission: (decide) => (hooks.permission = decide),
+    };
+    attachMainWindowSecurity(win, BUILT_APP_PAGE_URL);
+    return hooks;
+  }
+
+  it('opens no new window, not even for the app page itself', () => {
+    const hooks = lockedWindow();
+    expect(hooks.newWindow?.('https://example.com/')).toBe(false);
+    expect(hooks.newWindow?.(BUILT_APP_PAGE_URL)).toBe(false);
+  });
+
+  it('lets navigations through only to the app page', () => {
+    const hooks = lockedWindow();
+    expect(hooks.navigation?.('https://app.wrenfold.invalid/#/settings')).toBe(true);
+    expect(hooks.navigation?.('https://example.com/')).toBe(false);
+  });
+
+  it.each(['camera', 'microphone', 'notifications', 'geolocation', 'clipboard-read'])(
+    'answers the permission %s with no',
+    (permission) => {
+      expect(lockedWindow().permission?.(permission)).toBe(false);
+    },
+  );
+
+  it('carries the stored language in its launch argument', () => {
+    expect(mainWindowSpec('zh')).toMatchObject({
+      title: 'Wrenfold',
+      width: 1280,
+      height: 860,
+      minWidth: 980,
+      minHeight: 700,
+      languageArgument: '--app-language=zh',
+    });
+  });
+});

@@ -23,3 +23,30 @@ export const executionMode = z.enum(EXECUTION_MODE_VALUES);
 
 /** A page size of the history reads. */
 export const pageLimit = wholeNumber.min(1).max(500);
+
+/**
+ * A text whose length, counted in UTF-16 code units as stored and sent, lies within bounds.
+ * The validator's own length checks count code points, which would let astral text through.
+ */
+export function textWithin(bounds: { min?: number; max: number }): z.ZodString {
+  const { min = 0, max } = bounds;
+  return z.string().superRefine((value, ctx) => {
+    if (value.length < min) {
+      ctx.addIssue({
+        code: 'too_small',
+        origin: 'string',
+        minimum: min,
+        inclusive: true,
+        input: value,
+      });
+    } else if (value.length > max) {
+      ctx.addIssue({
+        code: 'too_big',
+        origin: 'string',
+        maximum: max,
+        inclusive: true,
+        input: value,
+      });
+    }
+  });
+}

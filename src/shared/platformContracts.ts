@@ -7,7 +7,7 @@ import {
   SEARCH_ENTITY_TYPES,
   SOCIAL_PLATFORM_VALUES,
 } from './enumerations';
-import { boolean, id, number, pageLimit, text, wholeNumber } from './contractFields';
+import { boolean, id, number, pageLimit, text, textWithin, wholeNumber } from './contractFields';
 
 const orgProvider = z.strictObject({ orgId: id, providerId: id });
 const toolkitAccount = z.strictObject({ orgId: id, toolkitSlug: text, label: text });
@@ -36,7 +36,7 @@ export const platformContracts = {
   }),
   providerEndpoint: orgProvider,
   providerDisconnectImpact: orgProvider,
-  setProviderModel: z.strictObject({ orgId: id, providerId: id, model: text.max(200) }),
+  setProviderModel: z.strictObject({ orgId: id, providerId: id, model: textWithin({ max: 200 }) }),
   revokeProviderCredential: orgProvider,
   startProviderOAuth: z.strictObject({
     providerKey: text,

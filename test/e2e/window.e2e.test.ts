@@ -129,6 +129,21 @@ describe('the app window', () => {
   });
 });
 
+describe('window controls', () => {
+  it('minimises, maximises and restores the window, and focus brings a minimised one back', async () => {
+    const state = async () => (await subject.window.bounds()).state;
+    await subject.window.maximize();
+    expect(await state()).toBe('maximized');
+    await subject.window.minimize();
+    expect(await state()).toBe('minimized');
+    await subject.window.focus();
+    expect(await state()).toBe('normal');
+    await subject.window.maximize();
+    await subject.window.restore();
+    expect(await state()).toBe('normal');
+  });
+});
+
 describe('the request channel', () => {
   it('answers the page’s call with the main process’s JSON text and names the caller', async () => {
     calls.length = 0;

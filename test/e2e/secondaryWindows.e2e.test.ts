@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPlatform } from '../../src/main/platform';
+import type { Platform } from '../../src/main/platform';
+import { partitionFile } from '../../src/main/platform/secondaryWindows';
+import { createTempProfile } from '../support/tempProfile';
+import type { TempProfile } from '../support/tempProfile';
+import { quietLogger } from '../support/testWindow';
+
+const SESSION = 'session-4f1c9a';
+
+let server: Server;
+let origin: string;
+let profile: TempProfile;
+let platform: Platform;
+/** The cookie header each visit of /who arrived with. */
+const seen: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    if (request.url === '/sign-in') {
+      response.setHeader('set-cookie', `sid=${SESSION}; Max-Age=3600; Path=/`);
+    } else if (request.url === '/who') {
+      seen.push(request.headers.cookie ?? '');
+    }
+    response.setHeader('content-type', 'text/html');
+    response.end('<p>social site</p>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  profile = createTempProfile();
+  platform = await createPlatform({
+    env: { ...process.env, XDG_CONFIG_HOME: profile.configHome },
+    headless: true,
+    keyring: null,
+    logger: quietLogger,
+  });
+});
+
+afterAll(async () => {
+  await platform?.shutdown();
+  server?.close();
+  profile?.remove();
+});
+
+describe('secondary windows', () => {
+  it('keep each partition’s session between uses, sealed at rest, apart from other partitions', async () => {
+    const first = await platform.openSecondaryWindow({
+      partition: 'social:alpha',
+      url: `${origin}/sign-in`,
+      profileDir: profile.profileDir,
+    });
+    await first.close();
+
+    const sealed = readFileSync(partitionFile(profile.profileDir, 'social:alpha'), 'utf8');
+    expect(sealed).not.toContain(SESSION);
+    expect(sealed).not.toContain('sid');
+
+    const again = await platform.openSecondaryWindow({
+      partition: 'social:alpha',
+      url: `${origin}/who`,
+      profileDir: profile.profileDir,
+    });
+    await again.close();
+    const other = await platform.openSecondaryWindow({
+      partition: 'social:beta',
+      url: `${origin}/who`,
+      profileDir: profile.profileDir,
+    });
+    await other.close();
+
+    expect(seen).toEqual([`sid=${SESSION}`, '']);
+  });
+});

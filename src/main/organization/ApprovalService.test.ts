@@ -1,0 +1,328 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  foundedOrganization,
+  organizationFixture,
+  type OrganizationFixture,
+} from '../../../test/organization/organizationFixture';
+import {
+  seedAgent,
+  seedApproval,
+  seedEmployee,
+  seedOrganization,
+} from '../../../test/support/seed';
+import {
+  ApprovalService,
+  mapApprovalRow,
+  parseApprovalDecisionTarget,
+  parseApprovalPin,
+  type ApprovalCollaborators,
+  type ApprovalRequest,
+  type ApprovalRow,
+} from './ApprovalService';
+
+let fixture: OrganizationFixture | null = null;
+afterEach(() => {
+  fixture?.database.close();
+  fixture = null;
+});
+
+function setup(extra: ApprovalCollaborators = {}) {
+  const f = organizationFixture();
+  fixture = f;
+  const org = foundedOrganization(f);
+  const approvals = new ApprovalService(f.db, {
+    audit: f.audit,
+    identity: f.identity,
+    governance: f.governance,
+    sources: f.sources,
+    ...extra,
+  });
+  return { f, ...org, approvals };
+}
+
+function approvalRow(f: OrganizationFixture, id: string) {
+  return mapApprovalRow(
+    f.db.prepare('SELECT * FROM approvals WHERE id = ?').get(id) as ApprovalRow,
+  );
+}
+
+function auditsOf(f: OrganizationFixture, entityId: string) {
+  return (
+    f.db
+      .prepare(
+        'SELECT action, actor_type, actor_id, payload_json FROM audit_events WHERE entity_id = ? ORDER BY rowid',
+      )
+      .all(entityId) as {
+      action: string;
+      actor_type: string;
+      actor_id: string | null;
+      payload_json: string;
+    }[]
+  ).map((row) => ({
+    action: row.action,
+    actorType: row.actor_type,
+    actorId: row.actor_id,
+    payload: JSON.parse(row.payload_json) as Record<string, unknown>,
+  }));
+}
+
+function request(orgId: string, over: Partial<ApprovalRequest> = {}): ApprovalRequest {
+  return {
+    orgId,
+    kind: 'launch',
+    title: 'Ship it',
+    details: 'The release is ready.',
+    risk: 'medium',
+    requestedByType: 'system',
+    requestedById: null,
+    ...over,
+  };
+}
+
+describe('filing an approval', () => {
+  it('stores a pending approval with trimmed texts, audits the context and routes it', () => {
+    const { f, orgId, chairId, approvals } = setup();
+    const id = approvals.create(
+      request(orgId, {
+        kind: ' launch ',
+        title: '  Ship it ',
+        details: '\u00a0The release is ready.\n',
+        requestedByType: 'employee',
+        requestedById: chairId,
+      }),
+      {
+        sourceMessageId: 'msg_1',
+        sourceThreadId: 'thr_1',
+        sourceEntityType: 'chat_message',
+        sourceEntityId: 'msg_1',
+      },
+    );
+    expect(id).toMatch(/^app_/);
+    expect(approvalRow(f, id)).toMatchObject({
+      kind: 'launch',
+      title: 'Ship it',
+      details: 'The release is ready.',
+      risk: 'medium',
+      state: 'pending',
+      requestedByType: 'employee',
+      requestedById: chairId,
+      sourceEntityType: 'chat_message',
+      sourceEntityId: 'msg_1',
+      decidedAt: null,
+      decidedByEmployeeId: null,
+    });
+    const audits = auditsOf(f, id);
+    expect(audits[0]).toEqual({
+      action: 'requested',
+      actorType: 'employee',
+      actorId: chairId,
+      payload: {
+        kind: 'launch',
+        risk: 'medium',
+        sourceMessageId: 'msg_1',
+        sourceThreadId: 'thr_1',
+        sourceEntityType: 'chat_message',
+        sourceEntityId: 'msg_1',
+      },
+    });
+    expect(audits[1]?.action).toBe('routed');
+    const assignment = f.db
+      .prepare('SELECT assignee_type, assignee_id FROM approval_assignments WHERE approval_id = ?')
+      .get(id);
+    expect(assignment).toEqual({ assignee_type: 'employee', assignee_id: chairId });
+  });
+
+  it('leaves the source columns empty when no context names one', () => {
+    const { f, orgId, approvals } = setup();
+    const id = approvals.create(request(orgId));
+    expect(approvalRow(f, id)).toMatchObject({ sourceEntityType: null, sourceEntityId: null });
+  });
+
+  it.each([
+    [{ requestedByType: 'employee', requestedById: null }, 'Requesting employee is required.'],
+    [
+      { requestedByType: 'employee', requestedById: 'emp_nobody' },
+      'Requesting employee was not found.',
+    ],
+    [{ requestedByType: 'agent', requestedById: null }, 'Requesting agent is required.'],
+    [{ requestedByType: 'agent', requestedById: 'agt_nobody' }, 'Requesting agent was not found.'],
+    [
+      { requestedByType: 'system', requestedById: 'emp_x' },
+      'System approvals cannot include a requester id.',
+    ],
+    [{ kind: '  ' }, 'Approval kind is required.'],
+    [{ title: '\t' }, 'Approval title is required.'],
+    [{ details: '' }, 'Approval details are required.'],
+  ] as [Partial<ApprovalRequest>, string][])(
+    'refuses %o with "%s" and files nothing',
+    (over, message) => {
+      const { f, orgId, approvals } = setup();
+      expect(() => approvals.create(request(orgId, over))).toThrow(message);
+      expect(f.db.prepare('SELECT count(*) AS n FROM approvals').get()).toEqual({ n: 0 });
+    },
+  );
+
+  it('refuses a requester of another organization', () => {
+    const { f, orgId, approvals } = setup();
+    const otherOrg = seedOrganization(f.db);
+    const stranger = seedEmployee(f.db, otherOrg);
+    const strangerAgent = seedAgent(f.db, otherOrg);
+    expect(() =>
+      approvals.create(request(orgId, { requestedByType: 'employee', requestedById: stranger })),
+    ).toThrow('Requesting employee was not found.');
+    expect(() =>
+      approvals.create(request(orgId, { requestedByType: 'agent', requestedById: strangerAgent })),
+    ).toThrow('Requesting agent was not found.');
+  });
+
+  it('an agent requester of the organization is accepted', () => {
+    const { f, orgId, approvals } = setup();
+    const agentId = seedAgent(f.db, orgId);
+    const id = approvals.create(
+      request(orgId, { requestedByType: 'agent', requestedById: agentId }),
+    );
+    expect(auditsOf(f, id)[0]).toMatchObject({ actorType: 'agent', actorId: agentId });
+  });
+});
+
+describe('deciding an approval', () => {
+  it('stores the decision once; a second decision gives "Pending approval was not found." and changes nothing', () => {
+    const { f, orgId, chairId, approvals } = setup();
+    const id = approvals.create(request(orgId));
+    approvals.decide({
+      orgId,
+      approvalId: id,
+      state: 'approved',
+      decidedByEmployeeId: chairId,
+      notes: '  ',
+    });
+    const decided = approvalRow(f, id);
+    expect(decided).toMatchObject({
+      state: 'approved',
+      decidedByEmployeeId: chairId,
+      decisionNotes: null,
+    });
+    const decisionAudit = auditsOf(f, id).find((a) => a.action === 'approved');
+    expect(decisionAudit).toEqual({
+      action: 'approved',
+      actorType: 'employee',
+      actorId: chairId,
+      payload: { decidedAt: decided.decidedAt },
+    });
+    const auditCount = auditsOf(f, id).length;
+    expect(() =>
+      approvals.decide({ orgId, approvalId: id, state: 'declined', decidedByEmployeeId: chairId }),
+    ).toThrow('Pending approval was not found.');
+    expect(approvalRow(f, id)).toEqual(decided);
+    expect(auditsOf(f, id)).toHaveLength(auditCount);
+  });
+
+  it.each(['superseded', 'declined'] as const)('a %s approval cannot be decided', (state) => {
+    const { f, orgId, chairId, approvals } = setup();
+    const id = seedApproval(f.db, orgId, { state });
+    expect(() =>
+      approvals.decide({ orgId, approvalId: id, state: 'approved', decidedByEmployeeId: chairId }),
+    ).toThrow('Pending approval was not found.');
+    expect(approvalRow(f, id).state).toBe(state);
+  });
+
+  it('an approval of another organization is not found', () => {
+    const { f, orgId, chairId, approvals } = setup();
+    const otherOrg = seedOrganization(f.db);
+    const id = seedApproval(f.db, otherOrg);
+    expect(() =>
+      approvals.decide({ orgId, approvalId: id, state: 'approved', decidedByEmployeeId: chairId }),
+    ).toThrow('Pending approval was not found.');
+    expect(approvalRow(f, id).state).toBe('pending');
+  });
+
+  it('keeps notes trimmed and refuses a decider without the role, recording the denial', () => {
+    const { f, orgId, chairId, approvals } = setup();
+    const clerk = seedEmployee(f.db, orgId, { displayName: 'Clerk' });
+    const id = approvals.create(request(orgId));
+    expect(() =>
+      approvals.decide({ orgId, approvalId: id, state: 'approved', decidedByEmployeeId: clerk }),
+    ).toThrow('Employee requires approval_decider role.');
+    expect(approvalRow(f, id).state).toBe('pending');
+    expect(
+      f.db
+        .prepare(
+          "SELECT decision, reason FROM access_decisions WHERE principal_id = ? AND action = 'approval_decide'",
+        )
+        .get(clerk),
+    ).toEqual({ decision: 'deny', reason: 'missing_role' });
+    expect(() =>
+      approvals.decide({
+        orgId,
+        approvalId: id,
+        state: 'approved',
+        decidedByEmployeeId: 'emp_none',
+      }),
+    ).toThrow('Deciding employee was not found.');
+    approvals.decide({
+      orgId,
+      approvalId: id,
+      state: 'declined',
+      decidedByEmployeeId: chairId,
+      notes: ' not now ',
+    });
+    expect(approvalRow(f, id)).toMatchObject({ state: 'declined', decisionNotes: 'not now' });
+  });
+
+  it('a hire review cannot be decided while no hire settlement is wired, and stays pending', () => {
+    const { f, orgId, chairId, approvals } = setup();
+    const agentId = seedAgent(f.db, orgId, { lifecycle: 'pending_hire' });
+    const id = seedApproval(f.db, orgId, {
+      kind: 'agent_hire',
+      sourceEntityType: 'agent',
+      sourceEntityId: agentId,
+    });
+    expect(() =>
+      f.database.transaction(() =>
+        approvals.decide({
+          orgId,
+          approvalId: id,
+          state: 'approved',
+          decidedByEmployeeId: chairId,
+        }),
+      ),
+    ).toThrow('Hire settlement is not available.');
+    expect(approvalRow(f, id).state).toBe('pending');
+  });
+});
+
+describe('approval helpers', () => {
+  it.each([
+    [null, null],
+    [
+      '{"kind":"file","storagePath":"/w/a.md","sha256":"ab"}',
+      { kind: 'file', storagePath: '/w/a.md', sha256: 'ab' },
+    ],
+    [
+      '{"kind":"document","documentId":"doc_1","version":2}',
+      { kind: 'document', documentId: 'doc_1', version: 2 },
+    ],
+    ['{"title":"x"}', null],
+    ['[1]', null],
+    ['"file"', null],
+  ])('reads the pin of %s', (snapshot, pin) => {
+    expect(parseApprovalPin(snapshot)).toEqual(pin);
+  });
+
+  it('a snapshot that is not JSON is an error', () => {
+    expect(() => parseApprovalPin('{oops')).toThrow();
+  });
+
+  it.each([
+    ['approve', ' app_1 because ', 'app_1'],
+    ['approve', 'app_2\nok', 'app_2'],
+  ])('/%s %j targets %s', (command, args, id) => {
+    expect(parseApprovalDecisionTarget({ command, args })).toBe(id);
+  });
+
+  it('"/deny" followed only by blanks fails with its message', () => {
+    expect(() => parseApprovalDecisionTarget({ command: 'deny', args: ' \u3000 ' })).toThrow(
+      'Slash command /deny requires an approval id.',
+    );
+  });
+});

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_BINDING } from '../../src/shared/bridgeProtocol';
 import { startApp } from '../../src/main/app/startApp';
@@ -44,17 +44,19 @@ export interface LaunchedApp {
 
 export interface LaunchOptions {
   profileDir: string;
-  /** Folder standing in for XDG_CONFIG_HOME. */
-  configHome: string;
+  /** Folder standing in for XDG_CONFIG_HOME; defaults to "config" beside the profile folder. */
+  configHome?: string;
   env?: NodeJS.ProcessEnv;
   headless?: boolean;
 }
 
 export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
   ensureBuilt();
+  const configHome = options.configHome ?? join(dirname(options.profileDir), 'config');
+  mkdirSync(configHome, { recursive: true, mode: 0o700 });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    XDG_CONFIG_HOME: options.configHome,
+    XDG_CONFIG_HOME: configHome,
     WRENFOLD_NEW_PROFILE_DIR: options.profileDir,
     ...options.env,
   };

@@ -1,0 +1,224 @@
+import type { Database } from 'better-sqlite3';
+import { stopAllRunsAndWait as stopAllControlledRuns } from '../runtime/runControl';
+import { createLogger } from './log';
+import type { Logger } from './log';
+import { profilePaths, resolveProfileDir, shellLocale, shouldAutorun } from './profile';
+import type { Environment } from './profile';
+import { createQuitHandler } from './quit';
+import type { CloseQuestion, QuitHandler, UnsavedInputFlag } from './quit';
+
+/** What start-up needs of the database connection. */
+export interface StartupConnection {
+  readonly db: Database;
+  transaction<T>(operation: () => T): T;
+  close(): void;
+}
+
+/** What start-up needs of the main window. */
+export interface StartupWindow {
+  /** Restores the window when it is minimised, then focuses it. */
+  focus(): void | Promise<void>;
+  isClosed(): boolean;
+}
+
+export type StopWorker = () => void | Promise<void>;
+
+export interface HandlerContext<C, W> {
+  readonly connection: C;
+  readonly window: W;
+  readonly appPage: string;
+  readonly artifactRoot: string;
+  readonly builtinSkillsSource: string;
+  readonly builtinSkillsLibrary: string;
+}
+
+export interface StartupDeps<C extends StartupConnection, W extends StartupWindow> {
+  readonly env: Environment;
+  readonly platformName: NodeJS.Platform;
+  readonly userDataDir: string;
+  /** The application's own page for the window's options. */
+  readonly appPage: string;
+  /** False when another instance holds the lock; it has been told of this start. */
+  requestSingleInstanceLock(onSecondStart: () => void): Promise<boolean>;
+  openDatabase(file: string): C;
+  readLanguage(connection: C): string;
+  setShellLocale(locale: string): void;
+  /** Closing the last window quits the application (every system but macOS). */
+  quitWhenLastWindowCloses(): void;
+  whenPlatformReady(): Promise<void>;
+  /** Runs inside one transaction of the connection. */
+  recoverInterruptedWork(db: Database): void;
+  /** Calls of the page are to wait for `whenReady`: no request is served before the last step. */
+  createMainWindow(options: {
+    language: string;
+    appPage: string;
+    whenReady: Promise<void>;
+  }): Promise<W>;
+  resolveBuiltinSkillsSource(): string;
+  registerIpcHandlers(context: HandlerContext<C, W>): void;
+  syncAllOrganizationSkills(
+    connection: C,
+    artifactRoot: string,
+    sourceFolder: string,
+    libraryFolder: string,
+  ): void;
+  listOrganizationIds(db: Database): string[];
+  ensureCeoDirectSpace(db: Database, orgId: string): unknown;
+  startProviderBackgroundWorker(db: Database, window: W): StopWorker;
+  startTaskQueueWorker(connection: C, window: W): StopWorker;
+  /** The pieces of the quit that live in the shell. */
+  readonly shutdown: {
+    readonly unsaved: UnsavedInputFlag;
+    ask(question: CloseQuestion): Promise<number>;
+    exit(): void;
+    /** Attaches the close guard and the quit handler to the window and the application. */
+    attach(quit: QuitHandler): void;
+  };
+  stopAllRunsAndWait?(reason: string, graceMs: number): Promise<number>;
+  readonly logger?: Logger;
+  readonly chatLogger?: Logger;
+  readonly skillsLogger?: Logger;
+}
+
+export type StartupOutcome<C, W> =
+  | { readonly outcome: 'handed-over' }
+  | { readonly outcome: 'failed'; readonly error: unknown; readonly window: W | null }
+  | {
+      readonly outcome: 'running';
+      readonly connection: C;
+      readonly window: W;
+      readonly quit: QuitHandler;
+    };
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Makes sure every organization's CEO has a direct conversation; one failure does not stop the rest. */
+export function ensureAllCeoConversations(
+  connection: StartupConnection,
+  listOrganizationIds: (db: Database) => string[],
+  ensureCeoDirectSpace: (db: Database, orgId: string) => unknown,
+  logger: Logger = createLogger('chat'),
+): void {
+  for (const orgId of listOrganizationIds(connection.db)) {
+    try {
+      connection.transaction(() => ensureCeoDirectSpace(connection.db, orgId));
+    } catch (error) {
+      logger.error(`ensuring the CEO conversation for org ${orgId} failed: ${message(error)}`);
+    }
+  }
+}
+
+/** The start-up statements, then the ready steps in order. */
+export async function runStartup<C extends StartupConnection, W extends StartupWindow>(
+  deps: StartupDeps<C, W>,
+): Promise<StartupOutcome<C, W>> {
+  const logger = deps.logger ?? createLogger('app');
+  let secondStart: (() => void) | null = null;
+
+  const locked = await deps.requestSingleInstanceLock(() => secondStart?.());
+  if (!locked) return { outcome: 'handed-over' };
+
+  const paths = profilePaths(resolveProfileDir(deps.env, deps.userDataDir));
+  let connection: C;
+  let language: string;
+  try {
+    connection = deps.openDatabase(paths.databaseFile);
+  } catch (error) {
+    logger.error(`start-up failed: ${message(error)}`);
+    return { outcome: 'failed', error, window: null };
+  }
+
+  let window: W | null = null;
+  const startedWorkers: StopWorker[] = [];
+  try {
+    language = deps.readLanguage(connection);
+    deps.setShellLocale(shellLocale(language));
+    if (deps.platformName !== 'darwin') deps.quitWhenLastWindowCloses();
+    await deps.whenPlatformReady();
+
+    const db = connection.db;
+    connection.transaction(() => deps.recoverInterruptedWork(db));
+
+    let markReady!: () => void;
+    const whenReady = new Promise<void>((resolve) => (markReady = resolve));
+    window = await deps.createMainWindow({ language, appPage: deps.appPage, whenReady });
+    const openedWindow = window;
+
+    const builtinSkillsSource = deps.resolveBuiltinSkillsSource();
+    deps.registerIpcHandlers({
+      connection,
+      window: openedWindow,
+      appPage: deps.appPage,
+      artifactRoot: paths.artifactRoot,
+      builtinSkillsSource,
+      builtinSkillsLibrary: paths.builtinSkillsLibrary,
+    });
+
+    try {
+      deps.syncAllOrganizationSkills(
+        connection,
+        paths.artifactRoot,
+        builtinSkillsSource,
+        paths.builtinSkillsLibrary,
+      );
+    } catch (error) {
+      (deps.skillsLogger ?? createLogger('skills')).error(
+        `built-in skill sync failed: ${message(error)}`,
+      );
+    }
+    ensureAllCeoConversations(
+      connection,
+      (handle) => deps.listOrganizationIds(handle),
+      (handle, orgId) => deps.ensureCeoDirectSpace(handle, orgId),
+      deps.chatLogger,
+    );
+
+    const stopProviderBackgroundWorker = deps.startProviderBackgroundWorker(db, openedWindow);
+    startedWorkers.push(stopProviderBackgroundWorker);
+    const stopTaskQueueWorker = shouldAutorun(deps.env)
+      ? deps.startTaskQueueWorker(connection, openedWindow)
+      : () => undefined;
+    startedWorkers.push(stopTaskQueueWorker);
+
+    secondStart = () => {
+      if (openedWindow.isClosed()) return;
+      Promise.resolve()
+        .then(() => openedWindow.focus())
+        .catch((error: unknown) =>
+          logger.error(`bringing the window back failed: ${message(error)}`),
+        );
+    };
+
+    const opened = connection;
+    const quit = createQuitHandler({
+      language,
+      unsaved: deps.shutdown.unsaved,
+      ask: (question) => deps.shutdown.ask(question),
+      exit: () => deps.shutdown.exit(),
+      stopProviderBackgroundWorker,
+      stopTaskQueueWorker,
+      stopAllRunsAndWait: (reason, graceMs) =>
+        deps.stopAllRunsAndWait
+          ? deps.stopAllRunsAndWait(reason, graceMs)
+          : stopAllControlledRuns(reason, graceMs),
+      closeDatabase: () => opened.close(),
+    });
+    deps.shutdown.attach(quit);
+    markReady();
+    return { outcome: 'running', connection, window: openedWindow, quit };
+  } catch (error) {
+    logger.error(`start-up failed: ${message(error)}`);
+    // Workers already running must not touch the database once it is closed.
+    for (const stop of startedWorkers) {
+      try {
+        await stop();
+      } catch (stopError) {
+        logger.error(`stopping a worker failed: ${message(stopError)}`);
+      }
+    }
+    connection.close();
+    return { outcome: 'failed', error, window };
+  }
+}

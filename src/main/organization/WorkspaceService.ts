@@ -1,0 +1,216 @@
+import { statSync } from 'node:fs';
+import type { Database } from 'better-sqlite3';
+import { createLogger } from '../app/log';
+import type { AuditService } from './AuditService';
+import { closeChatWakeTask, type SystemStatusMove } from './chatWakeTasks';
+import { systemSources, type ServiceSources } from './serviceSources';
+import { verifyProject } from './taskReferences';
+
+const log = createLogger('workspaces');
+
+export interface NewWorkspace {
+  orgId: string;
+  name: string;
+  localPath: string;
+  projectId: string | null;
+}
+
+export interface WorkspaceEdit {
+  orgId: string;
+  workspaceId: string;
+  name: string;
+  localPath: string;
+  projectId: string | null;
+}
+
+export interface WorkspaceLocation {
+  name: string;
+  local_path: string;
+}
+
+/** The workspace's name and folder, or the refusal when the organization has no such workspace. */
+export function requireWorkspace(
+  db: Database,
+  orgId: string,
+  workspaceId: string,
+): WorkspaceLocation {
+  const row = db
+    .prepare('SELECT name, local_path FROM workspaces WHERE id = ? AND org_id = ?')
+    .get(workspaceId, orgId) as WorkspaceLocation | undefined;
+  if (row === undefined) throw new Error('Workspace was not found.');
+  return row;
+}
+
+/** The oldest workspace marked primary, since older data may mark several. */
+export function primaryWorkspaceId(db: Database, orgId: string): string | null {
+  const row = db
+    .prepare(
+      'SELECT id FROM workspaces WHERE org_id = ? AND is_primary = 1 ORDER BY created_at, rowid LIMIT 1',
+    )
+    .get(orgId) as { id: string } | undefined;
+  return row?.id ?? null;
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path, { throwIfNoEntry: false })?.isDirectory() ?? false;
+  } catch {
+    // An unreadable or malformed path is as good as no folder for the operator.
+    return false;
+  }
+}
+
+/** Workspace folders: creation, edits, the primary mark and removal, with the runs that mount them. */
+export class WorkspaceService {
+  constructor(
+    private readonly db: Database,
+    private readonly audit: AuditService,
+    /** The system's status move, used to close chat reply tasks whose run was superseded. */
+    private readonly moveTaskStatus: SystemStatusMove,
+    private readonly sources: ServiceSources = systemSources,
+  ) {}
+
+  createWorkspace(workspace: NewWorkspace): string {
+    const id = this.sources.createId('wsp');
+    const now = this.sources.now();
+    const { orgId } = workspace;
+    verifyProject(this.db, workspace.projectId, null, orgId);
+    const name = workspace.name.trim();
+    this.db
+      .prepare(
+        `INSERT INTO workspaces
+           (id, org_id, name, local_path, repo_url, repo_ref, project_id, is_primary, created_at, updated_at)
+         VALUES (?, ?, ?, ?, '', '', ?, 0, ?, ?)`,
+      )
+      .run(id, orgId, name, workspace.localPath.trim(), workspace.projectId, now, now);
+    this.record(orgId, id, 'created', { name });
+    return id;
+  }
+
+  updateWorkspace(edit: WorkspaceEdit): void {
+    const { orgId, workspaceId } = edit;
+    const stored = requireWorkspace(this.db, orgId, workspaceId);
+    const name = edit.name.trim();
+    if (name === '') throw new Error('The workspace needs a name.');
+    const localPath = edit.localPath.trim();
+    const moved = localPath !== stored.local_path;
+    // A workspace may be created on a folder that does not exist yet; only a new folder is tested,
+    // so such a workspace can still be renamed.
+    if (moved && !isFolder(localPath)) {
+      throw new Error(`"${localPath}" is not a folder on this computer.`);
+    }
+    verifyProject(this.db, edit.projectId, null, orgId);
+    this.db
+      .prepare(
+        `UPDATE workspaces SET name = ?, local_path = ?, project_id = ?, updated_at = ?
+         WHERE id = ? AND org_id = ?`,
+      )
+      .run(name, localPath, edit.projectId, this.sources.now(), workspaceId, orgId);
+    if (moved) this.supersedeQueuedRuns(orgId, workspaceId);
+    this.record(orgId, workspaceId, 'updated', { name, localPath, projectId: edit.projectId });
+  }
+
+  setPrimaryWorkspace(orgId: string, workspaceId: string): void {
+    requireWorkspace(this.db, orgId, workspaceId);
+    this.db
+      .prepare(
+        `UPDATE workspaces SET is_primary = CASE WHEN id = ? THEN 1 ELSE 0 END, updated_at = ?
+         WHERE org_id = ?`,
+      )
+      .run(workspaceId, this.sources.now(), orgId);
+    this.record(orgId, workspaceId, 'made_primary', {});
+  }
+
+  deleteWorkspace(orgId: string, workspaceId: string): void {
+    const { name } = requireWorkspace(this.db, orgId, workspaceId);
+    if (primaryWorkspaceId(this.db, orgId) === workspaceId) {
+      const others = this.count(
+        'SELECT count(*) AS n FROM workspaces WHERE org_id = ? AND id <> ?',
+        orgId,
+        workspaceId,
+      );
+      if (others > 0) {
+        throw new Error('This is the primary workspace; make another one primary first.');
+      }
+    }
+    const openTasks = this.count(
+      `SELECT count(*) AS n FROM tasks WHERE org_id = ? AND workspace_id = ? AND status <> 'done'`,
+      orgId,
+      workspaceId,
+    );
+    if (openTasks > 0) {
+      throw new Error(
+        openTasks === 1
+          ? '1 open task uses this workspace; move it to another workspace first.'
+          : `${openTasks} open tasks use this workspace; move them to another workspace first.`,
+      );
+    }
+    const agents = this.count(
+      'SELECT count(*) AS n FROM agents WHERE org_id = ? AND workspace_id = ?',
+      orgId,
+      workspaceId,
+    );
+    if (agents > 0) {
+      throw new Error(
+        agents === 1
+          ? '1 agent works in this workspace; give it another workspace first.'
+          : `${agents} agents work in this workspace; give them another workspace first.`,
+      );
+    }
+    this.db
+      .prepare('UPDATE tasks SET workspace_id = NULL WHERE org_id = ? AND workspace_id = ?')
+      .run(orgId, workspaceId);
+    this.db.prepare('DELETE FROM workspaces WHERE id = ? AND org_id = ?').run(workspaceId, orgId);
+    log.info(`removed ${name} (${workspaceId})`);
+    this.record(orgId, workspaceId, 'deleted', { name });
+  }
+
+  /** Ends the queued runs that mount the workspace; running ones keep the folder they started in. */
+  supersedeQueuedRuns(orgId: string, workspaceId: string): void {
+    const runs = this.db
+      .prepare(
+        `SELECT id FROM task_runs
+         WHERE org_id = ? AND state = 'queued'
+           AND EXISTS (
+             SELECT 1 FROM json_each(task_runs.workspace_mount_json)
+             WHERE json_extract(json_each.value, '$.workspaceId') = ?)
+         ORDER BY rowid`,
+      )
+      .all(orgId, workspaceId) as { id: string }[];
+    const supersede = this.db.prepare(
+      `UPDATE task_runs SET state = 'superseded', completed_at = ?, error_message = ?
+       WHERE id = ? AND org_id = ? AND state = 'queued'`,
+    );
+    for (const run of runs) {
+      supersede.run(
+        this.sources.now(),
+        'Superseded: the workspace folder changed after this run was queued.',
+        run.id,
+        orgId,
+      );
+      closeChatWakeTask(this.db, orgId, run.id, this.moveTaskStatus);
+      log.info(`run ${run.id} superseded: its workspace folder changed`);
+    }
+  }
+
+  private count(sql: string, ...params: string[]): number {
+    return (this.db.prepare(sql).get(...params) as { n: number }).n;
+  }
+
+  private record(
+    orgId: string,
+    workspaceId: string,
+    action: string,
+    payload: Readonly<Record<string, unknown>>,
+  ): void {
+    this.audit.record({
+      orgId,
+      entityType: 'workspace',
+      entityId: workspaceId,
+      actorType: 'employee',
+      actorId: null,
+      action,
+      payload,
+    });
+  }
+}

@@ -61,6 +61,21 @@ export interface ApprovalRow {
   subject_snapshot: string | null;
 }
 
+interface StoredTask {
+  title: string;
+  description: string;
+  assignee_agent_id: string | null;
+  risk: TaskEdit['risk'];
+  priority: TaskEdit['priority'];
+  parent_task_id: string | null;
+  project_id: string | null;
+  goal_id: string | null;
+  workspace_id: string | null;
+  requires_filesystem: number;
+  writing_mode: TaskEdit['writingMode'];
+  work_language: TaskEdit['workLanguage'];
+}
+
 function id(prefix: string): string {
   return `${prefix}_${randomUUID().replaceAll('-', '')}`;
 }
@@ -101,10 +116,7 @@ export function taskFixture(): TaskFixture {
         ...fields,
       }),
     editOf(taskId, changes = {}) {
-      const row = db.prepare('SELECT * FROM tasks WHERE id = ?').get(taskId) as Record<
-        string,
-        never
-      >;
+      const row = db.prepare('SELECT * FROM tasks WHERE id = ?').get(taskId) as StoredTask;
       const stored: TaskEdit = {
         orgId,
         taskId,

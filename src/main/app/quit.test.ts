@@ -16,7 +16,7 @@ const logger = (area: string): Logger => ({
 
 function flag(initial: boolean) {
   let set = initial;
-  return { isSet: () => set, clear: () => void (set = false) };
+  return { isSet: () => set, set: (value: boolean) => void (set = value) };
 }
 
 function setup(options: { unsaved?: boolean; answer?: number; unsettled?: number } = {}) {

@@ -32,7 +32,7 @@ export function closeQuestion(language: string): CloseQuestion {
 /** The unsaved-input flag the interface reports. */
 export interface UnsavedInputFlag {
   isSet(): boolean;
-  clear(): void;
+  set(value: boolean): void;
 }
 
 export interface ConfirmDiscardDeps {
@@ -52,7 +52,7 @@ export async function confirmDiscardOnClose(deps: ConfirmDiscardDeps): Promise<b
     logger.info('close cancelled: unsaved input kept');
     return false;
   }
-  deps.unsaved.clear();
+  deps.unsaved.set(false);
   logger.info('closing with unsaved input discarded');
   return true;
 }

@@ -123,7 +123,7 @@ function setup(overrides: Partial<StartupDeps<DatabaseConnection, FakeWindow>> =
       return () => void calls.push('stop task-queue');
     },
     shutdown: {
-      unsaved: { isSet: () => false, clear: () => undefined },
+      unsaved: { isSet: () => false, set: () => undefined },
       ask: () => Promise.resolve(0),
       exit: () => void calls.push('exit'),
       attach: (quit) => {
@@ -272,7 +272,7 @@ describe('start-up', () => {
       readLanguage: () => 'zh',
       shutdown: {
         ...base.deps.shutdown,
-        unsaved: { isSet: () => true, clear: () => undefined },
+        unsaved: { isSet: () => true, set: () => undefined },
         ask: (question) => {
           asked.push(question.buttons[0]);
           return Promise.resolve(1);

@@ -1,0 +1,93 @@
+import type { DatabaseConnection } from '../../store/DatabaseConnection';
+import { runKeepingDeniedDecisions } from '../../organization/IdentityAccessService';
+import { fail, ok, type Envelope } from '../envelope';
+
+export const OPERATION_FAILED = 'operation_failed';
+export const SNAPSHOT_FAILED = 'snapshot_failed';
+
+/** The error's message, or the thrown value written as text when it is not an error object. */
+export function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface HandlerFormsDeps {
+  connection: Pick<DatabaseConnection, 'db' | 'transaction'>;
+  /** Loads a fresh snapshot of the whole state. */
+  loadSnapshot: () => unknown;
+  notifyDataChanged: () => void;
+}
+
+/** When an awaited operation is announced as a change. */
+export type AnnounceWhen = 'success' | 'always' | 'never';
+
+export interface HandlerForms {
+  /**
+   * A change: the operation in one immediate transaction, then the announcement, then a fresh
+   * snapshot. Any failure answers "operation_failed"; a failed snapshot load comes after the
+   * commit, so the change stays and the window learns of it from the event.
+   */
+  mutate(operation: () => unknown): Envelope;
+  /** A read: its result, or its own failure code. No transaction, no announcement. */
+  query<T>(code: string, read: () => T): Envelope<T>;
+  /** A fresh snapshot; failure code "snapshot_failed". */
+  snapshot(): Envelope;
+  /**
+   * An operation that awaits a service which writes its own rows as it goes. Answers its result,
+   * or a fresh snapshot when `answerSnapshot` is set.
+   */
+  settle<T>(
+    code: string,
+    run: () => Promise<T>,
+    options: { announce: AnnounceWhen; answerSnapshot?: boolean },
+  ): Promise<Envelope>;
+}
+
+export function createHandlerForms(deps: HandlerFormsDeps): HandlerForms {
+  const { connection } = deps;
+  return {
+    mutate(operation) {
+      try {
+        // A refused role check keeps its deny decision although the rest rolls back.
+        runKeepingDeniedDecisions(connection.db, () => connection.transaction(operation));
+      } catch (error) {
+        return fail(OPERATION_FAILED, failureMessage(error));
+      }
+      deps.notifyDataChanged();
+      try {
+        return ok(deps.loadSnapshot());
+      } catch (error) {
+        return fail(OPERATION_FAILED, failureMessage(error));
+      }
+    },
+    query(code, read) {
+      try {
+        return ok(read());
+      } catch (error) {
+        return fail(code, failureMessage(error));
+      }
+    },
+    snapshot() {
+      try {
+        return ok(deps.loadSnapshot());
+      } catch (error) {
+        return fail(SNAPSHOT_FAILED, failureMessage(error));
+      }
+    },
+    async settle(code, run, options) {
+      let result: unknown;
+      try {
+        result = await run();
+      } catch (error) {
+        if (options.announce === 'always') deps.notifyDataChanged();
+        return fail(code, failureMessage(error));
+      }
+      if (options.announce !== 'never') deps.notifyDataChanged();
+      if (!options.answerSnapshot) return ok(result);
+      try {
+        return ok(deps.loadSnapshot());
+      } catch (error) {
+        return fail(code, failureMessage(error));
+      }
+    },
+  };
+}

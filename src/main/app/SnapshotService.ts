@@ -1,0 +1,324 @@
+import type { Database } from 'better-sqlite3';
+import type { Clock } from './clock';
+import { systemClock } from './clock';
+import type { Logger } from './log';
+import { createLogger } from './log';
+import type { ProviderRateLimitSummary } from './rateLimitSummary';
+import { buildProviderRateLimits } from './rateLimitSummary';
+import type { TaskHold } from './taskHolds';
+import { taskHolds } from './taskHolds';
+import type { UiPreferences } from './snapshot/appStateReaders';
+import {
+  onboardingDraftOf,
+  readAppState,
+  toBoolPaused,
+  uiPreferencesOf,
+  viewStateOf,
+} from './snapshot/appStateReaders';
+import type { ChatReplyStatus, ChatSpaceAnchor } from './snapshot/chatReplies';
+import { chatReplyStatuses, chatSpaceAnchors } from './snapshot/chatReplies';
+import type { IntegrationKeyStatus } from './snapshot/integrationKeyStatuses';
+import { integrationKeyStatuses } from './snapshot/integrationKeyStatuses';
+import type { ProviderCatalogEntry } from './snapshot/providerCatalog';
+import { SNAPSHOT_PROVIDER_CATALOG } from './snapshot/providerCatalog';
+import type { Row } from './snapshot/rows';
+import { StatementCache, camel, camelWithBooleans } from './snapshot/rows';
+import type { UsageStats } from './snapshot/usageStats';
+import { buildUsageStats } from './snapshot/usageStats';
+
+/** The history limits of the active organization. */
+export const SNAPSHOT_LIMITS = {
+  taskRuns: 200,
+  chatMessages: 500,
+  recentThreads: 200,
+  providerRequests: 100,
+  auditEvents: 200,
+} as const;
+
+export type TaskRecord = Row & { hold: TaskHold | null };
+
+/** The whole state the window shows, its keys in the order the window expects. */
+export interface Snapshot {
+  activeOrgId: string | null;
+  uiPreferences: UiPreferences;
+  onboardingDraft: Record<string, unknown> | null;
+  viewState: Record<string, unknown>;
+  dataVersion: number;
+  autonomousPaused: boolean;
+  integrationKeys: IntegrationKeyStatus[];
+  organizations: Row[];
+  employees: Row[];
+  agents: Row[];
+  tasks: TaskRecord[];
+  workspaces: Row[];
+  goals: Row[];
+  projects: Row[];
+  taskRuns: Row[];
+  approvals: Row[];
+  chatSpaces: Row[];
+  chatMemberships: Row[];
+  chatMessages: Row[];
+  chatReplyStatuses: ChatReplyStatus[];
+  chatSpaceAnchors: ChatSpaceAnchor[];
+  chatThreads: Row[];
+  chatAttachments: Row[];
+  chatMentions: Row[];
+  chatSlashInvocations: Row[];
+  chatPresence: Row[];
+  chatReadStates: Row[];
+  files: Row[];
+  fileAccessGrants: Row[];
+  fileHandoffRecords: Row[];
+  scheduledPosts: Row[];
+  providers: Row[];
+  providerAuthProfiles: Row[];
+  providerCatalog: readonly ProviderCatalogEntry[];
+  providerRequests: Row[];
+  providerRateLimits: ProviderRateLimitSummary[];
+  usageStats: unknown[];
+  skillDefinitions: Row[];
+  socialAccounts: Row[];
+  socialAccountGrants: Row[];
+  browserSessionContainers: Row[];
+  browserActionPolicies: Row[];
+  socialApprovalRoutes: Row[];
+  browserActions: Row[];
+  socialAuditRecords: Row[];
+  policyRules: Row[];
+  migrationReports: Row[];
+  complianceExports: Row[];
+  hiringPolicies: Row[];
+  auditEvents: Row[];
+  documents: Row[];
+  knowledgeEntries: Row[];
+  connectorAccounts: Row[];
+  connectorGrants: Row[];
+}
+
+export interface SnapshotServiceOptions {
+  /** The data-version counter of the request handlers. */
+  dataVersion: () => number;
+  clock?: Clock;
+  /** The provider subsystem's catalogue, passed through unchanged. */
+  providerCatalog?: readonly ProviderCatalogEntry[];
+  /** The integration key store's statuses; they never carry a key. */
+  integrationKeyStatuses?: () => IntegrationKeyStatus[];
+  /** The usage statistics of every organization at the given time. */
+  usageStats?: (now: Date) => readonly unknown[];
+  logger?: Logger;
+}
+
+const OLDEST_FIRST = 'created_at, rowid';
+const NEWEST_FIRST = 'created_at DESC, rowid DESC';
+
+// Only these columns of a provider request reach the window: not the raw response, the poll
+// counters, the department, the error status and code, nor the purpose.
+const PROVIDER_REQUEST_COLUMNS = [
+  'id',
+  'org_id',
+  'provider_id',
+  'provider_key',
+  'workspace_id',
+  'model',
+  'prompt_sha256',
+  'response_text',
+  'state',
+  'error_message',
+  'input_char_count',
+  'output_char_count',
+  'execution_mode',
+  'policy_decision',
+  'external_response_id',
+  'stream_event_count',
+  'cancelled_at',
+  'created_at',
+  'completed_at',
+  'agent_id',
+  'task_run_id',
+  'input_tokens',
+  'output_tokens',
+  'cached_input_tokens',
+  'reasoning_tokens',
+  'cost_cents',
+].join(', ');
+
+/** Builds the snapshot in one pass over the database; it keeps nothing between loads. */
+export class SnapshotService {
+  private readonly statements: StatementCache;
+  private readonly clock: Clock;
+  private readonly log: Logger;
+
+  constructor(
+    db: Database,
+    private readonly options: SnapshotServiceOptions,
+  ) {
+    this.statements = new StatementCache(db);
+    this.clock = options.clock ?? systemClock;
+    this.log = options.logger ?? createLogger('app');
+  }
+
+  /** The active organization: the stored one while it exists, else the oldest, else null. */
+  resolveActiveOrgId(orgIds: readonly string[]): string | null {
+    const stored = readAppState(this.statements)?.activeOrgId ?? null;
+    if (stored !== null && orgIds.includes(stored)) return stored;
+    return orgIds[0] ?? null;
+  }
+
+  resolveAutonomousPaused(): boolean {
+    return toBoolPaused(readAppState(this.statements));
+  }
+
+  resolveUiPreferences(): UiPreferences {
+    return uiPreferencesOf(readAppState(this.statements), this.log);
+  }
+
+  load(): Snapshot {
+    const s = this.statements;
+    const list = (table: string, order: string, booleans: readonly string[] = []): Row[] =>
+      s
+        .all(`SELECT * FROM ${table} ORDER BY ${order}`)
+        .map((row) => camelWithBooleans(row, booleans));
+    const recentInOrg = (table: string, limit: number): Row[] =>
+      s
+        .all(
+          `SELECT * FROM ${table} WHERE org_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ?`,
+          orgKey,
+          limit,
+        )
+        .map(camel);
+    const forMessages = (table: string, order: string): Row[] =>
+      s
+        .all(
+          `SELECT * FROM ${table} WHERE message_id IN (SELECT value FROM json_each(?)) ORDER BY ${order}`,
+          loadedJson,
+        )
+        .map(camel);
+
+    // 1. Organizations and the active one.
+    const organizations = list('organizations', OLDEST_FIRST, [
+      'autoApproveHires',
+      'reviewDeliverables',
+    ]);
+    const appState = readAppState(s);
+    const orgIds = organizations.map((org) => String(org.id));
+    const stored = appState?.activeOrgId ?? null;
+    const activeOrgId = stored !== null && orgIds.includes(stored) ? stored : (orgIds[0] ?? null);
+    // With no active organization the per-organization lists match no row.
+    const orgKey = activeOrgId ?? '';
+
+    // 2. Agents.
+    const agents = list('agents', OLDEST_FIRST, ['heartbeatEnabled']);
+
+    // 3. Holds of every open task, at one clock reading.
+    const holds = taskHolds(s, this.clock.now());
+
+    // 4. The active organization's newest messages, oldest first.
+    const chatMessages = recentInOrg('chat_messages', SNAPSHOT_LIMITS.chatMessages).reverse();
+    const loadedIds = chatMessages.map((message) => String(message.id));
+    const loadedJson = JSON.stringify(loadedIds);
+
+    // 5. Tasks with their holds.
+    const tasks: TaskRecord[] = list('tasks', OLDEST_FIRST, ['requiresFilesystem']).map((task) => ({
+      ...task,
+      hold: holds.get(String(task.id)) ?? null,
+    }));
+
+    // 6. Workspaces, providers and their rate-limit summaries.
+    const workspaces = list('workspaces', OLDEST_FIRST, ['isPrimary']);
+    const providers = list('providers', 'label, rowid', ['enabled', 'backgroundEnabled']);
+    const providerAuthProfiles = list('provider_auth_profiles', NEWEST_FIRST, ['active']);
+    const usageWindows = list('provider_usage_windows', 'window_start DESC, rowid DESC');
+    const providerRateLimits = buildProviderRateLimits(providers, usageWindows, this.clock.now());
+
+    // 7. Files.
+    const files = list('file_objects', NEWEST_FIRST, ['pinned']);
+
+    // 8. Everything else, in key order.
+    // Every shown message brings its thread, whatever its age.
+    const loadedThreadIds = [
+      ...new Set(chatMessages.map((message) => message.threadId).filter((id) => id != null)),
+    ];
+    const threads = s
+      .all(
+        `SELECT * FROM chat_threads
+          WHERE id IN (SELECT value FROM json_each(?))
+             OR rowid IN (SELECT rowid FROM chat_threads WHERE org_id = ?
+                           ORDER BY updated_at DESC, rowid DESC LIMIT ?)
+          ORDER BY updated_at DESC, rowid DESC`,
+        JSON.stringify(loadedThreadIds),
+        orgKey,
+        SNAPSHOT_LIMITS.recentThreads,
+      )
+      .map(camel);
+
+    return {
+      activeOrgId,
+      uiPreferences: uiPreferencesOf(appState, this.log),
+      onboardingDraft: onboardingDraftOf(appState, this.log),
+      viewState: viewStateOf(appState, this.log),
+      dataVersion: this.options.dataVersion(),
+      autonomousPaused: toBoolPaused(appState),
+      integrationKeys: this.options.integrationKeyStatuses?.() ?? integrationKeyStatuses(s),
+      organizations,
+      employees: list('employees', OLDEST_FIRST),
+      agents,
+      tasks,
+      workspaces,
+      goals: list('goals', OLDEST_FIRST),
+      projects: list('projects', OLDEST_FIRST),
+      taskRuns: recentInOrg('task_runs', SNAPSHOT_LIMITS.taskRuns).reverse(),
+      approvals: list('approvals', NEWEST_FIRST),
+      chatSpaces: list('chat_spaces', OLDEST_FIRST),
+      chatMemberships: list('chat_memberships', 'space_id, principal_type, principal_id'),
+      chatMessages,
+      chatReplyStatuses: chatReplyStatuses(s, loadedIds, holds, this.log),
+      chatSpaceAnchors: chatSpaceAnchors(s),
+      chatThreads: threads,
+      chatAttachments: forMessages('chat_attachments', 'message_id DESC, rowid'),
+      chatMentions: forMessages('chat_mentions', 'message_id DESC, offset_start, rowid'),
+      chatSlashInvocations: forMessages('chat_slash_invocations', NEWEST_FIRST),
+      chatPresence: list('chat_presence', 'last_seen_at DESC, rowid DESC'),
+      chatReadStates: list('chat_read_state', 'last_read_at DESC, rowid DESC'),
+      files,
+      fileAccessGrants: list('file_access_grants', NEWEST_FIRST),
+      fileHandoffRecords: list('file_handoff_records', NEWEST_FIRST),
+      scheduledPosts: list('scheduled_posts', 'scheduled_for, rowid'),
+      providers,
+      providerAuthProfiles,
+      providerCatalog: this.options.providerCatalog ?? SNAPSHOT_PROVIDER_CATALOG,
+      providerRequests: s
+        .all(
+          `SELECT ${PROVIDER_REQUEST_COLUMNS} FROM provider_requests WHERE org_id = ?
+            ORDER BY ${NEWEST_FIRST} LIMIT ?`,
+          orgKey,
+          SNAPSHOT_LIMITS.providerRequests,
+        )
+        .map(camel),
+      providerRateLimits,
+      usageStats: [
+        ...(this.options.usageStats?.(this.clock.now()) ?? buildUsageStats(s, this.clock.now())),
+      ],
+      skillDefinitions: list('skill_definitions', OLDEST_FIRST),
+      socialAccounts: list('social_accounts', OLDEST_FIRST),
+      socialAccountGrants: list('social_account_grants', OLDEST_FIRST),
+      browserSessionContainers: list('browser_session_containers', OLDEST_FIRST, [
+        'sandboxEnabled',
+      ]),
+      browserActionPolicies: list('browser_action_policies', OLDEST_FIRST, ['approvalRequired']),
+      socialApprovalRoutes: list('social_approval_routes', OLDEST_FIRST),
+      browserActions: list('browser_actions', NEWEST_FIRST),
+      socialAuditRecords: list('social_audit_records', NEWEST_FIRST),
+      policyRules: list('policy_rules', OLDEST_FIRST),
+      migrationReports: list('migration_reports', NEWEST_FIRST),
+      complianceExports: list('compliance_exports', NEWEST_FIRST),
+      hiringPolicies: list('hiring_policies', 'department_name, rowid'),
+      auditEvents: recentInOrg('audit_events', SNAPSHOT_LIMITS.auditEvents),
+      documents: list('documents', 'updated_at DESC, rowid DESC'),
+      knowledgeEntries: list('knowledge_entries', 'updated_at DESC, rowid DESC'),
+      connectorAccounts: list('connector_accounts', 'toolkit_slug, rowid'),
+      connectorGrants: list('agent_connector_grants', 'toolkit_slug, created_at, rowid'),
+    };
+  }
+}
+
+export type { UsageStats };

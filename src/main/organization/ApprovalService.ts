@@ -2,12 +2,14 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import { createLogger } from '../app/log';
-import { APPROVAL_STATE, ROLE_KEY, TASK_STATUS } from '../../shared/enumerations';
+import { APPROVAL_STATE, ROLE_KEY, TASK_STATUS, type TaskStatus } from '../../shared/enumerations';
 import { AuditService } from './AuditService';
 import { IdentityAccessService } from './IdentityAccessService';
 import { OperationsService } from './OperationsService';
 import { OrgGovernanceService } from './OrgGovernanceService';
 import { systemSources, type ServiceSources } from './serviceSources';
+import { recordWorkVerdict } from './TaskMutations';
+import type { TaskOrigin, TaskStatusCause } from './taskVocabulary';
 
 export interface ApprovalRecord {
   id: string;
@@ -100,13 +102,6 @@ export type DeliverablePin =
 
 export type ApprovalDrift = 'changed' | 'removed';
 
-export interface WorkVerdictRecord {
-  orgId: string;
-  taskId: string;
-  origin: string | null;
-  verdict: 'accepted' | 'returned';
-}
-
 /** Completes or declines a hire that waited for its review. */
 export interface HireSettlement {
   settleHire(orgId: string, agentId: string, approved: boolean): void;
@@ -117,10 +112,14 @@ export interface DeliverableSettlement {
   settleHeldDeliverable(heldId: string, approved: boolean): string | null;
 }
 
-/** The task operations a declined deliverable needs to send its task back. */
+/** The system's task status move, which a declined deliverable uses to send its task back. */
 export interface TaskRework {
-  recordWorkVerdict(record: WorkVerdictRecord): void;
-  updateTaskStatus(orgId: string, taskId: string, status: string, cause?: string): void;
+  updateTaskStatus(
+    orgId: string,
+    taskId: string,
+    status: TaskStatus,
+    cause: TaskStatusCause | null,
+  ): void;
 }
 
 export interface ApprovalCollaborators {
@@ -135,7 +134,7 @@ export interface ApprovalCollaborators {
 
 const log = createLogger('deliverables');
 
-export const DECLINED_DELIVERABLE_CAUSE = 'declined_deliverable';
+export const DECLINED_DELIVERABLE_CAUSE: TaskStatusCause = 'declined_deliverable';
 
 /** Files approvals, decides them and carries out what a decision settles. */
 export class ApprovalService {
@@ -262,14 +261,13 @@ export class ApprovalService {
       if (!approved && taskId !== null) {
         const task = this.db
           .prepare('SELECT origin FROM tasks WHERE id = ? AND org_id = ?')
-          .get(taskId, orgId) as { origin: string | null } | undefined;
+          .get(taskId, orgId) as { origin: TaskOrigin | null } | undefined;
         if (task !== undefined) {
-          this.taskRework().recordWorkVerdict({
-            orgId,
-            taskId,
-            origin: task.origin,
-            verdict: 'returned',
-          });
+          recordWorkVerdict(
+            this.db,
+            { orgId, taskId, origin: task.origin, verdict: 'returned' },
+            this.sources,
+          );
           this.reopenForRework(orgId, taskId);
         }
       }

@@ -1,0 +1,389 @@
+import type { Database } from 'better-sqlite3';
+import { createLogger, type Logger } from '../app/log';
+import { storeActiveOrganization } from './activeOrganization';
+import {
+  AgentService,
+  type AgentEdit,
+  type EmployeeProfileEdit,
+  type GoalKickoff,
+  type NewAgent,
+} from './AgentService';
+import { AuditService } from './AuditService';
+import { COMPANY_PRESETS } from './companyPresets';
+import { IdentityAccessService } from './IdentityAccessService';
+import { assertUsableMentionName } from './mentionHandle';
+import { OperationsService } from './OperationsService';
+import { OrgGovernanceService } from './OrgGovernanceService';
+import { PolicyService } from './PolicyService';
+import { SEEDED_PROVIDERS, type ProviderSeedEntry } from './seededProviders';
+import { systemSources, type ServiceSources } from './serviceSources';
+
+export type ExecutionMode = 'ai_ceo' | 'ai_cofounder';
+export type WorkLanguage = 'en' | 'zh';
+
+export interface NewOrganization {
+  organizationName: string;
+  description?: string;
+  mission: string;
+  goal: string;
+  employeeName: string;
+  executionMode?: ExecutionMode;
+  autoApproveHires?: boolean;
+  reviewDeliverables?: boolean;
+}
+
+export interface OrganizationProfile {
+  orgId: string;
+  name: string;
+  description: string;
+  mission: string;
+  goal: string;
+  executionMode: ExecutionMode;
+  autoApproveHires: boolean;
+  reviewDeliverables: boolean;
+  workLanguage: WorkLanguage;
+}
+
+/** The installation settings that the service forwards unchanged. */
+export interface AppPreferences {
+  setAutonomousPaused(paused: boolean): void;
+  updateUiPreferences(input: { theme?: string; language?: string }): void;
+}
+
+export interface OrganizationServiceOptions {
+  sources?: ServiceSources;
+  /** The provider catalogue founding seeds one row per entry of, in its order. */
+  providerCatalog?: readonly ProviderSeedEntry[];
+  goals?: GoalKickoff;
+  appPreferences?: AppPreferences;
+  organizationLog?: Logger;
+  hiringLog?: Logger;
+}
+
+interface SeededSpace {
+  spaceType: string;
+  name: string;
+  topic: string;
+  visibility: string;
+  chairRole: string;
+}
+
+const SEEDED_SPACES: readonly SeededSpace[] = [
+  {
+    spaceType: 'company',
+    name: 'general',
+    topic: 'Company coordination',
+    visibility: 'workspace',
+    chairRole: 'member',
+  },
+  {
+    spaceType: 'department',
+    name: 'product',
+    topic: 'Product decisions',
+    visibility: 'workspace',
+    chairRole: 'member',
+  },
+  {
+    spaceType: 'department',
+    name: 'engineering',
+    topic: 'Engineering delivery',
+    visibility: 'workspace',
+    chairRole: 'member',
+  },
+  {
+    spaceType: 'company',
+    name: 'board',
+    topic: 'Board decisions',
+    visibility: 'restricted',
+    chairRole: 'approver',
+  },
+];
+
+const BOARD_CHAIR_ROLE = 'Board Chair';
+
+interface StoredProfile {
+  name: string;
+  description: string;
+  mission: string;
+  goal: string;
+  execution_mode: string;
+  auto_approve_hires: number;
+  review_deliverables: number;
+  work_language: string;
+}
+
+const NOT_FOUND = 'Organization was not found.';
+
+/** Founds one organization with everything it starts with, and makes it the active one. */
+export function seedOrganization(
+  db: Database,
+  input: NewOrganization,
+  sources: ServiceSources = systemSources,
+  providerCatalog: readonly ProviderSeedEntry[] = SEEDED_PROVIDERS,
+): string {
+  const now = sources.now();
+  // Every row of the founding carries the one time taken at its start.
+  const founding: ServiceSources = {
+    now: () => now,
+    createId: (prefix) => sources.createId(prefix),
+  };
+  const audit = new AuditService(db, founding);
+  const operations = new OperationsService(db, audit, founding);
+  const governance = new OrgGovernanceService(db, audit, operations, founding);
+  const identity = new IdentityAccessService(db, audit, founding);
+  const policy = new PolicyService(db, founding);
+
+  const name = input.organizationName.trim();
+  const chairName = input.employeeName.trim();
+  assertUsableMentionName(input.employeeName);
+  if (name === '') throw new Error('The company needs a name.');
+  const orgId = founding.createId('org');
+  const chairId = founding.createId('emp');
+
+  db.prepare(
+    `INSERT INTO organizations
+       (id, name, mission, goal, description, execution_mode, auto_approve_hires, review_deliverables, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    orgId,
+    name,
+    input.mission.trim(),
+    input.goal.trim(),
+    input.description?.trim() ?? '',
+    input.executionMode ?? 'ai_ceo',
+    input.autoApproveHires === false ? 0 : 1,
+    input.reviewDeliverables === true ? 1 : 0,
+    now,
+  );
+  db.prepare(
+    'INSERT INTO employees (id, org_id, display_name, role, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(chairId, orgId, chairName, BOARD_CHAIR_ROLE, now);
+
+  identity.seedEmployeeAccess(orgId, chairId, now);
+  governance.seedOrganizationGovernance(orgId, chairId, now);
+  operations.seedOrganizationOperations(orgId, now);
+
+  const insertSpace = db.prepare(
+    `INSERT INTO chat_spaces (id, org_id, space_type, name, topic, visibility, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertMember = db.prepare(
+    `INSERT INTO chat_memberships (space_id, principal_type, principal_id, role, mute_state)
+     VALUES (?, 'employee', ?, ?, 'unmuted')`,
+  );
+  for (const space of SEEDED_SPACES) {
+    const spaceId = founding.createId('spc');
+    insertSpace.run(
+      spaceId,
+      orgId,
+      space.spaceType,
+      space.name,
+      space.topic,
+      space.visibility,
+      now,
+    );
+    insertMember.run(spaceId, chairId, space.chairRole);
+  }
+
+  const insertProvider = db.prepare(
+    `INSERT INTO providers
+       (id, org_id, provider_key, label, auth_type, model, credential_id, enabled, created_at, monthly_request_limit)
+     VALUES (?, ?, ?, ?, ?, ?, NULL, 0, ?, ?)`,
+  );
+  for (const entry of providerCatalog) {
+    insertProvider.run(
+      founding.createId('prv'),
+      orgId,
+      entry.key,
+      entry.label,
+      entry.authType,
+      entry.defaultModel,
+      now,
+      COMPANY_PRESETS.providerMonthlyRequests,
+    );
+  }
+
+  policy.seedOrganizationPolicies(orgId, now);
+  storeActiveOrganization(db, orgId, now);
+  audit.record({
+    orgId,
+    entityType: 'organization',
+    entityId: orgId,
+    actorType: 'employee',
+    actorId: chairId,
+    action: 'created',
+    payload: { name },
+  });
+  return orgId;
+}
+
+/**
+ * Organizations and their people: founding, the company profile, switching and deleting
+ * companies, and the agent and employee operations.
+ */
+export class OrganizationService {
+  private readonly sources: ServiceSources;
+  private readonly audit: AuditService;
+  private readonly agents: AgentService;
+  private readonly providerCatalog: readonly ProviderSeedEntry[];
+  private readonly organizationLog: Logger;
+
+  constructor(
+    private readonly db: Database,
+    private readonly options: OrganizationServiceOptions = {},
+  ) {
+    this.sources = options.sources ?? systemSources;
+    this.providerCatalog = options.providerCatalog ?? SEEDED_PROVIDERS;
+    this.organizationLog = options.organizationLog ?? createLogger('organization');
+    this.audit = new AuditService(db, this.sources);
+    const operations = new OperationsService(db, this.audit, this.sources);
+    this.agents = new AgentService(db, {
+      audit: this.audit,
+      identity: new IdentityAccessService(db, this.audit, this.sources),
+      governance: new OrgGovernanceService(db, this.audit, operations, this.sources),
+      ...(options.goals ? { goals: options.goals } : {}),
+      sources: this.sources,
+      ...(options.hiringLog ? { hiringLog: options.hiringLog } : {}),
+    });
+  }
+
+  createOrganization(input: NewOrganization): string {
+    return seedOrganization(this.db, input, this.sources, this.providerCatalog);
+  }
+
+  updateOrganization(profile: OrganizationProfile): void {
+    this.updateOrganizationProfile(profile);
+  }
+
+  updateOrganizationProfile(profile: OrganizationProfile): void {
+    const { orgId } = profile;
+    const name = profile.name.trim();
+    if (name === '') throw new Error('The company needs a name.');
+    const stored = this.db
+      .prepare(
+        `SELECT name, description, mission, goal, execution_mode, auto_approve_hires,
+                review_deliverables, work_language
+           FROM organizations WHERE id = ?`,
+      )
+      .get(orgId) as StoredProfile | undefined;
+    if (stored === undefined) throw new Error(NOT_FOUND);
+    const next = {
+      name,
+      description: profile.description.trim(),
+      mission: profile.mission.trim(),
+      goal: profile.goal.trim(),
+      executionMode: profile.executionMode,
+      autoApproveHires: profile.autoApproveHires,
+      reviewDeliverables: profile.reviewDeliverables,
+      workLanguage: profile.workLanguage,
+    };
+    const before: typeof next = {
+      name: stored.name,
+      description: stored.description,
+      mission: stored.mission,
+      goal: stored.goal,
+      executionMode: stored.execution_mode as ExecutionMode,
+      autoApproveHires: stored.auto_approve_hires === 1,
+      reviewDeliverables: stored.review_deliverables === 1,
+      workLanguage: stored.work_language as WorkLanguage,
+    };
+    const fields = Object.keys(next) as (keyof typeof next)[];
+    const changed = fields.filter((field) => next[field] !== before[field]);
+    this.db
+      .prepare(
+        `UPDATE organizations
+            SET name = ?, description = ?, mission = ?, goal = ?, execution_mode = ?,
+                auto_approve_hires = ?, review_deliverables = ?, work_language = ?
+          WHERE id = ?`,
+      )
+      .run(
+        next.name,
+        next.description,
+        next.mission,
+        next.goal,
+        next.executionMode,
+        next.autoApproveHires ? 1 : 0,
+        next.reviewDeliverables ? 1 : 0,
+        next.workLanguage,
+        orgId,
+      );
+    this.organizationLog.info(
+      `${orgId} updated: ${changed.length === 0 ? 'nothing changed' : changed.join(', ')}`,
+    );
+    const payload: Record<string, unknown> = { changed };
+    for (const field of changed) payload[field] = next[field];
+    this.audit.record({
+      orgId,
+      entityType: 'organization',
+      entityId: orgId,
+      actorType: 'employee',
+      actorId: null,
+      action: 'updated',
+      payload,
+    });
+  }
+
+  setActiveOrganization(orgId: string): void {
+    if (!this.organizationExists(orgId)) throw new Error(NOT_FOUND);
+    storeActiveOrganization(this.db, orgId, this.sources.now());
+    this.audit.record({
+      orgId,
+      entityType: 'app_state',
+      entityId: 'active_org',
+      actorType: 'employee',
+      actorId: null,
+      action: 'switched',
+      payload: { orgId },
+    });
+  }
+
+  /** Deletes the organization with everything it owns; the oldest remaining one becomes active. */
+  deleteOrganization(orgId: string): void {
+    if (!this.organizationExists(orgId)) throw new Error(NOT_FOUND);
+    // The schema's cascades take every row of the organization, its audit trail included.
+    this.db.prepare('DELETE FROM organizations WHERE id = ?').run(orgId);
+    const oldest = this.db
+      .prepare('SELECT id FROM organizations ORDER BY created_at, rowid LIMIT 1')
+      .pluck()
+      .get() as string | undefined;
+    storeActiveOrganization(this.db, oldest ?? null, this.sources.now());
+  }
+
+  setAutonomousPaused(paused: boolean): void {
+    this.appPreferences().setAutonomousPaused(paused);
+  }
+
+  updateUiPreferences(input: { theme?: string; language?: string }): void {
+    this.appPreferences().updateUiPreferences(input);
+  }
+
+  createAgent(input: NewAgent): string {
+    return this.agents.createAgent(input);
+  }
+
+  updateAgent(input: AgentEdit): void {
+    this.agents.updateAgent(input);
+  }
+
+  updateEmployeeProfile(input: EmployeeProfileEdit): void {
+    this.agents.updateEmployeeProfile(input);
+  }
+
+  assertAgentNameAvailable(orgId: string, name: string, exceptAgentId: string | null): void {
+    this.agents.assertAgentNameAvailable(orgId, name, exceptAgentId);
+  }
+
+  /** Applies a decided hire review; the approval service calls it when a hire is decided. */
+  settleHire(orgId: string, agentId: string, approved: boolean): void {
+    this.agents.settleHire(orgId, agentId, approved);
+  }
+
+  private organizationExists(orgId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId) !== undefined;
+  }
+
+  private appPreferences(): AppPreferences {
+    if (!this.options.appPreferences) throw new Error('Application settings are not available.');
+    return this.options.appPreferences;
+  }
+}

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RENDERER_EVENT_CHANNEL } from '../../shared/ipcChannels';
-import { coalesce, createChangeAnnouncer, type EventWindow } from './changeAnnouncer';
+import {
+  announceChangeNow,
+  coalesce,
+  createChangeAnnouncer,
+  type EventWindow,
+} from './changeAnnouncer';
 import { createDataVersion } from './dataVersion';
 import type { Logger } from './log';
 
@@ -103,5 +108,20 @@ describe('the change announcement', () => {
     }
     await vi.advanceTimersByTimeAsync(200);
     expect(lines).toEqual(['the change event could not be sent: evaluation failed']);
+  });
+});
+
+describe("the workers' announcement", () => {
+  it('raises the version and sends at once while the window exists, and neither once it is gone', () => {
+    const { window, close } = fakeWindow();
+    const dataVersion = createDataVersion();
+    expect(announceChangeNow(window, dataVersion)).toBe(1);
+    expect(window.send.mock.calls).toEqual([
+      [RENDERER_EVENT_CHANNEL, { type: 'snapshot-changed', version: 1 }],
+    ]);
+    close();
+    expect(announceChangeNow(window, dataVersion)).toBeNull();
+    expect(dataVersion.current()).toBe(1);
+    expect(window.send).toHaveBeenCalledTimes(1);
   });
 });

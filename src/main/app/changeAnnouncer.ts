@@ -83,3 +83,18 @@ export function createChangeAnnouncer(options: ChangeAnnouncerOptions): ChangeAn
     },
   };
 }
+
+/**
+ * The workers' announcement: raises the data version and sends at once, but only while the
+ * window exists. Answers the new version, or null when there is no window to tell.
+ */
+export function announceChangeNow(
+  window: EventWindow | null,
+  dataVersion: DataVersion = processDataVersion,
+  logger?: Logger,
+): number | null {
+  if (window === null || window.isClosed()) return null;
+  const version = dataVersion.bump();
+  sendSnapshotChanged(window, version, logger);
+  return version;
+}

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   foundedOrganization,
@@ -9,9 +12,12 @@ import {
   seedApproval,
   seedEmployee,
   seedOrganization,
+  type ApprovalSeed,
 } from '../../../test/support/seed';
+import { makeTempFolder } from '../../../test/support/testDatabase';
 import {
   ApprovalService,
+  approvalDrifts,
   mapApprovalRow,
   parseApprovalDecisionTarget,
   parseApprovalPin,
@@ -324,5 +330,101 @@ describe('approval helpers', () => {
     expect(() => parseApprovalDecisionTarget({ command: 'deny', args: ' \u3000 ' })).toThrow(
       'Slash command /deny requires an approval id.',
     );
+  });
+});
+
+describe('drift of approved deliverables', () => {
+  const folders: { remove(): void }[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) folder.remove();
+  });
+
+  function pinned(
+    f: OrganizationFixture,
+    orgId: string,
+    pin: unknown,
+    over: Partial<ApprovalSeed> = {},
+  ) {
+    const id = seedApproval(f.db, orgId, {
+      kind: 'deliverable_review',
+      state: 'approved',
+      ...over,
+    });
+    f.db
+      .prepare('UPDATE approvals SET subject_snapshot = ? WHERE id = ?')
+      .run(JSON.stringify(pin), id);
+    return id;
+  }
+
+  function seedDocument(f: OrganizationFixture, orgId: string, version: number) {
+    const id = `doc_${version}_${orgId.slice(-4)}`;
+    f.db
+      .prepare(
+        `INSERT INTO documents (id, org_id, title, doc_type, content, status, created_at, updated_at, version)
+         VALUES (?, ?, 'Plan', 'plan', '', 'draft', ?, ?, ?)`,
+      )
+      .run(id, orgId, f.sources.now(), f.sources.now(), version);
+    return id;
+  }
+
+  it('tells changed and removed files and documents; untouched ones are absent', () => {
+    const { f, orgId } = setup();
+    const temp = makeTempFolder('wrenfold-drift-');
+    folders.push(temp);
+    const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+    const kept = join(temp.folder, 'kept.md');
+    const edited = join(temp.folder, 'edited.md');
+    writeFileSync(kept, 'same');
+    writeFileSync(edited, 'after');
+    const keptDoc = seedDocument(f, orgId, 1);
+    const grownDoc = seedDocument(f, orgId, 3);
+    const ids = {
+      kept: pinned(f, orgId, { kind: 'file', storagePath: kept, sha256: sha('same') }),
+      edited: pinned(f, orgId, { kind: 'file', storagePath: edited, sha256: sha('before') }),
+      deleted: pinned(f, orgId, {
+        kind: 'file',
+        storagePath: join(temp.folder, 'gone.md'),
+        sha256: sha('x'),
+      }),
+      keptDoc: pinned(f, orgId, { kind: 'document', documentId: keptDoc, version: 1 }),
+      grownDoc: pinned(f, orgId, { kind: 'document', documentId: grownDoc, version: 2 }),
+      goneDoc: pinned(f, orgId, { kind: 'document', documentId: 'doc_missing', version: 1 }),
+      notPin: pinned(f, orgId, { title: 'no pin' }),
+    };
+    expect(Object.fromEntries(approvalDrifts(f.db, orgId, Object.values(ids)))).toEqual({
+      [ids.edited]: 'changed',
+      [ids.deleted]: 'removed',
+      [ids.grownDoc]: 'changed',
+      [ids.goneDoc]: 'removed',
+    });
+  });
+
+  it('leaves out approvals of another organization, pending or declined ones and other kinds', () => {
+    const { f, orgId } = setup();
+    const gone = { kind: 'document', documentId: 'doc_missing', version: 1 };
+    const otherOrg = seedOrganization(f.db);
+    const ids = [
+      pinned(f, otherOrg, gone),
+      pinned(f, orgId, gone, { state: 'pending' }),
+      pinned(f, orgId, gone, { state: 'declined' }),
+      pinned(f, orgId, gone, { kind: 'task_risk' }),
+      seedApproval(f.db, orgId, { kind: 'deliverable_review', state: 'approved' }),
+    ];
+    expect(approvalDrifts(f.db, orgId, ids).size).toBe(0);
+    expect(approvalDrifts(f.db, orgId, []).size).toBe(0);
+  });
+
+  it('a document of another organization counts as removed', () => {
+    const { f, orgId } = setup();
+    const foreignDoc = seedDocument(f, seedOrganization(f.db), 1);
+    const id = pinned(f, orgId, { kind: 'document', documentId: foreignDoc, version: 1 });
+    expect(approvalDrifts(f.db, orgId, [id]).get(id)).toBe('removed');
+  });
+
+  it('a snapshot that is not JSON fails the read', () => {
+    const { f, orgId } = setup();
+    const id = seedApproval(f.db, orgId, { kind: 'deliverable_review', state: 'approved' });
+    f.db.prepare("UPDATE approvals SET subject_snapshot = '{broken' WHERE id = ?").run(id);
+    expect(() => approvalDrifts(f.db, orgId, [id])).toThrow();
   });
 });

@@ -327,4 +327,15 @@ describe('the summary for the window', () => {
       expect(lines[0]).toMatch(/^\[app\] /);
     },
   );
+
+  it('reads unreadable view state as empty and an unreadable draft as none, each with one warning', () => {
+    setColumn('view_state_json', '{"tab":');
+    setColumn('onboarding_draft_json', '"just text"');
+    expect(service.loadViewState()).toEqual({});
+    expect(service.loadOnboardingDraft()).toBeNull();
+    expect(lines).toEqual([
+      '[app] stored view state is not a JSON object; showing none.',
+      '[app] stored onboarding draft is not a JSON object; showing none.',
+    ]);
+  });
 });

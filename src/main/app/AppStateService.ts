@@ -185,9 +185,22 @@ export class AppStateService {
       .run(JSON.stringify(Object.fromEntries(entries)));
   }
 
-  /** The whole view-state object; an empty object when nothing is stored. */
+  /**
+   * The whole view-state object; an empty object when nothing is stored. Stored text that is not
+   * a JSON object reads as empty, with one warning, so the window can still load and replace it.
+   */
   loadViewState(): ViewState {
-    return parseViewState(readRow(this.db)?.view_state_json ?? null);
+    return this.readableViewState(readRow(this.db));
+  }
+
+  private readableViewState(row: AppStateRow | undefined): ViewState {
+    try {
+      return parseViewState(row?.view_state_json ?? null);
+    } catch {
+      // The parser's message quotes the stored text, which stays out of the log.
+      this.appLog.warn('stored view state is not a JSON object; showing none.');
+      return {};
+    }
   }
 
   /** Stores the draft as JSON text, or clears it when `draft` is null. */
@@ -198,9 +211,18 @@ export class AppStateService {
       .run(draft === null ? null : JSON.stringify(draft), this.clock.nowIso());
   }
 
-  /** The stored draft, or null. */
+  /** The stored draft, or null; a draft that is not a JSON object reads as none, with one warning. */
   loadOnboardingDraft(): OnboardingDraft | null {
-    return parseDraft(readRow(this.db)?.onboarding_draft_json ?? null);
+    return this.readableDraft(readRow(this.db));
+  }
+
+  private readableDraft(row: AppStateRow | undefined): OnboardingDraft | null {
+    try {
+      return parseDraft(row?.onboarding_draft_json ?? null);
+    } catch {
+      this.appLog.warn('stored onboarding draft is not a JSON object; showing none.');
+      return null;
+    }
   }
 
   /** Stamps the organization's setup completion; the first completion time stays. */
@@ -250,8 +272,8 @@ export class AppStateService {
 
   /**
    * The row as the snapshot reports it. One unreadable element (an unknown theme, view state or
-   * draft that is not valid JSON) falls back to its default with one warning, so the window can
-   * still load and put it right.
+   * draft that is not a JSON object) falls back to its default with one warning, so the window
+   * can still load and put it right.
    */
   summary(): AppStateSummary {
     const row = readRow(this.db);
@@ -260,19 +282,8 @@ export class AppStateService {
       if (isUiTheme(row.theme)) theme = row.theme;
       else this.appLog.warn(`${unknownThemeMessage(row.theme)} Showing "${DEFAULT_THEME}".`);
     }
-    let viewState: ViewState = {};
-    try {
-      viewState = parseViewState(row?.view_state_json ?? null);
-    } catch {
-      // The parser's message quotes the stored text, which stays out of the log.
-      this.appLog.warn('stored view state is not a JSON object; showing none.');
-    }
-    let onboardingDraft: OnboardingDraft | null = null;
-    try {
-      onboardingDraft = parseDraft(row?.onboarding_draft_json ?? null);
-    } catch {
-      this.appLog.warn('stored onboarding draft is not a JSON object; showing none.');
-    }
+    const viewState = this.readableViewState(row);
+    const onboardingDraft = this.readableDraft(row);
     return {
       activeOrgId: row?.active_org_id ?? null,
       uiPreferences: { theme, language: row?.language === 'zh' ? 'zh' : 'en' },

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { taskFixture, type TaskFixture } from '../../../test/organization/tasks/taskFixture';
 import { seedOrganization } from '../../../test/support/seed';
+import { AgentService } from './AgentService';
 import {
   CEO_FIRST_HIRES,
   GoalService,
@@ -298,5 +299,40 @@ describe('kicking off untouched goals', () => {
     goals.kickoffUntouchedGoals(f.orgId);
     expect(tasksOf(goalId)).toHaveLength(1);
     expect(tasksOf(achieved)).toEqual([]);
+  });
+});
+
+describe('kickoffs at a hire', () => {
+  it('the next hire of an active agent kicks off a goal created while nobody could take it', () => {
+    const { f, goals, tasksOf } = setup();
+    const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+    const agents = new AgentService(f.db, {
+      audit: f.audit,
+      identity: f.identity,
+      governance: f.governance,
+      goals,
+      sources: f.sources,
+      hiringLog: quiet,
+    });
+    const goalId = goals.createGoal({
+      orgId: f.orgId,
+      title: 'Grow',
+      description: '',
+      ownerAgentId: null,
+    });
+    expect(tasksOf(goalId)).toEqual([]);
+    const hired = agents.createAgent({
+      orgId: f.orgId,
+      name: 'Grace',
+      role: 'Engineer',
+      department: 'Engineering',
+      modelProviderId: null,
+      modelId: null,
+      budgetCents: 25000,
+      managerAgentId: null,
+    });
+    expect(tasksOf(goalId)).toEqual([
+      expect.objectContaining({ assignee_agent_id: hired, title: 'Operationalize goal: Grow' }),
+    ]);
   });
 });

@@ -1,0 +1,638 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { admitAgent, type NewAgent } from '../../../src/main/organization/AgentService';
+import { ApprovalService } from '../../../src/main/organization/ApprovalService';
+import { steppingSources } from '../organizationFixture';
+import {
+  ACME,
+  auditTrail,
+  chairOf,
+  foundingFixture,
+  providerOf,
+  recordingKickoff,
+  rowsPerTable,
+  type FoundingFixture,
+} from './foundingFixture';
+
+const fixtures: FoundingFixture[] = [];
+afterEach(() => {
+  while (fixtures.length > 0) fixtures.pop()?.database.close();
+});
+
+function company(
+  options: { autoApproveHires?: boolean } & Parameters<typeof foundingFixture>[0] = {},
+) {
+  const { autoApproveHires, ...serviceOptions } = options;
+  const f = foundingFixture(serviceOptions);
+  fixtures.push(f);
+  const orgId = f.service.createOrganization({
+    ...ACME,
+    ...(autoApproveHires === undefined ? {} : { autoApproveHires }),
+  });
+  return { ...f, orgId, chairId: chairOf(f.db, orgId) };
+}
+
+function hire(orgId: string, fields: Partial<NewAgent> = {}): NewAgent {
+  return {
+    orgId,
+    name: 'Grace',
+    role: 'Engineer',
+    department: 'Engineering',
+    modelProviderId: null,
+    modelId: null,
+    budgetCents: 25000,
+    managerAgentId: null,
+    ...fields,
+  };
+}
+
+function agentRow(f: FoundingFixture, agentId: string) {
+  return f.db.prepare('SELECT * FROM agents WHERE id = ?').get(agentId) as Record<string, unknown>;
+}
+
+function spacesJoined(f: FoundingFixture, agentId: string): string[] {
+  return f.db
+    .prepare(
+      `SELECT s.name FROM chat_memberships m JOIN chat_spaces s ON s.id = m.space_id
+        WHERE m.principal_type = 'agent' AND m.principal_id = ? ORDER BY s.rowid`,
+    )
+    .pluck()
+    .all(agentId) as string[];
+}
+
+function serviceIdentity(f: FoundingFixture, agentId: string) {
+  return f.db
+    .prepare(
+      `SELECT i.name, i.scope_json, g.role_key FROM service_identities i
+         LEFT JOIN role_grants g ON g.principal_type = 'service_identity' AND g.principal_id = i.id
+        WHERE i.agent_id = ?`,
+    )
+    .all(agentId);
+}
+
+function hireReview(f: FoundingFixture, agentId: string) {
+  return f.db
+    .prepare(
+      `SELECT id, kind, title, details, risk, requested_by_type, requested_by_id, state,
+              decided_by_employee_id, decided_at, source_entity_type
+         FROM approvals WHERE source_entity_id = ?`,
+    )
+    .get(agentId) as Record<string, unknown> | undefined;
+}
+
+function assignments(f: FoundingFixture, approvalId: unknown) {
+  return f.db
+    .prepare('SELECT assignee_type, assignee_id FROM approval_assignments WHERE approval_id = ?')
+    .all(approvalId);
+}
+
+const WORKSPACE_SPACES = ['general', 'product', 'engineering'];
+
+describe('hiring an agent', () => {
+  it('puts a hire within the review threshold on staff at once, in the open spaces, with its identity', () => {
+    const f = company();
+    const providerId = providerOf(f.db, f.orgId);
+    const agentId = f.service.createAgent(
+      hire(f.orgId, {
+        name: '  Grace  ',
+        role: ' Engineer ',
+        department: 'engineering',
+        modelProviderId: providerId,
+        modelId: ' gpt-6.1-sol ',
+        budgetCents: 500000,
+      }),
+    );
+
+    expect(agentRow(f, agentId)).toMatchObject({
+      name: 'Grace',
+      role: 'Engineer',
+      title: 'Engineer',
+      department: 'Engineering',
+      model_provider_id: providerId,
+      model_id: ' gpt-6.1-sol ',
+      budget_cents: 500000,
+      role_level: 'staff',
+      model_strategy: 'pooled',
+      workspace_id: null,
+      heartbeat_enabled: 0,
+      heartbeat_interval_sec: 0,
+      lifecycle: 'active',
+    });
+    expect(hireReview(f, agentId)).toBeUndefined();
+    expect(spacesJoined(f, agentId)).toEqual(WORKSPACE_SPACES);
+    expect(serviceIdentity(f, agentId)).toEqual([
+      {
+        name: 'Grace service identity',
+        scope_json: JSON.stringify({ agentId }),
+        role_key: 'scoped_agent',
+      },
+    ]);
+    expect(auditTrail(f.db, f.orgId).slice(1)).toEqual([
+      {
+        entity_type: 'agent',
+        entity_id: agentId,
+        actor_type: 'system',
+        actor_id: null,
+        action: 'created',
+        payload: { role: ' Engineer ', department: 'Engineering' },
+      },
+    ]);
+  });
+
+  it('keeps the given title, rank, strategy, workspace and heartbeat', () => {
+    const f = company();
+    const workspaceId = 'wsp_00000000000000000000000000000001';
+    f.db
+      .prepare(
+        `INSERT INTO workspaces (id, org_id, name, local_path, repo_url, repo_ref, project_id, is_primary, created_at, updated_at)
+         VALUES (?, ?, 'Main', '/tmp/main', '', '', NULL, 1, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
+      )
+      .run(workspaceId, f.orgId);
+    const agentId = f.service.createAgent(
+      hire(f.orgId, {
+        name: 'CEO',
+        role: 'CEO',
+        title: ' Chief Executive Officer ',
+        department: 'Executive',
+        roleLevel: 'c_suite',
+        modelStrategy: 'explicit',
+        workspaceId,
+        heartbeatEnabled: true,
+        heartbeatIntervalSec: 120,
+      }),
+    );
+    expect(agentRow(f, agentId)).toMatchObject({
+      title: 'Chief Executive Officer',
+      role_level: 'c_suite',
+      model_strategy: 'explicit',
+      workspace_id: workspaceId,
+      heartbeat_enabled: 1,
+      heartbeat_interval_sec: 120,
+    });
+  });
+
+  it('approves a large hire itself in a company that approves hires itself', () => {
+    const f = company();
+    const agentId = f.service.createAgent(hire(f.orgId, { budgetCents: 600000 }));
+
+    expect(agentRow(f, agentId)).toMatchObject({ lifecycle: 'active' });
+    const review = hireReview(f, agentId);
+    expect(review).toMatchObject({
+      kind: 'agent_hire',
+      title: 'Review hire: Grace',
+      details: 'Department: Engineering\nRole: Engineer\nBudget: 600000',
+      risk: 'medium',
+      requested_by_type: 'system',
+      requested_by_id: null,
+      state: 'approved',
+      decided_by_employee_id: f.chairId,
+      source_entity_type: 'agent',
+    });
+    expect(review?.decided_at).toMatch(/Z$/);
+    expect(assignments(f, review?.id)).toEqual([]);
+    expect(spacesJoined(f, agentId)).toEqual(WORKSPACE_SPACES);
+    // The agent is admitted before its review is written and audited.
+    expect(
+      auditTrail(f.db, f.orgId)
+        .slice(1)
+        .map((line) => [line.entity_type, line.action, line.actor_type, line.payload]),
+    ).toEqual([
+      ['agent', 'created', 'system', { role: 'Engineer', department: 'Engineering' }],
+      ['approval', 'approved', 'system', { kind: 'agent_hire', auto: true }],
+    ]);
+  });
+
+  it('keeps a large hire pending in a company that does not approve hires itself', () => {
+    const f = company({ autoApproveHires: false });
+    const agentId = f.service.createAgent(hire(f.orgId, { budgetCents: 600000 }));
+
+    expect(agentRow(f, agentId)).toMatchObject({ lifecycle: 'pending_hire' });
+    expect(spacesJoined(f, agentId)).toEqual([]);
+    expect(serviceIdentity(f, agentId)).toEqual([]);
+    const review = hireReview(f, agentId);
+    expect(review).toMatchObject({
+      state: 'pending',
+      decided_by_employee_id: null,
+      decided_at: null,
+    });
+    expect(assignments(f, review?.id)).toEqual([
+      { assignee_type: 'employee', assignee_id: f.chairId },
+    ]);
+    expect(f.hiringLog.lines).toEqual([`Grace (${agentId}) awaits hire approval`]);
+  });
+
+  it.each([
+    [true, 'active', WORKSPACE_SPACES, 1, 'joined after approval'],
+    [false, 'declined', [], 0, 'was declined (was pending_hire)'],
+  ])(
+    'settles a pending hire decided by the board chair (approved %s)',
+    (approved, lifecycle, spaces, identities, logged) => {
+      const f = company({ autoApproveHires: false });
+      const agentId = f.service.createAgent(hire(f.orgId, { budgetCents: 600000 }));
+      const approvals = new ApprovalService(f.db, { hires: f.service });
+      approvals.decide({
+        orgId: f.orgId,
+        approvalId: hireReview(f, agentId)?.id as string,
+        state: approved ? 'approved' : 'declined',
+        decidedByEmployeeId: f.chairId,
+      });
+
+      expect(agentRow(f, agentId)).toMatchObject({ lifecycle });
+      expect(spacesJoined(f, agentId)).toEqual(spaces);
+      expect(serviceIdentity(f, agentId)).toHaveLength(identities);
+      expect(f.hiringLog.lines.at(-1)).toBe(`Grace (${agentId}) ${logged}`);
+    },
+  );
+
+  it('passes over an approval of an agent already on staff, and declines whatever the state', () => {
+    const f = company();
+    const agentId = f.service.createAgent(hire(f.orgId));
+    f.service.settleHire(f.orgId, agentId, true);
+    expect(agentRow(f, agentId)).toMatchObject({ lifecycle: 'active' });
+    expect(f.hiringLog.lines).toEqual([]);
+
+    f.service.settleHire(f.orgId, agentId, false);
+    expect(agentRow(f, agentId)).toMatchObject({ lifecycle: 'declined' });
+    expect(f.hiringLog.lines).toEqual([`Grace (${agentId}) was declined (was active)`]);
+  });
+
+  it('refuses to settle the hire of an agent it cannot find', () => {
+    const f = company();
+    expect(() => f.service.settleHire(f.orgId, 'agt_missing', true)).toThrow(
+      new Error('The agent of this hire review was not found.'),
+    );
+  });
+
+  it('refuses a name taken by an agent on staff, but frees it once that hire was declined', () => {
+    const f = company();
+    const ada = f.service.createAgent(hire(f.orgId, { name: 'Ada' }));
+    const refusal = new Error(
+      'An agent named "ada" is already on staff or awaiting approval. Pick a different name.',
+    );
+    expect(() => f.service.createAgent(hire(f.orgId, { name: ' ada ' }))).toThrow(refusal);
+
+    f.service.settleHire(f.orgId, ada, false);
+    expect(() => f.service.createAgent(hire(f.orgId, { name: 'ada' }))).not.toThrow();
+  });
+
+  it('checks names only within the company', () => {
+    const f = company();
+    f.service.createAgent(hire(f.orgId, { name: 'Ada' }));
+    const other = f.service.createOrganization({ ...ACME, organizationName: 'Beta' });
+    expect(() => f.service.createAgent(hire(other, { name: 'Ada' }))).not.toThrow();
+  });
+
+  it.each(['On Call', 'B.O.A.R.D.'])('refuses a new agent named %j', (name) => {
+    const f = company();
+    expect(() => f.service.createAgent(hire(f.orgId, { name }))).toThrow(
+      new Error('Mention handle is reserved.'),
+    );
+    expect(rowsPerTable(f.db, f.orgId).agents).toBeUndefined();
+  });
+
+  it.each([
+    [{ name: '  ' }, 'Agent name is required.'],
+    [{ role: '' }, 'Agent role is required.'],
+    [{ modelId: 'gpt-6.1-sol' }, 'Pick the provider before its model.'],
+    [{ heartbeatIntervalSec: 0 }, 'Heartbeat interval must be a whole number of seconds above 0.'],
+    [
+      { heartbeatIntervalSec: -120 },
+      'Heartbeat interval must be a whole number of seconds above 0.',
+    ],
+    [
+      { heartbeatIntervalSec: 2.5 },
+      'Heartbeat interval must be a whole number of seconds above 0.',
+    ],
+    [{ budgetCents: Number.NaN }, 'Agent budget must be a number of cents.'],
+    [{ department: 'Legal' }, /^Unknown department "Legal"\. Departments: /],
+  ])('refuses the hire %j', (fields, message) => {
+    const f = company();
+    expect(() => f.service.createAgent(hire(f.orgId, fields))).toThrow(message);
+    expect(rowsPerTable(f.db, f.orgId).agents).toBeUndefined();
+  });
+
+  it('accepts a model of only spaces without a provider', () => {
+    const f = company();
+    expect(() => f.service.createAgent(hire(f.orgId, { modelId: '   ' }))).not.toThrow();
+  });
+
+  it.each([
+    ['modelProviderId', 'Agent provider was not found.'],
+    ['managerAgentId', 'Manager agent was not found.'],
+    ['workspaceId', 'Workspace was not found.'],
+  ] as const)("refuses another company's %s and stores nothing", (field, message) => {
+    const f = company();
+    const other = f.service.createOrganization({ ...ACME, organizationName: 'Beta' });
+    const foreign = {
+      modelProviderId: providerOf(f.db, other),
+      managerAgentId: f.service.createAgent(hire(other, { name: 'Boss' })),
+      workspaceId: 'wsp_00000000000000000000000000000002',
+    };
+    f.db
+      .prepare(
+        `INSERT INTO workspaces (id, org_id, name, local_path, repo_url, repo_ref, project_id, is_primary, created_at, updated_at)
+         VALUES (?, ?, 'Theirs', '/tmp/theirs', '', '', NULL, 0, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
+      )
+      .run(foreign.workspaceId, other);
+    const before = rowsPerTable(f.db, f.orgId);
+
+    expect(() => f.service.createAgent(hire(f.orgId, { [field]: foreign[field] }))).toThrow(
+      new Error(message),
+    );
+    expect(rowsPerTable(f.db, f.orgId)).toEqual(before);
+  });
+
+  it.each([
+    [12.5, 13],
+    [12.49, 12],
+    [-20, 0],
+    [-0.4, 0],
+  ])('stores a hire budget of %s cents as %s', (budgetCents, stored) => {
+    const f = company();
+    const agentId = f.service.createAgent(hire(f.orgId, { budgetCents }));
+    expect(agentRow(f, agentId).budget_cents).toBe(stored);
+  });
+
+  it('never lets a negative budget make room under a full department budget', () => {
+    const f = company();
+    for (const name of ['A1', 'A2', 'A3', 'A4', 'A5']) {
+      f.service.createAgent(hire(f.orgId, { name, budgetCents: 500000 }));
+    }
+    f.service.createAgent(hire(f.orgId, { name: 'Negative', budgetCents: -100 }));
+    expect(() => f.service.createAgent(hire(f.orgId, { name: 'One', budgetCents: 100 }))).toThrow(
+      new Error('Department monthly budget limit has been reached.'),
+    );
+  });
+
+  it('kicks off untouched goals once the agent is on the books', () => {
+    const kickoff = recordingKickoff();
+    const f = company({ goals: kickoff });
+    f.service.createAgent(hire(f.orgId));
+    expect(kickoff.calls).toEqual([f.orgId]);
+  });
+
+  it('fails the hire rather than leave an untouched goal without its kickoff when no goal service is wired', () => {
+    const f = company();
+    f.db
+      .prepare(
+        `INSERT INTO goals (id, org_id, title, description, status, owner_agent_id, created_at, updated_at)
+         VALUES ('gol_1', ?, 'Launch', '', 'active', NULL, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
+      )
+      .run(f.orgId);
+    expect(() => f.service.createAgent(hire(f.orgId))).toThrow(
+      new Error('Goal kickoff is not available.'),
+    );
+  });
+});
+
+describe('a hire is all or nothing', () => {
+  function failingKickoff() {
+    return {
+      kickoffUntouchedGoals: () => {
+        throw new Error('Kickoff refused.');
+      },
+    };
+  }
+
+  it.each([true, false])(
+    'leaves no agent, review, membership, identity or audit when its last step fails (hire approves itself: %s)',
+    (autoApproveHires) => {
+      const f = company({ autoApproveHires, goals: failingKickoff() });
+      const before = rowsPerTable(f.db, f.orgId);
+      // Outside any transaction, as the hire tool of a running agent calls it.
+      expect(f.db.inTransaction).toBe(false);
+      expect(() => f.service.createAgent(hire(f.orgId, { budgetCents: 600000 }))).toThrow(
+        'Kickoff refused.',
+      );
+      expect(f.db.inTransaction).toBe(false);
+      expect(rowsPerTable(f.db, f.orgId)).toEqual(before);
+      expect(f.db.prepare('SELECT count(*) FROM chat_memberships').pluck().get()).toBe(4);
+    },
+  );
+
+  it("undoes only its own writes inside the caller's transaction", () => {
+    const f = company({ goals: failingKickoff() });
+    f.database.transaction(() => {
+      f.service.updateEmployeeProfile({
+        orgId: f.orgId,
+        employeeId: f.chairId,
+        displayName: 'Ada',
+      });
+      expect(() => f.service.createAgent(hire(f.orgId))).toThrow('Kickoff refused.');
+    });
+    expect(f.db.prepare('SELECT display_name FROM employees').pluck().get()).toBe('Ada');
+    expect(rowsPerTable(f.db, f.orgId).agents).toBeUndefined();
+  });
+});
+
+describe('editing an agent', () => {
+  function withAgent(fields: Partial<NewAgent> = {}) {
+    const f = company();
+    const providerId = providerOf(f.db, f.orgId);
+    const agentId = f.service.createAgent(hire(f.orgId, { name: 'Ada', ...fields }));
+    const edit = {
+      orgId: f.orgId,
+      agentId,
+      role: 'Engineer',
+      title: '',
+      roleLevel: 'staff',
+      department: 'Engineering',
+      budgetCents: 25000,
+      modelProviderId: providerId,
+      modelId: 'gpt-6.1-sol',
+    };
+    return { f, agentId, providerId, edit };
+  }
+
+  it('writes the edited fields, keeps the rest and audits name, role and rank', () => {
+    const { f, agentId, providerId, edit } = withAgent({
+      heartbeatEnabled: true,
+      heartbeatIntervalSec: 300,
+    });
+    f.service.updateAgent({
+      ...edit,
+      name: ' Ada Byron ',
+      role: ' Lead engineer ',
+      roleLevel: '  ',
+      department: 'PRODUCT',
+    });
+    expect(agentRow(f, agentId)).toMatchObject({
+      name: 'Ada Byron',
+      role: 'Lead engineer',
+      title: 'Lead engineer',
+      role_level: 'staff',
+      department: 'Product',
+      model_provider_id: providerId,
+      model_id: 'gpt-6.1-sol',
+      heartbeat_enabled: 1,
+      heartbeat_interval_sec: 300,
+      lifecycle: 'active',
+    });
+    expect(serviceIdentity(f, agentId)).toMatchObject([{ name: 'Ada service identity' }]);
+    expect(auditTrail(f.db, f.orgId).at(-1)).toEqual({
+      entity_type: 'agent',
+      entity_id: agentId,
+      actor_type: 'employee',
+      actor_id: null,
+      action: 'updated',
+      payload: { name: 'Ada Byron', role: 'Lead engineer', roleLevel: 'staff' },
+    });
+  });
+
+  it.each([
+    [12.5, 13],
+    [-20, 0],
+  ])('stores an edited budget of %s cents as %s', (budgetCents, stored) => {
+    const { f, agentId, edit } = withAgent();
+    f.service.updateAgent({ ...edit, budgetCents });
+    expect(agentRow(f, agentId).budget_cents).toBe(stored);
+  });
+
+  it('allows a rename that only changes the letter case', () => {
+    const { f, agentId, edit } = withAgent();
+    f.service.updateAgent({ ...edit, name: 'ADA' });
+    expect(agentRow(f, agentId).name).toBe('ADA');
+  });
+
+  it("refuses another agent's name and a reserved handle", () => {
+    const { f, edit } = withAgent();
+    f.service.createAgent(hire(f.orgId, { name: 'Grace' }));
+    expect(() => f.service.updateAgent({ ...edit, name: 'grace' })).toThrow(
+      'An agent named "grace" is already on staff or awaiting approval. Pick a different name.',
+    );
+    expect(() => f.service.updateAgent({ ...edit, name: 'B.O.A.R.D.' })).toThrow(
+      new Error('Mention handle is reserved.'),
+    );
+  });
+
+  it.each([
+    [{ agentId: 'agt_missing' }, 'Agent was not found.'],
+    [{ role: ' ' }, 'Agent role is required.'],
+    [{ name: ' ' }, 'Agent name is required.'],
+    [{ modelProviderId: null }, 'Pick the provider before its model.'],
+    [{ roleLevel: 'c_suite' }, /cannot be given by an edit/],
+  ])('refuses the edit %j', (fields, message) => {
+    const { f, agentId, edit } = withAgent();
+    const before = agentRow(f, agentId);
+    expect(() => f.service.updateAgent({ ...edit, ...fields })).toThrow(message);
+    expect(agentRow(f, agentId)).toEqual(before);
+  });
+
+  it("refuses another company's provider", () => {
+    const { f, edit } = withAgent();
+    const other = f.service.createOrganization({ ...ACME, organizationName: 'Beta' });
+    expect(() =>
+      f.service.updateAgent({ ...edit, modelProviderId: providerOf(f.db, other) }),
+    ).toThrow(new Error('Agent provider was not found.'));
+  });
+
+  it('clears the provider together with the model', () => {
+    const { f, agentId, edit } = withAgent();
+    f.service.updateAgent({ ...edit, modelProviderId: null, modelId: null });
+    expect(agentRow(f, agentId)).toMatchObject({ model_provider_id: null, model_id: null });
+  });
+
+  it('normalizes given avatar parts, keeps absent ones and clears empty ones', () => {
+    const { f, agentId, edit } = withAgent();
+    f.service.updateAgent({
+      ...edit,
+      avatarEmoji: ' 🤖 ',
+      avatarColor: '#A1B2C3',
+      avatarImage: 'data:image/png;base64,iVBORw0K',
+    });
+    expect(agentRow(f, agentId)).toMatchObject({
+      avatar_emoji: '🤖',
+      avatar_color: '#a1b2c3',
+      avatar_image: 'data:image/png;base64,iVBORw0K',
+    });
+
+    f.service.updateAgent({ ...edit, avatarColor: '' });
+    expect(agentRow(f, agentId)).toMatchObject({
+      avatar_emoji: '🤖',
+      avatar_color: null,
+      avatar_image: 'data:image/png;base64,iVBORw0K',
+    });
+
+    expect(() => f.service.updateAgent({ ...edit, avatarColor: 'a1b2c3' })).toThrow(
+      new Error('Avatar color must be a #rrggbb hex value.'),
+    );
+  });
+
+  it('keeps a department move within the headcount cap', () => {
+    const { f, edit } = withAgent();
+    for (let n = 0; n < 12; n += 1) {
+      f.service.createAgent(hire(f.orgId, { name: `Designer ${n}`, department: 'Design' }));
+    }
+    expect(() => f.service.updateAgent({ ...edit, department: 'design' })).toThrow(
+      new Error('Design is at its headcount limit (12).'),
+    );
+  });
+});
+
+describe('editing an employee', () => {
+  it('trims the display name, sets the avatar and audits in the employee name', () => {
+    const f = company();
+    f.service.updateEmployeeProfile({
+      orgId: f.orgId,
+      employeeId: f.chairId,
+      displayName: '  Ada King ',
+      avatarColor: '#FFAA00',
+    });
+    expect(
+      f.db
+        .prepare('SELECT display_name, avatar_emoji, avatar_color, avatar_image FROM employees')
+        .get(),
+    ).toEqual({
+      display_name: 'Ada King',
+      avatar_emoji: null,
+      avatar_color: '#ffaa00',
+      avatar_image: null,
+    });
+    expect(auditTrail(f.db, f.orgId).at(-1)).toEqual({
+      entity_type: 'employee',
+      entity_id: f.chairId,
+      actor_type: 'employee',
+      actor_id: f.chairId,
+      action: 'profile_updated',
+      payload: { displayName: 'Ada King' },
+    });
+  });
+
+  it.each([
+    [{ employeeId: 'emp_missing' }, 'Employee was not found.'],
+    [{ displayName: ' \n ' }, 'Display name is required.'],
+    [{ displayName: 'On Call' }, 'Mention handle is reserved.'],
+    [
+      { avatarImage: 'data:image/gif;base64,R0lG' },
+      'Avatar image must be a base64 data URL (png, jpeg, or webp).',
+    ],
+  ])('refuses the edit %j', (fields, message) => {
+    const f = company();
+    expect(() =>
+      f.service.updateEmployeeProfile({
+        orgId: f.orgId,
+        employeeId: f.chairId,
+        displayName: 'Ada',
+        ...fields,
+      }),
+    ).toThrow(new Error(message));
+    expect(f.db.prepare('SELECT display_name FROM employees').pluck().get()).toBe('Ada Lovelace');
+  });
+});
+
+describe('admitting an agent', () => {
+  it('joins every open space that is not direct, once, and skips restricted and direct spaces', () => {
+    const f = company();
+    const agentId = f.service.createAgent(hire(f.orgId));
+    const insertSpace = f.db.prepare(
+      `INSERT INTO chat_spaces (id, org_id, space_type, name, topic, visibility, created_at)
+       VALUES (?, ?, ?, ?, '', ?, '2026-01-01T00:00:00.000Z')`,
+    );
+    insertSpace.run('spc_project', f.orgId, 'project', 'launch', 'workspace');
+    insertSpace.run('spc_direct', f.orgId, 'direct', 'Ada · Grace', 'workspace');
+    insertSpace.run('spc_secret', f.orgId, 'pod', 'secret', 'restricted');
+
+    admitAgent(f.db, f.orgId, agentId, 'Grace', '2026-02-01T00:00:00.000Z', steppingSources());
+    expect(spacesJoined(f, agentId)).toEqual([...WORKSPACE_SPACES, 'launch']);
+    expect(serviceIdentity(f, agentId)).toHaveLength(1);
+  });
+});

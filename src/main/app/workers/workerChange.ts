@@ -1,0 +1,22 @@
+import { sendSnapshotChanged, type EventWindow } from '../changeAnnouncer';
+import { processDataVersion, type DataVersion } from '../dataVersion';
+import type { Logger } from '../log';
+
+/**
+ * The workers' announcement: while the window exists, raise the data version and send it at
+ * once, without coalescing; once the window is gone, do neither.
+ */
+export function workerChangeAnnouncer(
+  window: EventWindow | null,
+  dataVersion: DataVersion = processDataVersion,
+  logger?: Logger,
+): () => void {
+  return () => {
+    if (window === null || window.isClosed()) return;
+    sendSnapshotChanged(window, dataVersion.bump(), logger);
+  };
+}
+
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

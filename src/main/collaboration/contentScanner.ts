@@ -1,0 +1,308 @@
+import { createHash } from 'node:crypto';
+import { open } from 'node:fs/promises';
+import { systemClock, type Clock } from '../app/clock';
+import { FILE_SCAN_STATE, type FileScanState } from '../../shared/enumerations';
+import { fileKind } from './workspacePaths';
+
+export const SCAN_WINDOW_BYTES = 1_048_576;
+export const SCAN_OVERLAP_BYTES = 4096;
+export const SCAN_CONTEXT_BYTES = 64;
+/** Files above this size are labelled "large". */
+export const LARGE_FILE_BYTES = 104_857_600;
+/** How many leading bytes the container signatures are tested against. */
+export const SIGNATURE_BYTES = 12;
+
+export const SCAN_LABEL = {
+  EMPTY: 'empty',
+  LARGE: 'large',
+  EICAR: 'av:eicar',
+  EMAIL: 'dlp:email',
+  PAYMENT_CARD: 'dlp:payment-card',
+  CONTENTS_NOT_INSPECTED: 'scan:contents-not-inspected',
+  WHOLE_FILE: 'scan:whole-file',
+  LEGACY_SAMPLE: 'scan:legacy-sample',
+  RESTRICTED: 'classification:restricted',
+  CONFIDENTIAL: 'classification:confidential',
+  INTERNAL: 'classification:internal',
+} as const;
+
+export const EICAR_PHRASE = 'EICAR-STANDARD-ANTIVIRUS-TEST-FILE';
+const EICAR_BYTES = Buffer.from(EICAR_PHRASE, 'latin1');
+
+export interface TextScanPattern {
+  label: string;
+  /** Global, so a search can start at a given position; no `u` flag, so `\b` stays ASCII. */
+  pattern: RegExp;
+  blocks: boolean;
+}
+
+/** The text patterns, tried in this order. */
+export const TEXT_SCAN_PATTERNS: readonly TextScanPattern[] = [
+  {
+    label: 'dlp:private-key',
+    pattern: /-----BEGIN (?:RSA |DSA |EC |OPENSSH )?PRIVATE KEY-----/gi,
+    blocks: true,
+  },
+  { label: 'dlp:aws-access-key', pattern: /\bAKIA[A-Z0-9]{16}\b/g, blocks: true },
+  { label: 'dlp:github-token', pattern: /\bgh[pousr]_[A-Za-z0-9_]{30,}/g, blocks: true },
+  { label: 'dlp:provider-secret', pattern: /\bsk-[A-Za-z0-9]{32,}/g, blocks: true },
+  {
+    label: 'dlp:credential',
+    pattern:
+      /\b(?:api[_-]?key|secret|token|password)[ \t]{0,16}[:=][ \t]{0,16}["']?[A-Za-z0-9_\-./+=]{20,}/gi,
+    blocks: true,
+  },
+  { label: 'dlp:ssn', pattern: /\b[0-9]{3}-[0-9]{2}-[0-9]{4}\b/g, blocks: true },
+  {
+    label: SCAN_LABEL.EMAIL,
+    pattern: /\b[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,253}\.[A-Za-z]{2,24}\b/gi,
+    blocks: false,
+  },
+];
+
+/** 13 to 19 digits, each of which may be followed by one space or hyphen, ending on a digit. */
+const CARD_CANDIDATE = /\b(?:[0-9][ -]?){12,18}[0-9]\b/g;
+
+/** Leading bytes of compressed or encoded containers whose inner contents are not unpacked. */
+export const CONTAINER_SIGNATURES: readonly (readonly number[])[] = [
+  [0x50, 0x4b, 0x03, 0x04],
+  [0x50, 0x4b, 0x05, 0x06],
+  [0x25, 0x50, 0x44, 0x46],
+  [0x1f, 0x8b],
+  [0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c],
+  [0x52, 0x61, 0x72, 0x21],
+  [0x42, 0x5a, 0x68],
+  [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00],
+  [0x89, 0x50, 0x4e, 0x47],
+  [0xff, 0xd8, 0xff],
+  [0x47, 0x49, 0x46, 0x38],
+];
+const RIFF = [0x52, 0x49, 0x46, 0x46];
+const WEBP = [0x57, 0x45, 0x42, 0x50];
+
+export interface ScanResult {
+  state: FileScanState;
+  /** Sorted ascending by character code. */
+  labels: string[];
+  scannedAt: string;
+}
+
+export interface ScanState {
+  labels: Set<string>;
+  blocked: boolean;
+}
+
+/** Gives the bytes from `start` to `end` (end excluded) of the file being scanned. */
+export type ByteRangeReader = (start: number, end: number) => Uint8Array;
+
+function sortedLabels(labels: Iterable<string>): string[] {
+  // Plain comparison orders by UTF-16 code unit, as the stored order requires.
+  return [...new Set(labels)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The labels a scan starts with: the kind, and "empty" or "large" where they apply. */
+export function scanLabels(name: string, size: number): string[] {
+  const labels = [`kind:${fileKind(name)}`];
+  if (size === 0) labels.push(SCAN_LABEL.EMPTY);
+  if (size > LARGE_FILE_BYTES) labels.push(SCAN_LABEL.LARGE);
+  return sortedLabels(labels);
+}
+
+export function newScanState(name: string, size: number): ScanState {
+  return { labels: new Set(scanLabels(name, size)), blocked: false };
+}
+
+function startsWith(bytes: Uint8Array, signature: readonly number[], offset = 0): boolean {
+  if (bytes.length < offset + signature.length) return false;
+  return signature.every((byte, index) => bytes[offset + index] === byte);
+}
+
+/** True when the first bytes carry the signature of a compressed or encoded container. */
+export function isEncodedContainer(firstBytes: Uint8Array): boolean {
+  if (CONTAINER_SIGNATURES.some((signature) => startsWith(firstBytes, signature))) return true;
+  return startsWith(firstBytes, RIFF) && startsWith(firstBytes, WEBP, 8);
+}
+
+export interface TextRange {
+  start: number;
+  end: number;
+}
+
+/** True when the first match from the range's start begins before the range's end. */
+export function matchesWithin(pattern: RegExp, text: string, range: TextRange): boolean {
+  const search = pattern.global ? pattern : new RegExp(pattern.source, `${pattern.flags}g`);
+  search.lastIndex = range.start;
+  const match = search.exec(text);
+  search.lastIndex = 0;
+  return match !== null && match.index < range.end;
+}
+
+/** The Luhn check, passed only by 13 to 19 decimal digits. */
+export function luhnValid(digits: string): boolean {
+  if (!/^[0-9]{13,19}$/.test(digits)) return false;
+  let sum = 0;
+  for (let index = 0; index < digits.length; index += 1) {
+    let digit = digits.charCodeAt(digits.length - 1 - index) - 48;
+    if (index % 2 === 1) {
+      digit *= 2;
+      if (digit > 9) digit -= 9;
+    }
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
+
+/** True when a card number that passes the Luhn check begins inside the range. */
+export function containsPaymentCard(text: string, range: TextRange): boolean {
+  CARD_CANDIDATE.lastIndex = range.start;
+  try {
+    for (let match = CARD_CANDIDATE.exec(text); match !== null; match = CARD_CANDIDATE.exec(text)) {
+      if (match.index >= range.end) return false;
+      if (luhnValid(match[0].replace(/[ -]/g, ''))) return true;
+    }
+    return false;
+  } finally {
+    CARD_CANDIDATE.lastIndex = 0;
+  }
+}
+
+function decode(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+}
+
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+}
+
+/**
+ * Scans the window at `start` into the state. A finding counts in the window in which it
+ * begins; the bytes after the window let one that begins near its end be matched whole.
+ */
+export function scanWindow(
+  state: ScanState,
+  size: number,
+  start: number,
+  read: ByteRangeReader,
+): void {
+  const end = Math.min(size, start + SCAN_WINDOW_BYTES);
+  const leadStart = Math.max(0, start - SCAN_CONTEXT_BYTES);
+  const tailEnd = Math.min(size, end + SCAN_OVERLAP_BYTES + SCAN_CONTEXT_BYTES);
+
+  const eicarSpan = asBuffer(read(start, Math.min(size, end + SCAN_OVERLAP_BYTES)));
+  if (eicarSpan.indexOf(EICAR_BYTES) !== -1) {
+    state.labels.add(SCAN_LABEL.EICAR);
+    state.blocked = true;
+  }
+
+  const lead = decode(read(leadStart, start));
+  const own = decode(read(start, end));
+  const tail = decode(read(end, tailEnd));
+  const text = lead + own + tail;
+  const range = { start: lead.length, end: lead.length + own.length };
+
+  for (const { label, pattern, blocks } of TEXT_SCAN_PATTERNS) {
+    // A label already given set the flag when it was given; finding it again changes nothing.
+    if (state.labels.has(label)) continue;
+    if (matchesWithin(pattern, text, range)) {
+      state.labels.add(label);
+      if (blocks) state.blocked = true;
+    }
+  }
+  if (!state.labels.has(SCAN_LABEL.PAYMENT_CARD) && containsPaymentCard(text, range)) {
+    state.labels.add(SCAN_LABEL.PAYMENT_CARD);
+    state.blocked = true;
+  }
+}
+
+/** Adds the closing labels and gives the result. */
+export function finishScan(
+  state: ScanState,
+  firstBytes: Uint8Array,
+  clock: Clock = systemClock,
+): ScanResult {
+  if (isEncodedContainer(firstBytes)) state.labels.add(SCAN_LABEL.CONTENTS_NOT_INSPECTED);
+  state.labels.add(SCAN_LABEL.WHOLE_FILE);
+  if (state.blocked) state.labels.add(SCAN_LABEL.RESTRICTED);
+  else if (state.labels.has(SCAN_LABEL.EMAIL)) state.labels.add(SCAN_LABEL.CONFIDENTIAL);
+  else state.labels.add(SCAN_LABEL.INTERNAL);
+  return {
+    state: state.blocked ? FILE_SCAN_STATE.BLOCKED : FILE_SCAN_STATE.APPROVED,
+    labels: sortedLabels(state.labels),
+    scannedAt: clock.nowIso(),
+  };
+}
+
+/** Window offsets of a file of `size` bytes; an empty file still has the one at 0. */
+function windowStarts(size: number): number[] {
+  const starts = [0];
+  for (let offset = SCAN_WINDOW_BYTES; offset < size; offset += SCAN_WINDOW_BYTES) {
+    starts.push(offset);
+  }
+  return starts;
+}
+
+/** Scans bytes held in memory. */
+export function scanFileContent(
+  name: string,
+  bytes: Uint8Array,
+  clock: Clock = systemClock,
+): ScanResult {
+  const size = bytes.length;
+  const state = newScanState(name, size);
+  const read: ByteRangeReader = (start, end) => bytes.subarray(start, end);
+  for (const start of windowStarts(size)) scanWindow(state, size, start, read);
+  return finishScan(state, bytes.subarray(0, SIGNATURE_BYTES), clock);
+}
+
+export interface FileScanOutcome {
+  scan: ScanResult;
+  /** Lower-case hexadecimal SHA-256 of the whole file. */
+  sha256: string;
+  sizeBytes: number;
+}
+
+/**
+ * Scans a file on disk window by window, hashing it on the way, in the memory of one span
+ * whatever the file's size.
+ */
+export async function scanFileAt(
+  path: string,
+  name: string,
+  clock: Clock = systemClock,
+): Promise<FileScanOutcome> {
+  const changedSize = () => new Error(`${name} changed size while it was being scanned.`);
+  const handle = await open(path, 'r');
+  try {
+    const size = (await handle.stat()).size;
+    const state = newScanState(name, size);
+    const hash = createHash('sha256');
+    const span = Buffer.alloc(
+      Math.min(size, SCAN_WINDOW_BYTES + SCAN_OVERLAP_BYTES + 2 * SCAN_CONTEXT_BYTES),
+    );
+    let firstBytes: Uint8Array = Buffer.alloc(0);
+    for (const start of windowStarts(size)) {
+      const spanStart = Math.max(0, start - SCAN_CONTEXT_BYTES);
+      const spanEnd = Math.min(
+        size,
+        start + SCAN_WINDOW_BYTES + SCAN_OVERLAP_BYTES + SCAN_CONTEXT_BYTES,
+      );
+      const wanted = spanEnd - spanStart;
+      const { bytesRead } =
+        wanted === 0 ? { bytesRead: 0 } : await handle.read(span, 0, wanted, spanStart);
+      if (bytesRead < wanted) throw changedSize();
+      if (start === 0)
+        firstBytes = Buffer.from(span.subarray(0, Math.min(wanted, SIGNATURE_BYTES)));
+      const read: ByteRangeReader = (from, to) => span.subarray(from - spanStart, to - spanStart);
+      hash.update(read(start, Math.min(size, start + SCAN_WINDOW_BYTES)));
+      scanWindow(state, size, start, read);
+    }
+    if ((await handle.stat()).size !== size) throw changedSize();
+    return {
+      scan: finishScan(state, firstBytes, clock),
+      sha256: hash.digest('hex'),
+      sizeBytes: size,
+    };
+  } finally {
+    await handle.close();
+  }
+}

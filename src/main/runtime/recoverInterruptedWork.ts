@@ -1,0 +1,86 @@
+import type { Database } from 'better-sqlite3';
+import { systemClock, type Clock } from '../app/clock';
+import { createLogger, type Logger } from '../app/log';
+import { ContentScanService } from '../collaboration/ContentScanService';
+import { WorkspaceFileService } from '../collaboration/WorkspaceFileService';
+import { withFileRestore } from '../collaboration/workspaceFileJournal';
+import { AuditService } from '../organization/AuditService';
+import { sourcesFrom } from '../organization/serviceSources';
+import { createId } from '../store/ids';
+import {
+  PROVIDER_EXECUTION_MODE,
+  PROVIDER_REQUEST_STATE,
+  TASK_RUN_STATE,
+} from '../../shared/enumerations';
+
+export const INTERRUPTED_MESSAGE = 'Interrupted by application shutdown before completion.';
+
+export interface RecoveryOptions {
+  clock?: Clock;
+  createId?: (prefix: string) => string;
+  logger?: Logger;
+  platform?: NodeJS.Platform;
+}
+
+/**
+ * Puts in order what the last process left unfinished. The caller runs it inside the one
+ * start-up transaction; kept copies written here are removed again when it fails.
+ */
+export function recoverInterruptedWork(db: Database, options: RecoveryOptions = {}): void {
+  const clock = options.clock ?? systemClock;
+  const newId = options.createId ?? createId;
+  const logger = options.logger ?? createLogger('files');
+  withFileRestore(
+    db,
+    () => {
+      new WorkspaceFileService(db, {
+        clock,
+        createId: newId,
+        logger,
+        ...(options.platform === undefined ? {} : { platform: options.platform }),
+      }).preserveRecordedFiles();
+      new ContentScanService(db, { clock }).rescanLegacyFiles();
+      requeueRunningRuns(db, new AuditService(db, sourcesFrom(clock, newId)));
+      failInterruptedRequests(db, clock.nowIso());
+    },
+    logger,
+  );
+}
+
+function requeueRunningRuns(db: Database, audit: AuditService): void {
+  const running = db
+    .prepare<[string], { id: string; org_id: string; task_id: string }>(
+      'SELECT id, org_id, task_id FROM task_runs WHERE state = ? ORDER BY rowid',
+    )
+    .all(TASK_RUN_STATE.RUNNING);
+  const requeue = db.prepare(
+    "UPDATE task_runs SET state = 'queued', started_at = NULL WHERE id = ?",
+  );
+  for (const run of running) {
+    requeue.run(run.id);
+    audit.record({
+      orgId: run.org_id,
+      entityType: 'task_run',
+      entityId: run.id,
+      actorType: 'system',
+      actorId: null,
+      action: 'requeued',
+      payload: { taskId: run.task_id, reason: 'interrupted_by_shutdown' },
+    });
+  }
+}
+
+function failInterruptedRequests(db: Database, now: string): void {
+  db.prepare(
+    `UPDATE provider_requests SET state = ?, completed_at = ?, error_message = ?
+     WHERE state IN (?, ?)
+       AND (execution_mode = ? OR external_response_id IS NULL OR external_response_id = '')`,
+  ).run(
+    PROVIDER_REQUEST_STATE.FAILED,
+    now,
+    INTERRUPTED_MESSAGE,
+    PROVIDER_REQUEST_STATE.PENDING,
+    PROVIDER_REQUEST_STATE.STREAMING,
+    PROVIDER_EXECUTION_MODE.FOREGROUND,
+  );
+}

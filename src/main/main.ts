@@ -1,18 +1,19 @@
 // Entry point of the main process.
-import { startApp } from './app/startApp';
 import { createLogger } from './app/log';
+import { startApp } from './app/startApp';
 
 const log = createLogger('app');
 
 try {
   const app = await startApp();
-  if (app.kind === 'handed-over') process.exit(0);
+  // A failed start has written its reason and shut the shell down, the lock released.
+  if (app.kind !== 'running') process.exit(app.kind === 'handed-over' ? 0 : 1);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.quit());
+    process.on(signal, () => void app.quit());
   }
   await app.done;
   process.exit(0);
 } catch (error) {
-  log.error((error as Error).message);
+  log.error(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }

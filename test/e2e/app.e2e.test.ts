@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await launched?.quit();
+  await launched?.close();
   profile?.remove();
 });
 
@@ -34,9 +34,9 @@ describe('the application', () => {
     expect(await launched.events()).toEqual([record]);
   });
 
-  it('answers a method it has no handler for by rejecting the call', async () => {
-    await expect(launched.call('loadSnapshot')).rejects.toThrow(
-      'No handler is registered for wrenfold:load-snapshot.',
+  it('rejects a call on a channel the table does not have', async () => {
+    await expect(launched.call('noSuchChannel')).rejects.toThrow(
+      'No handler is registered for wrenfold:no-such-channel.',
     );
   });
 

@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_BINDING } from '../../src/shared/bridgeProtocol';
 import { startApp } from '../../src/main/app/startApp';
-import type { RunningApp } from '../../src/main/app/startApp';
+import type { RunningApp, StartAppOptions } from '../../src/main/app/startApp';
+import { processUnsavedInput } from '../../src/main/app/unsavedInput';
 import { pageOf } from '../../src/main/platform/testing';
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -39,7 +40,10 @@ export interface LaunchedApp {
   call(method: string, ...payload: [] | [unknown]): Promise<unknown>;
   /** The event records the page has received since launch. */
   events(): Promise<unknown[]>;
+  /** Quits as the operator does and waits until the application is down. */
   quit(): Promise<void>;
+  /** Ends the application whatever it holds, for clean-up: unsaved input is dropped first. */
+  close(): Promise<void>;
 }
 
 export interface LaunchOptions {
@@ -48,20 +52,38 @@ export interface LaunchOptions {
   configHome?: string;
   env?: NodeJS.ProcessEnv;
   headless?: boolean;
+  /** Stand-ins for the background workers. */
+  workers?: StartAppOptions['workers'];
 }
 
-export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
-  ensureBuilt();
+/** The environment a test start runs in: never the real per-user folder. */
+export function testEnvironment(options: LaunchOptions): NodeJS.ProcessEnv {
   const configHome = options.configHome ?? join(dirname(options.profileDir), 'config');
   mkdirSync(configHome, { recursive: true, mode: 0o700 });
-  const env: NodeJS.ProcessEnv = {
+  return {
     ...process.env,
     XDG_CONFIG_HOME: configHome,
     WRENFOLD_NEW_PROFILE_DIR: options.profileDir,
+    WRENFOLD_HEADLESS: '1',
     ...options.env,
   };
-  const started = await startApp({ env, headless: options.headless ?? true, args: [] });
-  if (started.kind !== 'running') throw new Error('Another instance holds this data folder.');
+}
+
+/** Starts the real application in this process, whatever comes of it. */
+export function startTestApp(options: LaunchOptions): ReturnType<typeof startApp> {
+  ensureBuilt();
+  return startApp({
+    env: testEnvironment(options),
+    headless: options.headless ?? true,
+    args: [],
+    workers: options.workers,
+  });
+}
+
+export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
+  const started = await startTestApp(options);
+  if (started.kind === 'handed-over') throw new Error('Another instance holds this data folder.');
+  if (started.kind === 'failed') throw started.error;
   const page = pageOf(started.window);
   await page.evaluate(() => {
     const received: unknown[] = [];
@@ -94,6 +116,16 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
       page.evaluate(() => [
         ...((globalThis as unknown as { __receivedEvents?: unknown[] }).__receivedEvents ?? []),
       ]),
-    quit: () => started.quit(),
+    quit: async () => {
+      await started.quit();
+      await started.done;
+    },
+    close: async () => {
+      if (started.shutdown.state === 'running') {
+        processUnsavedInput.set(false);
+        await started.quit();
+      }
+      await started.done;
+    },
   };
 }

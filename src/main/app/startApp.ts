@@ -1,25 +1,57 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { BRIDGE_DISPATCH } from '../../shared/bridgeProtocol';
+import { dirname } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import { IPC_CONTRACTS } from '../../shared/ipcContracts';
 import { createPlatform } from '../platform';
 import type { AppWindow, Platform } from '../platform';
+import { DatabaseConnection } from '../store/DatabaseConnection';
+import { appLanguage } from './AppStateService';
+import { createMainWindow } from './createMainWindow';
+import { currentDataVersion } from './dataVersion';
+import { createIpcGate } from './gate';
+import { registerIpcHandlers, type MainWindowControls } from './handlers/registerIpcHandlers';
 import { createLogger } from './log';
+import { resolveBuiltinSkillsSource } from './profile';
+import type { QuitHandler } from './quit';
+import { SnapshotService } from './SnapshotService';
+import { runStartup, type StopWorker } from './startupSteps';
+import { processUnsavedInput } from './unsavedInput';
+import { appPageUrl } from './windowSecurity';
+import { CHANNEL_REGISTRATIONS } from './wiring/channelRegistrations';
+import { listOrganizationIds } from './wiring/organizationIds';
+import { createPendingServices } from './wiring/pendingServices';
+
+export { RENDERER_EVENT_CHANNEL } from '../../shared/ipcChannels';
+
+/** The two background workers; each answers the function that stops it. */
+export interface WorkerStarters {
+  startProviderBackgroundWorker(db: Database, window: AppWindow): StopWorker;
+  startTaskQueueWorker(connection: DatabaseConnection, window: AppWindow): StopWorker;
+}
 
 export interface StartAppOptions {
-  profileDir?: string;
   env?: NodeJS.ProcessEnv;
   headless?: boolean;
   /** The arguments handed to a running instance; defaults to the process's own. */
   args?: string[];
+  /** The built interface folder; defaults to the shell's. */
+  rendererDir?: string;
+  /** Replaces the background workers, e.g. to watch them start and stop. */
+  workers?: Partial<WorkerStarters>;
+  /** An already created shell, so a caller can reach its dialogs or folders. */
+  platform?: Platform;
 }
 
 export interface RunningApp {
   kind: 'running';
   platform: Platform;
   window: AppWindow;
+  connection: DatabaseConnection;
   profileDir: string;
-  /** Settles once the application has shut down. */
+  /** The close guard and quit handler, with the shutdown state. */
+  shutdown: QuitHandler;
+  /** Settles once the drain has finished and the shell has shut down. */
   done: Promise<void>;
+  /** Quits as the operator does: the unsaved-input question, then the drain. */
   quit(): Promise<void>;
 }
 
@@ -27,85 +59,185 @@ export interface HandedOver {
   kind: 'handed-over';
 }
 
+export interface StartFailed {
+  kind: 'failed';
+  error: unknown;
+  platform: Platform;
+}
+
 const log = createLogger('app');
 
-export const RENDERER_EVENT_CHANNEL = 'wrenfold:renderer-event';
-
-// Until the channel table lands the window gets a bridge with no request methods.
-function emptyBridgeScript(platformName: string, language: string): string {
-  return `(() => {
-  const listeners = new Set();
-  Object.defineProperty(window, ${JSON.stringify(BRIDGE_DISPATCH)}, {
-    value: (name, json) => {
-      if (name !== ${JSON.stringify(RENDERER_EVENT_CHANNEL)}) return;
-      const record = JSON.parse(json);
-      for (const listener of [...listeners]) listener(record);
-    },
-  });
-  Object.defineProperty(window, 'wrenfold', {
-    value: Object.freeze({
-      platform: ${JSON.stringify(platformName)},
-      language: ${JSON.stringify(language)},
-      subscribe(listener) {
-        const entry = (record) => listener(record);
-        listeners.add(entry);
-        return () => { listeners.delete(entry); };
-      },
-    }),
-  });
-})();`;
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
-export function resolveProfileDir(env: NodeJS.ProcessEnv, userDataDir: string): string {
-  const chosen = env.WRENFOLD_NEW_PROFILE_DIR;
-  if (chosen !== undefined) return resolve(chosen === '' ? process.cwd() : chosen);
-  return join(userDataDir, 'profile');
-}
-
-export async function startApp(options: StartAppOptions = {}): Promise<RunningApp | HandedOver> {
+/** The start-up statements and ready steps over the real shell, store and services. */
+export async function startApp(
+  options: StartAppOptions = {},
+): Promise<RunningApp | HandedOver | StartFailed> {
   const env = options.env ?? process.env;
-  const platform = await createPlatform({ env, headless: options.headless });
-  let window: AppWindow | null = null;
-  const lock = await platform.requestSingleInstanceLock(
-    options.args ?? process.argv.slice(2),
-    () => {
-      log.info('a second start was handed over; focusing the window.');
-      window
-        ?.focus()
-        .catch((error: Error) => log.warn(`the window could not be focused: ${error.message}`));
+  const platform = options.platform ?? (await createPlatform({ env, headless: options.headless }));
+  const pending = createPendingServices();
+  const appPage = appPageUrl({});
+  const gate = createIpcGate({ appPage, contracts: IPC_CONTRACTS });
+  const unsaved = processUnsavedInput;
+
+  let profileDir = '';
+  let locale = 'en-US';
+  let quitOnWindowClose = false;
+  let shutdown: QuitHandler | null = null;
+  let resolveDone!: () => void;
+  const done = new Promise<void>((resolve) => (resolveDone = resolve));
+  let exiting: Promise<void> | null = null;
+  const exit = () => {
+    exiting ??= platform
+      .shutdown()
+      .catch((error: unknown) =>
+        log.error(`the shell did not shut down cleanly: ${message(error)}`),
+      )
+      .finally(resolveDone);
+  };
+  const requestQuit = async (): Promise<void> => {
+    if (shutdown === null) return;
+    await shutdown.requestQuit();
+  };
+
+  const outcome = await runStartup<DatabaseConnection, AppWindow>({
+    env,
+    platformName: platform.name,
+    userDataDir: platform.userDataDir,
+    appPage,
+    async requestSingleInstanceLock(onSecondStart) {
+      const lock = await platform.requestSingleInstanceLock(
+        options.args ?? process.argv.slice(2),
+        () => {
+          log.info('a second start was handed over; bringing the window back.');
+          onSecondStart();
+        },
+      );
+      return lock !== null;
     },
-  );
-  if (!lock) {
+    openDatabase(file) {
+      const connection = new DatabaseConnection(file);
+      profileDir = dirname(file);
+      return connection;
+    },
+    readLanguage: (connection) => appLanguage(connection.db),
+    setShellLocale(value) {
+      locale = value;
+    },
+    quitWhenLastWindowCloses() {
+      quitOnWindowClose = true;
+    },
+    whenPlatformReady: () => Promise.resolve(),
+    recoverInterruptedWork: (db) => pending.recoverInterruptedWork(db),
+    createMainWindow: ({ language, whenReady }) =>
+      createMainWindow({
+        platform,
+        profileDir,
+        language,
+        locale,
+        gate,
+        whenReady,
+        headless: options.headless,
+        rendererDir: options.rendererDir,
+        confirmClose: () => shutdown?.confirmClose() ?? Promise.resolve(true),
+        onClosed() {
+          if (!quitOnWindowClose) return;
+          // Whatever was typed went with the window; the quit that follows asks nothing.
+          unsaved.set(false);
+          void requestQuit();
+        },
+      }),
+    resolveBuiltinSkillsSource: () =>
+      resolveBuiltinSkillsSource({
+        env,
+        isPackaged: platform.isPackaged,
+        resourcesDir: platform.resourcesDir,
+        appDir: platform.appDir,
+      }),
+    registerIpcHandlers(context) {
+      const snapshots = new SnapshotService(context.connection.db, {
+        dataVersion: currentDataVersion,
+      });
+      registerIpcHandlers({
+        connection: context.connection,
+        gate,
+        mainWindow: guardedWindow(context.window, () => shutdown),
+        shell: platform,
+        loadSnapshot: () => snapshots.load(),
+        quit: requestQuit,
+        registrations: CHANNEL_REGISTRATIONS,
+        unsavedInput: unsaved,
+      });
+    },
+    syncAllOrganizationSkills: () => pending.syncAllOrganizationSkills(),
+    listOrganizationIds,
+    ensureCeoDirectSpace: (db, orgId) => pending.ensureCeoDirectSpace(db, orgId),
+    startProviderBackgroundWorker:
+      options.workers?.startProviderBackgroundWorker ??
+      (() => pending.startProviderBackgroundWorker()),
+    startTaskQueueWorker:
+      options.workers?.startTaskQueueWorker ?? (() => pending.startTaskQueueWorker()),
+    shutdown: {
+      unsaved,
+      ask: (question) =>
+        platform.dialogs.question({
+          type: question.type,
+          message: question.message,
+          detail: question.detail,
+          buttons: [...question.buttons],
+          defaultId: question.defaultId,
+          cancelId: question.cancelId,
+        }),
+      exit,
+      attach(quit) {
+        shutdown = quit;
+      },
+    },
+  });
+
+  if (outcome.outcome === 'handed-over') {
     log.info('Wrenfold is already running; the running window was asked to come forward.');
     return { kind: 'handed-over' };
   }
-
-  const profileDir = options.profileDir ?? resolveProfileDir(env, platform.userDataDir);
-  let resolveDone!: () => void;
-  const done = new Promise<void>((resolveShutdown) => {
-    resolveDone = resolveShutdown;
-  });
-  const quit = async () => {
+  if (outcome.outcome === 'failed') {
     await platform.shutdown();
-    resolveDone();
-  };
-
-  try {
-    mkdirSync(profileDir, { recursive: true });
-    window = await platform.createAppWindow({
-      profileDir,
-      headless: options.headless,
-      language: 'en-US',
-      initScript: emptyBridgeScript(platform.name, 'en'),
-      onInvoke: (channel) => {
-        throw new Error(`No handler is registered for ${channel}.`);
-      },
-      onClosed: () => void quit(),
-    });
-  } catch (error) {
-    await platform.shutdown();
-    throw error;
+    return { kind: 'failed', error: outcome.error, platform };
   }
-  log.info(`the window is open on ${window.pageUrl}`);
-  return { kind: 'running', platform, window, profileDir, done, quit };
+
+  const quitHandler = outcome.quit;
+  // The window may have gone while the last steps ran; its close then still ends the app.
+  if (outcome.window.isClosed() && quitOnWindowClose) {
+    unsaved.set(false);
+    void requestQuit();
+  }
+  log.info(`the window is open on ${outcome.window.pageUrl}`);
+  return {
+    kind: 'running',
+    platform,
+    window: outcome.window,
+    connection: outcome.connection,
+    profileDir,
+    shutdown: quitHandler,
+    done,
+    quit: requestQuit,
+  };
+}
+
+/** The window as the handlers see it: closing it from the interface passes the close guard. */
+function guardedWindow(window: AppWindow, shutdown: () => QuitHandler | null): MainWindowControls {
+  return {
+    send: (eventName, record) => window.send(eventName, record),
+    isClosed: () => window.isClosed(),
+    minimize: () => window.minimize(),
+    maximize: () => window.maximize(),
+    restore: () => window.restore(),
+    bounds: () => window.bounds(),
+    async close() {
+      const guard = shutdown();
+      if (guard !== null && !(await guard.confirmClose())) return;
+      await window.destroy();
+    },
+  };
 }

@@ -1,0 +1,850 @@
+import type { Database } from 'better-sqlite3';
+import { createLogger } from '../app/log';
+import { AuditService } from '../organization/AuditService';
+import { IdentityAccessService } from '../organization/IdentityAccessService';
+import { systemSources, type ServiceSources } from '../organization/serviceSources';
+import { ChatAgentWakeService, type ChatReplyTasks } from './ChatAgentWakeService';
+import { readChatAttachmentCopy, type VerifiedFileReader } from './chatAttachmentFiles';
+import {
+  buildChatMessageStructure,
+  type ResolvedMention,
+  type SlashInvocation,
+} from './chatStructure';
+import type {
+  ChatAttachmentDescription,
+  ChatPrincipal,
+  ChatSendInput,
+  ChatSenderType,
+  ChatSpaceRecord,
+} from './chatTypes';
+import { channelAnchorAgentId } from './chatWakes';
+import { recordChatMentions, resolveChatMentions } from './mentions';
+import {
+  assertAllowedSlashCommand,
+  parseSlashInvocation,
+  validateSlashInvocation,
+} from './slashCommands';
+
+const log = createLogger('chat');
+
+export const SPACE_TYPES = [
+  'company',
+  'division',
+  'department',
+  'project',
+  'pod',
+  'ad_hoc',
+  'direct',
+] as const;
+export const SPACE_VISIBILITIES = ['workspace', 'restricted'] as const;
+export const RETENTION_POLICIES = ['standard_365d', 'restricted_365d'] as const;
+
+/** From this many agent messages since the last human one, an agent's message wakes nobody. */
+export const MAX_AUTONOMOUS_THREAD_AGENT_TURNS = 16;
+
+const TITLE_LIMIT = 80;
+const PERSON_SENDERS: readonly ChatSenderType[] = ['employee', 'board'];
+
+export interface NewChatSpace {
+  orgId: string;
+  spaceType: string;
+  name: string;
+  topic: string;
+  visibility: string;
+  retentionPolicy?: string;
+  memberEmployeeIds?: readonly string[];
+  memberAgentIds?: readonly string[];
+}
+
+export interface ChatReadMark {
+  orgId: string;
+  employeeId: string;
+  spaceId: string;
+  upToMessageId: string;
+}
+
+export interface ChatThreadRecord {
+  id: string;
+  boardState: string;
+  controlledByType: string | null;
+  controlledById: string | null;
+}
+
+/** Everything a slash command is carried out with, after the message is stored. */
+export interface ChatSlashExecution {
+  input: ChatSendInput;
+  space: ChatSpaceRecord;
+  sender: ChatPrincipal | null;
+  mentions: readonly ResolvedMention[];
+  attachments: readonly ChatAttachmentDescription[];
+  slash: SlashInvocation;
+  messageId: string;
+  threadId: string;
+  now: string;
+}
+
+/** Carries out a stored slash command; returns what it produced, where anything. */
+export interface ChatSlashRouting {
+  execute(execution: ChatSlashExecution): string | null;
+}
+
+export interface ChatHandoff {
+  orgId: string;
+  spaceId: string;
+  messageId: string;
+  threadId: string;
+  senderType: ChatSenderType;
+  senderId: string | null;
+  attachments: readonly ChatAttachmentDescription[];
+  mentions: readonly ResolvedMention[];
+  now: string;
+}
+
+/** Links attached files to their message and gives the recipients their grants. */
+export interface ChatFileHandoffs {
+  record(handoff: ChatHandoff): void;
+}
+
+export interface ChatMessageEdit {
+  orgId: string;
+  messageId: string;
+  actorType: ChatSenderType;
+  actorId: string | null;
+  bodyMd: string;
+}
+
+export type ChatMessageDeletion = Omit<ChatMessageEdit, 'bodyMd'>;
+
+export interface ChatMessageMutations {
+  editMessage(edit: ChatMessageEdit): void;
+  deleteMessage(deletion: ChatMessageDeletion): void;
+}
+
+/** What the chat service shares with the collaborators built over it. */
+export interface ChatServiceParts {
+  db: Database;
+  audit: AuditService;
+  wakes: ChatAgentWakeService;
+  sources: ServiceSources;
+}
+
+export interface ChatServiceOptions {
+  sources?: ServiceSources;
+  tasks?: ChatReplyTasks;
+  slashRouter?: (parts: ChatServiceParts) => ChatSlashRouting;
+  fileHandoffs?: (parts: ChatServiceParts) => ChatFileHandoffs;
+  mutations?: (parts: ChatServiceParts) => ChatMessageMutations;
+  readVerifiedFile?: VerifiedFileReader;
+}
+
+type OrgTable = 'employees' | 'agents' | 'chat_spaces' | 'chat_threads' | 'file_objects';
+
+const unavailableRouter: ChatSlashRouting = {
+  execute({ slash }) {
+    throw new Error(`Slash command /${slash.command} is unavailable.`);
+  },
+};
+
+const unavailableHandoffs: ChatFileHandoffs = {
+  record() {
+    throw new Error('Attachment hand-off is unavailable.');
+  },
+};
+
+const unavailableMutations: ChatMessageMutations = {
+  editMessage() {
+    throw new Error('Message edits are unavailable.');
+  },
+  deleteMessage() {
+    throw new Error('Message deletions are unavailable.');
+  },
+};
+
+interface FileRow {
+  id: string;
+  name: string;
+  sha256: string;
+  storagePath: string;
+  ownerType: string;
+  ownerId: string | null;
+  scanState: string;
+  scanLabelsJson: string;
+}
+
+/** Chat spaces, read markers and the one road by which a message enters a conversation. */
+export class ChatService {
+  readonly audit: AuditService;
+  readonly identity: IdentityAccessService;
+  readonly wakes: ChatAgentWakeService;
+  private readonly sources: ServiceSources;
+  private readonly slashRouter: ChatSlashRouting;
+  private readonly handoffs: ChatFileHandoffs;
+  private readonly mutations: ChatMessageMutations;
+  private readonly readVerifiedFile: VerifiedFileReader;
+
+  constructor(
+    private readonly db: Database,
+    options: ChatServiceOptions = {},
+  ) {
+    this.sources = options.sources ?? systemSources;
+    this.audit = new AuditService(db, this.sources);
+    this.identity = new IdentityAccessService(db, this.audit, this.sources);
+    this.wakes = new ChatAgentWakeService(db, this.sources, options.tasks);
+    const parts: ChatServiceParts = {
+      db,
+      audit: this.audit,
+      wakes: this.wakes,
+      sources: this.sources,
+    };
+    this.slashRouter = options.slashRouter?.(parts) ?? unavailableRouter;
+    this.handoffs = options.fileHandoffs?.(parts) ?? unavailableHandoffs;
+    this.mutations = options.mutations?.(parts) ?? unavailableMutations;
+    this.readVerifiedFile = options.readVerifiedFile ?? readChatAttachmentCopy;
+  }
+
+  // ---- spaces -------------------------------------------------------------------------------
+
+  createSpace(space: NewChatSpace): string {
+    const { orgId } = space;
+    const name = space.name.trim();
+    const topic = space.topic.trim();
+    if (name === '') throw new Error('Chat space name is required.');
+    if (topic === '') throw new Error('Chat space topic is required.');
+    if (!(SPACE_TYPES as readonly string[]).includes(space.spaceType)) {
+      throw new Error(`Unsupported chat space type: ${space.spaceType}`);
+    }
+    if (!(SPACE_VISIBILITIES as readonly string[]).includes(space.visibility)) {
+      throw new Error(`Unsupported chat space visibility: ${space.visibility}`);
+    }
+    const employeeIds = [...new Set(space.memberEmployeeIds ?? [])];
+    for (const id of employeeIds) this.requireOrgEntity('employees', id, orgId, 'Chat member');
+    const agentIds = [...new Set(space.memberAgentIds ?? [])];
+    for (const id of agentIds) {
+      const agent = this.db
+        .prepare('SELECT name, lifecycle FROM agents WHERE id = ? AND org_id = ?')
+        .get(id, orgId) as { name: string; lifecycle: string } | undefined;
+      if (agent === undefined) throw new Error('Chat member was not found.');
+      if (agent.lifecycle !== 'active') {
+        throw new Error(`${agent.name} is not on staff, so cannot join a channel.`);
+      }
+    }
+    const restricted = space.visibility === 'restricted';
+    const broad = space.visibility === 'workspace' && space.spaceType !== 'direct';
+    if (!broad && employeeIds.length === 0 && agentIds.length === 0) {
+      throw new Error('Explicit members are required for this chat space.');
+    }
+    const retentionPolicy =
+      space.retentionPolicy ?? (restricted ? 'restricted_365d' : 'standard_365d');
+    if (!(RETENTION_POLICIES as readonly string[]).includes(retentionPolicy)) {
+      throw new Error('Chat retention policy is invalid.');
+    }
+    const id = this.sources.createId('spc');
+    this.db
+      .prepare(
+        `INSERT INTO chat_spaces
+           (id, org_id, space_type, name, topic, visibility, retention_policy, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        orgId,
+        space.spaceType,
+        name,
+        topic,
+        space.visibility,
+        retentionPolicy,
+        this.sources.now(),
+      );
+    const members: ChatPrincipal[] = broad
+      ? this.resolveWorkspaceMembers(orgId)
+      : [
+          ...employeeIds.map((memberId) => ({ type: 'employee' as const, id: memberId })),
+          ...agentIds.map((memberId) => ({ type: 'agent' as const, id: memberId })),
+        ];
+    const insert = this.db.prepare(
+      `INSERT INTO chat_memberships (space_id, principal_type, principal_id, role, mute_state)
+       VALUES (?, ?, ?, ?, 'unmuted')`,
+    );
+    for (const member of members) {
+      insert.run(id, member.type, member.id, restricted ? 'approver' : 'member');
+    }
+    this.audit.record({
+      orgId,
+      entityType: 'chat_space',
+      entityId: id,
+      actorType: 'system',
+      actorId: null,
+      action: 'created',
+      payload: { spaceType: space.spaceType, visibility: space.visibility },
+    });
+    return id;
+  }
+
+  /** Every employee of the organization, then every active agent. */
+  resolveWorkspaceMembers(orgId: string): ChatPrincipal[] {
+    return this.db
+      .prepare(
+        `SELECT 'employee' AS type, id, 0 AS kind, created_at, rowid AS position
+           FROM employees WHERE org_id = ?
+         UNION ALL
+         SELECT 'agent', id, 1, created_at, rowid FROM agents
+          WHERE org_id = ? AND lifecycle = 'active'
+         ORDER BY kind, created_at, position`,
+      )
+      .all(orgId, orgId)
+      .map((row) => {
+        const member = row as ChatPrincipal;
+        return { type: member.type, id: member.id };
+      });
+  }
+
+  ensureDirectSpace(orgId: string, a: ChatPrincipal, b: ChatPrincipal): string {
+    if (a.type === b.type && a.id === b.id) {
+      throw new Error('A direct conversation needs two different principals.');
+    }
+    const found = this.db
+      .prepare(
+        `SELECT s.id AS id FROM chat_spaces s
+          WHERE s.org_id = ? AND s.space_type = 'direct'
+            AND EXISTS (SELECT 1 FROM chat_memberships m
+                         WHERE m.space_id = s.id AND m.principal_type = ? AND m.principal_id = ?)
+            AND EXISTS (SELECT 1 FROM chat_memberships m
+                         WHERE m.space_id = s.id AND m.principal_type = ? AND m.principal_id = ?)
+            AND (SELECT count(*) FROM chat_memberships m WHERE m.space_id = s.id) = 2
+          ORDER BY s.created_at, s.rowid LIMIT 1`,
+      )
+      .get(orgId, a.type, a.id, b.type, b.id) as { id: string } | undefined;
+    if (found !== undefined) return found.id;
+    const name = `${this.principalDisplayName(orgId, a)} · ${this.principalDisplayName(orgId, b)}`;
+    const pair = [a, b];
+    return this.createSpace({
+      orgId,
+      spaceType: 'direct',
+      name,
+      topic: 'Direct conversation',
+      visibility: 'restricted',
+      memberEmployeeIds: pair.filter((p) => p.type === 'employee').map((p) => p.id),
+      memberAgentIds: pair.filter((p) => p.type === 'agent').map((p) => p.id),
+    });
+  }
+
+  principalDisplayName(orgId: string, principal: ChatPrincipal): string {
+    let row: { name: string } | undefined;
+    if (principal.type === 'agent') {
+      row = this.db
+        .prepare('SELECT name FROM agents WHERE id = ? AND org_id = ?')
+        .get(principal.id, orgId) as { name: string } | undefined;
+    } else if (principal.type === 'employee') {
+      row = this.db
+        .prepare('SELECT display_name AS name FROM employees WHERE id = ? AND org_id = ?')
+        .get(principal.id, orgId) as { name: string } | undefined;
+    }
+    if (row === undefined) throw new Error('Direct conversation principal was not found.');
+    return row.name;
+  }
+
+  /** Moves the employee's read marker forward to the message; it never moves back. */
+  markSpaceRead(mark: ChatReadMark): void {
+    const { orgId, employeeId, spaceId } = mark;
+    this.requireSpace(orgId, spaceId);
+    this.requireOrgEntity('employees', employeeId, orgId, 'Employee');
+    const message = this.db
+      .prepare(
+        `SELECT id, created_at AS createdAt, rowid AS position FROM chat_messages
+          WHERE id = ? AND space_id = ? AND org_id = ?`,
+      )
+      .get(mark.upToMessageId, spaceId, orgId) as
+      { id: string; createdAt: string; position: number } | undefined;
+    if (message === undefined) throw new Error('The message read is not in this conversation.');
+    // A stored marker whose message is gone sorts as row order -1 at its time.
+    this.db
+      .prepare(
+        `INSERT INTO chat_read_state (org_id, employee_id, space_id, last_read_message_id, last_read_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (employee_id, space_id) DO UPDATE
+           SET last_read_message_id = excluded.last_read_message_id,
+               last_read_at = excluded.last_read_at
+         WHERE (excluded.last_read_at, ?) > (
+           chat_read_state.last_read_at,
+           coalesce((SELECT rowid FROM chat_messages
+                      WHERE id = chat_read_state.last_read_message_id), -1))`,
+      )
+      .run(orgId, employeeId, spaceId, message.id, message.createdAt, message.position);
+  }
+
+  editMessage(edit: ChatMessageEdit): void {
+    this.mutations.editMessage(edit);
+  }
+
+  deleteMessage(deletion: ChatMessageDeletion): void {
+    this.mutations.deleteMessage(deletion);
+  }
+
+  // ---- guards -------------------------------------------------------------------------------
+
+  requireSpace(orgId: string, spaceId: string): ChatSpaceRecord {
+    const row = this.db
+      .prepare(
+        `SELECT id, org_id AS orgId, name, visibility, space_type AS spaceType
+           FROM chat_spaces WHERE id = ? AND org_id = ?`,
+      )
+      .get(spaceId, orgId) as ChatSpaceRecord | undefined;
+    if (row === undefined) throw new Error('Chat space was not found.');
+    return row;
+  }
+
+  requireMembership(spaceId: string, principal: ChatPrincipal): void {
+    const found = this.db
+      .prepare(
+        `SELECT 1 FROM chat_memberships
+          WHERE space_id = ? AND principal_type = ? AND principal_id = ?`,
+      )
+      .get(spaceId, principal.type, principal.id);
+    if (found === undefined) throw new Error('Chat membership is required.');
+  }
+
+  requireOrgEntity(table: OrgTable, id: string, orgId: string, label: string): void {
+    const found = this.db
+      .prepare(`SELECT 1 FROM ${table} WHERE id = ? AND org_id = ?`)
+      .get(id, orgId);
+    if (found === undefined) throw new Error(`${label} was not found.`);
+  }
+
+  /** The sender's principal, or null for the system, which is not examined. */
+  requireSender(
+    orgId: string,
+    senderType: ChatSenderType,
+    senderId: string | null,
+  ): ChatPrincipal | null {
+    switch (senderType) {
+      case 'employee':
+        if (!senderId) throw new Error('Employee sender is required.');
+        this.requireOrgEntity('employees', senderId, orgId, 'Employee sender');
+        return { type: 'employee', id: senderId };
+      case 'agent':
+        if (!senderId) throw new Error('Agent sender is required.');
+        this.requireOrgEntity('agents', senderId, orgId, 'Agent sender');
+        return { type: 'agent', id: senderId };
+      case 'board':
+        if (!senderId) throw new Error('Board sender is required.');
+        this.identity.assertEmployeeRole(
+          orgId,
+          senderId,
+          'approval_decider',
+          'chat_board_intervention',
+          'organization',
+          orgId,
+          'Board sender was not found.',
+        );
+        return { type: 'employee', id: senderId };
+      case 'system':
+        return null;
+      default:
+        throw new Error(`Unsupported chat sender type: ${String(senderType)}`);
+    }
+  }
+
+  requireThread(orgId: string, spaceId: string, threadId: string): ChatThreadRecord {
+    const row = this.db
+      .prepare(
+        `SELECT id, board_state AS boardState, controlled_by_type AS controlledByType,
+                controlled_by_id AS controlledById
+           FROM chat_threads WHERE id = ? AND org_id = ? AND space_id = ?`,
+      )
+      .get(threadId, orgId, spaceId) as ChatThreadRecord | undefined;
+    if (row === undefined) throw new Error('Chat thread was not found in this space.');
+    return row;
+  }
+
+  assertThreadControl(
+    input: ChatSendInput,
+    thread: ChatThreadRecord,
+    sender: ChatPrincipal | null,
+  ): void {
+    if (input.senderType === 'board') return;
+    if (thread.boardState === 'frozen')
+      throw new Error('Board-frozen thread requires board sender.');
+    if (thread.boardState === 'takeover') {
+      const controls =
+        sender !== null &&
+        sender.type === thread.controlledByType &&
+        sender.id === thread.controlledById;
+      if (!controls) throw new Error('Board takeover controls this thread.');
+    }
+  }
+
+  requireAttachments(
+    orgId: string,
+    fileIds: readonly string[],
+    sender: ChatPrincipal | null,
+  ): ChatAttachmentDescription[] {
+    if (new Set(fileIds).size !== fileIds.length) {
+      throw new Error('Attachment file ids must be unique.');
+    }
+    const read = this.db.prepare(
+      `SELECT id, name, sha256, storage_path AS storagePath, owner_type AS ownerType,
+              owner_id AS ownerId, scan_state AS scanState, scan_labels_json AS scanLabelsJson
+         FROM file_objects WHERE id = ? AND org_id = ?`,
+    );
+    return fileIds.map((fileId) => {
+      const file = read.get(fileId, orgId) as FileRow | undefined;
+      if (file === undefined) throw new Error('Attachment file was not found.');
+      if (file.scanState !== 'approved') {
+        throw new Error('Attachment file is not approved for handoff.');
+      }
+      if (!this.senderCanReadFile(orgId, file, sender)) {
+        throw new Error('Attachment file access is required.');
+      }
+      this.readVerifiedFile({ name: file.id, storagePath: file.storagePath, sha256: file.sha256 });
+      return {
+        fileId: file.id,
+        checksum: file.sha256,
+        scanState: file.scanState,
+        scanLabelsJson: file.scanLabelsJson,
+        objectRef: file.storagePath,
+      };
+    });
+  }
+
+  senderCanReadFile(
+    orgId: string,
+    file: { id: string; ownerType: string; ownerId: string | null },
+    sender: ChatPrincipal | null,
+  ): boolean {
+    if (sender === null) return true;
+    if (file.ownerType === sender.type && file.ownerId === sender.id) return true;
+    const grant = this.db
+      .prepare(
+        `SELECT 1 FROM file_access_grants
+          WHERE org_id = ? AND file_id = ? AND access_level IN ('read', 'manage')
+            AND ((granted_to_type = ? AND granted_to_id = ?)
+                 OR (granted_to_type = 'org_group' AND granted_to_id = ?))
+          LIMIT 1`,
+      )
+      .get(orgId, file.id, sender.type, sender.id, `${orgId}:workspace`);
+    return grant !== undefined;
+  }
+
+  fileNames(orgId: string, fileIds: readonly string[]): string[] {
+    const read = this.db.prepare('SELECT name FROM file_objects WHERE id = ? AND org_id = ?');
+    return fileIds.map((id) => (read.get(id, orgId) as { name: string } | undefined)?.name ?? id);
+  }
+
+  // ---- sending ------------------------------------------------------------------------------
+
+  /** Stores one message and everything it causes; runs inside the caller's transaction. */
+  sendMessage(input: ChatSendInput): string {
+    const { orgId } = input;
+    const body = input.bodyMd.trim();
+    const fileIds = input.attachmentFileIds ?? [];
+    if (body === '' && fileIds.length === 0) throw new Error('A message needs text or a file.');
+    const space = this.requireSpace(orgId, input.spaceId);
+    const sender = this.requireSender(orgId, input.senderType, input.senderId);
+    if (sender !== null) this.requireMembership(space.id, sender);
+    if (input.threadId !== null) {
+      const thread = this.requireThread(orgId, space.id, input.threadId);
+      this.assertThreadControl(input, thread, sender);
+    }
+    const slash = parseSlashInvocation(body);
+    if (slash !== null) {
+      assertAllowedSlashCommand(slash);
+      validateSlashInvocation(slash);
+    }
+    const attachments = this.requireAttachments(orgId, fileIds, sender);
+    const mentions = resolveChatMentions(this.db, orgId, space.id, body);
+    const structure = buildChatMessageStructure({ slash, mentions, attachmentFileIds: fileIds });
+
+    const now = this.sources.now();
+    const messageId = this.sources.createId('msg');
+    const threadId = input.threadId ?? this.sources.createId('thread');
+    this.db
+      .prepare(
+        `INSERT INTO chat_messages
+           (id, org_id, space_id, thread_id, sender_type, sender_id, body_md, body_structured_json,
+            delivery_state, created_at, edited_at, deleted_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'sent', ?, NULL, NULL)`,
+      )
+      .run(
+        messageId,
+        orgId,
+        space.id,
+        threadId,
+        input.senderType,
+        input.senderId,
+        body,
+        structure,
+        now,
+      );
+    if (input.threadId === null) {
+      const title = createThreadTitle(
+        body === '' ? this.fileNames(orgId, fileIds).join(', ') : body,
+      );
+      this.db
+        .prepare(
+          `INSERT INTO chat_threads
+             (id, org_id, space_id, root_message_id, title, state, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, 'open', ?, ?)`,
+        )
+        .run(threadId, orgId, space.id, messageId, title, now, now);
+    } else {
+      this.db.prepare('UPDATE chat_threads SET updated_at = ? WHERE id = ?').run(now, threadId);
+    }
+    recordChatMentions(this.db, messageId, mentions);
+    if (slash !== null) {
+      const resultRef = this.slashRouter.execute({
+        input,
+        space,
+        sender,
+        mentions,
+        attachments,
+        slash,
+        messageId,
+        threadId,
+        now,
+      });
+      this.recordSlashInvocation(messageId, slash, resultRef, now);
+    }
+    this.wakeFanOut(input, space, slash, mentions, messageId, threadId, now);
+    if (attachments.length > 0) {
+      this.handoffs.record({
+        orgId,
+        spaceId: space.id,
+        messageId,
+        threadId,
+        senderType: input.senderType,
+        senderId: input.senderId,
+        attachments,
+        mentions,
+        now,
+      });
+    }
+    if (input.senderId !== null) {
+      this.writePresence(
+        input.senderType,
+        input.senderId,
+        slash?.command === 'escalate' ? 'waiting_approval' : 'active',
+        now,
+      );
+    }
+    this.audit.record({
+      orgId,
+      entityType: 'chat_message',
+      entityId: messageId,
+      actorType: input.senderType,
+      actorId: input.senderId,
+      action: 'sent',
+      payload: { spaceId: space.id, threadId, attachmentCount: fileIds.length },
+    });
+    return messageId;
+  }
+
+  recordSlashInvocation(
+    messageId: string,
+    slash: SlashInvocation,
+    resultRef: string | null,
+    now: string,
+  ): void {
+    this.db
+      .prepare(
+        `INSERT INTO chat_slash_invocations (id, message_id, command, args_json, result_ref, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        this.sources.createId('slash'),
+        messageId,
+        slash.command,
+        JSON.stringify({ raw: slash.args }),
+        resultRef,
+        now,
+      );
+  }
+
+  // ---- wake fan-out -------------------------------------------------------------------------
+
+  private wakeFanOut(
+    input: ChatSendInput,
+    space: ChatSpaceRecord,
+    slash: SlashInvocation | null,
+    mentions: readonly ResolvedMention[],
+    messageId: string,
+    threadId: string,
+    now: string,
+  ): void {
+    const woken = new Set<string>();
+    if (slash?.command !== 'agent') {
+      this.wakeAgentMentions(input, mentions, messageId, threadId, now, woken);
+      if (space.spaceType === 'direct') {
+        this.wakeDirectCounterparts(input, messageId, threadId, now, woken);
+      }
+    }
+    if (!PERSON_SENDERS.includes(input.senderType)) return;
+    if (input.threadId !== null) {
+      this.wakeThreadParticipants(input, messageId, threadId, now, woken);
+    }
+    if (slash === null && space.spaceType !== 'direct' && woken.size === 0) {
+      this.wakeChannelAnchor(input, space, messageId, threadId, now, woken);
+    }
+  }
+
+  wakeAgentMentions(
+    input: ChatSendInput,
+    mentions: readonly ResolvedMention[],
+    messageId: string,
+    threadId: string,
+    now: string,
+    woken: Set<string>,
+  ): void {
+    const agentIds = mentions
+      .filter((mention) => mention.target.type === 'agent')
+      .map((mention) => mention.target.id)
+      .filter((id) => !(input.senderType === 'agent' && id === input.senderId));
+    if (agentIds.length === 0) return;
+    if (this.budgetSpent(input, threadId)) return;
+    const mark = this.db.prepare(
+      `UPDATE chat_mentions SET wake_state = ?
+        WHERE message_id = ? AND target_type = 'agent' AND target_id = ?`,
+    );
+    const tried = new Set<string>();
+    for (const agentId of agentIds) {
+      // A second mention of the same agent would only join the run the first one queued.
+      if (tried.has(agentId)) continue;
+      tried.add(agentId);
+      try {
+        this.wakes.wakeFromMention(input, agentId, messageId, threadId, now);
+        woken.add(agentId);
+        mark.run('woken', messageId, agentId);
+      } catch {
+        mark.run('failed', messageId, agentId);
+      }
+    }
+  }
+
+  wakeDirectCounterparts(
+    input: ChatSendInput,
+    messageId: string,
+    threadId: string,
+    now: string,
+    woken: Set<string>,
+  ): void {
+    if (this.budgetSpent(input, threadId)) return;
+    const members = this.db
+      .prepare(
+        `SELECT principal_id AS id FROM chat_memberships
+          WHERE space_id = ? AND principal_type = 'agent' ORDER BY rowid`,
+      )
+      .all(input.spaceId) as { id: string }[];
+    for (const { id } of members) {
+      if (woken.has(id) || (input.senderType === 'agent' && id === input.senderId)) continue;
+      this.tryWake(input, id, messageId, threadId, now, woken);
+    }
+  }
+
+  wakeThreadParticipants(
+    input: ChatSendInput,
+    messageId: string,
+    threadId: string,
+    now: string,
+    woken: Set<string>,
+  ): void {
+    const participants = this.db
+      .prepare(
+        `SELECT sender_id AS id FROM chat_messages
+          WHERE org_id = ? AND thread_id = ? AND sender_type = 'agent' AND sender_id IS NOT NULL
+            AND deleted_at IS NULL
+          GROUP BY sender_id ORDER BY min(created_at), min(rowid)`,
+      )
+      .all(input.orgId, threadId) as { id: string }[];
+    for (const { id } of participants) {
+      if (woken.has(id)) continue;
+      this.tryWake(input, id, messageId, threadId, now, woken);
+    }
+  }
+
+  wakeChannelAnchor(
+    input: ChatSendInput,
+    space: ChatSpaceRecord,
+    messageId: string,
+    threadId: string,
+    now: string,
+    woken: Set<string>,
+  ): void {
+    const anchorId = channelAnchorAgentId(this.db, input.orgId, space.id);
+    if (anchorId === null) {
+      log.info(
+        `no runnable agent member in #${space.name}; the message stays unanswered until one is hired or a provider is enabled.`,
+      );
+      return;
+    }
+    try {
+      this.wakes.wakeFromMention(input, anchorId, messageId, threadId, now);
+      woken.add(anchorId);
+    } catch (error) {
+      log.warn(
+        `waking channel anchor for #${space.name} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  /** Whether the thread holds 16 or more agent messages since its last employee or board one. */
+  autonomousThreadTurnsExhausted(orgId: string, threadId: string): boolean {
+    const row = this.db
+      .prepare(
+        `SELECT count(*) AS turns FROM chat_messages
+          WHERE org_id = ? AND thread_id = ? AND sender_type = 'agent'
+            AND created_at > coalesce(
+              (SELECT max(created_at) FROM chat_messages
+                WHERE org_id = ? AND thread_id = ? AND sender_type IN ('employee', 'board')),
+              '')`,
+      )
+      .get(orgId, threadId, orgId, threadId) as { turns: number };
+    return row.turns >= MAX_AUTONOMOUS_THREAD_AGENT_TURNS;
+  }
+
+  private budgetSpent(input: ChatSendInput, threadId: string): boolean {
+    return (
+      input.senderType === 'agent' && this.autonomousThreadTurnsExhausted(input.orgId, threadId)
+    );
+  }
+
+  private tryWake(
+    input: ChatSendInput,
+    agentId: string,
+    messageId: string,
+    threadId: string,
+    now: string,
+    woken: Set<string>,
+  ): void {
+    try {
+      this.wakes.wakeFromMention(input, agentId, messageId, threadId, now);
+      woken.add(agentId);
+    } catch {
+      // A wake that cannot be made never stops the message; the reply status shows no request.
+    }
+  }
+
+  private writePresence(
+    principalType: string,
+    principalId: string,
+    status: string,
+    now: string,
+  ): void {
+    this.db
+      .prepare(
+        `INSERT INTO chat_presence (principal_type, principal_id, status, status_text, last_seen_at)
+         VALUES (?, ?, ?, '', ?)
+         ON CONFLICT (principal_type, principal_id)
+         DO UPDATE SET status = excluded.status, status_text = excluded.status_text,
+                       last_seen_at = excluded.last_seen_at`,
+      )
+      .run(principalType, principalId, status, now);
+  }
+}
+
+/** A new thread's title: the first line, trimmed, cut to 80 characters with "..." when longer. */
+export function createThreadTitle(text: string): string {
+  const lineEnd = text.indexOf('\n');
+  let line = lineEnd === -1 ? text : text.slice(0, lineEnd);
+  if (lineEnd !== -1 && line.endsWith('\r')) line = line.slice(0, -1);
+  line = line.trim();
+  return line.length > TITLE_LIMIT ? `${line.slice(0, TITLE_LIMIT - 3)}...` : line;
+}

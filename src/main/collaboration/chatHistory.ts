@@ -1,0 +1,175 @@
+import type { Database } from 'better-sqlite3';
+import { systemClock } from '../app/clock';
+import { camel, type Row } from '../app/snapshot/rows';
+import { taskHolds } from '../app/taskHolds';
+import { chatReplyStatuses, type ChatReplyStatus } from './chatWakes';
+
+export interface ChatThreadHistory {
+  messages: Row[];
+  attachments: Row[];
+  mentions: Row[];
+  slashInvocations: Row[];
+}
+
+export interface ChatSpaceHistory extends ChatThreadHistory {
+  threads: Row[];
+  replyStatuses: ChatReplyStatus[];
+  hasMore: boolean;
+}
+
+/** A page of at most `limit` messages, or every message from `fromMessageId` on. */
+export type ChatHistoryScope = { limit: number } | { fromMessageId: string };
+
+interface Position {
+  createdAt: string;
+  position: number;
+}
+
+const IDS = '(SELECT value FROM json_each(?))';
+
+function rowsOf(db: Database, sql: string, ...params: unknown[]): Row[] {
+  return (db.prepare(sql).all(...params) as Row[]).map(camel);
+}
+
+/** Every message of a thread, deleted ones included, oldest first, with what belongs to them. */
+export function threadHistory(db: Database, orgId: string, threadId: string): ChatThreadHistory {
+  const thread = db
+    .prepare('SELECT 1 FROM chat_threads WHERE id = ? AND org_id = ?')
+    .get(threadId, orgId);
+  if (thread === undefined) throw new Error('Chat thread was not found.');
+  const messages = rowsOf(
+    db,
+    'SELECT * FROM chat_messages WHERE thread_id = ? AND org_id = ? ORDER BY created_at, rowid',
+    threadId,
+    orgId,
+  );
+  const ids = JSON.stringify(messages.map((message) => message.id));
+  return {
+    messages,
+    attachments: rowsOf(
+      db,
+      `SELECT * FROM chat_attachments WHERE message_id IN ${IDS} ORDER BY message_id, rowid`,
+      ids,
+    ),
+    mentions: rowsOf(
+      db,
+      `SELECT * FROM chat_mentions WHERE message_id IN ${IDS} ORDER BY offset_start, rowid`,
+      ids,
+    ),
+    slashInvocations: rowsOf(
+      db,
+      `SELECT * FROM chat_slash_invocations WHERE message_id IN ${IDS} ORDER BY message_id, rowid`,
+      ids,
+    ),
+  };
+}
+
+function messagePosition(
+  db: Database,
+  orgId: string,
+  spaceId: string,
+  messageId: string,
+  what: string,
+): Position {
+  const row = db
+    .prepare(
+      `SELECT created_at AS createdAt, rowid AS position FROM chat_messages
+        WHERE id = ? AND space_id = ? AND org_id = ?`,
+    )
+    .get(messageId, spaceId, orgId) as Position | undefined;
+  if (row === undefined) throw new Error(`The ${what} is not in this conversation.`);
+  return row;
+}
+
+/**
+ * One page of a space's messages older than `beforeMessageId`, oldest first. Positions are the
+ * pair (creation time, row order), so messages of the same millisecond page without gaps.
+ */
+export function spaceHistory(
+  db: Database,
+  orgId: string,
+  spaceId: string,
+  beforeMessageId: string | null,
+  scope: ChatHistoryScope,
+  now: Date = systemClock.now(),
+): ChatSpaceHistory {
+  const space = db
+    .prepare('SELECT 1 FROM chat_spaces WHERE id = ? AND org_id = ?')
+    .get(spaceId, orgId);
+  if (space === undefined) throw new Error('Chat space was not found.');
+  const before =
+    beforeMessageId === null
+      ? null
+      : messagePosition(db, orgId, spaceId, beforeMessageId, 'earliest loaded message');
+  const from =
+    'fromMessageId' in scope
+      ? messagePosition(db, orgId, spaceId, scope.fromMessageId, 'oldest loaded message')
+      : null;
+  const conditions = ['space_id = ?', 'org_id = ?'];
+  const params: unknown[] = [spaceId, orgId];
+  if (before !== null) {
+    conditions.push('(created_at, rowid) < (?, ?)');
+    params.push(before.createdAt, before.position);
+  }
+  if (from !== null) {
+    conditions.push('(created_at, rowid) >= (?, ?)');
+    params.push(from.createdAt, from.position);
+  }
+  let sql = `SELECT rowid AS __position, * FROM chat_messages WHERE ${conditions.join(' AND ')}
+             ORDER BY created_at DESC, rowid DESC`;
+  if ('limit' in scope) {
+    sql += ' LIMIT ?';
+    params.push(scope.limit + 1);
+  }
+  const newestFirst = db.prepare(sql).all(...params) as Row[];
+  let hasMore: boolean;
+  let page: Row[];
+  if ('limit' in scope) {
+    hasMore = newestFirst.length > scope.limit;
+    page = newestFirst.slice(0, scope.limit);
+  } else {
+    page = newestFirst;
+    const oldest = page[page.length - 1];
+    hasMore =
+      oldest !== undefined &&
+      db
+        .prepare(
+          `SELECT 1 FROM chat_messages WHERE space_id = ? AND org_id = ?
+             AND (created_at, rowid) < (?, ?) LIMIT 1`,
+        )
+        .get(spaceId, orgId, oldest.created_at, oldest.__position) !== undefined;
+  }
+  page.reverse();
+  const messages = page.map(({ __position: _position, ...message }) => camel(message));
+  const messageIds = messages.map((message) => message.id as string);
+  const ids = JSON.stringify(messageIds);
+  return {
+    messages,
+    attachments: rowsOf(
+      db,
+      `SELECT * FROM chat_attachments WHERE message_id IN ${IDS} ORDER BY message_id, rowid`,
+      ids,
+    ),
+    mentions: rowsOf(
+      db,
+      `SELECT * FROM chat_mentions WHERE message_id IN ${IDS}
+        ORDER BY message_id, offset_start, rowid`,
+      ids,
+    ),
+    slashInvocations: rowsOf(
+      db,
+      `SELECT * FROM chat_slash_invocations WHERE message_id IN ${IDS} ORDER BY message_id, rowid`,
+      ids,
+    ),
+    threads: rowsOf(
+      db,
+      `SELECT * FROM chat_threads WHERE org_id = ?
+          AND id IN (SELECT DISTINCT thread_id FROM chat_messages WHERE id IN ${IDS})
+        ORDER BY created_at, rowid`,
+      orgId,
+      ids,
+    ),
+    replyStatuses: chatReplyStatuses(db, messageIds, taskHolds(db, now)),
+    hasMore,
+  };
+}

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import type { TaskStatus } from '../../shared/enumerations';
+import { AppStateService, type UiPreferencesInput } from '../app/AppStateService';
 import { createLogger, type Logger } from '../app/log';
 import { storeActiveOrganization } from './activeOrganization';
 import {
@@ -13,10 +15,17 @@ import { COMPANY_PRESETS } from './companyPresets';
 import { IdentityAccessService } from './IdentityAccessService';
 import { assertUsableMentionName } from './mentionHandle';
 import { OperationsService } from './OperationsService';
+import { GoalService, type GoalDueDate, type KickoffPlan, type NewGoal } from './GoalService';
 import { OrgGovernanceService } from './OrgGovernanceService';
 import { PolicyService } from './PolicyService';
+import { ProjectService, type NewProject } from './ProjectService';
 import { SEEDED_PROVIDERS, type ProviderSeedEntry } from './seededProviders';
 import { systemSources, type ServiceSources } from './serviceSources';
+import { verifyOptionalOrgEntity, verifyProject, type OrgEntityTable } from './taskReferences';
+import type { AgentStatusMove, TaskBlock } from './TaskMutations';
+import { TaskService } from './TaskService';
+import type { NewTask, TaskDeleteImpact, TaskEdit, TaskStatusCause } from './taskVocabulary';
+import { WorkspaceService, type NewWorkspace } from './WorkspaceService';
 
 export type ExecutionMode = 'ai_ceo' | 'ai_cofounder';
 export type WorkLanguage = 'en' | 'zh';
@@ -47,14 +56,16 @@ export interface OrganizationProfile {
 /** The installation settings that the service forwards unchanged. */
 export interface AppPreferences {
   setAutonomousPaused(paused: boolean): void;
-  updateUiPreferences(input: { theme?: string; language?: string }): void;
+  updateUiPreferences(input: UiPreferencesInput): void;
 }
 
 export interface OrganizationServiceOptions {
   sources?: ServiceSources;
   /** The provider catalogue founding seeds one row per entry of, in its order. */
   providerCatalog?: readonly ProviderSeedEntry[];
+  /** Replaces the goal service's kickoff of untouched goals after a hire. */
   goals?: GoalKickoff;
+  /** Replaces the application state for the pause flag and the interface preferences. */
   appPreferences?: AppPreferences;
   organizationLog?: Logger;
   hiringLog?: Logger;
@@ -218,33 +229,61 @@ export function seedOrganization(
 }
 
 /**
- * Organizations and their people: founding, the company profile, switching and deleting
- * companies, and the agent and employee operations.
+ * The facade through which the handlers and other services reach organizations, their people,
+ * goals, projects, workspaces and tasks. It keeps no state beyond the services it is built over.
  */
 export class OrganizationService {
+  readonly audit: AuditService;
+  readonly policy: PolicyService;
+  readonly governance: OrgGovernanceService;
+  readonly tasks: TaskService;
   private readonly sources: ServiceSources;
-  private readonly audit: AuditService;
+  private readonly goals: GoalService;
+  private readonly projects: ProjectService;
+  private readonly workspaces: WorkspaceService;
   private readonly agents: AgentService;
   private readonly providerCatalog: readonly ProviderSeedEntry[];
   private readonly organizationLog: Logger;
+  private readonly appPreferences: AppPreferences;
 
   constructor(
     private readonly db: Database,
-    private readonly options: OrganizationServiceOptions = {},
+    options: OrganizationServiceOptions = {},
   ) {
-    this.sources = options.sources ?? systemSources;
+    const sources = options.sources ?? systemSources;
+    this.sources = sources;
     this.providerCatalog = options.providerCatalog ?? SEEDED_PROVIDERS;
     this.organizationLog = options.organizationLog ?? createLogger('organization');
-    this.audit = new AuditService(db, this.sources);
-    const operations = new OperationsService(db, this.audit, this.sources);
+    this.audit = new AuditService(db, sources);
+    this.policy = new PolicyService(db, sources);
+    this.governance = new OrgGovernanceService(
+      db,
+      this.audit,
+      new OperationsService(db, this.audit, sources),
+      sources,
+    );
+    this.tasks = new TaskService(db, this.audit, this.policy, this.governance, sources);
+    this.goals = new GoalService(db, this.audit, this.tasks, sources);
+    this.projects = new ProjectService(db, this.audit, sources);
+    this.workspaces = new WorkspaceService(
+      db,
+      this.audit,
+      (orgId, taskId, status) => this.tasks.updateTaskStatus(orgId, taskId, status),
+      sources,
+    );
     this.agents = new AgentService(db, {
       audit: this.audit,
-      identity: new IdentityAccessService(db, this.audit, this.sources),
-      governance: new OrgGovernanceService(db, this.audit, operations, this.sources),
-      ...(options.goals ? { goals: options.goals } : {}),
-      sources: this.sources,
+      identity: new IdentityAccessService(db, this.audit, sources),
+      governance: this.governance,
+      goals: options.goals ?? this.goals,
+      sources,
       ...(options.hiringLog ? { hiringLog: options.hiringLog } : {}),
     });
+    this.appPreferences =
+      options.appPreferences ??
+      new AppStateService(db, {
+        clock: { now: () => new Date(sources.now()), nowIso: () => sources.now() },
+      });
   }
 
   createOrganization(input: NewOrganization): string {
@@ -350,11 +389,11 @@ export class OrganizationService {
   }
 
   setAutonomousPaused(paused: boolean): void {
-    this.appPreferences().setAutonomousPaused(paused);
+    this.appPreferences.setAutonomousPaused(paused);
   }
 
-  updateUiPreferences(input: { theme?: string; language?: string }): void {
-    this.appPreferences().updateUiPreferences(input);
+  updateUiPreferences(input: UiPreferencesInput): void {
+    this.appPreferences.updateUiPreferences(input);
   }
 
   createAgent(input: NewAgent): string {
@@ -378,12 +417,95 @@ export class OrganizationService {
     this.agents.settleHire(orgId, agentId, approved);
   }
 
-  private organizationExists(orgId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId) !== undefined;
+  createTask(task: NewTask): string {
+    return this.tasks.createTask(task);
   }
 
-  private appPreferences(): AppPreferences {
-    if (!this.options.appPreferences) throw new Error('Application settings are not available.');
-    return this.options.appPreferences;
+  requestTaskApproval(orgId: string, taskId: string): void {
+    this.tasks.requestTaskApproval(orgId, taskId);
+  }
+
+  settleApproval(
+    orgId: string,
+    approvalId: string,
+    kind: string,
+    risk: string,
+    autoApproved: boolean,
+  ): void {
+    this.tasks.settleApproval(orgId, approvalId, kind, risk, autoApproved);
+  }
+
+  verifyOptionalOrgEntity(
+    table: OrgEntityTable,
+    id: string | null | undefined,
+    orgId: string,
+    label: string,
+  ): void {
+    verifyOptionalOrgEntity(this.db, table, id, orgId, label);
+  }
+
+  verifyProject(
+    projectId: string | null | undefined,
+    goalId: string | null | undefined,
+    orgId: string,
+  ): void {
+    verifyProject(this.db, projectId, goalId, orgId);
+  }
+
+  createGoal(goal: NewGoal): string {
+    return this.goals.createGoal(goal);
+  }
+
+  createKickoffTask(orgId: string, goalId: string, plan: KickoffPlan): string {
+    return this.goals.createKickoffTask(orgId, goalId, plan);
+  }
+
+  kickoffUntouchedGoals(orgId: string): void {
+    this.goals.kickoffUntouchedGoals(orgId);
+  }
+
+  setGoalDueDate(change: GoalDueDate): void {
+    this.goals.setGoalDueDate(change);
+  }
+
+  createProject(project: NewProject): string {
+    return this.projects.createProject(project);
+  }
+
+  createWorkspace(workspace: NewWorkspace): string {
+    return this.workspaces.createWorkspace(workspace);
+  }
+
+  updateTask(edit: TaskEdit): void {
+    this.tasks.updateTask(edit);
+  }
+
+  taskDeleteImpact(orgId: string, taskId: string): TaskDeleteImpact {
+    return this.tasks.taskDeleteImpact(orgId, taskId);
+  }
+
+  setTaskBlocked(block: TaskBlock): void {
+    this.tasks.setTaskBlocked(block);
+  }
+
+  deleteTask(target: { orgId: string; taskId: string }): void {
+    this.tasks.deleteTask(target);
+  }
+
+  updateTaskStatus(
+    orgId: string,
+    taskId: string,
+    status: TaskStatus,
+    cause: TaskStatusCause | null = null,
+  ): void {
+    this.tasks.updateTaskStatus(orgId, taskId, status, cause);
+  }
+
+  agentSetTaskStatus(move: AgentStatusMove): TaskStatus {
+    return this.tasks.agentSetTaskStatus(move);
+  }
+
+  private organizationExists(orgId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId) !== undefined;
   }
 }

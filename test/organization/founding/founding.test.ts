@@ -482,26 +482,14 @@ describe('switching and deleting companies', () => {
 });
 
 describe('forwarded application settings', () => {
-  it('refuses instead of pretending when no application settings are wired', () => {
+  it('stores the pause flag and the preferences in the application row', () => {
     const f = fixture();
-    expect(() => f.service.setAutonomousPaused(true)).toThrow(
-      new Error('Application settings are not available.'),
-    );
-  });
-
-  it('passes the pause flag and the preferences on unchanged', () => {
-    const calls: unknown[] = [];
-    const f = fixture({
-      appPreferences: {
-        setAutonomousPaused: (paused) => calls.push(['paused', paused]),
-        updateUiPreferences: (input) => calls.push(['preferences', input]),
-      },
-    });
     f.service.setAutonomousPaused(true);
     f.service.updateUiPreferences({ theme: 'dark' });
-    expect(calls).toEqual([
-      ['paused', true],
-      ['preferences', { theme: 'dark' }],
-    ]);
+    expect(f.db.prepare('SELECT autorun_paused, theme, language FROM app_state').get()).toEqual({
+      autorun_paused: 1,
+      theme: 'dark',
+      language: 'en',
+    });
   });
 });

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { admitAgent, type NewAgent } from '../../../src/main/organization/AgentService';
+import {
+  admitAgent,
+  AgentService,
+  type NewAgent,
+} from '../../../src/main/organization/AgentService';
 import { ApprovalService } from '../../../src/main/organization/ApprovalService';
 import { steppingSources } from '../organizationFixture';
 import {
@@ -86,6 +90,15 @@ function assignments(f: FoundingFixture, approvalId: unknown) {
 }
 
 const WORKSPACE_SPACES = ['general', 'product', 'engineering'];
+
+function insertUntouchedGoal(f: FoundingFixture, orgId: string): void {
+  f.db
+    .prepare(
+      `INSERT INTO goals (id, org_id, title, description, status, owner_agent_id, created_at, updated_at)
+       VALUES ('gol_1', ?, 'Launch', '', 'active', NULL, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
+    )
+    .run(orgId);
+}
 
 describe('hiring an agent', () => {
   it('puts a hire within the review threshold on staff at once, in the open spaces, with its identity', () => {
@@ -370,17 +383,23 @@ describe('hiring an agent', () => {
     expect(kickoff.calls).toEqual([f.orgId]);
   });
 
+  it('gives an untouched active goal its kickoff task, assigned to the new hire', () => {
+    const f = company();
+    insertUntouchedGoal(f, f.orgId);
+    const agentId = f.service.createAgent(hire(f.orgId));
+    expect(
+      f.db.prepare("SELECT assignee_agent_id FROM tasks WHERE goal_id = 'gol_1'").pluck().all(),
+    ).toEqual([agentId]);
+  });
+
   it('fails the hire rather than leave an untouched goal without its kickoff when no goal service is wired', () => {
     const f = company();
-    f.db
-      .prepare(
-        `INSERT INTO goals (id, org_id, title, description, status, owner_agent_id, created_at, updated_at)
-         VALUES ('gol_1', ?, 'Launch', '', 'active', NULL, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
-      )
-      .run(f.orgId);
-    expect(() => f.service.createAgent(hire(f.orgId))).toThrow(
+    insertUntouchedGoal(f, f.orgId);
+    const agents = new AgentService(f.db, { hiringLog: f.hiringLog });
+    expect(() => agents.createAgent(hire(f.orgId))).toThrow(
       new Error('Goal kickoff is not available.'),
     );
+    expect(rowsPerTable(f.db, f.orgId).agents).toBeUndefined();
   });
 });
 

@@ -6,6 +6,8 @@ import { BRIDGE_BINDING } from '../../src/shared/bridgeProtocol';
 import { startApp } from '../../src/main/app/startApp';
 import type { RunningApp, StartAppOptions } from '../../src/main/app/startApp';
 import { processUnsavedInput } from '../../src/main/app/unsavedInput';
+import { createPlatform } from '../../src/main/platform';
+import type { InvokeHandler, Platform } from '../../src/main/platform';
 import { pageOf } from '../../src/main/platform/testing';
 
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -54,6 +56,8 @@ export interface LaunchOptions {
   headless?: boolean;
   /** Stand-ins for the background workers. */
   workers?: StartAppOptions['workers'];
+  /** A shell of the test's own making; by default the real one over the test environment. */
+  platform?: StartAppOptions['platform'];
 }
 
 /** The environment a test start runs in: never the real per-user folder. */
@@ -77,6 +81,7 @@ export function startTestApp(options: LaunchOptions): ReturnType<typeof startApp
     headless: options.headless ?? true,
     args: [],
     workers: options.workers,
+    platform: options.platform,
   });
 }
 
@@ -126,6 +131,30 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
         await started.quit();
       }
       await started.done;
+    },
+  };
+}
+
+/** The real shell over the test environment, keeping the handler that answers the page's calls. */
+export async function platformKeepingCallHandler(
+  options: LaunchOptions,
+): Promise<{ platform: Platform; callHandler(): InvokeHandler }> {
+  const platform = await createPlatform({
+    env: testEnvironment(options),
+    headless: options.headless ?? true,
+  });
+  let handler: InvokeHandler | null = null;
+  return {
+    platform: {
+      ...platform,
+      createAppWindow(windowOptions) {
+        handler = windowOptions.onInvoke;
+        return platform.createAppWindow(windowOptions);
+      },
+    },
+    callHandler() {
+      if (handler === null) throw new Error('The app window has not been created.');
+      return handler;
     },
   };
 }

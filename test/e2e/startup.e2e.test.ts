@@ -1,0 +1,168 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppStateService } from '../../src/main/app/AppStateService';
+import { SCHEMA_VERSION } from '../../src/main/store/installSchema';
+import { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
+import { launchApp, MAIN_SCRIPT, startTestApp, testEnvironment } from '../support/app';
+import type { LaunchedApp } from '../support/app';
+import { startChild } from '../support/childProcess';
+import { createTempProfile } from '../support/tempProfile';
+import type { TempProfile } from '../support/tempProfile';
+
+let profile: TempProfile | null = null;
+let launched: LaunchedApp | null = null;
+
+afterEach(async () => {
+  await launched?.close();
+  launched = null;
+  profile?.remove();
+  profile = null;
+  vi.restoreAllMocks();
+});
+
+function fresh(): TempProfile {
+  profile = createTempProfile();
+  return profile;
+}
+
+const bridgeLanguage = () =>
+  (globalThis as unknown as { wrenfold: { language: string } }).wrenfold.language;
+
+interface SnapshotEnvelope {
+  ok: boolean;
+  data: { dataVersion: number; uiPreferences: { theme: string; language: string } };
+}
+
+describe('start-up', () => {
+  it('creates a missing profile folder with wrenfold.db in write-ahead mode and the whole ledger', async () => {
+    const { profileDir, configHome } = fresh();
+    expect(existsSync(profileDir)).toBe(false);
+    launched = await launchApp({ profileDir: join(profileDir, 'nested'), configHome });
+
+    const file = join(profileDir, 'nested', 'wrenfold.db');
+    expect(existsSync(file)).toBe(true);
+    const db = launched.app.connection.db;
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    const ledger = db
+      .prepare<[], { count: number; newest: number }>(
+        'SELECT COUNT(*) AS count, MAX(version) AS newest FROM schema_migrations',
+      )
+      .get();
+    expect(ledger).toEqual({ count: SCHEMA_VERSION, newest: SCHEMA_VERSION });
+    expect(await launched.page.evaluate(bridgeLanguage)).toBe('en');
+  });
+
+  it('refuses a database newer than it knows, before any window, leaving the file as it was', async () => {
+    const { profileDir, configHome } = fresh();
+    const file = join(profileDir, 'wrenfold.db');
+    mkdirSync(profileDir, { recursive: true });
+    const newer = new Sqlite(file);
+    newer.exec(
+      "CREATE TABLE schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at text NOT NULL); INSERT INTO schema_migrations VALUES (999, 'from_the_future', '2030-01-01 00:00:00');",
+    );
+    newer.close();
+    const before = readFileSync(file);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const outcome = await startTestApp({ profileDir, configHome });
+
+    expect(outcome.kind).toBe('failed');
+    const message = `Database schema 999 is newer than supported schema ${SCHEMA_VERSION}.`;
+    expect(outcome.kind === 'failed' && (outcome.error as Error).message).toBe(message);
+    expect(errors).toHaveBeenCalledWith(`[app] start-up failed: ${message}`);
+    expect(readFileSync(file).equals(before)).toBe(true);
+    // The window keeps its browser data in the profile: no window, no folder.
+    expect(existsSync(join(profileDir, 'window'))).toBe(false);
+  });
+
+  it('opens in Chinese when the stored language is zh, and asks the close question in Chinese', async () => {
+    const { profileDir, configHome } = fresh();
+    const seed = new DatabaseConnection(join(profileDir, 'wrenfold.db'));
+    seed.transaction(() => new AppStateService(seed.db).updateUiPreferences({ language: 'zh' }));
+    seed.close();
+    launched = await launchApp({ profileDir, configHome });
+    const { page } = launched;
+
+    expect(await page.evaluate(bridgeLanguage)).toBe('zh');
+
+    await launched.call('reportUnsaved', { unsaved: true });
+    const quitting = launched.app.quit();
+    const question = page.locator('[data-wrenfold-dialog="question"] dialog');
+    await expect.poll(() => question.isVisible()).toBe(true);
+    const text = await question.innerText();
+    expect(text).toContain('有尚未保存或发送的内容。');
+    expect(text).toContain('关闭应用会丢失这些内容。');
+    await question.getByRole('button', { name: '留下' }).click();
+    await quitting;
+    expect(launched.app.shutdown.state).toBe('running');
+  });
+
+  it('hands a second start over and ends it without opening its database', async () => {
+    const { root, profileDir, configHome } = fresh();
+    launched = await launchApp({ profileDir, configHome });
+    await launched.app.window.minimize();
+
+    const otherProfile = join(root, 'other-profile');
+    const second = startChild(
+      process.execPath,
+      [MAIN_SCRIPT],
+      testEnvironment({ profileDir: otherProfile, configHome }),
+    );
+    expect(await second.exited).toBe(0);
+    expect(existsSync(otherProfile)).toBe(false);
+    await expect.poll(async () => (await launched!.app.window.bounds()).state).toBe('normal');
+    expect(await launched.page.evaluate(() => document.hasFocus())).toBe(true);
+  });
+});
+
+describe('the bridge in the real window', () => {
+  it('answers a change with a fresh snapshot, and the page then receives the change event', async () => {
+    const { profileDir, configHome } = fresh();
+    launched = await launchApp({ profileDir, configHome });
+
+    const first = (await launched.call('loadSnapshot')) as SnapshotEnvelope;
+    expect(first.ok).toBe(true);
+    const changed = (await launched.call('setUiPreferences', {
+      theme: 'dark',
+    })) as SnapshotEnvelope;
+
+    expect(changed.ok).toBe(true);
+    expect(changed.data.uiPreferences.theme).toBe('dark');
+    expect(changed.data.dataVersion).toBeGreaterThan(first.data.dataVersion);
+    await expect
+      .poll(() => launched!.events())
+      .toContainEqual({ type: 'snapshot-changed', version: changed.data.dataVersion });
+  });
+
+  it('answers the window controls with no value at all', async () => {
+    const { profileDir, configHome } = fresh();
+    launched = await launchApp({ profileDir, configHome });
+    const { window } = launched.app;
+
+    expect(await launched.call('windowMaximize')).toBeUndefined();
+    await expect.poll(async () => (await window.bounds()).state).toBe('maximized');
+    expect(await launched.call('windowMaximize')).toBeUndefined();
+    await expect.poll(async () => (await window.bounds()).state).toBe('normal');
+    expect(await launched.call('windowMinimize')).toBeUndefined();
+    await expect.poll(async () => (await window.bounds()).state).toBe('minimized');
+  });
+
+  it('rejects the call when a reading channel that rejects fails, instead of answering a failure', async () => {
+    const { profileDir, configHome } = fresh();
+    launched = await launchApp({ profileDir, configHome });
+    const db = launched.app.connection.db;
+    expect(await launched.call('runningSessionCount')).toEqual({ ok: true, data: 0 });
+
+    db.exec('ALTER TABLE task_runs RENAME TO task_runs_moved');
+    try {
+      await expect(launched.call('runningSessionCount')).rejects.toThrow(
+        'no such table: task_runs',
+      );
+    } finally {
+      db.exec('ALTER TABLE task_runs_moved RENAME TO task_runs');
+    }
+  });
+});

@@ -275,7 +275,7 @@ describe('founding an organization', () => {
     expect(rowsPerTable(f.db, second)).toEqual(SEEDED_ROWS);
   });
 
-  it.each(['Board', 'On-Call', 'on call', ' B.O.A.R.D. '])(
+  it.each(['On Call', 'Board', 'On-Call', 'on call', ' B.O.A.R.D. '])(
     'refuses a board chair named %j and writes nothing',
     (employeeName) => {
       const f = fixture();

@@ -3,6 +3,7 @@ import { createLogger } from '../app/log';
 import { AuditService } from '../organization/AuditService';
 import { IdentityAccessService } from '../organization/IdentityAccessService';
 import { systemSources, type ServiceSources } from '../organization/serviceSources';
+import { withSavepoint } from '../store/withSavepoint';
 import { ChatAgentWakeService, type ChatReplyTasks } from './ChatAgentWakeService';
 import { readChatAttachmentCopy, type VerifiedFileReader } from './chatAttachmentFiles';
 import {
@@ -710,7 +711,7 @@ export class ChatService {
       if (tried.has(agentId)) continue;
       tried.add(agentId);
       try {
-        this.wakes.wakeFromMention(input, agentId, messageId, threadId, now);
+        this.wakeOne(input, agentId, messageId, threadId, now);
         woken.add(agentId);
         mark.run('woken', messageId, agentId);
       } catch {
@@ -776,7 +777,7 @@ export class ChatService {
       return;
     }
     try {
-      this.wakes.wakeFromMention(input, anchorId, messageId, threadId, now);
+      this.wakeOne(input, anchorId, messageId, threadId, now);
       woken.add(anchorId);
     } catch (error) {
       log.warn(
@@ -806,6 +807,19 @@ export class ChatService {
     );
   }
 
+  /** One wake of the fan-out; one that fails part-way leaves no reply task behind. */
+  private wakeOne(
+    input: ChatSendInput,
+    agentId: string,
+    messageId: string,
+    threadId: string,
+    now: string,
+  ): void {
+    withSavepoint(this.db, 'chat_wake', () =>
+      this.wakes.wakeFromMention(input, agentId, messageId, threadId, now),
+    );
+  }
+
   private tryWake(
     input: ChatSendInput,
     agentId: string,
@@ -815,7 +829,7 @@ export class ChatService {
     woken: Set<string>,
   ): void {
     try {
-      this.wakes.wakeFromMention(input, agentId, messageId, threadId, now);
+      this.wakeOne(input, agentId, messageId, threadId, now);
       woken.add(agentId);
     } catch {
       // A wake that cannot be made never stops the message; the reply status shows no request.

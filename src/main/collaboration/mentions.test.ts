@@ -64,8 +64,8 @@ describe('resolving mentions against the members of a space', () => {
   });
 
   it.each([
-    ['board', { type: 'board' }],
-    ['Board', { type: 'board' }],
+    ['board', { type: 'board', suffix: '' }],
+    ['Board', { type: 'board', suffix: '' }],
     ['on-call', { type: 'org_group', suffix: ':oncall' }],
     ['ON_CALL', { type: 'org_group', suffix: ':oncall' }],
   ])('"@%s" names the reserved target even over a member called that', (token, want) => {
@@ -74,7 +74,7 @@ describe('resolving mentions against the members of a space', () => {
     const space = f.channel({ agents: [namesake] });
     expect(resolveMention(f.db, f.orgId, space, token)).toEqual({
       type: want.type,
-      id: `${f.orgId}${want.suffix ?? ''}`,
+      id: `${f.orgId}${want.suffix}`,
     });
   });
 

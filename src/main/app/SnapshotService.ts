@@ -22,7 +22,7 @@ import { integrationKeyStatuses } from './snapshot/integrationKeyStatuses';
 import type { ProviderCatalogEntry } from './snapshot/providerCatalog';
 import { SNAPSHOT_PROVIDER_CATALOG } from './snapshot/providerCatalog';
 import type { Row } from './snapshot/rows';
-import { StatementCache, camel, camelWithBooleans } from './snapshot/rows';
+import { StatementCache } from './snapshot/rows';
 import type { UsageStats } from './snapshot/usageStats';
 import { buildUsageStats } from './snapshot/usageStats';
 
@@ -175,24 +175,20 @@ export class SnapshotService {
   load(): Snapshot {
     const s = this.statements;
     const list = (table: string, order: string, booleans: readonly string[] = []): Row[] =>
-      s
-        .all(`SELECT * FROM ${table} ORDER BY ${order}`)
-        .map((row) => camelWithBooleans(row, booleans));
+      s.allCamel(`SELECT * FROM ${table} ORDER BY ${order}`, booleans);
     const recentInOrg = (table: string, limit: number): Row[] =>
-      s
-        .all(
-          `SELECT * FROM ${table} WHERE org_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ?`,
-          orgKey,
-          limit,
-        )
-        .map(camel);
+      s.allCamel(
+        `SELECT * FROM ${table} WHERE org_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ?`,
+        [],
+        orgKey,
+        limit,
+      );
     const forMessages = (table: string, order: string): Row[] =>
-      s
-        .all(
-          `SELECT * FROM ${table} WHERE message_id IN (SELECT value FROM json_each(?)) ORDER BY ${order}`,
-          loadedJson,
-        )
-        .map(camel);
+      s.allCamel(
+        `SELECT * FROM ${table} WHERE message_id IN (SELECT value FROM json_each(?)) ORDER BY ${order}`,
+        [],
+        loadedJson,
+      );
 
     // 1. Organizations and the active one.
     const organizations = list('organizations', OLDEST_FIRST, [
@@ -238,18 +234,17 @@ export class SnapshotService {
     const loadedThreadIds = [
       ...new Set(chatMessages.map((message) => message.threadId).filter((id) => id != null)),
     ];
-    const threads = s
-      .all(
-        `SELECT * FROM chat_threads
+    const threads = s.allCamel(
+      `SELECT * FROM chat_threads
           WHERE id IN (SELECT value FROM json_each(?))
              OR rowid IN (SELECT rowid FROM chat_threads WHERE org_id = ?
                            ORDER BY updated_at DESC, rowid DESC LIMIT ?)
           ORDER BY updated_at DESC, rowid DESC`,
-        JSON.stringify(loadedThreadIds),
-        orgKey,
-        SNAPSHOT_LIMITS.recentThreads,
-      )
-      .map(camel);
+      [],
+      JSON.stringify(loadedThreadIds),
+      orgKey,
+      SNAPSHOT_LIMITS.recentThreads,
+    );
 
     return {
       activeOrgId,
@@ -286,14 +281,13 @@ export class SnapshotService {
       providers,
       providerAuthProfiles,
       providerCatalog: this.options.providerCatalog ?? SNAPSHOT_PROVIDER_CATALOG,
-      providerRequests: s
-        .all(
-          `SELECT ${PROVIDER_REQUEST_COLUMNS} FROM provider_requests WHERE org_id = ?
+      providerRequests: s.allCamel(
+        `SELECT ${PROVIDER_REQUEST_COLUMNS} FROM provider_requests WHERE org_id = ?
             ORDER BY ${NEWEST_FIRST} LIMIT ?`,
-          orgKey,
-          SNAPSHOT_LIMITS.providerRequests,
-        )
-        .map(camel),
+        [],
+        orgKey,
+        SNAPSHOT_LIMITS.providerRequests,
+      ),
       providerRateLimits,
       usageStats: [
         ...(this.options.usageStats?.(this.clock.now()) ?? buildUsageStats(s, this.clock.now())),

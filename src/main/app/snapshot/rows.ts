@@ -5,11 +5,14 @@ export type Row = Record<string, unknown>;
 
 const SNAKE = /_([a-z])/g;
 
+const camelName = (column: string): string =>
+  column.replace(SNAKE, (_match, letter: string) => letter.toUpperCase());
+
 /** Copies a row, turning every underscore followed by a lower-case letter into that letter upper-cased. */
 export function camel(row: Row): Row {
   const out: Row = {};
   for (const [column, value] of Object.entries(row)) {
-    out[column.replace(SNAKE, (_match, letter: string) => letter.toUpperCase())] = value;
+    out[camelName(column)] = value;
   }
   return out;
 }
@@ -19,16 +22,15 @@ export function toBool(value: unknown): boolean {
   return value === 1 || value === 1n || value === true;
 }
 
-/** Camel-cases a row and turns the named fields into booleans. */
-export function camelWithBooleans(row: Row, booleans: readonly string[]): Row {
-  const out = camel(row);
-  for (const field of booleans) out[field] = toBool(out[field]);
-  return out;
+interface RawReader {
+  statement: Statement;
+  fields: string[];
 }
 
 /** Prepared statements of one connection, reused across loads. */
 export class StatementCache {
   private readonly statements = new Map<string, Statement>();
+  private readonly rawReaders = new Map<string, RawReader>();
 
   constructor(private readonly db: Database) {}
 
@@ -44,6 +46,33 @@ export class StatementCache {
   /** Every row of one prepared statement with its parameters. */
   all(sql: string, ...params: unknown[]): Row[] {
     return this.prepare(sql).all(...params) as Row[];
+  }
+
+  /**
+   * Every row of one statement, camel-cased, with the named fields as booleans. Reads the
+   * rows as arrays and names them once per statement, which is several times faster on
+   * long tables than renaming each row's columns.
+   */
+  allCamel(sql: string, booleans: readonly string[], ...params: unknown[]): Row[] {
+    let reader = this.rawReaders.get(sql);
+    if (reader === undefined) {
+      const statement = this.db.prepare(sql).raw(true);
+      reader = { statement, fields: statement.columns().map((column) => camelName(column.name)) };
+      this.rawReaders.set(sql, reader);
+    }
+    const { statement, fields } = reader;
+    const flags = fields.map((field) => booleans.includes(field));
+    const rows = statement.all(...params) as unknown[][];
+    const out: Row[] = new Array<Row>(rows.length);
+    for (let r = 0; r < rows.length; r += 1) {
+      const values = rows[r]!;
+      const row: Row = {};
+      for (let i = 0; i < fields.length; i += 1) {
+        row[fields[i]!] = flags[i] ? toBool(values[i]) : values[i];
+      }
+      out[r] = row;
+    }
+    return out;
   }
 
   get(sql: string, ...params: unknown[]): Row | undefined {

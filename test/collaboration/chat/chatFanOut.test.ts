@@ -10,13 +10,13 @@ afterEach(() => {
 
 interface Team {
   space: string;
-  ids: Record<string, string>;
+  ids: Record<'Lee' | 'Dee' | 'Ann' | 'Bob' | 'Cas', string>;
   names: Map<string, string>;
 }
 
 /** A channel of the chair and five agents: Dee the director is its anchor; Cas has no enabled provider. */
 function team(): Team {
-  const ids: Record<string, string> = {
+  const ids = {
     Lee: f.agent({ name: 'Lee', roleLevel: 'lead' }),
     Dee: f.agent({ name: 'Dee', roleLevel: 'director' }),
     Ann: f.agent({ name: 'Ann' }),

@@ -24,14 +24,6 @@ function threadOf(id: string): string {
   return message(id).thread_id as string;
 }
 
-function wokenAgents(messageId: string): string[] {
-  return (
-    f.db
-      .prepare('SELECT agent_id FROM chat_reply_requests WHERE message_id = ? ORDER BY rowid')
-      .all(messageId) as { agent_id: string }[]
-  ).map((row) => row.agent_id);
-}
-
 function stored() {
   return {
     messages: f.count('chat_messages'),
@@ -298,10 +290,10 @@ describe('attachments', () => {
       }),
       expect.objectContaining({ fileId: b.id, objectRef: b.path }),
     ]);
-    expect(JSON.parse(message(id).body_structured_json as string).attachmentFileIds).toEqual([
-      a.id,
-      b.id,
-    ]);
+    expect(
+      (JSON.parse(message(id).body_structured_json as string) as { attachmentFileIds: string[] })
+        .attachmentFileIds,
+    ).toEqual([a.id, b.id]);
     const audit = f.db
       .prepare('SELECT payload_json FROM audit_events WHERE entity_id = ?')
       .pluck()

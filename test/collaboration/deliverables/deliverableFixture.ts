@@ -110,7 +110,11 @@ export interface DeliverableFixture {
   workspaceId: string;
   taskId: string;
   /** Opens the review and holds the work in one savepoint, as the agent's tools do. */
-  hold(target: HoldTarget, content: string, taskId?: string): { heldId: string; approvalId: string };
+  hold(
+    target: HoldTarget,
+    content: string,
+    taskId?: string,
+  ): { heldId: string; approvalId: string };
   decide(approvalId: string, state: 'approved' | 'declined'): void;
   approval(approvalId: string): { state: string; subject_snapshot: string | null };
   heldState(heldId: string): string;
@@ -197,8 +201,11 @@ export function deliverableFixture(): DeliverableFixture {
         subject_snapshot: string | null;
       },
     heldState: (heldId) =>
-      (db.prepare('SELECT state FROM held_deliverables WHERE id = ?').get(heldId) as { state: string })
-        .state,
+      (
+        db.prepare('SELECT state FROM held_deliverables WHERE id = ?').get(heldId) as {
+          state: string;
+        }
+      ).state,
     cleanup() {
       f.database.close();
       rmSync(folder, { recursive: true, force: true });

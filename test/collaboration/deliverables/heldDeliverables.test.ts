@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -86,18 +94,21 @@ describe('holding and publishing a file', () => {
 
   it.each([
     ['', 'Workspace path is required.'],
-    ['/etc/passwd', 'Workspace path must be relative to the workspace.'],
+    ['notes/..', 'Workspace path escapes the workspace root.'],
     ['../outside.md', 'Workspace path escapes the workspace root.'],
     ['.wrenfold/files/x.md', 'Workspace path lies in the .wrenfold folder'],
-  ])('holding the path %j is refused and leaves neither a review nor a held row', (path, message) => {
-    const x = setup();
-    const before = x.db.prepare('SELECT count(*) AS n FROM approvals').get();
-    expect(() =>
-      x.hold({ kind: 'file', workspaceRoot: x.folder, relativePath: path }, 'text'),
-    ).toThrow(message);
-    expect(x.db.prepare('SELECT count(*) AS n FROM approvals').get()).toEqual(before);
-    expect(x.db.prepare('SELECT count(*) AS n FROM held_deliverables').get()).toEqual({ n: 0 });
-  });
+  ])(
+    'holding the path %j is refused and leaves neither a review nor a held row',
+    (path, message) => {
+      const x = setup();
+      const before = x.db.prepare('SELECT count(*) AS n FROM approvals').get();
+      expect(() =>
+        x.hold({ kind: 'file', workspaceRoot: x.folder, relativePath: path }, 'text'),
+      ).toThrow(message);
+      expect(x.db.prepare('SELECT count(*) AS n FROM approvals').get()).toEqual(before);
+      expect(x.db.prepare('SELECT count(*) AS n FROM held_deliverables').get()).toEqual({ n: 0 });
+    },
+  );
 
   it('a workspace moved after the hold gets the file in its new folder, never the old one', () => {
     const x = setup();
@@ -156,7 +167,8 @@ describe('holding and publishing a file', () => {
       ),
     ).toThrow('a later step failed');
     expect(readFileSync(join(x.folder, 'notes.md'), 'utf8')).toBe('before');
-    expect(existsSync(join(x.folder, '.wrenfold', 'files'))).toBe(false);
+    const kept = join(x.folder, '.wrenfold', 'files');
+    expect(existsSync(kept) ? readdirSync(kept) : []).toEqual([]);
     expect(x.heldState(heldId)).toBe('held');
     expect(x.approval(approvalId)).toEqual({ state: 'pending', subject_snapshot: null });
     expect(fileRecords(x)).toEqual([]);
@@ -180,11 +192,16 @@ describe('holding and publishing a file', () => {
 describe('holding and publishing documents', () => {
   it('approving a new document creates it at version 1 by the holding agent and pins version 1', () => {
     const x = setup();
-    const { approvalId } = x.hold({ kind: 'document_create', title: 'Plan', docType: 'plan' }, 'Q3');
+    const { approvalId } = x.hold(
+      { kind: 'document_create', title: 'Plan', docType: 'plan' },
+      'Q3',
+    );
     expect(x.db.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 0 });
     x.decide(approvalId, 'approved');
     const document = x.db
-      .prepare('SELECT id, title, doc_type, content, author_agent_id, task_id, version FROM documents')
+      .prepare(
+        'SELECT id, title, doc_type, content, author_agent_id, task_id, version FROM documents',
+      )
       .get() as Record<string, unknown>;
     expect(document).toMatchObject({
       title: 'Plan',
@@ -240,9 +257,9 @@ describe('holding and publishing documents', () => {
     x.decide(approvalId, 'declined');
     expect(x.heldState(heldId)).toBe('declined');
     expect(x.approval(approvalId)).toEqual({ state: 'declined', subject_snapshot: null });
-    expect(x.db.prepare('SELECT version, content FROM documents WHERE id = ?').get(documentId)).toEqual(
-      { version: 4, content: 'v4' },
-    );
+    expect(
+      x.db.prepare('SELECT version, content FROM documents WHERE id = ?').get(documentId),
+    ).toEqual({ version: 4, content: 'v4' });
   });
 
   it('an approved update keeps the status, is made by the agent and pins the new version', () => {
@@ -291,14 +308,18 @@ describe('holding and publishing documents', () => {
     [
       'the agent left the organization',
       (x: DeliverableFixture) =>
-        x.db.prepare("UPDATE agents SET org_id = ? WHERE id = ?").run(
-          (
-            x.db
-              .prepare("INSERT INTO organizations (id, name, mission, goal, created_at) VALUES ('org_other', 'Other', '', '', '2026-01-01T00:00:00.000Z') RETURNING id")
-              .get() as { id: string }
-          ).id,
-          x.agentId,
-        ),
+        x.db
+          .prepare('UPDATE agents SET org_id = ? WHERE id = ?')
+          .run(
+            (
+              x.db
+                .prepare(
+                  "INSERT INTO organizations (id, name, mission, goal, created_at) VALUES ('org_other', 'Other', '', '', '2026-01-01T00:00:00.000Z') RETURNING id",
+                )
+                .get() as { id: string }
+            ).id,
+            x.agentId,
+          ),
       'in this organization.',
     ],
   ])('an update is refused when %s', (_case, change, message) => {

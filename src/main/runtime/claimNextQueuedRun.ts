@@ -103,22 +103,25 @@ export function claimNextQueuedRun(
   const { db } = connection;
   return connection.transaction(() => {
     const candidates = db
-      .prepare<[string, number], CandidateRow>(
+      .prepare<[{ excluded: string; interactiveOnly: number }], CandidateRow>(
         `SELECT r.id, r.org_id, r.provider_id, r.task_id, t.requires_filesystem, w.local_path
          FROM task_runs r
          JOIN tasks t ON t.id = r.task_id
          LEFT JOIN workspaces w ON w.id = t.workspace_id
          WHERE r.state = 'queued'
-           AND (json_array_length(?1) = 0 OR (r.provider_id IS NOT NULL
-             AND r.provider_id NOT IN (SELECT value FROM json_each(?1))))
-           AND (?2 = 0 OR ${INTERACTIVE_SQL})
+           AND (json_array_length(@excluded) = 0 OR (r.provider_id IS NOT NULL
+             AND r.provider_id NOT IN (SELECT value FROM json_each(@excluded))))
+           AND (@interactiveOnly = 0 OR ${INTERACTIVE_SQL})
            AND NOT EXISTS (SELECT 1 FROM task_runs o
              WHERE o.state = 'running' AND o.agent_id = r.agent_id)
          ORDER BY ${INTERACTIVE_SQL} DESC,
            CASE t.priority WHEN 'high' THEN 0 WHEN 'normal' THEN 1 ELSE 2 END,
            r.created_at, r.rowid`,
       )
-      .all(JSON.stringify(excludedProviderIds), lane === 'interactive' ? 1 : 0);
+      .all({
+        excluded: JSON.stringify(excludedProviderIds),
+        interactiveOnly: lane === 'interactive' ? 1 : 0,
+      });
     const chosen = candidates.find(
       (row) =>
         row.requires_filesystem !== 1 ||

@@ -142,6 +142,12 @@ const PROVIDER_REQUEST_COLUMNS = [
   'cost_cents',
 ].join(', ');
 
+/** The stored organization while it is one of `orgIds`, else the oldest; the store is not corrected. */
+function activeOrgOf(stored: string | null, orgIds: readonly string[]): string | null {
+  if (stored !== null && orgIds.includes(stored)) return stored;
+  return orgIds[0] ?? null;
+}
+
 /** Builds the snapshot in one pass over the database; it keeps nothing between loads. */
 export class SnapshotService {
   private readonly statements: StatementCache;
@@ -159,9 +165,7 @@ export class SnapshotService {
 
   /** The active organization: the stored one while it exists, else the oldest, else null. */
   resolveActiveOrgId(orgIds: readonly string[]): string | null {
-    const stored = readAppState(this.statements)?.activeOrgId ?? null;
-    if (stored !== null && orgIds.includes(stored)) return stored;
-    return orgIds[0] ?? null;
+    return activeOrgOf(readAppState(this.statements)?.activeOrgId ?? null, orgIds);
   }
 
   resolveAutonomousPaused(): boolean {
@@ -197,8 +201,7 @@ export class SnapshotService {
     ]);
     const appState = readAppState(s);
     const orgIds = organizations.map((org) => String(org.id));
-    const stored = appState?.activeOrgId ?? null;
-    const activeOrgId = stored !== null && orgIds.includes(stored) ? stored : (orgIds[0] ?? null);
+    const activeOrgId = activeOrgOf(appState?.activeOrgId ?? null, orgIds);
     // With no active organization the per-organization lists match no row.
     const orgKey = activeOrgId ?? '';
 
@@ -214,10 +217,8 @@ export class SnapshotService {
     const loadedJson = JSON.stringify(loadedIds);
 
     // 5. Tasks with their holds.
-    const tasks: TaskRecord[] = list('tasks', OLDEST_FIRST, ['requiresFilesystem']).map((task) => ({
-      ...task,
-      hold: holds.get(String(task.id)) ?? null,
-    }));
+    const tasks = list('tasks', OLDEST_FIRST, ['requiresFilesystem']) as TaskRecord[];
+    for (const task of tasks) task.hold = holds.get(String(task.id)) ?? null;
 
     // 6. Workspaces, providers and their rate-limit summaries.
     const workspaces = list('workspaces', OLDEST_FIRST, ['isPrimary']);

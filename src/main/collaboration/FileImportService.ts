@@ -1,0 +1,293 @@
+import { createHash } from 'node:crypto';
+import { createReadStream, mkdirSync, rmSync, statSync, constants as fsConstants } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import { systemClock, type Clock } from '../app/clock';
+import { createLogger, type Logger } from '../app/log';
+import { AuditService } from '../organization/AuditService';
+import { sourcesFrom } from '../organization/serviceSources';
+import { createId as defaultCreateId } from '../store/ids';
+import { scanFileAt } from './contentScanner';
+import { programRefusal, wouldRunAsProgram } from './fileOpenGuard';
+import { WorkspaceFileService, type FileAccess, type FilePrincipal } from './WorkspaceFileService';
+import { fileKind } from './workspacePaths';
+
+/** Larger files are refused; a file of exactly this size is imported. */
+export const MAX_IMPORT_BYTES = 1_073_741_824;
+const MIB = 1_048_576;
+
+/** Sizes from 1 MiB up in MiB with one decimal, below that as a count of bytes. */
+export function formatBytes(bytes: number): string {
+  if (bytes >= MIB) return `${(bytes / MIB).toFixed(1)} MiB`;
+  return `${bytes} bytes`;
+}
+
+export interface OpenFilesOptions {
+  /** Existing files only, several at once. */
+  multiple: true;
+}
+
+/** The platform's native open-file dialog; gives no paths when it is cancelled. */
+export interface OpenFilesDialog {
+  openFiles(options: OpenFilesOptions): Promise<string[]>;
+}
+
+/** Opens a path with the operating system's default application; rejects with its error text. */
+export interface PathOpener {
+  openPath(path: string): Promise<void>;
+}
+
+/** Runs a synchronous operation in one immediate transaction. */
+export type TransactionRunner = <T>(operation: () => T) => T;
+
+export interface FileImportRequest {
+  orgId: string;
+  spaceId?: string | null;
+}
+
+export interface FileImportFailure {
+  name: string;
+  reason: string;
+}
+
+export interface FileImportResult {
+  fileIds: string[];
+  failures: FileImportFailure[];
+}
+
+export interface RecordImportInput {
+  id: string;
+  orgId: string;
+  name: string;
+  /** The imported copy. */
+  target: string;
+  access: FileAccess;
+  now: string;
+}
+
+export interface FileServiceOptions {
+  dialog: OpenFilesDialog;
+  opener: PathOpener;
+  transaction: TransactionRunner;
+  clock?: Clock;
+  createId?: (prefix: string) => string;
+  logger?: Logger;
+  platform?: NodeJS.Platform;
+}
+
+interface OpenableFile {
+  name: string;
+  storage_path: string;
+  sha256: string;
+  scan_state: string;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Who an import into the conversation is given to: everyone, or its members. */
+export function spaceAccess(db: Database, orgId: string, spaceId: string | null): FileAccess {
+  if (spaceId === null) return 'workspace';
+  const space = db
+    .prepare<[string, string], { visibility: string; space_type: string }>(
+      'SELECT visibility, space_type FROM chat_spaces WHERE id = ? AND org_id = ?',
+    )
+    .get(spaceId, orgId);
+  if (space === undefined) throw new Error('The conversation to import into was not found.');
+  if (space.visibility === 'workspace' && space.space_type !== 'direct') return 'workspace';
+  return db
+    .prepare<[string], FilePrincipal>(
+      `SELECT principal_type AS type, principal_id AS id FROM chat_memberships
+       WHERE space_id = ? AND principal_type IN ('employee', 'agent') ORDER BY rowid`,
+    )
+    .all(spaceId)
+    .map((member) => ({ type: member.type, id: member.id }));
+}
+
+/** Streams the stored copy and proves it against the recorded hash, in bounded memory. */
+async function verifyStoredCopy(file: OpenableFile, logger: Logger): Promise<void> {
+  let isFile = false;
+  try {
+    isFile = statSync(file.storage_path).isFile();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if (!isFile) throw new Error(`${file.name} is no longer on disk.`);
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file.storage_path)) hash.update(chunk as Buffer);
+  if (hash.digest('hex') !== file.sha256) {
+    logger.warn(`${file.storage_path} no longer matches its recorded hash ${file.sha256}`);
+    throw new Error(
+      `${file.name} changed on disk since it was recorded; it is not the content that was handed over.`,
+    );
+  }
+}
+
+/**
+ * The operator's side of recorded files: imports into the profile's artifacts folder, opening
+ * with the default application, and pins.
+ */
+export class FileService {
+  private readonly audit: AuditService;
+  private readonly files: WorkspaceFileService;
+  private readonly clock: Clock;
+  private readonly newId: (prefix: string) => string;
+  private readonly logger: Logger;
+  private readonly platform: NodeJS.Platform;
+
+  constructor(
+    private readonly db: Database,
+    private readonly artifactRoot: string,
+    private readonly options: FileServiceOptions,
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.newId = options.createId ?? defaultCreateId;
+    this.logger = options.logger ?? createLogger('files');
+    this.platform = options.platform ?? process.platform;
+    this.audit = new AuditService(db, sourcesFrom(this.clock, this.newId));
+    this.files = new WorkspaceFileService(db, {
+      clock: this.clock,
+      createId: this.newId,
+      logger: this.logger,
+      platform: this.platform,
+    });
+    mkdirSync(artifactRoot, { recursive: true });
+  }
+
+  /** Shows the open dialog and imports every picked file on its own. */
+  async importFile(request: FileImportRequest): Promise<FileImportResult> {
+    const paths = await this.options.dialog.openFiles({ multiple: true });
+    const result: FileImportResult = { fileIds: [], failures: [] };
+    for (const path of paths) {
+      try {
+        result.fileIds.push(await this.importPath(request.orgId, path, request.spaceId ?? null));
+      } catch (error) {
+        const name = basename(path);
+        const reason = message(error);
+        this.logger.warn(`import of ${name} failed: ${reason}`);
+        result.failures.push({ name, reason });
+      }
+    }
+    return result;
+  }
+
+  async importPath(orgId: string, sourcePath: string, spaceId: string | null): Promise<string> {
+    const access = spaceAccess(this.db, orgId, spaceId);
+    const id = this.newId('fil');
+    const now = this.clock.nowIso();
+    const name = basename(sourcePath);
+    let size: number;
+    try {
+      const stat = statSync(sourcePath);
+      if (!stat.isFile()) throw new Error('Selected path is not a file.');
+      size = stat.size;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        throw new Error('Selected path is not a file.');
+      }
+      throw error;
+    }
+    if (size > MAX_IMPORT_BYTES) {
+      throw new Error(
+        `${name} is ${formatBytes(size)}; files over ${formatBytes(MAX_IMPORT_BYTES)} cannot be imported.`,
+      );
+    }
+    // The organization's id names a folder, so only an organization that exists may have one.
+    const organization = this.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId);
+    if (organization === undefined) throw new Error('Organization was not found.');
+    const folder = join(this.artifactRoot, orgId);
+    mkdirSync(folder, { recursive: true });
+    const target = join(folder, `${id}-${name}`);
+    try {
+      await copyFile(sourcePath, target, fsConstants.COPYFILE_EXCL);
+    } catch (error) {
+      // A copy cut short would be left behind; one that was already there is not ours.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') rmSync(target, { force: true });
+      throw error;
+    }
+    try {
+      return await this.recordImport({ id, orgId, name, target, access, now });
+    } catch (error) {
+      rmSync(target, { force: true });
+      throw error;
+    }
+  }
+
+  /** Scans the copy, then writes its record and audit event in one transaction of their own. */
+  async recordImport(input: RecordImportInput): Promise<string> {
+    const { scan, sha256, sizeBytes } = await scanFileAt(input.target, input.name, this.clock);
+    this.logger.info(`imported ${input.name} (${formatBytes(sizeBytes)})`);
+    return this.options.transaction(() => {
+      const id = this.files.upsertFileObject({
+        id: input.id,
+        orgId: input.orgId,
+        name: input.name,
+        kind: fileKind(input.name),
+        sizeBytes,
+        sha256,
+        storagePath: input.target,
+        sourcePath: input.target,
+        access: input.access,
+        ownerType: 'system',
+        ownerId: null,
+        scan,
+        now: input.now,
+      });
+      this.audit.record({
+        orgId: input.orgId,
+        entityType: 'file_object',
+        entityId: id,
+        actorType: 'system',
+        actorId: null,
+        action: 'imported',
+        payload: {
+          sha256,
+          sizeBytes,
+          scanState: scan.state,
+          scanLabels: scan.labels,
+          objectRef: input.target,
+        },
+      });
+      return id;
+    });
+  }
+
+  /** Opens the stored copy of an approved file with the default application. */
+  async openFile(request: { orgId: string; fileId: string }): Promise<void> {
+    const file = this.db
+      .prepare<[string, string], OpenableFile>(
+        `SELECT name, storage_path, sha256, scan_state FROM file_objects
+         WHERE id = ? AND org_id = ?`,
+      )
+      .get(request.fileId, request.orgId);
+    if (file === undefined) throw new Error('File was not found.');
+    if (file.scan_state !== 'approved') throw new Error('Blocked files cannot be opened.');
+    await verifyStoredCopy(file, this.logger);
+    if (wouldRunAsProgram(file.storage_path, file.name, this.platform)) {
+      throw new Error(programRefusal(file.name));
+    }
+    try {
+      await this.options.opener.openPath(file.storage_path);
+    } catch (error) {
+      throw error instanceof Error ? error : new Error(String(error));
+    }
+  }
+
+  setPinned(orgId: string, fileId: string, pinned: boolean): void {
+    const changed = this.db
+      .prepare('UPDATE file_objects SET pinned = ?, updated_at = ? WHERE id = ? AND org_id = ?')
+      .run(pinned ? 1 : 0, this.clock.nowIso(), fileId, orgId).changes;
+    if (changed === 0) throw new Error('File was not found.');
+    this.audit.record({
+      orgId,
+      entityType: 'file_object',
+      entityId: fileId,
+      actorType: 'employee',
+      actorId: null,
+      action: pinned ? 'pinned' : 'unpinned',
+      payload: { fileId },
+    });
+  }
+}

@@ -8,6 +8,7 @@ import { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
 import { launchApp, MAIN_SCRIPT, startTestApp, testEnvironment } from '../support/app';
 import type { LaunchedApp } from '../support/app';
 import { startChild } from '../support/childProcess';
+import { seedAgent, seedEmployee, seedOrganization, seedTask } from '../support/seed';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
 
@@ -98,6 +99,47 @@ describe('start-up', () => {
     await question.getByRole('button', { name: '留下' }).click();
     await quitting;
     expect(launched.app.shutdown.state).toBe('running');
+  });
+
+  it('puts runs left running back in the queue and gives every CEO a direct conversation with the operator', async () => {
+    const { profileDir, configHome } = fresh();
+    const seed = new DatabaseConnection(join(profileDir, 'wrenfold.db'));
+    const orgId = seedOrganization(seed.db);
+    const employeeId = seedEmployee(seed.db, orgId);
+    const ceoId = seedAgent(seed.db, orgId, { name: 'CEO', roleLevel: 'c_suite' });
+    const taskId = seedTask(seed.db, orgId, { assigneeAgentId: ceoId });
+    seed.db
+      .prepare(
+        `INSERT INTO task_runs (id, org_id, task_id, agent_id, trigger, state, created_at)
+         VALUES ('run_cut_off', ?, ?, ?, 'manual', 'running', '2026-01-01T00:00:00.000Z')`,
+      )
+      .run(orgId, taskId, ceoId);
+    seed.close();
+
+    launched = await launchApp({ profileDir, configHome });
+    const db = launched.app.connection.db;
+
+    expect(db.prepare("SELECT state FROM task_runs WHERE id = 'run_cut_off'").get()).toEqual({
+      state: 'queued',
+    });
+    expect(
+      db
+        .prepare(
+          "SELECT action FROM audit_events WHERE entity_type = 'task_run' AND entity_id = 'run_cut_off'",
+        )
+        .all(),
+    ).toEqual([{ action: 'requeued' }]);
+    const direct = db
+      .prepare(
+        `SELECT m.principal_type AS type, m.principal_id AS id FROM chat_spaces s
+           JOIN chat_memberships m ON m.space_id = s.id
+          WHERE s.org_id = ? AND s.space_type = 'direct' ORDER BY m.principal_type`,
+      )
+      .all(orgId);
+    expect(direct).toEqual([
+      { type: 'agent', id: ceoId },
+      { type: 'employee', id: employeeId },
+    ]);
   });
 
   it('hands a second start over and ends it without opening its database', async () => {

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { IPC_CONTRACTS } from '../../shared/ipcContracts';
 import { createPlatform } from '../platform';
 import type { AppWindow, Platform } from '../platform';
+import { recoverInterruptedWork } from '../runtime/recoverInterruptedWork';
 import { DatabaseConnection } from '../store/DatabaseConnection';
 import { appLanguage } from './AppStateService';
 import { createMainWindow } from './createMainWindow';
@@ -18,6 +19,8 @@ import { processUnsavedInput } from './unsavedInput';
 import { appPageUrl } from './windowSecurity';
 import { CHANNEL_REGISTRATIONS } from './wiring/channelRegistrations';
 import { listOrganizationIds } from './wiring/organizationIds';
+import { startProviderBackground, startTaskQueue } from './wiring/backgroundWorkers';
+import { ensureCeoDirectSpace } from './wiring/ceoConversation';
 import { createPendingServices } from './wiring/pendingServices';
 
 export { RENDERER_EVENT_CHANNEL } from '../../shared/ipcChannels';
@@ -130,7 +133,7 @@ export async function startApp(
       quitOnWindowClose = true;
     },
     whenPlatformReady: () => Promise.resolve(),
-    recoverInterruptedWork: (db) => pending.recoverInterruptedWork(db),
+    recoverInterruptedWork: (db) => recoverInterruptedWork(db),
     createMainWindow: ({ language, whenReady }) =>
       createMainWindow({
         platform,
@@ -173,12 +176,10 @@ export async function startApp(
     },
     syncAllOrganizationSkills: () => pending.syncAllOrganizationSkills(),
     listOrganizationIds,
-    ensureCeoDirectSpace: (db, orgId) => pending.ensureCeoDirectSpace(db, orgId),
+    ensureCeoDirectSpace,
     startProviderBackgroundWorker:
-      options.workers?.startProviderBackgroundWorker ??
-      (() => pending.startProviderBackgroundWorker()),
-    startTaskQueueWorker:
-      options.workers?.startTaskQueueWorker ?? (() => pending.startTaskQueueWorker()),
+      options.workers?.startProviderBackgroundWorker ?? startProviderBackground,
+    startTaskQueueWorker: options.workers?.startTaskQueueWorker ?? startTaskQueue,
     shutdown: {
       unsaved,
       ask: (question) =>

@@ -1,0 +1,35 @@
+import type { Database } from 'better-sqlite3';
+import { expireStaleChatWakes } from '../../collaboration/chatWakes';
+import { markStalledGoals, spawnGoalReviews } from '../../organization/GoalService';
+import { OrganizationService } from '../../organization/OrganizationService';
+import type { DatabaseConnection } from '../../store/DatabaseConnection';
+import type { EventWindow } from '../changeAnnouncer';
+import type { StopWorker } from '../startupSteps';
+import { startProviderBackgroundWorker } from '../workers/ProviderBackgroundWorker';
+import { startTaskQueueWorker } from '../workers/TaskQueueWorker';
+
+/**
+ * The provider-background poller. The provider subsystem's background service is not built yet,
+ * so the worker runs without a poller and says so once.
+ */
+export function startProviderBackground(_db: Database, window: EventWindow): StopWorker {
+  return startProviderBackgroundWorker({ poller: null, window });
+}
+
+/**
+ * The task-queue worker over the chat wakes and goal reviews. The agent runtime is not built
+ * yet, so the worker claims nothing and queues no heartbeat; it says so once.
+ */
+export function startTaskQueue(connection: DatabaseConnection, window: EventWindow): StopWorker {
+  const { db } = connection;
+  return startTaskQueueWorker({
+    connection,
+    window,
+    runtime: null,
+    chatWakes: { expireStaleChatWakes: (now) => expireStaleChatWakes(db, now) },
+    goalReviews: {
+      spawnGoalReviews: () => spawnGoalReviews(db, new OrganizationService(db)),
+      markStalledGoals: () => markStalledGoals(db),
+    },
+  });
+}

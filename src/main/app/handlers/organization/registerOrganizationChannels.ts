@@ -1,0 +1,118 @@
+import { approvalDrifts } from '../../../organization/ApprovalService';
+import { systemSources, type ServiceSources } from '../../../organization/serviceSources';
+import type { HandlerRegistry } from '../HandlerRegistry';
+import type { ChannelRegistration, HandlerContext } from '../registerIpcHandlers';
+import { createOrganizationServices } from './createOrganizationServices';
+import { assertEmployeesOfOrganization } from './payloadEmployees';
+
+export const APPROVAL_DRIFT_FAILED = 'approval_drift_failed';
+
+/**
+ * The organization channels whose operations are built elsewhere and not yet here; they stay
+ * unregistered, so calling them fails clearly instead of answering a made-up success.
+ */
+export const ORGANIZATION_CHANNELS_WITHOUT_OPERATION = [
+  'bootstrapOnboarding',
+  'runTask',
+  'cancelQueuedRun',
+  'runHistory',
+  'runRequests',
+] as const;
+
+/**
+ * Registers the channels of organizations, people, identity and access, tasks, goals, projects,
+ * workspaces, approvals and feature flags, over services built once for the connection.
+ */
+export function createOrganizationChannels(
+  sources: ServiceSources = systemSources,
+): ChannelRegistration {
+  return (registry: HandlerRegistry, context: HandlerContext) => {
+    const db = context.connection.db;
+    const services = createOrganizationServices(db, sources);
+    const { organization, identity, goals, workspaces, approvals, operations } = services;
+
+    // Organizations.
+    registry.change('createOrganization', (input) => organization.createOrganization(input));
+    registry.change('setActiveOrganization', ({ orgId }) =>
+      organization.setActiveOrganization(orgId),
+    );
+    registry.change('updateOrganization', (input) => organization.updateOrganization(input));
+    registry.change('deleteOrganization', ({ orgId }) => organization.deleteOrganization(orgId));
+
+    // People, identity and access.
+    registry.change('createAgent', (input) => organization.createAgent(input));
+    registry.change('updateAgent', (input) => organization.updateAgent(input));
+    registry.change('updateEmployeeProfile', (input) => {
+      assertEmployeesOfOrganization(db, input.orgId, [
+        { id: input.employeeId, message: 'Employee was not found.' },
+      ]);
+      organization.updateEmployeeProfile(input);
+    });
+    registry.change('syncEmployeeIdentity', (input) => {
+      assertEmployeesOfOrganization(db, input.orgId, [
+        { id: input.employeeId, message: 'Employee was not found.' },
+      ]);
+      identity.syncEmployeeIdentity(input);
+    });
+    registry.change('grantRole', (input) => {
+      assertEmployeesOfOrganization(db, input.orgId, [
+        { id: input.grantedByEmployeeId, message: 'Granting employee was not found.' },
+        ...(input.principalType === 'employee'
+          ? [{ id: input.principalId, message: 'Employee was not found.' }]
+          : []),
+      ]);
+      identity.grantRole(input);
+    });
+
+    // Tasks.
+    registry.change('createTask', (input) => organization.createTask(input));
+    registry.change('updateTask', (input) => organization.updateTask(input));
+    registry.change('updateTaskStatus', ({ orgId, taskId, status }) =>
+      organization.updateTaskStatus(orgId, taskId, status),
+    );
+    registry.change('setTaskBlocked', (input) => organization.setTaskBlocked(input));
+    registry.rejecting('taskDeleteImpact', ({ orgId, taskId }) =>
+      organization.taskDeleteImpact(orgId, taskId),
+    );
+    registry.change('deleteTask', (input) => organization.deleteTask(input));
+
+    // Goals, projects and workspaces.
+    registry.change('createGoal', (input) => organization.createGoal(input));
+    registry.change('setGoalDueDate', (input) => organization.setGoalDueDate(input));
+    registry.change('resumeGoal', ({ orgId, goalId }) => goals.resumeGoal(orgId, goalId));
+    registry.change('createProject', (input) => organization.createProject(input));
+    registry.change('createWorkspace', (input) => organization.createWorkspace(input));
+    registry.change('updateWorkspace', (input) => workspaces.updateWorkspace(input));
+    registry.change('setPrimaryWorkspace', ({ orgId, workspaceId }) =>
+      workspaces.setPrimaryWorkspace(orgId, workspaceId),
+    );
+    registry.change('deleteWorkspace', ({ orgId, workspaceId }) =>
+      workspaces.deleteWorkspace(orgId, workspaceId),
+    );
+
+    // Approvals.
+    registry.change('createApproval', (input) => {
+      if (input.requestedById !== null) {
+        assertEmployeesOfOrganization(db, input.orgId, [
+          { id: input.requestedById, message: 'Requesting employee was not found.' },
+        ]);
+      }
+      approvals.create(input);
+    });
+    registry.change('decideApproval', (input) => {
+      assertEmployeesOfOrganization(db, input.orgId, [
+        { id: input.decidedByEmployeeId, message: 'Deciding employee was not found.' },
+      ]);
+      approvals.decide(input);
+    });
+    // The answer crosses to the window as JSON, so the drifts go as a record by approval id.
+    registry.read('approvalDrifts', APPROVAL_DRIFT_FAILED, ({ orgId, approvalIds }) =>
+      Object.fromEntries(approvalDrifts(db, orgId, approvalIds)),
+    );
+
+    // Operations.
+    registry.change('setFeatureFlag', (input) => operations.setFeatureFlag(input));
+  };
+}
+
+export const registerOrganizationChannels: ChannelRegistration = createOrganizationChannels();

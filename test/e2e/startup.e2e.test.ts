@@ -160,6 +160,42 @@ describe('start-up', () => {
   });
 });
 
+describe('the built main script', () => {
+  it('opens the app, and quits cleanly when the system asks it to end', async () => {
+    const { profileDir, configHome } = fresh();
+    const app = startChild(
+      process.execPath,
+      [MAIN_SCRIPT],
+      testEnvironment({ profileDir, configHome }),
+    );
+    try {
+      await app.waitForLine((line) => line.startsWith('[app] the window is open on'));
+      expect(existsSync(join(profileDir, 'wrenfold.db'))).toBe(true);
+      app.process.kill('SIGTERM');
+      expect(await app.exited).toBe(0);
+    } finally {
+      if (app.process.exitCode === null) app.process.kill('SIGKILL');
+    }
+  });
+
+  it('ends with a failure, and no window, when the database cannot be opened', async () => {
+    const { profileDir, configHome } = fresh();
+    mkdirSync(join(profileDir, 'wrenfold.db'), { recursive: true });
+    const app = startChild(
+      process.execPath,
+      [MAIN_SCRIPT],
+      testEnvironment({ profileDir, configHome }),
+    );
+    try {
+      expect(await app.exited).toBe(1);
+      expect(app.lines.some((line) => line.startsWith('[app] start-up failed: '))).toBe(true);
+      expect(existsSync(join(profileDir, 'window'))).toBe(false);
+    } finally {
+      if (app.process.exitCode === null) app.process.kill('SIGKILL');
+    }
+  });
+});
+
 describe('the bridge in the real window', () => {
   it('answers a change with a fresh snapshot, and the page then receives the change event', async () => {
     const { profileDir, configHome } = fresh();

@@ -35,7 +35,7 @@ describe('answering the page’s calls', () => {
     { payloadJson: '{"unsaved":true}', payload: { unsaved: true } },
     { payloadJson: '"https://example.com"', payload: 'https://example.com' },
   ])('hands the gate the parsed payload $payloadJson', async ({ payloadJson, payload }) => {
-    const dispatch = vi.fn(() => undefined);
+    const dispatch = vi.fn((_name: string, _payload: unknown) => undefined);
     expect(await answererOver(dispatch)('wrenfold:report-unsaved', payloadJson, APP_CALLER)).toBe(
       undefined,
     );

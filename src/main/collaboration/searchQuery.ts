@@ -1,0 +1,57 @@
+export interface ParsedQuery {
+  /** True when nothing is left to search for. */
+  blank: boolean;
+  /** The full-text match expression, or null without terms. */
+  match: string | null;
+  /** Words to find as substrings of the lower-cased title or body. */
+  contains: string[];
+}
+
+const ASCII_WORD = /^[\x00-\x7f]+$/;
+const TERM_RUN = /[a-z0-9_@.-]+/g;
+const LETTER_OR_DIGIT = /[a-z0-9]/;
+const LETTER = /\p{L}/u;
+
+/**
+ * The query as full-text terms and substring words. Terms without a letter or digit and
+ * substring words without a letter are dropped: a lone dash or ellipsis between words would
+ * otherwise demand a match of its own and find nothing.
+ */
+export function parseQuery(query: string): ParsedQuery {
+  const words = query
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((word) => word !== '');
+  const terms: string[] = [];
+  const contains: string[] = [];
+  for (const word of words) {
+    if (ASCII_WORD.test(word)) {
+      for (const term of word.match(TERM_RUN) ?? []) {
+        if (LETTER_OR_DIGIT.test(term)) terms.push(term);
+      }
+    } else if (LETTER.test(word)) {
+      contains.push(word);
+    }
+  }
+  // A term holds no quotation mark, so each phrase is well formed.
+  const match = terms.length > 0 ? terms.map((term) => `"${term}"*`).join(' AND ') : null;
+  return { blank: match === null && contains.length === 0, match, contains };
+}
+
+export const TITLE_LIMIT = 80;
+export const PREVIEW_LIMIT = 140;
+
+/** A message's title: its first line, trimmed and cut to 80 characters. */
+export function createTitle(body: string): string {
+  const first = (body.split('\n')[0] ?? '').replace(/\r$/, '').trim();
+  if (first === '') return 'Untitled';
+  if (first.length > TITLE_LIMIT) return `${first.slice(0, TITLE_LIMIT - 3)}...`;
+  return first;
+}
+
+/** The body on one line, cut to 140 characters. */
+export function preview(body: string): string {
+  const flat = body.replace(/\s+/g, ' ').trim();
+  if (flat.length > PREVIEW_LIMIT) return `${flat.slice(0, PREVIEW_LIMIT - 3)}...`;
+  return flat;
+}

@@ -7,10 +7,14 @@ export interface ParsedQuery {
   contains: string[];
 }
 
-const ASCII_WORD = /^[\x00-\x7f]+$/;
 const TERM_RUN = /[a-z0-9_@.-]+/g;
 const LETTER_OR_DIGIT = /[a-z0-9]/;
 const LETTER = /\p{L}/u;
+
+function isAscii(word: string): boolean {
+  for (let i = 0; i < word.length; i += 1) if (word.charCodeAt(i) > 0x7f) return false;
+  return true;
+}
 
 /**
  * The query as full-text terms and substring words. Terms without a letter or digit and
@@ -25,7 +29,7 @@ export function parseQuery(query: string): ParsedQuery {
   const terms: string[] = [];
   const contains: string[] = [];
   for (const word of words) {
-    if (ASCII_WORD.test(word)) {
+    if (isAscii(word)) {
       for (const term of word.match(TERM_RUN) ?? []) {
         if (LETTER_OR_DIGIT.test(term)) terms.push(term);
       }

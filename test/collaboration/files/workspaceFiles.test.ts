@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../src/main/app/clock';
 import { withFileRestore } from '../../../src/main/collaboration/workspaceFileJournal';
+import { withSavepoint } from '../../../src/main/store/withSavepoint';
 import {
   WorkspaceFileService,
   keepCopy,
@@ -200,6 +201,36 @@ describe('writing and recording workspace files', () => {
     expect(existsSync(join(workspace.path, 'again.md'))).toBe(false);
     expect(keptCopies()).toEqual([`${sha('committed')}.md`]);
     expect(fileRows(database.db, orgId).map((row) => row.name)).toEqual(['kept.md']);
+  });
+
+  it('undoes an inner step that failed alone, and an inner step that succeeded when the outer one fails', () => {
+    withFileRestore(database.db, () =>
+      database.transaction(() => {
+        write('outer.md', 'outer');
+        expect(() =>
+          withFileRestore(database.db, () =>
+            withSavepoint(database.db, 'inner_step', () => {
+              write('inner.md', 'inner');
+              throw new Error('inner failed');
+            }),
+          ),
+        ).toThrow('inner failed');
+      }),
+    );
+    expect(existsSync(join(workspace.path, 'outer.md'))).toBe(true);
+    expect(existsSync(join(workspace.path, 'inner.md'))).toBe(false);
+
+    expect(() =>
+      withFileRestore(database.db, () =>
+        database.transaction(() => {
+          withFileRestore(database.db, () => write('nested.md', 'nested'));
+          throw new Error('outer failed');
+        }),
+      ),
+    ).toThrow('outer failed');
+    expect(existsSync(join(workspace.path, 'nested.md'))).toBe(false);
+    expect(keptCopies()).toEqual([`${sha('outer')}.md`]);
+    expect(fileRows(database.db, orgId).map((row) => row.name)).toEqual(['outer.md']);
   });
 
   it('leaves the files of a committed transaction in place', () => {

@@ -79,7 +79,6 @@ export class TaskQueueWorker {
   private readonly announce: () => void;
   private readonly isPaused: (db: Database) => boolean;
   private readonly inFlight: Record<Slot, boolean> = { interactive: false, autonomous: false };
-  private readonly executions = new Set<Promise<void>>();
   private lastPaused = false;
   private timer: ReturnType<typeof setInterval> | null = null;
 
@@ -110,11 +109,6 @@ export class TaskQueueWorker {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
     return Promise.resolve();
-  }
-
-  /** Resolves when every run this worker started has settled; for the quit and for tests. */
-  async settled(): Promise<void> {
-    while (this.executions.size > 0) await Promise.all([...this.executions]);
   }
 
   tick(): void {
@@ -187,7 +181,7 @@ export class TaskQueueWorker {
     } catch (error) {
       execution = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    const settled = execution
+    void execution
       .then(
         () => undefined,
         (error: unknown) => {
@@ -196,10 +190,8 @@ export class TaskQueueWorker {
       )
       .finally(() => {
         this.inFlight[slot] = false;
-        this.executions.delete(settled);
         this.announce();
       });
-    this.executions.add(settled);
   }
 }
 

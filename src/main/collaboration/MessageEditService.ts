@@ -1,0 +1,181 @@
+import { createHash } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { ROLE_KEY } from '../../shared/enumerations';
+import { AuditService } from '../organization/AuditService';
+import { IdentityAccessService } from '../organization/IdentityAccessService';
+import { systemSources, type ServiceSources } from '../organization/serviceSources';
+import type { ChatMessageDeletion, ChatMessageEdit, ChatMessageMutations } from './ChatService';
+import { buildChatMessageStructure } from './chatStructure';
+import type { ChatPrincipal, ChatSenderType } from './chatTypes';
+import { recordChatMentions, resolveChatMentions } from './mentions';
+import { parseSlashInvocation } from './slashCommands';
+
+/** Lower-case hexadecimal SHA-256 of a body's UTF-8 bytes; bodies reach the audit only so. */
+export function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+export interface MutableChatMessage {
+  id: string;
+  orgId: string;
+  spaceId: string;
+  senderType: string;
+  senderId: string | null;
+  bodyMd: string;
+  deletedAt: string | null;
+}
+
+type PrincipalTable = 'employees' | 'agents';
+
+/** Edits and soft deletions of stored chat messages, by the actors allowed to make them. */
+export class ChatMessageMutationService implements ChatMessageMutations {
+  private readonly audit: AuditService;
+  private readonly identity: IdentityAccessService;
+
+  constructor(
+    private readonly db: Database,
+    private readonly sources: ServiceSources = systemSources,
+  ) {
+    this.audit = new AuditService(db, sources);
+    this.identity = new IdentityAccessService(db, this.audit, sources);
+  }
+
+  editMessage(edit: ChatMessageEdit): void {
+    const body = edit.bodyMd.trim();
+    if (body === '') throw new Error('Message body is required.');
+    if (parseSlashInvocation(body) !== null) {
+      throw new Error('Slash command messages are immutable.');
+    }
+    const message = this.requireMutableMessage(edit.orgId, edit.messageId);
+    if (parseSlashInvocation(message.bodyMd) !== null) {
+      throw new Error('Slash command messages are immutable.');
+    }
+    this.assertMessageMutationActor(edit, message);
+    const attachmentFileIds = this.messageAttachmentFileIds(message.id);
+    const mentions = resolveChatMentions(this.db, edit.orgId, message.spaceId, body);
+    const editedAt = this.sources.now();
+    const structure = buildChatMessageStructure({ slash: null, mentions, attachmentFileIds });
+    const changed = this.db
+      .prepare(
+        `UPDATE chat_messages SET body_md = ?, body_structured_json = ?, edited_at = ?
+         WHERE id = ? AND deleted_at IS NULL`,
+      )
+      .run(body, structure, editedAt, message.id).changes;
+    if (changed === 0) throw new Error('Mutable chat message was not found.');
+    this.db.prepare('DELETE FROM chat_mentions WHERE message_id = ?').run(message.id);
+    recordChatMentions(this.db, message.id, mentions);
+    this.audit.record({
+      orgId: edit.orgId,
+      entityType: 'chat_message',
+      entityId: message.id,
+      actorType: edit.actorType,
+      actorId: edit.actorId,
+      action: 'edited',
+      payload: {
+        editedAt,
+        previousBodySha256: sha256(message.bodyMd),
+        bodySha256: sha256(body),
+      },
+    });
+  }
+
+  deleteMessage(deletion: ChatMessageDeletion): void {
+    const message = this.requireMutableMessage(deletion.orgId, deletion.messageId);
+    this.assertMessageMutationActor(deletion, message);
+    const deletedAt = this.sources.now();
+    const changed = this.db
+      .prepare('UPDATE chat_messages SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL')
+      .run(deletedAt, message.id).changes;
+    if (changed === 0) throw new Error('Mutable chat message was not found.');
+    this.audit.record({
+      orgId: deletion.orgId,
+      entityType: 'chat_message',
+      entityId: message.id,
+      actorType: deletion.actorType,
+      actorId: deletion.actorId,
+      action: 'deleted',
+      payload: { deletedAt, bodySha256: sha256(message.bodyMd) },
+    });
+  }
+
+  requireMutableMessage(orgId: string, messageId: string): MutableChatMessage {
+    const row = this.db
+      .prepare<[string, string], MutableChatMessage>(
+        `SELECT id, org_id AS orgId, space_id AS spaceId, sender_type AS senderType,
+                sender_id AS senderId, body_md AS bodyMd, deleted_at AS deletedAt
+         FROM chat_messages WHERE id = ? AND org_id = ? AND deleted_at IS NULL`,
+      )
+      .get(messageId, orgId);
+    if (row === undefined) throw new Error('Mutable chat message was not found.');
+    return row;
+  }
+
+  /** The board changes any message of its space; everyone else only what it sent itself. */
+  assertMessageMutationActor(input: ChatMessageDeletion, message: MutableChatMessage): void {
+    const principal = this.requireSender(input.orgId, input.actorType, input.actorId);
+    if (principal !== null) this.requireMembership(message.spaceId, principal);
+    let allowed: boolean;
+    if (input.actorType === 'system') allowed = message.senderType === 'system';
+    else if (input.actorType === 'board') allowed = true;
+    else allowed = message.senderType === input.actorType && message.senderId === input.actorId;
+    if (!allowed) throw new Error('Message actor is not allowed to mutate this message.');
+  }
+
+  requireSender(
+    orgId: string,
+    actorType: ChatSenderType,
+    actorId: string | null,
+  ): ChatPrincipal | null {
+    switch (actorType) {
+      case 'system':
+        return null;
+      case 'employee':
+        if (!actorId) throw new Error('Employee actor is required.');
+        return this.requirePrincipal('employees', orgId, actorId, 'Employee actor');
+      case 'agent':
+        if (!actorId) throw new Error('Agent actor is required.');
+        return this.requirePrincipal('agents', orgId, actorId, 'Agent actor');
+      case 'board':
+        if (!actorId) throw new Error('Board actor is required.');
+        this.identity.assertEmployeeRole(
+          orgId,
+          actorId,
+          ROLE_KEY.APPROVAL_DECIDER,
+          'chat_board_intervention',
+          'organization',
+          orgId,
+          'Board actor was not found.',
+        );
+        return { type: 'employee', id: actorId };
+      default:
+        throw new Error(`Unsupported message actor type: ${String(actorType)}`);
+    }
+  }
+
+  requirePrincipal(table: PrincipalTable, orgId: string, id: string, label: string): ChatPrincipal {
+    const found = this.db
+      .prepare(`SELECT 1 FROM ${table} WHERE id = ? AND org_id = ?`)
+      .get(id, orgId);
+    if (found === undefined) throw new Error(`${label} was not found.`);
+    return { type: table === 'employees' ? 'employee' : 'agent', id };
+  }
+
+  requireMembership(spaceId: string, principal: ChatPrincipal): void {
+    const found = this.db
+      .prepare(
+        `SELECT 1 FROM chat_memberships
+         WHERE space_id = ? AND principal_type = ? AND principal_id = ?`,
+      )
+      .get(spaceId, principal.type, principal.id);
+    if (found === undefined) throw new Error('Chat membership is required.');
+  }
+
+  messageAttachmentFileIds(messageId: string): string[] {
+    return this.db
+      .prepare<[string], { file_id: string }>(
+        'SELECT file_id FROM chat_attachments WHERE message_id = ? ORDER BY file_id',
+      )
+      .all(messageId)
+      .map((row) => row.file_id);
+  }
+}

@@ -1,0 +1,78 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FileHandoffService } from '../../../src/main/collaboration/FileHandoffService';
+import { ChatMessageMutationService } from '../../../src/main/collaboration/MessageEditService';
+import { ChatSlashRouter } from '../../../src/main/collaboration/SlashRouter';
+import { AuditService } from '../../../src/main/organization/AuditService';
+import { OperationsService } from '../../../src/main/organization/OperationsService';
+import { OrgGovernanceService } from '../../../src/main/organization/OrgGovernanceService';
+import { chatFixture, type ChatFixture } from '../chat/chatFixture';
+
+/** A chat fixture whose sends route slash commands, hand files over and allow edits. */
+export interface RoutedChat extends ChatFixture {
+  /** A recorded file readable by the whole organization, with its stored copy on disk. */
+  file(name: string, createdAt?: string): string;
+  audits(action: string): { entity_id: string; actor_type: string; payload: unknown }[];
+}
+
+export function routedChat(): RoutedChat {
+  const base = chatFixture({
+    slashRouter: ChatSlashRouter.over(),
+    fileHandoffs: ({ db, sources }) => new FileHandoffService(db, sources),
+    mutations: ({ db, sources }) => new ChatMessageMutationService(db, sources),
+  });
+  const audit = new AuditService(base.db, base.sources);
+  new OrgGovernanceService(
+    base.db,
+    audit,
+    new OperationsService(base.db, audit, base.sources),
+    base.sources,
+  ).seedOrganizationGovernance(base.orgId, base.chairId, '2026-01-01T00:00:00.000Z');
+  const folder = mkdtempSync(join(tmpdir(), 'wrenfold-routed-'));
+  let serial = 0;
+  const file = (name: string, createdAt = '2026-01-01T00:00:00.000Z'): string => {
+    serial += 1;
+    const id = `fil_${serial.toString(16).padStart(32, 'f')}`;
+    const path = join(folder, `${id}-${name}`);
+    const content = `content of ${name} ${serial}`;
+    writeFileSync(path, content);
+    const sha = createHash('sha256').update(content).digest('hex');
+    base.db
+      .prepare(
+        `INSERT INTO file_objects
+           (id, org_id, name, kind, size_bytes, sha256, storage_path, source_path, owner_type,
+            owner_id, created_at, scan_state, scan_labels_json)
+         VALUES (?, ?, ?, 'md', ?, ?, ?, ?, 'system', NULL, ?, 'approved', '["scan:whole-file"]')`,
+      )
+      .run(id, base.orgId, name, content.length, sha, path, path, createdAt);
+    base.db
+      .prepare(
+        `INSERT INTO file_access_grants
+           (id, org_id, file_id, granted_to_type, granted_to_id, granted_by_type, access_level, created_at)
+         VALUES (?, ?, ?, 'org_group', ?, 'system', 'manage', ?)`,
+      )
+      .run(`fgr_${id.slice(4)}`, base.orgId, id, `${base.orgId}:workspace`, createdAt);
+    return id;
+  };
+  return {
+    ...base,
+    file,
+    audits: (action) =>
+      base.db
+        .prepare<[string], { entity_id: string; actor_type: string; payload_json: string }>(
+          'SELECT entity_id, actor_type, payload_json FROM audit_events WHERE action = ? ORDER BY rowid',
+        )
+        .all(action)
+        .map((row) => ({
+          entity_id: row.entity_id,
+          actor_type: row.actor_type,
+          payload: JSON.parse(row.payload_json) as unknown,
+        })),
+    close() {
+      base.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,182 @@
+import { vi } from 'vitest';
+import { IPC_CONTRACTS } from '../../../src/shared/ipcContracts';
+import { manualClock, type ManualClock } from '../../../src/main/app/clock';
+import { createDataVersion, type DataVersion } from '../../../src/main/app/dataVersion';
+import type { Envelope } from '../../../src/main/app/envelope';
+import { createIpcGate, type CallerRecord, type IpcGate } from '../../../src/main/app/gate';
+import type { HandlerRegistry } from '../../../src/main/app/handlers/HandlerRegistry';
+import { createOrganizationChannels } from '../../../src/main/app/handlers/organization/registerOrganizationChannels';
+import {
+  registerIpcHandlers,
+  type IpcHandlerDeps,
+  type MainWindowControls,
+} from '../../../src/main/app/handlers/registerIpcHandlers';
+import type { Logger } from '../../../src/main/app/log';
+import { BUILT_APP_PAGE_URL } from '../../../src/main/app/windowSecurity';
+import { sourcesFrom } from '../../../src/main/organization/serviceSources';
+import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
+
+const APP_CALLER: CallerRecord = { isAppWindow: true, isTopFrame: true, url: BUILT_APP_PAGE_URL };
+
+export interface AnsweredSnapshot {
+  dataVersion: number;
+}
+
+const quietLogger: Logger = { info: () => {}, warn: () => {}, error: () => {} };
+
+function stillWindow(): MainWindowControls {
+  return {
+    isClosed: () => false,
+    send: () => Promise.resolve(true),
+    minimize: () => Promise.resolve(),
+    maximize: () => Promise.resolve(),
+    restore: () => Promise.resolve(),
+    bounds: () => Promise.resolve({ left: 0, top: 0, width: 1280, height: 860, state: 'normal' }),
+    close: () => Promise.resolve(),
+  };
+}
+
+export interface Founded {
+  orgId: string;
+  chairId: string;
+}
+
+/** The request gate with the application and organization channels over a migrated database. */
+export class ChannelHarness {
+  readonly store: TestDatabase;
+  readonly clock: ManualClock;
+  readonly dataVersion: DataVersion;
+  readonly registry: HandlerRegistry;
+  private readonly gate: IpcGate;
+
+  constructor() {
+    vi.useFakeTimers();
+    // The services log through the console; the lines are not what these tests check.
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    this.store = openTestDatabase();
+    this.clock = manualClock('2026-05-01T08:00:00.000Z');
+    this.dataVersion = createDataVersion();
+    this.gate = createIpcGate({
+      appPage: BUILT_APP_PAGE_URL,
+      contracts: IPC_CONTRACTS,
+      logger: quietLogger,
+    });
+    let counter = 0;
+    const sources = sourcesFrom(this.clock, (prefix) => {
+      counter += 1;
+      return `${prefix}_${counter.toString(16).padStart(32, '0')}`;
+    });
+    const { registry } = registerIpcHandlers({
+      connection: this.store.connection,
+      gate: this.gate,
+      mainWindow: stillWindow(),
+      shell: {} as IpcHandlerDeps['shell'],
+      quit: () => Promise.resolve(),
+      dataVersion: this.dataVersion,
+      clock: this.clock,
+      logger: quietLogger,
+      loadSnapshot: () => ({ dataVersion: this.dataVersion.current() }) satisfies AnsweredSnapshot,
+      registrations: [createOrganizationChannels(sources)],
+    });
+    this.registry = registry;
+  }
+
+  get db() {
+    return this.store.db;
+  }
+
+  /** Calls a channel as the app's own page does, through the gate. */
+  call(name: string, payload?: unknown): unknown {
+    return this.gate.dispatch(name, payload, APP_CALLER);
+  }
+
+  change(name: string, payload: unknown): Envelope<AnsweredSnapshot> {
+    return this.call(name, payload) as Envelope<AnsweredSnapshot>;
+  }
+
+  /** Calls a changing channel that must succeed. */
+  apply(name: string, payload: unknown): void {
+    const answer = this.change(name, payload);
+    if (!answer.ok) throw new Error(`${name} failed: ${answer.error.message}`);
+  }
+
+  /** Founds an organization through its channel; the new one becomes the active one. */
+  found(
+    organizationName = 'Acme',
+    employeeName = 'Ada',
+    options: { autoApproveHires?: boolean } = {},
+  ): Founded {
+    this.apply('createOrganization', {
+      organizationName,
+      mission: 'Ship good tools',
+      goal: 'Launch',
+      employeeName,
+      ...options,
+    });
+    const orgId = this.db
+      .prepare<[], { active_org_id: string }>('SELECT active_org_id FROM app_state WHERE id = 1')
+      .get()?.active_org_id;
+    if (orgId === undefined) throw new Error('No active organization after founding.');
+    const chairId = this.db
+      .prepare<[string], { id: string }>('SELECT id FROM employees WHERE org_id = ?')
+      .get(orgId)?.id;
+    if (chairId === undefined) throw new Error('The founded organization has no board chair.');
+    return { orgId, chairId };
+  }
+
+  /** Hires an agent through its channel and gives its id. */
+  hire(orgId: string, name: string, fields: Record<string, unknown> = {}): string {
+    this.apply('createAgent', {
+      orgId,
+      name,
+      role: 'Engineer',
+      department: 'Engineering',
+      modelProviderId: null,
+      modelId: null,
+      budgetCents: 10_000,
+      managerAgentId: null,
+      ...fields,
+    });
+    const id = this.db
+      .prepare<[string, string], { id: string }>(
+        'SELECT id FROM agents WHERE org_id = ? AND name = ?',
+      )
+      .get(orgId, name)?.id;
+    if (id === undefined) throw new Error(`Agent ${name} was not hired.`);
+    return id;
+  }
+
+  /** How many rows the table holds; the table name comes from the test's own code. */
+  count(table: string, where = '1 = 1', ...params: unknown[]): number {
+    return (
+      this.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`).get(...params) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  close(): void {
+    this.store.close();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  }
+}
+
+/** A new task's payload with plain defaults. */
+export function newTask(orgId: string, fields: Record<string, unknown> = {}) {
+  return {
+    orgId,
+    title: 'Write the launch notes',
+    description: 'A page for the launch.',
+    status: 'backlog',
+    assigneeAgentId: null,
+    risk: 'low',
+    projectId: null,
+    goalId: null,
+    workspaceId: null,
+    priority: 'normal',
+    requiresFilesystem: false,
+    ...fields,
+  };
+}

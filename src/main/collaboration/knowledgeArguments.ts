@@ -1,0 +1,53 @@
+// Readers of the knowledge tools' arguments; each refusal names the argument.
+
+const UTC_TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{3})?Z$/;
+
+/** The text as a UTC timestamp with milliseconds, or null when it is not exactly one. */
+export function utcTimestamp(text: string): string | null {
+  const match = UTC_TIMESTAMP.exec(text);
+  if (match === null) return null;
+  const normalised = match[7] === undefined ? `${text.slice(0, -1)}.000Z` : text;
+  const time = new Date(normalised);
+  // A date such as February 30 rolls over and so does not read back unchanged.
+  if (Number.isNaN(time.getTime()) || time.toISOString() !== normalised) return null;
+  return normalised;
+}
+
+const absent = (value: unknown): boolean => value === undefined || value === null;
+
+export function requireString(value: unknown, field: string): string {
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new Error(`"${field}" is required.`);
+  }
+  return value.trim();
+}
+
+export function optionalText(value: unknown, field: string): string | null {
+  return absent(value) ? null : requireString(value, field);
+}
+
+export function optionalLimit(
+  value: unknown,
+  field: string,
+  fallback: number,
+  max: number,
+): number {
+  if (absent(value)) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > max) {
+    throw new Error(`"${field}" must be a whole number from 1 to ${max}.`);
+  }
+  return value;
+}
+
+export function optionalEnum<T extends string>(
+  value: unknown,
+  field: string,
+  allowed: readonly T[],
+  fallback: T,
+): T {
+  if (absent(value)) return fallback;
+  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
+    throw new Error(`"${field}" must be one of: ${allowed.join(', ')}.`);
+  }
+  return value as T;
+}

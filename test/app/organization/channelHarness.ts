@@ -3,6 +3,7 @@ import { IPC_CONTRACTS } from '../../../src/shared/ipcContracts';
 import { manualClock, type ManualClock } from '../../../src/main/app/clock';
 import { createDataVersion, type DataVersion } from '../../../src/main/app/dataVersion';
 import type { Envelope } from '../../../src/main/app/envelope';
+import { SnapshotService } from '../../../src/main/app/SnapshotService';
 import { createIpcGate, type CallerRecord, type IpcGate } from '../../../src/main/app/gate';
 import type { HandlerRegistry } from '../../../src/main/app/handlers/HandlerRegistry';
 import { createOrganizationChannels } from '../../../src/main/app/handlers/organization/registerOrganizationChannels';
@@ -49,7 +50,8 @@ export class ChannelHarness {
   readonly registry: HandlerRegistry;
   private readonly gate: IpcGate;
 
-  constructor() {
+  /** With `realSnapshot`, changes answer the real snapshot instead of only the data version. */
+  constructor(options: { realSnapshot?: boolean } = {}) {
     vi.useFakeTimers();
     // The services log through the console; the lines are not what these tests check.
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -67,6 +69,10 @@ export class ChannelHarness {
       counter += 1;
       return `${prefix}_${counter.toString(16).padStart(32, '0')}`;
     });
+    const snapshots = new SnapshotService(this.store.db, {
+      dataVersion: () => this.dataVersion.current(),
+      clock: this.clock,
+    });
     const { registry } = registerIpcHandlers({
       connection: this.store.connection,
       gate: this.gate,
@@ -76,7 +82,10 @@ export class ChannelHarness {
       dataVersion: this.dataVersion,
       clock: this.clock,
       logger: quietLogger,
-      loadSnapshot: () => ({ dataVersion: this.dataVersion.current() }) satisfies AnsweredSnapshot,
+      loadSnapshot: () =>
+        options.realSnapshot
+          ? snapshots.load()
+          : ({ dataVersion: this.dataVersion.current() } satisfies AnsweredSnapshot),
       registrations: [createOrganizationChannels(sources)],
     });
     this.registry = registry;

@@ -43,6 +43,25 @@ describe('organization channels', () => {
     });
   });
 
+  it('the answer to founding is the fresh snapshot showing the new company as the active one', () => {
+    h.close();
+    h = new ChannelHarness({ realSnapshot: true });
+    const answer = h.call('createOrganization', {
+      organizationName: 'Acme',
+      mission: 'Ship good tools',
+      goal: 'Launch',
+      employeeName: 'Ada',
+    }) as {
+      ok: true;
+      data: { activeOrgId: string; organizations: { id: string; name: string }[] };
+    };
+    expect(answer.ok).toBe(true);
+    expect(answer.data.organizations).toEqual([
+      expect.objectContaining({ id: answer.data.activeOrgId, name: 'Acme' }),
+    ]);
+    expect(answer.data).toMatchObject({ dataVersion: 1 });
+  });
+
   it.each([
     [
       'an empty company name',

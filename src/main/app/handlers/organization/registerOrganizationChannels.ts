@@ -92,7 +92,8 @@ export function createOrganizationChannels(
 
     // Approvals.
     registry.change('createApproval', (input) => {
-      if (input.requestedById !== null) {
+      // Only an employee requester names an employee; the others are the service's to test.
+      if (input.requestedByType === 'employee' && input.requestedById !== null) {
         assertEmployeesOfOrganization(db, input.orgId, [
           { id: input.requestedById, message: 'Requesting employee was not found.' },
         ]);

@@ -17,7 +17,7 @@ import { SnapshotService } from './SnapshotService';
 import { runStartup, type StopWorker } from './startupSteps';
 import { processUnsavedInput } from './unsavedInput';
 import { appPageUrl } from './windowSecurity';
-import { CHANNEL_REGISTRATIONS } from './wiring/channelRegistrations';
+import { channelRegistrations } from './wiring/channelRegistrations';
 import { listOrganizationIds } from './wiring/organizationIds';
 import { startProviderBackground, startTaskQueue } from './wiring/backgroundWorkers';
 import { ensureCeoDirectSpace } from './wiring/ceoConversation';
@@ -170,7 +170,13 @@ export async function startApp(
         shell: platform,
         loadSnapshot: () => snapshots.load(),
         quit: requestQuit,
-        registrations: CHANNEL_REGISTRATIONS,
+        registrations: channelRegistrations({
+          platform: {
+            dialog: { openFiles: () => platform.dialogs.openFiles() },
+            opener: { openPath: (path) => platform.openPath(path) },
+          },
+          artifactRoot: context.artifactRoot,
+        }),
         unsavedInput: unsaved,
       });
     },

@@ -4,6 +4,7 @@ import { systemClock, type Clock } from '../app/clock';
 import { createLogger, type Logger } from '../app/log';
 import { withSavepoint } from '../store/withSavepoint';
 import { SEARCH_ENTITY_TYPES, type SearchEntityType } from '../../shared/enumerations';
+import { handoffGroupGrantReaches } from './fileHandoffAccess';
 import { createTitle, parseQuery, preview } from './searchQuery';
 import {
   WorkspaceFileService,
@@ -531,7 +532,8 @@ export class SearchService {
                    AND ((g.granted_to_type = 'employee' AND g.granted_to_id = ?)
                      OR (g.granted_to_type = 'org_group' AND g.granted_to_id = ?))))`,
         )
-        .get(fileId, orgId, employeeId, employeeId, workspaceGroupId(orgId)) !== undefined
+        .get(fileId, orgId, employeeId, employeeId, workspaceGroupId(orgId)) !== undefined ||
+      handoffGroupGrantReaches(this.db, orgId, fileId, { type: 'employee', id: employeeId })
     );
   }
 

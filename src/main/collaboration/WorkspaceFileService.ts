@@ -15,6 +15,7 @@ import { createLogger, type Logger } from '../app/log';
 import { createId as defaultCreateId } from '../store/ids';
 import { withSavepoint } from '../store/withSavepoint';
 import { scanFileContent, type ScanResult } from './contentScanner';
+import { handoffGroupGrantReaches } from './fileHandoffAccess';
 import { noteFileUndo } from './workspaceFileJournal';
 import { fileKind, isInside, keptCopyPath, resolveWorkspacePath } from './workspacePaths';
 
@@ -345,7 +346,10 @@ export class WorkspaceFileService {
     return bytes;
   }
 
-  /** Owner, a grant to the agent, or a grant to the workspace group; live or superseded. */
+  /**
+   * Owner, a grant to the agent, a grant to the workspace group, or a hand-off to the on-call
+   * group that reaches the agent; live or superseded.
+   */
   agentCanReadFile(orgId: string, fileId: string, agentId: string): boolean {
     const row = this.db
       .prepare<[string, string, string, string, string], { found: number }>(
@@ -360,7 +364,8 @@ export class WorkspaceFileService {
                    OR (g.granted_to_type = 'org_group' AND g.granted_to_id = ?))))`,
       )
       .get(fileId, orgId, agentId, agentId, workspaceGroupId(orgId));
-    return row !== undefined;
+    if (row !== undefined) return true;
+    return handoffGroupGrantReaches(this.db, orgId, fileId, { type: 'agent', id: agentId });
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { DatabaseConnection } from '../../store/DatabaseConnection';
+import { withFileRestore } from '../../collaboration/workspaceFileJournal';
 import { runKeepingDeniedDecisions } from '../../organization/IdentityAccessService';
 import { fail, ok, type Envelope } from '../envelope';
 
@@ -23,7 +24,7 @@ export type AnnounceWhen = 'success' | 'always' | 'never';
 export interface HandlerForms {
   /**
    * A change: the operation in one immediate transaction, then the announcement, then a fresh
-   * snapshot. Any failure answers "operation_failed"; a failed snapshot load comes after the
+   * snapshot. A workspace file written by a transaction that rolls back is put back as it was. Any failure answers "operation_failed"; a failed snapshot load comes after the
    * commit, so the change stays and the window learns of it from the event.
    */
   mutate(operation: () => unknown): Envelope;
@@ -48,7 +49,9 @@ export function createHandlerForms(deps: HandlerFormsDeps): HandlerForms {
     mutate(operation) {
       try {
         // A refused role check keeps its deny decision although the rest rolls back.
-        runKeepingDeniedDecisions(connection.db, () => connection.transaction(operation));
+        runKeepingDeniedDecisions(connection.db, () =>
+          withFileRestore(connection.db, () => connection.transaction(operation)),
+        );
       } catch (error) {
         return fail(OPERATION_FAILED, failureMessage(error));
       }

@@ -1,8 +1,13 @@
-import { registerOrganizationChannels } from '../handlers/organization/registerOrganizationChannels';
+import {
+  createWorkChannels,
+  type WorkChannelsOptions,
+} from '../handlers/collaboration/registerCollaborationChannels';
 import type { ChannelRegistration } from '../handlers/registerIpcHandlers';
 
 /**
  * The channels of the other areas, registered after the application's own. A channel that no
  * registration covers fails clearly when it is called.
  */
-export const CHANNEL_REGISTRATIONS: readonly ChannelRegistration[] = [registerOrganizationChannels];
+export function channelRegistrations(options: WorkChannelsOptions): readonly ChannelRegistration[] {
+  return [createWorkChannels(options)];
+}

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { ApprovalService } from '../../../organization/ApprovalService';
+import { ApprovalService, type DeliverableSettlement } from '../../../organization/ApprovalService';
 import { AuditService } from '../../../organization/AuditService';
 import { BoardInterventionService } from '../../../organization/BoardInterventionService';
 import { GoalService } from '../../../organization/GoalService';
@@ -10,6 +10,7 @@ import { OrgGovernanceService } from '../../../organization/OrgGovernanceService
 import { PolicyService } from '../../../organization/PolicyService';
 import { ProjectService } from '../../../organization/ProjectService';
 import { systemSources, type ServiceSources } from '../../../organization/serviceSources';
+import type { HeldWorkLookup } from '../../../organization/TaskMutations';
 import { TaskService } from '../../../organization/TaskService';
 import { WorkspaceService } from '../../../organization/WorkspaceService';
 
@@ -29,21 +30,37 @@ export interface OrganizationServices {
   readonly board: BoardInterventionService;
 }
 
+/** What the organization core takes from the collaboration services. */
+export interface OrganizationCollaborators {
+  /** Publishes or discards held work when its review is decided. */
+  readonly deliverables?: DeliverableSettlement;
+  /** The titles of a task's work still held for review, which keep it from being done. */
+  readonly heldWorkTitles?: HeldWorkLookup;
+}
+
 /**
- * Composes the organization services with their collaborators. Held deliverables are settled by
- * the collaboration services, which are not wired here: a decision on a deliverable review fails
- * with its own message instead of leaving the deliverable unsettled.
+ * Composes the organization services with their collaborators. Without a deliverables
+ * collaborator a decision on a deliverable review fails with its own message instead of leaving
+ * the deliverable unsettled.
  */
 export function createOrganizationServices(
   db: Database,
   sources: ServiceSources = systemSources,
+  collaborators: OrganizationCollaborators = {},
 ): OrganizationServices {
   const audit = new AuditService(db, sources);
   const policy = new PolicyService(db, sources);
   const operations = new OperationsService(db, audit, sources);
   const governance = new OrgGovernanceService(db, audit, operations, sources);
   const identity = new IdentityAccessService(db, audit, sources);
-  const tasks = new TaskService(db, audit, policy, governance, sources);
+  const tasks = new TaskService(
+    db,
+    audit,
+    policy,
+    governance,
+    sources,
+    collaborators.heldWorkTitles,
+  );
   const goals = new GoalService(db, audit, tasks, sources);
   const organization = new OrganizationService(db, { sources, goals });
   const projects = new ProjectService(db, audit, sources);
@@ -59,6 +76,7 @@ export function createOrganizationServices(
     governance,
     hires: organization,
     tasks,
+    deliverables: collaborators.deliverables,
     sources,
   });
   const board = new BoardInterventionService(db, audit, approvals, sources);

@@ -1,8 +1,12 @@
+import type { Database } from 'better-sqlite3';
 import { approvalDrifts } from '../../../organization/ApprovalService';
 import { systemSources, type ServiceSources } from '../../../organization/serviceSources';
 import type { HandlerRegistry } from '../HandlerRegistry';
 import type { ChannelRegistration, HandlerContext } from '../registerIpcHandlers';
-import { createOrganizationServices } from './createOrganizationServices';
+import {
+  createOrganizationServices,
+  type OrganizationServices,
+} from './createOrganizationServices';
 import { assertEmployeesOfOrganization } from './payloadEmployees';
 
 export const APPROVAL_DRIFT_FAILED = 'approval_drift_failed';
@@ -21,14 +25,16 @@ export const ORGANIZATION_CHANNELS_WITHOUT_OPERATION = [
 
 /**
  * Registers the channels of organizations, people, identity and access, tasks, goals, projects,
- * workspaces, approvals and feature flags, over services built once for the connection.
+ * workspaces, approvals and feature flags, over services built once for the connection; `compose`
+ * builds them when they come wired with collaborators of other areas.
  */
 export function createOrganizationChannels(
   sources: ServiceSources = systemSources,
+  compose: (db: Database) => OrganizationServices = (db) => createOrganizationServices(db, sources),
 ): ChannelRegistration {
   return (registry: HandlerRegistry, context: HandlerContext) => {
     const db = context.connection.db;
-    const services = createOrganizationServices(db, sources);
+    const services = compose(db);
     const { organization, identity, goals, workspaces, approvals, operations } = services;
 
     // Organizations.

@@ -1,0 +1,151 @@
+import type { Database } from 'better-sqlite3';
+import { ChatService } from '../../../collaboration/ChatService';
+import { DeliverableService, heldTaskWorkTitles } from '../../../collaboration/DeliverableService';
+import { DocumentService } from '../../../collaboration/DocumentService';
+import { FileHandoffService } from '../../../collaboration/FileHandoffService';
+import {
+  FileService,
+  type OpenFilesDialog,
+  type PathOpener,
+  type TransactionRunner,
+} from '../../../collaboration/FileImportService';
+import { KnowledgeService } from '../../../collaboration/KnowledgeService';
+import { ChatMessageMutationService } from '../../../collaboration/MessageEditService';
+import { SearchService } from '../../../collaboration/SearchService';
+import { ChatSlashRouter } from '../../../collaboration/SlashRouter';
+import { WorkspaceFileService } from '../../../collaboration/WorkspaceFileService';
+import { systemSources, type ServiceSources } from '../../../organization/serviceSources';
+import type { Clock } from '../../clock';
+import {
+  createOrganizationServices,
+  type OrganizationCollaborators,
+  type OrganizationServices,
+} from '../organization/createOrganizationServices';
+
+/** What the collaboration services need of the desktop shell. */
+export interface CollaborationPlatform {
+  /** The native dialog for picking several files to import. */
+  readonly dialog: OpenFilesDialog;
+  /** Opens a file with the operating system's default application. */
+  readonly opener: PathOpener;
+}
+
+/** The services that publish held work; the organization core settles reviews through them. */
+export interface HeldWorkServices {
+  readonly workspaceFiles: WorkspaceFileService;
+  readonly documents: DocumentService;
+  readonly deliverables: DeliverableService;
+}
+
+export interface CollaborationServices extends HeldWorkServices {
+  readonly chat: ChatService;
+  readonly files: FileService;
+  readonly search: SearchService;
+  readonly knowledge: KnowledgeService;
+  /** The time source of the services, for reads that take the current time. */
+  readonly clock: Clock;
+}
+
+export interface CollaborationServiceDeps {
+  /** The organization core, already wired with `organizationCollaborators(held)`. */
+  readonly organization: OrganizationServices;
+  /** The held-work services the organization core was wired with. */
+  readonly held: HeldWorkServices;
+  readonly platform: CollaborationPlatform;
+  readonly sources?: ServiceSources;
+  /** The profile's "artifacts" folder, where imported files are copied. */
+  readonly artifactRoot: string;
+  /** The one immediate transaction of the connection, for the imports' own writes. */
+  readonly transaction: TransactionRunner;
+}
+
+/** The services' clock, read from the same sources as their identifiers and times. */
+export function clockOf(sources: ServiceSources): Clock {
+  return { nowIso: () => sources.now(), now: () => new Date(sources.now()) };
+}
+
+export function createHeldWorkServices(
+  db: Database,
+  sources: ServiceSources = systemSources,
+): HeldWorkServices {
+  const clock = clockOf(sources);
+  const workspaceFiles = new WorkspaceFileService(db, {
+    clock,
+    createId: (prefix) => sources.createId(prefix),
+  });
+  const documents = new DocumentService(db, sources);
+  const deliverables = new DeliverableService(db, { documents, files: workspaceFiles, clock });
+  return { workspaceFiles, documents, deliverables };
+}
+
+/** How the organization core reaches held work: review decisions and held titles. */
+export function organizationCollaborators(held: HeldWorkServices): OrganizationCollaborators {
+  return {
+    deliverables: {
+      settleHeldDeliverable: (heldId, approved) =>
+        held.deliverables.settleHeldDeliverable(heldId, approved),
+    },
+    heldWorkTitles: heldTaskWorkTitles,
+  };
+}
+
+/**
+ * Composes the collaboration services with each other and with the organization core: the chat
+ * routes slash commands through the organization's approvals, hands attached files over,
+ * edits and deletes messages, reads attachments proved against their hash, and queues reply
+ * tasks through the organization's task service.
+ */
+export function createCollaborationServices(
+  db: Database,
+  deps: CollaborationServiceDeps,
+): CollaborationServices {
+  const sources = deps.sources ?? systemSources;
+  const clock = clockOf(sources);
+  const { organization, held } = deps;
+  const chat = new ChatService(db, {
+    sources,
+    tasks: organization.tasks,
+    slashRouter: ChatSlashRouter.over({ approvals: organization.approvals }),
+    fileHandoffs: (parts) => new FileHandoffService(parts.db, parts.sources),
+    mutations: (parts) => new ChatMessageMutationService(parts.db, parts.sources),
+    readVerifiedFile: (file) => held.workspaceFiles.readVerifiedFile(file),
+  });
+  const files = new FileService(db, deps.artifactRoot, {
+    dialog: deps.platform.dialog,
+    opener: deps.platform.opener,
+    transaction: deps.transaction,
+    clock,
+    createId: (prefix) => sources.createId(prefix),
+  });
+  const search = new SearchService(db, { clock, files: held.workspaceFiles });
+  const knowledge = new KnowledgeService(db, {
+    clock,
+    createId: (prefix) => sources.createId(prefix),
+    audit: organization.audit,
+  });
+  return { ...held, chat, files, search, knowledge, clock };
+}
+
+export interface ComposedServices {
+  readonly organization: OrganizationServices;
+  readonly collaboration: CollaborationServices;
+}
+
+/** The organization core and collaboration, wired to each other once over one connection. */
+export function composeServices(
+  connection: { db: Database; transaction: TransactionRunner },
+  deps: Omit<CollaborationServiceDeps, 'organization' | 'held' | 'transaction'>,
+): ComposedServices {
+  const { db } = connection;
+  const sources = deps.sources ?? systemSources;
+  const held = createHeldWorkServices(db, sources);
+  const organization = createOrganizationServices(db, sources, organizationCollaborators(held));
+  const collaboration = createCollaborationServices(db, {
+    ...deps,
+    sources,
+    organization,
+    held,
+    transaction: (operation) => connection.transaction(operation),
+  });
+  return { organization, collaboration };
+}

@@ -1,0 +1,174 @@
+import type { ChatSenderType } from '../../../collaboration/chatTypes';
+import { spaceHistory, threadHistory } from '../../../collaboration/chatHistory';
+import type { ServiceSources } from '../../../organization/serviceSources';
+import { fail, ok } from '../../envelope';
+import { camel, type Row } from '../../snapshot/rows';
+import { failureMessage } from '../handlerForms';
+import type { HandlerRegistry } from '../HandlerRegistry';
+import { createOrganizationChannels } from '../organization/registerOrganizationChannels';
+import {
+  assertEmployeesOfOrganization,
+  type NamedEmployee,
+} from '../organization/payloadEmployees';
+import type { ChannelRegistration, HandlerContext } from '../registerIpcHandlers';
+import {
+  composeServices,
+  type CollaborationPlatform,
+  type CollaborationServices,
+} from './createCollaborationServices';
+
+export const DOCUMENT_VERSIONS_FAILED = 'document_versions_failed';
+export const KNOWLEDGE_REVISIONS_FAILED = 'knowledge_revisions_failed';
+export const SEARCH_FAILED = 'search_failed';
+export const FILE_IMPORT_FAILED = 'file_import_failed';
+export const FILE_OPEN_FAILED = 'file_open_failed';
+
+/** The employee a person's chat payload speaks as; a board sender is an employee too. */
+function chatPerson(
+  actorType: ChatSenderType,
+  actorId: string | null,
+  role: 'sender' | 'actor',
+): NamedEmployee[] {
+  if (actorId === null) return [];
+  if (actorType === 'employee')
+    return [{ id: actorId, message: `Employee ${role} was not found.` }];
+  if (actorType === 'board') return [{ id: actorId, message: `Board ${role} was not found.` }];
+  return [];
+}
+
+/** An employee who changed or deleted a record, named as the audit trail names it. */
+function changingEmployee(id: string): NamedEmployee {
+  return { id, message: `No employee "${id}" in this organization.` };
+}
+
+/**
+ * Registers the chat, file, document, knowledge and search channels over the collaboration
+ * services. Held deliverables have no channel of their own: they are settled by the approval
+ * decisions of the organization channels.
+ */
+export function registerCollaborationChannels(
+  registry: HandlerRegistry,
+  context: HandlerContext,
+  services: CollaborationServices,
+): void {
+  const db = context.connection.db;
+  const { chat, files, documents, knowledge, search, clock } = services;
+  const { forms } = registry;
+  const employees = (orgId: string, named: readonly NamedEmployee[]) =>
+    assertEmployeesOfOrganization(db, orgId, named);
+
+  // Chat.
+  registry.change('createChatSpace', (input) => {
+    employees(
+      input.orgId,
+      (input.memberEmployeeIds ?? []).map((id) => ({ id, message: 'Chat member was not found.' })),
+    );
+    chat.createSpace(input);
+  });
+  registry.change('sendMessage', (input) => {
+    employees(input.orgId, chatPerson(input.senderType, input.senderId, 'sender'));
+    chat.sendMessage(input);
+  });
+  registry.change('editMessage', (input) => {
+    employees(input.orgId, chatPerson(input.actorType, input.actorId, 'actor'));
+    chat.editMessage(input);
+  });
+  registry.change('deleteMessage', (input) => {
+    employees(input.orgId, chatPerson(input.actorType, input.actorId, 'actor'));
+    chat.deleteMessage(input);
+  });
+  registry.change('markChatSpaceRead', (input) => {
+    employees(input.orgId, [{ id: input.employeeId, message: 'Employee was not found.' }]);
+    chat.markSpaceRead(input);
+  });
+  registry.rejecting('chatThreadHistory', ({ orgId, threadId }) =>
+    threadHistory(db, orgId, threadId),
+  );
+  registry.rejecting('chatSpaceHistory', (input) =>
+    spaceHistory(
+      db,
+      input.orgId,
+      input.spaceId,
+      input.beforeMessageId,
+      'limit' in input ? { limit: input.limit } : { fromMessageId: input.fromMessageId },
+      clock.now(),
+    ),
+  );
+
+  // Files.
+  registry.own('importFile', async (input) => {
+    try {
+      const result = await files.importFile(input);
+      if (result.fileIds.length > 0) context.notifyDataChanged();
+      return ok(result);
+    } catch (error) {
+      return fail(FILE_IMPORT_FAILED, failureMessage(error));
+    }
+  });
+  registry.own('openFile', (input) =>
+    forms.settle(
+      FILE_OPEN_FAILED,
+      async () => {
+        await files.openFile(input);
+        return null;
+      },
+      { announce: 'never' },
+    ),
+  );
+  registry.change('setFilePinned', ({ orgId, fileId, pinned }) =>
+    files.setPinned(orgId, fileId, pinned),
+  );
+
+  // Documents.
+  registry.change('createDocument', (input) => documents.create(input));
+  registry.change('updateDocument', (input) => {
+    employees(input.orgId, [changingEmployee(input.changedById)]);
+    documents.update(input);
+  });
+  registry.change('deleteDocument', (input) => {
+    employees(input.orgId, [changingEmployee(input.deletedByEmployeeId)]);
+    documents.delete(input);
+  });
+  registry.read('listDocumentVersions', DOCUMENT_VERSIONS_FAILED, ({ orgId, documentId }) =>
+    documents.versions(orgId, documentId).map((row) => camel(row as unknown as Row)),
+  );
+
+  // Knowledge.
+  registry.change('createKnowledgeEntry', (input) => knowledge.create(input));
+  registry.change('updateKnowledgeEntry', (input) => {
+    employees(input.orgId, [changingEmployee(input.changedById)]);
+    knowledge.update(input);
+  });
+  registry.change('deleteKnowledgeEntry', (input) => {
+    employees(input.orgId, [changingEmployee(input.deletedByEmployeeId)]);
+    knowledge.delete(input);
+  });
+  registry.read('listKnowledgeRevisions', KNOWLEDGE_REVISIONS_FAILED, ({ orgId, entryId }) =>
+    knowledge.revisions(orgId, entryId).map((row) => camel(row as unknown as Row)),
+  );
+
+  // Search.
+  registry.read('search', SEARCH_FAILED, (input) => {
+    employees(input.orgId, [{ id: input.employeeId, message: 'Search employee was not found.' }]);
+    return search.search(input);
+  });
+}
+
+export interface WorkChannelsOptions {
+  readonly platform: CollaborationPlatform;
+  /** The profile's "artifacts" folder. */
+  readonly artifactRoot: string;
+  readonly sources?: ServiceSources;
+}
+
+/**
+ * The organization and collaboration channels over one composition of their services, so that
+ * review decisions publish held work and chat commands act through the same approvals.
+ */
+export function createWorkChannels(options: WorkChannelsOptions): ChannelRegistration {
+  return (registry, context) => {
+    const { organization, collaboration } = composeServices(context.connection, options);
+    createOrganizationChannels(options.sources, () => organization)(registry, context);
+    registerCollaborationChannels(registry, context, collaboration);
+  };
+}

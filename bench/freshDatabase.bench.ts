@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { installSchema } from '../src/main/store/installSchema';
 import { MIGRATIONS } from '../src/main/store/migrations/index';
 
 const ROUNDS = 7;
@@ -13,30 +14,6 @@ function open(file: string): Handle {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   return db;
-}
-
-/** Brings the database up to date the way the store does on opening. */
-function bringUpToDate(db: Handle): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
-  );
-  const current =
-    (db.prepare('SELECT max(version) FROM schema_migrations').pluck().get() as number | null) ?? 0;
-  const record = db.prepare(
-    "INSERT OR IGNORE INTO schema_migrations (version, name, applied_at) VALUES (?, ?, datetime('now'))",
-  );
-  for (const migration of MIGRATIONS) {
-    if (migration.version <= current) continue;
-    db.exec('BEGIN IMMEDIATE');
-    try {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name);
-      db.exec('COMMIT');
-    } catch (error) {
-      db.exec('ROLLBACK');
-      throw error;
-    }
-  }
 }
 
 function timed(action: () => void): number {
@@ -57,7 +34,7 @@ export async function run(): Promise<void> {
   try {
     const existing = join(folder, 'existing.db');
     const seed = open(existing);
-    bringUpToDate(seed);
+    installSchema(seed);
     seed.close();
 
     const fresh: number[] = [];
@@ -67,14 +44,14 @@ export async function run(): Promise<void> {
       fresh.push(
         timed(() => {
           const db = open(file);
-          bringUpToDate(db);
+          installSchema(db);
           db.close();
         }),
       );
       reopened.push(
         timed(() => {
           const db = open(existing);
-          bringUpToDate(db);
+          installSchema(db);
           db.close();
         }),
       );

@@ -20,7 +20,7 @@ import { v047DataStep } from '../../../src/main/store/migrations/v047_auth_confi
 import { v050DataStep } from '../../../src/main/store/migrations/v050_finance_sales_departments';
 import { v054DataStep } from '../../../src/main/store/migrations/v054_close_stale_wake_tasks';
 import { v055DataStep } from '../../../src/main/store/migrations/v055_task_origin';
-import { migrateTo, openAt, type Db } from './migrateEarly';
+import { migrate, migratedDatabase, type Db } from '../migrationHarness';
 import {
   agent,
   count,
@@ -67,10 +67,10 @@ function provider(
 
 describe('seeds for organizations that existed before', () => {
   it('gives each organization one task-creation policy', () => {
-    const db = openAt(1);
+    const db = migratedDatabase(1);
     org(db, 'org_a');
     org(db, 'org_b');
-    migrateTo(db, 2);
+    migrate(db, 2);
     const policies = rows(db, 'SELECT * FROM policy_rules ORDER BY org_id');
     expect(policies).toEqual(
       ['org_a', 'org_b'].map((o) => ({
@@ -88,10 +88,10 @@ describe('seeds for organizations that existed before', () => {
   });
 
   it('points the application row at the earliest organization', () => {
-    const db = openAt(5);
+    const db = migratedDatabase(5);
     org(db, 'org_late', '2024-03-01 00:00:00');
     org(db, 'org_early', '2024-01-01 00:00:00');
-    migrateTo(db, 6);
+    migrate(db, 6);
     expect(rows(db, 'SELECT id, active_org_id FROM app_state')).toEqual([
       { id: 1, active_org_id: 'org_early' },
     ]);
@@ -99,12 +99,12 @@ describe('seeds for organizations that existed before', () => {
   });
 
   it('gives employees their identity and three board roles, and agents their service identity', () => {
-    const db = openAt(14);
+    const db = migratedDatabase(14);
     org(db, 'org_a');
     employee(db, 'emp_1', 'org_a');
     employee(db, 'emp_2', 'org_a');
     agent(db, 'agt_1', 'org_a', { name: 'Ada' });
-    migrateTo(db, 15);
+    migrate(db, 15);
     expect(
       rows(
         db,
@@ -147,12 +147,12 @@ describe('seeds for organizations that existed before', () => {
   });
 
   it('gives departments and hiring policies to every organization, and the default route only where there is an employee', () => {
-    const db = openAt(15);
+    const db = migratedDatabase(15);
     org(db, 'org_a');
     org(db, 'org_alone');
     employee(db, 'emp_second', 'org_a', '2024-02-01 00:00:00');
     employee(db, 'emp_first', 'org_a', '2024-01-15 00:00:00');
-    migrateTo(db, 16);
+    migrate(db, 16);
     const names = [
       'Executive',
       'Engineering',
@@ -210,9 +210,9 @@ describe('seeds for organizations that existed before', () => {
   });
 
   it('gives every organization its flags, service-level targets and the rows of the retired tables', () => {
-    const db = openAt(16);
+    const db = migratedDatabase(16);
     org(db, 'org_a');
-    migrateTo(db, 18);
+    migrate(db, 18);
     expect(rows(db, 'SELECT key, label, enabled FROM feature_flags ORDER BY rowid')).toEqual([
       { key: 'provider_background_execution', label: 'Provider background execution', enabled: 1 },
       { key: 'social_publish_approval', label: 'Social publish approval', enabled: 1 },
@@ -271,11 +271,11 @@ describe('seeds for organizations that existed before', () => {
   ])(
     'version %i adds its catalogue providers, keeping a row an organization already has',
     (version, step, keys) => {
-      const db = openAt(version - 1);
+      const db = migratedDatabase(version - 1);
       org(db, 'org_a');
       org(db, 'org_b');
       provider(db, 'prv_mine', 'org_a', keys[1] ?? '', { label: 'Mine', enabled: 1 });
-      migrateTo(db, version);
+      migrate(db, version);
       expect(
         rows(
           db,
@@ -310,9 +310,9 @@ describe('seeds for organizations that existed before', () => {
   );
 
   it('names the providers of version 36 and 37 as the catalogue does', () => {
-    const db = openAt(35);
+    const db = migratedDatabase(35);
     org(db, 'org_a');
-    migrateTo(db, 37);
+    migrate(db, 37);
     expect(
       rows(db, 'SELECT provider_key, label, auth_type, model FROM providers ORDER BY rowid'),
     ).toEqual([
@@ -356,7 +356,7 @@ describe('seeds for organizations that existed before', () => {
   });
 
   it('adds Finance and Sales where no department or policy of that name exists, in any case', () => {
-    const db = openAt(49);
+    const db = migratedDatabase(49);
     org(db, 'org_a');
     org(db, 'org_b');
     insert(db, 'org_departments', {
@@ -378,7 +378,7 @@ describe('seeds for organizations that existed before', () => {
       created_at: 'then',
       updated_at: 'then',
     });
-    migrateTo(db, 50);
+    migrate(db, 50);
     expect(rows(db, 'SELECT id, name FROM org_departments ORDER BY org_id, rowid')).toEqual([
       { id: 'dep_own', name: 'finance' },
       { id: 'dep_sal_org_a', name: 'Sales' },
@@ -417,7 +417,7 @@ describe('seeds for organizations that existed before', () => {
 
 describe('social governance at version 9', () => {
   it('caps the three-action grants at medium risk and opens an approval for each scheduled post without one', () => {
-    const db = openAt(8);
+    const db = migratedDatabase(8);
     org(db, 'org_a');
     employee(db, 'emp_1', 'org_a');
     socialAccount(db, 'soc_1', 'org_a');
@@ -461,7 +461,7 @@ describe('social governance at version 9', () => {
     post('spost_draft', 'draft', {});
     post('spost_linked', 'scheduled', { approval_id: 'app_old' });
 
-    migrateTo(db, 9);
+    migrate(db, 9);
 
     expect(rows(db, 'SELECT id, scope_json FROM social_account_grants ORDER BY id')).toEqual([
       { id: 'sgr_other', scope_json: '{"actions":["login"]}' },
@@ -510,11 +510,11 @@ describe('social governance at version 9', () => {
 
 describe('backfills of grants, profiles and records', () => {
   it('grants the workspace group every file owned by the system', () => {
-    const db = openAt(9);
+    const db = migratedDatabase(9);
     org(db, 'org_a');
     fileObject(db, 'fil_sys', 'org_a', { owner_type: 'system', created_at: '2024-05-05 05:05:05' });
     fileObject(db, 'fil_agent', 'org_a', { owner_type: 'agent', owner_id: 'agt_1' });
-    migrateTo(db, 10);
+    migrate(db, 10);
     expect(rows(db, 'SELECT * FROM file_access_grants')).toEqual([
       {
         id: expect.stringMatching(id('fgr')) as unknown,
@@ -534,7 +534,7 @@ describe('backfills of grants, profiles and records', () => {
   });
 
   it('gives a provider an active profile only from a credential of its own organization and key, unless it has one', () => {
-    const db = openAt(20);
+    const db = migratedDatabase(20);
     org(db, 'org_a');
     org(db, 'org_b');
     credential(db, 'cred_openai', 'org_a', 'openai');
@@ -546,7 +546,7 @@ describe('backfills of grants, profiles and records', () => {
     provider(db, 'prv_wrong_key', 'org_a', 'gemini', { credential_id: 'cred_openai' });
     provider(db, 'prv_wrong_org', 'org_a', 'anthropic', { credential_id: 'cred_other_org' });
     provider(db, 'prv_none', 'org_a', 'mistral');
-    migrateTo(db, 21);
+    migrate(db, 21);
     expect(rows(db, 'SELECT * FROM provider_auth_profiles')).toEqual([
       {
         id: expect.stringMatching(id('authp')) as unknown,
@@ -568,7 +568,7 @@ describe('backfills of grants, profiles and records', () => {
   });
 
   it('gives every social account its browser container, three policies and its route', () => {
-    const db = openAt(25);
+    const db = migratedDatabase(25);
     org(db, 'org_a');
     employee(db, 'emp_1', 'org_a');
     for (const platform of ['x', 'linkedin', 'youtube', 'instagram', 'mastodon']) {
@@ -577,7 +577,7 @@ describe('backfills of grants, profiles and records', () => {
         authorized_employee_id: platform === 'x' ? 'emp_1' : null,
       });
     }
-    migrateTo(db, 26);
+    migrate(db, 26);
     const containers = rows(db, 'SELECT * FROM browser_session_containers ORDER BY rowid');
     expect(
       containers.map((c) => [
@@ -656,7 +656,7 @@ describe('backfills of grants, profiles and records', () => {
   });
 
   it('records every browser action in the social audit trail', () => {
-    const db = openAt(26);
+    const db = migratedDatabase(26);
     org(db, 'org_a');
     socialAccount(db, 'soc_1', 'org_a');
     fileObject(db, 'fil_1', 'org_a');
@@ -669,7 +669,7 @@ describe('backfills of grants, profiles and records', () => {
       evidence_file_id: 'fil_1',
       created_at: '2024-02-02 02:02:02',
     });
-    migrateTo(db, 27);
+    migrate(db, 27);
     expect(rows(db, 'SELECT * FROM social_audit_records')).toEqual([
       {
         id: expect.stringMatching(id('saud')) as unknown,
@@ -690,7 +690,7 @@ describe('backfills of grants, profiles and records', () => {
   });
 
   it('writes a cutover event for every rollback snapshot', () => {
-    const db = openAt(27);
+    const db = migratedDatabase(27);
     org(db, 'org_a');
     insert(db, 'migration_reports', {
       id: 'mig_1',
@@ -716,7 +716,7 @@ describe('backfills of grants, profiles and records', () => {
       });
     snapshot('rbs_on', 1);
     snapshot('rbs_off', 0);
-    migrateTo(db, 28);
+    migrate(db, 28);
     expect(
       rows(
         db,
@@ -746,7 +746,7 @@ describe('backfills of grants, profiles and records', () => {
   });
 
   it('writes a hand-off record per grant of an attachment, else one to the workspace group, by the scan verdict', () => {
-    const db = openAt(28);
+    const db = migratedDatabase(28);
     org(db, 'org_a');
     insert(db, 'chat_spaces', {
       id: 'spc_1',
@@ -790,7 +790,7 @@ describe('backfills of grants, profiles and records', () => {
         created_at: 'then',
       });
     }
-    migrateTo(db, 29);
+    migrate(db, 29);
     const records = rows(
       db,
       'SELECT file_id, source_principal_type, source_principal_id, target_principal_type, target_principal_id, transfer_type, checksum, scan_state, scan_labels_json, policy_decision, object_ref, created_at FROM file_handoff_records ORDER BY rowid',
@@ -840,7 +840,7 @@ describe('backfills of grants, profiles and records', () => {
   });
 
   it('links a task-risk approval to the newest task of its title and details, and a social approval to its post', () => {
-    const db = openAt(29);
+    const db = migratedDatabase(29);
     org(db, 'org_a');
     socialAccount(db, 'soc_1', 'org_a');
     task(db, 'tsk_old', 'org_a', {
@@ -885,7 +885,7 @@ describe('backfills of grants, profiles and records', () => {
       created_at: 'then',
       updated_at: 'then',
     });
-    migrateTo(db, 30);
+    migrate(db, 30);
     expect(
       rows(db, 'SELECT id, source_entity_type, source_entity_id FROM approvals ORDER BY id'),
     ).toEqual([
@@ -900,7 +900,7 @@ describe('backfills of grants, profiles and records', () => {
 
 describe('purges', () => {
   it('removes the service key, the toolkit list and the auth-config settings, and nothing else', () => {
-    const db = openAt(45);
+    const db = migratedDatabase(45);
     org(db, 'org_a');
     for (const key of [
       'api_key',
@@ -913,7 +913,7 @@ describe('purges', () => {
     ]) {
       insert(db, 'composio_settings', { org_id: 'org_a', key, value: 'v', updated_at: 'then' });
     }
-    migrateTo(db, 47);
+    migrate(db, 47);
     expect(rows(db, 'SELECT key FROM composio_settings ORDER BY key').map((r) => r.key)).toEqual([
       'AUTH_CONFIG:gmail',
       'authXconfig:gmail',
@@ -925,7 +925,7 @@ describe('purges', () => {
   });
 
   it('empties the skill runtime snapshots', () => {
-    const db = openAt(50);
+    const db = migratedDatabase(50);
     org(db, 'org_a');
     agent(db, 'agt_1', 'org_a');
     insert(db, 'skill_runtime_snapshots', {
@@ -937,14 +937,14 @@ describe('purges', () => {
       source_revision_ids: '[]',
       created_at: 'then',
     });
-    migrateTo(db, 51);
+    migrate(db, 51);
     expect(count(db, 'skill_runtime_snapshots')).toBe(0);
   });
 });
 
 describe('spent chat-wake tasks', () => {
   it('closes open tasks whose chat-wake runs have all ended, and marks every task woken by chat', () => {
-    const db = openAt(53);
+    const db = migratedDatabase(53);
     org(db, 'org_a');
     const cases: [string, string, [string, string][]][] = [
       [
@@ -974,7 +974,7 @@ describe('spent chat-wake tasks', () => {
         run(db, `run_${tid}_${String(n)}`, 'org_a', tid, { trigger, state }),
       );
     }
-    migrateTo(db, 54);
+    migrate(db, 54);
     expect(rows(db, 'SELECT id, status FROM tasks ORDER BY rowid')).toEqual([
       { id: 'tsk_spent', status: 'done' },
       { id: 'tsk_spent_backlog', status: 'done' },
@@ -991,7 +991,7 @@ describe('spent chat-wake tasks', () => {
     );
     expectRerunChangesNothing(db, v054DataStep);
 
-    migrateTo(db, 55);
+    migrate(db, 55);
     expect(rows(db, 'SELECT id FROM tasks WHERE origin IS NULL').map((r) => r.id)).toEqual([
       'tsk_plain',
     ]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../../../src/main/store/migrations/index';
-import { applyOne, migrateTo, openAt, openEmpty, type Db } from './migrateEarly';
+import { applyMigration, migrate, migratedDatabase, openEmpty, type Db } from '../migrationHarness';
 import {
   count,
   credential,
@@ -61,7 +61,7 @@ function recreateSocialAccountsLast(db: Db): void {
 
 describe('the early migration ledger', () => {
   it('ends with one row per version, named as the list names it', () => {
-    const db = openAt(LAST);
+    const db = migratedDatabase(LAST);
     const ledger = rows(
       db,
       'SELECT version, name, applied_at FROM schema_migrations ORDER BY version',
@@ -86,12 +86,12 @@ describe('the early migration ledger', () => {
       expect(migration.sql.trim().endsWith(`datetime('now'));`)).toBe(
         !RECORDED_BY_RUNNER.has(migration.version),
       );
-      applyOne(db, migration);
+      applyMigration(db, migration);
     }
   });
 
   it('leaves the application row as the only row outside the ledger of a new database', () => {
-    const db = openAt(LAST);
+    const db = migratedDatabase(LAST);
     const filled = rows(
       db,
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'search_documents_%' AND name <> 'schema_migrations'",
@@ -106,7 +106,7 @@ describe('the early migration ledger', () => {
 });
 
 describe('checks and keys of the early tables', () => {
-  const db = openAt(LAST);
+  const db = migratedDatabase(LAST);
   org(db, 'org_a');
   org(db, 'org_b');
   credential(db, 'cred_1', 'org_a');
@@ -230,7 +230,7 @@ describe('checks and keys of the early tables', () => {
 
 describe('immutability of the audit trails', () => {
   function withTrails(): Db {
-    const db = openAt(LAST);
+    const db = migratedDatabase(LAST);
     org(db, 'org_a');
     employee(db, 'emp_1', 'org_a');
     socialAccount(db, 'soc_1', 'org_a');
@@ -273,11 +273,11 @@ describe('immutability of the audit trails', () => {
   });
 
   it('refuses every delete from version 33 on, and only while the organization exists from version 39 on', () => {
-    const db = openAt(38);
+    const db = migratedDatabase(38);
     org(db, 'org_a');
     auditEvent(db, 'aud_1', 'org_a');
     expect(() => db.exec('DELETE FROM audit_events')).toThrow('Audit events are immutable.');
-    migrateTo(db, 39);
+    migrate(db, 39);
     expect(() => db.exec('DELETE FROM audit_events')).toThrow('Audit events are immutable.');
     db.exec("DELETE FROM organizations WHERE id = 'org_a'");
     expect(count(db, 'audit_events')).toBe(0);
@@ -289,7 +289,7 @@ describe('deleting an organization', () => {
     ['with its tables in the order the migrations create them', false],
     ['with social accounts created after their audit records', true],
   ])('removes every row of it %s', (_name, reorder) => {
-    const db = openAt(LAST);
+    const db = migratedDatabase(LAST);
     const filled = fillEveryTable(db, 'org_gone');
     org(db, 'org_kept');
     socialAccount(db, 'soc_kept', 'org_kept');
@@ -317,7 +317,7 @@ describe('deleting an organization', () => {
 
 describe('cascades of the early tables', () => {
   it('deleting a chat space removes its memberships, messages, threads, read markers, mentions, attachments and slash invocations, but not presence', () => {
-    const db = openAt(LAST);
+    const db = migratedDatabase(LAST);
     fillEveryTable(db, 'org_a');
     const children = [
       'chat_memberships',
@@ -340,7 +340,7 @@ describe('cascades of the early tables', () => {
   });
 
   it('deleting a credential is refused while a profile uses it before version 38, and takes its profiles along after it', () => {
-    const db = openAt(37);
+    const db = migratedDatabase(37);
     org(db, 'org_a');
     credential(db, 'cred_1', 'org_a');
     insert(db, 'providers', {
@@ -367,7 +367,7 @@ describe('cascades of the early tables', () => {
       created_at: 'now',
     });
     expect(() => db.exec('DELETE FROM credentials')).toThrow(/FOREIGN KEY/);
-    migrateTo(db, 38);
+    migrate(db, 38);
     db.exec('DELETE FROM credentials');
     expect(count(db, 'provider_auth_profiles')).toBe(0);
   });
@@ -375,7 +375,7 @@ describe('cascades of the early tables', () => {
 
 describe('the rebuild of the auth profiles at version 38', () => {
   it('keeps every profile unchanged, in order, and creates the three indexes again', () => {
-    const db = openAt(37);
+    const db = migratedDatabase(37);
     org(db, 'org_a');
     const indexesBefore = rows(
       db,
@@ -412,7 +412,7 @@ describe('the rebuild of the auth profiles at version 38', () => {
     }
     const before = rows(db, 'SELECT * FROM provider_auth_profiles ORDER BY rowid');
 
-    migrateTo(db, 38);
+    migrate(db, 38);
 
     expect(rows(db, 'SELECT * FROM provider_auth_profiles ORDER BY rowid')).toEqual(before);
     expect(indexesBefore.map((r) => r.name)).toEqual([

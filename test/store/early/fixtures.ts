@@ -1,4 +1,4 @@
-import type { Db } from './migrateEarly';
+import type { Db } from '../migrationHarness';
 
 type Row = Record<string, unknown>;
 

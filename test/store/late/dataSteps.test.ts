@@ -1,26 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { Database as Handle } from 'better-sqlite3';
 import {
-  MIGRATIONS,
+  migrationOf,
   applyMigration,
   migrate,
   migratedDatabase,
   unwrittenVersions,
-} from './migrationHarness';
+} from '../migrationHarness';
 import { everyRow, insertOrganization, insertRow, rowsOf } from './rows';
 
 const CLOCK_FORM = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
 
-function migration(version: number) {
-  const found = MIGRATIONS.find((m) => m.version === version);
-  if (found === undefined) throw new Error(`No migration ${version}.`);
-  return found;
-}
-
 /** Runs a script a second time, as a database whose ledger lost the row would. */
 function rerun(db: Handle, version: number): void {
   db.prepare('DELETE FROM schema_migrations WHERE version = ?').run(version);
-  applyMigration(db, migration(version));
+  applyMigration(db, migrationOf(version));
 }
 
 describe.skipIf(unwrittenVersions().length > 0)('data steps of versions 56 to 111', () => {

@@ -4,13 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fixture from './finalSchema.fixture.json';
-import {
-  MIGRATIONS,
-  createLedger,
-  migratedDatabase,
-  openDatabase,
-  unwrittenVersions,
-} from './migrationHarness';
+import { MIGRATIONS, openEmpty, migratedDatabase, unwrittenVersions } from '../migrationHarness';
 import { canonicalTable, readSchemaShape, type SchemaShape, type TableShape } from './schemaShape';
 import { countOf, tableNames } from './rows';
 
@@ -94,8 +88,7 @@ describe.skipIf(unwrittenVersions().length > 0)(
   'ledger rows of the scripts and of the runner',
   () => {
     it('lets every script record itself except those the runner records', () => {
-      const db = openDatabase();
-      createLedger(db);
+      const db = openEmpty();
       const recordedByRunner: number[] = [];
       for (const migration of MIGRATIONS) {
         db.exec('BEGIN IMMEDIATE');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database as Handle } from 'better-sqlite3';
-import { MIGRATIONS, migratedDatabase, openDatabase, unwrittenVersions } from './migrationHarness';
+import { MIGRATIONS, migratedDatabase, openDatabase, unwrittenVersions } from '../migrationHarness';
 import { countOf, fillEveryTable, insertOrganization, insertRow, rowsOf, tableNames } from './rows';
 
 const ORG = 'org_a';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { migrate, migratedDatabase, unwrittenVersions } from './migrationHarness';
+import { migrate, migratedDatabase, unwrittenVersions } from '../migrationHarness';
 import { insertOrganization, insertRow, rowsOf } from './rows';
 
 describe.skipIf(unwrittenVersions().length > 0)(

@@ -19,8 +19,8 @@ import type { ChatReplyStatus, ChatSpaceAnchor } from './snapshot/chatReplies';
 import { chatReplyStatuses, chatSpaceAnchors } from './snapshot/chatReplies';
 import type { IntegrationKeyStatus } from './snapshot/integrationKeyStatuses';
 import { integrationKeyStatuses } from './snapshot/integrationKeyStatuses';
-import type { ProviderCatalogEntry } from './snapshot/providerCatalog';
-import { SNAPSHOT_PROVIDER_CATALOG } from './snapshot/providerCatalog';
+import type { ProviderCatalogEntry } from '../models/providerCatalog';
+import { PROVIDER_CATALOG } from '../models/providerCatalog';
 import type { Row } from './snapshot/rows';
 import { StatementCache } from './snapshot/rows';
 import type { UsageStats } from './snapshot/usageStats';
@@ -281,7 +281,7 @@ export class SnapshotService {
       scheduledPosts: list('scheduled_posts', 'scheduled_for, rowid'),
       providers,
       providerAuthProfiles,
-      providerCatalog: this.options.providerCatalog ?? SNAPSHOT_PROVIDER_CATALOG,
+      providerCatalog: this.options.providerCatalog ?? PROVIDER_CATALOG,
       providerRequests: s.allCamel(
         `SELECT ${PROVIDER_REQUEST_COLUMNS} FROM provider_requests WHERE org_id = ?
             ORDER BY ${NEWEST_FIRST} LIMIT ?`,

@@ -19,7 +19,7 @@ import { GoalService, type GoalDueDate, type KickoffPlan, type NewGoal } from '.
 import { OrgGovernanceService } from './OrgGovernanceService';
 import { PolicyService } from './PolicyService';
 import { ProjectService, type NewProject } from './ProjectService';
-import { SEEDED_PROVIDERS, type ProviderSeedEntry } from './seededProviders';
+import { PROVIDER_CATALOG, type ProviderCatalogEntry } from '../models/providerCatalog';
 import { systemSources, type ServiceSources } from './serviceSources';
 import { verifyOptionalOrgEntity, verifyProject, type OrgEntityTable } from './taskReferences';
 import type { AgentStatusMove, TaskBlock } from './TaskMutations';
@@ -58,6 +58,12 @@ export interface AppPreferences {
   setAutonomousPaused(paused: boolean): void;
   updateUiPreferences(input: UiPreferencesInput): void;
 }
+
+/** What founding writes of one provider catalogue entry. */
+export type ProviderSeedEntry = Pick<
+  ProviderCatalogEntry,
+  'key' | 'label' | 'authType' | 'defaultModel'
+>;
 
 export interface OrganizationServiceOptions {
   sources?: ServiceSources;
@@ -130,7 +136,7 @@ export function seedOrganization(
   db: Database,
   input: NewOrganization,
   sources: ServiceSources = systemSources,
-  providerCatalog: readonly ProviderSeedEntry[] = SEEDED_PROVIDERS,
+  providerCatalog: readonly ProviderSeedEntry[] = PROVIDER_CATALOG,
 ): string {
   const now = sources.now();
   // Every row of the founding carries the one time taken at its start.
@@ -252,7 +258,7 @@ export class OrganizationService {
   ) {
     const sources = options.sources ?? systemSources;
     this.sources = sources;
-    this.providerCatalog = options.providerCatalog ?? SEEDED_PROVIDERS;
+    this.providerCatalog = options.providerCatalog ?? PROVIDER_CATALOG;
     this.organizationLog = options.organizationLog ?? createLogger('organization');
     this.audit = new AuditService(db, sources);
     this.policy = new PolicyService(db, sources);

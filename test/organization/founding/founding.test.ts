@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { OrganizationService } from '../../../src/main/organization/OrganizationService';
-import { SEEDED_PROVIDERS } from '../../../src/main/organization/seededProviders';
+import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
 import { manualClock } from '../../../src/main/app/clock';
 import { sourcesFrom } from '../../../src/main/organization/serviceSources';
 import { seedOrganization } from '../../support/seed';
@@ -192,7 +192,7 @@ describe('founding an organization', () => {
       )
       .all(orgId);
     expect(rows).toEqual(
-      SEEDED_PROVIDERS.map((entry) => ({
+      PROVIDER_CATALOG.map((entry) => ({
         provider_key: entry.key,
         label: entry.label,
         auth_type: entry.authType,
@@ -300,7 +300,7 @@ describe('founding an organization', () => {
 
   it('leaves nothing behind when a seeding step fails', () => {
     // A catalogue that repeats a key is refused by the providers table half-way through founding.
-    const f = fixture({ providerCatalog: [SEEDED_PROVIDERS[0]!, SEEDED_PROVIDERS[0]!] });
+    const f = fixture({ providerCatalog: [PROVIDER_CATALOG[0]!, PROVIDER_CATALOG[0]!] });
     expect(() => f.database.transaction(() => f.service.createOrganization(ACME))).toThrow(
       /UNIQUE constraint failed/,
     );

@@ -1,4 +1,4 @@
-import type { ProviderAuthType } from '../../../shared/enumerations';
+import type { ProviderAuthType } from '../../shared/enumerations';
 
 export interface ProviderCatalogEntry {
   key: string;
@@ -85,11 +85,12 @@ const CUSTOM_ENDPOINTS: Readonly<Record<string, 'openai' | 'anthropic'>> = {
 };
 
 /**
- * The eighteen providers in catalogue order, as far as the snapshot's own tests need them. The
- * provider subsystem's catalogue, with its curated model lists, sign-in pages and help texts,
- * is what start-up hands the snapshot service.
+ * The eighteen model providers in catalogue order. Founding seeds one provider row per entry;
+ * the snapshot passes the list to the window unless start-up hands it another. Sign-in pages,
+ * help texts and curated model lists are not filled in yet: every entry has no sign-in page,
+ * an empty help text and no curated models.
  */
-export const SNAPSHOT_PROVIDER_CATALOG: readonly ProviderCatalogEntry[] = SEEDS.map(
+export const PROVIDER_CATALOG: readonly ProviderCatalogEntry[] = SEEDS.map(
   ([key, label, authType, defaultModel, tags, live]) => {
     const customEndpoint = CUSTOM_ENDPOINTS[key];
     return {

@@ -134,7 +134,12 @@ export function registerCollaborationChannels(
   );
 
   // Knowledge.
-  registry.change('createKnowledgeEntry', (input) => knowledge.create(input));
+  registry.change('createKnowledgeEntry', (input) => {
+    if (input.sourceType === 'employee' && input.sourceId !== null) {
+      employees(input.orgId, [changingEmployee(input.sourceId)]);
+    }
+    knowledge.create(input);
+  });
   registry.change('updateKnowledgeEntry', (input) => {
     employees(input.orgId, [changingEmployee(input.changedById)]);
     knowledge.update(input);

@@ -1,0 +1,251 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CollaborationHarness, refusal, type Founded } from './collaborationHarness';
+
+let h: CollaborationHarness;
+let org: Founded;
+
+beforeEach(() => {
+  h = new CollaborationHarness();
+  org = h.found();
+});
+
+afterEach(() => {
+  h.close();
+});
+
+function createDocument(title = 'Launch plan'): string {
+  h.apply('createDocument', {
+    orgId: org.orgId,
+    title,
+    docType: 'plan',
+    content: 'v1',
+    authorAgentId: null,
+    reviewerAgentId: null,
+    projectId: null,
+    goalId: null,
+    taskId: null,
+  });
+  const row = h.db
+    .prepare<[string], { id: string }>('SELECT id FROM documents WHERE title = ?')
+    .get(title);
+  if (row === undefined) throw new Error('The document was not created.');
+  return row.id;
+}
+
+function createEntry(fields: Record<string, unknown> = {}): string {
+  h.apply('createKnowledgeEntry', {
+    orgId: org.orgId,
+    topic: 'Release day',
+    category: 'process',
+    content: 'We release on Tuesdays.',
+    importance: 'normal',
+    sourceType: 'employee',
+    sourceId: org.chairId,
+    scopeType: 'organization',
+    scopeId: null,
+    validUntil: null,
+    supersedesId: null,
+    ...fields,
+  });
+  const row = h.db
+    .prepare<[], { id: string }>('SELECT id FROM knowledge_entries ORDER BY rowid DESC')
+    .get();
+  if (row === undefined) throw new Error('The entry was not created.');
+  return row.id;
+}
+
+const update = (documentId: string, fields: Record<string, unknown> = {}) => ({
+  orgId: org.orgId,
+  documentId,
+  title: 'Launch plan',
+  content: 'next',
+  status: 'draft',
+  reason: 'Tightened',
+  changedByType: 'employee',
+  changedById: org.chairId,
+  ...fields,
+});
+
+const correction = (entryId: string, fields: Record<string, unknown> = {}) => ({
+  orgId: org.orgId,
+  entryId,
+  topic: 'Release day',
+  category: 'process',
+  content: 'We release on Wednesdays.',
+  importance: 'high',
+  reason: 'Moved',
+  changedByType: 'employee',
+  changedById: org.chairId,
+  ...fields,
+});
+
+describe('document channels', () => {
+  it('versions 1, 2 and 3 are listed in the window form and outlive the deleted document', () => {
+    const documentId = createDocument();
+    h.apply('updateDocument', update(documentId, { content: 'v2' }));
+    h.apply('updateDocument', update(documentId, { content: 'v3' }));
+    expect(h.change('updateDocument', update(documentId, { reason: '   ' }))).toEqual(
+      refusal('A document update needs a reason.'),
+    );
+    h.apply('deleteDocument', {
+      orgId: org.orgId,
+      documentId,
+      deletedByEmployeeId: org.chairId,
+    });
+    expect(h.count('documents')).toBe(0);
+
+    const answer = h.call('listDocumentVersions', { orgId: org.orgId, documentId }) as {
+      ok: true;
+      data: Record<string, unknown>[];
+    };
+    expect(
+      answer.data.map(({ version, content, changedByType, changedById, reason }) => ({
+        version,
+        content,
+        changedByType,
+        changedById,
+        reason,
+      })),
+    ).toEqual([
+      {
+        version: 1,
+        content: 'v1',
+        changedByType: 'employee',
+        changedById: null,
+        reason: 'created',
+      },
+      {
+        version: 2,
+        content: 'v2',
+        changedByType: 'employee',
+        changedById: org.chairId,
+        reason: 'Tightened',
+      },
+      {
+        version: 3,
+        content: 'v3',
+        changedByType: 'employee',
+        changedById: org.chairId,
+        reason: 'Tightened',
+      },
+    ]);
+    expect(Object.keys(answer.data[0] ?? {}).sort()).toEqual([
+      'changedById',
+      'changedByType',
+      'content',
+      'createdAt',
+      'reason',
+      'status',
+      'title',
+      'version',
+    ]);
+  });
+});
+
+describe('knowledge channels', () => {
+  it('an entry is created, corrected in numbered revisions listed in the window form, and deleted', () => {
+    const entryId = createEntry();
+    h.apply('updateKnowledgeEntry', correction(entryId));
+    const answer = h.call('listKnowledgeRevisions', { orgId: org.orgId, entryId }) as {
+      ok: true;
+      data: { revision: number; content: string; changedByType: string; reason: string }[];
+    };
+    expect(
+      answer.data.map(({ revision, content, changedByType, reason }) => ({
+        revision,
+        content,
+        changedByType,
+        reason,
+      })),
+    ).toEqual([
+      {
+        revision: 1,
+        content: 'We release on Tuesdays.',
+        changedByType: 'employee',
+        reason: 'created',
+      },
+      {
+        revision: 2,
+        content: 'We release on Wednesdays.',
+        changedByType: 'employee',
+        reason: 'Moved',
+      },
+    ]);
+
+    h.apply('deleteKnowledgeEntry', {
+      orgId: org.orgId,
+      entryId,
+      deletedByEmployeeId: org.chairId,
+    });
+    expect(h.count('knowledge_entries')).toBe(0);
+  });
+
+  it('a second supersede of the same entry is refused naming the entry that superseded it', () => {
+    const first = createEntry();
+    const second = createEntry({ supersedesId: first });
+    const answer = h.change('createKnowledgeEntry', {
+      orgId: org.orgId,
+      topic: 'Release day',
+      category: 'process',
+      content: 'Thursdays.',
+      importance: 'normal',
+      sourceType: 'employee',
+      sourceId: org.chairId,
+      scopeType: 'organization',
+      scopeId: null,
+      validUntil: null,
+      supersedesId: first,
+    });
+    expect(answer.ok).toBe(false);
+    if (!answer.ok) expect(answer.error.message).toContain(second);
+    expect(h.count('knowledge_entries')).toBe(2);
+  });
+});
+
+describe('employees named by library payloads', () => {
+  it.each([
+    'updateDocument',
+    'deleteDocument',
+    'createKnowledgeEntry',
+    'updateKnowledgeEntry',
+    'deleteKnowledgeEntry',
+  ] as const)(
+    '%s naming an employee of another organization is refused and stores nothing',
+    (name) => {
+      const documentId = createDocument();
+      const entryId = createEntry();
+      const outsider = h.found('Globex', 'Grace').chairId;
+      const payloads: Record<typeof name, unknown> = {
+        updateDocument: update(documentId, { changedById: outsider }),
+        deleteDocument: { orgId: org.orgId, documentId, deletedByEmployeeId: outsider },
+        createKnowledgeEntry: {
+          orgId: org.orgId,
+          topic: 'Outside',
+          category: 'process',
+          content: 'Not ours.',
+          importance: 'normal',
+          sourceType: 'employee',
+          sourceId: outsider,
+          scopeType: 'organization',
+          scopeId: null,
+          validUntil: null,
+          supersedesId: null,
+        },
+        updateKnowledgeEntry: correction(entryId, { changedById: outsider }),
+        deleteKnowledgeEntry: { orgId: org.orgId, entryId, deletedByEmployeeId: outsider },
+      };
+      const stored = () => ({
+        documents: h.db.prepare('SELECT version, content FROM documents').all(),
+        versions: h.count('document_versions'),
+        entries: h.db.prepare('SELECT content FROM knowledge_entries').all(),
+        revisions: h.count('knowledge_revisions'),
+        audits: h.count('audit_events'),
+      });
+      const before = stored();
+      expect(h.change(name, payloads[name])).toEqual(
+        refusal(`No employee "${outsider}" in this organization.`),
+      );
+      expect(stored()).toEqual(before);
+    },
+  );
+});

@@ -1,0 +1,120 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CollaborationHarness, refusal, type Founded } from './collaborationHarness';
+
+let h: CollaborationHarness;
+let org: Founded;
+
+beforeEach(() => {
+  h = new CollaborationHarness();
+  org = h.found();
+});
+
+afterEach(() => {
+  h.close();
+});
+
+type SearchAnswer = {
+  ok: true;
+  data: { results: { entityType: string; entityId: string }[]; total: number };
+};
+
+function search(query: string, fields: Record<string, unknown> = {}): SearchAnswer {
+  return h.call('search', {
+    orgId: org.orgId,
+    employeeId: org.chairId,
+    query,
+    ...fields,
+  }) as SearchAnswer;
+}
+
+/** Imports a file into a conversation, so only its members are given it. */
+async function importInto(spaceId: string, name: string, content: string): Promise<string> {
+  const path = join(h.folder, name);
+  writeFileSync(path, content);
+  return h.services.collaboration.files.importPath(org.orgId, path, spaceId);
+}
+
+/** An agent's message in a space, as the agent's chat tool sends it. */
+function agentSends(spaceId: string, agentId: string, bodyMd: string, fileId: string): void {
+  h.store.transaction(() =>
+    h.services.collaboration.chat.sendMessage({
+      orgId: org.orgId,
+      spaceId,
+      threadId: null,
+      senderType: 'agent',
+      senderId: agentId,
+      bodyMd,
+      attachmentFileIds: [fileId],
+    }),
+  );
+}
+
+describe('the search channel', () => {
+  it('answers what the employee may read; messages of a space they are not in are neither shown nor counted', () => {
+    const mira = h.hire(org.orgId, 'Mira');
+    const ours = h.space(org.orgId, 'Launch room', [org.chairId]);
+    const theirs = h.space(org.orgId, 'Agents only', [], [mira]);
+    h.apply('sendMessage', {
+      orgId: org.orgId,
+      spaceId: ours,
+      threadId: null,
+      senderType: 'employee',
+      senderId: org.chairId,
+      bodyMd: 'zebra crossing plan',
+    });
+    h.store.transaction(() =>
+      h.services.collaboration.chat.sendMessage({
+        orgId: org.orgId,
+        spaceId: theirs,
+        threadId: null,
+        senderType: 'agent',
+        senderId: mira,
+        bodyMd: 'zebra stripes secret',
+      }),
+    );
+    const answer = search('zebra', { entityTypes: ['chat_message'] });
+    expect(answer.data.total).toBe(1);
+    expect(answer.data.results.map((hit) => hit.entityId)).toEqual([h.lastMessage(ours).id]);
+  });
+
+  it('a searcher who is not an employee of the organization answers "search_failed"', () => {
+    const other = h.found('Globex', 'Grace');
+    expect(h.call('search', { orgId: org.orgId, employeeId: other.chairId, query: 'x' })).toEqual(
+      refusal('Search employee was not found.', 'search_failed'),
+    );
+  });
+
+  it('a file handed to "@board" is found by the operator, who was not given it otherwise', async () => {
+    const mira = h.hire(org.orgId, 'Mira');
+    const theirs = h.space(org.orgId, 'Agents only', [], [mira]);
+    const fileId = await importInto(theirs, 'quarterly.txt', 'numbers');
+    expect(search('quarterly', { entityTypes: ['file'] }).data.total).toBe(0);
+
+    agentSends(theirs, mira, '@board the quarterly numbers', fileId);
+    const answer = search('quarterly', { entityTypes: ['file'] });
+    expect(answer.data.results.map((hit) => hit.entityId)).toEqual([fileId]);
+  });
+});
+
+describe('the agent read test of handed-over files', () => {
+  it.each([
+    ['"@oncall"', 'a member of the conversation', true],
+    ['"@oncall"', 'an agent outside the conversation', false],
+    ['"@board"', 'a member of the conversation', false],
+  ])('a file handed to %s reaches %s: %s', async (mention, reader, reaches) => {
+    const mira = h.hire(org.orgId, 'Mira');
+    const noor = h.hire(org.orgId, 'Noor');
+    const omar = h.hire(org.orgId, 'Omar');
+    const mine = h.space(org.orgId, 'Mira alone', [], [mira]);
+    const room = h.space(org.orgId, 'Room', [], [mira, noor]);
+    const fileId = await importInto(mine, 'runbook.md', '# Steps');
+    const readerId = reader === 'a member of the conversation' ? noor : omar;
+    const { workspaceFiles } = h.services.collaboration;
+    expect(workspaceFiles.agentCanReadFile(org.orgId, fileId, readerId)).toBe(false);
+
+    agentSends(room, mira, `${mention.slice(1, -1)} please look`, fileId);
+    expect(workspaceFiles.agentCanReadFile(org.orgId, fileId, readerId)).toBe(reaches);
+  });
+});

@@ -270,6 +270,28 @@ export class AppStateService {
     return appLanguage(this.db);
   }
 
+  /** The stored active organization, unchecked against the organizations; null without one. */
+  storedActiveOrgId(): string | null {
+    return readRow(this.db)?.active_org_id ?? null;
+  }
+
+  /**
+   * The theme and language for the window; a stored theme outside the list shows as the default
+   * theme, with one warning, so the window can still load and let the operator set it again.
+   */
+  readableUiPreferences(): UiPreferences {
+    return this.readableUi(readRow(this.db));
+  }
+
+  private readableUi(row: AppStateRow | undefined): UiPreferences {
+    let theme: UiTheme = DEFAULT_THEME;
+    if (row !== undefined) {
+      if (isUiTheme(row.theme)) theme = row.theme;
+      else this.appLog.warn(`${unknownThemeMessage(row.theme)} Showing "${DEFAULT_THEME}".`);
+    }
+    return { theme, language: row?.language === 'zh' ? 'zh' : 'en' };
+  }
+
   /**
    * The row as the snapshot reports it. One unreadable element (an unknown theme, view state or
    * draft that is not a JSON object) falls back to its default with one warning, so the window
@@ -277,16 +299,12 @@ export class AppStateService {
    */
   summary(): AppStateSummary {
     const row = readRow(this.db);
-    let theme: UiTheme = DEFAULT_THEME;
-    if (row !== undefined) {
-      if (isUiTheme(row.theme)) theme = row.theme;
-      else this.appLog.warn(`${unknownThemeMessage(row.theme)} Showing "${DEFAULT_THEME}".`);
-    }
+    const uiPreferences = this.readableUi(row);
     const viewState = this.readableViewState(row);
     const onboardingDraft = this.readableDraft(row);
     return {
       activeOrgId: row?.active_org_id ?? null,
-      uiPreferences: { theme, language: row?.language === 'zh' ? 'zh' : 'en' },
+      uiPreferences,
       autonomousPaused: row?.autorun_paused === 1,
       onboardingDraft,
       viewState,

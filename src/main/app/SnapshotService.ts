@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import type { OnboardingDraft, UiPreferences, ViewState } from './AppStateService';
+import { AppStateService, isAutonomousPaused } from './AppStateService';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { Logger } from './log';
@@ -7,16 +9,8 @@ import type { ProviderRateLimitSummary } from './rateLimitSummary';
 import { buildProviderRateLimits } from './rateLimitSummary';
 import type { TaskHold } from './taskHolds';
 import { taskHolds } from './taskHolds';
-import type { UiPreferences } from './snapshot/appStateReaders';
-import {
-  onboardingDraftOf,
-  readAppState,
-  toBoolPaused,
-  uiPreferencesOf,
-  viewStateOf,
-} from './snapshot/appStateReaders';
 import type { ChatReplyStatus, ChatSpaceAnchor } from './snapshot/chatReplies';
-import { chatReplyStatuses, chatSpaceAnchors } from './snapshot/chatReplies';
+import { chatSpaceAnchors, snapshotReplyStatuses } from './snapshot/chatReplies';
 import type { IntegrationKeyStatus } from './snapshot/integrationKeyStatuses';
 import { integrationKeyStatuses } from './snapshot/integrationKeyStatuses';
 import type { ProviderCatalogEntry } from '../models/providerCatalog';
@@ -41,8 +35,8 @@ export type TaskRecord = Row & { hold: TaskHold | null };
 export interface Snapshot {
   activeOrgId: string | null;
   uiPreferences: UiPreferences;
-  onboardingDraft: Record<string, unknown> | null;
-  viewState: Record<string, unknown>;
+  onboardingDraft: OnboardingDraft | null;
+  viewState: ViewState;
   dataVersion: number;
   autonomousPaused: boolean;
   integrationKeys: IntegrationKeyStatus[];
@@ -151,29 +145,31 @@ function activeOrgOf(stored: string | null, orgIds: readonly string[]): string |
 /** Builds the snapshot in one pass over the database; it keeps nothing between loads. */
 export class SnapshotService {
   private readonly statements: StatementCache;
+  private readonly appState: AppStateService;
   private readonly clock: Clock;
   private readonly log: Logger;
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly options: SnapshotServiceOptions,
   ) {
     this.statements = new StatementCache(db);
     this.clock = options.clock ?? systemClock;
     this.log = options.logger ?? createLogger('app');
+    this.appState = new AppStateService(db, { clock: this.clock, appLog: this.log });
   }
 
   /** The active organization: the stored one while it exists, else the oldest, else null. */
   resolveActiveOrgId(orgIds: readonly string[]): string | null {
-    return activeOrgOf(readAppState(this.statements)?.activeOrgId ?? null, orgIds);
+    return activeOrgOf(this.appState.storedActiveOrgId(), orgIds);
   }
 
   resolveAutonomousPaused(): boolean {
-    return toBoolPaused(readAppState(this.statements));
+    return isAutonomousPaused(this.db);
   }
 
   resolveUiPreferences(): UiPreferences {
-    return uiPreferencesOf(readAppState(this.statements), this.log);
+    return this.appState.readableUiPreferences();
   }
 
   load(): Snapshot {
@@ -199,9 +195,9 @@ export class SnapshotService {
       'autoApproveHires',
       'reviewDeliverables',
     ]);
-    const appState = readAppState(s);
+    const appState = this.appState.summary();
     const orgIds = organizations.map((org) => String(org.id));
-    const activeOrgId = activeOrgOf(appState?.activeOrgId ?? null, orgIds);
+    const activeOrgId = activeOrgOf(appState.activeOrgId, orgIds);
     // With no active organization the per-organization lists match no row.
     const orgKey = activeOrgId ?? '';
 
@@ -231,6 +227,7 @@ export class SnapshotService {
     const files = list('file_objects', NEWEST_FIRST, ['pinned']);
 
     // 8. Everything else, in key order.
+    const chatSpaces = list('chat_spaces', OLDEST_FIRST);
     // Every shown message brings its thread, whatever its age.
     const loadedThreadIds = [
       ...new Set(chatMessages.map((message) => message.threadId).filter((id) => id != null)),
@@ -249,11 +246,11 @@ export class SnapshotService {
 
     return {
       activeOrgId,
-      uiPreferences: uiPreferencesOf(appState, this.log),
-      onboardingDraft: onboardingDraftOf(appState, this.log),
-      viewState: viewStateOf(appState, this.log),
+      uiPreferences: appState.uiPreferences,
+      onboardingDraft: appState.onboardingDraft,
+      viewState: appState.viewState,
       dataVersion: this.options.dataVersion(),
-      autonomousPaused: toBoolPaused(appState),
+      autonomousPaused: appState.autonomousPaused,
       integrationKeys: this.options.integrationKeyStatuses?.() ?? integrationKeyStatuses(s),
       organizations,
       employees: list('employees', OLDEST_FIRST),
@@ -264,11 +261,11 @@ export class SnapshotService {
       projects: list('projects', OLDEST_FIRST),
       taskRuns: recentInOrg('task_runs', SNAPSHOT_LIMITS.taskRuns).reverse(),
       approvals: list('approvals', NEWEST_FIRST),
-      chatSpaces: list('chat_spaces', OLDEST_FIRST),
+      chatSpaces,
       chatMemberships: list('chat_memberships', 'space_id, principal_type, principal_id'),
       chatMessages,
-      chatReplyStatuses: chatReplyStatuses(s, loadedIds, holds, this.log),
-      chatSpaceAnchors: chatSpaceAnchors(s),
+      chatReplyStatuses: snapshotReplyStatuses(s, loadedIds, holds, this.log),
+      chatSpaceAnchors: chatSpaceAnchors(s, chatSpaces),
       chatThreads: threads,
       chatAttachments: forMessages('chat_attachments', 'message_id DESC, rowid'),
       chatMentions: forMessages('chat_mentions', 'message_id DESC, offset_start, rowid'),

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { createLogger } from '../app/log';
 import type { TaskHold } from '../app/taskHolds';
 import { systemSources, type ServiceSources } from '../organization/serviceSources';
@@ -133,23 +133,41 @@ SELECT rr.message_id AS messageId, rr.agent_id AS agentId, rr.task_id AS taskId,
  WHERE rr.message_id IN (SELECT value FROM json_each(?))
  ORDER BY rr.created_at, rr.rowid`;
 
+/** Where prepared statements come from: the connection itself or a cache over it. */
+export interface StatementSource {
+  prepare(sql: string): Statement;
+}
+
+export interface ReplyStatusOptions {
+  /**
+   * Called with the error's message when a failed run has no recorded reason; the reply then
+   * shows as failed with that message as its detail instead of failing the whole read.
+   */
+  onMissingReason?: (message: string) => void;
+}
+
 function replyStatusOf(
   row: ReplyRequestRow,
   holds: ReadonlyMap<string, TaskHold>,
+  options: ReplyStatusOptions,
 ): ChatReplyStatus {
   const base = { messageId: row.messageId, agentId: row.agentId, detail: null, resumesAt: null };
   switch (row.runState) {
     case 'running':
       return { ...base, state: 'running' };
-    case 'failed':
-      if (row.runError === null) {
-        throw new Error(`The reply to message ${row.messageId} failed without a recorded reason.`);
+    case 'failed': {
+      if (row.runError === null || row.runError === '') {
+        const message = `The reply to message ${row.messageId} failed without a recorded reason.`;
+        if (options.onMissingReason === undefined) throw new Error(message);
+        options.onMissingReason(message);
+        return { ...base, state: 'failed', detail: message };
       }
       return {
         ...base,
         state: row.runError.startsWith(EXPIRED_PREFIX) ? 'expired' : 'failed',
         detail: row.runError,
       };
+    }
     case 'stopped':
     case 'superseded':
       return { ...base, state: 'stopped', detail: row.runError };
@@ -166,20 +184,25 @@ function replyStatusOf(
 
 /** Where each requested reply of the given messages stands, oldest request first. */
 export function chatReplyStatuses(
-  db: Database,
+  db: StatementSource,
   messageIds: readonly string[],
   holds: ReadonlyMap<string, TaskHold>,
+  options: ReplyStatusOptions = {},
 ): ChatReplyStatus[] {
   if (messageIds.length === 0) return [];
   const rows = db.prepare(REPLY_REQUESTS_SQL).all(JSON.stringify(messageIds)) as ReplyRequestRow[];
-  return rows.map((row) => replyStatusOf(row, holds));
+  return rows.map((row) => replyStatusOf(row, holds, options));
 }
 
 /**
  * The agent that answers a channel when nobody was named: the most senior active agent member
  * whose provider is the organization's own and enabled, the oldest of a level first.
  */
-export function channelAnchorAgentId(db: Database, orgId: string, spaceId: string): string | null {
+export function channelAnchorAgentId(
+  db: StatementSource,
+  orgId: string,
+  spaceId: string,
+): string | null {
   const row = db
     .prepare(
       `SELECT a.id AS id

@@ -403,20 +403,19 @@ describe('one bad stored row never fails the whole snapshot', () => {
       columns: { theme: 'neon' },
       check: (s: ReturnType<SnapshotService['load']>) =>
         expect(s.uiPreferences).toEqual({ theme: 'system', language: 'en' }),
-      warning:
-        'Stored theme "neon" is not a known theme; the system theme is shown until it is set again.',
+      warning: 'Stored theme "neon" is not a known theme. Showing "system".',
     },
     {
       name: 'malformed view state shows the default state',
       columns: { view_state_json: '{"work.view": ' },
       check: (s: ReturnType<SnapshotService['load']>) => expect(s.viewState).toEqual({}),
-      warning: 'The stored view state is not a JSON object; the default view state is shown.',
+      warning: 'stored view state is not a JSON object; showing none.',
     },
     {
       name: 'a malformed onboarding draft shows no draft',
       columns: { onboarding_draft_json: 'not json' },
       check: (s: ReturnType<SnapshotService['load']>) => expect(s.onboardingDraft).toBeNull(),
-      warning: 'The stored onboarding draft is not a JSON object; the wizard starts without it.',
+      warning: 'stored onboarding draft is not a JSON object; showing none.',
     },
   ])('$name, with one warning', ({ columns, check, warning }) => {
     setAppState(t.db, columns);
@@ -513,12 +512,15 @@ describe('reply statuses and channel anchors', () => {
     ]);
   });
 
-  it('shows a failed reply run without a recorded reason as failed, with one warning', () => {
-    const { messageId } = replyTo([{ state: 'failed', errorMessage: null }]);
-    const reason = `The reply to message ${messageId} failed without a recorded reason.`;
-    expect(service.load().chatReplyStatuses).toMatchObject([{ state: 'failed', detail: reason }]);
-    expect(warnings).toEqual([reason]);
-  });
+  it.each([null, ''])(
+    'shows a failed reply run without a recorded reason (%j) as failed, with one warning',
+    (errorMessage) => {
+      const { messageId } = replyTo([{ state: 'failed', errorMessage }]);
+      const reason = `The reply to message ${messageId} failed without a recorded reason.`;
+      expect(service.load().chatReplyStatuses).toMatchObject([{ state: 'failed', detail: reason }]);
+      expect(warnings).toEqual([reason]);
+    },
+  );
 
   it('anchors a channel on its most senior active agent with an enabled provider, never a direct space', () => {
     const enabled = seedProvider(t.db, orgId);

@@ -10,8 +10,12 @@ import {
 } from './avatarRules';
 import { IdentityAccessService } from './IdentityAccessService';
 import { assertUsableMentionName } from './mentionHandle';
-import { OperationsService } from './OperationsService';
-import { approvalDecision, autonomy, OrgGovernanceService } from './OrgGovernanceService';
+import {
+  approvalDecision,
+  autonomy,
+  governanceOver,
+  type OrgGovernanceService,
+} from './OrgGovernanceService';
 import { systemSources, type ServiceSources } from './serviceSources';
 
 export interface NewAgent {
@@ -161,14 +165,7 @@ export class AgentService {
     this.audit = collaborators.audit ?? new AuditService(db, this.sources);
     this.identity =
       collaborators.identity ?? new IdentityAccessService(db, this.audit, this.sources);
-    this.governance =
-      collaborators.governance ??
-      new OrgGovernanceService(
-        db,
-        this.audit,
-        new OperationsService(db, this.audit, this.sources),
-        this.sources,
-      );
+    this.governance = collaborators.governance ?? governanceOver(db, this.audit, this.sources);
     this.goals = collaborators.goals ?? goalKickoffUnavailable(db);
     this.hiringLog = collaborators.hiringLog ?? createLogger('hiring');
   }
@@ -393,27 +390,13 @@ export class AgentService {
           review.decidedAt,
           agentId,
         );
-      this.settleReview(orgId, approvalId, !pending);
+      this.governance.settleApproval(
+        { orgId, approvalId, kind: AGENT_HIRE, risk: HIRE_RISK },
+        !pending,
+      );
     }
     this.goals.kickoffUntouchedGoals(orgId);
     return agentId;
-  }
-
-  /** A pending review goes to its decider; an automatic one is recorded as the system's decision. */
-  private settleReview(orgId: string, approvalId: string, automatic: boolean): void {
-    if (!automatic) {
-      this.governance.routeApproval({ orgId, approvalId, kind: AGENT_HIRE, risk: HIRE_RISK });
-      return;
-    }
-    this.audit.record({
-      orgId,
-      entityType: 'approval',
-      entityId: approvalId,
-      actorType: 'system',
-      actorId: null,
-      action: 'approved',
-      payload: { kind: AGENT_HIRE, auto: true },
-    });
   }
 
   private requireProvider(orgId: string, providerId: string): void {

@@ -5,8 +5,7 @@ import { createLogger } from '../app/log';
 import { APPROVAL_STATE, ROLE_KEY, TASK_STATUS, type TaskStatus } from '../../shared/enumerations';
 import { AuditService } from './AuditService';
 import { IdentityAccessService } from './IdentityAccessService';
-import { OperationsService } from './OperationsService';
-import { OrgGovernanceService } from './OrgGovernanceService';
+import { governanceOver, type OrgGovernanceService } from './OrgGovernanceService';
 import { systemSources, type ServiceSources } from './serviceSources';
 import { recordWorkVerdict } from './TaskMutations';
 import type { TaskOrigin, TaskStatusCause } from './taskVocabulary';
@@ -151,14 +150,7 @@ export class ApprovalService {
     this.audit = collaborators.audit ?? new AuditService(db, this.sources);
     this.identity =
       collaborators.identity ?? new IdentityAccessService(db, this.audit, this.sources);
-    this.governance =
-      collaborators.governance ??
-      new OrgGovernanceService(
-        db,
-        this.audit,
-        new OperationsService(db, this.audit, this.sources),
-        this.sources,
-      );
+    this.governance = collaborators.governance ?? governanceOver(db, this.audit, this.sources);
   }
 
   create(request: ApprovalRequest, context: ApprovalContext = {}): string {

@@ -305,17 +305,28 @@ export class IdentityAccessService {
       ROLE_KEY.APPROVAL_DECIDER,
       ROLE_KEY.HIRING_MANAGER,
     ]) {
-      this.insertRoleGrant({
-        orgId,
-        principalType: 'employee',
-        principalId: employeeId,
-        roleKey,
-        scopeType: 'organization',
-        scopeId: orgId,
-        grantedByEmployeeId: null,
-        now,
-      });
+      this.grantOrganizationRole(orgId, 'employee', employeeId, roleKey, now);
     }
+  }
+
+  /** A role over the whole organization that the system grants, granted by no employee. */
+  private grantOrganizationRole(
+    orgId: string,
+    principalType: string,
+    principalId: string,
+    roleKey: string,
+    now: string,
+  ): void {
+    this.insertRoleGrant({
+      orgId,
+      principalType,
+      principalId,
+      roleKey,
+      scopeType: 'organization',
+      scopeId: orgId,
+      grantedByEmployeeId: null,
+      now,
+    });
   }
 
   createAgentServiceIdentity(orgId: string, agentId: string, name: string, now: string): void {
@@ -339,16 +350,7 @@ export class IdentityAccessService {
       .prepare('SELECT id FROM service_identities WHERE org_id = ? AND agent_id = ?')
       .get(orgId, agentId) as { id: string } | undefined;
     if (identity === undefined) throw new Error('Agent service identity was not created.');
-    this.insertRoleGrant({
-      orgId,
-      principalType: 'service_identity',
-      principalId: identity.id,
-      roleKey: ROLE_KEY.SCOPED_AGENT,
-      scopeType: 'organization',
-      scopeId: orgId,
-      grantedByEmployeeId: null,
-      now,
-    });
+    this.grantOrganizationRole(orgId, 'service_identity', identity.id, ROLE_KEY.SCOPED_AGENT, now);
   }
 
   syncEmployeeIdentity(sync: IdentitySync): void {
@@ -417,16 +419,7 @@ export class IdentityAccessService {
     if (!this.scopeExists(orgId, request.scopeType, request.scopeId)) {
       throw new Error('Role scope was not found.');
     }
-    const written = this.insertRoleGrant({
-      orgId,
-      principalType: request.principalType,
-      principalId: request.principalId,
-      roleKey: request.roleKey,
-      scopeType: request.scopeType,
-      scopeId: request.scopeId,
-      grantedByEmployeeId: request.grantedByEmployeeId,
-      now: this.sources.now(),
-    });
+    const written = this.insertRoleGrant({ ...request, now: this.sources.now() });
     if (written === 0) return;
     this.audit.record({
       orgId,

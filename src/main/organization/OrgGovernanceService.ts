@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from './AuditService';
 import { COMPANY_PRESETS } from './companyPresets';
-import type { OperationsService } from './OperationsService';
+import { OperationsService } from './OperationsService';
 import { systemSources, type ServiceSources } from './serviceSources';
 import { ORGANIZATION_DEPARTMENTS, riskRank } from './vocabulary';
 
@@ -193,6 +193,15 @@ export function formatDollars(cents: number): string {
 }
 
 /** Departments, hiring caps, the CEO rank rules and the routing of approvals. */
+/** The governance service over an audit trail, with its own operations service over the same. */
+export function governanceOver(
+  db: Database,
+  audit: AuditService,
+  sources: ServiceSources = systemSources,
+): OrgGovernanceService {
+  return new OrgGovernanceService(db, audit, new OperationsService(db, audit, sources), sources);
+}
+
 export class OrgGovernanceService {
   constructor(
     private readonly db: Database,
@@ -334,6 +343,23 @@ export class OrgGovernanceService {
         `${change.departmentName} would budget $${formatDollars(total)} a month, over its $${formatDollars(policy.monthlyBudgetLimitCents)} limit.`,
       );
     }
+  }
+
+  /** A pending approval goes to its decider; an automatic one is recorded as the system's decision. */
+  settleApproval(approval: ApprovalToRoute, automatic: boolean): void {
+    if (!automatic) {
+      this.routeApproval(approval);
+      return;
+    }
+    this.audit.record({
+      orgId: approval.orgId,
+      entityType: 'approval',
+      entityId: approval.approvalId,
+      actorType: 'system',
+      actorId: null,
+      action: 'approved',
+      payload: { kind: approval.kind, auto: true },
+    });
   }
 
   routeApproval(approval: ApprovalToRoute): void {

@@ -16,7 +16,7 @@ import { IdentityAccessService } from './IdentityAccessService';
 import { assertUsableMentionName } from './mentionHandle';
 import { OperationsService } from './OperationsService';
 import { GoalService, type GoalDueDate, type KickoffPlan, type NewGoal } from './GoalService';
-import { OrgGovernanceService } from './OrgGovernanceService';
+import { governanceOver, OrgGovernanceService } from './OrgGovernanceService';
 import { PolicyService } from './PolicyService';
 import { ProjectService, type NewProject } from './ProjectService';
 import { PROVIDER_CATALOG, type ProviderCatalogEntry } from '../models/providerCatalog';
@@ -262,12 +262,7 @@ export class OrganizationService {
     this.organizationLog = options.organizationLog ?? createLogger('organization');
     this.audit = new AuditService(db, sources);
     this.policy = new PolicyService(db, sources);
-    this.governance = new OrgGovernanceService(
-      db,
-      this.audit,
-      new OperationsService(db, this.audit, sources),
-      sources,
-    );
+    this.governance = governanceOver(db, this.audit, sources);
     this.tasks = new TaskService(db, this.audit, this.policy, this.governance, sources);
     this.goals = new GoalService(db, this.audit, this.tasks, sources);
     this.projects = new ProjectService(db, this.audit, sources);

@@ -124,14 +124,24 @@ export class TaskMutations {
         orgId,
       );
     this.callbacks.requestTaskApproval(orgId, taskId);
+    this.auditOperatorEdit(orgId, taskId, 'updated', { title });
+  }
+
+  /** The operator's edits of a task are audited as an employee's without a named actor. */
+  private auditOperatorEdit(
+    orgId: string,
+    taskId: string,
+    action: string,
+    payload: Readonly<Record<string, unknown>>,
+  ): void {
     this.audit.record({
       orgId,
       entityType: 'task',
       entityId: taskId,
       actorType: 'employee',
       actorId: null,
-      action: 'updated',
-      payload: { title },
+      action,
+      payload,
     });
   }
 
@@ -192,15 +202,7 @@ export class TaskMutations {
           )
           .run(now, `Superseded: the task was blocked (${reason}).`, taskId, orgId);
       }
-      this.audit.record({
-        orgId,
-        entityType: 'task',
-        entityId: taskId,
-        actorType: 'employee',
-        actorId: null,
-        action: reason === null ? 'unblocked' : 'blocked',
-        payload: { reason },
-      });
+      this.auditOperatorEdit(orgId, taskId, reason === null ? 'unblocked' : 'blocked', { reason });
     });
   }
 
@@ -240,15 +242,7 @@ export class TaskMutations {
       .prepare('DELETE FROM tasks WHERE id = ? AND org_id = ?')
       .run(taskId, orgId).changes;
     if (deleted === 0) throw new Error('Task was not found.');
-    this.audit.record({
-      orgId,
-      entityType: 'task',
-      entityId: taskId,
-      actorType: 'employee',
-      actorId: null,
-      action: 'deleted',
-      payload: {},
-    });
+    this.auditOperatorEdit(orgId, taskId, 'deleted', {});
   }
 
   updateStatus(

@@ -174,19 +174,7 @@ export class TaskService {
     risk: string,
     autoApproved: boolean,
   ): void {
-    if (!autoApproved) {
-      this.governance.routeApproval({ orgId, approvalId, kind, risk });
-      return;
-    }
-    this.audit.record({
-      orgId,
-      entityType: 'approval',
-      entityId: approvalId,
-      actorType: 'system',
-      actorId: null,
-      action: 'approved',
-      payload: { kind, auto: true },
-    });
+    this.governance.settleApproval({ orgId, approvalId, kind, risk }, autoApproved);
   }
 
   /** The edit with its goal, workspace and project checked first. */

@@ -369,31 +369,19 @@ export class AgentService {
     if (pending) this.hiringLog.info(`${name} (${agentId}) awaits hire approval`);
     else admitAgent(this.db, orgId, agentId, name, now, this.sources);
     if (review !== null) {
-      const approvalId = this.sources.createId('app');
-      this.db
-        .prepare(
-          `INSERT INTO approvals
-             (id, org_id, kind, title, details, risk, requested_by_type, requested_by_id, state,
-              decided_by_employee_id, created_at, decided_at, source_entity_type, source_entity_id)
-           VALUES (?, ?, ?, ?, ?, ?, 'system', NULL, ?, ?, ?, ?, 'agent', ?)`,
-        )
-        .run(
-          approvalId,
-          orgId,
-          AGENT_HIRE,
-          `Review hire: ${name}`,
-          [`Department: ${department}`, `Role: ${role}`, `Budget: ${budgetCents}`].join('\n'),
-          HIRE_RISK,
-          review.state,
-          review.decidedBy,
-          now,
-          review.decidedAt,
-          agentId,
-        );
-      this.governance.settleApproval(
-        { orgId, approvalId, kind: AGENT_HIRE, risk: HIRE_RISK },
-        !pending,
-      );
+      this.governance.requestSystemApproval({
+        orgId,
+        kind: AGENT_HIRE,
+        title: `Review hire: ${name}`,
+        details: [`Department: ${department}`, `Role: ${role}`, `Budget: ${budgetCents}`].join(
+          '\n',
+        ),
+        risk: HIRE_RISK,
+        sourceEntityType: 'agent',
+        sourceEntityId: agentId,
+        decision: review,
+        now,
+      });
     }
     this.goals.kickoffUntouchedGoals(orgId);
     return agentId;

@@ -164,6 +164,20 @@ export interface ApprovalToRoute {
   risk: string;
 }
 
+/** An approval the system asks for itself, decided at once or left pending. */
+export interface SystemApprovalRequest {
+  orgId: string;
+  kind: string;
+  title: string;
+  details: string;
+  risk: string;
+  sourceEntityType: string;
+  sourceEntityId: string;
+  subjectSnapshot?: string;
+  decision: InitialApprovalDecision;
+  now: string;
+}
+
 export interface ResolvedRoutingRule {
   id: string;
   kind: string;
@@ -343,6 +357,37 @@ export class OrgGovernanceService {
         `${change.departmentName} would budget $${formatDollars(total)} a month, over its $${formatDollars(policy.monthlyBudgetLimitCents)} limit.`,
       );
     }
+  }
+
+  /** Writes the system's own approval with its initial decision and settles it; returns its id. */
+  requestSystemApproval(request: SystemApprovalRequest): string {
+    const { orgId, kind, risk, decision } = request;
+    const approvalId = this.sources.createId('app');
+    this.db
+      .prepare(
+        `INSERT INTO approvals
+           (id, org_id, kind, title, details, risk, requested_by_type, requested_by_id, state,
+            decided_by_employee_id, created_at, decided_at, source_entity_type, source_entity_id,
+            decision_notes, subject_snapshot)
+         VALUES (?, ?, ?, ?, ?, ?, 'system', NULL, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+      )
+      .run(
+        approvalId,
+        orgId,
+        kind,
+        request.title,
+        request.details,
+        risk,
+        decision.state,
+        decision.decidedBy,
+        request.now,
+        decision.decidedAt,
+        request.sourceEntityType,
+        request.sourceEntityId,
+        request.subjectSnapshot ?? null,
+      );
+    this.settleApproval({ orgId, approvalId, kind, risk }, decision.state !== 'pending');
+    return approvalId;
   }
 
   /** A pending approval goes to its decider; an automatic one is recorded as the system's decision. */

@@ -142,29 +142,18 @@ export class TaskService {
     const kind: TaskApprovalKind = approvalRequired ? 'task_risk' : 'task_execution';
     const now = this.sources.now();
     const decision = approvalDecision(this.db, orgId, automatic, now);
-    const approvalId = this.sources.createId('app');
-    this.db
-      .prepare(
-        `INSERT INTO approvals
-           (id, org_id, kind, title, details, risk, requested_by_type, requested_by_id, state,
-            decided_by_employee_id, created_at, decided_at, source_entity_type, source_entity_id,
-            decision_notes, subject_snapshot)
-         VALUES (?, ?, ?, ?, ?, 'high', 'system', NULL, ?, ?, ?, ?, 'task', ?, NULL, ?)`,
-      )
-      .run(
-        approvalId,
-        orgId,
-        kind,
-        task.title,
-        needsFilesystem ? `${task.description}\n\n${HOST_ACCESS_NOTE}` : task.description,
-        decision.state,
-        decision.decidedBy,
-        now,
-        decision.decidedAt,
-        taskId,
-        task.snapshot,
-      );
-    this.settleApproval(orgId, approvalId, kind, 'high', automatic);
+    this.governance.requestSystemApproval({
+      orgId,
+      kind,
+      title: task.title,
+      details: needsFilesystem ? `${task.description}\n\n${HOST_ACCESS_NOTE}` : task.description,
+      risk: 'high',
+      sourceEntityType: 'task',
+      sourceEntityId: taskId,
+      subjectSnapshot: task.snapshot,
+      decision,
+      now,
+    });
   }
 
   settleApproval(

@@ -22,29 +22,23 @@ import {
   mapServiceIdentityRow,
 } from './IdentityAccessService';
 
-function decisions(f: OrganizationFixture, orgId: string) {
-  return (
-    f.db
-      .prepare('SELECT * FROM access_decisions WHERE org_id = ? ORDER BY rowid')
-      .all(orgId) as Parameters<typeof mapAccessDecisionRow>[0][]
-  ).map(mapAccessDecisionRow);
+/** The organization's rows of one table in stored order, through the table's mapper. */
+function mapped<R, T>(
+  f: OrganizationFixture,
+  table: string,
+  orgId: string,
+  map: (row: R) => T,
+): T[] {
+  const rows = f.db.prepare(`SELECT * FROM ${table} WHERE org_id = ? ORDER BY rowid`).all(orgId);
+  return (rows as R[]).map(map);
 }
 
-function grants(f: OrganizationFixture, orgId: string) {
-  return (
-    f.db
-      .prepare('SELECT * FROM role_grants WHERE org_id = ? ORDER BY rowid')
-      .all(orgId) as Parameters<typeof mapRoleGrantRow>[0][]
-  ).map(mapRoleGrantRow);
-}
-
-function identities(f: OrganizationFixture, orgId: string) {
-  return (
-    f.db
-      .prepare('SELECT * FROM employee_identities WHERE org_id = ? ORDER BY rowid')
-      .all(orgId) as Parameters<typeof mapEmployeeIdentityRow>[0][]
-  ).map(mapEmployeeIdentityRow);
-}
+const decisions = (f: OrganizationFixture, orgId: string) =>
+  mapped(f, 'access_decisions', orgId, mapAccessDecisionRow);
+const grants = (f: OrganizationFixture, orgId: string) =>
+  mapped(f, 'role_grants', orgId, mapRoleGrantRow);
+const identities = (f: OrganizationFixture, orgId: string) =>
+  mapped(f, 'employee_identities', orgId, mapEmployeeIdentityRow);
 
 describe('founding access and agent service identities', () => {
   it('gives the founding employee a bootstrap identity and three organization roles, once', () => {
@@ -78,11 +72,7 @@ describe('founding access and agent service identities', () => {
     const agentId = seedAgent(f.db, orgId);
     f.identity.createAgentServiceIdentity(orgId, agentId, '  Nova  ', '2026-06-01T00:00:00.000Z');
     f.identity.createAgentServiceIdentity(orgId, agentId, 'Renamed', '2026-06-02T00:00:00.000Z');
-    const rows = (
-      f.db.prepare('SELECT * FROM service_identities WHERE org_id = ?').all(orgId) as Parameters<
-        typeof mapServiceIdentityRow
-      >[0][]
-    ).map(mapServiceIdentityRow);
+    const rows = mapped(f, 'service_identities', orgId, mapServiceIdentityRow);
     expect(rows).toEqual([
       expect.objectContaining({
         name: 'Nova service identity',

@@ -6,6 +6,7 @@ import { systemSources, type ServiceSources } from '../organization/serviceSourc
 import { withSavepoint } from '../store/withSavepoint';
 import { ChatAgentWakeService, type ChatReplyTasks } from './ChatAgentWakeService';
 import { readChatAttachmentCopy, type VerifiedFileReader } from './chatAttachmentFiles';
+import { requireChatMembership, requireChatPrincipal } from './chatPrincipals';
 import {
   buildChatMessageStructure,
   type ResolvedMention,
@@ -394,55 +395,11 @@ export class ChatService {
     return row;
   }
 
-  requireMembership(spaceId: string, principal: ChatPrincipal): void {
-    const found = this.db
-      .prepare(
-        `SELECT 1 FROM chat_memberships
-          WHERE space_id = ? AND principal_type = ? AND principal_id = ?`,
-      )
-      .get(spaceId, principal.type, principal.id);
-    if (found === undefined) throw new Error('Chat membership is required.');
-  }
-
   requireOrgEntity(table: OrgTable, id: string, orgId: string, label: string): void {
     const found = this.db
       .prepare(`SELECT 1 FROM ${table} WHERE id = ? AND org_id = ?`)
       .get(id, orgId);
     if (found === undefined) throw new Error(`${label} was not found.`);
-  }
-
-  /** The sender's principal, or null for the system, which is not examined. */
-  requireSender(
-    orgId: string,
-    senderType: ChatSenderType,
-    senderId: string | null,
-  ): ChatPrincipal | null {
-    switch (senderType) {
-      case 'employee':
-        if (!senderId) throw new Error('Employee sender is required.');
-        this.requireOrgEntity('employees', senderId, orgId, 'Employee sender');
-        return { type: 'employee', id: senderId };
-      case 'agent':
-        if (!senderId) throw new Error('Agent sender is required.');
-        this.requireOrgEntity('agents', senderId, orgId, 'Agent sender');
-        return { type: 'agent', id: senderId };
-      case 'board':
-        if (!senderId) throw new Error('Board sender is required.');
-        this.identity.assertEmployeeRole(
-          orgId,
-          senderId,
-          'approval_decider',
-          'chat_board_intervention',
-          'organization',
-          orgId,
-          'Board sender was not found.',
-        );
-        return { type: 'employee', id: senderId };
-      case 'system':
-        return null;
-      default:
-        throw new Error(`Unsupported chat sender type: ${String(senderType)}`);
-    }
   }
 
   requireThread(orgId: string, spaceId: string, threadId: string): ChatThreadRecord {
@@ -540,8 +497,15 @@ export class ChatService {
     const fileIds = input.attachmentFileIds ?? [];
     if (body === '' && fileIds.length === 0) throw new Error('A message needs text or a file.');
     const space = this.requireSpace(orgId, input.spaceId);
-    const sender = this.requireSender(orgId, input.senderType, input.senderId);
-    if (sender !== null) this.requireMembership(space.id, sender);
+    const sender = requireChatPrincipal(
+      this.db,
+      this.identity,
+      'sender',
+      orgId,
+      input.senderType,
+      input.senderId,
+    );
+    if (sender !== null) requireChatMembership(this.db, space.id, sender);
     if (input.threadId !== null) {
       const thread = this.requireThread(orgId, space.id, input.threadId);
       this.assertThreadControl(input, thread, sender);

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { systemClock, type Clock } from '../app/clock';
 import { createLogger, type Logger } from '../app/log';
+import type { DocumentChangerType, DocumentUpdate, NewDocument } from './DocumentService';
 import { sha256Hex, WorkspaceFileService, type WorkspaceFileTarget } from './WorkspaceFileService';
 import { withFileRestore } from './workspaceFileJournal';
 import { resolveWorkspacePath } from './workspacePaths';
@@ -115,27 +116,8 @@ export type PublishedPin =
 
 /** What publishing needs of the library's documents. */
 export interface DeliverableDocuments {
-  create(input: {
-    orgId: string;
-    title: string;
-    docType: string;
-    content: string;
-    authorAgentId: string | null;
-    reviewerAgentId: string | null;
-    projectId: string | null;
-    goalId: string | null;
-    taskId: string | null;
-  }): string;
-  update(input: {
-    orgId: string;
-    documentId: string;
-    title: string;
-    content: string;
-    status: string;
-    reason: string;
-    changedByType: 'employee' | 'agent';
-    changedById: string;
-  }): number;
+  create(input: NewDocument): string;
+  update(input: DocumentUpdate & { changedByType: DocumentChangerType }): number;
 }
 
 /** What publishing needs of recorded workspace files. */

@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { ROLE_KEY } from '../../shared/enumerations';
 import { AuditService } from '../organization/AuditService';
 import { IdentityAccessService } from '../organization/IdentityAccessService';
 import { systemSources, type ServiceSources } from '../organization/serviceSources';
 import type { ChatMessageDeletion, ChatMessageEdit, ChatMessageMutations } from './ChatService';
+import { requireChatMembership, requireChatPrincipal } from './chatPrincipals';
 import { buildChatMessageStructure } from './chatStructure';
-import type { ChatPrincipal, ChatSenderType } from './chatTypes';
 import { recordChatMentions, resolveChatMentions } from './mentions';
 import { parseSlashInvocation } from './slashCommands';
 
@@ -24,8 +23,6 @@ export interface MutableChatMessage {
   bodyMd: string;
   deletedAt: string | null;
 }
-
-type PrincipalTable = 'employees' | 'agents';
 
 /** Edits and soft deletions of stored chat messages, by the actors allowed to make them. */
 export class ChatMessageMutationService implements ChatMessageMutations {
@@ -112,62 +109,20 @@ export class ChatMessageMutationService implements ChatMessageMutations {
 
   /** The board changes any message of its space; everyone else only what it sent itself. */
   assertMessageMutationActor(input: ChatMessageDeletion, message: MutableChatMessage): void {
-    const principal = this.requireSender(input.orgId, input.actorType, input.actorId);
-    if (principal !== null) this.requireMembership(message.spaceId, principal);
+    const principal = requireChatPrincipal(
+      this.db,
+      this.identity,
+      'actor',
+      input.orgId,
+      input.actorType,
+      input.actorId,
+    );
+    if (principal !== null) requireChatMembership(this.db, message.spaceId, principal);
     let allowed: boolean;
     if (input.actorType === 'system') allowed = message.senderType === 'system';
     else if (input.actorType === 'board') allowed = true;
     else allowed = message.senderType === input.actorType && message.senderId === input.actorId;
     if (!allowed) throw new Error('Message actor is not allowed to mutate this message.');
-  }
-
-  requireSender(
-    orgId: string,
-    actorType: ChatSenderType,
-    actorId: string | null,
-  ): ChatPrincipal | null {
-    switch (actorType) {
-      case 'system':
-        return null;
-      case 'employee':
-        if (!actorId) throw new Error('Employee actor is required.');
-        return this.requirePrincipal('employees', orgId, actorId, 'Employee actor');
-      case 'agent':
-        if (!actorId) throw new Error('Agent actor is required.');
-        return this.requirePrincipal('agents', orgId, actorId, 'Agent actor');
-      case 'board':
-        if (!actorId) throw new Error('Board actor is required.');
-        this.identity.assertEmployeeRole(
-          orgId,
-          actorId,
-          ROLE_KEY.APPROVAL_DECIDER,
-          'chat_board_intervention',
-          'organization',
-          orgId,
-          'Board actor was not found.',
-        );
-        return { type: 'employee', id: actorId };
-      default:
-        throw new Error(`Unsupported message actor type: ${String(actorType)}`);
-    }
-  }
-
-  requirePrincipal(table: PrincipalTable, orgId: string, id: string, label: string): ChatPrincipal {
-    const found = this.db
-      .prepare(`SELECT 1 FROM ${table} WHERE id = ? AND org_id = ?`)
-      .get(id, orgId);
-    if (found === undefined) throw new Error(`${label} was not found.`);
-    return { type: table === 'employees' ? 'employee' : 'agent', id };
-  }
-
-  requireMembership(spaceId: string, principal: ChatPrincipal): void {
-    const found = this.db
-      .prepare(
-        `SELECT 1 FROM chat_memberships
-         WHERE space_id = ? AND principal_type = ? AND principal_id = ?`,
-      )
-      .get(spaceId, principal.type, principal.id);
-    if (found === undefined) throw new Error('Chat membership is required.');
   }
 
   messageAttachmentFileIds(messageId: string): string[] {

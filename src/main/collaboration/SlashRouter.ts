@@ -6,7 +6,6 @@ import { BoardInterventionService } from '../organization/BoardInterventionServi
 import { systemSources, type ServiceSources } from '../organization/serviceSources';
 import type { ChatAgentWakeService } from './ChatAgentWakeService';
 import type { ChatServiceParts, ChatSlashExecution, ChatSlashRouting } from './ChatService';
-import type { SlashInvocation } from './chatStructure';
 import type { ChatPrincipal, ChatSendInput, ChatSenderType } from './chatTypes';
 import { firstToken } from './slashCommands';
 
@@ -249,27 +248,5 @@ export class ChatSlashRouter implements ChatSlashRouting {
       action: 'slash_routed',
       payload: { command, resultRef, route },
     });
-  }
-
-  recordInvocation(
-    messageId: string,
-    slash: SlashInvocation,
-    resultRef: string | null,
-    now: string,
-  ): void {
-    this.db
-      .prepare(
-        `INSERT INTO chat_slash_invocations
-           (id, message_id, command, args_json, result_ref, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        this.sources.createId('slash'),
-        messageId,
-        slash.command,
-        JSON.stringify({ raw: slash.args }),
-        resultRef,
-        now,
-      );
   }
 }

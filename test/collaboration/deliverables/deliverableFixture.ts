@@ -10,93 +10,11 @@ import {
   type DeliverableDocuments,
   type HoldTarget,
 } from '../../../src/main/collaboration/DeliverableService';
+import { DocumentService } from '../../../src/main/collaboration/DocumentService';
 import { ApprovalService } from '../../../src/main/organization/ApprovalService';
-import type { ServiceSources } from '../../../src/main/organization/serviceSources';
 import { TaskService } from '../../../src/main/organization/TaskService';
 import { withSavepoint } from '../../../src/main/store/withSavepoint';
 import { taskFixture, type TaskFixture } from '../../organization/tasks/taskFixture';
-
-/** Library documents written straight to their tables, the way the document service keeps them. */
-export function tableDocuments(db: Database, sources: ServiceSources): DeliverableDocuments {
-  const writeVersion = (
-    documentId: string,
-    orgId: string,
-    version: number,
-    fields: { title: string; content: string; status: string; reason: string },
-    changedBy: { type: string; id: string | null },
-  ) =>
-    db
-      .prepare(
-        `INSERT INTO document_versions
-           (id, org_id, document_id, version, title, content, status, changed_by_type,
-            changed_by_id, reason, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        sources.createId('dov'),
-        orgId,
-        documentId,
-        version,
-        fields.title,
-        fields.content,
-        fields.status,
-        changedBy.type,
-        changedBy.id,
-        fields.reason,
-        sources.now(),
-      );
-  return {
-    create(input) {
-      const id = sources.createId('doc');
-      const now = sources.now();
-      db.prepare(
-        `INSERT INTO documents
-           (id, org_id, title, doc_type, content, status, author_agent_id, reviewer_agent_id,
-            project_id, goal_id, task_id, created_at, updated_at, version)
-         VALUES (?, ?, ?, ?, ?, 'draft', ?, ?, ?, ?, ?, ?, ?, 1)`,
-      ).run(
-        id,
-        input.orgId,
-        input.title.trim(),
-        input.docType,
-        input.content,
-        input.authorAgentId,
-        input.reviewerAgentId,
-        input.projectId,
-        input.goalId,
-        input.taskId,
-        now,
-        now,
-      );
-      writeVersion(
-        id,
-        input.orgId,
-        1,
-        { title: input.title, content: input.content, status: 'draft', reason: 'created' },
-        input.authorAgentId === null
-          ? { type: 'employee', id: null }
-          : { type: 'agent', id: input.authorAgentId },
-      );
-      return id;
-    },
-    update(input) {
-      const row = db
-        .prepare('SELECT version FROM documents WHERE id = ? AND org_id = ?')
-        .get(input.documentId, input.orgId) as { version: number } | undefined;
-      if (row === undefined) throw new Error('Document was not found.');
-      const version = row.version + 1;
-      db.prepare(
-        `UPDATE documents SET title = ?, content = ?, status = ?, version = ?, updated_at = ?
-         WHERE id = ?`,
-      ).run(input.title, input.content, input.status, version, sources.now(), input.documentId);
-      writeVersion(input.documentId, input.orgId, version, input, {
-        type: input.changedByType,
-        id: input.changedById,
-      });
-      return version;
-    },
-  };
-}
 
 export interface DeliverableFixture {
   f: TaskFixture;
@@ -127,7 +45,7 @@ export function deliverableFixture(): DeliverableFixture {
   const db = f.db;
   const folder = mkdtempSync(join(tmpdir(), 'wrenfold-deliverables-'));
   db.prepare('UPDATE organizations SET review_deliverables = 1 WHERE id = ?').run(f.orgId);
-  const documents = tableDocuments(db, f.sources);
+  const documents = new DocumentService(db, f.sources);
   const deliverables = new DeliverableService(db, {
     documents,
     clock: manualClock('2026-06-01T00:00:00.000Z'),

@@ -31,6 +31,34 @@ function rowsOf(db: Database, sql: string, ...params: unknown[]): Row[] {
   return (db.prepare(sql).all(...params) as Row[]).map(camel);
 }
 
+/**
+ * The attachments, mentions and slash invocations of the messages whose ids `ids` lists as a
+ * JSON array.
+ */
+function messageBelongings(
+  db: Database,
+  ids: string,
+  mentionOrder: 'offset_start, rowid' | 'message_id, offset_start, rowid',
+): Omit<ChatThreadHistory, 'messages'> {
+  return {
+    attachments: rowsOf(
+      db,
+      `SELECT * FROM chat_attachments WHERE message_id IN ${IDS} ORDER BY message_id, rowid`,
+      ids,
+    ),
+    mentions: rowsOf(
+      db,
+      `SELECT * FROM chat_mentions WHERE message_id IN ${IDS} ORDER BY ${mentionOrder}`,
+      ids,
+    ),
+    slashInvocations: rowsOf(
+      db,
+      `SELECT * FROM chat_slash_invocations WHERE message_id IN ${IDS} ORDER BY message_id, rowid`,
+      ids,
+    ),
+  };
+}
+
 /** Every message of a thread, deleted ones included, oldest first, with what belongs to them. */
 export function threadHistory(db: Database, orgId: string, threadId: string): ChatThreadHistory {
   const thread = db
@@ -44,24 +72,7 @@ export function threadHistory(db: Database, orgId: string, threadId: string): Ch
     orgId,
   );
   const ids = JSON.stringify(messages.map((message) => message.id));
-  return {
-    messages,
-    attachments: rowsOf(
-      db,
-      `SELECT * FROM chat_attachments WHERE message_id IN ${IDS} ORDER BY message_id, rowid`,
-      ids,
-    ),
-    mentions: rowsOf(
-      db,
-      `SELECT * FROM chat_mentions WHERE message_id IN ${IDS} ORDER BY offset_start, rowid`,
-      ids,
-    ),
-    slashInvocations: rowsOf(
-      db,
-      `SELECT * FROM chat_slash_invocations WHERE message_id IN ${IDS} ORDER BY message_id, rowid`,
-      ids,
-    ),
-  };
+  return { messages, ...messageBelongings(db, ids, 'offset_start, rowid') };
 }
 
 function messagePosition(
@@ -145,22 +156,7 @@ export function spaceHistory(
   const ids = JSON.stringify(messageIds);
   return {
     messages,
-    attachments: rowsOf(
-      db,
-      `SELECT * FROM chat_attachments WHERE message_id IN ${IDS} ORDER BY message_id, rowid`,
-      ids,
-    ),
-    mentions: rowsOf(
-      db,
-      `SELECT * FROM chat_mentions WHERE message_id IN ${IDS}
-        ORDER BY message_id, offset_start, rowid`,
-      ids,
-    ),
-    slashInvocations: rowsOf(
-      db,
-      `SELECT * FROM chat_slash_invocations WHERE message_id IN ${IDS} ORDER BY message_id, rowid`,
-      ids,
-    ),
+    ...messageBelongings(db, ids, 'message_id, offset_start, rowid'),
     threads: rowsOf(
       db,
       `SELECT * FROM chat_threads WHERE org_id = ?

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedEmployee } from '../../support/seed';
-import { ChannelHarness, type Founded } from './channelHarness';
+import { ChannelHarness, refusal, type Founded } from './channelHarness';
 
 let h: ChannelHarness;
 let org: Founded;
@@ -13,8 +13,6 @@ beforeEach(() => {
 afterEach(() => {
   h.close();
 });
-
-const refusal = (message: string) => ({ ok: false, error: { code: 'operation_failed', message } });
 
 function approvalRequest(fields: Record<string, unknown> = {}) {
   return {

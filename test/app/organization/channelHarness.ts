@@ -9,12 +9,13 @@ import type { HandlerRegistry } from '../../../src/main/app/handlers/HandlerRegi
 import { createOrganizationChannels } from '../../../src/main/app/handlers/organization/registerOrganizationChannels';
 import {
   registerIpcHandlers,
+  type ChannelRegistration,
   type IpcHandlerDeps,
   type MainWindowControls,
 } from '../../../src/main/app/handlers/registerIpcHandlers';
 import type { Logger } from '../../../src/main/app/log';
 import { BUILT_APP_PAGE_URL } from '../../../src/main/app/windowSecurity';
-import { sourcesFrom } from '../../../src/main/organization/serviceSources';
+import { sourcesFrom, type ServiceSources } from '../../../src/main/organization/serviceSources';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 
 const APP_CALLER: CallerRecord = { isAppWindow: true, isTopFrame: true, url: BUILT_APP_PAGE_URL };
@@ -42,20 +43,38 @@ export interface Founded {
   chairId: string;
 }
 
-/** The request gate with the application and organization channels over a migrated database. */
+export const refusal = (message: string, code = 'operation_failed') => ({
+  ok: false,
+  error: { code, message },
+});
+
+export interface ChannelHarnessOptions {
+  /** Changes answer the real snapshot instead of only the data version. */
+  realSnapshot?: boolean;
+  /** The channels besides the application's own; the organization channels when absent. */
+  channels?: (sources: ServiceSources) => ChannelRegistration;
+  /** Also keeps console errors out of the output. */
+  quietErrors?: boolean;
+}
+
+/**
+ * The request gate with the application and organization channels (or the ones given) over a
+ * migrated database.
+ */
 export class ChannelHarness {
   readonly store: TestDatabase;
   readonly clock: ManualClock;
+  readonly sources: ServiceSources;
   readonly dataVersion: DataVersion;
   readonly registry: HandlerRegistry;
   private readonly gate: IpcGate;
 
-  /** With `realSnapshot`, changes answer the real snapshot instead of only the data version. */
-  constructor(options: { realSnapshot?: boolean } = {}) {
+  constructor(options: ChannelHarnessOptions = {}) {
     vi.useFakeTimers();
     // The services log through the console; the lines are not what these tests check.
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
+    if (options.quietErrors === true) vi.spyOn(console, 'error').mockImplementation(() => {});
     this.store = openTestDatabase();
     this.clock = manualClock('2026-05-01T08:00:00.000Z');
     this.dataVersion = createDataVersion();
@@ -86,9 +105,10 @@ export class ChannelHarness {
         options.realSnapshot
           ? snapshots.load()
           : ({ dataVersion: this.dataVersion.current() } satisfies AnsweredSnapshot),
-      registrations: [createOrganizationChannels(sources)],
+      registrations: [(options.channels ?? createOrganizationChannels)(sources)],
     });
     this.registry = registry;
+    this.sources = sources;
   }
 
   get db() {

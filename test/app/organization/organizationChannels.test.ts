@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNEL_GROUPS } from '../../../src/shared/ipcChannels';
 import { ORGANIZATION_CHANNELS_WITHOUT_OPERATION } from '../../../src/main/app/handlers/organization/registerOrganizationChannels';
-import { ChannelHarness } from './channelHarness';
+import { ChannelHarness, refusal } from './channelHarness';
 
 let h: ChannelHarness;
 
@@ -12,8 +12,6 @@ beforeEach(() => {
 afterEach(() => {
   h.close();
 });
-
-const refusal = (message: string) => ({ ok: false, error: { code: 'operation_failed', message } });
 
 describe('organization channels', () => {
   it('founding answers a fresh snapshot, seeds the board chair and makes the new company active', () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChannelHarness, newTask, type Founded } from './channelHarness';
+import { ChannelHarness, newTask, refusal, type Founded } from './channelHarness';
 
 let h: ChannelHarness;
 let org: Founded;
@@ -15,8 +15,6 @@ beforeEach(() => {
 afterEach(() => {
   h.close();
 });
-
-const refusal = (message: string) => ({ ok: false, error: { code: 'operation_failed', message } });
 
 function onlyTask(): { id: string } & Record<string, unknown> {
   return h.db.prepare('SELECT * FROM tasks').get() as { id: string } & Record<string, unknown>;

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { holdForReview } from '../../collaboration/deliverables/deliverableFixture';
 import { CollaborationHarness, type Founded } from './collaborationHarness';
 
 let h: CollaborationHarness;
@@ -47,37 +48,24 @@ afterEach(() => {
   h.close();
 });
 
-/** Holds a file for review as the agent's tools do: the review and the held row together. */
+/** Holds a file for review inside the worker's transaction, as the agent's tools do. */
 function holdFile(relativePath: string, content: string): string {
   const { approvals } = h.services.organization;
   const { deliverables } = h.services.collaboration;
   const heldId = h.sources.createId('hld');
-  return h.store.transaction(() => {
-    const approvalId = approvals.create(
-      {
-        orgId: org.orgId,
-        kind: 'deliverable_review',
-        title: 'Review the launch notes',
-        details: content,
-        risk: 'low',
-        requestedByType: 'agent',
-        requestedById: agentId,
-      },
-      { sourceEntityType: 'held_deliverable', sourceEntityId: heldId },
-    );
-    deliverables.holdDeliverable({
+  return h.store.transaction(() =>
+    holdForReview(h.db, approvals, deliverables, {
+      title: 'Review the launch notes',
       id: heldId,
       orgId: org.orgId,
-      approvalId,
       agentId,
       taskId,
       goalId: null,
       projectId: null,
       target: { kind: 'file', workspaceRoot: folder, relativePath },
       content,
-    });
-    return approvalId;
-  });
+    }),
+  );
 }
 
 function published(relativePath: string) {

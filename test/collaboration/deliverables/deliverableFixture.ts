@@ -8,6 +8,7 @@ import {
   HOLD_SAVEPOINT,
   heldTaskWorkTitles,
   type DeliverableDocuments,
+  type HoldRequest,
   type HoldTarget,
 } from '../../../src/main/collaboration/DeliverableService';
 import { DocumentService } from '../../../src/main/collaboration/DocumentService';
@@ -15,6 +16,35 @@ import { ApprovalService } from '../../../src/main/organization/ApprovalService'
 import { TaskService } from '../../../src/main/organization/TaskService';
 import { withSavepoint } from '../../../src/main/store/withSavepoint';
 import { taskFixture, type TaskFixture } from '../../organization/tasks/taskFixture';
+
+/**
+ * Opens a review of an agent's work and holds the work in one savepoint, as the agent's tools
+ * do; gives the review's id.
+ */
+export function holdForReview(
+  db: Database,
+  approvals: ApprovalService,
+  deliverables: DeliverableService,
+  hold: Omit<HoldRequest, 'approvalId' | 'agentId'> & { agentId: string; title: string },
+): string {
+  const { title, ...request } = hold;
+  return withSavepoint(db, HOLD_SAVEPOINT, () => {
+    const approvalId = approvals.create(
+      {
+        orgId: request.orgId,
+        kind: 'deliverable_review',
+        title,
+        details: request.content,
+        risk: 'low',
+        requestedByType: 'agent',
+        requestedById: request.agentId,
+      },
+      { sourceEntityType: 'held_deliverable', sourceEntityId: request.id },
+    );
+    deliverables.holdDeliverable({ ...request, approvalId });
+    return approvalId;
+  });
+}
 
 export interface DeliverableFixture {
   f: TaskFixture;
@@ -81,31 +111,16 @@ export function deliverableFixture(): DeliverableFixture {
       const task = db
         .prepare('SELECT goal_id, project_id FROM tasks WHERE id = ?')
         .get(heldTaskId) as { goal_id: string | null; project_id: string | null };
-      const approvalId = withSavepoint(db, HOLD_SAVEPOINT, () => {
-        const id = approvals.create(
-          {
-            orgId: f.orgId,
-            kind: 'deliverable_review',
-            title: 'Review deliverable',
-            details: content,
-            risk: 'low',
-            requestedByType: 'agent',
-            requestedById: agentId,
-          },
-          { sourceEntityType: 'held_deliverable', sourceEntityId: heldId },
-        );
-        deliverables.holdDeliverable({
-          id: heldId,
-          orgId: f.orgId,
-          approvalId: id,
-          agentId,
-          taskId: heldTaskId,
-          goalId: task.goal_id,
-          projectId: task.project_id,
-          target,
-          content,
-        });
-        return id;
+      const approvalId = holdForReview(db, approvals, deliverables, {
+        title: 'Review deliverable',
+        id: heldId,
+        orgId: f.orgId,
+        agentId,
+        taskId: heldTaskId,
+        goalId: task.goal_id,
+        projectId: task.project_id,
+        target,
+        content,
       });
       return { heldId, approvalId };
     },

@@ -32,6 +32,21 @@ function setup(): DeliverableFixture {
   return fixture;
 }
 
+/** A library plan at v1 that nobody wrote, as the operator starts one. */
+function planDocument(x: DeliverableFixture): string {
+  return x.documents.create({
+    orgId: x.f.orgId,
+    title: 'Plan',
+    docType: 'plan',
+    content: 'v1',
+    authorAgentId: null,
+    reviewerAgentId: null,
+    projectId: null,
+    goalId: null,
+    taskId: null,
+  });
+}
+
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 function fileRecords(x: DeliverableFixture) {
@@ -218,17 +233,7 @@ describe('holding and publishing documents', () => {
 
   it('an update held against v3 of a document now at v4 is refused; declining it leaves v4', () => {
     const x = setup();
-    const documentId = x.documents.create({
-      orgId: x.f.orgId,
-      title: 'Plan',
-      docType: 'plan',
-      content: 'v1',
-      authorAgentId: null,
-      reviewerAgentId: null,
-      projectId: null,
-      goalId: null,
-      taskId: null,
-    });
+    const documentId = planDocument(x);
     const byHand = (content: string) =>
       x.documents.update({
         orgId: x.f.orgId,
@@ -264,17 +269,7 @@ describe('holding and publishing documents', () => {
 
   it('an approved update keeps the status, is made by the agent and pins the new version', () => {
     const x = setup();
-    const documentId = x.documents.create({
-      orgId: x.f.orgId,
-      title: 'Plan',
-      docType: 'plan',
-      content: 'v1',
-      authorAgentId: null,
-      reviewerAgentId: null,
-      projectId: null,
-      goalId: null,
-      taskId: null,
-    });
+    const documentId = planDocument(x);
     x.db.prepare("UPDATE documents SET status = 'final' WHERE id = ?").run(documentId);
     const { approvalId } = x.hold(
       { kind: 'document_update', documentId, baseVersion: 1, title: 'Plan B', reason: 'rework' },
@@ -324,17 +319,7 @@ describe('holding and publishing documents', () => {
     ],
   ])('an update is refused when %s', (_case, change, message) => {
     const x = setup();
-    const documentId = x.documents.create({
-      orgId: x.f.orgId,
-      title: 'Plan',
-      docType: 'plan',
-      content: 'v1',
-      authorAgentId: null,
-      reviewerAgentId: null,
-      projectId: null,
-      goalId: null,
-      taskId: null,
-    });
+    const documentId = planDocument(x);
     const { approvalId } = x.hold(
       { kind: 'document_update', documentId, baseVersion: 1, title: 'Plan', reason: 'r' },
       'v2',

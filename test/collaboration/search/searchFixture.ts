@@ -3,31 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../../src/main/app/clock';
-import type { Logger } from '../../../src/main/app/log';
 import { SearchService, type SearchInput } from '../../../src/main/collaboration/SearchService';
 import { WorkspaceFileService } from '../../../src/main/collaboration/WorkspaceFileService';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { seedEmployee, seedOrganization, seedTask } from '../../support/seed';
-
-export interface LogLines extends Logger {
-  lines: string[];
-}
-
-export function collectingLogger(): LogLines {
-  const lines: string[] = [];
-  return {
-    lines,
-    info: (message) => lines.push(`info ${message}`),
-    warn: (message) => lines.push(`warn ${message}`),
-    error: (message) => lines.push(`error ${message}`),
-  };
-}
+import { recordingLogger, type RecordingLogger } from '../files/fixtures';
 
 export interface SearchFixture {
   t: TestDatabase;
   db: Database;
   clock: ManualClock;
-  log: LogLines;
+  log: RecordingLogger;
   search: SearchService;
   files: WorkspaceFileService;
   folder: string;
@@ -54,9 +40,9 @@ export function searchFixture(): SearchFixture {
   const t = openTestDatabase();
   const { db } = t;
   const clock = manualClock('2026-06-01T12:00:00.000Z');
-  const log = collectingLogger();
+  const log = recordingLogger();
   const folder = mkdtempSync(join(tmpdir(), 'wrenfold-search-'));
-  const fileLog = collectingLogger();
+  const fileLog = recordingLogger();
   const files = new WorkspaceFileService(db, { clock, logger: fileLog });
   const search = new SearchService(db, { clock, logger: log, files });
   const orgId = seedOrganization(db);

@@ -63,6 +63,12 @@ export const organizationContracts = {
     goalTitle: text,
     goalDescription: text,
     providerKey: text,
+    /**
+     * An API key typed by the operator, or, after a sign-in flow, the opaque one-time handle that
+     * the sign-in answer gave the wizard. The sign-in channel must never answer the credential
+     * text itself: the main process keeps it, under a handle that expires, until this call
+     * hands the handle back.
+     */
     providerSecret: text,
     providerModel: text,
   }),

@@ -265,6 +265,37 @@ describe('what the window refuses', () => {
     ).toBe('still here');
   });
 
+  it.each(['index.html', 'no-such-page'])(
+    'leaves the page in place when a link leads to the app’s own %s instead of its page',
+    async (path) => {
+      const target = new URL(path, APP_PAGE_URL).href;
+      await subject.page.evaluate((href) => {
+        (globalThis as unknown as { __marker: string }).__marker = 'still here';
+        const link = document.createElement('a');
+        link.id = 'own-file';
+        link.href = href;
+        link.textContent = 'own file';
+        document.body.append(link);
+      }, target);
+      const settled = new Promise<void>((resolve) => {
+        const done = (request: { url(): string }) => {
+          if (request.url() === target) resolve();
+        };
+        subject.page.on('requestfinished', done);
+        subject.page.on('requestfailed', done);
+      });
+      await subject.page.click('#own-file');
+      await settled;
+      expect(subject.page.url()).toBe(APP_PAGE_URL);
+      expect(
+        await subject.page.evaluate(
+          () => (globalThis as unknown as { __marker?: string }).__marker,
+        ),
+      ).toBe('still here');
+      await subject.page.evaluate(() => document.getElementById('own-file')?.remove());
+    },
+  );
+
   it('answers window.open with null and opens nothing', async () => {
     const targets = await watchTargets();
     const opened = await subject.page.evaluate(() => window.open('https://example.com/', '_blank'));

@@ -2,7 +2,7 @@ import { buildBridgeScript } from '../../bridge/buildBridgeScript';
 import { IPC_CHANNELS, type IpcMethodName } from '../../shared/ipcChannels';
 import type { AppWindow, CallerRecord as ShellCaller, InvokeHandler, Platform } from '../platform';
 import type { CallerRecord, IpcGate } from './gate';
-import { mainWindowSpec } from './windowSecurity';
+import { allowNavigation, mainWindowSpec } from './windowSecurity';
 
 const METHOD_OF_CHANNEL: ReadonlyMap<string, IpcMethodName> = new Map(
   (Object.entries(IPC_CHANNELS) as [IpcMethodName, string][])
@@ -54,6 +54,8 @@ export function createCallAnswerer(options: CallAnswererOptions): InvokeHandler 
 export interface MainWindowOptions {
   readonly platform: Pick<Platform, 'name' | 'createAppWindow'>;
   readonly profileDir: string;
+  /** The application's own page (`appPageUrl`): the one address the window may navigate to. */
+  readonly appPage: string;
   /** The interface language as stored. */
   readonly language: string;
   /** The shell's locale switch, "zh-CN" or "en-US". */
@@ -79,6 +81,7 @@ export function createMainWindow(options: MainWindowOptions): Promise<AppWindow>
     rendererDir: options.rendererDir,
     headless: options.headless,
     language: options.locale,
+    allowNavigation: (url) => allowNavigation(url, options.appPage),
     initScript: buildBridgeScript({
       platform: options.platform.name,
       args: [spec.languageArgument],

@@ -138,6 +138,7 @@ export async function startApp(
       createMainWindow({
         platform,
         profileDir,
+        appPage,
         language,
         locale,
         gate,

@@ -30,6 +30,11 @@ export interface AppWindowOptions {
   headless?: boolean;
   /** The locale for the browser's `--lang` switch, e.g. "en-US" or "zh-CN". */
   language?: string;
+  /**
+   * Whether a navigation may load its target; by default only the built entry page, whatever its
+   * query and fragment. Every other navigation leaves the page where it is.
+   */
+  allowNavigation?: (url: string) => boolean;
   /** Source of the script that runs in every frame before the page's own scripts. */
   initScript: string;
   onInvoke: InvokeHandler;

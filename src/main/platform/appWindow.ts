@@ -38,8 +38,26 @@ interface CdpBounds {
   windowState?: WindowState;
 }
 
-/** Answers every request of the window: the app's files from memory, nothing from elsewhere. */
-export async function routeRequest(route: Route, bundle: RendererBundle): Promise<void> {
+/** The built entry page: the only address the window may navigate to unless told otherwise. */
+export function isEntryPage(url: string): boolean {
+  try {
+    const target = new URL(url);
+    const page = new URL(APP_PAGE_URL);
+    return target.origin === page.origin && target.pathname === page.pathname;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Answers every request of the window: the app's files from memory, nothing from elsewhere. A
+ * navigation loads only the app's own page; the other files are there for the page to fetch.
+ */
+export async function routeRequest(
+  route: Route,
+  bundle: RendererBundle,
+  allowNavigation: (url: string) => boolean = isEntryPage,
+): Promise<void> {
   const request = route.request();
   let url: URL | null = null;
   try {
@@ -50,12 +68,14 @@ export async function routeRequest(route: Route, bundle: RendererBundle): Promis
   const navigation = request.isNavigationRequest();
   if (url && url.origin === APP_ORIGIN) {
     const method = request.method();
-    const answer = method === 'GET' || method === 'HEAD' ? bundle.respond(url.pathname) : null;
+    const servable =
+      (method === 'GET' || method === 'HEAD') && (!navigation || allowNavigation(url.href));
+    const answer = servable ? bundle.respond(url.pathname) : null;
     if (answer) {
       await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
       return;
     }
-    // A navigation to an address the app does not have would replace the app with an error page.
+    // A navigation anywhere but the app's page would replace the app with an error page or a file.
     if (navigation) await route.fulfill({ status: 204, body: '' });
     else await route.fulfill({ status: 404, body: '', headers: { 'cache-control': 'no-store' } });
     return;
@@ -140,7 +160,7 @@ async function setUpWindow(
   });
 
   await context.clearPermissions();
-  await context.route('**/*', (route) => routeRequest(route, bundle));
+  await context.route('**/*', (route) => routeRequest(route, bundle, options.allowNavigation));
   await context.exposeBinding(
     BRIDGE_BINDING,
     async (source, channel: unknown, payloadJson: unknown) => {

@@ -244,3 +244,79 @@ describe('employees named by chat payloads', () => {
     },
   );
 });
+
+describe('which refusal a chat payload gets first', () => {
+  it.each<[string, (spaceId: string, outsider: string) => unknown, string]>([
+    [
+      'createChatSpace',
+      (_spaceId, outsider) => ({
+        orgId: org.orgId,
+        spaceType: 'ad_hoc',
+        name: '   ',
+        topic: 'Across companies',
+        visibility: 'restricted',
+        memberEmployeeIds: [outsider],
+      }),
+      'Chat space name is required.',
+    ],
+    [
+      'sendMessage',
+      (spaceId, outsider) => send(spaceId, '   ', { senderId: outsider }),
+      'A message needs text or a file.',
+    ],
+    [
+      'sendMessage',
+      (_spaceId, outsider) => send('spc_missing', 'Hello', { senderId: outsider }),
+      'Chat space was not found.',
+    ],
+    [
+      'editMessage',
+      (_spaceId, outsider) => ({
+        orgId: org.orgId,
+        messageId: 'msg_missing',
+        actorType: 'employee',
+        actorId: outsider,
+        bodyMd: 'Rewritten',
+      }),
+      'Mutable chat message was not found.',
+    ],
+    [
+      'editMessage',
+      (spaceId, outsider) => ({
+        orgId: org.orgId,
+        messageId: h.lastMessage(spaceId).id,
+        actorType: 'board',
+        actorId: outsider,
+        bodyMd: '/approve apr_1',
+      }),
+      'Slash command messages are immutable.',
+    ],
+    [
+      'deleteMessage',
+      (_spaceId, outsider) => ({
+        orgId: org.orgId,
+        messageId: 'msg_missing',
+        actorType: 'employee',
+        actorId: outsider,
+      }),
+      'Mutable chat message was not found.',
+    ],
+    [
+      'markChatSpaceRead',
+      (spaceId, outsider) => ({
+        orgId: org.orgId,
+        employeeId: outsider,
+        spaceId: 'spc_missing',
+        upToMessageId: h.lastMessage(spaceId).id,
+      }),
+      'Chat space was not found.',
+    ],
+  ])('%s reports the earlier check before the unknown employee', (name, payload, message) => {
+    const spaceId = h.space(org.orgId, 'Launch room', [org.chairId]);
+    h.apply('sendMessage', send(spaceId, 'Hello'));
+    const outsider = h.found('Globex', 'Grace').chairId;
+    const before = chatState();
+    expect(h.change(name, payload(spaceId, outsider))).toEqual(refusal(message));
+    expect(chatState()).toEqual(before);
+  });
+});

@@ -249,3 +249,21 @@ describe('employees named by library payloads', () => {
     },
   );
 });
+
+describe('which refusal a library correction gets first', () => {
+  it.each(['updateDocument', 'updateKnowledgeEntry'] as const)(
+    '%s with a blank reason is refused for its reason before its unknown employee',
+    (name) => {
+      const outsider = h.found('Globex', 'Grace').chairId;
+      const payload =
+        name === 'updateDocument'
+          ? update(createDocument(), { reason: '   ', changedById: outsider })
+          : correction(createEntry(), { reason: '   ', changedById: outsider });
+      const message =
+        name === 'updateDocument'
+          ? 'A document update needs a reason.'
+          : 'A knowledge correction needs a reason.';
+      expect(h.change(name, payload)).toEqual(refusal(message));
+    },
+  );
+});

@@ -1,4 +1,3 @@
-import type { ChatSenderType } from '../../../collaboration/chatTypes';
 import { spaceHistory, threadHistory } from '../../../collaboration/chatHistory';
 import type { ServiceSources } from '../../../organization/serviceSources';
 import { fail, ok } from '../../envelope';
@@ -23,19 +22,6 @@ export const SEARCH_FAILED = 'search_failed';
 export const FILE_IMPORT_FAILED = 'file_import_failed';
 export const FILE_OPEN_FAILED = 'file_open_failed';
 
-/** The employee a person's chat payload speaks as; a board sender is an employee too. */
-function chatPerson(
-  actorType: ChatSenderType,
-  actorId: string | null,
-  role: 'sender' | 'actor',
-): NamedEmployee[] {
-  if (actorId === null) return [];
-  if (actorType === 'employee')
-    return [{ id: actorId, message: `Employee ${role} was not found.` }];
-  if (actorType === 'board') return [{ id: actorId, message: `Board ${role} was not found.` }];
-  return [];
-}
-
 /** An employee who changed or deleted a record, named as the audit trail names it. */
 function changingEmployee(id: string): NamedEmployee {
   return { id, message: `No employee "${id}" in this organization.` };
@@ -57,28 +43,21 @@ export function registerCollaborationChannels(
   const employees = (orgId: string, named: readonly NamedEmployee[]) =>
     assertEmployeesOfOrganization(db, orgId, named);
 
-  // Chat.
+  // Chat. The chat service checks every employee a payload names against the organization
+  // itself, at its place among the other refusals, so the first refusal is the one reported.
   registry.change('createChatSpace', (input) => {
-    employees(
-      input.orgId,
-      (input.memberEmployeeIds ?? []).map((id) => ({ id, message: 'Chat member was not found.' })),
-    );
     chat.createSpace(input);
   });
   registry.change('sendMessage', (input) => {
-    employees(input.orgId, chatPerson(input.senderType, input.senderId, 'sender'));
     chat.sendMessage(input);
   });
   registry.change('editMessage', (input) => {
-    employees(input.orgId, chatPerson(input.actorType, input.actorId, 'actor'));
     chat.editMessage(input);
   });
   registry.change('deleteMessage', (input) => {
-    employees(input.orgId, chatPerson(input.actorType, input.actorId, 'actor'));
     chat.deleteMessage(input);
   });
   registry.change('markChatSpaceRead', (input) => {
-    employees(input.orgId, [{ id: input.employeeId, message: 'Employee was not found.' }]);
     chat.markSpaceRead(input);
   });
   registry.rejecting('chatThreadHistory', ({ orgId, threadId }) =>
@@ -121,8 +100,8 @@ export function registerCollaborationChannels(
 
   // Documents.
   registry.change('createDocument', (input) => documents.create(input));
+  // A blank reason is refused before the changing employee is looked up.
   registry.change('updateDocument', (input) => {
-    employees(input.orgId, [changingEmployee(input.changedById)]);
     documents.update(input);
   });
   registry.change('deleteDocument', (input) => {
@@ -141,7 +120,6 @@ export function registerCollaborationChannels(
     knowledge.create(input);
   });
   registry.change('updateKnowledgeEntry', (input) => {
-    employees(input.orgId, [changingEmployee(input.changedById)]);
     knowledge.update(input);
   });
   registry.change('deleteKnowledgeEntry', (input) => {

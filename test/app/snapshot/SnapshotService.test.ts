@@ -334,6 +334,45 @@ describe('rows', () => {
   });
 });
 
+describe('provider rate limits', () => {
+  it('summarise the stored usage of the current month only, in the order of the providers', () => {
+    const orgId = seedOrganization(t.db);
+    const busy = seedProvider(t.db, orgId, { label: 'B', monthlyRequestLimit: 10 });
+    const idle = seedProvider(t.db, orgId, { label: 'A', monthlyRequestLimit: 3 });
+    const insert = t.db.prepare(
+      `INSERT INTO provider_usage_windows (id, org_id, provider_id, window_start, window_end,
+         request_count, input_char_count, output_char_count, created_at, updated_at, input_tokens,
+         output_tokens, cost_cents, requests_without_usage, unpriced_requests)
+       VALUES (?, ?, ?, ?, ?, ?, 11, 22, ?, ?, 33, 44, 5.5, 1, 2)`,
+    );
+    const march = ['2026-03-01T00:00:00.000Z', '2026-04-01T00:00:00.000Z'];
+    insert.run(newId('puw'), orgId, busy, ...march, 7, at(1), at(1));
+    insert.run(newId('puw'), orgId, idle, '2026-02-01T00:00:00.000Z', march[0], 9, at(1), at(1));
+
+    expect(service.load().providerRateLimits).toEqual([
+      expect.objectContaining({ providerId: idle, requestCount: 0, remainingRequestCount: 3 }),
+      {
+        orgId,
+        providerId: busy,
+        providerKey: expect.any(String) as string,
+        windowStart: march[0],
+        windowEnd: march[1],
+        monthlyRequestLimit: 10,
+        requestCount: 7,
+        inputCharCount: 11,
+        outputCharCount: 22,
+        remainingRequestCount: 3,
+        exhausted: false,
+        costCents: 5.5,
+        inputTokens: 33,
+        outputTokens: 44,
+        requestsWithoutUsage: 1,
+        unpricedRequests: 2,
+      },
+    ]);
+  });
+});
+
 describe('no secret in the snapshot', () => {
   it('carries no credential, integration key or sign-in secret text', () => {
     const orgId = seedOrganization(t.db);

@@ -272,16 +272,40 @@ describe('immutability of the audit trails', () => {
     expect(count(db, 'audit_events') + count(db, 'social_audit_records')).toBe(2);
   });
 
-  it('refuses every delete from version 33 on, and only while the organization exists from version 39 on', () => {
-    const db = migratedDatabase(38);
-    org(db, 'org_a');
-    auditEvent(db, 'aud_1', 'org_a');
-    expect(() => db.exec('DELETE FROM audit_events')).toThrow('Audit events are immutable.');
-    migrate(db, 39);
-    expect(() => db.exec('DELETE FROM audit_events')).toThrow('Audit events are immutable.');
-    db.exec("DELETE FROM organizations WHERE id = 'org_a'");
-    expect(count(db, 'audit_events')).toBe(0);
-  });
+  it.each([
+    [
+      'audit events',
+      33,
+      (db: Db) => auditEvent(db, 'aud_1', 'org_a'),
+      'audit_events',
+      'Audit events are immutable.',
+    ],
+    [
+      'social audit records',
+      27,
+      (db: Db) => {
+        socialAccount(db, 'soc_1', 'org_a');
+        socialAuditRecord(db, 'saud_1', 'org_a', 'soc_1');
+      },
+      'social_audit_records',
+      'Social audit records are immutable.',
+    ],
+  ])(
+    'refuses every delete of %s from version %i on, and lets the organization take them along from version 39 on',
+    (_trail, from, fill, table, message) => {
+      const db = migratedDatabase(from);
+      org(db, 'org_a');
+      fill(db);
+      migrate(db, 38);
+      expect(() => db.exec(`DELETE FROM ${table}`)).toThrow(message);
+      expect(() => db.exec("DELETE FROM organizations WHERE id = 'org_a'")).toThrow(message);
+      expect(count(db, table)).toBe(1);
+      migrate(db, 39);
+      expect(() => db.exec(`DELETE FROM ${table}`)).toThrow(message);
+      db.exec("DELETE FROM organizations WHERE id = 'org_a'");
+      expect(count(db, table)).toBe(0);
+    },
+  );
 });
 
 describe('deleting an organization', () => {

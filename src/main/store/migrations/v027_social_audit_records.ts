@@ -20,11 +20,9 @@ CREATE TABLE IF NOT EXISTS social_audit_records (
 CREATE INDEX IF NOT EXISTS idx_social_audit_records_org_created ON social_audit_records (org_id, created_at);
 CREATE INDEX IF NOT EXISTS idx_social_audit_records_account_created ON social_audit_records (social_account_id, created_at);
 
--- The records stay immutable while their organization exists; its deletion takes them along.
 CREATE TRIGGER IF NOT EXISTS trg_social_audit_records_no_update
 BEFORE UPDATE ON social_audit_records
 FOR EACH ROW
-WHEN EXISTS (SELECT 1 FROM organizations WHERE id = OLD.org_id)
 BEGIN
   SELECT RAISE(ABORT, 'Social audit records are immutable.');
 END;
@@ -32,7 +30,6 @@ END;
 CREATE TRIGGER IF NOT EXISTS trg_social_audit_records_no_delete
 BEFORE DELETE ON social_audit_records
 FOR EACH ROW
-WHEN EXISTS (SELECT 1 FROM organizations WHERE id = OLD.org_id)
 BEGIN
   SELECT RAISE(ABORT, 'Social audit records are immutable.');
 END;

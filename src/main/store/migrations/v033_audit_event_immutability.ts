@@ -1,11 +1,9 @@
 import type { Migration } from './Migration';
 
 const schema = `
--- Audit events stay immutable while their organization exists; its deletion takes them along.
 CREATE TRIGGER IF NOT EXISTS trg_audit_events_no_update
 BEFORE UPDATE ON audit_events
 FOR EACH ROW
-WHEN EXISTS (SELECT 1 FROM organizations WHERE id = OLD.org_id)
 BEGIN
   SELECT RAISE(ABORT, 'Audit events are immutable.');
 END;
@@ -13,7 +11,6 @@ END;
 CREATE TRIGGER IF NOT EXISTS trg_audit_events_no_delete
 BEFORE DELETE ON audit_events
 FOR EACH ROW
-WHEN EXISTS (SELECT 1 FROM organizations WHERE id = OLD.org_id)
 BEGIN
   SELECT RAISE(ABORT, 'Audit events are immutable.');
 END;

@@ -6,6 +6,13 @@
 
 type ValueOf<T> = T[keyof T];
 
+/** A table's values in its own order, so a value list can never drift from its table. */
+function valuesOf<const T extends Readonly<Record<string, string>>>(
+  table: T,
+): readonly [ValueOf<T>, ...ValueOf<T>[]] {
+  return Object.freeze(Object.values(table)) as unknown as readonly [ValueOf<T>, ...ValueOf<T>[]];
+}
+
 /** True when `text` is exactly one of `values` (case-sensitive). */
 export function isOneOf<const V extends string>(values: readonly V[], text: unknown): text is V {
   return typeof text === 'string' && (values as readonly string[]).includes(text);
@@ -18,12 +25,7 @@ export const TASK_STATUS = {
   DONE: 'done',
 } as const;
 export type TaskStatus = ValueOf<typeof TASK_STATUS>;
-export const TASK_STATUS_VALUES = [
-  TASK_STATUS.BACKLOG,
-  TASK_STATUS.IN_PROGRESS,
-  TASK_STATUS.REVIEW,
-  TASK_STATUS.DONE,
-] as const satisfies readonly TaskStatus[];
+export const TASK_STATUS_VALUES = valuesOf(TASK_STATUS);
 
 export const TASK_PRIORITY = {
   LOW: 'low',
@@ -31,11 +33,7 @@ export const TASK_PRIORITY = {
   HIGH: 'high',
 } as const;
 export type TaskPriority = ValueOf<typeof TASK_PRIORITY>;
-export const TASK_PRIORITY_VALUES = [
-  TASK_PRIORITY.LOW,
-  TASK_PRIORITY.NORMAL,
-  TASK_PRIORITY.HIGH,
-] as const satisfies readonly TaskPriority[];
+export const TASK_PRIORITY_VALUES = valuesOf(TASK_PRIORITY);
 
 export const RISK_LEVEL = {
   LOW: 'low',
@@ -43,11 +41,7 @@ export const RISK_LEVEL = {
   HIGH: 'high',
 } as const;
 export type RiskLevel = ValueOf<typeof RISK_LEVEL>;
-export const RISK_LEVEL_VALUES = [
-  RISK_LEVEL.LOW,
-  RISK_LEVEL.MEDIUM,
-  RISK_LEVEL.HIGH,
-] as const satisfies readonly RiskLevel[];
+export const RISK_LEVEL_VALUES = valuesOf(RISK_LEVEL);
 /** Ranks used wherever two risks are compared. */
 export const RISK_RANK: Readonly<Record<RiskLevel, number>> = { low: 0, medium: 1, high: 2 };
 
@@ -57,11 +51,7 @@ export const WRITING_MODE = {
   STRUCTURED: 'structured',
 } as const;
 export type WritingMode = ValueOf<typeof WRITING_MODE>;
-export const WRITING_MODE_VALUES = [
-  WRITING_MODE.CONVERSATIONAL,
-  WRITING_MODE.TECHNICAL,
-  WRITING_MODE.STRUCTURED,
-] as const satisfies readonly WritingMode[];
+export const WRITING_MODE_VALUES = valuesOf(WRITING_MODE);
 
 export const APPROVAL_STATE = {
   PENDING: 'pending',
@@ -70,12 +60,7 @@ export const APPROVAL_STATE = {
   SUPERSEDED: 'superseded',
 } as const;
 export type ApprovalState = ValueOf<typeof APPROVAL_STATE>;
-export const APPROVAL_STATE_VALUES = [
-  APPROVAL_STATE.PENDING,
-  APPROVAL_STATE.APPROVED,
-  APPROVAL_STATE.DECLINED,
-  APPROVAL_STATE.SUPERSEDED,
-] as const satisfies readonly ApprovalState[];
+export const APPROVAL_STATE_VALUES = valuesOf(APPROVAL_STATE);
 /** The only states a decision from the window may set. */
 export const APPROVAL_DECISION_VALUES = [
   APPROVAL_STATE.APPROVED,
@@ -118,32 +103,21 @@ export const PROVIDER_AUTH_TYPE = {
   CLOUD: 'cloud',
 } as const;
 export type ProviderAuthType = ValueOf<typeof PROVIDER_AUTH_TYPE>;
-export const PROVIDER_AUTH_TYPE_VALUES = [
-  PROVIDER_AUTH_TYPE.API_KEY,
-  PROVIDER_AUTH_TYPE.OAUTH_PKCE,
-  PROVIDER_AUTH_TYPE.ACCOUNT_SUBSCRIPTION,
-  PROVIDER_AUTH_TYPE.CLOUD,
-] as const satisfies readonly ProviderAuthType[];
+export const PROVIDER_AUTH_TYPE_VALUES = valuesOf(PROVIDER_AUTH_TYPE);
 
 export const PROVIDER_DATA_POLICY = {
   STANDARD: 'standard',
   ZERO_DATA_RETENTION: 'zero_data_retention',
 } as const;
 export type ProviderDataPolicy = ValueOf<typeof PROVIDER_DATA_POLICY>;
-export const PROVIDER_DATA_POLICY_VALUES = [
-  PROVIDER_DATA_POLICY.STANDARD,
-  PROVIDER_DATA_POLICY.ZERO_DATA_RETENTION,
-] as const satisfies readonly ProviderDataPolicy[];
+export const PROVIDER_DATA_POLICY_VALUES = valuesOf(PROVIDER_DATA_POLICY);
 
 export const PROVIDER_EXECUTION_MODE = {
   FOREGROUND: 'foreground',
   BACKGROUND: 'background',
 } as const;
 export type ProviderExecutionMode = ValueOf<typeof PROVIDER_EXECUTION_MODE>;
-export const PROVIDER_EXECUTION_MODE_VALUES = [
-  PROVIDER_EXECUTION_MODE.FOREGROUND,
-  PROVIDER_EXECUTION_MODE.BACKGROUND,
-] as const satisfies readonly ProviderExecutionMode[];
+export const PROVIDER_EXECUTION_MODE_VALUES = valuesOf(PROVIDER_EXECUTION_MODE);
 
 export const PROVIDER_REQUEST_STATE = {
   PENDING: 'pending',
@@ -153,13 +127,7 @@ export const PROVIDER_REQUEST_STATE = {
   CANCELLED: 'cancelled',
 } as const;
 export type ProviderRequestState = ValueOf<typeof PROVIDER_REQUEST_STATE>;
-export const PROVIDER_REQUEST_STATE_VALUES = [
-  PROVIDER_REQUEST_STATE.PENDING,
-  PROVIDER_REQUEST_STATE.STREAMING,
-  PROVIDER_REQUEST_STATE.SUCCEEDED,
-  PROVIDER_REQUEST_STATE.FAILED,
-  PROVIDER_REQUEST_STATE.CANCELLED,
-] as const satisfies readonly ProviderRequestState[];
+export const PROVIDER_REQUEST_STATE_VALUES = valuesOf(PROVIDER_REQUEST_STATE);
 /** Open requests: the only ones that can be cancelled. */
 export const PROVIDER_REQUEST_OPEN_STATES = [
   PROVIDER_REQUEST_STATE.PENDING,
@@ -171,10 +139,7 @@ export const FILE_SCAN_STATE = {
   BLOCKED: 'blocked',
 } as const;
 export type FileScanState = ValueOf<typeof FILE_SCAN_STATE>;
-export const FILE_SCAN_STATE_VALUES = [
-  FILE_SCAN_STATE.APPROVED,
-  FILE_SCAN_STATE.BLOCKED,
-] as const satisfies readonly FileScanState[];
+export const FILE_SCAN_STATE_VALUES = valuesOf(FILE_SCAN_STATE);
 
 /** The kinds full-text search indexes, in indexing and display order. */
 export const SEARCH_ENTITY_TYPES = [
@@ -200,11 +165,7 @@ export const CHAT_THREAD_BOARD_STATE = {
   TAKEOVER: 'takeover',
 } as const;
 export type ChatThreadBoardState = ValueOf<typeof CHAT_THREAD_BOARD_STATE>;
-export const CHAT_THREAD_BOARD_STATE_VALUES = [
-  CHAT_THREAD_BOARD_STATE.OPEN,
-  CHAT_THREAD_BOARD_STATE.FROZEN,
-  CHAT_THREAD_BOARD_STATE.TAKEOVER,
-] as const satisfies readonly ChatThreadBoardState[];
+export const CHAT_THREAD_BOARD_STATE_VALUES = valuesOf(CHAT_THREAD_BOARD_STATE);
 
 export const BOARD_INTERVENTION_MODE = {
   OBSERVE: 'observe',
@@ -212,11 +173,7 @@ export const BOARD_INTERVENTION_MODE = {
   TAKEOVER: 'takeover',
 } as const;
 export type BoardInterventionMode = ValueOf<typeof BOARD_INTERVENTION_MODE>;
-export const BOARD_INTERVENTION_MODE_VALUES = [
-  BOARD_INTERVENTION_MODE.OBSERVE,
-  BOARD_INTERVENTION_MODE.INTERVENE,
-  BOARD_INTERVENTION_MODE.TAKEOVER,
-] as const satisfies readonly BoardInterventionMode[];
+export const BOARD_INTERVENTION_MODE_VALUES = valuesOf(BOARD_INTERVENTION_MODE);
 
 export const BOARD_INTERVENTION_ACTION = {
   DECISION: 'decision',
@@ -226,13 +183,7 @@ export const BOARD_INTERVENTION_ACTION = {
   FORCE_APPROVAL: 'force_approval',
 } as const;
 export type BoardInterventionAction = ValueOf<typeof BOARD_INTERVENTION_ACTION>;
-export const BOARD_INTERVENTION_ACTION_VALUES = [
-  BOARD_INTERVENTION_ACTION.DECISION,
-  BOARD_INTERVENTION_ACTION.FREEZE,
-  BOARD_INTERVENTION_ACTION.TAKEOVER,
-  BOARD_INTERVENTION_ACTION.ROLLBACK,
-  BOARD_INTERVENTION_ACTION.FORCE_APPROVAL,
-] as const satisfies readonly BoardInterventionAction[];
+export const BOARD_INTERVENTION_ACTION_VALUES = valuesOf(BOARD_INTERVENTION_ACTION);
 
 export const ROLE_KEY = {
   ORG_ADMIN: 'org_admin',
@@ -241,12 +192,7 @@ export const ROLE_KEY = {
   SCOPED_AGENT: 'scoped_agent',
 } as const;
 export type RoleKey = ValueOf<typeof ROLE_KEY>;
-export const ROLE_KEY_VALUES = [
-  ROLE_KEY.ORG_ADMIN,
-  ROLE_KEY.APPROVAL_DECIDER,
-  ROLE_KEY.HIRING_MANAGER,
-  ROLE_KEY.SCOPED_AGENT,
-] as const satisfies readonly RoleKey[];
+export const ROLE_KEY_VALUES = valuesOf(ROLE_KEY);
 
 export const IDENTITY_SOURCE = {
   BOOTSTRAP: 'bootstrap',
@@ -254,21 +200,14 @@ export const IDENTITY_SOURCE = {
   SCIM: 'scim',
 } as const;
 export type IdentitySource = ValueOf<typeof IDENTITY_SOURCE>;
-export const IDENTITY_SOURCE_VALUES = [
-  IDENTITY_SOURCE.BOOTSTRAP,
-  IDENTITY_SOURCE.SSO,
-  IDENTITY_SOURCE.SCIM,
-] as const satisfies readonly IdentitySource[];
+export const IDENTITY_SOURCE_VALUES = valuesOf(IDENTITY_SOURCE);
 
 export const ACCESS_DECISION = {
   ALLOW: 'allow',
   DENY: 'deny',
 } as const;
 export type AccessDecision = ValueOf<typeof ACCESS_DECISION>;
-export const ACCESS_DECISION_VALUES = [
-  ACCESS_DECISION.ALLOW,
-  ACCESS_DECISION.DENY,
-] as const satisfies readonly AccessDecision[];
+export const ACCESS_DECISION_VALUES = valuesOf(ACCESS_DECISION);
 
 export const ROUTE_TO_TYPE = {
   EMPLOYEE: 'employee',
@@ -276,11 +215,7 @@ export const ROUTE_TO_TYPE = {
   BOARD: 'board',
 } as const;
 export type RouteToType = ValueOf<typeof ROUTE_TO_TYPE>;
-export const ROUTE_TO_TYPE_VALUES = [
-  ROUTE_TO_TYPE.EMPLOYEE,
-  ROUTE_TO_TYPE.AGENT,
-  ROUTE_TO_TYPE.BOARD,
-] as const satisfies readonly RouteToType[];
+export const ROUTE_TO_TYPE_VALUES = valuesOf(ROUTE_TO_TYPE);
 
 export const FEATURE_FLAG_KEY = {
   PROVIDER_BACKGROUND_EXECUTION: 'provider_background_execution',
@@ -288,11 +223,7 @@ export const FEATURE_FLAG_KEY = {
   BOARD_INTERVENTION: 'board_intervention',
 } as const;
 export type FeatureFlagKey = ValueOf<typeof FEATURE_FLAG_KEY>;
-export const FEATURE_FLAG_KEY_VALUES = [
-  FEATURE_FLAG_KEY.PROVIDER_BACKGROUND_EXECUTION,
-  FEATURE_FLAG_KEY.SOCIAL_PUBLISH_APPROVAL,
-  FEATURE_FLAG_KEY.BOARD_INTERVENTION,
-] as const satisfies readonly FeatureFlagKey[];
+export const FEATURE_FLAG_KEY_VALUES = valuesOf(FEATURE_FLAG_KEY);
 
 export const SLO_SIGNAL_KEY = {
   PROVIDER_REQUEST_SUCCESS: 'provider_request_success',
@@ -301,30 +232,20 @@ export const SLO_SIGNAL_KEY = {
   MIGRATION_VALIDATION_SUCCESS: 'migration_validation_success',
 } as const;
 export type SloSignalKey = ValueOf<typeof SLO_SIGNAL_KEY>;
-export const SLO_SIGNAL_KEY_VALUES = [
-  SLO_SIGNAL_KEY.PROVIDER_REQUEST_SUCCESS,
-  SLO_SIGNAL_KEY.APPROVAL_ROUTE_COVERAGE,
-  SLO_SIGNAL_KEY.SKILL_RESOLVE_SUCCESS,
-  SLO_SIGNAL_KEY.MIGRATION_VALIDATION_SUCCESS,
-] as const satisfies readonly SloSignalKey[];
+export const SLO_SIGNAL_KEY_VALUES = valuesOf(SLO_SIGNAL_KEY);
 
 export const COMPLIANCE_EXPORT_TYPE = {
   GDPR_EXPORT: 'gdpr_export',
   GDPR_DELETE: 'gdpr_delete',
 } as const;
 export type ComplianceExportType = ValueOf<typeof COMPLIANCE_EXPORT_TYPE>;
-export const COMPLIANCE_EXPORT_TYPE_VALUES = [
-  COMPLIANCE_EXPORT_TYPE.GDPR_EXPORT,
-  COMPLIANCE_EXPORT_TYPE.GDPR_DELETE,
-] as const satisfies readonly ComplianceExportType[];
+export const COMPLIANCE_EXPORT_TYPE_VALUES = valuesOf(COMPLIANCE_EXPORT_TYPE);
 
 export const COMPLIANCE_EXPORT_STATE = {
   COMPLETED: 'completed',
 } as const;
 export type ComplianceExportState = ValueOf<typeof COMPLIANCE_EXPORT_STATE>;
-export const COMPLIANCE_EXPORT_STATE_VALUES = [
-  COMPLIANCE_EXPORT_STATE.COMPLETED,
-] as const satisfies readonly ComplianceExportState[];
+export const COMPLIANCE_EXPORT_STATE_VALUES = valuesOf(COMPLIANCE_EXPORT_STATE);
 
 export const SOCIAL_PLATFORM = {
   X: 'x',
@@ -333,12 +254,7 @@ export const SOCIAL_PLATFORM = {
   INSTAGRAM: 'instagram',
 } as const;
 export type SocialPlatform = ValueOf<typeof SOCIAL_PLATFORM>;
-export const SOCIAL_PLATFORM_VALUES = [
-  SOCIAL_PLATFORM.X,
-  SOCIAL_PLATFORM.LINKEDIN,
-  SOCIAL_PLATFORM.YOUTUBE,
-  SOCIAL_PLATFORM.INSTAGRAM,
-] as const satisfies readonly SocialPlatform[];
+export const SOCIAL_PLATFORM_VALUES = valuesOf(SOCIAL_PLATFORM);
 
 /** Who made a change. Only the human kinds may be named by a payload from the window. */
 export const ACTOR_TYPE = {
@@ -348,12 +264,7 @@ export const ACTOR_TYPE = {
   SYSTEM: 'system',
 } as const;
 export type ActorType = ValueOf<typeof ACTOR_TYPE>;
-export const ACTOR_TYPE_VALUES = [
-  ACTOR_TYPE.EMPLOYEE,
-  ACTOR_TYPE.AGENT,
-  ACTOR_TYPE.BOARD,
-  ACTOR_TYPE.SYSTEM,
-] as const satisfies readonly ActorType[];
+export const ACTOR_TYPE_VALUES = valuesOf(ACTOR_TYPE);
 export const HUMAN_ACTOR_TYPE_VALUES = [
   ACTOR_TYPE.EMPLOYEE,
   ACTOR_TYPE.BOARD,

@@ -1,5 +1,5 @@
 // Entry point of the main process.
-import { createLogger } from './app/log';
+import { createLogger } from './base/log';
 import { startApp } from './app/startApp';
 
 const log = createLogger('app');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RENDERER_EVENT_CHANNEL } from '../../src/shared/ipcChannels';
 import { IPC_CONTRACTS } from '../../src/shared/ipcContracts';
 import { AppStateService } from '../../src/main/app/AppStateService';
-import { manualClock } from '../../src/main/app/clock';
+import { manualClock } from '../../src/main/base/clock';
 import { createDataVersion, type DataVersion } from '../../src/main/app/dataVersion';
 import type { Envelope } from '../../src/main/app/envelope';
 import { createIpcGate, type CallerRecord, type IpcGate } from '../../src/main/app/gate';
@@ -12,7 +12,7 @@ import {
   type IpcHandlerDeps,
   type MainWindowControls,
 } from '../../src/main/app/handlers/registerIpcHandlers';
-import type { Logger } from '../../src/main/app/log';
+import type { Logger } from '../../src/main/base/log';
 import { createUnsavedInputFlag, type UnsavedInputFlag } from '../../src/main/app/unsavedInput';
 import { BUILT_APP_PAGE_URL } from '../../src/main/app/windowSecurity';
 import { AccessDeniedError } from '../../src/main/organization/IdentityAccessService';

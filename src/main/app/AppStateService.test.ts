@@ -7,8 +7,8 @@ import {
   isAutonomousPaused,
   type OnboardingDraft,
 } from './AppStateService';
-import { manualClock, type ManualClock } from './clock';
-import type { Logger } from './log';
+import { manualClock, type ManualClock } from '../base/clock';
+import type { Logger } from '../base/log';
 
 function recordingLogger(area: string, lines: string[]): Logger {
   const push = (message: string) => lines.push(`[${area}] ${message}`);

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { DatabaseConnection } from '../store/DatabaseConnection';
-import { systemClock, type Clock } from './clock';
-import { createLogger, type Logger } from './log';
+import { systemClock, type Clock } from '../base/clock';
+import { createLogger, type Logger } from '../base/log';
 
 /** The interface themes, in the order the settings offer them. */
 export const UI_THEMES = ['system', 'light', 'dark', 'clock'] as const;

@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import type { OnboardingDraft, UiPreferences, ViewState } from './AppStateService';
 import { AppStateService, isAutonomousPaused } from './AppStateService';
-import type { Clock } from './clock';
-import { systemClock } from './clock';
-import type { Logger } from './log';
-import { createLogger } from './log';
+import type { Clock } from '../base/clock';
+import { systemClock } from '../base/clock';
+import type { Logger } from '../base/log';
+import { createLogger } from '../base/log';
 import type { ProviderRateLimitSummary } from './rateLimitSummary';
 import { buildProviderRateLimits } from './rateLimitSummary';
 import type { TaskHold } from './taskHolds';

@@ -7,7 +7,7 @@ import {
   type EventWindow,
 } from './changeAnnouncer';
 import { createDataVersion } from './dataVersion';
-import type { Logger } from './log';
+import type { Logger } from '../base/log';
 
 beforeEach(() => {
   vi.useFakeTimers();

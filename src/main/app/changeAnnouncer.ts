@@ -1,7 +1,7 @@
 import { RENDERER_EVENT, RENDERER_EVENT_CHANNEL } from '../../shared/ipcChannels';
 import type { SnapshotChangedEvent } from '../../shared/ipcChannels';
 import { processDataVersion, type DataVersion } from './dataVersion';
-import { createLogger, type Logger } from './log';
+import { createLogger, type Logger } from '../base/log';
 
 export const CHANGE_ANNOUNCEMENT_DELAY_MS = 200;
 

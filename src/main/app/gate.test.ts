@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import type { Logger } from './log';
+import type { Logger } from '../base/log';
 import { createIpcGate, senderRefusal } from './gate';
 import type { CallerRecord } from './gate';
 import { BUILT_APP_PAGE_URL } from './windowSecurity';

@@ -1,8 +1,8 @@
 import type { z } from 'zod';
 import { fail } from './envelope';
 import type { FailureEnvelope } from './envelope';
-import { createLogger } from './log';
-import type { Logger } from './log';
+import { createLogger } from '../base/log';
+import type { Logger } from '../base/log';
 import { isAppPage } from './windowSecurity';
 
 /** Who made a call, as the desktop shell reports it. */

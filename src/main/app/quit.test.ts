@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempFolder } from '../../../test/support/testDatabase';
 import { DatabaseConnection } from '../store/DatabaseConnection';
 import { runUnderControl, setRunControlLogger, stopAllRunsAndWait } from '../runtime/runControl';
-import type { Logger } from './log';
+import type { Logger } from '../base/log';
 import { closeQuestion, confirmDiscardOnClose, createQuitHandler, QUIT_GRACE_MS } from './quit';
 import type { CloseQuestion, QuitDeps } from './quit';
 

@@ -1,5 +1,5 @@
-import { createLogger } from './log';
-import type { Logger } from './log';
+import { createLogger } from '../base/log';
+import type { Logger } from '../base/log';
 
 export const QUIT_GRACE_MS = 10000;
 export const QUIT_STOP_REASON = 'The app was closing.';

@@ -10,7 +10,7 @@ import { createMainWindow } from './createMainWindow';
 import { currentDataVersion } from './dataVersion';
 import { createIpcGate } from './gate';
 import { registerIpcHandlers, type MainWindowControls } from './handlers/registerIpcHandlers';
-import { createLogger } from './log';
+import { createLogger } from '../base/log';
 import { resolveBuiltinSkillsSource } from './profile';
 import type { QuitHandler } from './quit';
 import { SnapshotService } from './SnapshotService';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../test/support/testDatabase';
 import { DatabaseConnection } from '../store/DatabaseConnection';
 import type { Migration } from '../store/migrations/Migration';
-import type { Logger } from './log';
+import type { Logger } from '../base/log';
 import { ensureAllCeoConversations, runStartup } from './startupSteps';
 import type { StartupDeps, StartupWindow } from './startupSteps';
 import type { QuitHandler } from './quit';

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { stopAllRunsAndWait as stopAllControlledRuns } from '../runtime/runControl';
-import { createLogger } from './log';
-import type { Logger } from './log';
+import { createLogger } from '../base/log';
+import type { Logger } from '../base/log';
 import { profilePaths, resolveProfileDir, shellLocale, shouldAutorun } from './profile';
 import type { Environment } from './profile';
 import { createQuitHandler } from './quit';

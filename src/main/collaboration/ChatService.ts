@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../app/log';
+import { createLogger } from '../base/log';
 import { AuditService } from '../organization/AuditService';
 import { IdentityAccessService } from '../organization/IdentityAccessService';
 import { systemSources, type ServiceSources } from '../organization/serviceSources';

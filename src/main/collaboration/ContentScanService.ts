@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../app/clock';
+import { systemClock, type Clock } from '../base/clock';
 import { SCAN_LABEL, scanFileContent } from './contentScanner';
 import { readFileOrNull, sha256Hex } from './WorkspaceFileService';
 

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../app/clock';
-import { createLogger, type Logger } from '../app/log';
+import { systemClock, type Clock } from '../base/clock';
+import { createLogger, type Logger } from '../base/log';
 import type { DocumentChangerType, DocumentUpdate, NewDocument } from './DocumentService';
 import { sha256Hex, WorkspaceFileService, type WorkspaceFileTarget } from './WorkspaceFileService';
 import { withFileRestore } from './workspaceFileJournal';

@@ -3,11 +3,11 @@ import { createReadStream, mkdirSync, rmSync, statSync, constants as fsConstants
 import { copyFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../app/clock';
-import { createLogger, type Logger } from '../app/log';
+import { systemClock, type Clock } from '../base/clock';
+import { createLogger, type Logger } from '../base/log';
 import { AuditService } from '../organization/AuditService';
 import { sourcesFrom } from '../organization/serviceSources';
-import { createId as defaultCreateId } from '../store/ids';
+import { createId as defaultCreateId } from '../base/ids';
 import { scanFileAt } from './contentScanner';
 import { programRefusal, wouldRunAsProgram } from './fileOpenGuard';
 import { WorkspaceFileService, type FileAccess, type FilePrincipal } from './WorkspaceFileService';

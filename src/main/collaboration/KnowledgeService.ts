@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../app/clock';
+import { systemClock, type Clock } from '../base/clock';
 import { AuditService } from '../organization/AuditService';
 import { sourcesFrom } from '../organization/serviceSources';
-import { createId as defaultCreateId } from '../store/ids';
+import { createId as defaultCreateId } from '../base/ids';
 import {
   optionalEnum,
   optionalLimit,

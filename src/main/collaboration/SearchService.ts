@@ -1,7 +1,7 @@
 import { extname } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../app/clock';
-import { createLogger, type Logger } from '../app/log';
+import { systemClock, type Clock } from '../base/clock';
+import { createLogger, type Logger } from '../base/log';
 import { withSavepoint } from '../store/withSavepoint';
 import { SEARCH_ENTITY_TYPES, type SearchEntityType } from '../../shared/enumerations';
 import { handoffGroupGrantReaches } from './fileHandoffAccess';

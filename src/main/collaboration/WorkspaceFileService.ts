@@ -10,9 +10,9 @@ import {
 } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../app/clock';
-import { createLogger, type Logger } from '../app/log';
-import { createId as defaultCreateId } from '../store/ids';
+import { systemClock, type Clock } from '../base/clock';
+import { createLogger, type Logger } from '../base/log';
+import { createId as defaultCreateId } from '../base/ids';
 import { withSavepoint } from '../store/withSavepoint';
 import { scanFileContent, type ScanResult } from './contentScanner';
 import { handoffGroupGrantReaches } from './fileHandoffAccess';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { createLogger } from '../app/log';
+import { createLogger } from '../base/log';
 
 const log = createLogger('files');
 

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { systemClock } from '../app/clock';
+import { systemClock } from '../base/clock';
 import { camel, type Row } from '../app/snapshot/rows';
 import { taskHolds } from '../app/taskHolds';
 import { chatReplyStatuses, type ChatReplyStatus } from './chatWakes';

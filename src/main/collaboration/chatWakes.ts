@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { createLogger } from '../app/log';
+import { createLogger } from '../base/log';
 import type { TaskHold } from '../app/taskHolds';
 import { systemSources, type ServiceSources } from '../organization/serviceSources';
 import { withSavepoint } from '../store/withSavepoint';

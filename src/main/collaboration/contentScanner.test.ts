@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { manualClock } from '../app/clock';
+import { manualClock } from '../base/clock';
 import {
   EICAR_PHRASE,
   LARGE_FILE_BYTES,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
-import { systemClock, type Clock } from '../app/clock';
+import { systemClock, type Clock } from '../base/clock';
 import { FILE_SCAN_STATE, type FileScanState } from '../../shared/enumerations';
 import { fileKind } from './workspacePaths';
 

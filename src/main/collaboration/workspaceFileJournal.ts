@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger, type Logger } from '../app/log';
+import { createLogger, type Logger } from '../base/log';
 
 /** One way back for a file change: puts the disk as it was before that change. */
 export type FileUndoStep = () => void;

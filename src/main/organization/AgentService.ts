@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger, type Logger } from '../app/log';
+import { createLogger, type Logger } from '../base/log';
 import { withSavepoint } from '../store/withSavepoint';
 import { AuditService } from './AuditService';
 import {

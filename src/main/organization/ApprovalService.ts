@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../app/log';
+import { createLogger } from '../base/log';
 import { APPROVAL_STATE, ROLE_KEY, TASK_STATUS, type TaskStatus } from '../../shared/enumerations';
 import { AuditService } from './AuditService';
 import { IdentityAccessService } from './IdentityAccessService';

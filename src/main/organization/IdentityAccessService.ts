@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../app/log';
+import { createLogger } from '../base/log';
 import type { AuditService } from './AuditService';
 import { systemSources, type ServiceSources } from './serviceSources';
 import {

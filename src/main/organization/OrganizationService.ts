@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { TaskStatus } from '../../shared/enumerations';
 import { AppStateService, type UiPreferencesInput } from '../app/AppStateService';
-import { createLogger, type Logger } from '../app/log';
+import { createLogger, type Logger } from '../base/log';
 import { storeActiveOrganization } from './activeOrganization';
 import {
   AgentService,

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { TaskStatus } from '../../shared/enumerations';
-import { createLogger } from '../app/log';
+import { createLogger } from '../base/log';
 import type { AuditService } from './AuditService';
 import { approvalDecision, autonomy, type OrgGovernanceService } from './OrgGovernanceService';
 import type { PolicyService } from './PolicyService';

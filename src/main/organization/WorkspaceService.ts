@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../app/log';
+import { createLogger } from '../base/log';
 import type { AuditService } from './AuditService';
 import { closeChatWakeTask, type SystemStatusMove } from './chatWakeTasks';
 import { systemSources, type ServiceSources } from './serviceSources';

@@ -1,6 +1,6 @@
 import { relative, isAbsolute } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../app/clock';
+import { systemClock, type Clock } from '../base/clock';
 import { realPathOf } from '../collaboration/workspacePaths';
 import { TASK_RUN_STATE } from '../../shared/enumerations';
 

@@ -1,12 +1,12 @@
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../app/clock';
-import { createLogger, type Logger } from '../app/log';
+import { systemClock, type Clock } from '../base/clock';
+import { createLogger, type Logger } from '../base/log';
 import { ContentScanService } from '../collaboration/ContentScanService';
 import { WorkspaceFileService } from '../collaboration/WorkspaceFileService';
 import { withFileRestore } from '../collaboration/workspaceFileJournal';
 import { AuditService } from '../organization/AuditService';
 import { sourcesFrom } from '../organization/serviceSources';
-import { createId } from '../store/ids';
+import { createId } from '../base/ids';
 import {
   PROVIDER_EXECUTION_MODE,
   PROVIDER_REQUEST_STATE,

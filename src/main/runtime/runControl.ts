@@ -1,5 +1,5 @@
-import { createLogger } from '../app/log';
-import type { Logger } from '../app/log';
+import { createLogger } from '../base/log';
+import type { Logger } from '../base/log';
 
 export const DEFAULT_STOP_REASON = 'Stopped by the operator.';
 

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { IPC_CONTRACTS } from '../../../src/shared/ipcContracts';
-import { manualClock, type ManualClock } from '../../../src/main/app/clock';
+import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import { createDataVersion, type DataVersion } from '../../../src/main/app/dataVersion';
 import type { Envelope } from '../../../src/main/app/envelope';
 import { SnapshotService } from '../../../src/main/app/SnapshotService';
@@ -13,7 +13,7 @@ import {
   type IpcHandlerDeps,
   type MainWindowControls,
 } from '../../../src/main/app/handlers/registerIpcHandlers';
-import type { Logger } from '../../../src/main/app/log';
+import type { Logger } from '../../../src/main/base/log';
 import { BUILT_APP_PAGE_URL } from '../../../src/main/app/windowSecurity';
 import { sourcesFrom, type ServiceSources } from '../../../src/main/organization/serviceSources';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';

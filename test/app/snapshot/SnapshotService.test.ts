@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { manualClock } from '../../../src/main/app/clock';
-import type { Logger } from '../../../src/main/app/log';
+import { manualClock } from '../../../src/main/base/clock';
+import type { Logger } from '../../../src/main/base/log';
 import { SnapshotService } from '../../../src/main/app/SnapshotService';
 import type { TestDatabase } from '../../support/testDatabase';
 import { openTestDatabase } from '../../support/testDatabase';

@@ -1,7 +1,7 @@
 import { mkdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { manualClock } from '../../../src/main/app/clock';
+import { manualClock } from '../../../src/main/base/clock';
 import { claimNextQueuedRun } from '../../../src/main/runtime/claimNextQueuedRun';
 import { DatabaseConnection } from '../../../src/main/store/DatabaseConnection';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { manualClock } from '../../../src/main/app/clock';
+import { manualClock } from '../../../src/main/base/clock';
 import {
   INTERRUPTED_MESSAGE,
   recoverInterruptedWork,

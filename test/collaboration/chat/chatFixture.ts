@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { manualClock, type ManualClock } from '../../../src/main/app/clock';
+import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import { ChatService, type ChatServiceOptions } from '../../../src/main/collaboration/ChatService';
 import type { ChatSendInput, ChatSenderType } from '../../../src/main/collaboration/chatTypes';
 import { AuditService } from '../../../src/main/organization/AuditService';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { manualClock } from '../../../src/main/app/clock';
+import { manualClock } from '../../../src/main/base/clock';
 import {
   DeliverableService,
   HOLD_SAVEPOINT,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { manualClock, type ManualClock } from '../../../src/main/app/clock';
+import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import { DocumentService, type NewDocument } from '../../../src/main/collaboration/DocumentService';
 import { sourcesFrom } from '../../../src/main/organization/serviceSources';
 import { seedAgent, seedEmployee, seedOrganization } from '../../support/seed';

@@ -2,7 +2,7 @@ import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import type { Logger } from '../../../src/main/app/log';
+import type { Logger } from '../../../src/main/base/log';
 
 export interface RecordingLogger extends Logger {
   readonly lines: string[];

@@ -10,7 +10,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { manualClock } from '../../../src/main/app/clock';
+import { manualClock } from '../../../src/main/base/clock';
 import { withFileRestore } from '../../../src/main/collaboration/workspaceFileJournal';
 import { withSavepoint } from '../../../src/main/store/withSavepoint';
 import {

@@ -9,7 +9,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { manualClock } from '../../../src/main/app/clock';
+import { manualClock } from '../../../src/main/base/clock';
 import {
   FileService,
   formatBytes,

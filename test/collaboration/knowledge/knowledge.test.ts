@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
-import { manualClock, type ManualClock } from '../../../src/main/app/clock';
+import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import {
   KnowledgeService,
   recordKnowledgeTool,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { manualClock, type ManualClock } from '../../../src/main/app/clock';
+import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import { SearchService, type SearchInput } from '../../../src/main/collaboration/SearchService';
 import { WorkspaceFileService } from '../../../src/main/collaboration/WorkspaceFileService';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';

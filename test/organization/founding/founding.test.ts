@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { OrganizationService } from '../../../src/main/organization/OrganizationService';
 import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
-import { manualClock } from '../../../src/main/app/clock';
+import { manualClock } from '../../../src/main/base/clock';
 import { sourcesFrom } from '../../../src/main/organization/serviceSources';
 import { seedOrganization } from '../../support/seed';
 import {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { Logger } from '../../../src/main/app/log';
+import type { Logger } from '../../../src/main/base/log';
 import type { GoalKickoff } from '../../../src/main/organization/AgentService';
 import {
   OrganizationService,

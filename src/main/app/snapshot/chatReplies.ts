@@ -4,7 +4,7 @@ import {
   type ChatReplyStatus,
 } from '../../collaboration/chatWakes';
 import type { TaskHold } from '../taskHolds';
-import type { Logger } from '../log';
+import type { Logger } from '../../base/log';
 import type { Row, StatementCache } from './rows';
 
 export type { ChatReplyStatus };

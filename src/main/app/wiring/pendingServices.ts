@@ -1,4 +1,4 @@
-import { createLogger, type Logger } from '../log';
+import { createLogger, type Logger } from '../../base/log';
 
 /**
  * Stand-ins for the start-up steps whose services are not built yet. Each says once in the log

@@ -1,6 +1,6 @@
 import type { EventWindow } from '../changeAnnouncer';
 import type { DataVersion } from '../dataVersion';
-import { createLogger, type Logger } from '../log';
+import { createLogger, type Logger } from '../../base/log';
 import { errorMessage, workerChangeAnnouncer } from './workerChange';
 
 export const PROVIDER_BACKGROUND_INTERVAL_MS = 8000;

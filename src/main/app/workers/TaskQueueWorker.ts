@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { isAutonomousPaused } from '../AppStateService';
 import type { EventWindow } from '../changeAnnouncer';
-import { systemClock, type Clock } from '../clock';
+import { systemClock, type Clock } from '../../base/clock';
 import type { DataVersion } from '../dataVersion';
-import { createLogger, type Logger } from '../log';
+import { createLogger, type Logger } from '../../base/log';
 import {
   claimNextQueuedRun,
   type ClaimConnection,

@@ -1,6 +1,6 @@
 import { sendSnapshotChanged, type EventWindow } from '../changeAnnouncer';
 import { processDataVersion, type DataVersion } from '../dataVersion';
-import type { Logger } from '../log';
+import type { Logger } from '../../base/log';
 
 /**
  * The workers' announcement: while the window exists, raise the data version and send it at

@@ -15,7 +15,7 @@ import { SearchService } from '../../../collaboration/SearchService';
 import { ChatSlashRouter } from '../../../collaboration/SlashRouter';
 import { WorkspaceFileService } from '../../../collaboration/WorkspaceFileService';
 import { systemSources, type ServiceSources } from '../../../organization/serviceSources';
-import type { Clock } from '../../clock';
+import type { Clock } from '../../../base/clock';
 import {
   createOrganizationServices,
   type OrganizationCollaborators,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { manualClock, systemClock } from '../app/clock';
+import { manualClock, systemClock } from './clock';
 import { createId } from './ids';
 
 describe('createId', () => {

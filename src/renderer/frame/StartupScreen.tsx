@@ -1,7 +1,9 @@
+import { t } from './translation/t';
+
 export function StartupScreen() {
   return (
     <main className="startup-screen" aria-busy="true">
-      <p>Starting Wrenfold…</p>
+      <p>{t('Starting Wrenfold…')}</p>
     </main>
   );
 }

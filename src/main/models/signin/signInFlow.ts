@@ -1,0 +1,149 @@
+import type { Timer } from '../../base/timer';
+
+export const OAUTH_REQUEST_TIMEOUT_MS = 30_000;
+export const TOKEN_EXPIRY_MARGIN_MS = 300_000;
+export const LOGIN_CANCELLED = 'Login cancelled';
+
+/** What a sign-in flow hands back; it is stored as JSON text in this member order. */
+export type SignInCredential = Record<string, unknown> & {
+  access: string;
+  refresh: string;
+  expires: number;
+};
+
+export interface SignInCallbacks {
+  /** Called once with the page the user must open and, for device flows, the code to show. */
+  onAuth(info: { url: string; userCode?: string }): void;
+  onProgress?(text: string): void;
+  signal: AbortSignal;
+  /** A GitHub Enterprise host name or address; only the Copilot flow reads it. */
+  enterpriseDomain?: string;
+}
+
+export interface SignInFlow {
+  readonly providerKey: string;
+  login(callbacks: SignInCallbacks): Promise<SignInCredential>;
+}
+
+export interface FetchRequest {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+}
+
+export type FetchLike = (url: string, request: FetchRequest) => Promise<Response>;
+
+/**
+ * The HTTP side of sign-in: the client and the provider error kind of the transport. `failure`
+ * builds the error of a refused answer (with its status, code and rate-limit state); `timeout`
+ * the timed-out error of a request that ran past its limit.
+ */
+export interface SignInHttp {
+  fetch: FetchLike;
+  failure(message: string, response: Response, bodyText: string): Error;
+  timeout(message: string): Error;
+  /** Limit of one request; OAUTH_REQUEST_TIMEOUT_MS unless a test shortens it. */
+  requestTimeoutMs?: number;
+}
+
+/** Facts about this machine that sign-in requests and account headers carry. */
+export interface MachineFacts {
+  hostName: string;
+  platform: string;
+  release: string;
+  userName: string;
+  arch: string;
+}
+
+/** The outside addresses and public client identifiers of the sign-in services. */
+export interface SignInSettings {
+  kimiOAuthHost: string;
+  kimiClientId: string;
+  kimiCodeBaseUrl: string;
+  githubDomain: string;
+  githubClientId: string;
+  copilotIndividualUrl: string;
+  /** The Copilot service's own domain; a token's proxy address is trusted only under it. */
+  copilotDomain: string;
+}
+
+export const DEFAULT_SIGN_IN_SETTINGS: SignInSettings = {
+  kimiOAuthHost: 'https://auth.kimi.com',
+  kimiClientId: '17e5f671-d194-4dfb-9706-5516cb48c098',
+  kimiCodeBaseUrl: 'https://api.kimi.com/coding/v1',
+  githubDomain: 'github.com',
+  githubClientId: 'Iv1.b507a08c87ecfe98',
+  copilotIndividualUrl: 'https://api.individual.githubcopilot.com',
+  copilotDomain: 'githubcopilot.com',
+};
+
+export interface SignInDeps {
+  http: SignInHttp;
+  timer: Timer;
+  settings: SignInSettings;
+  machine: MachineFacts;
+}
+
+export interface OAuthAnswer {
+  response: Response;
+  body: string;
+}
+
+/** One sign-in request: whole body read, cancelled with the sign-in, limited to 30 seconds. */
+export async function oauthFetch(
+  http: SignInHttp,
+  url: string,
+  request: Omit<FetchRequest, 'signal'>,
+  signal?: AbortSignal,
+): Promise<OAuthAnswer> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const onCancel = () => controller.abort();
+  if (signal?.aborted) controller.abort();
+  else signal?.addEventListener('abort', onCancel, { once: true });
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, http.requestTimeoutMs ?? OAUTH_REQUEST_TIMEOUT_MS);
+  try {
+    const response = await http.fetch(url, { ...request, signal: controller.signal });
+    const body = await response.text();
+    return { response, body };
+  } catch (error) {
+    if (signal?.aborted) throw new Error(LOGIN_CANCELLED);
+    if (timedOut) throw http.timeout(`Sign-in request to ${new URL(url).host} timed out.`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onCancel);
+  }
+}
+
+/** Waits `ms`; fails with "Login cancelled" when the sign-in is cancelled before or during it. */
+export async function abortableSleep(timer: Timer, ms: number, signal: AbortSignal): Promise<void> {
+  if (signal.aborted) throw new Error(LOGIN_CANCELLED);
+  try {
+    await timer.sleep(ms, signal);
+  } catch (error) {
+    if (signal.aborted) throw new Error(LOGIN_CANCELLED);
+    throw error;
+  }
+}
+
+/** The base address with the path after it, whatever slashes the base ends in. */
+export function joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + path;
+}
+
+export function throwIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new Error(LOGIN_CANCELLED);
+}
+
+export function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+export function isPositiveNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}

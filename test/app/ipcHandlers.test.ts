@@ -16,7 +16,7 @@ import type { Logger } from '../../src/main/base/log';
 import { createUnsavedInputFlag, type UnsavedInputFlag } from '../../src/main/app/unsavedInput';
 import { BUILT_APP_PAGE_URL } from '../../src/main/app/windowSecurity';
 import { AccessDeniedError } from '../../src/main/organization/IdentityAccessService';
-import { registerRun } from '../../src/main/runtime/runControl';
+import { withRunControl } from '../../src/main/runtime/runControl';
 import type { WindowBounds } from '../../src/main/platform';
 import { seedOrganization } from '../support/seed';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
@@ -345,9 +345,14 @@ describe('application channels', () => {
 
   it('pausing stops every running run; resuming starts none', async () => {
     const settle: Array<() => void> = [];
-    const signals = ['run_a', 'run_b'].map((runId) =>
-      registerRun(runId, new Promise<void>((resolve) => settle.push(resolve))),
-    );
+    const signals = ['run_a', 'run_b'].map((runId) => {
+      let signal!: AbortSignal;
+      void withRunControl(runId, (runSignal) => {
+        signal = runSignal;
+        return new Promise<void>((resolve) => settle.push(resolve));
+      });
+      return signal;
+    });
     expect(change('setAutonomousPaused', { paused: true })).toMatchObject({ ok: true });
     expect(signals.map((signal) => signal.aborted)).toEqual([true, true]);
     expect((signals[0]?.reason as Error).message).toBe('Stopped by the operator.');

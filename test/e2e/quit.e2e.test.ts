@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerRun } from '../../src/main/runtime/runControl';
+import { withRunControl } from '../../src/main/runtime/runControl';
 import { launchApp } from '../support/app';
 import type { LaunchedApp } from '../support/app';
 import { createTempProfile } from '../support/tempProfile';
@@ -34,7 +34,11 @@ function runningRun(runId: string) {
   let settle!: () => void;
   const settled = new Promise<void>((resolve) => (settle = resolve));
   unsettledRuns.push(settle);
-  const signal = registerRun(runId, settled);
+  let signal!: AbortSignal;
+  void withRunControl(runId, (runSignal) => {
+    signal = runSignal;
+    return settled;
+  });
   return { signal, settle };
 }
 

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempFolder } from '../../../test/support/testDatabase';
 import { DatabaseConnection } from '../store/DatabaseConnection';
-import { runUnderControl, setRunControlLogger, stopAllRunsAndWait } from '../runtime/runControl';
+import { withRunControl, setRunControlLogger, stopAllRunsAndWait } from '../runtime/runControl';
 import type { Logger } from '../base/log';
 import { closeQuestion, confirmDiscardOnClose, createQuitHandler, QUIT_GRACE_MS } from './quit';
 import type { CloseQuestion, QuitDeps } from './quit';
@@ -202,7 +202,7 @@ describe('quitting with a run that ignores the stop', () => {
 
     let lateWrite!: () => void;
     const runId = 'run_stubborn';
-    const answer = runUnderControl(runId, async (signal) => {
+    const answer = withRunControl(runId, async (signal) => {
       // Ignores the stop, then writes once it is let go.
       await new Promise<void>((resolve) => (lateWrite = resolve));
       expect(signal.aborted).toBe(true);

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../base/log';
 import {
-  controlledRunCount,
-  isRunControlled,
-  registerRun,
-  runUnderControl,
+  currentRunId,
+  currentRunSignal,
+  runStopReason,
   setRunControlLogger,
   stopAllRuns,
   stopAllRunsAndWait,
+  stopReasonOf,
   stopRun,
+  throwIfRunStopped,
+  untilStopped,
+  withRunControl,
 } from './runControl';
 
 let lines: string[];
@@ -27,7 +30,7 @@ function deferred<T = void>() {
 
 /** A run that settles as soon as it is aborted. */
 function obedientRun(runId: string): Promise<string> {
-  return runUnderControl(
+  return withRunControl(
     runId,
     (signal) =>
       new Promise<string>((_resolve, reject) => {
@@ -58,11 +61,14 @@ describe('run control', () => {
   it('stops a run with an error carrying the reason and logs it', async () => {
     const runId = nextRunId();
     const answer = obedientRun(runId);
-    expect(isRunControlled(runId)).toBe(true);
     expect(stopRun(runId, 'Acme was disconnected.')).toBe(true);
+    expect(stopRun(runId, 'Stopped by the operator.')).toBe(true);
     await expect(answer).rejects.toThrow('Acme was disconnected.');
-    expect(lines).toEqual([`info stopping run ${runId}: Acme was disconnected.`]);
-    expect(isRunControlled(runId)).toBe(false);
+    expect(lines).toEqual([
+      `info stopping run ${runId}: Acme was disconnected.`,
+      `info stopping run ${runId}: Stopped by the operator.`,
+    ]);
+    // Once the operation settled the run is no longer running.
     expect(stopRun(runId)).toBe(false);
   });
 
@@ -70,13 +76,13 @@ describe('run control', () => {
     const answers = [obedientRun(nextRunId()), obedientRun(nextRunId())];
     expect(stopAllRuns()).toBe(2);
     for (const answer of answers) await expect(answer).rejects.toThrow('Stopped by the operator.');
-    expect(controlledRunCount()).toBe(0);
+    expect(stopAllRuns()).toBe(0);
   });
 
-  it('refuses a second registration of a running run', () => {
+  it('refuses a second session of a running run', async () => {
     const runId = nextRunId();
     void obedientRun(runId).catch(() => undefined);
-    expect(() => registerRun(runId, Promise.resolve())).toThrow(
+    await expect(withRunControl(runId, () => Promise.resolve())).rejects.toThrow(
       `Run ${runId} is already under run control.`,
     );
   });
@@ -91,7 +97,7 @@ describe('run control', () => {
   it('answers how many runs ignored the stop once the time-out passes, and cuts them off', async () => {
     const stubborn = deferred<string>();
     const stubbornId = nextRunId();
-    const stubbornAnswer = runUnderControl(stubbornId, () => stubborn.promise);
+    const stubbornAnswer = withRunControl(stubbornId, () => stubborn.promise);
     const seen = vi.fn();
     stubbornAnswer.then(seen, seen);
     const obedient = obedientRun(nextRunId());
@@ -112,7 +118,7 @@ describe('run control', () => {
     expect(lines.filter((line) => line.startsWith('warn'))).toEqual([
       `warn run ${stubbornId} ended after the quit stopped waiting for it: The database connection is not open`,
     ]);
-    expect(isRunControlled(stubbornId)).toBe(false);
+    expect(stopRun(stubbornId)).toBe(false);
   });
 
   it('does not wait for runs that start after the call', async () => {
@@ -120,5 +126,151 @@ describe('run control', () => {
     const later = obedientRun(nextRunId());
     void later.catch(() => undefined);
     await expect(waited).resolves.toBe(0);
+  });
+});
+
+describe('the run scope', () => {
+  it('gives two concurrent sessions each their own run across timers and awaits', async () => {
+    const seen: string[] = [];
+    const session = (runId: string, delay: number) =>
+      withRunControl(runId, async () => {
+        await new Promise<void>((resolve) => setTimeout(resolve, delay));
+        seen.push(`${runId} after timer: ${currentRunId()}`);
+        await Promise.resolve();
+        seen.push(`${runId} after await: ${currentRunId()}`);
+        return currentRunSignal()?.aborted;
+      });
+    const both = Promise.all([session('run_left', 20), session('run_right', 10)]);
+    expect(currentRunId()).toBeNull();
+    await vi.advanceTimersByTimeAsync(20);
+    await expect(both).resolves.toEqual([false, false]);
+    expect(seen).toEqual([
+      'run_right after timer: run_right',
+      'run_right after await: run_right',
+      'run_left after timer: run_left',
+      'run_left after await: run_left',
+    ]);
+  });
+
+  it('does nothing outside a run', async () => {
+    expect(currentRunId()).toBeNull();
+    expect(currentRunSignal()).toBeUndefined();
+    expect(runStopReason()).toBeNull();
+    expect(() => throwIfRunStopped()).not.toThrow();
+    const operation = Promise.resolve(1);
+    expect(untilStopped(operation)).toBe(operation);
+    await expect(stopAllRunsAndWait('The app was closing.', 10000)).resolves.toBe(0);
+  });
+
+  it('answers the stop reason inside a stopped run, the first one winning', async () => {
+    const runId = nextRunId();
+    const answer = withRunControl(runId, async (signal) => {
+      await new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve()));
+      const reason = runStopReason();
+      try {
+        throwIfRunStopped();
+      } catch (error) {
+        return [reason, (error as Error).message];
+      }
+      return [reason, 'not thrown'];
+    });
+    stopRun(runId, 'Acme was disconnected.');
+    stopRun(runId, 'The app was closing.');
+    await expect(answer).resolves.toEqual(['Acme was disconnected.', 'Acme was disconnected.']);
+  });
+
+  it.each([
+    ['an error reason', new Error('The app was closing.'), 'The app was closing.'],
+    ['no reason given', undefined, 'Stopped by the operator.'],
+    ['a text reason', 'gone', 'Stopped by the operator.'],
+  ])('reads the stop reason of a signal aborted with %s', (_what, reason, expected) => {
+    const controller = new AbortController();
+    controller.abort(reason);
+    expect(stopReasonOf(controller.signal)).toBe(expected);
+  });
+});
+
+describe('the time limit', () => {
+  it('fires the signal with its own reason and logs the limit in minutes', async () => {
+    const runId = nextRunId();
+    const answer = withRunControl(
+      runId,
+      (signal) =>
+        new Promise<string>((resolve) => {
+          signal.addEventListener('abort', () => resolve(stopReasonOf(signal)));
+        }),
+      50,
+    );
+    await vi.advanceTimersByTimeAsync(49);
+    expect(lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(answer).resolves.toBe('The session reached its time limit.');
+    expect(lines).toEqual([`info run ${runId} reached its 0.0008333333333333334-minute limit`]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a stop before the limit keeps the stop', ['stop', 'limit'], 'Stopped by the operator.'],
+    [
+      'a stop after the limit keeps the limit',
+      ['limit', 'stop'],
+      'The session reached its time limit.',
+    ],
+  ])('%s', async (_what, order, expected) => {
+    const runId = nextRunId();
+    const release = deferred();
+    const answer = withRunControl(
+      runId,
+      async (signal) => {
+        await release.promise;
+        return stopReasonOf(signal);
+      },
+      60000,
+    );
+    for (const step of order) {
+      if (step === 'stop') stopRun(runId);
+      else await vi.advanceTimersByTimeAsync(60000);
+    }
+    release.resolve();
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it('the default limit is thirty minutes', async () => {
+    const runId = nextRunId();
+    const answer = expect(obedientRun(runId)).rejects.toThrow(
+      'The session reached its time limit.',
+    );
+    await vi.advanceTimersByTimeAsync(30 * 60 * 1000 - 1);
+    expect(lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await answer;
+    expect(lines).toEqual([`info run ${runId} reached its 30-minute limit`]);
+  });
+});
+
+describe('waiting on an operation inside a run', () => {
+  it('fails at once with the stop reason when the run is stopped, ignoring the operation', async () => {
+    const runId = nextRunId();
+    const slow = deferred<string>();
+    const answer = withRunControl(runId, () => untilStopped(slow.promise));
+    stopRun(runId, 'The app was closing.');
+    await expect(answer).rejects.toThrow('The app was closing.');
+    slow.resolve('late');
+  });
+
+  it('settles as the operation does while the run goes on', async () => {
+    const answer = withRunControl(nextRunId(), () => untilStopped(Promise.resolve('answer')));
+    await expect(answer).resolves.toBe('answer');
+  });
+
+  it('fails without waiting inside a run that is already stopped', async () => {
+    const runId = nextRunId();
+    const never = new Promise<string>(() => undefined);
+    const answer = withRunControl(runId, async (signal) => {
+      await new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve()));
+      return untilStopped(never);
+    });
+    stopRun(runId);
+    await expect(answer).rejects.toThrow('Stopped by the operator.');
   });
 });

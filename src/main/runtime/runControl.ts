@@ -1,16 +1,32 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createLogger } from '../base/log';
 import type { Logger } from '../base/log';
 
-export const DEFAULT_STOP_REASON = 'Stopped by the operator.';
+export const RUN_STOPPED_MESSAGE = 'Stopped by the operator.';
+export const SESSION_TIME_LIMIT_MESSAGE = 'The session reached its time limit.';
+export const SESSION_TIME_LIMIT_MS = 30 * 60 * 1000;
+/** Tool calls one model turn may have carried out; later calls of the turn are refused. */
+export const MAX_TOOL_CALLS_PER_TURN = 16;
+
+interface RunScope {
+  readonly runId: string;
+  readonly signal: AbortSignal;
+}
+
+/** Follows a session's awaits and timers, so code deep inside it finds its run and signal. */
+const runScope = new AsyncLocalStorage<RunScope>();
 
 interface ControlledRun {
   readonly controller: AbortController;
+  /** The operation with its failure swallowed; the quit drain waits on it. */
   settled: Promise<void>;
-  /** Set when the quit stopped waiting for the run. */
+  /** Set when the quit stopped waiting: the outcome then reaches nobody, the database being closed. */
   cutOff: boolean;
 }
 
+/** One entry per run whose operation is in progress, shared by every session of the process. */
 const runs = new Map<string, ControlledRun>();
+
 let logger: Logger = createLogger('run-control');
 
 /** Replaces the log of run control; for tests. */
@@ -22,89 +38,76 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function track(runId: string, entry: ControlledRun, settled: PromiseLike<unknown>): void {
-  entry.settled = Promise.resolve(settled).then(
-    () => {
-      runs.delete(runId);
-    },
-    (error: unknown) => {
-      runs.delete(runId);
-      if (entry.cutOff) {
-        logger.warn(`run ${runId} ended after the quit stopped waiting for it: ${message(error)}`);
-      }
-    },
-  );
-}
-
-function claim(runId: string): ControlledRun {
-  if (runs.has(runId)) throw new Error(`Run ${runId} is already under run control.`);
-  const entry: ControlledRun = {
-    controller: new AbortController(),
-    settled: Promise.resolve(),
-    cutOff: false,
-  };
-  runs.set(runId, entry);
-  return entry;
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(message(error));
 }
 
 /**
- * Puts one run under run control until `settled` settles, and answers the signal that aborts it.
- * When the quit stops waiting for the run, its late failure is caught and logged once here.
+ * Runs one session under its own abort handle, time limit and run scope, and answers what the
+ * operation answers. The limit only fires the signal; the operation ends at its next check. Once
+ * the quit has stopped waiting for the run, its outcome is kept from the caller (the answer never
+ * settles), so no follow-up writes reach a closed database; a late failure is logged once here.
  */
-export function registerRun(runId: string, settled: PromiseLike<unknown>): AbortSignal {
-  const entry = claim(runId);
-  track(runId, entry, settled);
-  return entry.controller.signal;
-}
-
-/**
- * Runs `work` under run control. Once the quit has stopped waiting for the run, its outcome is
- * kept from the caller (the answer never settles), so no follow-up writes after the database closed.
- */
-export function runUnderControl<T>(
+export function withRunControl<T>(
   runId: string,
-  work: (signal: AbortSignal) => Promise<T>,
+  operation: (signal: AbortSignal) => Promise<T>,
+  timeLimitMs: number = SESSION_TIME_LIMIT_MS,
 ): Promise<T> {
-  const entry = claim(runId);
+  if (runs.has(runId)) {
+    return Promise.reject(new Error(`Run ${runId} is already under run control.`));
+  }
+  const controller = new AbortController();
+  const entry: ControlledRun = { controller, settled: Promise.resolve(), cutOff: false };
+  runs.set(runId, entry);
+  const timer = setTimeout(() => {
+    logger.info(`run ${runId} reached its ${timeLimitMs / 60000}-minute limit`);
+    controller.abort(new Error(SESSION_TIME_LIMIT_MESSAGE));
+  }, timeLimitMs);
+  timer.unref?.();
+
   let started: Promise<T>;
   try {
-    started = work(entry.controller.signal);
+    started = runScope.run({ runId, signal: controller.signal }, () =>
+      Promise.resolve(operation(controller.signal)),
+    );
   } catch (error) {
-    runs.delete(runId);
-    return Promise.reject(error instanceof Error ? error : new Error(message(error)));
+    started = Promise.reject(asError(error));
   }
-  track(runId, entry, started);
+
+  const finish = () => {
+    clearTimeout(timer);
+    if (runs.get(runId) === entry) runs.delete(runId);
+  };
+  entry.settled = started.then(finish, (error: unknown) => {
+    finish();
+    if (entry.cutOff) {
+      logger.warn(`run ${runId} ended after the quit stopped waiting for it: ${message(error)}`);
+    }
+  });
+
   return new Promise<T>((resolve, reject) => {
     started.then(
       (value) => {
         if (!entry.cutOff) resolve(value);
       },
       (error: unknown) => {
-        if (!entry.cutOff) reject(error instanceof Error ? error : new Error(message(error)));
+        if (!entry.cutOff) reject(asError(error));
       },
     );
   });
 }
 
-/** Whether the run executes under run control in this process. */
-export function isRunControlled(runId: string): boolean {
-  return runs.has(runId);
-}
-
-export function controlledRunCount(): number {
-  return runs.size;
-}
-
-/** Aborts a run under run control with an error carrying the reason; false when there is none. */
-export function stopRun(runId: string, reason: string = DEFAULT_STOP_REASON): boolean {
+/** Aborts a controlled run with an error carrying the reason; false when the run is not running. */
+export function stopRun(runId: string, reason: string = RUN_STOPPED_MESSAGE): boolean {
   const entry = runs.get(runId);
   if (entry === undefined) return false;
   logger.info(`stopping run ${runId}: ${reason}`);
+  // The first abort fixes the reason; a later one changes nothing.
   entry.controller.abort(new Error(reason));
   return true;
 }
 
-/** Stops every run under run control with the default reason; answers how many. */
+/** Stops every controlled run with the default reason; answers how many there were. */
 export function stopAllRuns(): number {
   let stopped = 0;
   for (const runId of [...runs.keys()]) if (stopRun(runId)) stopped += 1;
@@ -113,26 +116,76 @@ export function stopAllRuns(): number {
 
 /**
  * Stops every run with `reason` and waits up to `timeoutMs` for the runs settling at the moment of
- * the call. Answers how many had not settled; those are cut off, so nothing of theirs reaches the
- * caller afterwards. Never rejects.
+ * the call. Answers 0 when they all settled, else how many runs were still settling; those are cut
+ * off, so nothing of theirs reaches the caller afterwards. Never rejects.
  */
 export async function stopAllRunsAndWait(reason: string, timeoutMs: number): Promise<number> {
-  const settling = [...runs.entries()];
-  for (const [runId] of settling) stopRun(runId, reason);
-  const pending = new Set(settling.map(([runId]) => runId));
-  if (pending.size === 0) return 0;
-  await new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, timeoutMs);
-    for (const [runId, entry] of settling) {
-      void entry.settled.then(() => {
-        pending.delete(runId);
-        if (pending.size === 0) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-    }
+  const taken = [...runs.values()].map((entry) => entry.settled);
+  for (const runId of [...runs.keys()]) stopRun(runId, reason);
+  if (taken.length === 0) return 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const allSettled = await Promise.race([
+    Promise.all(taken).then(() => true),
+    new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), timeoutMs);
+    }),
+  ]);
+  clearTimeout(timer);
+  if (allSettled) return 0;
+  for (const entry of runs.values()) entry.cutOff = true;
+  return runs.size;
+}
+
+/** The signal of the current run, or undefined outside a run. */
+export function currentRunSignal(): AbortSignal | undefined {
+  return runScope.getStore()?.signal;
+}
+
+/** The id of the current run, or null outside a run. */
+export function currentRunId(): string | null {
+  return runScope.getStore()?.runId ?? null;
+}
+
+/** The message of a fired signal's reason when it is an error, else the default stop reason. */
+export function stopReasonOf(signal: AbortSignal): string {
+  const reason: unknown = signal.reason;
+  // An abort without a reason carries the platform's own AbortError, which is no reason of ours.
+  const given = reason instanceof Error && !(reason instanceof DOMException);
+  return given ? reason.message : RUN_STOPPED_MESSAGE;
+}
+
+/** The stop reason of the current run once its signal has fired, else null. */
+export function runStopReason(): string | null {
+  const signal = currentRunSignal();
+  return signal?.aborted === true ? stopReasonOf(signal) : null;
+}
+
+/** Fails with the stop reason when the current run has been stopped. */
+export function throwIfRunStopped(): void {
+  const reason = runStopReason();
+  if (reason !== null) throw new Error(reason);
+}
+
+/**
+ * Settles as the operation does, or fails with the stop reason as soon as the current run is
+ * stopped. The operation is not cancelled: what it does later is ignored.
+ */
+export function untilStopped<T>(operation: Promise<T>): Promise<T> {
+  const signal = currentRunSignal();
+  if (signal === undefined) return operation;
+  if (signal.aborted) return Promise.reject(new Error(stopReasonOf(signal)));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new Error(stopReasonOf(signal)));
+    signal.addEventListener('abort', onAbort, { once: true });
+    operation.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(asError(error));
+      },
+    );
   });
-  for (const [runId, entry] of settling) if (pending.has(runId)) entry.cutOff = true;
-  return pending.size;
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../../../src/main/base/clock';
 import type { Logger } from '../../../src/main/base/log';
 import { SnapshotService } from '../../../src/main/app/SnapshotService';
+import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
 import type { TestDatabase } from '../../support/testDatabase';
 import { openTestDatabase } from '../../support/testDatabase';
 import {
@@ -120,7 +121,7 @@ describe('an empty profile', () => {
       { name: 'composio', configured: false, updatedAt: null },
       { name: 'logo_dev', configured: false, updatedAt: null },
     ]);
-    expect(snapshot.providerCatalog).toHaveLength(18);
+    expect(snapshot.providerCatalog).toEqual(PROVIDER_CATALOG);
     expect(snapshot.providerCatalog.map((entry) => entry.key).slice(0, 3)).toEqual([
       'openai',
       'anthropic',

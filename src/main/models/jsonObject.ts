@@ -1,0 +1,7 @@
+/** A parsed JSON value that is an object, neither null nor an array. */
+export type JsonObject = Record<string, unknown>;
+
+/** Whether a value is a JSON object; in every reader a field of the wrong type counts as absent. */
+export function isRecord(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

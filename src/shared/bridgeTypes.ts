@@ -1,4 +1,6 @@
 import type { IpcPayload } from './ipcContracts';
+
+export type { JsonValue } from './ipcContracts';
 import type {
   NoPayloadMethodName,
   RendererEvent,

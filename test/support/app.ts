@@ -158,3 +158,32 @@ export async function platformKeepingCallHandler(
     },
   };
 }
+
+/** Stands between the page's calls and their handler: it may answer a call itself. */
+export type CallInterceptor = (
+  channel: string,
+  payloadJson: string | undefined,
+  forward: () => ReturnType<InvokeHandler>,
+) => ReturnType<InvokeHandler>;
+
+/** The real shell over the test environment, with every call of the page passing `intercept`. */
+export async function platformInterceptingCalls(
+  options: LaunchOptions,
+  intercept: CallInterceptor,
+): Promise<Platform> {
+  const platform = await createPlatform({
+    env: testEnvironment(options),
+    headless: options.headless ?? true,
+  });
+  return {
+    ...platform,
+    createAppWindow(windowOptions) {
+      const handle = windowOptions.onInvoke;
+      return platform.createAppWindow({
+        ...windowOptions,
+        onInvoke: (channel, payloadJson, caller) =>
+          intercept(channel, payloadJson, () => handle(channel, payloadJson, caller)),
+      });
+    },
+  };
+}

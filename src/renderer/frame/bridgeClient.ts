@@ -7,6 +7,10 @@ export function bridge(): WrenfoldBridge {
   return found;
 }
 
+export function hasBridge(): boolean {
+  return (window as unknown as { wrenfold?: WrenfoldBridge }).wrenfold !== undefined;
+}
+
 /** The display language the main process started the window with; "en" without a bridge. */
 export function bridgeLanguage(): 'en' | 'zh' {
   const found = (window as unknown as { wrenfold?: WrenfoldBridge }).wrenfold;

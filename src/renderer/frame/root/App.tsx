@@ -1,0 +1,14 @@
+import { StartupScreen } from '../StartupScreen';
+import { useSnapshot } from '../snapshot/useSnapshot';
+import { seedViewState } from '../snapshot/viewState';
+
+export function App() {
+  const { snapshot, syncFailure, actions } = useSnapshot();
+  if (snapshot === null) {
+    return (
+      <StartupScreen failure={syncFailure} onRetry={() => void actions.reload().catch(() => {})} />
+    );
+  }
+  seedViewState(snapshot.viewState);
+  return <div className="app-frame" data-data-version={snapshot.dataVersion} />;
+}

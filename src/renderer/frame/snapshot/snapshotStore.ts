@@ -1,0 +1,177 @@
+import type { IpcResult } from '../../../shared/bridgeTypes';
+import type { RendererEvent } from '../../../shared/ipcChannels';
+import type { Snapshot } from './snapshotTypes';
+
+/** Scheduled reloads start at least this long after the previous scheduled one. */
+export const RELOAD_SPACING_MS = 800;
+/** A failed scheduled load is tried again after this long, for as long as the window lives. */
+export const RETRY_MS = 1500;
+
+export interface SyncFailure {
+  readonly message: string;
+  readonly attempts: number;
+}
+
+export interface SnapshotState {
+  readonly snapshot: Snapshot | null;
+  readonly syncFailure: SyncFailure | null;
+  readonly syncedAt: string | null;
+}
+
+/** One bridge call started by the operation; it answers the call's envelope. */
+export type BridgeOperation<T> = () => Promise<IpcResult<T>>;
+
+export interface SnapshotActions {
+  run<T>(operation: BridgeOperation<T>): Promise<T>;
+  reload(): Promise<void>;
+}
+
+/** What the store needs of the bridge. */
+export interface SnapshotBridge {
+  loadSnapshot(): Promise<IpcResult>;
+  subscribe(listener: (event: RendererEvent) => void): () => void;
+}
+
+export interface SnapshotStoreDeps {
+  readonly bridge: SnapshotBridge;
+  /** Milliseconds of the wall clock. */
+  readonly now?: () => number;
+  readonly logError?: (line: string) => void;
+}
+
+export interface SnapshotStore {
+  readonly actions: SnapshotActions;
+  getState: () => SnapshotState;
+  /** Calls the listener after every change of the state; answers its removal. */
+  listen: (listener: () => void) => () => void;
+  /** Runs the first load and follows change events until the returned function disposes it. */
+  start(): () => void;
+}
+
+/** True when the incoming version may replace the shown one: equal or newer. */
+export function supersedes(shownVersion: number, incomingVersion: number): boolean {
+  return incomingVersion >= shownVersion;
+}
+
+export function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+function versionOf(data: unknown): number | null {
+  if (data === null || typeof data !== 'object') return null;
+  const version = (data as { dataVersion?: unknown }).dataVersion;
+  return typeof version === 'number' ? version : null;
+}
+
+/** The window's copy of the snapshot, its loads, reloads, retries and actions. */
+export function createSnapshotStore(deps: SnapshotStoreDeps): SnapshotStore {
+  const now = deps.now ?? Date.now;
+  const logError = deps.logError ?? ((line: string) => console.error(line));
+  const listeners = new Set<() => void>();
+  let state: SnapshotState = { snapshot: null, syncFailure: null, syncedAt: null };
+  let shownVersion = -1;
+  let lastLoadAt = 0;
+  let reloadTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let disposed = false;
+
+  const update = (next: Partial<SnapshotState>) => {
+    state = { ...state, ...next };
+    for (const listener of [...listeners]) listener();
+  };
+
+  const adopt = (snapshot: Snapshot, version: number) => {
+    shownVersion = version;
+    update({ snapshot, syncFailure: null, syncedAt: new Date(now()).toISOString() });
+  };
+
+  const recordFailure = (message: string) => {
+    update({ syncFailure: { message, attempts: (state.syncFailure?.attempts ?? 0) + 1 } });
+  };
+
+  const load = async (): Promise<void> => {
+    let envelope: IpcResult;
+    try {
+      envelope = await deps.bridge.loadSnapshot();
+    } catch (failure) {
+      recordFailure(messageOf(failure));
+      throw failure instanceof Error ? failure : new Error(messageOf(failure));
+    }
+    if (!envelope.ok) {
+      recordFailure(envelope.error.message);
+      throw new Error(envelope.error.message);
+    }
+    if (state.syncFailure !== null) update({ syncFailure: null });
+    const version = versionOf(envelope.data);
+    if (version === null || !supersedes(shownVersion, version)) return;
+    adopt(envelope.data as Snapshot, version);
+  };
+
+  const guardedLoad = async (): Promise<void> => {
+    try {
+      await load();
+    } catch (failure) {
+      logError(`[snapshot] load failed, retrying: ${messageOf(failure)}`);
+      if (disposed || retryTimer !== null) return;
+      retryTimer = setTimeout(() => {
+        retryTimer = null;
+        void guardedLoad();
+      }, RETRY_MS);
+    }
+  };
+
+  const scheduleReload = () => {
+    if (disposed || reloadTimer !== null) return;
+    const wait = Math.max(0, RELOAD_SPACING_MS - (now() - lastLoadAt));
+    reloadTimer = setTimeout(() => {
+      reloadTimer = null;
+      lastLoadAt = now();
+      void guardedLoad();
+    }, wait);
+  };
+
+  const onEvent = (event: RendererEvent) => {
+    if (disposed) return;
+    if (event.type === 'snapshot-changed' && event.version > shownVersion) scheduleReload();
+  };
+
+  const actions: SnapshotActions = {
+    async run<T>(operation: BridgeOperation<T>): Promise<T> {
+      const envelope = await operation();
+      if (!envelope.ok) throw new Error(envelope.error.message);
+      const version = versionOf(envelope.data);
+      if (version !== null && supersedes(shownVersion, version)) {
+        adopt(envelope.data as Snapshot, version);
+      }
+      return envelope.data;
+    },
+    reload: load,
+  };
+
+  return {
+    actions,
+    getState: () => state,
+    listen: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start() {
+      disposed = false;
+      // Deferred to the end of the current display step.
+      const begin = setTimeout(() => {
+        lastLoadAt = now();
+        void guardedLoad();
+      }, 0);
+      const unsubscribe = deps.bridge.subscribe(onEvent);
+      return () => {
+        disposed = true;
+        clearTimeout(begin);
+        if (reloadTimer !== null) clearTimeout(reloadTimer);
+        if (retryTimer !== null) clearTimeout(retryTimer);
+        reloadTimer = null;
+        retryTimer = null;
+        unsubscribe();
+      };
+    },
+  };
+}

@@ -1,36 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
 import type * as Module from './unsavedInput';
-import type { IpcResult } from '../../../shared/bridgeTypes';
+import { installFakeBridge } from '../../testing/fakeBridge';
+import type { FakeBridge } from '../../testing/fakeBridge';
 
-type UnsavedModule = typeof Module;
+let bridge: FakeBridge;
 
-let reports: unknown[];
-let answer: () => Promise<IpcResult>;
-let errors: string[];
-
-async function freshModule(): Promise<UnsavedModule> {
+async function freshModule(): Promise<typeof Module> {
   vi.resetModules();
   return import('./unsavedInput');
 }
 
 beforeEach(() => {
-  reports = [];
-  errors = [];
-  answer = () => Promise.resolve({ ok: true, data: null });
-  (window as unknown as { wrenfold: unknown }).wrenfold = {
-    reportUnsaved: (payload: unknown) => {
-      reports.push(payload);
-      return answer();
-    },
-  };
-  vi.spyOn(console, 'error').mockImplementation((line: string) => errors.push(line));
+  bridge = installFakeBridge();
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  delete (window as unknown as { wrenfold?: unknown }).wrenfold;
-});
+afterEach(() => bridge.uninstall());
+
+const reports = () => bridge.calls.reportUnsaved ?? [];
 
 /** Whether the page would hold a close: a cancelled beforeunload event. */
 function holdsClose(): boolean {
@@ -52,14 +39,14 @@ describe('the unsaved-input registry', () => {
         <Form dirty={false} />
       </>,
     );
-    expect(reports).toEqual([]);
+    expect(reports()).toEqual([]);
     view.rerender(
       <>
         <Form dirty />
         <Form dirty />
       </>,
     );
-    expect(reports).toEqual([{ unsaved: true }]);
+    expect(reports()).toEqual([{ unsaved: true }]);
     expect(hasPageUnsaved()).toBe(true);
     expect(holdsClose()).toBe(true);
 
@@ -69,14 +56,14 @@ describe('the unsaved-input registry', () => {
         <Form dirty />
       </>,
     );
-    expect(reports).toHaveLength(1);
+    expect(reports()).toHaveLength(1);
     view.rerender(
       <>
         <Form dirty={false} />
         <Form dirty={false} />
       </>,
     );
-    expect(reports).toEqual([{ unsaved: true }, { unsaved: false }]);
+    expect(reports()).toEqual([{ unsaved: true }, { unsaved: false }]);
     expect(hasPageUnsaved()).toBe(false);
     expect(holdsClose()).toBe(false);
   });
@@ -94,20 +81,22 @@ describe('the unsaved-input registry', () => {
     expect(hasPageUnsaved()).toBe(true);
     view.unmount();
     expect(hasPageUnsaved()).toBe(false);
-    expect(reports.at(-1)).toEqual({ unsaved: false });
+    expect(reports().at(-1)).toEqual({ unsaved: false });
     expect(holdsClose()).toBe(false);
   });
 
   it('logs a report the main process refused and does not send it again', async () => {
     const { setUnsaved } = await freshModule();
-    answer = () =>
+    bridge.answers.reportUnsaved = () =>
       Promise.resolve({ ok: false, error: { code: 'invalid_input', message: 'Bad flag.' } });
     const token = {};
     setUnsaved(token, 'page');
     setUnsaved(token, 'page');
-    await vi.waitFor(() => expect(errors).toHaveLength(1));
-    expect(errors[0]).toBe('[unsaved] could not tell the app about unsaved input: Bad flag.');
-    expect(reports).toHaveLength(1);
+    await vi.waitFor(() => expect(bridge.errors).toHaveLength(1));
+    expect(bridge.errors[0]).toBe(
+      '[unsaved] could not tell the app about unsaved input: Bad flag.',
+    );
+    expect(reports()).toHaveLength(1);
   });
 
   it('lets leaving go on at once outside the application root', async () => {

@@ -1,36 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import type * as Module from './viewState';
-import type { IpcResult } from '../../../shared/bridgeTypes';
+import { installFakeBridge } from '../../testing/fakeBridge';
+import type { FakeBridge } from '../../testing/fakeBridge';
 
-type ViewStateModule = typeof Module;
+let bridge: FakeBridge;
 
-let saves: unknown[];
-let answer: () => Promise<IpcResult>;
-let errors: string[];
-
-async function freshModule(): Promise<ViewStateModule> {
+async function freshModule(): Promise<typeof Module> {
   vi.resetModules();
   return import('./viewState');
 }
 
 beforeEach(() => {
-  saves = [];
-  errors = [];
-  answer = () => Promise.resolve({ ok: true, data: null });
-  (window as unknown as { wrenfold: unknown }).wrenfold = {
-    saveViewState: (payload: unknown) => {
-      saves.push(payload);
-      return answer();
-    },
-  };
-  vi.spyOn(console, 'error').mockImplementation((line: string) => errors.push(line));
+  bridge = installFakeBridge();
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  delete (window as unknown as { wrenfold?: unknown }).wrenfold;
-});
+afterEach(() => bridge.uninstall());
+
+const saves = () => bridge.calls.saveViewState ?? [];
 
 describe('the view state copy', () => {
   it('refuses reads and writes before the first snapshot', async () => {
@@ -54,7 +41,7 @@ describe('the view state copy', () => {
     writeViewState('org_1:work.view', 'gallery');
     expect(readViewState('org_1:work.view', isView)).toBeUndefined();
     writeViewState('org_1:work.view', null);
-    expect(saves).toEqual([
+    expect(saves()).toEqual([
       { key: 'org_1:work.view', value: 'gallery' },
       { key: 'org_1:work.view', value: null },
     ]);
@@ -63,16 +50,16 @@ describe('the view state copy', () => {
   it('logs a refused write and keeps the value in the window', async () => {
     const { seedViewState, readViewState, writeViewState, isIdOrNull } = await freshModule();
     seedViewState({});
-    answer = () =>
+    bridge.answers.saveViewState = () =>
       Promise.resolve({
         ok: false,
         error: { code: 'invalid_input', message: 'View state value is too large.' },
       });
     writeViewState('org_1:chat.space', 'x'.repeat(4001));
-    answer = () => Promise.reject(new Error('bridge gone'));
+    bridge.answers.saveViewState = () => Promise.reject(new Error('bridge gone'));
     writeViewState('org_1:runs.selected', 'run_1');
-    await vi.waitFor(() => expect(errors).toHaveLength(2));
-    expect(errors).toEqual([
+    await vi.waitFor(() => expect(bridge.errors).toHaveLength(2));
+    expect(bridge.errors).toEqual([
       '[view-state] org_1:chat.space was not remembered: View state value is too large.',
       '[view-state] org_1:runs.selected was not remembered: bridge gone',
     ]);
@@ -106,11 +93,11 @@ describe('the view state copy', () => {
       'runs.filter=all',
     ]);
     // The override is not written back.
-    expect(saves).toEqual([]);
+    expect(saves()).toEqual([]);
     expect(readViewState('org_1:approvals.filter', isFilter)).toBe('high');
 
     act(() => screen.getByText('runs.filter=all').click());
     expect(screen.getByText('runs.filter=low')).toBeTruthy();
-    expect(saves).toEqual([{ key: 'org_1:runs.filter', value: 'low' }]);
+    expect(saves()).toEqual([{ key: 'org_1:runs.filter', value: 'low' }]);
   });
 });

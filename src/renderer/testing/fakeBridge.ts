@@ -1,0 +1,59 @@
+import { vi } from 'vitest';
+import type { IpcResult } from '../../shared/bridgeTypes';
+import type { RendererEvent } from '../../shared/ipcChannels';
+
+/** A stand-in for `window.wrenfold` in component tests: it records every call it is given. */
+export interface FakeBridge {
+  /** The payloads each method was called with, in order. */
+  readonly calls: Record<string, unknown[]>;
+  /** What a method answers; every method answers `{ ok: true, data: null }` unless set. */
+  readonly answers: Record<string, (payload: unknown) => Promise<unknown>>;
+  /** The console error lines written since installation. */
+  readonly errors: string[];
+  language: 'en' | 'zh';
+  emit(event: RendererEvent): void;
+  uninstall(): void;
+}
+
+export function installFakeBridge(): FakeBridge {
+  const listeners = new Set<(event: RendererEvent) => void>();
+  const errors: string[] = [];
+  const fake: FakeBridge = {
+    calls: {},
+    answers: {},
+    errors,
+    language: 'en',
+    emit: (event) => {
+      for (const listener of [...listeners]) listener(event);
+    },
+    uninstall: () => {
+      vi.restoreAllMocks();
+      delete (window as unknown as { wrenfold?: unknown }).wrenfold;
+    },
+  };
+  const methods = new Proxy(
+    {},
+    {
+      get(_, name: string) {
+        if (name === 'language') return fake.language;
+        if (name === 'platform') return 'linux';
+        if (name === 'subscribe') {
+          return (listener: (event: RendererEvent) => void) => {
+            listeners.add(listener);
+            return () => listeners.delete(listener);
+          };
+        }
+        return (payload?: unknown) => {
+          (fake.calls[name] ??= []).push(payload);
+          const answer = fake.answers[name];
+          return answer ? answer(payload) : Promise.resolve<IpcResult>({ ok: true, data: null });
+        };
+      },
+    },
+  );
+  (window as unknown as { wrenfold: unknown }).wrenfold = methods;
+  vi.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
+    errors.push(parts.map(String).join(' '));
+  });
+  return fake;
+}

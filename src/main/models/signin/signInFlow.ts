@@ -66,6 +66,15 @@ export interface SignInSettings {
   copilotIndividualUrl: string;
   /** The Copilot service's own domain; a token's proxy address is trusted only under it. */
   copilotDomain: string;
+  openaiAuthHost: string;
+  openaiClientId: string;
+  /** The claim of a GPT account's access token that holds the account record. */
+  openaiAccountClaim: string;
+  openaiCallbackPort: number;
+  claudeAuthorizeHost: string;
+  claudeTokenHost: string;
+  claudeClientId: string;
+  claudeCallbackPort: number;
 }
 
 export const DEFAULT_SIGN_IN_SETTINGS: SignInSettings = {
@@ -76,6 +85,14 @@ export const DEFAULT_SIGN_IN_SETTINGS: SignInSettings = {
   githubClientId: 'Iv1.b507a08c87ecfe98',
   copilotIndividualUrl: 'https://api.individual.githubcopilot.com',
   copilotDomain: 'githubcopilot.com',
+  openaiAuthHost: 'https://auth.openai.com',
+  openaiClientId: 'app_EMoamEEZ73f0CkXaXp7hrann',
+  openaiAccountClaim: 'https://api.openai.com/auth',
+  openaiCallbackPort: 1455,
+  claudeAuthorizeHost: 'https://claude.ai',
+  claudeTokenHost: 'https://console.anthropic.com',
+  claudeClientId: '9d1c250a-e61b-44d9-88ed-5944d1962f5e',
+  claudeCallbackPort: 53692,
 };
 
 export interface SignInDeps {

@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import type { IncomingHttpHeaders, Server } from 'node:http';
+import type { IncomingHttpHeaders, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -20,6 +20,8 @@ export interface FakeAnswer {
   body?: string;
   /** Never answers: the request waits until the client gives up. */
   hang?: boolean;
+  /** Written piece by piece as they come, then the answer ends; for event streams. */
+  stream?: AsyncIterable<string | Uint8Array> | Iterable<string | Uint8Array>;
 }
 
 export type FakeRoute = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
@@ -29,6 +31,27 @@ export interface LoopbackServer {
   readonly url: string;
   readonly requests: RecordedRequest[];
   close(): Promise<void>;
+}
+
+function writeStream(
+  outgoing: ServerResponse,
+  status: number,
+  headers: Record<string, string> | undefined,
+  pieces: AsyncIterable<string | Uint8Array> | Iterable<string | Uint8Array>,
+): void {
+  outgoing.writeHead(status, { 'content-type': 'text/event-stream', ...headers });
+  outgoing.flushHeaders();
+  void (async () => {
+    try {
+      for await (const piece of pieces) {
+        if (outgoing.destroyed) return;
+        outgoing.write(piece);
+      }
+      outgoing.end();
+    } catch {
+      outgoing.destroy();
+    }
+  })();
 }
 
 /** An HTTP server on the loopback interface that answers every request through `route`. */
@@ -53,6 +76,10 @@ export async function startLoopbackServer(route: FakeRoute): Promise<LoopbackSer
         .then(
           (answer) => {
             if (answer.hang) return;
+            if (answer.stream !== undefined) {
+              writeStream(outgoing, answer.status ?? 200, answer.headers, answer.stream);
+              return;
+            }
             const text =
               answer.json !== undefined ? JSON.stringify(answer.json) : (answer.body ?? '');
             outgoing.writeHead(answer.status ?? 200, {

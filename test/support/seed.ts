@@ -171,3 +171,34 @@ export function seedApproval(db: Database, orgId: string, seed: ApprovalSeed = {
   );
   return id;
 }
+
+export interface ProviderSeed {
+  id?: string;
+  providerKey?: string;
+  label?: string;
+  authType?: string;
+  model?: string | null;
+  enabled?: boolean;
+  monthlyRequestLimit?: number;
+  createdAt?: string;
+}
+
+export function seedProvider(db: Database, orgId: string, seed: ProviderSeed = {}): string {
+  const id = seed.id ?? newId('prv');
+  db.prepare(
+    `INSERT INTO providers
+       (id, org_id, provider_key, label, auth_type, model, enabled, monthly_request_limit, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    orgId,
+    seed.providerKey ?? 'openai',
+    seed.label ?? 'OpenAI',
+    seed.authType ?? 'api_key',
+    seed.model === undefined ? 'gpt-6.1-sol' : seed.model,
+    seed.enabled === false ? 0 : 1,
+    seed.monthlyRequestLimit ?? 1000,
+    seed.createdAt ?? nextTime(),
+  );
+  return id;
+}

@@ -1,0 +1,213 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  readVectorJson,
+  vectorsPresent,
+  VECTORS_SKIP_NOTE,
+} from '../../../../test/support/vectors';
+import { ProviderHttpError } from './ProviderHttpError';
+import {
+  flushServerSentEvent,
+  newServerSentEventState,
+  parseServerSentEventLine,
+  readServerSentEvents,
+  type ServerSentEvent,
+} from './serverSentEvents';
+
+const encoder = new TextEncoder();
+
+/** A body that hands out the given chunks, one a read. */
+function bodyOf(chunks: readonly (string | Uint8Array)[]) {
+  let index = 0;
+  let cancelled = false;
+  const stream = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const chunk = chunks[index++];
+      if (chunk === undefined) controller.close();
+      else controller.enqueue(typeof chunk === 'string' ? encoder.encode(chunk) : chunk);
+    },
+    cancel() {
+      cancelled = true;
+    },
+  });
+  return { stream, wasCancelled: () => cancelled };
+}
+
+/** A body whose chunks come at the given times (fake timers), then ends after the last. */
+function timedBody(pieces: readonly [atMs: number, text: string][], endAtMs: number) {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      const later = (at: number, step: () => void) =>
+        setTimeout(() => {
+          try {
+            step();
+          } catch {
+            // The reader has cancelled the body.
+          }
+        }, at);
+      for (const [at, text] of pieces) later(at, () => controller.enqueue(encoder.encode(text)));
+      later(endAtMs, () => controller.close());
+    },
+  });
+}
+
+async function readAll(stream: ReadableStream<Uint8Array>, idleMs?: number) {
+  const events: ServerSentEvent[] = [];
+  for await (const event of readServerSentEvents(stream, idleMs)) events.push(event);
+  return events;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface VectorCase {
+  id: string;
+  chunks: string[] | { hex_chunks: string[] };
+  wrenfold_expected: ServerSentEvent[] | string;
+}
+
+describe(`the event-stream conformance cases${VECTORS_SKIP_NOTE}`, () => {
+  const cases = vectorsPresent
+    ? readVectorJson<{ wrenfold: VectorCase[] }>('sse', 'sse-vectors.json').wrenfold
+    : [];
+  it.skipIf(!vectorsPresent).each(cases.map((c) => [c.id, c] as const))('%s', async (_id, c) => {
+    const chunks = Array.isArray(c.chunks)
+      ? c.chunks
+      : c.chunks.hex_chunks.map((hex) => Uint8Array.from(Buffer.from(hex, 'hex')));
+    const reading = readAll(bodyOf(chunks).stream);
+    if (typeof c.wrenfold_expected === 'string') await expect(reading).rejects.toThrow(SyntaxError);
+    else await expect(reading).resolves.toEqual(c.wrenfold_expected);
+  });
+});
+
+describe('reading an event stream', () => {
+  const event = (data: unknown, rawData: string, eventName: string | null = null) => ({
+    eventName,
+    data,
+    rawData,
+  });
+
+  it.each([
+    ['CRLF lines as LF lines', ['data: {"a":1}\r\n\r\n'], [event({ a: 1 }, '{"a":1}')]],
+    [
+      'no blank and one blank after the colon alike, two blanks keep one',
+      ['data:{"a":1}\n\ndata: {"a":1}\n\ndata:  {"a":1}\n\n'],
+      [event({ a: 1 }, '{"a":1}'), event({ a: 1 }, '{"a":1}'), event({ a: 1 }, ' {"a":1}')],
+    ],
+    [
+      'two data lines joined by a line feed',
+      ['data: {"a":\ndata: 2}\n\n'],
+      [event({ a: 2 }, '{"a":\n2}')],
+    ],
+    ['data that is a JSON array', ['data: [1]\n\n'], 'invalid'],
+    [
+      'a name without data dropped, the next event unnamed',
+      ['event: ping\n\ndata: {}\n\nevent: x\ndata: {}\n\n'],
+      [event({}, '{}'), event({}, '{}', 'x')],
+    ],
+    ['a last line without a line feed', ['data: {"z":1}'], [event({ z: 1 }, '{"z":1}')]],
+    ['a last event without a blank line', ['data: {"z":1}\n'], [event({ z: 1 }, '{"z":1}')]],
+    [
+      '"[DONE]" skipped and reading goes on',
+      ['data: [DONE]\n\ndata: {"after":true}\n\n'],
+      [event({ after: true }, '{"after":true}')],
+    ],
+    ['a lone data line as the empty object', ['data:\n\n'], [event({}, '')]],
+    ['a character split between chunks', ['data: {"t":"\xe2', '"}\n\n'], 'split'],
+    [
+      'a line split between chunks',
+      ['da', 'ta: {"', 'q":1}\n', '\n'],
+      [event({ q: 1 }, '{"q":1}')],
+    ],
+  ] as const)('reads %s', async (_what, chunks, expected) => {
+    if (expected === 'invalid') {
+      await expect(readAll(bodyOf(chunks).stream)).rejects.toThrow(
+        'Provider returned invalid JSON.',
+      );
+      return;
+    }
+    if (expected === 'split') {
+      const bytes = encoder.encode('data: {"t":"中"}\n\n');
+      const events = await readAll(bodyOf([bytes.slice(0, 14), bytes.slice(14)]).stream);
+      expect(events).toEqual([event({ t: '中' }, '{"t":"中"}')]);
+      return;
+    }
+    await expect(readAll(bodyOf(chunks).stream)).resolves.toEqual(expected);
+  });
+
+  it('cancels the body when an event is not JSON', async () => {
+    const body = bodyOf(['data: {"ok":1}\n\n', 'data: nope\n\n', 'data: {"never":1}\n\n']);
+    const seen: ServerSentEvent[] = [];
+    await expect(
+      (async () => {
+        for await (const item of readServerSentEvents(body.stream)) seen.push(item);
+      })(),
+    ).rejects.toThrow(SyntaxError);
+    expect(seen).toHaveLength(1);
+    expect(body.wasCancelled()).toBe(true);
+  });
+
+  it('reads nothing before the first event is asked for, and lets go when the consumer stops', async () => {
+    const body = bodyOf(['data: {"n":1}\n\n', 'data: {"n":2}\n\n']);
+    const events = readServerSentEvents(body.stream);
+    expect(body.stream.locked).toBe(false);
+    for await (const item of events) {
+      expect(body.stream.locked).toBe(true);
+      expect(item.data).toEqual({ n: 1 });
+      break;
+    }
+    expect(body.stream.locked).toBe(false);
+    expect(body.wasCancelled()).toBe(true);
+  });
+
+  it('parses lines one at a time with the state between them', () => {
+    const state = newServerSentEventState();
+    expect(parseServerSentEventLine(state, 'event: a')).toBeNull();
+    expect(parseServerSentEventLine(state, ': comment')).toBeNull();
+    expect(parseServerSentEventLine(state, 'data')).toBeNull();
+    expect(parseServerSentEventLine(state, 'data: {"b":1}\r')).toBeNull();
+    expect(parseServerSentEventLine(state, 'retry: 5')).toBeNull();
+    expect(parseServerSentEventLine(state, '')).toEqual(event({ b: 1 }, '\n{"b":1}', 'a'));
+    expect(state).toEqual({ eventName: null, dataLines: [] });
+    expect(flushServerSentEvent(state)).toBeNull();
+  });
+});
+
+describe('the idle time-out of a stream', () => {
+  it('restarts with every chunk, so comments every 30 ms keep a 50 ms limit alive', async () => {
+    vi.useFakeTimers();
+    const pieces: [number, string][] = [30, 60, 90, 120, 150].map((at) => [at, ': keep-alive\n\n']);
+    pieces.push([180, 'data: {"done":true}\n\n']);
+    const reading = readAll(timedBody(pieces, 210), 50);
+    await vi.advanceTimersByTimeAsync(210);
+    await expect(reading).resolves.toEqual([event({ done: true }, '{"done":true}')]);
+  });
+
+  it('fails with a timed-out stream error after 60 ms of silence against a 50 ms limit', async () => {
+    vi.useFakeTimers();
+    const reading = readAll(
+      timedBody(
+        [
+          [0, 'data: {"first":1}\n\n'],
+          [60, 'data: {}\n\n'],
+        ],
+        70,
+      ),
+      50,
+    );
+    const failure = reading.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(60);
+    const error = await failure;
+    expect(error).toBeInstanceOf(ProviderHttpError);
+    expect(error).toMatchObject({
+      message: 'Provider stream timed out.',
+      timedOut: true,
+      status: null,
+      rateLimitState: null,
+    });
+  });
+
+  function event(data: unknown, rawData: string) {
+    return { eventName: null, data, rawData };
+  }
+});

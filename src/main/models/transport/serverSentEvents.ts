@@ -1,0 +1,131 @@
+import type { ReadableStreamReadResult } from 'node:stream/web';
+import type { JsonObject } from '../jsonObject';
+import { parseProviderJson } from './providerJson';
+import { ProviderHttpError } from './ProviderHttpError';
+
+export const STREAM_IDLE_TIMEOUT_MS = 60000;
+export const STREAM_TIMED_OUT_MESSAGE = 'Provider stream timed out.';
+
+export interface ServerSentEvent {
+  /** The value of the event's last "event" line, or null. */
+  readonly eventName: string | null;
+  readonly data: JsonObject;
+  /** The data lines joined with a line feed, as received. */
+  readonly rawData: string;
+}
+
+export interface ServerSentEventState {
+  eventName: string | null;
+  dataLines: string[];
+}
+
+export function newServerSentEventState(): ServerSentEventState {
+  return { eventName: null, dataLines: [] };
+}
+
+/** Ends the current event and gives it; an event without data, or "[DONE]", gives nothing. */
+export function flushServerSentEvent(state: ServerSentEventState): ServerSentEvent | null {
+  if (state.dataLines.length === 0) {
+    state.eventName = null;
+    return null;
+  }
+  const rawData = state.dataLines.join('\n');
+  const eventName = state.eventName;
+  state.eventName = null;
+  state.dataLines = [];
+  if (rawData === '[DONE]') return null;
+  return { eventName, data: parseProviderJson(rawData, true), rawData };
+}
+
+/**
+ * Applies one line. Only a line feed ends a line (the caller splits on it), so a carriage return
+ * other than the last character stays part of the line.
+ */
+export function parseServerSentEventLine(
+  state: ServerSentEventState,
+  rawLine: string,
+): ServerSentEvent | null {
+  const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine;
+  if (line === '') return flushServerSentEvent(state);
+  if (line.startsWith(':')) return null;
+  const colon = line.indexOf(':');
+  const field = colon === -1 ? line : line.slice(0, colon);
+  let value = colon === -1 ? '' : line.slice(colon + 1);
+  if (value.startsWith(' ')) value = value.slice(1);
+  if (field === 'event') state.eventName = value;
+  else if (field === 'data') state.dataLines.push(value);
+  return null;
+}
+
+/** What the reader needs of a response body's stream reader. */
+export interface ChunkReader {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  cancel(reason?: unknown): Promise<void>;
+  releaseLock(): void;
+}
+
+/** The next chunk, or a time-out when none comes within the idle time; the timer is cleared. */
+export async function readWithIdleDeadline(
+  reader: ChunkReader,
+  idleTimeoutMs: number,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const idle = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new ProviderHttpError(STREAM_TIMED_OUT_MESSAGE, null, null, true)),
+      idleTimeoutMs,
+    );
+  });
+  try {
+    return await Promise.race([reader.read(), idle]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Reads a response body as a sequence of events whose data is one JSON object each, as the
+ * consumer asks. A last event not followed by a blank line is still given at the end.
+ */
+export async function* readServerSentEvents(
+  body: ReadableStream<Uint8Array>,
+  idleTimeoutMs: number = STREAM_IDLE_TIMEOUT_MS,
+): AsyncGenerator<ServerSentEvent, void, undefined> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  const state = newServerSentEventState();
+  let buffer = '';
+  let finished = false;
+  try {
+    for (;;) {
+      const chunk = await readWithIdleDeadline(reader, idleTimeoutMs);
+      if (chunk.done) break;
+      buffer += decoder.decode(chunk.value, { stream: true });
+      let start = 0;
+      let end = buffer.indexOf('\n', start);
+      while (end !== -1) {
+        const event = parseServerSentEventLine(state, buffer.slice(start, end));
+        if (event !== null) yield event;
+        start = end + 1;
+        end = buffer.indexOf('\n', start);
+      }
+      buffer = buffer.slice(start);
+    }
+    buffer += decoder.decode();
+    if (buffer !== '') {
+      const event = parseServerSentEventLine(state, buffer);
+      if (event !== null) yield event;
+    }
+    const last = flushServerSentEvent(state);
+    if (last !== null) yield last;
+    finished = true;
+  } catch (error) {
+    finished = true;
+    await reader.cancel(error).catch(() => undefined);
+    throw error;
+  } finally {
+    // A consumer that stops asking early leaves the body unread; cancelling frees the connection.
+    if (!finished) await reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
+}

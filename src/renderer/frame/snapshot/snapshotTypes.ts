@@ -1,3 +1,5 @@
+import type { ThemePreference } from '../../../shared/paletteClock';
+
 /**
  * The snapshot as the window receives it. The main process builds it; the interface names only
  * the fields it reads, and every list holds records of camelCase fields.
@@ -36,4 +38,5 @@ export interface Snapshot extends SnapshotRecord {
   readonly organizations: readonly OrganizationRecord[];
   readonly employees: readonly EmployeeRecord[];
   readonly usageStats: readonly UsageStatsRecord[];
+  readonly uiPreferences: Readonly<{ theme: ThemePreference; language: 'en' | 'zh' }>;
 }

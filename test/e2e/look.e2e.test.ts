@@ -1,0 +1,111 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppStateService } from '../../src/main/app/AppStateService';
+import { APP_PAGE_URL, createPlatform } from '../../src/main/platform';
+import type { Platform } from '../../src/main/platform';
+import { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
+import { launchApp, testEnvironment } from '../support/app';
+import type { LaunchedApp } from '../support/app';
+import { createTempProfile } from '../support/tempProfile';
+import type { TempProfile } from '../support/tempProfile';
+
+let profile: TempProfile | null = null;
+let launched: LaunchedApp | null = null;
+
+afterEach(async () => {
+  holdSnapshot = false;
+  release();
+  await launched?.close();
+  launched = null;
+  profile?.remove();
+  profile = null;
+});
+
+/** The real shell, except that the page's snapshot loads wait while `holdSnapshot` is set. */
+async function shellHoldingSnapshots(profileDir: string, configHome: string): Promise<Platform> {
+  const platform = await createPlatform({
+    env: testEnvironment({ profileDir, configHome }),
+    headless: true,
+  });
+  return {
+    ...platform,
+    createAppWindow: (options) =>
+      platform.createAppWindow({
+        ...options,
+        onInvoke: async (channel, payload, caller) => {
+          while (channel === 'wrenfold:load-snapshot' && holdSnapshot) await released;
+          return options.onInvoke(channel, payload, caller);
+        },
+      }),
+  };
+}
+
+let holdSnapshot = false;
+let release: () => void = () => {};
+let released = new Promise<void>((resolve) => (release = resolve));
+
+async function launch(language: 'en' | 'zh', hold = false): Promise<LaunchedApp> {
+  profile = createTempProfile();
+  const { profileDir, configHome } = profile;
+  const seed = new DatabaseConnection(join(profileDir, 'wrenfold.db'));
+  seed.transaction(() => new AppStateService(seed.db).updateUiPreferences({ language }));
+  seed.close();
+  holdSnapshot = hold;
+  released = new Promise<void>((resolve) => (release = resolve));
+  const platform = await shellHoldingSnapshots(profileDir, configHome);
+  launched = await launchApp({ profileDir, configHome, platform });
+  return launched;
+}
+
+describe('the look of the window', () => {
+  it('shows the Chinese start-up line in a Chinese profile, in the pixel font', async () => {
+    const { page } = await launch('zh', true);
+    const line = page.getByText('正在启动 Wrenfold…');
+    await expect.poll(() => line.isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hans');
+    expect(await line.evaluate((element) => getComputedStyle(element).fontFamily)).toContain(
+      'Fusion Pixel',
+    );
+    if (process.env.WRENFOLD_SCREENSHOTS) {
+      await page.screenshot({ path: join(process.env.WRENFOLD_SCREENSHOTS, 'startup-zh.png') });
+    }
+  });
+
+  it('loads both fonts from its own origin, every other address being refused', async () => {
+    const { page } = await launch('en', true);
+    await expect.poll(() => page.getByText('Starting Wrenfold…').isVisible()).toBe(true);
+    const fonts = await page.evaluate(async () => {
+      const loaded = await Promise.all([
+        document.fonts.load('12px "Fusion Pixel"', '正在启动'),
+        document.fonts.load('12px "Geist Mono"', 'abc'),
+      ]);
+      const files = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => /\.(woff2?|ttf|otf)$/.test(new URL(name).pathname));
+      const outside = await fetch('https://example.invalid/font.woff2').then(
+        () => 'fetched',
+        () => 'refused',
+      );
+      return { faces: loaded.map((faces) => faces.map((face) => face.family)), files, outside };
+    });
+    expect(fonts.faces).toEqual([['Fusion Pixel'], ['Geist Mono']]);
+    expect(fonts.files).toHaveLength(2);
+    for (const file of fonts.files) expect(new URL(file).origin).toBe(new URL(APP_PAGE_URL).origin);
+    expect(fonts.outside).toBe('refused');
+  });
+
+  it('marks the root with the theme, day part and season, and the pixel scale', async () => {
+    const { page } = await launch('en');
+    const root = await page.evaluate(() => ({
+      theme: document.documentElement.dataset.theme,
+      daypart: document.documentElement.dataset.daypart,
+      season: document.documentElement.dataset.season,
+      px: document.documentElement.style.getPropertyValue('--px'),
+    }));
+    expect(['light', 'dark']).toContain(root.theme);
+    expect(['dawn', 'day', 'dusk', 'night']).toContain(root.daypart);
+    expect(['spring', 'summer', 'autumn', 'winter']).toContain(root.season);
+    expect(root.px).toBe('1');
+  });
+});

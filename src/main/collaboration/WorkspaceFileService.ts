@@ -17,7 +17,13 @@ import { withSavepoint } from '../store/withSavepoint';
 import { scanFileContent, type ScanResult } from './contentScanner';
 import { handoffGroupGrantReaches } from './fileHandoffAccess';
 import { noteFileUndo } from './workspaceFileJournal';
-import { fileKind, isInside, keptCopyPath, resolveWorkspacePath } from './workspacePaths';
+import {
+  WORKSPACE_PATH_ESCAPES,
+  confinedKeptCopyPath,
+  fileKind,
+  isInside,
+  resolveWorkspacePath,
+} from './workspacePaths';
 
 export const RECORD_SAVEPOINT = 'record_workspace_file';
 
@@ -116,8 +122,9 @@ export function keepCopy(
   sha256: string,
   bytes: Uint8Array,
   newId: (prefix: string) => string = defaultCreateId,
+  platform: NodeJS.Platform = process.platform,
 ): KeptCopy {
-  const path = keptCopyPath(workspaceRoot, sha256, sourcePath);
+  const path = confinedKeptCopyPath(workspaceRoot, sha256, sourcePath, platform);
   const existing = readFileOrNull(path);
   if (existing !== null && sha256Hex(existing) === sha256) return { path, created: false };
   mkdirSync(dirname(path), { recursive: true });
@@ -169,7 +176,7 @@ export class WorkspaceFileService {
     const scan = scanFileContent(name, bytes, this.clock);
     const now = this.clock.nowIso();
     const sha256 = sha256Hex(bytes);
-    const copy = keepCopy(target.workspaceRoot, absolute, sha256, bytes, this.newId);
+    const copy = keepCopy(target.workspaceRoot, absolute, sha256, bytes, this.newId, this.platform);
     let fileId: string;
     try {
       fileId = withSavepoint(this.db, RECORD_SAVEPOINT, () =>
@@ -400,13 +407,21 @@ export class WorkspaceFileService {
         );
         continue;
       }
-      const copy = keepCopy(
-        workspace.local_path,
-        record.storage_path,
-        record.sha256,
-        bytes,
-        this.newId,
-      );
+      let copy: KeptCopy;
+      try {
+        copy = keepCopy(
+          workspace.local_path,
+          record.storage_path,
+          record.sha256,
+          bytes,
+          this.newId,
+          this.platform,
+        );
+      } catch (error) {
+        if (!(error instanceof Error) || error.message !== WORKSPACE_PATH_ESCAPES) throw error;
+        this.logger.warn(`${record.id} gets no kept copy: ${error.message}`);
+        continue;
+      }
       if (copy.created) noteFileUndo(this.db, () => rmSync(copy.path, { force: true }));
       update.run(copy.path, record.id);
     }

@@ -22,6 +22,8 @@ beforeAll(() => {
   root = join(base, 'work');
   outside = join(base, 'elsewhere');
   mkdirSync(join(root, 'notes'), { recursive: true });
+  mkdirSync(join(root, '..notes'));
+  mkdirSync(join(root, 'a', '..b'), { recursive: true });
   mkdirSync(join(root, '.wrenfold', 'files'), { recursive: true });
   mkdirSync(outside);
   writeFileSync(join(outside, 'secret.txt'), 'outside');
@@ -32,6 +34,8 @@ beforeAll(() => {
   symlinkSync(join(outside, 'not-yet.txt'), join(root, 'dangling.txt'));
   symlinkSync(join(root, '.wrenfold'), join(root, 'copies'));
   symlinkSync(root, join(base, 'work-link'));
+  symlinkSync(join(root, 'loop-b'), join(root, 'loop-a'));
+  symlinkSync(join(root, 'loop-a'), join(root, 'loop-b'));
 });
 
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -46,6 +50,9 @@ describe('resolveWorkspacePath', () => {
     ['drafts/new/plan.md', 'drafts/new/plan.md'],
     ['shortcut/a.md', 'shortcut/a.md'],
     ['.wrenfold/files/abc.md', '.wrenfold/files/abc.md'],
+    ['..notes/a.md', '..notes/a.md'],
+    ['a/..b/c.md', 'a/..b/c.md'],
+    ['...', '...'],
   ])('confines %j to %j inside the workspace', (request, expected) => {
     const pair = resolveWorkspacePath(root, request);
     expect(pair.relativePosix).toBe(expected);
@@ -59,14 +66,19 @@ describe('resolveWorkspacePath', () => {
     ['notes/..', WORKSPACE_PATH_ESCAPES],
     ['.', WORKSPACE_PATH_ESCAPES],
     ['../a.md', WORKSPACE_PATH_ESCAPES],
-    ['..notes/a.md', WORKSPACE_PATH_ESCAPES],
     ['notes/../../elsewhere/secret.txt', WORKSPACE_PATH_ESCAPES],
     ['leak.txt', WORKSPACE_PATH_ESCAPES],
     ['out/secret.txt', WORKSPACE_PATH_ESCAPES],
     ['out/new.txt', WORKSPACE_PATH_ESCAPES],
     ['dangling.txt', WORKSPACE_PATH_ESCAPES],
+    ['notes/a\0.md', WORKSPACE_PATH_ESCAPES],
+    [`notes/${'x'.repeat(300)}.md`, WORKSPACE_PATH_ESCAPES],
+    [`${'deep/'.repeat(1000)}a.md`, WORKSPACE_PATH_ESCAPES],
+    ['loop-a', WORKSPACE_PATH_ESCAPES],
+    ['loop-a/a.md', WORKSPACE_PATH_ESCAPES],
   ])('refuses %j with %j', (request, message) => {
     expect(() => resolveWorkspacePath(root, request)).toThrow(message);
+    expect(() => resolveWorkspacePath(root, request)).not.toThrow(base);
   });
 
   it('refuses a drive path on a platform with drive letters', () => {
@@ -108,6 +120,9 @@ describe('isInside', () => {
     ['/w', '/w2/a.md', 'linux', false],
     ['/w', '/W/a.md', 'linux', false],
     ['/w', '/W/a.md', 'win32', true],
+    ['/w', '/w/..b/a.md', 'linux', true],
+    ['/w', '/w/a/..b', 'linux', true],
+    ['/w/a', '/w/..a', 'linux', false],
   ] as const)('isInside(%j, %j) on %s is %s', (folder, path, platform, expected) => {
     expect(isInside(folder, path, platform)).toBe(expected);
   });

@@ -37,13 +37,16 @@ function comparable(path: string, platform: NodeJS.Platform): string {
   return caseInsensitivePlatform(platform) ? path.toLowerCase() : path;
 }
 
+/**
+ * True when a path relative to a root leads above it or onto another drive. Judged by its
+ * first segment, so a folder named "..b" still lies inside.
+ */
+export function leadsOutside(relativePath: string): boolean {
+  return isAbsolute(relativePath) || relativePath.split(/[\\/]/)[0] === '..';
+}
+
 function isOutside(relativePath: string): boolean {
-  return (
-    relativePath === '' ||
-    relativePath === '..' ||
-    relativePath.startsWith('..') ||
-    isAbsolute(relativePath)
-  );
+  return relativePath === '' || leadsOutside(relativePath);
 }
 
 /** True when `path` lies strictly inside `root` (not the root itself). */
@@ -73,7 +76,8 @@ export function realPathOf(path: string, hops = 0): string {
   } catch (error) {
     if (errorCode(error) !== 'ENOENT' && errorCode(error) !== 'ENOTDIR') throw error;
   }
-  if (hops > MAX_LINK_HOPS) throw new Error(`Too many symbolic links in ${absolute}.`);
+  if (hops > MAX_LINK_HOPS)
+    throw Object.assign(new Error('Too many symbolic links.'), { code: 'ELOOP' });
   let isLink = false;
   try {
     isLink = lstatSync(absolute).isSymbolicLink();
@@ -86,6 +90,26 @@ export function realPathOf(path: string, hops = 0): string {
   const parent = dirname(absolute);
   if (parent === absolute) return absolute;
   return join(realPathOf(parent, hops), basename(absolute));
+}
+
+/** File-system refusals of a path's text; their own messages name the operator's folders. */
+const UNRESOLVABLE_PATH_CODES: ReadonlySet<string> = new Set([
+  'ELOOP',
+  'ENAMETOOLONG',
+  'ERR_INVALID_ARG_VALUE',
+  'ERR_INVALID_ARG_TYPE',
+]);
+
+function confinedRealPath(path: string): string {
+  try {
+    return realPathOf(path);
+  } catch (error) {
+    const code = errorCode(error);
+    if (code !== undefined && UNRESOLVABLE_PATH_CODES.has(code)) {
+      throw new Error(WORKSPACE_PATH_ESCAPES);
+    }
+    throw error;
+  }
 }
 
 function firstComponent(relativePath: string): string {
@@ -110,6 +134,7 @@ export function resolveWorkspacePath(
   const root = resolve(workspaceRoot);
   const request = requestedPath.trim().replace(LEADING_SEPARATORS, '');
   if (request === '') throw new Error(WORKSPACE_PATH_REQUIRED);
+  if (request.includes('\0')) throw new Error(WORKSPACE_PATH_ESCAPES);
   if (isAbsolute(request) || (platform === 'win32' && DRIVE_PATH.test(request))) {
     throw new Error(WORKSPACE_PATH_NOT_RELATIVE);
   }
@@ -118,8 +143,8 @@ export function resolveWorkspacePath(
   const rel = relative(root, absolute);
   if (isOutside(rel)) throw new Error(WORKSPACE_PATH_ESCAPES);
 
-  const realRoot = realPathOf(root);
-  const realTarget = realPathOf(absolute);
+  const realRoot = confinedRealPath(root);
+  const realTarget = confinedRealPath(absolute);
   const realRel = relative(comparable(realRoot, platform), comparable(realTarget, platform));
   if (isOutside(realRel)) throw new Error(WORKSPACE_PATH_ESCAPES);
 
@@ -177,4 +202,21 @@ export function keptCopyPath(workspaceRoot: string, sha256: string, sourcePath: 
     KEPT_COPIES_FOLDER,
     `${sha256}${extensionOf(sourcePath)}`,
   );
+}
+
+/**
+ * The kept-copy path, refused like any other path when the `.wrenfold` folder or its `files`
+ * folder is a link that leads out of the workspace.
+ */
+export function confinedKeptCopyPath(
+  workspaceRoot: string,
+  sha256: string,
+  sourcePath: string,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  const name = `${sha256}${extensionOf(sourcePath)}`;
+  resolveWorkspacePath(workspaceRoot, `${WORKSPACE_META_FOLDER}/${KEPT_COPIES_FOLDER}/${name}`, {
+    platform,
+  });
+  return keptCopyPath(workspaceRoot, sha256, sourcePath);
 }

@@ -1,7 +1,7 @@
-import { relative, isAbsolute } from 'node:path';
+import { relative } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { systemClock, type Clock } from '../base/clock';
-import { realPathOf } from '../collaboration/workspacePaths';
+import { leadsOutside, realPathOf } from '../collaboration/workspacePaths';
 import { TASK_RUN_STATE } from '../../shared/enumerations';
 
 /** "interactive" takes only runs a person asked for; "any" takes every run. */
@@ -46,8 +46,7 @@ function folderKey(folder: string, platform: NodeJS.Platform): string {
 
 function sharesTree(a: string, b: string): boolean {
   const within = (root: string, path: string) => {
-    const rel = relative(root, path);
-    return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+    return !leadsOutside(relative(root, path));
   };
   return within(a, b) || within(b, a);
 }

@@ -119,6 +119,7 @@ describe('claimNextQueuedRun', () => {
     beforeEach(() => {
       folder = tempFolder('wrenfold-claim-');
       mkdirSync(join(folder.path, 'repo', 'sub'), { recursive: true });
+      mkdirSync(join(folder.path, 'repo', '..sub'));
       symlinkSync(join(folder.path, 'repo'), join(folder.path, 'alias'));
     });
     afterEach(() => folder.remove());
@@ -133,6 +134,7 @@ describe('claimNextQueuedRun', () => {
     it.each([
       ['the same folder', 'repo'],
       ['a folder inside it', 'repo/sub'],
+      ['a folder inside it whose name begins with two dots', 'repo/..sub'],
       ['the same folder through a link', 'alias'],
       ['a folder that contains it', '.'],
     ])('holds back a writer in %s while another writer runs', (_what, place) => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../src/main/base/clock';
@@ -59,6 +59,30 @@ describe('preserveRecordedFiles', () => {
     });
     expect(logger.lines).toEqual([
       'warn fil_rewritten was rewritten before its bytes could be kept; it opens the current file',
+    ]);
+  });
+});
+
+describe('preserveRecordedFiles through a linked .wrenfold folder', () => {
+  it('keeps no copy outside the workspace and leaves the record opening its source', () => {
+    const work = join(folder.path, 'work');
+    const elsewhere = join(folder.path, 'elsewhere');
+    mkdirSync(work);
+    mkdirSync(elsewhere);
+    symlinkSync(elsewhere, join(work, '.wrenfold'));
+    seedWorkspace(database.db, orgId, { localPath: work });
+    writeFileSync(join(work, 'kept.md'), 'kept');
+    legacy('fil_kept', join(work, 'kept.md'), 'kept');
+
+    const logger = recordingLogger();
+    new WorkspaceFileService(database.db, { logger }).preserveRecordedFiles();
+
+    expect(fileRows(database.db, orgId).map((row) => row.storage_path)).toEqual([
+      join(work, 'kept.md'),
+    ]);
+    expect(readdirSync(elsewhere)).toEqual([]);
+    expect(logger.lines).toEqual([
+      'warn fil_kept gets no kept copy: Workspace path escapes the workspace root.',
     ]);
   });
 });

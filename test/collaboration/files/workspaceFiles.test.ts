@@ -267,6 +267,34 @@ describe('writing and recording workspace files', () => {
   });
 });
 
+describe('kept copies through a linked .wrenfold folder', () => {
+  it.each([
+    ['the .wrenfold folder', '.wrenfold'],
+    ['its files folder', '.wrenfold/files'],
+  ])('writes no kept copy outside when %s is a link leading out', (_what, linked) => {
+    if (linked !== '.wrenfold') mkdirSync(join(workspace.path, '.wrenfold'));
+    symlinkSync(outside.path, join(workspace.path, ...linked.split('/')));
+    writeFileSync(join(workspace.path, 'plan.md'), 'before');
+    expect(() => write('plan.md', 'after')).toThrow(WORKSPACE_PATH_ESCAPES);
+    expect(() =>
+      files.recordWorkspaceFile({
+        orgId,
+        ownerType: 'agent',
+        ownerId: agentId,
+        workspaceRoot: workspace.path,
+        relativePath: 'plan.md',
+      }),
+    ).toThrow(WORKSPACE_PATH_ESCAPES);
+    const bytes = Buffer.from('x');
+    expect(() => keepCopy(workspace.path, '/x/a.md', sha(bytes), bytes)).toThrow(
+      WORKSPACE_PATH_ESCAPES,
+    );
+    expect(readFileSync(join(workspace.path, 'plan.md'), 'utf8')).toBe('before');
+    expect(readdirSync(outside.path, { recursive: true })).toEqual([]);
+    expect(fileRows(database.db, orgId)).toEqual([]);
+  });
+});
+
 describe('keepCopy', () => {
   it('rewrites a copy whose bytes no longer match and leaves no temporary file', () => {
     const bytes = Buffer.from('content');

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, mkdirSync, rmSync, statSync, constants as fsConstants } from 'node:fs';
-import { copyFile } from 'node:fs/promises';
+import { chmod, copyFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { systemClock, type Clock } from '../base/clock';
@@ -81,7 +81,10 @@ interface OpenableFile {
   storage_path: string;
   sha256: string;
   scan_state: string;
+  owner_type: string;
 }
+
+const IMPORTED_FILE_MODE = 0o644;
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -202,6 +205,9 @@ export class FileService {
     const target = join(folder, `${id}-${name}`);
     try {
       await copyFile(sourcePath, target, fsConstants.COPYFILE_EXCL);
+      // The source's mode is not ours to keep: an approved file from a stick marked
+      // executable must still open.
+      await chmod(target, IMPORTED_FILE_MODE);
     } catch (error) {
       // A copy cut short would be left behind; one that was already there is not ours.
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') rmSync(target, { force: true });
@@ -258,14 +264,15 @@ export class FileService {
   async openFile(request: { orgId: string; fileId: string }): Promise<void> {
     const file = this.db
       .prepare<[string, string], OpenableFile>(
-        `SELECT name, storage_path, sha256, scan_state FROM file_objects
+        `SELECT name, storage_path, sha256, scan_state, owner_type FROM file_objects
          WHERE id = ? AND org_id = ?`,
       )
       .get(request.fileId, request.orgId);
     if (file === undefined) throw new Error('File was not found.');
     if (file.scan_state !== 'approved') throw new Error('Blocked files cannot be opened.');
     await verifyStoredCopy(file, this.logger);
-    if (wouldRunAsProgram(file.storage_path, file.name, this.platform)) {
+    const agentWritten = file.owner_type === 'agent';
+    if (wouldRunAsProgram(file.storage_path, file.name, agentWritten, this.platform)) {
       throw new Error(programRefusal(file.name));
     }
     try {

@@ -72,14 +72,18 @@ export const PROGRAM_KINDS: ReadonlySet<string> = new Set([
   'scpt',
 ]);
 
-/** Whether opening the file with the default application could run it as a program. */
+/**
+ * Whether opening the file with the default application could run it as a program. The
+ * execute bit says something only of a file an agent wrote; imported copies never carry it.
+ */
 export function wouldRunAsProgram(
   storagePath: string,
   name: string,
+  agentWritten: boolean,
   platform: NodeJS.Platform = process.platform,
 ): boolean {
   if (PROGRAM_KINDS.has(fileKind(name)) || PROGRAM_KINDS.has(fileKind(storagePath))) return true;
-  if (platform === 'win32') return false;
+  if (!agentWritten || platform === 'win32') return false;
   return (statSync(storagePath).mode & 0o111) !== 0;
 }
 

@@ -4,6 +4,7 @@ import {
   mkdirSync,
   readdirSync,
   rmSync,
+  statSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
@@ -316,15 +317,32 @@ describe('opening and pinning a recorded file', () => {
   );
 
   it.runIf(process.platform !== 'win32')(
-    'does not open a file whose execute bit is set',
+    'stores an imported copy without execute bits, so an approved file marked executable opens',
     async () => {
-      const { id, copy } = await imported('notes');
-      chmodSync(copy, 0o755);
-      await expect(service().openFile({ orgId, fileId: id })).rejects.toThrow(
-        'could run as a program',
-      );
+      const path = source('report.pdf', 'plain words');
+      chmodSync(path, 0o755);
+      picked = [path];
+      const { fileIds } = await service().importFile({ orgId });
+      const id = fileIds[0] ?? '';
+      const copy = join(artifacts(), orgId, `${id}-report.pdf`);
+      expect(statSync(copy).mode & 0o777).toBe(0o644);
+      await service().openFile({ orgId, fileId: id });
+      expect(opened).toEqual([copy]);
     },
   );
+
+  it.runIf(process.platform !== 'win32').each([
+    ['an agent wrote', 'agent', true],
+    ['the operator imported', 'system', false],
+  ])('judges the execute bit of a file %s: refused %s', async (_who, ownerType, refused) => {
+    const { id, copy } = await imported('notes');
+    t.db.prepare('UPDATE file_objects SET owner_type = ? WHERE id = ?').run(ownerType, id);
+    chmodSync(copy, 0o755);
+    const opening = service().openFile({ orgId, fileId: id });
+    if (refused) await expect(opening).rejects.toThrow('could run as a program');
+    else await opening;
+    expect(opened).toEqual(refused ? [] : [copy]);
+  });
 
   it("pins and unpins with an audit each, and refuses another organization's file", async () => {
     const { id } = await imported('report.md');

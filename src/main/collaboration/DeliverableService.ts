@@ -128,34 +128,35 @@ export interface DeliverableFiles {
   };
 }
 
-/** Where the workspace of a held file lies now, by the workspace's id. */
+/** Where the workspace of a held file lies now. */
 export type WorkspaceFolderLookup = (
   db: Database,
-  held: Pick<HeldDeliverable, 'orgId' | 'taskId' | 'workspaceRoot'>,
+  held: Pick<HeldDeliverable, 'orgId' | 'taskId' | 'workspaceRoot' | 'createdAt'>,
 ) => string | null;
 
 /**
- * The folder of the held task's workspace as it stands now, so a workspace moved after the hold
- * gets the file in its new place. A task that lost its workspace falls back to a workspace of
- * the organization still at the held folder.
+ * The folder the held file was for while a workspace of the organization is still there;
+ * otherwise the new folder of the held task's workspace when that workspace existed at the hold
+ * and was changed since (it moved). A workspace the task was pointed at later, or one left as
+ * it was, is not the one the file was held for.
  */
 export const currentWorkspaceFolder: WorkspaceFolderLookup = (db, held) => {
-  if (held.taskId !== null) {
-    const row = db
-      .prepare<[string, string], { local_path: string }>(
-        `SELECT w.local_path FROM tasks t JOIN workspaces w ON w.id = t.workspace_id
-         WHERE t.id = ? AND t.org_id = ? AND w.org_id = t.org_id`,
-      )
-      .get(held.taskId, held.orgId);
-    if (row !== undefined && row.local_path.trim() !== '') return row.local_path;
-  }
   if (held.workspaceRoot === null) return null;
   const same = db
     .prepare<[string, string], { local_path: string }>(
       'SELECT local_path FROM workspaces WHERE org_id = ? AND local_path = ? ORDER BY rowid LIMIT 1',
     )
     .get(held.orgId, held.workspaceRoot);
-  return same?.local_path ?? null;
+  if (same !== undefined) return same.local_path;
+  if (held.taskId === null) return null;
+  const moved = db
+    .prepare<[string, string, string, string], { local_path: string }>(
+      `SELECT w.local_path FROM tasks t JOIN workspaces w ON w.id = t.workspace_id
+       WHERE t.id = ? AND t.org_id = ? AND w.org_id = t.org_id
+         AND w.created_at <= ? AND w.updated_at > ?`,
+    )
+    .get(held.taskId, held.orgId, held.createdAt, held.createdAt);
+  return moved !== undefined && moved.local_path.trim() !== '' ? moved.local_path : null;
 };
 
 export type HeldScope = { taskId: string } | { goalId: string };

@@ -125,23 +125,84 @@ describe('holding and publishing a file', () => {
     },
   );
 
-  it('a workspace moved after the hold gets the file in its new folder, never the old one', () => {
+  // The hold is made at 2026-06-01; the fixture's workspace stands from before it.
+  const BEFORE_HOLD = '2026-01-01T00:00:00.000Z';
+  const AFTER_HOLD = '2026-07-01T00:00:00.000Z';
+
+  function newFolder(): string {
+    const folder = mkdtempSync(join(tmpdir(), 'wrenfold-moved-'));
+    extraFolders.push(folder);
+    return folder;
+  }
+
+  function moveWorkspace(x: DeliverableFixture, workspaceId: string, folder: string) {
+    x.db
+      .prepare('UPDATE workspaces SET local_path = ?, updated_at = ? WHERE id = ?')
+      .run(folder, AFTER_HOLD, workspaceId);
+  }
+
+  function repointTask(x: DeliverableFixture, folder: string, createdAt: string): string {
+    const other = x.f.workspace({ localPath: folder });
+    x.db
+      .prepare('UPDATE workspaces SET created_at = ?, updated_at = ? WHERE id = ?')
+      .run(createdAt, createdAt, other);
+    x.db.prepare('UPDATE tasks SET workspace_id = ? WHERE id = ?').run(other, x.taskId);
+    return other;
+  }
+
+  it.each([
+    ['the same workspace moved after the hold: its new folder', 'moved'],
+    ['the task pointed at another workspace while the held one stays: the held folder', 'held'],
+    ['the task pointed at another workspace and the held one moved: nowhere', 'refused'],
+    ['the task pointed at another workspace and the held one deleted: nowhere', 'refused'],
+    ['the task pointed at a workspace that stood before the hold: nowhere', 'refused'],
+  ] as const)('a held file goes only where it was held for, %s', (what, expected) => {
     const x = setup();
-    const { approvalId } = x.hold(
+    x.db
+      .prepare('UPDATE workspaces SET created_at = ?, updated_at = ? WHERE id = ?')
+      .run(BEFORE_HOLD, BEFORE_HOLD, x.workspaceId);
+    const { heldId, approvalId } = x.hold(
       { kind: 'file', workspaceRoot: x.folder, relativePath: 'docs/plan.md' },
       'plan',
     );
-    const moved = mkdtempSync(join(tmpdir(), 'wrenfold-moved-'));
-    extraFolders.push(moved);
-    x.db.prepare('UPDATE workspaces SET local_path = ? WHERE id = ?').run(moved, x.workspaceId);
+    const elsewhere = newFolder();
+    const other = newFolder();
+    if (what.startsWith('the same')) moveWorkspace(x, x.workspaceId, elsewhere);
+    if (what.includes('held one stays')) repointTask(x, other, AFTER_HOLD);
+    if (what.includes('held one moved')) {
+      repointTask(x, other, AFTER_HOLD);
+      moveWorkspace(x, x.workspaceId, elsewhere);
+    }
+    if (what.includes('held one deleted')) {
+      repointTask(x, other, AFTER_HOLD);
+      x.db.prepare('DELETE FROM workspaces WHERE id = ?').run(x.workspaceId);
+    }
+    if (what.includes('stood before the hold')) {
+      const older = repointTask(x, other, BEFORE_HOLD);
+      expect(older).not.toBe(x.workspaceId);
+      x.db.prepare('DELETE FROM workspaces WHERE id = ?').run(x.workspaceId);
+    }
 
-    x.decide(approvalId, 'approved');
-
-    expect(readFileSync(join(moved, 'docs', 'plan.md'), 'utf8')).toBe('plan');
-    expect(existsSync(join(x.folder, 'docs', 'plan.md'))).toBe(false);
-    expect(parseApprovalPin(x.approval(approvalId).subject_snapshot)).toMatchObject({
-      storagePath: join(moved, 'docs', 'plan.md'),
-    });
+    if (expected === 'refused') {
+      expect(() => x.decide(approvalId, 'approved')).toThrow(
+        'The workspace this file was for is no longer there; decline the review.',
+      );
+      expect(x.heldState(heldId)).toBe('held');
+    } else {
+      x.decide(approvalId, 'approved');
+      const into = expected === 'moved' ? elsewhere : x.folder;
+      expect(readFileSync(join(into, 'docs', 'plan.md'), 'utf8')).toBe('plan');
+      expect(parseApprovalPin(x.approval(approvalId).subject_snapshot)).toMatchObject({
+        storagePath: join(into, 'docs', 'plan.md'),
+      });
+    }
+    for (const folder of [x.folder, elsewhere, other]) {
+      const written = existsSync(join(folder, 'docs', 'plan.md'));
+      const expectedHere =
+        (expected === 'moved' && folder === elsewhere) ||
+        (expected === 'held' && folder === x.folder);
+      expect(written).toBe(expectedHere);
+    }
   });
 
   it('a held file whose workspace is gone cannot be published and its review stays pending', () => {

@@ -11,6 +11,10 @@ describe('parseQuery', () => {
     ['“plan”', null, ['“plan”']],
     ['预算 plan', '"plan"*', ['预算']],
     ['a"b', '"a"* AND "b"*', []],
+    ['€100', null, ['€100']],
+    ['¥100 budget', '"budget"*', ['¥100']],
+    ['１２３', null, ['１２３']],
+    ['Q3 — ٣', '"q3"*', ['٣']],
   ])('%j gives the match %j and the substring words %j', (query, match, contains) => {
     expect(parseQuery(query)).toEqual({ blank: false, match, contains });
   });

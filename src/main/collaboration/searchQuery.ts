@@ -9,7 +9,7 @@ export interface ParsedQuery {
 
 const TERM_RUN = /[a-z0-9_@.-]+/g;
 const LETTER_OR_DIGIT = /[a-z0-9]/;
-const LETTER = /\p{L}/u;
+const LETTER_OR_DIGIT_ANY_SCRIPT = /[\p{L}\p{N}]/u;
 
 function isAscii(word: string): boolean {
   for (let i = 0; i < word.length; i += 1) if (word.charCodeAt(i) > 0x7f) return false;
@@ -17,8 +17,8 @@ function isAscii(word: string): boolean {
 }
 
 /**
- * The query as full-text terms and substring words. Terms without a letter or digit and
- * substring words without a letter are dropped: a lone dash or ellipsis between words would
+ * The query as full-text terms and substring words. A term or word without a letter or digit
+ * of any script is dropped: a lone dash or ellipsis between words would
  * otherwise demand a match of its own and find nothing.
  */
 export function parseQuery(query: string): ParsedQuery {
@@ -33,7 +33,7 @@ export function parseQuery(query: string): ParsedQuery {
       for (const term of word.match(TERM_RUN) ?? []) {
         if (LETTER_OR_DIGIT.test(term)) terms.push(term);
       }
-    } else if (LETTER.test(word)) {
+    } else if (LETTER_OR_DIGIT_ANY_SCRIPT.test(word)) {
       contains.push(word);
     }
   }

@@ -140,6 +140,17 @@ describe('queries', () => {
     expect(x.find('lanning').total).toBe(0);
   });
 
+  it.each([['€100'], ['¥100'], ['１２３']])(
+    'the word %j has a digit in its own script and finds the task that holds it',
+    (word) => {
+      const x = setup();
+      const holding = x.task(`Invoice ${word} paid`);
+      x.task('Invoice paid');
+      expect(ids(x.find(word))).toEqual([holding]);
+      expect(ids(x.find(`invoice ${word}`))).toEqual([holding]);
+    },
+  );
+
   it('a Chinese word is found as a substring, and mixed with an English word both must hold', () => {
     const x = setup();
     const chinese = x.task('季度预算计划');

@@ -7,6 +7,7 @@ import { withSavepoint } from '../store/withSavepoint';
 import { ChatAgentWakeService, type ChatReplyTasks } from './ChatAgentWakeService';
 import { readChatAttachmentCopy, type VerifiedFileReader } from './chatAttachmentFiles';
 import { requireChatMembership, requireChatPrincipal } from './chatPrincipals';
+import { principalCanReadFile } from './principalCanReadFile';
 import {
   buildChatMessageStructure,
   type ResolvedMention,
@@ -470,17 +471,7 @@ export class ChatService {
     sender: ChatPrincipal | null,
   ): boolean {
     if (sender === null) return true;
-    if (file.ownerType === sender.type && file.ownerId === sender.id) return true;
-    const grant = this.db
-      .prepare(
-        `SELECT 1 FROM file_access_grants
-          WHERE org_id = ? AND file_id = ? AND access_level IN ('read', 'manage')
-            AND ((granted_to_type = ? AND granted_to_id = ?)
-                 OR (granted_to_type = 'org_group' AND granted_to_id = ?))
-          LIMIT 1`,
-      )
-      .get(orgId, file.id, sender.type, sender.id, `${orgId}:workspace`);
-    return grant !== undefined;
+    return principalCanReadFile(this.db, orgId, file.id, sender);
   }
 
   fileNames(orgId: string, fileIds: readonly string[]): string[] {

@@ -4,13 +4,9 @@ import { systemClock, type Clock } from '../base/clock';
 import { createLogger, type Logger } from '../base/log';
 import { withSavepoint } from '../store/withSavepoint';
 import { SEARCH_ENTITY_TYPES, type SearchEntityType } from '../../shared/enumerations';
-import { handoffGroupGrantReaches } from './fileHandoffAccess';
+import { principalCanReadFile } from './principalCanReadFile';
 import { createTitle, parseQuery, preview } from './searchQuery';
-import {
-  WorkspaceFileService,
-  workspaceGroupId,
-  type VerifiedReadInput,
-} from './WorkspaceFileService';
+import { WorkspaceFileService, type VerifiedReadInput } from './WorkspaceFileService';
 
 export const REFRESH_SAVEPOINT = 'search_refresh';
 export const FILE_TEXT_LIMIT_BYTES = 2_097_152;
@@ -520,21 +516,7 @@ export class SearchService {
   }
 
   canReadFile(orgId: string, fileId: string, employeeId: string): boolean {
-    return (
-      this.db
-        .prepare(
-          `SELECT 1 FROM file_objects f
-           WHERE f.id = ? AND f.org_id = ?
-             AND ((f.owner_type = 'employee' AND f.owner_id = ?)
-               OR EXISTS (
-                 SELECT 1 FROM file_access_grants g
-                 WHERE g.file_id = f.id AND g.access_level IN ('read', 'manage')
-                   AND ((g.granted_to_type = 'employee' AND g.granted_to_id = ?)
-                     OR (g.granted_to_type = 'org_group' AND g.granted_to_id = ?))))`,
-        )
-        .get(fileId, orgId, employeeId, employeeId, workspaceGroupId(orgId)) !== undefined ||
-      handoffGroupGrantReaches(this.db, orgId, fileId, { type: 'employee', id: employeeId })
-    );
+    return principalCanReadFile(this.db, orgId, fileId, { type: 'employee', id: employeeId });
   }
 
   assertEmployee(orgId: string, employeeId: string): void {

@@ -15,7 +15,7 @@ import { createLogger, type Logger } from '../base/log';
 import { createId as defaultCreateId } from '../base/ids';
 import { withSavepoint } from '../store/withSavepoint';
 import { scanFileContent, type ScanResult } from './contentScanner';
-import { handoffGroupGrantReaches } from './fileHandoffAccess';
+import { principalCanReadFile, workspaceGroupId } from './principalCanReadFile';
 import { noteFileUndo } from './workspaceFileJournal';
 import {
   WORKSPACE_PATH_ESCAPES,
@@ -76,11 +76,6 @@ export interface WorkspaceFileServiceOptions {
   createId?: (prefix: string) => string;
   logger?: Logger;
   platform?: NodeJS.Platform;
-}
-
-/** The workspace group: everyone in the organization. */
-export function workspaceGroupId(orgId: string): string {
-  return `${orgId}:workspace`;
 }
 
 export function sha256Hex(bytes: Uint8Array): string {
@@ -353,26 +348,9 @@ export class WorkspaceFileService {
     return bytes;
   }
 
-  /**
-   * Owner, a grant to the agent, a grant to the workspace group, or a hand-off to the on-call
-   * group that reaches the agent; live or superseded.
-   */
+  /** Whether the agent may read the file, by the one rule of file reads. */
   agentCanReadFile(orgId: string, fileId: string, agentId: string): boolean {
-    const row = this.db
-      .prepare<[string, string, string, string, string], { found: number }>(
-        `SELECT 1 AS found FROM file_objects f
-         WHERE f.id = ? AND f.org_id = ?
-           AND ((f.owner_type = 'agent' AND f.owner_id = ?)
-             OR EXISTS (
-               SELECT 1 FROM file_access_grants g
-               WHERE g.file_id = f.id AND g.org_id = f.org_id
-                 AND g.access_level IN ('read', 'manage')
-                 AND ((g.granted_to_type = 'agent' AND g.granted_to_id = ?)
-                   OR (g.granted_to_type = 'org_group' AND g.granted_to_id = ?))))`,
-      )
-      .get(fileId, orgId, agentId, agentId, workspaceGroupId(orgId));
-    if (row !== undefined) return true;
-    return handoffGroupGrantReaches(this.db, orgId, fileId, { type: 'agent', id: agentId });
+    return principalCanReadFile(this.db, orgId, fileId, { type: 'agent', id: agentId });
   }
 
   /**

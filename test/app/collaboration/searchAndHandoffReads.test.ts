@@ -118,3 +118,44 @@ describe('the agent read test of handed-over files', () => {
     expect(workspaceFiles.agentCanReadFile(org.orgId, fileId, readerId)).toBe(reaches);
   });
 });
+
+describe('attaching a handed-over file onward', () => {
+  it.each([
+    ['"@oncall"', 'an agent of the conversation', true],
+    ['"@oncall"', 'an agent outside the conversation', false],
+    ['"@board"', 'the operator', true],
+    ['"@board"', 'an agent of the conversation', false],
+  ])('a file handed to %s may be attached onward by %s: %s', async (mention, who, allowed) => {
+    const mira = h.hire(org.orgId, 'Mira');
+    const noor = h.hire(org.orgId, 'Noor');
+    const omar = h.hire(org.orgId, 'Omar');
+    const mine = h.space(org.orgId, 'Mira alone', [], [mira]);
+    const room = h.space(org.orgId, 'Room', [], [mira, noor]);
+    const fileId = await importInto(mine, 'runbook.md', '# Steps');
+    agentSends(room, mira, `${mention.slice(1, -1)} please look`, fileId);
+
+    const sender =
+      who === 'the operator'
+        ? { senderType: 'employee', senderId: org.chairId }
+        : { senderType: 'agent', senderId: who.includes('outside') ? omar : noor };
+    const onward = h.space(
+      org.orgId,
+      'Onward',
+      sender.senderType === 'employee' ? [org.chairId] : [],
+      sender.senderType === 'agent' ? [sender.senderId] : [],
+    );
+    const send = () =>
+      h.store.transaction(() =>
+        h.services.collaboration.chat.sendMessage({
+          orgId: org.orgId,
+          spaceId: onward,
+          threadId: null,
+          ...sender,
+          bodyMd: 'passing it on',
+          attachmentFileIds: [fileId],
+        } as Parameters<typeof h.services.collaboration.chat.sendMessage>[0]),
+      );
+    if (allowed) expect(send).not.toThrow();
+    else expect(send).toThrow('Attachment file access is required.');
+  });
+});

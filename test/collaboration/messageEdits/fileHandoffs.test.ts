@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FileHandoffService } from '../../../src/main/collaboration/FileHandoffService';
-import { handoffGroupGrantReaches } from '../../../src/main/collaboration/fileHandoffAccess';
+import { handoffGroupGrantReaches } from '../../../src/main/collaboration/principalCanReadFile';
 import { seedEmployee } from '../../support/seed';
 import { routedChat, type RoutedChat } from '../slashRoutes/routedChat';
 

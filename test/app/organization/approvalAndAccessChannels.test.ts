@@ -259,27 +259,40 @@ describe('identity and access channels', () => {
     ).toEqual([{ external_subject: 'ada@idp', email: 'ada@example.com' }]);
   });
 
-  it('a grant by an employee without org_admin is refused, keeping only its deny decision', () => {
-    const clerk = seedEmployee(h.db, org.orgId, { displayName: 'Clerk', role: 'Clerk' });
-    const before = storedState();
-    expect(
-      h.change('grantRole', {
-        orgId: org.orgId,
-        principalType: 'employee',
-        principalId: clerk,
-        roleKey: 'org_admin',
-        scopeType: 'organization',
-        scopeId: org.orgId,
-        grantedByEmployeeId: clerk,
-      }),
-    ).toEqual(refusal('Employee requires org_admin role.'));
-    expect(storedState()).toEqual({ ...before, decisions: before.decisions + 1 });
-    expect(
-      h.db
-        .prepare("SELECT principal_id, reason FROM access_decisions WHERE decision = 'deny'")
-        .all(),
-    ).toEqual([{ principal_id: clerk, reason: 'missing_role' }]);
-  });
+  it.each([
+    ['the grantor themself', 'self'],
+    ['an employee of another organization', 'foreign'],
+    ['an employee that does not exist', 'missing'],
+  ])(
+    'a grant by an employee without org_admin to %s is refused, keeping only its deny decision',
+    (_whom, grantee) => {
+      const clerk = seedEmployee(h.db, org.orgId, { displayName: 'Clerk', role: 'Clerk' });
+      const principalId =
+        grantee === 'self'
+          ? clerk
+          : grantee === 'foreign'
+            ? h.found('Globex', 'Grace').chairId
+            : 'emp_missing';
+      const before = storedState();
+      expect(
+        h.change('grantRole', {
+          orgId: org.orgId,
+          principalType: 'employee',
+          principalId,
+          roleKey: 'org_admin',
+          scopeType: 'organization',
+          scopeId: org.orgId,
+          grantedByEmployeeId: clerk,
+        }),
+      ).toEqual(refusal('Employee requires org_admin role.'));
+      expect(storedState()).toEqual({ ...before, decisions: before.decisions + 1 });
+      expect(
+        h.db
+          .prepare("SELECT principal_id, reason FROM access_decisions WHERE decision = 'deny'")
+          .all(),
+      ).toEqual([{ principal_id: clerk, reason: 'missing_role' }]);
+    },
+  );
 });
 
 describe('employees named in a payload', () => {

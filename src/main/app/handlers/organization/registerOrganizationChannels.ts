@@ -61,11 +61,9 @@ export function createOrganizationChannels(
       identity.syncEmployeeIdentity(input);
     });
     registry.change('grantRole', (input) => {
+      // The grantee is the service's to check, after the grantor's role.
       assertEmployeesOfOrganization(db, input.orgId, [
         { id: input.grantedByEmployeeId, message: 'Granting employee was not found.' },
-        ...(input.principalType === 'employee'
-          ? [{ id: input.principalId, message: 'Employee was not found.' }]
-          : []),
       ]);
       identity.grantRole(input);
     });

@@ -430,6 +430,56 @@ describe('IdentityAccessService.assertEmployeeRole', () => {
     ]);
   });
 
+  it.each([
+    ['in the project', 'project', true],
+    ['in a workspace of the project', 'workspace', true],
+    ['in another project', 'other', false],
+    ['of no task', 'none', false],
+  ])(
+    'counts a project-scope decider for a deliverable review whose task lies %s: %s',
+    (_where, place, allowed) => {
+      const f = organizationFixture();
+      const orgId = seedOrganization(f.db);
+      const ownProject = seedProject(f.db, orgId);
+      const otherProject = seedProject(f.db, orgId, { name: 'Other' });
+      const ownWorkspace = seedWorkspace(f.db, orgId, { projectId: ownProject });
+      const taskId =
+        place === 'project'
+          ? seedTask(f.db, orgId, { projectId: ownProject })
+          : place === 'workspace'
+            ? seedTask(f.db, orgId, { workspaceId: ownWorkspace })
+            : place === 'other'
+              ? seedTask(f.db, orgId, { projectId: otherProject })
+              : null;
+      const heldId = 'hld_00000000000000000000000000000001';
+      const approvalId = seedApproval(f.db, orgId, {
+        kind: 'deliverable_review',
+        sourceEntityType: 'held_deliverable',
+        sourceEntityId: heldId,
+      });
+      f.db
+        .prepare(
+          `INSERT INTO held_deliverables (id, org_id, approval_id, kind, task_id, title, doc_type,
+             content, state, created_at)
+           VALUES (?, ?, ?, 'document_create', ?, 'Plan', 'plan', 'text', 'held',
+             '2026-01-01T00:00:00.000Z')`,
+        )
+        .run(heldId, orgId, approvalId, taskId);
+      const employeeId = employeeWith(f, orgId, 'approval_decider', 'project', ownProject);
+      const check = () =>
+        f.identity.assertEmployeeRole(
+          orgId,
+          employeeId,
+          'approval_decider',
+          'approval_decide',
+          'approval',
+          approvalId,
+        );
+      if (allowed) expect(check).not.toThrow();
+      else expect(check).toThrow('Employee requires approval_decider role.');
+    },
+  );
+
   it('counts a department-scope role for hire approvals of agents in that department', () => {
     const f = organizationFixture();
     const { orgId } = foundedOrganization(f);

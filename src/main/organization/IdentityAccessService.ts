@@ -643,6 +643,14 @@ export class IdentityAccessService {
     if (workspace?.project_id) scopes.push({ type: 'project', id: workspace.project_id });
   }
 
+  private addTaskScopes(orgId: string, taskId: string, scopes: Scope[]): void {
+    const task = this.db
+      .prepare('SELECT project_id, workspace_id FROM tasks WHERE id = ? AND org_id = ?')
+      .get(taskId, orgId) as { project_id: string | null; workspace_id: string | null } | undefined;
+    if (task?.project_id) scopes.push({ type: 'project', id: task.project_id });
+    if (task?.workspace_id) this.addWorkspaceScopes(orgId, task.workspace_id, scopes);
+  }
+
   private addApprovalScopes(orgId: string, approvalId: string, scopes: Scope[]): void {
     const approval = this.db
       .prepare(
@@ -652,12 +660,13 @@ export class IdentityAccessService {
       { source_entity_type: string | null; source_entity_id: string | null } | undefined;
     if (!approval?.source_entity_id) return;
     if (approval.source_entity_type === 'task') {
-      const task = this.db
-        .prepare('SELECT project_id, workspace_id FROM tasks WHERE id = ? AND org_id = ?')
-        .get(approval.source_entity_id, orgId) as
-        { project_id: string | null; workspace_id: string | null } | undefined;
-      if (task?.project_id) scopes.push({ type: 'project', id: task.project_id });
-      if (task?.workspace_id) this.addWorkspaceScopes(orgId, task.workspace_id, scopes);
+      this.addTaskScopes(orgId, approval.source_entity_id, scopes);
+    } else if (approval.source_entity_type === 'held_deliverable') {
+      // A deliverable review lies where the task of its held work lies.
+      const held = this.db
+        .prepare('SELECT task_id FROM held_deliverables WHERE id = ? AND org_id = ?')
+        .get(approval.source_entity_id, orgId) as { task_id: string | null } | undefined;
+      if (held?.task_id) this.addTaskScopes(orgId, held.task_id, scopes);
     } else if (approval.source_entity_type === 'agent') {
       const department = this.db
         .prepare(

@@ -315,7 +315,7 @@ export class AgentService {
     if (input.workspaceId) this.requireRow('workspaces', orgId, input.workspaceId, 'Workspace');
     const heartbeatIntervalSec = heartbeatInterval(input.heartbeatIntervalSec);
     const budgetCents = normalizeBudgetCents(input.budgetCents);
-    const roleLevel = input.roleLevel ?? 'staff';
+    const roleLevel = input.roleLevel?.trim() || 'staff';
     this.governance.assertRank(orgId, null, roleLevel);
     const verdict = this.governance.enforceHiringPolicy({
       orgId,
@@ -404,10 +404,11 @@ export class AgentService {
   }
 }
 
+/** 0, like no interval at all, leaves the interval unset. */
 function heartbeatInterval(seconds: number | undefined): number {
   if (seconds === undefined) return 0;
-  if (!Number.isSafeInteger(seconds) || seconds <= 0) {
-    throw new Error('Heartbeat interval must be a whole number of seconds above 0.');
+  if (!Number.isSafeInteger(seconds) || seconds < 0) {
+    throw new Error('Heartbeat interval must be a whole number of seconds, or 0 for none.');
   }
   return seconds;
 }

@@ -306,14 +306,21 @@ describe('hiring an agent', () => {
     [{ name: '  ' }, 'Agent name is required.'],
     [{ role: '' }, 'Agent role is required.'],
     [{ modelId: 'gpt-6.1-sol' }, 'Pick the provider before its model.'],
-    [{ heartbeatIntervalSec: 0 }, 'Heartbeat interval must be a whole number of seconds above 0.'],
     [
       { heartbeatIntervalSec: -120 },
-      'Heartbeat interval must be a whole number of seconds above 0.',
+      'Heartbeat interval must be a whole number of seconds, or 0 for none.',
     ],
     [
       { heartbeatIntervalSec: 2.5 },
-      'Heartbeat interval must be a whole number of seconds above 0.',
+      'Heartbeat interval must be a whole number of seconds, or 0 for none.',
+    ],
+    [
+      { heartbeatIntervalSec: Number.POSITIVE_INFINITY },
+      'Heartbeat interval must be a whole number of seconds, or 0 for none.',
+    ],
+    [
+      { heartbeatIntervalSec: Number.NaN },
+      'Heartbeat interval must be a whole number of seconds, or 0 for none.',
     ],
     [{ budgetCents: Number.NaN }, 'Agent budget must be a number of cents.'],
     [{ department: 'Legal' }, /^Unknown department "Legal"\. Departments: /],
@@ -321,6 +328,21 @@ describe('hiring an agent', () => {
     const f = company();
     expect(() => f.service.createAgent(hire(f.orgId, fields))).toThrow(message);
     expect(rowsPerTable(f.db, f.orgId).agents).toBeUndefined();
+  });
+
+  it.each([
+    [{ heartbeatIntervalSec: 0 }, { heartbeat_interval_sec: 0 }],
+    [{ heartbeatIntervalSec: 300 }, { heartbeat_interval_sec: 300 }],
+    [{ roleLevel: ' lead ' }, { role_level: 'lead' }],
+    [{ roleLevel: '   ' }, { role_level: 'staff' }],
+  ])('hires with %j, storing %j', (fields, stored) => {
+    const f = company();
+    const agentId = f.service.createAgent(hire(f.orgId, fields));
+    expect(
+      f.db
+        .prepare('SELECT heartbeat_interval_sec, role_level FROM agents WHERE id = ?')
+        .get(agentId),
+    ).toMatchObject(stored);
   });
 
   it('accepts a model of only spaces without a provider', () => {

@@ -1,3 +1,4 @@
+import { tmpdir } from 'node:os';
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -421,10 +422,29 @@ describe('drift of approved deliverables', () => {
     expect(approvalDrifts(f.db, orgId, [id]).get(id)).toBe('removed');
   });
 
-  it('a snapshot that is not JSON fails the read', () => {
+  it.each([
+    ['a snapshot that is not JSON', '{broken'],
+    ['a pinned path that is a folder', 'folder'],
+  ])('%s marks only its own approval unreadable, with one log line', (_what, snapshot) => {
     const { f, orgId } = setup();
     const id = seedApproval(f.db, orgId, { kind: 'deliverable_review', state: 'approved' });
-    f.db.prepare("UPDATE approvals SET subject_snapshot = '{broken' WHERE id = ?").run(id);
-    expect(() => approvalDrifts(f.db, orgId, [id])).toThrow();
+    const text =
+      snapshot === 'folder'
+        ? JSON.stringify({ kind: 'file', storagePath: tmpdir(), sha256: 'ab' })
+        : snapshot;
+    f.db.prepare('UPDATE approvals SET subject_snapshot = ? WHERE id = ?').run(text, id);
+    const gone = pinned(f, orgId, { kind: 'document', documentId: 'doc_missing', version: 1 });
+    const lines: string[] = [];
+    const logger = {
+      info: (line: string) => lines.push(line),
+      warn: (line: string) => lines.push(line),
+      error: (line: string) => lines.push(line),
+    };
+    expect(Object.fromEntries(approvalDrifts(f.db, orgId, [id, gone], logger))).toEqual({
+      [id]: 'unreadable',
+      [gone]: 'removed',
+    });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^pin of approval ${id} cannot be read: `));
   });
 });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../base/log';
+import { createLogger, type Logger } from '../base/log';
 import { APPROVAL_STATE, ROLE_KEY, TASK_STATUS, type TaskStatus } from '../../shared/enumerations';
 import { AuditService } from './AuditService';
 import { IdentityAccessService } from './IdentityAccessService';
@@ -99,7 +99,8 @@ export type DeliverablePin =
   | { kind: 'file'; storagePath: string; sha256: string }
   | { kind: 'document'; documentId: string; version: number };
 
-export type ApprovalDrift = 'changed' | 'removed';
+/** "unreadable": the stored pin or the file it names could not be read. */
+export type ApprovalDrift = 'changed' | 'removed' | 'unreadable';
 
 /** Completes or declines a hire that waited for its review. */
 export interface HireSettlement {
@@ -132,6 +133,11 @@ export interface ApprovalCollaborators {
 }
 
 const log = createLogger('deliverables');
+const driftLog = createLogger('approvals');
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 export const DECLINED_DELIVERABLE_CAUSE: TaskStatusCause = 'declined_deliverable';
 
@@ -334,6 +340,7 @@ export function approvalDrifts(
   db: Database,
   orgId: string,
   approvalIds: readonly string[],
+  logger: Logger = driftLog,
 ): Map<string, ApprovalDrift> {
   const drifts = new Map<string, ApprovalDrift>();
   if (approvalIds.length === 0) return drifts;
@@ -347,10 +354,16 @@ export function approvalDrifts(
     )
     .all(orgId, JSON.stringify(approvalIds)) as { id: string; subject_snapshot: string }[];
   for (const row of rows) {
-    const pin = parseApprovalPin(row.subject_snapshot);
-    if (pin === null) continue;
-    const drift = driftOf(db, orgId, pin);
-    if (drift !== null) drifts.set(row.id, drift);
+    // One pin that cannot be read marks its own approval, never the whole answer.
+    try {
+      const pin = parseApprovalPin(row.subject_snapshot);
+      if (pin === null) continue;
+      const drift = driftOf(db, orgId, pin);
+      if (drift !== null) drifts.set(row.id, drift);
+    } catch (error) {
+      logger.warn(`pin of approval ${row.id} cannot be read: ${errorText(error)}`);
+      drifts.set(row.id, 'unreadable');
+    }
   }
   return drifts;
 }

@@ -183,7 +183,7 @@ describe('approval channels', () => {
     expect(storedState()).toEqual(before);
   });
 
-  it('answers the drifts by approval id, and "approval_drift_failed" for a malformed pin', () => {
+  it('answers the drifts by approval id, a malformed pin as unreadable', () => {
     const removed = insertApproval({
       kind: 'deliverable_review',
       state: 'approved',
@@ -212,10 +212,9 @@ describe('approval channels', () => {
       sourceType: 'held_deliverable',
       snapshot: '{not json',
     });
-    expect(h.call('approvalDrifts', { orgId: org.orgId, approvalIds: [malformed] })).toMatchObject({
-      ok: false,
-      error: { code: 'approval_drift_failed' },
-    });
+    expect(
+      h.call('approvalDrifts', { orgId: org.orgId, approvalIds: [malformed, removed] }),
+    ).toEqual({ ok: true, data: { [malformed]: 'unreadable', [removed]: 'removed' } });
   });
 });
 

@@ -20,15 +20,58 @@ const tables = Object.keys(exported).filter(
     /^[A-Z_]+$/.test(name) && `${name}_VALUES` in exported && !Array.isArray(exported[name]),
 );
 
+/** Every stored text of every table, written out here so a slip in the code shows. */
+const STORED_TEXTS: Readonly<Record<string, readonly string[]>> = {
+  ACCESS_DECISION: ['allow', 'deny'],
+  ACTOR_TYPE: ['employee', 'agent', 'board', 'system'],
+  APPROVAL_STATE: ['pending', 'approved', 'declined', 'superseded'],
+  BOARD_INTERVENTION_ACTION: ['decision', 'freeze', 'takeover', 'rollback', 'force_approval'],
+  BOARD_INTERVENTION_MODE: ['observe', 'intervene', 'takeover'],
+  CHAT_THREAD_BOARD_STATE: ['open', 'frozen', 'takeover'],
+  COMPLIANCE_EXPORT_STATE: ['completed'],
+  COMPLIANCE_EXPORT_TYPE: ['gdpr_export', 'gdpr_delete'],
+  FEATURE_FLAG_KEY: [
+    'provider_background_execution',
+    'social_publish_approval',
+    'board_intervention',
+  ],
+  FILE_SCAN_STATE: ['approved', 'blocked'],
+  IDENTITY_SOURCE: ['bootstrap', 'sso', 'scim'],
+  PROVIDER_AUTH_TYPE: ['api_key', 'oauth_pkce', 'account_subscription', 'cloud'],
+  PROVIDER_DATA_POLICY: ['standard', 'zero_data_retention'],
+  PROVIDER_EXECUTION_MODE: ['foreground', 'background'],
+  PROVIDER_REQUEST_STATE: ['pending', 'streaming', 'succeeded', 'failed', 'cancelled'],
+  RISK_LEVEL: ['low', 'medium', 'high'],
+  ROLE_KEY: ['org_admin', 'approval_decider', 'hiring_manager', 'scoped_agent'],
+  ROUTE_TO_TYPE: ['employee', 'agent', 'board'],
+  SLO_SIGNAL_KEY: [
+    'provider_request_success',
+    'approval_route_coverage',
+    'skill_resolve_success',
+    'migration_validation_success',
+  ],
+  SOCIAL_PLATFORM: ['x', 'linkedin', 'youtube', 'instagram'],
+  TASK_PRIORITY: ['low', 'normal', 'high'],
+  TASK_RUN_STATE: ['queued', 'running', 'completed', 'failed', 'superseded', 'stopped'],
+  TASK_STATUS: ['backlog', 'in_progress', 'review', 'done'],
+  WRITING_MODE: ['conversational', 'technical', 'structured'],
+};
+
 describe('shared enumerations', () => {
-  it.each(tables)('%s lists every constant of its table among its values, once', (name) => {
-    const constants = Object.values(exported[name] as Record<string, string>);
-    const values = exported[`${name}_VALUES`] as string[];
-    expect(new Set(values).size).toBe(values.length);
-    // "queued" is the one run state written without a constant.
-    const extra = name === 'TASK_RUN_STATE' ? ['queued'] : [];
-    expect([...values].sort()).toEqual([...constants, ...extra].sort());
+  it('has a written-out list for every table, and no list for a table that is gone', () => {
+    expect([...tables].sort()).toEqual(Object.keys(STORED_TEXTS).sort());
   });
+
+  it.each(Object.entries(STORED_TEXTS))(
+    '%s holds exactly the texts %j, in order',
+    (name, texts) => {
+      expect(exported[`${name}_VALUES`]).toEqual(texts);
+      // "queued" is the one run state written without a constant.
+      const constants = Object.values(exported[name] as Record<string, string>);
+      const extra = name === 'TASK_RUN_STATE' ? ['queued'] : [];
+      expect([...constants, ...extra].sort()).toEqual([...texts].sort());
+    },
+  );
 
   it.each(tables)('%s stores lower-case snake_case texts', (name) => {
     for (const value of exported[`${name}_VALUES`] as string[])

@@ -98,23 +98,34 @@ describe('the search channel', () => {
   });
 });
 
+/**
+ * Mira keeps a file to herself and Noor shares a room with her; Omar is elsewhere. `handOver`
+ * sends the file into the room with the mention.
+ */
+async function roomWithFile() {
+  const mira = h.hire(org.orgId, 'Mira');
+  const noor = h.hire(org.orgId, 'Noor');
+  const omar = h.hire(org.orgId, 'Omar');
+  const mine = h.space(org.orgId, 'Mira alone', [], [mira]);
+  const room = h.space(org.orgId, 'Room', [], [mira, noor]);
+  const fileId = await importInto(mine, 'runbook.md', '# Steps');
+  const handOver = (mention: string) =>
+    agentSends(room, mira, `${mention.slice(1, -1)} please look`, fileId);
+  return { noor, omar, fileId, handOver };
+}
+
 describe('the agent read test of handed-over files', () => {
   it.each([
     ['"@oncall"', 'a member of the conversation', true],
     ['"@oncall"', 'an agent outside the conversation', false],
     ['"@board"', 'a member of the conversation', false],
   ])('a file handed to %s reaches %s: %s', async (mention, reader, reaches) => {
-    const mira = h.hire(org.orgId, 'Mira');
-    const noor = h.hire(org.orgId, 'Noor');
-    const omar = h.hire(org.orgId, 'Omar');
-    const mine = h.space(org.orgId, 'Mira alone', [], [mira]);
-    const room = h.space(org.orgId, 'Room', [], [mira, noor]);
-    const fileId = await importInto(mine, 'runbook.md', '# Steps');
+    const { noor, omar, fileId, handOver } = await roomWithFile();
     const readerId = reader === 'a member of the conversation' ? noor : omar;
     const { workspaceFiles } = h.services.collaboration;
     expect(workspaceFiles.agentCanReadFile(org.orgId, fileId, readerId)).toBe(false);
 
-    agentSends(room, mira, `${mention.slice(1, -1)} please look`, fileId);
+    handOver(mention);
     expect(workspaceFiles.agentCanReadFile(org.orgId, fileId, readerId)).toBe(reaches);
   });
 });
@@ -126,13 +137,8 @@ describe('attaching a handed-over file onward', () => {
     ['"@board"', 'the operator', true],
     ['"@board"', 'an agent of the conversation', false],
   ])('a file handed to %s may be attached onward by %s: %s', async (mention, who, allowed) => {
-    const mira = h.hire(org.orgId, 'Mira');
-    const noor = h.hire(org.orgId, 'Noor');
-    const omar = h.hire(org.orgId, 'Omar');
-    const mine = h.space(org.orgId, 'Mira alone', [], [mira]);
-    const room = h.space(org.orgId, 'Room', [], [mira, noor]);
-    const fileId = await importInto(mine, 'runbook.md', '# Steps');
-    agentSends(room, mira, `${mention.slice(1, -1)} please look`, fileId);
+    const { noor, omar, fileId, handOver } = await roomWithFile();
+    handOver(mention);
 
     const sender =
       who === 'the operator'

@@ -64,6 +64,16 @@ function write(relativePath: string, content: string) {
   });
 }
 
+function record(relativePath: string) {
+  return files.recordWorkspaceFile({
+    orgId,
+    ownerType: 'agent',
+    ownerId: agentId,
+    workspaceRoot: workspace.path,
+    relativePath,
+  });
+}
+
 function keptCopies(): string[] {
   const folder = join(workspace.path, '.wrenfold', 'files');
   return existsSync(folder) ? readdirSync(folder).sort() : [];
@@ -250,15 +260,7 @@ describe('writing and recording workspace files', () => {
     symlinkSync(outside.path, join(workspace.path, 'out'));
     expect(() => write('link.md', 'x')).toThrow(WORKSPACE_PATH_ESCAPES);
     expect(() => write('out/new.md', 'x')).toThrow(WORKSPACE_PATH_ESCAPES);
-    expect(() =>
-      files.recordWorkspaceFile({
-        orgId,
-        ownerType: 'agent',
-        ownerId: agentId,
-        workspaceRoot: workspace.path,
-        relativePath: 'link.md',
-      }),
-    ).toThrow(WORKSPACE_PATH_ESCAPES);
+    expect(() => record('link.md')).toThrow(WORKSPACE_PATH_ESCAPES);
     write('a.md', 'A');
     expect(() => write(`.wrenfold/files/${sha('A')}.md`, 'B')).toThrow(WORKSPACE_PATH_RESERVED);
     expect(readFileSync(join(outside.path, 'target.md'), 'utf8')).toBe('outside');
@@ -276,15 +278,7 @@ describe('kept copies through a linked .wrenfold folder', () => {
     symlinkSync(outside.path, join(workspace.path, ...linked.split('/')));
     writeFileSync(join(workspace.path, 'plan.md'), 'before');
     expect(() => write('plan.md', 'after')).toThrow(WORKSPACE_PATH_ESCAPES);
-    expect(() =>
-      files.recordWorkspaceFile({
-        orgId,
-        ownerType: 'agent',
-        ownerId: agentId,
-        workspaceRoot: workspace.path,
-        relativePath: 'plan.md',
-      }),
-    ).toThrow(WORKSPACE_PATH_ESCAPES);
+    expect(() => record('plan.md')).toThrow(WORKSPACE_PATH_ESCAPES);
     const bytes = Buffer.from('x');
     expect(() => keepCopy(workspace.path, '/x/a.md', sha(bytes), bytes)).toThrow(
       WORKSPACE_PATH_ESCAPES,
@@ -357,13 +351,7 @@ describe('recording without a transaction', () => {
   it('writes the record in its own savepoint', () => {
     mkdirSync(join(workspace.path, 'docs'));
     writeFileSync(join(workspace.path, 'docs', 'a.txt'), 'hello');
-    const id = files.recordWorkspaceFile({
-      orgId,
-      ownerType: 'agent',
-      ownerId: agentId,
-      workspaceRoot: workspace.path,
-      relativePath: 'docs/a.txt',
-    });
+    const id = record('docs/a.txt');
     expect(fileRows(database.db, orgId).map((row) => row.id)).toEqual([id]);
     expect(database.db.inTransaction).toBe(false);
   });

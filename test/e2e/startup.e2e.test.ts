@@ -101,7 +101,7 @@ describe('start-up', () => {
     expect(launched.app.shutdown.state).toBe('running');
   });
 
-  it('puts runs left running back in the queue and gives every CEO a direct conversation with the operator', async () => {
+  it('puts runs left running back in the queue, syncs the built-in skills and gives every CEO a direct conversation with the operator', async () => {
     const { profileDir, configHome } = fresh();
     const seed = new DatabaseConnection(join(profileDir, 'wrenfold.db'));
     const orgId = seedOrganization(seed.db);
@@ -139,6 +139,15 @@ describe('start-up', () => {
     expect(direct).toEqual([
       { type: 'agent', id: ceoId },
       { type: 'employee', id: employeeId },
+    ]);
+    // The shipped library reaches every organization before the window's first request.
+    expect(
+      db
+        .prepare('SELECT slug, status FROM skill_definitions WHERE org_id = ? ORDER BY slug')
+        .all(orgId),
+    ).toEqual([
+      { slug: 'humanizer', status: 'active' },
+      { slug: 'humanizer-zh', status: 'active' },
     ]);
   });
 

@@ -21,7 +21,9 @@ import { channelRegistrations } from './wiring/channelRegistrations';
 import { listOrganizationIds } from './wiring/organizationIds';
 import { startProviderBackground, startTaskQueue } from './wiring/backgroundWorkers';
 import { ensureCeoDirectSpace } from './wiring/ceoConversation';
-import { createPendingServices } from './wiring/pendingServices';
+import { syncAllOrganizationSkills } from '../services/skills/builtinSkills';
+import type { SkillService } from '../services/skills/SkillService';
+import { createSkillService } from './wiring/skillServices';
 
 export { RENDERER_EVENT_CHANNEL } from '../../shared/ipcChannels';
 
@@ -80,7 +82,8 @@ export async function startApp(
 ): Promise<RunningApp | HandedOver | StartFailed> {
   const env = options.env ?? process.env;
   const platform = options.platform ?? (await createPlatform({ env, headless: options.headless }));
-  const pending = createPendingServices();
+  // Built with the request handlers, once the profile's artifacts folder is known.
+  let skills: SkillService | null = null;
   const appPage = appPageUrl({});
   const gate = createIpcGate({ appPage, contracts: IPC_CONTRACTS });
   const unsaved = processUnsavedInput;
@@ -161,6 +164,7 @@ export async function startApp(
         appDir: platform.appDir,
       }),
     registerIpcHandlers(context) {
+      skills = createSkillService(context.connection.db, context.artifactRoot);
       const snapshots = new SnapshotService(context.connection.db, {
         dataVersion: currentDataVersion,
       });
@@ -181,7 +185,21 @@ export async function startApp(
         unsavedInput: unsaved,
       });
     },
-    syncAllOrganizationSkills: () => pending.syncAllOrganizationSkills(),
+    syncAllOrganizationSkills(connection, _artifactRoot, source, library) {
+      if (skills === null)
+        throw new Error('The skill registry is built with the request handlers.');
+      const registry = skills;
+      syncAllOrganizationSkills(
+        {
+          transaction: (operation) => connection.transaction(operation),
+          skills: registry,
+          organizationIds: () => listOrganizationIds(connection.db),
+          logger: createLogger('skills'),
+        },
+        source,
+        library,
+      );
+    },
     listOrganizationIds,
     ensureCeoDirectSpace,
     startProviderBackgroundWorker:

@@ -120,10 +120,15 @@ const CJK_RUN = /[\u3400-\u9fff]+/g;
  * are not stop words, and every pair of adjacent CJK characters.
  */
 export function terms(text: string): Set<string> {
+  return termsWithout(text, STOP_WORDS);
+}
+
+/** The terms of a text by the same rule, with the caller's own list of words that never count. */
+export function termsWithout(text: string, stopWords: ReadonlySet<string>): Set<string> {
   const lower = text.toLowerCase();
   const found = new Set<string>();
   for (const word of lower.match(LATIN_RUN) ?? []) {
-    if (!STOP_WORDS.has(word)) found.add(word);
+    if (!stopWords.has(word)) found.add(word);
   }
   for (const run of lower.match(CJK_RUN) ?? []) {
     for (let i = 0; i + 1 < run.length; i += 1) found.add(run.slice(i, i + 2));

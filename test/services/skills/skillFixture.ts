@@ -4,6 +4,7 @@ import { AuditService } from '../../../src/main/organization/AuditService';
 import { OperationsService } from '../../../src/main/organization/OperationsService';
 import type { ServiceSources } from '../../../src/main/organization/serviceSources';
 import { SkillService } from '../../../src/main/services/skills/SkillService';
+import { recordingLogger, type RecordingLogger } from '../../collaboration/files/fixtures';
 import { steppingSources } from '../../organization/organizationFixture';
 import { seedAgent, seedOrganization } from '../../support/seed';
 import { makeTempFolder, openTestDatabase, type TestDatabase } from '../../support/testDatabase';
@@ -13,6 +14,7 @@ export interface SkillFixture {
   db: Database;
   sources: ServiceSources;
   skills: SkillService;
+  log: RecordingLogger;
   /** A temporary folder for skill sources, staged libraries and the artifacts. */
   root: string;
   artifactRoot: string;
@@ -31,7 +33,8 @@ export function skillFixture(): SkillFixture {
   const operations = new OperationsService(db, audit, sources);
   const temp = makeTempFolder('wf-skills-');
   const artifactRoot = join(temp.folder, 'artifacts');
-  const skills = new SkillService(db, { audit, operations, sources, artifactRoot });
+  const log = recordingLogger();
+  const skills = new SkillService(db, { audit, operations, sources, logger: log, artifactRoot });
   const orgId = seedOrganization(db);
   const ceoId = seedAgent(db, orgId, { name: 'CEO', roleLevel: 'c_suite' });
   const staffId = seedAgent(db, orgId, { name: 'Riley' });
@@ -40,6 +43,7 @@ export function skillFixture(): SkillFixture {
     db,
     sources,
     skills,
+    log,
     root: temp.folder,
     artifactRoot,
     orgId,

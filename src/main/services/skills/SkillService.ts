@@ -1,7 +1,9 @@
 import type { Database } from 'better-sqlite3';
+import type { Logger } from '../../base/log';
 import type { AuditService } from '../../organization/AuditService';
 import type { OperationsService } from '../../organization/OperationsService';
 import type { ServiceSources } from '../../organization/serviceSources';
+import { withSavepoint } from '../../store/withSavepoint';
 import { copySkillRevision, recursiveSkillChecksum } from './skillFiles';
 import { artifactType, loadSkillManifest, slugify, type SkillManifest } from './skillManifest';
 import {
@@ -11,12 +13,20 @@ import {
   type SkillRevisionRow,
   type SkillTestRow,
 } from './skillRows';
+import {
+  forcedSkillRows,
+  hasRuntimeSkills,
+  resolveRuntimeSnapshot,
+  type RuntimeSnapshotRequest,
+  type SkillRuntimeRow,
+} from './skillRuntimeSnapshot';
 import { runManifestArtifactTest, verifyRevisionStructure } from './skillTests';
 
 export interface SkillServiceDeps {
   readonly audit: AuditService;
   readonly operations: OperationsService;
   readonly sources: ServiceSources;
+  readonly logger: Logger;
   /** The profile's "artifacts" folder; revisions are copied into its folder "skills". */
   readonly artifactRoot: string;
 }
@@ -63,6 +73,11 @@ export class SkillService {
     private readonly db: Database,
     private readonly deps: SkillServiceDeps,
   ) {}
+
+  /** Runs a step in its own savepoint, so a step that fails leaves nothing of itself. */
+  inSavepoint<T>(name: string, operation: () => T): T {
+    return withSavepoint(this.db, name, operation);
+  }
 
   /** Imports a folder with "skill.manifest.json" as a new revision; the slug comes from its name. */
   importDirectory(input: ImportDirectoryInput): string {
@@ -266,6 +281,21 @@ export class SkillService {
       agentId: input.agentId,
       skillId: input.skillId,
     });
+  }
+
+  /** Whether a run of the agent would carry any skill. */
+  hasRuntimeSkills(orgId: string, agentId: string, houseStyle: boolean, language: string): boolean {
+    return hasRuntimeSkills(this.db, orgId, agentId, houseStyle, language);
+  }
+
+  /** The house-style skill a run in this language carries, as at most one row. */
+  forcedSkillRows(orgId: string, language: string): SkillRuntimeRow[] {
+    return forcedSkillRows(this.db, orgId, language);
+  }
+
+  /** Freezes the run's skills into its snapshot row; answers the row's id. */
+  resolveRuntimeSnapshot(request: RuntimeSnapshotRequest): string {
+    return resolveRuntimeSnapshot({ db: this.db, ...this.deps }, request);
   }
 
   /** Runs the revision's declared tests and stores each result on its row. */

@@ -1,11 +1,14 @@
 // Builds the interface (Vite) and the main process (esbuild) into dist/.
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
+import { copyFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 await viteBuild({ configFile: `${root}/vite.config.ts`, logLevel: 'warn' });
+// The page names the application icon as its own, so the window shows it.
+copyFileSync(`${root}/resources/icon.png`, `${root}/dist/renderer/icon.png`);
 
 await esbuild({
   entryPoints: [`${root}/src/main/main.ts`],

@@ -5,8 +5,8 @@ import { z } from 'zod';
  * no trimming, no coercion; every record is strict at every depth.
  */
 
-/** An identifier: any text; the services look it up. */
-export const id = z.string();
+/** The longest identifier a payload may carry. */
+export const MAX_ID_LENGTH = 200;
 /** Any text, the empty text included. */
 export const text = z.string();
 /** Any finite number. */
@@ -49,4 +49,28 @@ export function textWithin(bounds: { min?: number; max: number }): z.ZodString {
       });
     }
   });
+}
+
+/** An identifier: any text up to `MAX_ID_LENGTH`; the services look it up. */
+export const id = textWithin({ max: MAX_ID_LENGTH });
+
+const FORM_SELECTORS = new WeakMap<z.ZodType, string>();
+
+/**
+ * A payload of two forms told apart by one field: a value that has `field` is meant as the first
+ * form, any other as the second, and a refusal reports the problems of that form alone.
+ */
+export function formsToldApartBy<A extends z.ZodObject, B extends z.ZodObject>(
+  field: string,
+  withField: A,
+  withoutField: B,
+): z.ZodUnion<readonly [A, B]> {
+  const forms = z.union([withField, withoutField]);
+  FORM_SELECTORS.set(forms, field);
+  return forms;
+}
+
+/** The field that tells the forms of a contract apart, when it was built by `formsToldApartBy`. */
+export function formSelectorOf(schema: z.ZodType): string | undefined {
+  return FORM_SELECTORS.get(schema);
 }

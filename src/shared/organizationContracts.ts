@@ -12,6 +12,7 @@ import {
 import {
   boolean,
   executionMode,
+  formsToldApartBy,
   id,
   language,
   number,
@@ -165,14 +166,15 @@ export const organizationContracts = {
   setTaskBlocked: z.strictObject({ orgId: id, taskId: id, reason: text.nullable() }),
   taskDeleteImpact: orgTask,
   cancelQueuedRun: z.strictObject({ orgId: id, runId: id }),
-  // Told apart by `limit`: a payload with both `limit` and `from`, or neither, fits no alternative.
-  runHistory: z.union([
+  // A payload with both `limit` and `from`, or neither, fits no form.
+  runHistory: formsToldApartBy(
+    'limit',
     z.strictObject({ ...runHistoryBase, limit: pageLimit }),
     z.strictObject({
       ...runHistoryBase,
       from: z.strictObject({ createdAt: text, seq: wholeNumber }),
     }),
-  ]),
+  ),
   updateTaskStatus: z.strictObject({
     orgId: id,
     taskId: id,

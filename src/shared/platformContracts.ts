@@ -7,7 +7,16 @@ import {
   SEARCH_ENTITY_TYPES,
   SOCIAL_PLATFORM_VALUES,
 } from './enumerations';
-import { boolean, id, number, pageLimit, text, textWithin, wholeNumber } from './contractFields';
+import {
+  boolean,
+  formsToldApartBy,
+  id,
+  number,
+  pageLimit,
+  text,
+  textWithin,
+  wholeNumber,
+} from './contractFields';
 
 const orgProvider = z.strictObject({ orgId: id, providerId: id });
 const toolkitAccount = z.strictObject({ orgId: id, toolkitSlug: text, label: text });
@@ -155,11 +164,12 @@ export const platformContracts = {
   approvalDrifts: z.strictObject({ orgId: id, approvalIds: z.array(id).max(1000) }),
   runRequests: z.strictObject({ orgId: id, runId: id }),
   chatThreadHistory: z.strictObject({ orgId: id, threadId: id }),
-  // Told apart by `limit`: a payload with both `limit` and `fromMessageId`, or neither, fits no alternative.
-  chatSpaceHistory: z.union([
+  // A payload with both `limit` and `fromMessageId`, or neither, fits no form.
+  chatSpaceHistory: formsToldApartBy(
+    'limit',
     z.strictObject({ ...chatSpaceHistoryBase, limit: pageLimit }),
     z.strictObject({ ...chatSpaceHistoryBase, fromMessageId: id }),
-  ]),
+  ),
   search: z.strictObject({
     orgId: id,
     employeeId: id,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
+import { BRIDGE_BINDING } from '../../src/shared/bridgeProtocol';
 import { APP_PAGE_URL } from '../../src/main/platform';
 import type { InvokeHandler } from '../../src/main/platform';
 import { launchApp, platformKeepingCallHandler } from '../support/app';
@@ -48,6 +49,71 @@ describe('the request gate in the real window', () => {
     const reason = "the call did not come from the app window's top frame";
     expect(answer).toEqual({ ok: false, error: { code: 'forbidden_sender', message: reason } });
     expect(warnings).toHaveBeenCalledWith(`[ipc] refused loadSnapshot: ${reason}`);
+  });
+
+  it('tests the sender first on a channel without a handler too, so a frame learns nothing of it', async () => {
+    const frame = launched.page.frame({ name: 'inner' })!;
+    const answers = await frame.evaluate(async (binding) => {
+      const invoke = (globalThis as unknown as Record<string, unknown>)[binding] as (
+        c: string,
+      ) => Promise<string | undefined>;
+      return Promise.all(
+        ['wrenfold:load-snapshot', 'wrenfold:no-such-channel'].map((c) => invoke(c)),
+      );
+    }, BRIDGE_BINDING);
+    expect(answers.map((answer) => JSON.parse(answer!) as unknown)).toEqual([
+      {
+        ok: false,
+        error: {
+          code: 'forbidden_sender',
+          message: "the call did not come from the app window's top frame",
+        },
+      },
+      {
+        ok: false,
+        error: {
+          code: 'forbidden_sender',
+          message: "the call did not come from the app window's top frame",
+        },
+      },
+    ]);
+  });
+
+  it('rejects the page’s call on a channel without a handler with the message alone', async () => {
+    const outcome = await launched.page.evaluate(async (binding) => {
+      const invoke = (globalThis as unknown as Record<string, unknown>)[binding] as (
+        c: string,
+      ) => Promise<string | undefined>;
+      return invoke('wrenfold:no-such-channel').then(
+        () => null,
+        (error: Error) => ({ message: error.message, stack: error.stack ?? '' }),
+      );
+    }, BRIDGE_BINDING);
+    expect(outcome).toEqual({
+      message: 'No handler is registered for wrenfold:no-such-channel.',
+      stack: 'Error: No handler is registered for wrenfold:no-such-channel.',
+    });
+  });
+
+  it('refuses a payload over 4 MiB as invalid input before reading it', async () => {
+    const answer = await launched.page.evaluate(async (binding) => {
+      const invoke = (globalThis as unknown as Record<string, unknown>)[binding] as (
+        c: string,
+        p: string,
+      ) => Promise<string | undefined>;
+      return invoke(
+        'wrenfold:report-unsaved',
+        JSON.stringify({ unsaved: true, pad: 'x'.repeat(4 * 1024 * 1024) }),
+      );
+    }, BRIDGE_BINDING);
+    expect(JSON.parse(answer!)).toEqual({
+      ok: false,
+      error: {
+        code: 'invalid_input',
+        message:
+          'reportUnsaved: the payload is larger than 4 MiB of JSON text; files travel by their path, never inside a payload',
+      },
+    });
   });
 
   it('refuses a call that another window makes', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withRunControl } from '../../src/main/runtime/runControl';
-import { launchApp } from '../support/app';
+import { createPlatform } from '../../src/main/platform';
+import { launchApp, testEnvironment } from '../support/app';
 import type { LaunchedApp } from '../support/app';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
@@ -124,6 +125,34 @@ describe('quitting with unsaved input', () => {
     expect(app.app.shutdown.state).toBe('drained');
     expect(stopped).toEqual(['provider-background', 'task-queue']);
     expect(app.app.connection.isOpen).toBe(false);
+  });
+});
+
+describe('a relaunch asked for by the interface', () => {
+  it('is called off when the operator answers Stay, so a later ordinary quit restarts nothing', async () => {
+    profile = createTempProfile();
+    const shell = await createPlatform({ env: testEnvironment(profile), headless: true });
+    let restartPending = false;
+    const platform = {
+      ...shell,
+      relaunch() {
+        restartPending = true;
+        shell.relaunch();
+      },
+      cancelRelaunch() {
+        restartPending = false;
+        shell.cancelRelaunch();
+      },
+    };
+    launched = await launchApp({ ...profile, platform });
+    await launched.call('reportUnsaved', { unsaved: true });
+
+    expect(await launched.call('relaunchApp')).toEqual({ ok: true, data: null });
+    await answer(launched, 'Stay');
+
+    await expect.poll(() => restartPending).toBe(false);
+    expect(launched.app.shutdown.state).toBe('running');
+    expect(launched.app.window.isClosed()).toBe(false);
   });
 });
 

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_BINDING } from '../../src/shared/bridgeProtocol';
-import { APP_PAGE_URL, MIN_WINDOW_SIZE, WINDOW_SIZE } from '../../src/main/platform';
+import { APP_ORIGIN, APP_PAGE_URL, MIN_WINDOW_SIZE, WINDOW_SIZE } from '../../src/main/platform';
 import type { CallerRecord } from '../../src/main/platform';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DENIED_PERMISSIONS } from '../../src/main/platform/windowPermissions';
+import { REPO_ROOT } from '../support/app';
 import { openTestWindow } from '../support/testWindow';
 import type { TestWindow } from '../support/testWindow';
 
@@ -174,7 +178,7 @@ describe('the request channel', () => {
     expect(calls[0]?.payloadJson).toBeUndefined();
   });
 
-  it('rejects the page’s call with the message of an error the main process throws', async () => {
+  it('rejects the page’s call with the message alone, no stack or source path of the main process', async () => {
     const outcome = await subject.page.evaluate(
       (binding) =>
         (
@@ -182,13 +186,15 @@ describe('the request channel', () => {
             c: string,
           ) => Promise<unknown>
         )('wrenfold:fails').then(
-          () => 'answered',
-          (error: Error) => `rejected: ${error.message}`,
+          () => null,
+          (error: Error) => ({ message: error.message, stack: error.stack ?? '' }),
         ),
       BRIDGE_BINDING,
     );
-    expect(outcome).toContain('rejected: ');
-    expect(outcome).toContain('Workspace was not found.');
+    expect(outcome).toEqual({
+      message: 'Workspace was not found.',
+      stack: 'Error: Workspace was not found.',
+    });
   });
 
   it.each([
@@ -363,5 +369,93 @@ describe('what the window refuses', () => {
     { permission: 'notifications', ask: () => Notification.requestPermission() },
   ])('denies a $permission request', async ({ ask }) => {
     expect(await subject.page.evaluate(ask)).toBe('denied');
+  });
+});
+
+describe('what the window is granted', () => {
+  // Storage access is never reported as denied to a top-level page: the browser hides a denial
+  // behind "prompt" there.
+  const queried = DENIED_PERMISSIONS.filter(({ name }) => name !== 'storage-access');
+
+  it.each(queried)('answers a query of $name with denied', async (permission) => {
+    const state = await subject.page.evaluate(
+      (descriptor) =>
+        navigator.permissions.query(descriptor as PermissionDescriptor).then(
+          (status) => status.state as string,
+          () => 'not known to this browser',
+        ),
+      permission,
+    );
+    expect(['denied', 'not known to this browser']).toContain(state);
+  });
+
+  it('answers the queries of the common permissions with denied, none unknown', async () => {
+    const states = await subject.page.evaluate(async () => {
+      const names = [
+        'camera',
+        'microphone',
+        'geolocation',
+        'notifications',
+        'clipboard-read',
+        'clipboard-write',
+        'midi',
+        'persistent-storage',
+      ];
+      return Promise.all(
+        names.map((name) =>
+          navigator.permissions.query({ name } as PermissionDescriptor).then((s) => s.state),
+        ),
+      );
+    });
+    expect(new Set(states)).toEqual(new Set(['denied']));
+  });
+});
+
+describe('the clipboard without a system clipboard tool', () => {
+  // With a display the shell copies through the system's tool instead of the page.
+  const noDisplay = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+
+  it.runIf(noDisplay)(
+    'copies through the page although the page holds no clipboard permission',
+    async () => {
+      const session = await subject.page.context().browser()!.newBrowserCDPSession();
+      const readPermission = (setting: 'granted' | 'denied') =>
+        session.send('Browser.setPermission', {
+          permission: { name: 'clipboard-read' },
+          setting,
+          origin: APP_ORIGIN,
+        });
+      await subject.platform.clipboard.writeText('copied from the main process');
+      await readPermission('granted');
+      try {
+        expect(await subject.page.evaluate(() => navigator.clipboard.readText())).toBe(
+          'copied from the main process',
+        );
+      } finally {
+        await readPermission('denied');
+        await session.detach();
+      }
+    },
+  );
+});
+
+describe('the window’s icon', () => {
+  it('is the application icon, named by the page and served from the app’s origin', async () => {
+    const served = await subject.page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      if (!link) return null;
+      const response = await fetch(link.href);
+      return {
+        href: link.href,
+        type: response.headers.get('content-type'),
+        bytes: Array.from(new Uint8Array(await response.arrayBuffer())),
+      };
+    });
+    expect(served).not.toBeNull();
+    expect(served!.href).toBe(`${APP_PAGE_URL}icon.png`);
+    expect(served!.type).toBe('image/png');
+    expect(Buffer.from(served!.bytes)).toEqual(
+      readFileSync(join(REPO_ROOT, 'resources', 'icon.png')),
+    );
   });
 });

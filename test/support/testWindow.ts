@@ -1,5 +1,6 @@
 import { BRIDGE_DISPATCH } from '../../src/shared/bridgeProtocol';
-import { createPlatform } from '../../src/main/platform';
+import { isAppPage } from '../../src/main/app/windowSecurity';
+import { APP_PAGE_URL, createPlatform } from '../../src/main/platform';
 import type {
   AppWindow,
   AppWindowOptions,
@@ -46,6 +47,7 @@ export async function openTestWindow(
     const window = await platform.createAppWindow({
       initScript: TEST_BRIDGE_SCRIPT,
       onInvoke: () => undefined,
+      allowNavigation: (url) => isAppPage(url, APP_PAGE_URL),
       ...options,
       profileDir: profile.profileDir,
     });

@@ -8,8 +8,8 @@ const APP_CALLER = {
   frameUrl: 'https://app.wrenfold.invalid/',
 } as const;
 
-function answererOver(dispatch: IpcGate['dispatch'], whenReady = Promise.resolve()) {
-  return createCallAnswerer({ gate: { dispatch }, whenReady });
+function answererOver(serve: IpcGate['serve'], whenReady = Promise.resolve()) {
+  return createCallAnswerer({ gate: { serve }, whenReady });
 }
 
 describe('answering the page’s calls', () => {
@@ -24,30 +24,11 @@ describe('answering the page’s calls', () => {
 
     ready();
     expect(await pending).toBe('{"ok":true,"data":1}');
-    expect(dispatch).toHaveBeenCalledWith('loadSnapshot', undefined, {
+    expect(dispatch).toHaveBeenCalledWith('wrenfold:load-snapshot', undefined, {
       isAppWindow: true,
       isTopFrame: true,
       url: 'https://app.wrenfold.invalid/',
     });
-  });
-
-  it.each([
-    { payloadJson: '{"unsaved":true}', payload: { unsaved: true } },
-    { payloadJson: '"https://example.com"', payload: 'https://example.com' },
-  ])('hands the gate the parsed payload $payloadJson', async ({ payloadJson, payload }) => {
-    const dispatch = vi.fn((_name: string, _payload: unknown) => undefined);
-    expect(await answererOver(dispatch)('wrenfold:report-unsaved', payloadJson, APP_CALLER)).toBe(
-      undefined,
-    );
-    expect(dispatch.mock.calls[0]?.[1]).toEqual(payload);
-  });
-
-  it('rejects a channel the table does not have, without reaching the gate', async () => {
-    const dispatch = vi.fn();
-    await expect(answererOver(dispatch)('wrenfold:nothing', undefined, APP_CALLER)).rejects.toThrow(
-      'No handler is registered for wrenfold:nothing.',
-    );
-    expect(dispatch).not.toHaveBeenCalled();
   });
 
   it('lets an error of a handler reject the call', async () => {

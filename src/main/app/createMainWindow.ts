@@ -1,17 +1,7 @@
 import { buildBridgeScript } from '../../bridge/buildBridgeScript';
-import { IPC_CHANNELS, type IpcMethodName } from '../../shared/ipcChannels';
 import type { AppWindow, CallerRecord as ShellCaller, InvokeHandler, Platform } from '../platform';
 import type { CallerRecord, IpcGate } from './gate';
-import { allowNavigation, mainWindowSpec } from './windowSecurity';
-
-const METHOD_OF_CHANNEL: ReadonlyMap<string, IpcMethodName> = new Map(
-  (Object.entries(IPC_CHANNELS) as [IpcMethodName, string][])
-    .filter(([name]) => name !== 'rendererEvent')
-    .map(([name, channel]) => [channel, name]),
-);
-
-/** Stands for a payload that was not JSON text, so the contract refuses it as broken input. */
-const UNREADABLE_PAYLOAD = Symbol('unreadable payload');
+import { isAppPage } from './windowSecurity';
 
 /** The gate's view of a caller, from what the shell reports of the calling frame. */
 export function gateCaller(caller: ShellCaller): CallerRecord {
@@ -22,17 +12,8 @@ export function gateCaller(caller: ShellCaller): CallerRecord {
   };
 }
 
-function readPayload(payloadJson: string | undefined): unknown {
-  if (payloadJson === undefined) return undefined;
-  try {
-    return JSON.parse(payloadJson) as unknown;
-  } catch {
-    return UNREADABLE_PAYLOAD;
-  }
-}
-
 export interface CallAnswererOptions {
-  readonly gate: Pick<IpcGate, 'dispatch'>;
+  readonly gate: Pick<IpcGate, 'serve'>;
   /** Settles once start-up has registered every handler; calls wait for it. */
   readonly whenReady: Promise<void>;
 }
@@ -44,9 +25,7 @@ export interface CallAnswererOptions {
 export function createCallAnswerer(options: CallAnswererOptions): InvokeHandler {
   return async (channel, payloadJson, caller) => {
     await options.whenReady;
-    const name = METHOD_OF_CHANNEL.get(channel);
-    if (name === undefined) throw new Error(`No handler is registered for ${channel}.`);
-    const answer = await options.gate.dispatch(name, readPayload(payloadJson), gateCaller(caller));
+    const answer = await options.gate.serve(channel, payloadJson, gateCaller(caller));
     return answer === undefined ? undefined : JSON.stringify(answer);
   };
 }
@@ -60,7 +39,7 @@ export interface MainWindowOptions {
   readonly language: string;
   /** The shell's locale switch, "zh-CN" or "en-US". */
   readonly locale: string;
-  readonly gate: Pick<IpcGate, 'dispatch'>;
+  readonly gate: Pick<IpcGate, 'serve'>;
   readonly whenReady: Promise<void>;
   /** The close guard: true lets the window close. */
   readonly confirmClose: () => Promise<boolean>;
@@ -71,20 +50,20 @@ export interface MainWindowOptions {
 
 /**
  * Opens the one main window on the application's own page with the bridge script. The shell
- * locks the window before anything loads: it opens no other window, stays on the app's page and
- * grants no permission.
+ * locks the window before anything loads: it opens no other window, navigates only where
+ * `allowNavigation` lets it and grants no permission.
  */
 export function createMainWindow(options: MainWindowOptions): Promise<AppWindow> {
-  const spec = mainWindowSpec(options.language);
   return options.platform.createAppWindow({
     profileDir: options.profileDir,
     rendererDir: options.rendererDir,
     headless: options.headless,
     language: options.locale,
-    allowNavigation: (url) => allowNavigation(url, options.appPage),
+    allowNavigation: (url) => isAppPage(url, options.appPage),
     initScript: buildBridgeScript({
       platform: options.platform.name,
-      args: [spec.languageArgument],
+      // The bridge reads the interface language from this argument.
+      args: [`--app-language=${options.language}`],
     }),
     onInvoke: createCallAnswerer({ gate: options.gate, whenReady: options.whenReady }),
     confirmClose: options.confirmClose,

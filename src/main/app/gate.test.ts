@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import type { Logger } from '../base/log';
-import { createIpcGate, senderRefusal } from './gate';
+import { formsToldApartBy, id } from '../../shared/contractFields';
+import { createIpcGate, MAX_PAYLOAD_BYTES, senderRefusal } from './gate';
 import type { CallerRecord } from './gate';
 import { BUILT_APP_PAGE_URL } from './windowSecurity';
 
@@ -21,6 +22,12 @@ const contracts = {
   }),
   setLanguage: z.strictObject({ language: z.enum(['en', 'zh']) }),
   openExternalUrl: z.string(),
+  reportUnsaved: z.strictObject({ orgId: id, note: z.string().optional() }),
+  runHistory: formsToldApartBy(
+    'limit',
+    z.strictObject({ orgId: id, limit: z.number().int().min(1) }),
+    z.strictObject({ orgId: id, from: z.strictObject({ seq: z.number().int() }) }),
+  ),
 };
 
 function setup() {
@@ -58,6 +65,11 @@ describe('senderRefusal', () => {
       'the app window after navigating elsewhere',
       { isAppWindow: true, isTopFrame: true, url: 'https://evil.example/' },
       "the calling page https://evil.example/ is not the app's own",
+    ],
+    [
+      'the app window on a very long foreign address, quoted by its first 100 characters',
+      { isAppWindow: true, isTopFrame: true, url: `https://evil.example/${'x'.repeat(300)}` },
+      `the calling page ${`https://evil.example/${'x'.repeat(300)}`.slice(0, 100)}… is not the app's own`,
     ],
     ['the app window top frame', APP_CALLER, null],
   ])('for %s answers the first failing reason', (_case, caller, reason) => {
@@ -188,5 +200,114 @@ describe('the request gate', () => {
     expect(() => gate.dispatch('unknownChannel', undefined, APP_CALLER)).toThrow(
       'No handler is registered for unknownChannel.',
     );
+  });
+});
+
+describe('the gate’s payload reports', () => {
+  it.each([
+    [{ orgId: 'org_1', limit: 0 }, 'payload.limit: expected number of at least 1'],
+    [{ orgId: 'org_1', limit: 5, from: { seq: 1 } }, 'payload.from: not a declared field'],
+    [{ orgId: 'org_1', from: { seq: 'late' } }, 'payload.from.seq: expected number'],
+    [{ orgId: 'org_1' }, 'payload.from: expected object'],
+    [{ limit: 2 }, 'payload.orgId: expected string'],
+  ])('report the problems of the form the distinguishing field selects: %j', (payload, detail) => {
+    const { gate, handler, warnings } = setup();
+    expect(gate.dispatch('runHistory', payload, APP_CALLER)).toEqual({
+      ok: false,
+      error: { code: 'invalid_input', message: `runHistory: ${detail}` },
+    });
+    expect(warnings).toEqual([`[ipc] invalid runHistory input: ${detail}`]);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['x'.repeat(200), true],
+    ['x'.repeat(201), false],
+  ])('takes an id of up to 200 characters (%#)', (orgId, accepted) => {
+    const { gate } = setup();
+    const answer = gate.dispatch('reportUnsaved', { orgId }, APP_CALLER);
+    if (accepted) expect(answer).toEqual({ echoed: { orgId } });
+    else {
+      expect(answer).toEqual({
+        ok: false,
+        error: {
+          code: 'invalid_input',
+          message: 'reportUnsaved: payload.orgId: expected string of at most 200 characters',
+        },
+      });
+    }
+  });
+});
+
+describe('serving the page’s calls as they arrive', () => {
+  const FOREIGN: CallerRecord = { isAppWindow: false, isTopFrame: true, url: BUILT_APP_PAGE_URL };
+
+  it.each([
+    ['a registered channel', 'wrenfold:load-snapshot', 'loadSnapshot'],
+    [
+      'a channel of the table without a handler',
+      'wrenfold:list-document-versions',
+      'listDocumentVersions',
+    ],
+    ['a channel the table does not have', 'wrenfold:nothing', 'wrenfold:nothing'],
+  ])('tests the sender first on %s', (_case, channel, label) => {
+    const { gate, handler, warnings } = setup();
+    expect(gate.serve(channel, '{"a":1}', FOREIGN)).toEqual({
+      ok: false,
+      error: { code: 'forbidden_sender', message: 'the call did not come from the app window' },
+    });
+    expect(warnings).toEqual([`[ipc] refused ${label}: the call did not come from the app window`]);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'wrenfold:list-document-versions',
+      'No handler is registered for wrenfold:list-document-versions.',
+    ],
+    ['wrenfold:nothing', 'No handler is registered for wrenfold:nothing.'],
+    [`wrenfold:${'y'.repeat(200)}`, `No handler is registered for wrenfold:${'y'.repeat(91)}….`],
+  ])('rejects the app page’s call on %s without a handler', (channel, message) => {
+    const { gate } = setup();
+    expect(() => gate.serve(channel, undefined, APP_CALLER)).toThrow(new Error(message));
+  });
+
+  it('reads the payload text and checks it against the contract', () => {
+    const { gate, handler } = setup();
+    expect(gate.serve('wrenfold:report-unsaved', '{"orgId":"o"}', APP_CALLER)).toEqual({
+      echoed: { orgId: 'o' },
+    });
+    expect(handler).toHaveBeenCalledWith({ orgId: 'o' });
+    expect(gate.serve('wrenfold:report-unsaved', '{orgId', APP_CALLER)).toEqual({
+      ok: false,
+      error: { code: 'invalid_input', message: 'reportUnsaved: payload: expected JSON text' },
+    });
+  });
+
+  it('refuses a payload over 4 MiB of JSON text before reading it', () => {
+    const { gate, handler, warnings } = setup();
+    const parse = vi.spyOn(JSON, 'parse');
+    const filler = (bytes: number) => `{"orgId":"o","note":"${'é'.repeat((bytes - 23) / 2)}"}`;
+    const atLimit = filler(MAX_PAYLOAD_BYTES - 1);
+    const over = filler(MAX_PAYLOAD_BYTES + 1);
+    expect(Buffer.byteLength(atLimit)).toBe(MAX_PAYLOAD_BYTES - 1);
+    expect(Buffer.byteLength(over)).toBe(MAX_PAYLOAD_BYTES + 1);
+    // Fewer code units than bytes: the limit counts bytes.
+    expect(over.length).toBeLessThan(MAX_PAYLOAD_BYTES);
+
+    const detail =
+      'the payload is larger than 4 MiB of JSON text; files travel by their path, never inside a payload';
+    expect(gate.serve('wrenfold:report-unsaved', over, APP_CALLER)).toEqual({
+      ok: false,
+      error: { code: 'invalid_input', message: `reportUnsaved: ${detail}` },
+    });
+    expect(warnings).toEqual([`[ipc] invalid reportUnsaved input: ${detail}`]);
+    expect(parse).not.toHaveBeenCalled();
+    expect(handler).not.toHaveBeenCalled();
+
+    expect(gate.serve('wrenfold:report-unsaved', atLimit, APP_CALLER)).toMatchObject({
+      echoed: { orgId: 'o' },
+    });
+    parse.mockRestore();
   });
 });

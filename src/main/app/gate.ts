@@ -1,4 +1,6 @@
-import type { z } from 'zod';
+import { z } from 'zod';
+import { IPC_CHANNELS } from '../../shared/ipcChannels';
+import { formSelectorOf } from '../../shared/contractFields';
 import { fail } from './envelope';
 import type { FailureEnvelope } from './envelope';
 import { createLogger } from '../base/log';
@@ -20,6 +22,22 @@ export type ContractTable = Readonly<Record<string, z.ZodType>>;
 
 export type ChannelHandler = (payload: unknown) => unknown;
 
+/** The largest payload the gate reads, as JSON text; files travel by path, never inside one. */
+export const MAX_PAYLOAD_BYTES = 4 * 1024 * 1024;
+/** How much of a received value a refusal may quote. */
+export const QUOTED_VALUE_LIMIT = 100;
+
+/** A received value as a refusal may quote it: its first characters only. */
+export function quoteReceived(value: string): string {
+  return value.length > QUOTED_VALUE_LIMIT ? `${value.slice(0, QUOTED_VALUE_LIMIT)}…` : value;
+}
+
+const METHOD_OF_CHANNEL: ReadonlyMap<string, string> = new Map(
+  Object.entries(IPC_CHANNELS)
+    .filter(([name]) => name !== 'rendererEvent')
+    .map(([name, channel]) => [channel, name]),
+);
+
 /** Why a call must be refused, or null when its sender may be served. */
 export function senderRefusal(
   caller: CallerRecord | null | undefined,
@@ -27,7 +45,9 @@ export function senderRefusal(
 ): string | null {
   if (!caller?.isAppWindow) return 'the call did not come from the app window';
   if (!caller.isTopFrame) return "the call did not come from the app window's top frame";
-  if (!isAppPage(caller.url, appPage)) return `the calling page ${caller.url} is not the app's own`;
+  if (!isAppPage(caller.url, appPage)) {
+    return `the calling page ${quoteReceived(caller.url)} is not the app's own`;
+  }
   return null;
 }
 
@@ -44,13 +64,32 @@ function describeExpected(expected: string): string {
 }
 
 /**
+ * The problems of the one form a payload was meant as, when its contract has several forms told
+ * apart by one field; null when the contract does not say which form a value selects.
+ */
+export type FormSelector = (
+  issue: z.core.$ZodIssueInvalidUnion,
+) => readonly z.core.$ZodIssue[] | null;
+
+/**
  * A readable report of every problem the contract found, naming each field's path and what the
  * contract expects there. Received values are never repeated: payloads carry keys and secrets.
  */
-export function describeContractIssues(issues: readonly z.core.$ZodIssue[]): string {
+export function describeContractIssues(
+  issues: readonly z.core.$ZodIssue[],
+  selectForm: FormSelector = () => null,
+): string {
   const parts: string[] = [];
   for (const issue of issues) {
     const at = describePath(issue.path);
+    if (issue.code === 'invalid_union') {
+      const chosen = selectForm(issue);
+      if (chosen !== null) {
+        const within = chosen.map((inner) => ({ ...inner, path: [...issue.path, ...inner.path] }));
+        parts.push(describeContractIssues(within, selectForm));
+        continue;
+      }
+    }
     switch (issue.code) {
       case 'invalid_type':
         parts.push(`${at}: expected ${describeExpected(issue.expected)}`);
@@ -98,6 +137,48 @@ export function describeContractIssues(issues: readonly z.core.$ZodIssue[]): str
   return parts.join('; ');
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function valueAt(payload: unknown, path: readonly PropertyKey[]): unknown {
+  let current = payload;
+  for (const key of path) {
+    if (typeof key === 'symbol' || current === null || typeof current !== 'object')
+      return undefined;
+    current = (current as Record<string | number, unknown>)[key];
+  }
+  return current;
+}
+
+function schemaAt(schema: z.ZodType, path: readonly PropertyKey[]): z.ZodType | undefined {
+  let current: z.ZodType | undefined = schema;
+  for (const key of path) {
+    while (current instanceof z.ZodOptional || current instanceof z.ZodNullable) {
+      current = current.unwrap() as z.ZodType;
+    }
+    if (current instanceof z.ZodObject && typeof key === 'string') {
+      current = (current.shape as Record<string, z.ZodType | undefined>)[key];
+    } else if (current instanceof z.ZodArray && typeof key === 'number') {
+      current = current.element as z.ZodType;
+    } else {
+      return undefined;
+    }
+  }
+  return current;
+}
+
+/** Picks the form that the distinguishing field of the value selects: with it the first, else the second. */
+function formSelectorFor(contract: z.ZodType, payload: unknown): FormSelector {
+  return (issue) => {
+    const schema = schemaAt(contract, issue.path);
+    const field = schema === undefined ? undefined : formSelectorOf(schema);
+    if (field === undefined) return null;
+    const value = valueAt(payload, issue.path);
+    return issue.errors[isRecord(value) && Object.hasOwn(value, field) ? 0 : 1] ?? null;
+  };
+}
+
 function sizeUnit(origin: string): string {
   if (origin === 'string') return ' characters';
   if (origin === 'array' || origin === 'set') return ' items';
@@ -115,21 +196,77 @@ export interface IpcGate {
   /** Registers the one handler of a channel, named by its method name. */
   handle(name: string, run: ChannelHandler): void;
   /**
-   * Serves one call: refuses a foreign sender or a broken payload with a failure envelope,
-   * else answers what the handler answers. Errors of the handler are not caught.
+   * Serves one call of the page as it arrives: the channel's text and the payload as JSON text
+   * (undefined when none was sent). The sender is tested first, whatever the channel; then an
+   * unknown channel or one without a handler rejects the call; a payload over
+   * `MAX_PAYLOAD_BYTES` is refused before it is read. Errors of the handler are not caught.
+   */
+  serve(
+    channel: string,
+    payloadJson: string | undefined,
+    caller: CallerRecord | null | undefined,
+  ): unknown;
+  /**
+   * Serves one call with its payload already read, named by its method name: refuses a foreign
+   * sender or a broken payload with a failure envelope, else answers what the handler answers.
    */
   dispatch(name: string, payload: unknown, caller: CallerRecord | null | undefined): unknown;
   isRegistered(name: string): boolean;
+}
+
+function utf8Length(text: string): number {
+  // A text has at least as many bytes as code units; counting bytes is needed only near the limit.
+  return text.length > MAX_PAYLOAD_BYTES ? text.length : Buffer.byteLength(text, 'utf8');
+}
+
+/** Stands for a payload that was not JSON text, so the gate refuses it as broken input. */
+const UNREADABLE = Symbol('unreadable payload');
+
+function readPayload(payloadJson: string | undefined): unknown {
+  if (payloadJson === undefined) return undefined;
+  try {
+    return JSON.parse(payloadJson) as unknown;
+  } catch {
+    return UNREADABLE;
+  }
 }
 
 export function createIpcGate(options: IpcGateOptions): IpcGate {
   const logger = options.logger ?? createLogger('ipc');
   const handlers = new Map<string, ChannelHandler>();
 
-  const refuseInput = (name: string, issues: readonly z.core.$ZodIssue[]): FailureEnvelope => {
-    const detail = describeContractIssues(issues);
+  const refuseInput = (name: string, detail: string): FailureEnvelope => {
     logger.warn(`invalid ${name} input: ${detail}`);
     return fail('invalid_input', `${name}: ${detail}`);
+  };
+
+  const refuseSender = (label: string, caller: CallerRecord | null | undefined) => {
+    const refusal = senderRefusal(caller, options.appPage);
+    if (refusal === null) return null;
+    logger.warn(`refused ${label}: ${refusal}`);
+    return fail('forbidden_sender', refusal);
+  };
+
+  const handlerOf = (name: string | undefined, channel: string) => {
+    const run = name === undefined ? undefined : handlers.get(name);
+    if (name === undefined || run === undefined || !Object.hasOwn(options.contracts, name)) {
+      throw new Error(`No handler is registered for ${quoteReceived(channel)}.`);
+    }
+    return { run, contract: options.contracts[name]! };
+  };
+
+  const checkAndRun = (
+    name: string,
+    target: { run: ChannelHandler; contract: z.ZodType },
+    payload: unknown,
+  ): unknown => {
+    if (payload === UNREADABLE) return refuseInput(name, 'payload: expected JSON text');
+    const checked = target.contract.safeParse(payload);
+    if (!checked.success) {
+      const selectForm = formSelectorFor(target.contract, payload);
+      return refuseInput(name, describeContractIssues(checked.error.issues, selectForm));
+    }
+    return target.run(checked.data);
   };
 
   return {
@@ -140,20 +277,23 @@ export function createIpcGate(options: IpcGateOptions): IpcGate {
       }
       handlers.set(name, run);
     },
+    serve(channel, payloadJson, caller) {
+      const name = METHOD_OF_CHANNEL.get(channel);
+      const refused = refuseSender(name ?? quoteReceived(channel), caller);
+      if (refused !== null) return refused;
+      const target = handlerOf(name, channel);
+      if (payloadJson !== undefined && utf8Length(payloadJson) > MAX_PAYLOAD_BYTES) {
+        return refuseInput(
+          name!,
+          'the payload is larger than 4 MiB of JSON text; files travel by their path, never inside a payload',
+        );
+      }
+      return checkAndRun(name!, target, readPayload(payloadJson));
+    },
     dispatch(name, payload, caller) {
-      const run = handlers.get(name);
-      const contract = Object.hasOwn(options.contracts, name) ? options.contracts[name] : undefined;
-      if (run === undefined || contract === undefined) {
-        throw new Error(`No handler is registered for ${name}.`);
-      }
-      const refusal = senderRefusal(caller, options.appPage);
-      if (refusal !== null) {
-        logger.warn(`refused ${name}: ${refusal}`);
-        return fail('forbidden_sender', refusal);
-      }
-      const checked = contract.safeParse(payload);
-      if (!checked.success) return refuseInput(name, checked.error.issues);
-      return run(checked.data);
+      const refused = refuseSender(name, caller);
+      if (refused !== null) return refused;
+      return checkAndRun(name, handlerOf(name, name), payload);
     },
     isRegistered: (name) => handlers.has(name),
   };

@@ -5,7 +5,7 @@ import { DatabaseConnection } from '../store/DatabaseConnection';
 import { withRunControl, setRunControlLogger, stopAllRunsAndWait } from '../runtime/runControl';
 import type { Logger } from '../base/log';
 import { closeQuestion, confirmDiscardOnClose, createQuitHandler, QUIT_GRACE_MS } from './quit';
-import type { CloseQuestion, QuitDeps } from './quit';
+import type { CloseQuestion, QuitDeps, QuitHandler } from './quit';
 
 let lines: string[];
 const logger = (area: string): Logger => ({
@@ -37,6 +37,7 @@ function setup(options: { unsaved?: boolean; answer?: number; unsettled?: number
     },
     closeDatabase: () => void calls.push('close database'),
     exit: () => void calls.push('exit'),
+    cancelRelaunch: () => void calls.push('cancel relaunch'),
     logger: logger('app'),
     quitLogger: logger('quit'),
   };
@@ -103,13 +104,19 @@ describe('the close question', () => {
 });
 
 describe('the quit handler', () => {
-  it('with unsaved input and "Stay" cancels the quit and keeps everything running', async () => {
-    const { quit, calls } = setup({ unsaved: true, answer: 1 });
-    await expect(quit.requestQuit()).resolves.toBe(false);
-    expect(quit.state).toBe('running');
-    expect(calls).toEqual([]);
-    expect(quit.drain).toBeUndefined();
-  });
+  it.each([
+    ['the quit', (quit: QuitHandler) => quit.requestQuit()],
+    ['closing the window', (quit: QuitHandler) => quit.confirmClose()],
+  ])(
+    'with unsaved input and "Stay" at %s cancels it, keeps everything running and calls off a relaunch',
+    async (_when, ask) => {
+      const { quit, calls } = setup({ unsaved: true, answer: 1 });
+      await expect(ask(quit)).resolves.toBe(false);
+      expect(quit.state).toBe('running');
+      expect(calls).toEqual(['cancel relaunch']);
+      expect(quit.drain).toBeUndefined();
+    },
+  );
 
   it('with "Discard and close" stops the workers, then the runs, closes the database and exits', async () => {
     const { quit, calls, asked } = setup({ unsaved: true, answer: 0 });
@@ -222,6 +229,7 @@ describe('quitting with a run that ignores the stop', () => {
       stopAllRunsAndWait,
       closeDatabase: () => connection.close(),
       exit,
+      cancelRelaunch: () => undefined,
       logger: logger('app'),
       quitLogger: logger('quit'),
     });

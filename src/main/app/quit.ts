@@ -64,6 +64,8 @@ export interface QuitDeps extends ConfirmDiscardDeps {
   readonly closeDatabase: () => void;
   /** Ends the application once the drain is done. */
   readonly exit: () => void;
+  /** The operator chose to stay: a relaunch asked for before no longer follows a later quit. */
+  readonly cancelRelaunch: () => void;
   readonly quitLogger?: Logger;
 }
 
@@ -85,9 +87,14 @@ export function createQuitHandler(deps: QuitDeps): QuitHandler {
 
   // One question at a time: a second close or quit while it is open waits for the same answer.
   const confirm = (): Promise<boolean> => {
-    asking ??= confirmDiscardOnClose(deps).finally(() => {
-      asking = undefined;
-    });
+    asking ??= confirmDiscardOnClose(deps)
+      .then((goOn) => {
+        if (!goOn) deps.cancelRelaunch();
+        return goOn;
+      })
+      .finally(() => {
+        asking = undefined;
+      });
     return asking;
   };
 

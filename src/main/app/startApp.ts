@@ -217,6 +217,7 @@ export async function startApp(
           cancelId: question.cancelId,
         }),
       exit,
+      cancelRelaunch: () => platform.cancelRelaunch(),
       attach(quit) {
         shutdown = quit;
       },

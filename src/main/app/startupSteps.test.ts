@@ -126,6 +126,7 @@ function setup(overrides: Partial<StartupDeps<DatabaseConnection, FakeWindow>> =
       unsaved: { isSet: () => false, set: () => undefined },
       ask: () => Promise.resolve(0),
       exit: () => void calls.push('exit'),
+      cancelRelaunch: () => void calls.push('cancel relaunch'),
       attach: (quit) => {
         calls.push(`attach quit ${quit.state}`);
         attached = quit;

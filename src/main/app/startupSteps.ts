@@ -71,6 +71,8 @@ export interface StartupDeps<C extends StartupConnection, W extends StartupWindo
     readonly unsaved: UnsavedInputFlag;
     ask(question: CloseQuestion): Promise<number>;
     exit(): void;
+    /** Calls off a relaunch that was asked for; the operator chose to stay. */
+    cancelRelaunch(): void;
     /** Attaches the close guard and the quit handler to the window and the application. */
     attach(quit: QuitHandler): void;
   };
@@ -197,6 +199,7 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
       unsaved: deps.shutdown.unsaved,
       ask: (question) => deps.shutdown.ask(question),
       exit: () => deps.shutdown.exit(),
+      cancelRelaunch: () => deps.shutdown.cancelRelaunch(),
       stopProviderBackgroundWorker,
       stopTaskQueueWorker,
       stopAllRunsAndWait: (reason, graceMs) =>

@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { APP_PAGE_URL } from '../platform/rendererBundle';
 import {
   appPageUrl,
-  attachMainWindowSecurity,
   BUILT_APP_PAGE_URL,
   isAppPage,
-  mainWindowSpec,
   normalizeExternalBrowserUrl,
 } from './windowSecurity';
-import type { LockableWindow } from './windowSecurity';
 
 describe('appPageUrl', () => {
   it('is the built entry page the desktop shell serves, unless a development server is given', () => {
-    expect(BUILT_APP_PAGE_URL).toBe(APP_PAGE_URL);
     expect(appPageUrl({})).toBe(BUILT_APP_PAGE_URL);
     expect(appPageUrl({ devServerUrl: '' })).toBe(BUILT_APP_PAGE_URL);
     expect(appPageUrl({ devServerUrl: 'http://localhost:5173/' })).toBe('http://localhost:5173/');
@@ -71,52 +66,5 @@ describe('normalizeExternalBrowserUrl', () => {
 
   it('refuses a text that is not an absolute address with the parser error', () => {
     expect(() => normalizeExternalBrowserUrl('example.com/page')).toThrow(TypeError);
-  });
-});
-
-describe('the main window lock', () => {
-  function lockedWindow() {
-    const hooks: {
-      newWindow?: (url: string) => boolean;
-      navigation?: (url: string) => boolean;
-      permission?: (permission: string) => boolean;
-    } = {};
-    const win: LockableWindow = {
-      onNewWindow: (decide) => (hooks.newWindow = decide),
-      onNavigation: (decide) => (hooks.navigation = decide),
-      onPermission: (decide) => (hooks.permission = decide),
-    };
-    attachMainWindowSecurity(win, BUILT_APP_PAGE_URL);
-    return hooks;
-  }
-
-  it('opens no new window, not even for the app page itself', () => {
-    const hooks = lockedWindow();
-    expect(hooks.newWindow?.('https://example.com/')).toBe(false);
-    expect(hooks.newWindow?.(BUILT_APP_PAGE_URL)).toBe(false);
-  });
-
-  it('lets navigations through only to the app page', () => {
-    const hooks = lockedWindow();
-    expect(hooks.navigation?.('https://app.wrenfold.invalid/#/settings')).toBe(true);
-    expect(hooks.navigation?.('https://example.com/')).toBe(false);
-  });
-
-  it.each(['camera', 'microphone', 'notifications', 'geolocation', 'clipboard-read'])(
-    'answers the permission %s with no',
-    (permission) => {
-      expect(lockedWindow().permission?.(permission)).toBe(false);
-    },
-  );
-
-  it('carries the stored language in its launch argument', () => {
-    expect(mainWindowSpec('zh')).toMatchObject({
-      title: 'Wrenfold',
-      width: 1280,
-      height: 860,
-      minWidth: 980,
-      minHeight: 700,
-      languageArgument: '--app-language=zh',
-    });
   });
 });

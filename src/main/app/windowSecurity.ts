@@ -1,7 +1,7 @@
-/** The fixed secure origin under which the built interface is served. */
-export const APP_ORIGIN = 'https://app.wrenfold.invalid';
-/** The built entry page: the application's own page in normal runs. */
-export const BUILT_APP_PAGE_URL = `${APP_ORIGIN}/`;
+import { APP_ORIGIN, APP_PAGE_URL } from '../platform';
+
+/** The built entry page the shell serves: the application's own page in normal runs. */
+export const BUILT_APP_PAGE_URL = APP_PAGE_URL;
 
 export interface AppPageOptions {
   /** The development server's address, when the development tooling gives one. */
@@ -43,55 +43,4 @@ export function normalizeExternalBrowserUrl(value: string): string {
     throw new Error('External URLs must not include credentials.');
   }
   return url.href;
-}
-
-/** How the main window looks and what it runs with. */
-export interface MainWindowSpec {
-  readonly title: string;
-  readonly width: number;
-  readonly height: number;
-  readonly minWidth: number;
-  readonly minHeight: number;
-  /** The extra process argument the bridge reads the interface language from. */
-  readonly languageArgument: string;
-}
-
-export function mainWindowSpec(language: string): MainWindowSpec {
-  return {
-    title: 'Wrenfold',
-    width: 1280,
-    height: 860,
-    minWidth: 980,
-    minHeight: 700,
-    languageArgument: `--app-language=${language}`,
-  };
-}
-
-/** A navigation or redirect of the main window goes through only to the application's page. */
-export function allowNavigation(target: string, appPage: string): boolean {
-  return isAppPage(target, appPage);
-}
-
-/** The page may never open another window. */
-export function allowNewWindow(): false {
-  return false;
-}
-
-/** Every permission request and check of the page is answered no. */
-export function allowPermission(): false {
-  return false;
-}
-
-/** The hooks of a window that the lock needs; the desktop shell provides them. */
-export interface LockableWindow {
-  onNewWindow(decide: (url: string) => boolean): void;
-  onNavigation(decide: (url: string) => boolean): void;
-  onPermission(decide: (permission: string) => boolean): void;
-}
-
-/** Locks the window to the application's page before anything is loaded in it. */
-export function attachMainWindowSecurity(win: LockableWindow, appPage: string): void {
-  win.onNewWindow(() => allowNewWindow());
-  win.onNavigation((url) => allowNavigation(url, appPage));
-  win.onPermission(() => allowPermission());
 }

@@ -13,7 +13,7 @@ export interface CallerRecord {
 /**
  * Answers one call of the page. `payloadJson` is the JSON text the page sent, or undefined when it
  * sent none; the answer is JSON text, or undefined for no value. A thrown error rejects the
- * page's call with its message.
+ * page's call with its message only, never its stack.
  */
 export type InvokeHandler = (
   channel: string,
@@ -31,10 +31,10 @@ export interface AppWindowOptions {
   /** The locale for the browser's `--lang` switch, e.g. "en-US" or "zh-CN". */
   language?: string;
   /**
-   * Whether a navigation may load its target; by default only the built entry page, whatever its
-   * query and fragment. Every other navigation leaves the page where it is.
+   * Whether a navigation or redirect may load its target (the app's own page); every other
+   * navigation leaves the page where it is.
    */
-  allowNavigation?: (url: string) => boolean;
+  allowNavigation: (url: string) => boolean;
   /** Source of the script that runs in every frame before the page's own scripts. */
   initScript: string;
   onInvoke: InvokeHandler;
@@ -158,6 +158,8 @@ export interface Platform {
   openPath(path: string): Promise<void>;
   /** Starts a new instance once this one has shut down. */
   relaunch(): void;
+  /** Calls off a relaunch asked for earlier: a later shutdown starts nothing. */
+  cancelRelaunch(): void;
   /** Closes every window and browser and releases the lock; the process keeps running. */
   shutdown(): Promise<void>;
   /** `shutdown`, then ends the process. */

@@ -4,6 +4,7 @@ import type { BrowserContext, CDPSession, Dialog, Page, Route } from 'playwright
 import { BRIDGE_BINDING, BRIDGE_DISPATCH } from '../../shared/bridgeProtocol';
 import type { AppWindow, AppWindowOptions, CallerRecord, WindowBounds } from './Platform';
 import { APP_ORIGIN, APP_PAGE_URL, loadRendererBundle } from './rendererBundle';
+import { denyEveryPermission } from './windowPermissions';
 import type { RendererBundle } from './rendererBundle';
 import { baseLaunchOptions, MIN_WINDOW_SIZE, WINDOW_SIZE } from './chromiumOptions';
 import type { PlatformLogger } from './platformLogger';
@@ -38,17 +39,6 @@ interface CdpBounds {
   windowState?: WindowState;
 }
 
-/** The built entry page: the only address the window may navigate to unless told otherwise. */
-export function isEntryPage(url: string): boolean {
-  try {
-    const target = new URL(url);
-    const page = new URL(APP_PAGE_URL);
-    return target.origin === page.origin && target.pathname === page.pathname;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Answers every request of the window: the app's files from memory, nothing from elsewhere. A
  * navigation loads only the app's own page; the other files are there for the page to fetch.
@@ -56,7 +46,7 @@ export function isEntryPage(url: string): boolean {
 export async function routeRequest(
   route: Route,
   bundle: RendererBundle,
-  allowNavigation: (url: string) => boolean = isEntryPage,
+  allowNavigation: (url: string) => boolean,
 ): Promise<void> {
   const request = route.request();
   let url: URL | null = null;
@@ -83,6 +73,16 @@ export async function routeRequest(
   // 204 keeps the page where it is; aborting would show an error page instead.
   if (navigation) await route.fulfill({ status: 204, body: '' });
   else await route.abort('blockedbyclient');
+}
+
+/**
+ * The error the page's call is rejected with: the message alone. The original's stack would
+ * show the page the main process's source paths.
+ */
+export function pageSafeError(error: unknown): Error {
+  const plain = new Error(error instanceof Error ? error.message : String(error));
+  plain.stack = `Error: ${plain.message}`;
+  return plain;
 }
 
 function callerOf(source: { page: Page; frame: { url(): string } }, appPage: Page): CallerRecord {
@@ -159,7 +159,7 @@ async function setUpWindow(
     if (other !== page) other.close().catch(() => undefined);
   });
 
-  await context.clearPermissions();
+  await denyEveryPermission(browserSession, APP_ORIGIN, host.logger);
   await context.route('**/*', (route) => routeRequest(route, bundle, options.allowNavigation));
   await context.exposeBinding(
     BRIDGE_BINDING,
@@ -170,7 +170,11 @@ async function setUpWindow(
       ) {
         throw new Error('A call needs a channel name and, optionally, its payload as JSON text.');
       }
-      return options.onInvoke(channel, payloadJson, callerOf(source, page));
+      try {
+        return await options.onInvoke(channel, payloadJson, callerOf(source, page));
+      } catch (error) {
+        throw pageSafeError(error);
+      }
     },
   );
   await context.addInitScript({ content: WINDOW_GUARD_SCRIPT });

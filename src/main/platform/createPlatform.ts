@@ -138,6 +138,9 @@ export async function createPlatform(options: PlatformOptions = {}): Promise<Pla
     relaunch() {
       relaunchWanted = true;
     },
+    cancelRelaunch() {
+      relaunchWanted = false;
+    },
 
     shutdown() {
       shutDown ??= (async () => {

@@ -131,13 +131,43 @@ function clipboardTool(env: Env): ClipboardTool | null {
   return null;
 }
 
+/**
+ * Copies through the page without the clipboard permission, which the page never has: a copy
+ * command that the main process marks as the operator's own gesture.
+ */
+async function copyThroughPage(window: AppWindow, value: string): Promise<boolean> {
+  const page = pageOf(window);
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { result } = await session.send('Runtime.evaluate', {
+      expression: `(() => {
+        const field = document.createElement('textarea');
+        field.value = ${JSON.stringify(value)};
+        field.setAttribute('readonly', '');
+        field.style.position = 'fixed';
+        field.style.opacity = '0';
+        const focused = document.activeElement;
+        document.body.append(field);
+        field.select();
+        const copied = document.execCommand('copy');
+        field.remove();
+        if (focused instanceof HTMLElement) focused.focus();
+        return copied;
+      })()`,
+      userGesture: true,
+      returnByValue: true,
+    });
+    return result.value === true;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
 export function createClipboard(host: ClipboardHost): Clipboard {
-  const pageClipboard = (expression: string, failure: string) => {
+  const openWindow = (failure: string): AppWindow => {
     const window = host.currentWindow();
-    if (!window || window.isClosed()) return Promise.reject(new Error(failure));
-    return pageOf(window)
-      .evaluate<string>(expression)
-      .catch(() => Promise.reject(new Error(failure)));
+    if (!window || window.isClosed()) throw new Error(failure);
+    return window;
   };
   return {
     async writeText(value) {
@@ -146,18 +176,17 @@ export function createClipboard(host: ClipboardHost): Clipboard {
         await run(tool.write[0], tool.write[1], host.env, value);
         return;
       }
-      await pageClipboard(
-        `navigator.clipboard.writeText(${JSON.stringify(value)}).then(() => '')`,
-        'The text could not be copied: install xclip for the clipboard.',
-      );
+      const failure = 'The text could not be copied: install xclip for the clipboard.';
+      const copied = await copyThroughPage(openWindow(failure), value).catch(() => false);
+      if (!copied) throw new Error(failure);
     },
     async readText() {
       const tool = clipboardTool(host.env);
       if (tool) return run(tool.read[0], tool.read[1], host.env);
-      return pageClipboard(
-        'navigator.clipboard.readText()',
-        'The clipboard could not be read: install xclip for the clipboard.',
-      );
+      const failure = 'The clipboard could not be read: install xclip for the clipboard.';
+      return pageOf(openWindow(failure))
+        .evaluate<string>('navigator.clipboard.readText()')
+        .catch(() => Promise.reject(new Error(failure)));
     },
   };
 }

@@ -5,3 +5,13 @@ export type JsonObject = Record<string, unknown>;
 export function isRecord(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** The list a field holds, or the empty list when it holds something else. */
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The JSON objects of a list field, other entries skipped. */
+export function objectsIn(value: unknown): JsonObject[] {
+  return listOf(value).filter(isRecord);
+}

@@ -90,6 +90,9 @@ export const FINISHED_STOP_REASONS = {
   gemini: ['STOP'],
 } as const satisfies Record<string, readonly string[]>;
 
+/** Output cap of every model request that takes one; the context budget keeps it free. */
+export const OUTPUT_RESERVE_TOKENS = 16000;
+
 /** Characters of unparsable argument text quoted in an arguments error. */
 export const RAW_ARGUMENTS_SHOWN = 200;
 

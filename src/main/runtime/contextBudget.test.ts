@@ -1,0 +1,185 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AssistantMessage, RunMessage, ToolMessage } from '../models/wire/turnRecords';
+import {
+  capToolOutput,
+  compactToolHistory,
+  estimateTokens,
+  fitContextBudget,
+  inputBudgetTokens,
+  skillBudgetTokens,
+} from './contextBudget';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** No lone surrogate anywhere in the text. */
+const wellFormed = (text: string) =>
+  !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
+
+const toolTurn = (...outputs: string[]): ToolMessage => ({
+  role: 'tool',
+  results: outputs.map((output, index) => ({
+    toolCallId: `c${index}`,
+    toolName: 'read_file',
+    output,
+  })),
+});
+const assistant = (format?: 'bedrock' | 'anthropic'): AssistantMessage => ({
+  role: 'assistant',
+  text: 'go',
+  toolCalls: [],
+  ...(format === undefined ? {} : { replay: { format, content: [] } }),
+});
+
+describe('the token estimate and budgets', () => {
+  it.each([
+    ['', 0],
+    ['abcd', 2],
+    ['中文abcd', 4],
+    ['한국어', 3],
+    ['😀', 1],
+  ])('estimates %j at %i', (text, tokens) => {
+    expect(estimateTokens(text)).toBe(tokens);
+  });
+
+  it('derives the input and skill budgets from the context window', () => {
+    expect([inputBudgetTokens(128000), skillBudgetTokens(128000)]).toEqual([112000, 44800]);
+    expect([inputBudgetTokens(24000), skillBudgetTokens(24000)]).toEqual([8000, 3200]);
+  });
+});
+
+describe('the tool result cap', () => {
+  it('keeps 26,000 units whole and cuts 26,001 with the note', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const whole = 'x'.repeat(26000);
+    expect(capToolOutput('run_command', whole)).toBe(whole);
+    expect(capToolOutput('run_command', `${whole}y`)).toBe(
+      `${whole}\n\n[result of run_command cut at 26000 of 26001 characters; ask for less (filters, pagination, fewer fields)]`,
+    );
+    expect(warn.mock.calls.flat().join('\n')).toContain(
+      '[run-loop] run_command returned 26001 chars; cut to 26000',
+    );
+  });
+
+  it('never splits an emoji at the cut', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const capped = capToolOutput('t', `${'x'.repeat(25999)}😀${'y'.repeat(10)}`);
+    expect(capped.startsWith(`${'x'.repeat(25999)}\n\n[result of t cut at 26000 of 26011`)).toBe(
+      true,
+    );
+    expect(wellFormed(capped)).toBe(true);
+  });
+});
+
+describe('compacting the tool history', () => {
+  const long = 'a'.repeat(601);
+  const conversation = (turns: number): RunMessage[] => {
+    const messages: RunMessage[] = [{ role: 'user', text: 'start' }];
+    for (let turn = 0; turn < turns; turn += 1)
+      messages.push(assistant(), toolTurn(long, 'b'.repeat(600)));
+    return messages;
+  };
+
+  it('elides nothing with three tool turns and the old long results once a fourth comes', () => {
+    expect(compactToolHistory(conversation(3))).toMatchObject({ elided: 0 });
+    const input = conversation(4);
+    const { messages, elided } = compactToolHistory(input);
+    expect(elided).toBe(1);
+    const first = messages[2] as ToolMessage;
+    expect(first.results[0]?.output).toBe(
+      `[Earlier result of read_file elided to save context (601 chars). It began: ${'a'.repeat(300)}… Call read_file again if you need the full result.]`,
+    );
+    expect(first.results[1]?.output).toBe('b'.repeat(600));
+    expect((input[2] as ToolMessage).results[0]?.output).toBe(long);
+  });
+
+  it('leaves an elided result as it is on later compactions', () => {
+    const once = compactToolHistory(conversation(4)).messages;
+    const twice = compactToolHistory(once);
+    expect(twice.elided).toBe(0);
+    expect(twice.messages[2]).toBe(once[2]);
+  });
+
+  it('keeps an emoji whole at the end of a preview', () => {
+    const output = `${'p'.repeat(299)}😀${'q'.repeat(400)}`;
+    const messages: RunMessage[] = [toolTurn(output), toolTurn(), toolTurn(), toolTurn()];
+    const preview = (compactToolHistory(messages).messages[0] as ToolMessage).results[0]!.output;
+    expect(preview).toContain(`It began: ${'p'.repeat(299)}… Call`);
+    expect(wellFormed(preview)).toBe(true);
+  });
+
+  it('drops the Bedrock replays after the first shortened turn only', () => {
+    const messages: RunMessage[] = [
+      { role: 'user', text: 'u' },
+      assistant('bedrock'),
+      toolTurn('short'),
+      assistant('bedrock'),
+      toolTurn(long),
+      assistant('bedrock'),
+      assistant('anthropic'),
+      toolTurn(),
+      toolTurn(),
+      toolTurn(),
+    ];
+    const out = compactToolHistory(messages).messages;
+    expect(
+      out.map((message) =>
+        message.role === 'assistant' ? (message.replay?.format ?? 'none') : message.role,
+      ),
+    ).toEqual([
+      'user',
+      'bedrock',
+      'tool',
+      'bedrock',
+      'tool',
+      'none',
+      'anthropic',
+      'tool',
+      'tool',
+      'tool',
+    ]);
+    expect(out[5]).toEqual({ role: 'assistant', text: 'go', toolCalls: [] });
+  });
+});
+
+describe('the budget check', () => {
+  it('passes at the budget, compacts aggressively above it, and fails when that is not enough', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const messages: RunMessage[] = [
+      { role: 'user', text: 'go' },
+      assistant(),
+      toolTurn('z'.repeat(3000)),
+      assistant(),
+      toolTurn('y'.repeat(30)),
+    ];
+    const size = estimateTokens('[]') + estimateTokens(JSON.stringify(messages));
+    fitContextBudget('', messages, [], size, 1);
+    expect((messages[2] as ToolMessage).results[0]?.output).toHaveLength(3000);
+
+    fitContextBudget('', messages, [], size - 1, 2);
+    expect((messages[2] as ToolMessage).results[0]?.output).toMatch(
+      /^\[Earlier result of read_file/,
+    );
+    const after = estimateTokens('[]') + estimateTokens(JSON.stringify(messages));
+    expect(warn.mock.calls.flat().join('\n')).toContain(
+      `[run-loop] iteration 2: ~${size} tokens over the ${size - 1} budget; aggressive compaction brought it to ~${after}`,
+    );
+
+    const single: RunMessage[] = [
+      { role: 'user', text: 'go' },
+      assistant(),
+      toolTurn('w'.repeat(3000)),
+    ];
+    const total =
+      estimateTokens('be brief') + estimateTokens('[]') + estimateTokens(JSON.stringify(single));
+    expect(() => fitContextBudget('be brief', single, [], 100, 3)).toThrow(
+      `This run needs ~${total} input tokens but the provider's context window leaves 100. Raise the provider's context window in Settings > Advanced if the model supports more, or split the task.`,
+    );
+  });
+
+  it('estimates a Chinese conversation at one token a character', () => {
+    const messages: RunMessage[] = [{ role: 'user', text: '中'.repeat(900) }];
+    expect(() => fitContextBudget('', messages, [], 600, 1)).toThrow('This run needs ~');
+  });
+});

@@ -1,0 +1,128 @@
+import { createLogger } from '../base/log';
+import { cutText } from '../base/text';
+import type { RunMessage, ToolDefinition, ToolMessage } from '../models/wire/turnRecords';
+import { OUTPUT_RESERVE_TOKENS } from '../models/wire/turnRecords';
+
+export const TOOL_RESULT_CHAR_LIMIT = 26000;
+export const KEEP_RECENT_TOOL_TURNS = 3;
+export const ELIDE_ABOVE_CHARS = 600;
+export const PREVIEW_CHARS = 300;
+export const SKILL_BUDGET_SHARE = 0.4;
+
+const ELIDED_PREFIX = '[Earlier result of ';
+const log = createLogger('run-loop');
+
+function isCjk(code: number): boolean {
+  return (
+    (code >= 0x3000 && code <= 0x9fff) ||
+    (code >= 0xac00 && code <= 0xd7af) ||
+    (code >= 0xf900 && code <= 0xfaff) ||
+    (code >= 0xff00 && code <= 0xffef)
+  );
+}
+
+/** CJK characters count one token each; every other UTF-16 unit a third, rounded up. */
+export function estimateTokens(text: string): number {
+  let cjk = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    if (isCjk(text.charCodeAt(index))) cjk += 1;
+  }
+  return cjk + Math.ceil((text.length - cjk) / 3);
+}
+
+export function inputBudgetTokens(contextWindowTokens: number): number {
+  return contextWindowTokens - OUTPUT_RESERVE_TOKENS;
+}
+
+export function skillBudgetTokens(contextWindowTokens: number): number {
+  return Math.floor(inputBudgetTokens(contextWindowTokens) * SKILL_BUDGET_SHARE);
+}
+
+/** A tool result as it enters the conversation: whole, or cut at the limit with a note. */
+export function capToolOutput(toolName: string, output: string): string {
+  if (output.length <= TOOL_RESULT_CHAR_LIMIT) return output;
+  log.warn(`${toolName} returned ${output.length} chars; cut to ${TOOL_RESULT_CHAR_LIMIT}`);
+  return (
+    `${cutText(output, TOOL_RESULT_CHAR_LIMIT)}\n\n` +
+    `[result of ${toolName} cut at ${TOOL_RESULT_CHAR_LIMIT} of ${output.length} characters; ` +
+    'ask for less (filters, pagination, fewer fields)]'
+  );
+}
+
+function elided(toolName: string, output: string): string {
+  return (
+    `${ELIDED_PREFIX}${toolName} elided to save context (${output.length} chars). ` +
+    `It began: ${cutText(output, PREVIEW_CHARS)}… Call ${toolName} again if you need the full result.]`
+  );
+}
+
+/**
+ * Elides the long results of every tool turn but the last `keepRecent`, and drops the Bedrock
+ * replays after the first shortened turn so that a changed history is sent rebuilt. The input is
+ * left unchanged.
+ */
+export function compactToolHistory(
+  messages: readonly RunMessage[],
+  keepRecent: number = KEEP_RECENT_TOOL_TURNS,
+): { messages: RunMessage[]; elided: number } {
+  const toolPositions = messages.flatMap((message, index) =>
+    message.role === 'tool' ? [index] : [],
+  );
+  const boundary =
+    toolPositions.length > keepRecent ? (toolPositions[toolPositions.length - keepRecent] ?? 0) : 0;
+  let count = 0;
+  let firstChanged = -1;
+  const out = messages.map((message, index): RunMessage => {
+    if (index >= boundary || message.role !== 'tool') return message;
+    let changed = false;
+    const results = message.results.map((result) => {
+      if (result.output.length <= ELIDE_ABOVE_CHARS || result.output.startsWith(ELIDED_PREFIX)) {
+        return result;
+      }
+      changed = true;
+      count += 1;
+      return { ...result, output: elided(result.toolName, result.output) };
+    });
+    if (!changed) return message;
+    if (firstChanged === -1) firstChanged = index;
+    return { ...message, results } satisfies ToolMessage;
+  });
+  if (count === 0) return { messages: out, elided: 0 };
+  for (let index = firstChanged + 1; index < out.length; index += 1) {
+    const message = out[index]!;
+    if (message.role === 'assistant' && message.replay?.format === 'bedrock') {
+      const { replay: _dropped, ...rest } = message;
+      out[index] = rest;
+    }
+  }
+  return { messages: out, elided: count };
+}
+
+/**
+ * Brings one turn under the input budget, compacting the conversation in place when it is over,
+ * or fails with what the operator can change.
+ */
+export function fitContextBudget(
+  instructions: string,
+  messages: RunMessage[],
+  tools: readonly ToolDefinition[],
+  budget: number,
+  iteration: number,
+): void {
+  const fixed = estimateTokens(instructions) + estimateTokens(JSON.stringify(tools));
+  const total = () => fixed + estimateTokens(JSON.stringify(messages));
+  let current = total();
+  if (current <= budget) return;
+  const before = current;
+  messages.splice(0, messages.length, ...compactToolHistory(messages, 1).messages);
+  current = total();
+  log.warn(
+    `iteration ${iteration}: ~${before} tokens over the ${budget} budget; aggressive compaction brought it to ~${current}`,
+  );
+  if (current > budget) {
+    throw new Error(
+      `This run needs ~${current} input tokens but the provider's context window leaves ${budget}. ` +
+        "Raise the provider's context window in Settings > Advanced if the model supports more, or split the task.",
+    );
+  }
+}

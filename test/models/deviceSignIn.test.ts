@@ -7,6 +7,7 @@ import {
   githubCopilotFlow,
   normalizeDomain,
 } from '../../src/main/models/signin/githubCopilotFlow';
+import { curatedProviderModels } from '../../src/main/models/providerModels';
 import { fakeTimer } from '../support/fakeTimer';
 import type { FakeTimer } from '../support/fakeTimer';
 import { startLoopbackServer } from '../support/loopbackServer';
@@ -273,6 +274,28 @@ describe('GitHub Copilot device sign-in', () => {
     expect(tokenRequest?.headers.authorization).toBe('Bearer gho_token');
     expect(tokenRequest?.headers['x-original-host']).toBe('api.github.example');
     expect(tokenRequest?.headers['editor-version']).toBe('vscode/1.107.0');
+    const policies = world.server.requests.filter((r) => r.path.endsWith('/policy'));
+    expect(policies.map((r) => r.path)).toEqual(
+      curatedProviderModels('github-copilot').map((model) => `/models/${model.id}/policy`),
+    );
+    expect(policies.length).toBeGreaterThan(0);
+    for (const policy of policies) {
+      expect(policy.headers['x-original-host']).toBe('api.business.githubcopilot.com');
+      expect(policy.headers['openai-intent']).toBe('chat-policy');
+      expect(JSON.parse(policy.body)).toEqual({ state: 'enabled' });
+    }
+  });
+
+  it('ends with "Login cancelled" when cancelled while the models are switched on', async () => {
+    const world = await githubWorld([{ access_token: 'gho' }]);
+    const cancel = new AbortController();
+    const login = world.flow.login({
+      onAuth: () => undefined,
+      onProgress: () => cancel.abort(),
+      signal: cancel.signal,
+    });
+    await world.timer.runNextSleep();
+    await expect(login).rejects.toThrow(new Error('Login cancelled'));
   });
 
   it('adds five seconds and raises the multiplier at a slow_down without an interval', async () => {

@@ -1,3 +1,4 @@
+import { isRecord } from './jsonObject';
 import { PROVIDER_CATALOG } from './providerCatalog';
 
 /** The parsed record of one stored provider secret; the profile is never stored. */
@@ -35,10 +36,6 @@ export const REQUIRED_EXTRAS: Readonly<
 > = {
   'gpt-account': [{ member: 'accountId', what: 'ChatGPT account id' }],
 };
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isFilledText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';

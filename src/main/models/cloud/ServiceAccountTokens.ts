@@ -1,6 +1,6 @@
 import { createSign } from 'node:crypto';
 import type { Timer } from '../../base/timer';
-import { isRecord } from '../credentialProfiles';
+import { isRecord } from '../jsonObject';
 import { base64url, sha256Hex } from '../encoding';
 import { oauthFetch } from '../signin/signInFlow';
 import type { SignInHttp } from '../signin/signInFlow';

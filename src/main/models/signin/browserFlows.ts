@@ -1,4 +1,4 @@
-import { isRecord } from '../credentialProfiles';
+import { isRecord } from '../jsonObject';
 import { startOAuthCallbackServer } from './oauthCallbackServer';
 import { generatePkce } from './pkce';
 import type { SignInCallbacks, SignInCredential, SignInDeps, SignInFlow } from './signInFlow';

@@ -1,4 +1,4 @@
-import { PROVIDER_CATALOG } from '../providerCatalog';
+import { curatedProviderModels } from '../providerModels';
 import type { SignInCallbacks, SignInCredential, SignInDeps, SignInFlow } from './signInFlow';
 import {
   TOKEN_EXPIRY_MARGIN_MS,
@@ -214,7 +214,7 @@ export function githubCopilotFlow(deps: SignInDeps): GitHubCopilotFlow {
       individualUrl: settings.copilotIndividualUrl,
       copilotDomain: settings.copilotDomain,
     });
-    const models = PROVIDER_CATALOG.find((entry) => entry.key === 'github-copilot')?.models ?? [];
+    const models = curatedProviderModels('github-copilot');
     await Promise.all(
       models.map((model) =>
         oauthFetch(

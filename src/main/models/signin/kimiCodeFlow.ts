@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { isRecord } from '../credentialProfiles';
+import { isRecord } from '../jsonObject';
 import type {
   MachineFacts,
   SignInCallbacks,

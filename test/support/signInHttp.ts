@@ -1,22 +1,9 @@
 import type { SignInHttp } from '../../src/main/models/signin/signInFlow';
 
-/** The error a refused sign-in answer gives in tests: its message and status. */
-export class FakeProviderError extends Error {
-  constructor(
-    message: string,
-    readonly status: number | null,
-    readonly timedOut: boolean,
-  ) {
-    super(message);
-  }
-}
-
-/** Node's own fetch, with the provider error kind stood in by `FakeProviderError`. */
+/** Node's own fetch; a short request limit where a test waits for a time-out. */
 export function testSignInHttp(requestTimeoutMs?: number): SignInHttp {
   return {
     fetch: (url, request) => fetch(url, request),
-    failure: (message, response) => new FakeProviderError(message, response.status, false),
-    timeout: (message) => new FakeProviderError(message, null, true),
     ...(requestTimeoutMs === undefined ? {} : { requestTimeoutMs }),
   };
 }

@@ -1,4 +1,5 @@
 import { createSign } from 'node:crypto';
+import { httpFailure } from '../transport/providerJson';
 import type { Timer } from '../../base/timer';
 import { isRecord } from '../jsonObject';
 import { base64url, sha256Hex } from '../encoding';
@@ -90,11 +91,7 @@ export class ServiceAccountTokens {
       body: new URLSearchParams({ grant_type: JWT_BEARER_GRANT, assertion }).toString(),
     });
     if (response.status < 200 || response.status > 299) {
-      throw this.http.failure(
-        `Vertex authentication failed: ${response.status} ${body}`,
-        response,
-        body,
-      );
+      throw httpFailure(`Vertex authentication failed: ${response.status} ${body}`, response, body);
     }
     const answer = JSON.parse(body) as unknown;
     const token = isRecord(answer) ? answer.access_token : undefined;

@@ -1,4 +1,5 @@
 import { isRecord } from '../jsonObject';
+import { httpFailure } from '../transport/providerJson';
 import { startOAuthCallbackServer } from './oauthCallbackServer';
 import { generatePkce } from './pkce';
 import type { SignInCallbacks, SignInCredential, SignInDeps, SignInFlow } from './signInFlow';
@@ -177,7 +178,7 @@ export function openaiCodexFlow(deps: SignInDeps): CodexFlow {
           }).toString(),
         },
         (status, body, response) =>
-          deps.http.failure(`Codex token refresh failed: ${status} ${body}`, response, body),
+          httpFailure(`Codex token refresh failed: ${status} ${body}`, response, body),
       );
       const fields = tokenFields(answer);
       if (!fields) throw new Error('Codex token refresh response was missing required fields.');
@@ -258,7 +259,7 @@ export function anthropicClaudeFlow(deps: SignInDeps): ClaudeFlow {
           }),
         },
         (status, body, response) =>
-          deps.http.failure(`Claude token refresh failed: ${status} ${body}`, response, body),
+          httpFailure(`Claude token refresh failed: ${status} ${body}`, response, body),
       );
       const fields = tokenFields(answer);
       if (!fields) throw new Error('Claude token refresh response was missing required fields.');

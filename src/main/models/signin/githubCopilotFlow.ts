@@ -1,4 +1,5 @@
 import { curatedProviderModels } from '../providerModels';
+import { httpFailure } from '../transport/providerJson';
 import type { SignInCallbacks, SignInCredential, SignInDeps, SignInFlow } from './signInFlow';
 import {
   TOKEN_EXPIRY_MARGIN_MS,
@@ -101,7 +102,7 @@ export function githubCopilotFlow(deps: SignInDeps): GitHubCopilotFlow {
   ): Promise<unknown> {
     const { response, body } = await oauthFetch(http, url, request, signal);
     if (response.status < 200 || response.status > 299) {
-      throw http.failure(`${response.status} ${response.statusText}: ${body}`, response, body);
+      throw httpFailure(`${response.status} ${response.statusText}: ${body}`, response, body);
     }
     return JSON.parse(body) as unknown;
   }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { httpFailure } from '../transport/providerJson';
 import { isRecord } from '../jsonObject';
 import type {
   MachineFacts,
@@ -84,14 +85,14 @@ export function kimiCodeFlow(deps: SignInDeps): KimiCodeFlow {
     try {
       parsed = JSON.parse(body);
     } catch {
-      throw http.failure(
+      throw httpFailure(
         `Kimi OAuth endpoint returned a non-JSON response: ${response.status} ${body.slice(0, 200)}`,
         response,
         body,
       );
     }
     if (!isRecord(parsed)) {
-      throw http.failure(
+      throw httpFailure(
         `Kimi OAuth endpoint returned an unexpected payload: ${response.status}`,
         response,
         body,
@@ -191,7 +192,7 @@ export function kimiCodeFlow(deps: SignInDeps): KimiCodeFlow {
         refresh_token: refreshToken,
       });
       if (answer.status !== 200) {
-        throw http.failure(
+        throw httpFailure(
           `Kimi token refresh failed: ${answer.status} ${JSON.stringify(answer.json)}`,
           answer.response,
           answer.body,

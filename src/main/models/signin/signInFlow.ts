@@ -1,4 +1,5 @@
 import type { Timer } from '../../base/timer';
+import { ProviderHttpError } from '../transport/ProviderHttpError';
 
 export const OAUTH_REQUEST_TIMEOUT_MS = 30_000;
 export const TOKEN_EXPIRY_MARGIN_MS = 300_000;
@@ -34,18 +35,16 @@ export interface FetchRequest {
 
 export type FetchLike = (url: string, request: FetchRequest) => Promise<Response>;
 
-/**
- * The HTTP side of sign-in: the client and the provider error kind of the transport. `failure`
- * builds the error of a refused answer (with its status, code and rate-limit state); `timeout`
- * the timed-out error of a request that ran past its limit.
- */
+/** The HTTP client of sign-in; sign-in services are reached by addresses that are settings. */
 export interface SignInHttp {
   fetch: FetchLike;
-  failure(message: string, response: Response, bodyText: string): Error;
-  timeout(message: string): Error;
   /** Limit of one request; OAUTH_REQUEST_TIMEOUT_MS unless a test shortens it. */
   requestTimeoutMs?: number;
 }
+
+export const systemSignInHttp: SignInHttp = {
+  fetch: (url, request) => fetch(url, request),
+};
 
 /** Facts about this machine that sign-in requests and account headers carry. */
 export interface MachineFacts {
@@ -129,7 +128,14 @@ export async function oauthFetch(
     return { response, body };
   } catch (error) {
     if (signal?.aborted) throw new Error(LOGIN_CANCELLED);
-    if (timedOut) throw http.timeout(`Sign-in request to ${new URL(url).host} timed out.`);
+    if (timedOut) {
+      throw new ProviderHttpError(
+        `Sign-in request to ${new URL(url).host} timed out.`,
+        null,
+        null,
+        true,
+      );
+    }
     throw error;
   } finally {
     clearTimeout(timer);

@@ -1,7 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { anthropicClaudeFlow, openaiCodexFlow } from '../../src/main/models/signin/browserFlows';
 import { escapeHtml } from '../../src/main/models/signin/oauthCallbackServer';
@@ -16,8 +14,8 @@ import { fakeTimer } from '../support/fakeTimer';
 import { startLoopbackServer } from '../support/loopbackServer';
 import type { LoopbackServer, RecordedRequest } from '../support/loopbackServer';
 import { testSignInHttp } from '../support/signInHttp';
+import { VECTORS_SKIP_NOTE, readVectorJson, vectorsPresent } from '../support/vectors';
 
-const VECTORS = resolve(__dirname, '../../../shared/vectors');
 const CLAIM = 'https://api.openai.com/auth';
 const NOW = Date.UTC(2026, 2, 1);
 
@@ -125,14 +123,12 @@ describe('PKCE', () => {
     expect(generatePkce().verifier).not.toBe(pair.verifier);
   });
 
-  it.skipIf(!existsSync(VECTORS))('matches the published example file', () => {
-    const vector = JSON.parse(
-      readFileSync(join(VECTORS, 'pkce/rfc7636-appendix-b.json'), 'utf8'),
-    ) as Record<string, string>;
-    const verifier = Object.values(vector).find(
-      (value) => value.length === 43 && value.startsWith('dBj'),
-    ) as string;
-    expect(pkceChallenge(verifier)).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
+  it.skipIf(!vectorsPresent)(`matches the published example file${VECTORS_SKIP_NOTE}`, () => {
+    const vector = readVectorJson<{ code_verifier: string; code_challenge: string }>(
+      'pkce',
+      'rfc7636-appendix-b.json',
+    );
+    expect(pkceChallenge(vector.code_verifier)).toBe(vector.code_challenge);
   });
 
   it('escapes every text of a page', () => {

@@ -1,6 +1,4 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   DEFAULT_SERVICE_ACCOUNT_SETTINGS,
@@ -11,8 +9,8 @@ import { fakeTimer } from '../support/fakeTimer';
 import { startLoopbackServer } from '../support/loopbackServer';
 import type { FakeAnswer, LoopbackServer, RecordedRequest } from '../support/loopbackServer';
 import { testSignInHttp } from '../support/signInHttp';
+import { VECTORS_SKIP_NOTE, readVectorJson, vectorsPresent } from '../support/vectors';
 
-const VECTORS = resolve(__dirname, '../../../shared/vectors');
 const EMAIL = 'agent@project.iam.gserviceaccount.com';
 
 function keyPair() {
@@ -141,25 +139,23 @@ describe('Vertex AI service-account tokens', () => {
     }
   });
 
-  it.skipIf(!existsSync(VECTORS))('builds the published assertion byte for byte', () => {
-    const vector = JSON.parse(
-      readFileSync(
-        join(VECTORS, 'jwt-rs256/DERIVED_vertex-service-account-assertion.json'),
-        'utf8',
-      ),
-    ) as {
-      service_account_json: { client_email: string; private_key: string };
-      fixed_now_seconds: number;
-      expected_assertion: string;
-    };
-    const { client_email: email, private_key: key } = vector.service_account_json;
-    expect(
-      serviceAccountAssertion(
-        email,
-        key,
-        vector.fixed_now_seconds,
-        DEFAULT_SERVICE_ACCOUNT_SETTINGS,
-      ),
-    ).toBe(vector.expected_assertion);
-  });
+  it.skipIf(!vectorsPresent)(
+    `builds the published assertion byte for byte${VECTORS_SKIP_NOTE}`,
+    () => {
+      const vector = readVectorJson<{
+        service_account_json: { client_email: string; private_key: string };
+        fixed_now_seconds: number;
+        expected_assertion: string;
+      }>('jwt-rs256', 'DERIVED_vertex-service-account-assertion.json');
+      const { client_email: email, private_key: key } = vector.service_account_json;
+      expect(
+        serviceAccountAssertion(
+          email,
+          key,
+          vector.fixed_now_seconds,
+          DEFAULT_SERVICE_ACCOUNT_SETTINGS,
+        ),
+      ).toBe(vector.expected_assertion);
+    },
+  );
 });

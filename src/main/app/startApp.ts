@@ -181,6 +181,7 @@ export async function startApp(
             opener: { openPath: (path) => platform.openPath(path) },
           },
           artifactRoot: context.artifactRoot,
+          secrets: platform.secrets,
         }),
         unsavedInput: unsaved,
       });

@@ -111,6 +111,11 @@ export interface SecretStorage {
   isEncryptionAvailable(): boolean;
   encryptString(name: string, text: string): string;
   decryptString(name: string, sealed: string): string;
+  /**
+   * HMAC-SHA256 of the text, in hexadecimal, under a key derived from the master key for this
+   * purpose: it tells texts apart without letting anyone who lacks the key test a guess.
+   */
+  keyedDigest(purpose: string, text: string): string;
 }
 
 export interface SecondaryWindowOptions {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -122,5 +123,24 @@ describe('secret storage', () => {
     const keyring = memoryKeyring();
     expect(createSecretStorage({ dataDir, keyring }).decryptString('a', sealed)).toBe('text');
     expect(keyring.value).toBeNull();
+  });
+});
+
+describe('the keyed digest', () => {
+  it('is stable under one master key, differs by purpose and by key, and never the plain hash', () => {
+    const first = createSecretStorage({ dataDir, keyring: null });
+    const digest = first.keyedDigest('display-hint', '{"secret":"x"}');
+    expect(digest).toMatch(/^[0-9a-f]{64}$/);
+    expect(
+      createSecretStorage({ dataDir, keyring: null }).keyedDigest('display-hint', '{"secret":"x"}'),
+    ).toBe(digest);
+    expect(first.keyedDigest('other', '{"secret":"x"}')).not.toBe(digest);
+    expect(
+      createSecretStorage({
+        dataDir: join(profile.configHome, 'other'),
+        keyring: null,
+      }).keyedDigest('display-hint', '{"secret":"x"}'),
+    ).not.toBe(digest);
+    expect(digest).not.toBe(createHash('sha256').update('{"secret":"x"}').digest('hex'));
   });
 });

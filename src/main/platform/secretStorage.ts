@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import {
   closeSync,
   existsSync,
@@ -121,6 +121,10 @@ export function createSecretStorage(options: SecretStorageOptions): SecretStorag
       cipher.setAAD(Buffer.from(name, 'utf8'));
       const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
       return SEALED_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+    },
+    keyedDigest(purpose, text) {
+      const key = Buffer.from(hkdfSync('sha256', masterKey(), '', `wrenfold:${purpose}`, 32));
+      return createHmac('sha256', key).update(text, 'utf8').digest('hex');
     },
     decryptString(name, sealed) {
       const raw = sealed.startsWith(SEALED_PREFIX)

@@ -1,6 +1,12 @@
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import {
+  VECTORS_DIR,
+  VECTORS_SKIP_NOTE,
+  readVectorJson,
+  vectorsPresent,
+} from '../../../../test/support/vectors';
 import { sha256Hex } from '../encoding';
 import {
   awsQueryEncode,
@@ -14,7 +20,6 @@ import {
   stringToSign,
 } from './awsSigning';
 
-const VECTORS = resolve(__dirname, '../../../../../shared/vectors');
 const SECRET = 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY';
 const NOW = new Date('2015-08-30T12:36:00Z');
 const BODY = '{"messages":[{"role":"user","content":[{"text":"Hello"}]}]}';
@@ -75,10 +80,6 @@ describe('signing a Bedrock request', () => {
     expect(awsUriEncode('/a b/ሴ:~._-')).toBe('/a%20b/%E1%88%B4%3A~._-');
   });
 });
-
-const vectorsPresent = existsSync(VECTORS);
-const skipNote = `conformance vectors not found at ${VECTORS}; the signing suites are skipped`;
-if (!vectorsPresent) console.warn(skipNote);
 
 interface RawRequest {
   method: string;
@@ -169,7 +170,7 @@ interface SuiteCase {
 }
 
 function aws4Cases(): SuiteCase[] {
-  const root = join(VECTORS, 'aws-sigv4');
+  const root = join(VECTORS_DIR, 'aws-sigv4');
   return caseFolders(root).map((folder) => {
     const name = folder.split('/').pop() as string;
     const read = (ext: string) => readFileSync(join(folder, `${name}.${ext}`), 'utf8');
@@ -198,7 +199,7 @@ interface CrtContext {
 }
 
 function crtCases(): SuiteCase[] {
-  const root = join(VECTORS, 'aws-sigv4-crt');
+  const root = join(VECTORS_DIR, 'aws-sigv4-crt');
   return caseFolders(root).map((folder) => {
     const read = (file: string) => readFileSync(join(folder, file), 'utf8');
     const context = JSON.parse(read('context.json')) as CrtContext;
@@ -227,7 +228,7 @@ function crtCases(): SuiteCase[] {
   });
 }
 
-describe.skipIf(!vectorsPresent)('the published signing suites', () => {
+describe.skipIf(!vectorsPresent)(`the published signing suites${VECTORS_SKIP_NOTE}`, () => {
   const cases = vectorsPresent ? [...aws4Cases(), ...crtCases()] : [];
 
   it('has every case of both suites', () => {
@@ -268,9 +269,7 @@ describe.skipIf(!vectorsPresent)('the published signing suites', () => {
   });
 
   it('gives the Bedrock requests signed elsewhere, byte for byte', () => {
-    const file = JSON.parse(
-      readFileSync(join(VECTORS, 'bedrock/DERIVED_botocore_converse_sigv4.json'), 'utf8'),
-    ) as {
+    const file = readVectorJson<{
       cases: {
         model_id: string;
         session_token: string | null;
@@ -280,7 +279,7 @@ describe.skipIf(!vectorsPresent)('the published signing suites', () => {
         authorization: string;
         x_amz_content_sha256: string;
       }[];
-    };
+    }>('bedrock', 'DERIVED_botocore_converse_sigv4.json');
     for (const vector of file.cases) {
       const parts = awsSigningParts(
         {

@@ -1,0 +1,60 @@
+export const ENCRYPTION_UNAVAILABLE = 'OS credential encryption is unavailable.';
+
+/** What the vault needs of the operating system's secret storage. */
+export interface SecretCipher {
+  isEncryptionAvailable(): boolean;
+  encryptString(name: string, text: string): string;
+  decryptString(name: string, sealed: string): string;
+  keyedDigest(purpose: string, text: string): string;
+}
+
+/** The shortest secret whose hint may show any of its characters. */
+export const HINT_MIN_LENGTH = 20;
+const HINT_DIGEST_PURPOSE = 'credential-display-hint';
+
+/** The name a sealed credential is bound to, so one row's ciphertext never opens as another's. */
+export function credentialRecordName(credentialId: string): string {
+  return `credential:${credentialId}`;
+}
+
+export function integrationKeyRecordName(name: string): string {
+  return `integration-key:${name}`;
+}
+
+/**
+ * Encrypts and decrypts secret texts with the operating system's secret storage; every
+ * operation first asks whether the storage can encrypt at all.
+ */
+export class SecretVault {
+  constructor(private readonly cipher: SecretCipher) {}
+
+  private requireAvailable(): void {
+    if (!this.cipher.isEncryptionAvailable()) throw new Error(ENCRYPTION_UNAVAILABLE);
+  }
+
+  encryptSecret(name: string, secret: string): Buffer {
+    this.requireAvailable();
+    return Buffer.from(this.cipher.encryptString(name, secret), 'utf8');
+  }
+
+  decryptSecret(name: string, ciphertext: Buffer): string {
+    this.requireAvailable();
+    return this.cipher.decryptString(name, ciphertext.toString('utf8'));
+  }
+
+  /**
+   * A hint that tells credentials apart without revealing them: a stored sign-in or cloud
+   * profile gives a keyed digest (a plain hash of a guessable profile could be confirmed by
+   * anyone holding the database); a long key shows only its last four characters; a short one
+   * shows nothing of itself.
+   */
+  credentialDisplayHint(secret: string): string {
+    this.requireAvailable();
+    const text = secret.trim();
+    if (text.startsWith('{')) {
+      return `json:${this.cipher.keyedDigest(HINT_DIGEST_PURPOSE, text).slice(0, 10)}`;
+    }
+    if (text.length < HINT_MIN_LENGTH) return '...';
+    return `...${text.slice(-4)}`;
+  }
+}

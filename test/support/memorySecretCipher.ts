@@ -1,0 +1,97 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { createSecretStorage } from '../../src/main/platform/secretStorage';
+import type { SecretCipher } from '../../src/main/models/vault/SecretVault';
+import { AuthBrokerService } from '../../src/main/models/vault/AuthBrokerService';
+import type { RetiredCredentialListener } from '../../src/main/models/vault/AuthBrokerService';
+import { SecretVault } from '../../src/main/models/vault/SecretVault';
+import { PROVIDER_CATALOG } from '../../src/main/models/providerCatalog';
+import { AuditService } from '../../src/main/organization/AuditService';
+import { systemSources } from '../../src/main/organization/serviceSources';
+
+export interface MemorySecretCipher extends SecretCipher {
+  /** Makes the storage answer as a machine without secret storage does, or back. */
+  setAvailable(available: boolean): void;
+}
+
+/** The real sealing with a master key held in memory only, and an "unavailable" switch. */
+export function memorySecretCipher(): MemorySecretCipher {
+  let stored: string | null = null;
+  const storage = createSecretStorage({
+    // Never created: the in-memory keyring answers, so no key file is needed.
+    dataDir: join(tmpdir(), `wrenfold-no-key-file-${randomUUID()}`),
+    keyring: {
+      getPassword: () => stored,
+      setPassword: (password) => {
+        stored = password;
+      },
+    },
+  });
+  let available = true;
+  const unavailable = () => {
+    throw new Error('The secret storage is unavailable.');
+  };
+  return {
+    setAvailable(next) {
+      available = next;
+    },
+    isEncryptionAvailable: () => available && storage.isEncryptionAvailable(),
+    encryptString: (name, text) => (available ? storage.encryptString(name, text) : unavailable()),
+    decryptString: (name, sealed) =>
+      available ? storage.decryptString(name, sealed) : unavailable(),
+    keyedDigest: (purpose, text) =>
+      available ? storage.keyedDigest(purpose, text) : unavailable(),
+  };
+}
+
+export interface BrokerFixture {
+  cipher: MemorySecretCipher;
+  vault: SecretVault;
+  broker: AuthBrokerService;
+  /** Credential ids the broker said were retired, in order. */
+  retired: string[];
+}
+
+export function brokerFixture(db: Database): BrokerFixture {
+  const cipher = memorySecretCipher();
+  const vault = new SecretVault(cipher);
+  const retired: string[] = [];
+  const listener: RetiredCredentialListener = { forgetCredential: (id) => retired.push(id) };
+  const broker = new AuthBrokerService(db, vault, new AuditService(db), systemSources, listener);
+  return { cipher, vault, broker, retired };
+}
+
+/** Saves a credential and points the provider row at it, as the provider service does. */
+export function connectProvider(
+  db: Database,
+  broker: AuthBrokerService,
+  orgId: string,
+  providerId: string,
+  secret: string,
+): string {
+  const row = db
+    .prepare('SELECT provider_key, auth_type FROM providers WHERE id = ?')
+    .get(providerId) as {
+    provider_key: string;
+    auth_type: string;
+  };
+  const entry = PROVIDER_CATALOG.find((candidate) => candidate.key === row.provider_key);
+  const created = broker.createProviderProfile({
+    orgId,
+    providerId,
+    providerKey: row.provider_key,
+    authType: row.auth_type,
+    secret,
+    profileKind: row.auth_type,
+    sourceType: 'manual_secret',
+    sourceRef: null,
+    capabilityTags: entry?.capabilityTags ?? [],
+  });
+  db.prepare("UPDATE providers SET credential_id = ?, auth_state = 'configured' WHERE id = ?").run(
+    created.credentialId,
+    providerId,
+  );
+  return created.credentialId;
+}

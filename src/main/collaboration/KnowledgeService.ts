@@ -9,7 +9,7 @@ import {
   optionalText,
   requireString,
   utcTimestamp,
-} from './knowledgeArguments';
+} from '../base/toolArguments';
 import { relevantItems } from './knowledgeTerms';
 
 export const SCOPES = ['organization', 'project', 'goal', 'task', 'agent'] as const;
@@ -604,7 +604,7 @@ export function reviseKnowledgeTool(
   const content = optionalText(args.content, 'content') ?? current.content;
   // A stored importance outside the three stays as it is unless the agent names another.
   const importance: string =
-    args.importance === undefined || args.importance === null
+    args.importance === undefined
       ? current.importance
       : optionalEnum(args.importance, 'importance', IMPORTANCE, 'normal');
   const reason = requireString(args.reason, 'reason');

@@ -5,7 +5,8 @@ import type { ChatSendInput, ChatSenderType } from '../../../src/main/collaborat
 import { AuditService } from '../../../src/main/organization/AuditService';
 import { IdentityAccessService } from '../../../src/main/organization/IdentityAccessService';
 import { PolicyService } from '../../../src/main/organization/PolicyService';
-import { sourcesFrom, type ServiceSources } from '../../../src/main/organization/serviceSources';
+import type { ServiceSources } from '../../../src/main/organization/serviceSources';
+import { serialSources } from '../../support/serialSources';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { seedAgent, seedEmployee, seedOrganization, type AgentSeed } from '../../support/seed';
 
@@ -58,11 +59,7 @@ export function chatFixture(options: ChatServiceOptions = {}): ChatFixture {
   const t = openTestDatabase();
   const { db } = t;
   const clock = manualClock(START);
-  let serial = 0;
-  const sources = sourcesFrom(clock, (prefix) => {
-    serial += 1;
-    return `${prefix}_${serial.toString(16).padStart(32, '0')}`;
-  });
+  const sources = serialSources(clock);
   const orgId = seedOrganization(db);
   new PolicyService(db, sources).seedOrganizationPolicies(orgId, START);
   const chairId = seedEmployee(db, orgId, { displayName: 'Ada Park' });

@@ -1,4 +1,6 @@
-// Readers of the knowledge tools' arguments; each refusal names the argument.
+// Readers of agent tool arguments. Each refusal is a sentence for the model naming the argument;
+// an argument is absent only when its key is missing, so a JSON null is a wrong value (except for
+// positiveInteger, where null means "not given").
 
 const UTC_TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{3})?Z$/;
 
@@ -13,7 +15,7 @@ export function utcTimestamp(text: string): string | null {
   return normalised;
 }
 
-const absent = (value: unknown): boolean => value === undefined || value === null;
+const absent = (value: unknown): boolean => value === undefined;
 
 export function requireString(value: unknown, field: string): string {
   if (typeof value !== 'string' || value.trim() === '') {
@@ -22,8 +24,19 @@ export function requireString(value: unknown, field: string): string {
   return value.trim();
 }
 
+/** Trimmed non-blank text, else null; never refuses. */
+export function optionalString(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
 export function optionalText(value: unknown, field: string): string | null {
   return absent(value) ? null : requireString(value, field);
+}
+
+export function optionalStringArray(value: unknown, field: string): string[] {
+  if (absent(value)) return [];
+  if (!Array.isArray(value)) throw new Error(`"${field}" must be an array.`);
+  return value.map((item: unknown, index) => requireString(item, `${field}[${index}]`));
 }
 
 export function optionalLimit(
@@ -50,4 +63,12 @@ export function optionalEnum<T extends string>(
     throw new Error(`"${field}" must be one of: ${allowed.join(', ')}.`);
   }
   return value as T;
+}
+
+export function positiveInteger(value: unknown, field: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) {
+    throw new Error(`"${field}" must be a positive whole number.`);
+  }
+  return value;
 }

@@ -1,0 +1,99 @@
+import {
+  recordKnowledgeTool,
+  reviseKnowledgeTool,
+  searchKnowledgeTool,
+} from '../../collaboration/KnowledgeService';
+import type { ToolCall } from '../../models/wire/turnRecords';
+import type {
+  AgentToolDeps,
+  ConnectorTools,
+  DispatchOptions,
+  SkillTools,
+  ToolContext,
+} from './toolContext';
+import type { JsonObject } from '../../models/jsonObject';
+
+export type ToolHandler = (
+  deps: AgentToolDeps,
+  context: ToolContext,
+  args: JsonObject,
+  options: DispatchOptions,
+) => string;
+
+const unavailable = (what: string) => (): never => {
+  throw new Error(`${what} are not available in this installation yet.`);
+};
+
+/** Stand-ins until the skill library's agent tools are wired; they never pretend to succeed. */
+export const UNAVAILABLE_SKILL_TOOLS: SkillTools = {
+  listSkillsTool: unavailable('Skill tools'),
+  grantSkillTool: unavailable('Skill tools'),
+};
+
+/** Stand-ins until the connector service's agent tools are wired. */
+export const UNAVAILABLE_CONNECTOR_TOOLS: ConnectorTools = {
+  listConnectorsTool: unavailable('Connector tools'),
+  grantConnectorTool: unavailable('Connector tools'),
+};
+
+const BASE_HANDLERS: Readonly<Record<string, ToolHandler>> = {
+  list_connectors: (deps, context) => deps.connectors.listConnectorsTool(deps, context),
+  grant_connector: (deps, context, args) =>
+    deps.connectors.grantConnectorTool(deps, context, args, 'grant'),
+  revoke_connector: (deps, context, args) =>
+    deps.connectors.grantConnectorTool(deps, context, args, 'revoke'),
+  list_skills: (deps, context) => deps.skills.listSkillsTool(deps, context),
+  grant_skill: (deps, context, args) => deps.skills.grantSkillTool(deps, context, args, 'grant'),
+  revoke_skill: (deps, context, args) => deps.skills.grantSkillTool(deps, context, args, 'revoke'),
+  search_knowledge: (deps, context, args) => searchKnowledgeTool(deps, context, args),
+  record_knowledge: (deps, context, args) => recordKnowledgeTool(deps, context, args),
+  revise_knowledge: (deps, context, args) => reviseKnowledgeTool(deps, context, args),
+};
+
+const notYetBuilt =
+  (name: string): ToolHandler =>
+  () => {
+    throw new Error(`The ${name} tool is not available in this installation yet.`);
+  };
+
+/** Tools offered to every agent whose handlers are still to come; they refuse, never pretend. */
+const PENDING_TOOLS = [
+  'hire_agent',
+  'create_task',
+  'update_task_status',
+  'write_deliverable',
+  'send_message',
+  'read_messages',
+  'create_document',
+  'company_status',
+  'update_goal',
+  'read_attachment',
+  'list_documents',
+  'read_document',
+  'update_document',
+];
+
+const HANDLERS: ReadonlyMap<string, ToolHandler> = new Map([
+  ...PENDING_TOOLS.map((name): [string, ToolHandler] => [name, notYetBuilt(name)]),
+  ...Object.entries(BASE_HANDLERS),
+]);
+
+export function errorText(error: unknown): string {
+  return `ERROR: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+/** Carries out one tool call; every failure comes back as a text beginning "ERROR: ". */
+export function dispatchAgentTool(
+  deps: AgentToolDeps,
+  context: ToolContext,
+  call: ToolCall,
+  options: DispatchOptions = {},
+): string {
+  const handler = HANDLERS.get(call.name);
+  if (handler === undefined) return `ERROR: unknown tool "${call.name}".`;
+  try {
+    return handler(deps, context, call.arguments, options);
+  } catch (error) {
+    return errorText(error);
+  }
+}

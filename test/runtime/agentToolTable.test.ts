@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AGENT_TOOLS, sessionTools } from '../../src/main/runtime/tools/agentTools';
+import { dispatchAgentTool } from '../../src/main/runtime/tools/dispatchAgentTool';
+import type { SkillTools } from '../../src/main/runtime/tools/toolContext';
+import type { ToolDefinition } from '../../src/main/models/wire/turnRecords';
+import { toolFixture, type ToolFixture } from './toolFixture';
+
+const TOOL_ORDER = [
+  'hire_agent',
+  'create_task',
+  'update_task_status',
+  'write_deliverable',
+  'send_message',
+  'read_messages',
+  'create_document',
+  'list_connectors',
+  'grant_connector',
+  'revoke_connector',
+  'list_skills',
+  'grant_skill',
+  'revoke_skill',
+  'company_status',
+  'update_goal',
+  'complete_goal',
+  'read_attachment',
+  'search_knowledge',
+  'record_knowledge',
+  'revise_knowledge',
+  'list_documents',
+  'read_document',
+  'update_document',
+  'list_files',
+  'read_file',
+  'run_command',
+  'web_search',
+  'fetch_url',
+];
+
+const connectorTool: ToolDefinition = {
+  name: 'composio_find_actions',
+  description: 'Find actions.',
+  parameters: { type: 'object', additionalProperties: false, properties: {}, required: [] },
+};
+
+describe('the agent tool table', () => {
+  it('offers the tools in their order, connector tools last', () => {
+    expect(sessionTools([]).map((tool) => tool.name)).toEqual(TOOL_ORDER);
+    expect(sessionTools([connectorTool]).at(-1)?.name).toBe('composio_find_actions');
+    expect(AGENT_TOOLS).toHaveLength(23);
+  });
+
+  it('every definition is a closed object schema whose required names are declared', () => {
+    for (const tool of sessionTools([])) {
+      const parameters = tool.parameters as {
+        type: string;
+        additionalProperties: boolean;
+        properties: Record<string, { type: string }>;
+        required?: string[];
+      };
+      expect(parameters.type).toBe('object');
+      expect(parameters.additionalProperties).toBe(false);
+      if (tool.name === 'company_status') expect(parameters).not.toHaveProperty('required');
+      else expect(Array.isArray(parameters.required)).toBe(true);
+      for (const name of parameters.required ?? [])
+        expect(parameters.properties).toHaveProperty(name);
+      for (const property of Object.values(parameters.properties)) {
+        expect(['string', 'number', 'boolean', 'array', 'object']).toContain(property.type);
+      }
+    }
+  });
+});
+
+describe('dispatchAgentTool', () => {
+  let f: ToolFixture;
+  afterEach(() => f.t.close());
+
+  const call = (name: string, args: Record<string, unknown> = {}) =>
+    dispatchAgentTool(f.deps, f.context, { id: 'call_1', name, arguments: args });
+
+  it.each(['x', 'complete_goal', 'run_command', 'fetch_url', 'composio_run_action'])(
+    'a name it does not carry out, %s, is an unknown tool',
+    (name) => {
+      f = toolFixture();
+      expect(call(name)).toBe(`ERROR: unknown tool "${name}".`);
+    },
+  );
+
+  it('carries the knowledge tools out and turns their refusals into ERROR texts', () => {
+    f = toolFixture();
+    const recorded = call('record_knowledge', {
+      topic: 'Release day',
+      category: 'decision',
+      content: 'We ship on Tuesdays.',
+    });
+    expect(recorded).toMatch(/^Recorded knowledge entry kne_\w+\.$/);
+    expect(call('search_knowledge', { query: 'release tuesdays' })).toContain(
+      'We ship on Tuesdays.',
+    );
+    expect(
+      call('record_knowledge', { topic: 'x', category: 'y', content: 'z', importance: 'High' }),
+    ).toBe('ERROR: "importance" must be one of: low, normal, high.');
+    expect(call('search_knowledge', { query: 'x', limit: 31 })).toBe(
+      'ERROR: "limit" must be a whole number from 1 to 30.',
+    );
+  });
+
+  it('skill and connector tools reach their seam with the mode their name implies', () => {
+    const modes: string[] = [];
+    const skills: SkillTools = {
+      listSkillsTool: () => 'The library.',
+      grantSkillTool: (_deps, _context, args, mode) => {
+        modes.push(`${mode}:${String(args.skill)}`);
+        return 'done';
+      },
+    };
+    f = toolFixture({ skills });
+    expect(call('list_skills', { ignored: true })).toBe('The library.');
+    call('grant_skill', { skill: 'a' });
+    call('revoke_skill', { skill: 'b' });
+    expect(modes).toEqual(['grant:a', 'revoke:b']);
+  });
+
+  it('without the skill and connector services their tools refuse instead of pretending', () => {
+    f = toolFixture();
+    for (const name of ['list_skills', 'grant_skill', 'list_connectors', 'revoke_connector']) {
+      expect(call(name)).toMatch(/^ERROR: .+ are not available in this installation yet\.$/);
+    }
+  });
+
+  it('a thrown value that is no error still comes back as text', () => {
+    f = toolFixture({
+      skills: {
+        listSkillsTool: () => {
+          throw 'library offline' as unknown as Error;
+        },
+        grantSkillTool: () => '',
+      },
+    });
+    expect(call('list_skills')).toBe('ERROR: library offline');
+  });
+});

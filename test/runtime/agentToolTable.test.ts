@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AGENT_TOOLS, sessionTools } from '../../src/main/runtime/tools/agentTools';
 import { dispatchAgentTool } from '../../src/main/runtime/tools/dispatchAgentTool';
-import type { SkillTools } from '../../src/main/runtime/tools/toolContext';
 import type { ToolDefinition } from '../../src/main/models/wire/turnRecords';
 import { toolFixture, type ToolFixture } from './toolFixture';
 
@@ -104,38 +103,32 @@ describe('dispatchAgentTool', () => {
     );
   });
 
-  it('skill and connector tools reach their seam with the mode their name implies', () => {
-    const modes: string[] = [];
-    const skills: SkillTools = {
-      listSkillsTool: () => 'The library.',
-      grantSkillTool: (_deps, _context, args, mode) => {
-        modes.push(`${mode}:${String(args.skill)}`);
-        return 'done';
-      },
-    };
-    f = toolFixture({ skills });
-    expect(call('list_skills', { ignored: true })).toBe('The library.');
-    call('grant_skill', { skill: 'a' });
-    call('revoke_skill', { skill: 'b' });
-    expect(modes).toEqual(['grant:a', 'revoke:b']);
+  it('skill tools reach the skill library with the mode their name implies', () => {
+    f = toolFixture();
+    expect(call('list_skills', { ignored: true })).toMatch(/^The company skill library is empty\./);
+    expect(call('grant_skill', { agent_name: 'Rae Quinn', skill: 'x' })).toBe(
+      'ERROR: Only the CEO can manage skill grants. Ask them to run this.',
+    );
+    f.db.prepare("UPDATE agents SET role_level = 'c_suite' WHERE id = ?").run(f.agentId);
+    expect(call('revoke_skill', { agent_name: 'Rae Quinn' })).toBe('ERROR: "skill" is required.');
   });
 
-  it('without the skill and connector services their tools refuse instead of pretending', () => {
+  it('without the connector service its tools refuse instead of pretending', () => {
     f = toolFixture();
-    for (const name of ['list_skills', 'grant_skill', 'list_connectors', 'revoke_connector']) {
-      expect(call(name)).toMatch(/^ERROR: .+ are not available in this installation yet\.$/);
+    for (const name of ['list_connectors', 'grant_connector', 'revoke_connector']) {
+      expect(call(name)).toBe('ERROR: Connector tools are not available in this installation yet.');
     }
   });
 
   it('a thrown value that is no error still comes back as text', () => {
     f = toolFixture({
-      skills: {
-        listSkillsTool: () => {
-          throw 'library offline' as unknown as Error;
+      connectors: {
+        listConnectorsTool: () => {
+          throw 'connector service offline' as unknown as Error;
         },
-        grantSkillTool: () => '',
+        grantConnectorTool: () => '',
       },
     });
-    expect(call('list_skills')).toBe('ERROR: library offline');
+    expect(call('list_connectors')).toBe('ERROR: connector service offline');
   });
 });

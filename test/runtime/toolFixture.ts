@@ -1,12 +1,15 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../src/main/base/clock';
 import { ChatService } from '../../src/main/collaboration/ChatService';
 import { OrganizationService } from '../../src/main/organization/OrganizationService';
 import type { ServiceSources } from '../../src/main/organization/serviceSources';
-import {
-  UNAVAILABLE_CONNECTOR_TOOLS,
-  UNAVAILABLE_SKILL_TOOLS,
-} from '../../src/main/runtime/tools/dispatchAgentTool';
+import { createLogger } from '../../src/main/base/log';
+import { AuditService } from '../../src/main/organization/AuditService';
+import { OperationsService } from '../../src/main/organization/OperationsService';
+import { UNAVAILABLE_CONNECTOR_TOOLS } from '../../src/main/runtime/tools/dispatchAgentTool';
+import { SkillService } from '../../src/main/services/skills/SkillService';
 import type { AgentToolDeps, ToolContext } from '../../src/main/runtime/tools/toolContext';
 import { serialSources } from '../support/serialSources';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
@@ -47,7 +50,7 @@ export function toolFixture(deps: Partial<AgentToolDeps> = {}): ToolFixture {
       db,
       organization: new OrganizationService(db, { sources }),
       chat: new ChatService(db, { sources }),
-      skills: UNAVAILABLE_SKILL_TOOLS,
+      skills: skillService(db, sources),
       connectors: UNAVAILABLE_CONNECTOR_TOOLS,
       ...deps,
     },
@@ -61,4 +64,16 @@ export function toolFixture(deps: Partial<AgentToolDeps> = {}): ToolFixture {
       workspace: null,
     },
   };
+}
+
+function skillService(db: Database, sources: ServiceSources): SkillService {
+  const audit = new AuditService(db, sources);
+  return new SkillService(db, {
+    audit,
+    operations: new OperationsService(db, audit, sources),
+    sources,
+    logger: createLogger('skills'),
+    // The tools read and bind skills; nothing here copies a revision.
+    artifactRoot: join(tmpdir(), 'wrenfold-unused-artifacts'),
+  });
 }

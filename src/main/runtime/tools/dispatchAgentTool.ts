@@ -3,14 +3,9 @@ import {
   reviseKnowledgeTool,
   searchKnowledgeTool,
 } from '../../collaboration/KnowledgeService';
+import { grantSkillTool, listSkillsTool } from '../../services/skills/skillTools';
 import type { ToolCall } from '../../models/wire/turnRecords';
-import type {
-  AgentToolDeps,
-  ConnectorTools,
-  DispatchOptions,
-  SkillTools,
-  ToolContext,
-} from './toolContext';
+import type { AgentToolDeps, ConnectorTools, DispatchOptions, ToolContext } from './toolContext';
 import type { JsonObject } from '../../models/jsonObject';
 
 export type ToolHandler = (
@@ -22,12 +17,6 @@ export type ToolHandler = (
 
 const unavailable = (what: string) => (): never => {
   throw new Error(`${what} are not available in this installation yet.`);
-};
-
-/** Stand-ins until the skill library's agent tools are wired; they never pretend to succeed. */
-export const UNAVAILABLE_SKILL_TOOLS: SkillTools = {
-  listSkillsTool: unavailable('Skill tools'),
-  grantSkillTool: unavailable('Skill tools'),
 };
 
 /** Stand-ins until the connector service's agent tools are wired. */
@@ -42,9 +31,9 @@ const BASE_HANDLERS: Readonly<Record<string, ToolHandler>> = {
     deps.connectors.grantConnectorTool(deps, context, args, 'grant'),
   revoke_connector: (deps, context, args) =>
     deps.connectors.grantConnectorTool(deps, context, args, 'revoke'),
-  list_skills: (deps, context) => deps.skills.listSkillsTool(deps, context),
-  grant_skill: (deps, context, args) => deps.skills.grantSkillTool(deps, context, args, 'grant'),
-  revoke_skill: (deps, context, args) => deps.skills.grantSkillTool(deps, context, args, 'revoke'),
+  list_skills: (deps, context) => listSkillsTool(deps, context),
+  grant_skill: (deps, context, args) => grantSkillTool(deps, context, args, 'grant'),
+  revoke_skill: (deps, context, args) => grantSkillTool(deps, context, args, 'revoke'),
   search_knowledge: (deps, context, args) => searchKnowledgeTool(deps, context, args),
   record_knowledge: (deps, context, args) => recordKnowledgeTool(deps, context, args),
   revise_knowledge: (deps, context, args) => reviseKnowledgeTool(deps, context, args),

@@ -1,6 +1,7 @@
 import { CEO_FIRST_HIRES } from '../../organization/GoalService';
 import { ORGANIZATION_DEPARTMENTS } from '../../organization/vocabulary';
 import type { ToolDefinition } from '../../models/wire/turnRecords';
+import { SKILL_TOOLS } from '../../services/skills/skillTools';
 import {
   RISK_LEVEL_VALUES,
   TASK_STATUS_VALUES,
@@ -190,32 +191,6 @@ const revokeConnector = toolDefinition(
   ['agent_name', 'toolkit'],
 );
 
-const listSkills = toolDefinition(
-  'list_skills',
-  "See the company's skill library and who holds each skill. A skill joins an agent's runs only once granted, the CEO included; house-style skills are carried by everyone.",
-  {},
-);
-
-const grantSkill = toolDefinition(
-  'grant_skill',
-  "CEO only: grant a teammate, or yourself, one of the company's skills so its instructions join their next run. Match the skill to the job.",
-  {
-    agent_name: text('The teammate receiving the skill.'),
-    skill: text('Skill slug from list_skills, for example "code-review".'),
-  },
-  ['agent_name', 'skill'],
-);
-
-const revokeSkill = toolDefinition(
-  'revoke_skill',
-  "CEO only: withdraw a teammate's skill.",
-  {
-    agent_name: text('The teammate losing the skill.'),
-    skill: text('Skill slug.'),
-  },
-  ['agent_name', 'skill'],
-);
-
 export const ORGANIZATION_TOOLS: readonly ToolDefinition[] = [
   hireAgent,
   createTask,
@@ -227,7 +202,5 @@ export const ORGANIZATION_TOOLS: readonly ToolDefinition[] = [
   listConnectors,
   grantConnector,
   revokeConnector,
-  listSkills,
-  grantSkill,
-  revokeSkill,
+  ...SKILL_TOOLS,
 ];

@@ -2,6 +2,8 @@ import type { Database } from 'better-sqlite3';
 import type { ChatService } from '../../collaboration/ChatService';
 import type { JsonObject } from '../../models/jsonObject';
 import type { OrganizationService } from '../../organization/OrganizationService';
+import type { SkillService } from '../../services/skills/SkillService';
+import type { SkillGrantMode } from '../../services/skills/skillTools';
 
 /** What every tool handler knows about the run that calls it. */
 export interface ToolContext {
@@ -22,18 +24,7 @@ export interface ToolContext {
   } | null;
 }
 
-export type GrantMode = 'grant' | 'revoke';
-
-/** The skill tools of the organization services, reached through this narrow seam. */
-export interface SkillTools {
-  listSkillsTool(deps: AgentToolDeps, context: ToolContext): string;
-  grantSkillTool(
-    deps: AgentToolDeps,
-    context: ToolContext,
-    args: JsonObject,
-    mode: GrantMode,
-  ): string;
-}
+export type GrantMode = SkillGrantMode;
 
 /** The connector tools of the organization services, reached through this narrow seam. */
 export interface ConnectorTools {
@@ -51,7 +42,7 @@ export interface AgentToolDeps {
   readonly db: Database;
   readonly organization: OrganizationService;
   readonly chat: ChatService;
-  readonly skills: SkillTools;
+  readonly skills: SkillService;
   readonly connectors: ConnectorTools;
 }
 

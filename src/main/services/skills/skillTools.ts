@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { requireString } from '../../collaboration/knowledgeArguments';
+import { requireString } from '../../base/toolArguments';
 import { HUMANIZER_SLUG_ZH, isHouseStyleSlug } from './houseStyle';
 import { activeSkillBySlug, latestRevision } from './skillRows';
 import type { SkillService } from './SkillService';

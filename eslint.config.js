@@ -11,6 +11,22 @@ const playwright = {
   message: 'Only the desktop-shell layer (src/main/platform) talks to the browser.',
 };
 
+const ROOMS = ['organization', 'collaboration', 'models', 'runtime', 'services'];
+
+const mainBelowApp = [
+  playwright,
+  {
+    group: ['**/platform', '**/platform/**'],
+    message: 'Only src/main/app uses the desktop-shell layer; inject what a service needs.',
+  },
+  { group: ['**/renderer/**'], message: 'The main process does not import interface code.' },
+];
+
+const appLayer = {
+  group: ['**/app', '**/app/**'],
+  message: 'Nothing below src/main/app imports from it; the composition root passes things down.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'coverage/**'] },
   js.configs.recommended,
@@ -80,13 +96,32 @@ export default tseslint.config(
   {
     files: ['src/main/**'],
     ignores: ['src/main/platform/**', 'src/main/app/**'],
+    rules: restrict(mainBelowApp),
+  },
+  // Layers point down: base <- store <- the rooms <- app.
+  {
+    files: ROOMS.map((room) => `src/main/${room}/**`),
+    ignores: ['**/*.test.ts'],
+    rules: restrict([...mainBelowApp, appLayer]),
+  },
+  {
+    files: ['src/main/store/**'],
+    ignores: ['**/*.test.ts', 'src/main/store/migrations/**'],
     rules: restrict([
-      playwright,
+      ...mainBelowApp,
+      appLayer,
       {
-        group: ['**/platform', '**/platform/**'],
-        message: 'Only src/main/app uses the desktop-shell layer; inject what a service needs.',
+        group: ROOMS.flatMap((room) => [`**/${room}`, `**/${room}/**`]),
+        message: 'The store imports only base; the rooms build on it, not it on them.',
       },
-      { group: ['**/renderer/**'], message: 'The main process does not import interface code.' },
+    ]),
+  },
+  {
+    files: ['src/main/base/**'],
+    ignores: ['**/*.test.ts'],
+    rules: restrict([
+      ...mainBelowApp,
+      { group: ['../*', '**/shared/**'], message: 'base imports nothing of ours.' },
     ]),
   },
   {

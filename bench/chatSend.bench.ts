@@ -3,7 +3,7 @@ import { ChatService } from '../src/main/collaboration/ChatService';
 import { AuditService } from '../src/main/organization/AuditService';
 import { IdentityAccessService } from '../src/main/organization/IdentityAccessService';
 import { PolicyService } from '../src/main/organization/PolicyService';
-import { systemSources } from '../src/main/organization/serviceSources';
+import { systemSources } from '../src/main/base/serviceSources';
 import { DatabaseConnection } from '../src/main/store/DatabaseConnection';
 import { MIGRATIONS } from '../src/main/store/migrations/index';
 import { median, memoryLine, ms } from './support';

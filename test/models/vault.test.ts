@@ -8,7 +8,7 @@ import {
   withSavedSecret,
 } from '../../src/main/models/vault/providerLookups';
 import { SecretVault } from '../../src/main/models/vault/SecretVault';
-import { systemSources } from '../../src/main/organization/serviceSources';
+import { systemSources } from '../../src/main/base/serviceSources';
 import { brokerFixture, connectProvider, memorySecretCipher } from '../support/memorySecretCipher';
 import { seedOrganization, seedProvider } from '../support/seed';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';

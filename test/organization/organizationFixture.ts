@@ -4,7 +4,7 @@ import { IdentityAccessService } from '../../src/main/organization/IdentityAcces
 import { OperationsService } from '../../src/main/organization/OperationsService';
 import { OrgGovernanceService } from '../../src/main/organization/OrgGovernanceService';
 import { PolicyService } from '../../src/main/organization/PolicyService';
-import type { ServiceSources } from '../../src/main/organization/serviceSources';
+import type { ServiceSources } from '../../src/main/base/serviceSources';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
 import { seedEmployee, seedOrganization } from '../support/seed';
 

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../src/main/base/clock';
 import { ChatService } from '../../src/main/collaboration/ChatService';
 import { OrganizationService } from '../../src/main/organization/OrganizationService';
-import type { ServiceSources } from '../../src/main/organization/serviceSources';
+import type { ServiceSources } from '../../src/main/base/serviceSources';
 import { createLogger } from '../../src/main/base/log';
 import { AuditService } from '../../src/main/organization/AuditService';
 import { OperationsService } from '../../src/main/organization/OperationsService';

@@ -9,7 +9,7 @@ import type { RetiredCredentialListener } from '../../src/main/models/vault/Auth
 import { SecretVault } from '../../src/main/models/vault/SecretVault';
 import { PROVIDER_CATALOG } from '../../src/main/models/providerCatalog';
 import { AuditService } from '../../src/main/organization/AuditService';
-import { systemSources } from '../../src/main/organization/serviceSources';
+import { systemSources } from '../../src/main/base/serviceSources';
 
 export interface MemorySecretCipher extends SecretCipher {
   /** Makes the storage answer as a machine without secret storage does, or back. */

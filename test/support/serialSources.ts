@@ -1,5 +1,5 @@
 import type { Clock } from '../../src/main/base/clock';
-import { sourcesFrom, type ServiceSources } from '../../src/main/organization/serviceSources';
+import { sourcesFrom, type ServiceSources } from '../../src/main/base/serviceSources';
 
 /** Service sources over a test clock whose ids count up: "<prefix>_000…1", "<prefix>_000…2", … */
 export function serialSources(clock: Clock): ServiceSources {

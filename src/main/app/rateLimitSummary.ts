@@ -1,5 +1,5 @@
-import { currentProviderUsageWindow } from './snapshot/providerSpend';
-import type { Row } from './snapshot/rows';
+import { currentProviderUsageWindow } from '../models/providerSpend';
+import type { Row } from '../store/rows';
 
 /** One provider's use of its monthly request allowance and its spend in the current window. */
 export interface ProviderRateLimitSummary {

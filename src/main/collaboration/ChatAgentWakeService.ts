@@ -3,7 +3,7 @@ import { AuditService } from '../organization/AuditService';
 import { OperationsService } from '../organization/OperationsService';
 import { OrgGovernanceService } from '../organization/OrgGovernanceService';
 import { PolicyService } from '../organization/PolicyService';
-import { systemSources, type ServiceSources } from '../organization/serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import { TaskService } from '../organization/TaskService';
 import { TASK_ORIGIN } from '../organization/taskVocabulary';
 import type { ResolvedMention, SlashInvocation } from './chatStructure';

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { createLogger } from '../base/log';
 import { AuditService } from '../organization/AuditService';
 import { IdentityAccessService } from '../organization/IdentityAccessService';
-import { systemSources, type ServiceSources } from '../organization/serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import { withSavepoint } from '../store/withSavepoint';
 import { ChatAgentWakeService, type ChatReplyTasks } from './ChatAgentWakeService';
 import { readChatAttachmentCopy, type VerifiedFileReader } from './chatAttachmentFiles';

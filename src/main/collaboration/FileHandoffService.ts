@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { AuditService } from '../organization/AuditService';
-import { systemSources, type ServiceSources } from '../organization/serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import type { ChatFileHandoffs, ChatHandoff } from './ChatService';
 import type { ResolvedMention } from './chatStructure';
 

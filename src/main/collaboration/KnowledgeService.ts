@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { systemClock, type Clock } from '../base/clock';
 import { AuditService } from '../organization/AuditService';
-import { sourcesFrom } from '../organization/serviceSources';
+import { sourcesFrom } from '../base/serviceSources';
 import { createId as defaultCreateId } from '../base/ids';
 import {
   optionalEnum,

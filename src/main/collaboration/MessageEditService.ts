@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { AuditService } from '../organization/AuditService';
 import { IdentityAccessService } from '../organization/IdentityAccessService';
-import { systemSources, type ServiceSources } from '../organization/serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import type { ChatMessageDeletion, ChatMessageEdit, ChatMessageMutations } from './ChatService';
 import { requireChatMembership, requireChatPrincipal } from './chatPrincipals';
 import { buildChatMessageStructure } from './chatStructure';

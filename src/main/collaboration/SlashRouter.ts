@@ -3,7 +3,7 @@ import { APPROVAL_STATE } from '../../shared/enumerations';
 import type { AuditService } from '../organization/AuditService';
 import { ApprovalService, parseApprovalDecisionTarget } from '../organization/ApprovalService';
 import { BoardInterventionService } from '../organization/BoardInterventionService';
-import { systemSources, type ServiceSources } from '../organization/serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import type { ChatAgentWakeService } from './ChatAgentWakeService';
 import type { ChatServiceParts, ChatSlashExecution, ChatSlashRouting } from './ChatService';
 import type { ChatPrincipal, ChatSendInput, ChatSenderType } from './chatTypes';

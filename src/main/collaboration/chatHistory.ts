@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { systemClock } from '../base/clock';
-import { camel, type Row } from '../app/snapshot/rows';
-import { taskHolds } from '../app/taskHolds';
+import { camel, type Row } from '../store/rows';
+import { taskHolds } from '../organization/taskHolds';
 import { chatReplyStatuses, type ChatReplyStatus } from './chatWakes';
 
 export interface ChatThreadHistory {

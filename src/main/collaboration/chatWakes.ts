@@ -1,7 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { createLogger } from '../base/log';
-import type { TaskHold } from '../app/taskHolds';
-import { systemSources, type ServiceSources } from '../organization/serviceSources';
+import type { TaskHold } from '../organization/taskHolds';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import { withSavepoint } from '../store/withSavepoint';
 import {
   CHAT_WAKE_TRIGGER,

@@ -16,7 +16,7 @@ import {
   governanceOver,
   type OrgGovernanceService,
 } from './OrgGovernanceService';
-import { systemSources, type ServiceSources } from './serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 
 export interface NewAgent {
   orgId: string;

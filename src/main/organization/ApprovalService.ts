@@ -6,7 +6,7 @@ import { APPROVAL_STATE, ROLE_KEY, TASK_STATUS, type TaskStatus } from '../../sh
 import { AuditService } from './AuditService';
 import { IdentityAccessService } from './IdentityAccessService';
 import { governanceOver, type OrgGovernanceService } from './OrgGovernanceService';
-import { systemSources, type ServiceSources } from './serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import { recordWorkVerdict } from './TaskMutations';
 import type { TaskOrigin, TaskStatusCause } from './taskVocabulary';
 

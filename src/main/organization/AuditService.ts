@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { systemSources, type ServiceSources } from './serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 
 export interface AuditEntry {
   orgId: string;

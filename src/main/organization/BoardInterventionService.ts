@@ -9,7 +9,7 @@ import {
 } from '../../shared/enumerations';
 import type { AuditService } from './AuditService';
 import type { ApprovalService } from './ApprovalService';
-import { systemSources, type ServiceSources } from './serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 
 export interface BoardInterventionRecord {
   id: string;

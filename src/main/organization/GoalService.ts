@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { createLogger } from '../base/log';
 import { withSavepoint } from '../store/withSavepoint';
 import { AuditService } from './AuditService';
-import { systemSources, type ServiceSources } from './serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import { primaryWorkspaceId } from './WorkspaceService';
 
 export interface GoalRecord {

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { createLogger } from '../base/log';
 import type { AuditService } from './AuditService';
-import { systemSources, type ServiceSources } from './serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import {
   ACCESS_DECISION,
   IDENTITY_SOURCE,

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from './AuditService';
-import { systemSources, type ServiceSources } from './serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import { FEATURE_FLAGS, SIGNAL_OF_SOURCE, SLO_TARGETS, type SignalSource } from './vocabulary';
 
 export interface FeatureFlagRecord {

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { AuditService } from './AuditService';
 import { COMPANY_PRESETS } from './companyPresets';
 import { OperationsService } from './OperationsService';
-import { systemSources, type ServiceSources } from './serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import { ORGANIZATION_DEPARTMENTS, riskRank } from './vocabulary';
 
 export interface DepartmentRecord {

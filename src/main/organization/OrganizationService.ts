@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3';
 import type { TaskStatus } from '../../shared/enumerations';
-import { AppStateService, type UiPreferencesInput } from '../app/AppStateService';
 import { createLogger, type Logger } from '../base/log';
 import { storeActiveOrganization } from './activeOrganization';
 import {
@@ -20,7 +19,7 @@ import { governanceOver, OrgGovernanceService } from './OrgGovernanceService';
 import { PolicyService } from './PolicyService';
 import { ProjectService, type NewProject } from './ProjectService';
 import { PROVIDER_CATALOG, type ProviderCatalogEntry } from '../models/providerCatalog';
-import { systemSources, type ServiceSources } from './serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import { verifyOptionalOrgEntity, verifyProject, type OrgEntityTable } from './taskReferences';
 import type { AgentStatusMove, TaskBlock } from './TaskMutations';
 import { TaskService } from './TaskService';
@@ -53,12 +52,6 @@ export interface OrganizationProfile {
   workLanguage: WorkLanguage;
 }
 
-/** The installation settings that the service forwards unchanged. */
-export interface AppPreferences {
-  setAutonomousPaused(paused: boolean): void;
-  updateUiPreferences(input: UiPreferencesInput): void;
-}
-
 /** What founding writes of one provider catalogue entry. */
 export type ProviderSeedEntry = Pick<
   ProviderCatalogEntry,
@@ -71,8 +64,6 @@ export interface OrganizationServiceOptions {
   providerCatalog?: readonly ProviderSeedEntry[];
   /** Replaces the goal service's kickoff of untouched goals after a hire. */
   goals?: GoalKickoff;
-  /** Replaces the application state for the pause flag and the interface preferences. */
-  appPreferences?: AppPreferences;
   organizationLog?: Logger;
   hiringLog?: Logger;
 }
@@ -250,7 +241,6 @@ export class OrganizationService {
   private readonly agents: AgentService;
   private readonly providerCatalog: readonly ProviderSeedEntry[];
   private readonly organizationLog: Logger;
-  private readonly appPreferences: AppPreferences;
 
   constructor(
     private readonly db: Database,
@@ -280,11 +270,6 @@ export class OrganizationService {
       sources,
       ...(options.hiringLog ? { hiringLog: options.hiringLog } : {}),
     });
-    this.appPreferences =
-      options.appPreferences ??
-      new AppStateService(db, {
-        clock: { now: () => new Date(sources.now()), nowIso: () => sources.now() },
-      });
   }
 
   createOrganization(input: NewOrganization): string {
@@ -387,14 +372,6 @@ export class OrganizationService {
       .pluck()
       .get() as string | undefined;
     storeActiveOrganization(this.db, oldest ?? null, this.sources.now());
-  }
-
-  setAutonomousPaused(paused: boolean): void {
-    this.appPreferences.setAutonomousPaused(paused);
-  }
-
-  updateUiPreferences(input: UiPreferencesInput): void {
-    this.appPreferences.updateUiPreferences(input);
   }
 
   createAgent(input: NewAgent): string {

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { COMPANY_PRESETS } from './companyPresets';
-import { systemSources, type ServiceSources } from './serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import { riskRank } from './vocabulary';
 
 export interface PolicyRuleRecord {

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from './AuditService';
-import { systemSources, type ServiceSources } from './serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import { verifyOptionalOrgEntity } from './taskReferences';
 
 export interface NewProject {

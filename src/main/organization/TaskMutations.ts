@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { TaskStatus } from '../../shared/enumerations';
 import { withSavepoint } from '../store/withSavepoint';
 import { AuditService } from './AuditService';
-import { systemSources, type ServiceSources } from './serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import { verifyOptionalOrgEntity } from './taskReferences';
 import {
   mapTaskRow,

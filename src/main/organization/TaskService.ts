@@ -4,7 +4,7 @@ import { createLogger } from '../base/log';
 import type { AuditService } from './AuditService';
 import { approvalDecision, autonomy, type OrgGovernanceService } from './OrgGovernanceService';
 import type { PolicyService } from './PolicyService';
-import { systemSources, type ServiceSources } from './serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import { verifyOptionalOrgEntity, verifyProject } from './taskReferences';
 import {
   heldDeliverableTitles,

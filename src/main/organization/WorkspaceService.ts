@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { createLogger } from '../base/log';
 import type { AuditService } from './AuditService';
 import { closeChatWakeTask, type SystemStatusMove } from './chatWakeTasks';
-import { systemSources, type ServiceSources } from './serviceSources';
+import { systemSources, type ServiceSources } from '../base/serviceSources';
 import { verifyProject } from './taskReferences';
 
 const log = createLogger('workspaces');

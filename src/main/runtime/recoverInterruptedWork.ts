@@ -5,7 +5,7 @@ import { ContentScanService } from '../collaboration/ContentScanService';
 import { WorkspaceFileService } from '../collaboration/WorkspaceFileService';
 import { withFileRestore } from '../collaboration/workspaceFileJournal';
 import { AuditService } from '../organization/AuditService';
-import { sourcesFrom } from '../organization/serviceSources';
+import { sourcesFrom } from '../base/serviceSources';
 import { createId } from '../base/ids';
 import {
   PROVIDER_EXECUTION_MODE,

@@ -10,7 +10,7 @@ import {
   createWorkChannels,
   type WorkChannelsOptions,
 } from '../../../src/main/app/handlers/collaboration/registerCollaborationChannels';
-import type { ServiceSources } from '../../../src/main/organization/serviceSources';
+import type { ServiceSources } from '../../../src/main/base/serviceSources';
 import { ChannelHarness } from '../organization/channelHarness';
 
 export { refusal, type Founded } from '../organization/channelHarness';

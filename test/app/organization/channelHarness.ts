@@ -15,7 +15,7 @@ import {
 } from '../../../src/main/app/handlers/registerIpcHandlers';
 import type { Logger } from '../../../src/main/base/log';
 import { BUILT_APP_PAGE_URL } from '../../../src/main/app/windowSecurity';
-import { sourcesFrom, type ServiceSources } from '../../../src/main/organization/serviceSources';
+import { sourcesFrom, type ServiceSources } from '../../../src/main/base/serviceSources';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 
 const APP_CALLER: CallerRecord = { isAppWindow: true, isTopFrame: true, url: BUILT_APP_PAGE_URL };

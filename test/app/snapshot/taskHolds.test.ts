@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { taskHolds } from '../../../src/main/app/taskHolds';
-import { currentProviderUsageWindow } from '../../../src/main/app/snapshot/providerSpend';
+import { taskHolds } from '../../../src/main/organization/taskHolds';
+import { currentProviderUsageWindow } from '../../../src/main/models/providerSpend';
 import type { TestDatabase } from '../../support/testDatabase';
 import { openTestDatabase } from '../../support/testDatabase';
 import { seedAgent, seedOrganization, seedTask } from '../../support/seed';

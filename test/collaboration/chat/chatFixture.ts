@@ -5,7 +5,7 @@ import type { ChatSendInput, ChatSenderType } from '../../../src/main/collaborat
 import { AuditService } from '../../../src/main/organization/AuditService';
 import { IdentityAccessService } from '../../../src/main/organization/IdentityAccessService';
 import { PolicyService } from '../../../src/main/organization/PolicyService';
-import type { ServiceSources } from '../../../src/main/organization/serviceSources';
+import type { ServiceSources } from '../../../src/main/base/serviceSources';
 import { serialSources } from '../../support/serialSources';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { seedAgent, seedEmployee, seedOrganization, type AgentSeed } from '../../support/seed';

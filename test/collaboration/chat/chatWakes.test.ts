@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { taskHolds } from '../../../src/main/app/taskHolds';
+import { taskHolds } from '../../../src/main/organization/taskHolds';
 import { CHAT_WAKE_TTL_MS } from '../../../src/main/collaboration/ChatAgentWakeService';
 import {
   EXPIRED_WAKE_ERROR,

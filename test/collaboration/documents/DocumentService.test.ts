@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import { DocumentService, type NewDocument } from '../../../src/main/collaboration/DocumentService';
-import { sourcesFrom } from '../../../src/main/organization/serviceSources';
+import { sourcesFrom } from '../../../src/main/base/serviceSources';
 import { seedAgent, seedEmployee, seedOrganization } from '../../support/seed';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 

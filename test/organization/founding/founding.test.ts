@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OrganizationService } from '../../../src/main/organization/OrganizationService';
 import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
 import { manualClock } from '../../../src/main/base/clock';
-import { sourcesFrom } from '../../../src/main/organization/serviceSources';
+import { sourcesFrom } from '../../../src/main/base/serviceSources';
 import { seedOrganization } from '../../support/seed';
 import {
   ACME,
@@ -478,18 +478,5 @@ describe('switching and deleting companies', () => {
     );
     expect(organizationCount(f)).toBe(3);
     expect(activeOrgId(f.db)).toBe(ids[2]);
-  });
-});
-
-describe('forwarded application settings', () => {
-  it('stores the pause flag and the preferences in the application row', () => {
-    const f = fixture();
-    f.service.setAutonomousPaused(true);
-    f.service.updateUiPreferences({ theme: 'dark' });
-    expect(f.db.prepare('SELECT autorun_paused, theme, language FROM app_state').get()).toEqual({
-      autorun_paused: 1,
-      theme: 'dark',
-      language: 'en',
-    });
   });
 });

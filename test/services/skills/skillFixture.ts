@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { AuditService } from '../../../src/main/organization/AuditService';
 import { OperationsService } from '../../../src/main/organization/OperationsService';
-import type { ServiceSources } from '../../../src/main/organization/serviceSources';
+import type { ServiceSources } from '../../../src/main/base/serviceSources';
 import { SkillService } from '../../../src/main/services/skills/SkillService';
 import { recordingLogger, type RecordingLogger } from '../../collaboration/files/fixtures';
 import { steppingSources } from '../../organization/organizationFixture';

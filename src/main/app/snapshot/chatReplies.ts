@@ -3,9 +3,9 @@ import {
   chatReplyStatuses,
   type ChatReplyStatus,
 } from '../../collaboration/chatWakes';
-import type { TaskHold } from '../taskHolds';
+import type { TaskHold } from '../../organization/taskHolds';
 import type { Logger } from '../../base/log';
-import type { Row, StatementCache } from './rows';
+import type { Row, StatementCache } from '../../store/rows';
 
 export type { ChatReplyStatus };
 

@@ -1,6 +1,6 @@
 import { INTEGRATION_KEY_NAMES } from '../../../shared/enumerations';
 import type { IntegrationKeyName } from '../../../shared/enumerations';
-import type { StatementCache } from './rows';
+import type { StatementCache } from '../../store/rows';
 
 export interface IntegrationKeyStatus {
   name: IntegrationKeyName;

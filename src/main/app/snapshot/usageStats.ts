@@ -1,4 +1,4 @@
-import type { StatementCache } from './rows';
+import type { StatementCache } from '../../store/rows';
 
 export interface UsageDay {
   dayStart: string;

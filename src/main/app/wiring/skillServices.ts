@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { createLogger } from '../../base/log';
 import { AuditService } from '../../organization/AuditService';
 import { OperationsService } from '../../organization/OperationsService';
-import { systemSources } from '../../organization/serviceSources';
+import { systemSources } from '../../base/serviceSources';
 import { SkillService } from '../../services/skills/SkillService';
 
 /** The one skill registry of the process, over the profile's artifacts folder. */

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from '../../organization/AuditService';
-import type { ServiceSources } from '../../organization/serviceSources';
+import type { ServiceSources } from '../../base/serviceSources';
 import { withSavepoint } from '../../store/withSavepoint';
 import { credentialRecordName, type SecretVault } from './SecretVault';
 

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { createLogger, type Logger } from '../../base/log';
-import type { ServiceSources } from '../../organization/serviceSources';
+import type { ServiceSources } from '../../base/serviceSources';
 import { INTEGRATION_KEY_NAMES, type IntegrationKeyName } from '../../../shared/enumerations';
 import { integrationKeyRecordName, type SecretVault } from './SecretVault';
 

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
 import type { AuditService } from '../../organization/AuditService';
 import type { OperationsService } from '../../organization/OperationsService';
-import type { ServiceSources } from '../../organization/serviceSources';
+import type { ServiceSources } from '../../base/serviceSources';
 import { withSavepoint } from '../../store/withSavepoint';
 import { copySkillRevision, recursiveSkillChecksum } from './skillFiles';
 import { artifactType, loadSkillManifest, slugify, type SkillManifest } from './skillManifest';

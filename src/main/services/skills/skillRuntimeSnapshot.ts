@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
 import type { AuditService } from '../../organization/AuditService';
 import type { OperationsService } from '../../organization/OperationsService';
-import type { ServiceSources } from '../../organization/serviceSources';
+import type { ServiceSources } from '../../base/serviceSources';
 import { estimateTokens } from '../../runtime/tokenEstimate';
 import { forcedSkillSlugCandidates } from './houseStyle';
 import type { SkillManifest } from './skillManifest';

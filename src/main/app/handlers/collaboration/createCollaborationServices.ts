@@ -14,7 +14,7 @@ import { ChatMessageMutationService } from '../../../collaboration/MessageEditSe
 import { SearchService } from '../../../collaboration/SearchService';
 import { ChatSlashRouter } from '../../../collaboration/SlashRouter';
 import { WorkspaceFileService } from '../../../collaboration/WorkspaceFileService';
-import { systemSources, type ServiceSources } from '../../../organization/serviceSources';
+import { systemSources, type ServiceSources } from '../../../base/serviceSources';
 import type { Clock } from '../../../base/clock';
 import {
   createOrganizationServices,

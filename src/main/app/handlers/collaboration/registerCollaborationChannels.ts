@@ -1,7 +1,7 @@
 import { spaceHistory, threadHistory } from '../../../collaboration/chatHistory';
-import type { ServiceSources } from '../../../organization/serviceSources';
+import type { ServiceSources } from '../../../base/serviceSources';
 import { fail, ok } from '../../envelope';
-import { camel, type Row } from '../../snapshot/rows';
+import { camel, type Row } from '../../../store/rows';
 import { failureMessage } from '../handlerForms';
 import type { HandlerRegistry } from '../HandlerRegistry';
 import { createOrganizationChannels } from '../organization/registerOrganizationChannels';

@@ -1,4 +1,4 @@
-import { systemSources, type ServiceSources } from '../../../organization/serviceSources';
+import { systemSources, type ServiceSources } from '../../../base/serviceSources';
 import { IntegrationKeyStore } from '../../../models/vault/IntegrationKeyStore';
 import { SecretVault, type SecretCipher } from '../../../models/vault/SecretVault';
 import type { ChannelRegistration } from '../registerIpcHandlers';

@@ -9,7 +9,7 @@ import { OrganizationService } from '../../../organization/OrganizationService';
 import { OrgGovernanceService } from '../../../organization/OrgGovernanceService';
 import { PolicyService } from '../../../organization/PolicyService';
 import { ProjectService } from '../../../organization/ProjectService';
-import { systemSources, type ServiceSources } from '../../../organization/serviceSources';
+import { systemSources, type ServiceSources } from '../../../base/serviceSources';
 import type { HeldWorkLookup } from '../../../organization/TaskMutations';
 import { TaskService } from '../../../organization/TaskService';
 import { WorkspaceService } from '../../../organization/WorkspaceService';

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { approvalDrifts } from '../../../organization/ApprovalService';
-import { systemSources, type ServiceSources } from '../../../organization/serviceSources';
+import { systemSources, type ServiceSources } from '../../../base/serviceSources';
 import type { HandlerRegistry } from '../HandlerRegistry';
 import type { ChannelRegistration, HandlerContext } from '../registerIpcHandlers';
 import {

@@ -6,8 +6,8 @@ import {
   agentBudgetRow,
   isPriced,
   providerPrices,
-} from './snapshot/providerSpend';
-import { StatementCache } from './snapshot/rows';
+} from '../models/providerSpend';
+import { StatementCache } from '../store/rows';
 
 /** Why an open task that nobody works on waits, and whether it resumes by itself. */
 export interface TaskHold {

@@ -1,5 +1,5 @@
-import { systemClock, type Clock } from '../base/clock';
-import { createId } from '../base/ids';
+import { systemClock, type Clock } from './clock';
+import { createId } from './ids';
 
 /** Where services take the current time and new identifiers from, so tests can fix both. */
 export interface ServiceSources {

@@ -1,11 +1,12 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppStateService } from '../../src/main/app/AppStateService';
-import { APP_PAGE_URL, createPlatform } from '../../src/main/platform';
-import type { Platform } from '../../src/main/platform';
+import { APP_PAGE_URL } from '../../src/main/platform';
 import { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
-import { launchApp, testEnvironment } from '../support/app';
+import { launchApp } from '../support/app';
 import type { LaunchedApp } from '../support/app';
+import { shellHoldingSnapshots } from '../support/heldSnapshot';
+import type { SnapshotHold } from '../support/heldSnapshot';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
 
@@ -13,47 +14,25 @@ let profile: TempProfile | null = null;
 let launched: LaunchedApp | null = null;
 
 afterEach(async () => {
-  holdSnapshot = false;
-  release();
+  hold?.release();
   await launched?.close();
   launched = null;
   profile?.remove();
   profile = null;
 });
 
-/** The real shell, except that the page's snapshot loads wait while `holdSnapshot` is set. */
-async function shellHoldingSnapshots(profileDir: string, configHome: string): Promise<Platform> {
-  const platform = await createPlatform({
-    env: testEnvironment({ profileDir, configHome }),
-    headless: true,
-  });
-  return {
-    ...platform,
-    createAppWindow: (options) =>
-      platform.createAppWindow({
-        ...options,
-        onInvoke: async (channel, payload, caller) => {
-          while (channel === 'wrenfold:load-snapshot' && holdSnapshot) await released;
-          return options.onInvoke(channel, payload, caller);
-        },
-      }),
-  };
-}
+let hold: SnapshotHold | null = null;
 
-let holdSnapshot = false;
-let release: () => void = () => {};
-let released = new Promise<void>((resolve) => (release = resolve));
-
-async function launch(language: 'en' | 'zh', hold = false): Promise<LaunchedApp> {
+async function launch(language: 'en' | 'zh', held = false): Promise<LaunchedApp> {
   profile = createTempProfile();
   const { profileDir, configHome } = profile;
   const seed = new DatabaseConnection(join(profileDir, 'wrenfold.db'));
   seed.transaction(() => new AppStateService(seed.db).updateUiPreferences({ language }));
   seed.close();
-  holdSnapshot = hold;
-  released = new Promise<void>((resolve) => (release = resolve));
-  const platform = await shellHoldingSnapshots(profileDir, configHome);
-  launched = await launchApp({ profileDir, configHome, platform });
+  const shell = await shellHoldingSnapshots({ profileDir, configHome });
+  hold = shell.hold;
+  if (!held) hold.release();
+  launched = await launchApp({ profileDir, configHome, platform: shell.platform });
   return launched;
 }
 

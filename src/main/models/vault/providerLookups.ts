@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { ProviderAdapter } from '../adapters/providerAdapters';
 import { parseCloudSecret } from '../credentialProfiles';
 import type { JsonObject } from '../jsonObject';
 import { PROVIDER_CATALOG, type ProviderCatalogEntry } from '../providerCatalog';
@@ -78,6 +79,19 @@ export function loadCredential(
       credentialId: provider.credential_id,
     }),
   };
+}
+
+export function requireAdapter(
+  adapters: Readonly<Record<string, ProviderAdapter>>,
+  providerKey: string,
+  authType: string,
+): ProviderAdapter {
+  const adapter = Object.hasOwn(adapters, providerKey) ? adapters[providerKey] : undefined;
+  if (!adapter) throw new Error(`Provider adapter is unavailable for ${providerKey}.`);
+  if (adapter.authType !== authType) {
+    throw new Error(`Provider adapter auth type mismatch for ${providerKey}.`);
+  }
+  return adapter;
 }
 
 export function requireCatalogEntry(providerKey: string): ProviderCatalogEntry {

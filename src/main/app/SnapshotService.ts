@@ -301,7 +301,15 @@ export class SnapshotService {
       browserActions: list('browser_actions', NEWEST_FIRST),
       socialAuditRecords: list('social_audit_records', NEWEST_FIRST),
       policyRules: list('policy_rules', OLDEST_FIRST),
-      migrationReports: list('migration_reports', NEWEST_FIRST),
+      // A report keeps every id of its source; the window gets it without the id maps.
+      migrationReports: s.allCamel(
+        `SELECT id, org_id, source_ref,
+                CASE WHEN json_valid(report_json) THEN json_remove(report_json, '$.idMaps')
+                     ELSE report_json END AS report_json,
+                created_at
+           FROM migration_reports ORDER BY ${NEWEST_FIRST}`,
+        [],
+      ),
       complianceExports: list('compliance_exports', NEWEST_FIRST),
       hiringPolicies: list('hiring_policies', 'department_name, rowid'),
       auditEvents: recentInOrg('audit_events', SNAPSHOT_LIMITS.auditEvents),

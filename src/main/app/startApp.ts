@@ -20,10 +20,9 @@ import { appPageUrl } from './windowSecurity';
 import { channelRegistrations } from './wiring/channelRegistrations';
 import { listOrganizationIds } from './wiring/organizationIds';
 import { startProviderBackground, startTaskQueue } from './wiring/backgroundWorkers';
-import { ensureCeoDirectSpace } from './wiring/ceoConversation';
+import { ensureCeoDirectSpace } from '../services/onboarding/ceoDirectSpace';
 import { syncAllOrganizationSkills } from '../services/skills/builtinSkills';
-import type { SkillService } from '../services/skills/SkillService';
-import { createSkillService } from './wiring/skillServices';
+import { createServiceRoot, type ServiceRoot } from './wiring/serviceRoot';
 
 export { RENDERER_EVENT_CHANNEL } from '../../shared/ipcChannels';
 
@@ -83,7 +82,11 @@ export async function startApp(
   const env = options.env ?? process.env;
   const platform = options.platform ?? (await createPlatform({ env, headless: options.headless }));
   // Built with the request handlers, once the profile's artifacts folder is known.
-  let skills: SkillService | null = null;
+  let services: ServiceRoot | null = null;
+  const builtServices = (): ServiceRoot => {
+    if (services === null) throw new Error('The services are built with the request handlers.');
+    return services;
+  };
   const appPage = appPageUrl({});
   const gate = createIpcGate({ appPage, contracts: IPC_CONTRACTS });
   const unsaved = processUnsavedInput;
@@ -164,7 +167,8 @@ export async function startApp(
         appDir: platform.appDir,
       }),
     registerIpcHandlers(context) {
-      skills = createSkillService(context.connection.db, context.artifactRoot);
+      const root = createServiceRoot(context.connection.db, context.artifactRoot);
+      services = root;
       const snapshots = new SnapshotService(context.connection.db, {
         dataVersion: currentDataVersion,
       });
@@ -182,18 +186,23 @@ export async function startApp(
           },
           artifactRoot: context.artifactRoot,
           secrets: platform.secrets,
+          services: {
+            skills: root.skills,
+            onboarding: root.onboarding,
+            migration: root.migration,
+            builtinSkillsSource: context.builtinSkillsSource,
+            builtinSkillsLibrary: context.builtinSkillsLibrary,
+            skillsLogger: createLogger('skills'),
+          },
         }),
         unsavedInput: unsaved,
       });
     },
     syncAllOrganizationSkills(connection, _artifactRoot, source, library) {
-      if (skills === null)
-        throw new Error('The skill registry is built with the request handlers.');
-      const registry = skills;
       syncAllOrganizationSkills(
         {
           transaction: (operation) => connection.transaction(operation),
-          skills: registry,
+          skills: builtServices().skills,
           organizationIds: () => listOrganizationIds(connection.db),
           logger: createLogger('skills'),
         },
@@ -202,7 +211,7 @@ export async function startApp(
       );
     },
     listOrganizationIds,
-    ensureCeoDirectSpace,
+    ensureCeoDirectSpace: (db, orgId) => ensureCeoDirectSpace(db, builtServices().chat, orgId),
     startProviderBackgroundWorker:
       options.workers?.startProviderBackgroundWorker ?? startProviderBackground,
     startTaskQueueWorker: options.workers?.startTaskQueueWorker ?? startTaskQueue,

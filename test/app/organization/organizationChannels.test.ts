@@ -225,7 +225,8 @@ describe('people channels', () => {
 
 describe('channels without an operation yet', () => {
   const organizationGroups = [
-    ...IPC_CHANNEL_GROUPS.onboarding,
+    // The bootstrap is registered with the organization services' channels.
+    ...IPC_CHANNEL_GROUPS.onboarding.filter((name) => name !== 'bootstrapOnboarding'),
     ...IPC_CHANNEL_GROUPS.organizations,
     ...IPC_CHANNEL_GROUPS.people,
     ...IPC_CHANNEL_GROUPS.tasksAndRuns,

@@ -2,8 +2,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { derivedManifest } from '../../../src/main/services/skills/skillManifest';
 import {
-  answerSkillTool,
   bindSkillSlugs,
+  grantSkillTool,
   listSkillsTool,
   skillSummary,
   type SkillToolDeps,
@@ -37,8 +37,11 @@ beforeEach(() => {
 afterEach(() => f.close());
 
 const ceo = () => ({ orgId: f.orgId, agent: { id: f.ceoId } });
+/** One skill tool call as the dispatcher routes it. */
 const call = (name: 'list_skills' | 'grant_skill' | 'revoke_skill', args = {}, context = ceo()) =>
-  answerSkillTool(name, deps, context, args);
+  name === 'list_skills'
+    ? listSkillsTool(deps, context)
+    : grantSkillTool(deps, context, args, name === 'grant_skill' ? 'grant' : 'revoke');
 
 describe('grant_skill and revoke_skill', () => {
   it('refuses anyone but the CEO before looking at the arguments', () => {
@@ -46,8 +49,8 @@ describe('grant_skill and revoke_skill', () => {
     expect(call('grant_skill', {}, director)).toBe(
       'ERROR: Only the CEO can manage skill grants. Ask them to run this.',
     );
-    expect(call('grant_skill', { agent_name: ' ' })).toBe('ERROR: "agent_name" is required.');
-    expect(call('grant_skill', { agent_name: 'Riley' })).toBe('ERROR: "skill" is required.');
+    expect(() => call('grant_skill', { agent_name: ' ' })).toThrow('"agent_name" is required.');
+    expect(() => call('grant_skill', { agent_name: 'Riley' })).toThrow('"skill" is required.');
   });
 
   it('grants at the latest revision, the same answer twice with one binding', () => {

@@ -7,13 +7,22 @@ import {
   type ModelChannelsOptions,
 } from '../handlers/models/registerModelChannels';
 import type { ChannelRegistration } from '../handlers/registerIpcHandlers';
+import {
+  createServiceChannels,
+  type ServiceChannelsOptions,
+} from '../handlers/services/registerServiceChannels';
 
 /**
  * The channels of the other areas, registered after the application's own. A channel that no
  * registration covers fails clearly when it is called.
  */
 export function channelRegistrations(
-  options: WorkChannelsOptions & ModelChannelsOptions,
+  options: WorkChannelsOptions &
+    ModelChannelsOptions & { readonly services: ServiceChannelsOptions },
 ): readonly ChannelRegistration[] {
-  return [createWorkChannels(options), createModelChannels(options)];
+  return [
+    createWorkChannels(options),
+    createModelChannels(options),
+    createServiceChannels(options.services),
+  ];
 }

@@ -63,7 +63,6 @@ export const SKILL_TOOLS = [
   },
 ] as const;
 
-export type SkillToolName = (typeof SKILL_TOOLS)[number]['name'];
 
 export const CEO_ONLY = 'Only the CEO can manage skill grants. Ask them to run this.';
 const SUMMARY_LIMIT = 140;
@@ -207,23 +206,4 @@ export function bindSkillSlugs(
     result.granted.push(slug);
   }
   return result;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Answers one skill tool call; a thrown error reaches the model as a text beginning "ERROR: ". */
-export function answerSkillTool(
-  name: SkillToolName,
-  deps: SkillToolDeps,
-  context: SkillToolContext,
-  args: Readonly<Record<string, unknown>>,
-): string {
-  try {
-    if (name === 'list_skills') return listSkillsTool(deps, context);
-    return grantSkillTool(deps, context, args, name === 'grant_skill' ? 'grant' : 'revoke');
-  } catch (error) {
-    return `ERROR: ${message(error)}`;
-  }
 }

@@ -16,7 +16,6 @@ export const APPROVAL_DRIFT_FAILED = 'approval_drift_failed';
  * unregistered, so calling them fails clearly instead of answering a made-up success.
  */
 export const ORGANIZATION_CHANNELS_WITHOUT_OPERATION = [
-  'bootstrapOnboarding',
   'runTask',
   'cancelQueuedRun',
   'runHistory',

@@ -1,11 +1,15 @@
 import type { Database } from 'better-sqlite3';
-import { ChatService } from '../../collaboration/ChatService';
+import type { ChatService } from '../../collaboration/ChatService';
 
 /**
- * Makes sure the organization's first employee and its first active C-suite agent share a direct
- * conversation; null when either is missing. Runs inside the caller's transaction.
+ * The direct conversation between the organization's first employee and its first active CEO,
+ * created when missing; null when the organization lacks either. Runs in the caller's transaction.
  */
-export function ensureCeoDirectSpace(db: Database, orgId: string): string | null {
+export function ensureCeoDirectSpace(
+  db: Database,
+  chat: ChatService,
+  orgId: string,
+): string | null {
   const employee = db
     .prepare<[string], { id: string }>(
       'SELECT id FROM employees WHERE org_id = ? ORDER BY created_at, rowid LIMIT 1',
@@ -18,7 +22,7 @@ export function ensureCeoDirectSpace(db: Database, orgId: string): string | null
     )
     .get(orgId);
   if (employee === undefined || ceo === undefined) return null;
-  return new ChatService(db).ensureDirectSpace(
+  return chat.ensureDirectSpace(
     orgId,
     { type: 'employee', id: employee.id },
     { type: 'agent', id: ceo.id },

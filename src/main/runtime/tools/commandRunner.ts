@@ -1,0 +1,232 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { lstatSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createLogger } from '../../base/log';
+import { currentRunSignal } from '../runControl';
+
+export const COMMAND_TIMEOUT_MS = 120_000;
+export const KEEP_BYTES = 8_000;
+
+export const INHERITED_ENV = [
+  'PATH',
+  'PATHEXT',
+  'SystemRoot',
+  'SystemDrive',
+  'windir',
+  'ComSpec',
+  'NUMBER_OF_PROCESSORS',
+  'PROCESSOR_ARCHITECTURE',
+  'OS',
+  'LANG',
+  'LC_ALL',
+  'TERM',
+] as const;
+
+const log = createLogger('run_command');
+
+/** A fresh buffer of the range, so a capture never keeps a large chunk alive through a view. */
+function ownCopy(source: Buffer, start: number, end: number): Buffer {
+  const copy = Buffer.alloc(end - start);
+  source.copy(copy, 0, start, end);
+  return copy;
+}
+
+/** The first and the last KEEP_BYTES of a command's output, and how much lay between. */
+export class BoundedOutput {
+  private head: Buffer = Buffer.alloc(0);
+  private tail: Buffer = Buffer.alloc(0);
+  private droppedBytes = 0;
+
+  push(chunk: Buffer): void {
+    let rest = chunk;
+    if (this.head.length < KEEP_BYTES) {
+      const take = Math.min(KEEP_BYTES - this.head.length, rest.length);
+      this.head = Buffer.concat([this.head, ownCopy(rest, 0, take)]);
+      rest = rest.subarray(take);
+    }
+    if (rest.length === 0) return;
+    const joined = Buffer.concat([this.tail, rest]);
+    const excess = Math.max(0, joined.length - KEEP_BYTES);
+    this.droppedBytes += excess;
+    this.tail = ownCopy(joined, excess, joined.length);
+  }
+
+  get dropped(): number {
+    return this.droppedBytes;
+  }
+
+  retainedBytes(): number {
+    return this.head.length + this.tail.length;
+  }
+
+  text(): string {
+    if (this.droppedBytes === 0) return Buffer.concat([this.head, this.tail]).toString('utf8');
+    return `${this.head.toString('utf8')}\n[... ${this.droppedBytes} bytes of output dropped ...]\n${this.tail.toString('utf8')}`;
+  }
+}
+
+/** Where the workspaces' private command homes live: a folder of the application's own. */
+export interface CommandHomes {
+  readonly root: string;
+}
+
+const PRIVATE_MODE = 0o700;
+
+/** Creates a folder only this user may enter, and refuses one that another user owns or opens. */
+function privateFolder(path: string): void {
+  mkdirSync(path, { recursive: true, mode: PRIVATE_MODE });
+  const stat = lstatSync(path);
+  if (!stat.isDirectory()) throw new Error(`The command home ${path} is not a folder.`);
+  if (process.platform === 'win32') return;
+  const uid = process.getuid?.();
+  if (uid !== undefined && stat.uid !== uid) {
+    throw new Error(`The command home ${path} belongs to another user; remove it and try again.`);
+  }
+  if ((stat.mode & 0o077) !== 0) {
+    throw new Error(
+      `The command home ${path} can be opened by other users; remove it and try again.`,
+    );
+  }
+}
+
+/** The workspace's own home: the same folder path always gets the same one. */
+export function commandHome(homes: CommandHomes, workspaceFolder: string): string {
+  const digest = createHash('sha256').update(workspaceFolder, 'utf8').digest('hex').slice(0, 12);
+  return join(homes.root, `wrenfold-home-${digest}`);
+}
+
+/** Creates the home (private to this user) with its "tmp" folder and answers the environment. */
+export function commandEnvironment(
+  homes: CommandHomes,
+  workspaceFolder: string,
+): Record<string, string> {
+  const home = commandHome(homes, workspaceFolder);
+  privateFolder(homes.root);
+  privateFolder(home);
+  const tmp = join(home, 'tmp');
+  privateFolder(tmp);
+  const env: Record<string, string> = {
+    HOME: home,
+    USERPROFILE: home,
+    APPDATA: join(home, 'AppData', 'Roaming'),
+    LOCALAPPDATA: join(home, 'AppData', 'Local'),
+    TMP: tmp,
+    TEMP: tmp,
+    TMPDIR: tmp,
+  };
+  for (const name of INHERITED_ENV) {
+    const value = process.env[name];
+    if (value !== undefined) env[name] = value;
+  }
+  return env;
+}
+
+export function formatCommandResult(
+  exitCode: number | null,
+  signal: string | null,
+  output: string,
+): string {
+  const body = output.trim() === '' ? '(no output)' : output.trim();
+  if (exitCode !== null) return `exit code ${exitCode}\n${body}`;
+  const how =
+    signal !== null ? `was killed by ${signal} before it exited` : 'ended without an exit code';
+  return `ERROR: the command ${how}; treat it as failed.\n${body}`;
+}
+
+/** Ends the command and everything it started; answers a failure text, or nothing. */
+export function killProcessTree(pid: number | undefined): string | undefined {
+  if (pid === undefined) return undefined;
+  log.warn(`killing process tree ${pid}`);
+  if (process.platform === 'win32') {
+    const result = spawnSync('taskkill', ['/pid', String(pid), '/T', '/F'], {
+      windowsHide: true,
+      encoding: 'utf8',
+    });
+    if (result.error !== undefined) return result.error.message;
+    if (result.status === 0 || result.status === 128) return undefined;
+    return (
+      result.stderr.trim() || result.stdout.trim() || `taskkill exited ${String(result.status)}`
+    );
+  }
+  try {
+    process.kill(-pid, 'SIGKILL');
+    return undefined;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ESRCH') return undefined;
+    return (error as Error).message;
+  }
+}
+
+export interface RunCommandOptions {
+  readonly timeoutMs?: number;
+}
+
+/**
+ * Runs one shell command in the workspace. Every ending is a text (a failure "ERROR: …"); only a
+ * home folder that cannot be made ready rejects.
+ */
+export async function runCommand(
+  homes: CommandHomes,
+  workspaceFolder: string,
+  command: string,
+  options: RunCommandOptions = {},
+): Promise<string> {
+  const timeoutMs = options.timeoutMs ?? COMMAND_TIMEOUT_MS;
+  const env = commandEnvironment(homes, workspaceFolder);
+  const windows = process.platform === 'win32';
+  const child = windows
+    ? spawn(process.env.ComSpec ?? 'cmd.exe', ['/d', '/s', '/c', command], {
+        cwd: workspaceFolder,
+        env,
+        windowsHide: true,
+        windowsVerbatimArguments: true,
+        stdio: ['pipe', 'pipe', 'pipe'],
+      })
+    : spawn('/bin/sh', ['-c', command], {
+        cwd: workspaceFolder,
+        env,
+        detached: true,
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+  const output = new BoundedOutput();
+  child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+  child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+  // Input stays open and unwritten; a failed pipe there must not end the process.
+  child.stdin.on('error', () => undefined);
+
+  return await new Promise<string>((resolve) => {
+    let settled = false;
+    const signal = currentRunSignal();
+    const settle = (text: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onStop);
+      resolve(text);
+    };
+    const abandon = (text: string) => {
+      if (settled) return;
+      const failure = killProcessTree(child.pid);
+      child.stdout.destroy();
+      child.stderr.destroy();
+      settle(
+        failure === undefined
+          ? text
+          : `${text} Killing it failed, so it may still be running: ${failure}`,
+      );
+    };
+    const onStop = () => abandon('ERROR: the run was stopped and the command was killed.');
+    const timer = setTimeout(() => {
+      abandon(
+        `ERROR: command timed out after ${Math.round(timeoutMs / 1000)}s and was killed. Partial output:\n${output.text()}`,
+      );
+    }, timeoutMs);
+    child.on('error', (error) => settle(`ERROR: ${error.message}`));
+    child.on('close', (code, endSignal) =>
+      settle(formatCommandResult(code, endSignal, output.text())),
+    );
+    if (signal?.aborted) onStop();
+    else signal?.addEventListener('abort', onStop, { once: true });
+  });
+}

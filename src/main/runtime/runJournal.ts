@@ -2,7 +2,7 @@ import { posix } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { cutText } from '../base/text';
 import type { ToolCall } from '../models/wire/turnRecords';
-import type { ServiceSources } from '../organization/serviceSources';
+import type { ServiceSources } from '../base/serviceSources';
 
 export const JOURNAL_LINES = 40;
 export const FIELD_CHARS = 160;

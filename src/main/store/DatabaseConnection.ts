@@ -4,6 +4,7 @@ import Sqlite from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import type { Migration } from './migrations/Migration';
 import { MIGRATIONS } from './migrations/index';
+import { cacheStatements } from './cacheStatements';
 import { installSchema, refuseNewerSchema, schemaVersionOf } from './installSchema';
 
 const IN_MEMORY = ':memory:';
@@ -30,6 +31,7 @@ export class DatabaseConnection {
       db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
       installSchema(db, migrations);
+      cacheStatements(db);
     } catch (error) {
       db.close();
       throw error;

@@ -62,7 +62,8 @@ export class StatementCache {
     }
     const { statement, fields } = reader;
     const flags = fields.map((field) => booleans.includes(field));
-    const rows = statement.all(...params) as unknown[][];
+    // The connection hands the same statement to every caller of this SQL; raw again each time.
+    const rows = statement.raw(true).all(...params) as unknown[][];
     const out: Row[] = new Array<Row>(rows.length);
     for (let r = 0; r < rows.length; r += 1) {
       const values = rows[r]!;

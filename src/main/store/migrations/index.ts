@@ -109,6 +109,7 @@ import { v108 } from './v108_drop_automation_rules';
 import { v109 } from './v109_drop_meetings';
 import { v110 } from './v110_drop_sprints';
 import { v111 } from './v111_drop_google_antigravity';
+import { v112 } from './v112_history_indexes';
 import type { Migration } from './Migration';
 
 /** Every schema step, in version order. Landed entries are frozen: add new versions at the end. */
@@ -224,4 +225,5 @@ export const MIGRATIONS: readonly Migration[] = [
   v109,
   v110,
   v111,
+  v112,
 ];

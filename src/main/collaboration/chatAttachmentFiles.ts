@@ -11,7 +11,8 @@ export interface VerifiedReadInput {
   sha256: string;
 }
 
-export type VerifiedFileReader = (file: VerifiedReadInput) => Buffer;
+/** Proves a recorded file's bytes, throwing the operator's message when they are not the recorded ones. */
+export type VerifiedFileReader = (file: VerifiedReadInput) => unknown;
 
 /** Reads a recorded file's stored copy and proves it against the recorded hash. */
 export const readChatAttachmentCopy: VerifiedFileReader = (file) => {

@@ -133,7 +133,8 @@ describe('file channels', () => {
     if (!answer.ok) throw new Error(answer.error.message);
     const [fileId] = answer.data.fileIds;
 
-    h.apply('sendMessage', {
+    // With a file attached, the send checks its hash first and answers later.
+    const sent = (await h.call('sendMessage', {
       orgId: org.orgId,
       spaceId,
       threadId: null,
@@ -141,7 +142,8 @@ describe('file channels', () => {
       senderId: org.chairId,
       bodyMd: 'The notes',
       attachmentFileIds: [fileId],
-    });
+    })) as { ok: boolean };
+    expect(sent.ok).toBe(true);
     const { id: messageId } = h.lastMessage(spaceId);
     expect(h.count('file_access_grants', 'source_message_id = ?', messageId)).toBe(3);
     expect(h.count('file_handoff_records', 'message_id = ?', messageId)).toBe(3);

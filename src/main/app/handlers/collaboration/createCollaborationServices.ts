@@ -16,6 +16,7 @@ import { ChatSlashRouter } from '../../../collaboration/SlashRouter';
 import { WorkspaceFileService } from '../../../collaboration/WorkspaceFileService';
 import { systemSources, type ServiceSources } from '../../../base/serviceSources';
 import type { Clock } from '../../../base/clock';
+import { RecordedFileProofs } from '../../../collaboration/RecordedFileProofs';
 import {
   createOrganizationServices,
   type OrganizationCollaborators,
@@ -42,6 +43,8 @@ export interface CollaborationServices extends HeldWorkServices {
   readonly files: FileService;
   readonly search: SearchService;
   readonly knowledge: KnowledgeService;
+  /** Hash checks of attached files, taken by streaming before the send's transaction. */
+  readonly proofs: RecordedFileProofs;
   /** The time source of the services, for reads that take the current time. */
   readonly clock: Clock;
 }
@@ -102,13 +105,14 @@ export function createCollaborationServices(
   const sources = deps.sources ?? systemSources;
   const clock = clockOf(sources);
   const { organization, held } = deps;
+  const proofs = new RecordedFileProofs(db, (file) => held.workspaceFiles.readVerifiedFile(file));
   const chat = new ChatService(db, {
     sources,
     tasks: organization.tasks,
     slashRouter: ChatSlashRouter.over({ approvals: organization.approvals }),
     fileHandoffs: (parts) => new FileHandoffService(parts.db, parts.sources),
     mutations: (parts) => new ChatMessageMutationService(parts.db, parts.sources),
-    readVerifiedFile: (file) => held.workspaceFiles.readVerifiedFile(file),
+    readVerifiedFile: (file) => proofs.verify(file),
   });
   const files = new FileService(db, deps.artifactRoot, {
     dialog: deps.platform.dialog,
@@ -123,7 +127,7 @@ export function createCollaborationServices(
     createId: (prefix) => sources.createId(prefix),
     audit: organization.audit,
   });
-  return { ...held, chat, files, search, knowledge, clock };
+  return { ...held, chat, files, search, knowledge, proofs, clock };
 }
 
 export interface ComposedServices {

@@ -48,8 +48,13 @@ export function registerCollaborationChannels(
   registry.change('createChatSpace', (input) => {
     chat.createSpace(input);
   });
-  registry.change('sendMessage', (input) => {
-    chat.sendMessage(input);
+  registry.own('sendMessage', (input) => {
+    const send = () => forms.mutate(() => chat.sendMessage(input));
+    const attached = input.attachmentFileIds ?? [];
+    if (attached.length === 0) return send();
+    // The attached files' hash is checked by streaming first, so a large file does not hold
+    // the main process inside the transaction.
+    return services.proofs.proveFiles(input.orgId, attached).then(send);
   });
   registry.change('editMessage', (input) => {
     chat.editMessage(input);

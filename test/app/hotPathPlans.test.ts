@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Statement } from 'better-sqlite3';
 import { SnapshotService } from '../../src/main/app/SnapshotService';
-import { taskHolds } from '../../src/main/app/taskHolds';
+import { taskHolds } from '../../src/main/organization/taskHolds';
 import { ChatAgentWakeService } from '../../src/main/collaboration/ChatAgentWakeService';
 import { claimNextQueuedRun } from '../../src/main/runtime/claimNextQueuedRun';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';

@@ -27,20 +27,17 @@ interface RawReader {
   fields: string[];
 }
 
-/** Prepared statements of one connection, reused across loads. */
+/**
+ * Reads over one connection's prepared statements, which the connection itself keeps by SQL
+ * text; the raw readers also keep their camel-cased field names.
+ */
 export class StatementCache {
-  private readonly statements = new Map<string, Statement>();
   private readonly rawReaders = new Map<string, RawReader>();
 
   constructor(private readonly db: Database) {}
 
   prepare(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (statement === undefined) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+    return this.db.prepare(sql);
   }
 
   /** Every row of one prepared statement with its parameters. */

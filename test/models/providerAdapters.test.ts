@@ -5,8 +5,8 @@ import type { ProviderStreamEvent } from '../../src/main/models/adapters/adapter
 import { collectText } from '../../src/main/models/adapters/adapterText';
 import type { AuthProfile } from '../../src/main/models/credentialProfiles';
 import { PROVIDER_CATALOG } from '../../src/main/models/providerCatalog';
-import type { ProviderEndpoints } from '../../src/main/models/providerEndpoints';
 import { requireAdapter } from '../../src/main/models/vault/providerLookups';
+import { loopbackEndpoints } from '../support/loopbackEndpoints';
 import { startLoopbackServer } from '../support/loopbackServer';
 import type { FakeRoute, LoopbackServer, RecordedRequest } from '../support/loopbackServer';
 
@@ -20,21 +20,7 @@ afterEach(async () => {
 async function adaptersAt(route: FakeRoute) {
   server = await startLoopbackServer(route);
   const base = server.url;
-  const endpoints: ProviderEndpoints = {
-    openai: base,
-    anthropic: base,
-    xai: base,
-    groq: base,
-    mistral: base,
-    cerebras: base,
-    openrouter: base,
-    kimi: base,
-    kimiCn: `${base}/cn`,
-    kimiCode: `${base}/coding/v1`,
-    codex: `${base}/backend-api`,
-    bedrockHost: () => new URL(base).host,
-    vertex: () => base,
-  };
+  const endpoints = loopbackEndpoints(base);
   return { adapters: createProviderAdapters(endpoints), server };
 }
 

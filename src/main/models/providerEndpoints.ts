@@ -13,8 +13,8 @@ export interface ProviderEndpoints {
   kimiCode: string;
   /** The GPT account backend, path "/backend-api" included. */
   codex: string;
-  /** The Bedrock runtime host of a region (a host name, no scheme). */
-  bedrockHost(region: string): string;
+  /** The Bedrock runtime address of a region. */
+  bedrock(region: string): string;
   /** The Vertex AI address of a region. */
   vertex(region: string): string;
 }
@@ -31,6 +31,6 @@ export const DEFAULT_PROVIDER_ENDPOINTS: ProviderEndpoints = {
   kimiCn: 'https://api.moonshot.cn',
   kimiCode: 'https://api.kimi.com/coding/v1',
   codex: 'https://chatgpt.com/backend-api',
-  bedrockHost: (region) => `bedrock-runtime.${region}.amazonaws.com`,
+  bedrock: (region) => `https://bedrock-runtime.${region}.amazonaws.com`,
   vertex: (region) => `https://${region}-aiplatform.googleapis.com`,
 };

@@ -1,7 +1,7 @@
 import { systemSources, type ServiceSources } from '../../../base/serviceSources';
-import { IntegrationKeyStore } from '../../../models/vault/IntegrationKeyStore';
-import { SecretVault, type SecretCipher } from '../../../models/vault/SecretVault';
+import type { SecretCipher } from '../../../models/vault/SecretVault';
 import type { ChannelRegistration } from '../registerIpcHandlers';
+import { createModelServices } from './createModelServices';
 
 export interface ModelChannelsOptions {
   /** The operating system's secret storage, which seals every stored secret. */
@@ -12,10 +12,9 @@ export interface ModelChannelsOptions {
 /** The channels of the secret vault: the application-wide integration keys. */
 export function createModelChannels(options: ModelChannelsOptions): ChannelRegistration {
   return (registry, context) => {
-    const vault = new SecretVault(options.secrets);
-    const keys = new IntegrationKeyStore(
+    const { integrationKeys: keys } = createModelServices(
       context.connection.db,
-      vault,
+      options.secrets,
       options.sources ?? systemSources,
     );
     registry.change('setIntegrationKey', ({ name, value }) => {

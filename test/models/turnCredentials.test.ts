@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../../src/main/base/log';
+import { stopRun, withRunControl } from '../../src/main/runtime/runControl';
 import { TurnCredentials } from '../../src/main/models/runners/TurnCredentials';
 import type { TurnProvider } from '../../src/main/models/runners/TurnCredentials';
 import { createOAuthFlows } from '../../src/main/models/signin/ProviderOAuthService';
@@ -147,6 +148,36 @@ describe('turn credentials', () => {
         .prepare('SELECT length(ciphertext) AS size FROM credentials WHERE id = ?')
         .get(credentialId),
     ).toEqual({ size: 0 });
+  });
+
+  it("ends a stopped run's wait at once, and still saves the renewal for the next turn", async () => {
+    const release = gate();
+    const received = gate();
+    const w = await world(async () => {
+      received.open();
+      await release.opened;
+      return renewed;
+    });
+    const { credentialId, provider } = w.connect(NOW);
+    const turn = withRunControl('run_stop_wait', () =>
+      w.credentials.resolveTurnCredential(w.orgId, provider),
+    );
+    await received.opened;
+    stopRun('run_stop_wait', 'Stopped by the operator.');
+    await expect(turn).rejects.toThrow('Stopped by the operator.');
+    release.open();
+    await expect(w.credentials.resolveTurnCredential(w.orgId, provider)).resolves.toEqual({
+      accessToken: 'new-access',
+    });
+    expect(w.server.requests).toHaveLength(1);
+    expect(
+      w.broker.loadProviderSecret({
+        orgId: w.orgId,
+        providerId: w.providerId,
+        providerKey: 'kimi-code',
+        credentialId,
+      }),
+    ).toContain('new-access');
   });
 
   it('fails every waiting turn with a failed renewal, and the next turn tries again', async () => {

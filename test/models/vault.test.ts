@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Logger } from '../../src/main/base/log';
+import { recordingLogger } from '../support/recordingLogger';
 import { IntegrationKeyStore } from '../../src/main/models/vault/IntegrationKeyStore';
 import {
   loadConfiguredProvider,
@@ -36,14 +36,6 @@ function profiles(db: TestDatabase['db'], providerId: string) {
     .all(providerId) as { credential_id: string; active: number; display_hint: string }[];
 }
 
-function recordingLogger(lines: string[]): Logger {
-  return {
-    info: (line) => lines.push(line),
-    warn: (line) => lines.push(line),
-    error: (line) => lines.push(line),
-  };
-}
-
 describe('the credential broker', () => {
   it('leaves no byte of a saved key in the database file or its journal', () => {
     const world = open(true);
@@ -66,7 +58,7 @@ describe('the credential broker', () => {
       connectProvider(world.db, world.broker, world.orgId, world.providerId, KEY),
     ).toThrow(new Error('OS credential encryption is unavailable.'));
     expect(world.db.prepare('SELECT count(*) AS n FROM credentials').get()).toEqual({ n: 0 });
-    const keys = new IntegrationKeyStore(world.db, world.vault, systemSources, recordingLogger([]));
+    const keys = new IntegrationKeyStore(world.db, world.vault, systemSources, recordingLogger());
     expect(() => keys.write('composio', 'abc')).toThrow('OS credential encryption is unavailable.');
     expect(keys.statuses()).toEqual([
       { name: 'composio', configured: false, updatedAt: null },
@@ -253,13 +245,8 @@ describe('display hints', () => {
 describe('integration keys', () => {
   it('seals, reads, replaces and clears a key, logging each change', () => {
     const world = open(true);
-    const lines: string[] = [];
-    const keys = new IntegrationKeyStore(
-      world.db,
-      world.vault,
-      systemSources,
-      recordingLogger(lines),
-    );
+    const logger = recordingLogger();
+    const keys = new IntegrationKeyStore(world.db, world.vault, systemSources, logger);
     keys.write('logo_dev', '  pk_logo_1234567890  ');
     expect(keys.read('logo_dev')).toBe('pk_logo_1234567890');
     expect(readFileSync(world.database.path).includes(Buffer.from('pk_logo_1234567890'))).toBe(
@@ -274,11 +261,11 @@ describe('integration keys', () => {
     keys.clear('logo_dev');
     keys.clear('composio');
     expect(keys.read('logo_dev')).toBeNull();
-    expect(lines).toEqual([
-      'logo_dev saved',
-      'logo_dev saved',
-      'logo_dev cleared',
-      'composio cleared',
+    expect(logger.lines).toEqual([
+      'info logo_dev saved',
+      'info logo_dev saved',
+      'info logo_dev cleared',
+      'info composio cleared',
     ]);
   });
 
@@ -287,7 +274,7 @@ describe('integration keys', () => {
     ['github', 'x', 'Unknown integration key "github".'],
   ])('refuses a bad write', (name, value, message) => {
     const world = open();
-    const keys = new IntegrationKeyStore(world.db, world.vault, systemSources, recordingLogger([]));
+    const keys = new IntegrationKeyStore(world.db, world.vault, systemSources, recordingLogger());
     expect(() => keys.write(name, value)).toThrow(new Error(message));
     expect(() => keys.clear('github')).toThrow('Unknown integration key "github".');
   });

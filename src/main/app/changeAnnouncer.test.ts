@@ -7,7 +7,7 @@ import {
   type EventWindow,
 } from './changeAnnouncer';
 import { createDataVersion } from './dataVersion';
-import type { Logger } from '../base/log';
+import { recordingLogger } from '../../../test/support/recordingLogger';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -64,10 +64,6 @@ function fakeWindow(send: EventWindow['send'] = () => Promise.resolve(true)) {
   return { window, close: () => (closed = true) };
 }
 
-function recordingLogger(lines: string[]): Logger {
-  return { info: (l) => lines.push(l), warn: (l) => lines.push(l), error: (l) => lines.push(l) };
-}
-
 describe('the change announcement', () => {
   it('carries the version current when the timer fires, raises included', () => {
     const { window } = fakeWindow();
@@ -92,7 +88,7 @@ describe('the change announcement', () => {
   });
 
   it('ignores a failed send to a window that is going away, and logs one on a live window', async () => {
-    const lines: string[] = [];
+    const logger = recordingLogger();
     const going = fakeWindow();
     going.window.send.mockImplementation(() => {
       going.close();
@@ -103,11 +99,11 @@ describe('the change announcement', () => {
       createChangeAnnouncer({
         window,
         dataVersion: createDataVersion(),
-        logger: recordingLogger(lines),
+        logger,
       }).notifyDataChanged();
     }
     await vi.advanceTimersByTimeAsync(200);
-    expect(lines).toEqual(['the change event could not be sent: evaluation failed']);
+    expect(logger.lines).toEqual(['warn the change event could not be sent: evaluation failed']);
   });
 });
 

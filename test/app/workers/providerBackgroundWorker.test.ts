@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDataVersion } from '../../../src/main/app/dataVersion';
 import { ProviderBackgroundWorker } from '../../../src/main/app/workers/ProviderBackgroundWorker';
-import { recordingLogger } from '../../collaboration/files/fixtures';
+import { recordingLogger } from '../../support/recordingLogger';
 import { deferred, recordingWindow, type Deferred } from './workerFakes';
 
 beforeEach(() => vi.useFakeTimers());

@@ -9,12 +9,8 @@ import {
 } from '../../../src/main/runtime/recoverInterruptedWork';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { seedAgent, seedOrganization, seedTask, seedWorkspace } from '../../support/seed';
-import {
-  fileRows,
-  insertLegacyFile,
-  recordingLogger,
-  tempFolder,
-} from '../../collaboration/files/fixtures';
+import { fileRows, insertLegacyFile, tempFolder } from '../../collaboration/files/fixtures';
+import { recordingLogger } from '../../support/recordingLogger';
 import { runState, seedProvider, seedRequest, seedRun } from './runFixtures';
 
 const clock = manualClock('2026-06-01T07:00:00.000Z');

@@ -8,7 +8,7 @@ import {
 } from '../../../src/main/app/workers/TaskQueueWorker';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { seedAgent, seedOrganization, seedTask } from '../../support/seed';
-import { recordingLogger, type RecordingLogger } from '../../collaboration/files/fixtures';
+import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
 import { runState, seedProvider, seedRun } from './runFixtures';
 import {
   recordingRuntime,

@@ -2,22 +2,6 @@ import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import type { Logger } from '../../../src/main/base/log';
-
-export interface RecordingLogger extends Logger {
-  readonly lines: string[];
-}
-
-/** A logger that keeps its lines, each with its level. */
-export function recordingLogger(): RecordingLogger {
-  const lines: string[] = [];
-  return {
-    lines,
-    info: (message) => lines.push(`info ${message}`),
-    warn: (message) => lines.push(`warn ${message}`),
-    error: (message) => lines.push(`error ${message}`),
-  };
-}
 
 /** A fresh real folder (links resolved, so paths compare as the service writes them). */
 export function tempFolder(prefix = 'wrenfold-files-'): { path: string; remove(): void } {

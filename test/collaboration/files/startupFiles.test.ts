@@ -7,7 +7,8 @@ import { ContentScanService } from '../../../src/main/collaboration/ContentScanS
 import { WorkspaceFileService } from '../../../src/main/collaboration/WorkspaceFileService';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { seedOrganization, seedWorkspace } from '../../support/seed';
-import { fileRows, insertLegacyFile, recordingLogger, tempFolder } from './fixtures';
+import { fileRows, insertLegacyFile, tempFolder } from './fixtures';
+import { recordingLogger } from '../../support/recordingLogger';
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 

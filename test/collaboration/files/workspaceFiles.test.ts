@@ -23,7 +23,8 @@ import {
 } from '../../../src/main/collaboration/workspacePaths';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { seedAgent, seedEmployee, seedOrganization } from '../../support/seed';
-import { fileRows, grantRows, recordingLogger, tempFolder, type RecordingLogger } from './fixtures';
+import { fileRows, grantRows, tempFolder } from './fixtures';
+import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
 
 const sha = (text: string | Buffer) => createHash('sha256').update(text).digest('hex');
 

@@ -15,17 +15,12 @@ import {
   FileService,
   formatBytes,
   type TransactionRunner,
-} from '../../../src/main/collaboration/FileImportService';
+} from '../../../src/main/collaboration/FileService';
 import { EICAR_PHRASE } from '../../../src/main/collaboration/contentScanner';
 import { seedAgent, seedEmployee, seedOrganization } from '../../support/seed';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
-import {
-  fileRows,
-  grantRows,
-  recordingLogger,
-  tempFolder,
-  type RecordingLogger,
-} from '../files/fixtures';
+import { fileRows, grantRows, tempFolder } from '../files/fixtures';
+import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
 
 let t: TestDatabase;
 let folder: { path: string; remove(): void };

@@ -7,7 +7,7 @@ import { SearchService, type SearchInput } from '../../../src/main/collaboration
 import { WorkspaceFileService } from '../../../src/main/collaboration/WorkspaceFileService';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { seedEmployee, seedOrganization, seedTask } from '../../support/seed';
-import { recordingLogger, type RecordingLogger } from '../files/fixtures';
+import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
 
 export interface SearchFixture {
   t: TestDatabase;

@@ -330,7 +330,7 @@ describe('the company profile', () => {
     const orgId = f.service.createOrganization(ACME);
     f.service.updateOrganization(profileInput(orgId));
 
-    expect(f.organizationLog.lines).toEqual([`${orgId} updated: nothing changed`]);
+    expect(f.organizationLog.lines).toEqual([`info ${orgId} updated: nothing changed`]);
     expect(auditTrail(f.db, orgId).at(-1)).toEqual({
       entity_type: 'organization',
       entity_id: orgId,
@@ -354,7 +354,7 @@ describe('the company profile', () => {
     });
 
     expect(f.organizationLog.lines).toEqual([
-      `${orgId} updated: name, autoApproveHires, reviewDeliverables, workLanguage`,
+      `info ${orgId} updated: name, autoApproveHires, reviewDeliverables, workLanguage`,
     ]);
     expect(auditTrail(f.db, orgId).at(-1)?.payload).toEqual({
       changed: ['name', 'autoApproveHires', 'reviewDeliverables', 'workLanguage'],

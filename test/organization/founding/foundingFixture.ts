@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { Logger } from '../../../src/main/base/log';
+import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
 import type { GoalKickoff } from '../../../src/main/organization/AgentService';
 import {
   OrganizationService,
@@ -8,21 +8,6 @@ import {
 } from '../../../src/main/organization/OrganizationService';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { steppingSources } from '../organizationFixture';
-
-export interface RecordingLogger extends Logger {
-  readonly lines: string[];
-}
-
-/** A logger that keeps its information lines for the test to read. */
-export function recordingLogger(): RecordingLogger {
-  const lines: string[] = [];
-  return {
-    lines,
-    info: (message) => lines.push(message),
-    warn: (message) => lines.push(`warn: ${message}`),
-    error: (message) => lines.push(`error: ${message}`),
-  };
-}
 
 export interface FoundingFixture {
   database: TestDatabase;

@@ -230,7 +230,7 @@ describe('hiring an agent', () => {
     expect(assignments(f, review?.id)).toEqual([
       { assignee_type: 'employee', assignee_id: f.chairId },
     ]);
-    expect(f.hiringLog.lines).toEqual([`Grace (${agentId}) awaits hire approval`]);
+    expect(f.hiringLog.lines).toEqual([`info Grace (${agentId}) awaits hire approval`]);
   });
 
   it.each([
@@ -252,7 +252,7 @@ describe('hiring an agent', () => {
       expect(agentRow(f, agentId)).toMatchObject({ lifecycle });
       expect(spacesJoined(f, agentId)).toEqual(spaces);
       expect(serviceIdentity(f, agentId)).toHaveLength(identities);
-      expect(f.hiringLog.lines.at(-1)).toBe(`Grace (${agentId}) ${logged}`);
+      expect(f.hiringLog.lines.at(-1)).toBe(`info Grace (${agentId}) ${logged}`);
     },
   );
 
@@ -265,7 +265,7 @@ describe('hiring an agent', () => {
 
     f.service.settleHire(f.orgId, agentId, false);
     expect(agentRow(f, agentId)).toMatchObject({ lifecycle: 'declined' });
-    expect(f.hiringLog.lines).toEqual([`Grace (${agentId}) was declined (was active)`]);
+    expect(f.hiringLog.lines).toEqual([`info Grace (${agentId}) was declined (was active)`]);
   });
 
   it('refuses to settle the hire of an agent it cannot find', () => {

@@ -4,7 +4,7 @@ import { AuditService } from '../../../src/main/organization/AuditService';
 import { OperationsService } from '../../../src/main/organization/OperationsService';
 import type { ServiceSources } from '../../../src/main/base/serviceSources';
 import { SkillService } from '../../../src/main/services/skills/SkillService';
-import { recordingLogger, type RecordingLogger } from '../../collaboration/files/fixtures';
+import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
 import { steppingSources } from '../../organization/organizationFixture';
 import { seedAgent, seedOrganization } from '../../support/seed';
 import { makeTempFolder, openTestDatabase, type TestDatabase } from '../../support/testDatabase';

@@ -8,7 +8,7 @@ import {
   type OpenFilesDialog,
   type PathOpener,
   type TransactionRunner,
-} from '../../../collaboration/FileImportService';
+} from '../../../collaboration/FileService';
 import { KnowledgeService } from '../../../collaboration/KnowledgeService';
 import { ChatMessageMutationService } from '../../../collaboration/MessageEditService';
 import { SearchService } from '../../../collaboration/SearchService';

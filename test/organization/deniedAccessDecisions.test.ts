@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  keepDeniedDecision,
-  runKeepingDeniedDecisions,
-} from '../../src/main/organization/IdentityAccessService';
+import { keepDeniedDecision, runKeepingDeniedDecisions } from '../../src/main/organization/AccessDeniedError';
 import { countRows, foundedOrganization, organizationFixture } from './organizationFixture';
 import { seedEmployee } from '../support/seed';
 

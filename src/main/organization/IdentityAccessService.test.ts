@@ -20,7 +20,7 @@ import {
   mapEmployeeIdentityRow,
   mapRoleGrantRow,
   mapServiceIdentityRow,
-} from './IdentityAccessService';
+} from './identityRecords';
 
 /** The organization's rows of one table in stored order, through the table's mapper. */
 function mapped<R, T>(

@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../base/log';
 import type { AuditService } from './AuditService';
 import { systemSources, type ServiceSources } from '../base/serviceSources';
 import {
@@ -11,265 +10,15 @@ import {
   SCOPE_TYPES,
   isOneOf,
 } from './vocabulary';
-
-export interface EmployeeIdentityRecord {
-  id: string;
-  orgId: string;
-  employeeId: string;
-  source: string;
-  externalSubject: string;
-  email: string | null;
-  active: boolean;
-  createdAt: string;
-  lastSeenAt: string | null;
-}
-
-interface EmployeeIdentityRow {
-  id: string;
-  org_id: string;
-  employee_id: string;
-  source: string;
-  external_subject: string;
-  email: string | null;
-  active: number;
-  created_at: string;
-  last_seen_at: string | null;
-}
-
-export function mapEmployeeIdentityRow(row: EmployeeIdentityRow): EmployeeIdentityRecord {
-  return {
-    id: row.id,
-    orgId: row.org_id,
-    employeeId: row.employee_id,
-    source: row.source,
-    externalSubject: row.external_subject,
-    email: row.email,
-    active: row.active === 1,
-    createdAt: row.created_at,
-    lastSeenAt: row.last_seen_at,
-  };
-}
-
-export interface ServiceIdentityRecord {
-  id: string;
-  orgId: string;
-  agentId: string;
-  name: string;
-  scopeJson: string;
-  createdAt: string;
-}
-
-interface ServiceIdentityRow {
-  id: string;
-  org_id: string;
-  agent_id: string;
-  name: string;
-  scope_json: string;
-  created_at: string;
-}
-
-export function mapServiceIdentityRow(row: ServiceIdentityRow): ServiceIdentityRecord {
-  return {
-    id: row.id,
-    orgId: row.org_id,
-    agentId: row.agent_id,
-    name: row.name,
-    scopeJson: row.scope_json,
-    createdAt: row.created_at,
-  };
-}
-
-export interface RoleGrantRecord {
-  id: string;
-  orgId: string;
-  principalType: string;
-  principalId: string;
-  roleKey: string;
-  scopeType: string;
-  scopeId: string;
-  grantedByEmployeeId: string | null;
-  createdAt: string;
-}
-
-interface RoleGrantRow {
-  id: string;
-  org_id: string;
-  principal_type: string;
-  principal_id: string;
-  role_key: string;
-  scope_type: string;
-  scope_id: string;
-  granted_by_employee_id: string | null;
-  created_at: string;
-}
-
-export function mapRoleGrantRow(row: RoleGrantRow): RoleGrantRecord {
-  return {
-    id: row.id,
-    orgId: row.org_id,
-    principalType: row.principal_type,
-    principalId: row.principal_id,
-    roleKey: row.role_key,
-    scopeType: row.scope_type,
-    scopeId: row.scope_id,
-    grantedByEmployeeId: row.granted_by_employee_id,
-    createdAt: row.created_at,
-  };
-}
-
-export interface AccessDecisionRecord {
-  id: string;
-  orgId: string;
-  principalType: string;
-  principalId: string;
-  action: string;
-  resourceType: string;
-  resourceId: string;
-  decision: string;
-  reason: string;
-  createdAt: string;
-}
-
-interface AccessDecisionRow {
-  id: string;
-  org_id: string;
-  principal_type: string;
-  principal_id: string;
-  action: string;
-  resource_type: string;
-  resource_id: string;
-  decision: string;
-  reason: string;
-  created_at: string;
-}
-
-export function mapAccessDecisionRow(row: AccessDecisionRow): AccessDecisionRecord {
-  return {
-    id: row.id,
-    orgId: row.org_id,
-    principalType: row.principal_type,
-    principalId: row.principal_id,
-    action: row.action,
-    resourceType: row.resource_type,
-    resourceId: row.resource_id,
-    decision: row.decision,
-    reason: row.reason,
-    createdAt: row.created_at,
-  };
-}
-
-export interface IdentitySync {
-  orgId: string;
-  employeeId: string;
-  source: string;
-  externalSubject: string;
-  email: string | null | undefined;
-}
-
-export interface RoleGrantRequest {
-  orgId: string;
-  principalType: string;
-  principalId: string;
-  roleKey: string;
-  scopeType: string;
-  scopeId: string;
-  grantedByEmployeeId: string;
-}
-
-export interface RoleGrantInsert {
-  orgId: string;
-  principalType: string;
-  principalId: string;
-  roleKey: string;
-  scopeType: string;
-  scopeId: string;
-  grantedByEmployeeId: string | null;
-  now: string;
-}
-
-/**
- * A refused role check. It carries the deny decision so that the decision can be written
- * again once the refused operation has been rolled back (see `keepDeniedDecision`).
- */
-export class AccessDeniedError extends Error {
-  constructor(
-    message: string,
-    readonly decision: AccessDecisionRecord,
-  ) {
-    super(message);
-    this.name = 'AccessDeniedError';
-  }
-}
-
-const log = createLogger('organization');
-
-function findAccessDenial(error: unknown): AccessDeniedError | null {
-  let current: unknown = error;
-  for (let depth = 0; depth < 8 && current instanceof Error; depth += 1) {
-    if (current instanceof AccessDeniedError) return current;
-    current = current.cause;
-  }
-  return null;
-}
-
-/**
- * Writes the deny decision that `error` carries unless it is already stored. Call it after the
- * refused operation's transaction has rolled back; outside a transaction it commits at once.
- * Returns whether `error` carried a denial.
- */
-export function keepDeniedDecision(db: Database, error: unknown): boolean {
-  const denial = findAccessDenial(error);
-  if (denial === null) return false;
-  const d = denial.decision;
-  const write = () =>
-    db
-      .prepare(
-        `INSERT INTO access_decisions
-           (id, org_id, principal_type, principal_id, action, resource_type, resource_id, decision, reason, created_at)
-         SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
-         WHERE NOT EXISTS (SELECT 1 FROM access_decisions WHERE id = ?)`,
-      )
-      .run(
-        d.id,
-        d.orgId,
-        d.principalType,
-        d.principalId,
-        d.action,
-        d.resourceType,
-        d.resourceId,
-        d.decision,
-        d.reason,
-        d.createdAt,
-        d.id,
-      );
-  if (db.inTransaction) write();
-  else db.transaction(write).immediate();
-  return true;
-}
-
-/**
- * Runs `run`, which opens and ends its own transaction; when a role check refuses the work, the
- * deny decision is written again after the rollback, so it stays although nothing else does.
- */
-export function runKeepingDeniedDecisions<T>(db: Database, run: () => T): T {
-  try {
-    return run();
-  } catch (error) {
-    try {
-      keepDeniedDecision(db, error);
-    } catch (writeError) {
-      log.error(
-        `a denied access decision could not be kept: ${writeError instanceof Error ? writeError.message : String(writeError)}`,
-      );
-    }
-    throw error;
-  }
-}
-
-interface Scope {
-  type: string;
-  id: string;
-}
+import { isOrgRow } from '../store/isOrgRow';
+import { AccessDeniedError } from './AccessDeniedError';
+import type {
+  AccessDecisionRecord,
+  IdentitySync,
+  RoleGrantInsert,
+  RoleGrantRequest,
+} from './identityRecords';
+import { scopeExists, scopesOfResource } from './resourceScopes';
 
 /** Who may do what in an organization: identities, role grants and logged access checks. */
 export class IdentityAccessService {
@@ -416,7 +165,7 @@ export class IdentityAccessService {
     if (!isOneOf(ROLE_KEYS, request.roleKey)) throw new Error('Role key is invalid.');
     if (!isOneOf(SCOPE_TYPES, request.scopeType)) throw new Error('Role scope type is invalid.');
     this.assertPrincipal(orgId, request.principalType, request.principalId);
-    if (!this.scopeExists(orgId, request.scopeType, request.scopeId)) {
+    if (!scopeExists(this.db, orgId, request.scopeType, request.scopeId)) {
       throw new Error('Role scope was not found.');
     }
     const written = this.insertRoleGrant({ ...request, now: this.sources.now() });
@@ -463,7 +212,7 @@ export class IdentityAccessService {
     }[];
     let allowed = false;
     if (grants.length > 0) {
-      const covering = this.scopesOfResource(orgId, resourceType, resourceId);
+      const covering = scopesOfResource(this.db, orgId, resourceType, resourceId);
       allowed = grants.some((grant) =>
         covering.some((scope) => scope.type === grant.scope_type && scope.id === grant.scope_id),
       );
@@ -587,95 +336,10 @@ export class IdentityAccessService {
   }
 
   private rowExists(
-    table:
-      'employees' | 'agents' | 'service_identities' | 'workspaces' | 'projects' | 'org_departments',
+    table: 'employees' | 'agents' | 'service_identities',
     orgId: string,
     id: string,
   ): boolean {
-    return (
-      this.db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND org_id = ?`).get(id, orgId) !==
-      undefined
-    );
-  }
-
-  private scopeExists(orgId: string, scopeType: string, scopeId: string): boolean {
-    switch (scopeType) {
-      case 'organization':
-        return scopeId === orgId;
-      case 'workspace':
-        return this.rowExists('workspaces', orgId, scopeId);
-      case 'project':
-        return this.rowExists('projects', orgId, scopeId);
-      case 'department':
-        return this.rowExists('org_departments', orgId, scopeId);
-      default:
-        return false;
-    }
-  }
-
-  /** Every scope a resource lies in, the organization itself always among them. */
-  private scopesOfResource(orgId: string, resourceType: string, resourceId: string): Scope[] {
-    const scopes: Scope[] = [{ type: 'organization', id: orgId }];
-    switch (resourceType) {
-      case 'workspace':
-        this.addWorkspaceScopes(orgId, resourceId, scopes);
-        break;
-      case 'project':
-        scopes.push({ type: 'project', id: resourceId });
-        break;
-      case 'department':
-        scopes.push({ type: 'department', id: resourceId });
-        break;
-      case 'approval':
-        this.addApprovalScopes(orgId, resourceId, scopes);
-        break;
-      default:
-        break;
-    }
-    return scopes;
-  }
-
-  private addWorkspaceScopes(orgId: string, workspaceId: string, scopes: Scope[]): void {
-    scopes.push({ type: 'workspace', id: workspaceId });
-    const workspace = this.db
-      .prepare('SELECT project_id FROM workspaces WHERE id = ? AND org_id = ?')
-      .get(workspaceId, orgId) as { project_id: string | null } | undefined;
-    if (workspace?.project_id) scopes.push({ type: 'project', id: workspace.project_id });
-  }
-
-  private addTaskScopes(orgId: string, taskId: string, scopes: Scope[]): void {
-    const task = this.db
-      .prepare('SELECT project_id, workspace_id FROM tasks WHERE id = ? AND org_id = ?')
-      .get(taskId, orgId) as { project_id: string | null; workspace_id: string | null } | undefined;
-    if (task?.project_id) scopes.push({ type: 'project', id: task.project_id });
-    if (task?.workspace_id) this.addWorkspaceScopes(orgId, task.workspace_id, scopes);
-  }
-
-  private addApprovalScopes(orgId: string, approvalId: string, scopes: Scope[]): void {
-    const approval = this.db
-      .prepare(
-        'SELECT source_entity_type, source_entity_id FROM approvals WHERE id = ? AND org_id = ?',
-      )
-      .get(approvalId, orgId) as
-      { source_entity_type: string | null; source_entity_id: string | null } | undefined;
-    if (!approval?.source_entity_id) return;
-    if (approval.source_entity_type === 'task') {
-      this.addTaskScopes(orgId, approval.source_entity_id, scopes);
-    } else if (approval.source_entity_type === 'held_deliverable') {
-      // A deliverable review lies where the task of its held work lies.
-      const held = this.db
-        .prepare('SELECT task_id FROM held_deliverables WHERE id = ? AND org_id = ?')
-        .get(approval.source_entity_id, orgId) as { task_id: string | null } | undefined;
-      if (held?.task_id) this.addTaskScopes(orgId, held.task_id, scopes);
-    } else if (approval.source_entity_type === 'agent') {
-      const department = this.db
-        .prepare(
-          `SELECT d.id FROM agents a
-             JOIN org_departments d ON d.org_id = a.org_id AND lower(d.name) = lower(a.department)
-           WHERE a.id = ? AND a.org_id = ?`,
-        )
-        .get(approval.source_entity_id, orgId) as { id: string } | undefined;
-      if (department) scopes.push({ type: 'department', id: department.id });
-    }
+    return isOrgRow(this.db, table, orgId, id);
   }
 }

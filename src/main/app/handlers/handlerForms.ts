@@ -1,6 +1,6 @@
 import type { DatabaseConnection } from '../../store/DatabaseConnection';
 import { withFileRestore } from '../../collaboration/workspaceFileJournal';
-import { runKeepingDeniedDecisions } from '../../organization/IdentityAccessService';
+import { runKeepingDeniedDecisions } from '../../organization/AccessDeniedError';
 import { fail, ok, type Envelope } from '../envelope';
 
 export const OPERATION_FAILED = 'operation_failed';

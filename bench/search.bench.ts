@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
+import { systemClock } from '../src/main/base/clock';
+import { SearchDocumentBuilder } from '../src/main/collaboration/SearchDocumentBuilder';
+import { WorkspaceFileService } from '../src/main/collaboration/WorkspaceFileService';
 import { SearchService } from '../src/main/collaboration/SearchService';
 import { DatabaseConnection } from '../src/main/store/DatabaseConnection';
 import { median, memoryLine, ms, p99 } from './support';
@@ -126,7 +129,15 @@ function measure(folder: string, count: number): Measure {
   const connection = new DatabaseConnection(join(folder, `search-${count}.db`));
   try {
     const { orgId, employeeId } = seed(connection.db, count);
-    const search = new SearchService(connection.db, { logger: quiet });
+    const search = new SearchService(connection.db, {
+      clock: systemClock,
+      logger: quiet,
+      builder: new SearchDocumentBuilder(
+        connection.db,
+        new WorkspaceFileService(connection.db, { logger: quiet }),
+        quiet,
+      ),
+    });
     const start = performance.now();
     search.search({ orgId, employeeId, query: 'kalo' });
     const buildMs = performance.now() - start;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../../src/main/base/clock';
+import { SearchDocumentBuilder } from '../../../src/main/collaboration/SearchDocumentBuilder';
 import { SearchService, type SearchInput } from '../../../src/main/collaboration/SearchService';
 import { WorkspaceFileService } from '../../../src/main/collaboration/WorkspaceFileService';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
@@ -44,7 +45,11 @@ export function searchFixture(): SearchFixture {
   const folder = mkdtempSync(join(tmpdir(), 'wrenfold-search-'));
   const fileLog = recordingLogger();
   const files = new WorkspaceFileService(db, { clock, logger: fileLog });
-  const search = new SearchService(db, { clock, logger: log, files });
+  const search = new SearchService(db, {
+    clock,
+    logger: log,
+    builder: new SearchDocumentBuilder(db, files, log),
+  });
   const orgId = seedOrganization(db);
   const employeeId = seedEmployee(db, orgId, { displayName: 'Ada Park', role: 'Board Chair' });
   const now = () => clock.nowIso();

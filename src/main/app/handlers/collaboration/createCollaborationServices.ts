@@ -11,7 +11,9 @@ import {
 } from '../../../collaboration/FileService';
 import { KnowledgeService } from '../../../collaboration/KnowledgeService';
 import { ChatMessageMutationService } from '../../../collaboration/MessageEditService';
+import { SearchDocumentBuilder } from '../../../collaboration/SearchDocumentBuilder';
 import { SearchService } from '../../../collaboration/SearchService';
+import { createLogger } from '../../../base/log';
 import { ChatSlashRouter } from '../../../collaboration/SlashRouter';
 import { WorkspaceFileService } from '../../../collaboration/WorkspaceFileService';
 import { systemSources, type ServiceSources } from '../../../base/serviceSources';
@@ -121,7 +123,11 @@ export function createCollaborationServices(
     clock,
     createId: (prefix) => sources.createId(prefix),
   });
-  const search = new SearchService(db, { clock, files: held.workspaceFiles });
+  const search = new SearchService(db, {
+    clock,
+    logger: createLogger('search'),
+    builder: new SearchDocumentBuilder(db, held.workspaceFiles, createLogger('search')),
+  });
   const knowledge = new KnowledgeService(db, {
     clock,
     createId: (prefix) => sources.createId(prefix),

@@ -3,14 +3,16 @@ import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import {
   KnowledgeService,
+  type NewKnowledgeEntry,
+} from '../../../src/main/collaboration/KnowledgeService';
+import {
   recordKnowledgeTool,
   relevantKnowledgeLines,
   reviseKnowledgeTool,
   searchKnowledgeTool,
   type KnowledgeToolContext,
   type KnowledgeToolDependencies,
-  type NewKnowledgeEntry,
-} from '../../../src/main/collaboration/KnowledgeService';
+} from '../../../src/main/collaboration/knowledgeTools';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import {
   seedAgent,

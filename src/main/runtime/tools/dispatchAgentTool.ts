@@ -2,7 +2,7 @@ import {
   recordKnowledgeTool,
   reviseKnowledgeTool,
   searchKnowledgeTool,
-} from '../../collaboration/KnowledgeService';
+} from '../../collaboration/knowledgeTools';
 import { grantSkillTool, listSkillsTool } from '../../services/skills/skillTools';
 import type { ToolCall } from '../../models/wire/turnRecords';
 import type { AgentToolDeps, ConnectorTools, DispatchOptions, ToolContext } from './toolContext';

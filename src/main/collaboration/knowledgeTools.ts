@@ -1,0 +1,174 @@
+import type { Database } from 'better-sqlite3';
+import { systemClock, type Clock } from '../base/clock';
+import { optionalEnum, optionalLimit, optionalText, requireString } from '../base/toolArguments';
+import {
+  IMPORTANCE,
+  KnowledgeService,
+  SCOPES,
+  describeEntry,
+  entryLabels,
+  present,
+  type KnowledgeReader,
+  type KnowledgeScope,
+} from './KnowledgeService';
+import { relevantItems } from './knowledgeTerms';
+
+const SEARCH_LIMIT_DEFAULT = 10;
+const SEARCH_LIMIT_MAX = 30;
+
+/** What the knowledge tools read of the run that calls them. */
+export interface KnowledgeToolContext {
+  orgId: string;
+  agent: { id: string };
+  taskId: string | null;
+  taskProjectId: string | null;
+  taskGoalId: string | null;
+}
+
+export interface KnowledgeToolDependencies {
+  db: Database;
+  clock?: Clock;
+  createId?: (prefix: string) => string;
+}
+
+export type KnowledgeToolArguments = Readonly<Record<string, unknown>>;
+
+function serviceFor(deps: KnowledgeToolDependencies): KnowledgeService {
+  return new KnowledgeService(deps.db, {
+    ...(deps.clock === undefined ? {} : { clock: deps.clock }),
+    ...(deps.createId === undefined ? {} : { createId: deps.createId }),
+  });
+}
+
+function readerOf(context: KnowledgeToolContext): KnowledgeReader {
+  return {
+    orgId: context.orgId,
+    agentId: context.agent.id,
+    projectId: context.taskProjectId,
+    goalId: context.taskGoalId,
+    taskId: context.taskId,
+  };
+}
+
+/** The scope id that a scope means for the calling run. */
+export function scopeIdFor(context: KnowledgeToolContext, scope: KnowledgeScope): string | null {
+  if (scope === 'organization') return null;
+  const id =
+    scope === 'agent'
+      ? context.agent.id
+      : scope === 'project'
+        ? context.taskProjectId
+        : scope === 'goal'
+          ? context.taskGoalId
+          : context.taskId;
+  if (!present(id)) throw new Error(`This run has no ${scope} to scope knowledge to.`);
+  return id;
+}
+
+export function entryHistory(db: Database, orgId: string, entryId: string): string {
+  return new KnowledgeService(db).entryHistory(orgId, entryId);
+}
+
+export function relevantKnowledgeLines(
+  db: Database,
+  reader: KnowledgeReader,
+  taskText: string,
+  clock: Clock = systemClock,
+): string[] {
+  return new KnowledgeService(db, { clock }).relevantKnowledgeLines(reader, taskText);
+}
+
+/** search_knowledge: one entry's history by id, or the reader's entries that match a query. */
+export function searchKnowledgeTool(
+  deps: KnowledgeToolDependencies,
+  context: KnowledgeToolContext,
+  args: KnowledgeToolArguments,
+): string {
+  const service = serviceFor(deps);
+  const id = optionalText(args.id, 'id');
+  if (id !== null) return service.entryHistory(context.orgId, id);
+  const query = requireString(args.query, 'query');
+  const limit = optionalLimit(args.limit, 'limit', SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX);
+  const entries = relevantItems(
+    service.knowledgeRows(readerOf(context)),
+    describeEntry,
+    query,
+    limit,
+  );
+  if (entries.length === 0) return `No knowledge matches "${query}".`;
+  return entries
+    .map(
+      (entry) =>
+        `${entry.topic} [${entryLabels(entry)}, updated ${entry.updated_at}]\n${entry.content}`,
+    )
+    .join('\n\n');
+}
+
+/** record_knowledge: a new entry recorded by the agent. */
+export function recordKnowledgeTool(
+  deps: KnowledgeToolDependencies,
+  context: KnowledgeToolContext,
+  args: KnowledgeToolArguments,
+): string {
+  const importance = optionalEnum(args.importance, 'importance', IMPORTANCE, 'normal');
+  const scope = optionalEnum(args.scope, 'scope', SCOPES, 'organization');
+  const topic = requireString(args.topic, 'topic');
+  const category = requireString(args.category, 'category');
+  const content = requireString(args.content, 'content');
+  const scopeId = scopeIdFor(context, scope);
+  const validUntil = optionalText(args.valid_until, 'valid_until');
+  const supersedesId = optionalText(args.supersedes, 'supersedes');
+  const id = serviceFor(deps).create({
+    orgId: context.orgId,
+    topic,
+    category,
+    content,
+    importance,
+    sourceType: 'agent',
+    sourceId: context.agent.id,
+    scopeType: scope,
+    scopeId,
+    validUntil,
+    supersedesId,
+  });
+  return `Recorded knowledge entry ${id}.`;
+}
+
+/** revise_knowledge: a correction of any entry of the organization, made by the agent. */
+export function reviseKnowledgeTool(
+  deps: KnowledgeToolDependencies,
+  context: KnowledgeToolContext,
+  args: KnowledgeToolArguments,
+): string {
+  const id = requireString(args.id, 'id');
+  const current = deps.db
+    .prepare<
+      [string, string],
+      { topic: string; category: string; content: string; importance: string }
+    >(
+      'SELECT topic, category, content, importance FROM knowledge_entries WHERE id = ? AND org_id = ?',
+    )
+    .get(id, context.orgId);
+  if (current === undefined) throw new Error(`No knowledge entry with id "${id}".`);
+  const topic = optionalText(args.topic, 'topic') ?? current.topic;
+  const category = optionalText(args.category, 'category') ?? current.category;
+  const content = optionalText(args.content, 'content') ?? current.content;
+  // A stored importance outside the three stays as it is unless the agent names another.
+  const importance: string =
+    args.importance === undefined
+      ? current.importance
+      : optionalEnum(args.importance, 'importance', IMPORTANCE, 'normal');
+  const reason = requireString(args.reason, 'reason');
+  const revision = serviceFor(deps).update({
+    orgId: context.orgId,
+    entryId: id,
+    topic,
+    category,
+    content,
+    importance,
+    reason,
+    changedByType: 'agent',
+    changedById: context.agent.id,
+  });
+  return `Knowledge entry ${id} is now at revision ${revision}.`;
+}

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { keepDeniedDecision, runKeepingDeniedDecisions } from '../../src/main/organization/AccessDeniedError';
+import {
+  keepDeniedDecision,
+  runKeepingDeniedDecisions,
+} from '../../src/main/organization/AccessDeniedError';
 import { countRows, foundedOrganization, organizationFixture } from './organizationFixture';
 import { seedEmployee } from '../support/seed';
 

@@ -1,26 +1,28 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../base/log';
 import { AuditService } from '../organization/AuditService';
 import { IdentityAccessService } from '../organization/IdentityAccessService';
 import { systemSources, type ServiceSources } from '../base/serviceSources';
-import { withSavepoint } from '../store/withSavepoint';
 import { ChatAgentWakeService, type ChatReplyTasks } from './ChatAgentWakeService';
+import { ChatWakeFanOut } from './ChatWakeFanOut';
 import { readChatAttachmentCopy, type VerifiedFileReader } from './chatAttachmentFiles';
 import { requireChatMembership, requireChatPrincipal } from './chatPrincipals';
 import { principalCanReadFile } from './principalCanReadFile';
-import {
-  buildChatMessageStructure,
-  type ResolvedMention,
-  type SlashInvocation,
-} from './chatStructure';
+import { RETENTION_POLICIES, SPACE_TYPES, SPACE_VISIBILITIES } from './chatTypes';
+import { buildChatMessageStructure, type SlashInvocation } from './chatStructure';
 import type {
+  NewChatSpace,
+  ChatReadMark,
+  ChatThreadRecord,
+  ChatSlashRouting,
+  ChatFileHandoffs,
+  ChatMessageEdit,
+  ChatMessageDeletion,
+  ChatMessageMutations,
   ChatAttachmentDescription,
   ChatPrincipal,
   ChatSendInput,
-  ChatSenderType,
   ChatSpaceRecord,
 } from './chatTypes';
-import { channelAnchorAgentId } from './chatWakes';
 import { recordChatMentions, resolveChatMentions } from './mentions';
 import {
   assertAllowedSlashCommand,
@@ -28,100 +30,7 @@ import {
   validateSlashInvocation,
 } from './slashCommands';
 
-const log = createLogger('chat');
-
-export const SPACE_TYPES = [
-  'company',
-  'division',
-  'department',
-  'project',
-  'pod',
-  'ad_hoc',
-  'direct',
-] as const;
-export const SPACE_VISIBILITIES = ['workspace', 'restricted'] as const;
-export const RETENTION_POLICIES = ['standard_365d', 'restricted_365d'] as const;
-
-/** From this many agent messages since the last human one, an agent's message wakes nobody. */
-export const MAX_AUTONOMOUS_THREAD_AGENT_TURNS = 16;
-
 const TITLE_LIMIT = 80;
-const PERSON_SENDERS: readonly ChatSenderType[] = ['employee', 'board'];
-
-export interface NewChatSpace {
-  orgId: string;
-  spaceType: string;
-  name: string;
-  topic: string;
-  visibility: string;
-  retentionPolicy?: string;
-  memberEmployeeIds?: readonly string[];
-  memberAgentIds?: readonly string[];
-}
-
-export interface ChatReadMark {
-  orgId: string;
-  employeeId: string;
-  spaceId: string;
-  upToMessageId: string;
-}
-
-export interface ChatThreadRecord {
-  id: string;
-  boardState: string;
-  controlledByType: string | null;
-  controlledById: string | null;
-}
-
-/** Everything a slash command is carried out with, after the message is stored. */
-export interface ChatSlashExecution {
-  input: ChatSendInput;
-  space: ChatSpaceRecord;
-  sender: ChatPrincipal | null;
-  mentions: readonly ResolvedMention[];
-  attachments: readonly ChatAttachmentDescription[];
-  slash: SlashInvocation;
-  messageId: string;
-  threadId: string;
-  now: string;
-}
-
-/** Carries out a stored slash command; returns what it produced, where anything. */
-export interface ChatSlashRouting {
-  execute(execution: ChatSlashExecution): string | null;
-}
-
-export interface ChatHandoff {
-  orgId: string;
-  spaceId: string;
-  messageId: string;
-  threadId: string;
-  senderType: ChatSenderType;
-  senderId: string | null;
-  attachments: readonly ChatAttachmentDescription[];
-  mentions: readonly ResolvedMention[];
-  now: string;
-}
-
-/** Links attached files to their message and gives the recipients their grants. */
-export interface ChatFileHandoffs {
-  record(handoff: ChatHandoff): void;
-}
-
-export interface ChatMessageEdit {
-  orgId: string;
-  messageId: string;
-  actorType: ChatSenderType;
-  actorId: string | null;
-  bodyMd: string;
-}
-
-export type ChatMessageDeletion = Omit<ChatMessageEdit, 'bodyMd'>;
-
-export interface ChatMessageMutations {
-  editMessage(edit: ChatMessageEdit): void;
-  deleteMessage(deletion: ChatMessageDeletion): void;
-}
 
 /** What the chat service shares with the collaborators built over it. */
 export interface ChatServiceParts {
@@ -179,6 +88,7 @@ export class ChatService {
   readonly audit: AuditService;
   readonly identity: IdentityAccessService;
   readonly wakes: ChatAgentWakeService;
+  readonly fanOut: ChatWakeFanOut;
   private readonly sources: ServiceSources;
   private readonly slashRouter: ChatSlashRouting;
   private readonly handoffs: ChatFileHandoffs;
@@ -193,6 +103,7 @@ export class ChatService {
     this.audit = new AuditService(db, this.sources);
     this.identity = new IdentityAccessService(db, this.audit, this.sources);
     this.wakes = new ChatAgentWakeService(db, this.sources, options.tasks);
+    this.fanOut = new ChatWakeFanOut(db, this.wakes);
     const parts: ChatServiceParts = {
       db,
       audit: this.audit,
@@ -560,7 +471,7 @@ export class ChatService {
       });
       this.recordSlashInvocation(messageId, slash, resultRef, now);
     }
-    this.wakeFanOut(input, space, slash, mentions, messageId, threadId, now);
+    this.fanOut.wake(input, space, slash, mentions, messageId, threadId, now);
     if (attachments.length > 0) {
       this.handoffs.record({
         orgId,
@@ -613,182 +524,6 @@ export class ChatService {
         resultRef,
         now,
       );
-  }
-
-  // ---- wake fan-out -------------------------------------------------------------------------
-
-  private wakeFanOut(
-    input: ChatSendInput,
-    space: ChatSpaceRecord,
-    slash: SlashInvocation | null,
-    mentions: readonly ResolvedMention[],
-    messageId: string,
-    threadId: string,
-    now: string,
-  ): void {
-    const woken = new Set<string>();
-    if (slash?.command !== 'agent') {
-      this.wakeAgentMentions(input, mentions, messageId, threadId, now, woken);
-      if (space.spaceType === 'direct') {
-        this.wakeDirectCounterparts(input, messageId, threadId, now, woken);
-      }
-    }
-    if (!PERSON_SENDERS.includes(input.senderType)) return;
-    if (input.threadId !== null) {
-      this.wakeThreadParticipants(input, messageId, threadId, now, woken);
-    }
-    if (slash === null && space.spaceType !== 'direct' && woken.size === 0) {
-      this.wakeChannelAnchor(input, space, messageId, threadId, now, woken);
-    }
-  }
-
-  wakeAgentMentions(
-    input: ChatSendInput,
-    mentions: readonly ResolvedMention[],
-    messageId: string,
-    threadId: string,
-    now: string,
-    woken: Set<string>,
-  ): void {
-    const agentIds = mentions
-      .filter((mention) => mention.target.type === 'agent')
-      .map((mention) => mention.target.id)
-      .filter((id) => !(input.senderType === 'agent' && id === input.senderId));
-    if (agentIds.length === 0) return;
-    if (this.budgetSpent(input, threadId)) return;
-    const mark = this.db.prepare(
-      `UPDATE chat_mentions SET wake_state = ?
-        WHERE message_id = ? AND target_type = 'agent' AND target_id = ?`,
-    );
-    const tried = new Set<string>();
-    for (const agentId of agentIds) {
-      // A second mention of the same agent would only join the run the first one queued.
-      if (tried.has(agentId)) continue;
-      tried.add(agentId);
-      try {
-        this.wakeOne(input, agentId, messageId, threadId, now);
-        woken.add(agentId);
-        mark.run('woken', messageId, agentId);
-      } catch {
-        mark.run('failed', messageId, agentId);
-      }
-    }
-  }
-
-  wakeDirectCounterparts(
-    input: ChatSendInput,
-    messageId: string,
-    threadId: string,
-    now: string,
-    woken: Set<string>,
-  ): void {
-    if (this.budgetSpent(input, threadId)) return;
-    const members = this.db
-      .prepare(
-        `SELECT principal_id AS id FROM chat_memberships
-          WHERE space_id = ? AND principal_type = 'agent' ORDER BY rowid`,
-      )
-      .all(input.spaceId) as { id: string }[];
-    for (const { id } of members) {
-      if (woken.has(id) || (input.senderType === 'agent' && id === input.senderId)) continue;
-      this.tryWake(input, id, messageId, threadId, now, woken);
-    }
-  }
-
-  wakeThreadParticipants(
-    input: ChatSendInput,
-    messageId: string,
-    threadId: string,
-    now: string,
-    woken: Set<string>,
-  ): void {
-    const participants = this.db
-      .prepare(
-        `SELECT sender_id AS id FROM chat_messages
-          WHERE org_id = ? AND thread_id = ? AND sender_type = 'agent' AND sender_id IS NOT NULL
-            AND deleted_at IS NULL
-          GROUP BY sender_id ORDER BY min(created_at), min(rowid)`,
-      )
-      .all(input.orgId, threadId) as { id: string }[];
-    for (const { id } of participants) {
-      if (woken.has(id)) continue;
-      this.tryWake(input, id, messageId, threadId, now, woken);
-    }
-  }
-
-  wakeChannelAnchor(
-    input: ChatSendInput,
-    space: ChatSpaceRecord,
-    messageId: string,
-    threadId: string,
-    now: string,
-    woken: Set<string>,
-  ): void {
-    const anchorId = channelAnchorAgentId(this.db, input.orgId, space.id);
-    if (anchorId === null) {
-      log.info(
-        `no runnable agent member in #${space.name}; the message stays unanswered until one is hired or a provider is enabled.`,
-      );
-      return;
-    }
-    try {
-      this.wakeOne(input, anchorId, messageId, threadId, now);
-      woken.add(anchorId);
-    } catch (error) {
-      log.warn(
-        `waking channel anchor for #${space.name} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
-  }
-
-  /** Whether the thread holds 16 or more agent messages since its last employee or board one. */
-  autonomousThreadTurnsExhausted(orgId: string, threadId: string): boolean {
-    const row = this.db
-      .prepare(
-        `SELECT count(*) AS turns FROM chat_messages
-          WHERE org_id = ? AND thread_id = ? AND sender_type = 'agent'
-            AND created_at > coalesce(
-              (SELECT max(created_at) FROM chat_messages
-                WHERE org_id = ? AND thread_id = ? AND sender_type IN ('employee', 'board')),
-              '')`,
-      )
-      .get(orgId, threadId, orgId, threadId) as { turns: number };
-    return row.turns >= MAX_AUTONOMOUS_THREAD_AGENT_TURNS;
-  }
-
-  private budgetSpent(input: ChatSendInput, threadId: string): boolean {
-    return (
-      input.senderType === 'agent' && this.autonomousThreadTurnsExhausted(input.orgId, threadId)
-    );
-  }
-
-  /** One wake of the fan-out; one that fails part-way leaves no reply task behind. */
-  private wakeOne(
-    input: ChatSendInput,
-    agentId: string,
-    messageId: string,
-    threadId: string,
-    now: string,
-  ): void {
-    withSavepoint(this.db, 'chat_wake', () =>
-      this.wakes.wakeFromMention(input, agentId, messageId, threadId, now),
-    );
-  }
-
-  private tryWake(
-    input: ChatSendInput,
-    agentId: string,
-    messageId: string,
-    threadId: string,
-    now: string,
-    woken: Set<string>,
-  ): void {
-    try {
-      this.wakeOne(input, agentId, messageId, threadId, now);
-      woken.add(agentId);
-    } catch {
-      // A wake that cannot be made never stops the message; the reply status shows no request.
-    }
   }
 
   private writePresence(

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { AuditService } from '../organization/AuditService';
 import { systemSources, type ServiceSources } from '../base/serviceSources';
-import type { ChatFileHandoffs, ChatHandoff } from './ChatService';
+import type { ChatFileHandoffs, ChatHandoff } from './chatTypes';
 import type { ResolvedMention } from './chatStructure';
 
 /** Who receives a handed-over file: a person, the board, or the on-call group. */

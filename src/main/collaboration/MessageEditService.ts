@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { AuditService } from '../organization/AuditService';
 import { IdentityAccessService } from '../organization/IdentityAccessService';
 import { systemSources, type ServiceSources } from '../base/serviceSources';
-import type { ChatMessageDeletion, ChatMessageEdit, ChatMessageMutations } from './ChatService';
+import type { ChatMessageDeletion, ChatMessageEdit, ChatMessageMutations } from './chatTypes';
 import { requireChatMembership, requireChatPrincipal } from './chatPrincipals';
 import { buildChatMessageStructure } from './chatStructure';
 import { recordChatMentions, resolveChatMentions } from './mentions';

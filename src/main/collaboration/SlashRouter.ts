@@ -5,7 +5,8 @@ import { ApprovalService, parseApprovalDecisionTarget } from '../organization/Ap
 import { BoardInterventionService } from '../organization/BoardInterventionService';
 import { systemSources, type ServiceSources } from '../base/serviceSources';
 import type { ChatAgentWakeService } from './ChatAgentWakeService';
-import type { ChatServiceParts, ChatSlashExecution, ChatSlashRouting } from './ChatService';
+import type { ChatServiceParts } from './ChatService';
+import type { ChatSlashExecution, ChatSlashRouting } from './chatTypes';
 import type { ChatPrincipal, ChatSendInput, ChatSenderType } from './chatTypes';
 import { firstToken } from './slashCommands';
 

@@ -323,6 +323,6 @@ describe('the turn budget of a thread', () => {
       });
     }
     expect(woken(t, last)).toEqual([]);
-    expect(f.chat.autonomousThreadTurnsExhausted(f.orgId, thread)).toBe(true);
+    expect(f.chat.fanOut.autonomousThreadTurnsExhausted(f.orgId, thread)).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createThreadTitle } from '../../../src/main/collaboration/ChatService';
-import type { ChatHandoff } from '../../../src/main/collaboration/ChatService';
+import type { ChatHandoff } from '../../../src/main/collaboration/chatTypes';
 import { chatFixture, type ChatFixture } from './chatFixture';
 
 let f: ChatFixture;

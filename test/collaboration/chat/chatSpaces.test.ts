@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spaceHistory, threadHistory } from '../../../src/main/collaboration/chatHistory';
-import type { NewChatSpace } from '../../../src/main/collaboration/ChatService';
+import type { NewChatSpace } from '../../../src/main/collaboration/chatTypes';
 import { seedEmployee } from '../../support/seed';
 import { chatFixture, type ChatFixture } from './chatFixture';
 

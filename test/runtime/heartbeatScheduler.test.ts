@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { AuditService } from '../../src/main/organization/AuditService';
 import { HeartbeatScheduler, type PreparedRun } from '../../src/main/runtime/HeartbeatScheduler';
 import { seedProvider, seedRun } from '../app/workers/runFixtures';
-import { recordingLogger, type RecordingLogger } from '../collaboration/files/fixtures';
+import { recordingLogger, type RecordingLogger } from '../support/recordingLogger';
 import { seedAgent, seedOrganization, seedTask } from '../support/seed';
 import { serialSources } from '../support/serialSources';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';

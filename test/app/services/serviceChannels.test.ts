@@ -6,7 +6,7 @@ import { AuditService } from '../../../src/main/organization/AuditService';
 import { OperationsService } from '../../../src/main/organization/OperationsService';
 import { MigrationService } from '../../../src/main/services/migration/MigrationService';
 import { SkillService } from '../../../src/main/services/skills/SkillService';
-import { recordingLogger, type RecordingLogger } from '../../collaboration/files/fixtures';
+import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
 import type { BootstrapRequest } from '../../../src/main/services/onboarding/OnboardingService';
 import { bootstrapRequest, onboardingFixture } from '../../services/onboarding/onboardingFixture';
 import { skillMarkdown, writeTree } from '../../support/skillFolders';

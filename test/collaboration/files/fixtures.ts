@@ -1,3 +1,5 @@
+// Kept for tests that still import the logger from here; new ones take it from test/support.
+export { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

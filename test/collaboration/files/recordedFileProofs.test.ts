@@ -4,7 +4,8 @@ import { RecordedFileProofs } from '../../../src/main/collaboration/RecordedFile
 import { WorkspaceFileService } from '../../../src/main/collaboration/WorkspaceFileService';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { seedAgent, seedOrganization } from '../../support/seed';
-import { fileRows, recordingLogger, tempFolder, type RecordingLogger } from './fixtures';
+import { fileRows, tempFolder } from './fixtures';
+import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
 
 let database: TestDatabase;
 let workspace: { path: string; remove(): void };

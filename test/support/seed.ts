@@ -202,3 +202,32 @@ export function seedProvider(db: Database, orgId: string, seed: ProviderSeed = {
   );
   return id;
 }
+
+export interface RunSeed {
+  id?: string;
+  agentId?: string | null;
+  providerId?: string | null;
+  trigger?: string;
+  state?: string;
+  createdAt?: string;
+  secretScope?: Record<string, unknown>;
+}
+
+export function seedRun(db: Database, orgId: string, taskId: string, seed: RunSeed = {}): string {
+  const id = seed.id ?? newId('run');
+  db.prepare(
+    `INSERT INTO task_runs (id, org_id, task_id, agent_id, provider_id, trigger, state, created_at, secret_scope_json)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    orgId,
+    taskId,
+    seed.agentId ?? null,
+    seed.providerId ?? null,
+    seed.trigger ?? 'heartbeat',
+    seed.state ?? 'queued',
+    seed.createdAt ?? nextTime(),
+    JSON.stringify(seed.secretScope ?? {}),
+  );
+  return id;
+}

@@ -3,12 +3,14 @@ import type { Logger } from '../base/log';
 import {
   currentRunId,
   currentRunSignal,
+  runStopInterrupted,
   runStopReason,
   setRunControlLogger,
   stopAllRuns,
   stopAllRunsAndWait,
   stopReasonOf,
   stopRun,
+  stopRunsAndWait,
   throwIfRunStopped,
   untilStopped,
   withRunControl,
@@ -272,5 +274,34 @@ describe('waiting on an operation inside a run', () => {
     });
     stopRun(runId);
     await expect(answer).rejects.toThrow('Stopped by the operator.');
+  });
+});
+
+describe('stopping some runs', () => {
+  it('stops only the given runs and waits for them', async () => {
+    const [mine, other] = [nextRunId(), nextRunId()];
+    const answers = [obedientRun(mine), obedientRun(other)];
+    answers.forEach((answer) => void answer.catch(() => undefined));
+    await expect(
+      stopRunsAndWait([mine, 'run_unknown'], 'The organization was deleted.', 1000),
+    ).resolves.toBe(0);
+    await expect(answers[0]).rejects.toThrow('The organization was deleted.');
+    expect(stopRun(other)).toBe(true);
+  });
+
+  it.each([
+    ['the operator stop of the run', (runId: string) => stopRun(runId), false],
+    ['a pause', () => stopAllRuns(), true],
+    ['a disconnection', (runId: string) => stopRun(runId, 'OpenAI was disconnected.'), true],
+    ['the quit', () => void stopAllRunsAndWait('The app was closing.', 1000), true],
+  ])('tells whether %s interrupted the run', async (_what, stop, interrupted) => {
+    const runId = nextRunId();
+    const answer = withRunControl(runId, async (signal) => {
+      await new Promise((resolve) => signal.addEventListener('abort', resolve));
+      return runStopInterrupted(runId);
+    });
+    stop(runId);
+    stopRun(runId, 'A later reason.');
+    await expect(answer).resolves.toBe(interrupted);
   });
 });

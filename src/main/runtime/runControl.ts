@@ -22,6 +22,11 @@ interface ControlledRun {
   settled: Promise<void>;
   /** Set when the quit stopped waiting: the outcome then reaches nobody, the database being closed. */
   cutOff: boolean;
+  /**
+   * Whether the first stop interrupted work that should still be done (a pause, the quit, a
+   * provider's disconnection) rather than ending it at the operator's word.
+   */
+  interrupted: boolean | null;
 }
 
 /** One entry per run whose operation is in progress, shared by every session of the process. */
@@ -57,7 +62,12 @@ export function withRunControl<T>(
     return Promise.reject(new Error(`Run ${runId} is already under run control.`));
   }
   const controller = new AbortController();
-  const entry: ControlledRun = { controller, settled: Promise.resolve(), cutOff: false };
+  const entry: ControlledRun = {
+    controller,
+    settled: Promise.resolve(),
+    cutOff: false,
+    interrupted: null,
+  };
   runs.set(runId, entry);
   const timer = setTimeout(() => {
     logger.info(`run ${runId} reached its ${timeLimitMs / 60000}-minute limit`);
@@ -97,21 +107,39 @@ export function withRunControl<T>(
   });
 }
 
-/** Aborts a controlled run with an error carrying the reason; false when the run is not running. */
-export function stopRun(runId: string, reason: string = RUN_STOPPED_MESSAGE): boolean {
+function abortRun(runId: string, reason: string, interrupted: boolean): boolean {
   const entry = runs.get(runId);
   if (entry === undefined) return false;
   logger.info(`stopping run ${runId}: ${reason}`);
   // The first abort fixes the reason; a later one changes nothing.
+  if (!entry.controller.signal.aborted) entry.interrupted = interrupted;
   entry.controller.abort(new Error(reason));
   return true;
 }
 
-/** Stops every controlled run with the default reason; answers how many there were. */
+/**
+ * Aborts a controlled run with an error carrying the reason; false when the run is not running.
+ * The default reason is the operator's own stop of the run; any other reason interrupts it.
+ */
+export function stopRun(runId: string, reason: string = RUN_STOPPED_MESSAGE): boolean {
+  return abortRun(runId, reason, reason !== RUN_STOPPED_MESSAGE);
+}
+
+/** Stops every controlled run with the default reason, as the pause does; answers how many. */
 export function stopAllRuns(): number {
   let stopped = 0;
-  for (const runId of [...runs.keys()]) if (stopRun(runId)) stopped += 1;
+  for (const runId of [...runs.keys()]) {
+    if (abortRun(runId, RUN_STOPPED_MESSAGE, true)) stopped += 1;
+  }
   return stopped;
+}
+
+/**
+ * Whether the run was stopped by a pause, the quit or a disconnection, so that work it owed (a
+ * chat reply) is still to be done; false for the operator's stop of the run and outside control.
+ */
+export function runStopInterrupted(runId: string): boolean {
+  return runs.get(runId)?.interrupted === true;
 }
 
 /**
@@ -119,21 +147,41 @@ export function stopAllRuns(): number {
  * the call. Answers 0 when they all settled, else how many runs were still settling; those are cut
  * off, so nothing of theirs reaches the caller afterwards. Never rejects.
  */
-export async function stopAllRunsAndWait(reason: string, timeoutMs: number): Promise<number> {
-  const taken = [...runs.values()].map((entry) => entry.settled);
-  for (const runId of [...runs.keys()]) stopRun(runId, reason);
+export function stopAllRunsAndWait(reason: string, timeoutMs: number): Promise<number> {
+  return stopRunsAndWait([...runs.keys()], reason, timeoutMs, true);
+}
+
+/**
+ * Stops the given runs with `reason` and waits for them as the quit drain does; answers how many
+ * of them had not settled within `timeoutMs`. Those are cut off. Never rejects.
+ */
+export async function stopRunsAndWait(
+  runIds: readonly string[],
+  reason: string,
+  timeoutMs: number,
+  everyRun = false,
+): Promise<number> {
+  const taken = runIds.flatMap((runId) => {
+    const entry = runs.get(runId);
+    return entry === undefined ? [] : [[runId, entry] as const];
+  });
+  for (const [runId] of taken) abortRun(runId, reason, true);
   if (taken.length === 0) return 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const allSettled = await Promise.race([
-    Promise.all(taken).then(() => true),
+    Promise.all(taken.map(([, entry]) => entry.settled)).then(() => true),
     new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(false), timeoutMs);
     }),
   ]);
   clearTimeout(timer);
   if (allSettled) return 0;
-  for (const entry of runs.values()) entry.cutOff = true;
-  return runs.size;
+  // The quit gives up on every run still settling, those started since the call too.
+  const left = everyRun
+    ? [...runs.values()]
+    : taken.filter(([runId, entry]) => runs.get(runId) === entry).map(([, entry]) => entry);
+  for (const entry of left) entry.cutOff = true;
+  return left.length;
 }
 
 /** The signal of the current run, or undefined outside a run. */

@@ -1,7 +1,10 @@
 import type { Database } from 'better-sqlite3';
+import { QUIT_GRACE_MS } from '../../quit';
+import { runningRunIds, stopOrganizationRuns } from '../../../runtime/runSettlement';
 import { approvalDrifts } from '../../../organization/ApprovalService';
 import { systemSources, type ServiceSources } from '../../../base/serviceSources';
 import type { HandlerRegistry } from '../HandlerRegistry';
+import { registerRuntimeChannels } from '../runtime/registerRuntimeChannels';
 import type { ChannelRegistration, HandlerContext } from '../registerIpcHandlers';
 import {
   createOrganizationServices,
@@ -15,12 +18,7 @@ export const APPROVAL_DRIFT_FAILED = 'approval_drift_failed';
  * The organization channels whose operations are built elsewhere and not yet here; they stay
  * unregistered, so calling them fails clearly instead of answering a made-up success.
  */
-export const ORGANIZATION_CHANNELS_WITHOUT_OPERATION = [
-  'runTask',
-  'cancelQueuedRun',
-  'runHistory',
-  'runRequests',
-] as const;
+export const ORGANIZATION_CHANNELS_WITHOUT_OPERATION = ['runTask'] as const;
 
 /**
  * Registers the channels of organizations, people, identity and access, tasks, goals, projects,
@@ -42,7 +40,20 @@ export function createOrganizationChannels(
       organization.setActiveOrganization(orgId),
     );
     registry.change('updateOrganization', (input) => organization.updateOrganization(input));
-    registry.change('deleteOrganization', ({ orgId }) => organization.deleteOrganization(orgId));
+    registerRuntimeChannels(registry, {
+      db,
+      audit: services.audit,
+      moveTaskStatus: (orgId, taskId, status) =>
+        services.tasks.updateTaskStatus(orgId, taskId, status),
+      sources,
+    });
+    // Running sessions are stopped and waited for first, as the quit drain does.
+    registry.own('deleteOrganization', ({ orgId }) => {
+      const remove = () => registry.forms.mutate(() => organization.deleteOrganization(orgId));
+      const running = runningRunIds(db, orgId);
+      if (running.length === 0) return remove();
+      return stopOrganizationRuns(orgId, running, QUIT_GRACE_MS).then(remove);
+    });
 
     // People, identity and access.
     registry.change('createAgent', (input) => organization.createAgent(input));

@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantMessage, RunMessage, ToolMessage } from '../models/wire/turnRecords';
-import {
-  capToolOutput,
-  compactToolHistory,
-  estimateTokens,
-  fitContextBudget,
-  inputBudgetTokens,
-  skillBudgetTokens,
-} from './contextBudget';
+import { capToolOutput, compactToolHistory, fitContextBudget } from './contextBudget';
+import { estimateTokens } from './tokenEstimate';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -30,23 +24,6 @@ const assistant = (format?: 'bedrock' | 'anthropic'): AssistantMessage => ({
   text: 'go',
   toolCalls: [],
   ...(format === undefined ? {} : { replay: { format, content: [] } }),
-});
-
-describe('the token estimate and budgets', () => {
-  it.each([
-    ['', 0],
-    ['abcd', 2],
-    ['中文abcd', 4],
-    ['한국어', 3],
-    ['😀', 1],
-  ])('estimates %j at %i', (text, tokens) => {
-    expect(estimateTokens(text)).toBe(tokens);
-  });
-
-  it('derives the input and skill budgets from the context window', () => {
-    expect([inputBudgetTokens(128000), skillBudgetTokens(128000)]).toEqual([112000, 44800]);
-    expect([inputBudgetTokens(24000), skillBudgetTokens(24000)]).toEqual([8000, 3200]);
-  });
 });
 
 describe('the tool result cap', () => {

@@ -1,42 +1,15 @@
 import { createLogger } from '../base/log';
 import { cutText } from '../base/text';
 import type { RunMessage, ToolDefinition, ToolMessage } from '../models/wire/turnRecords';
-import { OUTPUT_RESERVE_TOKENS } from '../models/wire/turnRecords';
+import { estimateTokens } from './tokenEstimate';
 
 export const TOOL_RESULT_CHAR_LIMIT = 26000;
 export const KEEP_RECENT_TOOL_TURNS = 3;
 export const ELIDE_ABOVE_CHARS = 600;
 export const PREVIEW_CHARS = 300;
-export const SKILL_BUDGET_SHARE = 0.4;
 
 const ELIDED_PREFIX = '[Earlier result of ';
 const log = createLogger('run-loop');
-
-function isCjk(code: number): boolean {
-  return (
-    (code >= 0x3000 && code <= 0x9fff) ||
-    (code >= 0xac00 && code <= 0xd7af) ||
-    (code >= 0xf900 && code <= 0xfaff) ||
-    (code >= 0xff00 && code <= 0xffef)
-  );
-}
-
-/** CJK characters count one token each; every other UTF-16 unit a third, rounded up. */
-export function estimateTokens(text: string): number {
-  let cjk = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    if (isCjk(text.charCodeAt(index))) cjk += 1;
-  }
-  return cjk + Math.ceil((text.length - cjk) / 3);
-}
-
-export function inputBudgetTokens(contextWindowTokens: number): number {
-  return contextWindowTokens - OUTPUT_RESERVE_TOKENS;
-}
-
-export function skillBudgetTokens(contextWindowTokens: number): number {
-  return Math.floor(inputBudgetTokens(contextWindowTokens) * SKILL_BUDGET_SHARE);
-}
 
 /** A tool result as it enters the conversation: whole, or cut at the limit with a note. */
 export function capToolOutput(toolName: string, output: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimateTokens, skillBudgetTokens } from './tokenEstimate';
+import { estimateTokens, inputBudgetTokens, skillBudgetTokens } from './tokenEstimate';
 
 describe('token estimates', () => {
   it.each([
@@ -8,6 +8,7 @@ describe('token estimates', () => {
     ['中文abcd', 4],
     ['abc', 1],
     ['한국어！', 4],
+    ['😀', 1],
   ])('%j is %d tokens', (text, tokens) => {
     expect(estimateTokens(text)).toBe(tokens);
   });
@@ -19,5 +20,9 @@ describe('token estimates', () => {
     [16_003, 1],
   ])('a window of %d gives a skill budget of %d', (window, budget) => {
     expect(skillBudgetTokens(window)).toBe(budget);
+  });
+
+  it('leaves the output reserve out of the input budget', () => {
+    expect([inputBudgetTokens(128_000), inputBudgetTokens(24_000)]).toEqual([112_000, 8_000]);
   });
 });

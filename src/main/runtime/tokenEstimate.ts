@@ -1,18 +1,36 @@
-/** Tokens of the context window kept free for the model's answer. */
-export const OUTPUT_RESERVE_TOKENS = 16_000;
+import { OUTPUT_RESERVE_TOKENS } from '../models/wire/turnRecords';
+
 /** The share of a run's input budget that its skills may take. */
 export const SKILL_BUDGET_SHARE = 0.4;
 
 /** Characters that cost about one token each: CJK, Hangul, compatibility ideographs, full width. */
-const ONE_TOKEN_CHARACTER = /[\u3000-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/g;
+function isOneTokenCharacter(code: number): boolean {
+  return (
+    (code >= 0x3000 && code <= 0x9fff) ||
+    (code >= 0xac00 && code <= 0xd7af) ||
+    (code >= 0xf900 && code <= 0xfaff) ||
+    (code >= 0xff00 && code <= 0xffef)
+  );
+}
 
-/** The one token estimate: a token per CJK character plus a third of every other code unit. */
+/**
+ * The one token estimate: a token per CJK character plus a third of every other code unit. One
+ * pass over the units, with nothing gathered, as whole conversations are estimated every turn.
+ */
 export function estimateTokens(text: string): number {
-  const wide = text.match(ONE_TOKEN_CHARACTER)?.length ?? 0;
+  let wide = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    if (isOneTokenCharacter(text.charCodeAt(index))) wide += 1;
+  }
   return wide + Math.ceil((text.length - wide) / 3);
+}
+
+/** The input budget of a context window: the window less the tokens kept for the answer. */
+export function inputBudgetTokens(contextWindow: number): number {
+  return contextWindow - OUTPUT_RESERVE_TOKENS;
 }
 
 /** The skill budget of a context window; negative for windows under the output reserve. */
 export function skillBudgetTokens(contextWindow: number): number {
-  return Math.floor((contextWindow - OUTPUT_RESERVE_TOKENS) * SKILL_BUDGET_SHARE);
+  return Math.floor(inputBudgetTokens(contextWindow) * SKILL_BUDGET_SHARE);
 }

@@ -46,14 +46,7 @@ export function toolFixture(deps: Partial<AgentToolDeps> = {}): ToolFixture {
     orgId,
     agentId,
     taskId,
-    deps: {
-      db,
-      organization: new OrganizationService(db, { sources }),
-      chat: new ChatService(db, { sources }),
-      skills: skillService(db, sources),
-      connectors: UNAVAILABLE_CONNECTOR_TOOLS,
-      ...deps,
-    },
+    deps: { ...toolDeps(db, sources, new ChatService(db, { sources })), ...deps },
     context: {
       orgId,
       agent: { id: agentId, modelProviderId: null, modelId: null },
@@ -63,6 +56,17 @@ export function toolFixture(deps: Partial<AgentToolDeps> = {}): ToolFixture {
       sourceThreadId: null,
       workspace: null,
     },
+  };
+}
+
+/** The services of one session over a database, with the chat service the test uses. */
+export function toolDeps(db: Database, sources: ServiceSources, chat: ChatService): AgentToolDeps {
+  return {
+    db,
+    organization: new OrganizationService(db, { sources }),
+    chat,
+    skills: skillService(db, sources),
+    connectors: UNAVAILABLE_CONNECTOR_TOOLS,
   };
 }
 

@@ -4,6 +4,8 @@ import {
   searchKnowledgeTool,
 } from '../../collaboration/knowledgeTools';
 import { grantSkillTool, listSkillsTool } from '../../services/skills/skillTools';
+import { readAttachmentTool, readMessagesTool, sendMessageTool } from './chatTools';
+import { createTask, hireAgent, updateTaskStatus } from './taskTools';
 import type { ToolCall } from '../../models/wire/turnRecords';
 import type { AgentToolDeps, ConnectorTools, DispatchOptions, ToolContext } from './toolContext';
 import type { JsonObject } from '../../models/jsonObject';
@@ -26,6 +28,12 @@ export const UNAVAILABLE_CONNECTOR_TOOLS: ConnectorTools = {
 };
 
 const BASE_HANDLERS: Readonly<Record<string, ToolHandler>> = {
+  hire_agent: (deps, context, args) => hireAgent(deps, context, args),
+  create_task: (deps, context, args, options) => createTask(deps, context, args, options),
+  update_task_status: (deps, context, args) => updateTaskStatus(deps, context, args),
+  send_message: (deps, context, args) => sendMessageTool(deps, context, args),
+  read_messages: (deps, context, args) => readMessagesTool(deps, context, args),
+  read_attachment: (deps, context, args) => readAttachmentTool(deps, context, args),
   list_connectors: (deps, context) => deps.connectors.listConnectorsTool(deps, context),
   grant_connector: (deps, context, args) =>
     deps.connectors.grantConnectorTool(deps, context, args, 'grant'),
@@ -47,16 +55,10 @@ const notYetBuilt =
 
 /** Tools offered to every agent whose handlers are still to come; they refuse, never pretend. */
 const PENDING_TOOLS = [
-  'hire_agent',
-  'create_task',
-  'update_task_status',
   'write_deliverable',
-  'send_message',
-  'read_messages',
   'create_document',
   'company_status',
   'update_goal',
-  'read_attachment',
   'list_documents',
   'read_document',
   'update_document',

@@ -1,3 +1,5 @@
+import { clockOf } from '../../src/main/app/handlers/collaboration/createCollaborationServices';
+import { WorkspaceFileService } from '../../src/main/collaboration/WorkspaceFileService';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
@@ -65,6 +67,10 @@ export function toolDeps(db: Database, sources: ServiceSources, chat: ChatServic
     db,
     organization: new OrganizationService(db, { sources }),
     chat,
+    files: new WorkspaceFileService(db, {
+      clock: clockOf(sources),
+      createId: (prefix) => sources.createId(prefix),
+    }),
     skills: skillService(db, sources),
     connectors: UNAVAILABLE_CONNECTOR_TOOLS,
   };

@@ -7,7 +7,6 @@ import {
   utcTimestamp,
 } from '../../base/toolArguments';
 import type { ChatPrincipal } from '../../collaboration/chatTypes';
-import { readChatAttachmentCopy } from '../../collaboration/chatAttachmentFiles';
 import { principalCanReadFile } from '../../collaboration/principalCanReadFile';
 import type { JsonObject } from '../../models/jsonObject';
 import { withSavepoint } from '../../store/withSavepoint';
@@ -433,7 +432,7 @@ export function readAttachmentTool(
   if (file.scan_state !== 'approved') {
     throw new Error(`${file.name} was blocked by the file scan and cannot be read.`);
   }
-  const bytes = readChatAttachmentCopy({
+  const bytes = deps.files.readVerifiedFile({
     name: file.name,
     storagePath: file.storage_path,
     sha256: file.sha256,

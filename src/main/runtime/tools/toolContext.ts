@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { ChatService } from '../../collaboration/ChatService';
+import type { WorkspaceFileService } from '../../collaboration/WorkspaceFileService';
 import type { JsonObject } from '../../models/jsonObject';
 import type { OrganizationService } from '../../organization/OrganizationService';
 import type { SkillService } from '../../services/skills/SkillService';
@@ -42,6 +43,8 @@ export interface AgentToolDeps {
   readonly db: Database;
   readonly organization: OrganizationService;
   readonly chat: ChatService;
+  /** Recorded workspace files: their kept copies read back and proved against their hash. */
+  readonly files: WorkspaceFileService;
   readonly skills: SkillService;
   readonly connectors: ConnectorTools;
 }

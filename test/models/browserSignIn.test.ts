@@ -1,5 +1,4 @@
 import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { anthropicClaudeFlow, openaiCodexFlow } from '../../src/main/models/signin/browserFlows';
 import { escapeHtml } from '../../src/main/models/signin/oauthCallbackServer';
@@ -11,6 +10,7 @@ import {
 import { DEFAULT_SIGN_IN_SETTINGS } from '../../src/main/models/signin/signInFlow';
 import type { SignInDeps, SignInSettings } from '../../src/main/models/signin/signInFlow';
 import { fakeTimer } from '../support/fakeTimer';
+import { freePort } from '../support/freePort';
 import { startLoopbackServer } from '../support/loopbackServer';
 import type { LoopbackServer, RecordedRequest } from '../support/loopbackServer';
 import { testSignInHttp } from '../support/signInHttp';
@@ -22,14 +22,6 @@ const NOW = Date.UTC(2026, 2, 1);
 function jwt(claims: Record<string, unknown>): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ alg: 'none' })}.${part(claims)}.sig`;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
 }
 
 let servers: LoopbackServer[] = [];

@@ -186,6 +186,8 @@ export async function startApp(
           },
           artifactRoot: context.artifactRoot,
           secrets: platform.secrets,
+          signInHandles: root.signInHandles,
+          openExternal: (url) => platform.openExternal(url),
           services: {
             skills: root.skills,
             onboarding: root.onboarding,

@@ -26,7 +26,7 @@ export interface AnsweredSnapshot {
 
 const quietLogger: Logger = { info: () => {}, warn: () => {}, error: () => {} };
 
-function stillWindow(): MainWindowControls {
+export function stillWindow(): MainWindowControls {
   return {
     isClosed: () => false,
     send: () => Promise.resolve(true),
@@ -55,6 +55,8 @@ export interface ChannelHarnessOptions {
   channels?: (sources: ServiceSources) => ChannelRegistration;
   /** Also keeps console errors out of the output. */
   quietErrors?: boolean;
+  /** The main window the handlers see; one that stays open and ignores events by default. */
+  mainWindow?: MainWindowControls;
 }
 
 /**
@@ -95,7 +97,7 @@ export class ChannelHarness {
     const { registry } = registerIpcHandlers({
       connection: this.store.connection,
       gate: this.gate,
-      mainWindow: stillWindow(),
+      mainWindow: options.mainWindow ?? stillWindow(),
       shell: {} as IpcHandlerDeps['shell'],
       quit: () => Promise.resolve(),
       dataVersion: this.dataVersion,

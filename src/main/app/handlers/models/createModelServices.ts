@@ -23,6 +23,7 @@ import {
   systemSignInHttp,
   type MachineFacts,
   type SignInDeps,
+  type SignInSettings,
 } from '../../../models/signin/signInFlow';
 import { AuditService } from '../../../organization/AuditService';
 import type { ServiceSources } from '../../../base/serviceSources';
@@ -54,13 +55,14 @@ export function createModelServices(
   db: Database,
   secrets: SecretCipher,
   sources: ServiceSources,
+  signInSettings: SignInSettings = DEFAULT_SIGN_IN_SETTINGS,
 ): ModelServices {
   const vault = new SecretVault(secrets);
   const machine = machineFacts();
   const signInDeps: SignInDeps = {
     http: systemSignInHttp,
     timer: systemTimer,
-    settings: DEFAULT_SIGN_IN_SETTINGS,
+    settings: signInSettings,
     machine,
   };
   const serviceAccountTokens = new ServiceAccountTokens(
@@ -84,8 +86,8 @@ export function createModelServices(
     turns: createTurnRunners({
       endpoints: DEFAULT_PROVIDER_ENDPOINTS,
       copilot: {
-        individualUrl: DEFAULT_SIGN_IN_SETTINGS.copilotIndividualUrl,
-        copilotDomain: DEFAULT_SIGN_IN_SETTINGS.copilotDomain,
+        individualUrl: signInSettings.copilotIndividualUrl,
+        copilotDomain: signInSettings.copilotDomain,
       },
       machine,
       serviceAccountTokens,

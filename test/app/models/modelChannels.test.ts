@@ -1,0 +1,168 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { manualClock } from '../../../src/main/base/clock';
+import type { ServiceSources } from '../../../src/main/base/serviceSources';
+import {
+  SIGN_IN_SAVE_NOT_BUILT,
+  createModelChannels,
+} from '../../../src/main/app/handlers/models/registerModelChannels';
+import type { MainWindowControls } from '../../../src/main/app/handlers/registerIpcHandlers';
+import { DEFAULT_SIGN_IN_SETTINGS } from '../../../src/main/models/signin/signInFlow';
+import { SignInHandleStore } from '../../../src/main/models/signin/signInHandles';
+import { freePort } from '../../support/freePort';
+import { memorySecretCipher } from '../../support/memorySecretCipher';
+import { startLoopbackServer, type LoopbackServer } from '../../support/loopbackServer';
+import { ChannelHarness, refusal, stillWindow } from '../organization/channelHarness';
+
+let harness: ChannelHarness | null = null;
+let server: LoopbackServer | null = null;
+afterEach(async () => {
+  harness?.close();
+  harness = null;
+  await server?.close();
+  server = null;
+});
+
+/** The model channels over a loopback token endpoint, with the window's events recorded. */
+async function signInWorld() {
+  server = await startLoopbackServer(() => ({
+    json: { access_token: 'acc', refresh_token: 'ref', expires_in: 3600 },
+  }));
+  const events: Record<string, unknown>[] = [];
+  const waiting: { phase: string; resolve: (event: Record<string, unknown>) => void }[] = [];
+  const nextEvent = (phase: string) =>
+    new Promise<Record<string, unknown>>((resolve) => waiting.push({ phase, resolve }));
+  const opened: string[] = [];
+  const window: MainWindowControls = {
+    ...stillWindow(),
+    send: (_channel, record) => {
+      const event = record as Record<string, unknown>;
+      events.push(event);
+      for (const waiter of waiting.splice(0)) {
+        if (waiter.phase === event.phase) waiter.resolve(event);
+        else waiting.push(waiter);
+      }
+      return Promise.resolve(true);
+    },
+  };
+  const handles = new SignInHandleStore(manualClock('2026-05-01T08:00:00.000Z'));
+  const settings = {
+    ...DEFAULT_SIGN_IN_SETTINGS,
+    claudeAuthorizeHost: 'https://claude.example.invalid',
+    claudeTokenHost: server.url,
+    claudeCallbackPort: await freePort(),
+    openaiAuthHost: server.url,
+    openaiCallbackPort: await freePort(),
+  };
+  harness = new ChannelHarness({
+    mainWindow: window,
+    channels: (sources: ServiceSources) =>
+      createModelChannels({
+        secrets: memorySecretCipher(),
+        sources,
+        signInHandles: handles,
+        openExternal: (url) => {
+          opened.push(url);
+          return Promise.resolve();
+        },
+        signInSettings: settings,
+      }),
+  });
+  vi.useRealTimers();
+  return { harness, events, nextEvent, opened, handles, settings };
+}
+
+describe('the integration key channels', () => {
+  it('seal a key, replace it and clear it; a blank key is refused and nothing is kept', async () => {
+    const { harness: h } = await signInWorld();
+    expect(h.change('setIntegrationKey', { name: 'composio', value: ' ck_123 ' })).toMatchObject({
+      ok: true,
+    });
+    const stored = h.db.prepare('SELECT ciphertext FROM integration_keys').get() as {
+      ciphertext: Buffer;
+    };
+    expect(stored.ciphertext.includes(Buffer.from('ck_123'))).toBe(false);
+    expect(h.call('setIntegrationKey', { name: 'logo_dev', value: '   ' })).toEqual(
+      refusal('The logo_dev key cannot be blank.'),
+    );
+    expect(h.change('clearIntegrationKey', { name: 'composio' })).toMatchObject({ ok: true });
+    expect(h.count('integration_keys')).toBe(0);
+  });
+});
+
+describe('the sign-in channels', () => {
+  it('open the page, report the phases and answer a one-time handle instead of the credential', async () => {
+    const world = await signInWorld();
+    const authorized = world.nextEvent('authorize');
+    const answer = world.harness.call('startProviderOAuth', {
+      providerKey: 'claude-pro',
+    }) as Promise<unknown>;
+    const authorize = await authorized;
+    expect(authorize).toMatchObject({
+      type: 'provider-oauth',
+      providerKey: 'claude-pro',
+      userCode: null,
+    });
+    expect(world.opened).toEqual([authorize.url]);
+    const state = new URL(authorize.url as string).searchParams.get('state') as string;
+    await fetch(
+      `http://127.0.0.1:${world.settings.claudeCallbackPort}/callback?code=c&state=${state}`,
+    );
+    const result = (await answer) as { ok: true; data: { secret: string } };
+    expect(result.ok).toBe(true);
+    expect(result.data.secret).not.toContain('acc');
+    expect(JSON.parse(world.handles.read('claude-pro', result.data.secret))).toMatchObject({
+      access: 'acc',
+      refresh: 'ref',
+    });
+    expect(world.events.map((event) => event.phase)).toEqual(['authorize', 'active']);
+  });
+
+  it('end with "cancelled" when cancelled, and with "error" for a refused page address', async () => {
+    const world = await signInWorld();
+    const authorized = world.nextEvent('authorize');
+    const answer = world.harness.call('startProviderOAuth', {
+      providerKey: 'claude-pro',
+    }) as Promise<unknown>;
+    await authorized;
+    expect(world.harness.call('cancelProviderOAuth', { providerKey: 'claude-pro' })).toEqual({
+      ok: true,
+      data: null,
+    });
+    expect(await answer).toEqual(refusal('Login cancelled', 'provider_oauth_failed'));
+    expect(world.events.at(-1)).toEqual({
+      type: 'provider-oauth',
+      providerKey: 'claude-pro',
+      phase: 'cancelled',
+      message: 'Login cancelled',
+    });
+
+    // The GPT account's page here is plain http, which the browser is never asked to open.
+    expect(
+      await (world.harness.call('startProviderOAuth', {
+        providerKey: 'gpt-account',
+      }) as Promise<unknown>),
+    ).toEqual(refusal('External URLs must use HTTPS.', 'provider_oauth_failed'));
+    expect(world.events.at(-1)).toMatchObject({
+      phase: 'error',
+      message: 'External URLs must use HTTPS.',
+    });
+    expect(world.opened).toHaveLength(1);
+  });
+
+  it('refuse a key without a sign-in, and a save onto a provider until credentials can be saved', async () => {
+    const world = await signInWorld();
+    expect(
+      await (world.harness.call('startProviderOAuth', {
+        providerKey: 'openai',
+      }) as Promise<unknown>),
+    ).toEqual(refusal('openai does not support interactive sign-in.', 'provider_oauth_failed'));
+    const ids = { orgId: 'org_1', providerId: 'prv_1', employeeId: 'emp_1' };
+    expect(
+      await (world.harness.call('startProviderOAuth', {
+        providerKey: 'kimi-code',
+        ...ids,
+      }) as Promise<unknown>),
+    ).toEqual(refusal(SIGN_IN_SAVE_NOT_BUILT, 'provider_oauth_failed'));
+    expect(world.opened).toEqual([]);
+  });
+});

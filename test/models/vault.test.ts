@@ -2,9 +2,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordingLogger } from '../support/recordingLogger';
 import { IntegrationKeyStore } from '../../src/main/models/vault/IntegrationKeyStore';
+import { manualClock } from '../../src/main/base/clock';
+import { ProviderRateLimitRegistry } from '../../src/main/models/transport/ProviderRateLimitRegistry';
 import {
   loadConfiguredProvider,
   providerEndpoint,
+  recordObservedRateLimit,
+  recordProviderHealth,
+  requireCatalogEntry,
   withSavedSecret,
 } from '../../src/main/models/vault/providerLookups';
 import { SecretVault } from '../../src/main/models/vault/SecretVault';
@@ -371,5 +376,48 @@ describe('provider lookups', () => {
     expect(() => loadConfiguredProvider(world.db, world.orgId, world.providerId)).toThrow(
       'Provider credential is required.',
     );
+  });
+});
+
+describe('provider health and observed limits', () => {
+  it('records a health check on the provider row and an observed limit only when there is one', () => {
+    const world = open();
+    recordProviderHealth(
+      world.db,
+      world.providerId,
+      world.orgId,
+      'failed',
+      'Bad key.',
+      '2026-05-01T08:00:00.000Z',
+    );
+    expect(
+      world.db
+        .prepare('SELECT health_state, last_error, last_checked_at FROM providers WHERE id = ?')
+        .get(world.providerId),
+    ).toEqual({
+      health_state: 'failed',
+      last_error: 'Bad key.',
+      last_checked_at: '2026-05-01T08:00:00.000Z',
+    });
+    const registry = new ProviderRateLimitRegistry(
+      world.db,
+      manualClock('2026-05-01T08:00:00.000Z'),
+    );
+    const provider = { id: world.providerId, provider_key: 'openai' };
+    recordObservedRateLimit(registry, world.orgId, provider, 'm', null);
+    recordObservedRateLimit(registry, world.orgId, provider, 'm', {
+      requestLimit: 100,
+      remainingRequests: 7,
+      resetAt: null,
+      retryAfterMs: null,
+      rawStateJson: '{}',
+    });
+    expect(
+      world.db
+        .prepare('SELECT model, remaining_requests FROM provider_rate_limit_observations')
+        .all(),
+    ).toEqual([{ model: 'm', remaining_requests: 7 }]);
+    expect(requireCatalogEntry('openai').label).toBe('OpenAI');
+    expect(() => requireCatalogEntry('nope')).toThrow('Provider catalog entry missing for nope.');
   });
 });

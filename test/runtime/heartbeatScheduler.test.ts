@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import { AuditService } from '../../src/main/organization/AuditService';
-import { HeartbeatScheduler, type PreparedRun } from '../../src/main/runtime/HeartbeatScheduler';
+import { HeartbeatScheduler } from '../../src/main/runtime/HeartbeatScheduler';
+import { IdentityAccessService } from '../../src/main/organization/IdentityAccessService';
 import { seedProvider, seedRun } from '../app/workers/runFixtures';
 import { recordingLogger, type RecordingLogger } from '../support/recordingLogger';
 import { seedAgent, seedOrganization, seedTask } from '../support/seed';
@@ -21,7 +22,6 @@ interface Fixture {
   providerId: string;
   changes: number;
   parked: string[];
-  refusal: string | null;
   scheduler: HeartbeatScheduler;
   task(fields?: { priority?: string; title?: string }): string;
 }
@@ -38,6 +38,13 @@ beforeEach(() => {
   db.prepare(
     'UPDATE agents SET heartbeat_enabled = 1, heartbeat_interval_sec = 120, model_provider_id = ? WHERE id = ?',
   ).run(providerId, agentId);
+  const audit = new AuditService(db, sources);
+  new IdentityAccessService(db, audit, sources).createAgentServiceIdentity(
+    orgId,
+    agentId,
+    'Rae Quinn',
+    START,
+  );
   const log = recordingLogger();
   const fixture: Fixture = {
     t,
@@ -49,7 +56,6 @@ beforeEach(() => {
     providerId,
     changes: 0,
     parked: [],
-    refusal: null,
     task: (fields = {}) => {
       const id = seedTask(db, orgId, { assigneeAgentId: agentId, title: fields.title });
       if (fields.priority !== undefined) {
@@ -65,18 +71,7 @@ beforeEach(() => {
     notifyDataChanged: () => {
       fixture.changes += 1;
     },
-    prepareRun: (): PreparedRun => {
-      if (fixture.refusal !== null) throw new Error(fixture.refusal);
-      return {
-        agentId,
-        providerId,
-        executionContextId: sources.createId('ctx'),
-        serviceIdentityId: null as unknown as string,
-        workspaceMountJson: '[]',
-        secretScopeJson: '{}',
-      };
-    },
-    audit: new AuditService(db, sources),
+    audit,
     sources,
     logger: log,
   });
@@ -214,7 +209,7 @@ describe('stalls and limits', () => {
 
   it('a refusal is kept on the task once and cleared when a run is made', () => {
     const task = f.task();
-    f.refusal = 'Approved task execution approval is required.';
+    f.db.prepare("UPDATE tasks SET risk = 'high' WHERE id = ?").run(task);
     expect(pass()).toEqual([]);
     expect(pass()).toEqual([]);
     const enqueueError = () =>
@@ -228,9 +223,23 @@ describe('stalls and limits', () => {
       `warn task ${task} could not be queued: Approved task execution approval is required.`,
     ]);
     expect(f.changes).toBe(1);
-    f.refusal = null;
-    expect(pass()).toHaveLength(1);
+    f.db.prepare("UPDATE tasks SET risk = 'low' WHERE id = ?").run(task);
+    const [run] = pass();
     expect(enqueueError()).toBeNull();
+    expect(
+      f.db
+        .prepare(
+          'SELECT trigger, state, agent_id, provider_id, service_identity_id IS NOT NULL AS has_identity, workspace_mount_json FROM task_runs WHERE id = ?',
+        )
+        .get(run),
+    ).toEqual({
+      trigger: 'heartbeat',
+      state: 'queued',
+      agent_id: f.agentId,
+      provider_id: f.providerId,
+      has_identity: 1,
+      workspace_mount_json: '[]',
+    });
   });
 
   it('logs a provider at its monthly limit once, and again when it is under it', () => {

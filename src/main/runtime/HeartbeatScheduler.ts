@@ -6,37 +6,27 @@ import {
   isPriced,
   providerPrices,
 } from '../models/providerSpend';
+import type { ProviderCooldowns } from './ProviderCooldowns';
 import type { AuditService } from '../organization/AuditService';
 import type { ServiceSources } from '../base/serviceSources';
 import { StatementCache } from '../store/rows';
+import {
+  assertExecutionApproval,
+  createIsolationContext,
+  loadWorkspace,
+  requireAgentProvider,
+  requireAssignedAgent,
+  requireTask,
+} from './runPreconditions';
 
 export const TASK_RETRY_BUDGET = 3;
 export const TASK_SESSION_CEILING = 12;
 
-/** What a heartbeat run records once its task, agent, provider and workspace passed their checks. */
-export interface PreparedRun {
-  readonly agentId: string;
-  readonly providerId: string;
-  readonly executionContextId: string;
-  readonly serviceIdentityId: string;
-  readonly workspaceMountJson: string;
-  readonly secretScopeJson: string;
-}
-
-/** The run preconditions of a heartbeat run, in their order; a refusal throws its sentence. */
-export type HeartbeatRunPreparation = (db: Database, orgId: string, taskId: string) => PreparedRun;
-
-/** The providers parked after passing failures. */
-export interface ParkedProviders {
-  cooledProviderIds(): readonly string[];
-}
-
 export interface HeartbeatSchedulerDeps {
-  readonly cooldowns: ParkedProviders;
+  readonly cooldowns: Pick<ProviderCooldowns, 'cooledProviderIds'>;
   /** Milliseconds since the epoch. */
   readonly now: () => number;
   readonly notifyDataChanged: () => void;
-  readonly prepareRun: HeartbeatRunPreparation;
   readonly audit: AuditService;
   readonly sources: Pick<ServiceSources, 'createId'>;
   readonly logger?: Logger;
@@ -176,8 +166,22 @@ export class HeartbeatScheduler {
 
   /** Queues a heartbeat run of the task once its preconditions pass. */
   enqueueRun(orgId: string, taskId: string): string {
-    const run = this.deps.prepareRun(this.db, orgId, taskId);
-    const runId = this.deps.sources.createId('run');
+    const task = requireTask(this.db, orgId, taskId);
+    assertExecutionApproval(this.db, orgId, task);
+    const agent = requireAssignedAgent(this.db, orgId, task);
+    const provider = requireAgentProvider(this.db, orgId, agent);
+    const workspace = loadWorkspace(this.db, task.workspace_id);
+    const newId = (prefix: string) => this.deps.sources.createId(prefix);
+    const isolation = createIsolationContext(
+      this.db,
+      orgId,
+      task,
+      agent,
+      provider,
+      workspace,
+      newId,
+    );
+    const runId = newId('run');
     this.db
       .prepare(
         `INSERT INTO task_runs (id, org_id, task_id, agent_id, provider_id, provider_request_id,
@@ -189,12 +193,12 @@ export class HeartbeatScheduler {
         runId,
         orgId,
         taskId,
-        run.agentId,
-        run.providerId,
-        run.executionContextId,
-        run.serviceIdentityId,
-        run.workspaceMountJson,
-        run.secretScopeJson,
+        agent.id,
+        provider.id,
+        isolation.executionContextId,
+        isolation.serviceIdentityId,
+        isolation.workspaceMountJson,
+        isolation.secretScopeJson,
         new Date(this.deps.now()).toISOString(),
       );
     return runId;

@@ -4,7 +4,8 @@ import type { AuditEntry } from '../../organization/AuditService';
 import type { Signal } from '../../organization/OperationsService';
 import { ProviderHttpError, providerRateLimitStateFromError } from '../transport/ProviderHttpError';
 import type { RateLimitState } from '../transport/rateLimitHeaders';
-import type { RateLimitObservation } from '../transport/ProviderRateLimitRegistry';
+import type { ProviderRateLimitRegistry } from '../transport/ProviderRateLimitRegistry';
+import { recordObservedRateLimit, recordProviderHealth } from '../vault/providerLookups';
 import type { ProviderRequestStore } from './ProviderRequestStore';
 
 export interface ObservedProvider {
@@ -40,7 +41,7 @@ export class ProviderResponseObserver {
     private readonly audit: { record(entry: AuditEntry): void },
     private readonly operations: { recordSignal(signal: Signal): void },
     private readonly requests: Pick<ProviderRequestStore, 'markFailed' | 'recordUsage'>,
-    private readonly rateLimits: { recordObservation(observation: RateLimitObservation): void },
+    private readonly rateLimits: ProviderRateLimitRegistry,
     private readonly clock: Clock,
   ) {}
 
@@ -91,14 +92,7 @@ export class ProviderResponseObserver {
     model: string,
     state: RateLimitState | null,
   ): void {
-    if (state === null) return;
-    this.rateLimits.recordObservation({
-      orgId,
-      providerId: provider.id,
-      providerKey: provider.provider_key,
-      model,
-      state,
-    });
+    recordObservedRateLimit(this.rateLimits, orgId, provider, model, state);
   }
 
   recordProviderHealth(
@@ -107,11 +101,7 @@ export class ProviderResponseObserver {
     health: 'healthy' | 'failed',
     error: string | null,
   ): void {
-    this.db
-      .prepare(
-        'UPDATE providers SET health_state = ?, last_error = ?, last_checked_at = ? WHERE id = ? AND org_id = ?',
-      )
-      .run(health, error, this.clock.nowIso(), providerId, orgId);
+    recordProviderHealth(this.db, providerId, orgId, health, error, this.clock.nowIso());
   }
 
   private signal(report: Report, success: boolean): void {

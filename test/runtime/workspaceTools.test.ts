@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -93,6 +94,10 @@ describe('read_file', () => {
   it('refuses a folder, a link that leads outside, and a file too large to read', async () => {
     file('docs/a.md');
     expect(await tool('read_file', { path: 'docs' })).toBe('ERROR: docs is not a file.');
+    if (process.platform !== 'win32') {
+      execFileSync('mkfifo', [join(root, 'pipe')]);
+      expect(await tool('read_file', { path: 'pipe' })).toBe('ERROR: pipe is not a file.');
+    }
     writeFileSync(join(temp.folder, 'secret.txt'), 'key');
     symlinkSync(join(temp.folder, 'secret.txt'), join(root, 'secret-link'));
     expect(await tool('read_file', { path: 'secret-link' })).toBe(

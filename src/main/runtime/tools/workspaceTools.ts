@@ -1,4 +1,4 @@
-import { openSync, closeSync, fstatSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { optionalString, requireString } from '../../base/toolArguments';
 import { resolveWorkspacePath } from '../../collaboration/workspacePaths';
@@ -100,17 +100,13 @@ export function listFiles(workspaceFolder: string, path: string | null): string 
 /** A workspace file as UTF-8 text, whole or one page; a link may not lead out of the workspace. */
 export function readFile(workspaceFolder: string, path: string, request: PageRequest): string {
   const { absolute, relativePosix } = resolveWorkspacePath(workspaceFolder, path);
-  const descriptor = openSync(absolute, 'r');
-  try {
-    const stat = fstatSync(descriptor);
-    if (!stat.isFile()) throw new Error(`${relativePosix} is not a file.`);
-    if (stat.size > READ_FILE_MAX_BYTES) {
-      throw new Error(
-        `${relativePosix} is ${stat.size} bytes; read_file reads files of at most ${READ_FILE_MAX_BYTES} bytes. Use run_command to look into it.`,
-      );
-    }
-    return pageText(relativePosix, readFileSync(descriptor).toString('utf8'), request);
-  } finally {
-    closeSync(descriptor);
+  // Looked up before opening: opening a pipe or a device could wait for ever.
+  const stat = statSync(absolute);
+  if (!stat.isFile()) throw new Error(`${relativePosix} is not a file.`);
+  if (stat.size > READ_FILE_MAX_BYTES) {
+    throw new Error(
+      `${relativePosix} is ${stat.size} bytes; read_file reads files of at most ${READ_FILE_MAX_BYTES} bytes. Use run_command to look into it.`,
+    );
   }
+  return pageText(relativePosix, readFileSync(absolute).toString('utf8'), request);
 }

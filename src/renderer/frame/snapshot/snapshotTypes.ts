@@ -13,10 +13,133 @@ export interface OrganizationRecord extends SnapshotRecord {
   readonly createdAt: string;
 }
 
-export interface EmployeeRecord extends SnapshotRecord {
+export interface EmployeeRecord extends SnapshotRecord, PersonLook {
   readonly id: string;
   readonly orgId: string;
   readonly displayName: string;
+}
+
+export interface PersonLook {
+  readonly avatarEmoji: string | null;
+  readonly avatarColor: string | null;
+  readonly avatarImage: string | null;
+}
+
+export interface AgentRecord extends SnapshotRecord, PersonLook {
+  readonly id: string;
+  readonly orgId: string;
+  readonly name: string;
+  readonly role: string;
+  readonly roleLevel: string;
+  readonly lifecycle: string;
+  readonly modelProviderId: string | null;
+  readonly createdAt: string;
+}
+
+export interface TaskRecord extends SnapshotRecord {
+  readonly id: string;
+  readonly orgId: string;
+  readonly title: string;
+  readonly description: string;
+  readonly status: string;
+  readonly priority: string;
+  readonly origin: string | null;
+  readonly parentTaskId: string | null;
+  readonly assigneeAgentId: string | null;
+  readonly goalId: string | null;
+  readonly projectId: string | null;
+  readonly createdAt: string;
+}
+
+export interface TaskRunRecord extends SnapshotRecord {
+  readonly id: string;
+  readonly orgId: string;
+  readonly taskId: string;
+  readonly agentId: string | null;
+  readonly state: string;
+  readonly contextJson: string | null;
+  readonly createdAt: string;
+}
+
+export interface ProviderRecord extends SnapshotRecord {
+  readonly id: string;
+  readonly orgId: string;
+  readonly enabled: boolean;
+  readonly authState: string;
+}
+
+export interface ApprovalRecord extends SnapshotRecord {
+  readonly id: string;
+  readonly orgId: string;
+  readonly state: string;
+}
+
+export interface GoalRecord extends SnapshotRecord {
+  readonly id: string;
+  readonly orgId: string;
+  readonly title: string;
+  readonly status: string;
+  readonly createdAt: string;
+}
+
+export interface ProjectRecord extends SnapshotRecord {
+  readonly id: string;
+  readonly orgId: string;
+  readonly goalId: string | null;
+  readonly name: string;
+  readonly status: string;
+  readonly createdAt: string;
+}
+
+export interface WorkspaceRecord extends SnapshotRecord {
+  readonly id: string;
+  readonly orgId: string;
+  readonly name: string;
+  readonly isPrimary: boolean;
+}
+
+export interface ChatSpaceRecord extends SnapshotRecord {
+  readonly id: string;
+  readonly orgId: string;
+  readonly name: string;
+  readonly spaceType: string;
+  readonly visibility: string;
+  readonly createdAt: string;
+}
+
+export interface ChatMembershipRecord extends SnapshotRecord {
+  readonly spaceId: string;
+  readonly principalType: string;
+  readonly principalId: string;
+}
+
+export interface ChatMessageRecord extends SnapshotRecord {
+  readonly id: string;
+  readonly orgId: string;
+  readonly spaceId: string;
+  readonly senderType: string;
+  readonly senderId: string | null;
+  readonly bodyMd: string;
+  readonly createdAt: string;
+  readonly editedAt: string | null;
+  readonly deletedAt: string | null;
+}
+
+export interface ChatReadStateRecord extends SnapshotRecord {
+  readonly orgId: string;
+  readonly spaceId: string;
+  readonly employeeId: string;
+  readonly lastReadMessageId: string | null;
+  readonly lastReadAt: string;
+}
+
+export interface ChatAttachmentRecord extends SnapshotRecord {
+  readonly messageId: string;
+  readonly fileId: string;
+}
+
+export interface FileRecord extends SnapshotRecord {
+  readonly id: string;
 }
 
 export interface IntegrationKeyStatus {
@@ -37,6 +160,18 @@ export interface Snapshot extends SnapshotRecord {
   readonly integrationKeys: readonly IntegrationKeyStatus[];
   readonly organizations: readonly OrganizationRecord[];
   readonly employees: readonly EmployeeRecord[];
+  readonly agents: readonly AgentRecord[];
+  readonly tasks: readonly TaskRecord[];
+  readonly taskRuns: readonly TaskRunRecord[];
+  readonly goals: readonly GoalRecord[];
+  readonly projects: readonly ProjectRecord[];
+  readonly workspaces: readonly WorkspaceRecord[];
+  readonly providers: readonly ProviderRecord[];
+  readonly approvals: readonly ApprovalRecord[];
+  readonly chatSpaces: readonly ChatSpaceRecord[];
+  readonly chatMemberships: readonly ChatMembershipRecord[];
+  readonly chatMessages: readonly ChatMessageRecord[];
+  readonly chatReadStates: readonly ChatReadStateRecord[];
   readonly usageStats: readonly UsageStatsRecord[];
   readonly uiPreferences: Readonly<{ theme: ThemePreference; language: 'en' | 'zh' }>;
 }

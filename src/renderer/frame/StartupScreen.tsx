@@ -1,33 +1,25 @@
-import { t } from './translation/t';
+import { GameOver } from './root/GameOver';
 import type { SyncFailure } from './snapshot/snapshotStore';
+import { t } from './translation/t';
 
 export function StartupScreen({
   failure,
   onRetry,
 }: Readonly<{ failure: SyncFailure | null; onRetry: () => void }>) {
-  if (failure === null) {
-    return (
-      <main className="startup-screen" aria-busy="true">
-        <p role="status">{t('Starting Wrenfold…')}</p>
-      </main>
-    );
-  }
   return (
-    <main className="startup-screen">
-      <div role="alert">
-        <p>
-          <strong>{t('Wrenfold could not load its data.')}</strong>
-        </p>
-        <pre>{failure.message}</pre>
-        <p>
-          {t('Retrying every few seconds (attempt {count}); Continue tries now.', {
+    <main className="startup-screen" aria-busy={failure === null}>
+      {failure === null ? (
+        <p role="status">{t('Starting Wrenfold…')}</p>
+      ) : (
+        <GameOver
+          title={t('Wrenfold could not load its data.')}
+          error={failure.message}
+          note={t('Retrying every few seconds (attempt {count}); Continue tries now.', {
             count: failure.attempts,
           })}
-        </p>
-        <button type="button" onClick={onRetry}>
-          {t('Continue')}
-        </button>
-      </div>
+          onContinue={onRetry}
+        />
+      )}
     </main>
   );
 }

@@ -11,6 +11,7 @@ export interface FakeBridge {
   /** The console error lines written since installation. */
   readonly errors: string[];
   language: 'en' | 'zh';
+  platform: string;
   emit(event: RendererEvent): void;
   uninstall(): void;
 }
@@ -23,6 +24,7 @@ export function installFakeBridge(): FakeBridge {
     answers: {},
     errors,
     language: 'en',
+    platform: 'linux',
     emit: (event) => {
       for (const listener of [...listeners]) listener(event);
     },
@@ -36,7 +38,7 @@ export function installFakeBridge(): FakeBridge {
     {
       get(_, name: string) {
         if (name === 'language') return fake.language;
-        if (name === 'platform') return 'linux';
+        if (name === 'platform') return fake.platform;
         if (name === 'subscribe') {
           return (listener: (event: RendererEvent) => void) => {
             listeners.add(listener);

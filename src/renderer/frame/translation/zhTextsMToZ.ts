@@ -104,8 +104,8 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'Parent task': '父任务',
   'Partly scanned': '部分已扫描',
   'Pause agents': '暂停智能体',
-  'Pause all agents: the run already in flight finishes, nothing new starts.':
-    '暂停所有智能体：正在进行的运行会完成，不会开始新的运行。',
+  'Pause all agents: running sessions are asked to stop, and nothing new starts.':
+    '暂停所有智能体：正在运行的会话会被要求停止，不会开始新的会话。',
   Pending: '待处理',
   'People to mention': '可提及的人',
   'Pick a provider.': '请选择一个提供方。',

@@ -1,0 +1,39 @@
+import type { ComponentType } from 'react';
+import type { SnapshotActions } from '../snapshot/snapshotStore';
+import type { Snapshot } from '../snapshot/snapshotTypes';
+import { routeLabel } from '../shell/navigation';
+import type { Focus, Navigate, RouteId } from './routes';
+
+/** What every page receives, and nothing else. */
+export interface PageProps {
+  readonly snapshot: Snapshot;
+  readonly actions: SnapshotActions;
+  readonly navigate: Navigate;
+  readonly focus: Focus | null;
+}
+
+/** The frame of a page whose screen has not been built yet: its title and nothing more. */
+function pagePending(route: RouteId): ComponentType<PageProps> {
+  function PendingPage() {
+    return (
+      <section className="page pending-page" aria-label={routeLabel(route)}>
+        <h1 className="page-title">{routeLabel(route)}</h1>
+      </section>
+    );
+  }
+  return PendingPage;
+}
+
+export const PAGES: Readonly<Record<RouteId, ComponentType<PageProps>>> = {
+  home: pagePending('home'),
+  team: pagePending('team'),
+  work: pagePending('work'),
+  chat: pagePending('chat'),
+  files: pagePending('files'),
+  library: pagePending('library'),
+  runs: pagePending('runs'),
+  approvals: pagePending('approvals'),
+  connectors: pagePending('connectors'),
+  office: pagePending('office'),
+  settings: pagePending('settings'),
+};

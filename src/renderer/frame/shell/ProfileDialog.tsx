@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import type { FormEvent } from 'react';
+import { bridge } from '../bridgeClient';
+import { AvatarField } from '../kit/AvatarField';
+import { Dialog } from '../kit/Dialog';
+import { Field } from '../kit/Field';
+import type { EmployeeRecord } from '../snapshot/snapshotTypes';
+import { t } from '../translation/t';
+
+const text = (form: FormData, name: string) => {
+  const value = form.get(name);
+  return typeof value === 'string' ? value : '';
+};
+
+/** The operator's name and look, saved straight through the bridge. */
+export function ProfileDialog({
+  employee,
+  onClose,
+}: Readonly<{ employee: EmployeeRecord; onClose: () => void }>) {
+  const [error, setError] = useState<string | null>(null);
+  const [name, setName] = useState(employee.displayName);
+
+  const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const form = new FormData(event.currentTarget);
+    const answer = await bridge().updateEmployeeProfile({
+      orgId: employee.orgId,
+      employeeId: employee.id,
+      displayName: text(form, 'displayName').trim(),
+      avatarEmoji: text(form, 'avatarEmoji'),
+      avatarColor: text(form, 'avatarColor'),
+      avatarImage: text(form, 'avatarImage'),
+    });
+    if (answer.ok) onClose();
+    else setError(answer.error.message);
+  };
+
+  return (
+    <Dialog
+      title={t('Edit profile')}
+      open
+      submitLabel={t('Save')}
+      onClose={onClose}
+      onSubmit={onSubmit}
+    >
+      <Field label={t('Name')}>
+        <input
+          name="displayName"
+          required
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+        />
+      </Field>
+      <AvatarField
+        previewName={name}
+        defaultEmoji={employee.avatarEmoji}
+        defaultColor={employee.avatarColor}
+        defaultImage={employee.avatarImage}
+      />
+      {error !== null && (
+        <p className="form-error" role="alert">
+          {error}
+        </p>
+      )}
+    </Dialog>
+  );
+}

@@ -1,0 +1,143 @@
+import { useEffect, useRef } from 'react';
+import type { FormEvent } from 'react';
+import { Icon } from '../kit/Icon';
+import { Modal } from '../kit/Modal';
+import { Pill } from '../kit/Pill';
+import type { Focus, RouteId } from '../root/routes';
+import { activeOrgId as activeOrgOf } from '../snapshot/snapshotAccessors';
+import type { Snapshot } from '../snapshot/snapshotTypes';
+import { t } from '../translation/t';
+import { LABELS, SEARCH_ENTITY_TYPES, targetFor } from './searchModel';
+import type { SearchFilter, SearchResult } from './searchModel';
+import { useSearch } from './useSearch';
+
+const BACKDROP_STYLE = {
+  alignItems: 'flex-start',
+  paddingTop: '12vh',
+  zIndex: 60,
+  background: 'rgba(0, 0, 0, 0.18)',
+} as const;
+
+function scopeOf(snapshot: Snapshot) {
+  const orgId = snapshot.activeOrgId ? activeOrgOf(snapshot) : null;
+  const employee = snapshot.employees.find((candidate) => candidate.orgId === orgId);
+  return { orgId, employeeId: employee?.id ?? null };
+}
+
+export function SearchDialog({
+  snapshot,
+  open,
+  onClose,
+  onNavigate,
+}: Readonly<{
+  snapshot: Snapshot;
+  open: boolean;
+  onClose: () => void;
+  onNavigate: (route: RouteId, focus: Focus) => void;
+}>) {
+  const search = useSearch(scopeOf(snapshot), open);
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (open) input.current?.focus();
+  }, [open]);
+
+  if (!open) return null;
+  const { answer } = search;
+
+  const openResult = (result: SearchResult) => {
+    const { route, focus } = targetFor(result);
+    onNavigate(route, focus);
+    onClose();
+  };
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    const first = answer?.results[0];
+    if (first !== undefined) openResult(first);
+  };
+
+  return (
+    <Modal
+      label={t('Search')}
+      onEscape={onClose}
+      onBackdrop={onClose}
+      backdropStyle={BACKDROP_STYLE}
+    >
+      <form className="modal search-dialog" onSubmit={onSubmit}>
+        <div className="search-row">
+          <Icon name="search" />
+          <input
+            ref={input}
+            className="input search-input"
+            aria-label={t('Search query')}
+            value={search.query}
+            onChange={(event) => search.setQuery(event.target.value)}
+          />
+          <select
+            aria-label={t('Search filter')}
+            value={search.filter}
+            onChange={(event) => search.setFilter(event.target.value as SearchFilter)}
+          >
+            <option value="all">{t('All')}</option>
+            {SEARCH_ENTITY_TYPES.map((type) => (
+              <option key={type} value={type}>
+                {t(LABELS[type])}
+              </option>
+            ))}
+          </select>
+          <button type="button" className="button small ghost" onClick={onClose}>
+            {t('Close')}
+          </button>
+        </div>
+        <div className="search-results" aria-busy={search.searching}>
+          {search.searching && <p role="status">{t('Searching…')}</p>}
+          {answer?.error != null && (
+            <p className="form-error" role="alert">
+              {t('Search failed: {reason}', { reason: answer.error })}
+            </p>
+          )}
+          {answer?.results.map((result) => (
+            <button
+              key={`${result.entityType}:${result.entityId}`}
+              type="button"
+              className="search-result"
+              onClick={() => openResult(result)}
+            >
+              <Pill>
+                {t(LABELS[result.entityType as keyof typeof LABELS] ?? result.entityType)}
+              </Pill>
+              <span className="search-result-text">
+                <span className="search-result-title">{result.title}</span>
+                <span className="search-result-preview">{result.preview}</span>
+              </span>
+              <span className="search-result-group">{result.facets.type}</span>
+            </button>
+          ))}
+          {answer !== null && answer.error === null && answer.total === 0 && (
+            <p className="muted">{t('Nothing matches “{words}”.', { words: search.words })}</p>
+          )}
+          {answer !== null && answer.total > 0 && (
+            <div className="search-footer">
+              <span role="status">
+                {t('Showing {shown} of {total}', {
+                  shown: answer.results.length,
+                  total: answer.total,
+                })}
+              </span>
+              {answer.results.length < answer.total && (
+                <button
+                  type="button"
+                  className="button small"
+                  disabled={search.loadingMore}
+                  onClick={search.showMore}
+                >
+                  {search.loadingMore ? t('Loading…') : t('Show more')}
+                </button>
+              )}
+            </div>
+          )}
+        </div>
+      </form>
+    </Modal>
+  );
+}

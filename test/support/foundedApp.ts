@@ -1,0 +1,63 @@
+import { launchApp, platformInterceptingCalls } from './app';
+import type { CallInterceptor, LaunchedApp } from './app';
+import type { TempProfile } from './tempProfile';
+
+interface Answer<T> {
+  ok: boolean;
+  data: T;
+  error?: { message: string };
+}
+
+export interface FoundedSnapshot {
+  activeOrgId: string;
+  dataVersion: number;
+  organizations: { id: string; name: string }[];
+  employees: { id: string; orgId: string; displayName: string }[];
+  autonomousPaused: boolean;
+}
+
+/** Calls a bridge method that answers a snapshot, failing with the main process's message. */
+export async function snapshotCall(
+  app: LaunchedApp,
+  method: string,
+  payload?: unknown,
+): Promise<FoundedSnapshot> {
+  const answer = (await app.call(
+    method,
+    ...(payload === undefined ? [] : [payload]),
+  )) as Answer<FoundedSnapshot>;
+  if (!answer.ok) throw new Error(`${method} failed: ${answer.error?.message ?? 'no message'}`);
+  return answer.data;
+}
+
+/**
+ * The real app over a temporary profile with the named organizations founded and set up, the
+ * first one active; each call of the page passes `intercept` when one is given.
+ */
+export async function launchFounded(
+  profile: TempProfile,
+  names: readonly string[],
+  intercept?: CallInterceptor,
+): Promise<{ app: LaunchedApp; orgIds: string[] }> {
+  const options = {
+    profileDir: profile.profileDir,
+    configHome: profile.configHome,
+    env: { WRENFOLD_NEW_AUTORUN: '0' },
+  };
+  const platform = intercept ? await platformInterceptingCalls(options, intercept) : undefined;
+  const app = await launchApp({ ...options, platform });
+  const orgIds: string[] = [];
+  for (const name of names) {
+    const founded = await snapshotCall(app, 'createOrganization', {
+      organizationName: name,
+      mission: 'Make useful things',
+      goal: 'Ship the first version',
+      employeeName: 'Ada Lovelace',
+    });
+    orgIds.push(founded.activeOrgId);
+    await snapshotCall(app, 'completeSetup', { orgId: founded.activeOrgId });
+  }
+  if (orgIds[0] !== undefined)
+    await snapshotCall(app, 'setActiveOrganization', { orgId: orgIds[0] });
+  return { app, orgIds };
+}

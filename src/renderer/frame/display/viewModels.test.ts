@@ -33,6 +33,7 @@ const space = (id: string, spaceType = 'channel', visibility = 'workspace'): Cha
   id,
   orgId: 'org_1',
   name: id,
+  topic: '',
   spaceType,
   visibility,
   createdAt: '2026-01-01T00:00:00.000Z',

@@ -10,6 +10,7 @@ export interface OrganizationRecord extends SnapshotRecord {
   readonly id: string;
   readonly name: string;
   readonly setupCompletedAt: string | null;
+  readonly workLanguage: string;
   readonly createdAt: string;
 }
 
@@ -86,6 +87,7 @@ export interface ProjectRecord extends SnapshotRecord {
   readonly id: string;
   readonly orgId: string;
   readonly goalId: string | null;
+  readonly leadAgentId: string | null;
   readonly name: string;
   readonly status: string;
   readonly createdAt: string;
@@ -95,6 +97,7 @@ export interface WorkspaceRecord extends SnapshotRecord {
   readonly id: string;
   readonly orgId: string;
   readonly name: string;
+  readonly projectId: string | null;
   readonly isPrimary: boolean;
 }
 
@@ -102,6 +105,7 @@ export interface ChatSpaceRecord extends SnapshotRecord {
   readonly id: string;
   readonly orgId: string;
   readonly name: string;
+  readonly topic: string;
   readonly spaceType: string;
   readonly visibility: string;
   readonly createdAt: string;

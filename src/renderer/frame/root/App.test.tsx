@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { installFakeBridge } from '../../testing/fakeBridge';
+import type { FakeBridge } from '../../testing/fakeBridge';
+import { FailureToasts } from './FailureToasts';
+
+let bridge: FakeBridge;
+
+const org = (
+  id: string,
+  name: string,
+  setupCompletedAt: string | null = '2026-01-01T00:00:00.000Z',
+) => ({
+  id,
+  name,
+  setupCompletedAt,
+  workLanguage: 'en',
+  createdAt: '2026-01-01T00:00:00.000Z',
+});
+
+function snapshotOf(parts: Record<string, unknown> = {}) {
+  return {
+    dataVersion: 1,
+    activeOrgId: 'org_1',
+    viewState: {},
+    autonomousPaused: false,
+    uiPreferences: { theme: 'light', language: 'en' },
+    integrationKeys: [],
+    organizations: [org('org_1', 'Acme')],
+    employees: [{ id: 'emp_1', orgId: 'org_1', displayName: 'Ada' }],
+    agents: [],
+    tasks: [],
+    taskRuns: [],
+    goals: [],
+    projects: [],
+    workspaces: [],
+    providers: [],
+    approvals: [],
+    chatSpaces: [],
+    chatMemberships: [],
+    chatMessages: [],
+    chatReadStates: [],
+    usageStats: [],
+    ...parts,
+  };
+}
+
+async function showApp(snapshot: Record<string, unknown>) {
+  bridge.answers.loadSnapshot = () => Promise.resolve({ ok: true, data: snapshot });
+  vi.resetModules();
+  const { App } = await import('./App');
+  render(<App />);
+  await vi.waitFor(() => expect(document.querySelector('.app-frame')).not.toBeNull());
+}
+
+beforeEach(() => {
+  bridge = installFakeBridge();
+  window.matchMedia ??= (() => ({
+    matches: false,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  })) as unknown as typeof window.matchMedia;
+});
+
+afterEach(() => {
+  cleanup();
+  bridge.uninstall();
+});
+
+const breadcrumb = () => document.querySelector('.breadcrumb-route')?.textContent;
+
+describe('choosing what the window shows', () => {
+  it('shows only the wizard, without a way back, for an empty profile', async () => {
+    await showApp(snapshotOf({ organizations: [], employees: [], activeOrgId: null }));
+    expect(document.querySelector('[data-onboarding="new"]')).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(document.querySelector('.shell')).toBeNull();
+  });
+
+  it('reopens the wizard for an organization whose setup never finished', async () => {
+    await showApp(
+      snapshotOf({ organizations: [org('org_1', 'Acme'), org('org_2', 'Draft', null)] }),
+    );
+    expect(document.querySelector('[data-onboarding="org_2"]')).not.toBeNull();
+  });
+
+  it('offers a way back from founding another organization, to the same route', async () => {
+    await showApp(snapshotOf({ viewState: { route: 'runs' } }));
+    expect(breadcrumb()).toBe('Runs');
+    fireEvent.click(screen.getByRole('button', { name: 'Acme — switch organization' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'New organization' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(breadcrumb()).toBe('Runs');
+  });
+
+  it('shows Home for a remembered Connectors route without the connector key, keeping it stored', async () => {
+    await showApp(snapshotOf({ viewState: { route: 'connectors' } }));
+    expect(breadcrumb()).toBe('Home');
+    expect(bridge.calls.saveViewState).toBeUndefined();
+    fireEvent.click(screen.getByRole('button', { name: 'Runs' }));
+    expect(bridge.calls.saveViewState).toEqual([{ key: 'route', value: 'runs' }]);
+  });
+});
+
+describe('failure screens', () => {
+  it('shows the page panel for a page that fails, while the sidebar keeps working', async () => {
+    const broken = {
+      id: 'prj_1',
+      orgId: 'org_1',
+      goalId: null,
+      leadAgentId: null,
+      name: 'P',
+      status: 7,
+    };
+    await showApp(snapshotOf({ viewState: { route: 'work' }, projects: [broken] }));
+    expect(screen.getByText('This page could not be shown.')).toBeTruthy();
+    // The same page again keeps the panel; another page shows.
+    fireEvent.click(screen.getByRole('button', { name: 'Work' }));
+    expect(screen.getByText('This page could not be shown.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Home' }));
+    expect(screen.queryByText('This page could not be shown.')).toBeNull();
+    expect(breadcrumb()).toBe('Home');
+    expect(bridge.errors.some((line) => line.startsWith('[render] page failed: '))).toBe(true);
+  });
+
+  it('shows the stale banner with the attempt count when reloads fail', async () => {
+    await showApp(snapshotOf());
+    bridge.answers.loadSnapshot = () => Promise.reject(new Error('bridge gone'));
+    bridge.emit({ type: 'snapshot-changed', version: 5 });
+    await vi.waitFor(() => expect(screen.getByText('Not up to date.')).toBeTruthy(), {
+      timeout: 2000,
+    });
+    expect(screen.getByText('Updating failed: bridge gone (attempt 1).')).toBeTruthy();
+  });
+
+  it('keeps the three newest failure notices and dismisses one at a time', () => {
+    render(<FailureToasts />);
+    for (const message of ['one', 'two', 'three', 'four']) {
+      act(() => {
+        window.dispatchEvent(new ErrorEvent('error', { error: new Error(message), message }));
+      });
+    }
+    const shown = () =>
+      [...document.querySelectorAll('.failure-toast p')].map((p) => p.textContent);
+    expect(shown()).toEqual(['two', 'three', 'four']);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Dismiss' })[1]!);
+    expect(shown()).toEqual(['two', 'four']);
+  });
+});

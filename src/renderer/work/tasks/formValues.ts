@@ -1,0 +1,40 @@
+/** A form field's text without surrounding white space; empty when absent. */
+export function fieldText(form: FormData, name: string): string {
+  const value = form.get(name);
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** An optional choice: null when nothing is chosen. */
+export function optionalChoice(form: FormData, name: string): string | null {
+  const value = fieldText(form, name);
+  return value === '' ? null : value;
+}
+
+/**
+ * A required text after trimming; a text of blanks passes the form's own check, so it is
+ * refused here with the field's sentence.
+ */
+export function requiredText(form: FormData, name: string, refusal: string): string {
+  const value = fieldText(form, name);
+  if (value === '') throw new Error(refusal);
+  return value;
+}
+
+/** The last second of a picked calendar day in local time, as a UTC time with milliseconds. */
+export function endOfLocalDay(date: string): string | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (match === null) return null;
+  const [, year, month, day] = match.map(Number) as [number, number, number, number];
+  return new Date(year, month - 1, day, 23, 59, 59, 0).toISOString();
+}
+
+/** Runs a creation whose form reading may refuse; a refusal reaches the failure notices. */
+export function submitCreation(read: () => () => Promise<unknown>, onClose: () => void) {
+  let send: () => Promise<unknown>;
+  try {
+    send = read();
+  } catch (refusal) {
+    return Promise.reject(refusal as Error);
+  }
+  return send().then(onClose);
+}

@@ -7,7 +7,8 @@ import type { Focus, RouteId } from '../root/routes';
 import { activeOrgId as activeOrgOf } from '../snapshot/snapshotAccessors';
 import type { Snapshot } from '../snapshot/snapshotTypes';
 import { t } from '../translation/t';
-import { LABELS, SEARCH_ENTITY_TYPES, targetFor } from './searchModel';
+import { SEARCH_ENTITY_TYPES } from '../../../shared/enumerations';
+import { LABELS, targetFor } from './searchModel';
 import type { SearchFilter, SearchResult } from './searchModel';
 import { useSearch } from './useSearch';
 

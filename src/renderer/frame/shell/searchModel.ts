@@ -1,21 +1,6 @@
+import type { SearchEntityType } from '../../../shared/enumerations';
 import type { Focus, RouteId } from '../root/routes';
 
-export const SEARCH_ENTITY_TYPES = [
-  'employee',
-  'agent',
-  'task',
-  'goal',
-  'project',
-  'workspace',
-  'approval',
-  'chat_space',
-  'chat_message',
-  'file',
-  'provider',
-  'document',
-  'knowledge',
-] as const;
-export type SearchEntityType = (typeof SEARCH_ENTITY_TYPES)[number];
 export type SearchFilter = 'all' | SearchEntityType;
 
 export const LABELS: Readonly<Record<SearchEntityType, string>> = {

@@ -5,6 +5,7 @@ import { Field } from '../../frame/kit/Field';
 import type { SnapshotActions } from '../../frame/snapshot/snapshotStore';
 import type { AgentRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
+import { agentOptions, NameAndDescription, OptionalChoice } from './formFields';
 import {
   endOfLocalDay,
   fieldText,
@@ -19,19 +20,6 @@ export interface CreationDialogProps {
   readonly agents: readonly AgentRecord[];
   readonly actions: SnapshotActions;
   readonly onClose: () => void;
-}
-
-function AgentChoice({ name, agents }: Readonly<{ name: string; agents: readonly AgentRecord[] }>) {
-  return (
-    <select className="input" name={name} defaultValue="">
-      <option value="">{t('Unassigned')}</option>
-      {agents.map((agent) => (
-        <option key={agent.id} value={agent.id}>
-          {`${agent.name} · ${agent.role}`}
-        </option>
-      ))}
-    </select>
-  );
 }
 
 export function GoalDialog({ open, orgId, agents, actions, onClose }: CreationDialogProps) {
@@ -58,18 +46,16 @@ export function GoalDialog({ open, orgId, agents, actions, onClose }: CreationDi
       onClose={onClose}
       onSubmit={onSubmit}
     >
-      <Field label={t('Title')}>
-        <input className="input" name="title" required autoFocus />
-      </Field>
-      <Field label={t('Description')}>
-        <textarea className="input" name="description" required rows={3} />
-      </Field>
+      <NameAndDescription label={t('Title')} name="title" />
       <Field label={t('Target date')}>
         <input className="input" name="dueDate" type="date" />
       </Field>
-      <Field label={t('Owner agent')}>
-        <AgentChoice name="ownerAgentId" agents={owners} />
-      </Field>
+      <OptionalChoice
+        label={t('Owner agent')}
+        name="ownerAgentId"
+        emptyLabel={t('Unassigned')}
+        options={agentOptions(owners)}
+      />
     </Dialog>
   );
 }

@@ -7,6 +7,7 @@ import { requireActiveOrganization } from '../../frame/snapshot/snapshotAccessor
 import type { SnapshotActions } from '../../frame/snapshot/snapshotStore';
 import type { Snapshot } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
+import { GoalChoice, NameAndDescription, OptionalChoice } from './formFields';
 import { fieldText, optionalChoice, requiredText, submitCreation } from './formValues';
 import { WorkLanguageField } from './WorkLanguageField';
 
@@ -97,52 +98,26 @@ export function NewTaskDialog({
       onClose={onClose}
       onSubmit={onSubmit}
     >
-      <Field label={t('Title')}>
-        <input className="input" name="title" required autoFocus />
-      </Field>
-      <Field label={t('Description')}>
-        <textarea className="input" name="description" required rows={4} />
-      </Field>
-      <Field label={t('Assignee')}>
-        <select className="input" name="assigneeAgentId" defaultValue="">
-          <option value="">{t('Unassigned')}</option>
-          {agents.map((agent) => (
-            <option key={agent.id} value={agent.id}>
-              {agent.name}
-            </option>
-          ))}
-        </select>
-      </Field>
-      <Field label={t('Project')}>
-        <select className="input" name="projectId" defaultValue="">
-          <option value="">{t('None')}</option>
-          {projects.map((project) => (
-            <option key={project.id} value={project.id}>
-              {project.name}
-            </option>
-          ))}
-        </select>
-      </Field>
-      <Field label={t('Goal')}>
-        <select className="input" name="goalId" defaultValue="">
-          <option value="">{t('None')}</option>
-          {goals.map((goal) => (
-            <option key={goal.id} value={goal.id}>
-              {goal.title}
-            </option>
-          ))}
-        </select>
-      </Field>
-      <Field label={t('Workspace')}>
-        <select className="input" name="workspaceId" defaultValue="">
-          <option value="">{t('None')}</option>
-          {workspaces.map((workspace) => (
-            <option key={workspace.id} value={workspace.id}>
-              {workspace.name}
-            </option>
-          ))}
-        </select>
-      </Field>
+      <NameAndDescription label={t('Title')} name="title" />
+      <OptionalChoice
+        label={t('Assignee')}
+        name="assigneeAgentId"
+        emptyLabel={t('Unassigned')}
+        options={agents.map((agent) => ({ value: agent.id, label: agent.name }))}
+      />
+      <OptionalChoice
+        label={t('Project')}
+        name="projectId"
+        emptyLabel={t('None')}
+        options={projects.map((project) => ({ value: project.id, label: project.name }))}
+      />
+      <GoalChoice goals={goals} />
+      <OptionalChoice
+        label={t('Workspace')}
+        name="workspaceId"
+        emptyLabel={t('None')}
+        options={workspaces.map((workspace) => ({ value: workspace.id, label: workspace.name }))}
+      />
       <Field label={t('Risk')}>
         <Choices name="risk" options={RISK_OPTIONS} start="low" />
       </Field>

@@ -1,9 +1,9 @@
 import type { FormEvent } from 'react';
 import { bridge } from '../../frame/bridgeClient';
 import { Dialog } from '../../frame/kit/Dialog';
-import { Field } from '../../frame/kit/Field';
-import type { AgentRecord, GoalRecord } from '../../frame/snapshot/snapshotTypes';
+import type { GoalRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
+import { agentOptions, GoalChoice, NameAndDescription, OptionalChoice } from './formFields';
 import { optionalChoice, requiredText, submitCreation } from './formValues';
 import type { CreationDialogProps } from './GoalDialog';
 
@@ -37,32 +37,14 @@ export function ProjectDialog({
       onClose={onClose}
       onSubmit={onSubmit}
     >
-      <Field label={t('Name')}>
-        <input className="input" name="name" required autoFocus />
-      </Field>
-      <Field label={t('Description')}>
-        <textarea className="input" name="description" required rows={3} />
-      </Field>
-      <Field label={t('Goal')}>
-        <select className="input" name="goalId" defaultValue="">
-          <option value="">{t('None')}</option>
-          {goals.map((goal) => (
-            <option key={goal.id} value={goal.id}>
-              {goal.title}
-            </option>
-          ))}
-        </select>
-      </Field>
-      <Field label={t('Lead agent')}>
-        <select className="input" name="leadAgentId" defaultValue="">
-          <option value="">{t('Unassigned')}</option>
-          {agents.map((agent: AgentRecord) => (
-            <option key={agent.id} value={agent.id}>
-              {`${agent.name} · ${agent.role}`}
-            </option>
-          ))}
-        </select>
-      </Field>
+      <NameAndDescription label={t('Name')} name="name" />
+      <GoalChoice goals={goals} />
+      <OptionalChoice
+        label={t('Lead agent')}
+        name="leadAgentId"
+        emptyLabel={t('Unassigned')}
+        options={agentOptions(agents)}
+      />
     </Dialog>
   );
 }

@@ -1,0 +1,67 @@
+import { Field } from '../../frame/kit/Field';
+import { t } from '../../frame/translation/t';
+
+export interface ChoiceOption {
+  readonly value: string;
+  readonly label: string;
+}
+
+/** A choice whose first option, empty, means none; the options' labels are shown as given. */
+export function OptionalChoice({
+  label,
+  name,
+  emptyLabel,
+  options,
+}: Readonly<{
+  label: string;
+  name: string;
+  emptyLabel: string;
+  options: readonly ChoiceOption[];
+}>) {
+  return (
+    <Field label={label}>
+      <select className="input" name={name} defaultValue="">
+        <option value="">{emptyLabel}</option>
+        {options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </Field>
+  );
+}
+
+/** The one-line name of a record, focused when its dialog opens, and its description. */
+export function NameAndDescription({
+  label,
+  name,
+}: Readonly<{ label: string; name: 'title' | 'name' }>) {
+  return (
+    <>
+      <Field label={label}>
+        <input className="input" name={name} required autoFocus />
+      </Field>
+      <Field label={t('Description')}>
+        <textarea className="input" name="description" required rows={3} />
+      </Field>
+    </>
+  );
+}
+
+export const agentOptions = (agents: readonly { id: string; name: string; role: string }[]) =>
+  agents.map((agent) => ({ value: agent.id, label: `${agent.name} · ${agent.role}` }));
+
+/** The goal of a task or project: none, or one of the organization's goals by title. */
+export function GoalChoice({
+  goals,
+}: Readonly<{ goals: readonly { id: string; title: string }[] }>) {
+  return (
+    <OptionalChoice
+      label={t('Goal')}
+      name="goalId"
+      emptyLabel={t('None')}
+      options={goals.map((goal) => ({ value: goal.id, label: goal.title }))}
+    />
+  );
+}

@@ -102,6 +102,33 @@ describe('choosing what the window shows', () => {
   });
 });
 
+describe('the leave guard', () => {
+  it('asks before leaving a page with unsaved input: Stay keeps it, Leave goes on', async () => {
+    await showApp(snapshotOf({ viewState: { route: 'runs' } }));
+    const { setUnsaved } = await import('../snapshot/unsavedInput');
+    fireEvent.click(screen.getByRole('button', { name: 'Team' }));
+    expect(breadcrumb()).toBe('Team');
+    const draft = {};
+    act(() => setUnsaved(draft, 'app'));
+    fireEvent.click(screen.getByRole('button', { name: 'Home' }));
+    expect(breadcrumb()).toBe('Home');
+
+    const form = {};
+    act(() => setUnsaved(form, 'page'));
+    fireEvent.click(screen.getByRole('button', { name: 'Runs' }));
+    expect(screen.getByRole('alertdialog', { name: 'Leave this page?' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Stay' }));
+    expect(breadcrumb()).toBe('Home');
+    fireEvent.click(screen.getByRole('button', { name: 'Runs' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Leave' }));
+    expect(breadcrumb()).toBe('Runs');
+    act(() => {
+      setUnsaved(form, null);
+      setUnsaved(draft, null);
+    });
+  });
+});
+
 describe('failure screens', () => {
   it('shows the page panel for a page that fails, while the sidebar keeps working', async () => {
     const broken = {

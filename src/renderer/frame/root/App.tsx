@@ -56,7 +56,7 @@ export function App() {
 
   const guard: LeaveGuard = useCallback((proceed) => {
     if (!hasPageUnsaved()) proceed();
-    else setPendingLeave((pending) => pending ?? (() => proceed));
+    else setPendingLeave((pending) => pending ?? proceed);
   }, []);
 
   const navigate = useCallback(

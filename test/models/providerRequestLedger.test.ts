@@ -1,3 +1,4 @@
+import { heldTaskWorkTitles } from '../../src/main/collaboration/DeliverableService';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, type ManualClock } from '../../src/main/base/clock';
 import { sourcesFrom } from '../../src/main/base/serviceSources';
@@ -316,7 +317,9 @@ describe('budgets', () => {
 
 describe('the response observer', () => {
   function observer() {
-    const organization = createOrganizationServices(store.db, sourcesFrom(clock));
+    const organization = createOrganizationServices(store.db, sourcesFrom(clock), {
+      heldWorkTitles: heldTaskWorkTitles,
+    });
     return new ProviderResponseObserver(
       store.db,
       organization.audit,

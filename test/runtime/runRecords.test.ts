@@ -1,3 +1,4 @@
+import { heldTaskWorkTitles } from '../../src/main/collaboration/DeliverableService';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,7 +37,9 @@ beforeEach(() => {
     counter += 1;
     return `${prefix}_${counter.toString(16).padStart(32, '0')}`;
   });
-  const organization = createOrganizationServices(store.db, sources);
+  const organization = createOrganizationServices(store.db, sources, {
+    heldWorkTitles: heldTaskWorkTitles,
+  });
   effects = {
     db: store.db,
     audit: organization.audit,

@@ -42,7 +42,7 @@ beforeEach(() => {
       .get(orgId) as { id: string }
   ).id;
   db.prepare('UPDATE providers SET enabled = 1 WHERE id = ?').run(providerId);
-  ceoId = deps.organization.createAgent({
+  ceoId = deps.agents.createAgent({
     orgId,
     name: 'Cora Vance',
     role: 'CEO',
@@ -53,7 +53,7 @@ beforeEach(() => {
     managerAgentId: null,
     roleLevel: 'c_suite',
   });
-  const taskId = deps.organization.createTask({
+  const taskId = deps.tasks.createTask({
     orgId,
     title: 'Plan the launch',
     description: 'Plan it.',

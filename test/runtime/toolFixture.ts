@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../src/main/base/clock';
 import { ChatService } from '../../src/main/collaboration/ChatService';
-import { OrganizationService } from '../../src/main/organization/OrganizationService';
+import { createOrganizationServices } from '../../src/main/app/handlers/organization/createOrganizationServices';
+import { heldTaskWorkTitles } from '../../src/main/collaboration/DeliverableService';
 import type { ServiceSources } from '../../src/main/base/serviceSources';
 import { createLogger } from '../../src/main/base/log';
 import { AuditService } from '../../src/main/organization/AuditService';
@@ -63,9 +64,12 @@ export function toolFixture(deps: Partial<AgentToolDeps> = {}): ToolFixture {
 
 /** The services of one session over a database, with the chat service the test uses. */
 export function toolDeps(db: Database, sources: ServiceSources, chat: ChatService): AgentToolDeps {
+  const org = createOrganizationServices(db, sources, { heldWorkTitles: heldTaskWorkTitles });
   return {
     db,
-    organization: new OrganizationService(db, { sources }),
+    organization: org.organization,
+    agents: org.agents,
+    tasks: org.tasks,
     chat,
     files: new WorkspaceFileService(db, {
       clock: clockOf(sources),

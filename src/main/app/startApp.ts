@@ -167,7 +167,13 @@ export async function startApp(
         appDir: platform.appDir,
       }),
     registerIpcHandlers(context) {
-      const root = createServiceRoot(context.connection.db, context.artifactRoot);
+      const root = createServiceRoot(context.connection, {
+        artifactRoot: context.artifactRoot,
+        platform: {
+          dialog: { openFiles: () => platform.dialogs.openFiles() },
+          opener: { openPath: (path) => platform.openPath(path) },
+        },
+      });
       services = root;
       const snapshots = new SnapshotService(context.connection.db, {
         dataVersion: currentDataVersion,
@@ -180,11 +186,7 @@ export async function startApp(
         loadSnapshot: () => snapshots.load(),
         quit: requestQuit,
         registrations: channelRegistrations({
-          platform: {
-            dialog: { openFiles: () => platform.dialogs.openFiles() },
-            opener: { openPath: (path) => platform.openPath(path) },
-          },
-          artifactRoot: context.artifactRoot,
+          work: root,
           secrets: platform.secrets,
           signInHandles: root.signInHandles,
           openExternal: (url) => platform.openExternal(url),
@@ -216,7 +218,10 @@ export async function startApp(
     ensureCeoDirectSpace: (db, orgId) => ensureCeoDirectSpace(db, builtServices().chat, orgId),
     startProviderBackgroundWorker:
       options.workers?.startProviderBackgroundWorker ?? startProviderBackground,
-    startTaskQueueWorker: options.workers?.startTaskQueueWorker ?? startTaskQueue,
+    startTaskQueueWorker:
+      options.workers?.startTaskQueueWorker ??
+      ((connection, window) =>
+        startTaskQueue(connection, window, builtServices().organization.tasks)),
     shutdown: {
       unsaved,
       ask: (question) =>

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { heldTaskWorkTitles } from './DeliverableService';
 import { AuditService } from '../organization/AuditService';
 import { OperationsService } from '../organization/OperationsService';
 import { OrgGovernanceService } from '../organization/OrgGovernanceService';
@@ -34,6 +35,7 @@ export function chatTaskService(
     new PolicyService(db, sources),
     new OrgGovernanceService(db, audit, operations, sources),
     sources,
+    heldTaskWorkTitles,
   );
 }
 

@@ -10,12 +10,7 @@ import {
 } from './avatarRules';
 import { IdentityAccessService } from './IdentityAccessService';
 import { assertUsableMentionName } from './mentionHandle';
-import {
-  approvalDecision,
-  autonomy,
-  governanceOver,
-  type OrgGovernanceService,
-} from './OrgGovernanceService';
+import { approvalDecision, autonomy, type OrgGovernanceService } from './OrgGovernanceService';
 import { systemSources, type ServiceSources } from '../base/serviceSources';
 
 export interface NewAgent {
@@ -85,12 +80,12 @@ export function goalKickoffUnavailable(db: Database): GoalKickoff {
 }
 
 export interface AgentServiceCollaborators {
-  audit?: AuditService;
-  identity?: IdentityAccessService;
-  governance?: OrgGovernanceService;
-  goals?: GoalKickoff;
-  sources?: ServiceSources;
-  hiringLog?: Logger;
+  audit: AuditService;
+  identity: IdentityAccessService;
+  governance: OrgGovernanceService;
+  goals: GoalKickoff;
+  sources: ServiceSources;
+  hiringLog: Logger;
 }
 
 interface AgentRow {
@@ -159,15 +154,14 @@ export class AgentService {
 
   constructor(
     private readonly db: Database,
-    collaborators: AgentServiceCollaborators = {},
+    collaborators: AgentServiceCollaborators,
   ) {
-    this.sources = collaborators.sources ?? systemSources;
-    this.audit = collaborators.audit ?? new AuditService(db, this.sources);
-    this.identity =
-      collaborators.identity ?? new IdentityAccessService(db, this.audit, this.sources);
-    this.governance = collaborators.governance ?? governanceOver(db, this.audit, this.sources);
-    this.goals = collaborators.goals ?? goalKickoffUnavailable(db);
-    this.hiringLog = collaborators.hiringLog ?? createLogger('hiring');
+    this.sources = collaborators.sources;
+    this.audit = collaborators.audit;
+    this.identity = collaborators.identity;
+    this.governance = collaborators.governance;
+    this.goals = collaborators.goals;
+    this.hiringLog = collaborators.hiringLog;
   }
 
   /** Hires an agent; every write of the hire stands or falls together. Returns its id. */

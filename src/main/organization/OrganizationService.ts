@@ -1,30 +1,15 @@
 import type { Database } from 'better-sqlite3';
-import type { TaskStatus } from '../../shared/enumerations';
-import { createLogger, type Logger } from '../base/log';
+import { type Logger } from '../base/log';
 import { storeActiveOrganization } from './activeOrganization';
-import {
-  AgentService,
-  type AgentEdit,
-  type EmployeeProfileEdit,
-  type GoalKickoff,
-  type NewAgent,
-} from './AgentService';
 import { AuditService } from './AuditService';
 import { COMPANY_PRESETS } from './companyPresets';
 import { IdentityAccessService } from './IdentityAccessService';
 import { assertUsableMentionName } from './mentionHandle';
 import { OperationsService } from './OperationsService';
-import { GoalService, type GoalDueDate, type KickoffPlan, type NewGoal } from './GoalService';
-import { governanceOver, OrgGovernanceService } from './OrgGovernanceService';
+import { OrgGovernanceService } from './OrgGovernanceService';
 import { PolicyService } from './PolicyService';
-import { ProjectService, type NewProject } from './ProjectService';
 import { PROVIDER_CATALOG, type ProviderCatalogEntry } from '../models/providerCatalog';
 import { systemSources, type ServiceSources } from '../base/serviceSources';
-import { verifyOptionalOrgEntity, verifyProject, type OrgEntityTable } from './taskReferences';
-import type { AgentStatusMove, TaskBlock } from './TaskMutations';
-import { TaskService } from './TaskService';
-import type { NewTask, TaskDeleteImpact, TaskEdit, TaskStatusCause } from './taskVocabulary';
-import { WorkspaceService, type NewWorkspace } from './WorkspaceService';
 
 export type ExecutionMode = 'ai_ceo' | 'ai_cofounder';
 export type WorkLanguage = 'en' | 'zh';
@@ -58,14 +43,12 @@ export type ProviderSeedEntry = Pick<
   'key' | 'label' | 'authType' | 'defaultModel'
 >;
 
-export interface OrganizationServiceOptions {
-  sources?: ServiceSources;
+export interface OrganizationServiceCollaborators {
+  audit: AuditService;
+  sources: ServiceSources;
   /** The provider catalogue founding seeds one row per entry of, in its order. */
-  providerCatalog?: readonly ProviderSeedEntry[];
-  /** Replaces the goal service's kickoff of untouched goals after a hire. */
-  goals?: GoalKickoff;
-  organizationLog?: Logger;
-  hiringLog?: Logger;
+  providerCatalog: readonly ProviderSeedEntry[];
+  organizationLog: Logger;
 }
 
 interface SeededSpace {
@@ -225,51 +208,21 @@ export function seedOrganization(
   return orgId;
 }
 
-/**
- * The facade through which the handlers and other services reach organizations, their people,
- * goals, projects, workspaces and tasks. It keeps no state beyond the services it is built over.
- */
+/** Organizations themselves: founding, editing, switching and deleting them. */
 export class OrganizationService {
-  readonly audit: AuditService;
-  readonly policy: PolicyService;
-  readonly governance: OrgGovernanceService;
-  readonly tasks: TaskService;
+  private readonly audit: AuditService;
   private readonly sources: ServiceSources;
-  private readonly goals: GoalService;
-  private readonly projects: ProjectService;
-  private readonly workspaces: WorkspaceService;
-  private readonly agents: AgentService;
   private readonly providerCatalog: readonly ProviderSeedEntry[];
   private readonly organizationLog: Logger;
 
   constructor(
     private readonly db: Database,
-    options: OrganizationServiceOptions = {},
+    collaborators: OrganizationServiceCollaborators,
   ) {
-    const sources = options.sources ?? systemSources;
-    this.sources = sources;
-    this.providerCatalog = options.providerCatalog ?? PROVIDER_CATALOG;
-    this.organizationLog = options.organizationLog ?? createLogger('organization');
-    this.audit = new AuditService(db, sources);
-    this.policy = new PolicyService(db, sources);
-    this.governance = governanceOver(db, this.audit, sources);
-    this.tasks = new TaskService(db, this.audit, this.policy, this.governance, sources);
-    this.goals = new GoalService(db, this.audit, this.tasks, sources);
-    this.projects = new ProjectService(db, this.audit, sources);
-    this.workspaces = new WorkspaceService(
-      db,
-      this.audit,
-      (orgId, taskId, status) => this.tasks.updateTaskStatus(orgId, taskId, status),
-      sources,
-    );
-    this.agents = new AgentService(db, {
-      audit: this.audit,
-      identity: new IdentityAccessService(db, this.audit, sources),
-      governance: this.governance,
-      goals: options.goals ?? this.goals,
-      sources,
-      ...(options.hiringLog ? { hiringLog: options.hiringLog } : {}),
-    });
+    this.audit = collaborators.audit;
+    this.sources = collaborators.sources;
+    this.providerCatalog = collaborators.providerCatalog;
+    this.organizationLog = collaborators.organizationLog;
   }
 
   createOrganization(input: NewOrganization): string {
@@ -372,115 +325,6 @@ export class OrganizationService {
       .pluck()
       .get() as string | undefined;
     storeActiveOrganization(this.db, oldest ?? null, this.sources.now());
-  }
-
-  createAgent(input: NewAgent): string {
-    return this.agents.createAgent(input);
-  }
-
-  updateAgent(input: AgentEdit): void {
-    this.agents.updateAgent(input);
-  }
-
-  updateEmployeeProfile(input: EmployeeProfileEdit): void {
-    this.agents.updateEmployeeProfile(input);
-  }
-
-  assertAgentNameAvailable(orgId: string, name: string, exceptAgentId: string | null): void {
-    this.agents.assertAgentNameAvailable(orgId, name, exceptAgentId);
-  }
-
-  /** Applies a decided hire review; the approval service calls it when a hire is decided. */
-  settleHire(orgId: string, agentId: string, approved: boolean): void {
-    this.agents.settleHire(orgId, agentId, approved);
-  }
-
-  createTask(task: NewTask): string {
-    return this.tasks.createTask(task);
-  }
-
-  requestTaskApproval(orgId: string, taskId: string): void {
-    this.tasks.requestTaskApproval(orgId, taskId);
-  }
-
-  settleApproval(
-    orgId: string,
-    approvalId: string,
-    kind: string,
-    risk: string,
-    autoApproved: boolean,
-  ): void {
-    this.tasks.settleApproval(orgId, approvalId, kind, risk, autoApproved);
-  }
-
-  verifyOptionalOrgEntity(
-    table: OrgEntityTable,
-    id: string | null | undefined,
-    orgId: string,
-    label: string,
-  ): void {
-    verifyOptionalOrgEntity(this.db, table, id, orgId, label);
-  }
-
-  verifyProject(
-    projectId: string | null | undefined,
-    goalId: string | null | undefined,
-    orgId: string,
-  ): void {
-    verifyProject(this.db, projectId, goalId, orgId);
-  }
-
-  createGoal(goal: NewGoal): string {
-    return this.goals.createGoal(goal);
-  }
-
-  createKickoffTask(orgId: string, goalId: string, plan: KickoffPlan): string {
-    return this.goals.createKickoffTask(orgId, goalId, plan);
-  }
-
-  kickoffUntouchedGoals(orgId: string): void {
-    this.goals.kickoffUntouchedGoals(orgId);
-  }
-
-  setGoalDueDate(change: GoalDueDate): void {
-    this.goals.setGoalDueDate(change);
-  }
-
-  createProject(project: NewProject): string {
-    return this.projects.createProject(project);
-  }
-
-  createWorkspace(workspace: NewWorkspace): string {
-    return this.workspaces.createWorkspace(workspace);
-  }
-
-  updateTask(edit: TaskEdit): void {
-    this.tasks.updateTask(edit);
-  }
-
-  taskDeleteImpact(orgId: string, taskId: string): TaskDeleteImpact {
-    return this.tasks.taskDeleteImpact(orgId, taskId);
-  }
-
-  setTaskBlocked(block: TaskBlock): void {
-    this.tasks.setTaskBlocked(block);
-  }
-
-  deleteTask(target: { orgId: string; taskId: string }): void {
-    this.tasks.deleteTask(target);
-  }
-
-  updateTaskStatus(
-    orgId: string,
-    taskId: string,
-    status: TaskStatus,
-    cause: TaskStatusCause | null = null,
-  ): void {
-    this.tasks.updateTaskStatus(orgId, taskId, status, cause);
-  }
-
-  agentSetTaskStatus(move: AgentStatusMove): TaskStatus {
-    return this.tasks.agentSetTaskStatus(move);
   }
 
   private organizationExists(orgId: string): boolean {

@@ -45,17 +45,6 @@ const CEO_RANK = 'c_suite';
 const REOPENED_STATUSES: readonly TaskStatus[] = ['in_progress', 'backlog'];
 const RETURNABLE_STATUSES: readonly TaskStatus[] = ['review', 'done'];
 
-/** Held deliverables of a task, each named by its title or, for a file, its relative path. */
-export const heldDeliverableTitles: HeldWorkLookup = (db, taskId) =>
-  (
-    db
-      .prepare(
-        `SELECT coalesce(title, relative_path, '') AS name FROM held_deliverables
-         WHERE task_id = ? AND state = 'held' ORDER BY rowid`,
-      )
-      .all(taskId) as { name: string }[]
-  ).map((row) => row.name);
-
 /** Records one verdict on ordinary work; tasks of any other origin get none. */
 export function recordWorkVerdict(
   db: Database,
@@ -77,8 +66,8 @@ export class TaskMutations {
   constructor(
     private readonly db: Database,
     private readonly callbacks: TaskMutationCallbacks,
-    private readonly sources: ServiceSources = systemSources,
-    private readonly heldWorkTitles: HeldWorkLookup = heldDeliverableTitles,
+    private readonly sources: ServiceSources,
+    private readonly heldWorkTitles: HeldWorkLookup,
   ) {
     this.audit = new AuditService(db, sources);
   }

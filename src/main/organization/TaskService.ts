@@ -4,10 +4,9 @@ import { createLogger } from '../base/log';
 import type { AuditService } from './AuditService';
 import { approvalDecision, autonomy, type OrgGovernanceService } from './OrgGovernanceService';
 import type { PolicyService } from './PolicyService';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import type { ServiceSources } from '../base/serviceSources';
 import { verifyOptionalOrgEntity, verifyProject } from './taskReferences';
 import {
-  heldDeliverableTitles,
   TaskMutations,
   type AgentStatusMove,
   type HeldWorkLookup,
@@ -39,8 +38,8 @@ export class TaskService {
     private readonly audit: AuditService,
     private readonly policy: PolicyService,
     private readonly governance: OrgGovernanceService,
-    private readonly sources: ServiceSources = systemSources,
-    heldWorkTitles: HeldWorkLookup = heldDeliverableTitles,
+    private readonly sources: ServiceSources,
+    heldWorkTitles: HeldWorkLookup,
   ) {
     this.mutations = new TaskMutations(
       db,

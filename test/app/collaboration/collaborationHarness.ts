@@ -6,11 +6,7 @@ import {
   type CollaborationPlatform,
   type ComposedServices,
 } from '../../../src/main/app/handlers/collaboration/createCollaborationServices';
-import {
-  createWorkChannels,
-  type WorkChannelsOptions,
-} from '../../../src/main/app/handlers/collaboration/registerCollaborationChannels';
-import type { ServiceSources } from '../../../src/main/base/serviceSources';
+import { createWorkChannels } from '../../../src/main/app/handlers/collaboration/registerCollaborationChannels';
 import { ChannelHarness } from '../organization/channelHarness';
 
 export { refusal, type Founded } from '../organization/channelHarness';
@@ -43,20 +39,20 @@ export class CollaborationHarness extends ChannelHarness {
         },
       },
     };
-    const channelOptions = (sources: ServiceSources): WorkChannelsOptions => ({
-      platform,
-      artifactRoot,
-      sources,
-    });
+    let composed: ComposedServices | null = null;
     super({
       quietErrors: true,
-      channels: (sources) => createWorkChannels(channelOptions(sources)),
+      channels: (sources) => (registry, context) => {
+        composed = composeServices(context.connection, { platform, artifactRoot, sources });
+        createWorkChannels(composed)(registry, context);
+      },
     });
+    if (composed === null) throw new Error('The work channels were not registered.');
     this.folder = folder;
     this.artifactRoot = artifactRoot;
     this.dialog = dialog;
     this.opened = opened;
-    this.services = composeServices(this.store.connection, channelOptions(this.sources));
+    this.services = composed;
   }
 
   /** The paths the next import dialog answers. */

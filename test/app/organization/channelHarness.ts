@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import type { Database } from 'better-sqlite3';
 import { IPC_CONTRACTS } from '../../../src/shared/ipcContracts';
 import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import { createDataVersion, type DataVersion } from '../../../src/main/app/dataVersion';
@@ -7,6 +8,8 @@ import { SnapshotService } from '../../../src/main/app/SnapshotService';
 import { createIpcGate, type CallerRecord, type IpcGate } from '../../../src/main/app/gate';
 import type { HandlerRegistry } from '../../../src/main/app/handlers/HandlerRegistry';
 import { createOrganizationChannels } from '../../../src/main/app/handlers/organization/registerOrganizationChannels';
+import { createOrganizationServices } from '../../../src/main/app/handlers/organization/createOrganizationServices';
+import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
 import {
   registerIpcHandlers,
   type ChannelRegistration,
@@ -59,6 +62,16 @@ export interface ChannelHarnessOptions {
   mainWindow?: MainWindowControls;
 }
 
+/** The organization channels over services built once for the store's connection. */
+function organizationChannels(
+  store: { db: Database },
+  sources: ServiceSources,
+): ChannelRegistration {
+  return createOrganizationChannels(
+    createOrganizationServices(store.db, sources, { heldWorkTitles: heldTaskWorkTitles }),
+  );
+}
+
 /**
  * The request gate with the application and organization channels (or the ones given) over a
  * migrated database.
@@ -107,7 +120,11 @@ export class ChannelHarness {
         options.realSnapshot
           ? snapshots.load()
           : ({ dataVersion: this.dataVersion.current() } satisfies AnsweredSnapshot),
-      registrations: [(options.channels ?? createOrganizationChannels)(sources)],
+      registrations: [
+        (
+          options.channels ?? ((channelSources) => organizationChannels(this.store, channelSources))
+        )(sources),
+      ],
     });
     this.registry = registry;
     this.sources = sources;

@@ -3,6 +3,8 @@ import { OrganizationService } from '../../../src/main/organization/Organization
 import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
 import { manualClock } from '../../../src/main/base/clock';
 import { sourcesFrom } from '../../../src/main/base/serviceSources';
+import { AuditService } from '../../../src/main/organization/AuditService';
+import { recordingLogger } from '../../support/recordingLogger';
 import { seedOrganization } from '../../support/seed';
 import {
   ACME,
@@ -397,7 +399,13 @@ describe('switching and deleting companies', () => {
   function threeCompanies() {
     const f = fixture();
     const clock = manualClock('2026-03-01T09:00:00.000Z');
-    const service = new OrganizationService(f.db, { sources: sourcesFrom(clock) });
+    const sources = sourcesFrom(clock);
+    const service = new OrganizationService(f.db, {
+      audit: new AuditService(f.db, sources),
+      sources,
+      providerCatalog: PROVIDER_CATALOG,
+      organizationLog: recordingLogger(),
+    });
     const ids = ['Alpha', 'Beta', 'Gamma'].map((organizationName) => {
       clock.advance(60_000);
       return service.createOrganization({ ...ACME, organizationName });
@@ -452,7 +460,7 @@ describe('switching and deleting companies', () => {
   it('deletes the last company with every row of it and leaves none active', () => {
     const f = fixture();
     const orgId = f.service.createOrganization(ACME);
-    f.service.createAgent({
+    f.agents.createAgent({
       orgId,
       name: 'Grace',
       role: 'Engineer',

@@ -1,11 +1,19 @@
 import type { Database } from 'better-sqlite3';
 import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
-import type { GoalKickoff } from '../../../src/main/organization/AgentService';
+import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
+import { AgentService, type GoalKickoff } from '../../../src/main/organization/AgentService';
+import { AuditService } from '../../../src/main/organization/AuditService';
+import { GoalService } from '../../../src/main/organization/GoalService';
+import { IdentityAccessService } from '../../../src/main/organization/IdentityAccessService';
 import {
   OrganizationService,
   type NewOrganization,
-  type OrganizationServiceOptions,
+  type ProviderSeedEntry,
 } from '../../../src/main/organization/OrganizationService';
+import { governanceOver } from '../../../src/main/organization/OrgGovernanceService';
+import { PolicyService } from '../../../src/main/organization/PolicyService';
+import { TaskService } from '../../../src/main/organization/TaskService';
+import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { steppingSources } from '../organizationFixture';
 
@@ -13,24 +21,44 @@ export interface FoundingFixture {
   database: TestDatabase;
   db: Database;
   service: OrganizationService;
+  agents: AgentService;
   organizationLog: RecordingLogger;
   hiringLog: RecordingLogger;
 }
 
-/** A migrated in-memory database with the organization service over it. */
-export function foundingFixture(
-  options: Omit<OrganizationServiceOptions, 'organizationLog' | 'hiringLog' | 'sources'> = {},
-): FoundingFixture {
+export interface FoundingOptions {
+  /** The provider catalogue founding seeds one row per entry of, in its order. */
+  providerCatalog?: readonly ProviderSeedEntry[];
+  /** Replaces the goal service's kickoff of untouched goals after a hire. */
+  goals?: GoalKickoff;
+}
+
+/** A migrated in-memory database with the organization and agent services over it. */
+export function foundingFixture(options: FoundingOptions = {}): FoundingFixture {
   const database = openTestDatabase();
+  const { db } = database;
   const organizationLog = recordingLogger();
   const hiringLog = recordingLogger();
-  const service = new OrganizationService(database.db, {
-    sources: steppingSources(),
+  const sources = steppingSources();
+  const audit = new AuditService(db, sources);
+  const policy = new PolicyService(db, sources);
+  const governance = governanceOver(db, audit, sources);
+  const tasks = new TaskService(db, audit, policy, governance, sources, heldTaskWorkTitles);
+  const service = new OrganizationService(db, {
+    audit,
+    sources,
+    providerCatalog: options.providerCatalog ?? PROVIDER_CATALOG,
     organizationLog,
-    hiringLog,
-    ...options,
   });
-  return { database, db: database.db, service, organizationLog, hiringLog };
+  const agents = new AgentService(db, {
+    audit,
+    identity: new IdentityAccessService(db, audit, sources),
+    governance,
+    goals: options.goals ?? new GoalService(db, audit, tasks, sources),
+    sources,
+    hiringLog,
+  });
+  return { database, db, service, agents, organizationLog, hiringLog };
 }
 
 export const ACME: NewOrganization = {

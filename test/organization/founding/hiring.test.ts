@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { systemSources } from '../../../src/main/base/serviceSources';
 import {
   admitAgent,
   AgentService,
+  goalKickoffUnavailable,
   type NewAgent,
 } from '../../../src/main/organization/AgentService';
+import { AuditService } from '../../../src/main/organization/AuditService';
+import { IdentityAccessService } from '../../../src/main/organization/IdentityAccessService';
+import { governanceOver } from '../../../src/main/organization/OrgGovernanceService';
 import { ApprovalService } from '../../../src/main/organization/ApprovalService';
 import { steppingSources } from '../organizationFixture';
 import {
@@ -104,7 +109,7 @@ describe('hiring an agent', () => {
   it('puts a hire within the review threshold on staff at once, in the open spaces, with its identity', () => {
     const f = company();
     const providerId = providerOf(f.db, f.orgId);
-    const agentId = f.service.createAgent(
+    const agentId = f.agents.createAgent(
       hire(f.orgId, {
         name: '  Grace  ',
         role: ' Engineer ',
@@ -160,7 +165,7 @@ describe('hiring an agent', () => {
          VALUES (?, ?, 'Main', '/tmp/main', '', '', NULL, 1, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
       )
       .run(workspaceId, f.orgId);
-    const agentId = f.service.createAgent(
+    const agentId = f.agents.createAgent(
       hire(f.orgId, {
         name: 'CEO',
         role: 'CEO',
@@ -185,7 +190,7 @@ describe('hiring an agent', () => {
 
   it('approves a large hire itself in a company that approves hires itself', () => {
     const f = company();
-    const agentId = f.service.createAgent(hire(f.orgId, { budgetCents: 600000 }));
+    const agentId = f.agents.createAgent(hire(f.orgId, { budgetCents: 600000 }));
 
     expect(agentRow(f, agentId)).toMatchObject({ lifecycle: 'active' });
     const review = hireReview(f, agentId);
@@ -216,7 +221,7 @@ describe('hiring an agent', () => {
 
   it('keeps a large hire pending in a company that does not approve hires itself', () => {
     const f = company({ autoApproveHires: false });
-    const agentId = f.service.createAgent(hire(f.orgId, { budgetCents: 600000 }));
+    const agentId = f.agents.createAgent(hire(f.orgId, { budgetCents: 600000 }));
 
     expect(agentRow(f, agentId)).toMatchObject({ lifecycle: 'pending_hire' });
     expect(spacesJoined(f, agentId)).toEqual([]);
@@ -240,8 +245,8 @@ describe('hiring an agent', () => {
     'settles a pending hire decided by the board chair (approved %s)',
     (approved, lifecycle, spaces, identities, logged) => {
       const f = company({ autoApproveHires: false });
-      const agentId = f.service.createAgent(hire(f.orgId, { budgetCents: 600000 }));
-      const approvals = new ApprovalService(f.db, { hires: f.service });
+      const agentId = f.agents.createAgent(hire(f.orgId, { budgetCents: 600000 }));
+      const approvals = new ApprovalService(f.db, { hires: f.agents });
       approvals.decide({
         orgId: f.orgId,
         approvalId: hireReview(f, agentId)?.id as string,
@@ -258,45 +263,45 @@ describe('hiring an agent', () => {
 
   it('passes over an approval of an agent already on staff, and declines whatever the state', () => {
     const f = company();
-    const agentId = f.service.createAgent(hire(f.orgId));
-    f.service.settleHire(f.orgId, agentId, true);
+    const agentId = f.agents.createAgent(hire(f.orgId));
+    f.agents.settleHire(f.orgId, agentId, true);
     expect(agentRow(f, agentId)).toMatchObject({ lifecycle: 'active' });
     expect(f.hiringLog.lines).toEqual([]);
 
-    f.service.settleHire(f.orgId, agentId, false);
+    f.agents.settleHire(f.orgId, agentId, false);
     expect(agentRow(f, agentId)).toMatchObject({ lifecycle: 'declined' });
     expect(f.hiringLog.lines).toEqual([`info Grace (${agentId}) was declined (was active)`]);
   });
 
   it('refuses to settle the hire of an agent it cannot find', () => {
     const f = company();
-    expect(() => f.service.settleHire(f.orgId, 'agt_missing', true)).toThrow(
+    expect(() => f.agents.settleHire(f.orgId, 'agt_missing', true)).toThrow(
       new Error('The agent of this hire review was not found.'),
     );
   });
 
   it('refuses a name taken by an agent on staff, but frees it once that hire was declined', () => {
     const f = company();
-    const ada = f.service.createAgent(hire(f.orgId, { name: 'Ada' }));
+    const ada = f.agents.createAgent(hire(f.orgId, { name: 'Ada' }));
     const refusal = new Error(
       'An agent named "ada" is already on staff or awaiting approval. Pick a different name.',
     );
-    expect(() => f.service.createAgent(hire(f.orgId, { name: ' ada ' }))).toThrow(refusal);
+    expect(() => f.agents.createAgent(hire(f.orgId, { name: ' ada ' }))).toThrow(refusal);
 
-    f.service.settleHire(f.orgId, ada, false);
-    expect(() => f.service.createAgent(hire(f.orgId, { name: 'ada' }))).not.toThrow();
+    f.agents.settleHire(f.orgId, ada, false);
+    expect(() => f.agents.createAgent(hire(f.orgId, { name: 'ada' }))).not.toThrow();
   });
 
   it('checks names only within the company', () => {
     const f = company();
-    f.service.createAgent(hire(f.orgId, { name: 'Ada' }));
+    f.agents.createAgent(hire(f.orgId, { name: 'Ada' }));
     const other = f.service.createOrganization({ ...ACME, organizationName: 'Beta' });
-    expect(() => f.service.createAgent(hire(other, { name: 'Ada' }))).not.toThrow();
+    expect(() => f.agents.createAgent(hire(other, { name: 'Ada' }))).not.toThrow();
   });
 
   it.each(['On Call', 'B.O.A.R.D.'])('refuses a new agent named %j', (name) => {
     const f = company();
-    expect(() => f.service.createAgent(hire(f.orgId, { name }))).toThrow(
+    expect(() => f.agents.createAgent(hire(f.orgId, { name }))).toThrow(
       new Error('Mention handle is reserved.'),
     );
     expect(rowsPerTable(f.db, f.orgId).agents).toBeUndefined();
@@ -326,7 +331,7 @@ describe('hiring an agent', () => {
     [{ department: 'Legal' }, /^Unknown department "Legal"\. Departments: /],
   ])('refuses the hire %j', (fields, message) => {
     const f = company();
-    expect(() => f.service.createAgent(hire(f.orgId, fields))).toThrow(message);
+    expect(() => f.agents.createAgent(hire(f.orgId, fields))).toThrow(message);
     expect(rowsPerTable(f.db, f.orgId).agents).toBeUndefined();
   });
 
@@ -337,7 +342,7 @@ describe('hiring an agent', () => {
     [{ roleLevel: '   ' }, { role_level: 'staff' }],
   ])('hires with %j, storing %j', (fields, stored) => {
     const f = company();
-    const agentId = f.service.createAgent(hire(f.orgId, fields));
+    const agentId = f.agents.createAgent(hire(f.orgId, fields));
     expect(
       f.db
         .prepare('SELECT heartbeat_interval_sec, role_level FROM agents WHERE id = ?')
@@ -347,7 +352,7 @@ describe('hiring an agent', () => {
 
   it('accepts a model of only spaces without a provider', () => {
     const f = company();
-    expect(() => f.service.createAgent(hire(f.orgId, { modelId: '   ' }))).not.toThrow();
+    expect(() => f.agents.createAgent(hire(f.orgId, { modelId: '   ' }))).not.toThrow();
   });
 
   it.each([
@@ -359,7 +364,7 @@ describe('hiring an agent', () => {
     const other = f.service.createOrganization({ ...ACME, organizationName: 'Beta' });
     const foreign = {
       modelProviderId: providerOf(f.db, other),
-      managerAgentId: f.service.createAgent(hire(other, { name: 'Boss' })),
+      managerAgentId: f.agents.createAgent(hire(other, { name: 'Boss' })),
       workspaceId: 'wsp_00000000000000000000000000000002',
     };
     f.db
@@ -370,7 +375,7 @@ describe('hiring an agent', () => {
       .run(foreign.workspaceId, other);
     const before = rowsPerTable(f.db, f.orgId);
 
-    expect(() => f.service.createAgent(hire(f.orgId, { [field]: foreign[field] }))).toThrow(
+    expect(() => f.agents.createAgent(hire(f.orgId, { [field]: foreign[field] }))).toThrow(
       new Error(message),
     );
     expect(rowsPerTable(f.db, f.orgId)).toEqual(before);
@@ -383,17 +388,17 @@ describe('hiring an agent', () => {
     [-0.4, 0],
   ])('stores a hire budget of %s cents as %s', (budgetCents, stored) => {
     const f = company();
-    const agentId = f.service.createAgent(hire(f.orgId, { budgetCents }));
+    const agentId = f.agents.createAgent(hire(f.orgId, { budgetCents }));
     expect(agentRow(f, agentId).budget_cents).toBe(stored);
   });
 
   it('never lets a negative budget make room under a full department budget', () => {
     const f = company();
     for (const name of ['A1', 'A2', 'A3', 'A4', 'A5']) {
-      f.service.createAgent(hire(f.orgId, { name, budgetCents: 500000 }));
+      f.agents.createAgent(hire(f.orgId, { name, budgetCents: 500000 }));
     }
-    f.service.createAgent(hire(f.orgId, { name: 'Negative', budgetCents: -100 }));
-    expect(() => f.service.createAgent(hire(f.orgId, { name: 'One', budgetCents: 100 }))).toThrow(
+    f.agents.createAgent(hire(f.orgId, { name: 'Negative', budgetCents: -100 }));
+    expect(() => f.agents.createAgent(hire(f.orgId, { name: 'One', budgetCents: 100 }))).toThrow(
       new Error('Department monthly budget limit has been reached.'),
     );
   });
@@ -401,14 +406,14 @@ describe('hiring an agent', () => {
   it('kicks off untouched goals once the agent is on the books', () => {
     const kickoff = recordingKickoff();
     const f = company({ goals: kickoff });
-    f.service.createAgent(hire(f.orgId));
+    f.agents.createAgent(hire(f.orgId));
     expect(kickoff.calls).toEqual([f.orgId]);
   });
 
   it('gives an untouched active goal its kickoff task, assigned to the new hire', () => {
     const f = company();
     insertUntouchedGoal(f, f.orgId);
-    const agentId = f.service.createAgent(hire(f.orgId));
+    const agentId = f.agents.createAgent(hire(f.orgId));
     expect(
       f.db.prepare("SELECT assignee_agent_id FROM tasks WHERE goal_id = 'gol_1'").pluck().all(),
     ).toEqual([agentId]);
@@ -417,7 +422,15 @@ describe('hiring an agent', () => {
   it('fails the hire rather than leave an untouched goal without its kickoff when no goal service is wired', () => {
     const f = company();
     insertUntouchedGoal(f, f.orgId);
-    const agents = new AgentService(f.db, { hiringLog: f.hiringLog });
+    const audit = new AuditService(f.db, systemSources);
+    const agents = new AgentService(f.db, {
+      audit,
+      identity: new IdentityAccessService(f.db, audit, systemSources),
+      governance: governanceOver(f.db, audit, systemSources),
+      goals: goalKickoffUnavailable(f.db),
+      sources: systemSources,
+      hiringLog: f.hiringLog,
+    });
     expect(() => agents.createAgent(hire(f.orgId))).toThrow(
       new Error('Goal kickoff is not available.'),
     );
@@ -441,7 +454,7 @@ describe('a hire is all or nothing', () => {
       const before = rowsPerTable(f.db, f.orgId);
       // Outside any transaction, as the hire tool of a running agent calls it.
       expect(f.db.inTransaction).toBe(false);
-      expect(() => f.service.createAgent(hire(f.orgId, { budgetCents: 600000 }))).toThrow(
+      expect(() => f.agents.createAgent(hire(f.orgId, { budgetCents: 600000 }))).toThrow(
         'Kickoff refused.',
       );
       expect(f.db.inTransaction).toBe(false);
@@ -453,12 +466,12 @@ describe('a hire is all or nothing', () => {
   it("undoes only its own writes inside the caller's transaction", () => {
     const f = company({ goals: failingKickoff() });
     f.database.transaction(() => {
-      f.service.updateEmployeeProfile({
+      f.agents.updateEmployeeProfile({
         orgId: f.orgId,
         employeeId: f.chairId,
         displayName: 'Ada',
       });
-      expect(() => f.service.createAgent(hire(f.orgId))).toThrow('Kickoff refused.');
+      expect(() => f.agents.createAgent(hire(f.orgId))).toThrow('Kickoff refused.');
     });
     expect(f.db.prepare('SELECT display_name FROM employees').pluck().get()).toBe('Ada');
     expect(rowsPerTable(f.db, f.orgId).agents).toBeUndefined();
@@ -469,7 +482,7 @@ describe('editing an agent', () => {
   function withAgent(fields: Partial<NewAgent> = {}) {
     const f = company();
     const providerId = providerOf(f.db, f.orgId);
-    const agentId = f.service.createAgent(hire(f.orgId, { name: 'Ada', ...fields }));
+    const agentId = f.agents.createAgent(hire(f.orgId, { name: 'Ada', ...fields }));
     const edit = {
       orgId: f.orgId,
       agentId,
@@ -489,7 +502,7 @@ describe('editing an agent', () => {
       heartbeatEnabled: true,
       heartbeatIntervalSec: 300,
     });
-    f.service.updateAgent({
+    f.agents.updateAgent({
       ...edit,
       name: ' Ada Byron ',
       role: ' Lead engineer ',
@@ -524,23 +537,23 @@ describe('editing an agent', () => {
     [-20, 0],
   ])('stores an edited budget of %s cents as %s', (budgetCents, stored) => {
     const { f, agentId, edit } = withAgent();
-    f.service.updateAgent({ ...edit, budgetCents });
+    f.agents.updateAgent({ ...edit, budgetCents });
     expect(agentRow(f, agentId).budget_cents).toBe(stored);
   });
 
   it('allows a rename that only changes the letter case', () => {
     const { f, agentId, edit } = withAgent();
-    f.service.updateAgent({ ...edit, name: 'ADA' });
+    f.agents.updateAgent({ ...edit, name: 'ADA' });
     expect(agentRow(f, agentId).name).toBe('ADA');
   });
 
   it("refuses another agent's name and a reserved handle", () => {
     const { f, edit } = withAgent();
-    f.service.createAgent(hire(f.orgId, { name: 'Grace' }));
-    expect(() => f.service.updateAgent({ ...edit, name: 'grace' })).toThrow(
+    f.agents.createAgent(hire(f.orgId, { name: 'Grace' }));
+    expect(() => f.agents.updateAgent({ ...edit, name: 'grace' })).toThrow(
       'An agent named "grace" is already on staff or awaiting approval. Pick a different name.',
     );
-    expect(() => f.service.updateAgent({ ...edit, name: 'B.O.A.R.D.' })).toThrow(
+    expect(() => f.agents.updateAgent({ ...edit, name: 'B.O.A.R.D.' })).toThrow(
       new Error('Mention handle is reserved.'),
     );
   });
@@ -554,7 +567,7 @@ describe('editing an agent', () => {
   ])('refuses the edit %j', (fields, message) => {
     const { f, agentId, edit } = withAgent();
     const before = agentRow(f, agentId);
-    expect(() => f.service.updateAgent({ ...edit, ...fields })).toThrow(message);
+    expect(() => f.agents.updateAgent({ ...edit, ...fields })).toThrow(message);
     expect(agentRow(f, agentId)).toEqual(before);
   });
 
@@ -562,19 +575,19 @@ describe('editing an agent', () => {
     const { f, edit } = withAgent();
     const other = f.service.createOrganization({ ...ACME, organizationName: 'Beta' });
     expect(() =>
-      f.service.updateAgent({ ...edit, modelProviderId: providerOf(f.db, other) }),
+      f.agents.updateAgent({ ...edit, modelProviderId: providerOf(f.db, other) }),
     ).toThrow(new Error('Agent provider was not found.'));
   });
 
   it('clears the provider together with the model', () => {
     const { f, agentId, edit } = withAgent();
-    f.service.updateAgent({ ...edit, modelProviderId: null, modelId: null });
+    f.agents.updateAgent({ ...edit, modelProviderId: null, modelId: null });
     expect(agentRow(f, agentId)).toMatchObject({ model_provider_id: null, model_id: null });
   });
 
   it('normalizes given avatar parts, keeps absent ones and clears empty ones', () => {
     const { f, agentId, edit } = withAgent();
-    f.service.updateAgent({
+    f.agents.updateAgent({
       ...edit,
       avatarEmoji: ' 🤖 ',
       avatarColor: '#A1B2C3',
@@ -586,14 +599,14 @@ describe('editing an agent', () => {
       avatar_image: 'data:image/png;base64,iVBORw0K',
     });
 
-    f.service.updateAgent({ ...edit, avatarColor: '' });
+    f.agents.updateAgent({ ...edit, avatarColor: '' });
     expect(agentRow(f, agentId)).toMatchObject({
       avatar_emoji: '🤖',
       avatar_color: null,
       avatar_image: 'data:image/png;base64,iVBORw0K',
     });
 
-    expect(() => f.service.updateAgent({ ...edit, avatarColor: 'a1b2c3' })).toThrow(
+    expect(() => f.agents.updateAgent({ ...edit, avatarColor: 'a1b2c3' })).toThrow(
       new Error('Avatar color must be a #rrggbb hex value.'),
     );
   });
@@ -601,9 +614,9 @@ describe('editing an agent', () => {
   it('keeps a department move within the headcount cap', () => {
     const { f, edit } = withAgent();
     for (let n = 0; n < 12; n += 1) {
-      f.service.createAgent(hire(f.orgId, { name: `Designer ${n}`, department: 'Design' }));
+      f.agents.createAgent(hire(f.orgId, { name: `Designer ${n}`, department: 'Design' }));
     }
-    expect(() => f.service.updateAgent({ ...edit, department: 'design' })).toThrow(
+    expect(() => f.agents.updateAgent({ ...edit, department: 'design' })).toThrow(
       new Error('Design is at its headcount limit (12).'),
     );
   });
@@ -612,7 +625,7 @@ describe('editing an agent', () => {
 describe('editing an employee', () => {
   it('trims the display name, sets the avatar and audits in the employee name', () => {
     const f = company();
-    f.service.updateEmployeeProfile({
+    f.agents.updateEmployeeProfile({
       orgId: f.orgId,
       employeeId: f.chairId,
       displayName: '  Ada King ',
@@ -649,7 +662,7 @@ describe('editing an employee', () => {
   ])('refuses the edit %j', (fields, message) => {
     const f = company();
     expect(() =>
-      f.service.updateEmployeeProfile({
+      f.agents.updateEmployeeProfile({
         orgId: f.orgId,
         employeeId: f.chairId,
         displayName: 'Ada',
@@ -663,7 +676,7 @@ describe('editing an employee', () => {
 describe('admitting an agent', () => {
   it('joins every open space that is not direct, once, and skips restricted and direct spaces', () => {
     const f = company();
-    const agentId = f.service.createAgent(hire(f.orgId));
+    const agentId = f.agents.createAgent(hire(f.orgId));
     const insertSpace = f.db.prepare(
       `INSERT INTO chat_spaces (id, org_id, space_type, name, topic, visibility, created_at)
        VALUES (?, ?, ?, ?, '', ?, '2026-01-01T00:00:00.000Z')`,

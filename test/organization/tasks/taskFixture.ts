@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
 import type { Database } from 'better-sqlite3';
 import { ProjectService } from '../../../src/main/organization/ProjectService';
 import { TaskService } from '../../../src/main/organization/TaskService';
@@ -85,7 +86,7 @@ export function taskFixture(): TaskFixture {
   const base = organizationFixture();
   const { db, sources, audit, policy, governance } = base;
   const { orgId, chairId } = foundedOrganization(base);
-  const tasks = new TaskService(db, audit, policy, governance, sources);
+  const tasks = new TaskService(db, audit, policy, governance, sources, heldTaskWorkTitles);
   const projects = new ProjectService(db, audit, sources);
   const workspaces = new WorkspaceService(
     db,

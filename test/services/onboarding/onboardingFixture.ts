@@ -5,8 +5,8 @@ import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import { ChatService } from '../../../src/main/collaboration/ChatService';
 import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
 import { SignInHandleStore } from '../../../src/main/models/signin/signInHandles';
-import { AuditService } from '../../../src/main/organization/AuditService';
-import { OrganizationService } from '../../../src/main/organization/OrganizationService';
+import { createOrganizationServices } from '../../../src/main/app/handlers/organization/createOrganizationServices';
+import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
 import { sourcesFrom, type ServiceSources } from '../../../src/main/base/serviceSources';
 import {
   OnboardingService,
@@ -52,6 +52,7 @@ export function onboardingFixture(db: Database, root: string): OnboardingFixture
   const workspace = join(home, 'projects', 'acme');
   mkdirSync(workspace, { recursive: true });
   const chat = new ChatService(db, { sources });
+  const org = createOrganizationServices(db, sources, { heldWorkTitles: heldTaskWorkTitles });
   const handles = new SignInHandleStore(clock);
   const saver = recordingCredentialSaver(db);
   const fixture: OnboardingFixture = {
@@ -64,8 +65,10 @@ export function onboardingFixture(db: Database, root: string): OnboardingFixture
     workspace,
     draftsCleared: 0,
     onboarding: new OnboardingService(db, {
-      audit: new AuditService(db, sources),
-      organization: new OrganizationService(db, { sources }),
+      audit: org.audit,
+      organization: org.organization,
+      agents: org.agents,
+      tasks: org.tasks,
       chat,
       sources,
       saveProviderCredential: saver.save,

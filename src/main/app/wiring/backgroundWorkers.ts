@@ -1,7 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import { expireStaleChatWakes } from '../../collaboration/chatWakes';
-import { markStalledGoals, spawnGoalReviews } from '../../organization/GoalService';
-import { OrganizationService } from '../../organization/OrganizationService';
+import {
+  markStalledGoals,
+  spawnGoalReviews,
+  type GoalTaskCreator,
+} from '../../organization/GoalService';
 import type { DatabaseConnection } from '../../store/DatabaseConnection';
 import type { EventWindow } from '../changeAnnouncer';
 import type { StopWorker } from '../startupSteps';
@@ -20,7 +23,11 @@ export function startProviderBackground(_db: Database, window: EventWindow): Sto
  * The task-queue worker over the chat wakes and goal reviews. The agent runtime is not built
  * yet, so the worker claims nothing and queues no heartbeat; it says so once.
  */
-export function startTaskQueue(connection: DatabaseConnection, window: EventWindow): StopWorker {
+export function startTaskQueue(
+  connection: DatabaseConnection,
+  window: EventWindow,
+  tasks: GoalTaskCreator,
+): StopWorker {
   const { db } = connection;
   return startTaskQueueWorker({
     connection,
@@ -28,7 +35,7 @@ export function startTaskQueue(connection: DatabaseConnection, window: EventWind
     runtime: null,
     chatWakes: { expireStaleChatWakes: (now) => expireStaleChatWakes(db, now) },
     goalReviews: {
-      spawnGoalReviews: () => spawnGoalReviews(db, new OrganizationService(db)),
+      spawnGoalReviews: () => spawnGoalReviews(db, tasks),
       markStalledGoals: () => markStalledGoals(db),
     },
   });

@@ -1,7 +1,5 @@
-import {
-  createWorkChannels,
-  type WorkChannelsOptions,
-} from '../handlers/collaboration/registerCollaborationChannels';
+import type { ComposedServices } from '../handlers/collaboration/createCollaborationServices';
+import { createWorkChannels } from '../handlers/collaboration/registerCollaborationChannels';
 import {
   createModelChannels,
   type ModelChannelsOptions,
@@ -17,11 +15,13 @@ import {
  * registration covers fails clearly when it is called.
  */
 export function channelRegistrations(
-  options: WorkChannelsOptions &
-    ModelChannelsOptions & { readonly services: ServiceChannelsOptions },
+  options: ModelChannelsOptions & {
+    readonly work: ComposedServices;
+    readonly services: ServiceChannelsOptions;
+  },
 ): readonly ChannelRegistration[] {
   return [
-    createWorkChannels(options),
+    createWorkChannels(options.work),
     createModelChannels(options),
     createServiceChannels(options.services),
   ];

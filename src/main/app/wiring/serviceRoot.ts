@@ -1,13 +1,15 @@
 import { homedir } from 'node:os';
-import type { Database } from 'better-sqlite3';
 import { createLogger } from '../../base/log';
 import { systemClock } from '../../base/clock';
-import { ChatService } from '../../collaboration/ChatService';
+import type { ChatService } from '../../collaboration/ChatService';
+import type { DatabaseConnection } from '../../store/DatabaseConnection';
+import {
+  composeServices,
+  type CollaborationPlatform,
+  type ComposedServices,
+} from '../handlers/collaboration/createCollaborationServices';
 import { PROVIDER_CATALOG } from '../../models/providerCatalog';
 import { SignInHandleStore } from '../../models/signin/signInHandles';
-import { AuditService } from '../../organization/AuditService';
-import { OperationsService } from '../../organization/OperationsService';
-import { OrganizationService } from '../../organization/OrganizationService';
 import { systemSources } from '../../base/serviceSources';
 import { MigrationService } from '../../services/migration/MigrationService';
 import {
@@ -17,8 +19,8 @@ import {
 import { SkillService } from '../../services/skills/SkillService';
 import { AppStateService } from '../AppStateService';
 
-/** The organization services, built once over the connection. */
-export interface ServiceRoot {
+/** Every main-process service, built once over the connection. */
+export interface ServiceRoot extends ComposedServices {
   readonly skills: SkillService;
   readonly onboarding: OnboardingService;
   readonly migration: MigrationService;
@@ -36,11 +38,27 @@ export function credentialSaveNotBuilt(_input: ProviderCredentialInput): void {
   );
 }
 
-export function createServiceRoot(db: Database, artifactRoot: string): ServiceRoot {
+export interface ServiceRootDeps {
+  /** The profile's "artifacts" folder. */
+  readonly artifactRoot: string;
+  readonly platform: CollaborationPlatform;
+}
+
+/** The one composition root: each service is built here once, with its collaborators. */
+export function createServiceRoot(
+  connection: DatabaseConnection,
+  deps: ServiceRootDeps,
+): ServiceRoot {
+  const { db } = connection;
   const sources = systemSources;
-  const audit = new AuditService(db, sources);
-  const operations = new OperationsService(db, audit, sources);
-  const chat = new ChatService(db, { sources });
+  const composed = composeServices(connection, {
+    platform: deps.platform,
+    artifactRoot: deps.artifactRoot,
+    sources,
+  });
+  const { organization, collaboration } = composed;
+  const { audit, operations } = organization;
+  const { chat } = collaboration;
   const appState = new AppStateService(db, { clock: systemClock });
   const signInHandles = new SignInHandleStore(systemClock);
   const skills = new SkillService(db, {
@@ -48,11 +66,13 @@ export function createServiceRoot(db: Database, artifactRoot: string): ServiceRo
     operations,
     sources,
     logger: createLogger('skills'),
-    artifactRoot,
+    artifactRoot: deps.artifactRoot,
   });
   const onboarding = new OnboardingService(db, {
     audit,
-    organization: new OrganizationService(db, { sources }),
+    organization: organization.organization,
+    agents: organization.agents,
+    tasks: organization.tasks,
     chat,
     sources,
     saveProviderCredential: credentialSaveNotBuilt,
@@ -67,5 +87,5 @@ export function createServiceRoot(db: Database, artifactRoot: string): ServiceRo
     sources,
     workingDirectory: process.cwd(),
   });
-  return { skills, onboarding, migration, chat, signInHandles };
+  return { ...composed, skills, onboarding, migration, chat, signInHandles };
 }

@@ -36,7 +36,7 @@ export function hireAgent(deps: AgentToolDeps, context: ToolContext, args: JsonO
   }
   const model = optionalString(args.model) ?? context.agent.modelId;
   const skills = optionalStringArray(args.skills, 'skills');
-  const agentId = deps.organization.createAgent({
+  const agentId = deps.agents.createAgent({
     orgId: context.orgId,
     name,
     role,
@@ -196,7 +196,7 @@ export function createTask(
     assignee !== null &&
     assignee.id !== context.agent.id;
   const { taskId, threadId } = withSavepoint(deps.db, 'agent_create_task', () => {
-    const id = deps.organization.createTask({
+    const id = deps.tasks.createTask({
       orgId: context.orgId,
       title,
       description,
@@ -233,7 +233,7 @@ export function updateTaskStatus(
   const taskId = requireString(args.task_id, 'task_id');
   const status = normalizeStatus(args.status);
   const evidence = optionalText(args.evidence, 'evidence');
-  const applied = deps.organization.agentSetTaskStatus({
+  const applied = deps.tasks.agentSetTaskStatus({
     orgId: context.orgId,
     taskId,
     status,

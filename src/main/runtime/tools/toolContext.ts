@@ -2,7 +2,9 @@ import type { Database } from 'better-sqlite3';
 import type { ChatService } from '../../collaboration/ChatService';
 import type { WorkspaceFileService } from '../../collaboration/WorkspaceFileService';
 import type { JsonObject } from '../../models/jsonObject';
+import type { AgentService } from '../../organization/AgentService';
 import type { OrganizationService } from '../../organization/OrganizationService';
+import type { TaskService } from '../../organization/TaskService';
 import type { SkillService } from '../../services/skills/SkillService';
 import type { SkillGrantMode } from '../../services/skills/skillTools';
 
@@ -42,6 +44,8 @@ export interface ConnectorTools {
 export interface AgentToolDeps {
   readonly db: Database;
   readonly organization: OrganizationService;
+  readonly agents: AgentService;
+  readonly tasks: TaskService;
   readonly chat: ChatService;
   /** Recorded workspace files: their kept copies read back and proved against their hash. */
   readonly files: WorkspaceFileService;

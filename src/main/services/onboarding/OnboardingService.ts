@@ -4,7 +4,9 @@ import type { ProviderCatalogEntry } from '../../models/providerCatalog';
 import type { AuditService } from '../../organization/AuditService';
 import { COMPANY_PRESETS } from '../../organization/companyPresets';
 import { goalKickoffDescription, goalKickoffTitle } from '../../organization/GoalService';
+import type { AgentService } from '../../organization/AgentService';
 import type { OrganizationService } from '../../organization/OrganizationService';
+import type { TaskService } from '../../organization/TaskService';
 import type { ServiceSources } from '../../base/serviceSources';
 import { ensureCeoDirectSpace } from './ceoDirectSpace';
 import { resolveWorkspaceFolder } from './workspaceFolder';
@@ -54,6 +56,8 @@ export interface SignInHandles {
 export interface OnboardingServiceDeps {
   readonly audit: AuditService;
   readonly organization: OrganizationService;
+  readonly agents: AgentService;
+  readonly tasks: TaskService;
   readonly chat: ChatService;
   readonly sources: ServiceSources;
   /** Stores the provider's credential, enables it with the model, or refuses it. */
@@ -93,7 +97,7 @@ export class OnboardingService {
   ) {}
 
   bootstrap(request: BootstrapRequest): BootstrapSummary {
-    const { organization, sources } = this.deps;
+    const { organization, agents, tasks, sources } = this.deps;
     const provider = this.resolveProvider(request.providerKey);
     const handle = SIGN_IN_AUTH_TYPES.has(provider.authType) ? request.providerSecret : null;
     const secret =
@@ -118,7 +122,7 @@ export class OnboardingService {
     const workspacePath = request.workspacePath.trim();
     const workspaceId =
       workspacePath === '' ? null : this.createWorkspace(orgId, workspacePath, now);
-    const ceoAgentId = organization.createAgent({
+    const ceoAgentId = agents.createAgent({
       orgId,
       name: 'CEO',
       role: 'CEO',
@@ -141,7 +145,7 @@ export class OnboardingService {
       throw new Error('The founder⇄CEO conversation was not created during bootstrap.');
     }
     if (workspaceId !== null) this.bindWorkspaceToProject(orgId, workspaceId, projectId, now);
-    const taskId = organization.createTask({
+    const taskId = tasks.createTask({
       orgId,
       title: goalKickoffTitle(request.goalTitle),
       description: goalKickoffDescription(

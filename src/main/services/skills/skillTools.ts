@@ -63,7 +63,6 @@ export const SKILL_TOOLS = [
   },
 ] as const;
 
-
 export const CEO_ONLY = 'Only the CEO can manage skill grants. Ask them to run this.';
 const SUMMARY_LIMIT = 140;
 const SUMMARY_CUT = 137;

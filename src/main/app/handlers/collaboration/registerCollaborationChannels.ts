@@ -1,5 +1,4 @@
 import { spaceHistory, threadHistory } from '../../../collaboration/chatHistory';
-import type { ServiceSources } from '../../../base/serviceSources';
 import { fail, ok } from '../../envelope';
 import { camel, type Row } from '../../../store/rows';
 import { failureMessage } from '../handlerForms';
@@ -10,11 +9,7 @@ import {
   type NamedEmployee,
 } from '../organization/payloadEmployees';
 import type { ChannelRegistration, HandlerContext } from '../registerIpcHandlers';
-import {
-  composeServices,
-  type CollaborationPlatform,
-  type CollaborationServices,
-} from './createCollaborationServices';
+import type { CollaborationServices, ComposedServices } from './createCollaborationServices';
 
 export const DOCUMENT_VERSIONS_FAILED = 'document_versions_failed';
 export const KNOWLEDGE_REVISIONS_FAILED = 'knowledge_revisions_failed';
@@ -142,21 +137,14 @@ export function registerCollaborationChannels(
   });
 }
 
-export interface WorkChannelsOptions {
-  readonly platform: CollaborationPlatform;
-  /** The profile's "artifacts" folder. */
-  readonly artifactRoot: string;
-  readonly sources?: ServiceSources;
-}
-
 /**
- * The organization and collaboration channels over one composition of their services, so that
- * review decisions publish held work and chat commands act through the same approvals.
+ * The organization and collaboration channels over the root's one composition of their
+ * services, so that review decisions publish held work and chat commands act through the same
+ * approvals.
  */
-export function createWorkChannels(options: WorkChannelsOptions): ChannelRegistration {
+export function createWorkChannels(services: ComposedServices): ChannelRegistration {
   return (registry, context) => {
-    const { organization, collaboration } = composeServices(context.connection, options);
-    createOrganizationChannels(options.sources, () => organization)(registry, context);
-    registerCollaborationChannels(registry, context, collaboration);
+    createOrganizationChannels(services.organization)(registry, context);
+    registerCollaborationChannels(registry, context, services.collaboration);
   };
 }

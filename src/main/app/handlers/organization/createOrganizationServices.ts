@@ -1,4 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import { createLogger } from '../../../base/log';
+import { PROVIDER_CATALOG } from '../../../models/providerCatalog';
+import { AgentService } from '../../../organization/AgentService';
 import { ApprovalService, type DeliverableSettlement } from '../../../organization/ApprovalService';
 import { AuditService } from '../../../organization/AuditService';
 import { BoardInterventionService } from '../../../organization/BoardInterventionService';
@@ -9,7 +12,7 @@ import { OrganizationService } from '../../../organization/OrganizationService';
 import { OrgGovernanceService } from '../../../organization/OrgGovernanceService';
 import { PolicyService } from '../../../organization/PolicyService';
 import { ProjectService } from '../../../organization/ProjectService';
-import { systemSources, type ServiceSources } from '../../../base/serviceSources';
+import type { ServiceSources } from '../../../base/serviceSources';
 import type { HeldWorkLookup } from '../../../organization/TaskMutations';
 import { TaskService } from '../../../organization/TaskService';
 import { WorkspaceService } from '../../../organization/WorkspaceService';
@@ -17,6 +20,9 @@ import { WorkspaceService } from '../../../organization/WorkspaceService';
 /** The organization core's services, built once over the one connection. */
 export interface OrganizationServices {
   readonly organization: OrganizationService;
+  readonly agents: AgentService;
+  /** Where the services take the time and new ids from. */
+  readonly sources: ServiceSources;
   readonly audit: AuditService;
   readonly policy: PolicyService;
   readonly operations: OperationsService;
@@ -35,7 +41,7 @@ export interface OrganizationCollaborators {
   /** Publishes or discards held work when its review is decided. */
   readonly deliverables?: DeliverableSettlement;
   /** The titles of a task's work still held for review, which keep it from being done. */
-  readonly heldWorkTitles?: HeldWorkLookup;
+  readonly heldWorkTitles: HeldWorkLookup;
 }
 
 /**
@@ -45,8 +51,8 @@ export interface OrganizationCollaborators {
  */
 export function createOrganizationServices(
   db: Database,
-  sources: ServiceSources = systemSources,
-  collaborators: OrganizationCollaborators = {},
+  sources: ServiceSources,
+  collaborators: OrganizationCollaborators,
 ): OrganizationServices {
   const audit = new AuditService(db, sources);
   const policy = new PolicyService(db, sources);
@@ -62,7 +68,20 @@ export function createOrganizationServices(
     collaborators.heldWorkTitles,
   );
   const goals = new GoalService(db, audit, tasks, sources);
-  const organization = new OrganizationService(db, { sources, goals });
+  const agents = new AgentService(db, {
+    audit,
+    identity,
+    governance,
+    goals,
+    sources,
+    hiringLog: createLogger('hiring'),
+  });
+  const organization = new OrganizationService(db, {
+    audit,
+    sources,
+    providerCatalog: PROVIDER_CATALOG,
+    organizationLog: createLogger('organization'),
+  });
   const projects = new ProjectService(db, audit, sources);
   const workspaces = new WorkspaceService(
     db,
@@ -74,7 +93,7 @@ export function createOrganizationServices(
     audit,
     identity,
     governance,
-    hires: organization,
+    hires: agents,
     tasks,
     deliverables: collaborators.deliverables,
     sources,
@@ -82,6 +101,8 @@ export function createOrganizationServices(
   const board = new BoardInterventionService(db, audit, approvals, sources);
   return {
     organization,
+    agents,
+    sources,
     audit,
     policy,
     operations,

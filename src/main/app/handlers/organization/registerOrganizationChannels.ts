@@ -1,15 +1,10 @@
-import type { Database } from 'better-sqlite3';
 import { QUIT_GRACE_MS } from '../../quit';
 import { runningRunIds, stopOrganizationRuns } from '../../../runtime/runSettlement';
 import { approvalDrifts } from '../../../organization/ApprovalService';
-import { systemSources, type ServiceSources } from '../../../base/serviceSources';
 import type { HandlerRegistry } from '../HandlerRegistry';
 import { registerRuntimeChannels } from '../runtime/registerRuntimeChannels';
 import type { ChannelRegistration, HandlerContext } from '../registerIpcHandlers';
-import {
-  createOrganizationServices,
-  type OrganizationServices,
-} from './createOrganizationServices';
+import { type OrganizationServices } from './createOrganizationServices';
 import { assertEmployeesOfOrganization } from './payloadEmployees';
 
 export const APPROVAL_DRIFT_FAILED = 'approval_drift_failed';
@@ -25,14 +20,20 @@ export const ORGANIZATION_CHANNELS_WITHOUT_OPERATION = ['runTask'] as const;
  * workspaces, approvals and feature flags, over services built once for the connection; `compose`
  * builds them when they come wired with collaborators of other areas.
  */
-export function createOrganizationChannels(
-  sources: ServiceSources = systemSources,
-  compose: (db: Database) => OrganizationServices = (db) => createOrganizationServices(db, sources),
-): ChannelRegistration {
+export function createOrganizationChannels(services: OrganizationServices): ChannelRegistration {
   return (registry: HandlerRegistry, context: HandlerContext) => {
     const db = context.connection.db;
-    const services = compose(db);
-    const { organization, identity, goals, workspaces, approvals, operations } = services;
+    const {
+      organization,
+      agents,
+      tasks,
+      identity,
+      goals,
+      projects,
+      workspaces,
+      approvals,
+      operations,
+    } = services;
 
     // Organizations.
     registry.change('createOrganization', (input) => organization.createOrganization(input));
@@ -45,7 +46,7 @@ export function createOrganizationChannels(
       audit: services.audit,
       moveTaskStatus: (orgId, taskId, status) =>
         services.tasks.updateTaskStatus(orgId, taskId, status),
-      sources,
+      sources: services.sources,
     });
     // Running sessions are stopped and waited for first, as the quit drain does.
     registry.own('deleteOrganization', ({ orgId }) => {
@@ -56,13 +57,13 @@ export function createOrganizationChannels(
     });
 
     // People, identity and access.
-    registry.change('createAgent', (input) => organization.createAgent(input));
-    registry.change('updateAgent', (input) => organization.updateAgent(input));
+    registry.change('createAgent', (input) => agents.createAgent(input));
+    registry.change('updateAgent', (input) => agents.updateAgent(input));
     registry.change('updateEmployeeProfile', (input) => {
       assertEmployeesOfOrganization(db, input.orgId, [
         { id: input.employeeId, message: 'Employee was not found.' },
       ]);
-      organization.updateEmployeeProfile(input);
+      agents.updateEmployeeProfile(input);
     });
     registry.change('syncEmployeeIdentity', (input) => {
       assertEmployeesOfOrganization(db, input.orgId, [
@@ -79,23 +80,23 @@ export function createOrganizationChannels(
     });
 
     // Tasks.
-    registry.change('createTask', (input) => organization.createTask(input));
-    registry.change('updateTask', (input) => organization.updateTask(input));
+    registry.change('createTask', (input) => tasks.createTask(input));
+    registry.change('updateTask', (input) => tasks.updateTask(input));
     registry.change('updateTaskStatus', ({ orgId, taskId, status }) =>
-      organization.updateTaskStatus(orgId, taskId, status),
+      tasks.updateTaskStatus(orgId, taskId, status),
     );
-    registry.change('setTaskBlocked', (input) => organization.setTaskBlocked(input));
+    registry.change('setTaskBlocked', (input) => tasks.setTaskBlocked(input));
     registry.rejecting('taskDeleteImpact', ({ orgId, taskId }) =>
-      organization.taskDeleteImpact(orgId, taskId),
+      tasks.taskDeleteImpact(orgId, taskId),
     );
-    registry.change('deleteTask', (input) => organization.deleteTask(input));
+    registry.change('deleteTask', (input) => tasks.deleteTask(input));
 
     // Goals, projects and workspaces.
-    registry.change('createGoal', (input) => organization.createGoal(input));
-    registry.change('setGoalDueDate', (input) => organization.setGoalDueDate(input));
+    registry.change('createGoal', (input) => goals.createGoal(input));
+    registry.change('setGoalDueDate', (input) => goals.setGoalDueDate(input));
     registry.change('resumeGoal', ({ orgId, goalId }) => goals.resumeGoal(orgId, goalId));
-    registry.change('createProject', (input) => organization.createProject(input));
-    registry.change('createWorkspace', (input) => organization.createWorkspace(input));
+    registry.change('createProject', (input) => projects.createProject(input));
+    registry.change('createWorkspace', (input) => workspaces.createWorkspace(input));
     registry.change('updateWorkspace', (input) => workspaces.updateWorkspace(input));
     registry.change('setPrimaryWorkspace', ({ orgId, workspaceId }) =>
       workspaces.setPrimaryWorkspace(orgId, workspaceId),
@@ -129,5 +130,3 @@ export function createOrganizationChannels(
     registry.change('setFeatureFlag', (input) => operations.setFeatureFlag(input));
   };
 }
-
-export const registerOrganizationChannels: ChannelRegistration = createOrganizationChannels();

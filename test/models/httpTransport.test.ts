@@ -1,3 +1,4 @@
+import { getEventListeners } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getJson, postEventStream, postJson } from '../../src/main/models/transport/httpTransport';
 import { ProviderHttpError } from '../../src/main/models/transport/ProviderHttpError';
@@ -131,6 +132,22 @@ describe('JSON requests', () => {
     await came;
     stopRun('run_stopped_waiting', 'Acme was disconnected.');
     await expect(answer).rejects.toThrow('Acme was disconnected.');
+  });
+});
+
+describe('requests inside a run', () => {
+  it('leave no listener on the run signal once they are over', async () => {
+    const fake = await serve((request) =>
+      request.path === '/stream' ? { stream: ['data: {}\n\n'] } : { json: {} },
+    );
+    const left = await withRunControl('run_many_calls', async (signal) => {
+      for (let call = 0; call < 12; call += 1) await postJson(fake.url, {}, {});
+      await getJson(`${fake.url}/missing`, {});
+      const reply = await postEventStream(`${fake.url}/stream`, {}, {});
+      for await (const _event of reply.messages) void _event;
+      return getEventListeners(signal, 'abort').length;
+    });
+    expect(left).toBe(0);
   });
 });
 

@@ -41,6 +41,9 @@ export interface JsonRequest {
   readonly body?: unknown;
 }
 
+/** How to undo each request's link to its run's signal once the request is over. */
+const links = new WeakMap<AbortController, () => void>();
+
 /** A fresh abort handle for one request, aborted when the current run is stopped. */
 export function linkedController(): AbortController {
   const controller = new AbortController();
@@ -50,12 +53,18 @@ export function linkedController(): AbortController {
   else {
     const onStop = () => controller.abort(signal.reason);
     signal.addEventListener('abort', onStop, { once: true });
-    // The link lives no longer than the request that owns the handle.
-    controller.signal.addEventListener('abort', () => signal.removeEventListener('abort', onStop), {
-      once: true,
-    });
+    links.set(controller, () => signal.removeEventListener('abort', onStop));
   }
   return controller;
+}
+
+/**
+ * Ends a finished request's link to its run, so a session of many calls does not pile listeners
+ * on its one signal.
+ */
+function releaseLink(controller: AbortController): void {
+  links.get(controller)?.();
+  links.delete(controller);
 }
 
 /**
@@ -98,11 +107,15 @@ async function open(
   timeouts: RequestTimeouts,
 ): Promise<OpenedRequest> {
   const controller = linkedController();
-  const response = await withDeadline(
-    controller,
-    timeouts.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
-    () => fetch(url, { ...init, signal: controller.signal }),
-  );
+  let response: Response;
+  try {
+    response = await withDeadline(controller, timeouts.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, () =>
+      fetch(url, { ...init, signal: controller.signal }),
+    );
+  } catch (error) {
+    releaseLink(controller);
+    throw error;
+  }
   return { controller, response, rateLimitState: parseProviderRateLimitHeaders(response.headers) };
 }
 
@@ -125,9 +138,13 @@ export async function requestJson(
   };
   const opened = await open(url, init, timeouts);
   const { response } = opened;
-  const text = await readText(opened, timeouts);
-  if (!response.ok) throw failedAnswerError(response.status, text, response.headers);
-  return { data: parseProviderJson(text, true), rateLimitState: opened.rateLimitState };
+  try {
+    const text = await readText(opened, timeouts);
+    if (!response.ok) throw failedAnswerError(response.status, text, response.headers);
+    return { data: parseProviderJson(text, true), rateLimitState: opened.rateLimitState };
+  } finally {
+    releaseLink(opened.controller);
+  }
 }
 
 export function postJson(
@@ -170,14 +187,22 @@ export async function postEventStream(
   const opened = await open(url, init, timeouts);
   const { response, rateLimitState } = opened;
   if (!response.ok) {
-    throw failedAnswerError(response.status, await readText(opened, timeouts), response.headers);
+    try {
+      throw failedAnswerError(response.status, await readText(opened, timeouts), response.headers);
+    } finally {
+      releaseLink(opened.controller);
+    }
   }
   const stream = response.body;
-  if (stream === null) throw new ProviderHttpError(EMPTY_STREAM_MESSAGE, rateLimitState);
+  if (stream === null) {
+    releaseLink(opened.controller);
+    throw new ProviderHttpError(EMPTY_STREAM_MESSAGE, rateLimitState);
+  }
   return {
     rateLimitState,
     messages: stoppable(
       readServerSentEvents(stream, timeouts.idleTimeoutMs ?? STREAM_IDLE_TIMEOUT_MS),
+      opened.controller,
     ),
   };
 }
@@ -185,12 +210,15 @@ export async function postEventStream(
 /** Passes the events on; a read that fails because the run was stopped fails with its reason. */
 async function* stoppable(
   events: AsyncGenerator<ServerSentEvent, void, undefined>,
+  controller: AbortController,
 ): AsyncGenerator<ServerSentEvent, void, undefined> {
   try {
     yield* events;
   } catch (error) {
     throwIfRunStopped();
     throw error;
+  } finally {
+    releaseLink(controller);
   }
 }
 

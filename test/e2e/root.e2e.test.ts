@@ -101,17 +101,17 @@ describe('the application root in the real window', () => {
     const { app: launched, orgIds } = await founded(['Acme Robotics']);
     const page = launched.page;
     await openWork(launched);
-    await page.getByRole('button', { name: 'New goal' }).click();
+    await page.getByRole('button', { name: 'Goal', exact: true }).click();
     await page.getByLabel('Title').fill('Grow');
     await page.getByLabel('Description').fill('More users');
     await page.getByRole('button', { name: 'Create' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-    await page.getByRole('button', { name: 'New goal' }).click();
+    await page.getByRole('button', { name: 'Goal', exact: true }).click();
     await page.getByLabel('Title').fill('Keep');
     await page.getByLabel('Description').fill('Fewer leaving');
     await page.getByRole('button', { name: 'Create' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-    await page.getByRole('button', { name: 'New project' }).click();
+    await page.getByRole('button', { name: 'Project', exact: true }).click();
     await page.getByLabel('Name', { exact: true }).fill('Website');
     await page.getByLabel('Description').fill('The new site');
     await page.getByLabel('Goal').selectOption({ label: 'Grow' });
@@ -166,10 +166,11 @@ describe('goals picked in another time zone', () => {
     seedAgent(launched.app.connection.db, orgIds[0]!, { name: 'Mira', roleLevel: 'c_suite' });
     await launched.call('setUiPreferences', { theme: 'light' });
     await openWork(launched);
+    await page.getByRole('radio', { name: 'Progress' }).click();
     const quiet = page.locator('[data-object-id="gol_quiet"]');
     await expect.poll(() => quiet.locator('.completion-readout').innerText()).toBe('0 / 0');
 
-    await page.getByRole('button', { name: 'New goal' }).click();
+    await page.getByRole('button', { name: 'Goal', exact: true }).click();
     await page.getByLabel('Title').fill('Launch in March');
     await page.getByLabel('Description').fill('Be ready');
     await page.getByLabel('Target date').fill('2025-03-05');

@@ -479,6 +479,17 @@ describe('delete and its impact', () => {
     });
   });
 
+  it('counts as subtasks only those the task lists, not chat wakes or goal reviews below it', () => {
+    const f = taskFixture();
+    const taskId = f.newTask();
+    for (const origin of [null, 'task_review', 'chat_wake', 'goal_review']) {
+      const child = f.newTask();
+      f.tasks.updateTask(f.editOf(child, { parentTaskId: taskId }));
+      f.db.prepare('UPDATE tasks SET origin = ? WHERE id = ?').run(origin, child);
+    }
+    expect(f.tasks.taskDeleteImpact(f.orgId, taskId).subtasks).toBe(2);
+  });
+
   it('refuses to delete a task with a running run', () => {
     const f = taskFixture();
     const taskId = f.newTask();

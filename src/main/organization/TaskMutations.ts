@@ -204,7 +204,11 @@ export class TaskMutations {
       running: count(
         `SELECT count(*) AS n FROM task_runs WHERE task_id = ? AND org_id = ? AND state = 'running'`,
       ),
-      subtasks: count('SELECT count(*) AS n FROM tasks WHERE parent_task_id = ? AND org_id = ?'),
+      // The subtasks the task shows: chat wakes and goal reviews are the system's own tasks.
+      subtasks: count(
+        `SELECT count(*) AS n FROM tasks WHERE parent_task_id = ? AND org_id = ?
+         AND (origin IS NULL OR origin NOT IN ('chat_wake', 'goal_review'))`,
+      ),
       documents: count('SELECT count(*) AS n FROM documents WHERE task_id = ? AND org_id = ?'),
       openReviews: count(
         `SELECT count(*) AS n FROM tasks WHERE review_of_task_id = ? AND org_id = ? AND status <> 'done'`,

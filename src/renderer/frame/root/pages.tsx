@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import type { SnapshotActions } from '../snapshot/snapshotStore';
 import type { Snapshot } from '../snapshot/snapshotTypes';
 import { routeLabel } from '../shell/navigation';
-import { WorkProgressPage } from '../../work/tasks/WorkProgressPage';
+import { WorkPage } from '../../work/tasks/WorkPage';
 import type { Focus, Navigate, RouteId } from './routes';
 
 /** What every page receives, and nothing else. */
@@ -28,7 +28,7 @@ function pagePending(route: RouteId): ComponentType<PageProps> {
 export const PAGES: Readonly<Record<RouteId, ComponentType<PageProps>>> = {
   home: pagePending('home'),
   team: pagePending('team'),
-  work: WorkProgressPage,
+  work: WorkPage,
   chat: pagePending('chat'),
   files: pagePending('files'),
   library: pagePending('library'),

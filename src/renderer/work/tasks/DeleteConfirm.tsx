@@ -1,0 +1,61 @@
+import { Button } from '../../frame/kit/Button';
+import { Modal } from '../../frame/kit/Modal';
+import { t } from '../../frame/translation/t';
+
+export interface TaskDeleteImpact {
+  readonly runs: number;
+  readonly running: number;
+  readonly subtasks: number;
+  readonly documents: number;
+  readonly openReviews: number;
+  readonly pendingApprovals: number;
+}
+
+const LINES = [
+  ['runs', '{n} sessions and their action records are deleted.'],
+  ['subtasks', '{n} subtasks stay and move to the top level.'],
+  ['documents', '{n} documents stay, no longer linked to this task.'],
+  ['openReviews', '{n} open reviews of it are closed.'],
+  ['pendingApprovals', '{n} pending approvals for it stay pending.'],
+] as const;
+
+export function DeleteConfirm({
+  impact,
+  onDelete,
+  onCancel,
+}: Readonly<{ impact: TaskDeleteImpact; onDelete: () => void; onCancel: () => void }>) {
+  const lines = LINES.filter(([count]) => impact[count] > 0);
+  return (
+    <Modal
+      label={t('Delete this task?')}
+      role="alertdialog"
+      onEscape={onCancel}
+      onBackdrop={onCancel}
+    >
+      <div className="modal modal-narrow">
+        <p className="confirm-question">{t('Delete this task?')}</p>
+        {lines.map(([count, text]) => (
+          <p key={count} className="impact-line">
+            {t(text, { n: impact[count] })}
+          </p>
+        ))}
+        {lines.length === 0 ? (
+          <p className="impact-line">{t('Nothing else is affected.')}</p>
+        ) : null}
+        {impact.running > 0 ? (
+          <div className="form-error" role="alert">
+            {t('A session is running; stop it or wait for it before deleting.')}
+          </div>
+        ) : null}
+        <div className="modal-actions">
+          <Button tone="ghost" onClick={onCancel}>
+            {t('Cancel')}
+          </Button>
+          <Button tone="primary" onClick={onDelete} disabled={impact.running > 0}>
+            {t('Delete task')}
+          </Button>
+        </div>
+      </div>
+    </Modal>
+  );
+}

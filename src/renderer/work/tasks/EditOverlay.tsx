@@ -1,0 +1,182 @@
+import type { FormEvent, ReactNode } from 'react';
+import { descendantIds } from '../../frame/display/workViewModel';
+import { WRITING_OPTIONS } from '../../frame/display/vocabularies';
+import { Button } from '../../frame/kit/Button';
+import { Field } from '../../frame/kit/Field';
+import { useBusySubmit } from '../../frame/kit/useBusySubmit';
+import type {
+  AgentRecord,
+  GoalRecord,
+  ProjectRecord,
+  WorkspaceRecord,
+} from '../../frame/snapshot/snapshotTypes';
+import { t } from '../../frame/translation/t';
+import { PRIORITY_OPTIONS, RISK_OPTIONS } from './NewTaskDialog';
+import { WorkLanguageField } from './WorkLanguageField';
+import type { WorkTask } from './workRecords';
+
+type Option = { readonly value: string; readonly label: string };
+
+function Choice({
+  label,
+  name,
+  start,
+  empty,
+  options,
+}: Readonly<{
+  label: string;
+  name: string;
+  start: string | null;
+  empty?: string;
+  options: readonly Option[];
+}>) {
+  return (
+    <Field label={label}>
+      <select className="input" name={name} defaultValue={start ?? ''}>
+        {empty !== undefined ? <option value="">{empty}</option> : null}
+        {options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </Field>
+  );
+}
+
+/** The parents a task may take: any business task but itself and everything below it. */
+export function parentChoices(task: WorkTask, businessTasks: readonly WorkTask[]): WorkTask[] {
+  const below = descendantIds(task.id, businessTasks);
+  return businessTasks.filter((other) => other.id !== task.id && !below.has(other.id));
+}
+
+export function EditOverlay({
+  task,
+  companyLanguage,
+  agents,
+  businessTasks,
+  projects,
+  goals,
+  workspaces,
+  saveError,
+  onEdited,
+  onSubmit,
+  onCancel,
+}: Readonly<{
+  task: WorkTask;
+  companyLanguage: 'en' | 'zh';
+  agents: readonly AgentRecord[];
+  businessTasks: readonly WorkTask[];
+  projects: readonly ProjectRecord[];
+  goals: readonly GoalRecord[];
+  workspaces: readonly WorkspaceRecord[];
+  saveError: string | null;
+  onEdited: () => void;
+  onSubmit: (event: FormEvent<HTMLFormElement>) => unknown;
+  onCancel: () => void;
+}>) {
+  const { busy, submit } = useBusySubmit(onSubmit);
+  const named = (rows: readonly { id: string; name: string }[]): Option[] =>
+    rows.map((row) => ({ value: row.id, label: row.name }));
+  const translated = (rows: readonly Option[]): Option[] =>
+    rows.map((row) => ({ value: row.value, label: t(row.label) }));
+  const fields: ReactNode = (
+    <div className="form-grid">
+      <Field label={t('Title')}>
+        <input className="input" name="title" required defaultValue={task.title} />
+      </Field>
+      <Field label={t('Description')}>
+        <textarea className="input" name="description" rows={4} defaultValue={task.description} />
+      </Field>
+      <Choice
+        label={t('Assignee')}
+        name="assigneeAgentId"
+        start={task.assigneeAgentId}
+        empty={t('Unassigned')}
+        options={named(agents)}
+      />
+      <div className="form-pair">
+        <Choice
+          label={t('Risk')}
+          name="risk"
+          start={task.risk}
+          options={translated(RISK_OPTIONS)}
+        />
+        <Choice
+          label={t('Priority')}
+          name="priority"
+          start={task.priority}
+          options={translated(PRIORITY_OPTIONS)}
+        />
+      </div>
+      <Choice
+        label={t('Parent task')}
+        name="parentTaskId"
+        start={task.parentTaskId}
+        empty={t('None')}
+        options={parentChoices(task, businessTasks).map((row) => ({
+          value: row.id,
+          label: row.title,
+        }))}
+      />
+      <Choice
+        label={t('Project')}
+        name="projectId"
+        start={task.projectId}
+        empty={t('None')}
+        options={named(projects)}
+      />
+      <Choice
+        label={t('Goal')}
+        name="goalId"
+        start={task.goalId}
+        empty={t('None')}
+        options={goals.map((goal) => ({ value: goal.id, label: goal.title }))}
+      />
+      <Choice
+        label={t('Workspace')}
+        name="workspaceId"
+        start={task.workspaceId}
+        empty={t('None')}
+        options={named(workspaces)}
+      />
+      <Choice
+        label={t('Writing')}
+        name="writingMode"
+        start={task.writingMode}
+        options={translated(WRITING_OPTIONS)}
+      />
+      <WorkLanguageField companyLanguage={companyLanguage} start={task.workLanguage} />
+      <label className="checkbox-row">
+        <input type="checkbox" name="requiresFilesystem" defaultChecked={task.requiresFilesystem} />
+        <span>{t('Requires workspace access')}</span>
+      </label>
+    </div>
+  );
+  return (
+    <form
+      className="edit-overlay"
+      aria-busy={busy}
+      aria-label={t('Edit task')}
+      onSubmit={submit}
+      onInput={onEdited}
+      onChange={onEdited}
+    >
+      <div className="modal-title">{t('Edit task')}</div>
+      {fields}
+      {saveError !== null ? (
+        <div className="form-error" role="alert">
+          {saveError}
+        </div>
+      ) : null}
+      <div className="modal-actions">
+        <Button tone="ghost" onClick={onCancel}>
+          {t('Cancel')}
+        </Button>
+        <Button tone="primary" type="submit" disabled={busy}>
+          {busy ? t('Working…') : t('Save')}
+        </Button>
+      </div>
+    </form>
+  );
+}

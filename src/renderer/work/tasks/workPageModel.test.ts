@@ -1,0 +1,145 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parentChoices } from './EditOverlay';
+import { taskDetail } from './taskDetailModel';
+import {
+  businessTasks,
+  isScope,
+  riskWord,
+  shownTasks,
+  truncate,
+  workSubtitle,
+} from './workPageModel';
+import type { WorkLists, WorkTask } from './workRecords';
+
+function task(id: string, fields: Partial<WorkTask> = {}): WorkTask {
+  return {
+    id,
+    orgId: 'org_1',
+    title: id,
+    description: '',
+    status: 'backlog',
+    priority: 'normal',
+    origin: null,
+    parentTaskId: null,
+    assigneeAgentId: null,
+    goalId: null,
+    projectId: null,
+    createdAt: '2026-01-01T00:00:00.000Z',
+    risk: 'low',
+    workspaceId: null,
+    requiresFilesystem: false,
+    writingMode: 'conversational',
+    workLanguage: null,
+    stalledReason: null,
+    blockedReason: null,
+    hold: null,
+    ...fields,
+  };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the shown tasks', () => {
+  const tasks = [
+    task('a', { priority: 'high', assigneeAgentId: 'agt_1', goalId: 'gol_1' }),
+    task('wake', { origin: 'chat_wake' }),
+    task('review', { origin: 'goal_review' }),
+    task('check', { origin: 'task_review', projectId: 'prj_1' }),
+    task('b', { assigneeAgentId: 'agt_2', projectId: 'prj_1' }),
+  ];
+
+  it('leaves out chat wakes and goal reviews, keeps task reviews, in snapshot order', () => {
+    expect(businessTasks(tasks).map((t) => t.id)).toEqual(['a', 'check', 'b']);
+  });
+
+  it.each([
+    [{ priority: 'high', assignee: 'all', scope: null }, ['a']],
+    [{ priority: 'all', assignee: 'agt_2', scope: null }, ['b']],
+    [{ priority: 'all', assignee: 'agt_gone', scope: null }, []],
+    [{ priority: 'all', assignee: 'all', scope: { kind: 'goal', id: 'gol_1' } }, ['a']],
+    [{ priority: 'all', assignee: 'all', scope: { kind: 'project', id: 'prj_1' } }, ['check', 'b']],
+    [{ priority: 'all', assignee: 'all', scope: { kind: 'goal', id: 'gol_gone' } }, []],
+  ] as const)('narrows by %j', (filters, ids) => {
+    expect(shownTasks(businessTasks(tasks), filters).map((t) => t.id)).toEqual(ids);
+  });
+
+  it.each([
+    [[], '0 tasks · 0 assignees'],
+    [[task('x', { assigneeAgentId: 'agt_1' })], '1 task · 1 assignee'],
+    [[task('x')], '1 task · 0 assignees'],
+    [
+      [task('x', { assigneeAgentId: 'agt_1' }), task('y', { assigneeAgentId: 'agt_1' })],
+      '2 tasks · 1 assignee',
+    ],
+  ])('counts %#: %s', (shown, subtitle) => {
+    expect(workSubtitle(shown)).toBe(subtitle);
+  });
+});
+
+describe('small helpers', () => {
+  it.each([
+    [null, true],
+    [{ kind: 'goal', id: 'gol_1' }, true],
+    [{ kind: 'project', id: 'prj_1' }, true],
+    [{ kind: 'task', id: 'tsk_1' }, false],
+    [{ kind: 'goal' }, false],
+    ['goal', false],
+    [[], false],
+  ])('accepts %j as a scope: %s', (value, accepted) => {
+    expect(isScope(value)).toBe(accepted);
+  });
+
+  it('shortens a 30-character name to 23 characters and an ellipsis, and keeps a short one', () => {
+    const name = 'abcdefghijklmnopqrstuvwxyz1234';
+    expect(truncate(name, 24)).toBe(`${name.slice(0, 23)}…`);
+    expect(truncate('Launch', 24)).toBe('Launch');
+    expect(riskWord('medium')).toBe('Medium');
+  });
+});
+
+describe('the task detail', () => {
+  it('offers as parents every business task but the task and everything below it', () => {
+    const tasks = [
+      task('root'),
+      task('self', { parentTaskId: 'root' }),
+      task('child', { parentTaskId: 'self' }),
+      task('grandchild', { parentTaskId: 'child' }),
+      task('other'),
+    ];
+    expect(parentChoices(tasks[1]!, tasks).map((t) => t.id)).toEqual(['root', 'other']);
+    expect(parentChoices(task('alone'), [task('alone')])).toEqual([]);
+  });
+
+  it('reads subtasks among business tasks and approvals and events newest first', () => {
+    const shown = task('t1', { assigneeAgentId: 'agt_1' });
+    const lists = {
+      orgId: 'org_1',
+      workLanguage: 'en',
+      tasks: [],
+      agents: [{ id: 'agt_1', name: 'Mia', modelProviderId: 'prv_1' }],
+      projects: [],
+      goals: [],
+      workspaces: [],
+      providers: [{ id: 'prv_1', label: 'OpenAI', enabled: true, authState: 'configured' }],
+      runs: [{ id: 'run_1', taskId: 't1', state: 'completed' }],
+      chatSpaces: [],
+      approvals: [
+        { id: 'a1', sourceEntityType: 'task', sourceEntityId: 't1' },
+        { id: 'a2', sourceEntityType: 'goal', sourceEntityId: 't1' },
+        { id: 'a3', sourceEntityType: 'task', sourceEntityId: 't1' },
+      ],
+      auditEvents: [
+        { id: 'e1', entityType: 'task', entityId: 't1' },
+        { id: 'e2', entityType: 'task', entityId: 't1' },
+      ],
+    } as unknown as WorkLists;
+    const business = [shown, task('s1', { parentTaskId: 't1' })];
+    const detail = taskDetail(shown, lists, business);
+    expect(detail.assignee?.name).toBe('Mia');
+    expect(detail.provider?.label).toBe('OpenAI');
+    expect(detail.subtasks.map((t) => t.id)).toEqual(['s1']);
+    expect(detail.approvals.map((a) => a.id)).toEqual(['a3', 'a1']);
+    expect(detail.events.map((e) => e.id)).toEqual(['e2', 'e1']);
+    expect(detail.runs.map((r) => r.id)).toEqual(['run_1']);
+  });
+});

@@ -12,31 +12,24 @@ import type {
 } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
 import { PRIORITY_OPTIONS, RISK_OPTIONS } from './NewTaskDialog';
+import { OptionalChoice } from './formFields';
+import type { ChoiceOption } from './formFields';
 import { WorkLanguageField } from './WorkLanguageField';
 import type { WorkTask } from './workRecords';
 
-type Option = { readonly value: string; readonly label: string };
-
+/** A choice that always holds a value, starting on the task's. */
 function Choice({
   label,
   name,
   start,
-  empty,
   options,
-}: Readonly<{
-  label: string;
-  name: string;
-  start: string | null;
-  empty?: string;
-  options: readonly Option[];
-}>) {
+}: Readonly<{ label: string; name: string; start: string; options: readonly ChoiceOption[] }>) {
   return (
     <Field label={label}>
-      <select className="input" name={name} defaultValue={start ?? ''}>
-        {empty !== undefined ? <option value="">{empty}</option> : null}
+      <select className="input" name={name} defaultValue={start}>
         {options.map((option) => (
           <option key={option.value} value={option.value}>
-            {option.label}
+            {t(option.label)}
           </option>
         ))}
       </select>
@@ -76,10 +69,8 @@ export function EditOverlay({
   onCancel: () => void;
 }>) {
   const { busy, submit } = useBusySubmit(onSubmit);
-  const named = (rows: readonly { id: string; name: string }[]): Option[] =>
+  const named = (rows: readonly { id: string; name: string }[]): ChoiceOption[] =>
     rows.map((row) => ({ value: row.id, label: row.name }));
-  const translated = (rows: readonly Option[]): Option[] =>
-    rows.map((row) => ({ value: row.value, label: t(row.label) }));
   const fields: ReactNode = (
     <div className="form-grid">
       <Field label={t('Title')}>
@@ -88,63 +79,58 @@ export function EditOverlay({
       <Field label={t('Description')}>
         <textarea className="input" name="description" rows={4} defaultValue={task.description} />
       </Field>
-      <Choice
+      <OptionalChoice
         label={t('Assignee')}
         name="assigneeAgentId"
         start={task.assigneeAgentId}
-        empty={t('Unassigned')}
+        emptyLabel={t('Unassigned')}
         options={named(agents)}
       />
       <div className="form-pair">
-        <Choice
-          label={t('Risk')}
-          name="risk"
-          start={task.risk}
-          options={translated(RISK_OPTIONS)}
-        />
+        <Choice label={t('Risk')} name="risk" start={task.risk} options={RISK_OPTIONS} />
         <Choice
           label={t('Priority')}
           name="priority"
           start={task.priority}
-          options={translated(PRIORITY_OPTIONS)}
+          options={PRIORITY_OPTIONS}
         />
       </div>
-      <Choice
+      <OptionalChoice
         label={t('Parent task')}
         name="parentTaskId"
         start={task.parentTaskId}
-        empty={t('None')}
+        emptyLabel={t('None')}
         options={parentChoices(task, businessTasks).map((row) => ({
           value: row.id,
           label: row.title,
         }))}
       />
-      <Choice
+      <OptionalChoice
         label={t('Project')}
         name="projectId"
         start={task.projectId}
-        empty={t('None')}
+        emptyLabel={t('None')}
         options={named(projects)}
       />
-      <Choice
+      <OptionalChoice
         label={t('Goal')}
         name="goalId"
         start={task.goalId}
-        empty={t('None')}
+        emptyLabel={t('None')}
         options={goals.map((goal) => ({ value: goal.id, label: goal.title }))}
       />
-      <Choice
+      <OptionalChoice
         label={t('Workspace')}
         name="workspaceId"
         start={task.workspaceId}
-        empty={t('None')}
+        emptyLabel={t('None')}
         options={named(workspaces)}
       />
       <Choice
         label={t('Writing')}
         name="writingMode"
         start={task.writingMode}
-        options={translated(WRITING_OPTIONS)}
+        options={WRITING_OPTIONS}
       />
       <WorkLanguageField companyLanguage={companyLanguage} start={task.workLanguage} />
       <label className="checkbox-row">

@@ -12,15 +12,17 @@ export function OptionalChoice({
   name,
   emptyLabel,
   options,
+  start = null,
 }: Readonly<{
   label: string;
   name: string;
   emptyLabel: string;
   options: readonly ChoiceOption[];
+  start?: string | null;
 }>) {
   return (
     <Field label={label}>
-      <select className="input" name={name} defaultValue="">
+      <select className="input" name={name} defaultValue={start ?? ''}>
         <option value="">{emptyLabel}</option>
         {options.map((option) => (
           <option key={option.value} value={option.value}>

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { systemClock, type Clock } from '../base/clock';
 import { FILE_SCAN_STATE, type FileScanState } from '../../shared/enumerations';
+import { LOCAL_CHECK_LIMIT, PATTERN_PREFILTERS, type PatternPrefilter } from './scanPrefilters';
+import { firstDigitRun, firstValueRun } from './scanRuns';
 import { fileKind } from './workspacePaths';
 
 export const SCAN_WINDOW_BYTES = 1_048_576;
@@ -166,17 +168,84 @@ export function containsPaymentCard(text: string, range: TextRange): boolean {
   }
 }
 
-function decode(bytes: Uint8Array): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
-}
-
 function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
+/** The first place at or after `from`, and before `limit`, where one of the literals stands; -1 when none does. */
+function firstLiteral(
+  span: Buffer,
+  literals: readonly Buffer[],
+  from: number,
+  limit: number,
+): number {
+  let first = -1;
+  for (const literal of literals) {
+    const at = span.indexOf(literal, from);
+    if (at !== -1 && at < limit && (first === -1 || at < first)) first = at;
+  }
+  return first;
+}
+
+/**
+ * Whether a match of the pattern begins in the window's own range of the span. Only the places
+ * where one of its literals stands are tried, each on the few characters around it; a window
+ * with many such places is searched once from the first of them.
+ */
+function matchesAroundLiterals(
+  pattern: RegExp,
+  prefilter: PatternPrefilter,
+  span: Buffer,
+  text: () => string,
+  range: TextRange,
+): boolean {
+  // A match beginning before the range's end holds its literal before the end plus `before`.
+  const limit = Math.min(span.length, range.end + prefilter.before);
+  const first = firstLiteral(span, prefilter.literals, range.start, limit);
+  if (first === -1) return false;
+  const places: number[] = [];
+  for (const literal of prefilter.literals) {
+    for (
+      let at = span.indexOf(literal, first);
+      at !== -1 && at < limit;
+      at = span.indexOf(literal, at + 1)
+    ) {
+      places.push(at);
+      if (places.length > LOCAL_CHECK_LIMIT) {
+        return matchesWithin(pattern, text(), {
+          start: Math.max(range.start, first - prefilter.before),
+          end: range.end,
+        });
+      }
+    }
+  }
+  places.sort((a, b) => a - b);
+  const whole = text();
+  for (const at of places) {
+    // One character more in front, for the word boundary a match may begin with.
+    const from = Math.max(0, at - prefilter.before - 1);
+    const local = whole.slice(from, Math.min(whole.length, at + prefilter.after));
+    pattern.lastIndex = Math.max(range.start, at - prefilter.before) - from;
+    const match = pattern.exec(local);
+    pattern.lastIndex = 0;
+    // A match past this literal holds a later one, which has its own turn.
+    if (match !== null && from + match.index <= at && from + match.index < range.end) return true;
+  }
+  return false;
+}
+
+/** Where the patterns without a literal of their own must be searched from, or -1 where they cannot match. */
+const RUN_STARTS: Readonly<Record<string, (span: Buffer, range: TextRange) => number>> = {
+  // "123-45-6789": eleven characters, nine of them digits.
+  'dlp:ssn': (span, range) => firstDigitRun(span, range, 11, 9),
+  'dlp:credential': firstValueRun,
+};
+
 /**
  * Scans the window at `start` into the state. A finding counts in the window in which it
- * begins; the bytes after the window let one that begins near its end be matched whole.
+ * begins; the bytes after the window let one that begins near its end be matched whole. Each
+ * pattern runs only where its literal stands, on the bytes read as Latin-1 (see
+ * `PATTERN_PREFILTERS`), and a window is decoded only when a pattern has to run over it.
  */
 export function scanWindow(
   state: ScanState,
@@ -187,30 +256,44 @@ export function scanWindow(
   const end = Math.min(size, start + SCAN_WINDOW_BYTES);
   const leadStart = Math.max(0, start - SCAN_CONTEXT_BYTES);
   const tailEnd = Math.min(size, end + SCAN_OVERLAP_BYTES + SCAN_CONTEXT_BYTES);
+  const span = asBuffer(read(leadStart, tailEnd));
+  const range = { start: start - leadStart, end: end - leadStart };
 
-  const eicarSpan = asBuffer(read(start, Math.min(size, end + SCAN_OVERLAP_BYTES)));
-  if (eicarSpan.indexOf(EICAR_BYTES) !== -1) {
+  const eicarEnd = Math.min(size, end + SCAN_OVERLAP_BYTES) - leadStart;
+  const eicarAt = span.indexOf(EICAR_BYTES, range.start);
+  if (eicarAt !== -1 && eicarAt + EICAR_BYTES.length <= eicarEnd) {
     state.labels.add(SCAN_LABEL.EICAR);
     state.blocked = true;
   }
 
-  const lead = decode(read(leadStart, start));
-  const own = decode(read(start, end));
-  const tail = decode(read(end, tailEnd));
-  const text = lead + own + tail;
-  const range = { start: lead.length, end: lead.length + own.length };
-
+  let decoded: string | null = null;
+  const text = (): string => (decoded ??= span.toString('latin1'));
   for (const { label, pattern, blocks } of TEXT_SCAN_PATTERNS) {
     // A label already given set the flag when it was given; finding it again changes nothing.
     if (state.labels.has(label)) continue;
-    if (matchesWithin(pattern, text, range)) {
+    const prefilter = PATTERN_PREFILTERS[label];
+    const runStart = RUN_STARTS[label];
+    let found: boolean;
+    if (prefilter !== undefined) {
+      found = matchesAroundLiterals(pattern, prefilter, span, text, range);
+    } else if (runStart !== undefined) {
+      const from = runStart(span, range);
+      found = from !== -1 && matchesWithin(pattern, text(), { start: from, end: range.end });
+    } else {
+      found = matchesWithin(pattern, text(), range);
+    }
+    if (found) {
       state.labels.add(label);
       if (blocks) state.blocked = true;
     }
   }
-  if (!state.labels.has(SCAN_LABEL.PAYMENT_CARD) && containsPaymentCard(text, range)) {
-    state.labels.add(SCAN_LABEL.PAYMENT_CARD);
-    state.blocked = true;
+  if (!state.labels.has(SCAN_LABEL.PAYMENT_CARD)) {
+    // A card number has 13 to 19 digits.
+    const from = firstDigitRun(span, range, 13, 13);
+    if (from !== -1 && containsPaymentCard(text(), { start: from, end: range.end })) {
+      state.labels.add(SCAN_LABEL.PAYMENT_CARD);
+      state.blocked = true;
+    }
   }
 }
 

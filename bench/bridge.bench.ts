@@ -25,6 +25,16 @@ export async function run(): Promise<void> {
     const base = median(baseline);
     console.log(`plain evaluate: median ${ms(base)}, p99 ${ms(p99(baseline))}`);
 
+    // The same 100 KB carried by a plain evaluate, from the main process into the page.
+    const carrying: number[] = [];
+    for (let i = 0; i < CALLS; i += 1) {
+      const start = performance.now();
+      await page.evaluate((text) => JSON.parse(text) as unknown, LARGE);
+      carrying.push(performance.now() - start);
+    }
+    const carried = median(carrying);
+    console.log(`plain evaluate carrying 100 KB: median ${ms(carried)}, p99 ${ms(p99(carrying))}`);
+
     for (const channel of ['tiny', 'large'] as const) {
       const samples = await page.evaluate(
         async ([binding, name, count]) => {
@@ -50,6 +60,11 @@ export async function run(): Promise<void> {
       console.log(
         `${label}: ${CALLS} calls, median ${ms(mid)} (${(mid / base).toFixed(2)}x evaluate), p99 ${ms(high)} (${(high / base).toFixed(2)}x evaluate)`,
       );
+      if (channel === 'large') {
+        console.log(
+          `100 KB answer / plain evaluate carrying 100 KB: ${(mid / carried).toFixed(2)}x median`,
+        );
+      }
     }
     console.log(memoryLine());
   } finally {

@@ -14,8 +14,8 @@ const WARMUP = 20;
 const ROUNDS = 300;
 
 /** One organization with a chair and 49 agents, all members of one channel. */
-function setUp() {
-  const connection = new DatabaseConnection(':memory:', MIGRATIONS);
+export function setUpChatOrganization(path = ':memory:') {
+  const connection = new DatabaseConnection(path, MIGRATIONS);
   const { db } = connection;
   const now = new Date().toISOString();
   const orgId = 'org_bench';
@@ -71,6 +71,11 @@ function setUp() {
   };
   return {
     connection,
+    orgId,
+    chairId,
+    spaceId,
+    agentIds: names.map((_name, i) => `agt_${i}`),
+    chat,
     send,
     mentionBody: names
       .slice(1, MENTIONED + 1)
@@ -80,7 +85,7 @@ function setUp() {
 }
 
 export async function run(): Promise<void> {
-  const { connection, send, mentionBody } = setUp();
+  const { connection, send, mentionBody } = setUpChatOrganization();
   const plain: number[] = [];
   const mentioning: number[] = [];
   for (let i = 0; i < WARMUP; i += 1) {

@@ -3,7 +3,7 @@ import { open } from 'node:fs/promises';
 import { systemClock, type Clock } from '../base/clock';
 import { FILE_SCAN_STATE, type FileScanState } from '../../shared/enumerations';
 import { LOCAL_CHECK_LIMIT, PATTERN_PREFILTERS, type PatternPrefilter } from './scanPrefilters';
-import { firstDigitRun, firstValueRun } from './scanRuns';
+import { firstDigitRuns, firstValueRun, type DigitRunStarts } from './scanRuns';
 import { fileKind } from './workspacePaths';
 
 export const SCAN_WINDOW_BYTES = 1_048_576;
@@ -234,11 +234,15 @@ function matchesAroundLiterals(
   return false;
 }
 
-/** Where the patterns without a literal of their own must be searched from, or -1 where they cannot match. */
-const RUN_STARTS: Readonly<Record<string, (span: Buffer, range: TextRange) => number>> = {
-  // "123-45-6789": eleven characters, nine of them digits.
-  'dlp:ssn': (span, range) => firstDigitRun(span, range, 11, 9),
-  'dlp:credential': firstValueRun,
+/**
+ * Where the patterns without a literal of their own must be searched from, or -1 where they
+ * cannot match: the first run of characters long enough to hold one.
+ */
+const RUN_STARTS: Readonly<
+  Record<string, (span: Buffer, range: TextRange, digits: () => DigitRunStarts) => number>
+> = {
+  'dlp:ssn': (_span, _range, digits) => digits().ssn,
+  'dlp:credential': (span, range) => firstValueRun(span, range),
 };
 
 /**
@@ -268,6 +272,8 @@ export function scanWindow(
 
   let decoded: string | null = null;
   const text = (): string => (decoded ??= span.toString('latin1'));
+  let runs: DigitRunStarts | null = null;
+  const digitRuns = (): DigitRunStarts => (runs ??= firstDigitRuns(span, range));
   for (const { label, pattern, blocks } of TEXT_SCAN_PATTERNS) {
     // A label already given set the flag when it was given; finding it again changes nothing.
     if (state.labels.has(label)) continue;
@@ -277,7 +283,7 @@ export function scanWindow(
     if (prefilter !== undefined) {
       found = matchesAroundLiterals(pattern, prefilter, span, text, range);
     } else if (runStart !== undefined) {
-      const from = runStart(span, range);
+      const from = runStart(span, range, digitRuns);
       found = from !== -1 && matchesWithin(pattern, text(), { start: from, end: range.end });
     } else {
       found = matchesWithin(pattern, text(), range);
@@ -288,8 +294,7 @@ export function scanWindow(
     }
   }
   if (!state.labels.has(SCAN_LABEL.PAYMENT_CARD)) {
-    // A card number has 13 to 19 digits.
-    const from = firstDigitRun(span, range, 13, 13);
+    const from = digitRuns().card;
     if (from !== -1 && containsPaymentCard(text(), { start: from, end: range.end })) {
       state.labels.add(SCAN_LABEL.PAYMENT_CARD);
       state.blocked = true;

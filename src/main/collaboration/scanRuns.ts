@@ -33,36 +33,46 @@ function inDigitRun(span: Buffer, at: number): boolean {
   );
 }
 
+/** Where the searches for social security and card numbers must start; -1 where they cannot match. */
+export interface DigitRunStarts {
+  ssn: number;
+  card: number;
+}
+
+// "123-45-6789" is eleven characters, nine of them digits; a card number has 13 to 19 digits.
+const SSN_LENGTH = 11;
+const SSN_DIGITS = 9;
+const CARD_DIGITS = 13;
+
 /**
- * The first place from which a search finds a number of at least `minDigits` digits in a run
- * of at least `minLength` characters beginning in the range, or -1 when there is no such run.
+ * The first places from which a search finds a social security number, and a card number,
+ * beginning in the range: the first run of digits long enough to hold one. Both are found in one
+ * pass that looks at one place in every eleven, the shortest such run.
  */
-export function firstDigitRun(
-  span: Buffer,
-  range: Range,
-  minLength: number,
-  minDigits: number,
-): number {
-  const from = Math.max(0, range.start - minLength);
-  const to = Math.min(span.length, range.end + minLength);
-  let at = from + ((minLength - (from % minLength)) % minLength);
-  while (at < to) {
+export function firstDigitRuns(span: Buffer, range: Range): DigitRunStarts {
+  const found: DigitRunStarts = { ssn: -1, card: -1 };
+  const from = Math.max(0, range.start - CARD_DIGITS);
+  const to = Math.min(span.length, range.end + CARD_DIGITS);
+  let at = from + ((SSN_LENGTH - (from % SSN_LENGTH)) % SSN_LENGTH);
+  while (at < to && (found.ssn === -1 || found.card === -1)) {
     if (!inDigitRun(span, at)) {
-      at += minLength;
+      at += SSN_LENGTH;
       continue;
     }
     let start = at;
     while (start > 0 && inDigitRun(span, start - 1)) start -= 1;
     let end = at + 1;
     while (end < span.length && inDigitRun(span, end)) end += 1;
-    if (end - start >= minLength && end > range.start && start < range.end) {
+    if (end - start >= SSN_LENGTH && end > range.start && start < range.end) {
       let digits = 0;
       for (let i = start; i < end; i += 1) digits += DIGIT[span[i]!]!;
-      if (digits >= minDigits) return Math.max(range.start, start);
+      const searchFrom = Math.max(range.start, start);
+      if (found.ssn === -1 && digits >= SSN_DIGITS) found.ssn = searchFrom;
+      if (found.card === -1 && digits >= CARD_DIGITS) found.card = searchFrom;
     }
-    at = end + minLength - (end % minLength);
+    at = end + SSN_LENGTH - (end % SSN_LENGTH);
   }
-  return -1;
+  return found;
 }
 
 /** The shortest credential value, and how far before its value a credential may begin. */

@@ -22,7 +22,11 @@ import { listOrganizationIds } from './wiring/organizationIds';
 import { startProviderBackground, startTaskQueue } from './wiring/backgroundWorkers';
 import { ensureCeoDirectSpace } from '../services/onboarding/ceoDirectSpace';
 import { syncAllOrganizationSkills } from '../services/skills/builtinSkills';
-import { createServiceRoot, type ServiceRoot } from './wiring/serviceRoot';
+import {
+  createServiceRoot,
+  DEFAULT_CONNECTOR_SETTINGS,
+  type ServiceRoot,
+} from './wiring/serviceRoot';
 
 export { RENDERER_EVENT_CHANNEL } from '../../shared/ipcChannels';
 
@@ -173,6 +177,8 @@ export async function startApp(
           dialog: { openFiles: () => platform.dialogs.openFiles() },
           opener: { openPath: (path) => platform.openPath(path) },
         },
+        secrets: platform.secrets,
+        connectors: DEFAULT_CONNECTOR_SETTINGS,
       });
       services = root;
       const snapshots = new SnapshotService(context.connection.db, {
@@ -194,6 +200,7 @@ export async function startApp(
             skills: root.skills,
             onboarding: root.onboarding,
             migration: root.migration,
+            connections: root.connections,
             builtinSkillsSource: context.builtinSkillsSource,
             builtinSkillsLibrary: context.builtinSkillsLibrary,
             skillsLogger: createLogger('skills'),

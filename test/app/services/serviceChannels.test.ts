@@ -1,18 +1,15 @@
 import { rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createServiceChannels } from '../../../src/main/app/handlers/services/registerServiceChannels';
-import { AuditService } from '../../../src/main/organization/AuditService';
-import { OperationsService } from '../../../src/main/organization/OperationsService';
-import { MigrationService } from '../../../src/main/services/migration/MigrationService';
-import { SkillService } from '../../../src/main/services/skills/SkillService';
 import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
 import type { BootstrapRequest } from '../../../src/main/services/onboarding/OnboardingService';
-import { bootstrapRequest, onboardingFixture } from '../../services/onboarding/onboardingFixture';
+import { bootstrapRequest } from '../../services/onboarding/onboardingFixture';
 import { skillMarkdown, writeTree } from '../../support/skillFolders';
 import { seedOrganization } from '../../support/seed';
 import { makeTempFolder } from '../../support/testDatabase';
-import { ChannelHarness, refusal } from '../organization/channelHarness';
+import { type ChannelHarness, refusal } from '../organization/channelHarness';
+import { serviceChannelHarness } from './serviceChannelHarness';
+import { keylessConnectionService } from '../../services/connectors/connectorFixture';
 
 let h: ChannelHarness;
 let temp: { folder: string; remove(): void };
@@ -27,31 +24,11 @@ beforeEach(() => {
     'gate/SKILL.md': skillMarkdown('Gate'),
   });
   log = recordingLogger();
-  h = new ChannelHarness({
-    channels: (sources) => (registry, context) => {
-      const db = context.connection.db;
-      const audit = new AuditService(db, sources);
-      const operations = new OperationsService(db, audit, sources);
-      createServiceChannels({
-        skills: new SkillService(db, {
-          audit,
-          operations,
-          sources,
-          logger: log,
-          artifactRoot: join(temp.folder, 'artifacts'),
-        }),
-        onboarding: onboardingFixture(db, temp.folder).onboarding,
-        migration: new MigrationService(db, {
-          audit,
-          operations,
-          sources,
-          workingDirectory: temp.folder,
-        }),
-        builtinSkillsSource: bundle,
-        builtinSkillsLibrary: join(temp.folder, 'profile', 'builtin-skills'),
-        skillsLogger: log,
-      })(registry, context);
-    },
+  h = serviceChannelHarness({
+    folder: temp.folder,
+    bundle,
+    log,
+    connections: keylessConnectionService,
   });
 });
 afterEach(() => {

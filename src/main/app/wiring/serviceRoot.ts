@@ -17,6 +17,14 @@ import {
   type ProviderCredentialInput,
 } from '../../services/onboarding/OnboardingService';
 import { SkillService } from '../../services/skills/SkillService';
+import { IntegrationKeyStore } from '../../models/vault/IntegrationKeyStore';
+import { SecretVault, type SecretCipher } from '../../models/vault/SecretVault';
+import { ComposioConnectionService } from '../../services/connectors/ComposioConnectionService';
+import {
+  DEFAULT_COMPOSIO_BASE_URL,
+  type ComposioTransport,
+} from '../../services/connectors/composioRequest';
+import { DEFAULT_LOGO_IMAGE_HOST } from '../../services/connectors/connectorBrands';
 import { AppStateService } from '../AppStateService';
 
 /** Every main-process service, built once over the connection. */
@@ -26,7 +34,19 @@ export interface ServiceRoot extends ComposedServices {
   readonly migration: MigrationService;
   readonly chat: ChatService;
   readonly signInHandles: SignInHandleStore;
+  readonly connections: ComposioConnectionService;
 }
+
+/** Where the connector service and the logo service are reached. */
+export interface ConnectorSettings {
+  readonly transport: ComposioTransport;
+  readonly logoImageHost: string;
+}
+
+export const DEFAULT_CONNECTOR_SETTINGS: ConnectorSettings = {
+  transport: { baseUrl: DEFAULT_COMPOSIO_BASE_URL, fetch: (url, init) => fetch(url, init) },
+  logoImageHost: DEFAULT_LOGO_IMAGE_HOST,
+};
 
 /**
  * Stands in for the provider service's credential save until it is built: founding a company
@@ -42,6 +62,9 @@ export interface ServiceRootDeps {
   /** The profile's "artifacts" folder. */
   readonly artifactRoot: string;
   readonly platform: CollaborationPlatform;
+  /** The operating system's secret storage, which unseals the integration keys. */
+  readonly secrets: SecretCipher;
+  readonly connectors: ConnectorSettings;
 }
 
 /** The one composition root: each service is built here once, with its collaborators. */
@@ -87,5 +110,13 @@ export function createServiceRoot(
     sources,
     workingDirectory: process.cwd(),
   });
-  return { ...composed, skills, onboarding, migration, chat, signInHandles };
+  const connections = new ComposioConnectionService(db, {
+    keys: new IntegrationKeyStore(db, new SecretVault(deps.secrets), sources),
+    transport: deps.connectors.transport,
+    sources,
+    logger: createLogger('connectors'),
+    nowMs: () => systemClock.now().getTime(),
+    logoImageHost: deps.connectors.logoImageHost,
+  });
+  return { ...composed, skills, onboarding, migration, chat, signInHandles, connections };
 }

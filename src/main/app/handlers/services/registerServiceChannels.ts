@@ -1,4 +1,5 @@
 import type { Logger } from '../../../base/log';
+import type { ComposioConnectionService } from '../../../services/connectors/ComposioConnectionService';
 import type { MigrationService } from '../../../services/migration/MigrationService';
 import type { OnboardingService } from '../../../services/onboarding/OnboardingService';
 import {
@@ -11,19 +12,24 @@ import { failureMessage } from '../handlerForms';
 import type { ChannelRegistration } from '../registerIpcHandlers';
 
 export const ONBOARDING_FAILED = 'onboarding_failed';
+export const COMPOSIO_CATALOG_FAILED = 'composio_catalog_failed';
+export const COMPOSIO_CONNECT_FAILED = 'composio_connect_failed';
+export const COMPOSIO_DISCONNECT_FAILED = 'composio_disconnect_failed';
+export const COMPOSIO_REFRESH_FAILED = 'composio_refresh_failed';
 const REPORTED_IMPORT_FAILURES = 3;
 
 export interface ServiceChannelsOptions {
   readonly skills: SkillService;
   readonly onboarding: OnboardingService;
   readonly migration: MigrationService;
+  readonly connections: ComposioConnectionService;
   /** The shipped bundle and the profile's staged library, as start-up resolved them. */
   readonly builtinSkillsSource: string;
   readonly builtinSkillsLibrary: string;
   readonly skillsLogger: Logger;
 }
 
-/** The onboarding bootstrap and the legacy-database migration report. */
+/** The onboarding bootstrap, the connector accounts and the legacy-database migration report. */
 export function createServiceChannels(options: ServiceChannelsOptions): ChannelRegistration {
   return (registry, context) => {
     const { skills, onboarding, migration, skillsLogger } = options;
@@ -55,5 +61,34 @@ export function createServiceChannels(options: ServiceChannelsOptions): ChannelR
     registry.change('createMigrationReport', (input) => {
       migration.createReport(input);
     });
+
+    // The connector service is called outside any transaction; each write stands on its own.
+    const { connections } = options;
+    const { forms } = registry;
+    registry.own('listConnectorCatalog', () =>
+      forms.settle(COMPOSIO_CATALOG_FAILED, () => connections.listCatalog(), {
+        announce: 'never',
+      }),
+    );
+    registry.own('connectComposioToolkit', ({ orgId, toolkitSlug, label }) =>
+      forms.settle(
+        COMPOSIO_CONNECT_FAILED,
+        () => connections.connectToolkit(orgId, toolkitSlug, label),
+        { announce: 'always' },
+      ),
+    );
+    registry.own('disconnectComposioToolkit', ({ orgId, toolkitSlug, label }) =>
+      forms.settle(
+        COMPOSIO_DISCONNECT_FAILED,
+        () => connections.disconnectToolkit(orgId, toolkitSlug, label),
+        { announce: 'always', answerSnapshot: true },
+      ),
+    );
+    registry.own('refreshComposioAccounts', ({ orgId }) =>
+      forms.settle(COMPOSIO_REFRESH_FAILED, () => connections.refreshAccounts(orgId), {
+        announce: 'always',
+        answerSnapshot: true,
+      }),
+    );
   };
 }

@@ -1,0 +1,52 @@
+import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import { createServiceChannels } from '../../../src/main/app/handlers/services/registerServiceChannels';
+import { AuditService } from '../../../src/main/organization/AuditService';
+import { OperationsService } from '../../../src/main/organization/OperationsService';
+import type { ComposioConnectionService } from '../../../src/main/services/connectors/ComposioConnectionService';
+import { MigrationService } from '../../../src/main/services/migration/MigrationService';
+import { SkillService } from '../../../src/main/services/skills/SkillService';
+import type { RecordingLogger } from '../../support/recordingLogger';
+import { onboardingFixture } from '../../services/onboarding/onboardingFixture';
+import { ChannelHarness } from '../organization/channelHarness';
+
+export interface ServiceChannelSetup {
+  /** The temporary folder holding artifacts, workspaces and the skills library. */
+  readonly folder: string;
+  /** The built-in skills bundle. */
+  readonly bundle: string;
+  readonly log: RecordingLogger;
+  readonly connections: (db: Database) => ComposioConnectionService;
+}
+
+/** The gate with the service channels over real services and the given connection service. */
+export function serviceChannelHarness(setup: ServiceChannelSetup): ChannelHarness {
+  const { folder, log } = setup;
+  return new ChannelHarness({
+    channels: (sources) => (registry, context) => {
+      const db = context.connection.db;
+      const audit = new AuditService(db, sources);
+      const operations = new OperationsService(db, audit, sources);
+      createServiceChannels({
+        skills: new SkillService(db, {
+          audit,
+          operations,
+          sources,
+          logger: log,
+          artifactRoot: join(folder, 'artifacts'),
+        }),
+        onboarding: onboardingFixture(db, folder).onboarding,
+        migration: new MigrationService(db, {
+          audit,
+          operations,
+          sources,
+          workingDirectory: folder,
+        }),
+        connections: setup.connections(db),
+        builtinSkillsSource: setup.bundle,
+        builtinSkillsLibrary: join(folder, 'profile', 'builtin-skills'),
+        skillsLogger: log,
+      })(registry, context);
+    },
+  });
+}

@@ -14,17 +14,13 @@ const TASKS = 200;
 const CLAIMS = 300;
 const SENDS = 200;
 const LOADS = 30;
+const WARM_UP = 10;
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
 const id = (prefix: string): string => `${prefix}_${randomUUID().replaceAll('-', '')}`;
 
-interface Figures {
-  claim: number;
-  send: number;
-  snapshot: number;
-}
-
-function measure(folder: string, history: number): Figures {
+/** One organization with `history` runs and messages behind it, and the operations to time. */
+function setUp(folder: string, history: number) {
   const org = setUpChatOrganization(join(folder, `history-${history}.db`));
   const { connection, orgId, spaceId, agentIds } = org;
   const { db } = connection;
@@ -74,57 +70,75 @@ function measure(folder: string, history: number): Figures {
     `INSERT INTO task_runs (id, org_id, task_id, agent_id, provider_id, trigger, state, created_at)
      VALUES (?, ?, ?, ?, ?, 'heartbeat', 'queued', ?)`,
   );
-  const claims: number[] = [];
-  for (let i = 0; i < CLAIMS + 20; i += 1) {
-    const agent = i % agentIds.length;
-    queue.run(
-      id('run'),
-      orgId,
-      taskIds[agent],
-      agentIds[agent],
-      `prv_${agent}`,
-      new Date().toISOString(),
-    );
-    const start = performance.now();
-    const claimed = claimNextQueuedRun(connection);
-    const took = performance.now() - start;
-    if (claimed === null) throw new Error('The queued run was not claimed.');
-    settleQueued.run();
-    if (i >= 20) claims.push(took);
-  }
-
-  const sends: number[] = [];
-  for (let i = 0; i < SENDS + 20; i += 1) {
-    const took = org.send(`${org.mentionBody} please review ${i}`);
-    settleQueued.run();
-    if (i >= 20) sends.push(took);
-  }
-
   const snapshots = new SnapshotService(db, { dataVersion: () => 1 });
-  const loads: number[] = [];
-  for (let i = 0; i < LOADS + 3; i += 1) {
-    const start = performance.now();
-    snapshots.load();
-    if (i >= 3) loads.push(performance.now() - start);
+  let round = 0;
+  return {
+    claim() {
+      const agent = (round += 1) % agentIds.length;
+      queue.run(
+        id('run'),
+        orgId,
+        taskIds[agent],
+        agentIds[agent],
+        `prv_${agent}`,
+        new Date().toISOString(),
+      );
+      const start = performance.now();
+      const claimed = claimNextQueuedRun(connection);
+      const took = performance.now() - start;
+      if (claimed === null) throw new Error('The queued run was not claimed.');
+      settleQueued.run();
+      return took;
+    },
+    send() {
+      const took = org.send(`${org.mentionBody} please review ${(round += 1)}`);
+      settleQueued.run();
+      return took;
+    },
+    snapshot() {
+      const start = performance.now();
+      snapshots.load();
+      return performance.now() - start;
+    },
+    close: () => connection.close(),
+  };
+}
+
+type Subject = ReturnType<typeof setUp>;
+
+/** Medians of one operation on both subjects, taken in turn so both see the same machine. */
+function alternate(
+  subjects: readonly Subject[],
+  key: 'claim' | 'send' | 'snapshot',
+  rounds: number,
+) {
+  const samples = subjects.map(() => [] as number[]);
+  for (let i = 0; i < rounds + WARM_UP; i += 1) {
+    subjects.forEach((subject, index) => {
+      const took = subject[key]();
+      if (i >= WARM_UP) samples[index]!.push(took);
+    });
   }
-  connection.close();
-  return { claim: median(claims), send: median(sends), snapshot: median(loads) };
+  return samples.map((values) => median(values));
 }
 
 export async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'wrenfold-bench-history-'));
   try {
-    const [small, large] = SIZES.map((rows) => measure(folder, rows)) as [Figures, Figures];
+    const subjects = SIZES.map((rows) => setUp(folder, rows));
+    const rounds = { claim: CLAIMS, send: SENDS, snapshot: LOADS } as const;
     for (const [label, key] of [
       ['claim of a queued run', 'claim'],
       ['send mentioning ten agents', 'send'],
       ['snapshot load', 'snapshot'],
     ] as const) {
+      const [small, large] = alternate(subjects, key, rounds[key]) as [number, number];
       console.log(
-        `${label}: ${ms(small[key])} with ${SIZES[0].toLocaleString('en')} runs and messages, ` +
-          `${ms(large[key])} with ${SIZES[1].toLocaleString('en')}: ${(large[key] / small[key]).toFixed(2)}x`,
+        `${label}: ${ms(small)} with ${SIZES[0].toLocaleString('en')} runs and messages, ` +
+          `${ms(large)} with ${SIZES[1].toLocaleString('en')}: ${(large / small).toFixed(2)}x`,
       );
     }
+    for (const subject of subjects) subject.close();
     console.log(memoryLine());
   } finally {
     rmSync(folder, { recursive: true, force: true });

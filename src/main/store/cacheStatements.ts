@@ -7,7 +7,8 @@ export const STATEMENT_CACHE_SIZE = 1000;
  * Makes the connection's `prepare` keep its statements by SQL text, so a service that prepares
  * the same SQL on every call compiles it once. A statement comes back in its plain mode
  * (objects, no plucking) whatever an earlier caller switched on; one that is still being
- * iterated is not handed out twice, a fresh one is prepared instead.
+ * iterated is not handed out twice, a fresh one is prepared instead. Values go with each run:
+ * `bind` on a cached statement would hold them for every later caller of its SQL.
  */
 export function cacheStatements(db: Database, size = STATEMENT_CACHE_SIZE): void {
   const prepareFresh = db.prepare.bind(db) as (sql: string) => Statement;

@@ -200,26 +200,10 @@ export async function postEventStream(
   }
   return {
     rateLimitState,
-    messages: stoppable(
-      readServerSentEvents(stream, timeouts.idleTimeoutMs ?? STREAM_IDLE_TIMEOUT_MS),
-      opened.controller,
+    messages: readServerSentEvents(stream, timeouts.idleTimeoutMs ?? STREAM_IDLE_TIMEOUT_MS, () =>
+      releaseLink(opened.controller),
     ),
   };
-}
-
-/** Passes the events on; a read that fails because the run was stopped fails with its reason. */
-async function* stoppable(
-  events: AsyncGenerator<ServerSentEvent, void, undefined>,
-  controller: AbortController,
-): AsyncGenerator<ServerSentEvent, void, undefined> {
-  try {
-    yield* events;
-  } catch (error) {
-    throwIfRunStopped();
-    throw error;
-  } finally {
-    releaseLink(controller);
-  }
 }
 
 /** Header names in lower case, so that a caller's header replaces a default of the same name. */

@@ -2,6 +2,7 @@ import type { ReadableStreamReadResult } from 'node:stream/web';
 import type { JsonObject } from '../jsonObject';
 import { parseProviderJson } from './providerJson';
 import { ProviderHttpError } from './ProviderHttpError';
+import { throwIfRunStopped } from '../../runtime/runControl';
 
 export const STREAM_IDLE_TIMEOUT_MS = 60000;
 export const STREAM_TIMED_OUT_MESSAGE = 'Provider stream timed out.';
@@ -85,11 +86,14 @@ export async function readWithIdleDeadline(
 
 /**
  * Reads a response body as a sequence of events whose data is one JSON object each, as the
- * consumer asks. A last event not followed by a blank line is still given at the end.
+ * consumer asks. A last event not followed by a blank line is still given at the end. A read that
+ * fails because the current run was stopped fails with the stop reason; `onEnd` runs once the
+ * reading is over, however it ends.
  */
 export async function* readServerSentEvents(
   body: ReadableStream<Uint8Array>,
   idleTimeoutMs: number = STREAM_IDLE_TIMEOUT_MS,
+  onEnd?: () => void,
 ): AsyncGenerator<ServerSentEvent, void, undefined> {
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8');
@@ -122,10 +126,12 @@ export async function* readServerSentEvents(
   } catch (error) {
     finished = true;
     await reader.cancel(error).catch(() => undefined);
+    throwIfRunStopped();
     throw error;
   } finally {
     // A consumer that stops asking early leaves the body unread; cancelling frees the connection.
     if (!finished) await reader.cancel().catch(() => undefined);
     reader.releaseLock();
+    onEnd?.();
   }
 }

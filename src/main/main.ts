@@ -1,3 +1,4 @@
+import { errorText } from './base/errorText';
 // Entry point of the main process.
 import { createLogger } from './base/log';
 import { startApp } from './app/startApp';
@@ -14,6 +15,6 @@ try {
   await app.done;
   process.exit(0);
 } catch (error) {
-  log.error(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+  log.error(`start-up failed: ${errorText(error)}`);
   process.exit(1);
 }

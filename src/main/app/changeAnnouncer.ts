@@ -1,3 +1,4 @@
+import { errorText } from '../base/errorText';
 import { RENDERER_EVENT, RENDERER_EVENT_CHANNEL } from '../../shared/ipcChannels';
 import type { SnapshotChangedEvent } from '../../shared/ipcChannels';
 import { processDataVersion, type DataVersion } from './dataVersion';
@@ -42,9 +43,7 @@ export function sendSnapshotChanged(
   const record: SnapshotChangedEvent = { type: RENDERER_EVENT.SNAPSHOT_CHANGED, version };
   const report = (error: unknown) => {
     if (window.isClosed()) return;
-    logger.warn(
-      `the change event could not be sent: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    logger.warn(`the change event could not be sent: ${errorText(error)}`);
   };
   try {
     window.send(RENDERER_EVENT_CHANNEL, record).catch(report);

@@ -1,3 +1,4 @@
+import { errorText } from '../base/errorText';
 import { createLogger } from '../base/log';
 import type { Logger } from '../base/log';
 
@@ -102,7 +103,7 @@ export function createQuitHandler(deps: QuitDeps): QuitHandler {
     try {
       await step();
     } catch (error) {
-      quitLogger.error(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+      quitLogger.error(`${what} failed: ${errorText(error)}`);
     }
   };
 

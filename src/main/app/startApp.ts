@@ -1,3 +1,4 @@
+import { errorText } from '../base/errorText';
 import { dirname } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { IPC_CONTRACTS } from '../../shared/ipcContracts';
@@ -75,10 +76,6 @@ export interface StartFailed {
 
 const log = createLogger('app');
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The start-up statements and ready steps over the real shell, store and services. */
 export async function startApp(
   options: StartAppOptions = {},
@@ -106,7 +103,7 @@ export async function startApp(
     exiting ??= platform
       .shutdown()
       .catch((error: unknown) =>
-        log.error(`the shell did not shut down cleanly: ${message(error)}`),
+        log.error(`the shell did not shut down cleanly: ${errorText(error)}`),
       )
       .finally(resolveDone);
   };

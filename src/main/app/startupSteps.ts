@@ -1,3 +1,4 @@
+import { errorText } from '../base/errorText';
 import type { Database } from 'better-sqlite3';
 import { stopAllRunsAndWait as stopAllControlledRuns } from '../runtime/runControl';
 import { createLogger } from '../base/log';
@@ -92,10 +93,6 @@ export type StartupOutcome<C, W> =
       readonly quit: QuitHandler;
     };
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Makes sure every organization's CEO has a direct conversation; one failure does not stop the rest. */
 export function ensureAllCeoConversations(
   connection: StartupConnection,
@@ -107,7 +104,7 @@ export function ensureAllCeoConversations(
     try {
       connection.transaction(() => ensureCeoDirectSpace(connection.db, orgId));
     } catch (error) {
-      logger.error(`ensuring the CEO conversation for org ${orgId} failed: ${message(error)}`);
+      logger.error(`ensuring the CEO conversation for org ${orgId} failed: ${errorText(error)}`);
     }
   }
 }
@@ -128,7 +125,7 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
   try {
     connection = deps.openDatabase(paths.databaseFile);
   } catch (error) {
-    logger.error(`start-up failed: ${message(error)}`);
+    logger.error(`start-up failed: ${errorText(error)}`);
     return { outcome: 'failed', error, window: null };
   }
 
@@ -167,7 +164,7 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
       );
     } catch (error) {
       (deps.skillsLogger ?? createLogger('skills')).error(
-        `built-in skill sync failed: ${message(error)}`,
+        `built-in skill sync failed: ${errorText(error)}`,
       );
     }
     ensureAllCeoConversations(
@@ -189,7 +186,7 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
       Promise.resolve()
         .then(() => openedWindow.focus())
         .catch((error: unknown) =>
-          logger.error(`bringing the window back failed: ${message(error)}`),
+          logger.error(`bringing the window back failed: ${errorText(error)}`),
         );
     };
 
@@ -212,13 +209,13 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
     markReady();
     return { outcome: 'running', connection, window: openedWindow, quit };
   } catch (error) {
-    logger.error(`start-up failed: ${message(error)}`);
+    logger.error(`start-up failed: ${errorText(error)}`);
     // Workers already running must not touch the database once it is closed.
     for (const stop of startedWorkers) {
       try {
         await stop();
       } catch (stopError) {
-        logger.error(`stopping a worker failed: ${message(stopError)}`);
+        logger.error(`stopping a worker failed: ${errorText(stopError)}`);
       }
     }
     connection.close();

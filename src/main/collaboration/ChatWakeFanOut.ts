@@ -1,3 +1,4 @@
+import { errorText } from '../base/errorText';
 import type { Database } from 'better-sqlite3';
 import { createLogger } from '../base/log';
 import { withSavepoint } from '../store/withSavepoint';
@@ -139,9 +140,7 @@ export class ChatWakeFanOut {
       this.wakeOne(input, anchorId, messageId, threadId, now);
       woken.add(anchorId);
     } catch (error) {
-      log.warn(
-        `waking channel anchor for #${space.name} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log.warn(`waking channel anchor for #${space.name} failed: ${errorText(error)}`);
     }
   }
 

@@ -1,3 +1,4 @@
+import { errorText } from '../base/errorText';
 import { createHash } from 'node:crypto';
 import { createReadStream, mkdirSync, rmSync, statSync, constants as fsConstants } from 'node:fs';
 import { chmod, copyFile } from 'node:fs/promises';
@@ -86,10 +87,6 @@ interface OpenableFile {
 
 const IMPORTED_FILE_MODE = 0o644;
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Who an import into the conversation is given to: everyone, or its members. */
 export function spaceAccess(db: Database, orgId: string, spaceId: string | null): FileAccess {
   if (spaceId === null) return 'workspace';
@@ -168,7 +165,7 @@ export class FileService {
         result.fileIds.push(await this.importPath(request.orgId, path, request.spaceId ?? null));
       } catch (error) {
         const name = basename(path);
-        const reason = message(error);
+        const reason = errorText(error);
         this.logger.warn(`import of ${name} failed: ${reason}`);
         result.failures.push({ name, reason });
       }

@@ -1,3 +1,4 @@
+import { errorText } from '../base/errorText';
 import { extname } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../base/log';
@@ -317,7 +318,7 @@ export class SearchDocumentBuilder {
         })
         .toString('utf8');
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       this.logger.warn(`${record.name}: content not indexed: ${message}`);
       return '';
     }

@@ -1,3 +1,4 @@
+import { errorText } from '../base/errorText';
 import type { Database } from 'better-sqlite3';
 import { createLogger, type Logger } from '../base/log';
 
@@ -29,10 +30,6 @@ export function noteFileUndo(db: Database, step: FileUndoStep): void {
   if (journal !== undefined && journal.depth > 0) journal.steps.push(step);
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Runs `operation` (a transaction, a savepoint or plain steps inside one) so that, when it
  * throws, every workspace file it wrote or kept a copy of is put back as it was before,
@@ -56,7 +53,7 @@ export function withFileRestore<T>(
       try {
         step();
       } catch (undoError) {
-        logger.error(`a workspace file could not be put back: ${message(undoError)}`);
+        logger.error(`a workspace file could not be put back: ${errorText(undoError)}`);
       }
     }
     throw error;

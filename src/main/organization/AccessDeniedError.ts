@@ -1,3 +1,4 @@
+import { errorText } from '../base/errorText';
 import type { Database } from 'better-sqlite3';
 import { createLogger } from '../base/log';
 import type { AccessDecisionRecord } from './identityRecords';
@@ -72,9 +73,7 @@ export function runKeepingDeniedDecisions<T>(db: Database, run: () => T): T {
     try {
       keepDeniedDecision(db, error);
     } catch (writeError) {
-      log.error(
-        `a denied access decision could not be kept: ${writeError instanceof Error ? writeError.message : String(writeError)}`,
-      );
+      log.error(`a denied access decision could not be kept: ${errorText(writeError)}`);
     }
     throw error;
   }

@@ -1,3 +1,4 @@
+import { errorText } from '../base/errorText';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
@@ -134,10 +135,6 @@ export interface ApprovalCollaborators {
 
 const log = createLogger('deliverables');
 const driftLog = createLogger('approvals');
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export const DECLINED_DELIVERABLE_CAUSE: TaskStatusCause = 'declined_deliverable';
 

@@ -1,3 +1,4 @@
+import { errorText } from '../base/errorText';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Dialog, Page, Route } from 'playwright-core';
@@ -80,7 +81,7 @@ export async function routeRequest(
  * show the page the main process's source paths.
  */
 export function pageSafeError(error: unknown): Error {
-  const plain = new Error(error instanceof Error ? error.message : String(error));
+  const plain = new Error(errorText(error));
   plain.stack = `Error: ${plain.message}`;
   return plain;
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../base/errorText';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createLogger } from '../base/log';
 import type { Logger } from '../base/log';
@@ -39,12 +40,8 @@ export function setRunControlLogger(next: Logger): void {
   logger = next;
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(message(error));
+  return error instanceof Error ? error : new Error(errorText(error));
 }
 
 /**
@@ -91,7 +88,7 @@ export function withRunControl<T>(
   entry.settled = started.then(finish, (error: unknown) => {
     finish();
     if (entry.cutOff) {
-      logger.warn(`run ${runId} ended after the quit stopped waiting for it: ${message(error)}`);
+      logger.warn(`run ${runId} ended after the quit stopped waiting for it: ${errorText(error)}`);
     }
   });
 

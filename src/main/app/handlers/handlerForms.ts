@@ -1,3 +1,4 @@
+import { errorText } from '../../base/errorText';
 import type { DatabaseConnection } from '../../store/DatabaseConnection';
 import { withFileRestore } from '../../collaboration/workspaceFileJournal';
 import { runKeepingDeniedDecisions } from '../../organization/AccessDeniedError';
@@ -7,9 +8,6 @@ export const OPERATION_FAILED = 'operation_failed';
 export const SNAPSHOT_FAILED = 'snapshot_failed';
 
 /** The error's message, or the thrown value written as text when it is not an error object. */
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface HandlerFormsDeps {
   connection: Pick<DatabaseConnection, 'db' | 'transaction'>;
@@ -53,27 +51,27 @@ export function createHandlerForms(deps: HandlerFormsDeps): HandlerForms {
           withFileRestore(connection.db, () => connection.transaction(operation)),
         );
       } catch (error) {
-        return fail(OPERATION_FAILED, failureMessage(error));
+        return fail(OPERATION_FAILED, errorText(error));
       }
       deps.notifyDataChanged();
       try {
         return ok(deps.loadSnapshot());
       } catch (error) {
-        return fail(OPERATION_FAILED, failureMessage(error));
+        return fail(OPERATION_FAILED, errorText(error));
       }
     },
     query(code, read) {
       try {
         return ok(read());
       } catch (error) {
-        return fail(code, failureMessage(error));
+        return fail(code, errorText(error));
       }
     },
     snapshot() {
       try {
         return ok(deps.loadSnapshot());
       } catch (error) {
-        return fail(SNAPSHOT_FAILED, failureMessage(error));
+        return fail(SNAPSHOT_FAILED, errorText(error));
       }
     },
     async settle(code, run, options) {
@@ -82,14 +80,14 @@ export function createHandlerForms(deps: HandlerFormsDeps): HandlerForms {
         result = await run();
       } catch (error) {
         if (options.announce === 'always') deps.notifyDataChanged();
-        return fail(code, failureMessage(error));
+        return fail(code, errorText(error));
       }
       if (options.announce !== 'never') deps.notifyDataChanged();
       if (!options.answerSnapshot) return ok(result);
       try {
         return ok(deps.loadSnapshot());
       } catch (error) {
-        return fail(code, failureMessage(error));
+        return fail(code, errorText(error));
       }
     },
   };

@@ -1,3 +1,4 @@
+import { errorText } from '../../base/errorText';
 import type { AppWindow, Platform } from '../../platform';
 import * as runControl from '../../runtime/runControl';
 import type { DatabaseConnection } from '../../store/DatabaseConnection';
@@ -127,9 +128,7 @@ function registerApplicationChannels(
     setTimeout(() => {
       deps.shell.relaunch();
       deps.quit().catch((error: unknown) => {
-        appLog.error(
-          `the quit after the relaunch request failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        appLog.error(`the quit after the relaunch request failed: ${errorText(error)}`);
       });
     }, RELAUNCH_DELAY_MS);
     return ok(null);

@@ -1,7 +1,8 @@
 import type { EventWindow } from '../changeAnnouncer';
 import type { DataVersion } from '../dataVersion';
 import { createLogger, type Logger } from '../../base/log';
-import { errorMessage, workerChangeAnnouncer } from './workerChange';
+import { errorText } from '../../base/errorText';
+import { workerChangeAnnouncer } from './workerChange';
 
 export const PROVIDER_BACKGROUND_INTERVAL_MS = 8000;
 
@@ -65,7 +66,7 @@ export class ProviderBackgroundWorker {
         const polled = await poller.recoverBackgroundResponses();
         if (polled > 0) this.announce();
       } catch (error) {
-        this.logger.error(`the provider-background poll failed: ${errorMessage(error)}`);
+        this.logger.error(`the provider-background poll failed: ${errorText(error)}`);
       }
     })();
     const running = poll.finally(() => {

@@ -10,7 +10,8 @@ import {
   type ClaimLane,
   type ClaimedRun,
 } from '../../runtime/claimNextQueuedRun';
-import { errorMessage, workerChangeAnnouncer } from './workerChange';
+import { errorText } from '../../base/errorText';
+import { workerChangeAnnouncer } from './workerChange';
 
 export const DEFAULT_INTERVAL_MS = 5000;
 
@@ -115,7 +116,7 @@ export class TaskQueueWorker {
     try {
       this.runTick();
     } catch (error) {
-      this.logger.error(`the tick stopped: ${errorMessage(error)}`);
+      this.logger.error(`the tick stopped: ${errorText(error)}`);
     }
   }
 
@@ -185,7 +186,7 @@ export class TaskQueueWorker {
       .then(
         () => undefined,
         (error: unknown) => {
-          this.logger.error(`run ${run.id} failed: ${errorMessage(error)}`);
+          this.logger.error(`run ${run.id} failed: ${errorText(error)}`);
         },
       )
       .finally(() => {

@@ -16,7 +16,3 @@ export function workerChangeAnnouncer(
     sendSnapshotChanged(window, dataVersion.bump(), logger);
   };
 }
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

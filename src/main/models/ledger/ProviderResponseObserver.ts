@@ -1,3 +1,4 @@
+import { errorText } from '../../base/errorText';
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../../base/clock';
 import type { AuditEntry } from '../../organization/AuditService';
@@ -63,7 +64,7 @@ export class ProviderResponseObserver {
   /** A failure of a call that already ended (succeeded, failed or cancelled) changes nothing more. */
   recordFailure(report: FailureReport): void {
     const { orgId, provider, requestId, error } = report;
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     this.recordObservedRateLimit(
       orgId,
       provider,

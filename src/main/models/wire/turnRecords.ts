@@ -1,3 +1,4 @@
+import { errorText } from '../../base/errorText';
 import { cutText } from '../../base/text';
 import { isRecord, type JsonObject } from '../jsonObject';
 import type { RateLimitState } from '../transport/rateLimitHeaders';
@@ -126,7 +127,7 @@ export function toolCallFromJson(id: string, name: string, raw: unknown): ToolCa
   try {
     parsed = JSON.parse(raw);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     return {
       id,
       name,

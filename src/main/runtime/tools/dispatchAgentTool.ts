@@ -1,3 +1,4 @@
+import { errorText as errorMessageOf } from '../../base/errorText';
 import {
   recordKnowledgeTool,
   reviseKnowledgeTool,
@@ -70,7 +71,7 @@ const HANDLERS: ReadonlyMap<string, ToolHandler> = new Map([
 ]);
 
 export function errorText(error: unknown): string {
-  return `ERROR: ${error instanceof Error ? error.message : String(error)}`;
+  return `ERROR: ${errorMessageOf(error)}`;
 }
 
 /** Carries out one tool call; every failure comes back as a text beginning "ERROR: ". */

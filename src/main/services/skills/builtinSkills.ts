@@ -1,3 +1,4 @@
+import { errorText } from '../../base/errorText';
 import {
   cpSync,
   existsSync,
@@ -53,10 +54,6 @@ const REQUIRED_SLUGS = [HUMANIZER_SLUG_EN, HUMANIZER_SLUG_ZH] as const;
 const REPORTED_FAILURES = 5;
 
 const collator = new Intl.Collator();
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function sortedEntries(folder: string): string[] {
   return readdirSync(folder).sort((a, b) => collator.compare(a, b));
@@ -190,7 +187,7 @@ export function importStagedSkills(
       if (outcome.upgraded) report.upgraded += 1;
       if (!outcome.imported && !outcome.restored && !outcome.upgraded) report.skipped += 1;
     } catch (error) {
-      report.failures.push(`${skill.slug}: ${message(error)}`);
+      report.failures.push(`${skill.slug}: ${errorText(error)}`);
     }
   }
   report.retired = skills.retireSkillsNotIn(
@@ -228,6 +225,6 @@ export function syncAllOrganizationSkills(
       for (const failure of report.failures.slice(0, REPORTED_FAILURES)) logger.warn(failure);
     }
   } catch (error) {
-    logger.error(`built-in skill sync failed: ${message(error)}`);
+    logger.error(`built-in skill sync failed: ${errorText(error)}`);
   }
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../../base/errorText';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { posix } from 'node:path';
@@ -28,10 +29,6 @@ export interface FailedSkillTest {
 export type SkillTestResult = PassedSkillTest | FailedSkillTest;
 
 const REQUIRED_ARTIFACT_TYPES = ['manifest', 'entrypoint'] as const;
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function failedSkillTest(
   testType: string,
@@ -77,7 +74,7 @@ export function verifyRevisionStructure(
     try {
       verifyArtifactIntegrity(artifact);
     } catch (error) {
-      return failedSkillTest('artifact_integrity', artifact.object_key, message(error));
+      return failedSkillTest('artifact_integrity', artifact.object_key, errorText(error));
     }
   }
   return null;
@@ -112,7 +109,7 @@ export function runManifestArtifactTest(
     const text = verifyArtifactIntegrity(artifact).toString('utf8');
     if (text.trim() === '') return fail('Skill test artifact is empty.');
   } catch (error) {
-    return fail(message(error));
+    return fail(errorText(error));
   }
   return {
     status: 'passed',

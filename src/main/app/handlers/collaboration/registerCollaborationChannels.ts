@@ -1,7 +1,7 @@
 import { spaceHistory, threadHistory } from '../../../collaboration/chatHistory';
 import { fail, ok } from '../../envelope';
 import { camel, type Row } from '../../../store/rows';
-import { failureMessage } from '../handlerForms';
+import { errorText } from '../../../base/errorText';
 import type { HandlerRegistry } from '../HandlerRegistry';
 import { createOrganizationChannels } from '../organization/registerOrganizationChannels';
 import {
@@ -81,7 +81,7 @@ export function registerCollaborationChannels(
       if (result.fileIds.length > 0) context.notifyDataChanged();
       return ok(result);
     } catch (error) {
-      return fail(FILE_IMPORT_FAILED, failureMessage(error));
+      return fail(FILE_IMPORT_FAILED, errorText(error));
     }
   });
   registry.own('openFile', (input) =>

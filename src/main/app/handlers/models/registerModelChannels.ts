@@ -10,7 +10,7 @@ import {
 } from '../../../../shared/ipcChannels';
 import { fail, ok } from '../../envelope';
 import { normalizeExternalBrowserUrl } from '../../windowSecurity';
-import { failureMessage } from '../handlerForms';
+import { errorText } from '../../../base/errorText';
 import type { ChannelRegistration } from '../registerIpcHandlers';
 import { createModelServices } from './createModelServices';
 
@@ -61,7 +61,7 @@ export function createModelChannels(options: ModelChannelsOptions): ChannelRegis
       const emit = (phase: OAuthPhase) => {
         const record = { type: 'provider-oauth', providerKey, ...phase } as ProviderOAuthEvent;
         context.mainWindow.send(RENDERER_EVENT_CHANNEL, record).catch((error: unknown) => {
-          log.warn(`the sign-in event did not reach the window: ${failureMessage(error)}`);
+          log.warn(`the sign-in event did not reach the window: ${errorText(error)}`);
         });
       };
       try {
@@ -78,7 +78,7 @@ export function createModelChannels(options: ModelChannelsOptions): ChannelRegis
               // A refused address throws here and ends the sign-in.
               const address = normalizeExternalBrowserUrl(url);
               options.openExternal(address).catch((error: unknown) => {
-                log.warn(`the sign-in page could not be opened: ${failureMessage(error)}`);
+                log.warn(`the sign-in page could not be opened: ${errorText(error)}`);
               });
               emit({ phase: 'authorize', url: address, userCode: userCode ?? null });
             },
@@ -89,7 +89,7 @@ export function createModelChannels(options: ModelChannelsOptions): ChannelRegis
         // The credential stays in the main process; the window holds a one-time handle.
         return ok({ secret: options.signInHandles.issue(providerKey, credential) });
       } catch (error) {
-        const message = failureMessage(error);
+        const message = errorText(error);
         emit(
           message === LOGIN_CANCELLED_MESSAGE
             ? { phase: 'cancelled', message: LOGIN_CANCELLED_MESSAGE }

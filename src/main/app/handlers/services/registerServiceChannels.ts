@@ -8,7 +8,7 @@ import {
 } from '../../../services/skills/builtinSkills';
 import type { SkillService } from '../../../services/skills/SkillService';
 import { fail, ok } from '../../envelope';
-import { failureMessage } from '../handlerForms';
+import { errorText } from '../../../base/errorText';
 import type { ChannelRegistration } from '../registerIpcHandlers';
 
 export const ONBOARDING_FAILED = 'onboarding_failed';
@@ -54,7 +54,7 @@ export function createServiceChannels(options: ServiceChannelsOptions): ChannelR
         context.notifyDataChanged();
         return ok(summary);
       } catch (error) {
-        return fail(ONBOARDING_FAILED, failureMessage(error));
+        return fail(ONBOARDING_FAILED, errorText(error));
       }
     });
 

@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../../src/main/base/clock';
+import { createId } from '../../src/main/base/ids';
+import { systemSources } from '../../src/main/base/serviceSources';
+import { AuditService } from '../../src/main/organization/AuditService';
 import { KnowledgeService } from '../../src/main/collaboration/KnowledgeService';
 import {
   actionTarget,
@@ -167,7 +171,11 @@ describe('journal lines for the next prompt', () => {
 
 describe('run memory', () => {
   it('keeps an outcome as knowledge scoped to the project, cut at 2,000 characters', () => {
-    const knowledge = new KnowledgeService(f.db);
+    const knowledge = new KnowledgeService(f.db, {
+      clock: systemClock,
+      createId,
+      audit: new AuditService(f.db, systemSources),
+    });
     const projectId = seedProject(f.db, f.orgId);
     const base = { orgId: f.orgId, runId, taskTitle: 'Write the launch post' };
     expect(

@@ -1,3 +1,4 @@
+import { KnowledgeService } from '../../src/main/collaboration/KnowledgeService';
 import { clockOf } from '../../src/main/app/handlers/collaboration/createCollaborationServices';
 import { WorkspaceFileService } from '../../src/main/collaboration/WorkspaceFileService';
 import { tmpdir } from 'node:os';
@@ -71,6 +72,11 @@ export function toolDeps(db: Database, sources: ServiceSources, chat: ChatServic
     agents: org.agents,
     tasks: org.tasks,
     chat,
+    knowledge: new KnowledgeService(db, {
+      clock: clockOf(sources),
+      createId: (prefix) => sources.createId(prefix),
+      audit: org.audit,
+    }),
     files: new WorkspaceFileService(db, {
       clock: clockOf(sources),
       createId: (prefix) => sources.createId(prefix),

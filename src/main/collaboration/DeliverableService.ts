@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { systemClock, type Clock } from '../base/clock';
 import { createLogger, type Logger } from '../base/log';
 import type { DocumentChangerType, DocumentUpdate, NewDocument } from './DocumentService';
-import { sha256Hex, WorkspaceFileService, type WorkspaceFileTarget } from './WorkspaceFileService';
+import { sha256Hex, type WorkspaceFileTarget } from './WorkspaceFileService';
 import { withFileRestore } from './workspaceFileJournal';
 import { resolveWorkspacePath } from './workspacePaths';
 
@@ -196,7 +196,7 @@ export function reviewsDeliverables(db: Database, orgId: string): boolean {
 
 export interface DeliverableCollaborators {
   documents: DeliverableDocuments;
-  files?: DeliverableFiles;
+  files: DeliverableFiles;
   workspaceFolder?: WorkspaceFolderLookup;
   clock?: Clock;
   logger?: Logger;
@@ -223,9 +223,7 @@ export class DeliverableService {
     this.clock = collaborators.clock ?? systemClock;
     this.logger = collaborators.logger ?? createLogger('deliverables');
     this.platform = collaborators.platform ?? process.platform;
-    this.files =
-      collaborators.files ??
-      new WorkspaceFileService(db, { clock: this.clock, platform: this.platform });
+    this.files = collaborators.files;
     this.workspaceFolder = collaborators.workspaceFolder ?? currentWorkspaceFolder;
   }
 

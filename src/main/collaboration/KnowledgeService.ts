@@ -1,8 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../base/clock';
-import { AuditService } from '../organization/AuditService';
-import { sourcesFrom } from '../base/serviceSources';
-import { createId as defaultCreateId } from '../base/ids';
+import { type Clock } from '../base/clock';
+import type { AuditService } from '../organization/AuditService';
 import { utcTimestamp } from '../base/toolArguments';
 import { relevantItems } from './knowledgeTerms';
 
@@ -107,9 +105,9 @@ interface EntryRow {
 }
 
 export interface KnowledgeServiceOptions {
-  clock?: Clock;
-  createId?: (prefix: string) => string;
-  audit?: AuditService;
+  clock: Clock;
+  createId: (prefix: string) => string;
+  audit: AuditService;
 }
 
 export const present = (value: string | null | undefined): value is string =>
@@ -131,11 +129,11 @@ export class KnowledgeService {
 
   constructor(
     private readonly db: Database,
-    options: KnowledgeServiceOptions = {},
+    options: KnowledgeServiceOptions,
   ) {
-    this.clock = options.clock ?? systemClock;
-    this.newId = options.createId ?? defaultCreateId;
-    this.audit = options.audit ?? new AuditService(db, sourcesFrom(this.clock, this.newId));
+    this.clock = options.clock;
+    this.newId = options.createId;
+    this.audit = options.audit;
   }
 
   create(entry: NewKnowledgeEntry): string {

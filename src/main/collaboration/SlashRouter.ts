@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { APPROVAL_STATE } from '../../shared/enumerations';
 import type { AuditService } from '../organization/AuditService';
-import { ApprovalService, parseApprovalDecisionTarget } from '../organization/ApprovalService';
+import type { ApprovalService} from '../organization/ApprovalService';
+import { parseApprovalDecisionTarget } from '../organization/ApprovalService';
 import { BoardInterventionService } from '../organization/BoardInterventionService';
 import { systemSources, type ServiceSources } from '../base/serviceSources';
 import type { ChatAgentWakeService } from './ChatAgentWakeService';
@@ -43,8 +44,8 @@ export type SlashRoute =
 
 export interface ChatSlashRouterOptions {
   sources?: ServiceSources;
-  /** The approval service with its settlement collaborators; one over the handle otherwise. */
-  approvals?: ApprovalService;
+  /** The approval service with its settlement collaborators. */
+  approvals: ApprovalService;
 }
 
 /** Carries out a stored slash command within its send; any error aborts the whole send. */
@@ -57,15 +58,15 @@ export class ChatSlashRouter implements ChatSlashRouting {
     private readonly db: Database,
     private readonly audit: AuditService,
     private readonly wakes: ChatAgentWakeService,
-    options: ChatSlashRouterOptions = {},
+    options: ChatSlashRouterOptions,
   ) {
     this.sources = options.sources ?? systemSources;
-    this.approvals = options.approvals ?? new ApprovalService(db, { audit, sources: this.sources });
+    this.approvals = options.approvals;
     this.board = new BoardInterventionService(db, audit, this.approvals, this.sources);
   }
 
   /** The factory the chat service takes, so the router shares its audit writer and wakes. */
-  static over(options: ChatSlashRouterOptions = {}): (parts: ChatServiceParts) => ChatSlashRouter {
+  static over(options: ChatSlashRouterOptions): (parts: ChatServiceParts) => ChatSlashRouter {
     return (parts) =>
       new ChatSlashRouter(parts.db, parts.audit, parts.wakes, {
         sources: parts.sources,

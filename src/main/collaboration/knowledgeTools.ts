@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../base/clock';
 import { optionalEnum, optionalLimit, optionalText, requireString } from '../base/toolArguments';
+import type {
+  KnowledgeService} from './KnowledgeService';
 import {
   IMPORTANCE,
-  KnowledgeService,
   SCOPES,
   describeEntry,
   entryLabels,
@@ -27,18 +27,10 @@ export interface KnowledgeToolContext {
 
 export interface KnowledgeToolDependencies {
   db: Database;
-  clock?: Clock;
-  createId?: (prefix: string) => string;
+  knowledge: KnowledgeService;
 }
 
 export type KnowledgeToolArguments = Readonly<Record<string, unknown>>;
-
-function serviceFor(deps: KnowledgeToolDependencies): KnowledgeService {
-  return new KnowledgeService(deps.db, {
-    ...(deps.clock === undefined ? {} : { clock: deps.clock }),
-    ...(deps.createId === undefined ? {} : { createId: deps.createId }),
-  });
-}
 
 function readerOf(context: KnowledgeToolContext): KnowledgeReader {
   return {
@@ -65,26 +57,13 @@ export function scopeIdFor(context: KnowledgeToolContext, scope: KnowledgeScope)
   return id;
 }
 
-export function entryHistory(db: Database, orgId: string, entryId: string): string {
-  return new KnowledgeService(db).entryHistory(orgId, entryId);
-}
-
-export function relevantKnowledgeLines(
-  db: Database,
-  reader: KnowledgeReader,
-  taskText: string,
-  clock: Clock = systemClock,
-): string[] {
-  return new KnowledgeService(db, { clock }).relevantKnowledgeLines(reader, taskText);
-}
-
 /** search_knowledge: one entry's history by id, or the reader's entries that match a query. */
 export function searchKnowledgeTool(
   deps: KnowledgeToolDependencies,
   context: KnowledgeToolContext,
   args: KnowledgeToolArguments,
 ): string {
-  const service = serviceFor(deps);
+  const service = deps.knowledge;
   const id = optionalText(args.id, 'id');
   if (id !== null) return service.entryHistory(context.orgId, id);
   const query = requireString(args.query, 'query');
@@ -118,7 +97,7 @@ export function recordKnowledgeTool(
   const scopeId = scopeIdFor(context, scope);
   const validUntil = optionalText(args.valid_until, 'valid_until');
   const supersedesId = optionalText(args.supersedes, 'supersedes');
-  const id = serviceFor(deps).create({
+  const id = deps.knowledge.create({
     orgId: context.orgId,
     topic,
     category,
@@ -159,7 +138,7 @@ export function reviseKnowledgeTool(
       ? current.importance
       : optionalEnum(args.importance, 'importance', IMPORTANCE, 'normal');
   const reason = requireString(args.reason, 'reason');
-  const revision = serviceFor(deps).update({
+  const revision = deps.knowledge.update({
     orgId: context.orgId,
     entryId: id,
     topic,

@@ -33,7 +33,7 @@ afterEach(() => {
   fixture = null;
 });
 
-function setup(extra: ApprovalCollaborators = {}) {
+function setup(extra: Partial<ApprovalCollaborators> = {}) {
   const f = organizationFixture();
   fixture = f;
   const org = foundedOrganization(f);

@@ -4,10 +4,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import { createLogger, type Logger } from '../base/log';
 import { APPROVAL_STATE, ROLE_KEY, TASK_STATUS, type TaskStatus } from '../../shared/enumerations';
-import { AuditService } from './AuditService';
-import { IdentityAccessService } from './IdentityAccessService';
-import { governanceOver, type OrgGovernanceService } from './OrgGovernanceService';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import type { AuditService } from './AuditService';
+import type { IdentityAccessService } from './IdentityAccessService';
+import { type OrgGovernanceService } from './OrgGovernanceService';
+import { type ServiceSources } from '../base/serviceSources';
 import { recordWorkVerdict } from './TaskMutations';
 import type { TaskOrigin, TaskStatusCause } from './taskVocabulary';
 
@@ -124,13 +124,14 @@ export interface TaskRework {
 }
 
 export interface ApprovalCollaborators {
-  audit?: AuditService;
-  identity?: IdentityAccessService;
-  governance?: OrgGovernanceService;
+  audit: AuditService;
+  identity: IdentityAccessService;
+  governance: OrgGovernanceService;
+  /** Without one, deciding a hire review fails with its own message; the same for the others. */
   hires?: HireSettlement;
   deliverables?: DeliverableSettlement;
   tasks?: TaskRework;
-  sources?: ServiceSources;
+  sources: ServiceSources;
 }
 
 const log = createLogger('deliverables');
@@ -147,13 +148,12 @@ export class ApprovalService {
 
   constructor(
     private readonly db: Database,
-    private readonly collaborators: ApprovalCollaborators = {},
+    private readonly collaborators: ApprovalCollaborators,
   ) {
-    this.sources = collaborators.sources ?? systemSources;
-    this.audit = collaborators.audit ?? new AuditService(db, this.sources);
-    this.identity =
-      collaborators.identity ?? new IdentityAccessService(db, this.audit, this.sources);
-    this.governance = collaborators.governance ?? governanceOver(db, this.audit, this.sources);
+    this.sources = collaborators.sources;
+    this.audit = collaborators.audit;
+    this.identity = collaborators.identity;
+    this.governance = collaborators.governance;
   }
 
   create(request: ApprovalRequest, context: ApprovalContext = {}): string {

@@ -12,6 +12,7 @@ import {
   type HoldTarget,
 } from '../../../src/main/collaboration/DeliverableService';
 import { DocumentService } from '../../../src/main/collaboration/DocumentService';
+import { WorkspaceFileService } from '../../../src/main/collaboration/WorkspaceFileService';
 import { ApprovalService } from '../../../src/main/organization/ApprovalService';
 import { TaskService } from '../../../src/main/organization/TaskService';
 import { withSavepoint } from '../../../src/main/store/withSavepoint';
@@ -76,9 +77,11 @@ export function deliverableFixture(): DeliverableFixture {
   const folder = mkdtempSync(join(tmpdir(), 'wrenfold-deliverables-'));
   db.prepare('UPDATE organizations SET review_deliverables = 1 WHERE id = ?').run(f.orgId);
   const documents = new DocumentService(db, f.sources);
+  const clock = manualClock('2026-06-01T00:00:00.000Z');
   const deliverables = new DeliverableService(db, {
     documents,
-    clock: manualClock('2026-06-01T00:00:00.000Z'),
+    files: new WorkspaceFileService(db, { clock }),
+    clock,
     logger: { info: () => undefined, warn: () => undefined, error: () => undefined },
   });
   const tasks = new TaskService(db, f.audit, f.policy, f.governance, f.sources, heldTaskWorkTitles);

@@ -1,3 +1,5 @@
+import { sourcesFrom } from '../../../src/main/base/serviceSources';
+import { AuditService } from '../../../src/main/organization/AuditService';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../../src/main/base/clock';
@@ -7,7 +9,6 @@ import {
 } from '../../../src/main/collaboration/KnowledgeService';
 import {
   recordKnowledgeTool,
-  relevantKnowledgeLines,
   reviseKnowledgeTool,
   searchKnowledgeTool,
   type KnowledgeToolContext,
@@ -63,8 +64,12 @@ function setup(): KnowledgeFixture {
   const clock = manualClock('2026-06-01T12:00:00.000Z');
   let serial = 0;
   const createId = (prefix: string) => `${prefix}_${(++serial).toString(16).padStart(32, '0')}`;
-  const knowledge = new KnowledgeService(db, { clock, createId });
-  const deps = { db, clock, createId };
+  const knowledge = new KnowledgeService(db, {
+    clock,
+    createId,
+    audit: new AuditService(db, sourcesFrom(clock, createId)),
+  });
+  const deps = { db, knowledge };
   const orgId = seedOrganization(db);
   const employeeId = seedEmployee(db, orgId);
   const agentId = seedAgent(db, orgId, { name: 'Writer' });
@@ -501,9 +506,9 @@ describe('prompt lines', () => {
       goalId: null,
       taskId: null,
     };
-    expect(relevantKnowledgeLines(x.db, reader, 'launch', x.clock)).toEqual([]);
+    expect(x.knowledge.relevantKnowledgeLines(reader, 'launch')).toEqual([]);
     const id = x.entry({ topic: 'Launch', content: 'x'.repeat(601) });
-    expect(relevantKnowledgeLines(x.db, reader, 'launch', x.clock)[2]).toBe(
+    expect(x.knowledge.relevantKnowledgeLines(reader, 'launch')[2]).toBe(
       `- Launch [decision, normal, organization, id=${id}]: ${'x'.repeat(600)}…`,
     );
   });

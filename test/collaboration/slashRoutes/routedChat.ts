@@ -7,7 +7,12 @@ import { ChatMessageMutationService } from '../../../src/main/collaboration/Mess
 import { ChatSlashRouter } from '../../../src/main/collaboration/SlashRouter';
 import { AuditService } from '../../../src/main/organization/AuditService';
 import { OperationsService } from '../../../src/main/organization/OperationsService';
-import { OrgGovernanceService } from '../../../src/main/organization/OrgGovernanceService';
+import { ApprovalService } from '../../../src/main/organization/ApprovalService';
+import { IdentityAccessService } from '../../../src/main/organization/IdentityAccessService';
+import {
+  governanceOver,
+  OrgGovernanceService,
+} from '../../../src/main/organization/OrgGovernanceService';
 import { chatFixture, type ChatFixture } from '../chat/chatFixture';
 
 /** A chat fixture whose sends route slash commands, hand files over and allow edits. */
@@ -19,7 +24,16 @@ export interface RoutedChat extends ChatFixture {
 
 export function routedChat(): RoutedChat {
   const base = chatFixture({
-    slashRouter: ChatSlashRouter.over(),
+    slashRouter: (parts) =>
+      new ChatSlashRouter(parts.db, parts.audit, parts.wakes, {
+        sources: parts.sources,
+        approvals: new ApprovalService(parts.db, {
+          audit: parts.audit,
+          identity: new IdentityAccessService(parts.db, parts.audit, parts.sources),
+          governance: governanceOver(parts.db, parts.audit, parts.sources),
+          sources: parts.sources,
+        }),
+      }),
     fileHandoffs: ({ db, sources }) => new FileHandoffService(db, sources),
     mutations: ({ db, sources }) => new ChatMessageMutationService(db, sources),
   });

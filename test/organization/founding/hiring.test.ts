@@ -246,7 +246,14 @@ describe('hiring an agent', () => {
     (approved, lifecycle, spaces, identities, logged) => {
       const f = company({ autoApproveHires: false });
       const agentId = f.agents.createAgent(hire(f.orgId, { budgetCents: 600000 }));
-      const approvals = new ApprovalService(f.db, { hires: f.agents });
+      const audit = new AuditService(f.db, systemSources);
+      const approvals = new ApprovalService(f.db, {
+        audit,
+        identity: new IdentityAccessService(f.db, audit, systemSources),
+        governance: governanceOver(f.db, audit, systemSources),
+        sources: systemSources,
+        hires: f.agents,
+      });
       approvals.decide({
         orgId: f.orgId,
         approvalId: hireReview(f, agentId)?.id as string,

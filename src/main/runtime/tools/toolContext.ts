@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { ChatService } from '../../collaboration/ChatService';
 import type { WorkspaceFileService } from '../../collaboration/WorkspaceFileService';
 import type { JsonObject } from '../../models/jsonObject';
+import type { KnowledgeService } from '../../collaboration/KnowledgeService';
 import type { AgentService } from '../../organization/AgentService';
 import type { OrganizationService } from '../../organization/OrganizationService';
 import type { TaskService } from '../../organization/TaskService';
@@ -47,6 +48,7 @@ export interface AgentToolDeps {
   readonly agents: AgentService;
   readonly tasks: TaskService;
   readonly chat: ChatService;
+  readonly knowledge: KnowledgeService;
   /** Recorded workspace files: their kept copies read back and proved against their hash. */
   readonly files: WorkspaceFileService;
   readonly skills: SkillService;

@@ -1,13 +1,15 @@
 import { KnowledgeService } from '../../src/main/collaboration/KnowledgeService';
-import { clockOf } from '../../src/main/app/handlers/collaboration/createCollaborationServices';
-import { WorkspaceFileService } from '../../src/main/collaboration/WorkspaceFileService';
+import {
+  clockOf,
+  createHeldWorkServices,
+  organizationCollaborators,
+} from '../../src/main/app/handlers/collaboration/createCollaborationServices';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../src/main/base/clock';
 import { ChatService } from '../../src/main/collaboration/ChatService';
 import { createOrganizationServices } from '../../src/main/app/handlers/organization/createOrganizationServices';
-import { heldTaskWorkTitles } from '../../src/main/collaboration/DeliverableService';
 import type { ServiceSources } from '../../src/main/base/serviceSources';
 import { createLogger } from '../../src/main/base/log';
 import { AuditService } from '../../src/main/organization/AuditService';
@@ -65,7 +67,8 @@ export function toolFixture(deps: Partial<AgentToolDeps> = {}): ToolFixture {
 
 /** The services of one session over a database, with the chat service the test uses. */
 export function toolDeps(db: Database, sources: ServiceSources, chat: ChatService): AgentToolDeps {
-  const org = createOrganizationServices(db, sources, { heldWorkTitles: heldTaskWorkTitles });
+  const held = createHeldWorkServices(db, sources);
+  const org = createOrganizationServices(db, sources, organizationCollaborators(held));
   return {
     db,
     organization: org.organization,
@@ -77,12 +80,14 @@ export function toolDeps(db: Database, sources: ServiceSources, chat: ChatServic
       createId: (prefix) => sources.createId(prefix),
       audit: org.audit,
     }),
-    files: new WorkspaceFileService(db, {
-      clock: clockOf(sources),
-      createId: (prefix) => sources.createId(prefix),
-    }),
+    files: held.workspaceFiles,
     skills: skillService(db, sources),
     connectors: UNAVAILABLE_CONNECTOR_TOOLS,
+    documents: held.documents,
+    deliverables: held.deliverables,
+    approvals: org.approvals,
+    audit: org.audit,
+    sources,
   };
 }
 

@@ -7,6 +7,13 @@ import {
 import { grantSkillTool, listSkillsTool } from '../../services/skills/skillTools';
 import { readAttachmentTool, readMessagesTool, sendMessageTool } from './chatTools';
 import { createTask, hireAgent, updateTaskStatus } from './taskTools';
+import {
+  createDocumentTool,
+  listDocumentsTool,
+  readDocumentTool,
+  updateDocumentTool,
+  writeDeliverableTool,
+} from './documentTools';
 import type { ToolCall } from '../../models/wire/turnRecords';
 import type { AgentToolDeps, ConnectorTools, DispatchOptions, ToolContext } from './toolContext';
 import type { JsonObject } from '../../models/jsonObject';
@@ -46,6 +53,11 @@ const BASE_HANDLERS: Readonly<Record<string, ToolHandler>> = {
   search_knowledge: (deps, context, args) => searchKnowledgeTool(deps, context, args),
   record_knowledge: (deps, context, args) => recordKnowledgeTool(deps, context, args),
   revise_knowledge: (deps, context, args) => reviseKnowledgeTool(deps, context, args),
+  write_deliverable: (deps, context, args) => writeDeliverableTool(deps, context, args),
+  create_document: (deps, context, args) => createDocumentTool(deps, context, args),
+  list_documents: (deps, context, args) => listDocumentsTool(deps, context, args),
+  read_document: (deps, context, args) => readDocumentTool(deps, context, args),
+  update_document: (deps, context, args) => updateDocumentTool(deps, context, args),
 };
 
 const notYetBuilt =
@@ -55,15 +67,7 @@ const notYetBuilt =
   };
 
 /** Tools offered to every agent whose handlers are still to come; they refuse, never pretend. */
-const PENDING_TOOLS = [
-  'write_deliverable',
-  'create_document',
-  'company_status',
-  'update_goal',
-  'list_documents',
-  'read_document',
-  'update_document',
-];
+const PENDING_TOOLS = ['company_status', 'update_goal'];
 
 const HANDLERS: ReadonlyMap<string, ToolHandler> = new Map([
   ...PENDING_TOOLS.map((name): [string, ToolHandler] => [name, notYetBuilt(name)]),

@@ -1,9 +1,14 @@
 import type { Database } from 'better-sqlite3';
+import type { ServiceSources } from '../../base/serviceSources';
 import type { ChatService } from '../../collaboration/ChatService';
+import type { DeliverableService } from '../../collaboration/DeliverableService';
+import type { DocumentService } from '../../collaboration/DocumentService';
 import type { WorkspaceFileService } from '../../collaboration/WorkspaceFileService';
 import type { JsonObject } from '../../models/jsonObject';
 import type { KnowledgeService } from '../../collaboration/KnowledgeService';
 import type { AgentService } from '../../organization/AgentService';
+import type { ApprovalService } from '../../organization/ApprovalService';
+import type { AuditService } from '../../organization/AuditService';
 import type { OrganizationService } from '../../organization/OrganizationService';
 import type { TaskService } from '../../organization/TaskService';
 import type { SkillService } from '../../services/skills/SkillService';
@@ -53,6 +58,13 @@ export interface AgentToolDeps {
   readonly files: WorkspaceFileService;
   readonly skills: SkillService;
   readonly connectors: ConnectorTools;
+  readonly documents: DocumentService;
+  /** Holds work for the board's review when the organization asks for it. */
+  readonly deliverables: DeliverableService;
+  readonly approvals: ApprovalService;
+  readonly audit: AuditService;
+  /** Times and identifiers of what the tools write themselves. */
+  readonly sources: ServiceSources;
 }
 
 export interface DispatchOptions {

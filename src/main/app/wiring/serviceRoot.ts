@@ -26,6 +26,7 @@ import {
 } from '../../services/connectors/composioRequest';
 import { DEFAULT_LOGO_IMAGE_HOST } from '../../services/connectors/connectorBrands';
 import { AppStateService } from '../AppStateService';
+import { DEFAULT_WEB_ACCESS, type WebAccess } from '../../runtime/tools/webTools';
 
 /** Every main-process service, built once over the connection. */
 export interface ServiceRoot extends ComposedServices {
@@ -35,6 +36,8 @@ export interface ServiceRoot extends ComposedServices {
   readonly chat: ChatService;
   readonly signInHandles: SignInHandleStore;
   readonly connections: ComposioConnectionService;
+  /** Where the agents' web search and fetches go. */
+  readonly web: WebAccess;
 }
 
 /** Where the connector service and the logo service are reached. */
@@ -118,5 +121,14 @@ export function createServiceRoot(
     nowMs: () => systemClock.now().getTime(),
     logoImageHost: deps.connectors.logoImageHost,
   });
-  return { ...composed, skills, onboarding, migration, chat, signInHandles, connections };
+  return {
+    ...composed,
+    skills,
+    onboarding,
+    migration,
+    chat,
+    signInHandles,
+    connections,
+    web: DEFAULT_WEB_ACCESS,
+  };
 }

@@ -16,17 +16,12 @@ import { sessionTools } from '../tools/agentTools';
 import { dispatchAgentTool } from '../tools/dispatchAgentTool';
 import type { AgentToolDeps, ToolContext } from '../tools/toolContext';
 import { isWorkspaceTool } from '../tools/workspaceTools';
+import { isWebTool } from '../tools/webTools';
 
 export const MAX_ITERATIONS = 12;
 export const MAX_GOAL_AUDITS_PER_SESSION = 2;
 export const STEP_LIMIT_TEXT = "I used this session's steps and will continue in the next one.";
 export const EMPTY_TURN_MESSAGE = 'Provider returned an empty turn: no text and no tool calls.';
-
-const WEB_TOOL_NAMES: ReadonlySet<string> = new Set(['web_search', 'fetch_url']);
-
-export function isWebTool(name: string): boolean {
-  return WEB_TOOL_NAMES.has(name);
-}
 
 /** What the loop needs of the provider service: one model turn of the run's pinned model. */
 export interface ToolTurnProvider {

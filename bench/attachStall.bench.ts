@@ -1,10 +1,10 @@
+import { chatServiceOver } from '../test/support/chatServiceOver';
 // The longest main-thread stall while a message with a 512 MiB file attached is sent: the hash
 // is checked by streaming before the send's transaction, against checking it whole inside it.
 import { createHash } from 'node:crypto';
 import { createReadStream, mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ChatService } from '../src/main/collaboration/ChatService';
 import { FileHandoffService } from '../src/main/collaboration/FileHandoffService';
 import { RecordedFileProofs } from '../src/main/collaboration/RecordedFileProofs';
 import { WorkspaceFileService } from '../src/main/collaboration/WorkspaceFileService';
@@ -65,8 +65,7 @@ export async function run(): Promise<void> {
     const workspaceFiles = new WorkspaceFileService(db);
     const proofs = new RecordedFileProofs(db, (file) => workspaceFiles.readVerifiedFile(file));
     const chatWith = (verify: (file: Parameters<typeof proofs.verify>[0]) => unknown) =>
-      new ChatService(db, {
-        sources: systemSources,
+      chatServiceOver(db, systemSources, {
         fileHandoffs: (parts) => new FileHandoffService(parts.db, parts.sources),
         readVerifiedFile: verify,
       });

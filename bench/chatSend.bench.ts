@@ -1,5 +1,5 @@
+import { chatServiceOver } from '../test/support/chatServiceOver';
 import { performance } from 'node:perf_hooks';
-import { ChatService } from '../src/main/collaboration/ChatService';
 import { AuditService } from '../src/main/organization/AuditService';
 import { IdentityAccessService } from '../src/main/organization/IdentityAccessService';
 import { PolicyService } from '../src/main/organization/PolicyService';
@@ -45,7 +45,7 @@ export function setUpChatOrganization(path = ':memory:') {
     identity.createAgentServiceIdentity(orgId, id, name, now);
     names.push(name);
   }
-  const chat = new ChatService(db, { sources: systemSources });
+  const chat = chatServiceOver(db, systemSources);
   const spaceId = connection.transaction(() =>
     chat.createSpace({
       orgId,

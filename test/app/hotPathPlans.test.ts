@@ -1,8 +1,9 @@
+import { systemSources } from '../../src/main/base/serviceSources';
+import { chatServiceOver } from '../support/chatServiceOver';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Statement } from 'better-sqlite3';
 import { SnapshotService } from '../../src/main/app/SnapshotService';
 import { taskHolds } from '../../src/main/organization/taskHolds';
-import { ChatAgentWakeService } from '../../src/main/collaboration/ChatAgentWakeService';
 import { claimNextQueuedRun } from '../../src/main/runtime/claimNextQueuedRun';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
 import { seedAgent, seedOrganization, seedTask, seedWorkspace } from '../support/seed';
@@ -135,7 +136,8 @@ describe('the hot paths over the history tables', () => {
     ['the claim', () => claimNextQueuedRun(database.connection)],
     [
       'the chat wake’s pending-run lookup',
-      () => new ChatAgentWakeService(database.db).pendingWakeRun(orgId, agentId, 'thr_x'),
+      () =>
+        chatServiceOver(database.db, systemSources).wakes.pendingWakeRun(orgId, agentId, 'thr_x'),
     ],
     ['the hold candidates', () => taskHolds(database.db, new Date())],
     ['the snapshot', () => new SnapshotService(database.db, { dataVersion: () => 1 }).load()],

@@ -1,10 +1,10 @@
+import { chatServiceOver } from '../support/chatServiceOver';
 import { createHash } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import { manualClock } from '../../src/main/base/clock';
-import { ChatService } from '../../src/main/collaboration/ChatService';
 import { dispatchAgentTool } from '../../src/main/runtime/tools/dispatchAgentTool';
 import { renderTaskHandoff } from '../../src/main/runtime/tools/taskHandoff';
 import type {
@@ -29,7 +29,7 @@ beforeEach(() => {
   t = openTestDatabase();
   db = t.db;
   const sources = serialSources(manualClock('2026-03-02T09:00:00.000Z'));
-  deps = toolDeps(db, sources, new ChatService(db, { sources }));
+  deps = toolDeps(db, sources, chatServiceOver(db, sources));
   orgId = deps.organization.createOrganization({
     organizationName: 'Acme',
     mission: 'Build robots',

@@ -1,3 +1,4 @@
+import { chatServiceOver } from '../support/chatServiceOver';
 import { KnowledgeService } from '../../src/main/collaboration/KnowledgeService';
 import {
   clockOf,
@@ -8,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../src/main/base/clock';
-import { ChatService } from '../../src/main/collaboration/ChatService';
+import type { ChatService } from '../../src/main/collaboration/ChatService';
 import { createOrganizationServices } from '../../src/main/app/handlers/organization/createOrganizationServices';
 import type { ServiceSources } from '../../src/main/base/serviceSources';
 import { createLogger } from '../../src/main/base/log';
@@ -52,7 +53,7 @@ export function toolFixture(deps: Partial<AgentToolDeps> = {}): ToolFixture {
     orgId,
     agentId,
     taskId,
-    deps: { ...toolDeps(db, sources, new ChatService(db, { sources })), ...deps },
+    deps: { ...toolDeps(db, sources, chatServiceOver(db, sources)), ...deps },
     context: {
       orgId,
       agent: { id: agentId, modelProviderId: null, modelId: null },

@@ -1,11 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { heldTaskWorkTitles } from './DeliverableService';
-import { AuditService } from '../organization/AuditService';
-import { OperationsService } from '../organization/OperationsService';
-import { OrgGovernanceService } from '../organization/OrgGovernanceService';
-import { PolicyService } from '../organization/PolicyService';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
-import { TaskService } from '../organization/TaskService';
+import { type ServiceSources } from '../base/serviceSources';
+import type { TaskService } from '../organization/TaskService';
 import { TASK_ORIGIN } from '../organization/taskVocabulary';
 import type { ResolvedMention, SlashInvocation } from './chatStructure';
 import type { ChatSendInput, ChatSenderType, ChatWakeResult } from './chatTypes';
@@ -20,23 +15,6 @@ const STATUS_TEXT_LIMIT = 160;
 export interface ChatReplyTasks {
   createTask: TaskService['createTask'];
   updateTaskStatus: TaskService['updateTaskStatus'];
-}
-
-/** The task service of the organization core over this handle, with its own collaborators. */
-export function chatTaskService(
-  db: Database,
-  sources: ServiceSources = systemSources,
-): TaskService {
-  const audit = new AuditService(db, sources);
-  const operations = new OperationsService(db, audit, sources);
-  return new TaskService(
-    db,
-    audit,
-    new PolicyService(db, sources),
-    new OrgGovernanceService(db, audit, operations, sources),
-    sources,
-    heldTaskWorkTitles,
-  );
 }
 
 export interface RunnableAgent {
@@ -69,10 +47,10 @@ export class ChatAgentWakeService {
 
   constructor(
     private readonly db: Database,
-    private readonly sources: ServiceSources = systemSources,
-    tasks?: ChatReplyTasks,
+    private readonly sources: ServiceSources,
+    tasks: ChatReplyTasks,
   ) {
-    this.tasks = tasks ?? chatTaskService(db, sources);
+    this.tasks = tasks;
   }
 
   wakeFromMention(

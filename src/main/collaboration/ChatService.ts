@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3';
-import { AuditService } from '../organization/AuditService';
-import { IdentityAccessService } from '../organization/IdentityAccessService';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
-import { ChatAgentWakeService, type ChatReplyTasks } from './ChatAgentWakeService';
-import { ChatWakeFanOut } from './ChatWakeFanOut';
+import type { AuditService } from '../organization/AuditService';
+import type { IdentityAccessService } from '../organization/IdentityAccessService';
+import { type ServiceSources } from '../base/serviceSources';
+import type { ChatAgentWakeService } from './ChatAgentWakeService';
+import type { ChatWakeFanOut } from './ChatWakeFanOut';
 import { readChatAttachmentCopy, type VerifiedFileReader } from './chatAttachmentFiles';
 import { requireChatMembership, requireChatPrincipal } from './chatPrincipals';
 import { principalCanReadFile } from './principalCanReadFile';
@@ -41,8 +41,12 @@ export interface ChatServiceParts {
 }
 
 export interface ChatServiceOptions {
-  sources?: ServiceSources;
-  tasks?: ChatReplyTasks;
+  sources: ServiceSources;
+  audit: AuditService;
+  identity: IdentityAccessService;
+  /** Turns messages into reply tasks; the fan-out decides whom a message wakes. */
+  wakes: ChatAgentWakeService;
+  fanOut: ChatWakeFanOut;
   slashRouter?: (parts: ChatServiceParts) => ChatSlashRouting;
   fileHandoffs?: (parts: ChatServiceParts) => ChatFileHandoffs;
   mutations?: (parts: ChatServiceParts) => ChatMessageMutations;
@@ -97,13 +101,13 @@ export class ChatService {
 
   constructor(
     private readonly db: Database,
-    options: ChatServiceOptions = {},
+    options: ChatServiceOptions,
   ) {
-    this.sources = options.sources ?? systemSources;
-    this.audit = new AuditService(db, this.sources);
-    this.identity = new IdentityAccessService(db, this.audit, this.sources);
-    this.wakes = new ChatAgentWakeService(db, this.sources, options.tasks);
-    this.fanOut = new ChatWakeFanOut(db, this.wakes);
+    this.sources = options.sources;
+    this.audit = options.audit;
+    this.identity = options.identity;
+    this.wakes = options.wakes;
+    this.fanOut = options.fanOut;
     const parts: ChatServiceParts = {
       db,
       audit: this.audit,

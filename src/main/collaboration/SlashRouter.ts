@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { APPROVAL_STATE } from '../../shared/enumerations';
 import type { AuditService } from '../organization/AuditService';
-import type { ApprovalService} from '../organization/ApprovalService';
+import type { ApprovalService } from '../organization/ApprovalService';
 import { parseApprovalDecisionTarget } from '../organization/ApprovalService';
 import { BoardInterventionService } from '../organization/BoardInterventionService';
 import { systemSources, type ServiceSources } from '../base/serviceSources';

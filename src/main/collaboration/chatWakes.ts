@@ -1,13 +1,11 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { createLogger } from '../base/log';
 import type { TaskHold } from '../organization/taskHolds';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
 import { withSavepoint } from '../store/withSavepoint';
 import {
   CHAT_WAKE_TRIGGER,
   CHAT_WAKE_TTL_MS,
   EXPIRED_PREFIX,
-  chatTaskService,
   type ChatReplyTasks,
 } from './ChatAgentWakeService';
 import type { ChatSendInput } from './chatTypes';
@@ -20,12 +18,7 @@ export const EXPIRED_WAKE_ERROR = `${EXPIRED_PREFIX} the conversation moved on b
  * Fails every chat wake run that has waited in the queue longer than an hour and closes its
  * still-open task. Runs inside the caller's transaction; returns how many runs expired.
  */
-export function expireStaleChatWakes(
-  db: Database,
-  now: string,
-  tasks?: ChatReplyTasks,
-  sources: ServiceSources = systemSources,
-): number {
+export function expireStaleChatWakes(db: Database, now: string, tasks: ChatReplyTasks): number {
   const cutoff = new Date(Date.parse(now) - CHAT_WAKE_TTL_MS).toISOString();
   const stale = db
     .prepare(
@@ -35,7 +28,6 @@ export function expireStaleChatWakes(
     )
     .all(CHAT_WAKE_TRIGGER, cutoff) as { id: string; orgId: string; taskId: string }[];
   if (stale.length === 0) return 0;
-  const taskService = tasks ?? chatTaskService(db, sources);
   const fail = db.prepare(
     `UPDATE task_runs SET state = 'failed', completed_at = ?, error_message = ? WHERE id = ?`,
   );
@@ -45,7 +37,7 @@ export function expireStaleChatWakes(
   for (const run of stale) {
     fail.run(now, EXPIRED_WAKE_ERROR, run.id);
     if (openTask.get(run.taskId, run.orgId) !== undefined) {
-      taskService.updateTaskStatus(run.orgId, run.taskId, 'done');
+      tasks.updateTaskStatus(run.orgId, run.taskId, 'done');
     }
   }
   return stale.length;

@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { optionalEnum, optionalLimit, optionalText, requireString } from '../base/toolArguments';
-import type {
-  KnowledgeService} from './KnowledgeService';
+import type { KnowledgeService } from './KnowledgeService';
 import {
   IMPORTANCE,
   SCOPES,

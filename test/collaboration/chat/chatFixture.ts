@@ -1,6 +1,8 @@
+import { chatServiceOver, type ChatServiceExtras } from '../../support/chatServiceOver';
 import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../../src/main/base/clock';
-import { ChatService, type ChatServiceOptions } from '../../../src/main/collaboration/ChatService';
+import type { ChatService } from '../../../src/main/collaboration/ChatService';
+import { type ChatServiceOptions } from '../../../src/main/collaboration/ChatService';
 import type { ChatSendInput, ChatSenderType } from '../../../src/main/collaboration/chatTypes';
 import { AuditService } from '../../../src/main/organization/AuditService';
 import { IdentityAccessService } from '../../../src/main/organization/IdentityAccessService';
@@ -55,7 +57,7 @@ export interface RunRow {
   created_at: string;
 }
 
-export function chatFixture(options: ChatServiceOptions = {}): ChatFixture {
+export function chatFixture(options: ChatServiceExtras = {}): ChatFixture {
   const t = openTestDatabase();
   const { db } = t;
   const clock = manualClock(START);
@@ -65,7 +67,7 @@ export function chatFixture(options: ChatServiceOptions = {}): ChatFixture {
   const chairId = seedEmployee(db, orgId, { displayName: 'Ada Park' });
   const identity = new IdentityAccessService(db, new AuditService(db, sources), sources);
   identity.seedEmployeeAccess(orgId, chairId, START);
-  const chat = new ChatService(db, { sources, slashRouter: agentOnlyRouter, ...options });
+  const chat = chatServiceOver(db, sources, { slashRouter: agentOnlyRouter, ...options });
 
   const agent = (seed: ChatAgentSeed = {}): string => {
     const id = seedAgent(db, orgId, seed);

@@ -1,3 +1,7 @@
+import type { Database } from 'better-sqlite3';
+import { createOrganizationServices } from '../../../src/main/app/handlers/organization/createOrganizationServices';
+import type { ServiceSources } from '../../../src/main/base/serviceSources';
+import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { taskHolds } from '../../../src/main/organization/taskHolds';
 import { CHAT_WAKE_TTL_MS } from '../../../src/main/collaboration/ChatAgentWakeService';
@@ -30,6 +34,11 @@ function task(id: string) {
 
 function statuses(...messageIds: string[]) {
   return chatReplyStatuses(f.db, messageIds, taskHolds(f.db, f.clock.now()));
+}
+
+/** The organization core's task service, which closes the tasks of expired wakes. */
+function replyTasks(f: { db: Database; sources: ServiceSources }) {
+  return createOrganizationServices(f.db, f.sources, { heldWorkTitles: heldTaskWorkTitles }).tasks;
 }
 
 describe('waking an agent for a message', () => {
@@ -204,7 +213,7 @@ describe('expiring stale wakes', () => {
     const now = new Date(Date.parse(oldRun!.created_at) + 61 * 60_000).toISOString();
     expect(Date.parse(now) - Date.parse(freshRun!.created_at)).toBeLessThan(CHAT_WAKE_TTL_MS);
     f.clock.set(now);
-    expect(f.t.transaction(() => expireStaleChatWakes(f.db, now, undefined, f.sources))).toBe(1);
+    expect(f.t.transaction(() => expireStaleChatWakes(f.db, now, replyTasks(f)))).toBe(1);
     const [expired, kept] = f.runs(ops);
     expect(expired).toMatchObject({
       state: 'failed',
@@ -220,7 +229,7 @@ describe('expiring stale wakes', () => {
       ['expired', EXPIRED_WAKE_ERROR],
       ['queued', null],
     ]);
-    expect(f.t.transaction(() => expireStaleChatWakes(f.db, now, undefined, f.sources))).toBe(0);
+    expect(f.t.transaction(() => expireStaleChatWakes(f.db, now, replyTasks(f)))).toBe(0);
   });
 
   it('the next message in the thread of an expired wake queues a fresh run', () => {
@@ -229,7 +238,7 @@ describe('expiring stale wakes', () => {
     const space = f.channel({ agents: [ops] });
     const first = f.send({ spaceId: space, bodyMd: '@ops anything?' });
     f.clock.advance(CHAT_WAKE_TTL_MS + 1000);
-    f.t.transaction(() => expireStaleChatWakes(f.db, f.clock.nowIso(), undefined, f.sources));
+    f.t.transaction(() => expireStaleChatWakes(f.db, f.clock.nowIso(), replyTasks(f)));
     f.send({ spaceId: space, threadId: threadOf(first), bodyMd: '@ops still there?' });
     expect(f.runs(ops).map((run) => run.state)).toEqual(['failed', 'queued']);
   });

@@ -1,8 +1,9 @@
+import { chatServiceOver } from '../../support/chatServiceOver';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../../src/main/base/clock';
-import { ChatService } from '../../../src/main/collaboration/ChatService';
+import type { ChatService } from '../../../src/main/collaboration/ChatService';
 import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
 import { SignInHandleStore } from '../../../src/main/models/signin/signInHandles';
 import { createOrganizationServices } from '../../../src/main/app/handlers/organization/createOrganizationServices';
@@ -51,7 +52,7 @@ export function onboardingFixture(db: Database, root: string): OnboardingFixture
   const home = join(root, 'home');
   const workspace = join(home, 'projects', 'acme');
   mkdirSync(workspace, { recursive: true });
-  const chat = new ChatService(db, { sources });
+  const chat = chatServiceOver(db, sources);
   const org = createOrganizationServices(db, sources, { heldWorkTitles: heldTaskWorkTitles });
   const handles = new SignInHandleStore(clock);
   const saver = recordingCredentialSaver(db);

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { ChatReplyTasks } from '../../collaboration/ChatAgentWakeService';
 import { expireStaleChatWakes } from '../../collaboration/chatWakes';
 import {
   markStalledGoals,
@@ -26,14 +27,14 @@ export function startProviderBackground(_db: Database, window: EventWindow): Sto
 export function startTaskQueue(
   connection: DatabaseConnection,
   window: EventWindow,
-  tasks: GoalTaskCreator,
+  tasks: GoalTaskCreator & ChatReplyTasks,
 ): StopWorker {
   const { db } = connection;
   return startTaskQueueWorker({
     connection,
     window,
     runtime: null,
-    chatWakes: { expireStaleChatWakes: (now) => expireStaleChatWakes(db, now) },
+    chatWakes: { expireStaleChatWakes: (now) => expireStaleChatWakes(db, now, tasks) },
     goalReviews: {
       spawnGoalReviews: () => spawnGoalReviews(db, tasks),
       markStalledGoals: () => markStalledGoals(db),

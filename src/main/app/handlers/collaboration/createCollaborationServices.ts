@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import { ChatAgentWakeService } from '../../../collaboration/ChatAgentWakeService';
 import { ChatService } from '../../../collaboration/ChatService';
+import { ChatWakeFanOut } from '../../../collaboration/ChatWakeFanOut';
 import { DeliverableService, heldTaskWorkTitles } from '../../../collaboration/DeliverableService';
 import { DocumentService } from '../../../collaboration/DocumentService';
 import { FileHandoffService } from '../../../collaboration/FileHandoffService';
@@ -108,9 +110,13 @@ export function createCollaborationServices(
   const clock = clockOf(sources);
   const { organization, held } = deps;
   const proofs = new RecordedFileProofs(db, (file) => held.workspaceFiles.readVerifiedFile(file));
+  const wakes = new ChatAgentWakeService(db, sources, organization.tasks);
   const chat = new ChatService(db, {
     sources,
-    tasks: organization.tasks,
+    audit: organization.audit,
+    identity: organization.identity,
+    wakes,
+    fanOut: new ChatWakeFanOut(db, wakes),
     slashRouter: ChatSlashRouter.over({ approvals: organization.approvals }),
     fileHandoffs: (parts) => new FileHandoffService(parts.db, parts.sources),
     mutations: (parts) => new ChatMessageMutationService(parts.db, parts.sources),

@@ -1,0 +1,38 @@
+import type { Database } from 'better-sqlite3';
+import { createOrganizationServices } from '../../src/main/app/handlers/organization/createOrganizationServices';
+import type { ServiceSources } from '../../src/main/base/serviceSources';
+import {
+  ChatAgentWakeService,
+  type ChatReplyTasks,
+} from '../../src/main/collaboration/ChatAgentWakeService';
+import { ChatService, type ChatServiceOptions } from '../../src/main/collaboration/ChatService';
+import { ChatWakeFanOut } from '../../src/main/collaboration/ChatWakeFanOut';
+import { heldTaskWorkTitles } from '../../src/main/collaboration/DeliverableService';
+
+export type ChatServiceExtras = Partial<
+  Pick<ChatServiceOptions, 'slashRouter' | 'fileHandoffs' | 'mutations' | 'readVerifiedFile'>
+> & {
+  /** The reply tasks of wakes; the organization core's task service otherwise. */
+  tasks?: ChatReplyTasks;
+};
+
+/** The chat service wired as the composition root wires it, over the organization core. */
+export function chatServiceOver(
+  db: Database,
+  sources: ServiceSources,
+  extras: ChatServiceExtras = {},
+): ChatService {
+  const { tasks, ...options } = extras;
+  const organization = createOrganizationServices(db, sources, {
+    heldWorkTitles: heldTaskWorkTitles,
+  });
+  const wakes = new ChatAgentWakeService(db, sources, tasks ?? organization.tasks);
+  return new ChatService(db, {
+    sources,
+    audit: organization.audit,
+    identity: organization.identity,
+    wakes,
+    fanOut: new ChatWakeFanOut(db, wakes),
+    ...options,
+  });
+}

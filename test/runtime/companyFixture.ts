@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../src/main/base/clock';
-import { ChatService } from '../../src/main/collaboration/ChatService';
+import { chatServiceOver } from '../support/chatServiceOver';
 import { dispatchAgentTool } from '../../src/main/runtime/tools/dispatchAgentTool';
 import type { AgentToolDeps, ToolContext } from '../../src/main/runtime/tools/toolContext';
 import { serialSources } from '../support/serialSources';
@@ -36,7 +36,7 @@ export function companyFixture(): CompanyFixture {
   const { db } = t;
   const clock = manualClock('2026-03-02T09:00:00.000Z');
   const sources = serialSources(clock);
-  const deps = toolDeps(db, sources, new ChatService(db, { sources }));
+  const deps = toolDeps(db, sources, chatServiceOver(db, sources));
   const temp = makeTempFolder('wf-tools-');
   const orgId = deps.organization.createOrganization({
     organizationName: 'Acme',

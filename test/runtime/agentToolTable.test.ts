@@ -113,11 +113,18 @@ describe('dispatchAgentTool', () => {
     expect(call('revoke_skill', { agent_name: 'Rae Quinn' })).toBe('ERROR: "skill" is required.');
   });
 
-  it('without the connector service its tools refuse instead of pretending', () => {
+  it('connector tools reach the connector grants with the mode their name implies', () => {
     f = toolFixture();
-    for (const name of ['list_connectors', 'grant_connector', 'revoke_connector']) {
-      expect(call(name)).toBe('ERROR: Connector tools are not available in this installation yet.');
-    }
+    expect(call('list_connectors')).toBe(
+      'The company has no connected external toolkits yet. The board connects them on the Connectors page.',
+    );
+    expect(call('grant_connector', { agent_name: 'Rae Quinn', toolkit: 'github' })).toBe(
+      'ERROR: Only the CEO can manage connector grants. Ask them to run this.',
+    );
+    f.db.prepare("UPDATE agents SET role_level = 'c_suite' WHERE id = ?").run(f.agentId);
+    expect(call('revoke_connector', { agent_name: 'Rae Quinn', toolkit: ' GitHub ' })).toBe(
+      'Rae Quinn no longer has access to the github connector.',
+    );
   });
 
   it('a thrown value that is no error still comes back as text', () => {
@@ -127,6 +134,8 @@ describe('dispatchAgentTool', () => {
           throw 'connector service offline' as unknown as Error;
         },
         grantConnectorTool: () => '',
+        loadComposioTools: () => [],
+        executeComposioTool: () => Promise.resolve(''),
       },
     });
     expect(call('list_connectors')).toBe('ERROR: connector service offline');

@@ -11,6 +11,7 @@ import {
   unresolvedActionFailure,
 } from '../../src/main/runtime/runJournal';
 import { recordRunMemory } from '../../src/main/runtime/runMemory';
+import { argumentsHash } from '../../src/main/services/connectors/connectorExecutions';
 import { seedRun } from '../app/workers/runFixtures';
 import { seedApproval, seedProject } from '../support/seed';
 import { toolFixture, type ToolFixture } from './toolFixture';
@@ -40,6 +41,30 @@ const journalRows = () =>
     .all();
 
 describe('the run journal', () => {
+  it('keeps a connector call by action and account with a hash of its arguments only', () => {
+    const secret = { to: 'ceo@example.test', body: 'the launch date is secret' };
+    act(
+      'composio_run_action',
+      { action: 'GMAIL_SEND', account: 'work', arguments: secret },
+      'ERROR: x',
+    );
+    act(
+      'composio_run_action',
+      { arguments: { body: secret.body, to: secret.to }, action: 'GMAIL_SEND', account: 'work' },
+      '{}',
+    );
+    const rows = journalRows() as { arguments_excerpt: string; target: string }[];
+    const hash = argumentsHash(secret);
+    expect(rows.map((row) => row.arguments_excerpt)).toEqual([
+      `{"action":"GMAIL_SEND","account":"work","arguments":"sha256:${hash}"}`,
+      `{"action":"GMAIL_SEND","account":"work","arguments":"sha256:${hash}"}`,
+    ]);
+    expect(JSON.stringify(rows)).not.toContain('secret');
+    // The later success of the same call still resolves the earlier failure.
+    expect(rows[0]?.target).toBe(rows[1]?.target);
+    expect(unresolvedActionFailure(f.db, runId)).toBeNull();
+  });
+
   it('journals what changes things, with the first line of the result, never a read', () => {
     act('read_file', { path: 'a' }, 'ERROR: missing');
     act('list_files', {}, 'a.md');

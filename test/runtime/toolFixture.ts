@@ -15,7 +15,7 @@ import type { ServiceSources } from '../../src/main/base/serviceSources';
 import { createLogger } from '../../src/main/base/log';
 import { AuditService } from '../../src/main/organization/AuditService';
 import { OperationsService } from '../../src/main/organization/OperationsService';
-import { UNAVAILABLE_CONNECTOR_TOOLS } from '../../src/main/runtime/tools/dispatchAgentTool';
+import { keylessConnectorTools } from '../services/connectors/connectorFixture';
 import { SkillService } from '../../src/main/services/skills/SkillService';
 import type { AgentToolDeps, ToolContext } from '../../src/main/runtime/tools/toolContext';
 import { serialSources } from '../support/serialSources';
@@ -83,7 +83,7 @@ export function toolDeps(db: Database, sources: ServiceSources, chat: ChatServic
     }),
     files: held.workspaceFiles,
     skills: skillService(db, sources),
-    connectors: UNAVAILABLE_CONNECTOR_TOOLS,
+    connectors: keylessConnectorTools(db, sources),
     documents: held.documents,
     deliverables: held.deliverables,
     approvals: org.approvals,

@@ -198,6 +198,7 @@ export async function startApp(
             onboarding: root.onboarding,
             migration: root.migration,
             connections: root.connections,
+            grants: root.connectorGrants,
             builtinSkillsSource: context.builtinSkillsSource,
             builtinSkillsLibrary: context.builtinSkillsLibrary,
             skillsLogger: createLogger('skills'),

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { cutText } from '../base/text';
 import type { ToolCall } from '../models/wire/turnRecords';
 import type { ServiceSources } from '../base/serviceSources';
+import { argumentsHash } from '../services/connectors/connectorExecutions';
 
 export const JOURNAL_LINES = 40;
 export const FIELD_CHARS = 160;
@@ -93,9 +94,28 @@ export interface JournaledAction {
   readonly result: string;
 }
 
+/**
+ * The call as the journal keeps it. A connector action's arguments may carry what the operator
+ * would not want kept in clear (messages, addresses, tokens), so they are kept as their hash.
+ */
+export function journaledCall(call: ToolCall): ToolCall {
+  if (call.name !== 'composio_run_action' || call.argumentsError !== undefined) return call;
+  const { action, account } = call.arguments;
+  const hash = argumentsHash(call.arguments.arguments ?? null);
+  return {
+    ...call,
+    arguments: {
+      action: action ?? null,
+      ...(account === undefined ? {} : { account }),
+      arguments: `sha256:${hash}`,
+    },
+  };
+}
+
 /** Writes one journal row for a call that changed or tried to change something. */
 export function recordRunAction(db: Database, sources: ServiceSources, action: JournaledAction) {
   if (READ_ONLY_TOOLS.has(action.call.name)) return;
+  const call = journaledCall(action.call);
   const firstLine = action.result.split('\n')[0] ?? '';
   db.prepare(
     `INSERT INTO run_actions (id, org_id, run_id, task_id, tool_name, arguments_excerpt, result_excerpt, target, created_at)
@@ -105,10 +125,10 @@ export function recordRunAction(db: Database, sources: ServiceSources, action: J
     action.orgId,
     action.runId,
     action.taskId,
-    action.call.name,
-    clip(JSON.stringify(action.call.arguments)),
+    call.name,
+    clip(JSON.stringify(call.arguments)),
     clip(firstLine),
-    actionTarget(action.call),
+    actionTarget(call),
     sources.now(),
   );
 }

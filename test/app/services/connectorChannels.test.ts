@@ -3,7 +3,7 @@ import { manualClock } from '../../../src/main/base/clock';
 import { startFakeComposio, type FakeComposio } from '../../support/fakeComposio';
 import { recordingLogger } from '../../support/recordingLogger';
 import { makeTempFolder } from '../../support/testDatabase';
-import { seedOrganization } from '../../support/seed';
+import { seedAgent, seedEmployee, seedOrganization } from '../../support/seed';
 import { connectionServiceOver } from '../../services/connectors/connectorFixture';
 import { type ChannelHarness, refusal } from '../organization/channelHarness';
 import { serviceChannelHarness } from './serviceChannelHarness';
@@ -100,5 +100,41 @@ describe('the connector channels', () => {
       ok: false,
       error: { code: 'composio_catalog_failed' },
     });
+  });
+
+  it('grant as the operator whatever employee the payload names, and revoke', () => {
+    const orgId = seedOrganization(h.db);
+    const operator = seedEmployee(h.db, orgId);
+    const other = seedEmployee(h.db, orgId);
+    const agentId = seedAgent(h.db, orgId);
+    h.db
+      .prepare(
+        `INSERT INTO connector_accounts (id, org_id, toolkit_slug, toolkit_name, label, auth_config_id, status, created_at, updated_at)
+         VALUES ('ca_1', ?, 'github', 'GitHub', 'main', 'ac_gh', 'ACTIVE', 'now', 'now')`,
+      )
+      .run(orgId);
+    const grant = {
+      orgId,
+      agentId,
+      toolkitSlug: 'github',
+      accountLabel: 'main',
+      employeeId: other,
+    };
+    expect(h.change('grantConnector', grant)).toMatchObject({ ok: true });
+    expect(
+      h.db.prepare('SELECT granted_by_type, granted_by_id FROM agent_connector_grants').get(),
+    ).toEqual({
+      granted_by_type: 'employee',
+      granted_by_id: operator,
+    });
+    expect(h.change('grantConnector', grant)).toEqual(
+      refusal(
+        'This agent already holds github through its "main" account; revoke that grant first.',
+      ),
+    );
+    expect(h.change('revokeConnector', { orgId, agentId, toolkitSlug: 'GitHub' })).toMatchObject({
+      ok: true,
+    });
+    expect(h.count('agent_connector_grants')).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { createServiceChannels } from '../../../src/main/app/handlers/services/registerServiceChannels';
 import { AuditService } from '../../../src/main/organization/AuditService';
 import { OperationsService } from '../../../src/main/organization/OperationsService';
+import { ConnectorGrantsService } from '../../../src/main/services/connectors/ConnectorGrantsService';
 import type { ComposioConnectionService } from '../../../src/main/services/connectors/ComposioConnectionService';
 import { MigrationService } from '../../../src/main/services/migration/MigrationService';
 import { SkillService } from '../../../src/main/services/skills/SkillService';
@@ -43,6 +44,7 @@ export function serviceChannelHarness(setup: ServiceChannelSetup): ChannelHarnes
           workingDirectory: folder,
         }),
         connections: setup.connections(db),
+        grants: new ConnectorGrantsService(db, { sources, logger: log }),
         builtinSkillsSource: setup.bundle,
         builtinSkillsLibrary: join(folder, 'profile', 'builtin-skills'),
         skillsLogger: log,

@@ -1,5 +1,10 @@
 import type { Database } from 'better-sqlite3';
-import { sourcesFrom } from '../../../src/main/base/serviceSources';
+import { sourcesFrom, type ServiceSources } from '../../../src/main/base/serviceSources';
+import { ConnectorGrantsService } from '../../../src/main/services/connectors/ConnectorGrantsService';
+import {
+  ConnectorToolService,
+  resetActionCatalogCache,
+} from '../../../src/main/services/connectors/ConnectorToolService';
 import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import {
   ComposioConnectionService,
@@ -141,14 +146,43 @@ export function remoteAccount(
   world.fake.accounts.push({ id, userId: world.orgId, slug, status, authConfigId: 'ac_gh' });
 }
 
+const UNREACHED = { baseUrl: 'http://127.0.0.1:9/api/v3', fetch };
+
 /** A connection service for tests that never reach the connector service: no key is saved. */
 export function keylessConnectionService(db: Database): ComposioConnectionService {
   return new ComposioConnectionService(db, {
     keys: { read: () => null },
-    transport: { baseUrl: 'http://127.0.0.1:9/api/v3', fetch },
+    transport: UNREACHED,
     sources: sourcesFrom(manualClock('2026-05-01T08:00:00.000Z')),
     logger: recordingLogger(),
     nowMs: () => 0,
     logoImageHost: LOGO_HOST,
+  });
+}
+
+/** The agents' connector tools without a saved key: grants work, actions are refused. */
+export function keylessConnectorTools(db: Database, sources: ServiceSources): ConnectorToolService {
+  const logger = recordingLogger();
+  return new ConnectorToolService(db, {
+    grants: new ConnectorGrantsService(db, { sources, logger }),
+    keys: { read: () => null },
+    transport: UNREACHED,
+    sources,
+    logger,
+    nowMs: () => 0,
+  });
+}
+
+/** The agents' connector tools over the world's fake and keys. */
+export function connectorToolsOf(world: ConnectorWorld): ConnectorToolService {
+  resetActionCatalogCache();
+  const sources = sourcesFrom(world.clock);
+  return new ConnectorToolService(world.db, {
+    grants: new ConnectorGrantsService(world.db, { sources, logger: world.log }),
+    keys: { read: (name) => world.keys.get(name) ?? null },
+    transport: { baseUrl: world.fake.baseUrl, fetch },
+    sources,
+    logger: world.log,
+    nowMs: () => world.clock.now().getTime(),
   });
 }

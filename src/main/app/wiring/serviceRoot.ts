@@ -20,6 +20,8 @@ import { SkillService } from '../../services/skills/SkillService';
 import { IntegrationKeyStore } from '../../models/vault/IntegrationKeyStore';
 import { SecretVault, type SecretCipher } from '../../models/vault/SecretVault';
 import { ComposioConnectionService } from '../../services/connectors/ComposioConnectionService';
+import { ConnectorGrantsService } from '../../services/connectors/ConnectorGrantsService';
+import { ConnectorToolService } from '../../services/connectors/ConnectorToolService';
 import {
   DEFAULT_COMPOSIO_BASE_URL,
   type ComposioTransport,
@@ -38,6 +40,8 @@ export interface ServiceRoot extends ComposedServices {
   readonly connections: ComposioConnectionService;
   /** Where the agents' web search and fetches go. */
   readonly web: WebAccess;
+  readonly connectorGrants: ConnectorGrantsService;
+  readonly connectorTools: ConnectorToolService;
 }
 
 /** Where the connector service and the logo service are reached. */
@@ -113,13 +117,25 @@ export function createServiceRoot(
     sources,
     workingDirectory: process.cwd(),
   });
+  const integrationKeys = new IntegrationKeyStore(db, new SecretVault(deps.secrets), sources);
+  const connectorLog = createLogger('connectors');
+  const nowMs = () => systemClock.now().getTime();
   const connections = new ComposioConnectionService(db, {
-    keys: new IntegrationKeyStore(db, new SecretVault(deps.secrets), sources),
+    keys: integrationKeys,
     transport: deps.connectors.transport,
     sources,
-    logger: createLogger('connectors'),
-    nowMs: () => systemClock.now().getTime(),
+    logger: connectorLog,
+    nowMs,
     logoImageHost: deps.connectors.logoImageHost,
+  });
+  const connectorGrants = new ConnectorGrantsService(db, { sources, logger: connectorLog });
+  const connectorTools = new ConnectorToolService(db, {
+    grants: connectorGrants,
+    keys: integrationKeys,
+    transport: deps.connectors.transport,
+    sources,
+    logger: connectorLog,
+    nowMs,
   });
   return {
     ...composed,
@@ -130,5 +146,7 @@ export function createServiceRoot(
     signInHandles,
     connections,
     web: DEFAULT_WEB_ACCESS,
+    connectorGrants,
+    connectorTools,
   };
 }

@@ -15,7 +15,7 @@ import {
   writeDeliverableTool,
 } from './documentTools';
 import type { ToolCall } from '../../models/wire/turnRecords';
-import type { AgentToolDeps, ConnectorTools, DispatchOptions, ToolContext } from './toolContext';
+import type { AgentToolDeps, DispatchOptions, ToolContext } from './toolContext';
 import type { JsonObject } from '../../models/jsonObject';
 
 export type ToolHandler = (
@@ -25,16 +25,6 @@ export type ToolHandler = (
   options: DispatchOptions,
 ) => string;
 
-const unavailable = (what: string) => (): never => {
-  throw new Error(`${what} are not available in this installation yet.`);
-};
-
-/** Stand-ins until the connector service's agent tools are wired. */
-export const UNAVAILABLE_CONNECTOR_TOOLS: ConnectorTools = {
-  listConnectorsTool: unavailable('Connector tools'),
-  grantConnectorTool: unavailable('Connector tools'),
-};
-
 const BASE_HANDLERS: Readonly<Record<string, ToolHandler>> = {
   hire_agent: (deps, context, args) => hireAgent(deps, context, args),
   create_task: (deps, context, args, options) => createTask(deps, context, args, options),
@@ -42,11 +32,11 @@ const BASE_HANDLERS: Readonly<Record<string, ToolHandler>> = {
   send_message: (deps, context, args) => sendMessageTool(deps, context, args),
   read_messages: (deps, context, args) => readMessagesTool(deps, context, args),
   read_attachment: (deps, context, args) => readAttachmentTool(deps, context, args),
-  list_connectors: (deps, context) => deps.connectors.listConnectorsTool(deps, context),
+  list_connectors: (deps, context) => deps.connectors.listConnectorsTool(context),
   grant_connector: (deps, context, args) =>
-    deps.connectors.grantConnectorTool(deps, context, args, 'grant'),
+    deps.connectors.grantConnectorTool(context, args, 'grant'),
   revoke_connector: (deps, context, args) =>
-    deps.connectors.grantConnectorTool(deps, context, args, 'revoke'),
+    deps.connectors.grantConnectorTool(context, args, 'revoke'),
   list_skills: (deps, context) => listSkillsTool(deps, context),
   grant_skill: (deps, context, args) => grantSkillTool(deps, context, args, 'grant'),
   revoke_skill: (deps, context, args) => grantSkillTool(deps, context, args, 'revoke'),

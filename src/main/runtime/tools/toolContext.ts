@@ -6,6 +6,7 @@ import type { DocumentService } from '../../collaboration/DocumentService';
 import type { WorkspaceFileService } from '../../collaboration/WorkspaceFileService';
 import type { JsonObject } from '../../models/jsonObject';
 import type { KnowledgeService } from '../../collaboration/KnowledgeService';
+import type { ToolCall, ToolDefinition } from '../../models/wire/turnRecords';
 import type { AgentService } from '../../organization/AgentService';
 import type { ApprovalService } from '../../organization/ApprovalService';
 import type { AuditService } from '../../organization/AuditService';
@@ -37,13 +38,12 @@ export type GrantMode = SkillGrantMode;
 
 /** The connector tools of the organization services, reached through this narrow seam. */
 export interface ConnectorTools {
-  listConnectorsTool(deps: AgentToolDeps, context: ToolContext): string;
-  grantConnectorTool(
-    deps: AgentToolDeps,
-    context: ToolContext,
-    args: JsonObject,
-    mode: GrantMode,
-  ): string;
+  listConnectorsTool(context: ToolContext): string;
+  grantConnectorTool(context: ToolContext, args: JsonObject, mode: GrantMode): string;
+  /** The per-run action tools of an agent that may use a toolkit; a failure fails the run. */
+  loadComposioTools(orgId: string, agentId: string): ToolDefinition[];
+  /** Answers a call whose name begins with "composio_". */
+  executeComposioTool(orgId: string, agentId: string, call: ToolCall): Promise<string>;
 }
 
 /** The services every tool handler receives; run execution builds one per session. */

@@ -91,6 +91,16 @@ export class ConnectorAccountTable {
     return rows.map(toAccount);
   }
 
+  /** The rows agents may act through, by toolkit and then label. */
+  active(orgId: string): ConnectorAccountRow[] {
+    const rows = this.db
+      .prepare(
+        "SELECT * FROM connector_accounts WHERE org_id = ? AND status = 'ACTIVE' ORDER BY toolkit_slug, label",
+      )
+      .all(orgId) as RawAccountRow[];
+    return rows.map(toAccount);
+  }
+
   find(orgId: string, slug: string, label: string): ConnectorAccountRow | null {
     const row = this.db
       .prepare(

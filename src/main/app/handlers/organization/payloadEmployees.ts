@@ -22,3 +22,17 @@ export function assertEmployeesOfOrganization(
     if (found.get(employee.id, orgId) === undefined) throw new Error(employee.message);
   }
 }
+
+/**
+ * The operator of an organization, its first employee. Calls of the window act as the operator
+ * whatever employee their payload names.
+ */
+export function operatorEmployeeId(db: Database, orgId: string): string {
+  const row = db
+    .prepare<[string], { id: string }>(
+      'SELECT id FROM employees WHERE org_id = ? ORDER BY created_at, rowid LIMIT 1',
+    )
+    .get(orgId);
+  if (row === undefined) throw new Error('Organization was not found.');
+  return row.id;
+}

@@ -1,5 +1,6 @@
 import type { Logger } from '../../../base/log';
 import type { ComposioConnectionService } from '../../../services/connectors/ComposioConnectionService';
+import type { ConnectorGrantsService } from '../../../services/connectors/ConnectorGrantsService';
 import type { MigrationService } from '../../../services/migration/MigrationService';
 import type { OnboardingService } from '../../../services/onboarding/OnboardingService';
 import {
@@ -9,6 +10,7 @@ import {
 import type { SkillService } from '../../../services/skills/SkillService';
 import { fail, ok } from '../../envelope';
 import { errorText } from '../../../base/errorText';
+import { operatorEmployeeId } from '../organization/payloadEmployees';
 import type { ChannelRegistration } from '../registerIpcHandlers';
 
 export const ONBOARDING_FAILED = 'onboarding_failed';
@@ -23,6 +25,7 @@ export interface ServiceChannelsOptions {
   readonly onboarding: OnboardingService;
   readonly migration: MigrationService;
   readonly connections: ComposioConnectionService;
+  readonly grants: ConnectorGrantsService;
   /** The shipped bundle and the profile's staged library, as start-up resolved them. */
   readonly builtinSkillsSource: string;
   readonly builtinSkillsLibrary: string;
@@ -60,6 +63,21 @@ export function createServiceChannels(options: ServiceChannelsOptions): ChannelR
 
     registry.change('createMigrationReport', (input) => {
       migration.createReport(input);
+    });
+
+    // The page grants as the operator, whatever employee its payload names.
+    const { grants } = options;
+    registry.change('grantConnector', ({ orgId, agentId, toolkitSlug, accountLabel }) => {
+      grants.grantFromBoard({
+        orgId,
+        agentId,
+        toolkitSlug,
+        accountLabel,
+        employeeId: operatorEmployeeId(context.connection.db, orgId),
+      });
+    });
+    registry.change('revokeConnector', (input) => {
+      grants.revoke(input);
     });
 
     // The connector service is called outside any transaction; each write stands on its own.

@@ -68,13 +68,17 @@ export interface AgentSeed {
   lifecycle?: 'active' | 'pending_hire' | 'declined' | 'archived';
   roleLevel?: 'staff' | 'lead' | 'director' | 'c_suite';
   createdAt?: string;
+  /** The agent's model provider and own model. */
+  providerId?: string | null;
+  modelId?: string | null;
 }
 
 export function seedAgent(db: Database, orgId: string, seed: AgentSeed = {}): string {
   const id = seed.id ?? newId('agt');
   db.prepare(
-    `INSERT INTO agents (id, org_id, name, role, department, budget_cents, lifecycle, role_level, created_at)
-     VALUES (?, ?, ?, 'Engineer', ?, ?, ?, ?, ?)`,
+    `INSERT INTO agents (id, org_id, name, role, department, budget_cents, lifecycle, role_level, created_at,
+                         model_provider_id, model_id)
+     VALUES (?, ?, ?, 'Engineer', ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     orgId,
@@ -84,6 +88,8 @@ export function seedAgent(db: Database, orgId: string, seed: AgentSeed = {}): st
     seed.lifecycle ?? 'active',
     seed.roleLevel ?? 'staff',
     seed.createdAt ?? nextTime(),
+    seed.providerId ?? null,
+    seed.modelId ?? null,
   );
   return id;
 }
@@ -123,24 +129,28 @@ export interface TaskSeed {
   projectId?: string | null;
   workspaceId?: string | null;
   assigneeAgentId?: string | null;
+  status?: 'backlog' | 'in_progress' | 'review' | 'done';
+  origin?: string | null;
 }
 
 export function seedTask(db: Database, orgId: string, seed: TaskSeed = {}): string {
   const id = seed.id ?? newId('tsk');
   const now = nextTime();
   db.prepare(
-    `INSERT INTO tasks (id, org_id, title, description, status, assignee_agent_id, risk, created_at, updated_at, project_id, workspace_id)
-     VALUES (?, ?, ?, '', 'backlog', ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO tasks (id, org_id, title, description, status, assignee_agent_id, risk, created_at, updated_at, project_id, workspace_id, origin)
+     VALUES (?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     orgId,
     seed.title ?? 'Write the launch post',
+    seed.status ?? 'backlog',
     seed.assigneeAgentId ?? null,
     seed.risk ?? 'low',
     now,
     now,
     seed.projectId ?? null,
     seed.workspaceId ?? null,
+    seed.origin ?? null,
   );
   return id;
 }

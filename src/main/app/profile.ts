@@ -1,4 +1,10 @@
 import { join, resolve } from 'node:path';
+import {
+  DEFAULT_PROVIDER_ENDPOINTS,
+  providerEndpointsAt,
+  type ProviderEndpoints,
+} from '../models/providerEndpoints';
+import { DEFAULT_SIGN_IN_SETTINGS, type SignInSettings } from '../models/signin/signInFlow';
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -53,6 +59,36 @@ export function resolveBuiltinSkillsSource(context: BuiltinSkillsSourceContext):
 /** The task-queue worker starts unless `WRENFOLD_NEW_AUTORUN` is exactly "0". */
 export function shouldAutorun(env: Environment): boolean {
   return env.WRENFOLD_NEW_AUTORUN !== '0';
+}
+
+/**
+ * The model services' addresses: all at `WRENFOLD_NEW_PROVIDER_BASE_URL` when it is set (a
+ * local stand-in of the services), else the public ones.
+ */
+export function resolveProviderEndpoints(env: Environment): ProviderEndpoints {
+  const override = setting(env, 'WRENFOLD_NEW_PROVIDER_BASE_URL');
+  if (override === undefined) return DEFAULT_PROVIDER_ENDPOINTS;
+  return providerEndpointsAt(webAddress(override, 'WRENFOLD_NEW_PROVIDER_BASE_URL'));
+}
+
+/**
+ * The sign-in services' token and device-code addresses: at `WRENFOLD_NEW_SIGN_IN_BASE_URL` when
+ * it is set (a local stand-in), else the public ones. Pages opened in the browser keep theirs.
+ */
+export function resolveSignInSettings(env: Environment): SignInSettings {
+  const override = setting(env, 'WRENFOLD_NEW_SIGN_IN_BASE_URL');
+  if (override === undefined) return DEFAULT_SIGN_IN_SETTINGS;
+  const base = webAddress(override, 'WRENFOLD_NEW_SIGN_IN_BASE_URL');
+  return { ...DEFAULT_SIGN_IN_SETTINGS, kimiOAuthHost: base, claudeTokenHost: base };
+}
+
+/** An http or https address without its trailing slashes. */
+function webAddress(value: string, name: string): string {
+  const url = new URL(value.trim());
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http or https address.`);
+  }
+  return url.href.replace(/\/+$/, '');
 }
 
 /** The shell's locale switch for the stored interface language. */

@@ -12,7 +12,11 @@ import { currentDataVersion } from './dataVersion';
 import { createIpcGate } from './gate';
 import { registerIpcHandlers, type MainWindowControls } from './handlers/registerIpcHandlers';
 import { createLogger } from '../base/log';
-import { resolveBuiltinSkillsSource } from './profile';
+import {
+  resolveBuiltinSkillsSource,
+  resolveProviderEndpoints,
+  resolveSignInSettings,
+} from './profile';
 import type { QuitHandler } from './quit';
 import { SnapshotService } from './SnapshotService';
 import { runStartup, type StopWorker } from './startupSteps';
@@ -81,6 +85,7 @@ export async function startApp(
   options: StartAppOptions = {},
 ): Promise<RunningApp | HandedOver | StartFailed> {
   const env = options.env ?? process.env;
+  const providerEndpoints = resolveProviderEndpoints(env);
   const platform = options.platform ?? (await createPlatform({ env, headless: options.headless }));
   // Built with the request handlers, once the profile's artifacts folder is known.
   let services: ServiceRoot | null = null;
@@ -176,6 +181,7 @@ export async function startApp(
         },
         secrets: platform.secrets,
         connectors: DEFAULT_CONNECTOR_SETTINGS,
+        modelSettings: { signIn: resolveSignInSettings(env), endpoints: providerEndpoints },
       });
       services = root;
       const snapshots = new SnapshotService(context.connection.db, {
@@ -190,7 +196,7 @@ export async function startApp(
         quit: requestQuit,
         registrations: channelRegistrations({
           work: root,
-          secrets: platform.secrets,
+          models: root.models,
           signInHandles: root.signInHandles,
           openExternal: (url) => platform.openExternal(url),
           services: {
@@ -222,7 +228,8 @@ export async function startApp(
     listOrganizationIds,
     ensureCeoDirectSpace: (db, orgId) => ensureCeoDirectSpace(db, builtServices().chat, orgId),
     startProviderBackgroundWorker:
-      options.workers?.startProviderBackgroundWorker ?? startProviderBackground,
+      options.workers?.startProviderBackgroundWorker ??
+      ((_db, window) => startProviderBackground(builtServices().models.background, window)),
     startTaskQueueWorker:
       options.workers?.startTaskQueueWorker ??
       ((connection, window) =>

@@ -34,3 +34,22 @@ export const DEFAULT_PROVIDER_ENDPOINTS: ProviderEndpoints = {
   bedrock: (region) => `https://bedrock-runtime.${region}.amazonaws.com`,
   vertex: (region) => `https://${region}-aiplatform.googleapis.com`,
 };
+
+/** Every model service at one base address, as a local stand-in of the services answers them. */
+export function providerEndpointsAt(base: string): ProviderEndpoints {
+  return {
+    openai: base,
+    anthropic: base,
+    xai: base,
+    groq: base,
+    mistral: base,
+    cerebras: base,
+    openrouter: base,
+    kimi: base,
+    kimiCn: `${base}/cn`,
+    kimiCode: `${base}/coding/v1`,
+    codex: `${base}/backend-api`,
+    bedrock: () => base,
+    vertex: () => base,
+  };
+}

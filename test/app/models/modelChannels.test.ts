@@ -1,15 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../../../src/main/base/clock';
 import type { ServiceSources } from '../../../src/main/base/serviceSources';
-import {
-  SIGN_IN_SAVE_NOT_BUILT,
-  createModelChannels,
-} from '../../../src/main/app/handlers/models/registerModelChannels';
+import { createModelChannels } from '../../../src/main/app/handlers/models/registerModelChannels';
 import type { MainWindowControls } from '../../../src/main/app/handlers/registerIpcHandlers';
 import { DEFAULT_SIGN_IN_SETTINGS } from '../../../src/main/models/signin/signInFlow';
-import { SignInHandleStore } from '../../../src/main/models/signin/signInHandles';
+import {
+  SIGN_IN_HANDLE_REFUSED,
+  SignInHandleStore,
+} from '../../../src/main/models/signin/signInHandles';
+import { seedOrganization, seedProvider } from '../../support/seed';
 import { freePort } from '../../support/freePort';
-import { memorySecretCipher } from '../../support/memorySecretCipher';
+import { modelServicesFor } from '../../support/modelServices';
 import { startLoopbackServer, type LoopbackServer } from '../../support/loopbackServer';
 import { ChannelHarness, refusal, stillWindow } from '../organization/channelHarness';
 
@@ -55,17 +56,18 @@ async function signInWorld() {
   };
   harness = new ChannelHarness({
     mainWindow: window,
-    channels: (sources: ServiceSources) =>
+    channels: (sources: ServiceSources) => (registry, context) =>
       createModelChannels({
-        secrets: memorySecretCipher(),
-        sources,
+        models: modelServicesFor(context.connection.db, {
+          sources,
+          settings: { signIn: settings },
+        }),
         signInHandles: handles,
         openExternal: (url) => {
           opened.push(url);
           return Promise.resolve();
         },
-        signInSettings: settings,
-      }),
+      })(registry, context),
   });
   vi.useRealTimers();
   return { harness, events, nextEvent, opened, handles, settings };
@@ -149,20 +151,82 @@ describe('the sign-in channels', () => {
     expect(world.opened).toHaveLength(1);
   });
 
-  it('refuse a key without a sign-in, and a save onto a provider until credentials can be saved', async () => {
+  it('refuse a key without a sign-in', async () => {
     const world = await signInWorld();
     expect(
       await (world.harness.call('startProviderOAuth', {
         providerKey: 'openai',
       }) as Promise<unknown>),
     ).toEqual(refusal('openai does not support interactive sign-in.', 'provider_oauth_failed'));
-    const ids = { orgId: 'org_1', providerId: 'prv_1', employeeId: 'emp_1' };
-    expect(
-      await (world.harness.call('startProviderOAuth', {
-        providerKey: 'kimi-code',
-        ...ids,
-      }) as Promise<unknown>),
-    ).toEqual(refusal(SIGN_IN_SAVE_NOT_BUILT, 'provider_oauth_failed'));
     expect(world.opened).toEqual([]);
+  });
+
+  /** Signs in to Claude Pro through the loopback callback; answers the channel's answer. */
+  async function signInClaude(
+    world: Awaited<ReturnType<typeof signInWorld>>,
+    extra: Record<string, unknown>,
+  ) {
+    const authorized = world.nextEvent('authorize');
+    const answer = world.harness.call('startProviderOAuth', {
+      providerKey: 'claude-pro',
+      ...extra,
+    }) as Promise<unknown>;
+    const state = new URL((await authorized).url as string).searchParams.get('state') as string;
+    await fetch(
+      `http://127.0.0.1:${world.settings.claudeCallbackPort}/callback?code=c&state=${state}`,
+    );
+    return (await answer) as { ok: boolean; data: { secret: string | null } };
+  }
+
+  function claudeProvider(world: Awaited<ReturnType<typeof signInWorld>>) {
+    const orgId = seedOrganization(world.harness.db);
+    const providerId = seedProvider(world.harness.db, orgId, {
+      providerKey: 'claude-pro',
+      label: 'Claude Pro',
+      authType: 'oauth_pkce',
+      model: null,
+    });
+    return { orgId, providerId };
+  }
+
+  const providerRow = (world: Awaited<ReturnType<typeof signInWorld>>, id: string) =>
+    world.harness.db
+      .prepare('SELECT auth_state, enabled, model, credential_id FROM providers WHERE id = ?')
+      .get(id) as { auth_state: string; enabled: number; model: string | null };
+
+  it('connect the provider in the main process when the sign-in names it, and answer no secret', async () => {
+    const world = await signInWorld();
+    const { orgId, providerId } = claudeProvider(world);
+    const result = await signInClaude(world, {
+      orgId,
+      providerId,
+      employeeId: 'emp_1',
+      model: 'claude-sol-5',
+    });
+    expect(result).toEqual({ ok: true, data: { secret: null } });
+    expect(providerRow(world, providerId)).toMatchObject({
+      auth_state: 'configured',
+      enabled: 1,
+      model: 'claude-sol-5',
+    });
+    expect(world.events.map((event) => event.phase)).toEqual(['authorize', 'active']);
+    expect(JSON.stringify(world.events)).not.toContain('acc');
+  });
+
+  it('exchange a sign-in handle on save once; the handle is refused the second time', async () => {
+    const world = await signInWorld();
+    const { orgId, providerId } = claudeProvider(world);
+    const { data } = await signInClaude(world, {});
+    const handle = data.secret as string;
+    const save = () =>
+      world.harness.call('saveProviderCredential', {
+        orgId,
+        providerId,
+        secret: handle,
+        model: null,
+      });
+    expect(save()).toMatchObject({ ok: true });
+    expect(providerRow(world, providerId).auth_state).toBe('configured');
+    expect(save()).toEqual(refusal(SIGN_IN_HANDLE_REFUSED));
   });
 });

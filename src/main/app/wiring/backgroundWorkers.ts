@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { ChatReplyTasks } from '../../collaboration/ChatAgentWakeService';
 import { expireStaleChatWakes } from '../../collaboration/chatWakes';
 import {
@@ -9,15 +8,18 @@ import {
 import type { DatabaseConnection } from '../../store/DatabaseConnection';
 import type { EventWindow } from '../changeAnnouncer';
 import type { StopWorker } from '../startupSteps';
-import { startProviderBackgroundWorker } from '../workers/ProviderBackgroundWorker';
+import {
+  startProviderBackgroundWorker,
+  type BackgroundResponsePoller,
+} from '../workers/ProviderBackgroundWorker';
 import { startTaskQueueWorker } from '../workers/TaskQueueWorker';
 
-/**
- * The provider-background poller. The provider subsystem's background service is not built yet,
- * so the worker runs without a poller and says so once.
- */
-export function startProviderBackground(_db: Database, window: EventWindow): StopWorker {
-  return startProviderBackgroundWorker({ poller: null, window });
+/** The provider-background poller over the root's background service. */
+export function startProviderBackground(
+  poller: BackgroundResponsePoller,
+  window: EventWindow,
+): StopWorker {
+  return startProviderBackgroundWorker({ poller, window });
 }
 
 /**

@@ -12,13 +12,14 @@ import { PROVIDER_CATALOG } from '../../models/providerCatalog';
 import { SignInHandleStore } from '../../models/signin/signInHandles';
 import { systemSources } from '../../base/serviceSources';
 import { MigrationService } from '../../services/migration/MigrationService';
+import { OnboardingService } from '../../services/onboarding/OnboardingService';
+import type { SecretCipher } from '../../models/vault/SecretVault';
 import {
-  OnboardingService,
-  type ProviderCredentialInput,
-} from '../../services/onboarding/OnboardingService';
+  createModelServices,
+  type ModelServices,
+  type ModelSettings,
+} from '../handlers/models/createModelServices';
 import { SkillService } from '../../services/skills/SkillService';
-import { IntegrationKeyStore } from '../../models/vault/IntegrationKeyStore';
-import { SecretVault, type SecretCipher } from '../../models/vault/SecretVault';
 import { ComposioConnectionService } from '../../services/connectors/ComposioConnectionService';
 import { ConnectorGrantsService } from '../../services/connectors/ConnectorGrantsService';
 import { ConnectorToolService } from '../../services/connectors/ConnectorToolService';
@@ -42,6 +43,7 @@ export interface ServiceRoot extends ComposedServices {
   readonly web: WebAccess;
   readonly connectorGrants: ConnectorGrantsService;
   readonly connectorTools: ConnectorToolService;
+  readonly models: ModelServices;
 }
 
 /** Where the connector service and the logo service are reached. */
@@ -55,23 +57,15 @@ export const DEFAULT_CONNECTOR_SETTINGS: ConnectorSettings = {
   logoImageHost: DEFAULT_LOGO_IMAGE_HOST,
 };
 
-/**
- * Stands in for the provider service's credential save until it is built: founding a company
- * from onboarding then fails with this sentence instead of leaving a provider without its key.
- */
-export function credentialSaveNotBuilt(_input: ProviderCredentialInput): void {
-  throw new Error(
-    'Provider credentials cannot be saved yet, so onboarding cannot connect the provider.',
-  );
-}
-
 export interface ServiceRootDeps {
   /** The profile's "artifacts" folder. */
   readonly artifactRoot: string;
   readonly platform: CollaborationPlatform;
-  /** The operating system's secret storage, which unseals the integration keys. */
+  /** The operating system's secret storage, which seals every stored secret. */
   readonly secrets: SecretCipher;
   readonly connectors: ConnectorSettings;
+  /** Where the model services and sign-in services are reached. */
+  readonly modelSettings: ModelSettings;
 }
 
 /** The one composition root: each service is built here once, with its collaborators. */
@@ -91,6 +85,13 @@ export function createServiceRoot(
   const { chat } = collaboration;
   const appState = new AppStateService(db, { clock: systemClock });
   const signInHandles = new SignInHandleStore(systemClock);
+  const models = createModelServices(db, {
+    secrets: deps.secrets,
+    sources,
+    audit,
+    operations,
+    settings: deps.modelSettings,
+  });
   const skills = new SkillService(db, {
     audit,
     operations,
@@ -105,7 +106,7 @@ export function createServiceRoot(
     tasks: organization.tasks,
     chat,
     sources,
-    saveProviderCredential: credentialSaveNotBuilt,
+    saveProviderCredential: (input) => models.provider.saveCredential(input),
     signInHandles,
     clearOnboardingDraft: () => appState.saveOnboardingDraft(null),
     homeFolder: homedir(),
@@ -117,7 +118,7 @@ export function createServiceRoot(
     sources,
     workingDirectory: process.cwd(),
   });
-  const integrationKeys = new IntegrationKeyStore(db, new SecretVault(deps.secrets), sources);
+  const { integrationKeys } = models;
   const connectorLog = createLogger('connectors');
   const nowMs = () => systemClock.now().getTime();
   const connections = new ComposioConnectionService(db, {
@@ -148,5 +149,6 @@ export function createServiceRoot(
     web: DEFAULT_WEB_ACCESS,
     connectorGrants,
     connectorTools,
+    models,
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import type { Clock } from '../../base/clock';
 import { createLogger } from '../../base/log';
 import type { ServiceSources } from '../../base/serviceSources';
@@ -67,6 +67,7 @@ const providersWithoutUsage = new Set<string>();
 /** The record of every call to a model provider and the monthly usage windows they add to. */
 export class ProviderRequestStore {
   private readonly statements: StatementCache;
+  private readonly moves = new Map<string, Statement>();
 
   constructor(
     private readonly db: Database,
@@ -405,12 +406,14 @@ export class ProviderRequestStore {
 
   /** One guarded move of a row that is not terminal yet; answers whether it moved. */
   private move(assignments: string, key: Keyed, ...values: unknown[]): boolean {
-    return (
-      this.db
-        .prepare(
-          `UPDATE provider_requests SET ${assignments} WHERE id = ? AND org_id = ? AND ${NOT_TERMINAL}`,
-        )
-        .run(...values, key.requestId, key.orgId).changes === 1
-    );
+    // A stream moves its row once per event, so each form of the statement is prepared once.
+    let statement = this.moves.get(assignments);
+    if (statement === undefined) {
+      statement = this.db.prepare(
+        `UPDATE provider_requests SET ${assignments} WHERE id = ? AND org_id = ? AND ${NOT_TERMINAL}`,
+      );
+      this.moves.set(assignments, statement);
+    }
+    return statement.run(...values, key.requestId, key.orgId).changes === 1;
   }
 }

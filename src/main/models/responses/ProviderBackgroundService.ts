@@ -5,7 +5,10 @@ import type { AuditEntry } from '../../organization/AuditService';
 import type { ProviderAdapter } from '../adapters/providerAdapters';
 import { isRecord } from '../jsonObject';
 import type { BackgroundRequestRow, ProviderRequestStore } from '../ledger/ProviderRequestStore';
-import type { ObservedProvider, ProviderResponseObserver } from '../ledger/ProviderResponseObserver';
+import type {
+  ObservedProvider,
+  ProviderResponseObserver,
+} from '../ledger/ProviderResponseObserver';
 import {
   hashPrompt,
   readProviderFailureMessage,
@@ -260,7 +263,8 @@ export class ProviderBackgroundService {
         startedAt,
         inputCharCount: request.input_char_count,
         error: report,
-        rawResponseJson: error instanceof ProviderBackgroundStatusError ? error.rawResponseJson : null,
+        rawResponseJson:
+          error instanceof ProviderBackgroundStatusError ? error.rawResponseJson : null,
       });
       return 'changed';
     }
@@ -273,11 +277,19 @@ export class ProviderBackgroundService {
     }
     const message = error instanceof Error ? error.message : String(error);
     const count = this.deps.requestStore.recordPollFailure(request.id, message);
-    log.warn(`status check ${count}/${MAX_POLL_FAILURES} for request ${request.id} failed: ${message}`);
+    log.warn(
+      `status check ${count}/${MAX_POLL_FAILURES} for request ${request.id} failed: ${message}`,
+    );
     if (count < MAX_POLL_FAILURES) return null;
     const gaveUp = `Gave up after ${MAX_POLL_FAILURES} failed status checks: ${message}`;
     return error instanceof ProviderHttpError
-      ? new ProviderHttpError(gaveUp, error.rateLimitState, error.status, error.timedOut, error.code)
+      ? new ProviderHttpError(
+          gaveUp,
+          error.rateLimitState,
+          error.status,
+          error.timedOut,
+          error.code,
+        )
       : new Error(gaveUp);
   }
 

@@ -6,11 +6,7 @@ import type { ProviderStreamEventRecord } from '../../../shared/ipcChannels';
 import type { ProviderAdapter } from '../adapters/providerAdapters';
 import type { ProviderRequestStore } from '../ledger/ProviderRequestStore';
 import type { ProviderResponseObserver } from '../ledger/ProviderResponseObserver';
-import {
-  hashPrompt,
-  readProviderResponseId,
-  requireStreamText,
-} from '../ledger/responseReaders';
+import { hashPrompt, readProviderResponseId, requireStreamText } from '../ledger/responseReaders';
 import { promptChars } from '../ledger/tokenUsage';
 import type { TurnCredentials } from '../runners/TurnCredentials';
 import type { TurnRunner } from '../runners/turnSupport';
@@ -126,7 +122,11 @@ export class ProviderResponseRunner {
     return runToolTurn(this.deps, request);
   }
 
-  checkModel(input: { orgId: string; providerId: string; model: string }): Promise<ModelCheckResult> {
+  checkModel(input: {
+    orgId: string;
+    providerId: string;
+    model: string;
+  }): Promise<ModelCheckResult> {
     return checkModel(this.deps, input);
   }
 
@@ -139,7 +139,10 @@ export class ProviderResponseRunner {
     const requestId = this.createRequestRecord(execution);
     const { responseObserver: observer, requestStore } = this.deps;
     return this.guarded(execution, requestId, async (startedAt) => {
-      const stored: string[] = [];
+      // The raw answer as JSON text, built as events arrive rather than re-encoded for each.
+      let storedJson = '';
+      let storedCount = 0;
+      const rawAnswer = () => `[${storedJson}]`;
       const pieces: string[] = [];
       let text = '';
       let latestId: string | null = null;
@@ -162,7 +165,8 @@ export class ProviderResponseRunner {
             fields.code,
           );
         }
-        stored.push(event.rawEventJson);
+        storedJson += (storedCount === 0 ? '' : ',') + JSON.stringify(event.rawEventJson);
+        storedCount += 1;
         if (event.type === 'usage') continue;
         if (event.type === 'message_stop') finished = true;
         if (event.providerResponseId) latestId = event.providerResponseId;
@@ -174,9 +178,9 @@ export class ProviderResponseRunner {
           orgId,
           requestId,
           responseText: text,
-          rawResponseJson: JSON.stringify(stored),
+          rawResponseJson: rawAnswer(),
           outputCharCount: text.length,
-          streamEventCount: stored.length,
+          streamEventCount: storedCount,
           externalResponseId: latestId,
         });
         if (!moved) {
@@ -193,12 +197,12 @@ export class ProviderResponseRunner {
           responseText: text,
           providerResponseId: latestId,
           rawEventJson: event.rawEventJson,
-          streamEventCount: stored.length,
+          streamEventCount: storedCount,
         });
       }
       if (!finished) throw incompleteTurn(null);
       const answer = requireStreamText(pieces);
-      const rawResponseJson = JSON.stringify(stored);
+      const rawResponseJson = rawAnswer();
       const moved = requestStore.markSucceeded({
         orgId,
         requestId,
@@ -209,7 +213,10 @@ export class ProviderResponseRunner {
         completedAt: this.deps.clock.nowIso(),
       });
       if (!moved) return requestId;
-      observer.recordSuccess({ ...this.report(execution, requestId, startedAt), action: 'response_streamed' });
+      observer.recordSuccess({
+        ...this.report(execution, requestId, startedAt),
+        action: 'response_streamed',
+      });
       requestStore.settleUsage({
         orgId,
         requestId,
@@ -238,7 +245,12 @@ export class ProviderResponseRunner {
     const { secret } = loadCredential(this.deps.authBroker, input.orgId, provider);
     const authProfile = adapter.parseAuthProfile(secret);
     const answer = await adapter.cancelResponse({ authProfile, responseId });
-    observer.recordObservedRateLimit(input.orgId, provider, provider.model ?? row.model, answer.rateLimitState);
+    observer.recordObservedRateLimit(
+      input.orgId,
+      provider,
+      provider.model ?? row.model,
+      answer.rateLimitState,
+    );
     const now = clock.nowIso();
     requestStore.markCancelled({
       orgId: input.orgId,

@@ -33,9 +33,7 @@ export function normalizeWorkspaceId(
 ): string | null {
   const id = (workspaceId ?? '').trim();
   if (id === '') return null;
-  const found = db
-    .prepare('SELECT 1 FROM workspaces WHERE id = ? AND org_id = ?')
-    .get(id, orgId);
+  const found = db.prepare('SELECT 1 FROM workspaces WHERE id = ? AND org_id = ?').get(id, orgId);
   if (found === undefined) throw new Error('Provider workspace context was not found.');
   return id;
 }

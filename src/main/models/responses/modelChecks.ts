@@ -1,12 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { createLogger } from '../../base/log';
-import type {
-  RunMessage,
-  ToolCall,
-  ToolDefinition,
-  ToolTurnResult,
-} from '../wire/turnRecords';
+import type { RunMessage, ToolCall, ToolDefinition, ToolTurnResult } from '../wire/turnRecords';
 
 export const MODEL_CHECK_TOOL = 'confirm_ready';
 

@@ -6,7 +6,12 @@ import { budgetBlock, isPriced, providerPrices } from '../providerSpend';
 import { selectToolTurn, supportsToolTurn } from '../runners/turnRunners';
 import type { TurnRunner } from '../runners/turnSupport';
 import { loadConfiguredProvider, type ConfiguredProviderRow } from '../vault/providerLookups';
-import type { RunMessage, ToolDefinition, ToolTurnRequest, ToolTurnResult } from '../wire/turnRecords';
+import type {
+  RunMessage,
+  ToolDefinition,
+  ToolTurnRequest,
+  ToolTurnResult,
+} from '../wire/turnRecords';
 import { enforcePolicy, normalizeWorkspaceId } from './executionPolicy';
 import {
   logModelCheck,

@@ -85,8 +85,7 @@ export class ProviderService {
     const row = db
       .prepare('SELECT provider_key, auth_type FROM providers WHERE id = ? AND org_id = ?')
       .get(input.providerId, input.orgId) as
-      | { provider_key: string; auth_type: string }
-      | undefined;
+      { provider_key: string; auth_type: string } | undefined;
     if (row === undefined) throw new Error(PROVIDER_NOT_FOUND);
     const trimmed = input.secret.trim();
     if (trimmed === '') throw new Error(CREDENTIAL_REQUIRED);
@@ -134,10 +133,11 @@ export class ProviderService {
   revokeCredential(input: { orgId: string; providerId: string }): void {
     const { db } = this.deps;
     const row = db
-      .prepare('SELECT provider_key, label, credential_id FROM providers WHERE id = ? AND org_id = ?')
+      .prepare(
+        'SELECT provider_key, label, credential_id FROM providers WHERE id = ? AND org_id = ?',
+      )
       .get(input.providerId, input.orgId) as
-      | { provider_key: string; label: string; credential_id: string | null }
-      | undefined;
+      { provider_key: string; label: string; credential_id: string | null } | undefined;
     if (row === undefined) throw new Error(PROVIDER_NOT_FOUND);
     if (row.credential_id === null) throw new Error(`${row.label} is not connected.`);
     const revoked = this.deps.authBroker.revokeProviderProfile({
@@ -235,7 +235,11 @@ export class ProviderService {
     return providerEndpoint(this.deps.db, this.deps.authBroker, orgId, providerId);
   }
 
-  checkModel(input: { orgId: string; providerId: string; model: string }): Promise<ModelCheckResult> {
+  checkModel(input: {
+    orgId: string;
+    providerId: string;
+    model: string;
+  }): Promise<ModelCheckResult> {
     return this.deps.runner.checkModel(input);
   }
 

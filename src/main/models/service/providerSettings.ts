@@ -30,8 +30,7 @@ export function setProviderModel(db: Database, audit: Audit, input: SetProviderM
   const row = db
     .prepare('SELECT provider_key, credential_id, model FROM providers WHERE id = ? AND org_id = ?')
     .get(input.providerId, input.orgId) as
-    | { provider_key: string; credential_id: string | null; model: string | null }
-    | undefined;
+    { provider_key: string; credential_id: string | null; model: string | null } | undefined;
   if (row === undefined) throw new Error(PROVIDER_NOT_FOUND);
   const model = input.model.trim();
   if (model === '') throw new Error('Name the default model.');
@@ -93,7 +92,9 @@ export function providerDisconnectImpact(
   const runs = (state: string) =>
     Number(
       db
-        .prepare('SELECT count(*) FROM task_runs WHERE org_id = ? AND provider_id = ? AND state = ?')
+        .prepare(
+          'SELECT count(*) FROM task_runs WHERE org_id = ? AND provider_id = ? AND state = ?',
+        )
         .pluck()
         .get(orgId, providerId, state),
     );

@@ -10,7 +10,17 @@ import {
   DEFAULT_SERVICE_ACCOUNT_SETTINGS,
   ServiceAccountTokens,
 } from '../../../models/cloud/ServiceAccountTokens';
-import { DEFAULT_PROVIDER_ENDPOINTS } from '../../../models/providerEndpoints';
+import {
+  DEFAULT_PROVIDER_ENDPOINTS,
+  type ProviderEndpoints,
+} from '../../../models/providerEndpoints';
+import { ProviderRequestStore } from '../../../models/ledger/ProviderRequestStore';
+import { ProviderResponseObserver } from '../../../models/ledger/ProviderResponseObserver';
+import { ProviderBackgroundService } from '../../../models/responses/ProviderBackgroundService';
+import { ProviderResponseRunner } from '../../../models/responses/ProviderResponseRunner';
+import { ProviderService } from '../../../models/service/ProviderService';
+import { ProviderRateLimitRegistry } from '../../../models/transport/ProviderRateLimitRegistry';
+import type { OperationsService } from '../../../organization/OperationsService';
 import { TurnCredentials } from '../../../models/runners/TurnCredentials';
 import { createTurnRunners } from '../../../models/runners/turnRunners';
 import type { TurnRunner } from '../../../models/runners/turnSupport';
@@ -25,7 +35,7 @@ import {
   type SignInDeps,
   type SignInSettings,
 } from '../../../models/signin/signInFlow';
-import { AuditService } from '../../../organization/AuditService';
+import type { AuditService } from '../../../organization/AuditService';
 import type { ServiceSources } from '../../../base/serviceSources';
 import { AuthBrokerService } from '../../../models/vault/AuthBrokerService';
 import { IntegrationKeyStore } from '../../../models/vault/IntegrationKeyStore';
@@ -38,6 +48,25 @@ export interface ModelServices {
   readonly turnCredentials: TurnCredentials;
   readonly turns: Readonly<Record<string, TurnRunner>>;
   readonly adapters: Readonly<Record<string, ProviderAdapter>>;
+  readonly provider: ProviderService;
+  readonly audit: AuditService;
+  /** Follows up background responses; the provider-background worker polls through it. */
+  readonly background: ProviderBackgroundService;
+  readonly requestStore: ProviderRequestStore;
+}
+
+/** Where the model services and their sign-in services are reached. */
+export interface ModelSettings {
+  readonly signIn: SignInSettings;
+  readonly endpoints: ProviderEndpoints;
+}
+
+export interface ModelServiceDeps {
+  readonly secrets: SecretCipher;
+  readonly sources: ServiceSources;
+  readonly audit: AuditService;
+  readonly operations: OperationsService;
+  readonly settings: ModelSettings;
 }
 
 function machineFacts(): MachineFacts {
@@ -51,13 +80,10 @@ function machineFacts(): MachineFacts {
 }
 
 /** The credential, sign-in and turn services of the model providers, each built once. */
-export function createModelServices(
-  db: Database,
-  secrets: SecretCipher,
-  sources: ServiceSources,
-  signInSettings: SignInSettings = DEFAULT_SIGN_IN_SETTINGS,
-): ModelServices {
-  const vault = new SecretVault(secrets);
+export function createModelServices(db: Database, deps: ModelServiceDeps): ModelServices {
+  const { sources, audit, operations } = deps;
+  const signInSettings = deps.settings.signIn;
+  const vault = new SecretVault(deps.secrets);
   const machine = machineFacts();
   const signInDeps: SignInDeps = {
     http: systemSignInHttp,
@@ -70,29 +96,72 @@ export function createModelServices(
     systemTimer,
     DEFAULT_SERVICE_ACCOUNT_SETTINGS,
   );
-  const authBroker = new AuthBrokerService(
-    db,
-    vault,
-    new AuditService(db, sources),
-    sources,
-    serviceAccountTokens,
-  );
+  const authBroker = new AuthBrokerService(db, vault, audit, sources, serviceAccountTokens);
   const flows = createOAuthFlows(signInDeps);
+  const integrationKeys = new IntegrationKeyStore(db, vault, sources);
+  const turnCredentials = new TurnCredentials(authBroker, flows, systemTimer);
+  const turns = createTurnRunners({
+    endpoints: deps.settings.endpoints,
+    copilot: {
+      individualUrl: signInSettings.copilotIndividualUrl,
+      copilotDomain: signInSettings.copilotDomain,
+    },
+    machine,
+    serviceAccountTokens,
+    clock: systemClock,
+  });
+  const adapters = createProviderAdapters(deps.settings.endpoints);
+  const requestStore = new ProviderRequestStore(db, sources, systemClock);
+  const responseObserver = new ProviderResponseObserver(
+    db,
+    audit,
+    operations,
+    requestStore,
+    new ProviderRateLimitRegistry(db, systemClock),
+    systemClock,
+  );
+  const calls = {
+    db,
+    adapters,
+    audit,
+    authBroker,
+    operations,
+    requestStore,
+    responseObserver,
+    clock: systemClock,
+  };
+  const background = new ProviderBackgroundService(calls);
+  const runner = new ProviderResponseRunner({
+    ...calls,
+    background,
+    turns,
+    turnCredentials,
+  });
+  const provider = new ProviderService({
+    db,
+    adapters,
+    audit,
+    authBroker,
+    integrationKeys,
+    turnCredentials,
+    runner,
+    clock: systemClock,
+  });
   return {
-    integrationKeys: new IntegrationKeyStore(db, vault, sources),
+    integrationKeys,
     authBroker,
     signIn: new ProviderOAuthService(flows),
-    turnCredentials: new TurnCredentials(authBroker, flows, systemTimer),
-    turns: createTurnRunners({
-      endpoints: DEFAULT_PROVIDER_ENDPOINTS,
-      copilot: {
-        individualUrl: signInSettings.copilotIndividualUrl,
-        copilotDomain: signInSettings.copilotDomain,
-      },
-      machine,
-      serviceAccountTokens,
-      clock: systemClock,
-    }),
-    adapters: createProviderAdapters(DEFAULT_PROVIDER_ENDPOINTS),
+    turnCredentials,
+    turns,
+    adapters,
+    provider,
+    background,
+    audit,
+    requestStore,
   };
 }
+
+export const DEFAULT_MODEL_SETTINGS: ModelSettings = {
+  signIn: DEFAULT_SIGN_IN_SETTINGS,
+  endpoints: DEFAULT_PROVIDER_ENDPOINTS,
+};

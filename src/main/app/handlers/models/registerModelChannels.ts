@@ -1,35 +1,32 @@
+import type { Database } from 'better-sqlite3';
 import { createLogger } from '../../../base/log';
-import { systemSources, type ServiceSources } from '../../../base/serviceSources';
+import { PROVIDER_NOT_FOUND } from '../../../models/vault/providerLookups';
 import type { SignInHandleStore } from '../../../models/signin/signInHandles';
-import type { SignInSettings } from '../../../models/signin/signInFlow';
-import type { SecretCipher } from '../../../models/vault/SecretVault';
+import {
+  providerDisconnectImpact,
+  setProviderModel,
+} from '../../../models/service/providerSettings';
 import {
   LOGIN_CANCELLED_MESSAGE,
   RENDERER_EVENT_CHANNEL,
+  RENDERER_EVENT,
   type ProviderOAuthEvent,
 } from '../../../../shared/ipcChannels';
 import { fail, ok } from '../../envelope';
 import { normalizeExternalBrowserUrl } from '../../windowSecurity';
 import { errorText } from '../../../base/errorText';
 import type { ChannelRegistration } from '../registerIpcHandlers';
-import { createModelServices } from './createModelServices';
+import type { ModelServices } from './createModelServices';
 
 export const PROVIDER_OAUTH_FAILED = 'provider_oauth_failed';
 
-/** Until the provider service is built, a sign-in cannot be saved onto a provider row. */
-export const SIGN_IN_SAVE_NOT_BUILT =
-  'Provider credentials cannot be saved yet, so a sign-in cannot connect this provider.';
-
 export interface ModelChannelsOptions {
-  /** The operating system's secret storage, which seals every stored secret. */
-  readonly secrets: SecretCipher;
-  readonly sources?: ServiceSources;
-  /** Where finished sign-ins wait for the onboarding call that hands their handle back. */
+  /** The provider services of the composition root. */
+  readonly models: ModelServices;
+  /** Where finished sign-ins wait for the call that hands their handle back. */
   readonly signInHandles: SignInHandleStore;
   /** Opens an https address in the system browser. */
   readonly openExternal: (url: string) => Promise<void>;
-  /** The sign-in services' addresses; the public ones unless a test points them elsewhere. */
-  readonly signInSettings?: SignInSettings;
 }
 
 /** One phase of a sign-in event, without the fields every event carries. */
@@ -39,16 +36,22 @@ type OAuthPhase = ProviderOAuthEvent extends infer E
     : never
   : never;
 
-/** The channels of the secret vault and of provider sign-in. */
+const HANDLE_PATTERN = /^signin_[0-9a-f]{32}$/;
+
+/** The channels of the providers, their sign-ins and the secret vault. */
 export function createModelChannels(options: ModelChannelsOptions): ChannelRegistration {
   return (registry, context) => {
     const log = createLogger('providers');
-    const models = createModelServices(
-      context.connection.db,
-      options.secrets,
-      options.sources ?? systemSources,
-      options.signInSettings,
-    );
+    const { models, signInHandles } = options;
+    const { provider } = models;
+    const { db } = context.connection;
+    const forms = registry.forms;
+    const send = (record: unknown) => {
+      context.mainWindow.send(RENDERER_EVENT_CHANNEL, record).catch((error: unknown) => {
+        log.warn(`an event did not reach the window: ${errorText(error)}`);
+      });
+    };
+
     registry.change('setIntegrationKey', ({ name, value }) => {
       models.integrationKeys.write(name, value);
     });
@@ -56,18 +59,75 @@ export function createModelChannels(options: ModelChannelsOptions): ChannelRegis
       models.integrationKeys.clear(name);
     });
 
+    registry.own('saveProviderCredential', (payload) => {
+      // A finished sign-in reaches the window only as its one-time handle; it is exchanged here.
+      const handle = HANDLE_PATTERN.test(payload.secret.trim()) ? payload.secret.trim() : null;
+      const answer = forms.mutate(() => {
+        const secret =
+          handle === null
+            ? payload.secret
+            : signInHandles.read(providerKeyOf(db, payload.orgId, payload.providerId), handle);
+        provider.saveCredential({ ...payload, secret });
+      });
+      if (handle !== null && answer.ok) signInHandles.consume(handle);
+      return answer;
+    });
+    registry.change('revokeProviderCredential', (payload) => provider.revokeCredential(payload));
+    registry.change('setProviderModel', (payload) => setProviderModel(db, models.audit, payload));
+    registry.change('updateProviderPolicy', (payload) => provider.updatePolicy(payload));
+    registry.change('setProviderPrices', (payload) => provider.setPrices(payload));
+
+    registry.read('providerEndpoint', 'provider_endpoint_failed', ({ orgId, providerId }) =>
+      provider.endpoint(orgId, providerId),
+    );
+    registry.read('providerDisconnectImpact', 'provider_impact_failed', ({ orgId, providerId }) =>
+      providerDisconnectImpact(db, orgId, providerId),
+    );
+    registry.own('listProviderModels', (payload) =>
+      forms.settle('provider_models_failed', () => provider.listModels(payload), {
+        announce: 'never',
+      }),
+    );
+    registry.own('checkProviderModel', (payload) =>
+      forms.settle('provider_model_check_failed', () => provider.checkModel(payload), {
+        announce: 'always',
+      }),
+    );
+    // Calls that write their own records as they go: a failure leaves a record the window shows.
+    registry.own('checkProviderHealth', ({ orgId, providerId }) =>
+      forms.settle('provider_health_failed', () => provider.checkHealth(orgId, providerId), {
+        announce: 'always',
+        answerSnapshot: true,
+      }),
+    );
+    registry.own('createProviderResponse', (payload) =>
+      forms.settle('provider_response_failed', () => provider.createResponse(payload), {
+        announce: 'always',
+        answerSnapshot: true,
+      }),
+    );
+    registry.own('streamProviderResponse', (payload) =>
+      forms.settle(
+        'provider_stream_failed',
+        () =>
+          provider.streamResponse(payload, (event) =>
+            send({ type: RENDERER_EVENT.PROVIDER_RESPONSE_STREAM, event }),
+          ),
+        { announce: 'always', answerSnapshot: true },
+      ),
+    );
+    registry.own('cancelProviderResponse', (payload) =>
+      forms.settle('provider_cancel_failed', () => provider.cancelResponse(payload), {
+        announce: 'success',
+        answerSnapshot: true,
+      }),
+    );
+
     registry.own('startProviderOAuth', async (payload) => {
       const { providerKey } = payload;
-      const emit = (phase: OAuthPhase) => {
-        const record = { type: 'provider-oauth', providerKey, ...phase } as ProviderOAuthEvent;
-        context.mainWindow.send(RENDERER_EVENT_CHANNEL, record).catch((error: unknown) => {
-          log.warn(`the sign-in event did not reach the window: ${errorText(error)}`);
-        });
-      };
+      const emit = (phase: OAuthPhase) =>
+        send({ type: RENDERER_EVENT.PROVIDER_OAUTH, providerKey, ...phase });
       try {
-        if (payload.orgId && payload.providerId && payload.employeeId) {
-          throw new Error(SIGN_IN_SAVE_NOT_BUILT);
-        }
         const credential = await models.signIn.run(
           {
             providerKey,
@@ -85,9 +145,23 @@ export function createModelChannels(options: ModelChannelsOptions): ChannelRegis
             onProgress: (message) => emit({ phase: 'progress', message }),
           },
         );
+        if (payload.orgId && payload.providerId && payload.employeeId) {
+          const { orgId, providerId } = payload;
+          context.connection.transaction(() =>
+            provider.saveCredential({
+              orgId,
+              providerId,
+              secret: credential,
+              model: payload.model ?? null,
+            }),
+          );
+          emit({ phase: 'active' });
+          context.notifyDataChanged();
+          return ok({ secret: null });
+        }
         emit({ phase: 'active' });
         // The credential stays in the main process; the window holds a one-time handle.
-        return ok({ secret: options.signInHandles.issue(providerKey, credential) });
+        return ok({ secret: signInHandles.issue(providerKey, credential) });
       } catch (error) {
         const message = errorText(error);
         emit(
@@ -103,4 +177,13 @@ export function createModelChannels(options: ModelChannelsOptions): ChannelRegis
       return ok(null);
     });
   };
+}
+
+function providerKeyOf(db: Database, orgId: string, providerId: string): string {
+  const key = db
+    .prepare('SELECT provider_key FROM providers WHERE id = ? AND org_id = ?')
+    .pluck()
+    .get(providerId, orgId) as string | undefined;
+  if (key === undefined) throw new Error(PROVIDER_NOT_FOUND);
+  return key;
 }

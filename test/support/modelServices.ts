@@ -1,0 +1,35 @@
+import type { Database } from 'better-sqlite3';
+import { systemSources, type ServiceSources } from '../../src/main/base/serviceSources';
+import {
+  createModelServices,
+  DEFAULT_MODEL_SETTINGS,
+  type ModelServices,
+  type ModelSettings,
+} from '../../src/main/app/handlers/models/createModelServices';
+import { AuditService } from '../../src/main/organization/AuditService';
+import { OperationsService } from '../../src/main/organization/OperationsService';
+import { memorySecretCipher, type MemorySecretCipher } from './memorySecretCipher';
+
+export interface ModelServicesOptions {
+  sources?: ServiceSources;
+  cipher?: MemorySecretCipher;
+  settings?: Partial<ModelSettings>;
+}
+
+/** The provider services as the composition root builds them, over in-memory secret storage. */
+export function modelServicesFor(
+  db: Database,
+  options: ModelServicesOptions = {},
+): ModelServices & { cipher: MemorySecretCipher } {
+  const sources = options.sources ?? systemSources;
+  const cipher = options.cipher ?? memorySecretCipher();
+  const audit = new AuditService(db, sources);
+  const models = createModelServices(db, {
+    secrets: cipher,
+    sources,
+    audit,
+    operations: new OperationsService(db, audit, sources),
+    settings: { ...DEFAULT_MODEL_SETTINGS, ...options.settings },
+  });
+  return { ...models, cipher };
+}

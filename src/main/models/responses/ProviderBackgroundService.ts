@@ -1,14 +1,7 @@
-import type { Database } from 'better-sqlite3';
-import type { Clock } from '../../base/clock';
 import { createLogger } from '../../base/log';
-import type { AuditEntry } from '../../organization/AuditService';
-import type { ProviderAdapter } from '../adapters/providerAdapters';
 import { isRecord } from '../jsonObject';
-import type { BackgroundRequestRow, ProviderRequestStore } from '../ledger/ProviderRequestStore';
-import type {
-  ObservedProvider,
-  ProviderResponseObserver,
-} from '../ledger/ProviderResponseObserver';
+import type { BackgroundRequestRow } from '../ledger/ProviderRequestStore';
+import type { ObservedProvider } from '../ledger/ProviderResponseObserver';
 import {
   hashPrompt,
   readProviderFailureMessage,
@@ -17,9 +10,13 @@ import {
 import { promptChars } from '../ledger/tokenUsage';
 import { ProviderHttpError } from '../transport/ProviderHttpError';
 import { readProviderErrorCode } from '../transport/providerJson';
-import type { AuthBrokerService } from '../vault/AuthBrokerService';
 import { loadConfiguredProvider, loadCredential, requireAdapter } from '../vault/providerLookups';
-import { enforcePolicy, normalizeWorkspaceId, type ManualPromptInput } from './executionPolicy';
+import {
+  enforcePolicy,
+  normalizeWorkspaceId,
+  type ManualPromptInput,
+  type ProviderCallDeps,
+} from './executionPolicy';
 
 export const ACTIVE_BACKGROUND_STATUSES = ['queued', 'in_progress'] as const;
 export const CANCELLED_BACKGROUND_STATUSES = ['cancelled'] as const;
@@ -54,15 +51,7 @@ export function readBackgroundFailureCode(rawResponseJson: string): string | nul
   return isRecord(details) && typeof details.reason === 'string' ? details.reason : null;
 }
 
-export interface BackgroundServiceDeps {
-  readonly db: Database;
-  readonly adapters: Readonly<Record<string, ProviderAdapter>>;
-  readonly audit: { record(entry: AuditEntry): void };
-  readonly authBroker: AuthBrokerService;
-  readonly operations: { isFeatureEnabled(orgId: string, key: string): boolean };
-  readonly requestStore: ProviderRequestStore;
-  readonly responseObserver: ProviderResponseObserver;
-  readonly clock: Clock;
+export interface BackgroundServiceDeps extends ProviderCallDeps {
   /** Past this age a response still queued or in progress is failed; a day by default. */
   readonly stuckLimitMs?: number;
 }

@@ -1,17 +1,11 @@
-import type { Database } from 'better-sqlite3';
-import type { Clock } from '../../base/clock';
-import type { AuditEntry } from '../../organization/AuditService';
 import { createLogger } from '../../base/log';
 import type { ProviderStreamEventRecord } from '../../../shared/ipcChannels';
 import type { ProviderAdapter } from '../adapters/providerAdapters';
-import type { ProviderRequestStore } from '../ledger/ProviderRequestStore';
-import type { ProviderResponseObserver } from '../ledger/ProviderResponseObserver';
 import { hashPrompt, readProviderResponseId, requireStreamText } from '../ledger/responseReaders';
 import { promptChars } from '../ledger/tokenUsage';
 import type { TurnCredentials } from '../runners/TurnCredentials';
 import type { TurnRunner } from '../runners/turnSupport';
 import { ProviderHttpError } from '../transport/ProviderHttpError';
-import type { AuthBrokerService } from '../vault/AuthBrokerService';
 import {
   loadConfiguredProvider,
   loadCredential,
@@ -24,6 +18,7 @@ import {
   normalizeWorkspaceId,
   type ExecutionMode,
   type ManualPromptInput,
+  type ProviderCallDeps,
 } from './executionPolicy';
 import type { ModelCheckResult } from './modelChecks';
 import { streamErrorFields } from './streamErrorFields';
@@ -45,14 +40,7 @@ export interface PreparedExecution {
   readonly adapter: ProviderAdapter;
 }
 
-export interface ResponseRunnerDeps {
-  readonly db: Database;
-  readonly adapters: Readonly<Record<string, ProviderAdapter>>;
-  readonly audit: { record(entry: AuditEntry): void };
-  readonly authBroker: AuthBrokerService;
-  readonly operations: { isFeatureEnabled(orgId: string, key: string): boolean };
-  readonly responseObserver: ProviderResponseObserver;
-  readonly requestStore: ProviderRequestStore;
+export interface ResponseRunnerDeps extends ProviderCallDeps {
   /** Where a manual prompt in background mode is handed over. */
   readonly background: { create(input: ManualPromptInput): Promise<string> };
   /** The tool-turn runner of every provider key that has one. */
@@ -60,7 +48,6 @@ export interface ResponseRunnerDeps {
   readonly turnCredentials: Pick<TurnCredentials, 'resolveTurnCredential'>;
   /** Serves every key in place of `turns` when given. */
   readonly toolTurn?: TurnRunner;
-  readonly clock: Clock;
   /** The probe's code source; a secure random six-digit number by default. */
   readonly drawCheckCode?: () => number;
 }

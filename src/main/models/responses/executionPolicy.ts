@@ -1,6 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import { PROVIDER_EXECUTION_MODE } from '../../../shared/enumerations';
+import type { Clock } from '../../base/clock';
+import type { AuditEntry } from '../../organization/AuditService';
+import type { ProviderAdapter } from '../adapters/providerAdapters';
 import type { ProviderRequestStore } from '../ledger/ProviderRequestStore';
+import type { ProviderResponseObserver } from '../ledger/ProviderResponseObserver';
+import type { AuthBrokerService } from '../vault/AuthBrokerService';
 import { WORKSPACE_SCOPES, type ConfiguredProviderRow } from '../vault/providerLookups';
 
 export type ExecutionMode = 'foreground' | 'background';
@@ -23,6 +28,16 @@ export interface PolicyDeps {
   readonly db: Database;
   readonly operations: { isFeatureEnabled(orgId: string, key: string): boolean };
   readonly requestStore: Pick<ProviderRequestStore, 'assertMonthlyCapacity'>;
+}
+
+/** What every service that calls a model provider works with. */
+export interface ProviderCallDeps extends PolicyDeps {
+  readonly adapters: Readonly<Record<string, ProviderAdapter>>;
+  readonly audit: { record(entry: AuditEntry): void };
+  readonly authBroker: AuthBrokerService;
+  readonly requestStore: ProviderRequestStore;
+  readonly responseObserver: ProviderResponseObserver;
+  readonly clock: Clock;
 }
 
 /** The trimmed workspace id of the organization, or null for none. */

@@ -29,6 +29,7 @@ import {
 } from '../vault/providerLookups';
 import type { ToolTurnRequest, ToolTurnResult } from '../wire/turnRecords';
 import {
+  auditProvider,
   setProviderPrices,
   updateProviderPolicy,
   type ProviderPolicyInput,
@@ -112,20 +113,12 @@ export class ProviderService {
          health_state = 'unchecked', last_error = NULL, last_checked_at = NULL
        WHERE id = ? AND org_id = ?`,
     ).run(created.credentialId, input.model, input.providerId, input.orgId);
-    this.deps.audit.record({
-      orgId: input.orgId,
-      entityType: 'provider',
-      entityId: input.providerId,
-      actorType: 'system',
-      actorId: null,
-      action: 'credential_saved',
-      payload: {
-        providerKey: row.provider_key,
-        authType: row.auth_type,
-        authProfileId: created.authProfileId,
-        sourceType: source.sourceType,
-        sourceRef: source.sourceRef,
-      },
+    auditProvider(this.deps.audit, input.orgId, input.providerId, 'system', 'credential_saved', {
+      providerKey: row.provider_key,
+      authType: row.auth_type,
+      authProfileId: created.authProfileId,
+      sourceType: source.sourceType,
+      sourceRef: source.sourceRef,
     });
   }
 
@@ -159,14 +152,8 @@ export class ProviderService {
       .pluck()
       .all(input.orgId, input.providerId) as string[];
     for (const runId of running) stopRun(runId, `${row.label} was disconnected.`);
-    this.deps.audit.record({
-      orgId: input.orgId,
-      entityType: 'provider',
-      entityId: input.providerId,
-      actorType: 'system',
-      actorId: null,
-      action: 'credential_revoked',
-      payload: { providerKey: row.provider_key },
+    auditProvider(this.deps.audit, input.orgId, input.providerId, 'system', 'credential_revoked', {
+      providerKey: row.provider_key,
     });
     log.info(`${row.provider_key} disconnected`);
   }
@@ -207,14 +194,9 @@ export class ProviderService {
         throw new Error(`${model} answered but cannot do agent work: ${result.detail}.`);
       }
       recordProviderHealth(db, providerId, orgId, 'healthy', null, clock.nowIso());
-      this.deps.audit.record({
-        orgId,
-        entityType: 'provider',
-        entityId: providerId,
-        actorType: 'system',
-        actorId: null,
-        action: 'health_checked',
-        payload: { providerKey: provider.provider_key, healthState: 'healthy' },
+      auditProvider(this.deps.audit, orgId, providerId, 'system', 'health_checked', {
+        providerKey: provider.provider_key,
+        healthState: 'healthy',
       });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);

@@ -11,7 +11,27 @@ type Audit = { record(entry: AuditEntry): void };
 
 const log = createLogger('providers');
 
-function providerKeyOf(db: Database, orgId: string, providerId: string): string {
+/** Audits a change of a provider row; no person is named, the operator is the only user. */
+export function auditProvider(
+  audit: Audit,
+  orgId: string,
+  providerId: string,
+  actorType: 'system' | 'employee',
+  action: string,
+  payload: Record<string, unknown>,
+): void {
+  audit.record({
+    orgId,
+    entityType: 'provider',
+    entityId: providerId,
+    actorType,
+    actorId: null,
+    action,
+    payload,
+  });
+}
+
+export function providerKeyOf(db: Database, orgId: string, providerId: string): string {
   const key = db
     .prepare('SELECT provider_key FROM providers WHERE id = ? AND org_id = ?')
     .pluck()
@@ -47,14 +67,9 @@ export function setProviderModel(db: Database, audit: Audit, input: SetProviderM
     input.providerId,
     input.orgId,
   );
-  audit.record({
-    orgId: input.orgId,
-    entityType: 'provider',
-    entityId: input.providerId,
-    actorType: 'employee',
-    actorId: null,
-    action: 'default_model_changed',
-    payload: { from: row.model, to: model },
+  auditProvider(audit, input.orgId, input.providerId, 'employee', 'default_model_changed', {
+    from: row.model,
+    to: model,
   });
   log.info(`${row.provider_key} default model: ${row.model ?? 'none'} -> ${model}`);
 }
@@ -131,18 +146,10 @@ export function setProviderPrices(db: Database, audit: Audit, input: ProviderPri
     )
     .run(inputCents, cachedCents, outputCents, input.providerId, input.orgId).changes;
   if (changed === 0) throw new Error(PROVIDER_NOT_FOUND);
-  audit.record({
-    orgId: input.orgId,
-    entityType: 'provider',
-    entityId: input.providerId,
-    actorType: 'employee',
-    actorId: null,
-    action: 'prices_updated',
-    payload: {
-      input: input.inputDollarsPerMtok,
-      cachedInput: input.cachedInputDollarsPerMtok,
-      output: input.outputDollarsPerMtok,
-    },
+  auditProvider(audit, input.orgId, input.providerId, 'employee', 'prices_updated', {
+    input: input.inputDollarsPerMtok,
+    cachedInput: input.cachedInputDollarsPerMtok,
+    output: input.outputDollarsPerMtok,
   });
 }
 
@@ -185,20 +192,12 @@ export function updateProviderPolicy(db: Database, audit: Audit, input: Provider
     input.providerId,
     input.orgId,
   );
-  audit.record({
-    orgId: input.orgId,
-    entityType: 'provider',
-    entityId: input.providerId,
-    actorType: 'system',
-    actorId: null,
-    action: 'policy_updated',
-    payload: {
-      providerKey,
-      dataPolicy: input.dataPolicy,
-      backgroundEnabled: input.backgroundEnabled,
-      monthlyRequestLimit,
-      workspaceScope: input.workspaceScope,
-      contextWindowTokens,
-    },
+  auditProvider(audit, input.orgId, input.providerId, 'system', 'policy_updated', {
+    providerKey,
+    dataPolicy: input.dataPolicy,
+    backgroundEnabled: input.backgroundEnabled,
+    monthlyRequestLimit,
+    workspaceScope: input.workspaceScope,
+    contextWindowTokens,
   });
 }

@@ -1,9 +1,8 @@
-import type { Database } from 'better-sqlite3';
 import { createLogger } from '../../../base/log';
-import { PROVIDER_NOT_FOUND } from '../../../models/vault/providerLookups';
 import type { SignInHandleStore } from '../../../models/signin/signInHandles';
 import {
   providerDisconnectImpact,
+  providerKeyOf,
   setProviderModel,
 } from '../../../models/service/providerSettings';
 import {
@@ -177,13 +176,4 @@ export function createModelChannels(options: ModelChannelsOptions): ChannelRegis
       return ok(null);
     });
   };
-}
-
-function providerKeyOf(db: Database, orgId: string, providerId: string): string {
-  const key = db
-    .prepare('SELECT provider_key FROM providers WHERE id = ? AND org_id = ?')
-    .pluck()
-    .get(providerId, orgId) as string | undefined;
-  if (key === undefined) throw new Error(PROVIDER_NOT_FOUND);
-  return key;
 }

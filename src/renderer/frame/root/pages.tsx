@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 import type { SnapshotActions } from '../snapshot/snapshotStore';
 import type { Snapshot } from '../snapshot/snapshotTypes';
 import { routeLabel } from '../shell/navigation';
+import { ApprovalsPage } from '../../work/approvals/ApprovalsPage';
+import { RunsPage } from '../../work/runs/RunsPage';
 import { WorkPage } from '../../work/tasks/WorkPage';
 import type { Focus, Navigate, RouteId } from './routes';
 
@@ -32,8 +34,8 @@ export const PAGES: Readonly<Record<RouteId, ComponentType<PageProps>>> = {
   chat: pagePending('chat'),
   files: pagePending('files'),
   library: pagePending('library'),
-  runs: pagePending('runs'),
-  approvals: pagePending('approvals'),
+  runs: RunsPage,
+  approvals: ApprovalsPage,
   connectors: pagePending('connectors'),
   office: pagePending('office'),
   settings: pagePending('settings'),

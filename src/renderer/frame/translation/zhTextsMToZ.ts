@@ -295,6 +295,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   Stopped: '已停止',
   stopped: '已停止',
   'Stopped: {reason}': '已停止：{reason}',
+  'Stopped by the time limit': '因时间上限而停止',
   Streaming: '流式',
   'Structured output': '结构化输出',
   Subtasks: '子任务',
@@ -320,6 +321,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
     '模型的上下文窗口。运行会把提示词、技能、历史和工具结果控制在其中。',
   'The rest of the app still works; Continue tries this page again.':
     '应用的其余部分仍可使用；点击“继续”重新尝试此页面。',
+  'The session reached its time limit.': '会话已达到时间上限。',
   'The saved settings could not be read: {error}': '无法读取已保存的设置：{error}',
   Theme: '主题',
   'These are all the runs.': '这些就是全部运行。',

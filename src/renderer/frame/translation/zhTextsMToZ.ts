@@ -208,6 +208,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   Run: '运行',
   'Run activity': '运行动态',
   'Run status': '运行状态',
+  'Run history gave no answer.': '运行历史没有返回结果。',
   'Run {title}': '运行 {title}',
   Running: '运行中',
   running: '运行中',

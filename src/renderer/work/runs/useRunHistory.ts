@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { IpcResult } from '../../../shared/bridgeTypes';
 import { bridge } from '../../frame/bridgeClient';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
+import { t } from '../../frame/translation/t';
 import type { HistoryMark, RunItem } from './runsModel';
 import { OLDER_PAGE } from './runsModel';
 
@@ -22,6 +23,9 @@ export interface RunHistory {
 async function readPage(call: () => Promise<IpcResult>): Promise<HistoryPage> {
   const answer = await call();
   if (!answer.ok) throw new Error(answer.error.message);
+  if (answer.data === null || typeof answer.data !== 'object') {
+    throw new Error(t('Run history gave no answer.'));
+  }
   return answer.data as HistoryPage;
 }
 

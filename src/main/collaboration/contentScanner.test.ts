@@ -206,4 +206,22 @@ describe('scanFileAt', () => {
       expect(outcome.sizeBytes).toBe(bytes.length);
     },
   );
+
+  it('hashes files scanned at the same time each on its own', async () => {
+    const files = [1, 2, 3].map((n) => {
+      const bytes = filledWith(n * SCAN_WINDOW_BYTES + 5_000 * n, 17 * n, `${n} ${VALID_CARD} `);
+      const path = join(folder, `together-${n}.txt`);
+      writeFileSync(path, bytes);
+      return { path, bytes };
+    });
+    const outcomes = await Promise.all(files.map(({ path }) => scanFileAt(path, 'x.txt', clock)));
+    expect(outcomes.map((outcome) => outcome.sha256)).toEqual(
+      files.map(({ bytes }) => createHash('sha256').update(bytes).digest('hex')),
+    );
+    expect(outcomes.map((outcome) => outcome.scan.state)).toEqual([
+      'blocked',
+      'blocked',
+      'blocked',
+    ]);
+  });
 });

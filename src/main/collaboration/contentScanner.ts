@@ -5,6 +5,7 @@ import { FILE_SCAN_STATE, type FileScanState } from '../../shared/enumerations';
 import { LOCAL_CHECK_LIMIT, PATTERN_PREFILTERS, type PatternPrefilter } from './scanPrefilters';
 import { firstDigitRuns, firstValueRun, type DigitRunStarts } from './scanRuns';
 import { fileKind } from './workspacePaths';
+import { sharedBytes, startOffThreadSha256 } from './offThreadSha256';
 
 export const SCAN_WINDOW_BYTES = 1_048_576;
 export const SCAN_OVERLAP_BYTES = 4096;
@@ -349,9 +350,41 @@ export interface FileScanOutcome {
   sizeBytes: number;
 }
 
+/** Takes the window's own bytes, in order, into the file's SHA-256. */
+interface RunningHash {
+  /** Settles once the bytes are taken in and their buffer may be written again. */
+  update(bytes: Uint8Array): Promise<void>;
+  digest(): Promise<string>;
+  drop(): void;
+}
+
+function hashOnThisThread(): RunningHash {
+  const hash = createHash('sha256');
+  return {
+    update: (bytes) => {
+      hash.update(bytes);
+      return Promise.resolve();
+    },
+    digest: () => Promise.resolve(hash.digest('hex')),
+    drop: () => undefined,
+  };
+}
+
+const SPAN_BYTES = SCAN_WINDOW_BYTES + SCAN_OVERLAP_BYTES + 2 * SCAN_CONTEXT_BYTES;
+
+/** A window's span as read from the file. */
+interface ReadSpan {
+  span: Buffer;
+  spanStart: number;
+  wanted: number;
+}
+
 /**
- * Scans a file on disk window by window, hashing it on the way, in the memory of one span
- * whatever the file's size.
+ * Scans a file on disk window by window, hashing it on the way. A file of more than one window
+ * is hashed on a worker thread, and the next window is read, while a window is scanned: three
+ * spans are used in turn, and the one being hashed is not read into again until the worker has
+ * taken it in. Memory stays within three spans whatever the file's size, and the bytes hashed
+ * are the bytes scanned.
  */
 export async function scanFileAt(
   path: string,
@@ -360,15 +393,23 @@ export async function scanFileAt(
 ): Promise<FileScanOutcome> {
   const changedSize = () => new Error(`${name} changed size while it was being scanned.`);
   const handle = await open(path, 'r');
+  let reading: Promise<unknown> = Promise.resolve();
   try {
     const size = (await handle.stat()).size;
     const state = newScanState(name, size);
-    const hash = createHash('sha256');
-    const span = Buffer.alloc(
-      Math.min(size, SCAN_WINDOW_BYTES + SCAN_OVERLAP_BYTES + 2 * SCAN_CONTEXT_BYTES),
-    );
-    let firstBytes: Uint8Array = Buffer.alloc(0);
-    for (const start of windowStarts(size)) {
+    const starts = windowStarts(size);
+    const offThread = starts.length > 1;
+    const hash: RunningHash = offThread ? startOffThreadSha256() : hashOnThisThread();
+    const spanBytes = Math.min(size, SPAN_BYTES);
+    const spans = offThread
+      ? [sharedBytes(spanBytes), sharedBytes(spanBytes), sharedBytes(spanBytes)]
+      : [Buffer.alloc(spanBytes)];
+    const taken: Promise<void>[] = spans.map(() => Promise.resolve());
+    const readWindow = async (index: number): Promise<ReadSpan> => {
+      const slot = index % spans.length;
+      const span = spans[slot]!;
+      await taken[slot];
+      const start = starts[index]!;
       const spanStart = Math.max(0, start - SCAN_CONTEXT_BYTES);
       const spanEnd = Math.min(
         size,
@@ -378,19 +419,39 @@ export async function scanFileAt(
       const { bytesRead } =
         wanted === 0 ? { bytesRead: 0 } : await handle.read(span, 0, wanted, spanStart);
       if (bytesRead < wanted) throw changedSize();
-      if (start === 0)
-        firstBytes = Buffer.from(span.subarray(0, Math.min(wanted, SIGNATURE_BYTES)));
-      const read: ByteRangeReader = (from, to) => span.subarray(from - spanStart, to - spanStart);
-      hash.update(read(start, Math.min(size, start + SCAN_WINDOW_BYTES)));
-      scanWindow(state, size, start, read);
-    }
-    if ((await handle.stat()).size !== size) throw changedSize();
-    return {
-      scan: finishScan(state, firstBytes, clock),
-      sha256: hash.digest('hex'),
-      sizeBytes: size,
+      return { span, spanStart, wanted };
     };
+    let firstBytes: Uint8Array = Buffer.alloc(0);
+    try {
+      let next = readWindow(0);
+      reading = next.catch(() => undefined);
+      for (const [index, start] of starts.entries()) {
+        const { span, spanStart, wanted } = await next;
+        if (index + 1 < starts.length) {
+          next = readWindow(index + 1);
+          reading = next.catch(() => undefined);
+        }
+        if (start === 0)
+          firstBytes = Buffer.from(span.subarray(0, Math.min(wanted, SIGNATURE_BYTES)));
+        const read: ByteRangeReader = (from, to) => span.subarray(from - spanStart, to - spanStart);
+        taken[index % spans.length] = hash.update(
+          read(start, Math.min(size, start + SCAN_WINDOW_BYTES)),
+        );
+        scanWindow(state, size, start, read);
+      }
+      if ((await handle.stat()).size !== size) throw changedSize();
+      return {
+        scan: finishScan(state, firstBytes, clock),
+        sha256: await hash.digest(),
+        sizeBytes: size,
+      };
+    } catch (error) {
+      hash.drop();
+      throw error;
+    }
   } finally {
+    // A read begun ahead ends before the file is closed under it.
+    await reading;
     await handle.close();
   }
 }

@@ -156,6 +156,19 @@ describe('the scanner’s fast path', () => {
     },
   );
 
+  it.each([1, 2, 3])(
+    'finds exactly what the plain scan finds in bytes held %i bytes past an aligned place',
+    (offset) => {
+      const random = generator(200 + offset);
+      const bytes = seeded(random, SIZE, 2 + random.below(4));
+      const held = Buffer.alloc(SIZE + offset).subarray(offset);
+      bytes.copy(held);
+      expect(scanFileContent('data.txt', held, clock).labels).toEqual(
+        referenceScan('data.txt', bytes),
+      );
+    },
+  );
+
   it.each(SEEDS)(
     'agrees with the plain scan on %j ending or beginning at each window edge',
     (finding) => {

@@ -22,14 +22,15 @@ const bytes = (...texts: string[]): Buffer[] => texts.map((text) => Buffer.from(
 
 /** By pattern label; the others are looked for by the runs of characters they match in. */
 export const PATTERN_PREFILTERS: Readonly<Record<string, PatternPrefilter>> = {
-  // "-----BEGIN OPENSSH PRIVATE KEY-----" at most.
-  'dlp:private-key': { literals: bytes('-----'), before: 0, after: 36 },
+  // The "Y-----" that ends the marker, in either case, is searched rather than its leading
+  // dashes, which are common in text; "-----BEGIN OPENSSH PRIVATE KE" stands before it at most.
+  'dlp:private-key': { literals: bytes('Y-----', 'y-----'), before: 29, after: 7 },
   // "AKIA" and 16 more, then a boundary.
   'dlp:aws-access-key': { literals: bytes('AKIA'), before: 0, after: 21 },
   // "gh", one of five letters, "_" and 30 more.
   'dlp:github-token': { literals: bytes('gh'), before: 0, after: 34 },
-  // "sk-" and 32 more.
-  'dlp:provider-secret': { literals: bytes('sk-'), before: 0, after: 35 },
+  // "s", then "k-" (rarer in text than an "s") and 32 more.
+  'dlp:provider-secret': { literals: bytes('k-'), before: 1, after: 34 },
   // 64 before the "@", then 253, a dot, 24 letters and a boundary.
   'dlp:email': { literals: bytes('@'), before: 64, after: 280 },
 };

@@ -82,4 +82,28 @@ describe('run channels', () => {
     ]);
     expect(h.count('organizations')).toBe(0);
   });
+
+  it('stores the goal auditor with its model trimmed, and refuses a foreign provider or no model', () => {
+    const { orgId } = h.found();
+    const providerId = h.db
+      .prepare("SELECT id FROM providers WHERE org_id = ? AND provider_key = 'openai'")
+      .pluck()
+      .get(orgId) as string;
+    expect(h.change('setGoalAuditor', { orgId, providerId, modelId: ' gpt-audit ' })).toMatchObject(
+      {
+        ok: true,
+      },
+    );
+    expect(
+      h.db
+        .prepare('SELECT audit_provider_id, audit_model_id FROM organizations WHERE id = ?')
+        .get(orgId),
+    ).toEqual({ audit_provider_id: providerId, audit_model_id: 'gpt-audit' });
+    expect(
+      h.change('setGoalAuditor', { orgId, providerId: 'prv_elsewhere', modelId: 'm' }),
+    ).toEqual(refusal("The goal auditor's provider was not found."));
+    expect(h.change('setGoalAuditor', { orgId, providerId, modelId: '  ' })).toEqual(
+      refusal('The goal auditor needs a model.'),
+    );
+  });
 });

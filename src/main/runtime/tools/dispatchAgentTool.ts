@@ -14,6 +14,7 @@ import {
   updateDocumentTool,
   writeDeliverableTool,
 } from './documentTools';
+import { companyStatusTool, updateGoalTool } from './goalTools';
 import type { ToolCall } from '../../models/wire/turnRecords';
 import type { AgentToolDeps, DispatchOptions, ToolContext } from './toolContext';
 import type { JsonObject } from '../../models/jsonObject';
@@ -48,21 +49,11 @@ const BASE_HANDLERS: Readonly<Record<string, ToolHandler>> = {
   list_documents: (deps, context, args) => listDocumentsTool(deps, context, args),
   read_document: (deps, context, args) => readDocumentTool(deps, context, args),
   update_document: (deps, context, args) => updateDocumentTool(deps, context, args),
+  company_status: (deps, context) => companyStatusTool(deps, context),
+  update_goal: (deps, context, args) => updateGoalTool(deps, context, args),
 };
 
-const notYetBuilt =
-  (name: string): ToolHandler =>
-  () => {
-    throw new Error(`The ${name} tool is not available in this installation yet.`);
-  };
-
-/** Tools offered to every agent whose handlers are still to come; they refuse, never pretend. */
-const PENDING_TOOLS = ['company_status', 'update_goal'];
-
-const HANDLERS: ReadonlyMap<string, ToolHandler> = new Map([
-  ...PENDING_TOOLS.map((name): [string, ToolHandler] => [name, notYetBuilt(name)]),
-  ...Object.entries(BASE_HANDLERS),
-]);
+const HANDLERS: ReadonlyMap<string, ToolHandler> = new Map(Object.entries(BASE_HANDLERS));
 
 export function errorText(error: unknown): string {
   return `ERROR: ${errorMessageOf(error)}`;

@@ -1,6 +1,7 @@
 import { requestsForRun } from '../../../models/ledger/requestsForRun';
 import { runHistory } from '../../../runtime/runHistory';
 import { cancelQueuedRun, type RunSettlementEffects } from '../../../runtime/runSettlement';
+import { setGoalAuditor } from '../../../runtime/tools/goalAudit';
 import type { HandlerRegistry } from '../HandlerRegistry';
 
 /** The run channels that read and change run records. */
@@ -19,4 +20,5 @@ export function registerRuntimeChannels(
     ),
   );
   registry.rejecting('runRequests', ({ orgId, runId }) => requestsForRun(db, orgId, runId));
+  registry.change('setGoalAuditor', (input) => setGoalAuditor(db, input));
 }

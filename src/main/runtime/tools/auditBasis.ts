@@ -1,0 +1,214 @@
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { isAbsolute, join, relative, sep } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import type { Logger } from '../../base/log';
+import { resolveWorkspacePath } from '../../collaboration/workspacePaths';
+import { LIST_SKIPPED_DIRECTORIES } from './workspaceTools';
+
+export const SCRATCH_PREFIX = 'wf-audit-';
+const EDITED_SHOWN = 5;
+
+export function hashFile(absolute: string): string {
+  return createHash('sha256').update(readFileSync(absolute)).digest('hex');
+}
+
+/** True when a folder on the relative path (every segment but the last) is a skipped one. */
+export function inSkippedDirectory(relativePath: string): boolean {
+  return relativePath
+    .split('/')
+    .slice(0, -1)
+    .some((segment) => LIST_SKIPPED_DIRECTORIES.has(segment));
+}
+
+/** Hashes of every regular file below the root, skipped folders and links left out. */
+export function hashTree(root: string): Map<string, string> {
+  const hashes = new Map<string, string>();
+  const walk = (folder: string, prefix: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const key = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) {
+        if (!LIST_SKIPPED_DIRECTORIES.has(entry.name)) walk(path, key);
+      } else if (entry.isFile()) {
+        hashes.set(key, hashFile(path));
+      }
+    }
+  };
+  walk(root, '');
+  return hashes;
+}
+
+const posix = (path: string) => path.split(sep).join('/');
+const leadsOut = (rel: string) => rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel);
+
+/** The path of a workspace file as the file system names it, links and letter case resolved. */
+export function canonicalRelative(root: string, path: string): string {
+  const { absolute, relativePosix } = resolveWorkspacePath(root, path);
+  if (!existsSync(absolute)) return relativePosix;
+  const real = relative(realpathSync(root), realpathSync(absolute));
+  return leadsOut(real) ? relativePosix : posix(real);
+}
+
+/**
+ * Copies the workspace into a fresh scratch folder. A link is copied as what it points to when
+ * that lies inside the workspace and left out otherwise, so nothing done in the copy can reach
+ * through it to the real workspace or beyond.
+ */
+export function copyWorkspace(root: string, logger: Logger): string {
+  const copy = mkdtempSync(join(tmpdir(), SCRATCH_PREFIX));
+  try {
+    const realRoot = realpathSync(root);
+    const inside = (real: string) => !leadsOut(relative(realRoot, real));
+    const copyFolder = (from: string, to: string, entered: ReadonlySet<string>) => {
+      for (const entry of readdirSync(from, { withFileTypes: true })) {
+        const source = join(from, entry.name);
+        const target = join(to, entry.name);
+        let real = source;
+        if (entry.isSymbolicLink()) {
+          try {
+            real = realpathSync(source);
+          } catch {
+            continue; // a dangling link points nowhere
+          }
+          if (!inside(real)) {
+            logger.warn(`left the link ${posix(relative(root, source))} out of the audit copy`);
+            continue;
+          }
+        }
+        const stat = statSync(real);
+        if (stat.isDirectory()) {
+          const realFolder = realpathSync(real);
+          if (entered.has(realFolder)) continue; // a link back up would copy for ever
+          mkdirSync(target);
+          copyFolder(real, target, new Set([...entered, realFolder]));
+        } else if (stat.isFile()) {
+          copyFileSync(real, target);
+        }
+      }
+    };
+    copyFolder(root, copy, new Set([realRoot]));
+  } catch (error) {
+    rmSync(copy, { recursive: true, force: true });
+    throw error;
+  }
+  logger.info(`auditing in a copy of ${root} at ${copy}`);
+  return copy;
+}
+
+export interface AuditPointers {
+  readonly files: readonly string[];
+  readonly documents: readonly { readonly id: string; readonly title: string }[];
+}
+
+interface ScratchCopy {
+  readonly root: string;
+  readonly hashes: ReadonlyMap<string, string>;
+}
+
+/** What a verdict rests on: stamps of the goal, the files and the documents it looked at. */
+export class AuditBasis {
+  readonly stamps = new Map<string, string>();
+  copy: ScratchCopy | null = null;
+  editedFiles: string[] = [];
+
+  constructor(
+    private readonly db: Database,
+    private readonly goalId: string,
+    private readonly workspaceRoot: string | null,
+    pointers: AuditPointers,
+  ) {
+    this.note('goal:', this.goalStamp());
+    for (const file of pointers.files) this.noteFile(file);
+    for (const document of pointers.documents) this.noteDocument(document.id);
+  }
+
+  auditInCopy(copyRoot: string): void {
+    this.copy = { root: copyRoot, hashes: hashTree(copyRoot) };
+  }
+
+  noteFile(path: string): void {
+    if (this.workspaceRoot === null) return;
+    const copy = this.copy;
+    const key = canonicalRelative(copy?.root ?? this.workspaceRoot, path.trim());
+    if (copy === null) {
+      this.note(`file:${key}`, this.fileStamp(key));
+      return;
+    }
+    const hash = copy.hashes.get(key);
+    this.note(`file:${key}`, hash ?? (inSkippedDirectory(key) ? 'untracked' : 'missing'));
+  }
+
+  noteDocument(documentId: string): void {
+    this.note(`doc:${documentId}`, this.documentStamp(documentId));
+  }
+
+  /** Compares the copy with its start; changed or removed files are the auditor's edits. */
+  closeCopy(): void {
+    const copy = this.copy;
+    if (copy === null) return;
+    const now = hashTree(copy.root);
+    this.editedFiles = [...copy.hashes]
+      .filter(([key, hash]) => now.get(key) !== hash)
+      .map(([key]) => key);
+  }
+
+  editedInCopy(): readonly string[] {
+    return this.editedFiles.slice(0, EDITED_SHOWN);
+  }
+
+  changed(): boolean {
+    for (const [key, stamp] of this.stamps) {
+      if (this.stampNow(key) !== stamp) return true;
+    }
+    return false;
+  }
+
+  private note(key: string, stamp: string): void {
+    if (!this.stamps.has(key)) this.stamps.set(key, stamp);
+  }
+
+  private stampNow(key: string): string {
+    if (key === 'goal:') return this.goalStamp();
+    if (key.startsWith('doc:')) return this.documentStamp(key.slice(4));
+    return this.fileStamp(key.slice(5));
+  }
+
+  private goalStamp(): string {
+    const goal = this.db
+      .prepare<[string], { title: string; description: string; status: string }>(
+        'SELECT title, description, status FROM goals WHERE id = ?',
+      )
+      .get(this.goalId);
+    return JSON.stringify(goal ?? null);
+  }
+
+  private documentStamp(documentId: string): string {
+    const row = this.db
+      .prepare<[string], { version: number }>('SELECT version FROM documents WHERE id = ?')
+      .get(documentId);
+    return row === undefined ? 'missing' : `v${row.version}`;
+  }
+
+  private fileStamp(relativePath: string): string {
+    if (inSkippedDirectory(relativePath)) return 'untracked';
+    if (this.workspaceRoot === null) return 'missing';
+    try {
+      const { absolute } = resolveWorkspacePath(this.workspaceRoot, relativePath);
+      return statSync(absolute).isFile() ? hashFile(absolute) : 'missing';
+    } catch {
+      return 'missing';
+    }
+  }
+}

@@ -116,7 +116,8 @@ describe('start-up', () => {
       .run(orgId, taskId, ceoId);
     seed.close();
 
-    launched = await launchApp({ profileDir, configHome });
+    // Without the worker the re-queued run stays in the queue to be seen.
+    launched = await launchApp({ profileDir, configHome, env: { WRENFOLD_NEW_AUTORUN: '0' } });
     const db = launched.app.connection.db;
 
     expect(db.prepare("SELECT state FROM task_runs WHERE id = 'run_cut_off'").get()).toEqual({

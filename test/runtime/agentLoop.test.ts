@@ -2,13 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type {
-  RunMessage,
-  ToolCall,
-  ToolMessage,
-  ToolTurnRequest,
-  ToolTurnResult,
-} from '../../src/main/models/wire/turnRecords';
+import type { RunMessage, ToolCall, ToolMessage } from '../../src/main/models/wire/turnRecords';
 import {
   EMPTY_TURN_MESSAGE,
   STEP_LIMIT_TEXT,
@@ -25,34 +19,11 @@ import {
 import { RUN_STOPPED_MESSAGE, stopRun, withRunControl } from '../../src/main/runtime/runControl';
 import { executeWorkspaceTool } from '../../src/main/runtime/tools/workspaceTools';
 import { seedEmployee } from '../support/seed';
+import { scriptedModel, toolCall, type ScriptedTurn } from '../support/scriptedModel';
 import { START, toolFixture, type ToolFixture } from './toolFixture';
 
-type Turn = Partial<Omit<ToolTurnResult, 'requestId'>>;
-
-/** A model that answers the scripted turns in order and keeps every request it was sent. */
-function scriptedModel(turns: readonly (Turn | ((request: ToolTurnRequest) => Turn))[]) {
-  const requests: ToolTurnRequest[] = [];
-  return {
-    requests,
-    runToolTurn(request: ToolTurnRequest): Promise<ToolTurnResult> {
-      requests.push({ ...request, messages: structuredClone(request.messages) });
-      const step = turns[requests.length - 1] ?? { text: 'done' };
-      const turn = typeof step === 'function' ? step(request) : step;
-      return Promise.resolve({
-        text: '',
-        toolCalls: [],
-        rawResponseJson: '{}',
-        rateLimitState: null,
-        ...turn,
-        requestId: `req_${requests.length}`,
-      });
-    },
-  };
-}
-
-function call(name: string, args: Record<string, unknown> = {}, id = `call_${name}`): ToolCall {
-  return { id, name, arguments: args };
-}
+type Turn = ScriptedTurn;
+const call = toolCall;
 
 const refusingExecutors: LoopExecutors = {
   connector: () => Promise.resolve('ERROR: no connectors here.'),

@@ -11,7 +11,7 @@ import {
 } from '../../src/main/runtime/claimNextQueuedRun';
 import { stopAllRunsAndWait, stopRun, withRunControl } from '../../src/main/runtime/runControl';
 import { cancelQueuedRun, type RunSettlementEffects } from '../../src/main/runtime/runSettlement';
-import { TaskExecutionService } from '../../src/main/runtime/TaskExecutionService';
+import { RunRecords } from '../../src/main/runtime/RunRecords';
 import { sourcesFrom } from '../../src/main/base/serviceSources';
 import {
   seedAgent,
@@ -25,7 +25,7 @@ import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
 
 let store: TestDatabase;
 let effects: RunSettlementEffects;
-let service: TaskExecutionService;
+let service: RunRecords;
 let orgId: string;
 let counter = 0;
 
@@ -46,7 +46,7 @@ beforeEach(() => {
     moveTaskStatus: (org, task, status) => organization.tasks.updateTaskStatus(org, task, status),
     sources,
   };
-  service = new TaskExecutionService(effects);
+  service = new RunRecords(effects);
   orgId = seedOrganization(store.db);
 });
 

@@ -197,6 +197,7 @@ export async function startApp(
         registrations: channelRegistrations({
           work: root,
           models: root.models,
+          taskExecution: root.taskExecution,
           signInHandles: root.signInHandles,
           openExternal: (url) => platform.openExternal(url),
           services: {
@@ -233,7 +234,12 @@ export async function startApp(
     startTaskQueueWorker:
       options.workers?.startTaskQueueWorker ??
       ((connection, window) =>
-        startTaskQueue(connection, window, builtServices().organization.tasks)),
+        startTaskQueue(
+          connection,
+          window,
+          builtServices().organization.tasks,
+          builtServices().taskExecution,
+        )),
     shutdown: {
       unsaved,
       ask: (question) =>

@@ -1,189 +1,415 @@
+import type { Database } from 'better-sqlite3';
 import { createLogger } from '../base/log';
-import { runningWorkspaceWriter } from './claimNextQueuedRun';
-import { runStopInterrupted } from './runControl';
+import type { KnowledgeService } from '../collaboration/KnowledgeService';
+import { deliverChatReplyIfMissing, type ChatMessageSender } from '../collaboration/chatWakes';
+import type { ToolDefinition } from '../models/wire/turnRecords';
+import type { SkillService } from '../services/skills/SkillService';
+import type { HeartbeatScheduler } from './HeartbeatScheduler';
+import type { ProviderCooldowns } from './ProviderCooldowns';
+import type { RunRecords } from './RunRecords';
+import { settleSessionFailure, type SessionTrace } from './sessionFailure';
+import {
+  runAgentLoop,
+  runTools,
+  type LoopExecutors,
+  type ToolTurnProvider,
+} from './loop/agentLoop';
+import { buildAgentInstructions } from './loop/agentInstructions';
+import { buildTaskPrompt, type SkillSnapshotRow } from './loop/taskPrompt';
+import {
+  combineMidRunPolls,
+  createGoalChangePoller,
+  createRunMessagePoller,
+} from './loop/midRunPolls';
+import { createRunContextRecorder, loadChatWakeContext } from './chatWakeContext';
 import { auditRun, type RunSettlementEffects } from './runSettlement';
-import { closeChatWakeTask } from '../organization/chatWakeTasks';
-import type { IsolationContext } from './runPreconditions';
+import { recordRunAction, runJournalLines, unresolvedActionFailure } from './runJournal';
+import { recordRunMemory } from './runMemory';
+import { withRunControl } from './runControl';
+import { inputBudgetTokens, skillBudgetTokens } from './tokenEstimate';
+import { renderTaskHandoff } from './tools/taskHandoff';
+import type { AgentToolDeps, ToolContext } from './tools/toolContext';
+import {
+  assertModelSelectable,
+  effectiveModel,
+  loadGoal,
+  loadProject,
+  type AgentProvider,
+  type AssignedAgent,
+  type TaskRow,
+  type WorkspaceRow,
+} from './runPreconditions';
+import type { RunIsolation } from './RunRecords';
+import { prepareClaimedRun, prepareManualRun } from './runPreparation';
 
-/** The isolation fields stored on a new run; a run may hold no service identity. */
-export type RunIsolation = Omit<IsolationContext, 'serviceIdentityId'> & {
-  readonly serviceIdentityId: string | null;
-};
-
-export interface NewManualRun {
+/** A run ready for its session: what the preconditions loaded, with its isolation record. */
+export interface PreparedRun {
   readonly orgId: string;
-  readonly taskId: string;
-  readonly agentId: string;
-  readonly providerId: string;
+  readonly runId: string;
+  readonly task: TaskRow;
+  readonly agent: AssignedAgent;
+  readonly provider: AgentProvider;
+  readonly workspace: WorkspaceRow | null;
   readonly isolation: RunIsolation;
 }
 
-export interface SupersededRunRow {
-  readonly task_id: string;
-  readonly agent_id: string | null;
-  readonly provider_id: string | null;
+/** The connector side of a session: the toolkits the agent holds and their tools. */
+export interface SessionConnectors {
+  toolkitNames(orgId: string, agentId: string): readonly string[];
+  loadTools(orgId: string, agentId: string): Promise<readonly ToolDefinition[]>;
 }
 
-export type FailureKind = 'transient' | null;
+export interface TaskExecutionDeps {
+  readonly effects: RunSettlementEffects;
+  readonly records: RunRecords;
+  readonly providers: ToolTurnProvider;
+  readonly skills: Pick<SkillService, 'hasRuntimeSkills' | 'resolveRuntimeSnapshot'>;
+  readonly tools: AgentToolDeps;
+  readonly executors: LoopExecutors;
+  readonly connectors: SessionConnectors;
+  readonly knowledge: KnowledgeService;
+  readonly chat: ChatMessageSender;
+  readonly cooldowns: ProviderCooldowns;
+  readonly heartbeat: Pick<HeartbeatScheduler, 'enqueueHeartbeatRuns'>;
+  /** The change announcement of this instance. */
+  readonly notifyDataChanged: () => void;
+  /** The interface language, in which agents chat. */
+  readonly appLanguage: () => string;
+  readonly sessionTimeLimitMs: number;
+  /** Milliseconds since the epoch; the clock of cooldowns. */
+  readonly nowMs: () => number;
+}
 
 const log = createLogger('task-run');
 
-/** Creates and settles the runs of agent sessions; every final state is final. */
+/** The task's work language, else its organization's. */
+export function taskWorkLanguage(db: Database, orgId: string, taskId: string): string {
+  const row = db
+    .prepare<[string, string], { language: string }>(
+      `SELECT COALESCE(t.work_language, o.work_language, 'en') AS language
+       FROM tasks t JOIN organizations o ON o.id = t.org_id WHERE t.id = ? AND t.org_id = ?`,
+    )
+    .get(taskId, orgId);
+  if (row === undefined) throw new Error('Task was not found.');
+  return row.language;
+}
+
+/** Runs agent sessions, manual and claimed, and settles each exactly once. */
 export class TaskExecutionService {
-  constructor(private readonly effects: RunSettlementEffects) {}
+  constructor(private readonly deps: TaskExecutionDeps) {}
 
-  private get db() {
-    return this.effects.db;
+  private get db(): Database {
+    return this.deps.effects.db;
   }
 
-  private now(): string {
-    return this.effects.sources.now();
+  /** A manual run: refused while it cannot start; answers when its session has ended. */
+  async runTask(orgId: string, taskId: string): Promise<string> {
+    const prepared = prepareManualRun(this.db, this.deps.records, orgId, taskId);
+    return withRunControl(
+      prepared.runId,
+      () => this.executeAgentRun(prepared),
+      this.deps.sessionTimeLimitMs,
+    );
   }
 
-  /** A manual run, running from its creation; refused while the agent or the workspace is busy. */
-  createRun(input: NewManualRun): string {
-    const busy = this.db
-      .prepare<[string], { title: string }>(
-        `SELECT t.title FROM task_runs r JOIN tasks t ON t.id = r.task_id
-         WHERE r.agent_id = ? AND r.state = 'running' ORDER BY r.rowid LIMIT 1`,
+  /** A run the worker claimed: examined again, superseded when its task moved on, else run. */
+  async executeRun(orgId: string, runId: string): Promise<string> {
+    const prepared = prepareClaimedRun(this.deps, orgId, runId);
+    if (prepared === null) return runId;
+    return withRunControl(
+      runId,
+      () => this.executeAgentRun(prepared),
+      this.deps.sessionTimeLimitMs,
+    );
+  }
+
+  async executeAgentRun(run: PreparedRun): Promise<string> {
+    const trace: SessionTrace = { requestId: null, snapshotId: null };
+    try {
+      return await this.session(run, trace);
+    } catch (error) {
+      return settleSessionFailure(this.deps, run, trace, error);
+    }
+  }
+
+  private pinModel(run: PreparedRun): string | null {
+    const pinned = this.db
+      .prepare<[string], { run_model: string | null }>(
+        'SELECT run_model FROM task_runs WHERE id = ?',
       )
-      .get(input.agentId);
-    if (busy !== undefined) {
-      throw new Error(
-        `This agent is already working on "${busy.title}"; run again when that session ends.`,
-      );
-    }
-    const writer = runningWorkspaceWriter(this.db, input.taskId);
-    if (writer !== null) {
-      throw new Error(
-        `"${writer.title}" is changing this workspace right now; run again when it finishes.`,
-      );
-    }
-    const runId = this.effects.sources.createId('run');
-    const now = this.now();
-    const { isolation } = input;
+      .get(run.runId);
+    if (pinned?.run_model != null) return pinned.run_model;
+    const { agent, provider } = run;
+    assertModelSelectable(provider.provider_key, agent.model_id, provider.model);
+    const model = effectiveModel(agent.model_id, provider.model);
     this.db
-      .prepare(
-        `INSERT INTO task_runs
-           (id, org_id, task_id, agent_id, provider_id, provider_request_id, execution_context_id,
-            service_identity_id, workspace_mount_json, secret_scope_json, trigger, state,
-            created_at, started_at, completed_at, error_message)
-         VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, 'manual', 'running', ?, ?, NULL, NULL)`,
-      )
-      .run(
-        runId,
-        input.orgId,
-        input.taskId,
-        input.agentId,
-        input.providerId,
-        isolation.executionContextId,
-        isolation.serviceIdentityId,
-        isolation.workspaceMountJson,
-        isolation.secretScopeJson,
-        now,
-        now,
-      );
-    auditRun(this.effects, input.orgId, runId, 'started', {
-      taskId: input.taskId,
-      agentId: input.agentId,
-      providerId: input.providerId,
-      trigger: 'manual',
-      executionContextId: isolation.executionContextId,
-      serviceIdentityId: isolation.serviceIdentityId,
+      .prepare('UPDATE task_runs SET run_model = ?, run_credential_id = ? WHERE id = ?')
+      .run(model, provider.credential_id, run.runId);
+    return model;
+  }
+
+  resolveSkillRuntimeSnapshot(
+    run: PreparedRun,
+    model: string | null,
+    language: string,
+  ): SkillSnapshotRow | null {
+    const { orgId, agent, task, provider } = run;
+    const houseStyle = task.writing_mode === 'conversational';
+    if (!this.deps.skills.hasRuntimeSkills(orgId, agent.id, houseStyle, language)) return null;
+    const snapshotId = this.deps.skills.resolveRuntimeSnapshot({
+      orgId,
+      agentId: agent.id,
+      runId: run.runId,
+      maxTokens: skillBudgetTokens(provider.context_window_tokens),
+      taskText: `${task.title}\n${task.description}`,
+      runModel: { providerKey: provider.provider_key, model },
+      houseStyle,
+      language,
     });
-    return runId;
-  }
-
-  /** A checkpoint ended at a step or time limit: its chat-wake task stays open for a later session. */
-  completeRun(orgId: string, runId: string, requestId: string | null, checkpoint: boolean): void {
-    this.db
-      .prepare(
-        `UPDATE task_runs SET state = 'completed', provider_request_id = COALESCE(?, provider_request_id),
-           completed_at = ?, error_message = NULL
-         WHERE id = ? AND org_id = ?`,
+    const row = this.db
+      .prepare<[string, string, string], SkillSnapshotRow>(
+        `SELECT id, compiled_prompt, tools_manifest, source_revision_ids FROM skill_runtime_snapshots
+         WHERE id = ? AND agent_id = ? AND run_id = ?`,
       )
-      .run(requestId, this.now(), runId, orgId);
-    if (!checkpoint) closeChatWakeTask(this.db, orgId, runId, this.effects.moveTaskStatus);
+      .get(snapshotId, agent.id, run.runId);
+    if (row === undefined) throw new Error('Skill runtime snapshot was not found.');
+    return row;
   }
 
-  /**
-   * Records a stopped session. A chat reply cut off by a pause, the quit or a disconnection goes
-   * back to the queue instead, so that the reply is still written once work resumes.
-   */
-  markStopped(
-    orgId: string,
-    runId: string,
-    requestId: string | null,
-    reason: string,
-    payload: Readonly<Record<string, unknown>>,
-  ): void {
-    if (runStopInterrupted(runId) && this.isChatWakeRun(orgId, runId)) {
-      this.db
-        .prepare(
-          `UPDATE task_runs SET state = 'queued', provider_request_id = COALESCE(?, provider_request_id),
-             started_at = NULL, completed_at = NULL, error_message = NULL
-           WHERE id = ? AND org_id = ?`,
-        )
-        .run(requestId, runId, orgId);
-      log.info(`run ${runId} was cut off (${reason}); its chat reply goes back to the queue`);
-      auditRun(this.effects, orgId, runId, 'requeued', { ...payload, reason });
-      return;
-    }
-    this.db
-      .prepare(
-        `UPDATE task_runs SET state = 'stopped', provider_request_id = COALESCE(?, provider_request_id),
-           completed_at = ?, error_message = ?
-         WHERE id = ? AND org_id = ?`,
+  completedRunCount(taskId: string, runId: string): number {
+    return this.db
+      .prepare<[string, string], { count: number }>(
+        `SELECT COUNT(*) AS count FROM task_runs WHERE task_id = ? AND id <> ? AND state = 'completed'`,
       )
-      .run(requestId, this.now(), reason, runId, orgId);
-    closeChatWakeTask(this.db, orgId, runId, this.effects.moveTaskStatus);
-    auditRun(this.effects, orgId, runId, 'stopped', { ...payload, reason });
+      .get(taskId, runId)!.count;
   }
 
-  supersedeRun(orgId: string, runId: string, run: SupersededRunRow, reason: string): string {
-    const message = `Superseded: ${reason}`;
-    log.info(`run ${runId} ${message}`);
-    this.db
-      .prepare(
-        `UPDATE task_runs SET state = 'superseded', completed_at = ?, error_message = ?
-         WHERE id = ? AND org_id = ?`,
-      )
-      .run(this.now(), message, runId, orgId);
-    closeChatWakeTask(this.db, orgId, runId, this.effects.moveTaskStatus);
-    auditRun(this.effects, orgId, runId, 'superseded', {
-      taskId: run.task_id,
-      agentId: run.agent_id,
-      providerId: run.provider_id,
-      reason,
-    });
-    return runId;
-  }
-
-  /** A failure leaves the chat-wake task open; its callers audit it. */
-  failRun(
-    orgId: string,
-    runId: string,
-    requestId: string | null,
-    message: string,
-    failureKind: FailureKind,
-  ): void {
-    this.db
-      .prepare(
-        `UPDATE task_runs SET state = 'failed', provider_request_id = COALESCE(?, provider_request_id),
-           completed_at = ?, error_message = ?, failure_kind = ?
-         WHERE id = ? AND org_id = ?`,
-      )
-      .run(requestId, this.now(), message, failureKind, runId, orgId);
-  }
-
-  private isChatWakeRun(orgId: string, runId: string): boolean {
+  agentHasReports(orgId: string, agentId: string): boolean {
     return (
       this.db
         .prepare(
-          `SELECT 1 FROM task_runs r JOIN tasks t ON t.id = r.task_id
-           WHERE r.id = ? AND r.org_id = ? AND t.origin = 'chat_wake'`,
+          `SELECT 1 FROM agents WHERE org_id = ? AND manager_agent_id = ? AND lifecycle = 'active' LIMIT 1`,
         )
-        .get(runId, orgId) !== undefined
+        .get(orgId, agentId) !== undefined
     );
+  }
+
+  agentName(orgId: string, agentId: string | null): string | null {
+    if (agentId === null) return null;
+    const row = this.db
+      .prepare<[string, string], { name: string }>(
+        'SELECT name FROM agents WHERE id = ? AND org_id = ?',
+      )
+      .get(agentId, orgId);
+    return row?.name ?? null;
+  }
+
+  orgName(orgId: string): string {
+    const row = this.db
+      .prepare<[string], { name: string }>('SELECT name FROM organizations WHERE id = ?')
+      .get(orgId);
+    if (row === undefined) throw new Error('Organization was not found.');
+    return row.name;
+  }
+
+  cooledProviderIds(): readonly string[] {
+    return this.deps.cooldowns.cooledProviderIds();
+  }
+
+  interactiveCooledProviderIds(): readonly string[] {
+    return this.deps.cooldowns.interactiveCooledProviderIds();
+  }
+
+  noteInteractiveProbe(providerId: string): void {
+    this.deps.cooldowns.noteInteractiveProbe(providerId);
+  }
+
+  enqueueHeartbeatRuns(): readonly string[] {
+    return this.deps.heartbeat.enqueueHeartbeatRuns();
+  }
+
+  private subtasks(taskId: string) {
+    return this.db
+      .prepare<[string], { title: string; status: string }>(
+        'SELECT title, status FROM tasks WHERE parent_task_id = ? ORDER BY created_at, rowid',
+      )
+      .all(taskId)
+      .map((row) => ({ title: row.title, done: row.status === 'done' }));
+  }
+
+  private async session(run: PreparedRun, trace: SessionTrace): Promise<string> {
+    const { deps, db } = this;
+    const { orgId, runId, task, agent, provider, workspace, isolation } = run;
+    const model = this.pinModel(run);
+    const workLanguage = taskWorkLanguage(db, orgId, task.id);
+    const chatLanguage = deps.appLanguage();
+    const chatWake = task.origin === 'chat_wake';
+    const snapshot = this.resolveSkillRuntimeSnapshot(
+      run,
+      model,
+      chatWake ? chatLanguage : workLanguage,
+    );
+    trace.snapshotId = snapshot?.id ?? null;
+    const startedAt = deps.effects.sources.now();
+    const chatContext = loadChatWakeContext(db, orgId, agent.id, isolation.secretScopeJson);
+    const recorder = createRunContextRecorder(db, runId, chatContext);
+    const toolContext: ToolContext = {
+      orgId,
+      agent: { id: agent.id, modelProviderId: agent.model_provider_id, modelId: agent.model_id },
+      taskProjectId: task.project_id,
+      taskGoalId: task.goal_id,
+      taskId: task.id,
+      sourceThreadId: chatContext?.threadId ?? null,
+      workspace:
+        workspace === null
+          ? null
+          : {
+              id: workspace.id,
+              localPath: workspace.local_path,
+              writeAccess: task.requires_filesystem === 1,
+            },
+    };
+    const isCeo = agent.role_level === 'c_suite';
+    const hasReports = this.agentHasReports(orgId, agent.id);
+    const connectorNames = deps.connectors.toolkitNames(orgId, agent.id);
+    const goalPoll = createGoalChangePoller(db, task.goal_id);
+    const externalTools = await deps.connectors.loadTools(orgId, agent.id);
+    const project = loadProject(db, task.project_id);
+    const goal = loadGoal(db, task.goal_id);
+    const knowledgeLines = deps.knowledge.relevantKnowledgeLines(
+      {
+        orgId,
+        agentId: agent.id,
+        projectId: task.project_id,
+        goalId: task.goal_id,
+        taskId: task.id,
+      },
+      `${task.title}\n${task.description}`,
+    );
+    const result = await runAgentLoop(
+      {
+        providers: deps.providers,
+        tools: deps.tools,
+        executors: deps.executors,
+        onToolResults: deps.notifyDataChanged,
+      },
+      {
+        orgId,
+        providerId: provider.id,
+        workspaceId: task.workspace_id,
+        instructions: buildAgentInstructions({
+          agent,
+          companyName: this.orgName(orgId),
+          isCeo,
+          hasReports,
+          connectorNames,
+          language: workLanguage,
+          chatLanguage,
+        }),
+        initialUserTurn: buildTaskPrompt({
+          task: {
+            id: task.id,
+            title: task.title,
+            description: task.description,
+            status: task.status,
+            priority: String(task.priority),
+            risk: task.risk,
+            requires_filesystem: task.requires_filesystem,
+            writing_mode: String(task.writing_mode),
+          },
+          agent,
+          provider,
+          runModel: model,
+          isolation,
+          goal,
+          project,
+          workspace,
+          managerName: this.agentName(orgId, agent.manager_agent_id),
+          isManager: isCeo,
+          hasReports,
+          handoffLines: renderTaskHandoff(db, orgId, (task.handoff_json as string | null) ?? null),
+          knowledgeLines,
+          skillRuntimeSnapshot: snapshot,
+          availableToolNames: runTools(externalTools).map((tool) => tool.name),
+          chatContext,
+          subtasks: this.subtasks(task.id),
+          journalLines: runJournalLines(db, task.id),
+          priorCompletedRuns: this.completedRunCount(task.id, runId),
+        }),
+        toolContext,
+        externalTools,
+        inputBudgetTokens: inputBudgetTokens(provider.context_window_tokens),
+        onModelTurn: (turn) => {
+          recorder.commit();
+          deps.cooldowns.clear(provider);
+          const limits = turn.rateLimitState;
+          const resetAt = limits?.resetAt ?? null;
+          if (limits?.remainingRequests === 0 && resetAt !== null) {
+            const waitMs = Date.parse(resetAt) - deps.nowMs();
+            if (waitMs > 0) {
+              deps.cooldowns.park(provider, "no requests left until the provider's reset", waitMs);
+            }
+          }
+        },
+        onToolCompleted: (call, output) =>
+          recordRunAction(db, deps.effects.sources, {
+            orgId,
+            runId,
+            taskId: task.id,
+            call,
+            result: output,
+          }),
+        pollNewMessages: combineMidRunPolls(
+          goalPoll,
+          createRunMessagePoller(db, {
+            orgId,
+            agentId: agent.id,
+            sourceThreadId: chatContext?.threadId ?? null,
+            runStartedAt: startedAt,
+            onInjected: (entries) => recorder.addMidRun(entries),
+          }),
+        ),
+      },
+    );
+    trace.requestId = result.lastRequestId === '' ? null : result.lastRequestId;
+    if (chatContext !== null && !result.hitStepLimit) {
+      const posted = deliverChatReplyIfMissing(db, deps.chat, {
+        orgId,
+        agentId: agent.id,
+        spaceId: chatContext.spaceId,
+        threadId: chatContext.threadId,
+        finalText: result.finalText,
+        runStartedAt: startedAt,
+      });
+      if (posted) deps.notifyDataChanged();
+    }
+    const ordinary = task.origin === null;
+    const failure = ordinary && !result.hitStepLimit ? unresolvedActionFailure(db, runId) : null;
+    if (failure !== null) deps.records.failRun(orgId, runId, trace.requestId, failure, null);
+    else deps.records.completeRun(orgId, runId, trace.requestId, result.hitStepLimit);
+    if (ordinary) {
+      recordRunMemory(deps.knowledge, {
+        orgId,
+        runId,
+        projectId: task.project_id,
+        taskTitle: task.title,
+        outcome: failure === null ? 'completed' : 'failed',
+        text: failure ?? result.finalText,
+      });
+    }
+    auditRun(deps.effects, orgId, runId, failure === null ? 'completed' : 'failed', {
+      taskId: task.id,
+      agentId: agent.id,
+      providerId: provider.id,
+      providerRequestId: trace.requestId,
+      iterations: result.iterations,
+      toolCalls: result.toolCallCount,
+      hitStepLimit: result.hitStepLimit,
+      executionContextId: isolation.executionContextId,
+      serviceIdentityId: isolation.serviceIdentityId,
+      skillRuntimeSnapshotId: trace.snapshotId,
+    });
+    if (failure !== null) log.info(`run ${runId} ended with an unresolved action: ${failure}`);
+    return runId;
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNEL_GROUPS } from '../../../src/shared/ipcChannels';
-import { ORGANIZATION_CHANNELS_WITHOUT_OPERATION } from '../../../src/main/app/handlers/organization/registerOrganizationChannels';
+import { ORGANIZATION_CHANNELS_REGISTERED_ELSEWHERE } from '../../../src/main/app/handlers/organization/registerOrganizationChannels';
 import { ChannelHarness, refusal } from './channelHarness';
 
 let h: ChannelHarness;
@@ -238,11 +238,7 @@ describe('channels without an operation yet', () => {
   it('every other channel of the organization areas has a handler', () => {
     const missing = new Set<string>(h.registry.missing());
     expect(organizationGroups.filter((name) => missing.has(name))).toEqual([
-      ...ORGANIZATION_CHANNELS_WITHOUT_OPERATION,
+      ...ORGANIZATION_CHANNELS_REGISTERED_ELSEWHERE,
     ]);
-  });
-
-  it.each(ORGANIZATION_CHANNELS_WITHOUT_OPERATION)('%s fails the call clearly', (name) => {
-    expect(() => h.call(name, {})).toThrow(`No handler is registered for ${name}.`);
   });
 });

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../../../src/main/base/clock';
 import { createDataVersion, type DataVersion } from '../../../src/main/app/dataVersion';
 import {
-  NO_RUNTIME_LINE,
   TaskQueueWorker,
   type TaskQueueWorkerOptions,
 } from '../../../src/main/app/workers/TaskQueueWorker';
@@ -88,14 +87,6 @@ describe('TaskQueueWorker', () => {
     ]);
     expect(runState(database.db, run).state).toBe('running');
     expect(runtime.calls).toContain(`execute ${run}`);
-  });
-
-  it('without a runtime leaves runs queued and says so once', async () => {
-    const run = queuedRun();
-    start({ runtime: null });
-    await vi.advanceTimersByTimeAsync(15000);
-    expect(logger.lines).toEqual([`info ${NO_RUNTIME_LINE}`]);
-    expect(runState(database.db, run).state).toBe('queued');
   });
 
   it('runs each step in its own transaction, in order, before the two slots', () => {

@@ -13,6 +13,7 @@ import {
   type BackgroundResponsePoller,
 } from '../workers/ProviderBackgroundWorker';
 import { startTaskQueueWorker } from '../workers/TaskQueueWorker';
+import type { TaskExecutionFactory } from './taskExecution';
 
 /** The provider-background poller over the root's background service. */
 export function startProviderBackground(
@@ -23,19 +24,20 @@ export function startProviderBackground(
 }
 
 /**
- * The task-queue worker over the chat wakes and goal reviews. The agent runtime is not built
- * yet, so the worker claims nothing and queues no heartbeat; it says so once.
+ * The task-queue worker over the chat wakes, goal reviews and run execution; its own
+ * instance of run execution announces changes at once.
  */
 export function startTaskQueue(
   connection: DatabaseConnection,
   window: EventWindow,
   tasks: GoalTaskCreator & ChatReplyTasks,
+  taskExecution: TaskExecutionFactory,
 ): StopWorker {
   const { db } = connection;
   return startTaskQueueWorker({
     connection,
     window,
-    runtime: null,
+    runtime: taskExecution,
     chatWakes: { expireStaleChatWakes: (now) => expireStaleChatWakes(db, now, tasks) },
     goalReviews: {
       spawnGoalReviews: () => spawnGoalReviews(db, tasks),

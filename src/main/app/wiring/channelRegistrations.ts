@@ -5,6 +5,8 @@ import {
   type ModelChannelsOptions,
 } from '../handlers/models/registerModelChannels';
 import type { ChannelRegistration } from '../handlers/registerIpcHandlers';
+import { createRunTaskChannel } from '../handlers/runtime/registerRunTaskChannel';
+import type { TaskExecutionFactory } from './taskExecution';
 import {
   createServiceChannels,
   type ServiceChannelsOptions,
@@ -18,11 +20,13 @@ export function channelRegistrations(
   options: ModelChannelsOptions & {
     readonly work: ComposedServices;
     readonly services: ServiceChannelsOptions;
+    readonly taskExecution: TaskExecutionFactory;
   },
 ): readonly ChannelRegistration[] {
   return [
     createWorkChannels(options.work),
     createModelChannels(options),
     createServiceChannels(options.services),
+    createRunTaskChannel(options.taskExecution),
   ];
 }

@@ -1,4 +1,5 @@
 import { homedir } from 'node:os';
+import { dirname } from 'node:path';
 import { createLogger } from '../../base/log';
 import { systemClock } from '../../base/clock';
 import type { ChatService } from '../../collaboration/ChatService';
@@ -30,6 +31,8 @@ import {
 import { DEFAULT_LOGO_IMAGE_HOST } from '../../services/connectors/connectorBrands';
 import { AppStateService } from '../AppStateService';
 import { DEFAULT_WEB_ACCESS, type WebAccess } from '../../runtime/tools/webTools';
+import { SESSION_TIME_LIMIT_MS } from '../../runtime/runControl';
+import { taskExecutionFactory, type TaskExecutionFactory } from './taskExecution';
 
 /** Every main-process service, built once over the connection. */
 export interface ServiceRoot extends ComposedServices {
@@ -38,6 +41,8 @@ export interface ServiceRoot extends ComposedServices {
   readonly migration: MigrationService;
   readonly chat: ChatService;
   readonly signInHandles: SignInHandleStore;
+  /** Builds run execution over the change announcement of its caller. */
+  readonly taskExecution: TaskExecutionFactory;
   readonly connections: ComposioConnectionService;
   /** Where the agents' web search and fetches go. */
   readonly web: WebAccess;
@@ -138,6 +143,20 @@ export function createServiceRoot(
     logger: connectorLog,
     nowMs,
   });
+  const taskExecution = taskExecutionFactory({
+    db,
+    services: composed,
+    skills,
+    providers: models.provider,
+    sources,
+    // The artifacts folder lies directly in the profile folder.
+    profileDir: dirname(deps.artifactRoot),
+    nowMs,
+    sessionTimeLimitMs: SESSION_TIME_LIMIT_MS,
+    web: DEFAULT_WEB_ACCESS,
+    connectorGrants,
+    connectorTools,
+  });
   return {
     ...composed,
     skills,
@@ -150,5 +169,6 @@ export function createServiceRoot(
     connectorGrants,
     connectorTools,
     models,
+    taskExecution,
   };
 }

@@ -12,8 +12,7 @@ export interface BackgroundResponsePoller {
 }
 
 export interface ProviderBackgroundWorkerOptions {
-  /** Null until the provider subsystem's background service is wired: ticks then do nothing. */
-  poller: BackgroundResponsePoller | null;
+  poller: BackgroundResponsePoller;
   window: EventWindow | null;
   intervalMs?: number;
   dataVersion?: DataVersion;
@@ -40,11 +39,6 @@ export class ProviderBackgroundWorker {
 
   start(): void {
     if (this.timer !== null) return;
-    if (this.options.poller === null) {
-      this.logger.info(
-        'no provider-background service is wired; background responses are not polled.',
-      );
-    }
     this.timer = setInterval(() => void this.tick(), this.intervalMs);
     void this.tick();
   }
@@ -60,7 +54,6 @@ export class ProviderBackgroundWorker {
   tick(): Promise<void> {
     if (this.running !== null) return Promise.resolve();
     const poller = this.options.poller;
-    if (poller === null) return Promise.resolve();
     const poll = (async () => {
       try {
         const polled = await poller.recoverBackgroundResponses();

@@ -17,8 +17,6 @@ export const DEFAULT_INTERVAL_MS = 5000;
 
 export const PAUSED_LINE = 'paused by the operator; no new runs start.';
 export const RESUMED_LINE = 'resumed by the operator.';
-export const NO_RUNTIME_LINE =
-  'no agent runtime is wired; queued runs stay queued and no heartbeat runs are queued.';
 
 /** What the worker needs of the agent runtime's task-execution service. */
 export interface TaskQueueRuntime {
@@ -48,11 +46,8 @@ export interface GoalReviewSteps {
 export interface TaskQueueWorkerOptions {
   connection: ClaimConnection;
   window: EventWindow | null;
-  /**
-   * The runtime, or a builder given the worker's own immediate change announcement. Without
-   * one no heartbeat is queued and no run is claimed.
-   */
-  runtime?: TaskQueueRuntime | ((announceChange: () => void) => TaskQueueRuntime) | null;
+  /** The runtime, or a builder given the worker's own immediate change announcement. */
+  runtime: TaskQueueRuntime | ((announceChange: () => void) => TaskQueueRuntime);
   chatWakes?: ChatWakeExpiry | null;
   goalReviews?: GoalReviewSteps | null;
   isPaused?: (db: Database) => boolean;
@@ -73,7 +68,7 @@ type Slot = 'interactive' | 'autonomous';
  */
 export class TaskQueueWorker {
   private readonly connection: ClaimConnection;
-  private readonly runtime: TaskQueueRuntime | null;
+  private readonly runtime: TaskQueueRuntime;
   private readonly logger: Logger;
   private readonly clock: Clock;
   private readonly intervalMs: number;
@@ -90,14 +85,13 @@ export class TaskQueueWorker {
     this.intervalMs = options.intervalMs ?? DEFAULT_INTERVAL_MS;
     this.isPaused = options.isPaused ?? isAutonomousPaused;
     this.announce = workerChangeAnnouncer(options.window, options.dataVersion, this.logger);
-    const runtime = options.runtime ?? null;
+    const runtime = options.runtime;
     this.runtime = typeof runtime === 'function' ? runtime(this.announce) : runtime;
   }
 
   /** Runs the first tick at once, then one every interval. */
   start(): void {
     if (this.timer !== null) return;
-    if (this.runtime === null) this.logger.info(NO_RUNTIME_LINE);
     this.timer = setInterval(() => this.tick(), this.intervalMs);
     this.tick();
   }
@@ -146,7 +140,6 @@ export class TaskQueueWorker {
       if (opened > 0 || stalled > 0) this.announce();
     }
     const runtime = this.runtime;
-    if (runtime === null) return;
     const queued = this.connection.transaction(() => runtime.enqueueHeartbeatRuns()).length;
     if (queued > 0) this.announce();
 

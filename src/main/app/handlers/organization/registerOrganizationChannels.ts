@@ -9,11 +9,8 @@ import { assertEmployeesOfOrganization } from './payloadEmployees';
 
 export const APPROVAL_DRIFT_FAILED = 'approval_drift_failed';
 
-/**
- * The organization channels whose operations are built elsewhere and not yet here; they stay
- * unregistered, so calling them fails clearly instead of answering a made-up success.
- */
-export const ORGANIZATION_CHANNELS_WITHOUT_OPERATION = ['runTask'] as const;
+/** The channels of the organization areas that run execution registers, not these. */
+export const ORGANIZATION_CHANNELS_REGISTERED_ELSEWHERE = ['runTask'] as const;
 
 /**
  * Registers the channels of organizations, people, identity and access, tasks, goals, projects,

@@ -27,6 +27,7 @@ import { listOrganizationIds } from './wiring/organizationIds';
 import { startProviderBackground, startTaskQueue } from './wiring/backgroundWorkers';
 import { ensureCeoDirectSpace } from '../services/onboarding/ceoDirectSpace';
 import { syncAllOrganizationSkills } from '../services/skills/builtinSkills';
+import { isAllowedNavigation } from '../services/social/socialPlatforms';
 import {
   createServiceRoot,
   DEFAULT_CONNECTOR_SETTINGS,
@@ -182,6 +183,18 @@ export async function startApp(
         secrets: platform.secrets,
         connectors: DEFAULT_CONNECTOR_SETTINGS,
         modelSettings: { signIn: resolveSignInSettings(env), endpoints: providerEndpoints },
+        openSocialLoginWindow: (login) => {
+          platform
+            .openSecondaryWindow({
+              partition: login.partitionKey,
+              url: login.loginUrl,
+              profileDir,
+              allowNavigation: (url) => isAllowedNavigation(login.allowedHosts, url),
+            })
+            .catch((error: unknown) => {
+              createLogger('social').warn(`the login window did not open: ${errorText(error)}`);
+            });
+        },
       });
       services = root;
       const snapshots = new SnapshotService(context.connection.db, {
@@ -206,6 +219,7 @@ export async function startApp(
             migration: root.migration,
             connections: root.connections,
             grants: root.connectorGrants,
+            social: root.social,
             builtinSkillsSource: context.builtinSkillsSource,
             builtinSkillsLibrary: context.builtinSkillsLibrary,
             skillsLogger: createLogger('skills'),

@@ -125,6 +125,8 @@ export interface SecondaryWindowOptions {
   profileDir: string;
   headless?: boolean;
   onClosed?: () => void;
+  /** When given, a page navigation to an address it refuses is cancelled, and new windows close. */
+  allowNavigation?: (url: string) => boolean;
 }
 
 export interface SecondaryWindow {

@@ -88,7 +88,23 @@ export class SecondaryWindows {
       permissions: [],
       ...(storageState ? { storageState } : {}),
     });
+    const allow = options.allowNavigation;
+    if (allow) {
+      await context.route('**/*', (route) => {
+        const request = route.request();
+        if (request.isNavigationRequest() && !allow(request.url())) {
+          return route.abort('blockedbyclient');
+        }
+        return route.continue();
+      });
+    }
     const page = await context.newPage();
+    if (allow) {
+      // The page may open no window of its own.
+      context.on('page', (other) => {
+        if (other !== page) void other.close();
+      });
+    }
 
     let closed = false;
     let resolveClosed!: () => void;

@@ -1,9 +1,14 @@
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { createServiceChannels } from '../../../src/main/app/handlers/services/registerServiceChannels';
-import { AuditService } from '../../../src/main/organization/AuditService';
+import { createOrganizationServices } from '../../../src/main/app/handlers/organization/createOrganizationServices';
+import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
 import { OperationsService } from '../../../src/main/organization/OperationsService';
 import { ConnectorGrantsService } from '../../../src/main/services/connectors/ConnectorGrantsService';
+import {
+  SocialService,
+  type SocialLoginOpener,
+} from '../../../src/main/services/social/SocialService';
 import type { ComposioConnectionService } from '../../../src/main/services/connectors/ComposioConnectionService';
 import { MigrationService } from '../../../src/main/services/migration/MigrationService';
 import { SkillService } from '../../../src/main/services/skills/SkillService';
@@ -18,6 +23,7 @@ export interface ServiceChannelSetup {
   readonly bundle: string;
   readonly log: RecordingLogger;
   readonly connections: (db: Database) => ComposioConnectionService;
+  readonly openLoginWindow?: SocialLoginOpener;
 }
 
 /** The gate with the service channels over real services and the given connection service. */
@@ -26,7 +32,8 @@ export function serviceChannelHarness(setup: ServiceChannelSetup): ChannelHarnes
   return new ChannelHarness({
     channels: (sources) => (registry, context) => {
       const db = context.connection.db;
-      const audit = new AuditService(db, sources);
+      const org = createOrganizationServices(db, sources, { heldWorkTitles: heldTaskWorkTitles });
+      const { audit } = org;
       const operations = new OperationsService(db, audit, sources);
       createServiceChannels({
         skills: new SkillService(db, {
@@ -45,6 +52,12 @@ export function serviceChannelHarness(setup: ServiceChannelSetup): ChannelHarnes
         }),
         connections: setup.connections(db),
         grants: new ConnectorGrantsService(db, { sources, logger: log }),
+        social: new SocialService(db, {
+          audit,
+          approvals: org.approvals,
+          sources,
+          openLoginWindow: setup.openLoginWindow ?? (() => undefined),
+        }),
         builtinSkillsSource: setup.bundle,
         builtinSkillsLibrary: join(folder, 'profile', 'builtin-skills'),
         skillsLogger: log,

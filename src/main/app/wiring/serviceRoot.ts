@@ -24,6 +24,7 @@ import { SkillService } from '../../services/skills/SkillService';
 import { ComposioConnectionService } from '../../services/connectors/ComposioConnectionService';
 import { ConnectorGrantsService } from '../../services/connectors/ConnectorGrantsService';
 import { ConnectorToolService } from '../../services/connectors/ConnectorToolService';
+import { SocialService, type SocialLoginOpener } from '../../services/social/SocialService';
 import {
   DEFAULT_COMPOSIO_BASE_URL,
   type ComposioTransport,
@@ -49,6 +50,7 @@ export interface ServiceRoot extends ComposedServices {
   readonly connectorGrants: ConnectorGrantsService;
   readonly connectorTools: ConnectorToolService;
   readonly models: ModelServices;
+  readonly social: SocialService;
 }
 
 /** Where the connector service and the logo service are reached. */
@@ -71,6 +73,8 @@ export interface ServiceRootDeps {
   readonly connectors: ConnectorSettings;
   /** Where the model services and sign-in services are reached. */
   readonly modelSettings: ModelSettings;
+  /** Opens a social platform's sign-in page in a window of its own session. */
+  readonly openSocialLoginWindow: SocialLoginOpener;
 }
 
 /** The one composition root: each service is built here once, with its collaborators. */
@@ -157,8 +161,15 @@ export function createServiceRoot(
     connectorGrants,
     connectorTools,
   });
+  const social = new SocialService(db, {
+    audit,
+    approvals: organization.approvals,
+    sources,
+    openLoginWindow: deps.openSocialLoginWindow,
+  });
   return {
     ...composed,
+    social,
     skills,
     onboarding,
     migration,

@@ -1,6 +1,7 @@
 import type { Logger } from '../../../base/log';
 import type { ComposioConnectionService } from '../../../services/connectors/ComposioConnectionService';
 import type { ConnectorGrantsService } from '../../../services/connectors/ConnectorGrantsService';
+import type { SocialService } from '../../../services/social/SocialService';
 import type { MigrationService } from '../../../services/migration/MigrationService';
 import type { OnboardingService } from '../../../services/onboarding/OnboardingService';
 import {
@@ -14,6 +15,7 @@ import { operatorEmployeeId } from '../organization/payloadEmployees';
 import type { ChannelRegistration } from '../registerIpcHandlers';
 
 export const ONBOARDING_FAILED = 'onboarding_failed';
+export const SOCIAL_LOGIN_FAILED = 'social_login_failed';
 export const COMPOSIO_CATALOG_FAILED = 'composio_catalog_failed';
 export const COMPOSIO_CONNECT_FAILED = 'composio_connect_failed';
 export const COMPOSIO_DISCONNECT_FAILED = 'composio_disconnect_failed';
@@ -26,6 +28,7 @@ export interface ServiceChannelsOptions {
   readonly migration: MigrationService;
   readonly connections: ComposioConnectionService;
   readonly grants: ConnectorGrantsService;
+  readonly social: SocialService;
   /** The shipped bundle and the profile's staged library, as start-up resolved them. */
   readonly builtinSkillsSource: string;
   readonly builtinSkillsLibrary: string;
@@ -65,15 +68,33 @@ export function createServiceChannels(options: ServiceChannelsOptions): ChannelR
       migration.createReport(input);
     });
 
-    // The page grants as the operator, whatever employee its payload names.
-    const { grants } = options;
+    // The window acts as the operator, whatever employee its payload names.
+    const operator = (orgId: string) => operatorEmployeeId(context.connection.db, orgId);
+    const { grants, social } = options;
+    registry.change('createSocialAccount', (input) => {
+      social.createAccount({ ...input, createdByEmployeeId: operator(input.orgId) });
+    });
+    registry.own('launchSocialLogin', ({ orgId, socialAccountId }) => {
+      try {
+        social.launchLoginWindow({ orgId, socialAccountId, employeeId: operator(orgId) });
+        return ok(null);
+      } catch (error) {
+        return fail(SOCIAL_LOGIN_FAILED, errorText(error));
+      }
+    });
+    registry.change('createScheduledPost', (input) => {
+      social.createScheduledPost({ ...input, createdByEmployeeId: operator(input.orgId) });
+    });
+    registry.change('setScheduledPostState', ({ orgId, scheduledPostId, state }) => {
+      social.setScheduledPostState({ orgId, scheduledPostId, state, employeeId: operator(orgId) });
+    });
     registry.change('grantConnector', ({ orgId, agentId, toolkitSlug, accountLabel }) => {
       grants.grantFromBoard({
         orgId,
         agentId,
         toolkitSlug,
         accountLabel,
-        employeeId: operatorEmployeeId(context.connection.db, orgId),
+        employeeId: operator(orgId),
       });
     });
     registry.change('revokeConnector', (input) => {

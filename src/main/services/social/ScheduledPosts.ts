@@ -1,0 +1,293 @@
+import type { Database } from 'better-sqlite3';
+import type { ServiceSources } from '../../base/serviceSources';
+import type { ApprovalService } from '../../organization/ApprovalService';
+import type { AuditService } from '../../organization/AuditService';
+import type {
+  ActionPolicy,
+  SocialBrowserAction,
+  SocialBrowserPolicyService,
+} from './SocialBrowserPolicyService';
+import { requireText, type SocialAuditService } from './SocialAuditService';
+
+export const SCHEDULED_POST_STATES = ['draft', 'scheduled', 'published', 'cancelled'] as const;
+export type ScheduledPostState = (typeof SCHEDULED_POST_STATES)[number];
+
+export const STATE_GRANT_ACTION: Readonly<Record<ScheduledPostState, SocialBrowserAction>> = {
+  draft: 'draft',
+  scheduled: 'approve',
+  published: 'approve',
+  cancelled: 'approve',
+};
+
+const TRANSITIONS: Readonly<Record<ScheduledPostState, readonly ScheduledPostState[]>> = {
+  draft: ['scheduled', 'cancelled'],
+  scheduled: ['published', 'cancelled'],
+  published: [],
+  cancelled: [],
+};
+
+export interface CreatePostInput {
+  orgId: string;
+  socialAccountId: string;
+  bodyMd: string;
+  scheduledFor: string;
+  createdByEmployeeId: string;
+}
+
+export interface PostStateInput {
+  orgId: string;
+  scheduledPostId: string;
+  state: ScheduledPostState;
+  employeeId: string;
+}
+
+interface PostRow {
+  id: string;
+  social_account_id: string;
+  body_md: string;
+  state: ScheduledPostState;
+  approval_id: string | null;
+}
+
+/** The checks of the account service that posts reuse. */
+interface AccountChecks {
+  requireAccount(orgId: string, accountId: string): { id: string };
+  requireGrant(
+    orgId: string,
+    accountId: string,
+    employeeId: string,
+    action: SocialBrowserAction,
+  ): void;
+  assertEmployee(orgId: string, employeeId: string, message: string): void;
+}
+
+export function policyDecisionForState(state: ScheduledPostState, approvalRequired: boolean) {
+  if (approvalRequired && state === 'scheduled') return 'approval_requested';
+  if (approvalRequired && state === 'published') return 'allowed_after_approval';
+  return 'allowed_by_policy';
+}
+
+/**
+ * The scheduled time as ISO UTC text. Any form the date parser reads is accepted; storing one
+ * form keeps the posts in time order wherever they are sorted by it.
+ */
+export function requireSchedule(value: string): string {
+  const text = value.trim();
+  if (text === '') throw new Error('Scheduled date is required.');
+  const time = new Date(text);
+  if (Number.isNaN(time.getTime())) throw new Error('Scheduled date is invalid.');
+  return time.toISOString();
+}
+
+/** The posts of social accounts, from draft to published or cancelled. */
+export class ScheduledPosts {
+  constructor(
+    private readonly db: Database,
+    private readonly deps: {
+      readonly audit: AuditService;
+      readonly approvals: ApprovalService;
+      readonly sources: ServiceSources;
+      readonly policies: SocialBrowserPolicyService;
+      readonly socialAudit: SocialAuditService;
+      readonly social: AccountChecks;
+    },
+  ) {}
+
+  create(input: CreatePostInput): string {
+    const account = this.deps.social.requireAccount(input.orgId, input.socialAccountId);
+    const policy = this.deps.policies.requireActionPolicy(input.orgId, account.id, 'draft');
+    this.deps.social.requireGrant(input.orgId, account.id, input.createdByEmployeeId, 'draft');
+    const body = requireText(input.bodyMd, 'Post body is required.');
+    const scheduledFor = requireSchedule(input.scheduledFor);
+    const id = this.deps.sources.createId('spost');
+    const now = this.deps.sources.now();
+    this.db
+      .prepare(
+        `INSERT INTO scheduled_posts (id, org_id, social_account_id, body_md, scheduled_for, state, approval_id, created_by_employee_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 'draft', NULL, ?, ?, ?)`,
+      )
+      .run(id, input.orgId, account.id, body, scheduledFor, input.createdByEmployeeId, now, now);
+    this.deps.audit.record({
+      orgId: input.orgId,
+      entityType: 'scheduled_post',
+      entityId: id,
+      actorType: 'employee',
+      actorId: input.createdByEmployeeId,
+      action: 'drafted',
+      payload: { socialAccountId: account.id, scheduledFor, state: 'draft' },
+    });
+    this.deps.socialAudit.record({
+      orgId: input.orgId,
+      socialAccountId: account.id,
+      sourceType: 'scheduled_post',
+      sourceId: id,
+      eventType: 'draft_created',
+      actorType: 'employee',
+      actorId: input.createdByEmployeeId,
+      policyDecision: 'allowed_by_policy',
+      metadata: { scheduledFor, actionType: policy.actionType, riskLevel: policy.riskLevel },
+      createdAt: now,
+    });
+    return id;
+  }
+
+  setState(input: PostStateInput): void {
+    const post = this.requireScheduledPost(input.orgId, input.scheduledPostId);
+    const action = STATE_GRANT_ACTION[input.state];
+    const policy = this.deps.policies.requireActionPolicy(
+      input.orgId,
+      post.social_account_id,
+      action,
+    );
+    this.deps.social.requireGrant(input.orgId, post.social_account_id, input.employeeId, action);
+    assertStateTransition(post.state, input.state);
+    const approvalId = this.resolveApprovalForState(input, post, policy);
+    const now = this.deps.sources.now();
+    const changed = this.db
+      .prepare(
+        'UPDATE scheduled_posts SET state = ?, approval_id = ?, updated_at = ? WHERE id = ? AND org_id = ?',
+      )
+      .run(input.state, approvalId, now, post.id, input.orgId);
+    if (changed.changes === 0) throw new Error('Scheduled post was not found.');
+    if (input.state === 'cancelled' && approvalId !== null) this.supersede(input, approvalId);
+    this.deps.audit.record({
+      orgId: input.orgId,
+      entityType: 'scheduled_post',
+      entityId: post.id,
+      actorType: 'employee',
+      actorId: input.employeeId,
+      action: `state_${input.state}`,
+      payload: { state: input.state, approvalId },
+    });
+    this.deps.socialAudit.record({
+      orgId: input.orgId,
+      socialAccountId: post.social_account_id,
+      sourceType: 'scheduled_post',
+      sourceId: post.id,
+      eventType: `state_${input.state}`,
+      actorType: 'employee',
+      actorId: input.employeeId,
+      policyDecision: policyDecisionForState(input.state, policy.approvalRequired),
+      metadata: {
+        state: input.state,
+        approvalId,
+        actionType: policy.actionType,
+        riskLevel: policy.riskLevel,
+      },
+      createdAt: now,
+    });
+  }
+
+  private requireScheduledPost(orgId: string, postId: string): PostRow {
+    const row = this.db
+      .prepare(
+        'SELECT id, social_account_id, body_md, state, approval_id FROM scheduled_posts WHERE id = ? AND org_id = ?',
+      )
+      .get(postId, orgId) as PostRow | undefined;
+    if (row === undefined) throw new Error('Scheduled post was not found.');
+    return row;
+  }
+
+  private resolveApprovalForState(
+    input: PostStateInput,
+    post: PostRow,
+    policy: ActionPolicy,
+  ): string | null {
+    if (!policy.approvalRequired) return post.approval_id;
+    if (input.state === 'scheduled') {
+      return post.approval_id ?? this.createPublishApproval(input, post, policy);
+    }
+    if (input.state === 'published') this.assertApprovalApproved(input.orgId, post.approval_id);
+    return post.approval_id;
+  }
+
+  private createPublishApproval(input: PostStateInput, post: PostRow, policy: ActionPolicy) {
+    const route = this.deps.policies.requireApprovalRoute(
+      input.orgId,
+      post.social_account_id,
+      policy.actionType,
+      policy.riskLevel,
+    );
+    const approvalId = this.deps.approvals.create(
+      {
+        orgId: input.orgId,
+        kind: route.approvalKind,
+        title: 'Approve social post',
+        details: post.body_md,
+        risk: policy.riskLevel,
+        requestedByType: 'employee',
+        requestedById: input.employeeId,
+      },
+      { sourceEntityType: 'scheduled_post', sourceEntityId: post.id },
+    );
+    if (route.routeToType !== 'authorized_employee') {
+      throw new Error('Social approval route target type is invalid.');
+    }
+    if (route.routeToId === null) throw new Error('Social approval route target is required.');
+    this.deps.social.assertEmployee(
+      input.orgId,
+      route.routeToId,
+      'Social approval route employee was not found.',
+    );
+    this.db
+      .prepare(
+        `INSERT OR IGNORE INTO approval_assignments (id, org_id, approval_id, assignee_type, assignee_id, routing_rule_id, created_at)
+         VALUES (?, ?, ?, 'employee', ?, NULL, ?)`,
+      )
+      .run(
+        this.deps.sources.createId('aas'),
+        input.orgId,
+        approvalId,
+        route.routeToId,
+        this.deps.sources.now(),
+      );
+    this.deps.audit.record({
+      orgId: input.orgId,
+      entityType: 'approval',
+      entityId: approvalId,
+      actorType: 'system',
+      actorId: null,
+      action: 'social_route_assigned',
+      payload: { routeId: route.id, routeToType: route.routeToType, routeToId: route.routeToId },
+    });
+    return approvalId;
+  }
+
+  private assertApprovalApproved(orgId: string, approvalId: string | null): void {
+    const row =
+      approvalId === null
+        ? undefined
+        : (this.db
+            .prepare('SELECT kind, state FROM approvals WHERE id = ? AND org_id = ?')
+            .get(approvalId, orgId) as { kind: string; state: string } | undefined);
+    if (row?.kind !== 'social_publish' || row.state !== 'approved') {
+      throw new Error('Approved social approval is required.');
+    }
+  }
+
+  /** A cancelled post needs no decision: its pending approval leaves the approvers' queue. */
+  private supersede(input: PostStateInput, approvalId: string): void {
+    const changed = this.db
+      .prepare(
+        "UPDATE approvals SET state = 'superseded' WHERE id = ? AND org_id = ? AND state = 'pending'",
+      )
+      .run(approvalId, input.orgId);
+    if (changed.changes === 0) return;
+    this.deps.audit.record({
+      orgId: input.orgId,
+      entityType: 'approval',
+      entityId: approvalId,
+      actorType: 'employee',
+      actorId: input.employeeId,
+      action: 'superseded',
+      payload: { reason: 'scheduled_post_cancelled' },
+    });
+  }
+}
+
+export function assertStateTransition(from: ScheduledPostState, to: ScheduledPostState): void {
+  if (from === to) throw new Error('Scheduled post already has this state.');
+  if (!TRANSITIONS[from].includes(to)) {
+    throw new Error('Scheduled post state transition is invalid.');
+  }
+}

@@ -66,7 +66,7 @@ export async function run(): Promise<void> {
     const proofs = new RecordedFileProofs(db, (file) => workspaceFiles.readVerifiedFile(file));
     const chatWith = (verify: (file: Parameters<typeof proofs.verify>[0]) => unknown) =>
       chatServiceOver(db, systemSources, {
-        fileHandoffs: (parts) => new FileHandoffService(parts.db, parts.sources),
+        fileHandoffs: (parts) => new FileHandoffService(parts.db, parts.audit, parts.sources),
         readVerifiedFile: verify,
       });
     const input = {

@@ -68,8 +68,9 @@ export function toolFixture(deps: Partial<AgentToolDeps> = {}): ToolFixture {
 
 /** The services of one session over a database, with the chat service the test uses. */
 export function toolDeps(db: Database, sources: ServiceSources, chat: ChatService): AgentToolDeps {
-  const held = createHeldWorkServices(db, sources);
-  const org = createOrganizationServices(db, sources, organizationCollaborators(held));
+  const audit = new AuditService(db, sources);
+  const held = createHeldWorkServices(db, sources, audit);
+  const org = createOrganizationServices(db, sources, organizationCollaborators(held, audit));
   return {
     db,
     organization: org.organization,

@@ -36,6 +36,7 @@ const TITLE_LIMIT = 80;
 export interface ChatServiceParts {
   db: Database;
   audit: AuditService;
+  identity: IdentityAccessService;
   wakes: ChatAgentWakeService;
   sources: ServiceSources;
 }
@@ -111,6 +112,7 @@ export class ChatService {
     const parts: ChatServiceParts = {
       db,
       audit: this.audit,
+      identity: this.identity,
       wakes: this.wakes,
       sources: this.sources,
     };

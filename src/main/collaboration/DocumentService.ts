@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { AuditService } from '../organization/AuditService';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import type { AuditService } from '../organization/AuditService';
+import { type ServiceSources } from '../base/serviceSources';
 
 export type DocumentChangerType = 'employee' | 'agent';
 
@@ -74,14 +74,11 @@ export const DOCUMENT_CREATED_REASON = 'created';
  * document. Runs inside the caller's transaction.
  */
 export class DocumentService {
-  private readonly audit: AuditService;
-
   constructor(
     private readonly db: Database,
-    private readonly sources: ServiceSources = systemSources,
-  ) {
-    this.audit = new AuditService(db, sources);
-  }
+    private readonly audit: AuditService,
+    private readonly sources: ServiceSources,
+  ) {}
 
   create(document: NewDocument): string {
     const id = this.sources.createId('doc');

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { AuditService } from '../organization/AuditService';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import type { AuditService } from '../organization/AuditService';
+import { type ServiceSources } from '../base/serviceSources';
 import type { ChatFileHandoffs, ChatHandoff } from './chatTypes';
 import type { ResolvedMention } from './chatStructure';
 
@@ -22,14 +22,11 @@ function recipientKey(recipient: { type: string; id: string }): string {
  * hand-off record. Runs inside the send's transaction.
  */
 export class FileHandoffService implements ChatFileHandoffs {
-  private readonly audit: AuditService;
-
   constructor(
     private readonly db: Database,
-    private readonly sources: ServiceSources = systemSources,
-  ) {
-    this.audit = new AuditService(db, sources);
-  }
+    private readonly audit: AuditService,
+    private readonly sources: ServiceSources,
+  ) {}
 
   record(handoff: ChatHandoff): void {
     if (handoff.attachments.length === 0) return;

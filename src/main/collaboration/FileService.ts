@@ -6,12 +6,12 @@ import { basename, join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { systemClock, type Clock } from '../base/clock';
 import { createLogger, type Logger } from '../base/log';
-import { AuditService } from '../organization/AuditService';
-import { sourcesFrom } from '../base/serviceSources';
+import type { AuditService } from '../organization/AuditService';
 import { createId as defaultCreateId } from '../base/ids';
 import { scanFileAt } from './contentScanner';
 import { programRefusal, wouldRunAsProgram } from './fileOpenGuard';
-import { WorkspaceFileService, type FileAccess, type FilePrincipal } from './WorkspaceFileService';
+import type { WorkspaceFileService} from './WorkspaceFileService';
+import { type FileAccess, type FilePrincipal } from './WorkspaceFileService';
 import { fileKind } from './workspacePaths';
 
 /** Larger files are refused; a file of exactly this size is imported. */
@@ -71,6 +71,9 @@ export interface FileServiceOptions {
   dialog: OpenFilesDialog;
   opener: PathOpener;
   transaction: TransactionRunner;
+  audit: AuditService;
+  /** Writes the records of imports. */
+  files: WorkspaceFileService;
   clock?: Clock;
   createId?: (prefix: string) => string;
   logger?: Logger;
@@ -146,13 +149,8 @@ export class FileService {
     this.newId = options.createId ?? defaultCreateId;
     this.logger = options.logger ?? createLogger('files');
     this.platform = options.platform ?? process.platform;
-    this.audit = new AuditService(db, sourcesFrom(this.clock, this.newId));
-    this.files = new WorkspaceFileService(db, {
-      clock: this.clock,
-      createId: this.newId,
-      logger: this.logger,
-      platform: this.platform,
-    });
+    this.audit = options.audit;
+    this.files = options.files;
     mkdirSync(artifactRoot, { recursive: true });
   }
 

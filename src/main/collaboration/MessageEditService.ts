@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { AuditService } from '../organization/AuditService';
-import { IdentityAccessService } from '../organization/IdentityAccessService';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import type { AuditService } from '../organization/AuditService';
+import type { IdentityAccessService } from '../organization/IdentityAccessService';
+import { type ServiceSources } from '../base/serviceSources';
 import type { ChatMessageDeletion, ChatMessageEdit, ChatMessageMutations } from './chatTypes';
 import { requireChatMembership, requireChatPrincipal } from './chatPrincipals';
 import { buildChatMessageStructure } from './chatStructure';
@@ -26,16 +26,12 @@ export interface MutableChatMessage {
 
 /** Edits and soft deletions of stored chat messages, by the actors allowed to make them. */
 export class ChatMessageMutationService implements ChatMessageMutations {
-  private readonly audit: AuditService;
-  private readonly identity: IdentityAccessService;
-
   constructor(
     private readonly db: Database,
-    private readonly sources: ServiceSources = systemSources,
-  ) {
-    this.audit = new AuditService(db, sources);
-    this.identity = new IdentityAccessService(db, this.audit, sources);
-  }
+    private readonly audit: AuditService,
+    private readonly identity: IdentityAccessService,
+    private readonly sources: ServiceSources,
+  ) {}
 
   editMessage(edit: ChatMessageEdit): void {
     const body = edit.bodyMd.trim();

@@ -3,7 +3,7 @@ import { APPROVAL_STATE } from '../../shared/enumerations';
 import type { AuditService } from '../organization/AuditService';
 import type { ApprovalService } from '../organization/ApprovalService';
 import { parseApprovalDecisionTarget } from '../organization/ApprovalService';
-import { BoardInterventionService } from '../organization/BoardInterventionService';
+import type { BoardInterventionService } from '../organization/BoardInterventionService';
 import { systemSources, type ServiceSources } from '../base/serviceSources';
 import type { ChatAgentWakeService } from './ChatAgentWakeService';
 import type { ChatServiceParts } from './ChatService';
@@ -46,6 +46,7 @@ export interface ChatSlashRouterOptions {
   sources?: ServiceSources;
   /** The approval service with its settlement collaborators. */
   approvals: ApprovalService;
+  board: BoardInterventionService;
 }
 
 /** Carries out a stored slash command within its send; any error aborts the whole send. */
@@ -62,7 +63,7 @@ export class ChatSlashRouter implements ChatSlashRouting {
   ) {
     this.sources = options.sources ?? systemSources;
     this.approvals = options.approvals;
-    this.board = new BoardInterventionService(db, audit, this.approvals, this.sources);
+    this.board = options.board;
   }
 
   /** The factory the chat service takes, so the router shares its audit writer and wakes. */

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { TaskStatus } from '../../shared/enumerations';
 import { withSavepoint } from '../store/withSavepoint';
-import { AuditService } from './AuditService';
+import type { AuditService } from './AuditService';
 import { systemSources, type ServiceSources } from '../base/serviceSources';
 import { verifyOptionalOrgEntity } from './taskReferences';
 import {
@@ -61,16 +61,13 @@ const RESTART_BUDGET_SQL = '(SELECT coalesce(max(rowid), 0) FROM task_runs)';
 
 /** Task edits, blocks, deletion and the status rules with their reviews and verdicts. */
 export class TaskMutations {
-  private readonly audit: AuditService;
-
   constructor(
     private readonly db: Database,
     private readonly callbacks: TaskMutationCallbacks,
+    private readonly audit: AuditService,
     private readonly sources: ServiceSources,
     private readonly heldWorkTitles: HeldWorkLookup,
-  ) {
-    this.audit = new AuditService(db, sources);
-  }
+  ) {}
 
   update(edit: TaskEdit): void {
     withSavepoint(this.db, 'task_update', () => this.applyUpdate(edit));

@@ -47,6 +47,7 @@ export class TaskService {
         createTask: (task) => this.createTask(task),
         requestTaskApproval: (orgId, taskId) => this.requestTaskApproval(orgId, taskId),
       },
+      audit,
       sources,
       heldWorkTitles,
     );

@@ -76,7 +76,7 @@ export function deliverableFixture(): DeliverableFixture {
   const db = f.db;
   const folder = mkdtempSync(join(tmpdir(), 'wrenfold-deliverables-'));
   db.prepare('UPDATE organizations SET review_deliverables = 1 WHERE id = ?').run(f.orgId);
-  const documents = new DocumentService(db, f.sources);
+  const documents = new DocumentService(db, f.audit, f.sources);
   const clock = manualClock('2026-06-01T00:00:00.000Z');
   const deliverables = new DeliverableService(db, {
     documents,

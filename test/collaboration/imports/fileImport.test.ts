@@ -1,3 +1,7 @@
+import { AuditService } from '../../../src/main/organization/AuditService';
+import { WorkspaceFileService } from '../../../src/main/collaboration/WorkspaceFileService';
+import { createId } from '../../../src/main/base/ids';
+import { sourcesFrom } from '../../../src/main/base/serviceSources';
 import {
   chmodSync,
   existsSync,
@@ -47,6 +51,7 @@ afterEach(() => {
 const artifacts = () => join(folder.path, 'profile', 'artifacts');
 
 function service(transaction: TransactionRunner = (op) => t.transaction(op)): FileService {
+  const clock = manualClock('2026-05-01T10:00:00.000Z');
   return new FileService(t.db, artifacts(), {
     dialog: { openFiles: () => Promise.resolve([...picked]) },
     opener: {
@@ -57,7 +62,9 @@ function service(transaction: TransactionRunner = (op) => t.transaction(op)): Fi
       },
     },
     transaction,
-    clock: manualClock('2026-05-01T10:00:00.000Z'),
+    audit: new AuditService(t.db, sourcesFrom(clock, createId)),
+    files: new WorkspaceFileService(t.db, { clock, logger }),
+    clock,
     logger,
   });
 }

@@ -1,3 +1,4 @@
+import { AuditService } from '../../../src/main/organization/AuditService';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FileHandoffService } from '../../../src/main/collaboration/FileHandoffService';
 import { handoffGroupGrantReaches } from '../../../src/main/collaboration/principalCanReadFile';
@@ -161,7 +162,7 @@ describe('handing attached files over', () => {
     );
     f.db.prepare('DELETE FROM chat_memberships WHERE space_id = ?').run(empty);
     const fileId = f.file('a.md');
-    const handoffs = new FileHandoffService(f.db, f.sources);
+    const handoffs = new FileHandoffService(f.db, new AuditService(f.db, f.sources), f.sources);
     expect(() =>
       handoffs.record({
         orgId: f.orgId,

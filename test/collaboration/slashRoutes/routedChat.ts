@@ -1,3 +1,6 @@
+import type { Database } from 'better-sqlite3';
+import type { ServiceSources } from '../../../src/main/base/serviceSources';
+import { BoardInterventionService } from '../../../src/main/organization/BoardInterventionService';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,20 +25,27 @@ export interface RoutedChat extends ChatFixture {
   audits(action: string): { entity_id: string; actor_type: string; payload: unknown }[];
 }
 
+/** The approvals and board interventions that slash commands act through. */
+function approvalsOver(db: Database, audit: AuditService, sources: ServiceSources) {
+  const approvals = new ApprovalService(db, {
+    audit,
+    identity: new IdentityAccessService(db, audit, sources),
+    governance: governanceOver(db, audit, sources),
+    sources,
+  });
+  return { approvals, board: new BoardInterventionService(db, audit, approvals, sources) };
+}
+
 export function routedChat(): RoutedChat {
   const base = chatFixture({
     slashRouter: (parts) =>
       new ChatSlashRouter(parts.db, parts.audit, parts.wakes, {
         sources: parts.sources,
-        approvals: new ApprovalService(parts.db, {
-          audit: parts.audit,
-          identity: new IdentityAccessService(parts.db, parts.audit, parts.sources),
-          governance: governanceOver(parts.db, parts.audit, parts.sources),
-          sources: parts.sources,
-        }),
+        ...approvalsOver(parts.db, parts.audit, parts.sources),
       }),
-    fileHandoffs: ({ db, sources }) => new FileHandoffService(db, sources),
-    mutations: ({ db, sources }) => new ChatMessageMutationService(db, sources),
+    fileHandoffs: ({ db, audit, sources }) => new FileHandoffService(db, audit, sources),
+    mutations: ({ db, audit, identity, sources }) =>
+      new ChatMessageMutationService(db, audit, identity, sources),
   });
   const audit = new AuditService(base.db, base.sources);
   new OrgGovernanceService(

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { AuditService } from '../../../organization/AuditService';
 import { ChatAgentWakeService } from '../../../collaboration/ChatAgentWakeService';
 import { ChatService } from '../../../collaboration/ChatService';
 import { ChatWakeFanOut } from '../../../collaboration/ChatWakeFanOut';
@@ -73,21 +74,26 @@ export function clockOf(sources: ServiceSources): Clock {
 
 export function createHeldWorkServices(
   db: Database,
-  sources: ServiceSources = systemSources,
+  sources: ServiceSources,
+  audit: AuditService,
 ): HeldWorkServices {
   const clock = clockOf(sources);
   const workspaceFiles = new WorkspaceFileService(db, {
     clock,
     createId: (prefix) => sources.createId(prefix),
   });
-  const documents = new DocumentService(db, sources);
+  const documents = new DocumentService(db, audit, sources);
   const deliverables = new DeliverableService(db, { documents, files: workspaceFiles, clock });
   return { workspaceFiles, documents, deliverables };
 }
 
 /** How the organization core reaches held work: review decisions and held titles. */
-export function organizationCollaborators(held: HeldWorkServices): OrganizationCollaborators {
+export function organizationCollaborators(
+  held: HeldWorkServices,
+  audit: AuditService,
+): OrganizationCollaborators {
   return {
+    audit,
     deliverables: {
       settleHeldDeliverable: (heldId, approved) =>
         held.deliverables.settleHeldDeliverable(heldId, approved),
@@ -117,15 +123,21 @@ export function createCollaborationServices(
     identity: organization.identity,
     wakes,
     fanOut: new ChatWakeFanOut(db, wakes),
-    slashRouter: ChatSlashRouter.over({ approvals: organization.approvals }),
-    fileHandoffs: (parts) => new FileHandoffService(parts.db, parts.sources),
-    mutations: (parts) => new ChatMessageMutationService(parts.db, parts.sources),
+    slashRouter: ChatSlashRouter.over({
+      approvals: organization.approvals,
+      board: organization.board,
+    }),
+    fileHandoffs: (parts) => new FileHandoffService(parts.db, parts.audit, parts.sources),
+    mutations: (parts) =>
+      new ChatMessageMutationService(parts.db, parts.audit, parts.identity, parts.sources),
     readVerifiedFile: (file) => proofs.verify(file),
   });
   const files = new FileService(db, deps.artifactRoot, {
     dialog: deps.platform.dialog,
     opener: deps.platform.opener,
     transaction: deps.transaction,
+    audit: organization.audit,
+    files: held.workspaceFiles,
     clock,
     createId: (prefix) => sources.createId(prefix),
   });
@@ -154,8 +166,13 @@ export function composeServices(
 ): ComposedServices {
   const { db } = connection;
   const sources = deps.sources ?? systemSources;
-  const held = createHeldWorkServices(db, sources);
-  const organization = createOrganizationServices(db, sources, organizationCollaborators(held));
+  const audit = new AuditService(db, sources);
+  const held = createHeldWorkServices(db, sources, audit);
+  const organization = createOrganizationServices(
+    db,
+    sources,
+    organizationCollaborators(held, audit),
+  );
   const collaboration = createCollaborationServices(db, {
     ...deps,
     sources,

@@ -42,6 +42,8 @@ export interface OrganizationCollaborators {
   readonly deliverables?: DeliverableSettlement;
   /** The titles of a task's work still held for review, which keep it from being done. */
   readonly heldWorkTitles: HeldWorkLookup;
+  /** The audit writer the collaboration services share; the core's own otherwise. */
+  readonly audit?: AuditService;
 }
 
 /**
@@ -54,7 +56,7 @@ export function createOrganizationServices(
   sources: ServiceSources,
   collaborators: OrganizationCollaborators,
 ): OrganizationServices {
-  const audit = new AuditService(db, sources);
+  const audit = collaborators.audit ?? new AuditService(db, sources);
   const policy = new PolicyService(db, sources);
   const operations = new OperationsService(db, audit, sources);
   const governance = new OrgGovernanceService(db, audit, operations, sources);

@@ -6,9 +6,12 @@ import {
   type ModelServices,
   type ModelSettings,
 } from '../../src/main/app/handlers/models/createModelServices';
+import { providerEndpointsAt } from '../../src/main/models/providerEndpoints';
 import { AuditService } from '../../src/main/organization/AuditService';
 import { OperationsService } from '../../src/main/organization/OperationsService';
 import { memorySecretCipher, type MemorySecretCipher } from './memorySecretCipher';
+
+const NOWHERE = providerEndpointsAt('http://127.0.0.1:9');
 
 export interface ModelServicesOptions {
   sources?: ServiceSources;
@@ -29,7 +32,8 @@ export function modelServicesFor(
     sources,
     audit,
     operations: new OperationsService(db, audit, sources),
-    settings: { ...DEFAULT_MODEL_SETTINGS, ...options.settings },
+    // Unless a test points them at its fake, model services are at a port nothing answers on.
+    settings: { ...DEFAULT_MODEL_SETTINGS, endpoints: NOWHERE, ...options.settings },
   });
   return { ...models, cipher };
 }

@@ -10,6 +10,7 @@ import {
 } from '../../../src/main/models/signin/signInHandles';
 import { seedOrganization, seedProvider } from '../../support/seed';
 import { freePort } from '../../support/freePort';
+import { loopbackEndpoints } from '../../support/loopbackEndpoints';
 import { modelServicesFor } from '../../support/modelServices';
 import { startLoopbackServer, type LoopbackServer } from '../../support/loopbackServer';
 import { ChannelHarness, refusal, stillWindow } from '../organization/channelHarness';
@@ -60,7 +61,7 @@ async function signInWorld() {
       createModelChannels({
         models: modelServicesFor(context.connection.db, {
           sources,
-          settings: { signIn: settings },
+          settings: { signIn: settings, endpoints: loopbackEndpoints(server!.url) },
         }),
         signInHandles: handles,
         openExternal: (url) => {
@@ -225,6 +226,12 @@ describe('the sign-in channels', () => {
         secret: handle,
         model: null,
       });
+    // The handle stands for the sign-in: the list is asked with its token.
+    await world.harness.call('listProviderModels', { providerKey: 'claude-pro', secret: handle });
+    expect(server!.requests.at(-1)).toMatchObject({
+      path: '/v1/models',
+      headers: expect.objectContaining({ authorization: 'Bearer acc' }) as unknown,
+    });
     expect(save()).toMatchObject({ ok: true });
     expect(providerRow(world, providerId).auth_state).toBe('configured');
     expect(save()).toEqual(refusal(SIGN_IN_HANDLE_REFUSED));

@@ -4,6 +4,7 @@ import {
   setProviderModel,
 } from '../../../src/main/models/service/providerSettings';
 import { withRunControl } from '../../../src/main/runtime/runControl';
+import { textAnswer } from '../../support/fakeOpenAi';
 import { seedAgent, seedTask, seedRun } from '../../support/seed';
 import { providerWorld, TEST_KEY, type ProviderWorld } from './providerWorld';
 
@@ -227,6 +228,14 @@ describe('models and health', () => {
     await w.models.provider.checkHealth(w.orgId, w.providerId);
     expect(w.row()).toMatchObject({ health_state: 'healthy', last_error: null });
     expect(w.audit('health_checked')).toHaveLength(1);
+  });
+
+  it('records "failed" when the default model answers the check in text', async () => {
+    const w = await open({ respond: () => ({ json: textAnswer('I am ready.') }) });
+    const message =
+      'gpt-fake-1 answered but cannot do agent work: it answered in text instead of calling the tool it was given.';
+    await expect(w.models.provider.checkHealth(w.orgId, w.providerId)).rejects.toThrow(message);
+    expect(w.row()).toMatchObject({ health_state: 'failed', last_error: message });
   });
 });
 

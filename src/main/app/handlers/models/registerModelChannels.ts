@@ -83,9 +83,19 @@ export function createModelChannels(options: ModelChannelsOptions): ChannelRegis
       providerDisconnectImpact(db, orgId, providerId),
     );
     registry.own('listProviderModels', (payload) =>
-      forms.settle('provider_models_failed', () => provider.listModels(payload), {
-        announce: 'never',
-      }),
+      forms.settle(
+        'provider_models_failed',
+        () => {
+          const typed = payload.secret?.trim();
+          // A finished sign-in lists its models through its handle, which stays usable.
+          const secret =
+            typed !== undefined && HANDLE_PATTERN.test(typed)
+              ? signInHandles.read(payload.providerKey, typed)
+              : payload.secret;
+          return provider.listModels({ ...payload, ...(secret === undefined ? {} : { secret }) });
+        },
+        { announce: 'never' },
+      ),
     );
     registry.own('checkProviderModel', (payload) =>
       forms.settle('provider_model_check_failed', () => provider.checkModel(payload), {

@@ -11,6 +11,7 @@ import { TaskExecutionService } from '../../runtime/TaskExecutionService';
 import type { LoopExecutors, ToolTurnProvider } from '../../runtime/loop/agentLoop';
 import type { AgentToolDeps } from '../../runtime/tools/toolContext';
 import { executeWorkspaceTool } from '../../runtime/tools/workspaceTools';
+import { completeGoalExecutor } from '../../runtime/tools/completeGoalTool';
 import { executeWebTool, type WebAccess } from '../../runtime/tools/webTools';
 import type { SkillService } from '../../services/skills/SkillService';
 import { appLanguage } from '../AppStateService';
@@ -37,19 +38,13 @@ export interface TaskExecutionWiring {
   readonly connectorTools: ConnectorToolService;
 }
 
-const notYet = (what: string) => () =>
-  Promise.resolve(`ERROR: ${what} are not available in this installation yet.`);
-
-/**
- * The executors the loop routes to. The goal audit is still to come; until then it answers a
- * refusal the model can read.
- */
-function loopExecutors(wiring: TaskExecutionWiring): LoopExecutors {
-  const homes = { root: join(wiring.profileDir, 'command-homes') };
+/** The executors the loop routes to, over the session's tool services. */
+function loopExecutors(wiring: TaskExecutionWiring, tools: AgentToolDeps): LoopExecutors {
+  const workspaceTools = { homes: { root: join(wiring.profileDir, 'command-homes') } };
   return {
-    workspace: (context, call) => executeWorkspaceTool(context, call, { homes }),
+    workspace: (context, call) => executeWorkspaceTool(context, call, workspaceTools),
     web: (call) => executeWebTool(call, wiring.web),
-    completeGoal: notYet('Goal audits'),
+    completeGoal: completeGoalExecutor(tools, wiring.providers, workspaceTools),
     connector: (context, call) =>
       wiring.connectorTools.executeComposioTool(context.orgId, context.agent.id, call),
   };
@@ -84,7 +79,7 @@ export function taskExecutionFactory(wiring: TaskExecutionWiring): TaskExecution
     audit: organization.audit,
     sources,
   };
-  const executors = loopExecutors(wiring);
+  const executors = loopExecutors(wiring, tools);
   return (notifyDataChanged) =>
     new TaskExecutionService({
       effects,

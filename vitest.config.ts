@@ -24,6 +24,9 @@ export default defineConfig({
           name: 'renderer',
           environment: 'jsdom',
           include: ['src/renderer/**/*.test.ts', 'src/renderer/**/*.test.tsx'],
+          // The first render of the whole app in jsdom loads every page module; on a busy
+          // machine that alone can pass the default five seconds.
+          testTimeout: 20_000,
         },
       },
       {

@@ -1,3 +1,4 @@
+import { ComplianceService } from '../../../src/main/services/compliance/ComplianceService';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { createServiceChannels } from '../../../src/main/app/handlers/services/registerServiceChannels';
@@ -58,6 +59,7 @@ export function serviceChannelHarness(setup: ServiceChannelSetup): ChannelHarnes
           sources,
           openLoginWindow: setup.openLoginWindow ?? (() => undefined),
         }),
+        compliance: new ComplianceService(db, { audit, identity: org.identity, sources }),
         builtinSkillsSource: setup.bundle,
         builtinSkillsLibrary: join(folder, 'profile', 'builtin-skills'),
         skillsLogger: log,

@@ -24,6 +24,7 @@ import { SkillService } from '../../services/skills/SkillService';
 import { ComposioConnectionService } from '../../services/connectors/ComposioConnectionService';
 import { ConnectorGrantsService } from '../../services/connectors/ConnectorGrantsService';
 import { ConnectorToolService } from '../../services/connectors/ConnectorToolService';
+import { ComplianceService } from '../../services/compliance/ComplianceService';
 import { SocialService, type SocialLoginOpener } from '../../services/social/SocialService';
 import {
   DEFAULT_COMPOSIO_BASE_URL,
@@ -51,6 +52,7 @@ export interface ServiceRoot extends ComposedServices {
   readonly connectorTools: ConnectorToolService;
   readonly models: ModelServices;
   readonly social: SocialService;
+  readonly compliance: ComplianceService;
 }
 
 /** Where the connector service and the logo service are reached. */
@@ -167,9 +169,15 @@ export function createServiceRoot(
     sources,
     openLoginWindow: deps.openSocialLoginWindow,
   });
+  const compliance = new ComplianceService(db, {
+    audit,
+    identity: organization.identity,
+    sources,
+  });
   return {
     ...composed,
     social,
+    compliance,
     skills,
     onboarding,
     migration,

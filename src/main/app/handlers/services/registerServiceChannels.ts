@@ -2,6 +2,7 @@ import type { Logger } from '../../../base/log';
 import type { ComposioConnectionService } from '../../../services/connectors/ComposioConnectionService';
 import type { ConnectorGrantsService } from '../../../services/connectors/ConnectorGrantsService';
 import type { SocialService } from '../../../services/social/SocialService';
+import type { ComplianceService } from '../../../services/compliance/ComplianceService';
 import type { MigrationService } from '../../../services/migration/MigrationService';
 import type { OnboardingService } from '../../../services/onboarding/OnboardingService';
 import {
@@ -29,6 +30,7 @@ export interface ServiceChannelsOptions {
   readonly connections: ComposioConnectionService;
   readonly grants: ConnectorGrantsService;
   readonly social: SocialService;
+  readonly compliance: ComplianceService;
   /** The shipped bundle and the profile's staged library, as start-up resolved them. */
   readonly builtinSkillsSource: string;
   readonly builtinSkillsLibrary: string;
@@ -70,7 +72,27 @@ export function createServiceChannels(options: ServiceChannelsOptions): ChannelR
 
     // The window acts as the operator, whatever employee its payload names.
     const operator = (orgId: string) => operatorEmployeeId(context.connection.db, orgId);
-    const { grants, social } = options;
+    const { grants, social, compliance } = options;
+    registry.change('createComplianceExport', (input) => {
+      compliance.createExport({ ...input, requestedByEmployeeId: operator(input.orgId) });
+    });
+    registry.change('createLegalHold', (input) => {
+      compliance.createLegalHold({ ...input, createdByEmployeeId: operator(input.orgId) });
+    });
+    registry.change('setLegalHoldState', ({ orgId, legalHoldId, active }) => {
+      compliance.setLegalHoldState({ orgId, legalHoldId, active, employeeId: operator(orgId) });
+    });
+    registry.change('createRetentionFreeze', (input) => {
+      compliance.createRetentionFreeze({ ...input, createdByEmployeeId: operator(input.orgId) });
+    });
+    registry.change('setRetentionFreezeState', ({ orgId, retentionFreezeId, active }) => {
+      compliance.setRetentionFreezeState({
+        orgId,
+        retentionFreezeId,
+        active,
+        employeeId: operator(orgId),
+      });
+    });
     registry.change('createSocialAccount', (input) => {
       social.createAccount({ ...input, createdByEmployeeId: operator(input.orgId) });
     });

@@ -1,0 +1,337 @@
+import type { Database } from 'better-sqlite3';
+import type { ServiceSources } from '../../base/serviceSources';
+import type { AuditService } from '../../organization/AuditService';
+import type { IdentityAccessService } from '../../organization/IdentityAccessService';
+import { ROLE_KEY } from '../../../shared/enumerations';
+import { applyGdprDelete, deleteBlocked } from './gdprErasure';
+import { erasureReceipt, subjectPayload, type SubjectType } from './subjectRecords';
+
+const BOARD_CHAIR_ROLE = 'Board Chair';
+
+export interface ExportInput {
+  orgId: string;
+  subjectType: string;
+  subjectId: string;
+  exportType: 'gdpr_export' | 'gdpr_delete';
+  requestedByEmployeeId: string;
+}
+
+export interface HoldInput {
+  orgId: string;
+  entityType: string;
+  entityId: string;
+  reason: string;
+  createdByEmployeeId: string;
+}
+
+export interface FreezeInput {
+  orgId: string;
+  scopeType: string;
+  scopeId: string;
+  reason: string;
+  createdByEmployeeId: string;
+}
+
+/** What a hold or freeze table is called and how its refusals read. */
+interface Guard {
+  readonly table: 'legal_holds' | 'retention_freezes';
+  readonly entity: 'legal_hold' | 'retention_freeze';
+  readonly typeColumn: string;
+  readonly idColumn: string;
+  readonly prefix: string;
+  readonly label: 'Legal hold' | 'Retention freeze';
+}
+
+const HOLD: Guard = {
+  table: 'legal_holds',
+  entity: 'legal_hold',
+  typeColumn: 'entity_type',
+  idColumn: 'entity_id',
+  prefix: 'hold',
+  label: 'Legal hold',
+};
+
+const FREEZE: Guard = {
+  table: 'retention_freezes',
+  entity: 'retention_freeze',
+  typeColumn: 'scope_type',
+  idColumn: 'scope_id',
+  prefix: 'frz',
+  label: 'Retention freeze',
+};
+
+const HOLD_TABLES: Readonly<Record<string, string>> = {
+  employee: 'employees',
+  agent: 'agents',
+  chat_thread: 'chat_threads',
+  file_object: 'file_objects',
+};
+
+const FREEZE_TABLES: Readonly<Record<string, string>> = {
+  chat_space: 'chat_spaces',
+  file_object: 'file_objects',
+};
+
+/** Exports and erasure of a person's data, and the holds and freezes that can stop an erasure. */
+export class ComplianceService {
+  constructor(
+    private readonly db: Database,
+    private readonly deps: {
+      readonly audit: AuditService;
+      readonly identity: IdentityAccessService;
+      readonly sources: ServiceSources;
+    },
+  ) {}
+
+  createExport(input: ExportInput): string {
+    const { orgId } = input;
+    this.assertOrg(orgId);
+    this.assertOrgEntity(
+      'employees',
+      orgId,
+      input.requestedByEmployeeId,
+      'Requesting employee was not found.',
+    );
+    const subjectType = this.assertSubject(orgId, input.subjectType, input.subjectId);
+    const deleting = input.exportType === 'gdpr_delete';
+    if (deleting) {
+      // Erasing cannot be undone, so it is for an administrator of the organization.
+      this.requireAdmin(orgId, input.requestedByEmployeeId, 'gdpr_delete');
+      if (deleteBlocked(this.db, orgId, subjectType, input.subjectId)) {
+        throw new Error('Active compliance hold prevents GDPR delete.');
+      }
+      if (subjectType === 'employee') this.assertNotLastKeyHolder(orgId, input.subjectId);
+    }
+    const gathered = subjectPayload(this.db, orgId, subjectType, input.subjectId);
+    const now = this.deps.sources.now();
+    const payload = deleting ? erasureReceipt(gathered) : gathered;
+    if (deleting) applyGdprDelete(this.db, orgId, subjectType, input.subjectId, now);
+    const requester =
+      deleting && subjectType === 'employee' && input.subjectId === input.requestedByEmployeeId
+        ? null
+        : input.requestedByEmployeeId;
+    const id = this.deps.sources.createId('cmp');
+    this.db
+      .prepare(
+        `INSERT INTO compliance_exports (id, org_id, subject_type, subject_id, export_type, state, payload_json, requested_by_employee_id, created_at, completed_at)
+         VALUES (?, ?, ?, ?, ?, 'completed', ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        orgId,
+        subjectType,
+        input.subjectId,
+        input.exportType,
+        JSON.stringify(payload),
+        requester,
+        now,
+        now,
+      );
+    this.deps.audit.record({
+      orgId,
+      entityType: 'compliance_export',
+      entityId: id,
+      actorType: 'employee',
+      actorId: requester,
+      action: deleting ? 'gdpr_deleted' : 'created',
+      payload: { subjectType, subjectId: input.subjectId, exportType: input.exportType },
+    });
+    return id;
+  }
+
+  createLegalHold(input: HoldInput): string {
+    return this.createGuard(
+      HOLD,
+      input.orgId,
+      input.entityType,
+      input.entityId,
+      input.reason,
+      input.createdByEmployeeId,
+    );
+  }
+
+  createRetentionFreeze(input: FreezeInput): string {
+    return this.createGuard(
+      FREEZE,
+      input.orgId,
+      input.scopeType,
+      input.scopeId,
+      input.reason,
+      input.createdByEmployeeId,
+    );
+  }
+
+  setLegalHoldState(input: {
+    orgId: string;
+    legalHoldId: string;
+    active: boolean;
+    employeeId: string;
+  }) {
+    this.setGuardState(HOLD, input.orgId, input.legalHoldId, input.active, input.employeeId);
+  }
+
+  setRetentionFreezeState(input: {
+    orgId: string;
+    retentionFreezeId: string;
+    active: boolean;
+    employeeId: string;
+  }) {
+    this.setGuardState(
+      FREEZE,
+      input.orgId,
+      input.retentionFreezeId,
+      input.active,
+      input.employeeId,
+    );
+  }
+
+  private createGuard(
+    guard: Guard,
+    orgId: string,
+    type: string,
+    targetId: string,
+    rawReason: string,
+    employeeId: string,
+  ): string {
+    const reason = rawReason.trim();
+    if (reason === '') throw new Error(`${guard.label} reason is required.`);
+    this.assertOrg(orgId);
+    this.assertOrgEntity('employees', orgId, employeeId, `${guard.label} employee was not found.`);
+    this.assertTarget(guard, orgId, type, targetId);
+    const id = this.deps.sources.createId(guard.prefix);
+    this.db
+      .prepare(
+        `INSERT INTO ${guard.table} (id, org_id, ${guard.typeColumn}, ${guard.idColumn}, reason, created_by_employee_id, active, created_at, released_at)
+         VALUES (?, ?, ?, ?, ?, ?, 1, ?, NULL)`,
+      )
+      .run(id, orgId, type, targetId, reason, employeeId, this.deps.sources.now());
+    const payload =
+      guard === HOLD
+        ? { entityType: type, entityId: targetId }
+        : { scopeType: type, scopeId: targetId };
+    this.deps.audit.record({
+      orgId,
+      entityType: guard.entity,
+      entityId: id,
+      actorType: 'employee',
+      actorId: employeeId,
+      action: 'created',
+      payload,
+    });
+    return id;
+  }
+
+  private setGuardState(
+    guard: Guard,
+    orgId: string,
+    id: string,
+    active: boolean,
+    employeeId: string,
+  ) {
+    this.assertOrgEntity('employees', orgId, employeeId, `${guard.label} employee was not found.`);
+    // Releasing lets an erasure through, so it is for an administrator of the organization.
+    if (!active) this.requireAdmin(orgId, employeeId, `${guard.entity}_release`);
+    const now = this.deps.sources.now();
+    const changed = this.db
+      .prepare(`UPDATE ${guard.table} SET active = ?, released_at = ? WHERE id = ? AND org_id = ?`)
+      .run(active ? 1 : 0, active ? null : now, id, orgId);
+    if (changed.changes === 0) throw new Error(`${guard.label} was not found.`);
+    this.deps.audit.record({
+      orgId,
+      entityType: guard.entity,
+      entityId: id,
+      actorType: 'employee',
+      actorId: employeeId,
+      action: active ? 'activated' : 'released',
+      payload: { active },
+    });
+  }
+
+  private assertTarget(guard: Guard, orgId: string, type: string, targetId: string): void {
+    const unsupported = new Error(
+      guard === HOLD
+        ? `Unsupported legal hold entity type: ${type}`
+        : `Unsupported retention freeze scope type: ${type}`,
+    );
+    if (type === 'organization') {
+      if (targetId !== orgId) throw unsupported;
+      return;
+    }
+    const table = (guard === HOLD ? HOLD_TABLES : FREEZE_TABLES)[type];
+    if (table === undefined || !Object.hasOwn(guard === HOLD ? HOLD_TABLES : FREEZE_TABLES, type)) {
+      throw unsupported;
+    }
+    this.assertOrgEntity(
+      table,
+      orgId,
+      targetId,
+      guard === HOLD ? 'Legal hold entity was not found.' : 'Retention freeze scope was not found.',
+    );
+  }
+
+  private assertSubject(orgId: string, subjectType: string, subjectId: string): SubjectType {
+    if (subjectType !== 'employee' && subjectType !== 'agent') {
+      throw new Error(`Unsupported compliance subject type: ${subjectType}`);
+    }
+    this.assertOrgEntity(
+      subjectType === 'employee' ? 'employees' : 'agents',
+      orgId,
+      subjectId,
+      'Compliance subject was not found.',
+    );
+    return subjectType;
+  }
+
+  private requireAdmin(orgId: string, employeeId: string, action: string) {
+    this.deps.identity.assertEmployeeRole(
+      orgId,
+      employeeId,
+      ROLE_KEY.ORG_ADMIN,
+      action,
+      'organization',
+      orgId,
+      'Requesting employee was not found.',
+    );
+  }
+
+  /** Erasing the only chair or the only administrator would leave the company without one. */
+  private assertNotLastKeyHolder(orgId: string, employeeId: string): void {
+    const role = this.db
+      .prepare('SELECT role FROM employees WHERE id = ? AND org_id = ?')
+      .get(employeeId, orgId) as { role: string } | undefined;
+    if (role?.role === BOARD_CHAIR_ROLE) {
+      const others = this.db
+        .prepare('SELECT count(*) AS n FROM employees WHERE org_id = ? AND role = ? AND id <> ?')
+        .get(orgId, BOARD_CHAIR_ROLE, employeeId) as { n: number };
+      if (others.n === 0) {
+        throw new Error('The board chair cannot be erased until another employee takes that role.');
+      }
+    }
+    const admins = this.db
+      .prepare(
+        `SELECT DISTINCT principal_id AS id FROM role_grants
+         WHERE org_id = ? AND principal_type = 'employee' AND role_key = ?`,
+      )
+      .all(orgId, ROLE_KEY.ORG_ADMIN) as { id: string }[];
+    if (admins.length === 1 && admins[0]?.id === employeeId) {
+      throw new Error(
+        'The last organization admin cannot be erased until another employee takes that role.',
+      );
+    }
+  }
+
+  private assertOrg(orgId: string): void {
+    if (this.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId) === undefined) {
+      throw new Error('Organization was not found.');
+    }
+  }
+
+  private assertOrgEntity(table: string, orgId: string, id: string, message: string): void {
+    if (
+      this.db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND org_id = ?`).get(id, orgId) ===
+      undefined
+    ) {
+      throw new Error(message);
+    }
+  }
+}

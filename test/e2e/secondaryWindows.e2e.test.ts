@@ -18,6 +18,9 @@ let profile: TempProfile;
 let platform: Platform;
 /** The cookie header each visit of /who arrived with. */
 const seen: string[] = [];
+const visited: string[] = [];
+let reachedAfter!: () => void;
+const afterReached = new Promise<void>((resolve) => (reachedAfter = resolve));
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -25,6 +28,16 @@ beforeAll(async () => {
       response.setHeader('set-cookie', `sid=${SESSION}; Max-Age=3600; Path=/`);
     } else if (request.url === '/who') {
       seen.push(request.headers.cookie ?? '');
+    }
+    visited.push(request.url ?? '');
+    if (request.url === '/after') reachedAfter();
+    if (request.url === '/leave') {
+      // The page tries a refused address first, then an allowed one.
+      response.setHeader('content-type', 'text/html');
+      response.end(
+        "<script>location.href = '/refused'; setTimeout(() => { location.href = '/after'; }, 100);</script>",
+      );
+      return;
     }
     response.setHeader('content-type', 'text/html');
     response.end('<p>social site</p>');
@@ -73,5 +86,18 @@ describe('secondary windows', () => {
     await other.close();
 
     expect(seen).toEqual([`sid=${SESSION}`, '']);
+  });
+
+  it('keep to the addresses the window allows: a refused navigation never leaves the page', async () => {
+    const window = await platform.openSecondaryWindow({
+      partition: 'social:gamma',
+      url: `${origin}/leave`,
+      profileDir: profile.profileDir,
+      allowNavigation: (url) => !url.endsWith('/refused'),
+    });
+    await afterReached;
+    await window.close();
+    expect(visited).toContain('/after');
+    expect(visited).not.toContain('/refused');
   });
 });

@@ -92,8 +92,9 @@ export class SecondaryWindows {
     if (allow) {
       await context.route('**/*', (route) => {
         const request = route.request();
+        // Answered empty, the page stays where it was; an abort would show an error page.
         if (request.isNavigationRequest() && !allow(request.url())) {
-          return route.abort('blockedbyclient');
+          return route.fulfill({ status: 204 });
         }
         return route.continue();
       });

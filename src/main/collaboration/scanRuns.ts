@@ -48,8 +48,12 @@ function blankBytes(word: number): number {
 
 /** True when every byte is a blank or lies from "-" to "9", as digits and hyphens do. */
 function digitWord(word: number): boolean {
-  // A blank counts as a "0" (0x20 with 0x10 added).
-  return wordWithin(word | ((blankBytes(word) >>> 3) & 0x10101010), 0x2d, 0x39);
+  // The cheap test of the wider range from " " to "9" first; then a blank counts as a "0"
+  // (0x20 with 0x10 added).
+  return (
+    wordWithin(word, 0x20, 0x39) &&
+    wordWithin(word | ((blankBytes(word) >>> 3) & 0x10101010), 0x2d, 0x39)
+  );
 }
 
 // Value characters lie from "+" to "z".
@@ -75,6 +79,25 @@ function inDigitRun(span: Buffer, at: number): boolean {
     (byte === 0x20 || byte === 0x2d) &&
     DIGIT[span[at - 1] ?? 0] === 1 &&
     DIGIT[span[at + 1] ?? 0] === 1
+  );
+}
+
+const inDigitRunAt = (span: Buffer, at: number) =>
+  at >= 0 && at < span.length && inDigitRun(span, at);
+
+/**
+ * Whether a run that holds the eight bytes from `from` may be eleven long: it then holds three
+ * of the six bytes beside them, next to one another and to the eight.
+ */
+function reachesRunLength(span: Buffer, from: number): boolean {
+  const after = from + 8;
+  if (inDigitRunAt(span, from - 1)) {
+    if (inDigitRunAt(span, from - 2) && (inDigitRunAt(span, from - 3) || inDigitRunAt(span, after)))
+      return true;
+    return inDigitRunAt(span, after) && inDigitRunAt(span, after + 1);
+  }
+  return (
+    inDigitRunAt(span, after) && inDigitRunAt(span, after + 1) && inDigitRunAt(span, after + 2)
   );
 }
 
@@ -113,19 +136,20 @@ export function firstDigitRuns(span: Buffer, range: Range): DigitRunStarts {
   // A run that counts ends after the range's start and begins before its end.
   const last = Math.min(count, wordAt(spanWords, range.end + SSN_LENGTH));
   for (let index = alignUp(wordAt(spanWords, range.start - 2 * SSN_LENGTH), 2); index < last;) {
-    if (
-      !digitWord(words[index]!) ||
-      !(
-        (index > 0 && digitWord(words[index - 1]!)) ||
-        (index + 1 < count && digitWord(words[index + 1]!))
-      )
-    ) {
+    if (!wordWithin(words[index]!, 0x20, 0x39)) {
       index += 2;
       continue;
     }
-    // A long enough run holds every byte of this word, so it holds the word's first byte.
+    // A long enough run holds every byte of this word, so it holds the word's first byte, and
+    // it holds this word and one beside it whole, with three bytes more around the two.
     const at = first + 4 * index;
-    if (!inDigitRun(span, at)) {
+    const withBefore = digitWord(words[index - 1] ?? 0);
+    const withAfter = digitWord(words[index + 1] ?? 0);
+    if (
+      !(withBefore || withAfter) ||
+      !inDigitRun(span, at) ||
+      !((withBefore && reachesRunLength(span, at - 4)) || (withAfter && reachesRunLength(span, at)))
+    ) {
       index += 2;
       continue;
     }
@@ -173,16 +197,19 @@ export function firstValueRun(span: Buffer, range: Range): number {
   const spanWords = wordsOf(span);
   const { words, first } = spanWords;
   const count = words.length;
-  const good = (index: number) => index >= 0 && index < count && valueWord(words[index]!);
   const last = Math.min(count, wordAt(spanWords, range.end + VALUE_REACH + VALUE_LENGTH));
   for (let index = alignUp(wordAt(spanWords, range.start - 2 * VALUE_LENGTH), 4); index < last;) {
     if (!valueWord(words[index]!)) {
       index += 4;
       continue;
     }
-    const before = good(index - 1);
-    const after = good(index + 1);
-    if (!((before && (after || good(index - 2))) || (after && good(index + 2)))) {
+    // Beyond either end of the span a word does not count: its default of 0 is not in range.
+    const before = valueWord(words[index - 1] ?? 0);
+    const after = valueWord(words[index + 1] ?? 0);
+    if (!(
+      (before && (after || valueWord(words[index - 2] ?? 0))) ||
+      (after && valueWord(words[index + 2] ?? 0))
+    )) {
       index += 4;
       continue;
     }

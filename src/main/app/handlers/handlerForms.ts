@@ -37,7 +37,11 @@ export interface HandlerForms {
   settle<T>(
     code: string,
     run: () => Promise<T>,
-    options: { announce: AnnounceWhen; answerSnapshot?: boolean },
+    options: {
+      /** When the change is announced; a function decides on the result of a success. */
+      announce: AnnounceWhen | ((result: T) => boolean);
+      answerSnapshot?: boolean;
+    },
   ): Promise<Envelope>;
 }
 
@@ -75,14 +79,16 @@ export function createHandlerForms(deps: HandlerFormsDeps): HandlerForms {
       }
     },
     async settle(code, run, options) {
-      let result: unknown;
+      const { announce } = options;
+      let result: Awaited<ReturnType<typeof run>>;
       try {
         result = await run();
       } catch (error) {
-        if (options.announce === 'always') deps.notifyDataChanged();
+        if (announce === 'always') deps.notifyDataChanged();
         return fail(code, errorText(error));
       }
-      if (options.announce !== 'never') deps.notifyDataChanged();
+      const announced = typeof announce === 'function' ? announce(result) : announce !== 'never';
+      if (announced) deps.notifyDataChanged();
       if (!options.answerSnapshot) return ok(result);
       try {
         return ok(deps.loadSnapshot());

@@ -1,7 +1,5 @@
 import { spaceHistory, threadHistory } from '../../../collaboration/chatHistory';
-import { fail, ok } from '../../envelope';
 import { camel, type Row } from '../../../store/rows';
-import { errorText } from '../../../base/errorText';
 import type { HandlerRegistry } from '../HandlerRegistry';
 import { createOrganizationChannels } from '../organization/registerOrganizationChannels';
 import {
@@ -75,15 +73,11 @@ export function registerCollaborationChannels(
   );
 
   // Files.
-  registry.own('importFile', async (input) => {
-    try {
-      const result = await files.importFile(input);
-      if (result.fileIds.length > 0) context.notifyDataChanged();
-      return ok(result);
-    } catch (error) {
-      return fail(FILE_IMPORT_FAILED, errorText(error));
-    }
-  });
+  registry.own('importFile', (input) =>
+    forms.settle(FILE_IMPORT_FAILED, () => files.importFile(input), {
+      announce: (result) => result.fileIds.length > 0,
+    }),
+  );
   registry.own('openFile', (input) =>
     forms.settle(
       FILE_OPEN_FAILED,

@@ -5,6 +5,7 @@ import { optionalStringArray } from '../../base/toolArguments';
 import { heldGoalWorkTitles } from '../../collaboration/DeliverableService';
 import { resolveWorkspacePath } from '../../collaboration/workspacePaths';
 import type { ToolCall } from '../../models/wire/turnRecords';
+import { withSavepoint } from '../../store/withSavepoint';
 import { currentRunId, throwIfRunStopped } from '../runControl';
 import { AuditBasis, copyWorkspace, type AuditPointers } from './auditBasis';
 import { errorText } from './dispatchAgentTool';
@@ -203,19 +204,22 @@ export async function completeGoalTool(record: CompleteGoalCall): Promise<string
     if (basis.changed()) {
       return 'ERROR: The goal or the result it points to changed during the audit; call complete_goal again so the audit judges what exists now.';
     }
-    deps.db
-      .prepare(
-        "UPDATE goals SET status = 'achieved', stalled_reason = NULL, updated_at = ? WHERE id = ? AND org_id = ?",
-      )
-      .run(deps.sources.now(), goal.id, ctx.orgId);
-    deps.audit.record({
-      orgId: ctx.orgId,
-      entityType: 'goal',
-      entityId: goal.id,
-      actorType: 'agent',
-      actorId: ctx.agent.id,
-      action: 'status_changed',
-      payload: { status: 'achieved', auditVerdict: verdict.reason },
+    // The goal and its audit row are written together or not at all.
+    withSavepoint(deps.db, 'achieve_goal', () => {
+      deps.db
+        .prepare(
+          "UPDATE goals SET status = 'achieved', stalled_reason = NULL, updated_at = ? WHERE id = ? AND org_id = ?",
+        )
+        .run(deps.sources.now(), goal.id, ctx.orgId);
+      deps.audit.record({
+        orgId: ctx.orgId,
+        entityType: 'goal',
+        entityId: goal.id,
+        actorType: 'agent',
+        actorId: ctx.agent.id,
+        action: 'status_changed',
+        payload: { status: 'achieved', auditVerdict: verdict.reason },
+      });
     });
     return `Goal "${goal.title}" is marked achieved — the independent audit confirmed it (${verdict.reason}). Tell the team.`;
   } catch (error) {

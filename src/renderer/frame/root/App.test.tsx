@@ -40,7 +40,7 @@ function snapshotOf(parts: Record<string, unknown> = {}) {
     chatMemberships: [],
     chatMessages: [],
     chatReadStates: [],
-    usageStats: [],
+    usageStats: [{ orgId: 'org_1', days: [] }],
     ...parts,
   };
 }

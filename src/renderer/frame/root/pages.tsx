@@ -4,6 +4,8 @@ import type { Snapshot } from '../snapshot/snapshotTypes';
 import { routeLabel } from '../shell/navigation';
 import { ApprovalsPage } from '../../work/approvals/ApprovalsPage';
 import { RunsPage } from '../../work/runs/RunsPage';
+import { HomePage } from '../../work/home/HomePage';
+import { TeamPage } from '../../work/team/TeamPage';
 import { WorkPage } from '../../work/tasks/WorkPage';
 import type { Focus, Navigate, RouteId } from './routes';
 
@@ -28,8 +30,8 @@ function pagePending(route: RouteId): ComponentType<PageProps> {
 }
 
 export const PAGES: Readonly<Record<RouteId, ComponentType<PageProps>>> = {
-  home: pagePending('home'),
-  team: pagePending('team'),
+  home: HomePage,
+  team: TeamPage,
   work: WorkPage,
   chat: pagePending('chat'),
   files: pagePending('files'),

@@ -433,6 +433,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   '{label} workspace scope': '{label} 工作区范围',
   '{label} {kind} price': '{label} {kind}价格',
   '{language} applies after a restart.': '{language} 将在重启后生效。',
+  '{label} (disabled)': '{label}（已停用）',
   '{model} (provider default)': '{model}（提供方默认）',
   '{name} ({label}) is connected.': '{name}（{label}）已连接。',
   '{name} ({label}) is still not connected. If you finished signing in, check again; otherwise connect again.':

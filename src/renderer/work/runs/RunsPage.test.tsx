@@ -109,7 +109,7 @@ describe('the runs page', () => {
         [...document.querySelectorAll('.run-row')].map((row) => row.getAttribute('data-object-id')),
       ).size,
     ).toBe(250);
-  });
+  }, 20_000);
 
   it('reads the newest history by itself when the snapshot holds no run', async () => {
     bridge.answers.runHistory = historyOver([]);

@@ -1,0 +1,143 @@
+import { useState } from 'react';
+import { bridge } from '../../frame/bridgeClient';
+import { Button } from '../../frame/kit/Button';
+import { Icon } from '../../frame/kit/Icon';
+import type { PageProps } from '../../frame/root/pages';
+import { TopbarActions } from '../../frame/shell/TopbarActions';
+import {
+  activeOrgId,
+  requireActiveEmployee,
+  requireActiveOrganization,
+  requireUsageStats,
+} from '../../frame/snapshot/snapshotAccessors';
+import type { Snapshot } from '../../frame/snapshot/snapshotTypes';
+import { t } from '../../frame/translation/t';
+import type { RunItem } from '../runs/runsModel';
+import { NewTaskDialog } from '../tasks/NewTaskDialog';
+import { isBusinessTask } from '../../frame/display/workViewModel';
+import type { UsageDay } from './chartsModel';
+import { GoalCard, NextUpCard, RecentMessagesCard, RunActivityCard, SpendCard } from './HomeCards';
+import {
+  AcceptanceChart,
+  AgentWorkloadChart,
+  CostTrendChart,
+  RunActivityChart,
+} from './HomeCharts';
+import type { HomeApproval, HomeGoal, HomeTask } from './homeModel';
+import {
+  firstName,
+  goalProgress,
+  greetingFor,
+  nextUp,
+  primaryGoal,
+  renderSummary,
+  spendOf,
+} from './homeModel';
+
+type BudgetAgent = Snapshot['agents'][number] & { readonly budgetCents: number };
+interface Policy {
+  readonly orgId: string;
+  readonly monthlyBudgetLimitCents: number;
+}
+interface LabelledProvider {
+  readonly id: string;
+  readonly orgId: string;
+  readonly label: string;
+  readonly enabled: boolean;
+}
+
+export function HomePage({ snapshot, actions, navigate }: PageProps) {
+  const orgId = activeOrgId(snapshot);
+  const organization = requireActiveOrganization(snapshot);
+  const operator = requireActiveEmployee(snapshot);
+  const stats = requireUsageStats(snapshot.usageStats, orgId);
+  const [creating, setCreating] = useState(false);
+  const own = <T extends { readonly orgId: string }>(list: readonly T[]) =>
+    list.filter((entry) => entry.orgId === orgId);
+
+  const tasks = own(snapshot.tasks as readonly HomeTask[]);
+  const business = tasks.filter(isBusinessTask);
+  const agents = own(snapshot.agents as readonly BudgetAgent[]);
+  const approvals = own(snapshot.approvals as readonly HomeApproval[]);
+  const goals = own(snapshot.goals as readonly HomeGoal[]);
+  const providers = own(snapshot.providers as unknown as readonly LabelledProvider[]);
+  const policies = own((snapshot.hiringPolicies ?? []) as readonly Policy[]);
+  const runs = own(snapshot.taskRuns as readonly RunItem[]);
+  const messages = own(snapshot.chatMessages);
+  const spaces = own(snapshot.chatSpaces);
+  const days = (stats.days ?? []) as readonly UsageDay[];
+
+  const now = new Date();
+  const items = nextUp(approvals, business);
+  const goal = primaryGoal(goals);
+  const progress = goal === null ? null : goalProgress(goal, business, now.getTime());
+
+  return (
+    <section className="page-wide home-page">
+      <TopbarActions>
+        <Button tone="primary" onClick={() => setCreating(true)}>
+          <Icon name="plus" />
+          {t('New task')}
+        </Button>
+      </TopbarActions>
+      <h1 className="page-h1">
+        {greetingFor(now.getHours())}, {firstName(operator.displayName)}
+      </h1>
+      <p className="page-sub">{renderSummary(items.needsYou.length, agents.length)}</p>
+      <div className="home-row home-row-3">
+        <GoalCard
+          goal={goal}
+          progress={progress}
+          organizationName={organization.name}
+          actions={actions}
+        />
+        <SpendCard spend={spendOf(agents, policies, providers)} />
+        <NextUpCard
+          items={items}
+          employees={[operator]}
+          agents={agents}
+          onApprove={(approvalId) =>
+            void actions.run(() =>
+              bridge().decideApproval({
+                orgId,
+                approvalId,
+                state: 'approved',
+                decidedByEmployeeId: operator.id,
+              }),
+            )
+          }
+          onOpenApprovals={() => navigate('approvals')}
+          onOpenTask={(taskId) => navigate('work', { kind: 'task', id: taskId })}
+        />
+      </div>
+      <div className="home-row home-row-4">
+        <AgentWorkloadChart agents={agents} tasks={business} />
+        <RunActivityChart days={days} />
+        <AcceptanceChart days={days} />
+        <CostTrendChart days={days} />
+      </div>
+      <div className="home-row home-row-2">
+        <RunActivityCard
+          runs={runs}
+          tasks={tasks}
+          agents={agents}
+          onOpenRuns={() => navigate('runs')}
+        />
+        <RecentMessagesCard
+          messages={messages}
+          spaces={spaces}
+          agents={agents}
+          operator={operator}
+          onOpenChat={() => navigate('chat')}
+        />
+      </div>
+      <NewTaskDialog
+        open={creating}
+        orgId={orgId}
+        snapshot={snapshot}
+        actions={actions}
+        onClose={() => setCreating(false)}
+      />
+    </section>
+  );
+}

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import type { ChatMessageRecord } from '../../frame/snapshot/snapshotTypes';
+import type { HomeApproval, HomeGoal, HomeTask } from './homeModel';
+import { goalProgress, greetingFor, messagePreview, nextUp, renderSummary } from './homeModel';
+
+const DAY = 24 * 60 * 60 * 1000;
+const START = Date.parse('2026-05-01T00:00:00.000Z');
+
+function goal(fields: Partial<HomeGoal> = {}): HomeGoal {
+  return {
+    id: 'goal_1',
+    orgId: 'org_1',
+    title: 'Ship',
+    status: 'active',
+    createdAt: new Date(START).toISOString(),
+    dueAt: new Date(START + 10 * DAY).toISOString(),
+    stalledReason: null,
+    ...fields,
+  };
+}
+
+function task(id: string, fields: Partial<HomeTask> = {}): HomeTask {
+  return {
+    id,
+    orgId: 'org_1',
+    title: `Task ${id}`,
+    description: '',
+    status: 'backlog',
+    priority: 'normal',
+    origin: null,
+    parentTaskId: null,
+    assigneeAgentId: null,
+    goalId: 'goal_1',
+    projectId: null,
+    createdAt: new Date(START).toISOString(),
+    hold: null,
+    ...fields,
+  };
+}
+
+const tasksDone = (done: number, total: number) =>
+  Array.from({ length: total }, (_, index) =>
+    task(`t${index}`, { status: index < done ? 'done' : 'backlog' }),
+  );
+
+describe('the greeting and summary', () => {
+  it.each([
+    [11, 'Good morning'],
+    [12, 'Good afternoon'],
+    [16, 'Good afternoon'],
+    [17, 'Good evening'],
+  ])('at %i hours reads %s', (hour, text) => {
+    expect(greetingFor(hour)).toBe(text);
+  });
+
+  it('uses the singular only for exactly one', () => {
+    expect(renderSummary(1, 1)).toBe('1 thing waiting on you · 1 agent on deck');
+    expect(renderSummary(0, 2)).toBe('0 things waiting on you · 2 agents on deck');
+  });
+});
+
+describe('the goal pace', () => {
+  it.each([
+    ['60% at half time', tasksDone(3, 5), START + 5 * DAY, {}, 'on_track'],
+    ['100% at half time', tasksDone(2, 2), START + 5 * DAY, {}, 'ahead'],
+    ['open tasks past due', tasksDone(1, 2), START + 11 * DAY, {}, 'overdue'],
+    ['all done past due', tasksDone(2, 2), START + 11 * DAY, {}, 'on_track'],
+    ['no tasks early on', [], START + DAY, {}, 'on_track'],
+    ['no tasks later', [], START + 2 * DAY, {}, 'behind'],
+    ['no tasks past due', [], START + 11 * DAY, {}, 'overdue'],
+    ['no due date', tasksDone(1, 2), START, { dueAt: null }, null],
+    [
+      'due at creation, all done',
+      tasksDone(1, 1),
+      START,
+      { dueAt: new Date(START).toISOString() },
+      'on_track',
+    ],
+  ])('%s', (_name, tasks, now, fields, pace) => {
+    expect(goalProgress(goal(fields), tasks, now).pace).toBe(pace);
+  });
+
+  it('rounds the percent and counts only the goal’s tasks', () => {
+    const tasks = [...tasksDone(1, 3), task('other', { goalId: 'goal_2', status: 'done' })];
+    expect(goalProgress(goal(), tasks, START).percent).toBe(33);
+    expect(goalProgress(goal(), [], START).percent).toBe(0);
+  });
+});
+
+describe('what needs the operator', () => {
+  const approval = (id: string, createdAt: string): HomeApproval => ({
+    id,
+    orgId: 'org_1',
+    state: 'pending',
+    title: id,
+    kind: 'task_risk',
+    risk: 'high',
+    createdAt,
+    requestedByType: 'system',
+    requestedById: null,
+  });
+
+  it('lists approvals oldest first, then held tasks by priority; next is not shown among them', () => {
+    const tasks = [
+      task('low-held', {
+        priority: 'low',
+        hold: { waitingOn: 'operator', reason: 'Blocked: keys' },
+      }),
+      task('high-held', { priority: 'high', hold: { waitingOn: 'operator', reason: 'Why' } }),
+      task('provider', { hold: { waitingOn: 'provider', reason: 'Cooling' } }),
+      task('review', { status: 'review' }),
+      task('backlog-high', { priority: 'high' }),
+      task('doing-low', { priority: 'low', status: 'in_progress' }),
+    ];
+    const result = nextUp(
+      [approval('b', '2026-05-02T00:00:00.000Z'), approval('a', '2026-05-01T00:00:00.000Z')],
+      tasks,
+    );
+    expect(
+      result.needsYou.map((item) => (item.kind === 'approval' ? item.approval.id : item.task.id)),
+    ).toEqual(['a', 'b', 'high-held', 'low-held']);
+    expect(result.next?.task.id).toBe('doing-low');
+  });
+});
+
+describe('the message preview', () => {
+  const message = (bodyMd: string, deletedAt: string | null = null) =>
+    ({ bodyMd, deletedAt }) as unknown as ChatMessageRecord;
+
+  it('cuts at 80 characters and never shows a deleted message’s text', () => {
+    expect(messagePreview(message('x'.repeat(80)))).toBe('x'.repeat(80));
+    expect(messagePreview(message('x'.repeat(81)))).toBe(`${'x'.repeat(77)}...`);
+    expect(messagePreview(message('secret plans', '2026-05-01T00:00:00.000Z'))).toBe(
+      'Message deleted',
+    );
+  });
+});

@@ -1,0 +1,224 @@
+import type {
+  AgentRecord,
+  ApprovalRecord,
+  ChatMessageRecord,
+  EmployeeRecord,
+  GoalRecord,
+  TaskRecord,
+  TaskRunRecord,
+} from '../../frame/snapshot/snapshotTypes';
+import { t } from '../../frame/translation/t';
+
+export interface HomeApproval extends ApprovalRecord {
+  readonly title: string;
+  readonly kind: string;
+  readonly risk: string;
+  readonly createdAt: string;
+  readonly requestedByType: string;
+  readonly requestedById: string | null;
+}
+
+export interface TaskHold {
+  readonly waitingOn: string;
+  readonly reason: string;
+}
+
+export interface HomeTask extends TaskRecord {
+  readonly hold: TaskHold | null;
+}
+
+export interface HomeGoal extends GoalRecord {
+  readonly dueAt: string | null;
+  readonly stalledReason: string | null;
+}
+
+export type NeedsYouItem =
+  | { readonly kind: 'approval'; readonly approval: HomeApproval }
+  | { readonly kind: 'held'; readonly task: HomeTask; readonly reason: string };
+
+export interface NextUp {
+  readonly needsYou: readonly NeedsYouItem[];
+  readonly next: { readonly kind: 'next'; readonly task: HomeTask } | null;
+}
+
+export type Pace = 'ahead' | 'on_track' | 'behind' | 'overdue';
+
+export const ON_TRACK_BAND = 0.1;
+export const PRIORITY_RANK: Readonly<Record<string, number>> = { high: 0, normal: 1, low: 2 };
+export const SHOWN = 3;
+const ACTIVITY_ROWS = 6;
+const PREVIEW_LIMIT = 80;
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+export function byPriorityThenOldest(a: TaskRecord, b: TaskRecord): number {
+  const rank = (task: TaskRecord) => PRIORITY_RANK[task.priority] ?? 3;
+  return rank(a) - rank(b) || byText(a.createdAt, b.createdAt);
+}
+
+export function nextUp(approvals: readonly HomeApproval[], tasks: readonly HomeTask[]): NextUp {
+  const waiting = approvals
+    .filter((approval) => approval.state === 'pending')
+    .sort((a, b) => byText(a.createdAt, b.createdAt))
+    .map((approval): NeedsYouItem => ({ kind: 'approval', approval }));
+  const open = tasks.filter((task) => task.status !== 'done');
+  const held = open
+    .filter((task) => task.hold?.waitingOn === 'operator')
+    .sort(byPriorityThenOldest)
+    .map((task): NeedsYouItem => ({ kind: 'held', task, reason: task.hold!.reason }));
+  const candidates = open
+    .filter((task) => task.hold === null && task.status !== 'review')
+    .sort((a, b) => {
+      const progress = Number(b.status === 'in_progress') - Number(a.status === 'in_progress');
+      return progress || byPriorityThenOldest(a, b);
+    });
+  const first = candidates[0];
+  return {
+    needsYou: [...waiting, ...held],
+    next: first === undefined ? null : { kind: 'next', task: first },
+  };
+}
+
+const roundHalfUp = (value: number) => Math.floor(value + 0.5);
+
+export function goalProgress(
+  goal: HomeGoal,
+  tasks: readonly TaskRecord[],
+  now: number,
+): { percent: number; pace: Pace | null } {
+  const own = tasks.filter((task) => task.goalId === goal.id);
+  const done = own.filter((task) => task.status === 'done').length;
+  const percent = own.length === 0 ? 0 : roundHalfUp((done / own.length) * 100);
+  if (!goal.dueAt) return { percent, pace: null };
+  const start = new Date(goal.createdAt).getTime();
+  const due = new Date(goal.dueAt).getTime();
+  if (now > due && (own.length === 0 || done < own.length)) return { percent, pace: 'overdue' };
+  const expected = due <= start ? 1 : Math.min(1, Math.max(0, (now - start) / (due - start)));
+  const lead = percent / 100 - expected;
+  if (lead >= ON_TRACK_BAND) return { percent, pace: 'ahead' };
+  if (lead >= -ON_TRACK_BAND) return { percent, pace: 'on_track' };
+  return { percent, pace: 'behind' };
+}
+
+/** The oldest active goal, else the oldest goal of any status. */
+export function primaryGoal<T extends GoalRecord>(goals: readonly T[]): T | null {
+  return goals.find((goal) => goal.status === 'active') ?? goals[0] ?? null;
+}
+
+export function greetingFor(hour: number): string {
+  if (hour < 12) return t('Good morning');
+  if (hour < 17) return t('Good afternoon');
+  return t('Good evening');
+}
+
+export function firstName(displayName: string): string {
+  return displayName.trim().split(/\s+/, 1)[0] ?? '';
+}
+
+export function renderSummary(pending: number, agents: number): string {
+  const waiting =
+    pending === 1
+      ? t('{n} thing waiting on you', { n: pending })
+      : t('{n} things waiting on you', { n: pending });
+  const deck =
+    agents === 1 ? t('{n} agent on deck', { n: agents }) : t('{n} agents on deck', { n: agents });
+  return `${waiting} · ${deck}`;
+}
+
+export function statusLabel(pace: Pace | null): string {
+  if (pace === null) return t('no target date');
+  if (pace === 'on_track') return t('on track');
+  return t(pace);
+}
+
+export function requesterName(
+  approval: HomeApproval,
+  employees: readonly EmployeeRecord[],
+  agents: readonly AgentRecord[],
+): string {
+  const id = approval.requestedById;
+  if (approval.requestedByType === 'employee') {
+    const employee = employees.find((entry) => entry.id === id);
+    if (employee) return employee.displayName;
+  }
+  if (approval.requestedByType === 'agent') {
+    const agent = agents.find((entry) => entry.id === id);
+    if (agent) return agent.name;
+  }
+  return t('System');
+}
+
+/** The local calendar date of a time as YYYY-MM-DD, empty without one. */
+export function localDate(time: string | null): string {
+  if (!time) return '';
+  const at = new Date(time);
+  if (Number.isNaN(at.getTime())) return '';
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+/** The last six of a list kept oldest first, newest first. */
+export function newest<T>(items: readonly T[]): T[] {
+  return items.slice(-ACTIVITY_ROWS).reverse();
+}
+
+export const newestRuns = (runs: readonly TaskRunRecord[]) => newest(runs);
+
+/**
+ * The one-line preview of a message. A deleted message's text is never shown, whatever the
+ * stored body still holds.
+ */
+export function messagePreview(message: ChatMessageRecord): string {
+  if (message.deletedAt) return t('Message deleted');
+  const body = message.bodyMd;
+  return body.length > PREVIEW_LIMIT ? `${body.slice(0, PREVIEW_LIMIT - 3)}...` : body;
+}
+
+export function senderName(
+  message: ChatMessageRecord,
+  agents: readonly AgentRecord[],
+  operator: EmployeeRecord,
+): { name: string; agent: boolean } {
+  if (message.senderType === 'agent') {
+    const agent = agents.find((entry) => entry.id === message.senderId);
+    if (agent) return { name: agent.name, agent: true };
+  }
+  if (message.senderType === 'employee' && message.senderId === operator.id) {
+    return { name: operator.displayName, agent: false };
+  }
+  return { name: message.senderType, agent: message.senderType === 'agent' };
+}
+
+export interface SpendLine {
+  readonly id: string;
+  readonly label: string;
+  readonly cents: number;
+}
+
+export interface Spend {
+  readonly total: number;
+  readonly cap: number;
+  readonly fill: number;
+  readonly providers: readonly SpendLine[];
+}
+
+export function spendOf(
+  agents: readonly (AgentRecord & { readonly budgetCents: number })[],
+  policies: readonly { readonly monthlyBudgetLimitCents: number }[],
+  providers: readonly { readonly id: string; readonly label: string; readonly enabled: boolean }[],
+): Spend {
+  const total = agents.reduce((sum, agent) => sum + agent.budgetCents, 0);
+  const cap = policies.reduce((sum, policy) => sum + policy.monthlyBudgetLimitCents, 0);
+  const fill = cap > 0 ? Math.min(100, Math.round((total / cap) * 100)) : 0;
+  const lines = providers
+    .filter((provider) => provider.enabled)
+    .slice(0, 3)
+    .map((provider) => ({
+      id: provider.id,
+      label: provider.label,
+      cents: agents
+        .filter((agent) => agent.modelProviderId === provider.id)
+        .reduce((sum, agent) => sum + agent.budgetCents, 0),
+    }));
+  return { total, cap, fill, providers: lines };
+}

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { IpcResult } from '../../shared/bridgeTypes';
 import type { RendererEvent } from '../../shared/ipcChannels';
+import type { SnapshotActions } from '../frame/snapshot/snapshotStore';
 
 /** A stand-in for `window.wrenfold` in component tests: it records every call it is given. */
 export interface FakeBridge {
@@ -59,3 +60,13 @@ export function installFakeBridge(): FakeBridge {
   });
   return fake;
 }
+
+/** Runs the operation and hands its data back, as the action runner does for a success. */
+export const passThroughActions: SnapshotActions = {
+  run: async (operation) => {
+    const answer = await operation();
+    if (!answer.ok) throw new Error(answer.error.message);
+    return answer.data;
+  },
+  reload: () => Promise.resolve(),
+};

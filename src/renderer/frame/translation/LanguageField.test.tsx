@@ -1,9 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeBridge } from '../../testing/fakeBridge';
+import { installFakeBridge, passThroughActions } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
 import { layOutEverything } from '../kit/kitTesting';
-import type { SnapshotActions } from '../snapshot/snapshotStore';
 import { LanguageField } from './LanguageField';
 import { RestartForLanguage } from './RestartForLanguage';
 
@@ -20,15 +19,7 @@ afterEach(() => {
 
 const flush = () => act(() => Promise.resolve());
 
-/** Runs the operation and hands its data back, as the action runner does for a success. */
-const actions: SnapshotActions = {
-  run: async (operation) => {
-    const answer = await operation();
-    if (!answer.ok) throw new Error(answer.error.message);
-    return answer.data;
-  },
-  reload: () => Promise.resolve(),
-};
+const actions = passThroughActions;
 
 describe('LanguageField', () => {
   it('shows the stored preference and sends only the language when another is chosen', () => {

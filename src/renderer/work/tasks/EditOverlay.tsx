@@ -12,30 +12,9 @@ import type {
 } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
 import { PRIORITY_OPTIONS, RISK_OPTIONS } from './NewTaskDialog';
-import { OptionalChoice } from './formFields';
-import type { ChoiceOption } from './formFields';
+import { Choice, GoalChoice, namedOptions, OptionalChoice } from './formFields';
 import { WorkLanguageField } from './WorkLanguageField';
 import type { WorkTask } from './workRecords';
-
-/** A choice that always holds a value, starting on the task's. */
-function Choice({
-  label,
-  name,
-  start,
-  options,
-}: Readonly<{ label: string; name: string; start: string; options: readonly ChoiceOption[] }>) {
-  return (
-    <Field label={label}>
-      <select className="input" name={name} defaultValue={start}>
-        {options.map((option) => (
-          <option key={option.value} value={option.value}>
-            {t(option.label)}
-          </option>
-        ))}
-      </select>
-    </Field>
-  );
-}
 
 /** The parents a task may take: any business task but itself and everything below it. */
 export function parentChoices(task: WorkTask, businessTasks: readonly WorkTask[]): WorkTask[] {
@@ -69,8 +48,6 @@ export function EditOverlay({
   onCancel: () => void;
 }>) {
   const { busy, submit } = useBusySubmit(onSubmit);
-  const named = (rows: readonly { id: string; name: string }[]): ChoiceOption[] =>
-    rows.map((row) => ({ value: row.id, label: row.name }));
   const fields: ReactNode = (
     <div className="form-grid">
       <Field label={t('Title')}>
@@ -84,7 +61,7 @@ export function EditOverlay({
         name="assigneeAgentId"
         start={task.assigneeAgentId}
         emptyLabel={t('Unassigned')}
-        options={named(agents)}
+        options={namedOptions(agents)}
       />
       <div className="form-pair">
         <Choice label={t('Risk')} name="risk" start={task.risk} options={RISK_OPTIONS} />
@@ -110,21 +87,15 @@ export function EditOverlay({
         name="projectId"
         start={task.projectId}
         emptyLabel={t('None')}
-        options={named(projects)}
+        options={namedOptions(projects)}
       />
-      <OptionalChoice
-        label={t('Goal')}
-        name="goalId"
-        start={task.goalId}
-        emptyLabel={t('None')}
-        options={goals.map((goal) => ({ value: goal.id, label: goal.title }))}
-      />
+      <GoalChoice goals={goals} start={task.goalId} />
       <OptionalChoice
         label={t('Workspace')}
         name="workspaceId"
         start={task.workspaceId}
         emptyLabel={t('None')}
-        options={named(workspaces)}
+        options={namedOptions(workspaces)}
       />
       <Choice
         label={t('Writing')}

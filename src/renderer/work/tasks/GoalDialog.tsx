@@ -11,7 +11,7 @@ import {
   fieldText,
   optionalChoice,
   requiredText,
-  submitCreation,
+  submitCreationForm,
 } from './formValues';
 
 export interface CreationDialogProps {
@@ -24,20 +24,21 @@ export interface CreationDialogProps {
 
 export function GoalDialog({ open, orgId, agents, actions, onClose }: CreationDialogProps) {
   const owners = agents.filter((agent) => agent.lifecycle === 'active');
-  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    const form = new FormData(event.currentTarget);
-    return submitCreation(() => {
-      const payload = {
-        orgId,
-        title: requiredText(form, 'title', t('Title is required.')),
-        description: requiredText(form, 'description', t('Description is required.')),
-        ownerAgentId: optionalChoice(form, 'ownerAgentId'),
-        dueAt: endOfLocalDay(fieldText(form, 'dueDate')),
-      };
-      return () => actions.run(() => bridge().createGoal(payload));
-    }, onClose);
-  };
+  const onSubmit = (event: FormEvent<HTMLFormElement>) =>
+    submitCreationForm(
+      event,
+      (form) => {
+        const payload = {
+          orgId,
+          title: requiredText(form, 'title', t('Title is required.')),
+          description: requiredText(form, 'description', t('Description is required.')),
+          ownerAgentId: optionalChoice(form, 'ownerAgentId'),
+          dueAt: endOfLocalDay(fieldText(form, 'dueDate')),
+        };
+        return () => actions.run(() => bridge().createGoal(payload));
+      },
+      onClose,
+    );
   return (
     <Dialog
       title={t('New goal')}

@@ -4,7 +4,7 @@ import { Dialog } from '../../frame/kit/Dialog';
 import type { GoalRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
 import { agentOptions, GoalChoice, NameAndDescription, OptionalChoice } from './formFields';
-import { optionalChoice, requiredText, submitCreation } from './formValues';
+import { optionalChoice, requiredText, submitCreationForm } from './formValues';
 import type { CreationDialogProps } from './GoalDialog';
 
 export function ProjectDialog({
@@ -15,20 +15,21 @@ export function ProjectDialog({
   actions,
   onClose,
 }: CreationDialogProps & Readonly<{ goals: readonly GoalRecord[] }>) {
-  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    const form = new FormData(event.currentTarget);
-    return submitCreation(() => {
-      const payload = {
-        orgId,
-        goalId: optionalChoice(form, 'goalId'),
-        name: requiredText(form, 'name', t('Name is required.')),
-        description: requiredText(form, 'description', t('Description is required.')),
-        leadAgentId: optionalChoice(form, 'leadAgentId'),
-      };
-      return () => actions.run(() => bridge().createProject(payload));
-    }, onClose);
-  };
+  const onSubmit = (event: FormEvent<HTMLFormElement>) =>
+    submitCreationForm(
+      event,
+      (form) => {
+        const payload = {
+          orgId,
+          goalId: optionalChoice(form, 'goalId'),
+          name: requiredText(form, 'name', t('Name is required.')),
+          description: requiredText(form, 'description', t('Description is required.')),
+          leadAgentId: optionalChoice(form, 'leadAgentId'),
+        };
+        return () => actions.run(() => bridge().createProject(payload));
+      },
+      onClose,
+    );
   return (
     <Dialog
       title={t('New project')}

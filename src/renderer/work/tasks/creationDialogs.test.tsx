@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { installFakeBridge } from '../../testing/fakeBridge';
+import { installFakeBridge, passThroughActions } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
-import type { SnapshotActions } from '../../frame/snapshot/snapshotStore';
 import type { AgentRecord, Snapshot } from '../../frame/snapshot/snapshotTypes';
 import { endOfLocalDay, requiredText } from './formValues';
 import { GoalDialog } from './GoalDialog';
@@ -10,14 +9,7 @@ import { NewTaskDialog } from './NewTaskDialog';
 import { CompletionReadout, counts, Legend } from './ProgressView';
 
 let bridge: FakeBridge;
-const actions: SnapshotActions = {
-  run: async (operation) => {
-    const answer = await operation();
-    if (!answer.ok) throw new Error(answer.error.message);
-    return answer.data;
-  },
-  reload: () => Promise.resolve(),
-};
+const actions = passThroughActions;
 
 beforeEach(() => {
   bridge = installFakeBridge();

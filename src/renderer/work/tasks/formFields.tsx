@@ -6,6 +6,26 @@ export interface ChoiceOption {
   readonly label: string;
 }
 
+/** A choice that always holds a value; the options' labels are translated. */
+export function Choice({
+  label,
+  name,
+  start,
+  options,
+}: Readonly<{ label: string; name: string; start: string; options: readonly ChoiceOption[] }>) {
+  return (
+    <Field label={label}>
+      <select className="input" name={name} defaultValue={start}>
+        {options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {t(option.label)}
+          </option>
+        ))}
+      </select>
+    </Field>
+  );
+}
+
 /** A choice whose first option, empty, means none; the options' labels are shown as given. */
 export function OptionalChoice({
   label,
@@ -51,17 +71,22 @@ export function NameAndDescription({
   );
 }
 
+export const namedOptions = (rows: readonly { id: string; name: string }[]): ChoiceOption[] =>
+  rows.map((row) => ({ value: row.id, label: row.name }));
+
 export const agentOptions = (agents: readonly { id: string; name: string; role: string }[]) =>
   agents.map((agent) => ({ value: agent.id, label: `${agent.name} · ${agent.role}` }));
 
 /** The goal of a task or project: none, or one of the organization's goals by title. */
 export function GoalChoice({
   goals,
-}: Readonly<{ goals: readonly { id: string; title: string }[] }>) {
+  start = null,
+}: Readonly<{ goals: readonly { id: string; title: string }[]; start?: string | null }>) {
   return (
     <OptionalChoice
       label={t('Goal')}
       name="goalId"
+      start={start}
       emptyLabel={t('None')}
       options={goals.map((goal) => ({ value: goal.id, label: goal.title }))}
     />

@@ -1,3 +1,5 @@
+import type { FormEvent } from 'react';
+
 /** A form field's text without surrounding white space; empty when absent. */
 export function fieldText(form: FormData, name: string): string {
   const value = form.get(name);
@@ -29,7 +31,7 @@ export function endOfLocalDay(date: string): string | null {
 }
 
 /** Runs a creation whose form reading may refuse; a refusal reaches the failure notices. */
-export function submitCreation(read: () => () => Promise<unknown>, onClose: () => void) {
+function submitCreation(read: () => () => Promise<unknown>, onClose: () => void) {
   let send: () => Promise<unknown>;
   try {
     send = read();
@@ -37,4 +39,15 @@ export function submitCreation(read: () => () => Promise<unknown>, onClose: () =
     return Promise.reject(refusal as Error);
   }
   return send().then(onClose);
+}
+
+/** Reads a creation dialog's form on submission and runs the creation it describes. */
+export function submitCreationForm(
+  event: FormEvent<HTMLFormElement>,
+  read: (form: FormData) => () => Promise<unknown>,
+  onClose: () => void,
+) {
+  event.preventDefault();
+  const form = new FormData(event.currentTarget);
+  return submitCreation(() => read(form), onClose);
 }

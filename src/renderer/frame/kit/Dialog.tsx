@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useUnsaved } from '../snapshot/unsavedInput';
 import { t } from '../translation/t';
 import { Button } from './Button';
+import { ConfirmModal } from './ConfirmModal';
 import { Modal } from './Modal';
 import { useBusySubmit } from './useBusySubmit';
 import type { SubmitHandler } from './useBusySubmit';
@@ -82,23 +83,12 @@ export function DiscardConfirm({
   onDiscard,
 }: Readonly<{ onKeep: () => void; onDiscard: () => void }>) {
   return (
-    <Modal
-      label={t('Discard your changes?')}
-      role="alertdialog"
-      onEscape={onKeep}
-      onBackdrop={onKeep}
-    >
-      <div className="modal modal-narrow">
-        <p className="confirm-question">{t('Discard your changes?')}</p>
-        <div className="modal-actions">
-          <Button tone="ghost" onClick={onKeep}>
-            {t('Keep editing')}
-          </Button>
-          <Button tone="primary" onClick={onDiscard}>
-            {t('Discard')}
-          </Button>
-        </div>
-      </div>
-    </Modal>
+    <ConfirmModal
+      question={t('Discard your changes?')}
+      cancelLabel={t('Keep editing')}
+      confirmLabel={t('Discard')}
+      onCancel={onKeep}
+      onConfirm={onDiscard}
+    />
   );
 }

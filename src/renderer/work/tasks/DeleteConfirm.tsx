@@ -1,5 +1,4 @@
-import { Button } from '../../frame/kit/Button';
-import { Modal } from '../../frame/kit/Modal';
+import { ConfirmModal } from '../../frame/kit/ConfirmModal';
 import { t } from '../../frame/translation/t';
 
 export interface TaskDeleteImpact {
@@ -26,36 +25,25 @@ export function DeleteConfirm({
 }: Readonly<{ impact: TaskDeleteImpact; onDelete: () => void; onCancel: () => void }>) {
   const lines = LINES.filter(([count]) => impact[count] > 0);
   return (
-    <Modal
-      label={t('Delete this task?')}
-      role="alertdialog"
-      onEscape={onCancel}
-      onBackdrop={onCancel}
+    <ConfirmModal
+      question={t('Delete this task?')}
+      cancelLabel={t('Cancel')}
+      confirmLabel={t('Delete task')}
+      confirmDisabled={impact.running > 0}
+      onCancel={onCancel}
+      onConfirm={onDelete}
     >
-      <div className="modal modal-narrow">
-        <p className="confirm-question">{t('Delete this task?')}</p>
-        {lines.map(([count, text]) => (
-          <p key={count} className="impact-line">
-            {t(text, { n: impact[count] })}
-          </p>
-        ))}
-        {lines.length === 0 ? (
-          <p className="impact-line">{t('Nothing else is affected.')}</p>
-        ) : null}
-        {impact.running > 0 ? (
-          <div className="form-error" role="alert">
-            {t('A session is running; stop it or wait for it before deleting.')}
-          </div>
-        ) : null}
-        <div className="modal-actions">
-          <Button tone="ghost" onClick={onCancel}>
-            {t('Cancel')}
-          </Button>
-          <Button tone="primary" onClick={onDelete} disabled={impact.running > 0}>
-            {t('Delete task')}
-          </Button>
+      {lines.map(([count, text]) => (
+        <p key={count} className="impact-line">
+          {t(text, { n: impact[count] })}
+        </p>
+      ))}
+      {lines.length === 0 ? <p className="impact-line">{t('Nothing else is affected.')}</p> : null}
+      {impact.running > 0 ? (
+        <div className="form-error" role="alert">
+          {t('A session is running; stop it or wait for it before deleting.')}
         </div>
-      </div>
-    </Modal>
+      ) : null}
+    </ConfirmModal>
   );
 }

@@ -197,60 +197,44 @@ describe('turn credentials', () => {
 
   it('reads API keys and cloud profiles without renewal, carrying the Vertex credential id', async () => {
     const w = await world(() => renewed);
-    const openai = seedProvider(w.db, w.orgId, { providerKey: 'openai' });
-    const openaiCredential = connectProvider(w.db, w.broker, w.orgId, openai, '  sk-1  ');
-    await expect(
-      w.credentials.resolveTurnCredential(w.orgId, {
-        id: openai,
-        provider_key: 'openai',
-        auth_type: 'api_key',
-        credential_id: openaiCredential,
-      }),
-    ).resolves.toEqual({ apiKey: 'sk-1' });
-    const vertex = seedProvider(w.db, w.orgId, { providerKey: 'vertex-ai', authType: 'cloud' });
-    const vertexCredential = connectProvider(
-      w.db,
-      w.broker,
-      w.orgId,
-      vertex,
+    /** Seeds a provider with its stored secret and resolves the turn credential it gives. */
+    const stored = (providerKey: string, authType: string, secret: string) => {
+      const id = seedProvider(w.db, w.orgId, { providerKey, authType });
+      const credentialId = connectProvider(w.db, w.broker, w.orgId, id, secret);
+      const provider: TurnProvider = {
+        id,
+        provider_key: providerKey,
+        auth_type: authType,
+        credential_id: credentialId,
+      };
+      return {
+        credentialId,
+        provider,
+        resolved: w.credentials.resolveTurnCredential(w.orgId, provider),
+      };
+    };
+    await expect(stored('openai', 'api_key', '  sk-1  ').resolved).resolves.toEqual({
+      apiKey: 'sk-1',
+    });
+    const vertex = stored(
+      'vertex-ai',
+      'cloud',
       JSON.stringify({ projectId: 'p', region: 'r', secret: '{"client_email":"e"}' }),
     );
-    await expect(
-      w.credentials.resolveTurnCredential(w.orgId, {
-        id: vertex,
-        provider_key: 'vertex-ai',
-        auth_type: 'cloud',
-        credential_id: vertexCredential,
-      }),
-    ).resolves.toEqual({
+    await expect(vertex.resolved).resolves.toEqual({
       projectId: 'p',
       region: 'r',
       serviceAccountJson: '{"client_email":"e"}',
-      credentialId: vertexCredential,
+      credentialId: vertex.credentialId,
     });
-    const custom = seedProvider(w.db, w.orgId, { providerKey: 'custom-openai', authType: 'cloud' });
-    const customCredential = connectProvider(
-      w.db,
-      w.broker,
-      w.orgId,
-      custom,
+    const custom = stored(
+      'custom-openai',
+      'cloud',
       JSON.stringify({ baseUrl: 'http://localhost:8080/v1/' }),
     );
+    await expect(custom.resolved).resolves.toEqual({ baseUrl: 'http://localhost:8080/v1' });
     await expect(
-      w.credentials.resolveTurnCredential(w.orgId, {
-        id: custom,
-        provider_key: 'custom-openai',
-        auth_type: 'cloud',
-        credential_id: customCredential,
-      }),
-    ).resolves.toEqual({ baseUrl: 'http://localhost:8080/v1' });
-    await expect(
-      w.credentials.resolveTurnCredential(w.orgId, {
-        id: custom,
-        provider_key: 'custom-openai',
-        auth_type: 'cloud',
-        credential_id: null,
-      }),
+      w.credentials.resolveTurnCredential(w.orgId, { ...custom.provider, credential_id: null }),
     ).rejects.toThrow('Provider credential is required.');
   });
 

@@ -30,7 +30,11 @@ function open(inFile = false) {
   const { db } = database;
   const orgId = seedOrganization(db);
   const providerId = seedProvider(db, orgId);
-  return { db, database, orgId, providerId, ...brokerFixture(db) };
+  const fixture = brokerFixture(db);
+  /** Saves a secret for the seeded provider and answers its credential id. */
+  const connect = (secret: string) =>
+    connectProvider(db, fixture.broker, orgId, providerId, secret);
+  return { db, database, orgId, providerId, ...fixture, connect };
 }
 
 function profiles(db: TestDatabase['db'], providerId: string) {
@@ -44,7 +48,7 @@ function profiles(db: TestDatabase['db'], providerId: string) {
 describe('the credential broker', () => {
   it('leaves no byte of a saved key in the database file or its journal', () => {
     const world = open(true);
-    connectProvider(world.db, world.broker, world.orgId, world.providerId, `  ${KEY}  `);
+    world.connect(`  ${KEY}  `);
     const path = world.database.path;
     const files = [path, `${path}-wal`, `${path}-journal`].filter((file) => existsSync(file));
     expect(files.length).toBeGreaterThan(0);
@@ -59,9 +63,7 @@ describe('the credential broker', () => {
   it('refuses to save without secret storage, writes nothing, and statuses still answer', () => {
     const world = open();
     world.cipher.setAvailable(false);
-    expect(() =>
-      connectProvider(world.db, world.broker, world.orgId, world.providerId, KEY),
-    ).toThrow(new Error('OS credential encryption is unavailable.'));
+    expect(() => world.connect(KEY)).toThrow(new Error('OS credential encryption is unavailable.'));
     expect(world.db.prepare('SELECT count(*) AS n FROM credentials').get()).toEqual({ n: 0 });
     const keys = new IntegrationKeyStore(world.db, world.vault, systemSources, recordingLogger());
     expect(() => keys.write('composio', 'abc')).toThrow('OS credential encryption is unavailable.');
@@ -73,14 +75,8 @@ describe('the credential broker', () => {
 
   it('keeps one active profile after a second save, empties the old secret and audits two creations', () => {
     const world = open();
-    const first = connectProvider(world.db, world.broker, world.orgId, world.providerId, KEY);
-    const second = connectProvider(
-      world.db,
-      world.broker,
-      world.orgId,
-      world.providerId,
-      `${KEY}x`,
-    );
+    const first = world.connect(KEY);
+    const second = world.connect(`${KEY}x`);
     expect(
       profiles(world.db, world.providerId).map((row) => [row.credential_id, row.active]),
     ).toEqual([
@@ -128,13 +124,7 @@ describe('the credential broker', () => {
 
   it('reads a secret only through its own organization, provider and key', () => {
     const world = open();
-    const credentialId = connectProvider(
-      world.db,
-      world.broker,
-      world.orgId,
-      world.providerId,
-      KEY,
-    );
+    const credentialId = world.connect(KEY);
     const otherOrg = seedOrganization(world.db);
     for (const binding of [
       { orgId: otherOrg, providerId: world.providerId, providerKey: 'openai', credentialId },
@@ -154,13 +144,7 @@ describe('the credential broker', () => {
 
   it('discards a renewal that lands after a revoke, and a revoke of a replaced credential answers false', () => {
     const world = open();
-    const credentialId = connectProvider(
-      world.db,
-      world.broker,
-      world.orgId,
-      world.providerId,
-      KEY,
-    );
+    const credentialId = world.connect(KEY);
     const binding = {
       orgId: world.orgId,
       providerId: world.providerId,
@@ -359,7 +343,7 @@ describe('provider lookups', () => {
     ).toEqual({
       baseUrl: 'https://d',
     });
-    connectProvider(world.db, world.broker, world.orgId, world.providerId, KEY);
+    world.connect(KEY);
     expect(providerEndpoint(world.db, world.broker, world.orgId, world.providerId)).toBeNull();
     expect(() =>
       providerEndpoint(world.db, world.broker, seedOrganization(world.db), providerId),
@@ -368,7 +352,7 @@ describe('provider lookups', () => {
 
   it('refuses a provider that holds a credential but is disabled', () => {
     const world = open();
-    connectProvider(world.db, world.broker, world.orgId, world.providerId, KEY);
+    world.connect(KEY);
     expect(
       loadConfiguredProvider(world.db, world.orgId, world.providerId).credential_id,
     ).not.toBeNull();

@@ -66,17 +66,7 @@ describe('starting a background response', () => {
 
   it('fails the record at once for a provider that cannot run in the background', async () => {
     const w = await background(() => ({ json: {} }));
-    const anthropic = w.addProvider({
-      providerKey: 'anthropic',
-      label: 'Anthropic',
-      enabled: false,
-    });
-    w.models.provider.saveCredential({
-      orgId: w.orgId,
-      providerId: anthropic,
-      secret: 'sk-ant',
-      model: 'c',
-    });
+    const anthropic = w.addAnthropic('sk-ant', 'c');
     w.store.db.prepare('UPDATE providers SET background_enabled = 1 WHERE id = ?').run(anthropic);
     await expect(start(w, anthropic)).rejects.toThrow(
       'Anthropic background execution is unavailable.',

@@ -183,17 +183,7 @@ describe('whole prompts and cancellation', () => {
     await expect(
       world.models.provider.cancelResponse({ orgId: world.orgId, requestId }),
     ).rejects.toThrow('Provider request cannot be cancelled from state succeeded.');
-    const anthropic = world.addProvider({
-      providerKey: 'anthropic',
-      label: 'Anthropic',
-      enabled: false,
-    });
-    world.models.provider.saveCredential({
-      orgId: world.orgId,
-      providerId: anthropic,
-      secret: 'sk-ant-key',
-      model: 'claude-x',
-    });
+    const anthropic = world.addAnthropic('sk-ant-key', 'claude-x');
     const pending = world.models.requestStore.create({
       orgId: world.orgId,
       provider: world.row(anthropic) as never,

@@ -16,6 +16,8 @@ export interface ProviderWorld {
   requests(): Record<string, unknown>[];
   audit(action: string): Record<string, unknown>[];
   addProvider(seed: ProviderSeed): string;
+  /** A disabled Anthropic provider with a saved key and default model. */
+  addAnthropic(secret: string, model: string): string;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,15 @@ export async function providerWorld(script: FakeOpenAiScript = {}): Promise<Prov
         .prepare('SELECT * FROM audit_events WHERE action = ? ORDER BY rowid')
         .all(action) as Record<string, unknown>[],
     addProvider: (seed) => seedProvider(db, orgId, seed),
+    addAnthropic: (secret, model) => {
+      const anthropic = seedProvider(db, orgId, {
+        providerKey: 'anthropic',
+        label: 'Anthropic',
+        enabled: false,
+      });
+      models.provider.saveCredential({ orgId, providerId: anthropic, secret, model });
+      return anthropic;
+    },
     async close() {
       store.close();
       await server.close();

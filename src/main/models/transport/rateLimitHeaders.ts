@@ -125,22 +125,26 @@ export function parseRetryAfter(value: string, nowMs: number = Date.now()): numb
   return at === null ? null : Math.max(0, at - nowMs);
 }
 
-export function readResetAt(raw: RawHeaders, nowMs: number): string | null {
-  for (const name of RESET_HEADERS) {
+/** The first of the named headers, in order, whose value reads. */
+function firstReadable<T>(
+  raw: RawHeaders,
+  names: readonly string[],
+  read: (value: string) => T | null,
+): T | null {
+  for (const name of names) {
     const value = raw[name];
-    const at = value === undefined ? null : parseResetValue(value, nowMs);
-    if (at !== null) return at;
+    const answer = value === undefined ? null : read(value);
+    if (answer !== null) return answer;
   }
   return null;
 }
 
+export function readResetAt(raw: RawHeaders, nowMs: number): string | null {
+  return firstReadable(raw, RESET_HEADERS, (value) => parseResetValue(value, nowMs));
+}
+
 export function readRetryAfterMs(raw: RawHeaders, nowMs: number): number | null {
-  for (const name of RETRY_AFTER_HEADERS) {
-    const value = raw[name];
-    const ms = value === undefined ? null : parseRetryAfter(value, nowMs);
-    if (ms !== null) return ms;
-  }
-  return null;
+  return firstReadable(raw, RETRY_AFTER_HEADERS, (value) => parseRetryAfter(value, nowMs));
 }
 
 /** The rate-limit state of one answer, or null when none of its four values can be read. */

@@ -310,12 +310,7 @@ export class SnapshotService {
            FROM migration_reports ORDER BY ${NEWEST_FIRST}`,
         [],
       ),
-      // Summaries only: a payload holds a person's whole record and is no part of every snapshot.
-      complianceExports: s.allCamel(
-        `SELECT id, org_id, subject_type, subject_id, export_type, state, requested_by_employee_id,
-                created_at, completed_at FROM compliance_exports ORDER BY ${NEWEST_FIRST}`,
-        [],
-      ),
+      complianceExports: list('compliance_exports', NEWEST_FIRST),
       hiringPolicies: list('hiring_policies', 'department_name, rowid'),
       auditEvents: recentInOrg('audit_events', SNAPSHOT_LIMITS.auditEvents),
       documents: list('documents', 'updated_at DESC, rowid DESC'),

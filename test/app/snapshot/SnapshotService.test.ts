@@ -295,6 +295,19 @@ describe('histories of the active organization', () => {
 });
 
 describe('rows', () => {
+  it('carries each compliance record with its payload, so an export reaches the window', () => {
+    const orgId = seedOrganization(t.db);
+    t.db
+      .prepare(
+        `INSERT INTO compliance_exports (id, org_id, subject_type, subject_id, export_type, state, payload_json, created_at, completed_at)
+         VALUES ('cmp_1', ?, 'employee', 'emp_1', 'gdpr_export', 'completed', '{"messages":[]}', ?, ?)`,
+      )
+      .run(orgId, at(1), at(1));
+    expect(service.load().complianceExports).toEqual([
+      expect.objectContaining({ id: 'cmp_1', payloadJson: '{"messages":[]}' }),
+    ]);
+  });
+
   it('turns only the named 0/1 columns into booleans and camel-cases every column', () => {
     const orgId = seedOrganization(t.db, { autoApproveHires: true });
     const workspaceId = seedWorkspace(t.db, orgId);

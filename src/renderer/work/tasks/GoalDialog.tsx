@@ -1,18 +1,11 @@
-import type { FormEvent } from 'react';
 import { bridge } from '../../frame/bridgeClient';
-import { Dialog } from '../../frame/kit/Dialog';
 import { Field } from '../../frame/kit/Field';
 import type { SnapshotActions } from '../../frame/snapshot/snapshotStore';
 import type { AgentRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
-import { agentOptions, NameAndDescription, OptionalChoice } from './formFields';
-import {
-  endOfLocalDay,
-  fieldText,
-  optionalChoice,
-  requiredText,
-  submitCreationForm,
-} from './formValues';
+import { CreationDialog } from './CreationDialog';
+import { agentOptions, OptionalChoice } from './formFields';
+import { endOfLocalDay, fieldText, optionalChoice, requiredText } from './formValues';
 
 export interface CreationDialogProps {
   readonly open: boolean;
@@ -24,10 +17,14 @@ export interface CreationDialogProps {
 
 export function GoalDialog({ open, orgId, agents, actions, onClose }: CreationDialogProps) {
   const owners = agents.filter((agent) => agent.lifecycle === 'active');
-  const onSubmit = (event: FormEvent<HTMLFormElement>) =>
-    submitCreationForm(
-      event,
-      (form) => {
+  return (
+    <CreationDialog
+      title={t('New goal')}
+      nameLabel={t('Title')}
+      name="title"
+      open={open}
+      onClose={onClose}
+      read={(form) => {
         const payload = {
           orgId,
           title: requiredText(form, 'title', t('Title is required.')),
@@ -36,18 +33,8 @@ export function GoalDialog({ open, orgId, agents, actions, onClose }: CreationDi
           dueAt: endOfLocalDay(fieldText(form, 'dueDate')),
         };
         return () => actions.run(() => bridge().createGoal(payload));
-      },
-      onClose,
-    );
-  return (
-    <Dialog
-      title={t('New goal')}
-      open={open}
-      submitLabel={t('Create')}
-      onClose={onClose}
-      onSubmit={onSubmit}
+      }}
     >
-      <NameAndDescription label={t('Title')} name="title" />
       <Field label={t('Target date')}>
         <input className="input" name="dueDate" type="date" />
       </Field>
@@ -57,6 +44,6 @@ export function GoalDialog({ open, orgId, agents, actions, onClose }: CreationDi
         emptyLabel={t('Unassigned')}
         options={agentOptions(owners)}
       />
-    </Dialog>
+    </CreationDialog>
   );
 }

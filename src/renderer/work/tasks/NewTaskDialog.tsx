@@ -1,13 +1,12 @@
-import type { FormEvent } from 'react';
 import { bridge } from '../../frame/bridgeClient';
 import { readWorkLanguage, WRITING_OPTIONS } from '../../frame/display/vocabularies';
-import { Dialog } from '../../frame/kit/Dialog';
 import { requireActiveOrganization } from '../../frame/snapshot/snapshotAccessors';
 import type { SnapshotActions } from '../../frame/snapshot/snapshotStore';
 import type { Snapshot } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
-import { Choice, GoalChoice, NameAndDescription, namedOptions, OptionalChoice } from './formFields';
-import { fieldText, optionalChoice, requiredText, submitCreationForm } from './formValues';
+import { CreationDialog } from './CreationDialog';
+import { Choice, GoalChoice, namedOptions, OptionalChoice } from './formFields';
+import { fieldText, optionalChoice, requiredText } from './formValues';
 import { WorkLanguageField } from './WorkLanguageField';
 
 export const RISK_OPTIONS = [
@@ -47,10 +46,14 @@ export function NewTaskDialog({
       : 'en'
     : 'en';
 
-  const onSubmit = (event: FormEvent<HTMLFormElement>) =>
-    submitCreationForm(
-      event,
-      (form) => {
+  return (
+    <CreationDialog
+      title={t('New task')}
+      nameLabel={t('Title')}
+      name="title"
+      open={open}
+      onClose={onClose}
+      read={(form) => {
         const payload = {
           orgId,
           title: requiredText(form, 'title', t('Title is required.')),
@@ -68,19 +71,8 @@ export function NewTaskDialog({
           workLanguage: readWorkLanguage(form),
         };
         return () => actions.run(() => bridge().createTask(payload));
-      },
-      onClose,
-    );
-
-  return (
-    <Dialog
-      title={t('New task')}
-      open={open}
-      submitLabel={t('Create')}
-      onClose={onClose}
-      onSubmit={onSubmit}
+      }}
     >
-      <NameAndDescription label={t('Title')} name="title" />
       <OptionalChoice
         label={t('Assignee')}
         name="assigneeAgentId"
@@ -113,6 +105,6 @@ export function NewTaskDialog({
         <input type="checkbox" name="requiresFilesystem" />
         <span>{t('Requires workspace access')}</span>
       </label>
-    </Dialog>
+    </CreationDialog>
   );
 }

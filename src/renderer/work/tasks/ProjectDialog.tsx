@@ -1,10 +1,9 @@
-import type { FormEvent } from 'react';
 import { bridge } from '../../frame/bridgeClient';
-import { Dialog } from '../../frame/kit/Dialog';
 import type { GoalRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
-import { agentOptions, GoalChoice, NameAndDescription, OptionalChoice } from './formFields';
-import { optionalChoice, requiredText, submitCreationForm } from './formValues';
+import { CreationDialog } from './CreationDialog';
+import { agentOptions, GoalChoice, OptionalChoice } from './formFields';
+import { optionalChoice, requiredText } from './formValues';
 import type { CreationDialogProps } from './GoalDialog';
 
 export function ProjectDialog({
@@ -15,10 +14,14 @@ export function ProjectDialog({
   actions,
   onClose,
 }: CreationDialogProps & Readonly<{ goals: readonly GoalRecord[] }>) {
-  const onSubmit = (event: FormEvent<HTMLFormElement>) =>
-    submitCreationForm(
-      event,
-      (form) => {
+  return (
+    <CreationDialog
+      title={t('New project')}
+      nameLabel={t('Name')}
+      name="name"
+      open={open}
+      onClose={onClose}
+      read={(form) => {
         const payload = {
           orgId,
           goalId: optionalChoice(form, 'goalId'),
@@ -27,18 +30,8 @@ export function ProjectDialog({
           leadAgentId: optionalChoice(form, 'leadAgentId'),
         };
         return () => actions.run(() => bridge().createProject(payload));
-      },
-      onClose,
-    );
-  return (
-    <Dialog
-      title={t('New project')}
-      open={open}
-      submitLabel={t('Create')}
-      onClose={onClose}
-      onSubmit={onSubmit}
+      }}
     >
-      <NameAndDescription label={t('Name')} name="name" />
       <GoalChoice goals={goals} />
       <OptionalChoice
         label={t('Lead agent')}
@@ -46,6 +39,6 @@ export function ProjectDialog({
         emptyLabel={t('Unassigned')}
         options={agentOptions(agents)}
       />
-    </Dialog>
+    </CreationDialog>
   );
 }

@@ -71,6 +71,18 @@ const renewed = {
   json: { access_token: 'new-access', refresh_token: 'new-refresh', expires_in: 3600 },
 };
 
+/** A world whose renewal answer says when it is asked for and waits until the test releases it. */
+async function heldRenewal() {
+  const release = gate();
+  const received = gate();
+  const w = await world(async () => {
+    received.open();
+    await release.opened;
+    return renewed;
+  });
+  return { w, release, received };
+}
+
 describe('turn credentials', () => {
   it('renews an expired sign-in once for two concurrent turns, with one log line and one save', async () => {
     const release = gate();
@@ -121,13 +133,7 @@ describe('turn credentials', () => {
   });
 
   it('discards a renewal that lands after a revoke, and keeps the credential erased', async () => {
-    const release = gate();
-    const received = gate();
-    const w = await world(async () => {
-      received.open();
-      await release.opened;
-      return renewed;
-    });
+    const { w, release, received } = await heldRenewal();
     const { credentialId, provider } = w.connect(NOW - 1);
     const turn = w.credentials.resolveTurnCredential(w.orgId, provider);
     await received.opened;
@@ -151,13 +157,7 @@ describe('turn credentials', () => {
   });
 
   it("ends a stopped run's wait at once, and still saves the renewal for the next turn", async () => {
-    const release = gate();
-    const received = gate();
-    const w = await world(async () => {
-      received.open();
-      await release.opened;
-      return renewed;
-    });
+    const { w, release, received } = await heldRenewal();
     const { credentialId, provider } = w.connect(NOW);
     const turn = withRunControl('run_stop_wait', () =>
       w.credentials.resolveTurnCredential(w.orgId, provider),

@@ -89,6 +89,15 @@ const TOOLS = [
 ];
 const bearer = { authorization: 'Bearer K' };
 const chatKeys = ['model', 'messages', 'tools', 'tool_choice', 'stream'];
+const responsesKeys = [
+  'model',
+  'input',
+  'tools',
+  'tool_choice',
+  'store',
+  'max_output_tokens',
+  'instructions',
+];
 const chatMessages = [
   { role: 'system', content: 'Be brief.' },
   { role: 'user', content: 'Hi' },
@@ -125,15 +134,7 @@ function goldens(base: string): Golden[] {
         max_output_tokens: 16000,
         instructions: 'Be brief.',
       },
-      bodyKeys: [
-        'model',
-        'input',
-        'tools',
-        'tool_choice',
-        'store',
-        'max_output_tokens',
-        'instructions',
-      ],
+      bodyKeys: responsesKeys,
     },
     {
       key: 'anthropic',
@@ -207,15 +208,7 @@ function goldens(base: string): Golden[] {
         'openai-intent': 'conversation-edits',
       },
       body: { store: false, max_output_tokens: 16000 },
-      bodyKeys: [
-        'model',
-        'input',
-        'tools',
-        'tool_choice',
-        'store',
-        'max_output_tokens',
-        'instructions',
-      ],
+      bodyKeys: responsesKeys,
     },
     {
       key: 'claude-pro',

@@ -61,21 +61,13 @@ export class ChatWakeFanOut {
       .filter((id) => !(input.senderType === 'agent' && id === input.senderId));
     if (agentIds.length === 0) return;
     if (this.budgetSpent(input, threadId)) return;
-    const mark = this.db.prepare(
-      `UPDATE chat_mentions SET wake_state = ?
-        WHERE message_id = ? AND target_type = 'agent' AND target_id = ?`,
-    );
     const tried = new Set<string>();
     for (const agentId of agentIds) {
       // A second mention of the same agent would only join the run the first one queued.
       if (tried.has(agentId)) continue;
       tried.add(agentId);
-      try {
-        this.wakeOne(input, agentId, messageId, threadId, now);
-        woken.add(agentId);
-        mark.run('woken', messageId, agentId);
-      } catch {
-        mark.run('failed', messageId, agentId);
+      if (this.tryWake(input, agentId, messageId, threadId, now, woken, `agent ${agentId}`)) {
+        this.markMention(messageId, agentId, 'woken');
       }
     }
   }
@@ -96,7 +88,7 @@ export class ChatWakeFanOut {
       .all(input.spaceId) as { id: string }[];
     for (const { id } of members) {
       if (woken.has(id) || (input.senderType === 'agent' && id === input.senderId)) continue;
-      this.tryWake(input, id, messageId, threadId, now, woken);
+      this.tryWake(input, id, messageId, threadId, now, woken, `agent ${id}`);
     }
   }
 
@@ -117,7 +109,7 @@ export class ChatWakeFanOut {
       .all(input.orgId, threadId) as { id: string }[];
     for (const { id } of participants) {
       if (woken.has(id)) continue;
-      this.tryWake(input, id, messageId, threadId, now, woken);
+      this.tryWake(input, id, messageId, threadId, now, woken, `agent ${id}`);
     }
   }
 
@@ -136,12 +128,15 @@ export class ChatWakeFanOut {
       );
       return;
     }
-    try {
-      this.wakeOne(input, anchorId, messageId, threadId, now);
-      woken.add(anchorId);
-    } catch (error) {
-      log.warn(`waking channel anchor for #${space.name} failed: ${errorText(error)}`);
-    }
+    this.tryWake(
+      input,
+      anchorId,
+      messageId,
+      threadId,
+      now,
+      woken,
+      `channel anchor for #${space.name}`,
+    );
   }
 
   /** Whether the thread holds 16 or more agent messages since its last employee or board one. */
@@ -178,6 +173,10 @@ export class ChatWakeFanOut {
     );
   }
 
+  /**
+   * The one treatment of a failed wake: it never stops the message, it is logged once, and the
+   * agent's mention of the message (where there is one) is marked failed.
+   */
   private tryWake(
     input: ChatSendInput,
     agentId: string,
@@ -185,12 +184,25 @@ export class ChatWakeFanOut {
     threadId: string,
     now: string,
     woken: Set<string>,
-  ): void {
+    whom: string,
+  ): boolean {
     try {
       this.wakeOne(input, agentId, messageId, threadId, now);
-      woken.add(agentId);
-    } catch {
-      // A wake that cannot be made never stops the message; the reply status shows no request.
+    } catch (error) {
+      log.warn(`waking ${whom} failed: ${errorText(error)}`);
+      this.markMention(messageId, agentId, 'failed');
+      return false;
     }
+    woken.add(agentId);
+    return true;
+  }
+
+  private markMention(messageId: string, agentId: string, state: 'woken' | 'failed'): void {
+    this.db
+      .prepare(
+        `UPDATE chat_mentions SET wake_state = ?
+          WHERE message_id = ? AND target_type = 'agent' AND target_id = ?`,
+      )
+      .run(state, messageId, agentId);
   }
 }

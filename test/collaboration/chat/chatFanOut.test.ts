@@ -170,8 +170,9 @@ describe('who a message wakes, in order', () => {
     expect(woken(t, id)).toEqual(expected);
   });
 
-  it('marks every mention of an agent woken or failed, and wakes a twice-mentioned agent once', () => {
+  it('marks every mention of an agent woken or failed, logs each failure, and wakes a twice-mentioned agent once', () => {
     f = chatFixture();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const t = team();
     const id = f.send({ spaceId: t.space, bodyMd: '@bob @cas @bob' });
     expect(
@@ -186,6 +187,11 @@ describe('who a message wakes, in order', () => {
       { target_id: t.ids.Bob, wake_state: 'woken' },
     ]);
     expect(f.runs(t.ids.Bob)).toHaveLength(1);
+    expect(warn.mock.calls).toEqual([
+      [
+        `[chat] waking agent ${t.ids.Cas} failed: Agent mention requires an active agent with an enabled provider.`,
+      ],
+    ]);
   });
 
   it('logs a channel without a runnable agent and still stores the message', () => {

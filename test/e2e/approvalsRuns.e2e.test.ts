@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppPage, LaunchedApp } from '../support/app';
-import { launchFounded, snapshotCall } from '../support/foundedApp';
+import { launchFounded, showDatabaseChanges } from '../support/foundedApp';
 import { seedAgent, seedApproval, seedRun, seedTask } from '../support/seed';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
@@ -45,13 +45,7 @@ async function open(route: 'Approvals' | 'Runs') {
     db: app.app.connection.db,
     page: app.page,
     go: async () => {
-      // Reloads the snapshot after rows were written straight into the database.
-      const { dataVersion } = await snapshotCall(app!, 'setUiPreferences', { theme: 'light' });
-      await expect
-        .poll(async () =>
-          Number(await app!.page.locator('.app-frame').getAttribute('data-data-version')),
-        )
-        .toBeGreaterThanOrEqual(dataVersion);
+      await showDatabaseChanges(app!);
       await app!.page.getByRole('button', { name: route, exact: true }).click();
       await app!.page.getByRole('heading', { name: route }).waitFor();
     },

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppPage, LaunchedApp } from '../support/app';
-import { launchFounded, snapshotCall } from '../support/foundedApp';
+import { launchFounded, showDatabaseChanges } from '../support/foundedApp';
 import { seedAgent, seedApproval } from '../support/seed';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
@@ -33,12 +33,7 @@ async function founded() {
   const db = app.app.connection.db;
   /** Shows rows written straight into the database, then opens the page. */
   const go = async (route: 'Home' | 'Team') => {
-    const { dataVersion } = await snapshotCall(app!, 'setUiPreferences', { theme: 'light' });
-    await expect
-      .poll(async () =>
-        Number(await app!.page.locator('.app-frame').getAttribute('data-data-version')),
-      )
-      .toBeGreaterThanOrEqual(dataVersion);
+    await showDatabaseChanges(app!);
     await app!.page.getByRole('button', { name: route, exact: true }).click();
   };
   return { orgId, db, page: app.page, go };

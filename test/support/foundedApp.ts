@@ -61,3 +61,16 @@ export async function launchFounded(
     await snapshotCall(app, 'setActiveOrganization', { orgId: orgIds[0] });
   return { app, orgIds };
 }
+
+/**
+ * Makes the window show rows a test wrote straight into the database: a change announces a new
+ * snapshot, and this waits until the page carries at least that version.
+ */
+export async function showDatabaseChanges(app: LaunchedApp): Promise<void> {
+  const { dataVersion } = await snapshotCall(app, 'setUiPreferences', { theme: 'light' });
+  await app.page.waitForFunction(
+    (version) =>
+      Number(document.querySelector('.app-frame')?.getAttribute('data-data-version')) >= version,
+    dataVersion,
+  );
+}

@@ -4,24 +4,16 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { TopbarSlotContext } from '../../frame/shell/TopbarActions';
 import type { IpcResult } from '../../../shared/bridgeTypes';
-import type { SnapshotActions } from '../../frame/snapshot/snapshotStore';
 import type { Snapshot } from '../../frame/snapshot/snapshotTypes';
 import { seedViewState } from '../../frame/snapshot/viewState';
-import { installFakeBridge } from '../../testing/fakeBridge';
+import { installFakeBridge, passThroughActions } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
 import type { ApprovalItem } from './approvalsModel';
 import { ApprovalsPage } from './ApprovalsPage';
 import { useApprovalDrifts } from './useApprovalDrifts';
 
 let bridge: FakeBridge;
-const actions: SnapshotActions = {
-  run: async (operation) => {
-    const answer = await operation();
-    if (!answer.ok) throw new Error(answer.error.message);
-    return answer.data;
-  },
-  reload: () => Promise.resolve(),
-};
+const actions = passThroughActions;
 
 beforeEach(() => {
   bridge = installFakeBridge();

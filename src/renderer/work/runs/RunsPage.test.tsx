@@ -1,23 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { IpcResult } from '../../../shared/bridgeTypes';
-import type { SnapshotActions } from '../../frame/snapshot/snapshotStore';
 import type { Snapshot } from '../../frame/snapshot/snapshotTypes';
 import { seedViewState } from '../../frame/snapshot/viewState';
-import { installFakeBridge } from '../../testing/fakeBridge';
+import { installFakeBridge, passThroughActions } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
 import type { RunItem } from './runsModel';
 import { RunsPage } from './RunsPage';
 
 let bridge: FakeBridge;
-const actions: SnapshotActions = {
-  run: async (operation) => {
-    const answer = await operation();
-    if (!answer.ok) throw new Error(answer.error.message);
-    return answer.data;
-  },
-  reload: () => Promise.resolve(),
-};
+const actions = passThroughActions;
 
 beforeEach(() => {
   bridge = installFakeBridge();

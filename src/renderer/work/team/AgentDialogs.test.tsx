@@ -1,20 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { SnapshotActions } from '../../frame/snapshot/snapshotStore';
-import { installFakeBridge } from '../../testing/fakeBridge';
+import { installFakeBridge, passThroughActions } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
 import { EditAgentDialog, HireAgentDialog } from './AgentDialogs';
 import type { CatalogEntry, TeamAgent, TeamProvider } from './teamModel';
 
 let bridge: FakeBridge;
-const actions: SnapshotActions = {
-  run: async (operation) => {
-    const answer = await operation();
-    if (!answer.ok) throw new Error(answer.error.message);
-    return answer.data;
-  },
-  reload: () => Promise.resolve(),
-};
+const actions = passThroughActions;
 
 beforeEach(() => {
   bridge = installFakeBridge();

@@ -118,9 +118,9 @@ describe('the request gate in the real window', () => {
 
   it('refuses a call that another window makes', async () => {
     const answer = await answerCall('wrenfold:report-unsaved', '{"unsaved":true}', {
-      window: 'other',
+      isAppWindow: false,
       isTopFrame: true,
-      frameUrl: APP_PAGE_URL,
+      url: APP_PAGE_URL,
     });
 
     const reason = 'the call did not come from the app window';
@@ -155,9 +155,9 @@ describe('the request gate in the real window', () => {
 
   it('refuses a payload that is not JSON text as broken input', async () => {
     const answer = await answerCall('wrenfold:report-unsaved', '{unsaved', {
-      window: 'app',
+      isAppWindow: true,
       isTopFrame: true,
-      frameUrl: APP_PAGE_URL,
+      url: APP_PAGE_URL,
     });
     expect(JSON.parse(answer!)).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
   });

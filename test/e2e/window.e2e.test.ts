@@ -158,7 +158,7 @@ describe('the request channel', () => {
       {
         channel: 'wrenfold:load-snapshot',
         payloadJson: '{"a":1}',
-        caller: { window: 'app', isTopFrame: true, frameUrl: APP_PAGE_URL },
+        caller: { isAppWindow: true, isTopFrame: true, url: APP_PAGE_URL },
       },
     ]);
   });
@@ -230,8 +230,8 @@ describe('the request channel', () => {
       calls.length = 0;
       await callFrom(frame, 'wrenfold:load-snapshot');
       expect(calls).toHaveLength(1);
-      expect(calls[0]!.caller).toEqual({ window: 'app', isTopFrame: false, frameUrl: frame.url() });
-      expect(calls[0]!.caller.frameUrl).not.toBe(APP_PAGE_URL);
+      expect(calls[0]!.caller).toEqual({ isAppWindow: true, isTopFrame: false, url: frame.url() });
+      expect(calls[0]!.caller.url).not.toBe(APP_PAGE_URL);
     },
   );
 });

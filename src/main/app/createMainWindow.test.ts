@@ -3,9 +3,9 @@ import { createCallAnswerer } from './createMainWindow';
 import type { IpcGate } from './gate';
 
 const APP_CALLER = {
-  window: 'app',
+  isAppWindow: true,
   isTopFrame: true,
-  frameUrl: 'https://app.wrenfold.invalid/',
+  url: 'https://app.wrenfold.invalid/',
 } as const;
 
 function answererOver(serve: IpcGate['serve'], whenReady = Promise.resolve()) {

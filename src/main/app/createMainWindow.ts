@@ -1,16 +1,7 @@
 import { buildBridgeScript } from '../../bridge/buildBridgeScript';
-import type { AppWindow, CallerRecord as ShellCaller, InvokeHandler, Platform } from '../platform';
-import type { CallerRecord, IpcGate } from './gate';
+import type { AppWindow, InvokeHandler, Platform } from '../platform';
+import type { IpcGate } from './gate';
 import { isAppPage } from './windowSecurity';
-
-/** The gate's view of a caller, from what the shell reports of the calling frame. */
-export function gateCaller(caller: ShellCaller): CallerRecord {
-  return {
-    isAppWindow: caller.window === 'app',
-    isTopFrame: caller.isTopFrame,
-    url: caller.frameUrl,
-  };
-}
 
 export interface CallAnswererOptions {
   readonly gate: Pick<IpcGate, 'serve'>;
@@ -25,7 +16,7 @@ export interface CallAnswererOptions {
 export function createCallAnswerer(options: CallAnswererOptions): InvokeHandler {
   return async (channel, payloadJson, caller) => {
     await options.whenReady;
-    const answer = await options.gate.serve(channel, payloadJson, gateCaller(caller));
+    const answer = await options.gate.serve(channel, payloadJson, caller);
     return answer === undefined ? undefined : JSON.stringify(answer);
   };
 }

@@ -6,16 +6,9 @@ import type { FailureEnvelope } from './envelope';
 import { createLogger } from '../base/log';
 import type { Logger } from '../base/log';
 import { isAppPage } from './windowSecurity';
+import type { CallerRecord } from '../platform';
 
-/** Who made a call, as the desktop shell reports it. */
-export interface CallerRecord {
-  /** The call came from the main window's page, not from any other window. */
-  readonly isAppWindow: boolean;
-  /** The calling frame exists and is that page's top-level frame. */
-  readonly isTopFrame: boolean;
-  /** The calling top-level frame's current address. */
-  readonly url: string;
-}
+export type { CallerRecord };
 
 /** The payload contract of each request channel, keyed by its method name. */
 export type ContractTable = Readonly<Record<string, z.ZodType>>;

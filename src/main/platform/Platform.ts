@@ -1,13 +1,13 @@
 /** What the desktop shell offers the main process. Nothing here names the browser library. */
 
-/** Who made a call on the request channel. */
+/** Who made a call on the request channel, as the desktop shell reports it. */
 export interface CallerRecord {
-  /** `app` for the application's main window, `other` for any other page. */
-  window: 'app' | 'other';
-  /** Whether the calling frame is the window's top-level frame. */
-  isTopFrame: boolean;
+  /** The call came from the main window's page, not from any other window. */
+  readonly isAppWindow: boolean;
+  /** The calling frame exists and is that page's top-level frame. */
+  readonly isTopFrame: boolean;
   /** The calling frame's current address. */
-  frameUrl: string;
+  readonly url: string;
 }
 
 /**

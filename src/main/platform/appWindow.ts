@@ -88,9 +88,9 @@ export function pageSafeError(error: unknown): Error {
 
 function callerOf(source: { page: Page; frame: { url(): string } }, appPage: Page): CallerRecord {
   return {
-    window: source.page === appPage ? 'app' : 'other',
+    isAppWindow: source.page === appPage,
     isTopFrame: source.frame === source.page.mainFrame(),
-    frameUrl: source.frame.url(),
+    url: source.frame.url(),
   };
 }
 

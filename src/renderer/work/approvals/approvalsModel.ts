@@ -1,4 +1,4 @@
-import { t } from '../../frame/translation/t';
+import { language, t } from '../../frame/translation/t';
 import type {
   AgentRecord,
   ApprovalRecord,
@@ -104,7 +104,15 @@ export function resolveRequester(
   if (approval.requestedByType === 'agent' && id) {
     return agents.find((agent) => agent.id === id)?.name ?? t('Agent');
   }
-  return t('System');
+  return systemName();
+}
+
+/**
+ * The name of a request the system made. The table's "System" is the theme choice that follows
+ * the operating system, which reads differently in Chinese, so the name has its own rendering.
+ */
+export function systemName(): string {
+  return language === 'zh' ? '系统' : 'System';
 }
 
 export function resolveDecider(

@@ -8,6 +8,7 @@ import type {
   TaskRunRecord,
 } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
+import { systemName } from '../approvals/approvalsModel';
 
 export interface HomeApproval extends ApprovalRecord {
   readonly title: string;
@@ -145,7 +146,7 @@ export function requesterName(
     const agent = agents.find((entry) => entry.id === id);
     if (agent) return agent.name;
   }
-  return t('System');
+  return systemName();
 }
 
 /** The local calendar date of a time as YYYY-MM-DD, empty without one. */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { FileHandoffService } from '../src/main/collaboration/FileHandoffService';
 import { RecordedFileProofs } from '../src/main/collaboration/RecordedFileProofs';
 import { WorkspaceFileService } from '../src/main/collaboration/WorkspaceFileService';
-import { systemSources } from '../src/main/base/serviceSources';
+import { systemClock } from '../src/main/base/clock';
 import { setUpChatOrganization } from './chatSend.bench';
 import { memoryLine, ms } from './support';
 
@@ -65,7 +65,7 @@ export async function run(): Promise<void> {
     const workspaceFiles = new WorkspaceFileService(db);
     const proofs = new RecordedFileProofs(db, (file) => workspaceFiles.readVerifiedFile(file));
     const chatWith = (verify: (file: Parameters<typeof proofs.verify>[0]) => unknown) =>
-      chatServiceOver(db, systemSources, {
+      chatServiceOver(db, systemClock, {
         fileHandoffs: (parts) => new FileHandoffService(parts.db, parts.audit, parts.sources),
         readVerifiedFile: verify,
       });

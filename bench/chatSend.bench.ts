@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { AuditService } from '../src/main/organization/AuditService';
 import { IdentityAccessService } from '../src/main/organization/IdentityAccessService';
 import { PolicyService } from '../src/main/organization/PolicyService';
-import { systemSources } from '../src/main/base/serviceSources';
+import { systemClock } from '../src/main/base/clock';
 import { DatabaseConnection } from '../src/main/store/DatabaseConnection';
 import { MIGRATIONS } from '../src/main/store/migrations/index';
 import { median, memoryLine, ms } from './support';
@@ -45,7 +45,7 @@ export function setUpChatOrganization(path = ':memory:') {
     identity.createAgentServiceIdentity(orgId, id, name, now);
     names.push(name);
   }
-  const chat = chatServiceOver(db, systemSources);
+  const chat = chatServiceOver(db, systemClock);
   const spaceId = connection.transaction(() =>
     chat.createSpace({
       orgId,

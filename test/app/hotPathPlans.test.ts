@@ -1,4 +1,4 @@
-import { systemSources } from '../../src/main/base/serviceSources';
+import { systemClock } from '../../src/main/base/clock';
 import { chatServiceOver } from '../support/chatServiceOver';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Statement } from 'better-sqlite3';
@@ -136,8 +136,7 @@ describe('the hot paths over the history tables', () => {
     ['the claim', () => claimNextQueuedRun(database.connection)],
     [
       'the chat wake’s pending-run lookup',
-      () =>
-        chatServiceOver(database.db, systemSources).wakes.pendingWakeRun(orgId, agentId, 'thr_x'),
+      () => chatServiceOver(database.db, systemClock).wakes.pendingWakeRun(orgId, agentId, 'thr_x'),
     ],
     ['the hold candidates', () => taskHolds(database.db, new Date())],
     ['the snapshot', () => new SnapshotService(database.db, { dataVersion: () => 1 }).load()],

@@ -1,7 +1,6 @@
 import { heldTaskWorkTitles } from '../../src/main/collaboration/DeliverableService';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, type ManualClock } from '../../src/main/base/clock';
-import { sourcesFrom } from '../../src/main/base/serviceSources';
 import { createOrganizationServices } from '../../src/main/app/handlers/organization/createOrganizationServices';
 import {
   ProviderRequestStore,
@@ -27,7 +26,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation((line: string) => void warnings.push(line));
   store = openTestDatabase();
   clock = manualClock('2026-03-31T23:00:00.000Z');
-  requests = new ProviderRequestStore(store.db, sourcesFrom(clock), clock);
+  requests = new ProviderRequestStore(store.db, clock, clock);
   orgId = seedOrganization(store.db);
   const id = seedProvider(store.db, orgId, { monthlyRequestLimit: 1 });
   provider = {
@@ -317,7 +316,7 @@ describe('budgets', () => {
 
 describe('the response observer', () => {
   function observer() {
-    const organization = createOrganizationServices(store.db, sourcesFrom(clock), {
+    const organization = createOrganizationServices(store.db, clock, {
       heldWorkTitles: heldTaskWorkTitles,
     });
     return new ProviderResponseObserver(

@@ -13,7 +13,7 @@ import {
   withSavedSecret,
 } from '../../src/main/models/vault/providerLookups';
 import { SecretVault } from '../../src/main/models/vault/SecretVault';
-import { systemSources } from '../../src/main/base/serviceSources';
+import { systemClock } from '../../src/main/base/clock';
 import { brokerFixture, connectProvider, memorySecretCipher } from '../support/memorySecretCipher';
 import { seedOrganization, seedProvider } from '../support/seed';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
@@ -65,7 +65,7 @@ describe('the credential broker', () => {
     world.cipher.setAvailable(false);
     expect(() => world.connect(KEY)).toThrow(new Error('OS credential encryption is unavailable.'));
     expect(world.db.prepare('SELECT count(*) AS n FROM credentials').get()).toEqual({ n: 0 });
-    const keys = new IntegrationKeyStore(world.db, world.vault, systemSources, recordingLogger());
+    const keys = new IntegrationKeyStore(world.db, world.vault, systemClock, recordingLogger());
     expect(() => keys.write('composio', 'abc')).toThrow('OS credential encryption is unavailable.');
     expect(keys.statuses()).toEqual([
       { name: 'composio', configured: false, updatedAt: null },
@@ -235,7 +235,7 @@ describe('integration keys', () => {
   it('seals, reads, replaces and clears a key, logging each change', () => {
     const world = open(true);
     const logger = recordingLogger();
-    const keys = new IntegrationKeyStore(world.db, world.vault, systemSources, logger);
+    const keys = new IntegrationKeyStore(world.db, world.vault, systemClock, logger);
     keys.write('logo_dev', '  pk_logo_1234567890  ');
     expect(keys.read('logo_dev')).toBe('pk_logo_1234567890');
     expect(readFileSync(world.database.path).includes(Buffer.from('pk_logo_1234567890'))).toBe(
@@ -263,7 +263,7 @@ describe('integration keys', () => {
     ['github', 'x', 'Unknown integration key "github".'],
   ])('refuses a bad write', (name, value, message) => {
     const world = open();
-    const keys = new IntegrationKeyStore(world.db, world.vault, systemSources, recordingLogger());
+    const keys = new IntegrationKeyStore(world.db, world.vault, systemClock, recordingLogger());
     expect(() => keys.write(name, value)).toThrow(new Error(message));
     expect(() => keys.clear('github')).toThrow('Unknown integration key "github".');
   });

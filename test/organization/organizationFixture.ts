@@ -4,16 +4,17 @@ import { IdentityAccessService } from '../../src/main/organization/IdentityAcces
 import { OperationsService } from '../../src/main/organization/OperationsService';
 import { OrgGovernanceService } from '../../src/main/organization/OrgGovernanceService';
 import { PolicyService } from '../../src/main/organization/PolicyService';
-import type { ServiceSources } from '../../src/main/base/serviceSources';
+import type { Clock } from '../../src/main/base/clock';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
 import { seedEmployee, seedOrganization } from '../support/seed';
 
 /** Times one millisecond apart from a fixed start, and identifiers numbered in order. */
-export function steppingSources(start = Date.UTC(2026, 5, 1)): ServiceSources {
+export function steppingSources(start = Date.UTC(2026, 5, 1)): Clock {
   let clock = start;
   let serial = 0;
   return {
-    now: () => new Date(clock++).toISOString(),
+    now: () => new Date(clock++),
+    nowIso: () => new Date(clock++).toISOString(),
     createId: (prefix) => `${prefix}_${(serial++).toString(16).padStart(32, '0')}`,
   };
 }
@@ -21,7 +22,7 @@ export function steppingSources(start = Date.UTC(2026, 5, 1)): ServiceSources {
 export interface OrganizationFixture {
   database: TestDatabase;
   db: Database;
-  sources: ServiceSources;
+  sources: Clock;
   audit: AuditService;
   identity: IdentityAccessService;
   policy: PolicyService;
@@ -52,7 +53,7 @@ export function organizationFixture(): OrganizationFixture {
 export function foundedOrganization(f: OrganizationFixture): { orgId: string; chairId: string } {
   const orgId = seedOrganization(f.db);
   const chairId = seedEmployee(f.db, orgId);
-  const now = f.sources.now();
+  const now = f.sources.nowIso();
   f.identity.seedEmployeeAccess(orgId, chairId, now);
   f.policy.seedOrganizationPolicies(orgId, now);
   f.operations.seedOrganizationOperations(orgId, now);

@@ -68,12 +68,12 @@ export function companyFixture(): CompanyFixture {
   db.prepare(
     `INSERT INTO goals (id, org_id, title, description, status, owner_agent_id, due_at, stalled_reason, created_at, updated_at)
      VALUES (?, ?, 'Ship the first robot', 'A robot that walks.', 'active', NULL, NULL, NULL, ?, ?)`,
-  ).run(goalId, orgId, sources.now(), sources.now());
+  ).run(goalId, orgId, sources.nowIso(), sources.nowIso());
   const workspaceId = sources.createId('wsp');
   db.prepare(
     `INSERT INTO workspaces (id, org_id, name, local_path, repo_url, repo_ref, project_id, is_primary, created_at, updated_at)
      VALUES (?, ?, 'Workspace', ?, '', '', NULL, 0, ?, ?)`,
-  ).run(workspaceId, orgId, temp.folder, sources.now(), sources.now());
+  ).run(workspaceId, orgId, temp.folder, sources.nowIso(), sources.nowIso());
   const taskId = deps.tasks.createTask({
     orgId,
     title: 'Build the robot',

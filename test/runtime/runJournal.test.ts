@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../../src/main/base/clock';
 import { createId } from '../../src/main/base/ids';
-import { systemSources } from '../../src/main/base/serviceSources';
 import { AuditService } from '../../src/main/organization/AuditService';
 import { KnowledgeService } from '../../src/main/collaboration/KnowledgeService';
 import {
@@ -199,7 +198,7 @@ describe('run memory', () => {
     const knowledge = new KnowledgeService(f.db, {
       clock: systemClock,
       createId,
-      audit: new AuditService(f.db, systemSources),
+      audit: new AuditService(f.db, systemClock),
     });
     const projectId = seedProject(f.db, f.orgId);
     const base = { orgId: f.orgId, runId, taskTitle: 'Write the launch post' };

@@ -12,7 +12,6 @@ import {
 import { stopAllRunsAndWait, stopRun, withRunControl } from '../../src/main/runtime/runControl';
 import { cancelQueuedRun, type RunSettlementEffects } from '../../src/main/runtime/runSettlement';
 import { RunRecords } from '../../src/main/runtime/RunRecords';
-import { sourcesFrom } from '../../src/main/base/serviceSources';
 import {
   seedAgent,
   seedOrganization,
@@ -33,7 +32,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   store = openTestDatabase();
-  const sources = sourcesFrom(manualClock('2026-05-01T08:00:00.000Z'), (prefix) => {
+  const sources = manualClock('2026-05-01T08:00:00.000Z', (prefix) => {
     counter += 1;
     return `${prefix}_${counter.toString(16).padStart(32, '0')}`;
   });

@@ -1,7 +1,6 @@
 import { chatServiceOver } from '../support/chatServiceOver';
 import { KnowledgeService } from '../../src/main/collaboration/KnowledgeService';
 import {
-  clockOf,
   createHeldWorkServices,
   organizationCollaborators,
 } from '../../src/main/app/handlers/collaboration/createCollaborationServices';
@@ -11,7 +10,7 @@ import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../src/main/base/clock';
 import type { ChatService } from '../../src/main/collaboration/ChatService';
 import { createOrganizationServices } from '../../src/main/app/handlers/organization/createOrganizationServices';
-import type { ServiceSources } from '../../src/main/base/serviceSources';
+import type { Clock } from '../../src/main/base/clock';
 import { createLogger } from '../../src/main/base/log';
 import { AuditService } from '../../src/main/organization/AuditService';
 import { OperationsService } from '../../src/main/organization/OperationsService';
@@ -29,7 +28,7 @@ export interface ToolFixture {
   t: TestDatabase;
   db: Database;
   clock: ManualClock;
-  sources: ServiceSources;
+  sources: Clock;
   deps: AgentToolDeps;
   orgId: string;
   agentId: string;
@@ -67,7 +66,7 @@ export function toolFixture(deps: Partial<AgentToolDeps> = {}): ToolFixture {
 }
 
 /** The services of one session over a database, with the chat service the test uses. */
-export function toolDeps(db: Database, sources: ServiceSources, chat: ChatService): AgentToolDeps {
+export function toolDeps(db: Database, sources: Clock, chat: ChatService): AgentToolDeps {
   const audit = new AuditService(db, sources);
   const held = createHeldWorkServices(db, sources, audit);
   const org = createOrganizationServices(db, sources, organizationCollaborators(held, audit));
@@ -78,7 +77,7 @@ export function toolDeps(db: Database, sources: ServiceSources, chat: ChatServic
     tasks: org.tasks,
     chat,
     knowledge: new KnowledgeService(db, {
-      clock: clockOf(sources),
+      clock: sources,
       createId: (prefix) => sources.createId(prefix),
       audit: org.audit,
     }),
@@ -93,7 +92,7 @@ export function toolDeps(db: Database, sources: ServiceSources, chat: ChatServic
   };
 }
 
-function skillService(db: Database, sources: ServiceSources): SkillService {
+function skillService(db: Database, sources: Clock): SkillService {
   const audit = new AuditService(db, sources);
   return new SkillService(db, {
     audit,

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { createOrganizationServices } from '../../src/main/app/handlers/organization/createOrganizationServices';
-import type { ServiceSources } from '../../src/main/base/serviceSources';
+import type { Clock } from '../../src/main/base/clock';
 import {
   ChatAgentWakeService,
   type ChatReplyTasks,
@@ -19,7 +19,7 @@ export type ChatServiceExtras = Partial<
 /** The chat service wired as the composition root wires it, over the organization core. */
 export function chatServiceOver(
   db: Database,
-  sources: ServiceSources,
+  sources: Clock,
   extras: ChatServiceExtras = {},
 ): ChatService {
   const { tasks, ...options } = extras;

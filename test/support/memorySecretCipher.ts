@@ -9,7 +9,7 @@ import type { RetiredCredentialListener } from '../../src/main/models/vault/Auth
 import { SecretVault } from '../../src/main/models/vault/SecretVault';
 import { PROVIDER_CATALOG } from '../../src/main/models/providerCatalog';
 import { AuditService } from '../../src/main/organization/AuditService';
-import { systemSources } from '../../src/main/base/serviceSources';
+import { systemClock } from '../../src/main/base/clock';
 
 export interface MemorySecretCipher extends SecretCipher {
   /** Makes the storage answer as a machine without secret storage does, or back. */
@@ -59,7 +59,7 @@ export function brokerFixture(db: Database): BrokerFixture {
   const vault = new SecretVault(cipher);
   const retired: string[] = [];
   const listener: RetiredCredentialListener = { forgetCredential: (id) => retired.push(id) };
-  const broker = new AuthBrokerService(db, vault, new AuditService(db), systemSources, listener);
+  const broker = new AuthBrokerService(db, vault, new AuditService(db), systemClock, listener);
   return { cipher, vault, broker, retired };
 }
 

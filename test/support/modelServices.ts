@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { systemSources, type ServiceSources } from '../../src/main/base/serviceSources';
+import { systemClock, type Clock } from '../../src/main/base/clock';
 import {
   createModelServices,
   DEFAULT_MODEL_SETTINGS,
@@ -14,7 +14,7 @@ import { memorySecretCipher, type MemorySecretCipher } from './memorySecretCiphe
 const NOWHERE = providerEndpointsAt('http://127.0.0.1:9');
 
 export interface ModelServicesOptions {
-  sources?: ServiceSources;
+  sources?: Clock;
   cipher?: MemorySecretCipher;
   settings?: Partial<ModelSettings>;
 }
@@ -24,7 +24,7 @@ export function modelServicesFor(
   db: Database,
   options: ModelServicesOptions = {},
 ): ModelServices & { cipher: MemorySecretCipher } {
-  const sources = options.sources ?? systemSources;
+  const sources = options.sources ?? systemClock;
   const cipher = options.cipher ?? memorySecretCipher();
   const audit = new AuditService(db, sources);
   const models = createModelServices(db, {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { type ServiceSources } from '../base/serviceSources';
+import { type Clock } from '../base/clock';
 import type { TaskService } from '../organization/TaskService';
 import { TASK_ORIGIN } from '../organization/taskVocabulary';
 import type { ResolvedMention, SlashInvocation } from './chatStructure';
@@ -47,7 +47,7 @@ export class ChatAgentWakeService {
 
   constructor(
     private readonly db: Database,
-    private readonly sources: ServiceSources,
+    private readonly sources: Clock,
     tasks: ChatReplyTasks,
   ) {
     this.tasks = tasks;

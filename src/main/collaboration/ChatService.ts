@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from '../organization/AuditService';
 import type { IdentityAccessService } from '../organization/IdentityAccessService';
-import { type ServiceSources } from '../base/serviceSources';
+import { type Clock } from '../base/clock';
 import type { ChatAgentWakeService } from './ChatAgentWakeService';
 import type { ChatWakeFanOut } from './ChatWakeFanOut';
 import { readChatAttachmentCopy, type VerifiedFileReader } from './chatAttachmentFiles';
@@ -38,11 +38,11 @@ export interface ChatServiceParts {
   audit: AuditService;
   identity: IdentityAccessService;
   wakes: ChatAgentWakeService;
-  sources: ServiceSources;
+  sources: Clock;
 }
 
 export interface ChatServiceOptions {
-  sources: ServiceSources;
+  sources: Clock;
   audit: AuditService;
   identity: IdentityAccessService;
   /** Turns messages into reply tasks; the fan-out decides whom a message wakes. */
@@ -94,7 +94,7 @@ export class ChatService {
   readonly identity: IdentityAccessService;
   readonly wakes: ChatAgentWakeService;
   readonly fanOut: ChatWakeFanOut;
-  private readonly sources: ServiceSources;
+  private readonly sources: Clock;
   private readonly slashRouter: ChatSlashRouting;
   private readonly handoffs: ChatFileHandoffs;
   private readonly mutations: ChatMessageMutations;
@@ -173,7 +173,7 @@ export class ChatService {
         topic,
         space.visibility,
         retentionPolicy,
-        this.sources.now(),
+        this.sources.nowIso(),
       );
     const members: ChatPrincipal[] = broad
       ? this.resolveWorkspaceMembers(orgId)
@@ -427,7 +427,7 @@ export class ChatService {
     const mentions = resolveChatMentions(this.db, orgId, space.id, body);
     const structure = buildChatMessageStructure({ slash, mentions, attachmentFileIds: fileIds });
 
-    const now = this.sources.now();
+    const now = this.sources.nowIso();
     const messageId = this.sources.createId('msg');
     const threadId = input.threadId ?? this.sources.createId('thread');
     this.db

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from '../organization/AuditService';
-import { type ServiceSources } from '../base/serviceSources';
+import { type Clock } from '../base/clock';
 
 export type DocumentChangerType = 'employee' | 'agent';
 
@@ -77,12 +77,12 @@ export class DocumentService {
   constructor(
     private readonly db: Database,
     private readonly audit: AuditService,
-    private readonly sources: ServiceSources,
+    private readonly sources: Clock,
   ) {}
 
   create(document: NewDocument): string {
     const id = this.sources.createId('doc');
-    const now = this.sources.now();
+    const now = this.sources.nowIso();
     const title = document.title.trim();
     this.db
       .prepare(
@@ -138,7 +138,7 @@ export class DocumentService {
     this.audit.requireActor(update.orgId, update.changedByType, update.changedById);
     const current = this.requireDocument(update.orgId, update.documentId);
     const version = current.version + 1;
-    const now = this.sources.now();
+    const now = this.sources.nowIso();
     const title = update.title.trim();
     this.db
       .prepare(

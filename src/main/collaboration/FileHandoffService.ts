@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from '../organization/AuditService';
-import { type ServiceSources } from '../base/serviceSources';
+import { type Clock } from '../base/clock';
 import type { ChatFileHandoffs, ChatHandoff } from './chatTypes';
 import type { ResolvedMention } from './chatStructure';
 
@@ -25,7 +25,7 @@ export class FileHandoffService implements ChatFileHandoffs {
   constructor(
     private readonly db: Database,
     private readonly audit: AuditService,
-    private readonly sources: ServiceSources,
+    private readonly sources: Clock,
   ) {}
 
   record(handoff: ChatHandoff): void {

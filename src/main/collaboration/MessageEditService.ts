@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from '../organization/AuditService';
 import type { IdentityAccessService } from '../organization/IdentityAccessService';
-import { type ServiceSources } from '../base/serviceSources';
+import { type Clock } from '../base/clock';
 import type { ChatMessageDeletion, ChatMessageEdit, ChatMessageMutations } from './chatTypes';
 import { requireChatMembership, requireChatPrincipal } from './chatPrincipals';
 import { buildChatMessageStructure } from './chatStructure';
@@ -30,7 +30,7 @@ export class ChatMessageMutationService implements ChatMessageMutations {
     private readonly db: Database,
     private readonly audit: AuditService,
     private readonly identity: IdentityAccessService,
-    private readonly sources: ServiceSources,
+    private readonly sources: Clock,
   ) {}
 
   editMessage(edit: ChatMessageEdit): void {
@@ -46,7 +46,7 @@ export class ChatMessageMutationService implements ChatMessageMutations {
     this.assertMessageMutationActor(edit, message);
     const attachmentFileIds = this.messageAttachmentFileIds(message.id);
     const mentions = resolveChatMentions(this.db, edit.orgId, message.spaceId, body);
-    const editedAt = this.sources.now();
+    const editedAt = this.sources.nowIso();
     const structure = buildChatMessageStructure({ slash: null, mentions, attachmentFileIds });
     const changed = this.db
       .prepare(
@@ -75,7 +75,7 @@ export class ChatMessageMutationService implements ChatMessageMutations {
   deleteMessage(deletion: ChatMessageDeletion): void {
     const message = this.requireMutableMessage(deletion.orgId, deletion.messageId);
     this.assertMessageMutationActor(deletion, message);
-    const deletedAt = this.sources.now();
+    const deletedAt = this.sources.nowIso();
     const changed = this.db
       .prepare('UPDATE chat_messages SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL')
       .run(deletedAt, message.id).changes;

@@ -4,7 +4,7 @@ import type { AuditService } from '../organization/AuditService';
 import type { ApprovalService } from '../organization/ApprovalService';
 import { parseApprovalDecisionTarget } from '../organization/ApprovalService';
 import type { BoardInterventionService } from '../organization/BoardInterventionService';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import { systemClock, type Clock } from '../base/clock';
 import type { ChatAgentWakeService } from './ChatAgentWakeService';
 import type { ChatServiceParts } from './ChatService';
 import type { ChatSlashExecution, ChatSlashRouting } from './chatTypes';
@@ -43,7 +43,7 @@ export type SlashRoute =
   | { fileId: string; attachmentCount: number };
 
 export interface ChatSlashRouterOptions {
-  sources?: ServiceSources;
+  sources?: Clock;
   /** The approval service with its settlement collaborators. */
   approvals: ApprovalService;
   board: BoardInterventionService;
@@ -51,7 +51,7 @@ export interface ChatSlashRouterOptions {
 
 /** Carries out a stored slash command within its send; any error aborts the whole send. */
 export class ChatSlashRouter implements ChatSlashRouting {
-  private readonly sources: ServiceSources;
+  private readonly sources: Clock;
   private readonly approvals: ApprovalService;
   private readonly board: BoardInterventionService;
 
@@ -61,7 +61,7 @@ export class ChatSlashRouter implements ChatSlashRouting {
     private readonly wakes: ChatAgentWakeService,
     options: ChatSlashRouterOptions,
   ) {
-    this.sources = options.sources ?? systemSources;
+    this.sources = options.sources ?? systemClock;
     this.approvals = options.approvals;
     this.board = options.board;
   }

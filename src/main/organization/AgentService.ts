@@ -11,7 +11,7 @@ import {
 import { IdentityAccessService } from './IdentityAccessService';
 import { assertUsableMentionName } from './mentionHandle';
 import { approvalDecision, autonomy, type OrgGovernanceService } from './OrgGovernanceService';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import { systemClock, type Clock } from '../base/clock';
 
 export interface NewAgent {
   orgId: string;
@@ -84,7 +84,7 @@ export interface AgentServiceCollaborators {
   identity: IdentityAccessService;
   governance: OrgGovernanceService;
   goals: GoalKickoff;
-  sources: ServiceSources;
+  sources: Clock;
   hiringLog: Logger;
 }
 
@@ -145,7 +145,7 @@ function avatarColumns(input: AvatarParts, stored: StoredAvatar): StoredAvatar {
 
 /** Hiring, editing and admitting agents, and editing employees' profiles. */
 export class AgentService {
-  private readonly sources: ServiceSources;
+  private readonly sources: Clock;
   private readonly audit: AuditService;
   private readonly identity: IdentityAccessService;
   private readonly governance: OrgGovernanceService;
@@ -318,7 +318,7 @@ export class AgentService {
     });
     const department = verdict.departmentName;
     const agentId = this.sources.createId('agt');
-    const now = this.sources.now();
+    const now = this.sources.nowIso();
     const { autoApproveHires } = autonomy(this.db, orgId);
     const review = verdict.reviewRequired
       ? approvalDecision(this.db, orgId, autoApproveHires, now)
@@ -414,7 +414,7 @@ export function admitAgent(
   agentId: string,
   name: string,
   now: string,
-  sources: ServiceSources = systemSources,
+  sources: Clock = systemClock,
 ): void {
   // Restricted spaces, the board among them, and direct conversations are joined by invitation.
   db.prepare(
@@ -440,7 +440,7 @@ export function settleHire(
   orgId: string,
   agentId: string,
   approved: boolean,
-  sources: ServiceSources = systemSources,
+  sources: Clock = systemClock,
   hiringLog: Logger = createLogger('hiring'),
 ): void {
   const agent = db
@@ -453,7 +453,7 @@ export function settleHire(
       agentId,
       orgId,
     );
-    admitAgent(db, orgId, agentId, agent.name, sources.now(), sources);
+    admitAgent(db, orgId, agentId, agent.name, sources.nowIso(), sources);
     hiringLog.info(`${agent.name} (${agentId}) joined after approval`);
     return;
   }

@@ -364,7 +364,7 @@ describe('drift of approved deliverables', () => {
         `INSERT INTO documents (id, org_id, title, doc_type, content, status, created_at, updated_at, version)
          VALUES (?, ?, 'Plan', 'plan', '', 'draft', ?, ?, ?)`,
       )
-      .run(id, orgId, f.sources.now(), f.sources.now(), version);
+      .run(id, orgId, f.sources.nowIso(), f.sources.nowIso(), version);
     return id;
   }
 

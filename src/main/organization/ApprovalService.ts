@@ -7,7 +7,7 @@ import { APPROVAL_STATE, ROLE_KEY, TASK_STATUS, type TaskStatus } from '../../sh
 import type { AuditService } from './AuditService';
 import type { IdentityAccessService } from './IdentityAccessService';
 import { type OrgGovernanceService } from './OrgGovernanceService';
-import { type ServiceSources } from '../base/serviceSources';
+import { type Clock } from '../base/clock';
 import { recordWorkVerdict } from './TaskMutations';
 import type { TaskOrigin, TaskStatusCause } from './taskVocabulary';
 
@@ -131,7 +131,7 @@ export interface ApprovalCollaborators {
   hires?: HireSettlement;
   deliverables?: DeliverableSettlement;
   tasks?: TaskRework;
-  sources: ServiceSources;
+  sources: Clock;
 }
 
 const log = createLogger('deliverables');
@@ -144,7 +144,7 @@ export class ApprovalService {
   private readonly audit: AuditService;
   private readonly identity: IdentityAccessService;
   private readonly governance: OrgGovernanceService;
-  private readonly sources: ServiceSources;
+  private readonly sources: Clock;
 
   constructor(
     private readonly db: Database,
@@ -182,7 +182,7 @@ export class ApprovalService {
         request.requestedByType,
         request.requestedById,
         APPROVAL_STATE.PENDING,
-        this.sources.now(),
+        this.sources.nowIso(),
         context.sourceEntityType ?? null,
         context.sourceEntityId ?? null,
       );
@@ -216,7 +216,7 @@ export class ApprovalService {
       'Deciding employee was not found.',
     );
     const notes = decision.notes?.trim() || null;
-    const decidedAt = this.sources.now();
+    const decidedAt = this.sources.nowIso();
     const changed = this.db
       .prepare(
         `UPDATE approvals

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import { systemClock, type Clock } from '../base/clock';
 
 export interface AuditEntry {
   orgId: string;
@@ -53,7 +53,7 @@ export function mapAuditEventRow(row: AuditEventRow): AuditEventRecord {
 export class AuditService {
   constructor(
     private readonly db: Database,
-    private readonly sources: ServiceSources = systemSources,
+    private readonly sources: Clock = systemClock,
   ) {}
 
   record(entry: AuditEntry): void {
@@ -72,7 +72,7 @@ export class AuditService {
         entry.actorId,
         entry.action,
         JSON.stringify(entry.payload),
-        this.sources.now(),
+        this.sources.nowIso(),
       );
   }
 

@@ -9,7 +9,7 @@ import {
 } from '../../shared/enumerations';
 import type { AuditService } from './AuditService';
 import type { ApprovalService } from './ApprovalService';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import { systemClock, type Clock } from '../base/clock';
 
 export interface BoardInterventionRecord {
   id: string;
@@ -158,7 +158,7 @@ export class BoardInterventionService {
     private readonly db: Database,
     private readonly audit: AuditService,
     private readonly approvals: ApprovalService,
-    private readonly sources: ServiceSources = systemSources,
+    private readonly sources: Clock = systemClock,
   ) {}
 
   record(input: BoardInterventionInput): string {

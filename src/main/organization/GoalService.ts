@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { createLogger } from '../base/log';
 import { withSavepoint } from '../store/withSavepoint';
 import { AuditService } from './AuditService';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import { systemClock, type Clock } from '../base/clock';
 import { primaryWorkspaceId } from './WorkspaceService';
 
 export interface GoalRecord {
@@ -320,7 +320,7 @@ export function spawnGoalReviews(db: Database, tasks: GoalTaskCreator): string[]
 }
 
 /** Marks the active goals whose review spent its budget or ended without a decision. */
-export function markStalledGoals(db: Database, sources: ServiceSources = systemSources): number {
+export function markStalledGoals(db: Database, sources: Clock = systemClock): number {
   const audit = new AuditService(db, sources);
   const goals = db
     .prepare(
@@ -359,7 +359,7 @@ export function resumeGoal(
   tasks: GoalTaskCreator,
   orgId: string,
   goalId: string,
-  sources: ServiceSources = systemSources,
+  sources: Clock = systemClock,
 ): string {
   const goal = db
     .prepare(
@@ -374,7 +374,7 @@ export function resumeGoal(
     db.prepare(
       `UPDATE tasks SET status = 'done', updated_at = ?
         WHERE goal_id = ? AND org_id = ? AND origin = 'goal_review' AND status IN ${OPEN_STATUSES_SQL}`,
-    ).run(sources.now(), goalId, orgId);
+    ).run(sources.nowIso(), goalId, orgId);
     const reviewTaskId = createReviewTask(db, tasks, goal);
     if (reviewTaskId === null) {
       throw new Error(`Goal "${goal.title}" has no active agent to review it.`);
@@ -398,12 +398,12 @@ export class GoalService {
     private readonly db: Database,
     private readonly audit: AuditService,
     private readonly tasks: GoalTaskCreator,
-    private readonly sources: ServiceSources = systemSources,
+    private readonly sources: Clock = systemClock,
   ) {}
 
   createGoal(goal: NewGoal): string {
     const id = this.sources.createId('gol');
-    const now = this.sources.now();
+    const now = this.sources.nowIso();
     if (goal.ownerAgentId !== null) {
       const owner = this.db
         .prepare('SELECT 1 FROM agents WHERE id = ? AND org_id = ?')
@@ -442,7 +442,7 @@ export class GoalService {
     const dueAt = validDueAt(change.dueAt);
     const changed = this.db
       .prepare('UPDATE goals SET due_at = ?, updated_at = ? WHERE id = ? AND org_id = ?')
-      .run(dueAt, this.sources.now(), change.goalId, change.orgId).changes;
+      .run(dueAt, this.sources.nowIso(), change.goalId, change.orgId).changes;
     if (changed === 0) throw new Error('Goal was not found.');
     this.audit.record({
       orgId: change.orgId,

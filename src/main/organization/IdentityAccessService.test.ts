@@ -325,7 +325,7 @@ describe('IdentityAccessService.assertEmployeeRole', () => {
       scopeType,
       scopeId,
       grantedByEmployeeId: null,
-      now: f.sources.now(),
+      now: f.sources.nowIso(),
     });
     return employeeId;
   }

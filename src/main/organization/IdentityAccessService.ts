@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from './AuditService';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import { systemClock, type Clock } from '../base/clock';
 import {
   ACCESS_DECISION,
   IDENTITY_SOURCE,
@@ -25,7 +25,7 @@ export class IdentityAccessService {
   constructor(
     private readonly db: Database,
     private readonly audit: AuditService,
-    private readonly sources: ServiceSources = systemSources,
+    private readonly sources: Clock = systemClock,
   ) {}
 
   seedEmployeeAccess(orgId: string, employeeId: string, now: string): void {
@@ -108,7 +108,7 @@ export class IdentityAccessService {
     const externalSubject = sync.externalSubject.trim();
     if (externalSubject === '') throw new Error('External subject is required.');
     const email = sync.email?.trim() || null;
-    const now = this.sources.now();
+    const now = this.sources.nowIso();
     const existing = this.db
       .prepare(
         'SELECT id FROM employee_identities WHERE org_id = ? AND source = ? AND external_subject = ?',
@@ -168,7 +168,7 @@ export class IdentityAccessService {
     if (!scopeExists(this.db, orgId, request.scopeType, request.scopeId)) {
       throw new Error('Role scope was not found.');
     }
-    const written = this.insertRoleGrant({ ...request, now: this.sources.now() });
+    const written = this.insertRoleGrant({ ...request, now: this.sources.nowIso() });
     if (written === 0) return;
     this.audit.record({
       orgId,
@@ -312,7 +312,7 @@ export class IdentityAccessService {
       resourceId,
       decision: allowed ? ACCESS_DECISION.ALLOW : ACCESS_DECISION.DENY,
       reason,
-      createdAt: this.sources.now(),
+      createdAt: this.sources.nowIso(),
     };
     this.db
       .prepare(

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from './AuditService';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import { systemClock, type Clock } from '../base/clock';
 import { FEATURE_FLAGS, SIGNAL_OF_SOURCE, SLO_TARGETS, type SignalSource } from './vocabulary';
 
 export interface FeatureFlagRecord {
@@ -124,7 +124,7 @@ export class OperationsService {
   constructor(
     private readonly db: Database,
     private readonly audit: AuditService,
-    private readonly sources: ServiceSources = systemSources,
+    private readonly sources: Clock = systemClock,
   ) {}
 
   seedOrganizationOperations(orgId: string, now: string): void {
@@ -175,7 +175,7 @@ export class OperationsService {
     const flag = mapFeatureFlagRow(row);
     const result = this.db
       .prepare('UPDATE feature_flags SET enabled = ?, updated_at = ? WHERE id = ? AND org_id = ?')
-      .run(change.enabled ? 1 : 0, this.sources.now(), flag.id, change.orgId);
+      .run(change.enabled ? 1 : 0, this.sources.nowIso(), flag.id, change.orgId);
     if (result.changes === 0) throw new Error('Feature flag was not found.');
     this.audit.record({
       orgId: change.orgId,
@@ -214,7 +214,7 @@ export class OperationsService {
         signal.success ? 1 : 0,
         signal.durationMs,
         JSON.stringify(signal.detail),
-        this.sources.now(),
+        this.sources.nowIso(),
       );
   }
 }

@@ -36,14 +36,14 @@ function addRule(
       `INSERT INTO approval_routing_rules (id, org_id, kind, minimum_risk, route_to_type, route_to_id, created_at)
        VALUES (?, ?, ?, ?, 'employee', ?, ?)`,
     )
-    .run(id, orgId, kind, minimumRisk, routeToId, f.sources.now());
+    .run(id, orgId, kind, minimumRisk, routeToId, f.sources.nowIso());
   return id;
 }
 
 describe('departments', () => {
   it('seeds the nine departments with their hiring policies once, and the catch-all route to the board chair', () => {
     const { f, orgId, chairId } = founded();
-    f.governance.seedOrganizationGovernance(orgId, chairId, f.sources.now());
+    f.governance.seedOrganizationGovernance(orgId, chairId, f.sources.nowIso());
     expect(
       f.db
         .prepare(
@@ -106,7 +106,7 @@ describe('departments', () => {
 
   it('matches department names without regard to the case of non-ASCII letters', () => {
     const { f, orgId } = founded();
-    f.governance.seedDepartmentPolicy(orgId, 'Études', f.sources.now());
+    f.governance.seedDepartmentPolicy(orgId, 'Études', f.sources.nowIso());
     expect(f.governance.requireCanonicalDepartment(orgId, 'ÉTUDES')).toBe('Études');
     expect(() => f.governance.requireCanonicalDepartment(orgId, 'éTUDES')).toThrow(
       /Departments: Design, .*, Études\./,

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { AuditService } from './AuditService';
 import { COMPANY_PRESETS } from './companyPresets';
 import { OperationsService } from './OperationsService';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import { systemClock, type Clock } from '../base/clock';
 import { ORGANIZATION_DEPARTMENTS, riskRank } from './vocabulary';
 
 export interface DepartmentRecord {
@@ -211,7 +211,7 @@ export function formatDollars(cents: number): string {
 export function governanceOver(
   db: Database,
   audit: AuditService,
-  sources: ServiceSources = systemSources,
+  sources: Clock = systemClock,
 ): OrgGovernanceService {
   return new OrgGovernanceService(db, audit, new OperationsService(db, audit, sources), sources);
 }
@@ -221,7 +221,7 @@ export class OrgGovernanceService {
     private readonly db: Database,
     private readonly audit: AuditService,
     private readonly operations: OperationsService,
-    private readonly sources: ServiceSources = systemSources,
+    private readonly sources: Clock = systemClock,
   ) {}
 
   seedOrganizationGovernance(orgId: string, boardEmployeeId: string, now: string): void {
@@ -425,7 +425,7 @@ export class OrgGovernanceService {
         rule.routeToType,
         rule.routeToId,
         rule.id,
-        this.sources.now(),
+        this.sources.nowIso(),
         approval.approvalId,
         rule.routeToType,
         rule.routeToId,

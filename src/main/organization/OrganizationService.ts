@@ -9,7 +9,7 @@ import { OperationsService } from './OperationsService';
 import { OrgGovernanceService } from './OrgGovernanceService';
 import { PolicyService } from './PolicyService';
 import { PROVIDER_CATALOG, type ProviderCatalogEntry } from '../models/providerCatalog';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import { systemClock, type Clock } from '../base/clock';
 
 export type ExecutionMode = 'ai_ceo' | 'ai_cofounder';
 export type WorkLanguage = 'en' | 'zh';
@@ -45,7 +45,7 @@ export type ProviderSeedEntry = Pick<
 
 export interface OrganizationServiceCollaborators {
   audit: AuditService;
-  sources: ServiceSources;
+  sources: Clock;
   /** The provider catalogue founding seeds one row per entry of, in its order. */
   providerCatalog: readonly ProviderSeedEntry[];
   organizationLog: Logger;
@@ -109,13 +109,14 @@ const NOT_FOUND = 'Organization was not found.';
 export function seedOrganization(
   db: Database,
   input: NewOrganization,
-  sources: ServiceSources = systemSources,
+  sources: Clock = systemClock,
   providerCatalog: readonly ProviderSeedEntry[] = PROVIDER_CATALOG,
 ): string {
-  const now = sources.now();
+  const now = sources.nowIso();
   // Every row of the founding carries the one time taken at its start.
-  const founding: ServiceSources = {
-    now: () => now,
+  const founding: Clock = {
+    now: () => new Date(now),
+    nowIso: () => now,
     createId: (prefix) => sources.createId(prefix),
   };
   const audit = new AuditService(db, founding);
@@ -211,7 +212,7 @@ export function seedOrganization(
 /** Organizations themselves: founding, editing, switching and deleting them. */
 export class OrganizationService {
   private readonly audit: AuditService;
-  private readonly sources: ServiceSources;
+  private readonly sources: Clock;
   private readonly providerCatalog: readonly ProviderSeedEntry[];
   private readonly organizationLog: Logger;
 
@@ -303,7 +304,7 @@ export class OrganizationService {
 
   setActiveOrganization(orgId: string): void {
     if (!this.organizationExists(orgId)) throw new Error(NOT_FOUND);
-    storeActiveOrganization(this.db, orgId, this.sources.now());
+    storeActiveOrganization(this.db, orgId, this.sources.nowIso());
     this.audit.record({
       orgId,
       entityType: 'app_state',
@@ -324,7 +325,7 @@ export class OrganizationService {
       .prepare('SELECT id FROM organizations ORDER BY created_at, rowid LIMIT 1')
       .pluck()
       .get() as string | undefined;
-    storeActiveOrganization(this.db, oldest ?? null, this.sources.now());
+    storeActiveOrganization(this.db, oldest ?? null, this.sources.nowIso());
   }
 
   private organizationExists(orgId: string): boolean {

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from './AuditService';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import { systemClock, type Clock } from '../base/clock';
 import { verifyOptionalOrgEntity } from './taskReferences';
 
 export interface NewProject {
@@ -16,12 +16,12 @@ export class ProjectService {
   constructor(
     private readonly db: Database,
     private readonly audit: AuditService,
-    private readonly sources: ServiceSources = systemSources,
+    private readonly sources: Clock = systemClock,
   ) {}
 
   createProject(project: NewProject): string {
     const id = this.sources.createId('prj');
-    const now = this.sources.now();
+    const now = this.sources.nowIso();
     const { orgId } = project;
     verifyOptionalOrgEntity(this.db, 'goals', project.goalId, orgId, 'Goal');
     verifyOptionalOrgEntity(this.db, 'agents', project.leadAgentId, orgId, 'Lead agent');

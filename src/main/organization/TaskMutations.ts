@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { TaskStatus } from '../../shared/enumerations';
 import { withSavepoint } from '../store/withSavepoint';
 import type { AuditService } from './AuditService';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import { systemClock, type Clock } from '../base/clock';
 import { verifyOptionalOrgEntity } from './taskReferences';
 import {
   mapTaskRow,
@@ -49,12 +49,12 @@ const RETURNABLE_STATUSES: readonly TaskStatus[] = ['review', 'done'];
 export function recordWorkVerdict(
   db: Database,
   verdict: { orgId: string; taskId: string; origin: TaskOrigin | null; verdict: WorkVerdict },
-  sources: ServiceSources = systemSources,
+  sources: Clock = systemClock,
 ): void {
   if (verdict.origin !== null) return;
   db.prepare(
     'INSERT INTO work_verdicts (id, org_id, task_id, verdict, at) VALUES (?, ?, ?, ?, ?)',
-  ).run(sources.createId('wv'), verdict.orgId, verdict.taskId, verdict.verdict, sources.now());
+  ).run(sources.createId('wv'), verdict.orgId, verdict.taskId, verdict.verdict, sources.nowIso());
 }
 
 const RESTART_BUDGET_SQL = '(SELECT coalesce(max(rowid), 0) FROM task_runs)';
@@ -65,7 +65,7 @@ export class TaskMutations {
     private readonly db: Database,
     private readonly callbacks: TaskMutationCallbacks,
     private readonly audit: AuditService,
-    private readonly sources: ServiceSources,
+    private readonly sources: Clock,
     private readonly heldWorkTitles: HeldWorkLookup,
   ) {}
 
@@ -105,7 +105,7 @@ export class TaskMutations {
         edit.requiresFilesystem ? 1 : 0,
         edit.writingMode,
         edit.workLanguage,
-        this.sources.now(),
+        this.sources.nowIso(),
         taskId,
         orgId,
       );
@@ -175,7 +175,7 @@ export class TaskMutations {
       if (reason === '') throw new Error('Say why the task is blocked.');
     }
     withSavepoint(this.db, 'task_block', () => {
-      const now = this.sources.now();
+      const now = this.sources.nowIso();
       const changed = this.db
         .prepare('UPDATE tasks SET blocked_reason = ?, updated_at = ? WHERE id = ? AND org_id = ?')
         .run(reason, now, taskId, orgId).changes;
@@ -360,7 +360,7 @@ export class TaskMutations {
                run_budget_floor = ${RESTART_BUDGET_SQL} WHERE id = ? AND org_id = ?`
           : 'UPDATE tasks SET status = ?, updated_at = ? WHERE id = ? AND org_id = ?',
       )
-      .run(status, this.sources.now(), task.id, orgId);
+      .run(status, this.sources.nowIso(), task.id, orgId);
     this.audit.record({
       orgId,
       entityType: 'task',
@@ -436,7 +436,7 @@ export class TaskMutations {
       `UPDATE tasks SET status = 'done', updated_at = ? WHERE id = ? AND org_id = ?`,
     );
     for (const review of reviews) {
-      close.run(this.sources.now(), review.id, orgId);
+      close.run(this.sources.nowIso(), review.id, orgId);
       this.audit.record({
         orgId,
         entityType: 'task',

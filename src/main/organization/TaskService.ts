@@ -4,7 +4,7 @@ import { createLogger } from '../base/log';
 import type { AuditService } from './AuditService';
 import { approvalDecision, autonomy, type OrgGovernanceService } from './OrgGovernanceService';
 import type { PolicyService } from './PolicyService';
-import type { ServiceSources } from '../base/serviceSources';
+import type { Clock } from '../base/clock';
 import { verifyOptionalOrgEntity, verifyProject } from './taskReferences';
 import {
   TaskMutations,
@@ -38,7 +38,7 @@ export class TaskService {
     private readonly audit: AuditService,
     private readonly policy: PolicyService,
     private readonly governance: OrgGovernanceService,
-    private readonly sources: ServiceSources,
+    private readonly sources: Clock,
     heldWorkTitles: HeldWorkLookup,
   ) {
     this.mutations = new TaskMutations(
@@ -55,7 +55,7 @@ export class TaskService {
 
   createTask(task: NewTask): string {
     const id = this.sources.createId('tsk');
-    const now = this.sources.now();
+    const now = this.sources.nowIso();
     const { orgId } = task;
     verifyOptionalOrgEntity(this.db, 'agents', task.assigneeAgentId, orgId, 'Assignee agent');
     verifyOptionalOrgEntity(this.db, 'goals', task.goalId, orgId, 'Goal');
@@ -140,7 +140,7 @@ export class TaskService {
     if (superseded > 0) log.info(`task ${taskId} changed; its pending review was superseded`);
     const automatic = autonomy(this.db, orgId).executionMode === 'ai_ceo';
     const kind: TaskApprovalKind = approvalRequired ? 'task_risk' : 'task_execution';
-    const now = this.sources.now();
+    const now = this.sources.nowIso();
     const decision = approvalDecision(this.db, orgId, automatic, now);
     this.governance.requestSystemApproval({
       orgId,

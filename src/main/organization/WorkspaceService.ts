@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { createLogger } from '../base/log';
 import type { AuditService } from './AuditService';
 import { closeChatWakeTask, type SystemStatusMove } from './chatWakeTasks';
-import { systemSources, type ServiceSources } from '../base/serviceSources';
+import { systemClock, type Clock } from '../base/clock';
 import { verifyProject } from './taskReferences';
 
 const log = createLogger('workspaces');
@@ -67,12 +67,12 @@ export class WorkspaceService {
     private readonly audit: AuditService,
     /** The system's status move, used to close chat reply tasks whose run was superseded. */
     private readonly moveTaskStatus: SystemStatusMove,
-    private readonly sources: ServiceSources = systemSources,
+    private readonly sources: Clock = systemClock,
   ) {}
 
   createWorkspace(workspace: NewWorkspace): string {
     const id = this.sources.createId('wsp');
-    const now = this.sources.now();
+    const now = this.sources.nowIso();
     const { orgId } = workspace;
     verifyProject(this.db, workspace.projectId, null, orgId);
     const name = workspace.name.trim();
@@ -105,7 +105,7 @@ export class WorkspaceService {
         `UPDATE workspaces SET name = ?, local_path = ?, project_id = ?, updated_at = ?
          WHERE id = ? AND org_id = ?`,
       )
-      .run(name, localPath, edit.projectId, this.sources.now(), workspaceId, orgId);
+      .run(name, localPath, edit.projectId, this.sources.nowIso(), workspaceId, orgId);
     if (moved) this.supersedeQueuedRuns(orgId, workspaceId);
     this.record(orgId, workspaceId, 'updated', { name, localPath, projectId: edit.projectId });
   }
@@ -117,7 +117,7 @@ export class WorkspaceService {
         `UPDATE workspaces SET is_primary = CASE WHEN id = ? THEN 1 ELSE 0 END, updated_at = ?
          WHERE org_id = ?`,
       )
-      .run(workspaceId, this.sources.now(), orgId);
+      .run(workspaceId, this.sources.nowIso(), orgId);
     this.record(orgId, workspaceId, 'made_primary', {});
   }
 
@@ -183,7 +183,7 @@ export class WorkspaceService {
     );
     for (const run of runs) {
       supersede.run(
-        this.sources.now(),
+        this.sources.nowIso(),
         'Superseded: the workspace folder changed after this run was queued.',
         run.id,
         orgId,

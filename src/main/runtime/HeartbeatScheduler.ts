@@ -8,7 +8,7 @@ import {
 } from '../models/providerSpend';
 import type { ProviderCooldowns } from './ProviderCooldowns';
 import type { AuditService } from '../organization/AuditService';
-import type { ServiceSources } from '../base/serviceSources';
+import type { Clock } from '../base/clock';
 import { StatementCache } from '../store/rows';
 import {
   assertExecutionApproval,
@@ -28,7 +28,7 @@ export interface HeartbeatSchedulerDeps {
   readonly now: () => number;
   readonly notifyDataChanged: () => void;
   readonly audit: AuditService;
-  readonly sources: Pick<ServiceSources, 'createId'>;
+  readonly sources: Pick<Clock, 'createId'>;
   readonly logger?: Logger;
 }
 

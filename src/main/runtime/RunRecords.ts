@@ -37,7 +37,7 @@ export class RunRecords {
   }
 
   private now(): string {
-    return this.effects.sources.now();
+    return this.effects.sources.nowIso();
   }
 
   /** A manual run, running from its creation; refused while the agent or the workspace is busy. */

@@ -250,7 +250,7 @@ export class TaskExecutionService {
       chatWake ? chatLanguage : workLanguage,
     );
     trace.snapshotId = snapshot?.id ?? null;
-    const startedAt = deps.effects.sources.now();
+    const startedAt = deps.effects.sources.nowIso();
     const chatContext = loadChatWakeContext(db, orgId, agent.id, isolation.secretScopeJson);
     const recorder = createRunContextRecorder(db, runId, chatContext);
     const toolContext: ToolContext = {

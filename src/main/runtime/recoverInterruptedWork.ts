@@ -5,8 +5,6 @@ import { ContentScanService } from '../collaboration/ContentScanService';
 import { WorkspaceFileService } from '../collaboration/WorkspaceFileService';
 import { withFileRestore } from '../collaboration/workspaceFileJournal';
 import { AuditService } from '../organization/AuditService';
-import { sourcesFrom } from '../base/serviceSources';
-import { createId } from '../base/ids';
 import {
   PROVIDER_EXECUTION_MODE,
   PROVIDER_REQUEST_STATE,
@@ -17,7 +15,6 @@ export const INTERRUPTED_MESSAGE = 'Interrupted by application shutdown before c
 
 export interface RecoveryOptions {
   clock?: Clock;
-  createId?: (prefix: string) => string;
   logger?: Logger;
   platform?: NodeJS.Platform;
 }
@@ -28,19 +25,18 @@ export interface RecoveryOptions {
  */
 export function recoverInterruptedWork(db: Database, options: RecoveryOptions = {}): void {
   const clock = options.clock ?? systemClock;
-  const newId = options.createId ?? createId;
   const logger = options.logger ?? createLogger('files');
   withFileRestore(
     db,
     () => {
       new WorkspaceFileService(db, {
         clock,
-        createId: newId,
+        createId: (prefix) => clock.createId(prefix),
         logger,
         ...(options.platform === undefined ? {} : { platform: options.platform }),
       }).preserveRecordedFiles();
       new ContentScanService(db, { clock }).rescanLegacyFiles();
-      requeueRunningRuns(db, new AuditService(db, sourcesFrom(clock, newId)));
+      requeueRunningRuns(db, new AuditService(db, clock));
       failInterruptedRequests(db, clock.nowIso());
     },
     logger,

@@ -2,7 +2,7 @@ import { posix } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { cutText } from '../base/text';
 import type { ToolCall } from '../models/wire/turnRecords';
-import type { ServiceSources } from '../base/serviceSources';
+import type { Clock } from '../base/clock';
 import { argumentsHash } from '../services/connectors/connectorExecutions';
 
 export const JOURNAL_LINES = 40;
@@ -113,7 +113,7 @@ export function journaledCall(call: ToolCall): ToolCall {
 }
 
 /** Writes one journal row for a call that changed or tried to change something. */
-export function recordRunAction(db: Database, sources: ServiceSources, action: JournaledAction) {
+export function recordRunAction(db: Database, sources: Clock, action: JournaledAction) {
   if (READ_ONLY_TOOLS.has(action.call.name)) return;
   const call = journaledCall(action.call);
   const firstLine = action.result.split('\n')[0] ?? '';
@@ -129,7 +129,7 @@ export function recordRunAction(db: Database, sources: ServiceSources, action: J
     clip(JSON.stringify(call.arguments)),
     clip(firstLine),
     actionTarget(call),
-    sources.now(),
+    sources.nowIso(),
   );
 }
 

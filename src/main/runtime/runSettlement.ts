@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditEntry } from '../organization/AuditService';
 import { closeChatWakeTask, type SystemStatusMove } from '../organization/chatWakeTasks';
-import type { ServiceSources } from '../base/serviceSources';
+import type { Clock } from '../base/clock';
 import { createLogger } from '../base/log';
 import { stopRunsAndWait } from './runControl';
 
@@ -10,7 +10,7 @@ export interface RunSettlementEffects {
   readonly db: Database;
   readonly audit: { record(entry: AuditEntry): void };
   readonly moveTaskStatus: SystemStatusMove;
-  readonly sources: ServiceSources;
+  readonly sources: Clock;
 }
 
 export const CANCELLED_BEFORE_START = 'Cancelled before it started.';
@@ -44,7 +44,7 @@ export function cancelQueuedRun(effects: RunSettlementEffects, orgId: string, ru
       `UPDATE task_runs SET state = 'stopped', completed_at = ?, error_message = ?
        WHERE id = ? AND org_id = ? AND state = 'queued'`,
     )
-    .run(effects.sources.now(), CANCELLED_BEFORE_START, runId, orgId).changes;
+    .run(effects.sources.nowIso(), CANCELLED_BEFORE_START, runId, orgId).changes;
   if (changed === 0) throw new Error(RUN_NO_LONGER_QUEUED);
   log.info(`run ${runId} cancelled before it started`);
   closeChatWakeTask(effects.db, orgId, runId, effects.moveTaskStatus);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../../../src/main/base/clock';
-import type { ServiceSources } from '../../../src/main/base/serviceSources';
+import type { Clock } from '../../../src/main/base/clock';
 import { createModelChannels } from '../../../src/main/app/handlers/models/registerModelChannels';
 import type { MainWindowControls } from '../../../src/main/app/handlers/registerIpcHandlers';
 import { DEFAULT_SIGN_IN_SETTINGS } from '../../../src/main/models/signin/signInFlow';
@@ -57,7 +57,7 @@ async function signInWorld() {
   };
   harness = new ChannelHarness({
     mainWindow: window,
-    channels: (sources: ServiceSources) => (registry, context) =>
+    channels: (sources: Clock) => (registry, context) =>
       createModelChannels({
         models: modelServicesFor(context.connection.db, {
           sources,

@@ -18,7 +18,7 @@ import {
 } from '../../../src/main/app/handlers/registerIpcHandlers';
 import type { Logger } from '../../../src/main/base/log';
 import { BUILT_APP_PAGE_URL } from '../../../src/main/app/windowSecurity';
-import { sourcesFrom, type ServiceSources } from '../../../src/main/base/serviceSources';
+import { type Clock } from '../../../src/main/base/clock';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 
 const APP_CALLER: CallerRecord = { isAppWindow: true, isTopFrame: true, url: BUILT_APP_PAGE_URL };
@@ -55,7 +55,7 @@ export interface ChannelHarnessOptions {
   /** Changes answer the real snapshot instead of only the data version. */
   realSnapshot?: boolean;
   /** The channels besides the application's own; the organization channels when absent. */
-  channels?: (sources: ServiceSources) => ChannelRegistration;
+  channels?: (sources: Clock) => ChannelRegistration;
   /** Also keeps console errors out of the output. */
   quietErrors?: boolean;
   /** The main window the handlers see; one that stays open and ignores events by default. */
@@ -63,10 +63,7 @@ export interface ChannelHarnessOptions {
 }
 
 /** The organization channels over services built once for the store's connection. */
-function organizationChannels(
-  store: { db: Database },
-  sources: ServiceSources,
-): ChannelRegistration {
+function organizationChannels(store: { db: Database }, sources: Clock): ChannelRegistration {
   return createOrganizationChannels(
     createOrganizationServices(store.db, sources, { heldWorkTitles: heldTaskWorkTitles }),
   );
@@ -79,7 +76,7 @@ function organizationChannels(
 export class ChannelHarness {
   readonly store: TestDatabase;
   readonly clock: ManualClock;
-  readonly sources: ServiceSources;
+  readonly sources: Clock;
   readonly dataVersion: DataVersion;
   readonly registry: HandlerRegistry;
   private readonly gate: IpcGate;
@@ -91,18 +88,18 @@ export class ChannelHarness {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     if (options.quietErrors === true) vi.spyOn(console, 'error').mockImplementation(() => {});
     this.store = openTestDatabase();
-    this.clock = manualClock('2026-05-01T08:00:00.000Z');
+    let counter = 0;
+    this.clock = manualClock('2026-05-01T08:00:00.000Z', (prefix) => {
+      counter += 1;
+      return `${prefix}_${counter.toString(16).padStart(32, '0')}`;
+    });
     this.dataVersion = createDataVersion();
     this.gate = createIpcGate({
       appPage: BUILT_APP_PAGE_URL,
       contracts: IPC_CONTRACTS,
       logger: quietLogger,
     });
-    let counter = 0;
-    const sources = sourcesFrom(this.clock, (prefix) => {
-      counter += 1;
-      return `${prefix}_${counter.toString(16).padStart(32, '0')}`;
-    });
+    const sources = this.clock;
     const snapshots = new SnapshotService(this.store.db, {
       dataVersion: () => this.dataVersion.current(),
       clock: this.clock,

@@ -7,7 +7,7 @@ import type { ChatSendInput, ChatSenderType } from '../../../src/main/collaborat
 import { AuditService } from '../../../src/main/organization/AuditService';
 import { IdentityAccessService } from '../../../src/main/organization/IdentityAccessService';
 import { PolicyService } from '../../../src/main/organization/PolicyService';
-import type { ServiceSources } from '../../../src/main/base/serviceSources';
+import type { Clock } from '../../../src/main/base/clock';
 import { serialSources } from '../../support/serialSources';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { seedAgent, seedEmployee, seedOrganization, type AgentSeed } from '../../support/seed';
@@ -32,7 +32,7 @@ export interface ChatFixture {
   t: TestDatabase;
   db: Database;
   clock: ManualClock;
-  sources: ServiceSources;
+  sources: Clock;
   chat: ChatService;
   orgId: string;
   chairId: string;

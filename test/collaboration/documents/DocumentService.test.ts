@@ -2,7 +2,6 @@ import { AuditService } from '../../../src/main/organization/AuditService';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import { DocumentService, type NewDocument } from '../../../src/main/collaboration/DocumentService';
-import { sourcesFrom } from '../../../src/main/base/serviceSources';
 import { seedAgent, seedEmployee, seedOrganization } from '../../support/seed';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 
@@ -16,11 +15,7 @@ let agentId: string;
 beforeEach(() => {
   t = openTestDatabase();
   clock = manualClock('2026-04-01T08:00:00.000Z');
-  documents = new DocumentService(
-    t.db,
-    new AuditService(t.db, sourcesFrom(clock)),
-    sourcesFrom(clock),
-  );
+  documents = new DocumentService(t.db, new AuditService(t.db, clock), clock);
   orgId = seedOrganization(t.db);
   chairId = seedEmployee(t.db, orgId);
   agentId = seedAgent(t.db, orgId, { name: 'Writer' });

@@ -1,7 +1,5 @@
 import { AuditService } from '../../../src/main/organization/AuditService';
 import { WorkspaceFileService } from '../../../src/main/collaboration/WorkspaceFileService';
-import { createId } from '../../../src/main/base/ids';
-import { sourcesFrom } from '../../../src/main/base/serviceSources';
 import {
   chmodSync,
   existsSync,
@@ -62,7 +60,7 @@ function service(transaction: TransactionRunner = (op) => t.transaction(op)): Fi
       },
     },
     transaction,
-    audit: new AuditService(t.db, sourcesFrom(clock, createId)),
+    audit: new AuditService(t.db, clock),
     files: new WorkspaceFileService(t.db, { clock, logger }),
     clock,
     logger,

@@ -1,4 +1,3 @@
-import { sourcesFrom } from '../../../src/main/base/serviceSources';
 import { AuditService } from '../../../src/main/organization/AuditService';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
@@ -61,13 +60,13 @@ function asAgent(call: () => string): string {
 function setup(): KnowledgeFixture {
   const t = openTestDatabase();
   const { db } = t;
-  const clock = manualClock('2026-06-01T12:00:00.000Z');
   let serial = 0;
   const createId = (prefix: string) => `${prefix}_${(++serial).toString(16).padStart(32, '0')}`;
+  const clock = manualClock('2026-06-01T12:00:00.000Z', createId);
   const knowledge = new KnowledgeService(db, {
     clock,
     createId,
-    audit: new AuditService(db, sourcesFrom(clock, createId)),
+    audit: new AuditService(db, clock),
   });
   const deps = { db, knowledge };
   const orgId = seedOrganization(db);

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { ServiceSources } from '../../../src/main/base/serviceSources';
+import type { Clock } from '../../../src/main/base/clock';
 import { BoardInterventionService } from '../../../src/main/organization/BoardInterventionService';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,7 +26,7 @@ export interface RoutedChat extends ChatFixture {
 }
 
 /** The approvals and board interventions that slash commands act through. */
-function approvalsOver(db: Database, audit: AuditService, sources: ServiceSources) {
+function approvalsOver(db: Database, audit: AuditService, sources: Clock) {
   const approvals = new ApprovalService(db, {
     audit,
     identity: new IdentityAccessService(db, audit, sources),

@@ -94,7 +94,7 @@ function holdDeliverable(
       `INSERT INTO held_deliverables (id, org_id, approval_id, kind, agent_id, task_id, relative_path, content, state, created_at)
        VALUES (?, ?, ?, 'file', ?, ?, 'notes.md', 'Launch notes', 'held', ?)`,
     )
-    .run(heldId, f.orgId, approvalId, agentId, taskId, f.sources.now());
+    .run(heldId, f.orgId, approvalId, agentId, taskId, f.sources.nowIso());
   return { heldId, approvalId };
 }
 
@@ -206,7 +206,7 @@ describe('deciding a hire review', () => {
         `INSERT INTO chat_spaces (id, org_id, space_type, name, topic, visibility, created_at)
          VALUES (?, ?, 'company', 'general', '', 'workspace', ?)`,
       )
-      .run(spaceId, f.orgId, f.sources.now());
+      .run(spaceId, f.orgId, f.sources.nowIso());
     const agentId = agents.createAgent({
       orgId: f.orgId,
       name: 'Grace',

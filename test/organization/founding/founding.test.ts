@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OrganizationService } from '../../../src/main/organization/OrganizationService';
 import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
 import { manualClock } from '../../../src/main/base/clock';
-import { sourcesFrom } from '../../../src/main/base/serviceSources';
 import { AuditService } from '../../../src/main/organization/AuditService';
 import { recordingLogger } from '../../support/recordingLogger';
 import { seedOrganization } from '../../support/seed';
@@ -399,7 +398,7 @@ describe('switching and deleting companies', () => {
   function threeCompanies() {
     const f = fixture();
     const clock = manualClock('2026-03-01T09:00:00.000Z');
-    const sources = sourcesFrom(clock);
+    const sources = clock;
     const service = new OrganizationService(f.db, {
       audit: new AuditService(f.db, sources),
       sources,

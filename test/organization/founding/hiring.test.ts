@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { systemSources } from '../../../src/main/base/serviceSources';
+import { systemClock } from '../../../src/main/base/clock';
 import {
   admitAgent,
   AgentService,
@@ -246,12 +246,12 @@ describe('hiring an agent', () => {
     (approved, lifecycle, spaces, identities, logged) => {
       const f = company({ autoApproveHires: false });
       const agentId = f.agents.createAgent(hire(f.orgId, { budgetCents: 600000 }));
-      const audit = new AuditService(f.db, systemSources);
+      const audit = new AuditService(f.db, systemClock);
       const approvals = new ApprovalService(f.db, {
         audit,
-        identity: new IdentityAccessService(f.db, audit, systemSources),
-        governance: governanceOver(f.db, audit, systemSources),
-        sources: systemSources,
+        identity: new IdentityAccessService(f.db, audit, systemClock),
+        governance: governanceOver(f.db, audit, systemClock),
+        sources: systemClock,
         hires: f.agents,
       });
       approvals.decide({
@@ -429,13 +429,13 @@ describe('hiring an agent', () => {
   it('fails the hire rather than leave an untouched goal without its kickoff when no goal service is wired', () => {
     const f = company();
     insertUntouchedGoal(f, f.orgId);
-    const audit = new AuditService(f.db, systemSources);
+    const audit = new AuditService(f.db, systemClock);
     const agents = new AgentService(f.db, {
       audit,
-      identity: new IdentityAccessService(f.db, audit, systemSources),
-      governance: governanceOver(f.db, audit, systemSources),
+      identity: new IdentityAccessService(f.db, audit, systemClock),
+      governance: governanceOver(f.db, audit, systemClock),
       goals: goalKickoffUnavailable(f.db),
-      sources: systemSources,
+      sources: systemClock,
       hiringLog: f.hiringLog,
     });
     expect(() => agents.createAgent(hire(f.orgId))).toThrow(

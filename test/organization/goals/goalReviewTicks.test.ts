@@ -164,7 +164,7 @@ describe('goal review checkpoints and stalls over successive ticks', () => {
       `INSERT INTO tasks (id, org_id, title, description, status, assignee_agent_id, risk, created_at, updated_at, goal_id)
        VALUES ('tsk_beta', ?, 'Ship', '', 'done', ?, 'low', ?, ?, ?)`,
     );
-    work.run(otherOrg, otherAgent, f.sources.now(), f.sources.now(), otherGoal);
+    work.run(otherOrg, otherAgent, f.sources.nowIso(), f.sources.nowIso(), otherGoal);
     const { reviews } = tick();
     expect(reviews).toHaveLength(1);
     expect(f.task(reviews[0] ?? '')).toMatchObject({

@@ -161,12 +161,19 @@ export function taskFixture(): TaskFixture {
       db.prepare(
         `INSERT INTO task_runs (id, org_id, task_id, trigger, state, created_at, workspace_mount_json)
          VALUES (?, (SELECT org_id FROM tasks WHERE id = ?), ?, 'heartbeat', ?, ?, ?)`,
-      ).run(runId, taskId, taskId, fields.state ?? 'queued', sources.now(), JSON.stringify(mounts));
+      ).run(
+        runId,
+        taskId,
+        taskId,
+        fields.state ?? 'queued',
+        sources.nowIso(),
+        JSON.stringify(mounts),
+      );
       return runId;
     },
     goal(goalOrg = orgId) {
       const goalId = id('gol');
-      const now = sources.now();
+      const now = sources.nowIso();
       db.prepare(
         `INSERT INTO goals (id, org_id, title, description, status, created_at, updated_at)
          VALUES (?, ?, 'Ship v1', '', 'active', ?, ?)`,
@@ -175,7 +182,7 @@ export function taskFixture(): TaskFixture {
     },
     project(fields = {}) {
       const projectId = id('prj');
-      const now = sources.now();
+      const now = sources.nowIso();
       db.prepare(
         `INSERT INTO projects (id, org_id, goal_id, name, description, status, created_at, updated_at)
          VALUES (?, ?, ?, 'Launch', '', 'in_progress', ?, ?)`,
@@ -184,7 +191,7 @@ export function taskFixture(): TaskFixture {
     },
     workspace(fields = {}) {
       const workspaceId = id('wsp');
-      const now = sources.now();
+      const now = sources.nowIso();
       db.prepare(
         `INSERT INTO workspaces
            (id, org_id, name, local_path, repo_url, repo_ref, project_id, is_primary, created_at, updated_at)

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { sourcesFrom, type ServiceSources } from '../../../src/main/base/serviceSources';
+import { type Clock } from '../../../src/main/base/clock';
 import { ConnectorGrantsService } from '../../../src/main/services/connectors/ConnectorGrantsService';
 import {
   ConnectorToolService,
@@ -42,7 +42,7 @@ export function connectionServiceOver(
   return new ComposioConnectionService(db, {
     keys: { read: (name) => keys.get(name) ?? null },
     transport: { baseUrl: fake.baseUrl, fetch },
-    sources: sourcesFrom(clock),
+    sources: clock,
     logger: log,
     nowMs: () => clock.now().getTime(),
     logoImageHost: LOGO_HOST,
@@ -153,7 +153,7 @@ export function keylessConnectionService(db: Database): ComposioConnectionServic
   return new ComposioConnectionService(db, {
     keys: { read: () => null },
     transport: UNREACHED,
-    sources: sourcesFrom(manualClock('2026-05-01T08:00:00.000Z')),
+    sources: manualClock('2026-05-01T08:00:00.000Z'),
     logger: recordingLogger(),
     nowMs: () => 0,
     logoImageHost: LOGO_HOST,
@@ -161,7 +161,7 @@ export function keylessConnectionService(db: Database): ComposioConnectionServic
 }
 
 /** The agents' connector tools without a saved key: grants work, actions are refused. */
-export function keylessConnectorTools(db: Database, sources: ServiceSources): ConnectorToolService {
+export function keylessConnectorTools(db: Database, sources: Clock): ConnectorToolService {
   const logger = recordingLogger();
   return new ConnectorToolService(db, {
     grants: new ConnectorGrantsService(db, { sources, logger }),
@@ -176,7 +176,7 @@ export function keylessConnectorTools(db: Database, sources: ServiceSources): Co
 /** The agents' connector tools over the world's fake and keys. */
 export function connectorToolsOf(world: ConnectorWorld): ConnectorToolService {
   resetActionCatalogCache();
-  const sources = sourcesFrom(world.clock);
+  const sources = world.clock;
   return new ConnectorToolService(world.db, {
     grants: new ConnectorGrantsService(world.db, { sources, logger: world.log }),
     keys: { read: (name) => world.keys.get(name) ?? null },

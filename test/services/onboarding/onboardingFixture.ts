@@ -8,7 +8,7 @@ import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
 import { SignInHandleStore } from '../../../src/main/models/signin/signInHandles';
 import { createOrganizationServices } from '../../../src/main/app/handlers/organization/createOrganizationServices';
 import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
-import { sourcesFrom, type ServiceSources } from '../../../src/main/base/serviceSources';
+import { type Clock } from '../../../src/main/base/clock';
 import {
   OnboardingService,
   type BootstrapRequest,
@@ -30,7 +30,7 @@ export function recordingCredentialSaver(db: Database) {
 
 export interface OnboardingFixture {
   clock: ManualClock;
-  sources: ServiceSources;
+  sources: Clock;
   chat: ChatService;
   handles: SignInHandleStore;
   saved: ProviderCredentialInput[];
@@ -43,12 +43,12 @@ export interface OnboardingFixture {
 
 /** The bootstrap over the real organization and chat services, in folders below `root`. */
 export function onboardingFixture(db: Database, root: string): OnboardingFixture {
-  const clock = manualClock('2026-05-01T08:00:00.000Z');
   let serial = 0;
-  const sources = sourcesFrom(clock, (prefix) => {
+  const clock = manualClock('2026-05-01T08:00:00.000Z', (prefix) => {
     serial += 1;
     return `${prefix}_${serial.toString(16).padStart(32, '0')}`;
   });
+  const sources = clock;
   const home = join(root, 'home');
   const workspace = join(home, 'projects', 'acme');
   mkdirSync(workspace, { recursive: true });

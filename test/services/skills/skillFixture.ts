@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { AuditService } from '../../../src/main/organization/AuditService';
 import { OperationsService } from '../../../src/main/organization/OperationsService';
-import type { ServiceSources } from '../../../src/main/base/serviceSources';
+import type { Clock } from '../../../src/main/base/clock';
 import { SkillService } from '../../../src/main/services/skills/SkillService';
 import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
 import { steppingSources } from '../../organization/organizationFixture';
@@ -12,7 +12,7 @@ import { makeTempFolder, openTestDatabase, type TestDatabase } from '../../suppo
 export interface SkillFixture {
   database: TestDatabase;
   db: Database;
-  sources: ServiceSources;
+  sources: Clock;
   skills: SkillService;
   log: RecordingLogger;
   /** A temporary folder for skill sources, staged libraries and the artifacts. */

@@ -11,7 +11,6 @@ import {
 } from '../handlers/collaboration/createCollaborationServices';
 import { PROVIDER_CATALOG } from '../../models/providerCatalog';
 import { SignInHandleStore } from '../../models/signin/signInHandles';
-import { systemSources } from '../../base/serviceSources';
 import { MigrationService } from '../../services/migration/MigrationService';
 import { OnboardingService } from '../../services/onboarding/OnboardingService';
 import type { SecretCipher } from '../../models/vault/SecretVault';
@@ -85,7 +84,7 @@ export function createServiceRoot(
   deps: ServiceRootDeps,
 ): ServiceRoot {
   const { db } = connection;
-  const sources = systemSources;
+  const sources = systemClock;
   const composed = composeServices(connection, {
     platform: deps.platform,
     artifactRoot: deps.artifactRoot,

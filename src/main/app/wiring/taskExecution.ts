@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 import { createLogger } from '../../base/log';
 import type { ComposedServices } from '../handlers/collaboration/createCollaborationServices';
 import { HeartbeatScheduler } from '../../runtime/HeartbeatScheduler';
@@ -27,7 +27,7 @@ export interface TaskExecutionWiring {
   readonly services: ComposedServices;
   readonly skills: SkillService;
   readonly providers: ToolTurnProvider;
-  readonly sources: ServiceSources;
+  readonly sources: Clock;
   /** The profile folder; commands keep their homes below it. */
   readonly profileDir: string;
   readonly nowMs: () => number;

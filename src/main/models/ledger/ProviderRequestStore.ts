@@ -1,7 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { Clock } from '../../base/clock';
 import { createLogger } from '../../base/log';
-import type { ServiceSources } from '../../base/serviceSources';
 import { StatementCache } from '../../store/rows';
 import { currentProviderUsageWindow, providerPrices } from '../providerSpend';
 import { ProviderLimitError } from '../transport/failureClasses';
@@ -71,7 +70,7 @@ export class ProviderRequestStore {
 
   constructor(
     private readonly db: Database,
-    private readonly sources: ServiceSources,
+    private readonly sources: Clock,
     private readonly clock: Clock,
   ) {
     this.statements = new StatementCache(db);

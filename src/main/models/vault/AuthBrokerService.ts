@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from '../../organization/AuditService';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 import { withSavepoint } from '../../store/withSavepoint';
 import { credentialRecordName, type SecretVault } from './SecretVault';
 
@@ -49,7 +49,7 @@ export class AuthBrokerService {
     private readonly db: Database,
     private readonly vault: SecretVault,
     private readonly audit: AuditService,
-    private readonly sources: ServiceSources,
+    private readonly sources: Clock,
     private readonly retired: RetiredCredentialListener,
   ) {}
 
@@ -60,7 +60,7 @@ export class AuthBrokerService {
     const authProfileId = this.sources.createId('authp');
     const displayHint = this.vault.credentialDisplayHint(secret);
     const ciphertext = this.vault.encryptSecret(credentialRecordName(credentialId), secret);
-    const now = this.sources.now();
+    const now = this.sources.nowIso();
     const capabilityJson = JSON.stringify({
       providerKey: input.providerKey,
       authType: input.authType,

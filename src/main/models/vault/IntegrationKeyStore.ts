@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { createLogger, type Logger } from '../../base/log';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 import { INTEGRATION_KEY_NAMES, type IntegrationKeyName } from '../../../shared/enumerations';
 import { integrationKeyRecordName, type SecretVault } from './SecretVault';
 
@@ -22,7 +22,7 @@ export class IntegrationKeyStore {
   constructor(
     private readonly db: Database,
     private readonly vault: SecretVault,
-    private readonly sources: ServiceSources,
+    private readonly sources: Clock,
     private readonly log: Logger = createLogger('integration-keys'),
   ) {}
 
@@ -43,7 +43,7 @@ export class IntegrationKeyStore {
         `INSERT INTO integration_keys (name, ciphertext, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (name) DO UPDATE SET ciphertext = excluded.ciphertext, updated_at = excluded.updated_at`,
       )
-      .run(known, ciphertext, this.sources.now());
+      .run(known, ciphertext, this.sources.nowIso());
     this.log.info(`${known} saved`);
   }
 

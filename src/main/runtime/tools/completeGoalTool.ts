@@ -210,7 +210,7 @@ export async function completeGoalTool(record: CompleteGoalCall): Promise<string
         .prepare(
           "UPDATE goals SET status = 'achieved', stalled_reason = NULL, updated_at = ? WHERE id = ? AND org_id = ?",
         )
-        .run(deps.sources.now(), goal.id, ctx.orgId);
+        .run(deps.sources.nowIso(), goal.id, ctx.orgId);
       deps.audit.record({
         orgId: ctx.orgId,
         entityType: 'goal',

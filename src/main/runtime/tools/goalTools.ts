@@ -103,7 +103,7 @@ export function companyStatusTool(deps: AgentToolDeps, context: ToolContext): st
     )
     .all(orgId);
 
-  const lines = [`Company status — ${deps.sources.now().slice(0, 10)}`, '', 'Goals:'];
+  const lines = [`Company status — ${deps.sources.nowIso().slice(0, 10)}`, '', 'Goals:'];
   if (goals.length === 0) lines.push('- none yet');
   for (const goal of goals) {
     const c = perGoal.get(goal.id) ?? emptyCounts();
@@ -162,7 +162,7 @@ export function updateGoalTool(
     .prepare(
       'UPDATE goals SET title = ?, description = ?, updated_at = ? WHERE id = ? AND org_id = ?',
     )
-    .run(newTitle, description ?? goal.description, deps.sources.now(), goal.id, context.orgId);
+    .run(newTitle, description ?? goal.description, deps.sources.nowIso(), goal.id, context.orgId);
   deps.audit.record({
     orgId: context.orgId,
     entityType: 'goal',

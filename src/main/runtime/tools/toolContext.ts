@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 import type { ChatService } from '../../collaboration/ChatService';
 import type { DeliverableService } from '../../collaboration/DeliverableService';
 import type { DocumentService } from '../../collaboration/DocumentService';
@@ -64,7 +64,7 @@ export interface AgentToolDeps {
   readonly approvals: ApprovalService;
   readonly audit: AuditService;
   /** Times and identifiers of what the tools write themselves. */
-  readonly sources: ServiceSources;
+  readonly sources: Clock;
 }
 
 export interface DispatchOptions {

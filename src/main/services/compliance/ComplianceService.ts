@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 import type { AuditService } from '../../organization/AuditService';
 import type { IdentityAccessService } from '../../organization/IdentityAccessService';
 import { ROLE_KEY } from '../../../shared/enumerations';
@@ -79,7 +79,7 @@ export class ComplianceService {
     private readonly deps: {
       readonly audit: AuditService;
       readonly identity: IdentityAccessService;
-      readonly sources: ServiceSources;
+      readonly sources: Clock;
     },
   ) {}
 
@@ -103,7 +103,7 @@ export class ComplianceService {
       if (subjectType === 'employee') this.assertNotLastKeyHolder(orgId, input.subjectId);
     }
     const gathered = subjectPayload(this.db, orgId, subjectType, input.subjectId);
-    const now = this.deps.sources.now();
+    const now = this.deps.sources.nowIso();
     const payload = deleting ? erasureReceipt(gathered) : gathered;
     if (deleting) applyGdprDelete(this.db, orgId, subjectType, input.subjectId, now);
     const requester =
@@ -204,7 +204,7 @@ export class ComplianceService {
         `INSERT INTO ${guard.table} (id, org_id, ${guard.typeColumn}, ${guard.idColumn}, reason, created_by_employee_id, active, created_at, released_at)
          VALUES (?, ?, ?, ?, ?, ?, 1, ?, NULL)`,
       )
-      .run(id, orgId, type, targetId, reason, employeeId, this.deps.sources.now());
+      .run(id, orgId, type, targetId, reason, employeeId, this.deps.sources.nowIso());
     const payload =
       guard === HOLD
         ? { entityType: type, entityId: targetId }
@@ -231,7 +231,7 @@ export class ComplianceService {
     this.assertOrgEntity('employees', orgId, employeeId, `${guard.label} employee was not found.`);
     // Releasing lets an erasure through, so it is for an administrator of the organization.
     if (!active) this.requireAdmin(orgId, employeeId, `${guard.entity}_release`);
-    const now = this.deps.sources.now();
+    const now = this.deps.sources.nowIso();
     const changed = this.db
       .prepare(`UPDATE ${guard.table} SET active = ?, released_at = ? WHERE id = ? AND org_id = ?`)
       .run(active ? 1 : 0, active ? null : now, id, orgId);

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 import { DEFAULT_CONNECTOR_ACCOUNT_LABEL } from '../../../shared/enumerations';
 import { ComposioClient, getComposioUserId, type ComposioConnectedAccount } from './ComposioClient';
 import type { ComposioTransport } from './composioRequest';
@@ -34,7 +34,7 @@ export interface IntegrationKeyReader {
 export interface ComposioConnectionDeps {
   readonly keys: IntegrationKeyReader;
   readonly transport: ComposioTransport;
-  readonly sources: ServiceSources;
+  readonly sources: Clock;
   readonly logger: Logger;
   /** Milliseconds since the epoch; the catalogue's age is measured with it. */
   readonly nowMs: () => number;
@@ -159,7 +159,7 @@ export class ComposioConnectionService {
     });
     if (started.id === '') throw new Error('Composio did not return a connected account id.');
     const answer = { accountId: started.id, redirectUrl: started.redirectUrl };
-    const now = this.deps.sources.now();
+    const now = this.deps.sources.nowIso();
 
     if (existing !== null && existing.status === 'ACTIVE') {
       // Agents keep the working account until the new sign-in is authorized.
@@ -213,7 +213,7 @@ export class ComposioConnectionService {
     const rowIds = new Set(rows.map((row) => row.id));
     const toolkitsHere = new Set(rows.map((row) => row.toolkitSlug));
     const toAdopt = new Map<string, ComposioConnectedAccount[]>();
-    const now = this.deps.sources.now();
+    const now = this.deps.sources.nowIso();
     for (const account of listed) {
       if (account.toolkitSlug === '') continue;
       if (tracked.has(account.id)) {
@@ -232,7 +232,7 @@ export class ComposioConnectionService {
 
   private adopt(orgId: string, slug: string, group: ComposioConnectedAccount[]): void {
     const taken = new Set<string>();
-    const now = this.deps.sources.now();
+    const now = this.deps.sources.nowIso();
     for (const account of group) {
       let label: string = DEFAULT_CONNECTOR_ACCOUNT_LABEL;
       if (group.length > 1) {
@@ -267,7 +267,7 @@ export class ComposioConnectionService {
     oldIsLive: boolean,
   ): Promise<void> {
     const pendingId = row.pendingAccountId ?? '';
-    const now = this.deps.sources.now();
+    const now = this.deps.sources.nowIso();
     if (pending !== undefined && (pending.status === 'ACTIVE' || !oldIsLive)) {
       this.accounts.replaceAccount(row.orgId, row.id, pending, now);
       this.deps.logger.info(`${row.toolkitSlug} reconnect ${pendingId} replaced ${row.id}`);

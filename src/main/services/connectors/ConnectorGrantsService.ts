@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 import {
   ConnectorAccountTable,
   normalizeAccountLabel,
@@ -78,7 +78,7 @@ export class ConnectorGrantsService {
 
   constructor(
     private readonly db: Database,
-    private readonly deps: { readonly sources: ServiceSources; readonly logger: Logger },
+    private readonly deps: { readonly sources: Clock; readonly logger: Logger },
   ) {
     this.accounts = new ConnectorAccountTable(db);
   }
@@ -126,7 +126,7 @@ export class ConnectorGrantsService {
         fixed,
         input.grantedByType,
         input.grantedById,
-        this.deps.sources.now(),
+        this.deps.sources.nowIso(),
       );
     this.deps.logger.info(
       `${input.grantedByType} ${input.grantedById} granted ${slug}/${label} to ${input.agentId}`,

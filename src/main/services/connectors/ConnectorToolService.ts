@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 import { isRecord, type JsonObject } from '../../models/jsonObject';
 import type { ToolCall, ToolDefinition } from '../../models/wire/turnRecords';
 import { currentRunId } from '../../runtime/runControl';
@@ -45,7 +45,7 @@ export interface ConnectorToolDeps {
   readonly grants: ConnectorGrantsService;
   readonly keys: IntegrationKeyReader;
   readonly transport: ComposioTransport;
-  readonly sources: ServiceSources;
+  readonly sources: Clock;
   readonly logger: Logger;
   readonly nowMs: () => number;
 }

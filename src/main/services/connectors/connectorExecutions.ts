@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { canonicalJson } from '../../base/canonicalJson';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 import { sha256Hex } from '../../models/encoding';
 
 export interface ExecutionInput {
@@ -32,7 +32,7 @@ const OPEN_CALL = `org_id = ? AND action = ? AND account_label = ? AND arguments
  */
 export function beginConnectorExecution(
   db: Database,
-  sources: ServiceSources,
+  sources: Clock,
   input: ExecutionInput,
 ): ExecutionOpening {
   const hash = argumentsHash(input.args);
@@ -43,7 +43,7 @@ export function beginConnectorExecution(
        ORDER BY created_at DESC, rowid DESC LIMIT 1`,
     )
     .get(...key) as { created_at: string; detail: string | null } | undefined;
-  const now = sources.now();
+  const now = sources.nowIso();
   if (open !== undefined) {
     if (!input.confirmedNotDone) {
       return { blockedBy: { createdAt: open.created_at, detail: open.detail } };
@@ -74,7 +74,7 @@ export function beginConnectorExecution(
 /** Settles a pending execution; one resolved in the meantime stays resolved. */
 export function settleConnectorExecution(
   db: Database,
-  sources: ServiceSources,
+  sources: Clock,
   id: string,
   outcome: ExecutionOutcome,
   detail: string | null,
@@ -82,5 +82,5 @@ export function settleConnectorExecution(
   db.prepare(
     `UPDATE connector_executions SET state = ?, detail = ?, updated_at = ?
      WHERE id = ? AND state = 'pending'`,
-  ).run(outcome, detail, sources.now(), id);
+  ).run(outcome, detail, sources.nowIso(), id);
 }

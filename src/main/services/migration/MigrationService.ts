@@ -5,7 +5,7 @@ import Sqlite from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from '../../organization/AuditService';
 import type { OperationsService } from '../../organization/OperationsService';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 import {
   countRows,
   hasColumn,
@@ -42,7 +42,7 @@ export interface MigrationValidationSummary {
 export interface MigrationServiceDeps {
   readonly audit: AuditService;
   readonly operations: OperationsService;
-  readonly sources: ServiceSources;
+  readonly sources: Clock;
   /** The folder a relative source path is resolved against. */
   readonly workingDirectory: string;
 }
@@ -279,7 +279,7 @@ export class MigrationService {
       .prepare(
         'INSERT INTO migration_reports (id, org_id, source_ref, report_json, created_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(id, orgId, sourceRef, JSON.stringify(body), sources.now());
+      .run(id, orgId, sourceRef, JSON.stringify(body), sources.nowIso());
     this.deps.audit.record({
       orgId,
       entityType: 'migration_report',

@@ -7,7 +7,7 @@ import { goalKickoffDescription, goalKickoffTitle } from '../../organization/Goa
 import type { AgentService } from '../../organization/AgentService';
 import type { OrganizationService } from '../../organization/OrganizationService';
 import type { TaskService } from '../../organization/TaskService';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 import { ensureCeoDirectSpace } from './ceoDirectSpace';
 import { resolveWorkspaceFolder } from './workspaceFolder';
 
@@ -59,7 +59,7 @@ export interface OnboardingServiceDeps {
   readonly agents: AgentService;
   readonly tasks: TaskService;
   readonly chat: ChatService;
-  readonly sources: ServiceSources;
+  readonly sources: Clock;
   /** Stores the provider's credential, enables it with the model, or refuses it. */
   readonly saveProviderCredential: (input: ProviderCredentialInput) => void;
   readonly signInHandles: SignInHandles;
@@ -118,7 +118,7 @@ export class OnboardingService {
     const providerId = this.requireProvider(orgId, provider.key);
     this.deps.saveProviderCredential({ orgId, providerId, secret, model: request.providerModel });
 
-    const now = sources.now();
+    const now = sources.nowIso();
     const workspacePath = request.workspacePath.trim();
     const workspaceId =
       workspacePath === '' ? null : this.createWorkspace(orgId, workspacePath, now);

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
 import type { AuditService } from '../../organization/AuditService';
 import type { OperationsService } from '../../organization/OperationsService';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 import { withSavepoint } from '../../store/withSavepoint';
 import { copySkillRevision, recursiveSkillChecksum } from './skillFiles';
 import { artifactType, loadSkillManifest, slugify, type SkillManifest } from './skillManifest';
@@ -25,7 +25,7 @@ import { runManifestArtifactTest, verifyRevisionStructure } from './skillTests';
 export interface SkillServiceDeps {
   readonly audit: AuditService;
   readonly operations: OperationsService;
-  readonly sources: ServiceSources;
+  readonly sources: Clock;
   readonly logger: Logger;
   /** The profile's "artifacts" folder; revisions are copied into its folder "skills". */
   readonly artifactRoot: string;
@@ -171,7 +171,7 @@ export class SkillService {
     const slug = explicitSlug ?? slugify(manifest.name);
     if (slug === '') throw new Error('Skill name could not be derived.');
     const { sources } = this.deps;
-    const now = sources.now();
+    const now = sources.nowIso();
     const newSkillId = sources.createId('skl');
     const revisionId = sources.createId('skr');
 
@@ -320,7 +320,7 @@ export class SkillService {
     const structure = verifyRevisionStructure(artifacts);
     if (structure !== null && tests.length === 0) throw new Error(structure.failure);
 
-    const now = this.deps.sources.now();
+    const now = this.deps.sources.nowIso();
     const store = this.db.prepare(
       'UPDATE skill_tests SET last_result = ?, last_run_at = ? WHERE id = ?',
     );

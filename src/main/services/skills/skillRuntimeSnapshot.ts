@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
 import type { AuditService } from '../../organization/AuditService';
 import type { OperationsService } from '../../organization/OperationsService';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 import { estimateTokens } from '../../runtime/tokenEstimate';
 import { forcedSkillSlugCandidates } from './houseStyle';
 import type { SkillManifest } from './skillManifest';
@@ -44,7 +44,7 @@ export interface RuntimeSnapshotContext {
   readonly db: Database;
   readonly audit: AuditService;
   readonly operations: OperationsService;
-  readonly sources: ServiceSources;
+  readonly sources: Clock;
   readonly logger: Logger;
 }
 
@@ -244,7 +244,7 @@ export function resolveRuntimeSnapshot(
     compiledPrompt,
     JSON.stringify({ requiredTools }),
     JSON.stringify(revisionIds),
-    context.sources.now(),
+    context.sources.nowIso(),
   );
   const detail = { agentId: request.agentId, runId: request.runId, revisionIds };
   context.audit.record({

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 import type { ApprovalService } from '../../organization/ApprovalService';
 import type { AuditService } from '../../organization/AuditService';
 import type {
@@ -86,7 +86,7 @@ export class ScheduledPosts {
     private readonly deps: {
       readonly audit: AuditService;
       readonly approvals: ApprovalService;
-      readonly sources: ServiceSources;
+      readonly sources: Clock;
       readonly policies: SocialBrowserPolicyService;
       readonly socialAudit: SocialAuditService;
       readonly social: AccountChecks;
@@ -100,7 +100,7 @@ export class ScheduledPosts {
     const body = requireText(input.bodyMd, 'Post body is required.');
     const scheduledFor = requireSchedule(input.scheduledFor);
     const id = this.deps.sources.createId('spost');
-    const now = this.deps.sources.now();
+    const now = this.deps.sources.nowIso();
     this.db
       .prepare(
         `INSERT INTO scheduled_posts (id, org_id, social_account_id, body_md, scheduled_for, state, approval_id, created_by_employee_id, created_at, updated_at)
@@ -142,7 +142,7 @@ export class ScheduledPosts {
     this.deps.social.requireGrant(input.orgId, post.social_account_id, input.employeeId, action);
     assertStateTransition(post.state, input.state);
     const approvalId = this.resolveApprovalForState(input, post, policy);
-    const now = this.deps.sources.now();
+    const now = this.deps.sources.nowIso();
     const changed = this.db
       .prepare(
         'UPDATE scheduled_posts SET state = ?, approval_id = ?, updated_at = ? WHERE id = ? AND org_id = ?',
@@ -239,7 +239,7 @@ export class ScheduledPosts {
         input.orgId,
         approvalId,
         route.routeToId,
-        this.deps.sources.now(),
+        this.deps.sources.nowIso(),
       );
     this.deps.audit.record({
       orgId: input.orgId,

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 
 export interface SocialAuditEntry {
   orgId: string;
@@ -26,7 +26,7 @@ export function requireText(value: string, message: string): string {
 export class SocialAuditService {
   constructor(
     private readonly db: Database,
-    private readonly sources: ServiceSources,
+    private readonly sources: Clock,
   ) {}
 
   record(entry: SocialAuditEntry): string {
@@ -53,7 +53,7 @@ export class SocialAuditService {
         decision,
         entry.evidenceFileId ?? null,
         JSON.stringify(entry.metadata),
-        entry.createdAt ?? this.sources.now(),
+        entry.createdAt ?? this.sources.nowIso(),
       );
     return id;
   }

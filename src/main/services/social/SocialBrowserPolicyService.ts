@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 import type { SocialPlatform } from '../../../shared/enumerations';
 import { PLATFORM_HOSTS, parseHostAllowlist, SESSION_PARTITION_PREFIX } from './socialPlatforms';
 
@@ -58,7 +58,7 @@ export interface ApprovalRoute {
 export class SocialBrowserPolicyService {
   constructor(
     private readonly db: Database,
-    private readonly sources: ServiceSources,
+    private readonly sources: Clock,
   ) {}
 
   seedAccountControls(

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { ServiceSources } from '../../base/serviceSources';
+import type { Clock } from '../../base/clock';
 import type { ApprovalService } from '../../organization/ApprovalService';
 import type { AuditService } from '../../organization/AuditService';
 import { SOCIAL_PLATFORM_VALUES, type SocialPlatform } from '../../../shared/enumerations';
@@ -47,7 +47,7 @@ export interface SocialAccountRow {
 export interface SocialServiceDeps {
   readonly audit: AuditService;
   readonly approvals: ApprovalService;
-  readonly sources: ServiceSources;
+  readonly sources: Clock;
   readonly openLoginWindow: SocialLoginOpener;
 }
 
@@ -120,7 +120,7 @@ export class SocialService {
     const displayName = requireText(input.displayName, 'Social display name is required.');
     this.assertUniqueAccount(input.orgId, platform, handle);
     const id = this.deps.sources.createId('soc');
-    const now = this.deps.sources.now();
+    const now = this.deps.sources.nowIso();
     const authorized = input.authorizedEmployeeId;
     if (authorized !== null) {
       this.assertEmployee(input.orgId, authorized, 'Authorized employee was not found.');
@@ -178,7 +178,7 @@ export class SocialService {
       allowedHosts: hosts,
       sandbox: container.sandboxEnabled === 1,
     });
-    const now = this.deps.sources.now();
+    const now = this.deps.sources.nowIso();
     this.policies.markSessionUsed(container.id, now);
     const metadata = loginEvidenceMetadata({
       platform: account.platform,

@@ -19,8 +19,7 @@ import { SearchService } from '../../../collaboration/SearchService';
 import { createLogger } from '../../../base/log';
 import { ChatSlashRouter } from '../../../collaboration/SlashRouter';
 import { WorkspaceFileService } from '../../../collaboration/WorkspaceFileService';
-import { systemSources, type ServiceSources } from '../../../base/serviceSources';
-import type { Clock } from '../../../base/clock';
+import { systemClock, type Clock } from '../../../base/clock';
 import { RecordedFileProofs } from '../../../collaboration/RecordedFileProofs';
 import {
   createOrganizationServices,
@@ -60,24 +59,19 @@ export interface CollaborationServiceDeps {
   /** The held-work services the organization core was wired with. */
   readonly held: HeldWorkServices;
   readonly platform: CollaborationPlatform;
-  readonly sources?: ServiceSources;
+  readonly sources?: Clock;
   /** The profile's "artifacts" folder, where imported files are copied. */
   readonly artifactRoot: string;
   /** The one immediate transaction of the connection, for the imports' own writes. */
   readonly transaction: TransactionRunner;
 }
 
-/** The services' clock, read from the same sources as their identifiers and times. */
-export function clockOf(sources: ServiceSources): Clock {
-  return { nowIso: () => sources.now(), now: () => new Date(sources.now()) };
-}
-
 export function createHeldWorkServices(
   db: Database,
-  sources: ServiceSources,
+  sources: Clock,
   audit: AuditService,
 ): HeldWorkServices {
-  const clock = clockOf(sources);
+  const clock = sources;
   const workspaceFiles = new WorkspaceFileService(db, {
     clock,
     createId: (prefix) => sources.createId(prefix),
@@ -112,8 +106,8 @@ export function createCollaborationServices(
   db: Database,
   deps: CollaborationServiceDeps,
 ): CollaborationServices {
-  const sources = deps.sources ?? systemSources;
-  const clock = clockOf(sources);
+  const sources = deps.sources ?? systemClock;
+  const clock = sources;
   const { organization, held } = deps;
   const proofs = new RecordedFileProofs(db, (file) => held.workspaceFiles.readVerifiedFile(file));
   const wakes = new ChatAgentWakeService(db, sources, organization.tasks);
@@ -165,7 +159,7 @@ export function composeServices(
   deps: Omit<CollaborationServiceDeps, 'organization' | 'held' | 'transaction'>,
 ): ComposedServices {
   const { db } = connection;
-  const sources = deps.sources ?? systemSources;
+  const sources = deps.sources ?? systemClock;
   const audit = new AuditService(db, sources);
   const held = createHeldWorkServices(db, sources, audit);
   const organization = createOrganizationServices(

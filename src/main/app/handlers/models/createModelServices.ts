@@ -36,7 +36,7 @@ import {
   type SignInSettings,
 } from '../../../models/signin/signInFlow';
 import type { AuditService } from '../../../organization/AuditService';
-import type { ServiceSources } from '../../../base/serviceSources';
+import type { Clock } from '../../../base/clock';
 import { AuthBrokerService } from '../../../models/vault/AuthBrokerService';
 import { IntegrationKeyStore } from '../../../models/vault/IntegrationKeyStore';
 import { SecretVault, type SecretCipher } from '../../../models/vault/SecretVault';
@@ -63,7 +63,7 @@ export interface ModelSettings {
 
 export interface ModelServiceDeps {
   readonly secrets: SecretCipher;
-  readonly sources: ServiceSources;
+  readonly sources: Clock;
   readonly audit: AuditService;
   readonly operations: OperationsService;
   readonly settings: ModelSettings;

@@ -12,7 +12,7 @@ import { OrganizationService } from '../../../organization/OrganizationService';
 import { OrgGovernanceService } from '../../../organization/OrgGovernanceService';
 import { PolicyService } from '../../../organization/PolicyService';
 import { ProjectService } from '../../../organization/ProjectService';
-import type { ServiceSources } from '../../../base/serviceSources';
+import type { Clock } from '../../../base/clock';
 import type { HeldWorkLookup } from '../../../organization/TaskMutations';
 import { TaskService } from '../../../organization/TaskService';
 import { WorkspaceService } from '../../../organization/WorkspaceService';
@@ -22,7 +22,7 @@ export interface OrganizationServices {
   readonly organization: OrganizationService;
   readonly agents: AgentService;
   /** Where the services take the time and new ids from. */
-  readonly sources: ServiceSources;
+  readonly sources: Clock;
   readonly audit: AuditService;
   readonly policy: PolicyService;
   readonly operations: OperationsService;
@@ -53,7 +53,7 @@ export interface OrganizationCollaborators {
  */
 export function createOrganizationServices(
   db: Database,
-  sources: ServiceSources,
+  sources: Clock,
   collaborators: OrganizationCollaborators,
 ): OrganizationServices {
   const audit = collaborators.audit ?? new AuditService(db, sources);

@@ -213,7 +213,7 @@ describe('the change form', () => {
 
   it('rolls back every write of a failed operation', () => {
     const { forms: built, announced } = forms();
-    const answer = built.mutate(() => {
+    const answer = built.change(() => {
       store.db.prepare("UPDATE app_state SET theme = 'dark' WHERE id = 1").run();
       throw new Error('Department is over its budget.');
     });
@@ -240,7 +240,7 @@ describe('the change form', () => {
       reason: 'missing role',
       createdAt: '2026-05-01T08:00:00.000Z',
     };
-    const answer = built.mutate(() => {
+    const answer = built.change(() => {
       store.db.prepare("UPDATE app_state SET theme = 'dark' WHERE id = 1").run();
       throw new AccessDeniedError('Employee requires admin role.', decision);
     });
@@ -257,7 +257,7 @@ describe('the change form', () => {
   it('writes a thrown value that is not an error object as text', () => {
     const { forms: built } = forms();
     expect(
-      built.mutate(() => {
+      built.change(() => {
         throw 'plain words' as unknown as Error;
       }),
     ).toEqual({ ok: false, error: { code: 'operation_failed', message: 'plain words' } });

@@ -28,7 +28,7 @@ export class HandlerRegistry {
     name: M,
     operation: (payload: PayloadOf<M>) => unknown,
   ): void {
-    this.own(name, (payload) => this.forms.mutate(() => operation(payload)));
+    this.own(name, (payload) => this.forms.change(() => operation(payload)));
   }
 
   /** A reading channel that answers its own failure code. */
@@ -37,7 +37,7 @@ export class HandlerRegistry {
     code: string,
     read: (payload: PayloadOf<M>) => unknown,
   ): void {
-    this.own(name, (payload) => this.forms.query(code, () => read(payload)));
+    this.own(name, (payload) => this.forms.read(code, () => read(payload)));
   }
 
   /** A reading channel whose errors fail the call itself. */

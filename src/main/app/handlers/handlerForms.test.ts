@@ -62,7 +62,7 @@ describe('the change form and workspace files', () => {
     mkdirSync(join(temp.folder, 'notes'));
     writeFileSync(join(temp.folder, 'notes', 'plan.md'), 'before');
 
-    const answer = forms.mutate(() => {
+    const answer = forms.change(() => {
       write('notes/plan.md', 'after');
       write('notes/new.md', 'fresh');
       throw new Error('The review was declined meanwhile.');
@@ -80,7 +80,7 @@ describe('the change form and workspace files', () => {
   });
 
   it('a change that commits keeps its file, its record and its kept copy', () => {
-    const answer = forms.mutate(() => write('plan.md', 'kept'));
+    const answer = forms.change(() => write('plan.md', 'kept'));
     expect(answer).toEqual({ ok: true, data: { files: { n: 1 } } });
     expect(readFileSync(join(temp.folder, 'plan.md'), 'utf8')).toBe('kept');
     expect(keptCopies()).toBe(1);

@@ -7,8 +7,6 @@ import { fail, ok, type Envelope } from '../envelope';
 export const OPERATION_FAILED = 'operation_failed';
 export const SNAPSHOT_FAILED = 'snapshot_failed';
 
-/** The error's message, or the thrown value written as text when it is not an error object. */
-
 export interface HandlerFormsDeps {
   connection: Pick<DatabaseConnection, 'db' | 'transaction'>;
   /** Loads a fresh snapshot of the whole state. */
@@ -25,9 +23,9 @@ export interface HandlerForms {
    * snapshot. A workspace file written by a transaction that rolls back is put back as it was. Any failure answers "operation_failed"; a failed snapshot load comes after the
    * commit, so the change stays and the window learns of it from the event.
    */
-  mutate(operation: () => unknown): Envelope;
+  change(operation: () => unknown): Envelope;
   /** A read: its result, or its own failure code. No transaction, no announcement. */
-  query<T>(code: string, read: () => T): Envelope<T>;
+  read<T>(code: string, read: () => T): Envelope<T>;
   /** A fresh snapshot; failure code "snapshot_failed". */
   snapshot(): Envelope;
   /**
@@ -48,7 +46,7 @@ export interface HandlerForms {
 export function createHandlerForms(deps: HandlerFormsDeps): HandlerForms {
   const { connection } = deps;
   return {
-    mutate(operation) {
+    change(operation) {
       try {
         // A refused role check keeps its deny decision although the rest rolls back.
         runKeepingDeniedDecisions(connection.db, () =>
@@ -64,7 +62,7 @@ export function createHandlerForms(deps: HandlerFormsDeps): HandlerForms {
         return fail(OPERATION_FAILED, errorText(error));
       }
     },
-    query(code, read) {
+    read(code, read) {
       try {
         return ok(read());
       } catch (error) {

@@ -85,13 +85,13 @@ function registerApplicationChannels(
   registry.change('setUiPreferences', (input) => appState.updateUiPreferences(input));
   registry.change('completeSetup', ({ orgId }) => appState.completeSetup(orgId));
   registry.own('saveOnboardingDraft', ({ draft }) =>
-    forms.query('onboarding_draft_failed', () => {
+    forms.read('onboarding_draft_failed', () => {
       appState.saveOnboardingDraft(draft);
       return null;
     }),
   );
   registry.own('saveViewState', ({ key, value }) =>
-    forms.query('view_state_failed', () => {
+    forms.read('view_state_failed', () => {
       appState.saveViewState(key, value);
       return null;
     }),

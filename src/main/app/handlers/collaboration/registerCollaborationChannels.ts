@@ -42,7 +42,7 @@ export function registerCollaborationChannels(
     chat.createSpace(input);
   });
   registry.own('sendMessage', (input) => {
-    const send = () => forms.mutate(() => chat.sendMessage(input));
+    const send = () => forms.change(() => chat.sendMessage(input));
     const attached = input.attachmentFileIds ?? [];
     if (attached.length === 0) return send();
     // The attached files' hash is checked by streaming first, so a large file does not hold

@@ -61,7 +61,7 @@ export function createModelChannels(options: ModelChannelsOptions): ChannelRegis
     registry.own('saveProviderCredential', (payload) => {
       // A finished sign-in reaches the window only as its one-time handle; it is exchanged here.
       const handle = HANDLE_PATTERN.test(payload.secret.trim()) ? payload.secret.trim() : null;
-      const answer = forms.mutate(() => {
+      const answer = forms.change(() => {
         const secret =
           handle === null
             ? payload.secret

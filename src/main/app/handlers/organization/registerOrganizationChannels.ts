@@ -47,7 +47,7 @@ export function createOrganizationChannels(services: OrganizationServices): Chan
     });
     // Running sessions are stopped and waited for first, as the quit drain does.
     registry.own('deleteOrganization', ({ orgId }) => {
-      const remove = () => registry.forms.mutate(() => organization.deleteOrganization(orgId));
+      const remove = () => registry.forms.change(() => organization.deleteOrganization(orgId));
       const running = runningRunIds(db, orgId);
       if (running.length === 0) return remove();
       return stopOrganizationRuns(orgId, running, QUIT_GRACE_MS).then(remove);

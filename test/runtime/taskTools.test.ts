@@ -154,7 +154,7 @@ describe('create_task', () => {
 
   it('creates an unassigned subtask of ordinary work with its hand-off, in the run task language', () => {
     const answer = tool('create_task', {
-      title: 'Draft the spec',
+      title: 'Draft the plan',
       description: 'Write it down.',
       risk: 'critical',
       requires_filesystem: 'true',
@@ -162,7 +162,7 @@ describe('create_task', () => {
       acceptance_criteria: ['Reviewed'],
     });
     const taskId = idIn(answer, 'task_id');
-    expect(answer).toBe(`Created task "Draft the spec" (task_id=${taskId}) (unassigned).`);
+    expect(answer).toBe(`Created task "Draft the plan" (task_id=${taskId}) (unassigned).`);
     const task = row(
       'SELECT risk, requires_filesystem, parent_task_id, work_language, handoff_json FROM tasks WHERE id = ?',
       taskId,

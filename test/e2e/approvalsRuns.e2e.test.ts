@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppPage, LaunchedApp } from '../support/app';
+import type { LaunchedApp } from '../support/app';
 import { launchFounded, showDatabaseChanges } from '../support/foundedApp';
 import { seedAgent, seedApproval, seedRun, seedTask } from '../support/seed';
+import { screenshotIfAsked } from '../support/screenshot';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
 
@@ -21,11 +22,7 @@ afterEach(async () => {
   profile.remove();
 });
 
-const shot = async (page: AppPage, name: string) => {
-  if (process.env.WRENFOLD_SCREENSHOTS) {
-    await page.screenshot({ path: join(process.env.WRENFOLD_SCREENSHOTS, `${name}.png`) });
-  }
-};
+const shot = screenshotIfAsked;
 
 const drifts: string[][] = [];
 

@@ -8,6 +8,7 @@ import type { SnapshotHold } from '../support/heldSnapshot';
 import { seedAgent, seedOrganization, seedTask } from '../support/seed';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
+import { screenshotIfAsked } from '../support/screenshot';
 
 let harness = '';
 let profile: TempProfile | null = null;
@@ -75,9 +76,7 @@ describe('the control kit in the real window', () => {
     await expect(
       page.getByRole('button', { name: 'Behind' }).click({ timeout: 500 }),
     ).rejects.toThrow();
-    if (process.env.WRENFOLD_SCREENSHOTS) {
-      await page.screenshot({ path: join(process.env.WRENFOLD_SCREENSHOTS, 'discard.png') });
-    }
+    await screenshotIfAsked(page, 'discard');
 
     await page.getByRole('button', { name: 'Keep editing' }).click();
     await expect.poll(() => confirm.count()).toBe(0);
@@ -99,9 +98,7 @@ describe('the control kit in the real window', () => {
     const working = page.getByRole('button', { name: 'Working…' });
     await expect.poll(() => working.isVisible()).toBe(true);
     expect(await working.isDisabled()).toBe(true);
-    if (process.env.WRENFOLD_SCREENSHOTS) {
-      await page.screenshot({ path: join(process.env.WRENFOLD_SCREENSHOTS, 'working.png') });
-    }
+    await screenshotIfAsked(page, 'working');
     await expect.poll(() => page.getByRole('button', { name: 'Save' }).isVisible()).toBe(true);
     expect(await page.getByTestId('submits').innerText()).toBe('1');
   });
@@ -179,9 +176,7 @@ describe('the control kit in the real window', () => {
     await expect
       .poll(() => dialog.innerText())
       .toContain('Running agent sessions: 1. They stop now;');
-    if (process.env.WRENFOLD_SCREENSHOTS) {
-      await page.screenshot({ path: join(process.env.WRENFOLD_SCREENSHOTS, 'restart.png') });
-    }
+    await screenshotIfAsked(page, 'restart');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     hold?.release();

@@ -9,6 +9,7 @@ import { shellHoldingSnapshots } from '../support/heldSnapshot';
 import type { SnapshotHold } from '../support/heldSnapshot';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
+import { screenshotIfAsked } from '../support/screenshot';
 
 let profile: TempProfile | null = null;
 let launched: LaunchedApp | null = null;
@@ -45,9 +46,7 @@ describe('the look of the window', () => {
     expect(await line.evaluate((element) => getComputedStyle(element).fontFamily)).toContain(
       'Fusion Pixel',
     );
-    if (process.env.WRENFOLD_SCREENSHOTS) {
-      await page.screenshot({ path: join(process.env.WRENFOLD_SCREENSHOTS, 'startup-zh.png') });
-    }
+    await screenshotIfAsked(page, 'startup-zh');
   });
 
   it('loads both fonts from its own origin, every other address being refused', async () => {

@@ -1,8 +1,8 @@
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppPage, LaunchedApp } from '../support/app';
 import { launchFounded, snapshotCall } from '../support/foundedApp';
 import { seedAgent, seedTask } from '../support/seed';
+import { screenshotIfAsked } from '../support/screenshot';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
 
@@ -19,11 +19,7 @@ afterEach(async () => {
   profile.remove();
 });
 
-const shot = async (page: AppPage, name: string) => {
-  if (process.env.WRENFOLD_SCREENSHOTS) {
-    await page.screenshot({ path: join(process.env.WRENFOLD_SCREENSHOTS, `${name}.png`) });
-  }
-};
+const shot = screenshotIfAsked;
 
 interface Seeded {
   page: AppPage;

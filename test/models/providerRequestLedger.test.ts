@@ -1,7 +1,7 @@
 import { heldTaskWorkTitles } from '../../src/main/collaboration/DeliverableService';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, type ManualClock } from '../../src/main/base/clock';
-import { createOrganizationServices } from '../../src/main/app/handlers/organization/createOrganizationServices';
+import { createOrganizationServices } from '../../src/main/app/wiring/organizationServices';
 import {
   ProviderRequestStore,
   type RequestProvider,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../src/main/base/clock';
 import { createLogger } from '../../src/main/base/log';
-import { composeServices } from '../../src/main/app/handlers/collaboration/createCollaborationServices';
+import { composeServices } from '../../src/main/app/wiring/collaborationServices';
 import { taskExecutionFactory } from '../../src/main/app/wiring/taskExecution';
 import { SESSION_TIME_LIMIT_MS } from '../../src/main/runtime/runControl';
 import {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../../src/main/base/clock';
-import { createOrganizationServices } from '../../src/main/app/handlers/organization/createOrganizationServices';
+import { createOrganizationServices } from '../../src/main/app/wiring/organizationServices';
 import {
   claimNextQueuedRun,
   runningWorkspaceWriter,

@@ -3,13 +3,13 @@ import { KnowledgeService } from '../../src/main/collaboration/KnowledgeService'
 import {
   createHeldWorkServices,
   organizationCollaborators,
-} from '../../src/main/app/handlers/collaboration/createCollaborationServices';
+} from '../../src/main/app/wiring/collaborationServices';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../src/main/base/clock';
 import type { ChatService } from '../../src/main/collaboration/ChatService';
-import { createOrganizationServices } from '../../src/main/app/handlers/organization/createOrganizationServices';
+import { createOrganizationServices } from '../../src/main/app/wiring/organizationServices';
 import type { Clock } from '../../src/main/base/clock';
 import { createLogger } from '../../src/main/base/log';
 import { AuditService } from '../../src/main/organization/AuditService';

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createOrganizationServices } from '../../src/main/app/handlers/organization/createOrganizationServices';
+import { createOrganizationServices } from '../../src/main/app/wiring/organizationServices';
 import type { Clock } from '../../src/main/base/clock';
 import {
   ChatAgentWakeService,

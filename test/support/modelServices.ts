@@ -5,7 +5,7 @@ import {
   DEFAULT_MODEL_SETTINGS,
   type ModelServices,
   type ModelSettings,
-} from '../../src/main/app/handlers/models/createModelServices';
+} from '../../src/main/app/wiring/modelServices';
 import { providerEndpointsAt } from '../../src/main/models/providerEndpoints';
 import { AuditService } from '../../src/main/organization/AuditService';
 import { OperationsService } from '../../src/main/organization/OperationsService';

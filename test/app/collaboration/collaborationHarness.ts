@@ -5,7 +5,7 @@ import {
   composeServices,
   type CollaborationPlatform,
   type ComposedServices,
-} from '../../../src/main/app/handlers/collaboration/createCollaborationServices';
+} from '../../../src/main/app/wiring/collaborationServices';
 import { createWorkChannels } from '../../../src/main/app/handlers/collaboration/registerCollaborationChannels';
 import { ChannelHarness } from '../organization/channelHarness';
 

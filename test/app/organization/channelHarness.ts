@@ -8,7 +8,7 @@ import { SnapshotService } from '../../../src/main/app/SnapshotService';
 import { createIpcGate, type CallerRecord, type IpcGate } from '../../../src/main/app/gate';
 import type { HandlerRegistry } from '../../../src/main/app/handlers/HandlerRegistry';
 import { createOrganizationChannels } from '../../../src/main/app/handlers/organization/registerOrganizationChannels';
-import { createOrganizationServices } from '../../../src/main/app/handlers/organization/createOrganizationServices';
+import { createOrganizationServices } from '../../../src/main/app/wiring/organizationServices';
 import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
 import {
   registerIpcHandlers,

@@ -2,7 +2,7 @@ import { ComplianceService } from '../../../src/main/services/compliance/Complia
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { createServiceChannels } from '../../../src/main/app/handlers/services/registerServiceChannels';
-import { createOrganizationServices } from '../../../src/main/app/handlers/organization/createOrganizationServices';
+import { createOrganizationServices } from '../../../src/main/app/wiring/organizationServices';
 import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
 import { OperationsService } from '../../../src/main/organization/OperationsService';
 import { ConnectorGrantsService } from '../../../src/main/services/connectors/ConnectorGrantsService';

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../src/main/base/clock';
-import { createOrganizationServices } from '../../../src/main/app/handlers/organization/createOrganizationServices';
+import { createOrganizationServices } from '../../../src/main/app/wiring/organizationServices';
 import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
 import { ComplianceService } from '../../../src/main/services/compliance/ComplianceService';
 import { serialSources } from '../../support/serialSources';

@@ -6,7 +6,7 @@ import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import type { ChatService } from '../../../src/main/collaboration/ChatService';
 import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
 import { SignInHandleStore } from '../../../src/main/models/signin/signInHandles';
-import { createOrganizationServices } from '../../../src/main/app/handlers/organization/createOrganizationServices';
+import { createOrganizationServices } from '../../../src/main/app/wiring/organizationServices';
 import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
 import { type Clock } from '../../../src/main/base/clock';
 import {

@@ -1,4 +1,4 @@
-import type { ComposedServices } from '../handlers/collaboration/createCollaborationServices';
+import type { ComposedServices } from './collaborationServices';
 import { createWorkChannels } from '../handlers/collaboration/registerCollaborationChannels';
 import {
   createModelChannels,

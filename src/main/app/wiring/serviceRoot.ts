@@ -8,7 +8,7 @@ import {
   composeServices,
   type CollaborationPlatform,
   type ComposedServices,
-} from '../handlers/collaboration/createCollaborationServices';
+} from './collaborationServices';
 import { PROVIDER_CATALOG } from '../../models/providerCatalog';
 import { SignInHandleStore } from '../../models/signin/signInHandles';
 import { MigrationService } from '../../services/migration/MigrationService';
@@ -18,7 +18,7 @@ import {
   createModelServices,
   type ModelServices,
   type ModelSettings,
-} from '../handlers/models/createModelServices';
+} from './modelServices';
 import { SkillService } from '../../services/skills/SkillService';
 import { ComposioConnectionService } from '../../services/connectors/ComposioConnectionService';
 import { ConnectorGrantsService } from '../../services/connectors/ConnectorGrantsService';

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../../base/clock';
 import { createLogger } from '../../base/log';
-import type { ComposedServices } from '../handlers/collaboration/createCollaborationServices';
+import type { ComposedServices } from './collaborationServices';
 import { HeartbeatScheduler } from '../../runtime/HeartbeatScheduler';
 import { ProviderCooldowns } from '../../runtime/ProviderCooldowns';
 import { RunRecords } from '../../runtime/RunRecords';

@@ -7,7 +7,7 @@ import {
   type NamedEmployee,
 } from '../organization/payloadEmployees';
 import type { ChannelRegistration, HandlerContext } from '../registerIpcHandlers';
-import type { CollaborationServices, ComposedServices } from './createCollaborationServices';
+import type { CollaborationServices, ComposedServices } from '../../wiring/collaborationServices';
 
 export const DOCUMENT_VERSIONS_FAILED = 'document_versions_failed';
 export const KNOWLEDGE_REVISIONS_FAILED = 'knowledge_revisions_failed';

@@ -15,7 +15,7 @@ import { fail, ok } from '../../envelope';
 import { normalizeExternalBrowserUrl } from '../../windowSecurity';
 import { errorText } from '../../../base/errorText';
 import type { ChannelRegistration } from '../registerIpcHandlers';
-import type { ModelServices } from './createModelServices';
+import type { ModelServices } from '../../wiring/modelServices';
 
 export const PROVIDER_OAUTH_FAILED = 'provider_oauth_failed';
 

@@ -4,7 +4,7 @@ import { approvalDrifts } from '../../../organization/ApprovalService';
 import type { HandlerRegistry } from '../HandlerRegistry';
 import { registerRuntimeChannels } from '../runtime/registerRuntimeChannels';
 import type { ChannelRegistration, HandlerContext } from '../registerIpcHandlers';
-import { type OrganizationServices } from './createOrganizationServices';
+import { type OrganizationServices } from '../../wiring/organizationServices';
 import { assertEmployeesOfOrganization } from './payloadEmployees';
 
 export const APPROVAL_DRIFT_FAILED = 'approval_drift_failed';

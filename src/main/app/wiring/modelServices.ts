@@ -1,45 +1,45 @@
 import { hostname, platform, release, arch, userInfo } from 'node:os';
 import type { Database } from 'better-sqlite3';
-import { systemClock } from '../../../base/clock';
-import { systemTimer } from '../../../base/timer';
+import { systemClock } from '../../base/clock';
+import { systemTimer } from '../../base/timer';
 import {
   createProviderAdapters,
   type ProviderAdapter,
-} from '../../../models/adapters/providerAdapters';
+} from '../../models/adapters/providerAdapters';
 import {
   DEFAULT_SERVICE_ACCOUNT_SETTINGS,
   ServiceAccountTokens,
-} from '../../../models/cloud/ServiceAccountTokens';
+} from '../../models/cloud/ServiceAccountTokens';
 import {
   DEFAULT_PROVIDER_ENDPOINTS,
   type ProviderEndpoints,
-} from '../../../models/providerEndpoints';
-import { ProviderRequestStore } from '../../../models/ledger/ProviderRequestStore';
-import { ProviderResponseObserver } from '../../../models/ledger/ProviderResponseObserver';
-import { ProviderBackgroundService } from '../../../models/responses/ProviderBackgroundService';
-import { ProviderResponseRunner } from '../../../models/responses/ProviderResponseRunner';
-import { ProviderService } from '../../../models/service/ProviderService';
-import { ProviderRateLimitRegistry } from '../../../models/transport/ProviderRateLimitRegistry';
-import type { OperationsService } from '../../../organization/OperationsService';
-import { TurnCredentials } from '../../../models/runners/TurnCredentials';
-import { createTurnRunners } from '../../../models/runners/turnRunners';
-import type { TurnRunner } from '../../../models/runners/turnSupport';
+} from '../../models/providerEndpoints';
+import { ProviderRequestStore } from '../../models/ledger/ProviderRequestStore';
+import { ProviderResponseObserver } from '../../models/ledger/ProviderResponseObserver';
+import { ProviderBackgroundService } from '../../models/responses/ProviderBackgroundService';
+import { ProviderResponseRunner } from '../../models/responses/ProviderResponseRunner';
+import { ProviderService } from '../../models/service/ProviderService';
+import { ProviderRateLimitRegistry } from '../../models/transport/ProviderRateLimitRegistry';
+import type { OperationsService } from '../../organization/OperationsService';
+import { TurnCredentials } from '../../models/runners/TurnCredentials';
+import { createTurnRunners } from '../../models/runners/turnRunners';
+import type { TurnRunner } from '../../models/runners/turnSupport';
 import {
   createOAuthFlows,
   ProviderOAuthService,
-} from '../../../models/signin/ProviderOAuthService';
+} from '../../models/signin/ProviderOAuthService';
 import {
   DEFAULT_SIGN_IN_SETTINGS,
   systemSignInHttp,
   type MachineFacts,
   type SignInDeps,
   type SignInSettings,
-} from '../../../models/signin/signInFlow';
-import type { AuditService } from '../../../organization/AuditService';
-import type { Clock } from '../../../base/clock';
-import { AuthBrokerService } from '../../../models/vault/AuthBrokerService';
-import { IntegrationKeyStore } from '../../../models/vault/IntegrationKeyStore';
-import { SecretVault, type SecretCipher } from '../../../models/vault/SecretVault';
+} from '../../models/signin/signInFlow';
+import type { AuditService } from '../../organization/AuditService';
+import type { Clock } from '../../base/clock';
+import { AuthBrokerService } from '../../models/vault/AuthBrokerService';
+import { IntegrationKeyStore } from '../../models/vault/IntegrationKeyStore';
+import { SecretVault, type SecretCipher } from '../../models/vault/SecretVault';
 
 export interface ModelServices {
   readonly integrationKeys: IntegrationKeyStore;

@@ -1,21 +1,21 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../../../base/log';
-import { PROVIDER_CATALOG } from '../../../models/providerCatalog';
-import { AgentService } from '../../../organization/AgentService';
-import { ApprovalService, type DeliverableSettlement } from '../../../organization/ApprovalService';
-import { AuditService } from '../../../organization/AuditService';
-import { BoardInterventionService } from '../../../organization/BoardInterventionService';
-import { GoalService } from '../../../organization/GoalService';
-import { IdentityAccessService } from '../../../organization/IdentityAccessService';
-import { OperationsService } from '../../../organization/OperationsService';
-import { OrganizationService } from '../../../organization/OrganizationService';
-import { OrgGovernanceService } from '../../../organization/OrgGovernanceService';
-import { PolicyService } from '../../../organization/PolicyService';
-import { ProjectService } from '../../../organization/ProjectService';
-import type { Clock } from '../../../base/clock';
-import type { HeldWorkLookup } from '../../../organization/TaskMutations';
-import { TaskService } from '../../../organization/TaskService';
-import { WorkspaceService } from '../../../organization/WorkspaceService';
+import { createLogger } from '../../base/log';
+import { PROVIDER_CATALOG } from '../../models/providerCatalog';
+import { AgentService } from '../../organization/AgentService';
+import { ApprovalService, type DeliverableSettlement } from '../../organization/ApprovalService';
+import { AuditService } from '../../organization/AuditService';
+import { BoardInterventionService } from '../../organization/BoardInterventionService';
+import { GoalService } from '../../organization/GoalService';
+import { IdentityAccessService } from '../../organization/IdentityAccessService';
+import { OperationsService } from '../../organization/OperationsService';
+import { OrganizationService } from '../../organization/OrganizationService';
+import { OrgGovernanceService } from '../../organization/OrgGovernanceService';
+import { PolicyService } from '../../organization/PolicyService';
+import { ProjectService } from '../../organization/ProjectService';
+import type { Clock } from '../../base/clock';
+import type { HeldWorkLookup } from '../../organization/TaskMutations';
+import { TaskService } from '../../organization/TaskService';
+import { WorkspaceService } from '../../organization/WorkspaceService';
 
 /** The organization core's services, built once over the one connection. */
 export interface OrganizationServices {

@@ -1,31 +1,31 @@
 import type { Database } from 'better-sqlite3';
-import { AuditService } from '../../../organization/AuditService';
-import { ChatAgentWakeService } from '../../../collaboration/ChatAgentWakeService';
-import { ChatService } from '../../../collaboration/ChatService';
-import { ChatWakeFanOut } from '../../../collaboration/ChatWakeFanOut';
-import { DeliverableService, heldTaskWorkTitles } from '../../../collaboration/DeliverableService';
-import { DocumentService } from '../../../collaboration/DocumentService';
-import { FileHandoffService } from '../../../collaboration/FileHandoffService';
+import { AuditService } from '../../organization/AuditService';
+import { ChatAgentWakeService } from '../../collaboration/ChatAgentWakeService';
+import { ChatService } from '../../collaboration/ChatService';
+import { ChatWakeFanOut } from '../../collaboration/ChatWakeFanOut';
+import { DeliverableService, heldTaskWorkTitles } from '../../collaboration/DeliverableService';
+import { DocumentService } from '../../collaboration/DocumentService';
+import { FileHandoffService } from '../../collaboration/FileHandoffService';
 import {
   FileService,
   type OpenFilesDialog,
   type PathOpener,
   type TransactionRunner,
-} from '../../../collaboration/FileService';
-import { KnowledgeService } from '../../../collaboration/KnowledgeService';
-import { ChatMessageMutationService } from '../../../collaboration/MessageEditService';
-import { SearchDocumentBuilder } from '../../../collaboration/SearchDocumentBuilder';
-import { SearchService } from '../../../collaboration/SearchService';
-import { createLogger } from '../../../base/log';
-import { ChatSlashRouter } from '../../../collaboration/SlashRouter';
-import { WorkspaceFileService } from '../../../collaboration/WorkspaceFileService';
-import { systemClock, type Clock } from '../../../base/clock';
-import { RecordedFileProofs } from '../../../collaboration/RecordedFileProofs';
+} from '../../collaboration/FileService';
+import { KnowledgeService } from '../../collaboration/KnowledgeService';
+import { ChatMessageMutationService } from '../../collaboration/MessageEditService';
+import { SearchDocumentBuilder } from '../../collaboration/SearchDocumentBuilder';
+import { SearchService } from '../../collaboration/SearchService';
+import { createLogger } from '../../base/log';
+import { ChatSlashRouter } from '../../collaboration/SlashRouter';
+import { WorkspaceFileService } from '../../collaboration/WorkspaceFileService';
+import { systemClock, type Clock } from '../../base/clock';
+import { RecordedFileProofs } from '../../collaboration/RecordedFileProofs';
 import {
   createOrganizationServices,
   type OrganizationCollaborators,
   type OrganizationServices,
-} from '../organization/createOrganizationServices';
+} from './organizationServices';
 
 /** What the collaboration services need of the desktop shell. */
 export interface CollaborationPlatform {

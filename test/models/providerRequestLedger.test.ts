@@ -1,7 +1,6 @@
-import { heldTaskWorkTitles } from '../../src/main/collaboration/DeliverableService';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock, type ManualClock } from '../../src/main/base/clock';
-import { createOrganizationServices } from '../../src/main/app/wiring/organizationServices';
+import { organizationCoreOver } from '../support/organizationCore';
 import {
   ProviderRequestStore,
   type RequestProvider,
@@ -316,9 +315,7 @@ describe('budgets', () => {
 
 describe('the response observer', () => {
   function observer() {
-    const organization = createOrganizationServices(store.db, clock, {
-      heldWorkTitles: heldTaskWorkTitles,
-    });
+    const organization = organizationCoreOver(store.db, clock);
     return new ProviderResponseObserver(
       store.db,
       organization.audit,

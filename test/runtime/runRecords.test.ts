@@ -1,10 +1,9 @@
-import { heldTaskWorkTitles } from '../../src/main/collaboration/DeliverableService';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../../src/main/base/clock';
-import { createOrganizationServices } from '../../src/main/app/wiring/organizationServices';
+import { organizationCoreOver } from '../support/organizationCore';
 import {
   claimNextQueuedRun,
   runningWorkspaceWriter,
@@ -36,9 +35,7 @@ beforeEach(() => {
     counter += 1;
     return `${prefix}_${counter.toString(16).padStart(32, '0')}`;
   });
-  const organization = createOrganizationServices(store.db, sources, {
-    heldWorkTitles: heldTaskWorkTitles,
-  });
+  const organization = organizationCoreOver(store.db, sources);
   effects = {
     db: store.db,
     audit: organization.audit,

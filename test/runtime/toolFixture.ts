@@ -7,7 +7,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { manualClock, type ManualClock } from '../../src/main/base/clock';
+import { holdableClock, manualClock, type ManualClock } from '../../src/main/base/clock';
 import type { ChatService } from '../../src/main/collaboration/ChatService';
 import { createOrganizationServices } from '../../src/main/app/wiring/organizationServices';
 import type { Clock } from '../../src/main/base/clock';
@@ -67,9 +67,11 @@ export function toolFixture(deps: Partial<AgentToolDeps> = {}): ToolFixture {
 
 /** The services of one session over a database, with the chat service the test uses. */
 export function toolDeps(db: Database, sources: Clock, chat: ChatService): AgentToolDeps {
-  const audit = new AuditService(db, sources);
-  const held = createHeldWorkServices(db, sources, audit);
-  const org = createOrganizationServices(db, sources, organizationCollaborators(held, audit));
+  // One holdable clock under the core, as the composition root builds it.
+  const core = holdableClock(sources);
+  const audit = new AuditService(db, core);
+  const held = createHeldWorkServices(db, core, audit);
+  const org = createOrganizationServices(db, core, organizationCollaborators(held, audit));
   return {
     db,
     organization: org.organization,

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createOrganizationServices } from '../../src/main/app/wiring/organizationServices';
+import { organizationCoreOver } from './organizationCore';
 import type { Clock } from '../../src/main/base/clock';
 import {
   ChatAgentWakeService,
@@ -7,7 +7,6 @@ import {
 } from '../../src/main/collaboration/ChatAgentWakeService';
 import { ChatService, type ChatServiceOptions } from '../../src/main/collaboration/ChatService';
 import { ChatWakeFanOut } from '../../src/main/collaboration/ChatWakeFanOut';
-import { heldTaskWorkTitles } from '../../src/main/collaboration/DeliverableService';
 
 export type ChatServiceExtras = Partial<
   Pick<ChatServiceOptions, 'slashRouter' | 'fileHandoffs' | 'mutations' | 'readVerifiedFile'>
@@ -23,9 +22,7 @@ export function chatServiceOver(
   extras: ChatServiceExtras = {},
 ): ChatService {
   const { tasks, ...options } = extras;
-  const organization = createOrganizationServices(db, sources, {
-    heldWorkTitles: heldTaskWorkTitles,
-  });
+  const organization = organizationCoreOver(db, sources);
   const wakes = new ChatAgentWakeService(db, sources, tasks ?? organization.tasks);
   return new ChatService(db, {
     sources,

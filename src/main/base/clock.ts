@@ -40,3 +40,42 @@ export function manualClock(
     },
   };
 }
+
+/** A clock that can stand still at one instant for the length of one synchronous call. */
+export interface HoldableClock extends Clock {
+  /**
+   * Runs `work` with the time held at the instant the outermost hold began; identifiers keep
+   * coming from the underlying clock. A hold inside a hold keeps the outer instant.
+   */
+  hold<T>(work: () => T): T;
+}
+
+export function holdableClock(source: Clock): HoldableClock {
+  let held: string | null = null;
+  return {
+    now: () => (held === null ? source.now() : new Date(held)),
+    nowIso: () => held ?? source.nowIso(),
+    createId: (prefix) => source.createId(prefix),
+    hold(work) {
+      if (held !== null) return work();
+      held = source.nowIso();
+      try {
+        const result = work();
+        // Work that goes on after an await would run under the held time, interleaved with
+        // other calls that expect the real one.
+        if (isThenable(result)) throw new Error('A clock can be held only over synchronous work.');
+        return result;
+      } finally {
+        held = null;
+      }
+    },
+  };
+}
+
+function isThenable(value: unknown): boolean {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}

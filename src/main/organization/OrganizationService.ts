@@ -1,15 +1,15 @@
 import type { Database } from 'better-sqlite3';
 import { type Logger } from '../base/log';
 import { storeActiveOrganization } from './activeOrganization';
-import { AuditService } from './AuditService';
+import type { AuditService } from './AuditService';
 import { COMPANY_PRESETS } from './companyPresets';
-import { IdentityAccessService } from './IdentityAccessService';
+import type { IdentityAccessService } from './IdentityAccessService';
 import { assertUsableMentionName } from './mentionHandle';
-import { OperationsService } from './OperationsService';
-import { OrgGovernanceService } from './OrgGovernanceService';
-import { PolicyService } from './PolicyService';
-import { PROVIDER_CATALOG, type ProviderCatalogEntry } from '../models/providerCatalog';
-import { systemClock, type Clock } from '../base/clock';
+import type { OperationsService } from './OperationsService';
+import type { OrgGovernanceService } from './OrgGovernanceService';
+import type { PolicyService } from './PolicyService';
+import type { ProviderCatalogEntry } from '../models/providerCatalog';
+import type { HoldableClock } from '../base/clock';
 
 export type ExecutionMode = 'ai_ceo' | 'ai_cofounder';
 export type WorkLanguage = 'en' | 'zh';
@@ -45,7 +45,12 @@ export type ProviderSeedEntry = Pick<
 
 export interface OrganizationServiceCollaborators {
   audit: AuditService;
-  sources: Clock;
+  identity: IdentityAccessService;
+  governance: OrgGovernanceService;
+  operations: OperationsService;
+  policy: PolicyService;
+  /** Held still while founding, so the founding's services all write one time. */
+  sources: HoldableClock;
   /** The provider catalogue founding seeds one row per entry of, in its order. */
   providerCatalog: readonly ProviderSeedEntry[];
   organizationLog: Logger;
@@ -105,114 +110,14 @@ interface StoredProfile {
 
 const NOT_FOUND = 'Organization was not found.';
 
-/** Founds one organization with everything it starts with, and makes it the active one. */
-export function seedOrganization(
-  db: Database,
-  input: NewOrganization,
-  sources: Clock = systemClock,
-  providerCatalog: readonly ProviderSeedEntry[] = PROVIDER_CATALOG,
-): string {
-  const now = sources.nowIso();
-  // Every row of the founding carries the one time taken at its start.
-  const founding: Clock = {
-    now: () => new Date(now),
-    nowIso: () => now,
-    createId: (prefix) => sources.createId(prefix),
-  };
-  const audit = new AuditService(db, founding);
-  const operations = new OperationsService(db, audit, founding);
-  const governance = new OrgGovernanceService(db, audit, operations, founding);
-  const identity = new IdentityAccessService(db, audit, founding);
-  const policy = new PolicyService(db, founding);
-
-  const name = input.organizationName.trim();
-  const chairName = input.employeeName.trim();
-  assertUsableMentionName(input.employeeName);
-  if (name === '') throw new Error('The company needs a name.');
-  const orgId = founding.createId('org');
-  const chairId = founding.createId('emp');
-
-  db.prepare(
-    `INSERT INTO organizations
-       (id, name, mission, goal, description, execution_mode, auto_approve_hires, review_deliverables, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    orgId,
-    name,
-    input.mission.trim(),
-    input.goal.trim(),
-    input.description?.trim() ?? '',
-    input.executionMode ?? 'ai_ceo',
-    input.autoApproveHires === false ? 0 : 1,
-    input.reviewDeliverables === true ? 1 : 0,
-    now,
-  );
-  db.prepare(
-    'INSERT INTO employees (id, org_id, display_name, role, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(chairId, orgId, chairName, BOARD_CHAIR_ROLE, now);
-
-  identity.seedEmployeeAccess(orgId, chairId, now);
-  governance.seedOrganizationGovernance(orgId, chairId, now);
-  operations.seedOrganizationOperations(orgId, now);
-
-  const insertSpace = db.prepare(
-    `INSERT INTO chat_spaces (id, org_id, space_type, name, topic, visibility, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertMember = db.prepare(
-    `INSERT INTO chat_memberships (space_id, principal_type, principal_id, role, mute_state)
-     VALUES (?, 'employee', ?, ?, 'unmuted')`,
-  );
-  for (const space of SEEDED_SPACES) {
-    const spaceId = founding.createId('spc');
-    insertSpace.run(
-      spaceId,
-      orgId,
-      space.spaceType,
-      space.name,
-      space.topic,
-      space.visibility,
-      now,
-    );
-    insertMember.run(spaceId, chairId, space.chairRole);
-  }
-
-  const insertProvider = db.prepare(
-    `INSERT INTO providers
-       (id, org_id, provider_key, label, auth_type, model, credential_id, enabled, created_at, monthly_request_limit)
-     VALUES (?, ?, ?, ?, ?, ?, NULL, 0, ?, ?)`,
-  );
-  for (const entry of providerCatalog) {
-    insertProvider.run(
-      founding.createId('prv'),
-      orgId,
-      entry.key,
-      entry.label,
-      entry.authType,
-      entry.defaultModel,
-      now,
-      COMPANY_PRESETS.providerMonthlyRequests,
-    );
-  }
-
-  policy.seedOrganizationPolicies(orgId, now);
-  storeActiveOrganization(db, orgId, now);
-  audit.record({
-    orgId,
-    entityType: 'organization',
-    entityId: orgId,
-    actorType: 'employee',
-    actorId: chairId,
-    action: 'created',
-    payload: { name },
-  });
-  return orgId;
-}
-
 /** Organizations themselves: founding, editing, switching and deleting them. */
 export class OrganizationService {
   private readonly audit: AuditService;
-  private readonly sources: Clock;
+  private readonly identity: IdentityAccessService;
+  private readonly governance: OrgGovernanceService;
+  private readonly operations: OperationsService;
+  private readonly policy: PolicyService;
+  private readonly sources: HoldableClock;
   private readonly providerCatalog: readonly ProviderSeedEntry[];
   private readonly organizationLog: Logger;
 
@@ -221,13 +126,108 @@ export class OrganizationService {
     collaborators: OrganizationServiceCollaborators,
   ) {
     this.audit = collaborators.audit;
+    this.identity = collaborators.identity;
+    this.governance = collaborators.governance;
+    this.operations = collaborators.operations;
+    this.policy = collaborators.policy;
     this.sources = collaborators.sources;
     this.providerCatalog = collaborators.providerCatalog;
     this.organizationLog = collaborators.organizationLog;
   }
 
+  /** Founds one organization with everything it starts with, and makes it the active one. */
   createOrganization(input: NewOrganization): string {
-    return seedOrganization(this.db, input, this.sources, this.providerCatalog);
+    // Every row of the founding carries the one time taken at its start.
+    return this.sources.hold(() => this.found(input, this.sources.nowIso()));
+  }
+
+  private found(input: NewOrganization, now: string): string {
+    const name = input.organizationName.trim();
+    const chairName = input.employeeName.trim();
+    assertUsableMentionName(input.employeeName);
+    if (name === '') throw new Error('The company needs a name.');
+    const orgId = this.sources.createId('org');
+    const chairId = this.sources.createId('emp');
+
+    this.db
+      .prepare(
+        `INSERT INTO organizations
+         (id, name, mission, goal, description, execution_mode, auto_approve_hires, review_deliverables, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        orgId,
+        name,
+        input.mission.trim(),
+        input.goal.trim(),
+        input.description?.trim() ?? '',
+        input.executionMode ?? 'ai_ceo',
+        input.autoApproveHires === false ? 0 : 1,
+        input.reviewDeliverables === true ? 1 : 0,
+        now,
+      );
+    this.db
+      .prepare(
+        'INSERT INTO employees (id, org_id, display_name, role, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(chairId, orgId, chairName, BOARD_CHAIR_ROLE, now);
+
+    this.identity.seedEmployeeAccess(orgId, chairId, now);
+    this.governance.seedOrganizationGovernance(orgId, chairId, now);
+    this.operations.seedOrganizationOperations(orgId, now);
+
+    const insertSpace = this.db.prepare(
+      `INSERT INTO chat_spaces (id, org_id, space_type, name, topic, visibility, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertMember = this.db.prepare(
+      `INSERT INTO chat_memberships (space_id, principal_type, principal_id, role, mute_state)
+       VALUES (?, 'employee', ?, ?, 'unmuted')`,
+    );
+    for (const space of SEEDED_SPACES) {
+      const spaceId = this.sources.createId('spc');
+      insertSpace.run(
+        spaceId,
+        orgId,
+        space.spaceType,
+        space.name,
+        space.topic,
+        space.visibility,
+        now,
+      );
+      insertMember.run(spaceId, chairId, space.chairRole);
+    }
+
+    const insertProvider = this.db.prepare(
+      `INSERT INTO providers
+         (id, org_id, provider_key, label, auth_type, model, credential_id, enabled, created_at, monthly_request_limit)
+       VALUES (?, ?, ?, ?, ?, ?, NULL, 0, ?, ?)`,
+    );
+    for (const entry of this.providerCatalog) {
+      insertProvider.run(
+        this.sources.createId('prv'),
+        orgId,
+        entry.key,
+        entry.label,
+        entry.authType,
+        entry.defaultModel,
+        now,
+        COMPANY_PRESETS.providerMonthlyRequests,
+      );
+    }
+
+    this.policy.seedOrganizationPolicies(orgId, now);
+    storeActiveOrganization(this.db, orgId, now);
+    this.audit.record({
+      orgId,
+      entityType: 'organization',
+      entityId: orgId,
+      actorType: 'employee',
+      actorId: chairId,
+      action: 'created',
+      payload: { name },
+    });
+    return orgId;
   }
 
   updateOrganization(profile: OrganizationProfile): void {

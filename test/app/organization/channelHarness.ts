@@ -8,8 +8,7 @@ import { SnapshotService } from '../../../src/main/app/SnapshotService';
 import { createIpcGate, type CallerRecord, type IpcGate } from '../../../src/main/app/gate';
 import type { HandlerRegistry } from '../../../src/main/app/handlers/HandlerRegistry';
 import { createOrganizationChannels } from '../../../src/main/app/handlers/organization/registerOrganizationChannels';
-import { createOrganizationServices } from '../../../src/main/app/wiring/organizationServices';
-import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
+import { organizationCoreOver } from '../../support/organizationCore';
 import {
   registerIpcHandlers,
   type ChannelRegistration,
@@ -64,9 +63,7 @@ export interface ChannelHarnessOptions {
 
 /** The organization channels over services built once for the store's connection. */
 function organizationChannels(store: { db: Database }, sources: Clock): ChannelRegistration {
-  return createOrganizationChannels(
-    createOrganizationServices(store.db, sources, { heldWorkTitles: heldTaskWorkTitles }),
-  );
+  return createOrganizationChannels(organizationCoreOver(store.db, sources));
 }
 
 /**

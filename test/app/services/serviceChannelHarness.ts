@@ -2,8 +2,7 @@ import { ComplianceService } from '../../../src/main/services/compliance/Complia
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { createServiceChannels } from '../../../src/main/app/handlers/services/registerServiceChannels';
-import { createOrganizationServices } from '../../../src/main/app/wiring/organizationServices';
-import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
+import { organizationCoreOver } from '../../support/organizationCore';
 import { OperationsService } from '../../../src/main/organization/OperationsService';
 import { ConnectorGrantsService } from '../../../src/main/services/connectors/ConnectorGrantsService';
 import {
@@ -33,7 +32,7 @@ export function serviceChannelHarness(setup: ServiceChannelSetup): ChannelHarnes
   return new ChannelHarness({
     channels: (sources) => (registry, context) => {
       const db = context.connection.db;
-      const org = createOrganizationServices(db, sources, { heldWorkTitles: heldTaskWorkTitles });
+      const org = organizationCoreOver(db, sources);
       const { audit } = org;
       const operations = new OperationsService(db, audit, sources);
       createServiceChannels({

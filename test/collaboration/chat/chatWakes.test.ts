@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { createOrganizationServices } from '../../../src/main/app/wiring/organizationServices';
+import { organizationCoreOver } from '../../support/organizationCore';
 import type { Clock } from '../../../src/main/base/clock';
-import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { taskHolds } from '../../../src/main/organization/taskHolds';
 import { CHAT_WAKE_TTL_MS } from '../../../src/main/collaboration/ChatAgentWakeService';
@@ -38,7 +37,7 @@ function statuses(...messageIds: string[]) {
 
 /** The organization core's task service, which closes the tasks of expired wakes. */
 function replyTasks(f: { db: Database; sources: Clock }) {
-  return createOrganizationServices(f.db, f.sources, { heldWorkTitles: heldTaskWorkTitles }).tasks;
+  return organizationCoreOver(f.db, f.sources).tasks;
 }
 
 describe('waking an agent for a message', () => {

@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { OrganizationService } from '../../../src/main/organization/OrganizationService';
 import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
 import { manualClock } from '../../../src/main/base/clock';
-import { AuditService } from '../../../src/main/organization/AuditService';
-import { recordingLogger } from '../../support/recordingLogger';
 import { seedOrganization } from '../../support/seed';
 import {
   ACME,
@@ -396,15 +393,9 @@ describe('the company profile', () => {
 describe('switching and deleting companies', () => {
   /** Three companies founded a minute apart; the last founded is active. */
   function threeCompanies() {
-    const f = fixture();
     const clock = manualClock('2026-03-01T09:00:00.000Z');
-    const sources = clock;
-    const service = new OrganizationService(f.db, {
-      audit: new AuditService(f.db, sources),
-      sources,
-      providerCatalog: PROVIDER_CATALOG,
-      organizationLog: recordingLogger(),
-    });
+    const f = fixture({ sources: clock });
+    const { service } = f;
     const ids = ['Alpha', 'Beta', 'Gamma'].map((organizationName) => {
       clock.advance(60_000);
       return service.createOrganization({ ...ACME, organizationName });

@@ -1,19 +1,14 @@
 import type { Database } from 'better-sqlite3';
 import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
 import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
+import type { Clock } from '../../../src/main/base/clock';
 import { AgentService, type GoalKickoff } from '../../../src/main/organization/AgentService';
-import { AuditService } from '../../../src/main/organization/AuditService';
-import { GoalService } from '../../../src/main/organization/GoalService';
-import { IdentityAccessService } from '../../../src/main/organization/IdentityAccessService';
 import {
   OrganizationService,
   type NewOrganization,
   type ProviderSeedEntry,
 } from '../../../src/main/organization/OrganizationService';
-import { governanceOver } from '../../../src/main/organization/OrgGovernanceService';
-import { PolicyService } from '../../../src/main/organization/PolicyService';
-import { TaskService } from '../../../src/main/organization/TaskService';
-import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
+import { organizationCoreOver } from '../../support/organizationCore';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { steppingSources } from '../organizationFixture';
 
@@ -31,30 +26,36 @@ export interface FoundingOptions {
   providerCatalog?: readonly ProviderSeedEntry[];
   /** Replaces the goal service's kickoff of untouched goals after a hire. */
   goals?: GoalKickoff;
+  /** The time and ids; one millisecond apart and numbered in order otherwise. */
+  sources?: Clock;
 }
 
-/** A migrated in-memory database with the organization and agent services over it. */
+/**
+ * A migrated in-memory database with the organization and agent services over the core the
+ * composition root builds, with recording logs.
+ */
 export function foundingFixture(options: FoundingOptions = {}): FoundingFixture {
   const database = openTestDatabase();
   const { db } = database;
   const organizationLog = recordingLogger();
   const hiringLog = recordingLogger();
-  const sources = steppingSources();
-  const audit = new AuditService(db, sources);
-  const policy = new PolicyService(db, sources);
-  const governance = governanceOver(db, audit, sources);
-  const tasks = new TaskService(db, audit, policy, governance, sources, heldTaskWorkTitles);
+  const core = organizationCoreOver(db, options.sources ?? steppingSources());
+  const { audit, identity, governance, operations, policy, sources } = core;
   const service = new OrganizationService(db, {
     audit,
+    identity,
+    governance,
+    operations,
+    policy,
     sources,
     providerCatalog: options.providerCatalog ?? PROVIDER_CATALOG,
     organizationLog,
   });
   const agents = new AgentService(db, {
     audit,
-    identity: new IdentityAccessService(db, audit, sources),
+    identity,
     governance,
-    goals: options.goals ?? new GoalService(db, audit, tasks, sources),
+    goals: options.goals ?? core.goals,
     sources,
     hiringLog,
   });

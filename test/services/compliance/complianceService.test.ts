@@ -1,8 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../src/main/base/clock';
-import { createOrganizationServices } from '../../../src/main/app/wiring/organizationServices';
-import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
+import { organizationCoreOver } from '../../support/organizationCore';
 import { ComplianceService } from '../../../src/main/services/compliance/ComplianceService';
 import { serialSources } from '../../support/serialSources';
 import { seedAgent, seedEmployee, seedOrganization, seedTask } from '../../support/seed';
@@ -62,7 +61,7 @@ beforeEach(() => {
   person = seedEmployee(db, orgId, { displayName: 'Pia', role: 'Designer' });
   grantAdmin(admin);
   const sources = serialSources(manualClock('2026-05-01T08:00:00.000Z'));
-  const org = createOrganizationServices(db, sources, { heldWorkTitles: heldTaskWorkTitles });
+  const org = organizationCoreOver(db, sources);
   compliance = new ComplianceService(db, { audit: org.audit, identity: org.identity, sources });
 });
 afterEach(() => t.close());

@@ -6,8 +6,7 @@ import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import type { ChatService } from '../../../src/main/collaboration/ChatService';
 import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
 import { SignInHandleStore } from '../../../src/main/models/signin/signInHandles';
-import { createOrganizationServices } from '../../../src/main/app/wiring/organizationServices';
-import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
+import { organizationCoreOver } from '../../support/organizationCore';
 import { type Clock } from '../../../src/main/base/clock';
 import {
   OnboardingService,
@@ -53,7 +52,7 @@ export function onboardingFixture(db: Database, root: string): OnboardingFixture
   const workspace = join(home, 'projects', 'acme');
   mkdirSync(workspace, { recursive: true });
   const chat = chatServiceOver(db, sources);
-  const org = createOrganizationServices(db, sources, { heldWorkTitles: heldTaskWorkTitles });
+  const org = organizationCoreOver(db, sources);
   const handles = new SignInHandleStore(clock);
   const saver = recordingCredentialSaver(db);
   const fixture: OnboardingFixture = {

@@ -1,8 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../src/main/base/clock';
-import { createOrganizationServices } from '../../../src/main/app/wiring/organizationServices';
-import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
+import { organizationCoreOver } from '../../support/organizationCore';
 import {
   GRANT_SCOPE,
   SocialService,
@@ -35,7 +34,7 @@ beforeEach(() => {
      VALUES ('arr_1', ?, '*', 'low', 'board', ?, 'now')`,
   ).run(orgId, orgId);
   const sources = serialSources(manualClock('2026-05-01T08:00:00.000Z'));
-  const org = createOrganizationServices(db, sources, { heldWorkTitles: heldTaskWorkTitles });
+  const org = organizationCoreOver(db, sources);
   opened = [];
   social = new SocialService(db, {
     audit: org.audit,

@@ -19,7 +19,7 @@ import { SearchService } from '../../collaboration/SearchService';
 import { createLogger } from '../../base/log';
 import { ChatSlashRouter } from '../../collaboration/SlashRouter';
 import { WorkspaceFileService } from '../../collaboration/WorkspaceFileService';
-import { systemClock, type Clock } from '../../base/clock';
+import { holdableClock, systemClock, type Clock } from '../../base/clock';
 import { RecordedFileProofs } from '../../collaboration/RecordedFileProofs';
 import {
   createOrganizationServices,
@@ -159,7 +159,8 @@ export function composeServices(
   deps: Omit<CollaborationServiceDeps, 'organization' | 'held' | 'transaction'>,
 ): ComposedServices {
   const { db } = connection;
-  const sources = deps.sources ?? systemClock;
+  // One clock for the whole core, so that a founding's hold reaches every service it writes through.
+  const sources = holdableClock(deps.sources ?? systemClock);
   const audit = new AuditService(db, sources);
   const held = createHeldWorkServices(db, sources, audit);
   const organization = createOrganizationServices(

@@ -12,7 +12,7 @@ import { OrganizationService } from '../../organization/OrganizationService';
 import { OrgGovernanceService } from '../../organization/OrgGovernanceService';
 import { PolicyService } from '../../organization/PolicyService';
 import { ProjectService } from '../../organization/ProjectService';
-import type { Clock } from '../../base/clock';
+import type { HoldableClock } from '../../base/clock';
 import type { HeldWorkLookup } from '../../organization/TaskMutations';
 import { TaskService } from '../../organization/TaskService';
 import { WorkspaceService } from '../../organization/WorkspaceService';
@@ -21,8 +21,8 @@ import { WorkspaceService } from '../../organization/WorkspaceService';
 export interface OrganizationServices {
   readonly organization: OrganizationService;
   readonly agents: AgentService;
-  /** Where the services take the time and new ids from. */
-  readonly sources: Clock;
+  /** Where the services take the time and new ids from; founding holds it still. */
+  readonly sources: HoldableClock;
   readonly audit: AuditService;
   readonly policy: PolicyService;
   readonly operations: OperationsService;
@@ -53,7 +53,7 @@ export interface OrganizationCollaborators {
  */
 export function createOrganizationServices(
   db: Database,
-  sources: Clock,
+  sources: HoldableClock,
   collaborators: OrganizationCollaborators,
 ): OrganizationServices {
   const audit = collaborators.audit ?? new AuditService(db, sources);
@@ -80,6 +80,10 @@ export function createOrganizationServices(
   });
   const organization = new OrganizationService(db, {
     audit,
+    identity,
+    governance,
+    operations,
+    policy,
     sources,
     providerCatalog: PROVIDER_CATALOG,
     organizationLog: createLogger('organization'),

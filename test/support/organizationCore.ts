@@ -1,0 +1,20 @@
+import type { Database } from 'better-sqlite3';
+import {
+  createOrganizationServices,
+  type OrganizationServices,
+} from '../../src/main/app/wiring/organizationServices';
+import { holdableClock, type Clock } from '../../src/main/base/clock';
+import { heldTaskWorkTitles } from '../../src/main/collaboration/DeliverableService';
+import { AuditService } from '../../src/main/organization/AuditService';
+
+/**
+ * The organization core as the composition root builds it, over a test clock: one holdable
+ * clock under every service, so a founding writes one time through all of them.
+ */
+export function organizationCoreOver(db: Database, sources: Clock): OrganizationServices {
+  const clock = holdableClock(sources);
+  return createOrganizationServices(db, clock, {
+    audit: new AuditService(db, clock),
+    heldWorkTitles: heldTaskWorkTitles,
+  });
+}

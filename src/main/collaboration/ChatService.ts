@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { AuditService } from '../organization/AuditService';
 import type { IdentityAccessService } from '../organization/IdentityAccessService';
 import { type Clock } from '../base/clock';
+import { isOrgRow, type OrgTable } from '../store/isOrgRow';
 import type { ChatAgentWakeService } from './ChatAgentWakeService';
 import type { ChatWakeFanOut } from './ChatWakeFanOut';
 import { readChatAttachmentCopy, type VerifiedFileReader } from './chatAttachmentFiles';
@@ -53,8 +54,6 @@ export interface ChatServiceOptions {
   mutations?: (parts: ChatServiceParts) => ChatMessageMutations;
   readVerifiedFile?: VerifiedFileReader;
 }
-
-type OrgTable = 'employees' | 'agents' | 'chat_spaces' | 'chat_threads' | 'file_objects';
 
 const unavailableRouter: ChatSlashRouting = {
   execute({ slash }) {
@@ -314,10 +313,7 @@ export class ChatService {
   }
 
   requireOrgEntity(table: OrgTable, id: string, orgId: string, label: string): void {
-    const found = this.db
-      .prepare(`SELECT 1 FROM ${table} WHERE id = ? AND org_id = ?`)
-      .get(id, orgId);
-    if (found === undefined) throw new Error(`${label} was not found.`);
+    if (!isOrgRow(this.db, table, orgId, id)) throw new Error(`${label} was not found.`);
   }
 
   requireThread(orgId: string, spaceId: string, threadId: string): ChatThreadRecord {

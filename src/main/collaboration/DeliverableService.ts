@@ -5,6 +5,7 @@ import type { DocumentChangerType, DocumentUpdate, NewDocument } from './Documen
 import { sha256Hex, type WorkspaceFileTarget } from './WorkspaceFileService';
 import { withFileRestore } from './workspaceFileJournal';
 import { resolveWorkspacePath } from './workspacePaths';
+import { isOrgRow } from '../store/isOrgRow';
 
 export const HOLD_SAVEPOINT = 'hold_deliverable';
 
@@ -384,10 +385,9 @@ export class DeliverableService {
       throw new Error(documentMovedMessage(baseVersion, current.version));
     }
     const agentId = held.agentId ?? '';
-    const present = this.db
-      .prepare('SELECT 1 FROM agents WHERE id = ? AND org_id = ?')
-      .get(agentId, held.orgId);
-    if (present === undefined) throw new Error(`No agent "${agentId}" in this organization.`);
+    if (!isOrgRow(this.db, 'agents', held.orgId, agentId)) {
+      throw new Error(`No agent "${agentId}" in this organization.`);
+    }
     const version = this.documents.update({
       orgId: held.orgId,
       documentId,

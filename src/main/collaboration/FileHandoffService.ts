@@ -3,6 +3,7 @@ import type { AuditService } from '../organization/AuditService';
 import { type Clock } from '../base/clock';
 import type { ChatFileHandoffs, ChatHandoff } from './chatTypes';
 import type { ResolvedMention } from './chatStructure';
+import { isOrgRow } from '../store/isOrgRow';
 
 /** Who receives a handed-over file: a person, the board, or the on-call group. */
 export interface HandoffRecipient {
@@ -122,10 +123,9 @@ export class FileHandoffService implements ChatFileHandoffs {
     if (recipient.type === 'employee') table = 'employees';
     else if (recipient.type === 'agent') table = 'agents';
     else return;
-    const found = this.db
-      .prepare(`SELECT 1 FROM ${table} WHERE id = ? AND org_id = ?`)
-      .get(recipient.id, orgId);
-    if (found === undefined) throw new Error('Attachment grant recipient was not found.');
+    if (!isOrgRow(this.db, table, orgId, recipient.id)) {
+      throw new Error('Attachment grant recipient was not found.');
+    }
   }
 
   /** Every member of the space, by principal type and then id. */

@@ -3,11 +3,12 @@ import { type Clock } from '../base/clock';
 import type { AuditService } from '../organization/AuditService';
 import { utcTimestamp } from '../base/toolArguments';
 import { relevantItems } from './knowledgeTerms';
+import { isOrgRow, type OrgTable } from '../store/isOrgRow';
 
 export const SCOPES = ['organization', 'project', 'goal', 'task', 'agent'] as const;
 export type KnowledgeScope = (typeof SCOPES)[number];
 
-export const SCOPE_TABLES: Readonly<Record<Exclude<KnowledgeScope, 'organization'>, string>> = {
+export const SCOPE_TABLES: Readonly<Record<Exclude<KnowledgeScope, 'organization'>, OrgTable>> = {
   project: 'projects',
   goal: 'goals',
   task: 'tasks',
@@ -329,10 +330,7 @@ export class KnowledgeService {
     }
     if (!present(scopeId)) throw new Error(`Knowledge scoped to a ${scopeType} needs its id.`);
     const table = SCOPE_TABLES[scopeType];
-    const found = this.db
-      .prepare(`SELECT 1 FROM ${table} WHERE id = ? AND org_id = ?`)
-      .get(scopeId, orgId);
-    if (found === undefined) {
+    if (!isOrgRow(this.db, table, orgId, scopeId)) {
       throw new Error(`No ${scopeType} with id "${scopeId}" in this company.`);
     }
   }

@@ -3,6 +3,7 @@ import { systemClock } from '../base/clock';
 import { camel, type Row } from '../store/rows';
 import { taskHolds } from '../organization/taskHolds';
 import { chatReplyStatuses, type ChatReplyStatus } from './chatWakes';
+import { isOrgRow } from '../store/isOrgRow';
 
 export interface ChatThreadHistory {
   messages: Row[];
@@ -61,10 +62,7 @@ function messageBelongings(
 
 /** Every message of a thread, deleted ones included, oldest first, with what belongs to them. */
 export function threadHistory(db: Database, orgId: string, threadId: string): ChatThreadHistory {
-  const thread = db
-    .prepare('SELECT 1 FROM chat_threads WHERE id = ? AND org_id = ?')
-    .get(threadId, orgId);
-  if (thread === undefined) throw new Error('Chat thread was not found.');
+  if (!isOrgRow(db, 'chat_threads', orgId, threadId)) throw new Error('Chat thread was not found.');
   const messages = rowsOf(
     db,
     'SELECT * FROM chat_messages WHERE thread_id = ? AND org_id = ? ORDER BY created_at, rowid',
@@ -104,10 +102,7 @@ export function spaceHistory(
   scope: ChatHistoryScope,
   now: Date = systemClock.now(),
 ): ChatSpaceHistory {
-  const space = db
-    .prepare('SELECT 1 FROM chat_spaces WHERE id = ? AND org_id = ?')
-    .get(spaceId, orgId);
-  if (space === undefined) throw new Error('Chat space was not found.');
+  if (!isOrgRow(db, 'chat_spaces', orgId, spaceId)) throw new Error('Chat space was not found.');
   const before =
     beforeMessageId === null
       ? null

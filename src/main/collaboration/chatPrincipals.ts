@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { ROLE_KEY } from '../../shared/enumerations';
 import type { IdentityAccessService } from '../organization/IdentityAccessService';
 import type { ChatPrincipal, ChatSenderType } from './chatTypes';
+import { isOrgRow } from '../store/isOrgRow';
 
 /** How the errors name the one who acts: the sender of a new message or the actor on a stored one. */
 const PRINCIPAL_WORDS = {
@@ -24,20 +25,19 @@ export function requireChatPrincipal(
   id: string | null,
 ): ChatPrincipal | null {
   const { noun, unsupported } = PRINCIPAL_WORDS[role];
-  const requireIn = (table: 'employees' | 'agents', label: string): void => {
-    const found = db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND org_id = ?`).get(id, orgId);
-    if (found === undefined) throw new Error(`${label} ${noun} was not found.`);
+  const requireIn = (table: 'employees' | 'agents', label: string, rowId: string): void => {
+    if (!isOrgRow(db, table, orgId, rowId)) throw new Error(`${label} ${noun} was not found.`);
   };
   switch (type) {
     case 'system':
       return null;
     case 'employee':
       if (!id) throw new Error(`Employee ${noun} is required.`);
-      requireIn('employees', 'Employee');
+      requireIn('employees', 'Employee', id);
       return { type: 'employee', id };
     case 'agent':
       if (!id) throw new Error(`Agent ${noun} is required.`);
-      requireIn('agents', 'Agent');
+      requireIn('agents', 'Agent', id);
       return { type: 'agent', id };
     case 'board':
       if (!id) throw new Error(`Board ${noun} is required.`);

@@ -12,6 +12,7 @@ import { IdentityAccessService } from './IdentityAccessService';
 import { assertUsableMentionName } from './mentionHandle';
 import { approvalDecision, autonomy, type OrgGovernanceService } from './OrgGovernanceService';
 import { systemClock, type Clock } from '../base/clock';
+import { isOrgRow } from '../store/isOrgRow';
 
 export interface NewAgent {
   orgId: string;
@@ -391,10 +392,7 @@ export class AgentService {
     id: string,
     label: string,
   ): void {
-    const found = this.db
-      .prepare(`SELECT 1 FROM ${table} WHERE id = ? AND org_id = ?`)
-      .get(id, orgId);
-    if (found === undefined) throw new Error(`${label} was not found.`);
+    if (!isOrgRow(this.db, table, orgId, id)) throw new Error(`${label} was not found.`);
   }
 }
 

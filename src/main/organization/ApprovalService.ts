@@ -10,6 +10,7 @@ import { type OrgGovernanceService } from './OrgGovernanceService';
 import { type Clock } from '../base/clock';
 import { recordWorkVerdict } from './TaskMutations';
 import type { TaskOrigin, TaskStatusCause } from './taskVocabulary';
+import { isOrgRow } from '../store/isOrgRow';
 
 export interface ApprovalRecord {
   id: string;
@@ -290,10 +291,9 @@ export class ApprovalService {
       this.assertEmployee(orgId, requestedById, 'Requesting employee was not found.');
     } else if (requestedByType === 'agent') {
       if (!requestedById) throw new Error('Requesting agent is required.');
-      const found = this.db
-        .prepare('SELECT 1 FROM agents WHERE id = ? AND org_id = ?')
-        .get(requestedById, orgId);
-      if (found === undefined) throw new Error('Requesting agent was not found.');
+      if (!isOrgRow(this.db, 'agents', orgId, requestedById)) {
+        throw new Error('Requesting agent was not found.');
+      }
     } else if (requestedByType === 'system') {
       if (requestedById !== null && requestedById !== undefined) {
         throw new Error('System approvals cannot include a requester id.');

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { systemClock, type Clock } from '../base/clock';
+import { isOrgRow } from '../store/isOrgRow';
 
 export interface AuditEntry {
   orgId: string;
@@ -78,14 +79,11 @@ export class AuditService {
 
   /** Refuses an author of a content change who is not an employee or agent of the organization. */
   requireActor(orgId: string, actorType: string, actorId: string): void {
-    let table: string;
+    let table: 'employees' | 'agents';
     if (actorType === 'employee') table = 'employees';
     else if (actorType === 'agent') table = 'agents';
     else throw new Error(`Unknown actor type "${actorType}".`);
-    const found = this.db
-      .prepare(`SELECT 1 FROM ${table} WHERE id = ? AND org_id = ?`)
-      .get(actorId, orgId);
-    if (found === undefined) {
+    if (!isOrgRow(this.db, table, orgId, actorId)) {
       throw new Error(`No ${actorType} "${actorId}" in this organization.`);
     }
   }

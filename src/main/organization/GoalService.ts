@@ -4,6 +4,7 @@ import { withSavepoint } from '../store/withSavepoint';
 import { AuditService } from './AuditService';
 import { systemClock, type Clock } from '../base/clock';
 import { primaryWorkspaceId } from './WorkspaceService';
+import { isOrgRow } from '../store/isOrgRow';
 
 export interface GoalRecord {
   id: string;
@@ -405,10 +406,9 @@ export class GoalService {
     const id = this.sources.createId('gol');
     const now = this.sources.nowIso();
     if (goal.ownerAgentId !== null) {
-      const owner = this.db
-        .prepare('SELECT 1 FROM agents WHERE id = ? AND org_id = ?')
-        .get(goal.ownerAgentId, goal.orgId);
-      if (owner === undefined) throw new Error('Owner agent was not found.');
+      if (!isOrgRow(this.db, 'agents', goal.orgId, goal.ownerAgentId)) {
+        throw new Error('Owner agent was not found.');
+      }
     }
     const dueAt = validDueAt(goal.dueAt ?? null);
     const title = goal.title.trim();

@@ -4,6 +4,7 @@ import { COMPANY_PRESETS } from './companyPresets';
 import { OperationsService } from './OperationsService';
 import { systemClock, type Clock } from '../base/clock';
 import { ORGANIZATION_DEPARTMENTS, riskRank } from './vocabulary';
+import { isOrgRow } from '../store/isOrgRow';
 
 export interface DepartmentRecord {
   id: string;
@@ -525,10 +526,7 @@ export class OrgGovernanceService {
   }
 
   private memberExists(table: 'employees' | 'agents', orgId: string, id: string): boolean {
-    return (
-      this.db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND org_id = ?`).get(id, orgId) !==
-      undefined
-    );
+    return isOrgRow(this.db, table, orgId, id);
   }
 }
 

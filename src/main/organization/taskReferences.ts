@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { isOrgRow } from '../store/isOrgRow';
 
 /** The tables whose rows tasks, projects and workspaces may name, with the labels of their refusals. */
 export type OrgEntityTable = 'agents' | 'goals' | 'workspaces' | 'projects';
@@ -12,8 +13,7 @@ export function verifyOptionalOrgEntity(
   label: string,
 ): void {
   if (id === null || id === undefined) return;
-  const found = db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND org_id = ?`).get(id, orgId);
-  if (found === undefined) throw new Error(`${label} was not found.`);
+  if (!isOrgRow(db, table, orgId, id)) throw new Error(`${label} was not found.`);
 }
 
 /** Refuses a project of another organization, or one that serves another goal than the one named. */

@@ -7,6 +7,7 @@ import type { ProviderRequestStore } from '../ledger/ProviderRequestStore';
 import type { ProviderResponseObserver } from '../ledger/ProviderResponseObserver';
 import type { AuthBrokerService } from '../vault/AuthBrokerService';
 import { WORKSPACE_SCOPES, type ConfiguredProviderRow } from '../vault/providerLookups';
+import { isOrgRow } from '../../store/isOrgRow';
 
 export type ExecutionMode = 'foreground' | 'background';
 
@@ -48,8 +49,9 @@ export function normalizeWorkspaceId(
 ): string | null {
   const id = (workspaceId ?? '').trim();
   if (id === '') return null;
-  const found = db.prepare('SELECT 1 FROM workspaces WHERE id = ? AND org_id = ?').get(id, orgId);
-  if (found === undefined) throw new Error('Provider workspace context was not found.');
+  if (!isOrgRow(db, 'workspaces', orgId, id)) {
+    throw new Error('Provider workspace context was not found.');
+  }
   return id;
 }
 

@@ -17,6 +17,7 @@ import { errorText } from './dispatchAgentTool';
 import { listDocumentsTool, readDocumentTool } from './documentTools';
 import type { AgentToolDeps, ToolContext } from './toolContext';
 import { executeWorkspaceTool, type WorkspaceToolOptions } from './workspaceTools';
+import { isOrgRow } from '../../store/isOrgRow';
 
 export const AUDIT_MAX_ITERATIONS = 6;
 export const AUDITOR_SETTING = 'Settings > Advanced > Goal audit';
@@ -46,10 +47,9 @@ export function setGoalAuditor(
   db: Database,
   input: { orgId: string; providerId: string; modelId: string },
 ): void {
-  const provider = db
-    .prepare('SELECT 1 FROM providers WHERE id = ? AND org_id = ?')
-    .get(input.providerId, input.orgId);
-  if (provider === undefined) throw new Error("The goal auditor's provider was not found.");
+  if (!isOrgRow(db, 'providers', input.orgId, input.providerId)) {
+    throw new Error("The goal auditor's provider was not found.");
+  }
   const model = input.modelId.trim();
   if (model === '') throw new Error('The goal auditor needs a model.');
   db.prepare('UPDATE organizations SET audit_provider_id = ?, audit_model_id = ? WHERE id = ?').run(

@@ -5,6 +5,7 @@ import type { IdentityAccessService } from '../../organization/IdentityAccessSer
 import { ROLE_KEY } from '../../../shared/enumerations';
 import { applyGdprDelete, deleteBlocked } from './gdprErasure';
 import { erasureReceipt, subjectPayload, type SubjectType } from './subjectRecords';
+import { isOrgRow, type OrgTable } from '../../store/isOrgRow';
 
 const BOARD_CHAIR_ROLE = 'Board Chair';
 
@@ -60,14 +61,14 @@ const FREEZE: Guard = {
   label: 'Retention freeze',
 };
 
-const HOLD_TABLES: Readonly<Record<string, string>> = {
+const HOLD_TABLES: Readonly<Record<string, OrgTable>> = {
   employee: 'employees',
   agent: 'agents',
   chat_thread: 'chat_threads',
   file_object: 'file_objects',
 };
 
-const FREEZE_TABLES: Readonly<Record<string, string>> = {
+const FREEZE_TABLES: Readonly<Record<string, OrgTable>> = {
   chat_space: 'chat_spaces',
   file_object: 'file_objects',
 };
@@ -326,12 +327,7 @@ export class ComplianceService {
     }
   }
 
-  private assertOrgEntity(table: string, orgId: string, id: string, message: string): void {
-    if (
-      this.db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND org_id = ?`).get(id, orgId) ===
-      undefined
-    ) {
-      throw new Error(message);
-    }
+  private assertOrgEntity(table: OrgTable, orgId: string, id: string, message: string): void {
+    if (!isOrgRow(this.db, table, orgId, id)) throw new Error(message);
   }
 }

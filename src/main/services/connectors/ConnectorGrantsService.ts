@@ -13,6 +13,7 @@ import {
   parseLimits,
   type ConnectorGrantLimits,
 } from './connectorLimits';
+import { isOrgRow } from '../../store/isOrgRow';
 
 export type ConnectorAccount = Pick<
   ConnectorAccountRow,
@@ -91,10 +92,7 @@ export class ConnectorGrantsService {
       throw new Error('Grant target must be an active agent in this organization.');
     }
     if (input.grantedByType === 'employee') {
-      const employee = this.db
-        .prepare('SELECT id FROM employees WHERE id = ? AND org_id = ?')
-        .get(input.grantedById, input.orgId);
-      if (employee === undefined) {
+      if (!isOrgRow(this.db, 'employees', input.orgId, input.grantedById)) {
         throw new Error('A grant by an employee must name an employee of this organization.');
       }
     }

@@ -21,6 +21,7 @@ import {
   type SkillRuntimeRow,
 } from './skillRuntimeSnapshot';
 import { runManifestArtifactTest, verifyRevisionStructure } from './skillTests';
+import { isOrgRow } from '../../store/isOrgRow';
 
 export interface SkillServiceDeps {
   readonly audit: AuditService;
@@ -342,14 +343,12 @@ export class SkillService {
 
   /** Refuses a binding whose agent, skill and revision do not belong together. */
   verifyBindingTargets(target: BindingTarget): void {
-    const agent = this.db
-      .prepare('SELECT 1 FROM agents WHERE id = ? AND org_id = ?')
-      .get(target.agentId, target.orgId);
-    if (agent === undefined) throw new Error('Agent was not found.');
-    const skill = this.db
-      .prepare('SELECT 1 FROM skill_definitions WHERE id = ? AND org_id = ?')
-      .get(target.skillId, target.orgId);
-    if (skill === undefined) throw new Error('Skill was not found.');
+    if (!isOrgRow(this.db, 'agents', target.orgId, target.agentId)) {
+      throw new Error('Agent was not found.');
+    }
+    if (!isOrgRow(this.db, 'skill_definitions', target.orgId, target.skillId)) {
+      throw new Error('Skill was not found.');
+    }
     const revision = this.db
       .prepare('SELECT 1 FROM skill_revisions WHERE id = ? AND skill_id = ?')
       .get(target.revisionId, target.skillId);

@@ -12,6 +12,7 @@ import {
 import { requireText, SocialAuditService } from './SocialAuditService';
 import { PLATFORM_LOGIN_URL } from './socialPlatforms';
 import { ScheduledPosts, type CreatePostInput, type PostStateInput } from './ScheduledPosts';
+import { isOrgRow } from '../../store/isOrgRow';
 
 /** What a login window is opened with; the opener is the platform's secondary window. */
 export interface SocialLoginWindowInput {
@@ -265,10 +266,7 @@ export class SocialService {
   }
 
   assertEmployee(orgId: string, employeeId: string, message: string): void {
-    const found = this.db
-      .prepare('SELECT 1 FROM employees WHERE id = ? AND org_id = ?')
-      .get(employeeId, orgId);
-    if (found === undefined) throw new Error(message);
+    if (!isOrgRow(this.db, 'employees', orgId, employeeId)) throw new Error(message);
   }
 
   assertPlatform(platform: string): SocialPlatform {

@@ -98,10 +98,7 @@ export function registerCollaborationChannels(
   registry.change('updateDocument', (input) => {
     documents.update(input);
   });
-  registry.change('deleteDocument', (input) => {
-    employees(input.orgId, [changingEmployee(input.deletedByEmployeeId)]);
-    documents.delete(input);
-  });
+  registry.change('deleteDocument', (input) => documents.delete(input));
   registry.read('listDocumentVersions', DOCUMENT_VERSIONS_FAILED, ({ orgId, documentId }) =>
     documents.versions(orgId, documentId).map((row) => camel(row as unknown as Row)),
   );
@@ -116,19 +113,13 @@ export function registerCollaborationChannels(
   registry.change('updateKnowledgeEntry', (input) => {
     knowledge.update(input);
   });
-  registry.change('deleteKnowledgeEntry', (input) => {
-    employees(input.orgId, [changingEmployee(input.deletedByEmployeeId)]);
-    knowledge.delete(input);
-  });
+  registry.change('deleteKnowledgeEntry', (input) => knowledge.delete(input));
   registry.read('listKnowledgeRevisions', KNOWLEDGE_REVISIONS_FAILED, ({ orgId, entryId }) =>
     knowledge.revisions(orgId, entryId).map((row) => camel(row as unknown as Row)),
   );
 
   // Search.
-  registry.read('search', SEARCH_FAILED, (input) => {
-    employees(input.orgId, [{ id: input.employeeId, message: 'Search employee was not found.' }]);
-    return search.search(input);
-  });
+  registry.read('search', SEARCH_FAILED, (input) => search.search(input));
 }
 
 /**

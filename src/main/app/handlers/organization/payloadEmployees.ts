@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { isOrgRow } from '../../../store/isOrgRow';
 
 /** An employee id that a window payload names, with the refusal when it is not of the organization. */
 export interface NamedEmployee {
@@ -15,11 +16,8 @@ export function assertEmployeesOfOrganization(
   orgId: string,
   named: readonly NamedEmployee[],
 ): void {
-  const found = db.prepare<[string, string], { found: number }>(
-    'SELECT 1 AS found FROM employees WHERE id = ? AND org_id = ?',
-  );
   for (const employee of named) {
-    if (found.get(employee.id, orgId) === undefined) throw new Error(employee.message);
+    if (!isOrgRow(db, 'employees', orgId, employee.id)) throw new Error(employee.message);
   }
 }
 

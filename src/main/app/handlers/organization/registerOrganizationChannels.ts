@@ -56,25 +56,10 @@ export function createOrganizationChannels(services: OrganizationServices): Chan
     // People, identity and access.
     registry.change('createAgent', (input) => agents.createAgent(input));
     registry.change('updateAgent', (input) => agents.updateAgent(input));
-    registry.change('updateEmployeeProfile', (input) => {
-      assertEmployeesOfOrganization(db, input.orgId, [
-        { id: input.employeeId, message: 'Employee was not found.' },
-      ]);
-      agents.updateEmployeeProfile(input);
-    });
-    registry.change('syncEmployeeIdentity', (input) => {
-      assertEmployeesOfOrganization(db, input.orgId, [
-        { id: input.employeeId, message: 'Employee was not found.' },
-      ]);
-      identity.syncEmployeeIdentity(input);
-    });
-    registry.change('grantRole', (input) => {
-      // The grantee is the service's to check, after the grantor's role.
-      assertEmployeesOfOrganization(db, input.orgId, [
-        { id: input.grantedByEmployeeId, message: 'Granting employee was not found.' },
-      ]);
-      identity.grantRole(input);
-    });
+    // These services check the employees a payload names first, so the handlers do not.
+    registry.change('updateEmployeeProfile', (input) => agents.updateEmployeeProfile(input));
+    registry.change('syncEmployeeIdentity', (input) => identity.syncEmployeeIdentity(input));
+    registry.change('grantRole', (input) => identity.grantRole(input));
 
     // Tasks.
     registry.change('createTask', (input) => tasks.createTask(input));
@@ -112,12 +97,7 @@ export function createOrganizationChannels(services: OrganizationServices): Chan
       }
       approvals.create(input);
     });
-    registry.change('decideApproval', (input) => {
-      assertEmployeesOfOrganization(db, input.orgId, [
-        { id: input.decidedByEmployeeId, message: 'Deciding employee was not found.' },
-      ]);
-      approvals.decide(input);
-    });
+    registry.change('decideApproval', (input) => approvals.decide(input));
     // The answer crosses to the window as JSON, so the drifts go as a record by approval id.
     registry.read('approvalDrifts', APPROVAL_DRIFT_FAILED, ({ orgId, approvalIds }) =>
       Object.fromEntries(approvalDrifts(db, orgId, approvalIds)),

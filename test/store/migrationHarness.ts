@@ -47,4 +47,13 @@ export function unwrittenVersions(): number[] {
   return MIGRATIONS.filter((m) => m.sql.trim() === '').map((m) => m.version);
 }
 
+/** The form of a time written by SQLite's own clock. */
+export const DB_CLOCK = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+
+/** Runs a script a second time, as a database whose ledger lost the row would. */
+export function rerun(db: Db, version: number): void {
+  db.prepare('DELETE FROM schema_migrations WHERE version = ?').run(version);
+  applyMigration(db, migrationOf(version));
+}
+
 export { MIGRATIONS, applyMigration };

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { Db } from '../migrationHarness';
 
 type Row = Record<string, unknown>;
@@ -184,5 +185,33 @@ export function credential(db: Db, id: string, orgId: string, providerKey = 'ope
     ciphertext: Buffer.from('sealed'),
     display_hint: `hint of ${id}`,
     created_at: '2024-01-01 00:00:00',
+  });
+}
+
+export const id = (prefix: string) => new RegExp(`^${prefix}_[0-9a-f]{32}$`);
+
+/** Runs a data step again on the migrated database: nothing may change. */
+export function expectRerunChangesNothing(db: Db, step: string): void {
+  const before = dump(db);
+  db.exec(step);
+  expect(dump(db)).toEqual(before);
+}
+
+export function provider(
+  db: Db,
+  rowId: string,
+  orgId: string,
+  key: string,
+  extra: Record<string, unknown> = {},
+) {
+  insert(db, 'providers', {
+    id: rowId,
+    org_id: orgId,
+    provider_key: key,
+    label: key,
+    auth_type: 'api_key',
+    enabled: 0,
+    created_at: '2024-01-01 00:00:00',
+    ...extra,
   });
 }

@@ -121,12 +121,27 @@ describe('bridge methods', () => {
   });
 
   it.each([
-    ['a payload that cannot be written as JSON', () => Promise.resolve('{}'), { big: 1n }],
-    ['an answer that is not JSON text', () => Promise.resolve('not json'), { orgId: 'o' }],
-    ['an answer that is not text at all', () => Promise.resolve(42), { orgId: 'o' }],
-  ] as const)('rejects instead of answering for %s', async (_kind, answer, payload) => {
+    [
+      'a payload that cannot be written as JSON',
+      () => Promise.resolve('{}'),
+      { big: 1n },
+      'Do not know how to serialize a BigInt',
+    ],
+    [
+      'an answer that is not JSON text',
+      () => Promise.resolve('not json'),
+      { orgId: 'o' },
+      '"not json" is not valid JSON',
+    ],
+    [
+      'an answer that is not text at all',
+      () => Promise.resolve(42),
+      { orgId: 'o' },
+      'The main process answered with something other than JSON text.',
+    ],
+  ] as const)('rejects instead of answering for %s', async (_kind, answer, payload, message) => {
     const page = loadPage({ answer });
-    await expect(call(page, 'createTask', payload)).rejects.toBeDefined();
+    await expect(call(page, 'createTask', payload)).rejects.toThrow(message);
   });
 
   it('rejects when the binding is missing', async () => {
@@ -144,9 +159,11 @@ describe('bridge methods', () => {
     const inPage = (source: string) => () => {
       runInContext(`"use strict"; ${source}`, page.global);
     };
-    expect(inPage('wrenfold.loadSnapshot = null;')).toThrow();
-    expect(inPage('globalThis.wrenfold = {};')).toThrow();
-    expect(inPage(`globalThis.${BRIDGE_DISPATCH} = () => {};`)).toThrow();
+    expect(inPage('wrenfold.loadSnapshot = null;')).toThrow(/^Cannot assign to read only property/);
+    expect(inPage('globalThis.wrenfold = {};')).toThrow(/^Cannot assign to read only property/);
+    expect(inPage(`globalThis.${BRIDGE_DISPATCH} = () => {};`)).toThrow(
+      /^Cannot assign to read only property/,
+    );
     expect(page.global.wrenfold).toBe(original);
   });
 });
@@ -241,23 +258,33 @@ describe('events', () => {
     ],
   ])('refuses to subscribe with %s', (_kind, make) => {
     const page = loadPage();
-    expect(() => make(page.wrenfold)).toThrow();
+    expect(() => make(page.wrenfold)).toThrow(
+      'subscribe takes a listener, or an event name ("snapshot-changed", "provider-oauth", "provider-response-stream") and a listener.',
+    );
   });
 
+  const notAnEvent =
+    'An event must be one of "snapshot-changed", "provider-oauth", "provider-response-stream" with a record of that type.';
   it.each([
-    ['an unknown event name', 'snapshot', JSON.stringify(snapshotChanged(1))],
+    ['an unknown event name', 'snapshot', JSON.stringify(snapshotChanged(1)), notAnEvent],
     [
       'a name that differs from the record type',
       'provider-oauth',
       JSON.stringify(snapshotChanged(1)),
+      notAnEvent,
     ],
-    ['a record without a type', 'snapshot-changed', '{"version":1}'],
-    ['text that is not JSON', 'snapshot-changed', '{'],
-  ])('refuses to dispatch %s and delivers nothing', (_kind, name, json) => {
+    ['a record without a type', 'snapshot-changed', '{"version":1}', notAnEvent],
+    [
+      'text that is not JSON',
+      'snapshot-changed',
+      '{',
+      "Expected property name or '}' in JSON at position 1",
+    ],
+  ])('refuses to dispatch %s and delivers nothing', (_kind, name, json, message) => {
     const page = loadPage();
     const listener = vi.fn();
     page.wrenfold.subscribe(listener);
-    expect(() => page.dispatch(name, json)).toThrow();
+    expect(() => page.dispatch(name, json)).toThrow(message);
     expect(listener).not.toHaveBeenCalled();
   });
 

@@ -385,7 +385,7 @@ describe('application channels', () => {
     expect(call('runningSessionCount')).toEqual({ ok: true, data: 2 });
 
     store.close();
-    expect(() => call('runningSessionCount')).toThrow();
+    expect(() => call('runningSessionCount')).toThrow('The database connection is not open');
   });
 
   it('keeps the reported unsaved input for the close guard', () => {

@@ -75,7 +75,7 @@ describe('the control kit in the real window', () => {
     ).toBe(true);
     await expect(
       page.getByRole('button', { name: 'Behind' }).click({ timeout: 500 }),
-    ).rejects.toThrow();
+    ).rejects.toThrow('Timeout 500ms exceeded');
     await screenshotIfAsked(page, 'discard');
 
     await page.getByRole('button', { name: 'Keep editing' }).click();

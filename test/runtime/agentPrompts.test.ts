@@ -149,6 +149,6 @@ describe('agent instructions and task prompt', () => {
 
   it('a skill manifest that names only present tools adds one empty line', () => {
     expect(skillToolLines('{"requiredTools":["run_command"]}', ['run_command'])).toEqual(['']);
-    expect(() => skillToolLines('not json', [])).toThrow();
+    expect(() => skillToolLines('not json', [])).toThrow(SyntaxError);
   });
 });

@@ -317,7 +317,7 @@ describe('approval helpers', () => {
   });
 
   it('a snapshot that is not JSON is an error', () => {
-    expect(() => parseApprovalPin('{oops')).toThrow();
+    expect(() => parseApprovalPin('{oops')).toThrow(SyntaxError);
   });
 
   it.each([

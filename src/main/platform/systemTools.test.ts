@@ -31,13 +31,15 @@ describe('opening addresses and files', () => {
     expect(await opened()).toEqual(['https://example.com/a?b=1;echo$(id)&c=`x`']);
   });
 
-  it.each(['file:///etc/passwd', 'http://example.com/', '-h', 'javascript:alert(1)'])(
-    'refuses %s and runs nothing',
-    async (address) => {
-      await expect(openExternal(opener, address)).rejects.toThrow();
-      expect(existsSync(record)).toBe(false);
-    },
-  );
+  it.each([
+    ['file:///etc/passwd', 'Only https addresses are opened in the browser.'],
+    ['http://example.com/', 'Only https addresses are opened in the browser.'],
+    ['-h', '-h is not a web address.'],
+    ['javascript:alert(1)', 'Only https addresses are opened in the browser.'],
+  ])('refuses %s and runs nothing', async (address, message) => {
+    await expect(openExternal(opener, address)).rejects.toThrow(message);
+    expect(existsSync(record)).toBe(false);
+  });
 
   it('opens an existing file by its full path and refuses one that is missing or relative', async () => {
     const file = join(profile.root, 'report $(x).txt');

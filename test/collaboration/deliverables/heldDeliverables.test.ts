@@ -258,7 +258,7 @@ describe('holding and publishing a file', () => {
     );
     // A folder now stands where the file would go.
     mkdirSync(join(x.folder, 'out', 'report.md'), { recursive: true });
-    expect(() => x.decide(approvalId, 'approved')).toThrow();
+    expect(() => x.decide(approvalId, 'approved')).toThrow(/^EISDIR: /);
     expect(x.approval(approvalId)).toEqual({ state: 'pending', subject_snapshot: null });
     expect(x.heldState(heldId)).toBe('held');
     expect(fileRecords(x)).toEqual([]);

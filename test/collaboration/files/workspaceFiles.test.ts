@@ -190,7 +190,7 @@ describe('writing and recording workspace files', () => {
         relativePath: 'b.md',
         content: 'kept',
       }),
-    ).toThrow();
+    ).toThrow('FOREIGN KEY constraint failed');
     expect(keptCopies()).toEqual([`${sha('kept')}.md`]);
   });
 

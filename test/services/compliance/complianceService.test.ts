@@ -165,7 +165,9 @@ describe('erasure', () => {
   });
 
   it('needs an admin, and keeps the last admin and the only chair', () => {
-    expect(() => request(admin, 'gdpr_delete', person)).toThrow();
+    expect(() => request(admin, 'gdpr_delete', person)).toThrow(
+      'Employee requires org_admin role.',
+    );
     expect(() => request(admin, 'gdpr_delete')).toThrow(
       'The board chair cannot be erased until another employee takes that role.',
     );
@@ -207,7 +209,7 @@ describe('holds and freezes', () => {
     });
     expect(() =>
       compliance.setLegalHoldState({ orgId, legalHoldId: hold, active: false, employeeId: person }),
-    ).toThrow();
+    ).toThrow('Employee requires org_admin role.');
     compliance.setLegalHoldState({ orgId, legalHoldId: hold, active: false, employeeId: admin });
     compliance.setLegalHoldState({ orgId, legalHoldId: hold, active: true, employeeId: admin });
     expect(db.prepare('SELECT active, released_at FROM legal_holds').get()).toEqual({

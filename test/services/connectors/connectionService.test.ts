@@ -282,7 +282,9 @@ describe('refresh', () => {
   });
 
   it('a failed operation does not block the next one', async () => {
-    await expect(w.service.connectToolkit(w.orgId, 'notion', 'main')).rejects.toThrow();
+    await expect(w.service.connectToolkit(w.orgId, 'notion', 'main')).rejects.toThrow(
+      'No auth config for "notion" exists in the Composio project.',
+    );
     await expect(w.service.refreshAccounts(w.orgId)).resolves.toBeUndefined();
   });
 });

@@ -252,7 +252,7 @@ describe('bootstrap', () => {
     const handle = f.handles.issue('claude-pro', '{"access":"token"}');
     expect(() =>
       bootstrap({ providerKey: 'claude-pro', providerSecret: handle, goalTitle: '' }),
-    ).toThrow();
+    ).toThrow('Goal title is required.');
     expect(bootstrap({ providerKey: 'claude-pro', providerSecret: handle }).orgId).toMatch(/^org_/);
   });
 

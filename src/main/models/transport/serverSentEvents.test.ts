@@ -40,8 +40,9 @@ function timedBody(pieces: readonly [atMs: number, text: string][], endAtMs: num
         setTimeout(() => {
           try {
             step();
-          } catch {
-            // The reader has cancelled the body.
+          } catch (error) {
+            // The reader has cancelled the body; any other failure is the test's own.
+            if ((error as { code?: unknown }).code !== 'ERR_INVALID_STATE') throw error;
           }
         }, at);
       for (const [at, text] of pieces) later(at, () => controller.enqueue(encoder.encode(text)));

@@ -6,6 +6,7 @@ import type { AgentToolDeps, ToolContext } from '../../src/main/runtime/tools/to
 import { serialSources } from '../support/serialSources';
 import { makeTempFolder, openTestDatabase, type TestDatabase } from '../support/testDatabase';
 import { toolDeps } from './toolFixture';
+import { newTaskPayload } from '../support/taskPayload';
 
 /** A founded company: its CEO on a provider working a task in a real workspace folder. */
 export interface CompanyFixture {
@@ -74,20 +75,17 @@ export function companyFixture(): CompanyFixture {
     `INSERT INTO workspaces (id, org_id, name, local_path, repo_url, repo_ref, project_id, is_primary, created_at, updated_at)
      VALUES (?, ?, 'Workspace', ?, '', '', NULL, 0, ?, ?)`,
   ).run(workspaceId, orgId, temp.folder, sources.nowIso(), sources.nowIso());
-  const taskId = deps.tasks.createTask({
-    orgId,
-    title: 'Build the robot',
-    description: 'Build it.',
-    status: 'in_progress',
-    assigneeAgentId: ceoId,
-    risk: 'low',
-    projectId: null,
-    goalId,
-    workspaceId,
-    priority: 'normal',
-    requiresFilesystem: false,
-    workLanguage: 'en',
-  });
+  const taskId = deps.tasks.createTask(
+    newTaskPayload(orgId, {
+      title: 'Build the robot',
+      description: 'Build it.',
+      status: 'in_progress',
+      assigneeAgentId: ceoId,
+      goalId,
+      workspaceId,
+      workLanguage: 'en',
+    }),
+  );
   const context: ToolContext = {
     orgId,
     agent: { id: ceoId, modelProviderId: providerId, modelId: 'gpt-x' },

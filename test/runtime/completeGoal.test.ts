@@ -22,6 +22,7 @@ import {
 } from '../../src/main/runtime/tools/goalAudit';
 import { makeTempFolder } from '../support/testDatabase';
 import { companyFixture, type CompanyFixture } from './companyFixture';
+import { newTaskPayload } from '../support/taskPayload';
 
 /** One scripted auditor turn: its text and its tool calls, given what was asked. */
 type Turn = (request: ToolTurnRequest) => { text?: string; calls?: [string, object][] };
@@ -275,20 +276,15 @@ describe('the audit conversation', () => {
 describe('refusals before the audit', () => {
   it('names at most five unfinished ordinary tasks, leaving out the running task and other origins', async () => {
     for (let n = 1; n <= 7; n += 1) {
-      x.deps.tasks.createTask({
-        orgId: x.orgId,
-        title: `Part ${n}`,
-        description: '',
-        status: 'backlog',
-        assigneeAgentId: x.ceoId,
-        risk: 'low',
-        projectId: null,
-        goalId: x.goalId,
-        workspaceId: null,
-        priority: 'normal',
-        requiresFilesystem: false,
-        workLanguage: 'en',
-      });
+      x.deps.tasks.createTask(
+        newTaskPayload(x.orgId, {
+          title: `Part ${n}`,
+          description: '',
+          assigneeAgentId: x.ceoId,
+          goalId: x.goalId,
+          workLanguage: 'en',
+        }),
+      );
     }
     x.db.prepare("UPDATE tasks SET origin = 'goal_review' WHERE title = 'Part 1'").run();
     expect(await complete(scriptedAuditor([]))).toBe(

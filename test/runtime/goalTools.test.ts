@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { companyFixture, type CompanyFixture } from './companyFixture';
+import { newTaskPayload } from '../support/taskPayload';
 
 let x: CompanyFixture;
 beforeEach(() => {
@@ -8,20 +9,15 @@ beforeEach(() => {
 afterEach(() => x.close());
 
 function task(title: string, status: string, goalId: string | null, origin: string | null = null) {
-  const id = x.deps.tasks.createTask({
-    orgId: x.orgId,
-    title,
-    description: '',
-    status: 'backlog',
-    assigneeAgentId: x.ceoId,
-    risk: 'low',
-    projectId: null,
-    goalId,
-    workspaceId: null,
-    priority: 'normal',
-    requiresFilesystem: false,
-    workLanguage: 'en',
-  });
+  const id = x.deps.tasks.createTask(
+    newTaskPayload(x.orgId, {
+      title,
+      description: '',
+      assigneeAgentId: x.ceoId,
+      goalId,
+      workLanguage: 'en',
+    }),
+  );
   x.clock.advance(1000);
   x.db
     .prepare('UPDATE tasks SET status = ?, origin = ?, updated_at = ? WHERE id = ?')

@@ -15,6 +15,7 @@ import type {
 import { serialSources } from '../support/serialSources';
 import { makeTempFolder, openTestDatabase, type TestDatabase } from '../support/testDatabase';
 import { toolDeps } from './toolFixture';
+import { newTaskPayload } from '../support/taskPayload';
 
 let t: TestDatabase;
 let db: Database;
@@ -53,20 +54,15 @@ beforeEach(() => {
     managerAgentId: null,
     roleLevel: 'c_suite',
   });
-  const taskId = deps.tasks.createTask({
-    orgId,
-    title: 'Plan the launch',
-    description: 'Plan it.',
-    status: 'in_progress',
-    assigneeAgentId: ceoId,
-    risk: 'low',
-    projectId: null,
-    goalId: null,
-    workspaceId: null,
-    priority: 'normal',
-    requiresFilesystem: false,
-    workLanguage: 'zh',
-  });
+  const taskId = deps.tasks.createTask(
+    newTaskPayload(orgId, {
+      title: 'Plan the launch',
+      description: 'Plan it.',
+      status: 'in_progress',
+      assigneeAgentId: ceoId,
+      workLanguage: 'zh',
+    }),
+  );
   context = {
     orgId,
     agent: { id: ceoId, modelProviderId: providerId, modelId: 'gpt-x' },

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { holdForReview } from '../../collaboration/deliverables/deliverableFixture';
 import { CollaborationHarness, type Founded } from './collaborationHarness';
+import { newTaskPayload } from '../../support/taskPayload';
 
 let h: CollaborationHarness;
 let org: Founded;
@@ -24,19 +25,10 @@ beforeEach(() => {
     h.db.prepare("SELECT id FROM workspaces WHERE name = 'Site'").get() as { id: string }
   ).id;
   agentId = h.hire(org.orgId, 'Mira');
-  h.apply('createTask', {
-    orgId: org.orgId,
-    title: 'Write the launch notes',
-    description: 'A page for the launch.',
-    status: 'in_progress',
-    assigneeAgentId: agentId,
-    risk: 'low',
-    projectId: null,
-    goalId: null,
-    workspaceId,
-    priority: 'normal',
-    requiresFilesystem: false,
-  });
+  h.apply(
+    'createTask',
+    newTaskPayload(org.orgId, { status: 'in_progress', assigneeAgentId: agentId, workspaceId }),
+  );
   taskId = (
     h.db.prepare("SELECT id FROM tasks WHERE title = 'Write the launch notes'").get() as {
       id: string;

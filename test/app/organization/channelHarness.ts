@@ -204,21 +204,3 @@ export class ChannelHarness {
     vi.useRealTimers();
   }
 }
-
-/** A new task's payload with plain defaults. */
-export function newTask(orgId: string, fields: Record<string, unknown> = {}) {
-  return {
-    orgId,
-    title: 'Write the launch notes',
-    description: 'A page for the launch.',
-    status: 'backlog',
-    assigneeAgentId: null,
-    risk: 'low',
-    projectId: null,
-    goalId: null,
-    workspaceId: null,
-    priority: 'normal',
-    requiresFilesystem: false,
-    ...fields,
-  };
-}

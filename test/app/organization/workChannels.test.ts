@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChannelHarness, newTask, refusal, type Founded } from './channelHarness';
+import { ChannelHarness, refusal, type Founded } from './channelHarness';
+import { newTaskPayload } from '../../support/taskPayload';
 
 let h: ChannelHarness;
 let org: Founded;
@@ -45,7 +46,7 @@ describe('task channels', () => {
     const agentId = h.hire(org.orgId, 'Mira');
     h.apply(
       'createTask',
-      newTask(org.orgId, { assigneeAgentId: agentId, risk: 'high', priority: 'high' }),
+      newTaskPayload(org.orgId, { assigneeAgentId: agentId, risk: 'high', priority: 'high' }),
     );
     expect(onlyTask()).toMatchObject({
       title: 'Write the launch notes',
@@ -62,14 +63,14 @@ describe('task channels', () => {
   it("a task for another organization's agent is refused and stores nothing", () => {
     const other = h.found('Globex', 'Grace');
     const stranger = h.hire(other.orgId, 'Otto');
-    expect(h.change('createTask', newTask(org.orgId, { assigneeAgentId: stranger }))).toEqual(
-      refusal('Assignee agent was not found.'),
-    );
+    expect(
+      h.change('createTask', newTaskPayload(org.orgId, { assigneeAgentId: stranger })),
+    ).toEqual(refusal('Assignee agent was not found.'));
     expect(h.count('tasks')).toBe(0);
   });
 
   it('edits, blocks and status moves reach the task', () => {
-    h.apply('createTask', newTask(org.orgId));
+    h.apply('createTask', newTaskPayload(org.orgId));
     const { id: taskId } = onlyTask();
 
     h.apply('updateTask', taskEdit(taskId, { title: 'Write the release notes', priority: 'low' }));
@@ -84,7 +85,7 @@ describe('task channels', () => {
   });
 
   it('making a task its own parent is refused and changes nothing', () => {
-    h.apply('createTask', newTask(org.orgId));
+    h.apply('createTask', newTaskPayload(org.orgId));
     const { id: taskId } = onlyTask();
     const answer = h.change(
       'updateTask',
@@ -95,7 +96,7 @@ describe('task channels', () => {
   });
 
   it('the delete impact answers its counts, then deleting removes the task', () => {
-    h.apply('createTask', newTask(org.orgId));
+    h.apply('createTask', newTaskPayload(org.orgId));
     const { id: taskId } = onlyTask();
     expect(h.call('taskDeleteImpact', { orgId: org.orgId, taskId })).toEqual({
       ok: true,
@@ -247,8 +248,8 @@ describe('project and workspace channels', () => {
       projectId: null,
     });
     const workspaceId = onlyWorkspaceId();
-    h.apply('createTask', newTask(org.orgId, { workspaceId }));
-    h.apply('createTask', newTask(org.orgId, { workspaceId, title: 'Second' }));
+    h.apply('createTask', newTaskPayload(org.orgId, { workspaceId }));
+    h.apply('createTask', newTaskPayload(org.orgId, { workspaceId, title: 'Second' }));
     expect(h.change('deleteWorkspace', { orgId: org.orgId, workspaceId })).toEqual(
       refusal('2 open tasks use this workspace; move them to another workspace first.'),
     );

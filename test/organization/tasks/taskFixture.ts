@@ -11,6 +11,7 @@ import {
   organizationFixture,
   type OrganizationFixture,
 } from '../organizationFixture';
+import { newTaskPayload } from '../../support/taskPayload';
 
 export interface TaskFixture extends OrganizationFixture {
   orgId: string;
@@ -102,20 +103,13 @@ export function taskFixture(): TaskFixture {
     projects,
     workspaces,
     newTask: (fields = {}) =>
-      tasks.createTask({
-        orgId,
-        title: 'Write the launch post',
-        description: 'Draft it in the blog folder.',
-        status: 'backlog',
-        assigneeAgentId: null,
-        risk: 'low',
-        projectId: null,
-        goalId: null,
-        workspaceId: null,
-        priority: 'normal',
-        requiresFilesystem: false,
-        ...fields,
-      }),
+      tasks.createTask(
+        newTaskPayload(orgId, {
+          title: 'Write the launch post',
+          description: 'Draft it in the blog folder.',
+          ...fields,
+        }),
+      ),
     editOf(taskId, changes = {}) {
       const row = db.prepare('SELECT * FROM tasks WHERE id = ?').get(taskId) as StoredTask;
       const stored: TaskEdit = {

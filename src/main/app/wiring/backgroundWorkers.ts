@@ -1,3 +1,4 @@
+import { createLogger } from '../../base/log';
 import type { ChatReplyTasks } from '../../collaboration/ChatAgentWakeService';
 import { expireStaleChatWakes } from '../../collaboration/chatWakes';
 import {
@@ -20,7 +21,11 @@ export function startProviderBackground(
   poller: BackgroundResponsePoller,
   window: EventWindow,
 ): StopWorker {
-  return startProviderBackgroundWorker({ poller, window });
+  return startProviderBackgroundWorker({
+    poller,
+    window,
+    logger: createLogger('provider-background'),
+  });
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { EventWindow } from '../changeAnnouncer';
 import type { DataVersion } from '../dataVersion';
-import { createLogger, type Logger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import { errorText } from '../../base/errorText';
 import { workerChangeAnnouncer } from './workerChange';
 
@@ -16,7 +16,7 @@ export interface ProviderBackgroundWorkerOptions {
   window: EventWindow | null;
   intervalMs?: number;
   dataVersion?: DataVersion;
-  logger?: Logger;
+  logger: Logger;
 }
 
 /**
@@ -33,7 +33,7 @@ export class ProviderBackgroundWorker {
 
   constructor(private readonly options: ProviderBackgroundWorkerOptions) {
     this.intervalMs = options.intervalMs ?? PROVIDER_BACKGROUND_INTERVAL_MS;
-    this.logger = options.logger ?? createLogger('app');
+    this.logger = options.logger;
     this.announce = workerChangeAnnouncer(options.window, options.dataVersion, this.logger);
   }
 

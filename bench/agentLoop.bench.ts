@@ -5,7 +5,7 @@ import { runChatCompletionsStream } from '../src/main/models/runners/turnRunners
 import { runAgentLoop, runTools, type LoopExecutors } from '../src/main/runtime/loop/agentLoop';
 import { startLoopbackServer } from '../test/support/loopbackServer';
 import { toolFixture } from '../test/runtime/toolFixture';
-import { memoryLine, ms } from './support';
+import { memoryLine, ms, quietLogger } from './support';
 
 const SESSIONS = 10;
 const TURNS_PER_SESSION = 10;
@@ -75,7 +75,7 @@ export async function run(): Promise<void> {
     const loopStart = performance.now();
     for (let session = 0; session < SESSIONS; session += 1) {
       await runAgentLoop(
-        { providers: provider, tools: fixture.deps, executors },
+        { providers: provider, tools: fixture.deps, executors, log: quietLogger },
         {
           orgId: fixture.orgId,
           providerId: 'prv_bench',

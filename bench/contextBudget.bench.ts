@@ -2,7 +2,7 @@
 import { fitContextBudget } from '../src/main/runtime/contextBudget';
 import { inputBudgetTokens } from '../src/main/runtime/tokenEstimate';
 import type { RunMessage } from '../src/main/models/wire/turnRecords';
-import { median, memoryLine, ms } from './support';
+import { median, memoryLine, ms, quietLogger } from './support';
 
 const TARGET_BYTES = 2 * 1024 * 1024;
 const ROUNDS = 7;
@@ -37,21 +37,14 @@ export function run(): Promise<void> {
   const serialiseTimes: number[] = [];
   const fitTimes: number[] = [];
   let chars = 0;
-  // Quiet the one warning line per fit.
-  const warn = console.warn;
-  console.warn = () => undefined;
-  try {
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const copy = [...base];
-      let start = performance.now();
-      chars = JSON.stringify(copy).length;
-      serialiseTimes.push(performance.now() - start);
-      start = performance.now();
-      fitContextBudget('You are the engineer.', copy, [], budget, 1);
-      fitTimes.push(performance.now() - start);
-    }
-  } finally {
-    console.warn = warn;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const copy = [...base];
+    let start = performance.now();
+    chars = JSON.stringify(copy).length;
+    serialiseTimes.push(performance.now() - start);
+    start = performance.now();
+    fitContextBudget('You are the engineer.', copy, [], budget, 1, quietLogger);
+    fitTimes.push(performance.now() - start);
   }
   const serialiseMs = median(serialiseTimes);
   const fitMs = median(fitTimes);

@@ -8,15 +8,13 @@ import { SearchDocumentBuilder } from '../src/main/collaboration/SearchDocumentB
 import { WorkspaceFileService } from '../src/main/collaboration/WorkspaceFileService';
 import { SearchService } from '../src/main/collaboration/SearchService';
 import { DatabaseConnection } from '../src/main/store/DatabaseConnection';
-import { median, memoryLine, ms, p99 } from './support';
+import { median, memoryLine, ms, p99, quietLogger } from './support';
 
 // One organization at two sizes, its records spread over tasks, chat messages (in a space the
 // searcher belongs to and one it does not), knowledge entries, documents and goals.
 const SIZES = [10_000, 100_000] as const;
 const QUERIES = 200;
 const WARM_UP = 10;
-
-const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 /** A small deterministic generator, so both sizes draw words the same way. */
 function generator(seed: number): () => number {
@@ -131,11 +129,11 @@ function measure(folder: string, count: number): Measure {
     const { orgId, employeeId } = seed(connection.db, count);
     const search = new SearchService(connection.db, {
       clock: systemClock,
-      logger: quiet,
+      logger: quietLogger,
       builder: new SearchDocumentBuilder(
         connection.db,
-        new WorkspaceFileService(connection.db, { logger: quiet }),
-        quiet,
+        new WorkspaceFileService(connection.db, { logger: quietLogger }),
+        quietLogger,
       ),
     });
     const start = performance.now();

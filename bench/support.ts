@@ -1,3 +1,5 @@
+import type { Logger } from '../src/main/base/log';
+
 /** The middle value of the samples (the mean of the two middle ones for an even count). */
 export function median(samples: readonly number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -24,3 +26,10 @@ export function memoryLine(): string {
 export function ms(value: number): string {
   return `${value.toFixed(3)} ms`;
 }
+
+/** A logger that drops its lines, so the measured loops print nothing. */
+export const quietLogger: Logger = {
+  info: () => undefined,
+  warn: () => undefined,
+  error: () => undefined,
+};

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderCooldowns } from '../../src/main/runtime/ProviderCooldowns';
+import { recordingLogger } from '../support/recordingLogger';
 import { seedOrganization, seedProvider } from '../support/seed';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
 
@@ -10,18 +11,16 @@ let provider: { id: string; label: string };
 let lines: string[];
 
 beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-  vi.spyOn(console, 'warn').mockImplementation((line: string) => void lines.push(line));
+  const log = recordingLogger();
+  lines = log.lines;
   store = openTestDatabase();
   now = Date.UTC(2026, 4, 1);
-  cooldowns = new ProviderCooldowns(store.db, () => now);
+  cooldowns = new ProviderCooldowns(store.db, () => now, log);
   provider = { id: seedProvider(store.db, seedOrganization(store.db)), label: 'OpenAI' };
 });
 
 afterEach(() => {
   store.close();
-  vi.restoreAllMocks();
 });
 
 const waitOf = () => (cooldowns.row(provider.id)!.until_ms - now) / 1000;
@@ -41,7 +40,7 @@ describe('provider cooldowns', () => {
     expect(waits).toEqual([120, 240, 480, 960, 1800, 1800]);
     expect(cooldowns.row(provider.id)?.strikes).toBe(6);
     expect(lines[0]).toBe(
-      '[task-queue] provider "OpenAI" reported a transient failure ("Provider request timed out."); its tasks are parked for 120s (failure 1 in a row).',
+      'warn provider "OpenAI" reported a transient failure ("Provider request timed out."); its tasks are parked for 120s (failure 1 in a row).',
     );
   });
 
@@ -60,9 +59,7 @@ describe('provider cooldowns', () => {
     cooldowns.park(provider, 'x', null);
     cooldowns.park(provider, 'x', null);
     cooldowns.clear(provider);
-    expect(lines.at(-1)).toBe(
-      '[task-queue] provider "OpenAI" served a request; cooldown lifted early.',
-    );
+    expect(lines.at(-1)).toBe('info provider "OpenAI" served a request; cooldown lifted early.');
     expect(cooldowns.row(provider.id)).toBeUndefined();
     cooldowns.park(provider, 'x', null);
     expect(waitOf()).toBe(120);
@@ -84,7 +81,7 @@ describe('provider cooldowns', () => {
     expect(cooldowns.cooledProviderIds()).toEqual([]);
     expect(cooldowns.cooledProviderIds()).toEqual([]);
     expect(lines.filter((line) => line.endsWith('cooldown ended; its tasks resume.'))).toEqual([
-      '[task-queue] provider "OpenAI" cooldown ended; its tasks resume.',
+      'info provider "OpenAI" cooldown ended; its tasks resume.',
     ]);
     expect(cooldowns.row(provider.id)).toMatchObject({
       until_ms: 0,

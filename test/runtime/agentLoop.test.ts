@@ -18,6 +18,7 @@ import {
 } from '../../src/main/runtime/loop/midRunPolls';
 import { RUN_STOPPED_MESSAGE, stopRun, withRunControl } from '../../src/main/runtime/runControl';
 import { executeWorkspaceTool } from '../../src/main/runtime/tools/workspaceTools';
+import { recordingLogger } from '../support/recordingLogger';
 import { seedEmployee } from '../support/seed';
 import { scriptedModel, toolCall, type ScriptedTurn } from '../support/scriptedModel';
 import { START, toolFixture, type ToolFixture } from './toolFixture';
@@ -42,7 +43,7 @@ function loop(
 ) {
   const completed: [string, string][] = [];
   const result = runAgentLoop(
-    { providers: model, tools: fixture.deps, executors },
+    { providers: model, tools: fixture.deps, executors, log: recordingLogger() },
     {
       orgId: fixture.orgId,
       providerId: 'prv_1',

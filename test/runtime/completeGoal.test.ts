@@ -20,6 +20,7 @@ import {
   UNREAD_APPROVAL,
   type AuditTurnProvider,
 } from '../../src/main/runtime/tools/goalAudit';
+import { recordingLogger } from '../support/recordingLogger';
 import { makeTempFolder } from '../support/testDatabase';
 import { companyFixture, type CompanyFixture } from './companyFixture';
 import { newTaskPayload } from '../support/taskPayload';
@@ -75,13 +76,15 @@ const setAuditor = (providerId: string | null, model: string | null) =>
     .prepare('UPDATE organizations SET audit_provider_id = ?, audit_model_id = ? WHERE id = ?')
     .run(providerId, model, x.orgId);
 
+const auditLogs = { audit: recordingLogger(), loop: recordingLogger() };
+
 /** complete_goal as the agent loop carries it out for the session. */
 const complete = (
   providers: AuditTurnProvider,
   args: object = { files: ['robot.js'] },
   ctx = x.context,
 ) =>
-  completeGoalExecutor(x.deps, providers, { homes: { root: homes.folder } })(
+  completeGoalExecutor(x.deps, providers, { homes: { root: homes.folder } }, auditLogs)(
     ctx,
     { id: 'call_goal', name: 'complete_goal', arguments: args as ToolCall['arguments'] },
     x.providerId,

@@ -19,6 +19,7 @@ import {
   seedTask,
   seedWorkspace,
 } from '../support/seed';
+import { recordingLogger } from '../support/recordingLogger';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
 
 let store: TestDatabase;
@@ -28,8 +29,6 @@ let orgId: string;
 let counter = 0;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   store = openTestDatabase();
   const sources = manualClock('2026-05-01T08:00:00.000Z', (prefix) => {
     counter += 1;
@@ -41,6 +40,7 @@ beforeEach(() => {
     audit: organization.audit,
     moveTaskStatus: (org, task, status) => organization.tasks.updateTaskStatus(org, task, status),
     sources,
+    log: recordingLogger(),
   };
   service = new RunRecords(effects);
   orgId = seedOrganization(store.db);

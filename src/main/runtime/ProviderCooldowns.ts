@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../base/log';
+import type { Logger } from '../base/log';
 
 export const BACKOFF_BASE_MS = 2 * 60 * 1000;
 export const BACKOFF_CAP_MS = 30 * 60 * 1000;
@@ -19,8 +19,6 @@ export interface CooledProvider {
   readonly label: string;
 }
 
-const log = createLogger('task-queue');
-
 /**
  * Parks providers that fail in a passing way, with waits that grow with each failure in a row,
  * and lets the interactive lane probe a parked provider once per park.
@@ -30,6 +28,7 @@ export class ProviderCooldowns {
     private readonly db: Database,
     /** Milliseconds since the epoch. */
     private readonly nowMs: () => number,
+    private readonly log: Logger,
   ) {}
 
   park(provider: CooledProvider, message: string, retryAfterMs: number | null): void {
@@ -50,7 +49,7 @@ export class ProviderCooldowns {
            strikes = excluded.strikes, interactive_probed_at_ms = excluded.interactive_probed_at_ms`,
       )
       .run(provider.id, provider.label, now + wait, strikes, probedAt);
-    log.warn(
+    this.log.warn(
       `provider "${provider.label}" reported a transient failure ("${message}"); its tasks are parked for ${Math.round(wait / 1000)}s (failure ${strikes} in a row).`,
     );
   }
@@ -82,7 +81,7 @@ export class ProviderCooldowns {
     if (existing === undefined) return;
     this.db.prepare('DELETE FROM provider_cooldowns WHERE provider_id = ?').run(provider.id);
     if (existing.until_ms > this.nowMs()) {
-      log.info(`provider "${provider.label}" served a request; cooldown lifted early.`);
+      this.log.info(`provider "${provider.label}" served a request; cooldown lifted early.`);
     }
   }
 
@@ -109,7 +108,7 @@ export class ProviderCooldowns {
         continue;
       }
       end.run(row.provider_id);
-      log.info(`provider "${row.label}" cooldown ended; its tasks resume.`);
+      this.log.info(`provider "${row.label}" cooldown ended; its tasks resume.`);
     }
     return parked;
   }

@@ -1,4 +1,3 @@
-import { createLogger } from '../base/log';
 import { runningWorkspaceWriter } from './claimNextQueuedRun';
 import { runStopInterrupted } from './runControl';
 import { auditRun, type RunSettlementEffects } from './runSettlement';
@@ -25,8 +24,6 @@ export interface SupersededRunRow {
 }
 
 export type FailureKind = 'transient' | null;
-
-const log = createLogger('task-run');
 
 /** Creates and settles the runs of agent sessions; every final state is final. */
 export class RunRecords {
@@ -125,7 +122,9 @@ export class RunRecords {
            WHERE id = ? AND org_id = ?`,
         )
         .run(requestId, runId, orgId);
-      log.info(`run ${runId} was cut off (${reason}); its chat reply goes back to the queue`);
+      this.effects.log.info(
+        `run ${runId} was cut off (${reason}); its chat reply goes back to the queue`,
+      );
       auditRun(this.effects, orgId, runId, 'requeued', { ...payload, reason });
       return;
     }
@@ -142,7 +141,7 @@ export class RunRecords {
 
   supersedeRun(orgId: string, runId: string, run: SupersededRunRow, reason: string): string {
     const message = `Superseded: ${reason}`;
-    log.info(`run ${runId} ${message}`);
+    this.effects.log.info(`run ${runId} ${message}`);
     this.db
       .prepare(
         `UPDATE task_runs SET state = 'superseded', completed_at = ?, error_message = ?

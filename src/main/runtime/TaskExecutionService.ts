@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../base/log';
+import type { Logger } from '../base/log';
 import type { KnowledgeService } from '../collaboration/KnowledgeService';
 import { deliverChatReplyIfMissing, type ChatMessageSender } from '../collaboration/chatWakes';
 import type { ToolDefinition } from '../models/wire/turnRecords';
@@ -66,6 +66,8 @@ export interface TaskExecutionDeps {
   readonly skills: Pick<SkillService, 'hasRuntimeSkills' | 'resolveRuntimeSnapshot'>;
   readonly tools: AgentToolDeps;
   readonly executors: LoopExecutors;
+  /** The agent loop's lines. */
+  readonly loopLog: Logger;
   readonly connectors: SessionConnectors;
   readonly knowledge: KnowledgeService;
   readonly chat: ChatMessageSender;
@@ -79,8 +81,6 @@ export interface TaskExecutionDeps {
   /** Milliseconds since the epoch; the clock of cooldowns. */
   readonly nowMs: () => number;
 }
-
-const log = createLogger('task-run');
 
 /** The task's work language, else its organization's. */
 export function taskWorkLanguage(db: Database, orgId: string, taskId: string): string {
@@ -292,6 +292,7 @@ export class TaskExecutionService {
         tools: deps.tools,
         executors: deps.executors,
         onToolResults: deps.notifyDataChanged,
+        log: deps.loopLog,
       },
       {
         orgId,
@@ -409,7 +410,8 @@ export class TaskExecutionService {
       serviceIdentityId: isolation.serviceIdentityId,
       skillRuntimeSnapshotId: trace.snapshotId,
     });
-    if (failure !== null) log.info(`run ${runId} ended with an unresolved action: ${failure}`);
+    if (failure !== null)
+      deps.effects.log.info(`run ${runId} ended with an unresolved action: ${failure}`);
     return runId;
   }
 }

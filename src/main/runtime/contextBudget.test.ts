@@ -1,11 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { recordingLogger } from '../../../test/support/recordingLogger';
 import type { AssistantMessage, RunMessage, ToolMessage } from '../models/wire/turnRecords';
 import { capToolOutput, compactToolHistory, fitContextBudget } from './contextBudget';
 import { estimateTokens } from './tokenEstimate';
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 /** No lone surrogate anywhere in the text. */
 const wellFormed = (text: string) =>
@@ -28,20 +25,17 @@ const assistant = (format?: 'bedrock' | 'anthropic'): AssistantMessage => ({
 
 describe('the tool result cap', () => {
   it('keeps 26,000 units whole and cuts 26,001 with the note', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const log = recordingLogger();
     const whole = 'x'.repeat(26000);
-    expect(capToolOutput('run_command', whole)).toBe(whole);
-    expect(capToolOutput('run_command', `${whole}y`)).toBe(
+    expect(capToolOutput('run_command', whole, log)).toBe(whole);
+    expect(capToolOutput('run_command', `${whole}y`, log)).toBe(
       `${whole}\n\n[result of run_command cut at 26000 of 26001 characters; ask for less (filters, pagination, fewer fields)]`,
     );
-    expect(warn.mock.calls.flat().join('\n')).toContain(
-      '[run-loop] run_command returned 26001 chars; cut to 26000',
-    );
+    expect(log.lines).toEqual(['warn run_command returned 26001 chars; cut to 26000']);
   });
 
   it('never splits an emoji at the cut', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const capped = capToolOutput('t', `${'x'.repeat(25999)}😀${'y'.repeat(10)}`);
+    const capped = capToolOutput('t', `${'x'.repeat(25999)}😀${'y'.repeat(10)}`, recordingLogger());
     expect(capped.startsWith(`${'x'.repeat(25999)}\n\n[result of t cut at 26000 of 26011`)).toBe(
       true,
     );
@@ -122,7 +116,7 @@ describe('compacting the tool history', () => {
 
 describe('the budget check', () => {
   it('passes at the budget, compacts aggressively above it, and fails when that is not enough', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const log = recordingLogger();
     const messages: RunMessage[] = [
       { role: 'user', text: 'go' },
       assistant(),
@@ -131,16 +125,16 @@ describe('the budget check', () => {
       toolTurn('y'.repeat(30)),
     ];
     const size = estimateTokens('[]') + estimateTokens(JSON.stringify(messages));
-    fitContextBudget('', messages, [], size, 1);
+    fitContextBudget('', messages, [], size, 1, log);
     expect((messages[2] as ToolMessage).results[0]?.output).toHaveLength(3000);
 
-    fitContextBudget('', messages, [], size - 1, 2);
+    fitContextBudget('', messages, [], size - 1, 2, log);
     expect((messages[2] as ToolMessage).results[0]?.output).toMatch(
       /^\[Earlier result of read_file/,
     );
     const after = estimateTokens('[]') + estimateTokens(JSON.stringify(messages));
-    expect(warn.mock.calls.flat().join('\n')).toContain(
-      `[run-loop] iteration 2: ~${size} tokens over the ${size - 1} budget; aggressive compaction brought it to ~${after}`,
+    expect(log.lines).toContain(
+      `warn iteration 2: ~${size} tokens over the ${size - 1} budget; aggressive compaction brought it to ~${after}`,
     );
 
     const single: RunMessage[] = [
@@ -150,13 +144,15 @@ describe('the budget check', () => {
     ];
     const total =
       estimateTokens('be brief') + estimateTokens('[]') + estimateTokens(JSON.stringify(single));
-    expect(() => fitContextBudget('be brief', single, [], 100, 3)).toThrow(
+    expect(() => fitContextBudget('be brief', single, [], 100, 3, log)).toThrow(
       `This run needs ~${total} input tokens but the provider's context window leaves 100. Raise the provider's context window in Settings > Advanced if the model supports more, or split the task.`,
     );
   });
 
   it('estimates a Chinese conversation at one token a character', () => {
     const messages: RunMessage[] = [{ role: 'user', text: '中'.repeat(900) }];
-    expect(() => fitContextBudget('', messages, [], 600, 1)).toThrow('This run needs ~');
+    expect(() => fitContextBudget('', messages, [], 600, 1, recordingLogger())).toThrow(
+      'This run needs ~',
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { createLogger } from '../base/log';
+import type { Logger } from '../base/log';
 import { cutText } from '../base/text';
 import type { RunMessage, ToolDefinition, ToolMessage } from '../models/wire/turnRecords';
 import { estimateTokens } from './tokenEstimate';
@@ -9,10 +9,8 @@ export const ELIDE_ABOVE_CHARS = 600;
 export const PREVIEW_CHARS = 300;
 
 const ELIDED_PREFIX = '[Earlier result of ';
-const log = createLogger('run-loop');
-
 /** A tool result as it enters the conversation: whole, or cut at the limit with a note. */
-export function capToolOutput(toolName: string, output: string): string {
+export function capToolOutput(toolName: string, output: string, log: Logger): string {
   if (output.length <= TOOL_RESULT_CHAR_LIMIT) return output;
   log.warn(`${toolName} returned ${output.length} chars; cut to ${TOOL_RESULT_CHAR_LIMIT}`);
   return (
@@ -81,6 +79,7 @@ export function fitContextBudget(
   tools: readonly ToolDefinition[],
   budget: number,
   iteration: number,
+  log: Logger,
 ): void {
   const fixed = estimateTokens(instructions) + estimateTokens(JSON.stringify(tools));
   const total = () => fixed + estimateTokens(JSON.stringify(messages));

@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../base/log';
 import {
   assertExecutionApproval,
   createIsolationContext,
@@ -15,8 +14,6 @@ import { auditRun } from './runSettlement';
 import type { RunRecords } from './RunRecords';
 import { recordFailureMemory } from './sessionFailure';
 import type { PreparedRun, TaskExecutionDeps } from './TaskExecutionService';
-
-const log = createLogger('task-run');
 
 interface StoredRun {
   readonly id: string;
@@ -165,7 +162,7 @@ export function prepareClaimedRun(
     examined = examine(db, orgId, run);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    log.error(`run ${runId} failed before execution: ${message}`);
+    deps.effects.log.error(`run ${runId} failed before execution: ${message}`);
     deps.records.failRun(orgId, runId, null, message, null);
     auditRun(deps.effects, orgId, runId, 'failed', {
       taskId: run.task_id,

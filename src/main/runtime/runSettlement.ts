@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { AuditEntry } from '../organization/AuditService';
 import { closeChatWakeTask, type SystemStatusMove } from '../organization/chatWakeTasks';
 import type { Clock } from '../base/clock';
-import { createLogger } from '../base/log';
+import type { Logger } from '../base/log';
 import { stopRunsAndWait } from './runControl';
 
 /** What settling a run writes besides its row: the audit trail and chat-wake task moves. */
@@ -11,12 +11,12 @@ export interface RunSettlementEffects {
   readonly audit: { record(entry: AuditEntry): void };
   readonly moveTaskStatus: SystemStatusMove;
   readonly sources: Clock;
+  /** The run lines of the settlement and of the records it writes. */
+  readonly log: Logger;
 }
 
 export const CANCELLED_BEFORE_START = 'Cancelled before it started.';
 export const RUN_NO_LONGER_QUEUED = 'That run is no longer queued.';
-
-const log = createLogger('task-run');
 
 export function auditRun(
   effects: RunSettlementEffects,
@@ -46,7 +46,7 @@ export function cancelQueuedRun(effects: RunSettlementEffects, orgId: string, ru
     )
     .run(effects.sources.nowIso(), CANCELLED_BEFORE_START, runId, orgId).changes;
   if (changed === 0) throw new Error(RUN_NO_LONGER_QUEUED);
-  log.info(`run ${runId} cancelled before it started`);
+  effects.log.info(`run ${runId} cancelled before it started`);
   closeChatWakeTask(effects.db, orgId, runId, effects.moveTaskStatus);
   auditRun(effects, orgId, runId, 'cancelled', {}, 'employee');
 }
@@ -67,6 +67,7 @@ export function runningRunIds(db: Database, orgId: string): string[] {
  * how many did not settle in time; their outcome is cut off.
  */
 export async function stopOrganizationRuns(
+  log: Logger,
   orgId: string,
   runIds: readonly string[],
   graceMs: number,

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../../base/clock';
-import { createLogger } from '../../base/log';
+import { createLogger, type Logger } from '../../base/log';
 import type { ComposedServices } from './collaborationServices';
 import { HeartbeatScheduler } from '../../runtime/HeartbeatScheduler';
 import { ProviderCooldowns } from '../../runtime/ProviderCooldowns';
@@ -39,12 +39,19 @@ export interface TaskExecutionWiring {
 }
 
 /** The executors the loop routes to, over the session's tool services. */
-function loopExecutors(wiring: TaskExecutionWiring, tools: AgentToolDeps): LoopExecutors {
+function loopExecutors(
+  wiring: TaskExecutionWiring,
+  tools: AgentToolDeps,
+  loopLog: Logger,
+): LoopExecutors {
   const workspaceTools = { homes: { root: join(wiring.profileDir, 'command-homes') } };
   return {
     workspace: (context, call) => executeWorkspaceTool(context, call, workspaceTools),
     web: (call) => executeWebTool(call, wiring.web),
-    completeGoal: completeGoalExecutor(tools, wiring.providers, workspaceTools),
+    completeGoal: completeGoalExecutor(tools, wiring.providers, workspaceTools, {
+      audit: createLogger('goal-audit'),
+      loop: loopLog,
+    }),
     connector: (context, call) =>
       wiring.connectorTools.executeComposioTool(context.orgId, context.agent.id, call),
   };
@@ -60,9 +67,10 @@ export function taskExecutionFactory(wiring: TaskExecutionWiring): TaskExecution
     moveTaskStatus: (orgId, taskId, status) =>
       organization.tasks.updateTaskStatus(orgId, taskId, status),
     sources,
+    log: createLogger('task-run'),
   };
   const records = new RunRecords(effects);
-  const cooldowns = new ProviderCooldowns(db, wiring.nowMs);
+  const cooldowns = new ProviderCooldowns(db, wiring.nowMs, createLogger('task-queue'));
   const tools: AgentToolDeps = {
     db,
     organization: organization.organization,
@@ -79,7 +87,8 @@ export function taskExecutionFactory(wiring: TaskExecutionWiring): TaskExecution
     audit: organization.audit,
     sources,
   };
-  const executors = loopExecutors(wiring, tools);
+  const loopLog = createLogger('run-loop');
+  const executors = loopExecutors(wiring, tools, loopLog);
   return (notifyDataChanged) =>
     new TaskExecutionService({
       effects,
@@ -88,6 +97,7 @@ export function taskExecutionFactory(wiring: TaskExecutionWiring): TaskExecution
       skills: wiring.skills,
       tools,
       executors,
+      loopLog,
       connectors: {
         toolkitNames: (orgId, agentId) =>
           wiring.connectorGrants.toolkitsForAgent(orgId, agentId).map(connectorDisplayName),

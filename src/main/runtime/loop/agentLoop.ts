@@ -1,4 +1,4 @@
-import { createLogger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import { canonicalMentionHandle } from '../../organization/mentionHandle';
 import {
   unreadableArguments,
@@ -47,6 +47,8 @@ export interface AgentLoopDeps {
   readonly executors: LoopExecutors;
   /** Called after each tool turn's results are appended. */
   readonly onToolResults?: () => void;
+  /** The loop's own lines: compaction, cut results, refused calls, the step limit. */
+  readonly log: Logger;
 }
 
 export type MidRunPoll = () => string | null;
@@ -73,8 +75,6 @@ export interface AgentLoopResult {
   readonly lastRequestId: string;
   readonly hitStepLimit: boolean;
 }
-
-const log = createLogger('run-loop');
 
 /** The session's tools: the agent tools, the workspace tools, the web tools, then the external ones. */
 export function runTools(externalTools: readonly ToolDefinition[] = []): ToolDefinition[] {
@@ -186,7 +186,7 @@ async function settleCall(
   if (position >= MAX_TOOL_CALLS_PER_TURN) {
     refusal = tooManyCalls(turnCalls.length);
   } else if (call.argumentsError !== undefined) {
-    log.warn(`${call.name} not run: arguments ${call.argumentsError}`);
+    deps.log.warn(`${call.name} not run: arguments ${call.argumentsError}`);
     refusal = unreadableArguments(call);
   } else if (call.name === 'complete_goal' && counters.goalAudits >= MAX_GOAL_AUDITS_PER_SESSION) {
     refusal = GOAL_AUDITS_SPENT;
@@ -200,7 +200,7 @@ async function settleCall(
     if (call.name === 'complete_goal') counters.goalAudits += 1;
     counters.toolCalls += 1;
     output = await carryOut(deps, input, call, turnCalls);
-    shown = capToolOutput(call.name, output);
+    shown = capToolOutput(call.name, output, deps.log);
   }
   input.onToolCompleted?.(call, output);
   return { toolCallId: call.id, toolName: call.name, output: shown };
@@ -224,9 +224,16 @@ export async function runAgentLoop(
     const compacted = compactToolHistory(messages);
     if (compacted.elided > 0) {
       messages.splice(0, messages.length, ...compacted.messages);
-      log.info(`iteration ${iteration}: elided ${compacted.elided} earlier tool result(s)`);
+      deps.log.info(`iteration ${iteration}: elided ${compacted.elided} earlier tool result(s)`);
     }
-    fitContextBudget(input.instructions, messages, tools, input.inputBudgetTokens, iteration);
+    fitContextBudget(
+      input.instructions,
+      messages,
+      tools,
+      input.inputBudgetTokens,
+      iteration,
+      deps.log,
+    );
     throwIfRunStopped();
     const turn = await requestTurn(deps, input, messages, tools);
     throwIfRunStopped();
@@ -261,7 +268,7 @@ export async function runAgentLoop(
     );
     deps.onToolResults?.();
   }
-  log.info(
+  deps.log.info(
     `reached the ${MAX_ITERATIONS}-step limit with work in progress; ending the session as a checkpoint`,
   );
   return {

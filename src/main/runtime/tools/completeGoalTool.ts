@@ -1,6 +1,6 @@
 import { rmSync, statSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import { optionalStringArray } from '../../base/toolArguments';
 import { heldGoalWorkTitles } from '../../collaboration/DeliverableService';
 import { resolveWorkspacePath } from '../../collaboration/workspacePaths';
@@ -22,7 +22,11 @@ import type { AgentToolDeps, ToolContext } from './toolContext';
 import type { WorkspaceToolOptions } from './workspaceTools';
 
 export const UNFINISHED_SHOWN = 5;
-const log = createLogger('goal-audit');
+/** The audit's own lines, and the loop's lines of the auditor's conversation. */
+export interface GoalAuditLogs {
+  readonly audit: Logger;
+  readonly loop: Logger;
+}
 
 /** What complete_goal is called with by the agent loop. */
 export interface CompleteGoalCall {
@@ -35,6 +39,7 @@ export interface CompleteGoalCall {
   readonly call: ToolCall;
   /** Where the auditor's commands keep their homes. */
   readonly workspaceTools: WorkspaceToolOptions;
+  readonly logs: GoalAuditLogs;
 }
 
 /**
@@ -45,6 +50,7 @@ export function completeGoalExecutor(
   deps: AgentToolDeps,
   providers: AuditTurnProvider,
   workspaceTools: WorkspaceToolOptions,
+  logs: GoalAuditLogs,
 ): (
   ctx: ToolContext,
   call: ToolCall,
@@ -52,7 +58,7 @@ export function completeGoalExecutor(
   workspaceId: string | null,
 ) => Promise<string> {
   return (ctx, call, providerId, workspaceId) =>
-    completeGoalTool({ deps, ctx, providers, providerId, workspaceId, call, workspaceTools });
+    completeGoalTool({ deps, ctx, providers, providerId, workspaceId, call, workspaceTools, logs });
 }
 
 /** Titles of the goal's unfinished ordinary tasks, oldest first, the running task left out. */
@@ -141,7 +147,9 @@ export async function auditGoalCompletion(
 ): Promise<Verdict> {
   const workspace = record.ctx.workspace;
   const copy =
-    workspace !== null && workspace.writeAccess ? copyWorkspace(workspace.localPath, log) : null;
+    workspace !== null && workspace.writeAccess
+      ? copyWorkspace(workspace.localPath, record.logs.audit)
+      : null;
   try {
     if (copy !== null) basis.auditInCopy(copy);
     const auditWorkspace =
@@ -154,6 +162,7 @@ export async function auditGoalCompletion(
         providers: record.providers,
         context: { ...record.ctx, workspace: auditWorkspace },
         workspace: record.workspaceTools,
+        loopLog: record.logs.loop,
       },
       goal,
       pointers,

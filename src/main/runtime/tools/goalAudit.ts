@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../../base/log';
+import { createLogger, type Logger } from '../../base/log';
 import {
   unreadableArguments,
   type RunMessage,
@@ -198,6 +198,8 @@ export interface AuditSession {
   /** The run's context with the audit workspace in place of the task's. */
   readonly context: ToolContext;
   readonly workspace: WorkspaceToolOptions;
+  /** Where the budget check of each auditor turn reports a compaction. */
+  readonly loopLog: Logger;
 }
 
 /** One auditor tool call; never throws. */
@@ -240,7 +242,14 @@ export async function runAudit(
   const messages: RunMessage[] = [{ role: 'user', text: auditPrompt(goal, pointers, withCopy) }];
   let evidenceRead = false;
   for (let turn = 1; turn <= AUDIT_MAX_ITERATIONS; turn += 1) {
-    fitContextBudget(AUDITOR_INSTRUCTIONS, messages, tools, auditor.inputBudgetTokens, turn);
+    fitContextBudget(
+      AUDITOR_INSTRUCTIONS,
+      messages,
+      tools,
+      auditor.inputBudgetTokens,
+      turn,
+      session.loopLog,
+    );
     throwIfRunStopped();
     const answer = await untilStopped(
       session.providers.runToolTurn({

@@ -1,5 +1,10 @@
 import { QUIT_GRACE_MS } from '../../quit';
-import { runningRunIds, stopOrganizationRuns } from '../../../runtime/runSettlement';
+import { createLogger } from '../../../base/log';
+import {
+  runningRunIds,
+  stopOrganizationRuns,
+  type RunSettlementEffects,
+} from '../../../runtime/runSettlement';
 import { approvalDrifts } from '../../../organization/ApprovalService';
 import type { HandlerRegistry } from '../HandlerRegistry';
 import { registerRuntimeChannels } from '../runtime/registerRuntimeChannels';
@@ -38,19 +43,21 @@ export function createOrganizationChannels(services: OrganizationServices): Chan
       organization.setActiveOrganization(orgId),
     );
     registry.change('updateOrganization', (input) => organization.updateOrganization(input));
-    registerRuntimeChannels(registry, {
+    const runEffects: RunSettlementEffects = {
       db,
       audit: services.audit,
       moveTaskStatus: (orgId, taskId, status) =>
         services.tasks.updateTaskStatus(orgId, taskId, status),
       sources: services.sources,
-    });
+      log: createLogger('task-run'),
+    };
+    registerRuntimeChannels(registry, runEffects);
     // Running sessions are stopped and waited for first, as the quit drain does.
     registry.own('deleteOrganization', ({ orgId }) => {
       const remove = () => registry.forms.change(() => organization.deleteOrganization(orgId));
       const running = runningRunIds(db, orgId);
       if (running.length === 0) return remove();
-      return stopOrganizationRuns(orgId, running, QUIT_GRACE_MS).then(remove);
+      return stopOrganizationRuns(runEffects.log, orgId, running, QUIT_GRACE_MS).then(remove);
     });
 
     // People, identity and access.

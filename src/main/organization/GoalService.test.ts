@@ -9,6 +9,7 @@ import {
   kickoffDirection,
   validDueAt,
 } from './GoalService';
+import { hire } from '../../../test/organization/founding/hiringFixture';
 
 let fixture: TaskFixture | null = null;
 afterEach(() => {
@@ -321,16 +322,7 @@ describe('kickoffs at a hire', () => {
       ownerAgentId: null,
     });
     expect(tasksOf(goalId)).toEqual([]);
-    const hired = agents.createAgent({
-      orgId: f.orgId,
-      name: 'Grace',
-      role: 'Engineer',
-      department: 'Engineering',
-      modelProviderId: null,
-      modelId: null,
-      budgetCents: 25000,
-      managerAgentId: null,
-    });
+    const hired = agents.createAgent(hire(f.orgId));
     expect(tasksOf(goalId)).toEqual([
       expect.objectContaining({ assignee_agent_id: hired, title: 'Operationalize goal: Grow' }),
     ]);

@@ -11,6 +11,7 @@ import {
   rowsPerTable,
   type FoundingFixture,
 } from './foundingFixture';
+import { hire } from './hiringFixture';
 
 const fixtures: FoundingFixture[] = [];
 function fixture(...args: Parameters<typeof foundingFixture>): FoundingFixture {
@@ -450,16 +451,7 @@ describe('switching and deleting companies', () => {
   it('deletes the last company with every row of it and leaves none active', () => {
     const f = fixture();
     const orgId = f.service.createOrganization(ACME);
-    f.agents.createAgent({
-      orgId,
-      name: 'Grace',
-      role: 'Engineer',
-      department: 'Engineering',
-      modelProviderId: null,
-      modelId: null,
-      budgetCents: 25000,
-      managerAgentId: null,
-    });
+    f.agents.createAgent(hire(orgId));
     f.service.deleteOrganization(orgId);
     expect(organizationCount(f)).toBe(0);
     expect(rowsPerTable(f.db, orgId)).toEqual({});

@@ -4,19 +4,14 @@ import {
   foundedOrganization,
   organizationFixture,
   type OrganizationFixture,
-} from '../../../test/organization/organizationFixture';
-import {
-  seedAgent,
-  seedApproval,
-  seedEmployee,
-  seedOrganization,
-} from '../../../test/support/seed';
+} from './organizationFixture';
+import { seedAgent, seedApproval, seedEmployee, seedOrganization } from '../support/seed';
 import {
   approvalDecision,
   autonomy,
   boardChairEmployeeId,
   formatDollars,
-} from './OrgGovernanceService';
+} from '../../src/main/organization/OrgGovernanceService';
 
 function founded() {
   const f = organizationFixture();

@@ -7,15 +7,15 @@ import {
   foundedOrganization,
   organizationFixture,
   type OrganizationFixture,
-} from '../../../test/organization/organizationFixture';
+} from '../organizationFixture';
 import {
   seedAgent,
   seedApproval,
   seedEmployee,
   seedOrganization,
   type ApprovalSeed,
-} from '../../../test/support/seed';
-import { makeTempFolder } from '../../../test/support/testDatabase';
+} from '../../support/seed';
+import { makeTempFolder } from '../../support/testDatabase';
 import {
   ApprovalService,
   approvalDrifts,
@@ -25,7 +25,7 @@ import {
   type ApprovalCollaborators,
   type ApprovalRequest,
   type ApprovalRow,
-} from './ApprovalService';
+} from '../../../src/main/organization/ApprovalService';
 
 let fixture: OrganizationFixture | null = null;
 afterEach(() => {

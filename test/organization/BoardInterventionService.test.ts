@@ -4,9 +4,9 @@ import {
   foundedOrganization,
   organizationFixture,
   type OrganizationFixture,
-} from '../../../test/organization/organizationFixture';
-import { seedAgent } from '../../../test/support/seed';
-import { ApprovalService } from './ApprovalService';
+} from './organizationFixture';
+import { seedAgent } from '../support/seed';
+import { ApprovalService } from '../../src/main/organization/ApprovalService';
 import {
   BoardInterventionService,
   mapBoardInterventionRow,
@@ -14,7 +14,7 @@ import {
   type BoardInterventionInput,
   type BoardInterventionRow,
   type BoardMention,
-} from './BoardInterventionService';
+} from '../../src/main/organization/BoardInterventionService';
 
 let fixture: OrganizationFixture | null = null;
 afterEach(() => {

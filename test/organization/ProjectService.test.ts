@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { seedOrganization } from '../../../test/support/seed';
-import { taskFixture } from '../../../test/organization/tasks/taskFixture';
+import { seedOrganization } from '../support/seed';
+import { taskFixture } from './tasks/taskFixture';
 
 describe('createProject', () => {
   it('stores trimmed text in progress, a name of blanks as empty, and audits the name', () => {

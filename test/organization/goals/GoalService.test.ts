@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { taskFixture, type TaskFixture } from '../../../test/organization/tasks/taskFixture';
-import { seedOrganization } from '../../../test/support/seed';
-import { AgentService } from './AgentService';
+import { taskFixture, type TaskFixture } from '../tasks/taskFixture';
+import { seedOrganization } from '../../support/seed';
+import { AgentService } from '../../../src/main/organization/AgentService';
 import {
   CEO_FIRST_HIRES,
   GoalService,
   goalKickoffDescription,
   kickoffDirection,
   validDueAt,
-} from './GoalService';
-import { hire } from '../../../test/organization/founding/hiringFixture';
+} from '../../../src/main/organization/GoalService';
+import { hire } from '../founding/hiringFixture';
 
 let fixture: TaskFixture | null = null;
 afterEach(() => {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDatabase, type TestDatabase } from '../../../test/support/testDatabase';
-import { seedOrganization } from '../../../test/support/seed';
+import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
+import { seedOrganization } from '../support/seed';
 import {
   AppStateService,
   appLanguage,
   isAutonomousPaused,
   type OnboardingDraft,
-} from './AppStateService';
-import { manualClock, type ManualClock } from '../base/clock';
-import type { Logger } from '../base/log';
+} from '../../src/main/app/AppStateService';
+import { manualClock, type ManualClock } from '../../src/main/base/clock';
+import type { Logger } from '../../src/main/base/log';
 
 function recordingLogger(area: string, lines: string[]): Logger {
   const push = (message: string) => lines.push(`[${area}] ${message}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { organizationFixture } from '../../../test/organization/organizationFixture';
-import { seedOrganization } from '../../../test/support/seed';
+import { organizationFixture } from './organizationFixture';
+import { seedOrganization } from '../support/seed';
 
 function insertRule(
   db: ReturnType<typeof organizationFixture>['db'],

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { seedEmployee, seedOrganization } from '../../../test/support/seed';
-import { rowCount, taskFixture } from '../../../test/organization/tasks/taskFixture';
-import { HOST_ACCESS_NOTE } from './taskVocabulary';
+import { seedEmployee, seedOrganization } from '../../support/seed';
+import { rowCount, taskFixture } from './taskFixture';
+import { HOST_ACCESS_NOTE } from '../../../src/main/organization/taskVocabulary';
 
 afterEach(() => {
   vi.restoreAllMocks();

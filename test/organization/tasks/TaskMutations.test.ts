@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  rowCount,
-  taskFixture,
-  type TaskFixture,
-} from '../../../test/organization/tasks/taskFixture';
-import { recordWorkVerdict } from './TaskMutations';
+import { rowCount, taskFixture, type TaskFixture } from './taskFixture';
+import { recordWorkVerdict } from '../../../src/main/organization/TaskMutations';
 
 const EVIDENCE_REQUIRED =
   '"evidence" is required to move work to review or done: say what was produced and where (file_ids, document ids, test results).';

@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTempFolder } from '../../../test/support/testDatabase';
-import { seedOrganization } from '../../../test/support/seed';
-import { taskFixture, type TaskFixture } from '../../../test/organization/tasks/taskFixture';
-import { primaryWorkspaceId, requireWorkspace } from './WorkspaceService';
+import { makeTempFolder } from '../support/testDatabase';
+import { seedOrganization } from '../support/seed';
+import { taskFixture, type TaskFixture } from './tasks/taskFixture';
+import { primaryWorkspaceId, requireWorkspace } from '../../src/main/organization/WorkspaceService';
 
 let temp: { folder: string; remove(): void };
 

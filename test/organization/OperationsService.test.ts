@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { countRows, organizationFixture } from '../../../test/organization/organizationFixture';
-import { seedOrganization } from '../../../test/support/seed';
-import { mapFeatureFlagRow, mapOperationalEventRow, mapSloTargetRow } from './OperationsService';
+import { countRows, organizationFixture } from './organizationFixture';
+import { seedOrganization } from '../support/seed';
+import {
+  mapFeatureFlagRow,
+  mapOperationalEventRow,
+  mapSloTargetRow,
+} from '../../src/main/organization/OperationsService';
 
 type Fixture = ReturnType<typeof organizationFixture>;
 

@@ -5,7 +5,7 @@ import {
   foundedOrganization,
   organizationFixture,
   type OrganizationFixture,
-} from '../../../test/organization/organizationFixture';
+} from './organizationFixture';
 import {
   seedAgent,
   seedApproval,
@@ -14,13 +14,13 @@ import {
   seedProject,
   seedTask,
   seedWorkspace,
-} from '../../../test/support/seed';
+} from '../support/seed';
 import {
   mapAccessDecisionRow,
   mapEmployeeIdentityRow,
   mapRoleGrantRow,
   mapServiceIdentityRow,
-} from './identityRecords';
+} from '../../src/main/organization/identityRecords';
 
 /** The organization's rows of one table in stored order, through the table's mapper. */
 function mapped<R, T>(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { organizationFixture } from '../../../test/organization/organizationFixture';
-import { seedAgent, seedEmployee, seedOrganization } from '../../../test/support/seed';
-import { mapAuditEventRow, type AuditEventRow } from './AuditService';
+import { organizationFixture } from './organizationFixture';
+import { seedAgent, seedEmployee, seedOrganization } from '../support/seed';
+import { mapAuditEventRow, type AuditEventRow } from '../../src/main/organization/AuditService';
 
 function events(db: ReturnType<typeof organizationFixture>['db'], orgId: string) {
   return (

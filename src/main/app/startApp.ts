@@ -253,6 +253,7 @@ export async function startApp(
           connection,
           window,
           builtServices().organization.tasks,
+          builtServices().organization.audit,
           builtServices().taskExecution,
         )),
     shutdown: {

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { createLogger } from '../base/log';
 import { withSavepoint } from '../store/withSavepoint';
-import { AuditService } from './AuditService';
+import type { AuditService } from './AuditService';
 import { systemClock, type Clock } from '../base/clock';
 import { primaryWorkspaceId } from './WorkspaceService';
 import { isOrgRow } from '../store/isOrgRow';
@@ -321,8 +321,7 @@ export function spawnGoalReviews(db: Database, tasks: GoalTaskCreator): string[]
 }
 
 /** Marks the active goals whose review spent its budget or ended without a decision. */
-export function markStalledGoals(db: Database, sources: Clock = systemClock): number {
-  const audit = new AuditService(db, sources);
+export function markStalledGoals(db: Database, audit: AuditService): number {
   const goals = db
     .prepare(
       `SELECT id, org_id, title, budget FROM (
@@ -358,9 +357,10 @@ export function markStalledGoals(db: Database, sources: Clock = systemClock): nu
 export function resumeGoal(
   db: Database,
   tasks: GoalTaskCreator,
+  audit: AuditService,
   orgId: string,
   goalId: string,
-  sources: Clock = systemClock,
+  sources: Clock,
 ): string {
   const goal = db
     .prepare(
@@ -380,7 +380,7 @@ export function resumeGoal(
     if (reviewTaskId === null) {
       throw new Error(`Goal "${goal.title}" has no active agent to review it.`);
     }
-    new AuditService(db, sources).record({
+    audit.record({
       orgId,
       entityType: 'goal',
       entityId: goalId,
@@ -495,6 +495,6 @@ export class GoalService {
   }
 
   resumeGoal(orgId: string, goalId: string): string {
-    return resumeGoal(this.db, this.tasks, orgId, goalId, this.sources);
+    return resumeGoal(this.db, this.tasks, this.audit, orgId, goalId, this.sources);
   }
 }

@@ -33,7 +33,7 @@ function setup() {
   /** What the worker does on one tick: reviews, then stalls, each in its own transaction. */
   const tick = () => ({
     reviews: f.database.transaction(() => spawnGoalReviews(f.db, f.tasks)),
-    stalled: f.database.transaction(() => markStalledGoals(f.db, f.sources)),
+    stalled: f.database.transaction(() => markStalledGoals(f.db, f.audit)),
   });
   const goal = () =>
     f.db.prepare('SELECT stalled_reason, updated_at FROM goals WHERE id = ?').get(goalId) as {
@@ -92,7 +92,7 @@ describe('goal review checkpoints and stalls over successive ticks', () => {
     expect(tick()).toEqual({ reviews: [], stalled: 0 });
 
     const fresh = f.database.transaction(() =>
-      resumeGoal(f.db, f.tasks, f.orgId, goalId, f.sources),
+      resumeGoal(f.db, f.tasks, f.audit, f.orgId, goalId, f.sources),
     );
     expect(goal().stalled_reason).toBeNull();
     expect(reviews().map((r) => [r.id, r.status])).toEqual([
@@ -135,7 +135,7 @@ describe('goal review checkpoints and stalls over successive ticks', () => {
     expect(goal().stalled_reason).toBe(BUDGET_STALL_REASON);
     expect(tick()).toEqual({ reviews: [], stalled: 0 });
     const fresh = f.database.transaction(() =>
-      resumeGoal(f.db, f.tasks, f.orgId, goalId, f.sources),
+      resumeGoal(f.db, f.tasks, f.audit, f.orgId, goalId, f.sources),
     );
     expect(reviews().map((r) => [r.id, r.status])).toEqual([
       [reviewId, 'done'],
@@ -181,7 +181,7 @@ describe('resuming a goal', () => {
   ])('refuses %s', (_, message) => {
     const { f, goalId } = setup();
     const orgId = message.startsWith('Active') ? seedOrganization(f.db) : f.orgId;
-    expect(() => resumeGoal(f.db, f.tasks, orgId, goalId, f.sources)).toThrow(message);
+    expect(() => resumeGoal(f.db, f.tasks, f.audit, orgId, goalId, f.sources)).toThrow(message);
   });
 
   it('without an active agent to review it, refuses and leaves the old review open', () => {
@@ -193,7 +193,7 @@ describe('resuming a goal', () => {
       .prepare('UPDATE goals SET stalled_reason = ? WHERE id = ?')
       .run(BUDGET_STALL_REASON, goalId);
     f.db.prepare("UPDATE agents SET lifecycle = 'archived' WHERE id = ?").run(agentId);
-    expect(() => resumeGoal(f.db, f.tasks, f.orgId, goalId, f.sources)).toThrow(
+    expect(() => resumeGoal(f.db, f.tasks, f.audit, f.orgId, goalId, f.sources)).toThrow(
       'Goal "Launch the site" has no active agent to review it.',
     );
     expect(reviews().map((r) => [r.id, r.status])).toEqual([[reviewId, 'backlog']]);

@@ -6,6 +6,7 @@ import {
   spawnGoalReviews,
   type GoalTaskCreator,
 } from '../../organization/GoalService';
+import type { AuditService } from '../../organization/AuditService';
 import type { DatabaseConnection } from '../../store/DatabaseConnection';
 import type { EventWindow } from '../changeAnnouncer';
 import type { StopWorker } from '../startupSteps';
@@ -36,6 +37,7 @@ export function startTaskQueue(
   connection: DatabaseConnection,
   window: EventWindow,
   tasks: GoalTaskCreator & ChatReplyTasks,
+  audit: AuditService,
   taskExecution: TaskExecutionFactory,
 ): StopWorker {
   const { db } = connection;
@@ -46,7 +48,7 @@ export function startTaskQueue(
     chatWakes: { expireStaleChatWakes: (now) => expireStaleChatWakes(db, now, tasks) },
     goalReviews: {
       spawnGoalReviews: () => spawnGoalReviews(db, tasks),
-      markStalledGoals: () => markStalledGoals(db),
+      markStalledGoals: () => markStalledGoals(db, audit),
     },
   });
 }

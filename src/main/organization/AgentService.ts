@@ -1,17 +1,17 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger, type Logger } from '../base/log';
+import type { Logger } from '../base/log';
 import { withSavepoint } from '../store/withSavepoint';
-import { AuditService } from './AuditService';
+import type { AuditService } from './AuditService';
 import {
   assertModelHasProvider,
   normalizeAvatarColor,
   normalizeAvatarEmoji,
   normalizeAvatarImage,
 } from './avatarRules';
-import { IdentityAccessService } from './IdentityAccessService';
+import type { IdentityAccessService } from './IdentityAccessService';
 import { assertUsableMentionName } from './mentionHandle';
 import { approvalDecision, autonomy, type OrgGovernanceService } from './OrgGovernanceService';
-import { systemClock, type Clock } from '../base/clock';
+import type { Clock } from '../base/clock';
 import { isOrgRow } from '../store/isOrgRow';
 
 export interface NewAgent {
@@ -292,7 +292,7 @@ export class AgentService {
 
   /** Applies a decided hire review. */
   settleHire(orgId: string, agentId: string, approved: boolean): void {
-    settleHire(this.db, orgId, agentId, approved, this.sources, this.hiringLog);
+    settleHire(this.db, this.identity, orgId, agentId, approved, this.sources, this.hiringLog);
   }
 
   private hire(input: NewAgent): string {
@@ -362,7 +362,7 @@ export class AgentService {
       payload: { role: input.role, department },
     });
     if (pending) this.hiringLog.info(`${name} (${agentId}) awaits hire approval`);
-    else admitAgent(this.db, orgId, agentId, name, now, this.sources);
+    else admitAgent(this.db, this.identity, orgId, agentId, name, now);
     if (review !== null) {
       this.governance.requestSystemApproval({
         orgId,
@@ -408,11 +408,11 @@ function heartbeatInterval(seconds: number | undefined): number {
 /** Puts an agent on the company's open chat spaces and gives it its service identity. */
 export function admitAgent(
   db: Database,
+  identity: IdentityAccessService,
   orgId: string,
   agentId: string,
   name: string,
   now: string,
-  sources: Clock = systemClock,
 ): void {
   // Restricted spaces, the board among them, and direct conversations are joined by invitation.
   db.prepare(
@@ -424,22 +424,18 @@ export function admitAgent(
            WHERE m.space_id = s.id AND m.principal_type = 'agent' AND m.principal_id = ?)
       ORDER BY s.rowid`,
   ).run(agentId, orgId, agentId);
-  new IdentityAccessService(db, new AuditService(db, sources), sources).createAgentServiceIdentity(
-    orgId,
-    agentId,
-    name,
-    now,
-  );
+  identity.createAgentServiceIdentity(orgId, agentId, name, now);
 }
 
 /** Applies a decided hire review: an approved pending hire joins, a declined one is declined. */
 export function settleHire(
   db: Database,
+  identity: IdentityAccessService,
   orgId: string,
   agentId: string,
   approved: boolean,
-  sources: Clock = systemClock,
-  hiringLog: Logger = createLogger('hiring'),
+  sources: Clock,
+  hiringLog: Logger,
 ): void {
   const agent = db
     .prepare('SELECT name, lifecycle FROM agents WHERE id = ? AND org_id = ?')
@@ -451,7 +447,7 @@ export function settleHire(
       agentId,
       orgId,
     );
-    admitAgent(db, orgId, agentId, agent.name, sources.nowIso(), sources);
+    admitAgent(db, identity, orgId, agentId, agent.name, sources.nowIso());
     hiringLog.info(`${agent.name} (${agentId}) joined after approval`);
     return;
   }

@@ -9,7 +9,6 @@ import { AuditService } from '../../../src/main/organization/AuditService';
 import { IdentityAccessService } from '../../../src/main/organization/IdentityAccessService';
 import { governanceOver } from '../../../src/main/organization/OrgGovernanceService';
 import { ApprovalService } from '../../../src/main/organization/ApprovalService';
-import { steppingSources } from '../organizationFixture';
 import { ACME, auditTrail, providerOf, recordingKickoff, rowsPerTable } from './foundingFixture';
 
 import {
@@ -419,7 +418,7 @@ describe('admitting an agent', () => {
     insertSpace.run('spc_direct', f.orgId, 'direct', 'Ada · Grace', 'workspace');
     insertSpace.run('spc_secret', f.orgId, 'pod', 'secret', 'restricted');
 
-    admitAgent(f.db, f.orgId, agentId, 'Grace', '2026-02-01T00:00:00.000Z', steppingSources());
+    admitAgent(f.db, f.identity, f.orgId, agentId, 'Grace', '2026-02-01T00:00:00.000Z');
     expect(spacesJoined(f, agentId)).toEqual([...WORKSPACE_SPACES, 'launch']);
     expect(serviceIdentity(f, agentId)).toHaveLength(1);
   });

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from './AuditService';
 import { COMPANY_PRESETS } from './companyPresets';
-import { OperationsService } from './OperationsService';
-import { systemClock, type Clock } from '../base/clock';
+import type { OperationsService } from './OperationsService';
+import type { Clock } from '../base/clock';
 import { ORGANIZATION_DEPARTMENTS, riskRank } from './vocabulary';
 import { isOrgRow } from '../store/isOrgRow';
 
@@ -208,21 +208,12 @@ export function formatDollars(cents: number): string {
 }
 
 /** Departments, hiring caps, the CEO rank rules and the routing of approvals. */
-/** The governance service over an audit trail, with its own operations service over the same. */
-export function governanceOver(
-  db: Database,
-  audit: AuditService,
-  sources: Clock = systemClock,
-): OrgGovernanceService {
-  return new OrgGovernanceService(db, audit, new OperationsService(db, audit, sources), sources);
-}
-
 export class OrgGovernanceService {
   constructor(
     private readonly db: Database,
     private readonly audit: AuditService,
     private readonly operations: OperationsService,
-    private readonly sources: Clock = systemClock,
+    private readonly sources: Clock,
   ) {}
 
   seedOrganizationGovernance(orgId: string, boardEmployeeId: string, now: string): void {

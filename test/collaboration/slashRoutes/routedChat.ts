@@ -12,10 +12,7 @@ import { AuditService } from '../../../src/main/organization/AuditService';
 import { OperationsService } from '../../../src/main/organization/OperationsService';
 import { ApprovalService } from '../../../src/main/organization/ApprovalService';
 import { IdentityAccessService } from '../../../src/main/organization/IdentityAccessService';
-import {
-  governanceOver,
-  OrgGovernanceService,
-} from '../../../src/main/organization/OrgGovernanceService';
+import { OrgGovernanceService } from '../../../src/main/organization/OrgGovernanceService';
 import { chatFixture, type ChatFixture } from '../chat/chatFixture';
 
 /** A chat fixture whose sends route slash commands, hand files over and allow edits. */
@@ -23,6 +20,11 @@ export interface RoutedChat extends ChatFixture {
   /** A recorded file readable by the whole organization, with its stored copy on disk. */
   file(name: string, createdAt?: string): string;
   audits(action: string): { entity_id: string; actor_type: string; payload: unknown }[];
+}
+
+/** The governance service over the chat's audit trail, with its operations service. */
+function governanceOver(db: Database, audit: AuditService, sources: Clock): OrgGovernanceService {
+  return new OrgGovernanceService(db, audit, new OperationsService(db, audit, sources), sources);
 }
 
 /** The approvals and board interventions that slash commands act through. */
@@ -48,12 +50,11 @@ export function routedChat(): RoutedChat {
       new ChatMessageMutationService(db, audit, identity, sources),
   });
   const audit = new AuditService(base.db, base.sources);
-  new OrgGovernanceService(
-    base.db,
-    audit,
-    new OperationsService(base.db, audit, base.sources),
-    base.sources,
-  ).seedOrganizationGovernance(base.orgId, base.chairId, '2026-01-01T00:00:00.000Z');
+  governanceOver(base.db, audit, base.sources).seedOrganizationGovernance(
+    base.orgId,
+    base.chairId,
+    '2026-01-01T00:00:00.000Z',
+  );
   const folder = mkdtempSync(join(tmpdir(), 'wrenfold-routed-'));
   let serial = 0;
   const file = (name: string, createdAt = '2026-01-01T00:00:00.000Z'): string => {

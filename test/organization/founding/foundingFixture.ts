@@ -3,7 +3,7 @@ import { recordingLogger, type RecordingLogger } from '../../support/recordingLo
 import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
 import type { Clock } from '../../../src/main/base/clock';
 import { AgentService, type GoalKickoff } from '../../../src/main/organization/AgentService';
-import type { IdentityAccessService } from '../../../src/main/organization/IdentityAccessService';
+import type { OrganizationServices } from '../../../src/main/app/wiring/organizationServices';
 import {
   OrganizationService,
   type NewOrganization,
@@ -18,8 +18,8 @@ export interface FoundingFixture {
   db: Database;
   service: OrganizationService;
   agents: AgentService;
-  /** The identity and access service the agent service admits hires through. */
-  identity: IdentityAccessService;
+  /** The organization core the two services are built over. */
+  core: OrganizationServices;
   organizationLog: RecordingLogger;
   hiringLog: RecordingLogger;
 }
@@ -62,7 +62,7 @@ export function foundingFixture(options: FoundingOptions = {}): FoundingFixture 
     sources,
     hiringLog,
   });
-  return { database, db, service, agents, identity, organizationLog, hiringLog };
+  return { database, db, service, agents, core, organizationLog, hiringLog };
 }
 
 export const ACME: NewOrganization = {

@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { systemClock } from '../../../src/main/base/clock';
 import {
   admitAgent,
   AgentService,
   goalKickoffUnavailable,
 } from '../../../src/main/organization/AgentService';
-import { AuditService } from '../../../src/main/organization/AuditService';
-import { IdentityAccessService } from '../../../src/main/organization/IdentityAccessService';
-import { governanceOver } from '../../../src/main/organization/OrgGovernanceService';
 import { ApprovalService } from '../../../src/main/organization/ApprovalService';
 import { ACME, auditTrail, providerOf, recordingKickoff, rowsPerTable } from './foundingFixture';
 
@@ -167,12 +163,12 @@ describe('hiring an agent', () => {
     (approved, lifecycle, spaces, identities, logged) => {
       const f = company({ autoApproveHires: false });
       const agentId = f.agents.createAgent(hire(f.orgId, { budgetCents: 600000 }));
-      const audit = new AuditService(f.db, systemClock);
+      const { audit, identity, governance, sources } = f.core;
       const approvals = new ApprovalService(f.db, {
         audit,
-        identity: new IdentityAccessService(f.db, audit, systemClock),
-        governance: governanceOver(f.db, audit, systemClock),
-        sources: systemClock,
+        identity,
+        governance,
+        sources,
         hires: f.agents,
       });
       approvals.decide({
@@ -350,13 +346,13 @@ describe('hiring an agent', () => {
   it('fails the hire rather than leave an untouched goal without its kickoff when no goal service is wired', () => {
     const f = company();
     insertUntouchedGoal(f, f.orgId);
-    const audit = new AuditService(f.db, systemClock);
+    const { audit, identity, governance, sources } = f.core;
     const agents = new AgentService(f.db, {
       audit,
-      identity: new IdentityAccessService(f.db, audit, systemClock),
-      governance: governanceOver(f.db, audit, systemClock),
+      identity,
+      governance,
       goals: goalKickoffUnavailable(f.db),
-      sources: systemClock,
+      sources,
       hiringLog: f.hiringLog,
     });
     expect(() => agents.createAgent(hire(f.orgId))).toThrow(
@@ -418,7 +414,7 @@ describe('admitting an agent', () => {
     insertSpace.run('spc_direct', f.orgId, 'direct', 'Ada · Grace', 'workspace');
     insertSpace.run('spc_secret', f.orgId, 'pod', 'secret', 'restricted');
 
-    admitAgent(f.db, f.identity, f.orgId, agentId, 'Grace', '2026-02-01T00:00:00.000Z');
+    admitAgent(f.db, f.core.identity, f.orgId, agentId, 'Grace', '2026-02-01T00:00:00.000Z');
     expect(spacesJoined(f, agentId)).toEqual([...WORKSPACE_SPACES, 'launch']);
     expect(serviceIdentity(f, agentId)).toHaveLength(1);
   });

@@ -6,12 +6,7 @@ import { approvalDecision, autonomy, type OrgGovernanceService } from './OrgGove
 import type { PolicyService } from './PolicyService';
 import type { Clock } from '../base/clock';
 import { verifyOptionalOrgEntity, verifyProject } from './taskReferences';
-import {
-  TaskMutations,
-  type AgentStatusMove,
-  type HeldWorkLookup,
-  type TaskBlock,
-} from './TaskMutations';
+import type { AgentStatusMove, TaskBlock, TaskMutations } from './TaskMutations';
 import {
   HOST_ACCESS_NOTE,
   TASK_APPROVAL_KINDS_SQL,
@@ -31,27 +26,14 @@ type TaskApprovalKind = 'task_risk' | 'task_execution';
  * `TaskMutations`, which calls back into creation for review tasks.
  */
 export class TaskService {
-  readonly mutations: TaskMutations;
-
   constructor(
     private readonly db: Database,
     private readonly audit: AuditService,
     private readonly policy: PolicyService,
     private readonly governance: OrgGovernanceService,
     private readonly sources: Clock,
-    heldWorkTitles: HeldWorkLookup,
-  ) {
-    this.mutations = new TaskMutations(
-      db,
-      {
-        createTask: (task) => this.createTask(task),
-        requestTaskApproval: (orgId, taskId) => this.requestTaskApproval(orgId, taskId),
-      },
-      audit,
-      sources,
-      heldWorkTitles,
-    );
-  }
+    readonly mutations: TaskMutations,
+  ) {}
 
   createTask(task: NewTask): string {
     const id = this.sources.createId('tsk');

@@ -14,7 +14,8 @@ import {
 import { DocumentService } from '../../../src/main/collaboration/DocumentService';
 import { WorkspaceFileService } from '../../../src/main/collaboration/WorkspaceFileService';
 import { ApprovalService } from '../../../src/main/organization/ApprovalService';
-import { TaskService } from '../../../src/main/organization/TaskService';
+import type { TaskService } from '../../../src/main/organization/TaskService';
+import { createTaskService } from '../../../src/main/app/wiring/organizationServices';
 import { withSavepoint } from '../../../src/main/store/withSavepoint';
 import { taskFixture, type TaskFixture } from '../../organization/tasks/taskFixture';
 
@@ -84,7 +85,7 @@ export function deliverableFixture(): DeliverableFixture {
     clock,
     logger: { info: () => undefined, warn: () => undefined, error: () => undefined },
   });
-  const tasks = new TaskService(db, f.audit, f.policy, f.governance, f.sources, heldTaskWorkTitles);
+  const tasks = createTaskService(db, { ...f, heldWorkTitles: heldTaskWorkTitles });
   const approvals = new ApprovalService(db, {
     audit: f.audit,
     identity: f.identity,

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
 import type { Database } from 'better-sqlite3';
 import { ProjectService } from '../../../src/main/organization/ProjectService';
-import { TaskService } from '../../../src/main/organization/TaskService';
+import type { TaskService } from '../../../src/main/organization/TaskService';
+import { createTaskService } from '../../../src/main/app/wiring/organizationServices';
 import type { NewTask, TaskEdit } from '../../../src/main/organization/taskVocabulary';
 import { WorkspaceService } from '../../../src/main/organization/WorkspaceService';
 import { seedAgent } from '../../support/seed';
@@ -87,7 +88,13 @@ export function taskFixture(): TaskFixture {
   const base = organizationFixture();
   const { db, sources, audit, policy, governance } = base;
   const { orgId, chairId } = foundedOrganization(base);
-  const tasks = new TaskService(db, audit, policy, governance, sources, heldTaskWorkTitles);
+  const tasks = createTaskService(db, {
+    audit,
+    policy,
+    governance,
+    sources,
+    heldWorkTitles: heldTaskWorkTitles,
+  });
   const projects = new ProjectService(db, audit, sources);
   const workspaces = new WorkspaceService(
     db,

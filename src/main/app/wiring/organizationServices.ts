@@ -12,8 +12,8 @@ import { OrganizationService } from '../../organization/OrganizationService';
 import { OrgGovernanceService } from '../../organization/OrgGovernanceService';
 import { PolicyService } from '../../organization/PolicyService';
 import { ProjectService } from '../../organization/ProjectService';
-import type { HoldableClock } from '../../base/clock';
-import type { HeldWorkLookup } from '../../organization/TaskMutations';
+import type { Clock, HoldableClock } from '../../base/clock';
+import { TaskMutations, type HeldWorkLookup } from '../../organization/TaskMutations';
 import { TaskService } from '../../organization/TaskService';
 import { WorkspaceService } from '../../organization/WorkspaceService';
 
@@ -46,6 +46,32 @@ export interface OrganizationCollaborators {
   readonly audit?: AuditService;
 }
 
+/** What the task service and its edits are built over. */
+export interface TaskServiceParts {
+  readonly audit: AuditService;
+  readonly policy: PolicyService;
+  readonly governance: OrgGovernanceService;
+  readonly sources: Clock;
+  readonly heldWorkTitles: HeldWorkLookup;
+}
+
+/** The task service with its edits and status rules, which call back into it for review tasks. */
+export function createTaskService(db: Database, parts: TaskServiceParts): TaskService {
+  const { audit, policy, governance, sources } = parts;
+  const mutations: TaskMutations = new TaskMutations(
+    db,
+    {
+      createTask: (task) => tasks.createTask(task),
+      requestTaskApproval: (orgId, taskId) => tasks.requestTaskApproval(orgId, taskId),
+    },
+    audit,
+    sources,
+    parts.heldWorkTitles,
+  );
+  const tasks: TaskService = new TaskService(db, audit, policy, governance, sources, mutations);
+  return tasks;
+}
+
 /**
  * Composes the organization services with their collaborators. Without a deliverables
  * collaborator a decision on a deliverable review fails with its own message instead of leaving
@@ -61,14 +87,13 @@ export function createOrganizationServices(
   const operations = new OperationsService(db, audit, sources);
   const governance = new OrgGovernanceService(db, audit, operations, sources);
   const identity = new IdentityAccessService(db, audit, sources);
-  const tasks = new TaskService(
-    db,
+  const tasks = createTaskService(db, {
     audit,
     policy,
     governance,
     sources,
-    collaborators.heldWorkTitles,
-  );
+    heldWorkTitles: collaborators.heldWorkTitles,
+  });
   const goals = new GoalService(db, audit, tasks, sources);
   const agents = new AgentService(db, {
     audit,

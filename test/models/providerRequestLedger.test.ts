@@ -10,6 +10,7 @@ import { budgetBlock } from '../../src/main/models/providerSpend';
 import { ProviderHttpError } from '../../src/main/models/transport/ProviderHttpError';
 import { ProviderRateLimitRegistry } from '../../src/main/models/transport/ProviderRateLimitRegistry';
 import { StatementCache } from '../../src/main/store/rows';
+import { recordingLogger, type RecordingLogger } from '../support/recordingLogger';
 import { seedAgent, seedOrganization, seedProvider } from '../support/seed';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
 
@@ -18,14 +19,13 @@ let clock: ManualClock;
 let requests: ProviderRequestStore;
 let orgId: string;
 let provider: RequestProvider & { monthly_request_limit: number };
-let warnings: string[];
+let log: RecordingLogger;
 
 beforeEach(() => {
-  warnings = [];
-  vi.spyOn(console, 'warn').mockImplementation((line: string) => void warnings.push(line));
+  log = recordingLogger();
   store = openTestDatabase();
   clock = manualClock('2026-03-31T23:00:00.000Z');
-  requests = new ProviderRequestStore(store.db, clock, clock);
+  requests = new ProviderRequestStore(store.db, clock, clock, log);
   orgId = seedOrganization(store.db);
   const id = seedProvider(store.db, orgId, { monthlyRequestLimit: 1 });
   provider = {
@@ -178,7 +178,9 @@ describe('usage windows', () => {
     expect(windows()).toMatchObject([
       { request_count: 3, requests_without_usage: 2, unpriced_requests: 1 },
     ]);
-    expect(warnings.filter((line) => line.startsWith('[spend]'))).toHaveLength(1);
+    expect(log.lines).toEqual([
+      'warn cerebras returned no token usage; its calls cost nothing on record.',
+    ]);
   });
 });
 

@@ -5,6 +5,9 @@ export interface Logger {
   error(message: string): void;
 }
 
+/** Builds the logger of one area; the composition root passes `createLogger`. */
+export type LoggerFactory = (area: string) => Logger;
+
 export function createLogger(area: string): Logger {
   const line = (message: string) => `[${area}] ${message}`;
   return {

@@ -122,7 +122,6 @@ describe('polling background responses', () => {
 
   it('gives up after ten completions without text, announcing nothing before', async () => {
     const w = await background((id) => ({ json: { id, status: 'completed', output: [] } }));
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await start(w);
     const announced: number[] = [];
     for (let poll = 0; poll < 10; poll += 1) {
@@ -156,7 +155,6 @@ describe('polling background responses', () => {
   it('resets the failure count when a poll answers after failed checks', async () => {
     let status = 'weird';
     const w = await background((id) => ({ json: { id, status } }));
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await start(w);
     for (let poll = 0; poll < 9; poll += 1) await w.models.background.recoverBackgroundResponses();
     expect(w.requests()[0]).toMatchObject({

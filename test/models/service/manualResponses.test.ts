@@ -114,7 +114,6 @@ describe('streamed prompts', () => {
       }),
     });
     const w = world;
-    const info = vi.spyOn(console, 'log').mockImplementation(() => {});
     const events: ProviderStreamEventRecord[] = [];
     const done = w.models.provider.streamResponse(prompt(w), (event) => {
       events.push(event);
@@ -131,8 +130,8 @@ describe('streamed prompts', () => {
       state: 'cancelled',
       response_text: 'First',
     });
-    expect(info.mock.calls.flat().join('\n')).toContain(
-      `[provider-stream] request ${requestId} was cancelled; ignoring the rest of the stream`,
+    expect(w.models.log.lines).toContain(
+      `info request ${requestId} was cancelled; ignoring the rest of the stream`,
     );
     expect(w.audit('response_cancelled')).toHaveLength(1);
     expect(w.audit('response_streamed')).toHaveLength(0);

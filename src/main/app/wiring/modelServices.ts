@@ -1,3 +1,4 @@
+import type { LoggerFactory } from '../../base/log';
 import { hostname, platform, release, arch, userInfo } from 'node:os';
 import type { Database } from 'better-sqlite3';
 import { systemClock } from '../../base/clock';
@@ -10,10 +11,7 @@ import {
   DEFAULT_SERVICE_ACCOUNT_SETTINGS,
   ServiceAccountTokens,
 } from '../../models/cloud/ServiceAccountTokens';
-import {
-  DEFAULT_PROVIDER_ENDPOINTS,
-  type ProviderEndpoints,
-} from '../../models/providerEndpoints';
+import { DEFAULT_PROVIDER_ENDPOINTS, type ProviderEndpoints } from '../../models/providerEndpoints';
 import { ProviderRequestStore } from '../../models/ledger/ProviderRequestStore';
 import { ProviderResponseObserver } from '../../models/ledger/ProviderResponseObserver';
 import { ProviderBackgroundService } from '../../models/responses/ProviderBackgroundService';
@@ -24,10 +22,7 @@ import type { OperationsService } from '../../organization/OperationsService';
 import { TurnCredentials } from '../../models/runners/TurnCredentials';
 import { createTurnRunners } from '../../models/runners/turnRunners';
 import type { TurnRunner } from '../../models/runners/turnSupport';
-import {
-  createOAuthFlows,
-  ProviderOAuthService,
-} from '../../models/signin/ProviderOAuthService';
+import { createOAuthFlows, ProviderOAuthService } from '../../models/signin/ProviderOAuthService';
 import {
   DEFAULT_SIGN_IN_SETTINGS,
   systemSignInHttp,
@@ -67,6 +62,8 @@ export interface ModelServiceDeps {
   readonly audit: AuditService;
   readonly operations: OperationsService;
   readonly settings: ModelSettings;
+  /** Builds the logger of each model area. */
+  readonly logs: LoggerFactory;
 }
 
 function machineFacts(): MachineFacts {
@@ -98,8 +95,18 @@ export function createModelServices(db: Database, deps: ModelServiceDeps): Model
   );
   const authBroker = new AuthBrokerService(db, vault, audit, sources, serviceAccountTokens);
   const flows = createOAuthFlows(signInDeps);
-  const integrationKeys = new IntegrationKeyStore(db, vault, sources);
-  const turnCredentials = new TurnCredentials(authBroker, flows, systemTimer);
+  const integrationKeys = new IntegrationKeyStore(
+    db,
+    vault,
+    sources,
+    deps.logs('integration-keys'),
+  );
+  const turnCredentials = new TurnCredentials(
+    authBroker,
+    flows,
+    systemTimer,
+    deps.logs('credentials'),
+  );
   const turns = createTurnRunners({
     endpoints: deps.settings.endpoints,
     copilot: {
@@ -111,7 +118,7 @@ export function createModelServices(db: Database, deps: ModelServiceDeps): Model
     clock: systemClock,
   });
   const adapters = createProviderAdapters(deps.settings.endpoints);
-  const requestStore = new ProviderRequestStore(db, sources, systemClock);
+  const requestStore = new ProviderRequestStore(db, sources, systemClock, deps.logs('spend'));
   const responseObserver = new ProviderResponseObserver(
     db,
     audit,
@@ -130,12 +137,16 @@ export function createModelServices(db: Database, deps: ModelServiceDeps): Model
     responseObserver,
     clock: systemClock,
   };
-  const background = new ProviderBackgroundService(calls);
+  const background = new ProviderBackgroundService({
+    ...calls,
+    log: deps.logs('provider-background'),
+  });
   const runner = new ProviderResponseRunner({
     ...calls,
     background,
     turns,
     turnCredentials,
+    streamLog: deps.logs('provider-stream'),
   });
   const provider = new ProviderService({
     db,
@@ -146,6 +157,7 @@ export function createModelServices(db: Database, deps: ModelServiceDeps): Model
     turnCredentials,
     runner,
     clock: systemClock,
+    log: deps.logs('providers'),
   });
   return {
     integrationKeys,

@@ -14,11 +14,7 @@ import { SignInHandleStore } from '../../models/signin/signInHandles';
 import { MigrationService } from '../../services/migration/MigrationService';
 import { OnboardingService } from '../../services/onboarding/OnboardingService';
 import type { SecretCipher } from '../../models/vault/SecretVault';
-import {
-  createModelServices,
-  type ModelServices,
-  type ModelSettings,
-} from './modelServices';
+import { createModelServices, type ModelServices, type ModelSettings } from './modelServices';
 import { SkillService } from '../../services/skills/SkillService';
 import { ComposioConnectionService } from '../../services/connectors/ComposioConnectionService';
 import { ConnectorGrantsService } from '../../services/connectors/ConnectorGrantsService';
@@ -101,6 +97,7 @@ export function createServiceRoot(
     audit,
     operations,
     settings: deps.modelSettings,
+    logs: createLogger,
   });
   const skills = new SkillService(db, {
     audit,

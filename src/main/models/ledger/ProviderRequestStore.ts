@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { Clock } from '../../base/clock';
-import { createLogger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import { StatementCache } from '../../store/rows';
 import { currentProviderUsageWindow, providerPrices } from '../providerSpend';
 import { ProviderLimitError } from '../transport/failureClasses';
@@ -59,7 +59,6 @@ const NOT_TERMINAL = "state IN ('pending', 'streaming')";
 const BACKGROUND_COLUMNS =
   'id, org_id, provider_id, provider_key, model, state, external_response_id, input_char_count, execution_mode';
 
-const log = createLogger('spend');
 /** Provider keys already reported for answering without token usage, once per process. */
 const providersWithoutUsage = new Set<string>();
 
@@ -72,6 +71,7 @@ export class ProviderRequestStore {
     private readonly db: Database,
     private readonly sources: Clock,
     private readonly clock: Clock,
+    private readonly log: Logger,
   ) {
     this.statements = new StatementCache(db);
   }
@@ -336,7 +336,7 @@ export class ProviderRequestStore {
     const { orgId, provider } = input;
     if (usage === null) {
       if (!providersWithoutUsage.has(provider.provider_key)) {
-        log.warn(
+        this.log.warn(
           `${provider.provider_key} returned no token usage; its calls cost nothing on record.`,
         );
         providersWithoutUsage.add(provider.provider_key);

@@ -1,4 +1,4 @@
-import { createLogger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import { isRecord } from '../jsonObject';
 import type { BackgroundRequestRow } from '../ledger/ProviderRequestStore';
 import type { ObservedProvider } from '../ledger/ProviderResponseObserver';
@@ -54,12 +54,12 @@ export function readBackgroundFailureCode(rawResponseJson: string): string | nul
 export interface BackgroundServiceDeps extends ProviderCallDeps {
   /** Past this age a response still queued or in progress is failed; a day by default. */
   readonly stuckLimitMs?: number;
+  /** Failed status checks are reported here. */
+  readonly log: Logger;
 }
 
 /** What a poll did: whether the record or its failure count changed. */
 type PollOutcome = 'changed' | 'unchanged';
-
-const log = createLogger('provider-background');
 
 /** Manual prompts kept by the provider as background responses, followed up until they end. */
 export class ProviderBackgroundService {
@@ -266,7 +266,7 @@ export class ProviderBackgroundService {
     }
     const message = error instanceof Error ? error.message : String(error);
     const count = this.deps.requestStore.recordPollFailure(request.id, message);
-    log.warn(
+    this.deps.log.warn(
       `status check ${count}/${MAX_POLL_FAILURES} for request ${request.id} failed: ${message}`,
     );
     if (count < MAX_POLL_FAILURES) return null;

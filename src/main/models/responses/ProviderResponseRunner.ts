@@ -1,4 +1,4 @@
-import { createLogger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import type { ProviderStreamEventRecord } from '../../../shared/ipcChannels';
 import type { ProviderAdapter } from '../adapters/providerAdapters';
 import { hashPrompt, readProviderResponseId, requireStreamText } from '../ledger/responseReaders';
@@ -50,9 +50,9 @@ export interface ResponseRunnerDeps extends ProviderCallDeps {
   readonly toolTurn?: TurnRunner;
   /** The probe's code source; a secure random six-digit number by default. */
   readonly drawCheckCode?: () => number;
+  /** Where a stream cut off by its cancellation is reported. */
+  readonly streamLog: Logger;
 }
-
-const streamLog = createLogger('provider-stream');
 
 /** Prepares, polices, records and makes every call to a model provider. */
 export class ProviderResponseRunner {
@@ -171,7 +171,9 @@ export class ProviderResponseRunner {
           externalResponseId: latestId,
         });
         if (!moved) {
-          streamLog.info(`request ${requestId} was cancelled; ignoring the rest of the stream`);
+          this.deps.streamLog.info(
+            `request ${requestId} was cancelled; ignoring the rest of the stream`,
+          );
           return requestId;
         }
         onEvent({

@@ -1,4 +1,4 @@
-import { createLogger, type Logger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import type { Timer } from '../../base/timer';
 import { untilStopped } from '../../runtime/runControl';
 import {
@@ -112,7 +112,7 @@ export class TurnCredentials {
     private readonly authBroker: AuthBrokerService,
     private readonly flows: OAuthFlows,
     private readonly timer: Timer,
-    private readonly log: Logger = createLogger('credentials'),
+    private readonly log: Logger,
   ) {}
 
   async resolveTurnCredential(orgId: string, provider: TurnProvider): Promise<TurnCredential> {

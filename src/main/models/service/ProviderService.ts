@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../../base/clock';
-import { createLogger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import type { AuditEntry } from '../../organization/AuditService';
 import { stopRun } from '../../runtime/runControl';
 import type { ProviderStreamEventRecord } from '../../../shared/ipcChannels';
@@ -59,9 +59,8 @@ export interface ProviderServiceDeps {
   readonly turnCredentials: Pick<TurnCredentials, 'resolveTurnCredential'>;
   readonly runner: ProviderResponseRunner;
   readonly clock: Clock;
+  readonly log: Logger;
 }
-
-const log = createLogger('providers');
 
 /** Where a credential came from, for its auth profile row. */
 export function resolveCredentialSource(authType: string): {
@@ -155,7 +154,7 @@ export class ProviderService {
     auditProvider(this.deps.audit, input.orgId, input.providerId, 'system', 'credential_revoked', {
       providerKey: row.provider_key,
     });
-    log.info(`${row.provider_key} disconnected`);
+    this.deps.log.info(`${row.provider_key} disconnected`);
   }
 
   async listModels(input: ListModelsInput): Promise<ModelEntry[]> {

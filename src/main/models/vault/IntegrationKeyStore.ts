@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger, type Logger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import type { Clock } from '../../base/clock';
 import { INTEGRATION_KEY_NAMES, type IntegrationKeyName } from '../../../shared/enumerations';
 import { integrationKeyRecordName, type SecretVault } from './SecretVault';
@@ -23,7 +23,7 @@ export class IntegrationKeyStore {
     private readonly db: Database,
     private readonly vault: SecretVault,
     private readonly sources: Clock,
-    private readonly log: Logger = createLogger('integration-keys'),
+    private readonly log: Logger,
   ) {}
 
   read(name: string): string | null {

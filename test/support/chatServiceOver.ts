@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { organizationCoreOver } from './organizationCore';
+import { recordingLogger } from './recordingLogger';
 import type { Clock } from '../../src/main/base/clock';
+import type { Logger } from '../../src/main/base/log';
 import {
   ChatAgentWakeService,
   type ChatReplyTasks,
@@ -13,6 +15,8 @@ export type ChatServiceExtras = Partial<
 > & {
   /** The reply tasks of wakes; the organization core's task service otherwise. */
   tasks?: ChatReplyTasks;
+  /** Takes the chat's wake lines; a fresh recording logger otherwise. */
+  log?: Logger;
 };
 
 /** The chat service wired as the composition root wires it, over the organization core. */
@@ -21,7 +25,7 @@ export function chatServiceOver(
   sources: Clock,
   extras: ChatServiceExtras = {},
 ): ChatService {
-  const { tasks, ...options } = extras;
+  const { tasks, log, ...options } = extras;
   const organization = organizationCoreOver(db, sources);
   const wakes = new ChatAgentWakeService(db, sources, tasks ?? organization.tasks);
   return new ChatService(db, {
@@ -29,7 +33,7 @@ export function chatServiceOver(
     audit: organization.audit,
     identity: organization.identity,
     wakes,
-    fanOut: new ChatWakeFanOut(db, wakes),
+    fanOut: new ChatWakeFanOut(db, wakes, log ?? recordingLogger()),
     ...options,
   });
 }

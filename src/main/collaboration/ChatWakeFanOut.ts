@@ -1,13 +1,11 @@
 import { errorText } from '../base/errorText';
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../base/log';
+import type { Logger } from '../base/log';
 import { withSavepoint } from '../store/withSavepoint';
 import type { ChatAgentWakeService } from './ChatAgentWakeService';
 import type { ResolvedMention, SlashInvocation } from './chatStructure';
 import type { ChatSendInput, ChatSenderType, ChatSpaceRecord } from './chatTypes';
 import { channelAnchorAgentId } from './chatWakes';
-
-const log = createLogger('chat');
 
 /** From this many agent messages since the last human one, an agent's message wakes nobody. */
 export const MAX_AUTONOMOUS_THREAD_AGENT_TURNS = 16;
@@ -19,6 +17,7 @@ export class ChatWakeFanOut {
   constructor(
     private readonly db: Database,
     private readonly wakes: ChatAgentWakeService,
+    private readonly log: Logger,
   ) {}
 
   /** Wakes the agents a message calls on: mentioned, direct counterparts, thread, anchor. */
@@ -123,7 +122,7 @@ export class ChatWakeFanOut {
   ): void {
     const anchorId = channelAnchorAgentId(this.db, input.orgId, space.id);
     if (anchorId === null) {
-      log.info(
+      this.log.info(
         `no runnable agent member in #${space.name}; the message stays unanswered until one is hired or a provider is enabled.`,
       );
       return;
@@ -189,7 +188,7 @@ export class ChatWakeFanOut {
     try {
       this.wakeOne(input, agentId, messageId, threadId, now);
     } catch (error) {
-      log.warn(`waking ${whom} failed: ${errorText(error)}`);
+      this.log.warn(`waking ${whom} failed: ${errorText(error)}`);
       this.markMention(messageId, agentId, 'failed');
       return false;
     }

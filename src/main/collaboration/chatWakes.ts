@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { createLogger } from '../base/log';
+import type { Logger } from '../base/log';
 import type { TaskHold } from '../organization/taskHolds';
 import { withSavepoint } from '../store/withSavepoint';
 import {
@@ -9,8 +9,6 @@ import {
   type ChatReplyTasks,
 } from './ChatAgentWakeService';
 import type { ChatSendInput } from './chatTypes';
-
-const log = createLogger('chat');
 
 export const EXPIRED_WAKE_ERROR = `${EXPIRED_PREFIX} the conversation moved on before this reply could start. A newer message re-wakes the agent.`;
 
@@ -64,6 +62,7 @@ export interface MissingReply {
 export function deliverChatReplyIfMissing(
   db: Database,
   chat: ChatMessageSender,
+  log: Logger,
   reply: MissingReply,
 ): boolean {
   const text = reply.finalText.trim();

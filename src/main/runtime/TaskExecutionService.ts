@@ -71,6 +71,8 @@ export interface TaskExecutionDeps {
   readonly connectors: SessionConnectors;
   readonly knowledge: KnowledgeService;
   readonly chat: ChatMessageSender;
+  /** Where a reply delivered in the run's place is reported. */
+  readonly chatLog: Logger;
   readonly cooldowns: ProviderCooldowns;
   readonly heartbeat: Pick<HeartbeatScheduler, 'enqueueHeartbeatRuns'>;
   /** The change announcement of this instance. */
@@ -374,7 +376,7 @@ export class TaskExecutionService {
     );
     trace.requestId = result.lastRequestId === '' ? null : result.lastRequestId;
     if (chatContext !== null && !result.hitStepLimit) {
-      const posted = deliverChatReplyIfMissing(db, deps.chat, {
+      const posted = deliverChatReplyIfMissing(db, deps.chat, deps.chatLog, {
         orgId,
         agentId: agent.id,
         spaceId: chatContext.spaceId,

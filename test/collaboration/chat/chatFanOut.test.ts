@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatSendInput } from '../../../src/main/collaboration/chatTypes';
 import { chatFixture, type ChatFixture } from './chatFixture';
 
 let f: ChatFixture;
 afterEach(() => {
   f.close();
-  vi.restoreAllMocks();
 });
 
 interface Team {
@@ -164,7 +163,6 @@ describe('who a message wakes, in order', () => {
     },
   ])('$case', ({ send, woken: expected }) => {
     f = chatFixture();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const t = team();
     const id = f.send({ spaceId: t.space, ...send(t) });
     expect(woken(t, id)).toEqual(expected);
@@ -172,7 +170,6 @@ describe('who a message wakes, in order', () => {
 
   it('marks every mention of an agent woken or failed, logs each failure, and wakes a twice-mentioned agent once', () => {
     f = chatFixture();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const t = team();
     const id = f.send({ spaceId: t.space, bodyMd: '@bob @cas @bob' });
     expect(
@@ -187,33 +184,29 @@ describe('who a message wakes, in order', () => {
       { target_id: t.ids.Bob, wake_state: 'woken' },
     ]);
     expect(f.runs(t.ids.Bob)).toHaveLength(1);
-    expect(warn.mock.calls).toEqual([
-      [
-        `[chat] waking agent ${t.ids.Cas} failed: Agent mention requires an active agent with an enabled provider.`,
-      ],
+    expect(f.log.messages('warn')).toEqual([
+      `waking agent ${t.ids.Cas} failed: Agent mention requires an active agent with an enabled provider.`,
     ]);
   });
 
   it('logs a channel without a runnable agent and still stores the message', () => {
     f = chatFixture();
-    const info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const space = f.channel({}, 'quiet');
     f.send({ spaceId: space, bodyMd: 'hello?' });
-    expect(info).toHaveBeenCalledWith(
-      '[chat] no runnable agent member in #quiet; the message stays unanswered until one is hired or a provider is enabled.',
+    expect(f.log.lines).toContain(
+      'info no runnable agent member in #quiet; the message stays unanswered until one is hired or a provider is enabled.',
     );
     expect(f.count('chat_messages')).toBe(1);
   });
 
   it('logs an anchor whose wake fails and still stores the message', () => {
     f = chatFixture();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const dee = f.agent({ name: 'Dee', roleLevel: 'director' });
     const space = f.channel({ agents: [dee] });
     f.db.prepare('DELETE FROM service_identities WHERE agent_id = ?').run(dee);
     f.send({ spaceId: space, bodyMd: 'hello?' });
-    expect(warn).toHaveBeenCalledWith(
-      '[chat] waking channel anchor for #general failed: Agent service identity was not found.',
+    expect(f.log.lines).toContain(
+      'warn waking channel anchor for #general failed: Agent service identity was not found.',
     );
     expect(f.count('chat_messages')).toBe(1);
     expect(f.count('tasks')).toBe(0);

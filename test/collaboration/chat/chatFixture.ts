@@ -1,4 +1,5 @@
 import { chatServiceOver, type ChatServiceExtras } from '../../support/chatServiceOver';
+import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
 import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import type { ChatService } from '../../../src/main/collaboration/ChatService';
@@ -34,6 +35,8 @@ export interface ChatFixture {
   clock: ManualClock;
   sources: Clock;
   chat: ChatService;
+  /** The lines of the chat's wakes. */
+  log: RecordingLogger;
   orgId: string;
   chairId: string;
   agent(seed?: ChatAgentSeed): string;
@@ -67,7 +70,8 @@ export function chatFixture(options: ChatServiceExtras = {}): ChatFixture {
   const chairId = seedEmployee(db, orgId, { displayName: 'Ada Park' });
   const identity = new IdentityAccessService(db, new AuditService(db, sources), sources);
   identity.seedEmployeeAccess(orgId, chairId, START);
-  const chat = chatServiceOver(db, sources, { slashRouter: agentOnlyRouter, ...options });
+  const log = recordingLogger();
+  const chat = chatServiceOver(db, sources, { slashRouter: agentOnlyRouter, log, ...options });
 
   const agent = (seed: ChatAgentSeed = {}): string => {
     const id = seedAgent(db, orgId, seed);
@@ -90,6 +94,7 @@ export function chatFixture(options: ChatServiceExtras = {}): ChatFixture {
     clock,
     sources,
     chat,
+    log,
     orgId,
     chairId,
     agent,

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { organizationCoreOver } from '../../support/organizationCore';
 import type { Clock } from '../../../src/main/base/clock';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { taskHolds } from '../../../src/main/organization/taskHolds';
 import { CHAT_WAKE_TTL_MS } from '../../../src/main/collaboration/ChatAgentWakeService';
 import {
@@ -17,7 +17,6 @@ import { chatFixture, type ChatFixture } from './chatFixture';
 let f: ChatFixture;
 afterEach(() => {
   f.close();
-  vi.restoreAllMocks();
 });
 
 function threadOf(messageId: string): string {
@@ -303,7 +302,6 @@ describe('reply statuses', () => {
 describe('delivering a reply the run never posted', () => {
   it('posts the final text once, as the agent, and only when it is not blank', () => {
     f = chatFixture();
-    const info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const ops = f.agent({ name: 'Ops' });
     const space = f.channel({ agents: [ops] });
     const threadId = threadOf(f.send({ spaceId: space, bodyMd: '@ops summary please' }));
@@ -315,30 +313,33 @@ describe('delivering a reply the run never posted', () => {
       runStartedAt: f.clock.nowIso(),
     };
     f.clock.advance(1000);
-    expect(deliverChatReplyIfMissing(f.db, f.chat, { ...reply, finalText: ' \n ' })).toBe(false);
-    expect(deliverChatReplyIfMissing(f.db, f.chat, { ...reply, finalText: ' All done. ' })).toBe(
-      true,
+    expect(deliverChatReplyIfMissing(f.db, f.chat, f.log, { ...reply, finalText: ' \n ' })).toBe(
+      false,
     );
-    expect(info).toHaveBeenCalledWith(
-      `[chat] the reply run never posted into thread ${threadId}; delivering its final text as the reply.`,
+    expect(
+      deliverChatReplyIfMissing(f.db, f.chat, f.log, { ...reply, finalText: ' All done. ' }),
+    ).toBe(true);
+    expect(f.log.lines).toContain(
+      `info the reply run never posted into thread ${threadId}; delivering its final text as the reply.`,
     );
     expect(
       f.db
         .prepare("SELECT body_md, sender_id FROM chat_messages WHERE sender_type = 'agent'")
         .all(),
     ).toEqual([{ body_md: 'All done.', sender_id: ops }]);
-    expect(deliverChatReplyIfMissing(f.db, f.chat, { ...reply, finalText: 'Again' })).toBe(false);
+    expect(deliverChatReplyIfMissing(f.db, f.chat, f.log, { ...reply, finalText: 'Again' })).toBe(
+      false,
+    );
   });
 
   it('a delivery that fails leaves nothing behind and reports the error', () => {
     f = chatFixture();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const ops = f.agent({ name: 'Ops' });
     const space = f.channel({ agents: [ops] });
     const threadId = threadOf(f.send({ spaceId: space, bodyMd: 'hello' }));
     const before = f.count('chat_messages');
     expect(() =>
-      deliverChatReplyIfMissing(f.db, f.chat, {
+      deliverChatReplyIfMissing(f.db, f.chat, f.log, {
         orgId: f.orgId,
         agentId: ops,
         spaceId: space,

@@ -116,7 +116,7 @@ export function createCollaborationServices(
     audit: organization.audit,
     identity: organization.identity,
     wakes,
-    fanOut: new ChatWakeFanOut(db, wakes),
+    fanOut: new ChatWakeFanOut(db, wakes, createLogger('chat')),
     slashRouter: ChatSlashRouter.over({
       approvals: organization.approvals,
       board: organization.board,

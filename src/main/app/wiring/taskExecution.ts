@@ -106,6 +106,7 @@ export function taskExecutionFactory(wiring: TaskExecutionWiring): TaskExecution
       },
       knowledge: collaboration.knowledge,
       chat: collaboration.chat,
+      chatLog: createLogger('chat'),
       cooldowns,
       heartbeat: new HeartbeatScheduler(db, {
         cooldowns,

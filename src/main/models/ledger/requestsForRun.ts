@@ -1,20 +1,5 @@
 import type { Database } from 'better-sqlite3';
-
-export interface RunRequest {
-  readonly id: string;
-  readonly purpose: string;
-  readonly model: string;
-  readonly state: string;
-  readonly errorMessage: string | null;
-  readonly inputTokens: number | null;
-  readonly outputTokens: number | null;
-  readonly costCents: number | null;
-  readonly createdAt: string;
-  readonly completedAt: string | null;
-  readonly inputCharCount: number;
-  readonly outputCharCount: number;
-  readonly responseText: string | null;
-}
+import type { RunRequest } from '../../../shared/runRequest';
 
 /** The provider calls one run made, in the order they were created. */
 export function requestsForRun(db: Database, orgId: string, runId: string): RunRequest[] {

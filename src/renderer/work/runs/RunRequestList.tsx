@@ -1,7 +1,7 @@
 import { requestStateLabel } from '../../frame/display/labels';
 import { Pill } from '../../frame/kit/Pill';
 import { t } from '../../frame/translation/t';
-import type { RunRequest } from './runsModel';
+import type { RunRequest } from '../../../shared/runRequest';
 import { formatCost, purposeLabel, requestTone } from './runsModel';
 import type { LoadedRequests } from './useRunRequests';
 

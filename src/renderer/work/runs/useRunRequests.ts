@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { IpcResult } from '../../../shared/bridgeTypes';
 import { bridge } from '../../frame/bridgeClient';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
-import type { RunRequest } from './runsModel';
+import type { RunRequest } from '../../../shared/runRequest';
 
 export type LoadedRequests =
   | { readonly runId: string; readonly calls: readonly RunRequest[] }

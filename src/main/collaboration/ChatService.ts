@@ -3,6 +3,7 @@ import type { AuditService } from '../organization/AuditService';
 import type { IdentityAccessService } from '../organization/IdentityAccessService';
 import { type Clock } from '../base/clock';
 import { isOrgRow, type OrgTable } from '../store/isOrgRow';
+import { firstLineTitle } from './firstLineTitle';
 import type { ChatAgentWakeService } from './ChatAgentWakeService';
 import type { ChatWakeFanOut } from './ChatWakeFanOut';
 import { readChatAttachmentCopy, type VerifiedFileReader } from './chatAttachmentFiles';
@@ -30,8 +31,6 @@ import {
   parseSlashInvocation,
   validateSlashInvocation,
 } from './slashCommands';
-
-const TITLE_LIMIT = 80;
 
 /** What the chat service shares with the collaborators built over it. */
 export interface ChatServiceParts {
@@ -445,9 +444,7 @@ export class ChatService {
         now,
       );
     if (input.threadId === null) {
-      const title = createThreadTitle(
-        body === '' ? this.fileNames(orgId, fileIds).join(', ') : body,
-      );
+      const title = firstLineTitle(body === '' ? this.fileNames(orgId, fileIds).join(', ') : body);
       this.db
         .prepare(
           `INSERT INTO chat_threads
@@ -544,13 +541,4 @@ export class ChatService {
       )
       .run(principalType, principalId, status, now);
   }
-}
-
-/** A new thread's title: the first line, trimmed, cut to 80 characters with "..." when longer. */
-export function createThreadTitle(text: string): string {
-  const lineEnd = text.indexOf('\n');
-  let line = lineEnd === -1 ? text : text.slice(0, lineEnd);
-  if (lineEnd !== -1 && line.endsWith('\r')) line = line.slice(0, -1);
-  line = line.trim();
-  return line.length > TITLE_LIMIT ? `${line.slice(0, TITLE_LIMIT - 3)}...` : line;
 }

@@ -1,3 +1,5 @@
+import { firstLineTitle } from './firstLineTitle';
+
 export interface ParsedQuery {
   /** True when nothing is left to search for. */
   blank: boolean;
@@ -42,15 +44,11 @@ export function parseQuery(query: string): ParsedQuery {
   return { blank: match === null && contains.length === 0, match, contains };
 }
 
-export const TITLE_LIMIT = 80;
 export const PREVIEW_LIMIT = 140;
 
 /** A message's title: its first line, trimmed and cut to 80 characters. */
 export function createTitle(body: string): string {
-  const first = (body.split('\n')[0] ?? '').replace(/\r$/, '').trim();
-  if (first === '') return 'Untitled';
-  if (first.length > TITLE_LIMIT) return `${first.slice(0, TITLE_LIMIT - 3)}...`;
-  return first;
+  return firstLineTitle(body) || 'Untitled';
 }
 
 /** The body on one line, cut to 140 characters. */

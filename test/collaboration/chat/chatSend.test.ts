@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createThreadTitle } from '../../../src/main/collaboration/ChatService';
+import { firstLineTitle } from '../../../src/main/collaboration/firstLineTitle';
 import type { ChatHandoff } from '../../../src/main/collaboration/chatTypes';
 import { chatFixture, type ChatFixture } from './chatFixture';
 
@@ -367,6 +367,6 @@ describe('thread titles', () => {
     ['y'.repeat(81), `${'y'.repeat(77)}...`],
   ])('%j gives %j', (text, title) => {
     f = chatFixture();
-    expect(createThreadTitle(text)).toBe(title);
+    expect(firstLineTitle(text)).toBe(title);
   });
 });

@@ -130,59 +130,70 @@ function Bars({
   );
 }
 
-export function AgentWorkloadChart({
-  agents,
-  tasks,
-}: Readonly<{ agents: readonly AgentRecord[]; tasks: readonly TaskRecord[] }>) {
+/** A bar chart whose readout names the pointed bar, or says `idle` while none is pointed. */
+function BarChart({
+  title,
+  idle,
+  labels,
+  counts,
+  color,
+  lit,
+  dim,
+}: Readonly<{
+  title: string;
+  idle: string;
+  labels: readonly string[];
+  counts: readonly number[];
+  color: string;
+  lit: number;
+  dim: number;
+}>) {
   const [point, setPoint] = useState<number | null>(null);
-  const { bars, total } = workloadBars(agents, tasks, MAX_WORKLOAD_BARS);
-  const pointed = point === null ? undefined : bars[point];
+  const pointed = point === null ? undefined : counts[point];
   return (
     <ChartCard
-      title={t('Agent workload')}
-      readout={pointed ? `${pointed.label} · ${pointed.count}` : t('{n} open', { n: total })}
-      values={bars.map((bar) => `${bar.label}: ${bar.count}`)}
+      title={title}
+      readout={pointed === undefined ? idle : `${labels[point!]} · ${pointed}`}
+      values={counts.map((count, index) => `${labels[index]}: ${count}`)}
       point={point}
       onPoint={setPoint}
     >
-      <Bars
-        counts={bars.map((bar) => bar.count)}
-        point={point}
-        onPoint={setPoint}
-        color="var(--accent)"
-        lit={0.85}
-        dim={0.32}
-      />
-      <ChartAxis labels={bars.map((bar) => bar.label)} />
+      <Bars counts={counts} point={point} onPoint={setPoint} color={color} lit={lit} dim={dim} />
+      <ChartAxis labels={labels} />
     </ChartCard>
   );
 }
 
-export function RunActivityChart({ days }: Readonly<{ days: readonly UsageDay[] }>) {
-  const [point, setPoint] = useState<number | null>(null);
-  const labels = days.map((day) => weekdayOf(day.dayStart));
-  const total = days.reduce((sum, day) => sum + day.runs, 0);
-  const pointed = point === null ? undefined : days[point];
+export function AgentWorkloadChart({
+  agents,
+  tasks,
+}: Readonly<{ agents: readonly AgentRecord[]; tasks: readonly TaskRecord[] }>) {
+  const { bars, total } = workloadBars(agents, tasks, MAX_WORKLOAD_BARS);
   return (
-    <ChartCard
+    <BarChart
+      title={t('Agent workload')}
+      idle={t('{n} open', { n: total })}
+      labels={bars.map((bar) => bar.label)}
+      counts={bars.map((bar) => bar.count)}
+      color="var(--accent)"
+      lit={0.85}
+      dim={0.32}
+    />
+  );
+}
+
+export function RunActivityChart({ days }: Readonly<{ days: readonly UsageDay[] }>) {
+  const total = days.reduce((sum, day) => sum + day.runs, 0);
+  return (
+    <BarChart
       title={t('Run activity')}
-      readout={
-        pointed ? `${labels[point!]} · ${pointed.runs}` : t('{n} in the last 7 days', { n: total })
-      }
-      values={days.map((day, index) => `${labels[index]}: ${day.runs}`)}
-      point={point}
-      onPoint={setPoint}
-    >
-      <Bars
-        counts={days.map((day) => day.runs)}
-        point={point}
-        onPoint={setPoint}
-        color="var(--text-1)"
-        lit={0.82}
-        dim={0.28}
-      />
-      <ChartAxis labels={labels} />
-    </ChartCard>
+      idle={t('{n} in the last 7 days', { n: total })}
+      labels={days.map((day) => weekdayOf(day.dayStart))}
+      counts={days.map((day) => day.runs)}
+      color="var(--text-1)"
+      lit={0.82}
+      dim={0.28}
+    />
   );
 }
 

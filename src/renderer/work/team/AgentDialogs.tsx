@@ -51,6 +51,47 @@ function ProviderChoice({
   );
 }
 
+/** The provider and its model; choosing another provider clears the model. */
+function ProviderAndModel({
+  providers,
+  extra = null,
+  catalog,
+  providerId,
+  onProvider,
+  modelId,
+  onModel,
+}: Readonly<{
+  providers: readonly TeamProvider[];
+  extra?: TeamProvider | null;
+  catalog: readonly CatalogEntry[];
+  providerId: string;
+  onProvider: (next: string) => void;
+  modelId: string;
+  onModel: (next: string) => void;
+}>) {
+  const offered = extra === null ? providers : [...providers, extra];
+  return (
+    <>
+      <ProviderChoice
+        providers={providers}
+        extra={extra}
+        value={providerId}
+        onChange={(next) => {
+          onProvider(next);
+          onModel('');
+        }}
+      />
+      <AgentModelField
+        key={providerId}
+        provider={offered.find((entry) => entry.id === providerId) ?? null}
+        entry={catalogEntry(catalog, offered, providerId)}
+        value={modelId}
+        onChange={onModel}
+      />
+    </>
+  );
+}
+
 function LevelChoice({ value }: Readonly<{ value: string }>) {
   return (
     <Field label={t('Seniority')}>
@@ -137,20 +178,13 @@ export function HireAgentDialog({
       <Field label={t('Department')}>
         <input className="input" name="department" required />
       </Field>
-      <ProviderChoice
+      <ProviderAndModel
         providers={providers}
-        value={providerId}
-        onChange={(next) => {
-          setProviderId(next);
-          setModelId('');
-        }}
-      />
-      <AgentModelField
-        key={providerId}
-        provider={provider}
-        entry={catalogEntry(catalog, providers, providerId)}
-        value={modelId}
-        onChange={setModelId}
+        catalog={catalog}
+        providerId={providerId}
+        onProvider={setProviderId}
+        modelId={modelId}
+        onModel={setModelId}
       />
       <p className="field-hint">{t(MODEL_NOTE)}</p>
       <Field label={t('Manager')}>
@@ -188,27 +222,16 @@ export function EditModelFields({
   const own = allProviders.find((entry) => entry.id === agent.modelProviderId) ?? null;
   // A disabled provider of the agent's stays offered, so the agent keeps it unless changed.
   const extra = own !== null && !own.enabled ? own : null;
-  const offered = extra === null ? providers : [...providers, extra];
-  const provider = offered.find((entry) => entry.id === providerId) ?? null;
   return (
-    <>
-      <ProviderChoice
-        providers={providers}
-        extra={extra}
-        value={providerId}
-        onChange={(next) => {
-          setProviderId(next);
-          setModelId('');
-        }}
-      />
-      <AgentModelField
-        key={providerId}
-        provider={provider}
-        entry={catalogEntry(catalog, offered, providerId)}
-        value={modelId}
-        onChange={setModelId}
-      />
-    </>
+    <ProviderAndModel
+      providers={providers}
+      extra={extra}
+      catalog={catalog}
+      providerId={providerId}
+      onProvider={setProviderId}
+      modelId={modelId}
+      onModel={setModelId}
+    />
   );
 }
 

@@ -5,7 +5,7 @@ import type { AgentRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
 import { CreationDialog } from './CreationDialog';
 import { agentOptions, OptionalChoice } from './formFields';
-import { endOfLocalDay, fieldText, optionalChoice, requiredText } from './formValues';
+import { endOfLocalDay, fieldText, optionalChoice, titleAndDescription } from './formValues';
 
 export interface CreationDialogProps {
   readonly open: boolean;
@@ -27,8 +27,7 @@ export function GoalDialog({ open, orgId, agents, actions, onClose }: CreationDi
       read={(form) => {
         const payload = {
           orgId,
-          title: requiredText(form, 'title', t('Title is required.')),
-          description: requiredText(form, 'description', t('Description is required.')),
+          ...titleAndDescription(form),
           ownerAgentId: optionalChoice(form, 'ownerAgentId'),
           dueAt: endOfLocalDay(fieldText(form, 'dueDate')),
         };

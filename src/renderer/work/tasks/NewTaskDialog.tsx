@@ -6,7 +6,7 @@ import type { Snapshot } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
 import { CreationDialog } from './CreationDialog';
 import { Choice, GoalChoice, namedOptions, OptionalChoice } from './formFields';
-import { fieldText, optionalChoice, requiredText } from './formValues';
+import { fieldText, optionalChoice, titleAndDescription } from './formValues';
 import { WorkLanguageField } from './WorkLanguageField';
 
 export const RISK_OPTIONS = [
@@ -56,8 +56,7 @@ export function NewTaskDialog({
       read={(form) => {
         const payload = {
           orgId,
-          title: requiredText(form, 'title', t('Title is required.')),
-          description: requiredText(form, 'description', t('Description is required.')),
+          ...titleAndDescription(form),
           status: 'backlog' as const,
           assigneeAgentId: optionalChoice(form, 'assigneeAgentId'),
           risk: fieldText(form, 'risk') as 'low' | 'medium' | 'high',

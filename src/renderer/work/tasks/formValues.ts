@@ -1,4 +1,5 @@
 import type { FormEvent } from 'react';
+import { t } from '../../frame/translation/t';
 
 /** A form field's text without surrounding white space; empty when absent. */
 export function fieldText(form: FormData, name: string): string {
@@ -20,6 +21,14 @@ export function requiredText(form: FormData, name: string, refusal: string): str
   const value = fieldText(form, name);
   if (value === '') throw new Error(refusal);
   return value;
+}
+
+/** The required title and description of a goal or task, refused in that order. */
+export function titleAndDescription(form: FormData): { title: string; description: string } {
+  return {
+    title: requiredText(form, 'title', t('Title is required.')),
+    description: requiredText(form, 'description', t('Description is required.')),
+  };
 }
 
 /** The last second of a picked calendar day in local time, as a UTC time with milliseconds. */

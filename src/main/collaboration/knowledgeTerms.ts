@@ -141,24 +141,38 @@ export interface Scored<T> {
   score: number;
 }
 
+/** A rule that finds the terms of a text. */
+export type TermsOf = (text: string) => Set<string>;
+
 /**
- * Each item scored by how many distinct terms of its description are terms of the text;
- * only items that share a term, highest first, ties in the given order.
+ * Every item scored by how many distinct terms of its description are terms of the text,
+ * highest first, ties in the given order.
  */
+export function rankedByTerms<T>(
+  items: readonly T[],
+  describe: (item: T) => string,
+  text: string,
+  termsOf: TermsOf = terms,
+): Scored<T>[] {
+  const wanted = termsOf(text);
+  const ranked = items.map((item) => {
+    let score = 0;
+    if (wanted.size > 0) {
+      for (const term of termsOf(describe(item))) if (wanted.has(term)) score += 1;
+    }
+    return { item, score };
+  });
+  return ranked.sort((a, b) => b.score - a.score);
+}
+
+/** The items that share a term with the text, highest first, ties in the given order. */
 export function scored<T>(
   items: readonly T[],
   describe: (item: T) => string,
   text: string,
+  termsOf: TermsOf = terms,
 ): Scored<T>[] {
-  const wanted = terms(text);
-  if (wanted.size === 0) return [];
-  const results: Scored<T>[] = [];
-  for (const item of items) {
-    let score = 0;
-    for (const term of terms(describe(item))) if (wanted.has(term)) score += 1;
-    if (score > 0) results.push({ item, score });
-  }
-  return results.sort((a, b) => b.score - a.score);
+  return rankedByTerms(items, describe, text, termsOf).filter((entry) => entry.score > 0);
 }
 
 /** The `limit` items most relevant to the text. */
@@ -167,8 +181,9 @@ export function relevantItems<T>(
   describe: (item: T) => string,
   text: string,
   limit: number,
+  termsOf: TermsOf = terms,
 ): T[] {
-  return scored(items, describe, text)
+  return scored(items, describe, text, termsOf)
     .slice(0, limit)
     .map((entry) => entry.item);
 }

@@ -1,4 +1,8 @@
-import { termsWithout } from '../../collaboration/knowledgeTerms';
+import {
+  rankedByTerms,
+  relevantItems as knowledgeRelevantItems,
+  termsWithout,
+} from '../../collaboration/knowledgeTerms';
 
 /** Common English words that never count as terms. */
 export const STOP_WORDS: ReadonlySet<string> = new Set(
@@ -14,24 +18,13 @@ export function terms(text: string): Set<string> {
   return termsWithout(text, STOP_WORDS);
 }
 
-function scored<T>(items: readonly T[], describe: (item: T) => string, text: string) {
-  const reference = terms(text);
-  return items
-    .map((item, index) => {
-      let score = 0;
-      for (const term of terms(describe(item))) if (reference.has(term)) score += 1;
-      return { item, index, score };
-    })
-    .sort((a, b) => b.score - a.score || a.index - b.index);
-}
-
 /** Every item, those sharing the most terms with the text first; ties keep their order. */
 export function orderByRelevance<T>(
   items: readonly T[],
   describe: (item: T) => string,
   text: string,
 ): T[] {
-  return scored(items, describe, text).map((entry) => entry.item);
+  return rankedByTerms(items, describe, text, terms).map((entry) => entry.item);
 }
 
 /** The items that share at least one term with the text, most relevant first, at most `limit`. */
@@ -41,8 +34,5 @@ export function relevantItems<T>(
   text: string,
   limit: number,
 ): T[] {
-  return scored(items, describe, text)
-    .filter((entry) => entry.score > 0)
-    .slice(0, limit)
-    .map((entry) => entry.item);
+  return knowledgeRelevantItems(items, describe, text, limit, terms);
 }

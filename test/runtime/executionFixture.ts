@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../src/main/base/clock';
 import { createLogger } from '../../src/main/base/log';
-import { composeServices } from '../../src/main/app/wiring/collaborationServices';
+import type { ComposedServices } from '../../src/main/app/wiring/collaborationServices';
+import { composedServicesOver } from '../support/composedServices';
 import { taskExecutionFactory } from '../../src/main/app/wiring/taskExecution';
 import { SESSION_TIME_LIMIT_MS } from '../../src/main/runtime/runControl';
 import {
@@ -43,6 +44,8 @@ export interface ExecutionFixture {
   /** The provider request of each model turn, in order. */
   requestIds: string[];
   execution: TaskExecutionService;
+  /** The services run execution was built over. */
+  services: ComposedServices;
   changes: { count: number };
   orgId: string;
   providerId: string;
@@ -63,14 +66,7 @@ export function executionFixture(
   const clock = manualClock(START);
   const sources = serialSources(clock);
   const artifactRoot = join(t.folder ?? tmpdir(), 'artifacts');
-  const services = composeServices(t.connection, {
-    platform: {
-      dialog: { openFiles: () => Promise.resolve([]) },
-      opener: { openPath: () => Promise.resolve() },
-    },
-    artifactRoot,
-    sources,
-  });
+  const services = composedServicesOver(t.connection, artifactRoot, sources);
   const skills = new SkillService(db, {
     audit: services.organization.audit,
     operations: services.organization.operations,
@@ -137,6 +133,7 @@ export function executionFixture(
     model,
     requestIds,
     execution,
+    services,
     changes,
     orgId,
     providerId,

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderHttpError } from '../../src/main/models/transport/ProviderHttpError';
 import type { RateLimitState } from '../../src/main/models/transport/rateLimitHeaders';
 import { recoverInterruptedWork } from '../../src/main/runtime/recoverInterruptedWork';
+import { recordingLogger } from '../support/recordingLogger';
+import { recoveryServicesOf } from '../../src/main/app/wiring/startupRecovery';
 import { RUN_STOPPED_MESSAGE, stopRun } from '../../src/main/runtime/runControl';
 import { toolCall } from '../support/scriptedModel';
 import {
@@ -222,7 +224,7 @@ describe('a claimed run', () => {
     const session = f.execution.executeRun(f.orgId, killed);
     await vi.waitFor(() => expect(f.model.requests).toHaveLength(1));
     // The process dies here; the next start finds the row still running.
-    recoverInterruptedWork(f.db);
+    recoverInterruptedWork(f.db, recoveryServicesOf(f.services, recordingLogger()));
     expect(runRow(f.db, killed)).toMatchObject({ state: 'queued', run_model: 'model-a' });
 
     f.db.prepare("UPDATE agents SET model_id = 'model-b' WHERE id = ?").run(f.agentId);

@@ -25,6 +25,7 @@ import { appPageUrl } from './windowSecurity';
 import { channelRegistrations } from './wiring/channelRegistrations';
 import { listOrganizationIds } from './wiring/organizationIds';
 import { startProviderBackground, startTaskQueue } from './wiring/backgroundWorkers';
+import { recoveryServicesOf } from './wiring/startupRecovery';
 import { ensureCeoDirectSpace } from '../services/onboarding/ceoDirectSpace';
 import { syncAllOrganizationSkills } from '../services/skills/builtinSkills';
 import { isAllowedNavigation } from '../services/social/socialPlatforms';
@@ -88,10 +89,10 @@ export async function startApp(
   const env = options.env ?? process.env;
   const providerEndpoints = resolveProviderEndpoints(env);
   const platform = options.platform ?? (await createPlatform({ env, headless: options.headless }));
-  // Built with the request handlers, once the profile's artifacts folder is known.
+  // Built once the profile's artifacts folder is known, before start-up recovery.
   let services: ServiceRoot | null = null;
   const builtServices = (): ServiceRoot => {
-    if (services === null) throw new Error('The services are built with the request handlers.');
+    if (services === null) throw new Error('The services are built before start-up recovery.');
     return services;
   };
   const appPage = appPageUrl({});
@@ -146,7 +147,32 @@ export async function startApp(
       quitOnWindowClose = true;
     },
     whenPlatformReady: () => Promise.resolve(),
-    recoverInterruptedWork: (db) => recoverInterruptedWork(db),
+    buildServices(context) {
+      services = createServiceRoot(context.connection, {
+        artifactRoot: context.artifactRoot,
+        platform: {
+          dialog: { openFiles: () => platform.dialogs.openFiles() },
+          opener: { openPath: (path) => platform.openPath(path) },
+        },
+        secrets: platform.secrets,
+        connectors: DEFAULT_CONNECTOR_SETTINGS,
+        modelSettings: { signIn: resolveSignInSettings(env), endpoints: providerEndpoints },
+        openSocialLoginWindow: (login) => {
+          platform
+            .openSecondaryWindow({
+              partition: login.partitionKey,
+              url: login.loginUrl,
+              profileDir,
+              allowNavigation: (url) => isAllowedNavigation(login.allowedHosts, url),
+            })
+            .catch((error: unknown) => {
+              createLogger('social').warn(`the login window did not open: ${errorText(error)}`);
+            });
+        },
+      });
+    },
+    recoverInterruptedWork: (db) =>
+      recoverInterruptedWork(db, recoveryServicesOf(builtServices(), createLogger('files'))),
     createMainWindow: ({ language, whenReady }) =>
       createMainWindow({
         platform,
@@ -174,29 +200,7 @@ export async function startApp(
         appDir: platform.appDir,
       }),
     registerIpcHandlers(context) {
-      const root = createServiceRoot(context.connection, {
-        artifactRoot: context.artifactRoot,
-        platform: {
-          dialog: { openFiles: () => platform.dialogs.openFiles() },
-          opener: { openPath: (path) => platform.openPath(path) },
-        },
-        secrets: platform.secrets,
-        connectors: DEFAULT_CONNECTOR_SETTINGS,
-        modelSettings: { signIn: resolveSignInSettings(env), endpoints: providerEndpoints },
-        openSocialLoginWindow: (login) => {
-          platform
-            .openSecondaryWindow({
-              partition: login.partitionKey,
-              url: login.loginUrl,
-              profileDir,
-              allowNavigation: (url) => isAllowedNavigation(login.allowedHosts, url),
-            })
-            .catch((error: unknown) => {
-              createLogger('social').warn(`the login window did not open: ${errorText(error)}`);
-            });
-        },
-      });
-      services = root;
+      const root = builtServices();
       const snapshots = new SnapshotService(context.connection.db, {
         dataVersion: currentDataVersion,
       });

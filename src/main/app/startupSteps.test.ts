@@ -87,6 +87,9 @@ function setup(overrides: Partial<StartupDeps<DatabaseConnection, FakeWindow>> =
       calls.push('platform ready');
       return Promise.resolve();
     },
+    buildServices: (context) => {
+      calls.push(`build services ${context.artifactRoot === join(profileDir, 'artifacts')}`);
+    },
     recoverInterruptedWork: (db) => {
       calls.push(`recover in transaction ${db.inTransaction}`);
       db.prepare("INSERT INTO recovered VALUES ('requeued')").run();
@@ -160,6 +163,7 @@ describe('start-up', () => {
       'locale en-US',
       'quit with last window',
       'platform ready',
+      'build services true',
       'recover in transaction true',
       'create window en https://app.wrenfold.invalid/',
       'resolve skills source',

@@ -24,6 +24,12 @@ export interface StartupWindow {
 
 export type StopWorker = () => void | Promise<void>;
 
+export interface ServiceContext<C> {
+  readonly connection: C;
+  /** The profile's "artifacts" folder. */
+  readonly artifactRoot: string;
+}
+
 export interface HandlerContext<C, W> {
   readonly connection: C;
   readonly window: W;
@@ -47,6 +53,8 @@ export interface StartupDeps<C extends StartupConnection, W extends StartupWindo
   /** Closing the last window quits the application (every system but macOS). */
   quitWhenLastWindowCloses(): void;
   whenPlatformReady(): Promise<void>;
+  /** Builds the services once; recovery and the request handlers work through them. */
+  buildServices(context: ServiceContext<C>): void;
   /** Runs inside one transaction of the connection. */
   recoverInterruptedWork(db: Database): void;
   /** Calls of the page are to wait for `whenReady`: no request is served before the last step. */
@@ -137,6 +145,7 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
     if (deps.platformName !== 'darwin') deps.quitWhenLastWindowCloses();
     await deps.whenPlatformReady();
 
+    deps.buildServices({ connection, artifactRoot: paths.artifactRoot });
     const db = connection.db;
     connection.transaction(() => deps.recoverInterruptedWork(db));
 

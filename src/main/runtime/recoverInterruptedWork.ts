@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../base/clock';
-import { createLogger, type Logger } from '../base/log';
-import { ContentScanService } from '../collaboration/ContentScanService';
-import { WorkspaceFileService } from '../collaboration/WorkspaceFileService';
+import type { Clock } from '../base/clock';
+import type { Logger } from '../base/log';
+import type { ContentScanService } from '../collaboration/ContentScanService';
+import type { WorkspaceFileService } from '../collaboration/WorkspaceFileService';
 import { withFileRestore } from '../collaboration/workspaceFileJournal';
-import { AuditService } from '../organization/AuditService';
+import type { AuditService } from '../organization/AuditService';
 import {
   PROVIDER_EXECUTION_MODE,
   PROVIDER_REQUEST_STATE,
@@ -13,33 +13,29 @@ import {
 
 export const INTERRUPTED_MESSAGE = 'Interrupted by application shutdown before completion.';
 
-export interface RecoveryOptions {
-  clock?: Clock;
-  logger?: Logger;
-  platform?: NodeJS.Platform;
+/** What recovery works through: the services the root built, and where it logs. */
+export interface RecoveryServices {
+  readonly files: Pick<WorkspaceFileService, 'preserveRecordedFiles'>;
+  readonly scans: Pick<ContentScanService, 'rescanLegacyFiles'>;
+  readonly audit: AuditService;
+  readonly clock: Clock;
+  readonly logger: Logger;
 }
 
 /**
  * Puts in order what the last process left unfinished. The caller runs it inside the one
  * start-up transaction; kept copies written here are removed again when it fails.
  */
-export function recoverInterruptedWork(db: Database, options: RecoveryOptions = {}): void {
-  const clock = options.clock ?? systemClock;
-  const logger = options.logger ?? createLogger('files');
+export function recoverInterruptedWork(db: Database, services: RecoveryServices): void {
   withFileRestore(
     db,
     () => {
-      new WorkspaceFileService(db, {
-        clock,
-        createId: (prefix) => clock.createId(prefix),
-        logger,
-        ...(options.platform === undefined ? {} : { platform: options.platform }),
-      }).preserveRecordedFiles();
-      new ContentScanService(db, { clock }).rescanLegacyFiles();
-      requeueRunningRuns(db, new AuditService(db, clock));
-      failInterruptedRequests(db, clock.nowIso());
+      services.files.preserveRecordedFiles();
+      services.scans.rescanLegacyFiles();
+      requeueRunningRuns(db, services.audit);
+      failInterruptedRequests(db, services.clock.nowIso());
     },
-    logger,
+    services.logger,
   );
 }
 

@@ -11,6 +11,8 @@ import { openTestDatabase, type TestDatabase } from '../../support/testDatabase'
 import { seedAgent, seedOrganization, seedTask, seedWorkspace } from '../../support/seed';
 import { fileRows, insertLegacyFile, tempFolder } from '../../collaboration/files/fixtures';
 import { recordingLogger } from '../../support/recordingLogger';
+import { composedServicesOver } from '../../support/composedServices';
+import { recoveryServicesOf } from '../../../src/main/app/wiring/startupRecovery';
 import { runState, seedProvider, seedRequest, seedRun } from './runFixtures';
 
 const clock = manualClock('2026-06-01T07:00:00.000Z');
@@ -38,10 +40,12 @@ function requestRow(id: string) {
     .get(id);
 }
 
-const recover = () =>
-  database.transaction(() =>
-    recoverInterruptedWork(database.db, { clock, logger: recordingLogger() }),
+const recover = () => {
+  const services = composedServicesOver(database.connection, join(folder.path, 'artifacts'), clock);
+  return database.transaction(() =>
+    recoverInterruptedWork(database.db, recoveryServicesOf(services, recordingLogger())),
   );
+};
 
 describe('recoverInterruptedWork', () => {
   it('requeues running runs with their audit event and fails the cut-off requests', () => {

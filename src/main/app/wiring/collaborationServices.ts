@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { AuditService } from '../../organization/AuditService';
 import { ChatAgentWakeService } from '../../collaboration/ChatAgentWakeService';
 import { ChatService } from '../../collaboration/ChatService';
+import { ContentScanService } from '../../collaboration/ContentScanService';
 import { ChatWakeFanOut } from '../../collaboration/ChatWakeFanOut';
 import { DeliverableService, heldTaskWorkTitles } from '../../collaboration/DeliverableService';
 import { DocumentService } from '../../collaboration/DocumentService';
@@ -49,6 +50,8 @@ export interface CollaborationServices extends HeldWorkServices {
   readonly knowledge: KnowledgeService;
   /** Hash checks of attached files, taken by streaming before the send's transaction. */
   readonly proofs: RecordedFileProofs;
+  /** The stored scan results of recorded files, brought up to the current scanner at start-up. */
+  readonly scans: ContentScanService;
   /** The time source of the services, for reads that take the current time. */
   readonly clock: Clock;
 }
@@ -145,7 +148,8 @@ export function createCollaborationServices(
     createId: (prefix) => sources.createId(prefix),
     audit: organization.audit,
   });
-  return { ...held, chat, files, search, knowledge, proofs, clock };
+  const scans = new ContentScanService(db, { clock });
+  return { ...held, chat, files, search, knowledge, proofs, scans, clock };
 }
 
 export interface ComposedServices {

@@ -1,7 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { type Clock } from '../base/clock';
 import type { TaskService } from '../organization/TaskService';
+import { requireServiceIdentity } from '../organization/requireServiceIdentity';
 import { TASK_ORIGIN } from '../organization/taskVocabulary';
+import { insertTaskRun } from '../store/insertTaskRun';
 import type { ResolvedMention, SlashInvocation } from './chatStructure';
 import type { ChatSendInput, ChatSenderType, ChatWakeResult } from './chatTypes';
 
@@ -153,14 +155,6 @@ export class ChatAgentWakeService {
     return row;
   }
 
-  requireServiceIdentity(orgId: string, agentId: string): string {
-    const row = this.db
-      .prepare('SELECT id FROM service_identities WHERE org_id = ? AND agent_id = ?')
-      .get(orgId, agentId) as { id: string } | undefined;
-    if (row === undefined) throw new Error('Agent service identity was not found.');
-    return row.id;
-  }
-
   createQueuedRun(
     input: ChatSendInput,
     agent: RunnableAgent,
@@ -171,7 +165,7 @@ export class ChatAgentWakeService {
     now: string,
   ): string {
     if (!agent.providerId) throw new Error('Slash command /agent requires an enabled provider.');
-    const serviceIdentityId = this.requireServiceIdentity(input.orgId, agent.id);
+    const serviceIdentityId = requireServiceIdentity(this.db, input.orgId, agent.id);
     const runId = this.sources.createId('run');
     const mount =
       workspace === null
@@ -195,27 +189,21 @@ export class ChatAgentWakeService {
       sourceThreadId: threadId,
       sourceSenderType: input.senderType,
     };
-    this.db
-      .prepare(
-        `INSERT INTO task_runs
-           (id, org_id, task_id, agent_id, provider_id, provider_request_id, execution_context_id,
-            service_identity_id, workspace_mount_json, secret_scope_json, trigger, state,
-            created_at, started_at, completed_at, error_message)
-         VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, 'queued', ?, NULL, NULL, NULL)`,
-      )
-      .run(
-        runId,
-        input.orgId,
-        taskId,
-        agent.id,
-        agent.providerId,
-        this.sources.createId('ctx'),
-        serviceIdentityId,
-        JSON.stringify(mount),
-        JSON.stringify(scope),
-        CHAT_WAKE_TRIGGER,
-        now,
-      );
+    insertTaskRun(this.db, {
+      id: runId,
+      orgId: input.orgId,
+      taskId,
+      agentId: agent.id,
+      providerId: agent.providerId,
+      executionContextId: this.sources.createId('ctx'),
+      serviceIdentityId,
+      workspaceMountJson: JSON.stringify(mount),
+      secretScopeJson: JSON.stringify(scope),
+      trigger: CHAT_WAKE_TRIGGER,
+      state: 'queued',
+      createdAt: now,
+      startedAt: null,
+    });
     return runId;
   }
 

@@ -9,6 +9,7 @@ import {
 import type { ProviderCooldowns } from './ProviderCooldowns';
 import type { AuditService } from '../organization/AuditService';
 import type { Clock } from '../base/clock';
+import { insertTaskRun } from '../store/insertTaskRun';
 import { StatementCache } from '../store/rows';
 import {
   assertExecutionApproval,
@@ -182,25 +183,21 @@ export class HeartbeatScheduler {
       newId,
     );
     const runId = newId('run');
-    this.db
-      .prepare(
-        `INSERT INTO task_runs (id, org_id, task_id, agent_id, provider_id, provider_request_id,
-           execution_context_id, service_identity_id, workspace_mount_json, secret_scope_json,
-           trigger, state, created_at, started_at, completed_at, error_message)
-         VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, 'heartbeat', 'queued', ?, NULL, NULL, NULL)`,
-      )
-      .run(
-        runId,
-        orgId,
-        taskId,
-        agent.id,
-        provider.id,
-        isolation.executionContextId,
-        isolation.serviceIdentityId,
-        isolation.workspaceMountJson,
-        isolation.secretScopeJson,
-        new Date(this.deps.now()).toISOString(),
-      );
+    insertTaskRun(this.db, {
+      id: runId,
+      orgId,
+      taskId,
+      agentId: agent.id,
+      providerId: provider.id,
+      executionContextId: isolation.executionContextId,
+      serviceIdentityId: isolation.serviceIdentityId,
+      workspaceMountJson: isolation.workspaceMountJson,
+      secretScopeJson: isolation.secretScopeJson,
+      trigger: 'heartbeat',
+      state: 'queued',
+      createdAt: new Date(this.deps.now()).toISOString(),
+      startedAt: null,
+    });
     return runId;
   }
 

@@ -3,6 +3,7 @@ import { runStopInterrupted } from './runControl';
 import { auditRun, type RunSettlementEffects } from './runSettlement';
 import { closeChatWakeTask } from '../organization/chatWakeTasks';
 import type { IsolationContext } from './runPreconditions';
+import { insertTaskRun } from '../store/insertTaskRun';
 
 /** The isolation fields stored on a new run; a run may hold no service identity. */
 export type RunIsolation = Omit<IsolationContext, 'serviceIdentityId'> & {
@@ -59,27 +60,21 @@ export class RunRecords {
     const runId = this.effects.sources.createId('run');
     const now = this.now();
     const { isolation } = input;
-    this.db
-      .prepare(
-        `INSERT INTO task_runs
-           (id, org_id, task_id, agent_id, provider_id, provider_request_id, execution_context_id,
-            service_identity_id, workspace_mount_json, secret_scope_json, trigger, state,
-            created_at, started_at, completed_at, error_message)
-         VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, 'manual', 'running', ?, ?, NULL, NULL)`,
-      )
-      .run(
-        runId,
-        input.orgId,
-        input.taskId,
-        input.agentId,
-        input.providerId,
-        isolation.executionContextId,
-        isolation.serviceIdentityId,
-        isolation.workspaceMountJson,
-        isolation.secretScopeJson,
-        now,
-        now,
-      );
+    insertTaskRun(this.db, {
+      id: runId,
+      orgId: input.orgId,
+      taskId: input.taskId,
+      agentId: input.agentId,
+      providerId: input.providerId,
+      executionContextId: isolation.executionContextId,
+      serviceIdentityId: isolation.serviceIdentityId,
+      workspaceMountJson: isolation.workspaceMountJson,
+      secretScopeJson: isolation.secretScopeJson,
+      trigger: 'manual',
+      state: 'running',
+      createdAt: now,
+      startedAt: now,
+    });
     auditRun(this.effects, input.orgId, runId, 'started', {
       taskId: input.taskId,
       agentId: input.agentId,

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { createId } from '../base/ids';
 import { isRecord } from '../models/jsonObject';
+import { requireServiceIdentity } from '../organization/requireServiceIdentity';
 import { TASK_APPROVAL_KINDS_SQL, TASK_SNAPSHOT_SQL } from '../organization/taskVocabulary';
 
 export interface TaskRow {
@@ -198,15 +199,6 @@ export function sameWorkspaceAccess(
     .filter(isRecord)
     .map((mount) => ({ workspaceId: mount.workspaceId, mode: mount.mode }));
   return JSON.stringify(mounts) === JSON.stringify(access);
-}
-
-export function requireServiceIdentity(db: Database, orgId: string, agentId: string): string {
-  const id = db
-    .prepare('SELECT id FROM service_identities WHERE org_id = ? AND agent_id = ?')
-    .pluck()
-    .get(orgId, agentId) as string | undefined;
-  if (id === undefined) throw new Error('Agent service identity was not found.');
-  return id;
 }
 
 /** The thread and message that woke the agent, for the runs of a chat-wake task. */

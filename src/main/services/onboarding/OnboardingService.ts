@@ -6,7 +6,9 @@ import { COMPANY_PRESETS } from '../../organization/companyPresets';
 import { goalKickoffDescription, goalKickoffTitle } from '../../organization/GoalService';
 import type { AgentService } from '../../organization/AgentService';
 import type { OrganizationService } from '../../organization/OrganizationService';
+import { requireServiceIdentity } from '../../organization/requireServiceIdentity';
 import type { TaskService } from '../../organization/TaskService';
+import { insertTaskRun } from '../../store/insertTaskRun';
 import type { Clock } from '../../base/clock';
 import { ensureCeoDirectSpace } from './ceoDirectSpace';
 import { resolveWorkspaceFolder } from './workspaceFolder';
@@ -308,7 +310,7 @@ export class OnboardingService {
       now: string;
     },
   ): string {
-    const serviceIdentityId = this.requireServiceIdentity(orgId, run.agentId);
+    const serviceIdentityId = requireServiceIdentity(this.db, orgId, run.agentId);
     const id = this.deps.sources.createId('run');
     const mounts =
       run.workspaceId === null ? [] : [{ workspaceId: run.workspaceId, mode: 'read_write' }];
@@ -318,36 +320,21 @@ export class OnboardingService {
       scope: 'bootstrap',
       credentialAccess: 'provider_runtime_only',
     };
-    this.db
-      .prepare(
-        `INSERT INTO task_runs
-           (id, org_id, task_id, agent_id, provider_id, provider_request_id, execution_context_id,
-            service_identity_id, workspace_mount_json, secret_scope_json, trigger, state, created_at,
-            started_at, completed_at, error_message)
-         VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, 'bootstrap', 'queued', ?, NULL, NULL, NULL)`,
-      )
-      .run(
-        id,
-        orgId,
-        run.taskId,
-        run.agentId,
-        run.providerId,
-        this.deps.sources.createId('ctx'),
-        serviceIdentityId,
-        JSON.stringify(mounts),
-        JSON.stringify(secretScope),
-        run.now,
-      );
+    insertTaskRun(this.db, {
+      id,
+      orgId,
+      taskId: run.taskId,
+      agentId: run.agentId,
+      providerId: run.providerId,
+      executionContextId: this.deps.sources.createId('ctx'),
+      serviceIdentityId,
+      workspaceMountJson: JSON.stringify(mounts),
+      secretScopeJson: JSON.stringify(secretScope),
+      trigger: 'bootstrap',
+      state: 'queued',
+      createdAt: run.now,
+      startedAt: null,
+    });
     return id;
-  }
-
-  requireServiceIdentity(orgId: string, agentId: string): string {
-    const identity = this.db
-      .prepare<[string, string], { id: string }>(
-        'SELECT id FROM service_identities WHERE org_id = ? AND agent_id = ? ORDER BY rowid LIMIT 1',
-      )
-      .get(orgId, agentId);
-    if (identity === undefined) throw new Error('Agent service identity was not found.');
-    return identity.id;
   }
 }

@@ -15,6 +15,7 @@ import {
   type BoardInterventionRow,
   type BoardMention,
 } from '../../src/main/organization/BoardInterventionService';
+import { recordingLogger } from '../support/recordingLogger';
 
 let fixture: OrganizationFixture | null = null;
 afterEach(() => {
@@ -64,6 +65,7 @@ function setup() {
     identity: f.identity,
     governance: f.governance,
     sources: f.sources,
+    reworkLog: recordingLogger(),
   });
   const board = new BoardInterventionService(f.db, f.audit, approvals, f.sources);
   const { spaceId, threadId } = seedThread(f.db, org.orgId);

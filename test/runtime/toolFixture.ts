@@ -20,6 +20,7 @@ import type { AgentToolDeps, ToolContext } from '../../src/main/runtime/tools/to
 import { serialSources } from '../support/serialSources';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
 import { seedAgent, seedOrganization, seedTask } from '../support/seed';
+import { recordingLogger } from '../support/recordingLogger';
 
 export const START = '2026-03-02T09:00:00.000Z';
 
@@ -71,7 +72,9 @@ export function toolDeps(db: Database, sources: Clock, chat: ChatService): Agent
   const core = holdableClock(sources);
   const audit = new AuditService(db, core);
   const held = createHeldWorkServices(db, core, audit);
-  const org = createOrganizationServices(db, core, organizationCollaborators(held, audit));
+  const org = createOrganizationServices(db, core, organizationCollaborators(held, audit), () =>
+    recordingLogger(),
+  );
   return {
     db,
     organization: org.organization,

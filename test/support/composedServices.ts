@@ -4,6 +4,7 @@ import {
   type ComposedServices,
 } from '../../src/main/app/wiring/collaborationServices';
 import type { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
+import { recordingLogger } from './recordingLogger';
 
 /** The organization core and collaboration as the root composes them, with no dialogs to open. */
 export function composedServicesOver(
@@ -18,5 +19,6 @@ export function composedServicesOver(
     },
     artifactRoot,
     sources,
+    logs: () => recordingLogger(),
   });
 }

@@ -133,9 +133,10 @@ export interface ApprovalCollaborators {
   deliverables?: DeliverableSettlement;
   tasks?: TaskRework;
   sources: Clock;
+  /** Where a task sent back for rework after a declined deliverable is reported. */
+  reworkLog: Logger;
 }
 
-const log = createLogger('deliverables');
 const driftLog = createLogger('approvals');
 
 export const DECLINED_DELIVERABLE_CAUSE: TaskStatusCause = 'declined_deliverable';
@@ -281,7 +282,9 @@ export class ApprovalService {
       TASK_STATUS.IN_PROGRESS,
       DECLINED_DELIVERABLE_CAUSE,
     );
-    log.info(`task ${taskId} reopened for rework after a declined deliverable`);
+    this.collaborators.reworkLog.info(
+      `task ${taskId} reopened for rework after a declined deliverable`,
+    );
   }
 
   assertRequesterBelongsToOrg(request: ApprovalRequest): void {

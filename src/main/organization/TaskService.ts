@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { TaskStatus } from '../../shared/enumerations';
-import { createLogger } from '../base/log';
+import type { Logger } from '../base/log';
 import type { AuditService } from './AuditService';
 import { approvalDecision, autonomy, type OrgGovernanceService } from './OrgGovernanceService';
 import type { PolicyService } from './PolicyService';
@@ -17,8 +17,6 @@ import {
   type TaskStatusCause,
 } from './taskVocabulary';
 
-const log = createLogger('approvals');
-
 type TaskApprovalKind = 'task_risk' | 'task_execution';
 
 /**
@@ -33,6 +31,8 @@ export class TaskService {
     private readonly governance: OrgGovernanceService,
     private readonly sources: Clock,
     readonly mutations: TaskMutations,
+    /** Where a pending review superseded by a task's change is reported. */
+    private readonly log: Logger,
   ) {}
 
   createTask(task: NewTask): string {
@@ -119,7 +119,7 @@ export class TaskService {
            AND kind IN ${TASK_APPROVAL_KINDS_SQL} AND state = 'pending'`,
       )
       .run(orgId, taskId).changes;
-    if (superseded > 0) log.info(`task ${taskId} changed; its pending review was superseded`);
+    if (superseded > 0) this.log.info(`task ${taskId} changed; its pending review was superseded`);
     const automatic = autonomy(this.db, orgId).executionMode === 'ai_ceo';
     const kind: TaskApprovalKind = approvalRequired ? 'task_risk' : 'task_execution';
     const now = this.sources.nowIso();

@@ -8,6 +8,7 @@ import {
 } from '../../../src/main/app/wiring/collaborationServices';
 import { createWorkChannels } from '../../../src/main/app/handlers/collaboration/registerCollaborationChannels';
 import { ChannelHarness } from '../organization/channelHarness';
+import { recordingLogger } from '../../support/recordingLogger';
 
 export { refusal, type Founded } from '../organization/channelHarness';
 
@@ -43,7 +44,12 @@ export class CollaborationHarness extends ChannelHarness {
     super({
       quietErrors: true,
       channels: (sources) => (registry, context) => {
-        composed = composeServices(context.connection, { platform, artifactRoot, sources });
+        composed = composeServices(context.connection, {
+          platform,
+          artifactRoot,
+          sources,
+          logs: () => recordingLogger(),
+        });
         createWorkChannels(composed)(registry, context);
       },
     });

@@ -80,9 +80,6 @@ export class ChannelHarness {
 
   constructor(options: ChannelHarnessOptions = {}) {
     vi.useFakeTimers();
-    // The services log through the console; the lines are not what these tests check.
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     if (options.quietErrors === true) vi.spyOn(console, 'error').mockImplementation(() => {});
     this.store = openTestDatabase();
     let counter = 0;

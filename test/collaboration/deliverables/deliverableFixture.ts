@@ -18,6 +18,7 @@ import type { TaskService } from '../../../src/main/organization/TaskService';
 import { createTaskService } from '../../../src/main/app/wiring/organizationServices';
 import { withSavepoint } from '../../../src/main/store/withSavepoint';
 import { taskFixture, type TaskFixture } from '../../organization/tasks/taskFixture';
+import { recordingLogger } from '../../support/recordingLogger';
 
 /**
  * Opens a review of an agent's work and holds the work in one savepoint, as the agent's tools
@@ -85,7 +86,11 @@ export function deliverableFixture(): DeliverableFixture {
     clock,
     logger: { info: () => undefined, warn: () => undefined, error: () => undefined },
   });
-  const tasks = createTaskService(db, { ...f, heldWorkTitles: heldTaskWorkTitles });
+  const tasks = createTaskService(db, {
+    ...f,
+    heldWorkTitles: heldTaskWorkTitles,
+    log: recordingLogger(),
+  });
   const approvals = new ApprovalService(db, {
     audit: f.audit,
     identity: f.identity,
@@ -93,6 +98,7 @@ export function deliverableFixture(): DeliverableFixture {
     deliverables,
     tasks,
     sources: f.sources,
+    reworkLog: recordingLogger(),
   });
   const workspaceId = f.workspace({ localPath: folder });
   const agentId = f.agent();

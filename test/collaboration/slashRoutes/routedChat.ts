@@ -14,6 +14,7 @@ import { ApprovalService } from '../../../src/main/organization/ApprovalService'
 import { IdentityAccessService } from '../../../src/main/organization/IdentityAccessService';
 import { OrgGovernanceService } from '../../../src/main/organization/OrgGovernanceService';
 import { chatFixture, type ChatFixture } from '../chat/chatFixture';
+import { recordingLogger } from '../../support/recordingLogger';
 
 /** A chat fixture whose sends route slash commands, hand files over and allow edits. */
 export interface RoutedChat extends ChatFixture {
@@ -34,6 +35,7 @@ function approvalsOver(db: Database, audit: AuditService, sources: Clock) {
     identity: new IdentityAccessService(db, audit, sources),
     governance: governanceOver(db, audit, sources),
     sources,
+    reworkLog: recordingLogger(),
   });
   return { approvals, board: new BoardInterventionService(db, audit, approvals, sources) };
 }

@@ -26,6 +26,7 @@ import {
   type ApprovalRequest,
   type ApprovalRow,
 } from '../../../src/main/organization/ApprovalService';
+import { recordingLogger } from '../../support/recordingLogger';
 
 let fixture: OrganizationFixture | null = null;
 afterEach(() => {
@@ -42,6 +43,7 @@ function setup(extra: Partial<ApprovalCollaborators> = {}) {
     identity: f.identity,
     governance: f.governance,
     sources: f.sources,
+    reworkLog: recordingLogger(),
     ...extra,
   });
   return { f, ...org, approvals };

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import { AgentService } from '../../../src/main/organization/AgentService';
 import {
@@ -12,7 +12,6 @@ let fixture: TaskFixture | null = null;
 afterEach(() => {
   fixture?.database.close();
   fixture = null;
-  vi.restoreAllMocks();
 });
 
 const quietLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -62,6 +61,7 @@ function setup() {
     deliverables,
     tasks: f.tasks,
     sources: f.sources,
+    reworkLog: f.log,
   });
   const decide = (approvalId: string, state: 'approved' | 'declined') =>
     f.database.transaction(() =>
@@ -101,7 +101,6 @@ function holdDeliverable(
 describe('deciding a deliverable review', () => {
   it('declining a reviewed deliverable moves its task to in progress with exactly one "returned" verdict', () => {
     const { f, approvals, deliverables, decide } = setup();
-    const info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const manager = f.agent({ roleLevel: 'lead' });
     const writer = f.agent({ managerId: manager });
     const taskId = f.newTask({ assigneeAgentId: writer });
@@ -120,14 +119,13 @@ describe('deciding a deliverable review', () => {
     expect(f.task(review.id).status).toBe('done');
     const closed = f.auditOf(review.id).find((a) => a.action === 'review_closed');
     expect(JSON.parse(closed?.payload_json ?? '')).toMatchObject({ verdict: 'in_progress' });
-    expect(info).toHaveBeenCalledWith(
-      `[deliverables] task ${taskId} reopened for rework after a declined deliverable`,
+    expect(f.log.lines).toContain(
+      `info task ${taskId} reopened for rework after a declined deliverable`,
     );
   });
 
   it('declining one whose task is already in progress records the verdict without a move or a log line', () => {
     const { f, approvals, decide } = setup();
-    const info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const writer = f.agent();
     const taskId = f.newTask({ assigneeAgentId: writer });
     f.tasks.updateTaskStatus(f.orgId, taskId, 'in_progress');
@@ -136,14 +134,13 @@ describe('deciding a deliverable review', () => {
     decide(approvalId, 'declined');
     expect(f.verdicts(taskId)).toEqual(['returned']);
     expect(f.auditOf(taskId).filter((a) => a.action === 'status_changed')).toHaveLength(moves);
-    expect(info).not.toHaveBeenCalledWith(expect.stringContaining('reopened for rework'));
+    expect(f.log.lines.filter((line) => line.includes('reopened for rework'))).toEqual([]);
   });
 
   it.each(['chat_wake', 'task_review'] as const)(
     'declining one for a %s task sends it back without a verdict',
     (origin) => {
       const { f, approvals, decide } = setup();
-      vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const writer = f.agent();
       const taskId = f.newTask({ assigneeAgentId: writer, origin });
       const { approvalId } = holdDeliverable(f, approvals, taskId, writer);

@@ -19,6 +19,7 @@ import {
   spacesJoined,
   WORKSPACE_SPACES,
 } from './hiringFixture';
+import { recordingLogger } from '../../support/recordingLogger';
 
 afterEach(closeCompanies);
 
@@ -170,6 +171,7 @@ describe('hiring an agent', () => {
         governance,
         sources,
         hires: f.agents,
+        reworkLog: recordingLogger(),
       });
       approvals.decide({
         orgId: f.orgId,

@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seedEmployee, seedOrganization } from '../../support/seed';
 import { rowCount, taskFixture } from './taskFixture';
 import { HOST_ACCESS_NOTE } from '../../../src/main/organization/taskVocabulary';
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('createTask and its approval', () => {
   it.each([
@@ -214,7 +210,6 @@ describe('edits and the task approval', () => {
     'editing the %s supersedes the pending approval and opens a fresh one',
     (_field, change) => {
       const f = taskFixture();
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const taskId = f.newTask({ risk: 'high' });
       const edit = {
         ...change,
@@ -228,9 +223,9 @@ describe('edits and the task approval', () => {
       expect(old?.decided_at).toBeNull();
       expect(fresh?.state).toBe('pending');
       expect(fresh?.subject_snapshot).not.toBe(old?.subject_snapshot);
-      expect(log).toHaveBeenCalledWith(
-        `[approvals] task ${taskId} changed; its pending review was superseded`,
-      );
+      expect(f.log.lines).toEqual([
+        `info task ${taskId} changed; its pending review was superseded`,
+      ]);
       expect(f.auditOf(old?.id ?? '').map((e) => e.action)).toEqual(['routed']);
     },
   );

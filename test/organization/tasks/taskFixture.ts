@@ -13,8 +13,11 @@ import {
   type OrganizationFixture,
 } from '../organizationFixture';
 import { newTaskPayload } from '../../support/taskPayload';
+import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
 
 export interface TaskFixture extends OrganizationFixture {
+  /** The lines of the task service. */
+  log: RecordingLogger;
   orgId: string;
   chairId: string;
   tasks: TaskService;
@@ -88,12 +91,14 @@ export function taskFixture(): TaskFixture {
   const base = organizationFixture();
   const { db, sources, audit, policy, governance } = base;
   const { orgId, chairId } = foundedOrganization(base);
+  const log = recordingLogger();
   const tasks = createTaskService(db, {
     audit,
     policy,
     governance,
     sources,
     heldWorkTitles: heldTaskWorkTitles,
+    log,
   });
   const projects = new ProjectService(db, audit, sources);
   const workspaces = new WorkspaceService(
@@ -104,6 +109,7 @@ export function taskFixture(): TaskFixture {
   );
   const fixture: TaskFixture = {
     ...base,
+    log,
     orgId,
     chairId,
     tasks,

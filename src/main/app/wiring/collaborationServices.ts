@@ -17,7 +17,7 @@ import { KnowledgeService } from '../../collaboration/KnowledgeService';
 import { ChatMessageMutationService } from '../../collaboration/MessageEditService';
 import { SearchDocumentBuilder } from '../../collaboration/SearchDocumentBuilder';
 import { SearchService } from '../../collaboration/SearchService';
-import { createLogger } from '../../base/log';
+import type { LoggerFactory } from '../../base/log';
 import { ChatSlashRouter } from '../../collaboration/SlashRouter';
 import { WorkspaceFileService } from '../../collaboration/WorkspaceFileService';
 import { holdableClock, systemClock, type Clock } from '../../base/clock';
@@ -67,6 +67,8 @@ export interface CollaborationServiceDeps {
   readonly artifactRoot: string;
   /** The one immediate transaction of the connection, for the imports' own writes. */
   readonly transaction: TransactionRunner;
+  /** Builds the logger of each area; the root passes `createLogger`. */
+  readonly logs: LoggerFactory;
 }
 
 export function createHeldWorkServices(
@@ -119,7 +121,7 @@ export function createCollaborationServices(
     audit: organization.audit,
     identity: organization.identity,
     wakes,
-    fanOut: new ChatWakeFanOut(db, wakes, createLogger('chat')),
+    fanOut: new ChatWakeFanOut(db, wakes, deps.logs('chat')),
     slashRouter: ChatSlashRouter.over({
       approvals: organization.approvals,
       board: organization.board,
@@ -140,8 +142,8 @@ export function createCollaborationServices(
   });
   const search = new SearchService(db, {
     clock,
-    logger: createLogger('search'),
-    builder: new SearchDocumentBuilder(db, held.workspaceFiles, createLogger('search')),
+    logger: deps.logs('search'),
+    builder: new SearchDocumentBuilder(db, held.workspaceFiles, deps.logs('search')),
   });
   const knowledge = new KnowledgeService(db, {
     clock,
@@ -171,6 +173,7 @@ export function composeServices(
     db,
     sources,
     organizationCollaborators(held, audit),
+    deps.logs,
   );
   const collaboration = createCollaborationServices(db, {
     ...deps,

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../../base/log';
+import type { Logger, LoggerFactory } from '../../base/log';
 import { PROVIDER_CATALOG } from '../../models/providerCatalog';
 import { AgentService } from '../../organization/AgentService';
 import { ApprovalService, type DeliverableSettlement } from '../../organization/ApprovalService';
@@ -53,6 +53,7 @@ export interface TaskServiceParts {
   readonly governance: OrgGovernanceService;
   readonly sources: Clock;
   readonly heldWorkTitles: HeldWorkLookup;
+  readonly log: Logger;
 }
 
 /** The task service with its edits and status rules, which call back into it for review tasks. */
@@ -68,7 +69,15 @@ export function createTaskService(db: Database, parts: TaskServiceParts): TaskSe
     sources,
     parts.heldWorkTitles,
   );
-  const tasks: TaskService = new TaskService(db, audit, policy, governance, sources, mutations);
+  const tasks: TaskService = new TaskService(
+    db,
+    audit,
+    policy,
+    governance,
+    sources,
+    mutations,
+    parts.log,
+  );
   return tasks;
 }
 
@@ -81,6 +90,7 @@ export function createOrganizationServices(
   db: Database,
   sources: HoldableClock,
   collaborators: OrganizationCollaborators,
+  logs: LoggerFactory,
 ): OrganizationServices {
   const audit = collaborators.audit ?? new AuditService(db, sources);
   const policy = new PolicyService(db, sources);
@@ -93,6 +103,7 @@ export function createOrganizationServices(
     governance,
     sources,
     heldWorkTitles: collaborators.heldWorkTitles,
+    log: logs('approvals'),
   });
   const goals = new GoalService(db, audit, tasks, sources);
   const agents = new AgentService(db, {
@@ -101,7 +112,7 @@ export function createOrganizationServices(
     governance,
     goals,
     sources,
-    hiringLog: createLogger('hiring'),
+    hiringLog: logs('hiring'),
   });
   const organization = new OrganizationService(db, {
     audit,
@@ -111,7 +122,7 @@ export function createOrganizationServices(
     policy,
     sources,
     providerCatalog: PROVIDER_CATALOG,
-    organizationLog: createLogger('organization'),
+    organizationLog: logs('organization'),
   });
   const projects = new ProjectService(db, audit, sources);
   const workspaces = new WorkspaceService(
@@ -128,6 +139,7 @@ export function createOrganizationServices(
     tasks,
     deliverables: collaborators.deliverables,
     sources,
+    reworkLog: logs('deliverables'),
   });
   const board = new BoardInterventionService(db, audit, approvals, sources);
   return {

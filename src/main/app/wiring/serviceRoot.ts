@@ -85,6 +85,7 @@ export function createServiceRoot(
     platform: deps.platform,
     artifactRoot: deps.artifactRoot,
     sources,
+    logs: createLogger,
   });
   const { organization, collaboration } = composed;
   const { audit, operations } = organization;

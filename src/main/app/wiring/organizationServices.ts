@@ -3,7 +3,7 @@ import type { Logger, LoggerFactory } from '../../base/log';
 import { PROVIDER_CATALOG } from '../../models/providerCatalog';
 import { AgentService } from '../../organization/AgentService';
 import { ApprovalService, type DeliverableSettlement } from '../../organization/ApprovalService';
-import { AuditService } from '../../organization/AuditService';
+import type { AuditService } from '../../organization/AuditService';
 import { BoardInterventionService } from '../../organization/BoardInterventionService';
 import { GoalService } from '../../organization/GoalService';
 import { IdentityAccessService } from '../../organization/IdentityAccessService';
@@ -42,8 +42,8 @@ export interface OrganizationCollaborators {
   readonly deliverables?: DeliverableSettlement;
   /** The titles of a task's work still held for review, which keep it from being done. */
   readonly heldWorkTitles: HeldWorkLookup;
-  /** The audit writer the collaboration services share; the core's own otherwise. */
-  readonly audit?: AuditService;
+  /** The audit writer the collaboration services share. */
+  readonly audit: AuditService;
 }
 
 /** What the task service and its edits are built over. */
@@ -92,7 +92,7 @@ export function createOrganizationServices(
   collaborators: OrganizationCollaborators,
   logs: LoggerFactory,
 ): OrganizationServices {
-  const audit = collaborators.audit ?? new AuditService(db, sources);
+  const { audit } = collaborators;
   const policy = new PolicyService(db, sources);
   const operations = new OperationsService(db, audit, sources);
   const governance = new OrgGovernanceService(db, audit, operations, sources);

@@ -27,8 +27,8 @@ export function setUpChatOrganization(path = ':memory:') {
   db.prepare(
     `INSERT INTO employees (id, org_id, display_name, role, created_at) VALUES (?, ?, 'Ada', 'Board Chair', ?)`,
   ).run(chairId, orgId, now);
-  new PolicyService(db).seedOrganizationPolicies(orgId, now);
-  const identity = new IdentityAccessService(db, new AuditService(db));
+  new PolicyService(db, systemClock).seedOrganizationPolicies(orgId, now);
+  const identity = new IdentityAccessService(db, new AuditService(db, systemClock), systemClock);
   identity.seedEmployeeAccess(orgId, chairId, now);
   const names: string[] = [];
   for (let i = 0; i < MEMBERS - 1; i += 1) {

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SnapshotService } from '../src/main/app/SnapshotService';
+import { systemClock } from '../src/main/base/clock';
 import { claimNextQueuedRun } from '../src/main/runtime/claimNextQueuedRun';
 import { setUpChatOrganization } from './chatSend.bench';
 import { median, memoryLine, ms } from './support';
@@ -84,7 +85,7 @@ function setUp(folder: string, history: number) {
         new Date().toISOString(),
       );
       const start = performance.now();
-      const claimed = claimNextQueuedRun(connection);
+      const claimed = claimNextQueuedRun(connection, systemClock);
       const took = performance.now() - start;
       if (claimed === null) throw new Error('The queued run was not claimed.');
       settleQueued.run();

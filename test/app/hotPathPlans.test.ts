@@ -133,7 +133,7 @@ afterEach(() => database.close());
 
 describe('the hot paths over the history tables', () => {
   it.each([
-    ['the claim', () => claimNextQueuedRun(database.connection)],
+    ['the claim', () => claimNextQueuedRun(database.connection, systemClock)],
     [
       'the chat wake’s pending-run lookup',
       () => chatServiceOver(database.db, systemClock).wakes.pendingWakeRun(orgId, agentId, 'thr_x'),

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { manualClock } from '../../src/main/base/clock';
+import { manualClock, systemClock } from '../../src/main/base/clock';
 import { organizationCoreOver } from '../support/organizationCore';
 import {
   claimNextQueuedRun,
@@ -242,7 +242,7 @@ describe('settling runs', () => {
     });
     expect(taskStatus(taskId)).toBe('in_progress');
     expect(audits(runId).at(-1)).toMatchObject({ action: 'requeued' });
-    expect(claimNextQueuedRun(store.connection)).toMatchObject({ id: runId });
+    expect(claimNextQueuedRun(store.connection, systemClock)).toMatchObject({ id: runId });
   });
 
   it('an ordinary task stopped by the quit is recorded stopped', async () => {

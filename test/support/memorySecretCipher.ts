@@ -59,7 +59,13 @@ export function brokerFixture(db: Database): BrokerFixture {
   const vault = new SecretVault(cipher);
   const retired: string[] = [];
   const listener: RetiredCredentialListener = { forgetCredential: (id) => retired.push(id) };
-  const broker = new AuthBrokerService(db, vault, new AuditService(db), systemClock, listener);
+  const broker = new AuthBrokerService(
+    db,
+    vault,
+    new AuditService(db, systemClock),
+    systemClock,
+    listener,
+  );
   return { cipher, vault, broker, retired };
 }
 

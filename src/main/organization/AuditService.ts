@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../base/clock';
+import type { Clock } from '../base/clock';
 import { isOrgRow } from '../store/isOrgRow';
 
 export interface AuditEntry {
@@ -54,7 +54,7 @@ export function mapAuditEventRow(row: AuditEventRow): AuditEventRecord {
 export class AuditService {
   constructor(
     private readonly db: Database,
-    private readonly sources: Clock = systemClock,
+    private readonly sources: Clock,
   ) {}
 
   record(entry: AuditEntry): void {

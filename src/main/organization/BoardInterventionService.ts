@@ -9,7 +9,7 @@ import {
 } from '../../shared/enumerations';
 import type { AuditService } from './AuditService';
 import type { ApprovalService } from './ApprovalService';
-import { systemClock, type Clock } from '../base/clock';
+import type { Clock } from '../base/clock';
 
 export interface BoardInterventionRecord {
   id: string;
@@ -158,7 +158,7 @@ export class BoardInterventionService {
     private readonly db: Database,
     private readonly audit: AuditService,
     private readonly approvals: ApprovalService,
-    private readonly sources: Clock = systemClock,
+    private readonly sources: Clock,
   ) {}
 
   record(input: BoardInterventionInput): string {

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { createLogger } from '../base/log';
 import { withSavepoint } from '../store/withSavepoint';
 import type { AuditService } from './AuditService';
-import { systemClock, type Clock } from '../base/clock';
+import type { Clock } from '../base/clock';
 import { primaryWorkspaceId } from './WorkspaceService';
 import { isOrgRow } from '../store/isOrgRow';
 
@@ -399,7 +399,7 @@ export class GoalService {
     private readonly db: Database,
     private readonly audit: AuditService,
     private readonly tasks: GoalTaskCreator,
-    private readonly sources: Clock = systemClock,
+    private readonly sources: Clock,
   ) {}
 
   createGoal(goal: NewGoal): string {

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from './AuditService';
-import { systemClock, type Clock } from '../base/clock';
+import type { Clock } from '../base/clock';
 import {
   ACCESS_DECISION,
   IDENTITY_SOURCE,
@@ -25,7 +25,7 @@ export class IdentityAccessService {
   constructor(
     private readonly db: Database,
     private readonly audit: AuditService,
-    private readonly sources: Clock = systemClock,
+    private readonly sources: Clock,
   ) {}
 
   seedEmployeeAccess(orgId: string, employeeId: string, now: string): void {

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from './AuditService';
-import { systemClock, type Clock } from '../base/clock';
+import type { Clock } from '../base/clock';
 import { FEATURE_FLAGS, SIGNAL_OF_SOURCE, SLO_TARGETS, type SignalSource } from './vocabulary';
 
 export interface FeatureFlagRecord {
@@ -124,7 +124,7 @@ export class OperationsService {
   constructor(
     private readonly db: Database,
     private readonly audit: AuditService,
-    private readonly sources: Clock = systemClock,
+    private readonly sources: Clock,
   ) {}
 
   seedOrganizationOperations(orgId: string, now: string): void {

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { COMPANY_PRESETS } from './companyPresets';
-import { systemClock, type Clock } from '../base/clock';
+import type { Clock } from '../base/clock';
 import { riskRank } from './vocabulary';
 
 export interface PolicyRuleRecord {
@@ -47,7 +47,7 @@ export interface TaskCreationVerdict {
 export class PolicyService {
   constructor(
     private readonly db: Database,
-    private readonly sources: Clock = systemClock,
+    private readonly sources: Clock,
   ) {}
 
   seedOrganizationPolicies(orgId: string, now: string): void {

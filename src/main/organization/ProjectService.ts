@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from './AuditService';
-import { systemClock, type Clock } from '../base/clock';
+import type { Clock } from '../base/clock';
 import { verifyOptionalOrgEntity } from './taskReferences';
 
 export interface NewProject {
@@ -16,7 +16,7 @@ export class ProjectService {
   constructor(
     private readonly db: Database,
     private readonly audit: AuditService,
-    private readonly sources: Clock = systemClock,
+    private readonly sources: Clock,
   ) {}
 
   createProject(project: NewProject): string {

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { TaskStatus } from '../../shared/enumerations';
 import { withSavepoint } from '../store/withSavepoint';
 import type { AuditService } from './AuditService';
-import { systemClock, type Clock } from '../base/clock';
+import type { Clock } from '../base/clock';
 import { verifyOptionalOrgEntity } from './taskReferences';
 import {
   mapTaskRow,
@@ -49,7 +49,7 @@ const RETURNABLE_STATUSES: readonly TaskStatus[] = ['review', 'done'];
 export function recordWorkVerdict(
   db: Database,
   verdict: { orgId: string; taskId: string; origin: TaskOrigin | null; verdict: WorkVerdict },
-  sources: Clock = systemClock,
+  sources: Clock,
 ): void {
   if (verdict.origin !== null) return;
   db.prepare(

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { createLogger } from '../base/log';
 import type { AuditService } from './AuditService';
 import { closeChatWakeTask, type SystemStatusMove } from './chatWakeTasks';
-import { systemClock, type Clock } from '../base/clock';
+import type { Clock } from '../base/clock';
 import { verifyProject } from './taskReferences';
 
 const log = createLogger('workspaces');
@@ -67,7 +67,7 @@ export class WorkspaceService {
     private readonly audit: AuditService,
     /** The system's status move, used to close chat reply tasks whose run was superseded. */
     private readonly moveTaskStatus: SystemStatusMove,
-    private readonly sources: Clock = systemClock,
+    private readonly sources: Clock,
   ) {}
 
   createWorkspace(workspace: NewWorkspace): string {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger, type Logger } from '../base/log';
+import type { Logger } from '../base/log';
 import {
   budgetBlock,
   currentProviderUsageWindow,
@@ -30,7 +30,7 @@ export interface HeartbeatSchedulerDeps {
   readonly notifyDataChanged: () => void;
   readonly audit: AuditService;
   readonly sources: Pick<Clock, 'createId'>;
-  readonly logger?: Logger;
+  readonly logger: Logger;
 }
 
 interface Candidate {
@@ -91,7 +91,7 @@ export class HeartbeatScheduler {
     private readonly deps: HeartbeatSchedulerDeps,
   ) {
     this.statements = new StatementCache(db);
-    this.logger = deps.logger ?? createLogger('task-queue');
+    this.logger = deps.logger;
   }
 
   /** One pass inside the worker's transaction; answers the runs it queued. */

@@ -1,6 +1,6 @@
 import { relative } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../base/clock';
+import type { Clock } from '../base/clock';
 import { leadsOutside, realPathOf } from '../collaboration/workspacePaths';
 import { TASK_RUN_STATE } from '../../shared/enumerations';
 
@@ -19,7 +19,6 @@ export interface ClaimConnection {
 }
 
 export interface ClaimOptions {
-  clock?: Clock;
   platform?: NodeJS.Platform;
   /** The running writer that shares the task's workspace tree, or null. */
   runningWorkspaceWriter?: (db: Database, taskId: string) => { title: string } | null;
@@ -90,11 +89,11 @@ export function runningWorkspaceWriter(
  */
 export function claimNextQueuedRun(
   connection: ClaimConnection,
+  clock: Clock,
   excludedProviderIds: readonly string[] = [],
   lane: ClaimLane = 'any',
   options: ClaimOptions = {},
 ): ClaimedRun | null {
-  const clock = options.clock ?? systemClock;
   const platform = options.platform ?? process.platform;
   const writerOf =
     options.runningWorkspaceWriter ??

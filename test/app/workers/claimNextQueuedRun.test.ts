@@ -1,7 +1,7 @@
 import { mkdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { manualClock } from '../../../src/main/base/clock';
+import { manualClock, systemClock } from '../../../src/main/base/clock';
 import { claimNextQueuedRun } from '../../../src/main/runtime/claimNextQueuedRun';
 import { DatabaseConnection } from '../../../src/main/store/DatabaseConnection';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
@@ -28,8 +28,8 @@ function agentTask(priority = 'normal', workspaceId: string | null = null) {
 }
 
 const claim = (
-  ...args: Parameters<typeof claimNextQueuedRun> extends [unknown, ...infer R] ? R : never
-) => claimNextQueuedRun(database.connection, ...args);
+  ...args: Parameters<typeof claimNextQueuedRun> extends [unknown, unknown, ...infer R] ? R : never
+) => claimNextQueuedRun(database.connection, clock, ...args);
 
 describe('claimNextQueuedRun', () => {
   it('claims a low-priority run woken by an employee before an older high-priority heartbeat run', () => {
@@ -42,7 +42,7 @@ describe('claimNextQueuedRun', () => {
       sender: 'employee',
       createdAt: '2026-01-02T00:00:00.000Z',
     });
-    expect(claim([], 'any', { clock })).toEqual({ id: wokenRun, org_id: orgId, provider_id: null });
+    expect(claim([], 'any')).toEqual({ id: wokenRun, org_id: orgId, provider_id: null });
     expect(runState(database.db, wokenRun)).toEqual({
       state: 'running',
       started_at: '2026-05-01T12:00:00.000Z',
@@ -110,7 +110,7 @@ describe('claimNextQueuedRun', () => {
       ...agentTask(),
       startedAt: '2026-01-09T00:00:00.000Z',
     });
-    claim([], 'any', { clock });
+    claim([], 'any');
     expect(runState(database.db, run).started_at).toBe('2026-01-09T00:00:00.000Z');
   });
 
@@ -158,8 +158,8 @@ describe('claimNextQueuedRun', () => {
     const run = seedRun(database.db, { orgId, ...agentTask() });
     const rival = new DatabaseConnection(database.path);
     try {
-      const first = claimNextQueuedRun(database.connection);
-      const second = claimNextQueuedRun(rival);
+      const first = claimNextQueuedRun(database.connection, systemClock);
+      const second = claimNextQueuedRun(rival, systemClock);
       expect([first?.id, second?.id]).toEqual([run, undefined]);
     } finally {
       rival.close();
@@ -171,7 +171,7 @@ describe('claimNextQueuedRun', () => {
     const task = agentTask('normal', workspaceId);
     setTask(database.db, task.taskId, { requiresFilesystem: true });
     const run = seedRun(database.db, { orgId, ...task });
-    const result = claimNextQueuedRun(database.connection, [], 'any', {
+    const result = claimNextQueuedRun(database.connection, systemClock, [], 'any', {
       runningWorkspaceWriter: (db) => {
         db.prepare("UPDATE task_runs SET state = 'stopped' WHERE id = ?").run(run);
         return null;

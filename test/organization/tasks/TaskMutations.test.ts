@@ -312,8 +312,16 @@ describe('applyStatus', () => {
   it('recordWorkVerdict writes only for ordinary tasks, and verdicts outlive their task', () => {
     const f = taskFixture();
     const taskId = f.newTask();
-    recordWorkVerdict(f.db, { orgId: f.orgId, taskId, origin: 'chat_wake', verdict: 'returned' });
-    recordWorkVerdict(f.db, { orgId: f.orgId, taskId, origin: null, verdict: 'returned' });
+    recordWorkVerdict(
+      f.db,
+      { orgId: f.orgId, taskId, origin: 'chat_wake', verdict: 'returned' },
+      f.sources,
+    );
+    recordWorkVerdict(
+      f.db,
+      { orgId: f.orgId, taskId, origin: null, verdict: 'returned' },
+      f.sources,
+    );
     f.tasks.deleteTask({ orgId: f.orgId, taskId });
     expect(f.verdicts(taskId)).toEqual(['returned']);
   });

@@ -154,8 +154,7 @@ export class TaskQueueWorker {
       ? runtime.interactiveCooledProviderIds()
       : runtime.cooledProviderIds();
     const lane: ClaimLane = interactive ? 'interactive' : 'any';
-    const claimed = claimNextQueuedRun(this.connection, excluded, lane, {
-      clock: this.clock,
+    const claimed = claimNextQueuedRun(this.connection, this.clock, excluded, lane, {
       ...(this.options.platform === undefined ? {} : { platform: this.options.platform }),
     });
     if (claimed === null) return;

@@ -1,4 +1,5 @@
 import { errorText } from '../base/errorText';
+import { requireOrganization } from '../store/requireOrganization';
 import { createHash } from 'node:crypto';
 import { createReadStream, mkdirSync, rmSync, statSync, constants as fsConstants } from 'node:fs';
 import { chmod, copyFile } from 'node:fs/promises';
@@ -193,8 +194,7 @@ export class FileService {
       );
     }
     // The organization's id names a folder, so only an organization that exists may have one.
-    const organization = this.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId);
-    if (organization === undefined) throw new Error('Organization was not found.');
+    requireOrganization(this.db, orgId);
     const folder = join(this.artifactRoot, orgId);
     mkdirSync(folder, { recursive: true });
     const target = join(folder, `${id}-${name}`);

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { requireOrganization } from '../store/requireOrganization';
 import { type Logger } from '../base/log';
 import { storeActiveOrganization } from './activeOrganization';
 import type { AuditService } from './AuditService';
@@ -303,7 +304,7 @@ export class OrganizationService {
   }
 
   setActiveOrganization(orgId: string): void {
-    if (!this.organizationExists(orgId)) throw new Error(NOT_FOUND);
+    requireOrganization(this.db, orgId);
     storeActiveOrganization(this.db, orgId, this.sources.nowIso());
     this.audit.record({
       orgId,
@@ -318,7 +319,7 @@ export class OrganizationService {
 
   /** Deletes the organization with everything it owns; the oldest remaining one becomes active. */
   deleteOrganization(orgId: string): void {
-    if (!this.organizationExists(orgId)) throw new Error(NOT_FOUND);
+    requireOrganization(this.db, orgId);
     // The schema's cascades take every row of the organization, its audit trail included.
     this.db.prepare('DELETE FROM organizations WHERE id = ?').run(orgId);
     const oldest = this.db
@@ -326,9 +327,5 @@ export class OrganizationService {
       .pluck()
       .get() as string | undefined;
     storeActiveOrganization(this.db, oldest ?? null, this.sources.nowIso());
-  }
-
-  private organizationExists(orgId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId) !== undefined;
   }
 }

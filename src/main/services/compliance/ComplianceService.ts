@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { requireOrganization } from '../../store/requireOrganization';
 import type { Clock } from '../../base/clock';
 import type { AuditService } from '../../organization/AuditService';
 import type { IdentityAccessService } from '../../organization/IdentityAccessService';
@@ -322,9 +323,7 @@ export class ComplianceService {
   }
 
   private assertOrg(orgId: string): void {
-    if (this.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId) === undefined) {
-      throw new Error('Organization was not found.');
-    }
+    requireOrganization(this.db, orgId);
   }
 
   private assertOrgEntity(table: OrgTable, orgId: string, id: string, message: string): void {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { requireOrganization } from '../../store/requireOrganization';
 import { realpathSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Sqlite from 'better-sqlite3';
@@ -201,9 +202,7 @@ export class MigrationService {
   }
 
   assertOrg(orgId: string): void {
-    if (this.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId) === undefined) {
-      throw new Error('Organization was not found.');
-    }
+    requireOrganization(this.db, orgId);
   }
 
   normalizeSourcePath(path: string): string {

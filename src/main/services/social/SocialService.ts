@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { requireOrganization } from '../../store/requireOrganization';
 import type { Clock } from '../../base/clock';
 import type { ApprovalService } from '../../organization/ApprovalService';
 import type { AuditService } from '../../organization/AuditService';
@@ -260,9 +261,7 @@ export class SocialService {
   }
 
   assertOrg(orgId: string): void {
-    if (this.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId) === undefined) {
-      throw new Error('Organization was not found.');
-    }
+    requireOrganization(this.db, orgId);
   }
 
   assertEmployee(orgId: string, employeeId: string, message: string): void {

@@ -232,10 +232,6 @@ export class OrganizationService {
   }
 
   updateOrganization(profile: OrganizationProfile): void {
-    this.updateOrganizationProfile(profile);
-  }
-
-  updateOrganizationProfile(profile: OrganizationProfile): void {
     const { orgId } = profile;
     const name = profile.name.trim();
     if (name === '') throw new Error('The company needs a name.');

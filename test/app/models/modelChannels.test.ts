@@ -27,7 +27,7 @@ afterEach(async () => {
 /** The model channels over a loopback token endpoint, with the window's events recorded. */
 async function signInWorld() {
   server = await startLoopbackServer(() => ({
-    json: { access_token: 'acc', refresh_token: 'ref', expires_in: 3600 },
+    json: { access_token: 'tok-access', refresh_token: 'tok-refresh', expires_in: 3600 },
   }));
   const events: Record<string, unknown>[] = [];
   const waiting: { phase: string; resolve: (event: Record<string, unknown>) => void }[] = [];
@@ -112,10 +112,11 @@ describe('the sign-in channels', () => {
     );
     const result = (await answer) as { ok: true; data: { secret: string } };
     expect(result.ok).toBe(true);
-    expect(result.data.secret).not.toContain('acc');
+    expect(result.data.secret).not.toContain('tok-access');
+    expect(result.data.secret).toMatch(/^signin_[0-9a-f]{32}$/);
     expect(JSON.parse(world.handles.read('claude-pro', result.data.secret))).toMatchObject({
-      access: 'acc',
-      refresh: 'ref',
+      access: 'tok-access',
+      refresh: 'tok-refresh',
     });
     expect(world.events.map((event) => event.phase)).toEqual(['authorize', 'active']);
   });
@@ -211,7 +212,7 @@ describe('the sign-in channels', () => {
       model: 'claude-sol-5',
     });
     expect(world.events.map((event) => event.phase)).toEqual(['authorize', 'active']);
-    expect(JSON.stringify(world.events)).not.toContain('acc');
+    expect(JSON.stringify(world.events)).not.toContain('tok-access');
   });
 
   it('exchange a sign-in handle on save once; the handle is refused the second time', async () => {

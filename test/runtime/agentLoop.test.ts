@@ -164,9 +164,10 @@ describe('the agent loop', () => {
         )
         .run(id, orgId, threadId, senderType, senderId, body, '2026-03-02T09:01:00.000Z');
     const injected: string[] = [];
+    const inbox = recordingLogger();
     const poll = combineMidRunPolls(
-      createGoalChangePoller(db, null),
-      createRunMessagePoller(db, {
+      createGoalChangePoller(db, null, recordingLogger()),
+      createRunMessagePoller(db, inbox, {
         orgId,
         agentId,
         sourceThreadId: threadId,
@@ -197,6 +198,10 @@ describe('the agent loop', () => {
     const notice = third.at(-1);
     expect(notice?.role === 'user' ? notice.text : '').toContain('Also add tests.');
     expect(injected).toEqual(['msg_1', 'msg_2']);
+    expect(inbox.lines).toEqual([
+      `info agent ${agentId}: 1 new message(s) injected mid-run`,
+      `info agent ${agentId}: 1 new message(s) injected mid-run`,
+    ]);
   });
 
   it('joins a goal change and a message in one notice, goal first', () => {
@@ -206,7 +211,8 @@ describe('the agent loop', () => {
       `INSERT INTO goals (id, org_id, title, description, status, created_at, updated_at)
        VALUES ('gol_1', ?, 'Ship v1', 'A CLI.', 'active', ?, ?)`,
     ).run(orgId, START, START);
-    const goal = createGoalChangePoller(db, 'gol_1');
+    const log = recordingLogger();
+    const goal = createGoalChangePoller(db, 'gol_1', log);
     const poll = combineMidRunPolls(goal, () => 'Messages block');
     expect(goal()).toBeNull();
     db.prepare(`UPDATE goals SET title = 'Ship v2' WHERE id = 'gol_1'`).run();
@@ -218,6 +224,10 @@ describe('the agent loop', () => {
       'The goal for this work ("Ship v2") is now achieved. Stop starting new work on it: wrap up, report what you finished, and set this task\'s status.',
     );
     expect(goal()).toBeNull();
+    expect(log.lines).toEqual([
+      'info goal gol_1 changed mid-run (active); notifying the session',
+      'info goal gol_1 changed mid-run (achieved); notifying the session',
+    ]);
   });
 
   it('ends at once when the run is stopped during a thirty-second command', async () => {
@@ -233,6 +243,7 @@ describe('the agent loop', () => {
         workspace: (toolContext, workspaceCall) => {
           const running = executeWorkspaceTool(toolContext, workspaceCall, {
             homes: { root: join(folder, '.homes') },
+            commandLog: recordingLogger(),
           });
           setImmediate(() => stopRun('run_stop'));
           return running;

@@ -9,6 +9,7 @@ import {
   skillToolLines,
   type TaskPromptInputs,
 } from '../../src/main/runtime/loop/taskPrompt';
+import { recordingLogger } from '../support/recordingLogger';
 
 const ceo = {
   name: 'Iris Vale',
@@ -122,7 +123,7 @@ const cases: [string, InstructionInputs, TaskPromptInputs][] = [
 
 describe('agent instructions and task prompt', () => {
   it.each(cases)('%s', async (name, instructionInputs, promptInputs) => {
-    const text = `${buildAgentInstructions(instructionInputs)}\n\n=== task prompt ===\n\n${buildTaskPrompt(promptInputs)}\n`;
+    const text = `${buildAgentInstructions(instructionInputs)}\n\n=== task prompt ===\n\n${buildTaskPrompt(recordingLogger(), promptInputs)}\n`;
     await expect(text).toMatchFileSnapshot(`golden/${name}.txt`);
   });
 
@@ -148,7 +149,9 @@ describe('agent instructions and task prompt', () => {
   });
 
   it('a skill manifest that names only present tools adds one empty line', () => {
-    expect(skillToolLines('{"requiredTools":["run_command"]}', ['run_command'])).toEqual(['']);
-    expect(() => skillToolLines('not json', [])).toThrow(SyntaxError);
+    const log = recordingLogger();
+    expect(skillToolLines('{"requiredTools":["run_command"]}', ['run_command'], log)).toEqual(['']);
+    expect(log.lines).toEqual([]);
+    expect(() => skillToolLines('not json', [], log)).toThrow(SyntaxError);
   });
 });

@@ -11,23 +11,27 @@ import {
 } from '../../src/main/runtime/tools/commandRunner';
 import { stopRun, withRunControl } from '../../src/main/runtime/runControl';
 import { makeTempFolder } from '../support/testDatabase';
+import { recordingLogger, type RecordingLogger } from '../support/recordingLogger';
 
 const unix = process.platform !== 'win32';
 let temp: { folder: string; remove(): void };
 let homes: CommandHomes;
 let workspace: string;
 
+let log: RecordingLogger;
+
 beforeEach(() => {
   temp = makeTempFolder('wf-commands-');
   homes = { root: join(temp.folder, 'command-homes') };
   workspace = temp.folder;
+  log = recordingLogger();
 });
 afterEach(() => {
   vi.useRealTimers();
   temp.remove();
 });
 
-const run = (command: string) => runCommand(homes, workspace, command);
+const run = (command: string) => runCommand(homes, workspace, command, log);
 const node = (script: string) => `"${process.execPath}" -e "${script}"`;
 
 /** Gone, or a zombie waiting to be reaped: either way it runs no more. */
@@ -146,6 +150,7 @@ describe.runIf(unix)('running a command', () => {
     expect(await pending).toBe(
       'ERROR: command timed out after 120s and was killed. Partial output:\n',
     );
+    expect(log.lines).toEqual([expect.stringMatching(/^warn killing process tree \d+$/)]);
     vi.useRealTimers();
     await vi.waitFor(() => expect(processEnded(grandchild)).toBe(true));
   });

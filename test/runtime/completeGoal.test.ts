@@ -84,7 +84,12 @@ const complete = (
   args: object = { files: ['robot.js'] },
   ctx = x.context,
 ) =>
-  completeGoalExecutor(x.deps, providers, { homes: { root: homes.folder } }, auditLogs)(
+  completeGoalExecutor(
+    x.deps,
+    providers,
+    { homes: { root: homes.folder }, commandLog: recordingLogger() },
+    auditLogs,
+  )(
     ctx,
     { id: 'call_goal', name: 'complete_goal', arguments: args as ToolCall['arguments'] },
     x.providerId,

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { executeWorkspaceTool } from '../../src/main/runtime/tools/workspaceTools';
 import type { ToolContext } from '../../src/main/runtime/tools/toolContext';
 import { makeTempFolder } from '../support/testDatabase';
+import { recordingLogger } from '../support/recordingLogger';
 
 let temp: { folder: string; remove(): void };
 let root: string;
@@ -31,7 +32,7 @@ const tool = (
         workspace === undefined ? { id: 'wsp_1', localPath: root, writeAccess: true } : workspace,
     },
     { name, arguments: args },
-    { homes: { root: join(temp.folder, 'homes') } },
+    { homes: { root: join(temp.folder, 'homes') }, commandLog: recordingLogger() },
   );
 
 describe('list_files', () => {

@@ -59,6 +59,18 @@ export interface SessionConnectors {
   loadTools(orgId: string, agentId: string): Promise<readonly ToolDefinition[]>;
 }
 
+/** The lines a session writes besides those of its run record. */
+export interface SessionLogs {
+  /** The agent loop: compaction, cut results, refused calls, the step limit. */
+  readonly loop: Logger;
+  /** Messages passed on to the session while it works. */
+  readonly inbox: Logger;
+  /** A reply delivered in the run's place. */
+  readonly chat: Logger;
+  /** Tools the run's skills name but the run lacks. */
+  readonly skills: Logger;
+}
+
 export interface TaskExecutionDeps {
   readonly effects: RunSettlementEffects;
   readonly records: RunRecords;
@@ -66,13 +78,10 @@ export interface TaskExecutionDeps {
   readonly skills: Pick<SkillService, 'hasRuntimeSkills' | 'resolveRuntimeSnapshot'>;
   readonly tools: AgentToolDeps;
   readonly executors: LoopExecutors;
-  /** The agent loop's lines. */
-  readonly loopLog: Logger;
+  readonly logs: SessionLogs;
   readonly connectors: SessionConnectors;
   readonly knowledge: KnowledgeService;
   readonly chat: ChatMessageSender;
-  /** Where a reply delivered in the run's place is reported. */
-  readonly chatLog: Logger;
   readonly cooldowns: ProviderCooldowns;
   readonly heartbeat: Pick<HeartbeatScheduler, 'enqueueHeartbeatRuns'>;
   /** The change announcement of this instance. */
@@ -274,7 +283,7 @@ export class TaskExecutionService {
     const isCeo = agent.role_level === 'c_suite';
     const hasReports = this.agentHasReports(orgId, agent.id);
     const connectorNames = deps.connectors.toolkitNames(orgId, agent.id);
-    const goalPoll = createGoalChangePoller(db, task.goal_id);
+    const goalPoll = createGoalChangePoller(db, task.goal_id, deps.effects.log);
     const externalTools = await deps.connectors.loadTools(orgId, agent.id);
     const project = loadProject(db, task.project_id);
     const goal = loadGoal(db, task.goal_id);
@@ -294,7 +303,7 @@ export class TaskExecutionService {
         tools: deps.tools,
         executors: deps.executors,
         onToolResults: deps.notifyDataChanged,
-        log: deps.loopLog,
+        log: deps.logs.loop,
       },
       {
         orgId,
@@ -309,7 +318,7 @@ export class TaskExecutionService {
           language: workLanguage,
           chatLanguage,
         }),
-        initialUserTurn: buildTaskPrompt({
+        initialUserTurn: buildTaskPrompt(deps.logs.skills, {
           task: {
             id: task.id,
             title: task.title,
@@ -364,7 +373,7 @@ export class TaskExecutionService {
           }),
         pollNewMessages: combineMidRunPolls(
           goalPoll,
-          createRunMessagePoller(db, {
+          createRunMessagePoller(db, deps.logs.inbox, {
             orgId,
             agentId: agent.id,
             sourceThreadId: chatContext?.threadId ?? null,
@@ -376,7 +385,7 @@ export class TaskExecutionService {
     );
     trace.requestId = result.lastRequestId === '' ? null : result.lastRequestId;
     if (chatContext !== null && !result.hitStepLimit) {
-      const posted = deliverChatReplyIfMissing(db, deps.chat, deps.chatLog, {
+      const posted = deliverChatReplyIfMissing(db, deps.chat, deps.logs.chat, {
         orgId,
         agentId: agent.id,
         spaceId: chatContext.spaceId,

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   makeTempFolder,
   openTestDatabase,
@@ -18,8 +18,6 @@ let orgId: string;
 let files: WorkspaceFileService;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   store = openTestDatabase();
   temp = makeTempFolder('wrenfold-forms-');
   announced = 0;
@@ -39,7 +37,6 @@ beforeEach(() => {
 afterEach(() => {
   store.close();
   temp.remove();
-  vi.restoreAllMocks();
 });
 
 const write = (relativePath: string, content: string) =>

@@ -44,7 +44,10 @@ function loopExecutors(
   tools: AgentToolDeps,
   loopLog: Logger,
 ): LoopExecutors {
-  const workspaceTools = { homes: { root: join(wiring.profileDir, 'command-homes') } };
+  const workspaceTools = {
+    homes: { root: join(wiring.profileDir, 'command-homes') },
+    commandLog: createLogger('run_command'),
+  };
   return {
     workspace: (context, call) => executeWorkspaceTool(context, call, workspaceTools),
     web: (call) => executeWebTool(call, wiring.web),
@@ -97,7 +100,12 @@ export function taskExecutionFactory(wiring: TaskExecutionWiring): TaskExecution
       skills: wiring.skills,
       tools,
       executors,
-      loopLog,
+      logs: {
+        loop: loopLog,
+        inbox: createLogger('run-inbox'),
+        chat: createLogger('chat'),
+        skills: createLogger('skills'),
+      },
       connectors: {
         toolkitNames: (orgId, agentId) =>
           wiring.connectorGrants.toolkitsForAgent(orgId, agentId).map(connectorDisplayName),
@@ -106,7 +114,6 @@ export function taskExecutionFactory(wiring: TaskExecutionWiring): TaskExecution
       },
       knowledge: collaboration.knowledge,
       chat: collaboration.chat,
-      chatLog: createLogger('chat'),
       cooldowns,
       heartbeat: new HeartbeatScheduler(db, {
         cooldowns,

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import { readEntry, type MessageEntry } from '../chatWakeContext';
 import {
   MESSAGE_SELECT,
@@ -11,9 +11,6 @@ import type { MidRunPoll } from './agentLoop';
 
 export const MID_RUN_MESSAGES_HEADING =
   'Messages that arrived while you were working (they may change what you should do):';
-
-const taskLog = createLogger('task-run');
-const inboxLog = createLogger('run-inbox');
 
 /** One poll of many; every poll is asked each time, and their notices are joined. */
 export function combineMidRunPolls(...polls: readonly MidRunPoll[]): MidRunPoll {
@@ -30,7 +27,11 @@ interface GoalReading {
 }
 
 /** Tells the session when its goal was redirected or closed while it worked. */
-export function createGoalChangePoller(db: Database, goalId: string | null): MidRunPoll {
+export function createGoalChangePoller(
+  db: Database,
+  goalId: string | null,
+  log: Logger,
+): MidRunPoll {
   if (goalId === null) return () => null;
   const read = db.prepare<[string], GoalReading>(
     'SELECT title, description, status FROM goals WHERE id = ?',
@@ -48,7 +49,7 @@ export function createGoalChangePoller(db: Database, goalId: string | null): Mid
       return null;
     }
     seen = now;
-    taskLog.info(`goal ${goalId} changed mid-run (${now.status}); notifying the session`);
+    log.info(`goal ${goalId} changed mid-run (${now.status}); notifying the session`);
     if (before.status !== now.status && now.status !== 'active') {
       return (
         `The goal for this work ("${now.title}") is now ${now.status}. ` +
@@ -74,7 +75,11 @@ export interface RunMessagePollerOptions {
  * Passes on what colleagues wrote during the session in the waking thread and in the threads
  * the agent itself wrote in. A message is passed on once, by its id, so a later edit is not.
  */
-export function createRunMessagePoller(db: Database, options: RunMessagePollerOptions): MidRunPoll {
+export function createRunMessagePoller(
+  db: Database,
+  log: Logger,
+  options: RunMessagePollerOptions,
+): MidRunPoll {
   const { orgId, agentId, sourceThreadId, runStartedAt } = options;
   const seen = new Set(
     db
@@ -104,7 +109,7 @@ export function createRunMessagePoller(db: Database, options: RunMessagePollerOp
     if (fresh.length === 0) return null;
     for (const message of fresh) seen.add(message.id);
     options.onInjected(fresh.map(readEntry));
-    inboxLog.info(`agent ${agentId}: ${fresh.length} new message(s) injected mid-run`);
+    log.info(`agent ${agentId}: ${fresh.length} new message(s) injected mid-run`);
     return [MID_RUN_MESSAGES_HEADING, ...fresh.map((message) => formatMessage(db, message))].join(
       '\n',
     );

@@ -1,4 +1,4 @@
-import { createLogger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import { isRecord } from '../../models/jsonObject';
 import { firstHiresFor } from '../../organization/GoalService';
 import { canonicalMentionHandle } from '../../organization/mentionHandle';
@@ -56,8 +56,6 @@ export interface TaskPromptInputs {
   readonly priorCompletedRuns: number;
 }
 
-const skillsLog = createLogger('skills');
-
 export function agentMention(name: string): string {
   return `@${canonicalMentionHandle(name)}`;
 }
@@ -79,7 +77,11 @@ export function writingModeLines(mode: string): string[] {
 }
 
 /** Names the tools that the run's skills ask for and the session lacks. */
-export function skillToolLines(toolsManifest: string, availableToolNames: readonly string[]) {
+export function skillToolLines(
+  toolsManifest: string,
+  availableToolNames: readonly string[],
+  log: Logger,
+) {
   const manifest: unknown = JSON.parse(toolsManifest);
   const required =
     isRecord(manifest) && Array.isArray(manifest.requiredTools)
@@ -87,7 +89,7 @@ export function skillToolLines(toolsManifest: string, availableToolNames: readon
       : [];
   const missing = required.filter((name) => !availableToolNames.includes(name));
   if (missing.length === 0) return [''];
-  skillsLog.warn(`run lacks tools its skills name: ${missing.join(', ')}`);
+  log.warn(`run lacks tools its skills name: ${missing.join(', ')}`);
   return [
     '',
     `Your skills name tools you do not have in this run: ${missing.join(', ')}. Work without them, and say so if that blocks the task.`,
@@ -117,7 +119,7 @@ function headLines(inputs: TaskPromptInputs): string[] {
   return lines;
 }
 
-function contextLines(inputs: TaskPromptInputs): string[] {
+function contextLines(inputs: TaskPromptInputs, skillsLog: Logger): string[] {
   const lines: string[] = [];
   const { goal, project, workspace } = inputs;
   if (goal !== null) lines.push('', `Goal: ${goal.title}`, `Goal detail: ${goal.description}`);
@@ -143,7 +145,7 @@ function contextLines(inputs: TaskPromptInputs): string[] {
       '',
       'Skills you carry this run — these are mandatory working practice, not suggestions. Apply each one to how you work and what you produce:',
       snapshot.compiled_prompt,
-      ...skillToolLines(snapshot.tools_manifest, inputs.availableToolNames),
+      ...skillToolLines(snapshot.tools_manifest, inputs.availableToolNames, skillsLog),
       `Skill revisions: ${snapshot.source_revision_ids}`,
     );
   }
@@ -222,9 +224,12 @@ function nextStep(inputs: TaskPromptInputs, writesFiles: boolean): string {
   );
 }
 
-/** The first user turn of a session: the task, its context, and what to do now. */
-export function buildTaskPrompt(inputs: TaskPromptInputs): string {
-  const lines = [...headLines(inputs), ...contextLines(inputs)];
+/**
+ * The first user turn of a session: the task, its context, and what to do now. Tools the run's
+ * skills name but the run lacks are reported to `skillsLog`.
+ */
+export function buildTaskPrompt(skillsLog: Logger, inputs: TaskPromptInputs): string {
+  const lines = [...headLines(inputs), ...contextLines(inputs, skillsLog)];
   if (inputs.chatContext !== null)
     return [...lines, ...chatWakeLines(inputs.chatContext)].join('\n');
   const writesFiles = inputs.task.requires_filesystem === 1 && inputs.workspace !== null;

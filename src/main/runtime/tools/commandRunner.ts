@@ -2,7 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { lstatSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { createLogger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import { currentRunSignal } from '../runControl';
 
 export const COMMAND_TIMEOUT_MS = 120_000;
@@ -22,8 +22,6 @@ export const INHERITED_ENV = [
   'LC_ALL',
   'TERM',
 ] as const;
-
-const log = createLogger('run_command');
 
 /** A fresh buffer of the range, so a capture never keeps a large chunk alive through a view. */
 function ownCopy(source: Buffer, start: number, end: number): Buffer {
@@ -135,7 +133,7 @@ export function formatCommandResult(
 }
 
 /** Ends the command and everything it started; answers a failure text, or nothing. */
-export function killProcessTree(pid: number | undefined): string | undefined {
+export function killProcessTree(pid: number | undefined, log: Logger): string | undefined {
   if (pid === undefined) return undefined;
   log.warn(`killing process tree ${pid}`);
   if (process.platform === 'win32') {
@@ -170,6 +168,7 @@ export async function runCommand(
   homes: CommandHomes,
   workspaceFolder: string,
   command: string,
+  log: Logger,
   options: RunCommandOptions = {},
 ): Promise<string> {
   const timeoutMs = options.timeoutMs ?? COMMAND_TIMEOUT_MS;
@@ -207,7 +206,7 @@ export async function runCommand(
     };
     const abandon = (text: string) => {
       if (settled) return;
-      const failure = killProcessTree(child.pid);
+      const failure = killProcessTree(child.pid, log);
       child.stdout.destroy();
       child.stderr.destroy();
       settle(

@@ -1,3 +1,4 @@
+import type { Logger } from '../../base/log';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { optionalString, requireString } from '../../base/toolArguments';
@@ -37,6 +38,8 @@ export const NO_FILESYSTEM_ACCESS =
 /** What the workspace tools need beyond the run's context: where command homes are kept. */
 export interface WorkspaceToolOptions {
   readonly homes: CommandHomes;
+  /** Where a command's process tree being killed is reported. */
+  readonly commandLog: Logger;
 }
 
 /** Carries out list_files, read_file and run_command; never throws. */
@@ -59,7 +62,7 @@ export async function executeWorkspaceTool(
       case 'run_command': {
         if (!workspace.writeAccess) throw new Error(NO_FILESYSTEM_ACCESS);
         const command = requireString(args.command, 'command');
-        return await runCommand(options.homes, workspace.localPath, command);
+        return await runCommand(options.homes, workspace.localPath, command, options.commandLog);
       }
       default:
         throw new Error(`Unknown workspace tool "${call.name}".`);

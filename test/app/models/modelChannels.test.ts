@@ -231,7 +231,7 @@ describe('the sign-in channels', () => {
     await world.harness.call('listProviderModels', { providerKey: 'claude-pro', secret: handle });
     expect(server!.requests.at(-1)).toMatchObject({
       path: '/v1/models',
-      headers: expect.objectContaining({ authorization: 'Bearer acc' }) as unknown,
+      headers: expect.objectContaining({ authorization: 'Bearer tok-access' }) as unknown,
     });
     expect(save()).toMatchObject({ ok: true });
     expect(providerRow(world, providerId).auth_state).toBe('configured');

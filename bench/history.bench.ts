@@ -4,8 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SnapshotService } from '../src/main/app/SnapshotService';
 import { systemClock } from '../src/main/base/clock';
+import { snapshotServiceFor } from '../test/support/snapshotService';
 import { claimNextQueuedRun } from '../src/main/runtime/claimNextQueuedRun';
 import { setUpChatOrganization } from './chatSend.bench';
 import { median, memoryLine, ms } from './support';
@@ -71,7 +71,7 @@ function setUp(folder: string, history: number) {
     `INSERT INTO task_runs (id, org_id, task_id, agent_id, provider_id, trigger, state, created_at)
      VALUES (?, ?, ?, ?, ?, 'heartbeat', 'queued', ?)`,
   );
-  const snapshots = new SnapshotService(db, { dataVersion: () => 1 });
+  const snapshots = snapshotServiceFor(db);
   let round = 0;
   return {
     claim() {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
-import { SnapshotService } from '../src/main/app/SnapshotService';
+import { snapshotServiceFor } from '../test/support/snapshotService';
 import { DatabaseConnection } from '../src/main/store/DatabaseConnection';
 
 // One organization at two sizes: about 1,000 and 50,000 tasks, chat messages and runs each.
@@ -121,7 +121,7 @@ function measure(folder: string, rows: (typeof SIZES)[number]): Measure {
   const connection = new DatabaseConnection(join(folder, `snapshot-${rows}.db`));
   try {
     seedBenchOrganization(connection.db, rows);
-    const service = new SnapshotService(connection.db, { dataVersion: () => 1 });
+    const service = snapshotServiceFor(connection.db);
     for (let i = 0; i < WARM_UP; i += 1) service.load();
     const times: number[] = [];
     for (let round = 0; round < ROUNDS[rows]; round += 1) {

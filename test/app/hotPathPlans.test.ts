@@ -2,11 +2,11 @@ import { systemClock } from '../../src/main/base/clock';
 import { chatServiceOver } from '../support/chatServiceOver';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, Statement } from 'better-sqlite3';
-import { SnapshotService } from '../../src/main/app/SnapshotService';
 import { taskHolds } from '../../src/main/organization/taskHolds';
 import { claimNextQueuedRun } from '../../src/main/runtime/claimNextQueuedRun';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
 import { seedAgent, seedOrganization, seedTask, seedWorkspace } from '../support/seed';
+import { snapshotServiceFor } from '../support/snapshotService';
 
 interface Recorded {
   sql: string;
@@ -139,7 +139,7 @@ describe('the hot paths over the history tables', () => {
       () => chatServiceOver(database.db, systemClock).wakes.pendingWakeRun(orgId, agentId, 'thr_x'),
     ],
     ['the hold candidates', () => taskHolds(database.db, new Date())],
-    ['the snapshot', () => new SnapshotService(database.db, { dataVersion: () => 1 }).load()],
+    ['the snapshot', () => snapshotServiceFor(database.db).load()],
   ])('%s neither scans nor sorts task runs or chat messages whole', (_path, operation) => {
     const prepareFresh = database.db.prepare.bind(database.db) as (sql: string) => Statement;
     const recorded = recordStatements(database.db);

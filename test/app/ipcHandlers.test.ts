@@ -109,7 +109,10 @@ beforeEach(() => {
     contracts: IPC_CONTRACTS,
     logger: quietLogger(),
   });
-  const appState = new AppStateService(store.db, { appLog: quietLogger() });
+  const appState = new AppStateService(store.db, {
+    clock: manualClock('2026-05-01T08:00:00.000Z'),
+    appLog: quietLogger(),
+  });
   vi.spyOn(console, 'log').mockImplementation((line: string) => appLines.push(line));
   registerIpcHandlers({
     connection: store.connection,
@@ -119,7 +122,7 @@ beforeEach(() => {
     quit,
     dataVersion,
     unsavedInput: unsaved,
-    clock: manualClock('2026-05-01T08:00:00.000Z'),
+    appState,
     logger: quietLogger(),
     loadSnapshot: () => {
       if (snapshotFailure !== null) throw snapshotFailure;

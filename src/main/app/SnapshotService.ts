@@ -1,10 +1,8 @@
 import type { Database } from 'better-sqlite3';
-import type { OnboardingDraft, UiPreferences, ViewState } from './AppStateService';
-import { AppStateService, isAutonomousPaused } from './AppStateService';
+import type { AppStateService, OnboardingDraft, UiPreferences, ViewState } from './AppStateService';
+import { isAutonomousPaused } from './AppStateService';
 import type { Clock } from '../base/clock';
-import { systemClock } from '../base/clock';
 import type { Logger } from '../base/log';
-import { createLogger } from '../base/log';
 import type { ProviderRateLimitSummary } from './rateLimitSummary';
 import { buildProviderRateLimits } from './rateLimitSummary';
 import type { TaskHold } from '../organization/taskHolds';
@@ -92,14 +90,16 @@ export interface Snapshot {
 export interface SnapshotServiceOptions {
   /** The data-version counter of the request handlers. */
   dataVersion: () => number;
-  clock?: Clock;
+  /** The application-state service of the root; the snapshot reads the app row through it. */
+  appState: AppStateService;
+  clock: Clock;
   /** The provider subsystem's catalogue, passed through unchanged. */
   providerCatalog?: readonly ProviderCatalogEntry[];
   /** The integration key store's statuses; they never carry a key. */
   integrationKeyStatuses?: () => IntegrationKeyStatus[];
   /** The usage statistics of every organization at the given time. */
   usageStats?: (now: Date) => readonly unknown[];
-  logger?: Logger;
+  logger: Logger;
 }
 
 const OLDEST_FIRST = 'created_at, rowid';
@@ -154,9 +154,9 @@ export class SnapshotService {
     private readonly options: SnapshotServiceOptions,
   ) {
     this.statements = new StatementCache(db);
-    this.clock = options.clock ?? systemClock;
-    this.log = options.logger ?? createLogger('app');
-    this.appState = new AppStateService(db, { clock: this.clock, appLog: this.log });
+    this.clock = options.clock;
+    this.log = options.logger;
+    this.appState = options.appState;
   }
 
   /** The active organization: the stored one while it exists, else the oldest, else null. */

@@ -8,7 +8,6 @@ import { recoverInterruptedWork } from '../runtime/recoverInterruptedWork';
 import { DatabaseConnection } from '../store/DatabaseConnection';
 import { appLanguage } from './AppStateService';
 import { createMainWindow } from './createMainWindow';
-import { currentDataVersion } from './dataVersion';
 import { createIpcGate } from './gate';
 import { registerIpcHandlers, type MainWindowControls } from './handlers/registerIpcHandlers';
 import { createLogger } from '../base/log';
@@ -18,7 +17,6 @@ import {
   resolveSignInSettings,
 } from './profile';
 import type { QuitHandler } from './quit';
-import { SnapshotService } from './SnapshotService';
 import { runStartup, type StopWorker } from './startupSteps';
 import { processUnsavedInput } from './unsavedInput';
 import { appPageUrl } from './windowSecurity';
@@ -201,15 +199,13 @@ export async function startApp(
       }),
     registerIpcHandlers(context) {
       const root = builtServices();
-      const snapshots = new SnapshotService(context.connection.db, {
-        dataVersion: currentDataVersion,
-      });
       registerIpcHandlers({
         connection: context.connection,
         gate,
         mainWindow: guardedWindow(context.window, () => shutdown),
         shell: platform,
-        loadSnapshot: () => snapshots.load(),
+        loadSnapshot: () => root.snapshots.load(),
+        appState: root.appState,
         quit: requestQuit,
         registrations: channelRegistrations({
           work: root,

@@ -4,6 +4,7 @@ import { IPC_CONTRACTS } from '../../../src/shared/ipcContracts';
 import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import { createDataVersion, type DataVersion } from '../../../src/main/app/dataVersion';
 import type { Envelope } from '../../../src/main/app/envelope';
+import { AppStateService } from '../../../src/main/app/AppStateService';
 import { SnapshotService } from '../../../src/main/app/SnapshotService';
 import { createIpcGate, type CallerRecord, type IpcGate } from '../../../src/main/app/gate';
 import type { HandlerRegistry } from '../../../src/main/app/handlers/HandlerRegistry';
@@ -15,7 +16,7 @@ import {
   type IpcHandlerDeps,
   type MainWindowControls,
 } from '../../../src/main/app/handlers/registerIpcHandlers';
-import type { Logger } from '../../../src/main/base/log';
+import { createLogger, type Logger } from '../../../src/main/base/log';
 import { BUILT_APP_PAGE_URL } from '../../../src/main/app/windowSecurity';
 import { type Clock } from '../../../src/main/base/clock';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
@@ -94,9 +95,12 @@ export class ChannelHarness {
       logger: quietLogger,
     });
     const sources = this.clock;
+    const appState = new AppStateService(this.store.db, { clock: this.clock });
     const snapshots = new SnapshotService(this.store.db, {
       dataVersion: () => this.dataVersion.current(),
+      appState,
       clock: this.clock,
+      logger: createLogger('app'),
     });
     const { registry } = registerIpcHandlers({
       connection: this.store.connection,
@@ -105,7 +109,7 @@ export class ChannelHarness {
       shell: {} as IpcHandlerDeps['shell'],
       quit: () => Promise.resolve(),
       dataVersion: this.dataVersion,
-      clock: this.clock,
+      appState,
       logger: quietLogger,
       loadSnapshot: () =>
         options.realSnapshot

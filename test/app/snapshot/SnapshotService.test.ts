@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../../../src/main/base/clock';
 import type { Logger } from '../../../src/main/base/log';
-import { SnapshotService } from '../../../src/main/app/SnapshotService';
+import type { SnapshotService } from '../../../src/main/app/SnapshotService';
+import { snapshotServiceFor } from '../../support/snapshotService';
 import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
 import type { TestDatabase } from '../../support/testDatabase';
 import { openTestDatabase } from '../../support/testDatabase';
@@ -97,7 +98,7 @@ function logger(): Logger {
 beforeEach(() => {
   t = openTestDatabase();
   warnings = [];
-  service = new SnapshotService(t.db, {
+  service = snapshotServiceFor(t.db, {
     dataVersion: () => 7,
     clock: manualClock('2026-03-15T12:00:00.000Z'),
     logger: logger(),

@@ -3,7 +3,6 @@ import { copyFileSync, readdirSync, readFileSync, symlinkSync, writeFileSync } f
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SnapshotService } from '../../../src/main/app/SnapshotService';
 import { AuditService } from '../../../src/main/organization/AuditService';
 import { OperationsService } from '../../../src/main/organization/OperationsService';
 import { LEGACY_TABLES, RELATION_CHECKS } from '../../../src/main/services/migration/legacyTables';
@@ -14,6 +13,7 @@ import {
 import { DatabaseConnection } from '../../../src/main/store/DatabaseConnection';
 import { steppingSources } from '../../organization/organizationFixture';
 import { seedOrganization } from '../../support/seed';
+import { snapshotServiceFor } from '../../support/snapshotService';
 import { makeTempFolder, openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 
 let store: TestDatabase;
@@ -271,7 +271,7 @@ describe('refusals', () => {
 describe('what the window gets', () => {
   it('carries reports in the snapshot without their id maps, which are read on demand', () => {
     const id = create(storeLayoutFile('snap'));
-    const snapshot = new SnapshotService(store.db, { dataVersion: () => 1 }).load() as unknown as {
+    const snapshot = snapshotServiceFor(store.db).load() as unknown as {
       migrationReports: Array<{ id: string; reportJson: string }>;
     };
     const [shown] = snapshot.migrationReports;

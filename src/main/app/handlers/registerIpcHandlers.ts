@@ -2,9 +2,8 @@ import { errorText } from '../../base/errorText';
 import type { AppWindow, Platform } from '../../platform';
 import * as runControl from '../../runtime/runControl';
 import type { DatabaseConnection } from '../../store/DatabaseConnection';
-import { AppStateService } from '../AppStateService';
+import type { AppStateService } from '../AppStateService';
 import { createChangeAnnouncer } from '../changeAnnouncer';
-import type { Clock } from '../../base/clock';
 import { processDataVersion, type DataVersion } from '../dataVersion';
 import { ok } from '../envelope';
 import type { IpcGate } from '../gate';
@@ -53,6 +52,8 @@ export interface IpcHandlerDeps {
   shell: HandlerShell;
   /** Loads a fresh snapshot of the whole state. */
   loadSnapshot: () => unknown;
+  /** The application-state service the root built. */
+  appState: AppStateService;
   /** The normal quit path: the unsaved-input question, the drain and the shutdown. */
   quit: () => Promise<void>;
   /** The other areas' channels, registered after the application channels. */
@@ -60,7 +61,6 @@ export interface IpcHandlerDeps {
   runControl?: RunControl;
   unsavedInput?: UnsavedInputFlag;
   dataVersion?: DataVersion;
-  clock?: Clock;
   logger?: Logger;
 }
 
@@ -185,7 +185,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): IpcHandlers {
     mainWindow: deps.mainWindow,
     loadSnapshot: deps.loadSnapshot,
     notifyDataChanged,
-    appState: new AppStateService(deps.connection.db, { clock: deps.clock }),
+    appState: deps.appState,
     runControl: deps.runControl ?? runControl,
   };
   registerApplicationChannels(registry, context, deps);

@@ -27,12 +27,16 @@ import {
 } from '../../services/connectors/composioRequest';
 import { DEFAULT_LOGO_IMAGE_HOST } from '../../services/connectors/connectorBrands';
 import { AppStateService } from '../AppStateService';
+import { currentDataVersion } from '../dataVersion';
+import { SnapshotService } from '../SnapshotService';
 import { DEFAULT_WEB_ACCESS, type WebAccess } from '../../runtime/tools/webTools';
 import { SESSION_TIME_LIMIT_MS } from '../../runtime/runControl';
 import { taskExecutionFactory, type TaskExecutionFactory } from './taskExecution';
 
 /** Every main-process service, built once over the connection. */
 export interface ServiceRoot extends ComposedServices {
+  readonly appState: AppStateService;
+  readonly snapshots: SnapshotService;
   readonly skills: SkillService;
   readonly onboarding: OnboardingService;
   readonly migration: MigrationService;
@@ -90,7 +94,12 @@ export function createServiceRoot(
   const { organization, collaboration } = composed;
   const { audit, operations } = organization;
   const { chat } = collaboration;
-  const appState = new AppStateService(db, { clock: systemClock });
+  const appLog = createLogger('app');
+  const appState = new AppStateService(db, {
+    clock: systemClock,
+    onboardingLog: createLogger('onboarding'),
+    appLog,
+  });
   const signInHandles = new SignInHandleStore(systemClock);
   const models = createModelServices(db, {
     secrets: deps.secrets,
@@ -171,8 +180,16 @@ export function createServiceRoot(
     identity: organization.identity,
     sources,
   });
+  const snapshots = new SnapshotService(db, {
+    dataVersion: currentDataVersion,
+    appState,
+    clock: systemClock,
+    logger: appLog,
+  });
   return {
     ...composed,
+    appState,
+    snapshots,
     social,
     compliance,
     skills,

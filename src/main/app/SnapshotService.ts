@@ -9,8 +9,7 @@ import type { TaskHold } from '../organization/taskHolds';
 import { taskHolds } from '../organization/taskHolds';
 import type { ChatReplyStatus, ChatSpaceAnchor } from './snapshot/chatReplies';
 import { chatSpaceAnchors, snapshotReplyStatuses } from './snapshot/chatReplies';
-import type { IntegrationKeyStatus } from './snapshot/integrationKeyStatuses';
-import { integrationKeyStatuses } from './snapshot/integrationKeyStatuses';
+import type { IntegrationKeyStatus } from '../models/vault/IntegrationKeyStore';
 import type { ProviderCatalogEntry } from '../models/providerCatalog';
 import { PROVIDER_CATALOG } from '../models/providerCatalog';
 import type { Row } from '../store/rows';
@@ -96,7 +95,7 @@ export interface SnapshotServiceOptions {
   /** The provider subsystem's catalogue, passed through unchanged. */
   providerCatalog?: readonly ProviderCatalogEntry[];
   /** The integration key store's statuses; they never carry a key. */
-  integrationKeyStatuses?: () => IntegrationKeyStatus[];
+  integrationKeyStatuses: () => IntegrationKeyStatus[];
   /** The usage statistics of every organization at the given time. */
   usageStats?: (now: Date) => readonly unknown[];
   logger: Logger;
@@ -251,7 +250,7 @@ export class SnapshotService {
       viewState: appState.viewState,
       dataVersion: this.options.dataVersion(),
       autonomousPaused: appState.autonomousPaused,
-      integrationKeys: this.options.integrationKeyStatuses?.() ?? integrationKeyStatuses(s),
+      integrationKeys: this.options.integrationKeyStatuses(),
       organizations,
       employees: list('employees', OLDEST_FIRST),
       agents,

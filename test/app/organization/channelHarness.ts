@@ -5,7 +5,6 @@ import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import { createDataVersion, type DataVersion } from '../../../src/main/app/dataVersion';
 import type { Envelope } from '../../../src/main/app/envelope';
 import { AppStateService } from '../../../src/main/app/AppStateService';
-import { SnapshotService } from '../../../src/main/app/SnapshotService';
 import { createIpcGate, type CallerRecord, type IpcGate } from '../../../src/main/app/gate';
 import type { HandlerRegistry } from '../../../src/main/app/handlers/HandlerRegistry';
 import { createOrganizationChannels } from '../../../src/main/app/handlers/organization/registerOrganizationChannels';
@@ -20,6 +19,7 @@ import { createLogger, type Logger } from '../../../src/main/base/log';
 import { BUILT_APP_PAGE_URL } from '../../../src/main/app/windowSecurity';
 import { type Clock } from '../../../src/main/base/clock';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
+import { snapshotServiceFor } from '../../support/snapshotService';
 
 const APP_CALLER: CallerRecord = { isAppWindow: true, isTopFrame: true, url: BUILT_APP_PAGE_URL };
 
@@ -96,7 +96,7 @@ export class ChannelHarness {
     });
     const sources = this.clock;
     const appState = new AppStateService(this.store.db, { clock: this.clock });
-    const snapshots = new SnapshotService(this.store.db, {
+    const snapshots = snapshotServiceFor(this.store.db, {
       dataVersion: () => this.dataVersion.current(),
       appState,
       clock: this.clock,

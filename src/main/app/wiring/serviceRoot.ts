@@ -184,6 +184,7 @@ export function createServiceRoot(
     dataVersion: currentDataVersion,
     appState,
     clock: systemClock,
+    integrationKeyStatuses: () => integrationKeys.statuses(),
     logger: appLog,
   });
   return {

@@ -220,6 +220,7 @@ export async function startApp(
             connections: root.connections,
             grants: root.connectorGrants,
             social: root.social,
+            posts: root.posts,
             compliance: root.compliance,
             builtinSkillsSource: context.builtinSkillsSource,
             builtinSkillsLibrary: context.builtinSkillsLibrary,

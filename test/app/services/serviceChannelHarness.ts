@@ -5,10 +5,8 @@ import { createServiceChannels } from '../../../src/main/app/handlers/services/r
 import { organizationCoreOver } from '../../support/organizationCore';
 import { OperationsService } from '../../../src/main/organization/OperationsService';
 import { ConnectorGrantsService } from '../../../src/main/services/connectors/ConnectorGrantsService';
-import {
-  SocialService,
-  type SocialLoginOpener,
-} from '../../../src/main/services/social/SocialService';
+import type { SocialLoginOpener } from '../../../src/main/services/social/SocialService';
+import { createSocialServices } from '../../../src/main/app/wiring/socialServices';
 import type { ComposioConnectionService } from '../../../src/main/services/connectors/ComposioConnectionService';
 import { MigrationService } from '../../../src/main/services/migration/MigrationService';
 import { SkillService } from '../../../src/main/services/skills/SkillService';
@@ -52,7 +50,7 @@ export function serviceChannelHarness(setup: ServiceChannelSetup): ChannelHarnes
         }),
         connections: setup.connections(db),
         grants: new ConnectorGrantsService(db, { sources, logger: log }),
-        social: new SocialService(db, {
+        ...createSocialServices(db, {
           audit,
           approvals: org.approvals,
           sources,

@@ -2,10 +2,12 @@ import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../src/main/base/clock';
 import { organizationCoreOver } from '../../support/organizationCore';
+import { createSocialServices } from '../../../src/main/app/wiring/socialServices';
+import type { ScheduledPosts } from '../../../src/main/services/social/ScheduledPosts';
 import {
   GRANT_SCOPE,
-  SocialService,
   type SocialLoginWindowInput,
+  type SocialService,
 } from '../../../src/main/services/social/SocialService';
 import { isAllowedNavigation } from '../../../src/main/services/social/socialPlatforms';
 import { serialSources } from '../../support/serialSources';
@@ -18,6 +20,7 @@ let orgId: string;
 let operator: string;
 let author: string;
 let social: SocialService;
+let posts: ScheduledPosts;
 let opened: SocialLoginWindowInput[];
 
 const count = (table: string) =>
@@ -36,12 +39,12 @@ beforeEach(() => {
   const sources = serialSources(manualClock('2026-05-01T08:00:00.000Z'));
   const org = organizationCoreOver(db, sources);
   opened = [];
-  social = new SocialService(db, {
+  ({ social, posts } = createSocialServices(db, {
     audit: org.audit,
     approvals: org.approvals,
     sources,
     openLoginWindow: (input) => opened.push(input),
-  });
+  }));
 });
 afterEach(() => t.close());
 
@@ -161,7 +164,7 @@ describe('login windows', () => {
     db.prepare('UPDATE social_account_grants SET scope_json = ?').run(
       '{"actions":["login","draft","approve"],"riskCeiling":"low"}',
     );
-    const post = social.createScheduledPost({
+    const post = posts.create({
       orgId,
       socialAccountId: id,
       bodyMd: 'Hello',
@@ -169,7 +172,7 @@ describe('login windows', () => {
       createdByEmployeeId: author,
     });
     expect(() =>
-      social.setScheduledPostState({
+      posts.setState({
         orgId,
         scheduledPostId: post,
         state: 'scheduled',
@@ -181,7 +184,7 @@ describe('login windows', () => {
 
 describe('scheduled posts', () => {
   const draft = (id: string, scheduledFor = '2026-06-01T12:00:00+02:00') =>
-    social.createScheduledPost({
+    posts.create({
       orgId,
       socialAccountId: id,
       bodyMd: ' Launch day ',
@@ -189,7 +192,7 @@ describe('scheduled posts', () => {
       createdByEmployeeId: author,
     });
   const move = (post: string, state: 'draft' | 'scheduled' | 'published' | 'cancelled') =>
-    social.setScheduledPostState({ orgId, scheduledPostId: post, state, employeeId: author });
+    posts.setState({ orgId, scheduledPostId: post, state, employeeId: author });
 
   it('store the scheduled time as ISO UTC and refuse one that is no date', () => {
     const id = account();

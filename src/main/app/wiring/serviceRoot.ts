@@ -20,7 +20,9 @@ import { ComposioConnectionService } from '../../services/connectors/ComposioCon
 import { ConnectorGrantsService } from '../../services/connectors/ConnectorGrantsService';
 import { ConnectorToolService } from '../../services/connectors/ConnectorToolService';
 import { ComplianceService } from '../../services/compliance/ComplianceService';
-import { SocialService, type SocialLoginOpener } from '../../services/social/SocialService';
+import type { ScheduledPosts } from '../../services/social/ScheduledPosts';
+import type { SocialLoginOpener, SocialService } from '../../services/social/SocialService';
+import { createSocialServices } from './socialServices';
 import {
   DEFAULT_COMPOSIO_BASE_URL,
   type ComposioTransport,
@@ -51,6 +53,7 @@ export interface ServiceRoot extends ComposedServices {
   readonly connectorTools: ConnectorToolService;
   readonly models: ModelServices;
   readonly social: SocialService;
+  readonly posts: ScheduledPosts;
   readonly compliance: ComplianceService;
 }
 
@@ -169,7 +172,7 @@ export function createServiceRoot(
     connectorGrants,
     connectorTools,
   });
-  const social = new SocialService(db, {
+  const { social, posts } = createSocialServices(db, {
     audit,
     approvals: organization.approvals,
     sources,
@@ -192,6 +195,7 @@ export function createServiceRoot(
     appState,
     snapshots,
     social,
+    posts,
     compliance,
     skills,
     onboarding,

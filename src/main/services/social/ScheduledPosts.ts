@@ -79,18 +79,20 @@ export function requireSchedule(value: string): string {
   return time.toISOString();
 }
 
+export interface ScheduledPostsDeps {
+  readonly audit: AuditService;
+  readonly approvals: ApprovalService;
+  readonly sources: Clock;
+  readonly policies: SocialBrowserPolicyService;
+  readonly socialAudit: SocialAuditService;
+  readonly social: AccountChecks;
+}
+
 /** The posts of social accounts, from draft to published or cancelled. */
 export class ScheduledPosts {
   constructor(
     private readonly db: Database,
-    private readonly deps: {
-      readonly audit: AuditService;
-      readonly approvals: ApprovalService;
-      readonly sources: Clock;
-      readonly policies: SocialBrowserPolicyService;
-      readonly socialAudit: SocialAuditService;
-      readonly social: AccountChecks;
-    },
+    private readonly deps: ScheduledPostsDeps,
   ) {}
 
   create(input: CreatePostInput): string {

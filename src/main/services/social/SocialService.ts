@@ -1,18 +1,16 @@
 import type { Database } from 'better-sqlite3';
 import { requireOrganization } from '../../store/requireOrganization';
 import type { Clock } from '../../base/clock';
-import type { ApprovalService } from '../../organization/ApprovalService';
 import type { AuditService } from '../../organization/AuditService';
 import { SOCIAL_PLATFORM_VALUES, type SocialPlatform } from '../../../shared/enumerations';
 import {
   ACTION_REQUIRED_RISK,
   RISK_WEIGHT,
-  SocialBrowserPolicyService,
   type SocialBrowserAction,
+  type SocialBrowserPolicyService,
 } from './SocialBrowserPolicyService';
-import { requireText, SocialAuditService } from './SocialAuditService';
+import { requireText, type SocialAuditService } from './SocialAuditService';
 import { PLATFORM_LOGIN_URL } from './socialPlatforms';
-import { ScheduledPosts, type CreatePostInput, type PostStateInput } from './ScheduledPosts';
 import { isOrgRow } from '../../store/isOrgRow';
 
 /** What a login window is opened with; the opener is the platform's secondary window. */
@@ -48,9 +46,10 @@ export interface SocialAccountRow {
 
 export interface SocialServiceDeps {
   readonly audit: AuditService;
-  readonly approvals: ApprovalService;
   readonly sources: Clock;
   readonly openLoginWindow: SocialLoginOpener;
+  readonly policies: SocialBrowserPolicyService;
+  readonly socialAudit: SocialAuditService;
 }
 
 /** The scope of a grant, or "Social account grant scope is invalid.". */
@@ -94,24 +93,17 @@ export function loginEvidenceMetadata(fields: {
   };
 }
 
-/** Social accounts, their login windows and their scheduled posts. */
+/** Social accounts and their login windows; the scheduled posts reuse its account checks. */
 export class SocialService {
   readonly policies: SocialBrowserPolicyService;
   readonly socialAudit: SocialAuditService;
-  private readonly posts: ScheduledPosts;
 
   constructor(
     private readonly db: Database,
     private readonly deps: SocialServiceDeps,
   ) {
-    this.policies = new SocialBrowserPolicyService(db, deps.sources);
-    this.socialAudit = new SocialAuditService(db, deps.sources);
-    this.posts = new ScheduledPosts(db, {
-      ...deps,
-      policies: this.policies,
-      socialAudit: this.socialAudit,
-      social: this,
-    });
+    this.policies = deps.policies;
+    this.socialAudit = deps.socialAudit;
   }
 
   createAccount(input: CreateAccountInput): string {
@@ -220,14 +212,6 @@ export class SocialService {
       metadata,
       createdAt: now,
     });
-  }
-
-  createScheduledPost(input: CreatePostInput): string {
-    return this.posts.create(input);
-  }
-
-  setScheduledPostState(input: PostStateInput): void {
-    this.posts.setState(input);
   }
 
   requireGrant(

@@ -1,6 +1,7 @@
 import type { Logger } from '../../../base/log';
 import type { ComposioConnectionService } from '../../../services/connectors/ComposioConnectionService';
 import type { ConnectorGrantsService } from '../../../services/connectors/ConnectorGrantsService';
+import type { ScheduledPosts } from '../../../services/social/ScheduledPosts';
 import type { SocialService } from '../../../services/social/SocialService';
 import type { ComplianceService } from '../../../services/compliance/ComplianceService';
 import type { MigrationService } from '../../../services/migration/MigrationService';
@@ -30,6 +31,7 @@ export interface ServiceChannelsOptions {
   readonly connections: ComposioConnectionService;
   readonly grants: ConnectorGrantsService;
   readonly social: SocialService;
+  readonly posts: ScheduledPosts;
   readonly compliance: ComplianceService;
   /** The shipped bundle and the profile's staged library, as start-up resolved them. */
   readonly builtinSkillsSource: string;
@@ -72,7 +74,7 @@ export function createServiceChannels(options: ServiceChannelsOptions): ChannelR
 
     // The window acts as the operator, whatever employee its payload names.
     const operator = (orgId: string) => operatorEmployeeId(context.connection.db, orgId);
-    const { grants, social, compliance } = options;
+    const { grants, social, posts, compliance } = options;
     registry.change('createComplianceExport', (input) => {
       compliance.createExport({ ...input, requestedByEmployeeId: operator(input.orgId) });
     });
@@ -105,10 +107,10 @@ export function createServiceChannels(options: ServiceChannelsOptions): ChannelR
       }
     });
     registry.change('createScheduledPost', (input) => {
-      social.createScheduledPost({ ...input, createdByEmployeeId: operator(input.orgId) });
+      posts.create({ ...input, createdByEmployeeId: operator(input.orgId) });
     });
     registry.change('setScheduledPostState', ({ orgId, scheduledPostId, state }) => {
-      social.setScheduledPostState({ orgId, scheduledPostId, state, employeeId: operator(orgId) });
+      posts.setState({ orgId, scheduledPostId, state, employeeId: operator(orgId) });
     });
     registry.change('grantConnector', ({ orgId, agentId, toolkitSlug, accountLabel }) => {
       grants.grantFromBoard({

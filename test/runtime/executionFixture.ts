@@ -33,6 +33,7 @@ import {
 import { TASK_SNAPSHOT_SQL } from '../../src/main/organization/taskVocabulary';
 import { serialSources } from '../support/serialSources';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
+import { ConnectorAccountTable } from '../../src/main/services/connectors/connectorAccounts';
 
 export const START = '2026-03-02T09:00:00.000Z';
 
@@ -120,7 +121,11 @@ export function executionFixture(
     nowMs: () => clock.now().getTime(),
     sessionTimeLimitMs: options.sessionTimeLimitMs ?? SESSION_TIME_LIMIT_MS,
     web: DEFAULT_WEB_ACCESS,
-    connectorGrants: new ConnectorGrantsService(db, { sources, logger: recordingLogger() }),
+    connectorGrants: new ConnectorGrantsService(db, {
+      sources,
+      logger: recordingLogger(),
+      accounts: new ConnectorAccountTable(db),
+    }),
     connectorTools: keylessConnectorTools(db, sources),
   });
   const execution = factory(() => {

@@ -13,6 +13,7 @@ import { SkillService } from '../../../src/main/services/skills/SkillService';
 import type { RecordingLogger } from '../../support/recordingLogger';
 import { onboardingFixture } from '../../services/onboarding/onboardingFixture';
 import { ChannelHarness } from '../organization/channelHarness';
+import { ConnectorAccountTable } from '../../../src/main/services/connectors/connectorAccounts';
 
 export interface ServiceChannelSetup {
   /** The temporary folder holding artifacts, workspaces and the skills library. */
@@ -49,7 +50,11 @@ export function serviceChannelHarness(setup: ServiceChannelSetup): ChannelHarnes
           workingDirectory: folder,
         }),
         connections: setup.connections(db),
-        grants: new ConnectorGrantsService(db, { sources, logger: log }),
+        grants: new ConnectorGrantsService(db, {
+          sources,
+          logger: log,
+          accounts: new ConnectorAccountTable(db),
+        }),
         ...createSocialServices(db, {
           audit,
           approvals: org.approvals,

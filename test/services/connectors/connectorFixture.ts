@@ -14,6 +14,7 @@ import { startFakeComposio, type FakeComposio } from '../../support/fakeComposio
 import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
 import { seedAgent, seedOrganization } from '../../support/seed';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
+import { ConnectorAccountTable } from '../../../src/main/services/connectors/connectorAccounts';
 
 export const LOGO_HOST = 'https://logos.example.test';
 
@@ -40,6 +41,7 @@ export function connectionServiceOver(
 ): ComposioConnectionService {
   resetConnectorCatalogCache();
   return new ComposioConnectionService(db, {
+    accounts: new ConnectorAccountTable(db),
     keys: { read: (name) => keys.get(name) ?? null },
     transport: { baseUrl: fake.baseUrl, fetch },
     sources: clock,
@@ -151,6 +153,7 @@ const UNREACHED = { baseUrl: 'http://127.0.0.1:9/api/v3', fetch };
 /** A connection service for tests that never reach the connector service: no key is saved. */
 export function keylessConnectionService(db: Database): ComposioConnectionService {
   return new ComposioConnectionService(db, {
+    accounts: new ConnectorAccountTable(db),
     keys: { read: () => null },
     transport: UNREACHED,
     sources: manualClock('2026-05-01T08:00:00.000Z'),
@@ -164,7 +167,11 @@ export function keylessConnectionService(db: Database): ComposioConnectionServic
 export function keylessConnectorTools(db: Database, sources: Clock): ConnectorToolService {
   const logger = recordingLogger();
   return new ConnectorToolService(db, {
-    grants: new ConnectorGrantsService(db, { sources, logger }),
+    grants: new ConnectorGrantsService(db, {
+      sources,
+      logger,
+      accounts: new ConnectorAccountTable(db),
+    }),
     keys: { read: () => null },
     transport: UNREACHED,
     sources,
@@ -178,7 +185,11 @@ export function connectorToolsOf(world: ConnectorWorld): ConnectorToolService {
   resetActionCatalogCache();
   const sources = world.clock;
   return new ConnectorToolService(world.db, {
-    grants: new ConnectorGrantsService(world.db, { sources, logger: world.log }),
+    grants: new ConnectorGrantsService(world.db, {
+      sources,
+      logger: world.log,
+      accounts: new ConnectorAccountTable(world.db),
+    }),
     keys: { read: (name) => world.keys.get(name) ?? null },
     transport: { baseUrl: world.fake.baseUrl, fetch },
     sources,

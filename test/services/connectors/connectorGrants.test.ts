@@ -19,6 +19,7 @@ import { recordingLogger, type RecordingLogger } from '../../support/recordingLo
 import { serialSources } from '../../support/serialSources';
 import { seedAgent, seedEmployee, seedOrganization } from '../../support/seed';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
+import { ConnectorAccountTable } from '../../../src/main/services/connectors/connectorAccounts';
 
 let t: TestDatabase;
 let db: Database;
@@ -46,7 +47,11 @@ beforeEach(() => {
   dev = seedAgent(db, orgId, { name: 'Dev' });
   employee = seedEmployee(db, orgId);
   log = recordingLogger();
-  grants = new ConnectorGrantsService(db, { sources, logger: log });
+  grants = new ConnectorGrantsService(db, {
+    sources,
+    logger: log,
+    accounts: new ConnectorAccountTable(db),
+  });
 });
 afterEach(() => t.close());
 

@@ -19,6 +19,7 @@ import { SkillService } from '../../services/skills/SkillService';
 import { ComposioConnectionService } from '../../services/connectors/ComposioConnectionService';
 import { ConnectorGrantsService } from '../../services/connectors/ConnectorGrantsService';
 import { ConnectorToolService } from '../../services/connectors/ConnectorToolService';
+import { ConnectorAccountTable } from '../../services/connectors/connectorAccounts';
 import { ComplianceService } from '../../services/compliance/ComplianceService';
 import type { ScheduledPosts } from '../../services/social/ScheduledPosts';
 import type { SocialLoginOpener, SocialService } from '../../services/social/SocialService';
@@ -141,7 +142,9 @@ export function createServiceRoot(
   const { integrationKeys } = models;
   const connectorLog = createLogger('connectors');
   const nowMs = () => systemClock.now().getTime();
+  const connectorAccounts = new ConnectorAccountTable(db);
   const connections = new ComposioConnectionService(db, {
+    accounts: connectorAccounts,
     keys: integrationKeys,
     transport: deps.connectors.transport,
     sources,
@@ -149,7 +152,11 @@ export function createServiceRoot(
     nowMs,
     logoImageHost: deps.connectors.logoImageHost,
   });
-  const connectorGrants = new ConnectorGrantsService(db, { sources, logger: connectorLog });
+  const connectorGrants = new ConnectorGrantsService(db, {
+    sources,
+    logger: connectorLog,
+    accounts: connectorAccounts,
+  });
   const connectorTools = new ConnectorToolService(db, {
     grants: connectorGrants,
     keys: integrationKeys,

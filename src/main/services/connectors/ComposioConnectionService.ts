@@ -7,8 +7,8 @@ import type { ComposioTransport } from './composioRequest';
 import { connectorDisplayName, connectorLogoUrl } from './connectorBrands';
 import {
   adoptionLabel,
-  ConnectorAccountTable,
   normalizeAccountLabel,
+  type ConnectorAccountTable,
   normalizeSlug,
   type ConnectorAccountRow,
 } from './connectorAccounts';
@@ -32,6 +32,8 @@ export interface IntegrationKeyReader {
 }
 
 export interface ComposioConnectionDeps {
+  /** The connector-account rows, shared with the grants service. */
+  readonly accounts: ConnectorAccountTable;
   readonly keys: IntegrationKeyReader;
   readonly transport: ComposioTransport;
   readonly sources: Clock;
@@ -66,7 +68,7 @@ export class ComposioConnectionService {
     private readonly db: Database,
     private readonly deps: ComposioConnectionDeps,
   ) {
-    this.accounts = new ConnectorAccountTable(db);
+    this.accounts = deps.accounts;
   }
 
   async listCatalog(): Promise<ConnectorCatalogEntry[]> {

@@ -2,10 +2,10 @@ import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
 import type { Clock } from '../../base/clock';
 import {
-  ConnectorAccountTable,
   normalizeAccountLabel,
   normalizeSlug,
   type ConnectorAccountRow,
+  type ConnectorAccountTable,
 } from './connectorAccounts';
 import {
   NO_LIMITS,
@@ -73,15 +73,22 @@ const noGrant = (slug: string) =>
     `You have no grant for the "${slug}" connector. Ask the CEO to grant it to you (grant_connector).`,
   );
 
+export interface ConnectorGrantsDeps {
+  readonly sources: Clock;
+  readonly logger: Logger;
+  /** The connector-account rows, shared with the connection service. */
+  readonly accounts: ConnectorAccountTable;
+}
+
 /** Which toolkits an agent may use, through which account and under which limits. */
 export class ConnectorGrantsService {
   private readonly accounts: ConnectorAccountTable;
 
   constructor(
     private readonly db: Database,
-    private readonly deps: { readonly sources: Clock; readonly logger: Logger },
+    private readonly deps: ConnectorGrantsDeps,
   ) {
-    this.accounts = new ConnectorAccountTable(db);
+    this.accounts = deps.accounts;
   }
 
   grant(input: GrantInput): string {

@@ -32,15 +32,6 @@ import {
   validateSlashInvocation,
 } from './slashCommands';
 
-/** What the chat service shares with the collaborators built over it. */
-export interface ChatServiceParts {
-  db: Database;
-  audit: AuditService;
-  identity: IdentityAccessService;
-  wakes: ChatAgentWakeService;
-  sources: Clock;
-}
-
 export interface ChatServiceOptions {
   sources: Clock;
   audit: AuditService;
@@ -48,9 +39,9 @@ export interface ChatServiceOptions {
   /** Turns messages into reply tasks; the fan-out decides whom a message wakes. */
   wakes: ChatAgentWakeService;
   fanOut: ChatWakeFanOut;
-  slashRouter?: (parts: ChatServiceParts) => ChatSlashRouting;
-  fileHandoffs?: (parts: ChatServiceParts) => ChatFileHandoffs;
-  mutations?: (parts: ChatServiceParts) => ChatMessageMutations;
+  slashRouter?: ChatSlashRouting;
+  fileHandoffs?: ChatFileHandoffs;
+  mutations?: ChatMessageMutations;
   readVerifiedFile?: VerifiedFileReader;
 }
 
@@ -107,16 +98,9 @@ export class ChatService {
     this.identity = options.identity;
     this.wakes = options.wakes;
     this.fanOut = options.fanOut;
-    const parts: ChatServiceParts = {
-      db,
-      audit: this.audit,
-      identity: this.identity,
-      wakes: this.wakes,
-      sources: this.sources,
-    };
-    this.slashRouter = options.slashRouter?.(parts) ?? unavailableRouter;
-    this.handoffs = options.fileHandoffs?.(parts) ?? unavailableHandoffs;
-    this.mutations = options.mutations?.(parts) ?? unavailableMutations;
+    this.slashRouter = options.slashRouter ?? unavailableRouter;
+    this.handoffs = options.fileHandoffs ?? unavailableHandoffs;
+    this.mutations = options.mutations ?? unavailableMutations;
     this.readVerifiedFile = options.readVerifiedFile ?? readChatAttachmentCopy;
   }
 

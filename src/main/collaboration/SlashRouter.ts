@@ -4,9 +4,8 @@ import type { AuditService } from '../organization/AuditService';
 import type { ApprovalService } from '../organization/ApprovalService';
 import { parseApprovalDecisionTarget } from '../organization/ApprovalService';
 import type { BoardInterventionService } from '../organization/BoardInterventionService';
-import { systemClock, type Clock } from '../base/clock';
+import type { Clock } from '../base/clock';
 import type { ChatAgentWakeService } from './ChatAgentWakeService';
-import type { ChatServiceParts } from './ChatService';
 import type { ChatSlashExecution, ChatSlashRouting } from './chatTypes';
 import type { ChatPrincipal, ChatSendInput, ChatSenderType } from './chatTypes';
 import { firstToken } from './slashCommands';
@@ -43,7 +42,7 @@ export type SlashRoute =
   | { fileId: string; attachmentCount: number };
 
 export interface ChatSlashRouterOptions {
-  sources?: Clock;
+  sources: Clock;
   /** The approval service with its settlement collaborators. */
   approvals: ApprovalService;
   board: BoardInterventionService;
@@ -61,18 +60,9 @@ export class ChatSlashRouter implements ChatSlashRouting {
     private readonly wakes: ChatAgentWakeService,
     options: ChatSlashRouterOptions,
   ) {
-    this.sources = options.sources ?? systemClock;
+    this.sources = options.sources;
     this.approvals = options.approvals;
     this.board = options.board;
-  }
-
-  /** The factory the chat service takes, so the router shares its audit writer and wakes. */
-  static over(options: ChatSlashRouterOptions): (parts: ChatServiceParts) => ChatSlashRouter {
-    return (parts) =>
-      new ChatSlashRouter(parts.db, parts.audit, parts.wakes, {
-        sources: parts.sources,
-        ...options,
-      });
   }
 
   execute(execution: ChatSlashExecution): string | null {

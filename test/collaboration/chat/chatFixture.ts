@@ -3,7 +3,6 @@ import { recordingLogger, type RecordingLogger } from '../../support/recordingLo
 import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import type { ChatService } from '../../../src/main/collaboration/ChatService';
-import { type ChatServiceOptions } from '../../../src/main/collaboration/ChatService';
 import type { ChatSendInput, ChatSenderType } from '../../../src/main/collaboration/chatTypes';
 import { AuditService } from '../../../src/main/organization/AuditService';
 import { IdentityAccessService } from '../../../src/main/organization/IdentityAccessService';
@@ -21,7 +20,7 @@ export interface ChatAgentSeed extends AgentSeed {
 }
 
 /** The /agent command carried out by the wake service, as the slash router does. */
-export const agentOnlyRouter: ChatServiceOptions['slashRouter'] = ({ wakes }) => ({
+export const agentOnlyRouter: ChatServiceExtras['slashRouter'] = ({ wakes }) => ({
   execute: ({ input, mentions, slash, messageId, threadId, now }) =>
     slash.command === 'agent'
       ? wakes.wakeFromSlash(input, mentions, slash, messageId, threadId, now).targetId

@@ -122,13 +122,18 @@ export function createCollaborationServices(
     identity: organization.identity,
     wakes,
     fanOut: new ChatWakeFanOut(db, wakes, deps.logs('chat')),
-    slashRouter: ChatSlashRouter.over({
+    slashRouter: new ChatSlashRouter(db, organization.audit, wakes, {
+      sources,
       approvals: organization.approvals,
       board: organization.board,
     }),
-    fileHandoffs: (parts) => new FileHandoffService(parts.db, parts.audit, parts.sources),
-    mutations: (parts) =>
-      new ChatMessageMutationService(parts.db, parts.audit, parts.identity, parts.sources),
+    fileHandoffs: new FileHandoffService(db, organization.audit, sources),
+    mutations: new ChatMessageMutationService(
+      db,
+      organization.audit,
+      organization.identity,
+      sources,
+    ),
     readVerifiedFile: (file) => proofs.verify(file),
   });
   const files = new FileService(db, deps.artifactRoot, {

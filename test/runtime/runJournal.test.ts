@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../../src/main/base/clock';
-import { createId } from '../../src/main/base/ids';
 import { AuditService } from '../../src/main/organization/AuditService';
 import { KnowledgeService } from '../../src/main/collaboration/KnowledgeService';
 import {
@@ -197,7 +196,6 @@ describe('run memory', () => {
   it('keeps an outcome as knowledge scoped to the project, cut at 2,000 characters', () => {
     const knowledge = new KnowledgeService(f.db, {
       clock: systemClock,
-      createId,
       audit: new AuditService(f.db, systemClock),
     });
     const projectId = seedProject(f.db, f.orgId);

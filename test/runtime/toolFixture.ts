@@ -83,7 +83,6 @@ export function toolDeps(db: Database, sources: Clock, chat: ChatService): Agent
     chat,
     knowledge: new KnowledgeService(db, {
       clock: sources,
-      createId: (prefix) => sources.createId(prefix),
       audit: org.audit,
     }),
     files: held.workspaceFiles,

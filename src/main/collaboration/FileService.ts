@@ -8,10 +8,9 @@ import type { Database } from 'better-sqlite3';
 import { systemClock, type Clock } from '../base/clock';
 import { createLogger, type Logger } from '../base/log';
 import type { AuditService } from '../organization/AuditService';
-import { createId as defaultCreateId } from '../base/ids';
 import { scanFileAt } from './contentScanner';
 import { programRefusal, wouldRunAsProgram } from './fileOpenGuard';
-import type { WorkspaceFileService} from './WorkspaceFileService';
+import type { WorkspaceFileService } from './WorkspaceFileService';
 import { type FileAccess, type FilePrincipal } from './WorkspaceFileService';
 import { fileKind } from './workspacePaths';
 
@@ -76,7 +75,6 @@ export interface FileServiceOptions {
   /** Writes the records of imports. */
   files: WorkspaceFileService;
   clock?: Clock;
-  createId?: (prefix: string) => string;
   logger?: Logger;
   platform?: NodeJS.Platform;
 }
@@ -137,7 +135,6 @@ export class FileService {
   private readonly audit: AuditService;
   private readonly files: WorkspaceFileService;
   private readonly clock: Clock;
-  private readonly newId: (prefix: string) => string;
   private readonly logger: Logger;
   private readonly platform: NodeJS.Platform;
 
@@ -147,7 +144,6 @@ export class FileService {
     private readonly options: FileServiceOptions,
   ) {
     this.clock = options.clock ?? systemClock;
-    this.newId = options.createId ?? defaultCreateId;
     this.logger = options.logger ?? createLogger('files');
     this.platform = options.platform ?? process.platform;
     this.audit = options.audit;
@@ -174,7 +170,7 @@ export class FileService {
 
   async importPath(orgId: string, sourcePath: string, spaceId: string | null): Promise<string> {
     const access = spaceAccess(this.db, orgId, spaceId);
-    const id = this.newId('fil');
+    const id = this.clock.createId('fil');
     const now = this.clock.nowIso();
     const name = basename(sourcePath);
     let size: number;

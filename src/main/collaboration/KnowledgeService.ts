@@ -107,7 +107,6 @@ interface EntryRow {
 
 export interface KnowledgeServiceOptions {
   clock: Clock;
-  createId: (prefix: string) => string;
   audit: AuditService;
 }
 
@@ -125,7 +124,6 @@ function isScope(value: string): value is KnowledgeScope {
  */
 export class KnowledgeService {
   private readonly clock: Clock;
-  private readonly newId: (prefix: string) => string;
   private readonly audit: AuditService;
 
   constructor(
@@ -133,7 +131,6 @@ export class KnowledgeService {
     options: KnowledgeServiceOptions,
   ) {
     this.clock = options.clock;
-    this.newId = options.createId;
     this.audit = options.audit;
   }
 
@@ -148,7 +145,7 @@ export class KnowledgeService {
         );
       }
     }
-    const id = this.newId('kne');
+    const id = this.clock.createId('kne');
     const now = this.clock.nowIso();
     if (entry.supersedesId !== null) this.assertSupersedable(entry.orgId, entry.supersedesId);
     const topic = entry.topic.trim();
@@ -305,7 +302,7 @@ export class KnowledgeService {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        this.newId('knr'),
+        this.clock.createId('knr'),
         revision.orgId,
         revision.entryId,
         revision.revision,

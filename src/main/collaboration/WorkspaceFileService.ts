@@ -73,7 +73,6 @@ export interface KeptCopy {
 
 export interface WorkspaceFileServiceOptions {
   clock?: Clock;
-  createId?: (prefix: string) => string;
   logger?: Logger;
   platform?: NodeJS.Platform;
 }
@@ -146,7 +145,6 @@ function lastComponent(path: string): string {
  */
 export class WorkspaceFileService {
   private readonly clock: Clock;
-  private readonly newId: (prefix: string) => string;
   private readonly logger: Logger;
   private readonly platform: NodeJS.Platform;
 
@@ -155,7 +153,6 @@ export class WorkspaceFileService {
     options: WorkspaceFileServiceOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
-    this.newId = options.createId ?? defaultCreateId;
     this.logger = options.logger ?? createLogger('files');
     this.platform = options.platform ?? process.platform;
   }
@@ -171,7 +168,14 @@ export class WorkspaceFileService {
     const scan = scanFileContent(name, bytes, this.clock);
     const now = this.clock.nowIso();
     const sha256 = sha256Hex(bytes);
-    const copy = keepCopy(target.workspaceRoot, absolute, sha256, bytes, this.newId, this.platform);
+    const copy = keepCopy(
+      target.workspaceRoot,
+      absolute,
+      sha256,
+      bytes,
+      (prefix) => this.clock.createId(prefix),
+      this.platform,
+    );
     let fileId: string;
     try {
       fileId = withSavepoint(this.db, RECORD_SAVEPOINT, () =>
@@ -273,7 +277,7 @@ export class WorkspaceFileService {
         );
       return found.id;
     }
-    const id = input.id ?? this.newId('fil');
+    const id = input.id ?? this.clock.createId('fil');
     this.db
       .prepare(
         `INSERT INTO file_objects
@@ -332,7 +336,7 @@ export class WorkspaceFileService {
             source_message_id, source_thread_id, access_level, created_at)
          VALUES (?, ?, ?, ?, ?, 'system', NULL, NULL, NULL, ?, ?)`,
       )
-      .run(this.newId('fgr'), orgId, fileId, toType, toId, level, now);
+      .run(this.clock.createId('fgr'), orgId, fileId, toType, toId, level, now);
   }
 
   /** The recorded bytes, proved against the recorded hash. */
@@ -392,7 +396,7 @@ export class WorkspaceFileService {
           record.storage_path,
           record.sha256,
           bytes,
-          this.newId,
+          (prefix) => this.clock.createId(prefix),
           this.platform,
         );
       } catch (error) {

@@ -65,7 +65,6 @@ function setup(): KnowledgeFixture {
   const clock = manualClock('2026-06-01T12:00:00.000Z', createId);
   const knowledge = new KnowledgeService(db, {
     clock,
-    createId,
     audit: new AuditService(db, clock),
   });
   const deps = { db, knowledge };

@@ -79,7 +79,6 @@ export function createHeldWorkServices(
   const clock = sources;
   const workspaceFiles = new WorkspaceFileService(db, {
     clock,
-    createId: (prefix) => sources.createId(prefix),
   });
   const documents = new DocumentService(db, audit, sources);
   const deliverables = new DeliverableService(db, { documents, files: workspaceFiles, clock });
@@ -143,7 +142,6 @@ export function createCollaborationServices(
     audit: organization.audit,
     files: held.workspaceFiles,
     clock,
-    createId: (prefix) => sources.createId(prefix),
   });
   const search = new SearchService(db, {
     clock,
@@ -152,7 +150,6 @@ export function createCollaborationServices(
   });
   const knowledge = new KnowledgeService(db, {
     clock,
-    createId: (prefix) => sources.createId(prefix),
     audit: organization.audit,
   });
   const scans = new ContentScanService(db, { clock });

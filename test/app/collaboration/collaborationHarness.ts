@@ -6,7 +6,7 @@ import {
   type CollaborationPlatform,
   type ComposedServices,
 } from '../../../src/main/app/wiring/collaborationServices';
-import { createWorkChannels } from '../../../src/main/app/handlers/collaboration/registerCollaborationChannels';
+import { workChannelRegistrations } from '../../../src/main/app/wiring/channelRegistrations';
 import { ChannelHarness } from '../organization/channelHarness';
 import { recordingLogger } from '../../support/recordingLogger';
 
@@ -50,7 +50,7 @@ export class CollaborationHarness extends ChannelHarness {
           sources,
           logs: () => recordingLogger(),
         });
-        createWorkChannels(composed)(registry, context);
+        for (const register of workChannelRegistrations(composed)) register(registry, context);
       },
     });
     if (composed === null) throw new Error('The work channels were not registered.');

@@ -8,6 +8,7 @@ import { AppStateService } from '../../../src/main/app/AppStateService';
 import { createIpcGate, type CallerRecord, type IpcGate } from '../../../src/main/app/gate';
 import type { HandlerRegistry } from '../../../src/main/app/handlers/HandlerRegistry';
 import { createOrganizationChannels } from '../../../src/main/app/handlers/organization/registerOrganizationChannels';
+import { createRuntimeChannels } from '../../../src/main/app/handlers/runtime/registerRuntimeChannels';
 import { organizationCoreOver } from '../../support/organizationCore';
 import {
   registerIpcHandlers,
@@ -62,9 +63,13 @@ export interface ChannelHarnessOptions {
   mainWindow?: MainWindowControls;
 }
 
-/** The organization channels over services built once for the store's connection. */
+/** The organization and run-record channels over services built once for the connection. */
 function organizationChannels(store: { db: Database }, sources: Clock): ChannelRegistration {
-  return createOrganizationChannels(organizationCoreOver(store.db, sources));
+  const organization = organizationCoreOver(store.db, sources);
+  return (registry, context) => {
+    createOrganizationChannels(organization)(registry, context);
+    createRuntimeChannels(organization)(registry, context);
+  };
 }
 
 /**

@@ -1,16 +1,33 @@
 import type { ComposedServices } from './collaborationServices';
-import { createWorkChannels } from '../handlers/collaboration/registerCollaborationChannels';
+import { createCollaborationChannels } from '../handlers/collaboration/registerCollaborationChannels';
 import {
   createModelChannels,
   type ModelChannelsOptions,
 } from '../handlers/models/registerModelChannels';
+import { createOrganizationChannels } from '../handlers/organization/registerOrganizationChannels';
 import type { ChannelRegistration } from '../handlers/registerIpcHandlers';
-import { createRunTaskChannel } from '../handlers/runtime/registerRunTaskChannel';
+import {
+  createRunTaskChannel,
+  createRuntimeChannels,
+} from '../handlers/runtime/registerRuntimeChannels';
 import type { TaskExecutionFactory } from './taskExecution';
 import {
   createServiceChannels,
   type ServiceChannelsOptions,
 } from '../handlers/services/registerServiceChannels';
+
+/**
+ * The organization, run-record and collaboration channels over the root's one composition of
+ * their services, so that review decisions publish held work and chat commands act through the
+ * same approvals.
+ */
+export function workChannelRegistrations(work: ComposedServices): readonly ChannelRegistration[] {
+  return [
+    createOrganizationChannels(work.organization),
+    createRuntimeChannels(work.organization),
+    createCollaborationChannels(work.collaboration),
+  ];
+}
 
 /**
  * The channels of the other areas, registered after the application's own. A channel that no
@@ -24,7 +41,7 @@ export function channelRegistrations(
   },
 ): readonly ChannelRegistration[] {
   return [
-    createWorkChannels(options.work),
+    ...workChannelRegistrations(options.work),
     createModelChannels(options),
     createServiceChannels(options.services),
     createRunTaskChannel(options.taskExecution),

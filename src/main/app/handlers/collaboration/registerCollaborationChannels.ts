@@ -1,13 +1,12 @@
 import { spaceHistory, threadHistory } from '../../../collaboration/chatHistory';
 import { camel, type Row } from '../../../store/rows';
 import type { HandlerRegistry } from '../HandlerRegistry';
-import { createOrganizationChannels } from '../organization/registerOrganizationChannels';
 import {
   assertEmployeesOfOrganization,
   type NamedEmployee,
 } from '../organization/payloadEmployees';
 import type { ChannelRegistration, HandlerContext } from '../registerIpcHandlers';
-import type { CollaborationServices, ComposedServices } from '../../wiring/collaborationServices';
+import type { CollaborationServices } from '../../wiring/collaborationServices';
 
 export const DOCUMENT_VERSIONS_FAILED = 'document_versions_failed';
 export const KNOWLEDGE_REVISIONS_FAILED = 'knowledge_revisions_failed';
@@ -122,14 +121,7 @@ export function registerCollaborationChannels(
   registry.read('search', SEARCH_FAILED, (input) => search.search(input));
 }
 
-/**
- * The organization and collaboration channels over the root's one composition of their
- * services, so that review decisions publish held work and chat commands act through the same
- * approvals.
- */
-export function createWorkChannels(services: ComposedServices): ChannelRegistration {
-  return (registry, context) => {
-    createOrganizationChannels(services.organization)(registry, context);
-    registerCollaborationChannels(registry, context, services.collaboration);
-  };
+/** The collaboration channels as one registration. */
+export function createCollaborationChannels(services: CollaborationServices): ChannelRegistration {
+  return (registry, context) => registerCollaborationChannels(registry, context, services);
 }

@@ -1,13 +1,8 @@
 import { QUIT_GRACE_MS } from '../../quit';
 import { createLogger } from '../../../base/log';
-import {
-  runningRunIds,
-  stopOrganizationRuns,
-  type RunSettlementEffects,
-} from '../../../runtime/runSettlement';
+import { runningRunIds, stopOrganizationRuns } from '../../../runtime/runSettlement';
 import { approvalDrifts } from '../../../organization/ApprovalService';
 import type { HandlerRegistry } from '../HandlerRegistry';
-import { registerRuntimeChannels } from '../runtime/registerRuntimeChannels';
 import type { ChannelRegistration, HandlerContext } from '../registerIpcHandlers';
 import { type OrganizationServices } from '../../wiring/organizationServices';
 import { assertEmployeesOfOrganization } from './payloadEmployees';
@@ -43,21 +38,13 @@ export function createOrganizationChannels(services: OrganizationServices): Chan
       organization.setActiveOrganization(orgId),
     );
     registry.change('updateOrganization', (input) => organization.updateOrganization(input));
-    const runEffects: RunSettlementEffects = {
-      db,
-      audit: services.audit,
-      moveTaskStatus: (orgId, taskId, status) =>
-        services.tasks.updateTaskStatus(orgId, taskId, status),
-      sources: services.sources,
-      log: createLogger('task-run'),
-    };
-    registerRuntimeChannels(registry, runEffects);
     // Running sessions are stopped and waited for first, as the quit drain does.
+    const runLog = createLogger('task-run');
     registry.own('deleteOrganization', ({ orgId }) => {
       const remove = () => registry.forms.change(() => organization.deleteOrganization(orgId));
       const running = runningRunIds(db, orgId);
       if (running.length === 0) return remove();
-      return stopOrganizationRuns(runEffects.log, orgId, running, QUIT_GRACE_MS).then(remove);
+      return stopOrganizationRuns(runLog, orgId, running, QUIT_GRACE_MS).then(remove);
     });
 
     // People, identity and access.

@@ -62,8 +62,13 @@ export async function run(): Promise<void> {
       `INSERT INTO file_objects (id, org_id, name, kind, size_bytes, sha256, storage_path, owner_type, owner_id, created_at, scan_state)
        VALUES ('fil_large', ?, 'report.txt', 'doc', ?, ?, ?, 'employee', ?, ?, 'approved')`,
     ).run(orgId, FILE_BYTES, sha256, path, chairId, new Date().toISOString());
-    const workspaceFiles = new WorkspaceFileService(db);
-    const proofs = new RecordedFileProofs(db, (file) => workspaceFiles.readVerifiedFile(file));
+    const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+    const workspaceFiles = new WorkspaceFileService(db, { clock: systemClock, logger: quiet });
+    const proofs = new RecordedFileProofs(
+      db,
+      (file) => workspaceFiles.readVerifiedFile(file),
+      quiet,
+    );
     const chatWith = (verify: (file: Parameters<typeof proofs.verify>[0]) => unknown) =>
       chatServiceOver(db, systemClock, {
         fileHandoffs: (parts) => new FileHandoffService(parts.db, parts.audit, parts.sources),

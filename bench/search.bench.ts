@@ -132,7 +132,7 @@ function measure(folder: string, count: number): Measure {
       logger: quietLogger,
       builder: new SearchDocumentBuilder(
         connection.db,
-        new WorkspaceFileService(connection.db, { logger: quietLogger }),
+        new WorkspaceFileService(connection.db, { clock: systemClock, logger: quietLogger }),
         quietLogger,
       ),
     });

@@ -71,7 +71,7 @@ export function toolDeps(db: Database, sources: Clock, chat: ChatService): Agent
   // One holdable clock under the core, as the composition root builds it.
   const core = holdableClock(sources);
   const audit = new AuditService(db, core);
-  const held = createHeldWorkServices(db, core, audit);
+  const held = createHeldWorkServices(db, core, audit, () => recordingLogger());
   const org = createOrganizationServices(db, core, organizationCollaborators(held, audit), () =>
     recordingLogger(),
   );

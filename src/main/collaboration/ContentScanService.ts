@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../base/clock';
+import type { Clock } from '../base/clock';
 import { SCAN_LABEL, scanFileContent } from './contentScanner';
 import { readFileOrNull, sha256Hex } from './WorkspaceFileService';
 
@@ -18,9 +18,9 @@ export class ContentScanService {
 
   constructor(
     private readonly db: Database,
-    options: { clock?: Clock } = {},
+    options: { clock: Clock },
   ) {
-    this.clock = options.clock ?? systemClock;
+    this.clock = options.clock;
   }
 
   /**

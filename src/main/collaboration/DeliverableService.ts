@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../base/clock';
-import { createLogger, type Logger } from '../base/log';
+import type { Clock } from '../base/clock';
+import type { Logger } from '../base/log';
 import type { DocumentChangerType, DocumentUpdate, NewDocument } from './DocumentService';
 import { sha256Hex, type WorkspaceFileTarget } from './WorkspaceFileService';
 import { withFileRestore } from './workspaceFileJournal';
@@ -199,8 +199,8 @@ export interface DeliverableCollaborators {
   documents: DeliverableDocuments;
   files: DeliverableFiles;
   workspaceFolder?: WorkspaceFolderLookup;
-  clock?: Clock;
-  logger?: Logger;
+  clock: Clock;
+  logger: Logger;
   platform?: NodeJS.Platform;
 }
 
@@ -221,8 +221,8 @@ export class DeliverableService {
     collaborators: DeliverableCollaborators,
   ) {
     this.documents = collaborators.documents;
-    this.clock = collaborators.clock ?? systemClock;
-    this.logger = collaborators.logger ?? createLogger('deliverables');
+    this.clock = collaborators.clock;
+    this.logger = collaborators.logger;
     this.platform = collaborators.platform ?? process.platform;
     this.files = collaborators.files;
     this.workspaceFolder = collaborators.workspaceFolder ?? currentWorkspaceFolder;

@@ -5,8 +5,8 @@ import { createReadStream, mkdirSync, rmSync, statSync, constants as fsConstants
 import { chmod, copyFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../base/clock';
-import { createLogger, type Logger } from '../base/log';
+import type { Clock } from '../base/clock';
+import type { Logger } from '../base/log';
 import type { AuditService } from '../organization/AuditService';
 import { scanFileAt } from './contentScanner';
 import { programRefusal, wouldRunAsProgram } from './fileOpenGuard';
@@ -74,8 +74,8 @@ export interface FileServiceOptions {
   audit: AuditService;
   /** Writes the records of imports. */
   files: WorkspaceFileService;
-  clock?: Clock;
-  logger?: Logger;
+  clock: Clock;
+  logger: Logger;
   platform?: NodeJS.Platform;
 }
 
@@ -143,8 +143,8 @@ export class FileService {
     private readonly artifactRoot: string,
     private readonly options: FileServiceOptions,
   ) {
-    this.clock = options.clock ?? systemClock;
-    this.logger = options.logger ?? createLogger('files');
+    this.clock = options.clock;
+    this.logger = options.logger;
     this.platform = options.platform ?? process.platform;
     this.audit = options.audit;
     this.files = options.files;

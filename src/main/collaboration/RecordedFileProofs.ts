@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, statSync, type Stats } from 'node:fs';
 import type { Database } from 'better-sqlite3';
-import { createLogger, type Logger } from '../base/log';
+import type { Logger } from '../base/log';
 import type { VerifiedReadInput } from './chatAttachmentFiles';
 
 /** How much of a file one step of the streaming hash takes; each step is short on the main thread. */
@@ -40,7 +40,7 @@ export class RecordedFileProofs {
     private readonly db: Database,
     /** The full check, for a file that was not proved ahead. */
     private readonly verifyWhole: (file: VerifiedReadInput) => unknown,
-    private readonly logger: Logger = createLogger('files'),
+    private readonly logger: Logger,
   ) {}
 
   /** Proves the organization's recorded files among `fileIds`; unknown ids are left to the caller's own checks. */

@@ -10,8 +10,8 @@ import {
 } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { systemClock, type Clock } from '../base/clock';
-import { createLogger, type Logger } from '../base/log';
+import type { Clock } from '../base/clock';
+import type { Logger } from '../base/log';
 import { createId as defaultCreateId } from '../base/ids';
 import { withSavepoint } from '../store/withSavepoint';
 import { scanFileContent, type ScanResult } from './contentScanner';
@@ -72,8 +72,8 @@ export interface KeptCopy {
 }
 
 export interface WorkspaceFileServiceOptions {
-  clock?: Clock;
-  logger?: Logger;
+  clock: Clock;
+  logger: Logger;
   platform?: NodeJS.Platform;
 }
 
@@ -150,10 +150,10 @@ export class WorkspaceFileService {
 
   constructor(
     private readonly db: Database,
-    options: WorkspaceFileServiceOptions = {},
+    options: WorkspaceFileServiceOptions,
   ) {
-    this.clock = options.clock ?? systemClock;
-    this.logger = options.logger ?? createLogger('files');
+    this.clock = options.clock;
+    this.logger = options.logger;
     this.platform = options.platform ?? process.platform;
   }
 

@@ -6,6 +6,7 @@ import { openTestDatabase, type TestDatabase } from '../../support/testDatabase'
 import { seedAgent, seedOrganization } from '../../support/seed';
 import { fileRows, tempFolder } from './fixtures';
 import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
+import { systemClock } from '../../../src/main/base/clock';
 
 let database: TestDatabase;
 let workspace: { path: string; remove(): void };
@@ -18,7 +19,7 @@ beforeEach(() => {
   database = openTestDatabase();
   workspace = tempFolder();
   logger = recordingLogger();
-  files = new WorkspaceFileService(database.db, { logger });
+  files = new WorkspaceFileService(database.db, { clock: systemClock, logger });
   orgId = seedOrganization(database.db);
   agentId = seedAgent(database.db, orgId);
 });

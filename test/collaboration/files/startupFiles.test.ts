@@ -47,7 +47,7 @@ describe('preserveRecordedFiles', () => {
     legacy('fil_outside', join(folder.path, 'outside.md'), 'outside');
 
     const logger = recordingLogger();
-    new WorkspaceFileService(database.db, { logger }).preserveRecordedFiles();
+    new WorkspaceFileService(database.db, { clock, logger }).preserveRecordedFiles();
 
     const storage = Object.fromEntries(
       fileRows(database.db, orgId).map((row) => [row.id, row.storage_path]),
@@ -76,7 +76,7 @@ describe('preserveRecordedFiles through a linked .wrenfold folder', () => {
     legacy('fil_kept', join(work, 'kept.md'), 'kept');
 
     const logger = recordingLogger();
-    new WorkspaceFileService(database.db, { logger }).preserveRecordedFiles();
+    new WorkspaceFileService(database.db, { clock, logger }).preserveRecordedFiles();
 
     expect(fileRows(database.db, orgId).map((row) => row.storage_path)).toEqual([
       join(work, 'kept.md'),

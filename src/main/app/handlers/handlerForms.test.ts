@@ -9,6 +9,8 @@ import {
 import { seedOrganization } from '../../../../test/support/seed';
 import { WorkspaceFileService } from '../../collaboration/WorkspaceFileService';
 import { createHandlerForms, type HandlerForms } from './handlerForms';
+import { systemClock } from '../../base/clock';
+import { recordingLogger } from '../../../../test/support/recordingLogger';
 
 let store: TestDatabase;
 let temp: { folder: string; remove(): void };
@@ -31,7 +33,7 @@ beforeEach(() => {
     },
   });
   orgId = seedOrganization(store.db);
-  files = new WorkspaceFileService(store.db);
+  files = new WorkspaceFileService(store.db, { clock: systemClock, logger: recordingLogger() });
 });
 
 afterEach(() => {

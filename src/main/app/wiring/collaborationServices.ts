@@ -20,7 +20,7 @@ import { SearchService } from '../../collaboration/SearchService';
 import type { LoggerFactory } from '../../base/log';
 import { ChatSlashRouter } from '../../collaboration/SlashRouter';
 import { WorkspaceFileService } from '../../collaboration/WorkspaceFileService';
-import { holdableClock, systemClock, type Clock } from '../../base/clock';
+import { holdableClock, type Clock } from '../../base/clock';
 import { RecordedFileProofs } from '../../collaboration/RecordedFileProofs';
 import {
   createOrganizationServices,
@@ -62,7 +62,7 @@ export interface CollaborationServiceDeps {
   /** The held-work services the organization core was wired with. */
   readonly held: HeldWorkServices;
   readonly platform: CollaborationPlatform;
-  readonly sources?: Clock;
+  readonly sources: Clock;
   /** The profile's "artifacts" folder, where imported files are copied. */
   readonly artifactRoot: string;
   /** The one immediate transaction of the connection, for the imports' own writes. */
@@ -75,13 +75,17 @@ export function createHeldWorkServices(
   db: Database,
   sources: Clock,
   audit: AuditService,
+  logs: LoggerFactory,
 ): HeldWorkServices {
   const clock = sources;
-  const workspaceFiles = new WorkspaceFileService(db, {
-    clock,
-  });
+  const workspaceFiles = new WorkspaceFileService(db, { clock, logger: logs('files') });
   const documents = new DocumentService(db, audit, sources);
-  const deliverables = new DeliverableService(db, { documents, files: workspaceFiles, clock });
+  const deliverables = new DeliverableService(db, {
+    documents,
+    files: workspaceFiles,
+    clock,
+    logger: logs('deliverables'),
+  });
   return { workspaceFiles, documents, deliverables };
 }
 
@@ -110,10 +114,15 @@ export function createCollaborationServices(
   db: Database,
   deps: CollaborationServiceDeps,
 ): CollaborationServices {
-  const sources = deps.sources ?? systemClock;
+  const sources = deps.sources;
   const clock = sources;
   const { organization, held } = deps;
-  const proofs = new RecordedFileProofs(db, (file) => held.workspaceFiles.readVerifiedFile(file));
+  const filesLog = deps.logs('files');
+  const proofs = new RecordedFileProofs(
+    db,
+    (file) => held.workspaceFiles.readVerifiedFile(file),
+    filesLog,
+  );
   const wakes = new ChatAgentWakeService(db, sources, organization.tasks);
   const chat = new ChatService(db, {
     sources,
@@ -142,6 +151,7 @@ export function createCollaborationServices(
     audit: organization.audit,
     files: held.workspaceFiles,
     clock,
+    logger: filesLog,
   });
   const search = new SearchService(db, {
     clock,
@@ -168,9 +178,9 @@ export function composeServices(
 ): ComposedServices {
   const { db } = connection;
   // One clock for the whole core, so that a founding's hold reaches every service it writes through.
-  const sources = holdableClock(deps.sources ?? systemClock);
+  const sources = holdableClock(deps.sources);
   const audit = new AuditService(db, sources);
-  const held = createHeldWorkServices(db, sources, audit);
+  const held = createHeldWorkServices(db, sources, audit, deps.logs);
   const organization = createOrganizationServices(
     db,
     sources,

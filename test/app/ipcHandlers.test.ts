@@ -12,7 +12,7 @@ import {
   type IpcHandlerDeps,
   type MainWindowControls,
 } from '../../src/main/app/handlers/registerIpcHandlers';
-import type { Logger } from '../../src/main/base/log';
+import { createLogger, type Logger } from '../../src/main/base/log';
 import { createUnsavedInputFlag, type UnsavedInputFlag } from '../../src/main/app/unsavedInput';
 import { BUILT_APP_PAGE_URL } from '../../src/main/app/windowSecurity';
 import { AccessDeniedError } from '../../src/main/organization/AccessDeniedError';
@@ -111,6 +111,8 @@ beforeEach(() => {
   });
   const appState = new AppStateService(store.db, {
     clock: manualClock('2026-05-01T08:00:00.000Z'),
+    // Setup completions reach the console, where the test reads them.
+    onboardingLog: createLogger('onboarding'),
     appLog: quietLogger(),
   });
   vi.spyOn(console, 'log').mockImplementation((line: string) => appLines.push(line));

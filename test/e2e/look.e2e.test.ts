@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppStateService } from '../../src/main/app/AppStateService';
+import { appStateFor } from '../support/appState';
 import { APP_PAGE_URL } from '../../src/main/platform';
 import { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
 import { launchApp } from '../support/app';
@@ -28,7 +28,7 @@ async function launch(language: 'en' | 'zh', held = false): Promise<LaunchedApp>
   profile = createTempProfile();
   const { profileDir, configHome } = profile;
   const seed = new DatabaseConnection(join(profileDir, 'wrenfold.db'));
-  seed.transaction(() => new AppStateService(seed.db).updateUiPreferences({ language }));
+  seed.transaction(() => appStateFor(seed.db).updateUiPreferences({ language }));
   seed.close();
   const shell = await shellHoldingSnapshots({ profileDir, configHome });
   hold = shell.hold;

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppStateService } from '../../src/main/app/AppStateService';
+import { appStateFor } from '../support/appState';
 import { SCHEMA_VERSION } from '../../src/main/store/installSchema';
 import { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
 import { launchApp, MAIN_SCRIPT, startTestApp, testEnvironment } from '../support/app';
@@ -82,7 +82,7 @@ describe('start-up', () => {
   it('opens in Chinese when the stored language is zh, and asks the close question in Chinese', async () => {
     const { profileDir, configHome } = fresh();
     const seed = new DatabaseConnection(join(profileDir, 'wrenfold.db'));
-    seed.transaction(() => new AppStateService(seed.db).updateUiPreferences({ language: 'zh' }));
+    seed.transaction(() => appStateFor(seed.db).updateUiPreferences({ language: 'zh' }));
     seed.close();
     launched = await launchApp({ profileDir, configHome });
     const { page } = launched;

@@ -1,10 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import { systemClock, type Clock } from '../../src/main/base/clock';
 import type { Logger } from '../../src/main/base/log';
-import { AppStateService } from '../../src/main/app/AppStateService';
+import type { AppStateService } from '../../src/main/app/AppStateService';
 import { SnapshotService } from '../../src/main/app/SnapshotService';
 import { IntegrationKeyStore } from '../../src/main/models/vault/IntegrationKeyStore';
 import { SecretVault } from '../../src/main/models/vault/SecretVault';
+import { appStateFor } from './appState';
 import { memorySecretCipher } from './memorySecretCipher';
 import { recordingLogger } from './recordingLogger';
 
@@ -24,8 +25,7 @@ export function snapshotServiceFor(
 ): SnapshotService {
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? recordingLogger();
-  const appState =
-    options.appState ?? new AppStateService(db, { clock, onboardingLog: logger, appLog: logger });
+  const appState = options.appState ?? appStateFor(db, { clock, logger });
   const integrationKeys = new IntegrationKeyStore(
     db,
     new SecretVault(memorySecretCipher()),

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { DatabaseConnection } from '../store/DatabaseConnection';
-import { systemClock, type Clock } from '../base/clock';
-import { createLogger, type Logger } from '../base/log';
+import type { Clock } from '../base/clock';
+import type { Logger } from '../base/log';
 
 /** The interface themes, in the order the settings offer them. */
 export const UI_THEMES = ['system', 'light', 'dark', 'clock'] as const;
@@ -120,9 +120,9 @@ export function appLanguage(source: HandleSource): string {
 }
 
 export interface AppStateServiceOptions {
-  clock?: Clock;
-  onboardingLog?: Logger;
-  appLog?: Logger;
+  clock: Clock;
+  onboardingLog: Logger;
+  appLog: Logger;
 }
 
 /**
@@ -136,11 +136,11 @@ export class AppStateService {
 
   constructor(
     private readonly db: Database,
-    options: AppStateServiceOptions = {},
+    options: AppStateServiceOptions,
   ) {
-    this.clock = options.clock ?? systemClock;
-    this.onboardingLog = options.onboardingLog ?? createLogger('onboarding');
-    this.appLog = options.appLog ?? createLogger('app');
+    this.clock = options.clock;
+    this.onboardingLog = options.onboardingLog;
+    this.appLog = options.appLog;
   }
 
   /**

@@ -100,7 +100,11 @@ export class ChannelHarness {
       logger: quietLogger,
     });
     const sources = this.clock;
-    const appState = new AppStateService(this.store.db, { clock: this.clock });
+    const appState = new AppStateService(this.store.db, {
+      clock: this.clock,
+      onboardingLog: createLogger('onboarding'),
+      appLog: createLogger('app'),
+    });
     const snapshots = snapshotServiceFor(this.store.db, {
       dataVersion: () => this.dataVersion.current(),
       appState,

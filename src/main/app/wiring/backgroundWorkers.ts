@@ -1,3 +1,4 @@
+import { systemClock } from '../../base/clock';
 import { createLogger } from '../../base/log';
 import type { ChatReplyTasks } from '../../collaboration/ChatAgentWakeService';
 import { expireStaleChatWakes } from '../../collaboration/chatWakes';
@@ -11,27 +12,29 @@ import type { DatabaseConnection } from '../../store/DatabaseConnection';
 import type { EventWindow } from '../changeAnnouncer';
 import type { StopWorker } from '../startupSteps';
 import {
-  startProviderBackgroundWorker,
+  ProviderBackgroundWorker,
   type BackgroundResponsePoller,
 } from '../workers/ProviderBackgroundWorker';
-import { startTaskQueueWorker } from '../workers/TaskQueueWorker';
+import { TaskQueueWorker } from '../workers/TaskQueueWorker';
 import type { TaskExecutionFactory } from './taskExecution';
 
-/** The provider-background poller over the root's background service. */
+/** The provider-background poller over the root's background service, its first poll at once. */
 export function startProviderBackground(
   poller: BackgroundResponsePoller,
   window: EventWindow,
 ): StopWorker {
-  return startProviderBackgroundWorker({
+  const worker = new ProviderBackgroundWorker({
     poller,
     window,
     logger: createLogger('provider-background'),
   });
+  worker.start();
+  return () => worker.stop();
 }
 
 /**
  * The task-queue worker over the chat wakes, goal reviews and run execution; its own
- * instance of run execution announces changes at once.
+ * instance of run execution announces changes at once. Its first tick is done on return.
  */
 export function startTaskQueue(
   connection: DatabaseConnection,
@@ -41,7 +44,7 @@ export function startTaskQueue(
   taskExecution: TaskExecutionFactory,
 ): StopWorker {
   const { db } = connection;
-  return startTaskQueueWorker({
+  const worker = new TaskQueueWorker({
     connection,
     window,
     runtime: taskExecution,
@@ -50,5 +53,9 @@ export function startTaskQueue(
       spawnGoalReviews: () => spawnGoalReviews(db, tasks),
       markStalledGoals: () => markStalledGoals(db, audit),
     },
+    logger: createLogger('task-queue'),
+    clock: systemClock,
   });
+  worker.start();
+  return () => worker.stop();
 }

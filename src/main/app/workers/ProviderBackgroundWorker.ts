@@ -69,12 +69,3 @@ export class ProviderBackgroundWorker {
     return running;
   }
 }
-
-/** Starts the poller with its first tick at once; the returned function stops it. */
-export function startProviderBackgroundWorker(
-  input: ProviderBackgroundWorkerOptions,
-): () => Promise<void> {
-  const worker = new ProviderBackgroundWorker(input);
-  worker.start();
-  return () => worker.stop();
-}

@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { isAutonomousPaused } from '../AppStateService';
 import type { EventWindow } from '../changeAnnouncer';
-import { systemClock, type Clock } from '../../base/clock';
+import type { Clock } from '../../base/clock';
 import type { DataVersion } from '../dataVersion';
-import { createLogger, type Logger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import {
   claimNextQueuedRun,
   type ClaimConnection,
@@ -53,8 +53,8 @@ export interface TaskQueueWorkerOptions {
   isPaused?: (db: Database) => boolean;
   intervalMs?: number;
   dataVersion?: DataVersion;
-  logger?: Logger;
-  clock?: Clock;
+  logger: Logger;
+  clock: Clock;
   platform?: NodeJS.Platform;
 }
 
@@ -80,8 +80,8 @@ export class TaskQueueWorker {
 
   constructor(private readonly options: TaskQueueWorkerOptions) {
     this.connection = options.connection;
-    this.logger = options.logger ?? createLogger('task-queue');
-    this.clock = options.clock ?? systemClock;
+    this.logger = options.logger;
+    this.clock = options.clock;
     this.intervalMs = options.intervalMs ?? DEFAULT_INTERVAL_MS;
     this.isPaused = options.isPaused ?? isAutonomousPaused;
     this.announce = workerChangeAnnouncer(options.window, options.dataVersion, this.logger);
@@ -186,11 +186,4 @@ export class TaskQueueWorker {
         this.announce();
       });
   }
-}
-
-/** Starts the worker with its first tick done before returning; the function stops it. */
-export function startTaskQueueWorker(input: TaskQueueWorkerOptions): () => Promise<void> {
-  const worker = new TaskQueueWorker(input);
-  worker.start();
-  return () => worker.stop();
 }

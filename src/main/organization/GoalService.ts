@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../base/log';
+import type { Logger } from '../base/log';
 import { withSavepoint } from '../store/withSavepoint';
 import type { AuditService } from './AuditService';
 import type { Clock } from '../base/clock';
@@ -117,8 +117,6 @@ const CLOSING_SENTENCE =
   'Read the bound workspace, create the first operating plan, and route decisions through approvals and messages.';
 
 const OPEN_STATUSES_SQL = "('backlog', 'in_progress', 'review')";
-
-const log = createLogger('goal-review');
 
 const DUE_AT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?Z$/;
 
@@ -256,6 +254,7 @@ export function resolveGoalKickoff(
 export function createReviewTask(
   db: Database,
   tasks: GoalTaskCreator,
+  log: Logger,
   goal: ReviewGoal,
 ): string | null {
   const plan = resolveGoalKickoff(db, {
@@ -300,7 +299,7 @@ const DONE_WORK_SINCE_REVIEW_SQL = `EXISTS (SELECT 1 FROM tasks t
      AND t.updated_at > ${NEWEST_REVIEW_SQL})`;
 
 /** Opens a review for every active goal whose work is all finished and new since its last review. */
-export function spawnGoalReviews(db: Database, tasks: GoalTaskCreator): string[] {
+export function spawnGoalReviews(db: Database, tasks: GoalTaskCreator, log: Logger): string[] {
   const goals = db
     .prepare(
       `SELECT g.id, g.org_id, g.title, g.description, g.owner_agent_id FROM goals g
@@ -314,14 +313,14 @@ export function spawnGoalReviews(db: Database, tasks: GoalTaskCreator): string[]
     .all() as ReviewGoal[];
   const created: string[] = [];
   for (const goal of goals) {
-    const taskId = createReviewTask(db, tasks, goal);
+    const taskId = createReviewTask(db, tasks, log, goal);
     if (taskId !== null) created.push(taskId);
   }
   return created;
 }
 
 /** Marks the active goals whose review spent its budget or ended without a decision. */
-export function markStalledGoals(db: Database, audit: AuditService): number {
+export function markStalledGoals(db: Database, audit: AuditService, log: Logger): number {
   const goals = db
     .prepare(
       `SELECT id, org_id, title, budget FROM (
@@ -358,6 +357,7 @@ export function resumeGoal(
   db: Database,
   tasks: GoalTaskCreator,
   audit: AuditService,
+  log: Logger,
   orgId: string,
   goalId: string,
   sources: Clock,
@@ -376,7 +376,7 @@ export function resumeGoal(
       `UPDATE tasks SET status = 'done', updated_at = ?
         WHERE goal_id = ? AND org_id = ? AND origin = 'goal_review' AND status IN ${OPEN_STATUSES_SQL}`,
     ).run(sources.nowIso(), goalId, orgId);
-    const reviewTaskId = createReviewTask(db, tasks, goal);
+    const reviewTaskId = createReviewTask(db, tasks, log, goal);
     if (reviewTaskId === null) {
       throw new Error(`Goal "${goal.title}" has no active agent to review it.`);
     }
@@ -400,6 +400,8 @@ export class GoalService {
     private readonly audit: AuditService,
     private readonly tasks: GoalTaskCreator,
     private readonly sources: Clock,
+    /** Where review checkpoints opened by a resume are reported. */
+    private readonly log: Logger,
   ) {}
 
   createGoal(goal: NewGoal): string {
@@ -495,6 +497,6 @@ export class GoalService {
   }
 
   resumeGoal(orgId: string, goalId: string): string {
-    return resumeGoal(this.db, this.tasks, this.audit, orgId, goalId, this.sources);
+    return resumeGoal(this.db, this.tasks, this.audit, this.log, orgId, goalId, this.sources);
   }
 }

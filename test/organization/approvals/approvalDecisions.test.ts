@@ -44,7 +44,7 @@ function setup() {
   const f = taskFixture();
   fixture = f;
   const deliverables = heldRowSettlement(f.db);
-  const goals = new GoalService(f.db, f.audit, f.tasks, f.sources);
+  const goals = new GoalService(f.db, f.audit, f.tasks, f.sources, f.log);
   const agents = new AgentService(f.db, {
     audit: f.audit,
     identity: f.identity,

@@ -20,7 +20,7 @@ afterEach(() => {
 function setup() {
   const f = taskFixture();
   fixture = f;
-  const goals = new GoalService(f.db, f.audit, f.tasks, f.sources);
+  const goals = new GoalService(f.db, f.audit, f.tasks, f.sources, f.log);
   const goalRow = (goalId: string) =>
     f.db.prepare('SELECT * FROM goals WHERE id = ?').get(goalId) as Record<string, unknown>;
   const tasksOf = (goalId: string) =>

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   BUDGET_STALL_REASON,
   GoalService,
@@ -16,13 +16,12 @@ let fixture: TaskFixture | null = null;
 afterEach(() => {
   fixture?.database.close();
   fixture = null;
-  vi.restoreAllMocks();
 });
 
 function setup() {
   const f = taskFixture();
   fixture = f;
-  const goals = new GoalService(f.db, f.audit, f.tasks, f.sources);
+  const goals = new GoalService(f.db, f.audit, f.tasks, f.sources, f.log);
   const agentId = f.agent({ roleLevel: 'c_suite' });
   const goalId = goals.createGoal({
     orgId: f.orgId,
@@ -32,8 +31,8 @@ function setup() {
   });
   /** What the worker does on one tick: reviews, then stalls, each in its own transaction. */
   const tick = () => ({
-    reviews: f.database.transaction(() => spawnGoalReviews(f.db, f.tasks)),
-    stalled: f.database.transaction(() => markStalledGoals(f.db, f.audit)),
+    reviews: f.database.transaction(() => spawnGoalReviews(f.db, f.tasks, f.log)),
+    stalled: f.database.transaction(() => markStalledGoals(f.db, f.audit, f.log)),
   });
   const goal = () =>
     f.db.prepare('SELECT stalled_reason, updated_at FROM goals WHERE id = ?').get(goalId) as {
@@ -53,8 +52,6 @@ function setup() {
 describe('goal review checkpoints and stalls over successive ticks', () => {
   it('a review is created at its checkpoint, then the silent stall is marked, then resume opens a fresh review', () => {
     const { f, goalId, tick, goal, reviews, finish, kickoffId } = setup();
-    const info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     expect(tick()).toEqual({ reviews: [], stalled: 0 });
 
@@ -72,9 +69,7 @@ describe('goal review checkpoints and stalls over successive ticks', () => {
       origin: 'goal_review',
       goal_id: goalId,
     });
-    expect(info).toHaveBeenCalledWith(
-      '[goal-review] created a review checkpoint for goal "Launch the site".',
-    );
+    expect(f.log.lines).toContain('info created a review checkpoint for goal "Launch the site".');
 
     expect(tick()).toEqual({ reviews: [], stalled: 0 });
 
@@ -82,9 +77,7 @@ describe('goal review checkpoints and stalls over successive ticks', () => {
     const before = goal().updated_at;
     expect(tick()).toEqual({ reviews: [], stalled: 1 });
     expect(goal()).toEqual({ stalled_reason: SILENT_STALL_REASON, updated_at: before });
-    expect(warn).toHaveBeenCalledWith(
-      `[goal-review] goal "Launch the site" ${SILENT_STALL_REASON}`,
-    );
+    expect(f.log.lines).toContain(`warn goal "Launch the site" ${SILENT_STALL_REASON}`);
     const stalledAudit = f.auditOf(goalId).find((a) => a.action === 'stalled');
     expect(stalledAudit?.actor_type).toBe('system');
     expect(JSON.parse(stalledAudit?.payload_json ?? '')).toEqual({ reason: SILENT_STALL_REASON });
@@ -92,7 +85,7 @@ describe('goal review checkpoints and stalls over successive ticks', () => {
     expect(tick()).toEqual({ reviews: [], stalled: 0 });
 
     const fresh = f.database.transaction(() =>
-      resumeGoal(f.db, f.tasks, f.audit, f.orgId, goalId, f.sources),
+      resumeGoal(f.db, f.tasks, f.audit, f.log, f.orgId, goalId, f.sources),
     );
     expect(goal().stalled_reason).toBeNull();
     expect(reviews().map((r) => [r.id, r.status])).toEqual([
@@ -106,8 +99,6 @@ describe('goal review checkpoints and stalls over successive ticks', () => {
 
   it('finishing new ordinary work of a silently stalled goal creates a review and clears the stall', () => {
     const { f, goalId, agentId, tick, goal, reviews, finish, kickoffId } = setup();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     finish(kickoffId);
     finish(tick().reviews[0] ?? '');
     expect(tick().stalled).toBe(1);
@@ -121,8 +112,6 @@ describe('goal review checkpoints and stalls over successive ticks', () => {
 
   it('a review that spent its run budget marks the goal stalled "budget", and only a resume helps', () => {
     const { f, goalId, tick, goal, reviews, finish, kickoffId } = setup();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     finish(kickoffId);
     const [reviewId] = tick().reviews;
     f.db
@@ -135,7 +124,7 @@ describe('goal review checkpoints and stalls over successive ticks', () => {
     expect(goal().stalled_reason).toBe(BUDGET_STALL_REASON);
     expect(tick()).toEqual({ reviews: [], stalled: 0 });
     const fresh = f.database.transaction(() =>
-      resumeGoal(f.db, f.tasks, f.audit, f.orgId, goalId, f.sources),
+      resumeGoal(f.db, f.tasks, f.audit, f.log, f.orgId, goalId, f.sources),
     );
     expect(reviews().map((r) => [r.id, r.status])).toEqual([
       [reviewId, 'done'],
@@ -154,7 +143,6 @@ describe('goal review checkpoints and stalls over successive ticks', () => {
 
   it('serves every company of the profile and skips goals that are not active', () => {
     const { f, goalId, tick, finish, kickoffId } = setup();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     finish(kickoffId);
     f.db.prepare("UPDATE goals SET status = 'achieved' WHERE id = ?").run(goalId);
     const { orgId: otherOrg } = foundedOrganization(f);
@@ -181,19 +169,20 @@ describe('resuming a goal', () => {
   ])('refuses %s', (_, message) => {
     const { f, goalId } = setup();
     const orgId = message.startsWith('Active') ? seedOrganization(f.db) : f.orgId;
-    expect(() => resumeGoal(f.db, f.tasks, f.audit, orgId, goalId, f.sources)).toThrow(message);
+    expect(() => resumeGoal(f.db, f.tasks, f.audit, f.log, orgId, goalId, f.sources)).toThrow(
+      message,
+    );
   });
 
   it('without an active agent to review it, refuses and leaves the old review open', () => {
     const { f, goalId, agentId, tick, reviews, finish, kickoffId } = setup();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     finish(kickoffId);
     const [reviewId] = tick().reviews;
     f.db
       .prepare('UPDATE goals SET stalled_reason = ? WHERE id = ?')
       .run(BUDGET_STALL_REASON, goalId);
     f.db.prepare("UPDATE agents SET lifecycle = 'archived' WHERE id = ?").run(agentId);
-    expect(() => resumeGoal(f.db, f.tasks, f.audit, f.orgId, goalId, f.sources)).toThrow(
+    expect(() => resumeGoal(f.db, f.tasks, f.audit, f.log, f.orgId, goalId, f.sources)).toThrow(
       'Goal "Launch the site" has no active agent to review it.',
     );
     expect(reviews().map((r) => [r.id, r.status])).toEqual([[reviewId, 'backlog']]);

@@ -44,14 +44,15 @@ export function startTaskQueue(
   taskExecution: TaskExecutionFactory,
 ): StopWorker {
   const { db } = connection;
+  const goalLog = createLogger('goal-review');
   const worker = new TaskQueueWorker({
     connection,
     window,
     runtime: taskExecution,
     chatWakes: { expireStaleChatWakes: (now) => expireStaleChatWakes(db, now, tasks) },
     goalReviews: {
-      spawnGoalReviews: () => spawnGoalReviews(db, tasks),
-      markStalledGoals: () => markStalledGoals(db, audit),
+      spawnGoalReviews: () => spawnGoalReviews(db, tasks, goalLog),
+      markStalledGoals: () => markStalledGoals(db, audit, goalLog),
     },
     logger: createLogger('task-queue'),
     clock: systemClock,

@@ -105,7 +105,7 @@ export function createOrganizationServices(
     heldWorkTitles: collaborators.heldWorkTitles,
     log: logs('approvals'),
   });
-  const goals = new GoalService(db, audit, tasks, sources);
+  const goals = new GoalService(db, audit, tasks, sources, logs('goal-review'));
   const agents = new AgentService(db, {
     audit,
     identity,

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../support/testDatabase';
 import { seedOrganization } from '../support/seed';
 import { taskFixture, type TaskFixture } from './tasks/taskFixture';
@@ -14,7 +14,6 @@ beforeEach(() => {
 
 afterEach(() => {
   temp.remove();
-  vi.restoreAllMocks();
 });
 
 function folder(name: string): string {
@@ -138,7 +137,6 @@ describe('updateWorkspace', () => {
 
   it('a new folder supersedes every queued run that mounts the workspace and closes chat-wake tasks', () => {
     const f = taskFixture();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const id = f.workspace({ localPath: folder('old') });
     const elsewhere = f.workspace({ localPath: folder('other') });
     const ordinary = f.newTask({ assigneeAgentId: f.agent() });
@@ -158,9 +156,7 @@ describe('updateWorkspace', () => {
     expect(runState(f, unrelated)).toEqual({ state: 'queued', error_message: null });
     expect(f.task(chatWake).status).toBe('done');
     expect(f.task(ordinary).status).toBe('backlog');
-    expect(log).toHaveBeenCalledWith(
-      `[workspaces] run ${queued} superseded: its workspace folder changed`,
-    );
+    expect(f.log.lines).toContain(`info run ${queued} superseded: its workspace folder changed`);
   });
 
   it('the same folder written with blanks around it supersedes nothing', () => {
@@ -212,13 +208,12 @@ describe('setPrimaryWorkspace', () => {
 describe('deleteWorkspace', () => {
   it('removes the only workspace although it is primary, keeping its folder', () => {
     const f = taskFixture();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const path = folder('only');
     const id = f.workspace({ isPrimary: true, localPath: path });
     f.workspaces.deleteWorkspace(f.orgId, id);
     expect(workspaceRow(f, id)).toBeUndefined();
     expect(primaryWorkspaceId(f.db, f.orgId)).toBeNull();
-    expect(log).toHaveBeenCalledWith(`[workspaces] removed Site (${id})`);
+    expect(f.log.lines).toContain(`info removed Site (${id})`);
     expect(f.auditOf(id).at(-1)).toEqual({
       action: 'deleted',
       actor_type: 'employee',

@@ -1,12 +1,10 @@
 import { statSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../base/log';
+import type { Logger } from '../base/log';
 import type { AuditService } from './AuditService';
 import { closeChatWakeTask, type SystemStatusMove } from './chatWakeTasks';
 import type { Clock } from '../base/clock';
 import { verifyProject } from './taskReferences';
-
-const log = createLogger('workspaces');
 
 export interface NewWorkspace {
   orgId: string;
@@ -68,6 +66,7 @@ export class WorkspaceService {
     /** The system's status move, used to close chat reply tasks whose run was superseded. */
     private readonly moveTaskStatus: SystemStatusMove,
     private readonly sources: Clock,
+    private readonly log: Logger,
   ) {}
 
   createWorkspace(workspace: NewWorkspace): string {
@@ -161,7 +160,7 @@ export class WorkspaceService {
       .prepare('UPDATE tasks SET workspace_id = NULL WHERE org_id = ? AND workspace_id = ?')
       .run(orgId, workspaceId);
     this.db.prepare('DELETE FROM workspaces WHERE id = ? AND org_id = ?').run(workspaceId, orgId);
-    log.info(`removed ${name} (${workspaceId})`);
+    this.log.info(`removed ${name} (${workspaceId})`);
     this.record(orgId, workspaceId, 'deleted', { name });
   }
 
@@ -189,7 +188,7 @@ export class WorkspaceService {
         orgId,
       );
       closeChatWakeTask(this.db, orgId, run.id, this.moveTaskStatus);
-      log.info(`run ${run.id} superseded: its workspace folder changed`);
+      this.log.info(`run ${run.id} superseded: its workspace folder changed`);
     }
   }
 

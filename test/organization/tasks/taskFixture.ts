@@ -106,6 +106,7 @@ export function taskFixture(): TaskFixture {
     audit,
     (org, taskId, status) => tasks.updateTaskStatus(org, taskId, status),
     sources,
+    log,
   );
   const fixture: TaskFixture = {
     ...base,

@@ -130,6 +130,7 @@ export function createOrganizationServices(
     audit,
     (orgId, taskId, status) => tasks.updateTaskStatus(orgId, taskId, status),
     sources,
+    logs('workspaces'),
   );
   const approvals = new ApprovalService(db, {
     audit,

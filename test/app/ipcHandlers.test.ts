@@ -12,7 +12,6 @@ import {
   type IpcHandlerDeps,
   type MainWindowControls,
 } from '../../src/main/app/handlers/registerIpcHandlers';
-import { createLogger, type Logger } from '../../src/main/base/log';
 import { createUnsavedInputFlag, type UnsavedInputFlag } from '../../src/main/app/unsavedInput';
 import { BUILT_APP_PAGE_URL } from '../../src/main/app/windowSecurity';
 import { AccessDeniedError } from '../../src/main/organization/AccessDeniedError';
@@ -20,16 +19,13 @@ import { withRunControl } from '../../src/main/runtime/runControl';
 import type { WindowBounds } from '../../src/main/platform';
 import { seedOrganization } from '../support/seed';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
+import { recordingLogger, type RecordingLogger } from '../support/recordingLogger';
 
 const APP_CALLER: CallerRecord = { isAppWindow: true, isTopFrame: true, url: BUILT_APP_PAGE_URL };
 
 interface Snapshot {
   dataVersion: number;
   theme: string;
-}
-
-function quietLogger(lines: string[] = []): Logger {
-  return { info: (l) => lines.push(l), warn: (l) => lines.push(l), error: (l) => lines.push(l) };
 }
 
 function fakeWindow() {
@@ -71,7 +67,7 @@ let shell: {
   relaunch: ReturnType<typeof vi.fn>;
 };
 let quit: ReturnType<typeof vi.fn<() => Promise<void>>>;
-let appLines: string[];
+let log: RecordingLogger;
 
 function call(name: string, payload?: unknown): unknown {
   return gate.dispatch(name, payload, APP_CALLER);
@@ -96,7 +92,7 @@ beforeEach(() => {
   dataVersion = createDataVersion();
   unsaved = createUnsavedInputFlag();
   snapshotFailure = null;
-  appLines = [];
+  log = recordingLogger();
   shell = {
     clipboard: { writeText: vi.fn(() => Promise.resolve()), readText: () => Promise.resolve('') },
     dialogs: { pickFolder: vi.fn(() => Promise.resolve(null)) },
@@ -107,15 +103,13 @@ beforeEach(() => {
   gate = createIpcGate({
     appPage: BUILT_APP_PAGE_URL,
     contracts: IPC_CONTRACTS,
-    logger: quietLogger(),
+    logger: recordingLogger(),
   });
   const appState = new AppStateService(store.db, {
     clock: manualClock('2026-05-01T08:00:00.000Z'),
-    // Setup completions reach the console, where the test reads them.
-    onboardingLog: createLogger('onboarding'),
-    appLog: quietLogger(),
+    onboardingLog: log,
+    appLog: recordingLogger(),
   });
-  vi.spyOn(console, 'log').mockImplementation((line: string) => appLines.push(line));
   registerIpcHandlers({
     connection: store.connection,
     gate,
@@ -125,7 +119,8 @@ beforeEach(() => {
     dataVersion,
     unsavedInput: unsaved,
     appState,
-    logger: quietLogger(),
+    logger: recordingLogger(),
+    appLog: log,
     loadSnapshot: () => {
       if (snapshotFailure !== null) throw snapshotFailure;
       return {
@@ -324,9 +319,7 @@ describe('application channels', () => {
     expect(
       store.db.prepare('SELECT setup_completed_at FROM organizations WHERE id = ?').get(orgId),
     ).toEqual({ setup_completed_at: '2026-05-01T08:00:00.000Z' });
-    expect(appLines.filter((line) => line === `[onboarding] ${orgId} finished setup`)).toHaveLength(
-      2,
-    );
+    expect(log.lines.filter((line) => line === `info ${orgId} finished setup`)).toHaveLength(2);
   });
 
   it.each([
@@ -431,7 +424,7 @@ describe('application channels', () => {
 
   it('answers a relaunch at once, then 150 ms later asks for the restart and quits', () => {
     expect(call('relaunchApp')).toEqual({ ok: true, data: null });
-    expect(appLines).toContain('[app] relaunch requested by the user');
+    expect(log.lines).toContain('info relaunch requested by the user');
     vi.advanceTimersByTime(149);
     expect(shell.relaunch).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

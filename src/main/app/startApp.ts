@@ -208,6 +208,7 @@ export async function startApp(
         appState: root.appState,
         quit: requestQuit,
         registrations: channelRegistrations({
+          logs: createLogger,
           work: root,
           models: root.models,
           taskExecution: root.taskExecution,
@@ -228,6 +229,8 @@ export async function startApp(
           },
         }),
         unsavedInput: unsaved,
+        logger: createLogger('ipc'),
+        appLog: createLogger('app'),
       });
     },
     syncAllOrganizationSkills(connection, _artifactRoot, source, library) {

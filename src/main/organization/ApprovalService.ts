@@ -2,7 +2,7 @@ import { errorText } from '../base/errorText';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
-import { createLogger, type Logger } from '../base/log';
+import type { Logger } from '../base/log';
 import { APPROVAL_STATE, ROLE_KEY, TASK_STATUS, type TaskStatus } from '../../shared/enumerations';
 import type { AuditService } from './AuditService';
 import type { IdentityAccessService } from './IdentityAccessService';
@@ -136,8 +136,6 @@ export interface ApprovalCollaborators {
   /** Where a task sent back for rework after a declined deliverable is reported. */
   reworkLog: Logger;
 }
-
-const driftLog = createLogger('approvals');
 
 export const DECLINED_DELIVERABLE_CAUSE: TaskStatusCause = 'declined_deliverable';
 
@@ -340,7 +338,7 @@ export function approvalDrifts(
   db: Database,
   orgId: string,
   approvalIds: readonly string[],
-  logger: Logger = driftLog,
+  logger: Logger,
 ): Map<string, ApprovalDrift> {
   const drifts = new Map<string, ApprovalDrift>();
   if (approvalIds.length === 0) return drifts;

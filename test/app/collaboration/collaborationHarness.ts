@@ -42,7 +42,6 @@ export class CollaborationHarness extends ChannelHarness {
     };
     let composed: ComposedServices | null = null;
     super({
-      quietErrors: true,
       channels: (sources) => (registry, context) => {
         composed = composeServices(context.connection, {
           platform,
@@ -50,7 +49,8 @@ export class CollaborationHarness extends ChannelHarness {
           sources,
           logs: () => recordingLogger(),
         });
-        for (const register of workChannelRegistrations(composed)) register(registry, context);
+        for (const register of workChannelRegistrations(composed, () => recordingLogger()))
+          register(registry, context);
       },
     });
     if (composed === null) throw new Error('The work channels were not registered.');

@@ -16,19 +16,17 @@ import {
   type IpcHandlerDeps,
   type MainWindowControls,
 } from '../../../src/main/app/handlers/registerIpcHandlers';
-import { createLogger, type Logger } from '../../../src/main/base/log';
 import { BUILT_APP_PAGE_URL } from '../../../src/main/app/windowSecurity';
 import { type Clock } from '../../../src/main/base/clock';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { snapshotServiceFor } from '../../support/snapshotService';
+import { recordingLogger } from '../../support/recordingLogger';
 
 const APP_CALLER: CallerRecord = { isAppWindow: true, isTopFrame: true, url: BUILT_APP_PAGE_URL };
 
 export interface AnsweredSnapshot {
   dataVersion: number;
 }
-
-const quietLogger: Logger = { info: () => {}, warn: () => {}, error: () => {} };
 
 export function stillWindow(): MainWindowControls {
   return {
@@ -57,8 +55,6 @@ export interface ChannelHarnessOptions {
   realSnapshot?: boolean;
   /** The channels besides the application's own; the organization channels when absent. */
   channels?: (sources: Clock) => ChannelRegistration;
-  /** Also keeps console errors out of the output. */
-  quietErrors?: boolean;
   /** The main window the handlers see; one that stays open and ignores events by default. */
   mainWindow?: MainWindowControls;
 }
@@ -67,8 +63,8 @@ export interface ChannelHarnessOptions {
 function organizationChannels(store: { db: Database }, sources: Clock): ChannelRegistration {
   const organization = organizationCoreOver(store.db, sources);
   return (registry, context) => {
-    createOrganizationChannels(organization)(registry, context);
-    createRuntimeChannels(organization)(registry, context);
+    createOrganizationChannels(organization, () => recordingLogger())(registry, context);
+    createRuntimeChannels(organization, () => recordingLogger())(registry, context);
   };
 }
 
@@ -86,7 +82,6 @@ export class ChannelHarness {
 
   constructor(options: ChannelHarnessOptions = {}) {
     vi.useFakeTimers();
-    if (options.quietErrors === true) vi.spyOn(console, 'error').mockImplementation(() => {});
     this.store = openTestDatabase();
     let counter = 0;
     this.clock = manualClock('2026-05-01T08:00:00.000Z', (prefix) => {
@@ -97,19 +92,19 @@ export class ChannelHarness {
     this.gate = createIpcGate({
       appPage: BUILT_APP_PAGE_URL,
       contracts: IPC_CONTRACTS,
-      logger: quietLogger,
+      logger: recordingLogger(),
     });
     const sources = this.clock;
     const appState = new AppStateService(this.store.db, {
       clock: this.clock,
-      onboardingLog: createLogger('onboarding'),
-      appLog: createLogger('app'),
+      onboardingLog: recordingLogger(),
+      appLog: recordingLogger(),
     });
     const snapshots = snapshotServiceFor(this.store.db, {
       dataVersion: () => this.dataVersion.current(),
       appState,
       clock: this.clock,
-      logger: createLogger('app'),
+      logger: recordingLogger(),
     });
     const { registry } = registerIpcHandlers({
       connection: this.store.connection,
@@ -119,7 +114,8 @@ export class ChannelHarness {
       quit: () => Promise.resolve(),
       dataVersion: this.dataVersion,
       appState,
-      logger: quietLogger,
+      logger: recordingLogger(),
+      appLog: recordingLogger(),
       loadSnapshot: () =>
         options.realSnapshot
           ? snapshots.load()

@@ -394,7 +394,9 @@ describe('drift of approved deliverables', () => {
       goneDoc: pinned(f, orgId, { kind: 'document', documentId: 'doc_missing', version: 1 }),
       notPin: pinned(f, orgId, { title: 'no pin' }),
     };
-    expect(Object.fromEntries(approvalDrifts(f.db, orgId, Object.values(ids)))).toEqual({
+    expect(
+      Object.fromEntries(approvalDrifts(f.db, orgId, Object.values(ids), recordingLogger())),
+    ).toEqual({
       [ids.edited]: 'changed',
       [ids.deleted]: 'removed',
       [ids.grownDoc]: 'changed',
@@ -413,15 +415,15 @@ describe('drift of approved deliverables', () => {
       pinned(f, orgId, gone, { kind: 'task_risk' }),
       seedApproval(f.db, orgId, { kind: 'deliverable_review', state: 'approved' }),
     ];
-    expect(approvalDrifts(f.db, orgId, ids).size).toBe(0);
-    expect(approvalDrifts(f.db, orgId, []).size).toBe(0);
+    expect(approvalDrifts(f.db, orgId, ids, recordingLogger()).size).toBe(0);
+    expect(approvalDrifts(f.db, orgId, [], recordingLogger()).size).toBe(0);
   });
 
   it('a document of another organization counts as removed', () => {
     const { f, orgId } = setup();
     const foreignDoc = seedDocument(f, seedOrganization(f.db), 1);
     const id = pinned(f, orgId, { kind: 'document', documentId: foreignDoc, version: 1 });
-    expect(approvalDrifts(f.db, orgId, [id]).get(id)).toBe('removed');
+    expect(approvalDrifts(f.db, orgId, [id], recordingLogger()).get(id)).toBe('removed');
   });
 
   it.each([
@@ -436,17 +438,12 @@ describe('drift of approved deliverables', () => {
         : snapshot;
     f.db.prepare('UPDATE approvals SET subject_snapshot = ? WHERE id = ?').run(text, id);
     const gone = pinned(f, orgId, { kind: 'document', documentId: 'doc_missing', version: 1 });
-    const lines: string[] = [];
-    const logger = {
-      info: (line: string) => lines.push(line),
-      warn: (line: string) => lines.push(line),
-      error: (line: string) => lines.push(line),
-    };
+    const logger = recordingLogger();
     expect(Object.fromEntries(approvalDrifts(f.db, orgId, [id, gone], logger))).toEqual({
       [id]: 'unreadable',
       [gone]: 'removed',
     });
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(new RegExp(`^pin of approval ${id} cannot be read: `));
+    expect(logger.lines).toHaveLength(1);
+    expect(logger.lines[0]).toMatch(new RegExp(`^warn pin of approval ${id} cannot be read: `));
   });
 });

@@ -7,7 +7,7 @@ import { createChangeAnnouncer } from '../changeAnnouncer';
 import { processDataVersion, type DataVersion } from '../dataVersion';
 import { ok } from '../envelope';
 import type { IpcGate } from '../gate';
-import { createLogger, type Logger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import { processUnsavedInput, type UnsavedInputFlag } from '../unsavedInput';
 import { normalizeExternalBrowserUrl } from '../windowSecurity';
 import { createHandlerForms } from './handlerForms';
@@ -61,7 +61,10 @@ export interface IpcHandlerDeps {
   runControl?: RunControl;
   unsavedInput?: UnsavedInputFlag;
   dataVersion?: DataVersion;
-  logger?: Logger;
+  /** The gate's and the announcer's lines, and channels left without a handler. */
+  logger: Logger;
+  /** The application channels' own lines, such as a relaunch request. */
+  appLog: Logger;
 }
 
 export interface IpcHandlers {
@@ -76,7 +79,6 @@ function registerApplicationChannels(
 ): void {
   const { forms } = registry;
   const { appState, mainWindow } = context;
-  const appLog = createLogger('app');
   const unsavedInput = deps.unsavedInput ?? processUnsavedInput;
   const db = context.connection.db;
 
@@ -124,11 +126,11 @@ function registerApplicationChannels(
     return ok(null);
   });
   registry.own('relaunchApp', () => {
-    appLog.info('relaunch requested by the user');
+    deps.appLog.info('relaunch requested by the user');
     setTimeout(() => {
       deps.shell.relaunch();
       deps.quit().catch((error: unknown) => {
-        appLog.error(`the quit after the relaunch request failed: ${errorText(error)}`);
+        deps.appLog.error(`the quit after the relaunch request failed: ${errorText(error)}`);
       });
     }, RELAUNCH_DELAY_MS);
     return ok(null);
@@ -192,7 +194,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): IpcHandlers {
   for (const register of deps.registrations ?? []) register(registry, context);
   const missing = registry.missing();
   if (missing.length > 0) {
-    (deps.logger ?? createLogger('ipc')).warn(
+    deps.logger.warn(
       `${missing.length} channels have no handler yet and fail when called: ${missing.join(', ')}`,
     );
   }

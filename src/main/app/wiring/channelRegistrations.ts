@@ -1,3 +1,4 @@
+import type { LoggerFactory } from '../../base/log';
 import type { ComposedServices } from './collaborationServices';
 import { createCollaborationChannels } from '../handlers/collaboration/registerCollaborationChannels';
 import {
@@ -21,10 +22,13 @@ import {
  * their services, so that review decisions publish held work and chat commands act through the
  * same approvals.
  */
-export function workChannelRegistrations(work: ComposedServices): readonly ChannelRegistration[] {
+export function workChannelRegistrations(
+  work: ComposedServices,
+  logs: LoggerFactory,
+): readonly ChannelRegistration[] {
   return [
-    createOrganizationChannels(work.organization),
-    createRuntimeChannels(work.organization),
+    createOrganizationChannels(work.organization, logs),
+    createRuntimeChannels(work.organization, logs),
     createCollaborationChannels(work.collaboration),
   ];
 }
@@ -38,10 +42,11 @@ export function channelRegistrations(
     readonly work: ComposedServices;
     readonly services: ServiceChannelsOptions;
     readonly taskExecution: TaskExecutionFactory;
+    readonly logs: LoggerFactory;
   },
 ): readonly ChannelRegistration[] {
   return [
-    ...workChannelRegistrations(options.work),
+    ...workChannelRegistrations(options.work, options.logs),
     createModelChannels(options),
     createServiceChannels(options.services),
     createRunTaskChannel(options.taskExecution),

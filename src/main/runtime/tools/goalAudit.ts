@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger, type Logger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import {
   unreadableArguments,
   type RunMessage,
@@ -27,8 +27,6 @@ export const UNREAD_APPROVAL =
 export const NO_VERDICT_REASON =
   'the audit did not reach a verdict within its budget, which counts as not achieved';
 
-const log = createLogger('goal-audit');
-
 /** What the audit needs of the provider service: one model turn, here with an explicit model. */
 export type AuditTurnProvider = ToolTurnProvider;
 
@@ -45,6 +43,7 @@ export interface Verdict {
 
 export function setGoalAuditor(
   db: Database,
+  log: Logger,
   input: { orgId: string; providerId: string; modelId: string },
 ): void {
   if (!isOrgRow(db, 'providers', input.orgId, input.providerId)) {

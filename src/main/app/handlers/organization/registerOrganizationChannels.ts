@@ -1,5 +1,5 @@
 import { QUIT_GRACE_MS } from '../../quit';
-import { createLogger } from '../../../base/log';
+import type { LoggerFactory } from '../../../base/log';
 import { runningRunIds, stopOrganizationRuns } from '../../../runtime/runSettlement';
 import { approvalDrifts } from '../../../organization/ApprovalService';
 import type { HandlerRegistry } from '../HandlerRegistry';
@@ -17,9 +17,13 @@ export const ORGANIZATION_CHANNELS_REGISTERED_ELSEWHERE = ['runTask'] as const;
  * workspaces, approvals and feature flags, over services built once for the connection; `compose`
  * builds them when they come wired with collaborators of other areas.
  */
-export function createOrganizationChannels(services: OrganizationServices): ChannelRegistration {
+export function createOrganizationChannels(
+  services: OrganizationServices,
+  logs: LoggerFactory,
+): ChannelRegistration {
   return (registry: HandlerRegistry, context: HandlerContext) => {
     const db = context.connection.db;
+    const driftLog = logs('approvals');
     const {
       organization,
       agents,
@@ -39,7 +43,7 @@ export function createOrganizationChannels(services: OrganizationServices): Chan
     );
     registry.change('updateOrganization', (input) => organization.updateOrganization(input));
     // Running sessions are stopped and waited for first, as the quit drain does.
-    const runLog = createLogger('task-run');
+    const runLog = logs('task-run');
     registry.own('deleteOrganization', ({ orgId }) => {
       const remove = () => registry.forms.change(() => organization.deleteOrganization(orgId));
       const running = runningRunIds(db, orgId);
@@ -94,7 +98,7 @@ export function createOrganizationChannels(services: OrganizationServices): Chan
     registry.change('decideApproval', (input) => approvals.decide(input));
     // The answer crosses to the window as JSON, so the drifts go as a record by approval id.
     registry.read('approvalDrifts', APPROVAL_DRIFT_FAILED, ({ orgId, approvalIds }) =>
-      Object.fromEntries(approvalDrifts(db, orgId, approvalIds)),
+      Object.fromEntries(approvalDrifts(db, orgId, approvalIds, driftLog)),
     );
 
     // Operations.

@@ -1,5 +1,5 @@
 import { errorText } from '../../../base/errorText';
-import { createLogger } from '../../../base/log';
+import type { LoggerFactory } from '../../../base/log';
 import { requestsForRun } from '../../../models/ledger/requestsForRun';
 import { runHistory } from '../../../runtime/runHistory';
 import { cancelQueuedRun, type RunSettlementEffects } from '../../../runtime/runSettlement';
@@ -14,16 +14,18 @@ export const TASK_RUN_FAILED = 'task_run_failed';
 /** The run channels that read and change run records; a cancelled run's task moves back. */
 export function createRuntimeChannels(
   organization: Pick<OrganizationServices, 'audit' | 'tasks' | 'sources'>,
+  logs: LoggerFactory,
 ): ChannelRegistration {
   return (registry, context) => {
     const db = context.connection.db;
+    const auditLog = logs('goal-audit');
     const runs: RunSettlementEffects = {
       db,
       audit: organization.audit,
       moveTaskStatus: (orgId, taskId, status) =>
         organization.tasks.updateTaskStatus(orgId, taskId, status),
       sources: organization.sources,
-      log: createLogger('task-run'),
+      log: logs('task-run'),
     };
     registry.change('cancelQueuedRun', ({ orgId, runId }) => cancelQueuedRun(runs, orgId, runId));
     registry.rejecting('runHistory', (input) =>
@@ -35,7 +37,7 @@ export function createRuntimeChannels(
       ),
     );
     registry.rejecting('runRequests', ({ orgId, runId }) => requestsForRun(db, orgId, runId));
-    registry.change('setGoalAuditor', (input) => setGoalAuditor(db, input));
+    registry.change('setGoalAuditor', (input) => setGoalAuditor(db, auditLog, input));
   };
 }
 

@@ -119,8 +119,7 @@ beforeEach(() => {
     dataVersion,
     unsavedInput: unsaved,
     appState,
-    logger: recordingLogger(),
-    appLog: log,
+    logs: () => log,
     loadSnapshot: () => {
       if (snapshotFailure !== null) throw snapshotFailure;
       return {
@@ -207,6 +206,8 @@ describe('the change form', () => {
       notifyDataChanged: () => {
         announced += 1;
       },
+      filesLog: recordingLogger(),
+      accessLog: recordingLogger(),
     });
     return { forms: built, announced: () => announced };
   };

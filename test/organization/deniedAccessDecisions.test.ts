@@ -5,6 +5,7 @@ import {
 } from '../../src/main/organization/AccessDeniedError';
 import { countRows, foundedOrganization, organizationFixture } from './organizationFixture';
 import { seedEmployee } from '../support/seed';
+import { recordingLogger } from '../support/recordingLogger';
 
 const TABLES = [
   'role_grants',
@@ -29,7 +30,7 @@ describe('a refused role check outlives the rollback of the refused operation', 
     const before = tableCounts(f.db, orgId);
 
     expect(() =>
-      runKeepingDeniedDecisions(f.db, () =>
+      runKeepingDeniedDecisions(f.db, recordingLogger(), () =>
         f.database.transaction(() => {
           // Something the operation wrote before it was refused must vanish with it.
           f.identity.syncEmployeeIdentity({
@@ -80,7 +81,7 @@ describe('a refused role check outlives the rollback of the refused operation', 
     const f = organizationFixture();
     const { orgId, chairId } = foundedOrganization(f);
     expect(() =>
-      runKeepingDeniedDecisions(f.db, () =>
+      runKeepingDeniedDecisions(f.db, recordingLogger(), () =>
         f.database.transaction(() => {
           f.identity.assertEmployeeRole(
             orgId,
@@ -102,7 +103,7 @@ describe('a refused role check outlives the rollback of the refused operation', 
     const { orgId } = foundedOrganization(f);
     const outsider = seedEmployee(f.db, orgId, { displayName: 'Grace' });
     let refusal: unknown;
-    runKeepingDeniedDecisions(f.db, () =>
+    runKeepingDeniedDecisions(f.db, recordingLogger(), () =>
       f.database.transaction(() => {
         try {
           f.identity.assertEmployeeRole(
@@ -127,7 +128,7 @@ describe('a refused role check outlives the rollback of the refused operation', 
     const { orgId } = foundedOrganization(f);
     const outsider = seedEmployee(f.db, orgId, { displayName: 'Grace' });
     expect(() =>
-      runKeepingDeniedDecisions(f.db, () =>
+      runKeepingDeniedDecisions(f.db, recordingLogger(), () =>
         f.database.transaction(() => {
           try {
             f.identity.assertEmployeeRole(

@@ -229,8 +229,7 @@ export async function startApp(
           },
         }),
         unsavedInput: unsaved,
-        logger: createLogger('ipc'),
-        appLog: createLogger('app'),
+        logs: createLogger,
       });
     },
     syncAllOrganizationSkills(connection, _artifactRoot, source, library) {

@@ -201,6 +201,8 @@ export interface DeliverableCollaborators {
   workspaceFolder?: WorkspaceFolderLookup;
   clock: Clock;
   logger: Logger;
+  /** Where a workspace file that could not be put back after a failed publish is reported. */
+  filesLog: Logger;
   platform?: NodeJS.Platform;
 }
 
@@ -214,6 +216,7 @@ export class DeliverableService {
   private readonly workspaceFolder: WorkspaceFolderLookup;
   private readonly clock: Clock;
   private readonly logger: Logger;
+  private readonly filesLog: Logger;
   private readonly platform: NodeJS.Platform;
 
   constructor(
@@ -223,6 +226,7 @@ export class DeliverableService {
     this.documents = collaborators.documents;
     this.clock = collaborators.clock;
     this.logger = collaborators.logger;
+    this.filesLog = collaborators.filesLog;
     this.platform = collaborators.platform ?? process.platform;
     this.files = collaborators.files;
     this.workspaceFolder = collaborators.workspaceFolder ?? currentWorkspaceFolder;
@@ -289,7 +293,7 @@ export class DeliverableService {
   /** Publishes the held work (approved) or discards it, and gives its task id. */
   settleHeldDeliverable(heldId: string, approved: boolean): string | null {
     // The file written on the way is put back if anything after it fails.
-    return withFileRestore(this.db, () => {
+    return withFileRestore(this.db, this.filesLog, () => {
       const held = this.heldRow(heldId);
       if (held === null || held.state !== 'held') throw new Error(HELD_NOT_FOUND);
       const state: HeldState = approved ? 'published' : 'declined';

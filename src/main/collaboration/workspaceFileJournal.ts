@@ -1,6 +1,6 @@
 import { errorText } from '../base/errorText';
 import type { Database } from 'better-sqlite3';
-import { createLogger, type Logger } from '../base/log';
+import type { Logger } from '../base/log';
 
 /** One way back for a file change: puts the disk as it was before that change. */
 export type FileUndoStep = () => void;
@@ -36,11 +36,7 @@ export function noteFileUndo(db: Database, step: FileUndoStep): void {
  * newest change first: the rolled-back rows and the disk then agree. Scopes nest; an inner
  * scope that succeeds leaves its changes to be undone by an outer one that fails.
  */
-export function withFileRestore<T>(
-  db: Database,
-  operation: () => T,
-  logger: Logger = createLogger('files'),
-): T {
+export function withFileRestore<T>(db: Database, logger: Logger, operation: () => T): T {
   const journal = journalOf(db);
   const mark = journal.steps.length;
   journal.depth += 1;

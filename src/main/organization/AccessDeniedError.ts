@@ -1,6 +1,6 @@
 import { errorText } from '../base/errorText';
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../base/log';
+import type { Logger } from '../base/log';
 import type { AccessDecisionRecord } from './identityRecords';
 
 /**
@@ -17,7 +17,6 @@ export class AccessDeniedError extends Error {
   }
 }
 
-const log = createLogger('organization');
 function findAccessDenial(error: unknown): AccessDeniedError | null {
   let current: unknown = error;
   for (let depth = 0; depth < 8 && current instanceof Error; depth += 1) {
@@ -66,7 +65,7 @@ export function keepDeniedDecision(db: Database, error: unknown): boolean {
  * Runs `run`, which opens and ends its own transaction; when a role check refuses the work, the
  * deny decision is written again after the rollback, so it stays although nothing else does.
  */
-export function runKeepingDeniedDecisions<T>(db: Database, run: () => T): T {
+export function runKeepingDeniedDecisions<T>(db: Database, log: Logger, run: () => T): T {
   try {
     return run();
   } catch (error) {

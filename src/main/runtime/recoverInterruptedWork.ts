@@ -27,16 +27,12 @@ export interface RecoveryServices {
  * start-up transaction; kept copies written here are removed again when it fails.
  */
 export function recoverInterruptedWork(db: Database, services: RecoveryServices): void {
-  withFileRestore(
-    db,
-    () => {
-      services.files.preserveRecordedFiles();
-      services.scans.rescanLegacyFiles();
-      requeueRunningRuns(db, services.audit);
-      failInterruptedRequests(db, services.clock.nowIso());
-    },
-    services.logger,
-  );
+  withFileRestore(db, services.logger, () => {
+    services.files.preserveRecordedFiles();
+    services.scans.rescanLegacyFiles();
+    requeueRunningRuns(db, services.audit);
+    failInterruptedRequests(db, services.clock.nowIso());
+  });
 }
 
 function requeueRunningRuns(db: Database, audit: AuditService): void {

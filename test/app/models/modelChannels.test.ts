@@ -14,6 +14,7 @@ import { loopbackEndpoints } from '../../support/loopbackEndpoints';
 import { modelServicesFor } from '../../support/modelServices';
 import { startLoopbackServer, type LoopbackServer } from '../../support/loopbackServer';
 import { ChannelHarness, refusal, stillWindow } from '../organization/channelHarness';
+import { recordingLogger } from '../../support/recordingLogger';
 
 let harness: ChannelHarness | null = null;
 let server: LoopbackServer | null = null;
@@ -64,6 +65,7 @@ async function signInWorld() {
           settings: { signIn: settings, endpoints: loopbackEndpoints(server!.url) },
         }),
         signInHandles: handles,
+        logs: () => recordingLogger(),
         openExternal: (url) => {
           opened.push(url);
           return Promise.resolve();

@@ -114,8 +114,7 @@ export class ChannelHarness {
       quit: () => Promise.resolve(),
       dataVersion: this.dataVersion,
       appState,
-      logger: recordingLogger(),
-      appLog: recordingLogger(),
+      logs: () => recordingLogger(),
       loadSnapshot: () =>
         options.realSnapshot
           ? snapshots.load()

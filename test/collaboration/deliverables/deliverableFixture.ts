@@ -80,12 +80,13 @@ export function deliverableFixture(): DeliverableFixture {
   db.prepare('UPDATE organizations SET review_deliverables = 1 WHERE id = ?').run(f.orgId);
   const documents = new DocumentService(db, f.audit, f.sources);
   const clock = manualClock('2026-06-01T00:00:00.000Z');
-  const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+  const quiet = recordingLogger();
   const deliverables = new DeliverableService(db, {
     documents,
     files: new WorkspaceFileService(db, { clock, logger: quiet }),
     clock,
     logger: quiet,
+    filesLog: quiet,
   });
   const tasks = createTaskService(db, {
     ...f,

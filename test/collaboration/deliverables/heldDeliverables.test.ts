@@ -18,6 +18,7 @@ import {
 import { withFileRestore } from '../../../src/main/collaboration/workspaceFileJournal';
 import { driftOf, parseApprovalPin } from '../../../src/main/organization/ApprovalService';
 import { deliverableFixture, type DeliverableFixture } from './deliverableFixture';
+import { recordingLogger } from '../../support/recordingLogger';
 
 let fixture: DeliverableFixture | null = null;
 const extraFolders: string[] = [];
@@ -229,7 +230,7 @@ describe('holding and publishing a file', () => {
       'after',
     );
     expect(() =>
-      withFileRestore(x.db, () =>
+      withFileRestore(x.db, recordingLogger(), () =>
         x.f.database.transaction(() => {
           x.approvals.decide({
             orgId: x.f.orgId,

@@ -198,7 +198,7 @@ describe('writing and recording workspace files', () => {
     write('kept.md', 'committed');
     writeFileSync(join(workspace.path, 'plan.md'), 'old plan');
     expect(() =>
-      withFileRestore(database.db, () =>
+      withFileRestore(database.db, logger, () =>
         database.transaction(() => {
           write('plan.md', 'new plan');
           write('fresh.md', 'fresh');
@@ -215,11 +215,11 @@ describe('writing and recording workspace files', () => {
   });
 
   it('undoes an inner step that failed alone, and an inner step that succeeded when the outer one fails', () => {
-    withFileRestore(database.db, () =>
+    withFileRestore(database.db, logger, () =>
       database.transaction(() => {
         write('outer.md', 'outer');
         expect(() =>
-          withFileRestore(database.db, () =>
+          withFileRestore(database.db, logger, () =>
             withSavepoint(database.db, 'inner_step', () => {
               write('inner.md', 'inner');
               throw new Error('inner failed');
@@ -232,9 +232,9 @@ describe('writing and recording workspace files', () => {
     expect(existsSync(join(workspace.path, 'inner.md'))).toBe(false);
 
     expect(() =>
-      withFileRestore(database.db, () =>
+      withFileRestore(database.db, logger, () =>
         database.transaction(() => {
-          withFileRestore(database.db, () => write('nested.md', 'nested'));
+          withFileRestore(database.db, logger, () => write('nested.md', 'nested'));
           throw new Error('outer failed');
         }),
       ),
@@ -245,9 +245,9 @@ describe('writing and recording workspace files', () => {
   });
 
   it('leaves the files of a committed transaction in place', () => {
-    withFileRestore(database.db, () => database.transaction(() => write('plan.md', 'new')));
+    withFileRestore(database.db, logger, () => database.transaction(() => write('plan.md', 'new')));
     expect(() =>
-      withFileRestore(database.db, () => {
+      withFileRestore(database.db, logger, () => {
         throw new Error('unrelated');
       }),
     ).toThrow('unrelated');

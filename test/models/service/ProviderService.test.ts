@@ -170,21 +170,23 @@ describe('provider settings', () => {
     const w = await open();
     const { db } = w.store;
     const audit = w.models.audit;
-    setProviderModel(db, audit, {
+    const log = w.models.log;
+    setProviderModel(db, audit, log, {
       orgId: w.orgId,
       providerId: w.providerId,
       model: ' gpt-fake-2 ',
     });
     expect(w.row().model).toBe('gpt-fake-2');
+    expect(log.lines.at(-1)).toBe('info openai default model: gpt-fake-1 -> gpt-fake-2');
     expect(w.audit('default_model_changed')[0]?.payload_json).toBe(
       JSON.stringify({ from: 'gpt-fake-1', to: 'gpt-fake-2' }),
     );
     const loose = w.addProvider({ providerKey: 'xai', label: 'xAI', enabled: false });
     expect(() =>
-      setProviderModel(db, audit, { orgId: w.orgId, providerId: loose, model: ' ' }),
+      setProviderModel(db, audit, log, { orgId: w.orgId, providerId: loose, model: ' ' }),
     ).toThrow('Name the default model.');
     expect(() =>
-      setProviderModel(db, audit, { orgId: w.orgId, providerId: loose, model: 'grok' }),
+      setProviderModel(db, audit, log, { orgId: w.orgId, providerId: loose, model: 'grok' }),
     ).toThrow('Connect this provider first; its default model is set when it connects.');
   });
 });

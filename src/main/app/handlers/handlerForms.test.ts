@@ -31,6 +31,8 @@ beforeEach(() => {
     notifyDataChanged: () => {
       announced += 1;
     },
+    filesLog: recordingLogger(),
+    accessLog: recordingLogger(),
   });
   orgId = seedOrganization(store.db);
   files = new WorkspaceFileService(store.db, { clock: systemClock, logger: recordingLogger() });

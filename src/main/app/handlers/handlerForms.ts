@@ -1,4 +1,5 @@
 import { errorText } from '../../base/errorText';
+import type { Logger } from '../../base/log';
 import type { DatabaseConnection } from '../../store/DatabaseConnection';
 import { withFileRestore } from '../../collaboration/workspaceFileJournal';
 import { runKeepingDeniedDecisions } from '../../organization/AccessDeniedError';
@@ -12,6 +13,10 @@ export interface HandlerFormsDeps {
   /** Loads a fresh snapshot of the whole state. */
   loadSnapshot: () => unknown;
   notifyDataChanged: () => void;
+  /** Where a workspace file that could not be put back after a rollback is reported. */
+  filesLog: Logger;
+  /** Where a deny decision that could not be kept is reported. */
+  accessLog: Logger;
 }
 
 /** When an awaited operation is announced as a change. */
@@ -49,8 +54,8 @@ export function createHandlerForms(deps: HandlerFormsDeps): HandlerForms {
     change(operation) {
       try {
         // A refused role check keeps its deny decision although the rest rolls back.
-        runKeepingDeniedDecisions(connection.db, () =>
-          withFileRestore(connection.db, () => connection.transaction(operation)),
+        runKeepingDeniedDecisions(connection.db, deps.accessLog, () =>
+          withFileRestore(connection.db, deps.filesLog, () => connection.transaction(operation)),
         );
       } catch (error) {
         return fail(OPERATION_FAILED, errorText(error));

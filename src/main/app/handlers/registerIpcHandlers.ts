@@ -7,7 +7,7 @@ import { createChangeAnnouncer } from '../changeAnnouncer';
 import { processDataVersion, type DataVersion } from '../dataVersion';
 import { ok } from '../envelope';
 import type { IpcGate } from '../gate';
-import type { Logger } from '../../base/log';
+import type { LoggerFactory } from '../../base/log';
 import { processUnsavedInput, type UnsavedInputFlag } from '../unsavedInput';
 import { normalizeExternalBrowserUrl } from '../windowSecurity';
 import { createHandlerForms } from './handlerForms';
@@ -61,10 +61,8 @@ export interface IpcHandlerDeps {
   runControl?: RunControl;
   unsavedInput?: UnsavedInputFlag;
   dataVersion?: DataVersion;
-  /** The gate's and the announcer's lines, and channels left without a handler. */
-  logger: Logger;
-  /** The application channels' own lines, such as a relaunch request. */
-  appLog: Logger;
+  /** Builds the logger of each area; the root passes `createLogger`. */
+  logs: LoggerFactory;
 }
 
 export interface IpcHandlers {
@@ -79,6 +77,7 @@ function registerApplicationChannels(
 ): void {
   const { forms } = registry;
   const { appState, mainWindow } = context;
+  const appLog = deps.logs('app');
   const unsavedInput = deps.unsavedInput ?? processUnsavedInput;
   const db = context.connection.db;
 
@@ -126,11 +125,11 @@ function registerApplicationChannels(
     return ok(null);
   });
   registry.own('relaunchApp', () => {
-    deps.appLog.info('relaunch requested by the user');
+    appLog.info('relaunch requested by the user');
     setTimeout(() => {
       deps.shell.relaunch();
       deps.quit().catch((error: unknown) => {
-        deps.appLog.error(`the quit after the relaunch request failed: ${errorText(error)}`);
+        appLog.error(`the quit after the relaunch request failed: ${errorText(error)}`);
       });
     }, RELAUNCH_DELAY_MS);
     return ok(null);
@@ -170,16 +169,19 @@ function registerApplicationChannels(
  * window's first call. The channels of other areas come in through `registrations`.
  */
 export function registerIpcHandlers(deps: IpcHandlerDeps): IpcHandlers {
+  const ipcLog = deps.logs('ipc');
   const announcer = createChangeAnnouncer({
     window: deps.mainWindow,
     dataVersion: deps.dataVersion ?? processDataVersion,
-    logger: deps.logger,
+    logger: ipcLog,
   });
   const notifyDataChanged = () => announcer.notifyDataChanged();
   const forms = createHandlerForms({
     connection: deps.connection,
     loadSnapshot: deps.loadSnapshot,
     notifyDataChanged,
+    filesLog: deps.logs('files'),
+    accessLog: deps.logs('organization'),
   });
   const registry = new HandlerRegistry(deps.gate, forms);
   const context: HandlerContext = {
@@ -194,7 +196,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps): IpcHandlers {
   for (const register of deps.registrations ?? []) register(registry, context);
   const missing = registry.missing();
   if (missing.length > 0) {
-    deps.logger.warn(
+    ipcLog.warn(
       `${missing.length} channels have no handler yet and fail when called: ${missing.join(', ')}`,
     );
   }

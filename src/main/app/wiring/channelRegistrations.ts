@@ -42,7 +42,6 @@ export function channelRegistrations(
     readonly work: ComposedServices;
     readonly services: ServiceChannelsOptions;
     readonly taskExecution: TaskExecutionFactory;
-    readonly logs: LoggerFactory;
   },
 ): readonly ChannelRegistration[] {
   return [

@@ -78,13 +78,15 @@ export function createHeldWorkServices(
   logs: LoggerFactory,
 ): HeldWorkServices {
   const clock = sources;
-  const workspaceFiles = new WorkspaceFileService(db, { clock, logger: logs('files') });
+  const filesLog = logs('files');
+  const workspaceFiles = new WorkspaceFileService(db, { clock, logger: filesLog });
   const documents = new DocumentService(db, audit, sources);
   const deliverables = new DeliverableService(db, {
     documents,
     files: workspaceFiles,
     clock,
     logger: logs('deliverables'),
+    filesLog,
   });
   return { workspaceFiles, documents, deliverables };
 }

@@ -147,6 +147,7 @@ export function createModelServices(db: Database, deps: ModelServiceDeps): Model
     turns,
     turnCredentials,
     streamLog: deps.logs('provider-stream'),
+    checkLog: deps.logs('model-check'),
   });
   const provider = new ProviderService({
     db,

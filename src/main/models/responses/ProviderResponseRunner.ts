@@ -52,6 +52,8 @@ export interface ResponseRunnerDeps extends ProviderCallDeps {
   readonly drawCheckCode?: () => number;
   /** Where a stream cut off by its cancellation is reported. */
   readonly streamLog: Logger;
+  /** Where the verdict of each model check is reported. */
+  readonly checkLog: Logger;
 }
 
 /** Prepares, polices, records and makes every call to a model provider. */

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import type { RunMessage, ToolCall, ToolDefinition, ToolTurnResult } from '../wire/turnRecords';
 
 export const MODEL_CHECK_TOOL = 'confirm_ready';
@@ -16,8 +16,6 @@ export type ModelCheckResult = { passed: true } | { passed: false; detail: strin
 
 /** A stored verdict: passed, or the problem found. */
 export type ModelCheckVerdict = { passed: true } | { passed: false; problem: string };
-
-const log = createLogger('model-check');
 
 /** A fresh probe with a six-digit code the model must echo through the one tool it is given. */
 export function modelCheckTurn(drawCode: () => number = () => randomInt(100_000, 1_000_000)) {
@@ -116,7 +114,12 @@ export function recordModelCheck(
   );
 }
 
-export function logModelCheck(providerKey: string, model: string, problem: string | null): void {
+export function logModelCheck(
+  log: Logger,
+  providerKey: string,
+  model: string,
+  problem: string | null,
+): void {
   log.info(`${providerKey} ${model}: ${problem ?? 'passed'}`);
 }
 

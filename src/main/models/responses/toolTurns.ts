@@ -158,7 +158,7 @@ export async function probeModel(
     problem,
     now: deps.clock.nowIso(),
   });
-  logModelCheck(caller.owner.provider_key, caller.owner.model, problem);
+  logModelCheck(deps.checkLog, caller.owner.provider_key, caller.owner.model, problem);
   return problem;
 }
 

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createLogger } from '../../base/log';
+import type { Logger } from '../../base/log';
 import type { AuditEntry } from '../../organization/AuditService';
 import { PROVIDER_NOT_FOUND, WORKSPACE_SCOPES } from '../vault/providerLookups';
 
@@ -8,8 +8,6 @@ import { PROVIDER_NOT_FOUND, WORKSPACE_SCOPES } from '../vault/providerLookups';
 export const MIN_CONTEXT_WINDOW_TOKENS = 24000;
 
 type Audit = { record(entry: AuditEntry): void };
-
-const log = createLogger('providers');
 
 /** Audits a change of a provider row; no person is named, the operator is the only user. */
 export function auditProvider(
@@ -46,7 +44,12 @@ export interface SetProviderModelInput {
   readonly model: string;
 }
 
-export function setProviderModel(db: Database, audit: Audit, input: SetProviderModelInput): void {
+export function setProviderModel(
+  db: Database,
+  audit: Audit,
+  log: Logger,
+  input: SetProviderModelInput,
+): void {
   const row = db
     .prepare('SELECT provider_key, credential_id, model FROM providers WHERE id = ? AND org_id = ?')
     .get(input.providerId, input.orgId) as

@@ -1,4 +1,4 @@
-import { createLogger } from '../../../base/log';
+import type { LoggerFactory } from '../../../base/log';
 import type { SignInHandleStore } from '../../../models/signin/signInHandles';
 import {
   providerDisconnectImpact,
@@ -26,6 +26,8 @@ export interface ModelChannelsOptions {
   readonly signInHandles: SignInHandleStore;
   /** Opens an https address in the system browser. */
   readonly openExternal: (url: string) => Promise<void>;
+  /** Builds the logger of each area; the root passes `createLogger`. */
+  readonly logs: LoggerFactory;
 }
 
 /** One phase of a sign-in event, without the fields every event carries. */
@@ -40,7 +42,7 @@ const HANDLE_PATTERN = /^signin_[0-9a-f]{32}$/;
 /** The channels of the providers, their sign-ins and the secret vault. */
 export function createModelChannels(options: ModelChannelsOptions): ChannelRegistration {
   return (registry, context) => {
-    const log = createLogger('providers');
+    const log = options.logs('providers');
     const { models, signInHandles } = options;
     const { provider } = models;
     const { db } = context.connection;
@@ -72,7 +74,9 @@ export function createModelChannels(options: ModelChannelsOptions): ChannelRegis
       return answer;
     });
     registry.change('revokeProviderCredential', (payload) => provider.revokeCredential(payload));
-    registry.change('setProviderModel', (payload) => setProviderModel(db, models.audit, payload));
+    registry.change('setProviderModel', (payload) =>
+      setProviderModel(db, models.audit, log, payload),
+    );
     registry.change('updateProviderPolicy', (payload) => provider.updatePolicy(payload));
     registry.change('setProviderPrices', (payload) => provider.setPrices(payload));
 

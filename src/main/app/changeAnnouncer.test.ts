@@ -68,7 +68,7 @@ describe('the change announcement', () => {
   it('carries the version current when the timer fires, raises included', () => {
     const { window } = fakeWindow();
     const dataVersion = createDataVersion();
-    const announcer = createChangeAnnouncer({ window, dataVersion });
+    const announcer = createChangeAnnouncer({ window, dataVersion, logger: recordingLogger() });
     expect(announcer.notifyDataChanged()).toBe(1);
     vi.advanceTimersByTime(100);
     dataVersion.bump();
@@ -80,7 +80,11 @@ describe('the change announcement', () => {
 
   it('sends nothing when the window closed while the timer was armed', () => {
     const { window, close } = fakeWindow();
-    const announcer = createChangeAnnouncer({ window, dataVersion: createDataVersion() });
+    const announcer = createChangeAnnouncer({
+      window,
+      dataVersion: createDataVersion(),
+      logger: recordingLogger(),
+    });
     announcer.notifyDataChanged();
     close();
     vi.advanceTimersByTime(200);
@@ -111,12 +115,13 @@ describe("the workers' announcement", () => {
   it('raises the version and sends at once while the window exists, and neither once it is gone', () => {
     const { window, close } = fakeWindow();
     const dataVersion = createDataVersion();
-    expect(announceChangeNow(window, dataVersion)).toBe(1);
+    const logger = recordingLogger();
+    expect(announceChangeNow(window, dataVersion, logger)).toBe(1);
     expect(window.send.mock.calls).toEqual([
       [RENDERER_EVENT_CHANNEL, { type: 'snapshot-changed', version: 1 }],
     ]);
     close();
-    expect(announceChangeNow(window, dataVersion)).toBeNull();
+    expect(announceChangeNow(window, dataVersion, logger)).toBeNull();
     expect(dataVersion.current()).toBe(1);
     expect(window.send).toHaveBeenCalledTimes(1);
   });

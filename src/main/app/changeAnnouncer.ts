@@ -2,7 +2,7 @@ import { errorText } from '../base/errorText';
 import { RENDERER_EVENT, RENDERER_EVENT_CHANNEL } from '../../shared/ipcChannels';
 import type { SnapshotChangedEvent } from '../../shared/ipcChannels';
 import { processDataVersion, type DataVersion } from './dataVersion';
-import { createLogger, type Logger } from '../base/log';
+import type { Logger } from '../base/log';
 
 export const CHANGE_ANNOUNCEMENT_DELAY_MS = 200;
 
@@ -37,7 +37,7 @@ export function coalesce(fn: () => void, delayMs: number): () => void {
 export function sendSnapshotChanged(
   window: EventWindow | null,
   version: number,
-  logger: Logger = createLogger('ipc'),
+  logger: Logger,
 ): void {
   if (window === null || window.isClosed()) return;
   const record: SnapshotChangedEvent = { type: RENDERER_EVENT.SNAPSHOT_CHANGED, version };
@@ -56,7 +56,7 @@ export interface ChangeAnnouncerOptions {
   window: EventWindow | null;
   dataVersion?: DataVersion;
   delayMs?: number;
-  logger?: Logger;
+  logger: Logger;
 }
 
 export interface ChangeAnnouncer {
@@ -89,8 +89,8 @@ export function createChangeAnnouncer(options: ChangeAnnouncerOptions): ChangeAn
  */
 export function announceChangeNow(
   window: EventWindow | null,
-  dataVersion: DataVersion = processDataVersion,
-  logger?: Logger,
+  dataVersion: DataVersion,
+  logger: Logger,
 ): number | null {
   if (window === null || window.isClosed()) return null;
   const version = dataVersion.bump();

@@ -5,6 +5,7 @@ import { formsToldApartBy, id } from '../../shared/contractFields';
 import { createIpcGate, MAX_PAYLOAD_BYTES, senderRefusal } from './gate';
 import type { CallerRecord } from './gate';
 import { BUILT_APP_PAGE_URL } from './windowSecurity';
+import { recordingLogger } from '../../../test/support/recordingLogger';
 
 const APP_CALLER: CallerRecord = {
   isAppWindow: true,
@@ -180,7 +181,7 @@ describe('the request gate', () => {
     const gate = createIpcGate({
       appPage: BUILT_APP_PAGE_URL,
       contracts,
-      logger: { info() {}, warn() {}, error() {} },
+      logger: recordingLogger(),
     });
     const failure = new Error('Run was not found.');
     gate.handle('loadSnapshot', () => {

@@ -3,7 +3,6 @@ import { IPC_CHANNELS } from '../../shared/ipcChannels';
 import { formSelectorOf } from '../../shared/contractFields';
 import { fail } from './envelope';
 import type { FailureEnvelope } from './envelope';
-import { createLogger } from '../base/log';
 import type { Logger } from '../base/log';
 import { isAppPage } from './windowSecurity';
 import type { CallerRecord } from '../platform';
@@ -182,7 +181,7 @@ export interface IpcGateOptions {
   /** The application's own page (`appPageUrl`). */
   readonly appPage: string;
   readonly contracts: ContractTable;
-  readonly logger?: Logger;
+  readonly logger: Logger;
 }
 
 export interface IpcGate {
@@ -225,7 +224,7 @@ function readPayload(payloadJson: string | undefined): unknown {
 }
 
 export function createIpcGate(options: IpcGateOptions): IpcGate {
-  const logger = options.logger ?? createLogger('ipc');
+  const { logger } = options;
   const handlers = new Map<string, ChannelHandler>();
 
   const refuseInput = (name: string, detail: string): FailureEnvelope => {

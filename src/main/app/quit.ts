@@ -1,5 +1,4 @@
 import { errorText } from '../base/errorText';
-import { createLogger } from '../base/log';
 import type { Logger } from '../base/log';
 
 export const QUIT_GRACE_MS = 10000;
@@ -41,12 +40,13 @@ export interface ConfirmDiscardDeps {
   /** Shows the question attached to the window; answers the chosen button's index. */
   readonly ask: (question: CloseQuestion) => Promise<number>;
   readonly language: string;
-  readonly logger?: Logger;
+  /** The application's lines: whether a close with unsaved input went on. */
+  readonly logger: Logger;
 }
 
 /** True when closing may go on, false when the operator chose to stay. */
 export async function confirmDiscardOnClose(deps: ConfirmDiscardDeps): Promise<boolean> {
-  const logger = deps.logger ?? createLogger('app');
+  const { logger } = deps;
   if (!deps.unsaved.isSet()) return true;
   const answer = await deps.ask(closeQuestion(deps.language));
   if (answer !== 0) {
@@ -67,7 +67,8 @@ export interface QuitDeps extends ConfirmDiscardDeps {
   readonly exit: () => void;
   /** The operator chose to stay: a relaunch asked for before no longer follows a later quit. */
   readonly cancelRelaunch: () => void;
-  readonly quitLogger?: Logger;
+  /** The quit's own lines: a failed step of the drain, runs that did not settle. */
+  readonly quitLogger: Logger;
 }
 
 export interface QuitHandler {
@@ -81,7 +82,7 @@ export interface QuitHandler {
 }
 
 export function createQuitHandler(deps: QuitDeps): QuitHandler {
-  const quitLogger = deps.quitLogger ?? createLogger('quit');
+  const { quitLogger } = deps;
   let state: ShutdownState = 'running';
   let asking: Promise<boolean> | undefined;
   let drain: Promise<void> | undefined;

@@ -94,7 +94,7 @@ export async function startApp(
     return services;
   };
   const appPage = appPageUrl({});
-  const gate = createIpcGate({ appPage, contracts: IPC_CONTRACTS });
+  const gate = createIpcGate({ appPage, contracts: IPC_CONTRACTS, logger: createLogger('ipc') });
   const unsaved = processUnsavedInput;
 
   let profileDir = '';
@@ -118,6 +118,7 @@ export async function startApp(
   };
 
   const outcome = await runStartup<DatabaseConnection, AppWindow>({
+    logs: createLogger,
     env,
     platformName: platform.name,
     userDataDir: platform.userDataDir,

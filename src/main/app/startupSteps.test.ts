@@ -136,9 +136,7 @@ function setup(overrides: Partial<StartupDeps<DatabaseConnection, FakeWindow>> =
       },
     },
     stopAllRunsAndWait: () => Promise.resolve(0),
-    logger: logger('app'),
-    chatLogger: logger('chat'),
-    skillsLogger: logger('skills'),
+    logs: logger,
     ...overrides,
   };
   return {

@@ -1,8 +1,7 @@
 import { errorText } from '../base/errorText';
 import type { Database } from 'better-sqlite3';
 import { stopAllRunsAndWait as stopAllControlledRuns } from '../runtime/runControl';
-import { createLogger } from '../base/log';
-import type { Logger } from '../base/log';
+import type { Logger, LoggerFactory } from '../base/log';
 import { profilePaths, resolveProfileDir, shellLocale, shouldAutorun } from './profile';
 import type { Environment } from './profile';
 import { createQuitHandler } from './quit';
@@ -86,9 +85,8 @@ export interface StartupDeps<C extends StartupConnection, W extends StartupWindo
     attach(quit: QuitHandler): void;
   };
   stopAllRunsAndWait?(reason: string, graceMs: number): Promise<number>;
-  readonly logger?: Logger;
-  readonly chatLogger?: Logger;
-  readonly skillsLogger?: Logger;
+  /** Builds the logger of each area; the root passes `createLogger`. */
+  readonly logs: LoggerFactory;
 }
 
 export type StartupOutcome<C, W> =
@@ -106,7 +104,7 @@ export function ensureAllCeoConversations(
   connection: StartupConnection,
   listOrganizationIds: (db: Database) => string[],
   ensureCeoDirectSpace: (db: Database, orgId: string) => unknown,
-  logger: Logger = createLogger('chat'),
+  logger: Logger,
 ): void {
   for (const orgId of listOrganizationIds(connection.db)) {
     try {
@@ -121,7 +119,7 @@ export function ensureAllCeoConversations(
 export async function runStartup<C extends StartupConnection, W extends StartupWindow>(
   deps: StartupDeps<C, W>,
 ): Promise<StartupOutcome<C, W>> {
-  const logger = deps.logger ?? createLogger('app');
+  const logger = deps.logs('app');
   let secondStart: (() => void) | null = null;
 
   const locked = await deps.requestSingleInstanceLock(() => secondStart?.());
@@ -172,15 +170,13 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
         paths.builtinSkillsLibrary,
       );
     } catch (error) {
-      (deps.skillsLogger ?? createLogger('skills')).error(
-        `built-in skill sync failed: ${errorText(error)}`,
-      );
+      deps.logs('skills').error(`built-in skill sync failed: ${errorText(error)}`);
     }
     ensureAllCeoConversations(
       connection,
       (handle) => deps.listOrganizationIds(handle),
       (handle, orgId) => deps.ensureCeoDirectSpace(handle, orgId),
-      deps.chatLogger,
+      deps.logs('chat'),
     );
 
     const stopProviderBackgroundWorker = deps.startProviderBackgroundWorker(db, openedWindow);
@@ -213,6 +209,8 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
           ? deps.stopAllRunsAndWait(reason, graceMs)
           : stopAllControlledRuns(reason, graceMs),
       closeDatabase: () => opened.close(),
+      logger,
+      quitLogger: deps.logs('quit'),
     });
     deps.shutdown.attach(quit);
     markReady();

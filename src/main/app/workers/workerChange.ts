@@ -1,4 +1,4 @@
-import { sendSnapshotChanged, type EventWindow } from '../changeAnnouncer';
+import { announceChangeNow, type EventWindow } from '../changeAnnouncer';
 import { processDataVersion, type DataVersion } from '../dataVersion';
 import type { Logger } from '../../base/log';
 
@@ -9,10 +9,9 @@ import type { Logger } from '../../base/log';
 export function workerChangeAnnouncer(
   window: EventWindow | null,
   dataVersion: DataVersion = processDataVersion,
-  logger?: Logger,
+  logger: Logger,
 ): () => void {
   return () => {
-    if (window === null || window.isClosed()) return;
-    sendSnapshotChanged(window, dataVersion.bump(), logger);
+    announceChangeNow(window, dataVersion, logger);
   };
 }

@@ -11,6 +11,7 @@ import {
 } from '../../src/main/collaboration/ChatAgentWakeService';
 import { ChatService, type ChatServiceOptions } from '../../src/main/collaboration/ChatService';
 import { ChatWakeFanOut } from '../../src/main/collaboration/ChatWakeFanOut';
+import { WorkspaceFileService } from '../../src/main/collaboration/WorkspaceFileService';
 import type {
   ChatFileHandoffs,
   ChatMessageMutations,
@@ -46,6 +47,8 @@ export function chatServiceOver(
 ): ChatService {
   const { tasks, log, slashRouter, fileHandoffs, mutations, readVerifiedFile } = extras;
   const organization = organizationCoreOver(db, sources);
+  const chatLog = log ?? recordingLogger();
+  const files = new WorkspaceFileService(db, { clock: sources, logger: chatLog });
   const wakes = new ChatAgentWakeService(db, sources, tasks ?? organization.tasks);
   const parts: ChatServiceParts = {
     db,
@@ -59,10 +62,10 @@ export function chatServiceOver(
     audit: organization.audit,
     identity: organization.identity,
     wakes,
-    fanOut: new ChatWakeFanOut(db, wakes, log ?? recordingLogger()),
+    fanOut: new ChatWakeFanOut(db, wakes, chatLog),
     slashRouter: slashRouter?.(parts),
     fileHandoffs: fileHandoffs?.(parts),
     mutations: mutations?.(parts),
-    readVerifiedFile,
+    readVerifiedFile: readVerifiedFile ?? ((file) => files.readVerifiedFile(file)),
   });
 }

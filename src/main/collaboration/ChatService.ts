@@ -6,7 +6,7 @@ import { isOrgRow, type OrgTable } from '../store/isOrgRow';
 import { firstLineTitle } from './firstLineTitle';
 import type { ChatAgentWakeService } from './ChatAgentWakeService';
 import type { ChatWakeFanOut } from './ChatWakeFanOut';
-import { readChatAttachmentCopy, type VerifiedFileReader } from './chatAttachmentFiles';
+import type { VerifiedFileReader } from './chatAttachmentFiles';
 import { requireChatMembership, requireChatPrincipal } from './chatPrincipals';
 import { principalCanReadFile } from './principalCanReadFile';
 import { RETENTION_POLICIES, SPACE_TYPES, SPACE_VISIBILITIES } from './chatTypes';
@@ -42,7 +42,8 @@ export interface ChatServiceOptions {
   slashRouter?: ChatSlashRouting;
   fileHandoffs?: ChatFileHandoffs;
   mutations?: ChatMessageMutations;
-  readVerifiedFile?: VerifiedFileReader;
+  /** Proves an attached file's bytes against its recorded hash. */
+  readVerifiedFile: VerifiedFileReader;
 }
 
 const unavailableRouter: ChatSlashRouting = {
@@ -101,7 +102,7 @@ export class ChatService {
     this.slashRouter = options.slashRouter ?? unavailableRouter;
     this.handoffs = options.fileHandoffs ?? unavailableHandoffs;
     this.mutations = options.mutations ?? unavailableMutations;
-    this.readVerifiedFile = options.readVerifiedFile ?? readChatAttachmentCopy;
+    this.readVerifiedFile = options.readVerifiedFile;
   }
 
   // ---- spaces -------------------------------------------------------------------------------

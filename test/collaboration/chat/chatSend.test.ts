@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { firstLineTitle } from '../../../src/main/collaboration/firstLineTitle';
 import type { ChatHandoff } from '../../../src/main/collaboration/chatTypes';
 import { chatFixture, type ChatFixture } from './chatFixture';
@@ -10,7 +10,6 @@ import { chatFixture, type ChatFixture } from './chatFixture';
 let f: ChatFixture;
 afterEach(() => {
   f.close();
-  vi.restoreAllMocks();
 });
 
 function message(id: string) {
@@ -329,7 +328,6 @@ describe('attachments', () => {
     ],
   ])('a %s attachment is refused before anything is stored', (kind, error) => {
     const handoffs = fixtureWithHandoffs();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const ops = f.agent({ name: 'Ops' });
     const space = f.channel({ agents: [ops] });
     const mine = file('mine.md', { owner: ['agent', ops] });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import { optionalStringArray } from '../../base/toolArguments';
-import { readChatAttachmentCopy } from '../../collaboration/chatAttachmentFiles';
+import type { VerifiedFileReader } from '../../collaboration/chatAttachmentFiles';
 import { principalCanReadFile } from '../../collaboration/principalCanReadFile';
 import type { JsonObject } from '../../models/jsonObject';
 import { isRecord } from '../../models/jsonObject';
@@ -35,6 +35,7 @@ interface FileRow {
 /** Checks the hand-over arguments and pins each input file at its recorded digest. */
 export function buildTaskHandoff(
   db: Database,
+  readVerifiedFile: VerifiedFileReader,
   source: HandoffSource,
   args: JsonObject,
 ): TaskHandoff {
@@ -59,7 +60,7 @@ export function buildTaskHandoff(
         `${assignee.name} has no access to ${file.name}; it was shared in a conversation they are not part of. Share it with them or assign someone who has it.`,
       );
     }
-    readChatAttachmentCopy({
+    readVerifiedFile({
       name: file.name,
       storagePath: file.storage_path,
       sha256: file.sha256,

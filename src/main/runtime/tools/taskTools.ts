@@ -174,6 +174,7 @@ export function createTask(
     assigneeName === null ? null : requireRunnableAgentByName(deps.db, context.orgId, assigneeName);
   const handoff = buildTaskHandoff(
     deps.db,
+    (file) => deps.files.readVerifiedFile(file),
     {
       orgId: context.orgId,
       agentId: context.agent.id,

@@ -9,7 +9,7 @@ import { ProviderResponseObserver } from '../../src/main/models/ledger/ProviderR
 import { budgetBlock } from '../../src/main/models/providerSpend';
 import { ProviderHttpError } from '../../src/main/models/transport/ProviderHttpError';
 import { ProviderRateLimitRegistry } from '../../src/main/models/transport/ProviderRateLimitRegistry';
-import { StatementCache } from '../../src/main/store/rows';
+import { StatementCache } from '../../src/main/store/StatementCache';
 import { recordingLogger, type RecordingLogger } from '../support/recordingLogger';
 import { seedAgent, seedOrganization, seedProvider } from '../support/seed';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';

@@ -13,7 +13,7 @@ import type { IntegrationKeyStatus } from '../models/vault/IntegrationKeyStore';
 import type { ProviderCatalogEntry } from '../models/providerCatalog';
 import { PROVIDER_CATALOG } from '../models/providerCatalog';
 import type { Row } from '../store/rows';
-import { StatementCache } from '../store/rows';
+import { StatementCache } from '../store/StatementCache';
 import type { UsageStats } from './snapshot/usageStats';
 import { buildUsageStats } from './snapshot/usageStats';
 

@@ -1,4 +1,4 @@
-import type { StatementCache } from '../store/rows';
+import type { StatementCache } from '../store/StatementCache';
 
 // The provider subsystem's usage-window, price and budget reads, as the holds and the
 // rate-limit summaries need them.

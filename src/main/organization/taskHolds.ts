@@ -7,7 +7,7 @@ import {
   isPriced,
   providerPrices,
 } from '../models/providerSpend';
-import { StatementCache } from '../store/rows';
+import { StatementCache } from '../store/StatementCache';
 
 /** Why an open task that nobody works on waits, and whether it resumes by itself. */
 export interface TaskHold {

@@ -10,7 +10,7 @@ import type { ProviderCooldowns } from './ProviderCooldowns';
 import type { AuditService } from '../organization/AuditService';
 import type { Clock } from '../base/clock';
 import { insertTaskRun } from '../store/insertTaskRun';
-import { StatementCache } from '../store/rows';
+import { StatementCache } from '../store/StatementCache';
 import {
   assertExecutionApproval,
   createIsolationContext,

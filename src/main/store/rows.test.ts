@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Sqlite from 'better-sqlite3';
-import { StatementCache, camel, toBool } from './rows';
+import { camel, toBool } from './rows';
+import { StatementCache } from './StatementCache';
 
 describe('row functions', () => {
   it('camel-cases every underscore before a lower-case letter and nothing else', () => {

@@ -1,11 +1,10 @@
-import type { Database, Statement } from 'better-sqlite3';
-
 /** A stored row with its columns under their camel-cased names. */
 export type Row = Record<string, unknown>;
 
 const SNAKE = /_([a-z])/g;
 
-const camelName = (column: string): string =>
+/** A column name camel-cased: "created_at" gives "createdAt". */
+export const camelName = (column: string): string =>
   column.replace(SNAKE, (_match, letter: string) => letter.toUpperCase());
 
 /** Copies a row, turning every underscore followed by a lower-case letter into that letter upper-cased. */
@@ -20,60 +19,4 @@ export function camel(row: Row): Row {
 /** True exactly when the stored value is 1 (or already true). */
 export function toBool(value: unknown): boolean {
   return value === 1 || value === 1n || value === true;
-}
-
-interface RawReader {
-  statement: Statement;
-  fields: string[];
-}
-
-/**
- * Reads over one connection's prepared statements, which the connection itself keeps by SQL
- * text; the raw readers also keep their camel-cased field names.
- */
-export class StatementCache {
-  private readonly rawReaders = new Map<string, RawReader>();
-
-  constructor(private readonly db: Database) {}
-
-  prepare(sql: string): Statement {
-    return this.db.prepare(sql);
-  }
-
-  /** Every row of one prepared statement with its parameters. */
-  all(sql: string, ...params: unknown[]): Row[] {
-    return this.prepare(sql).all(...params) as Row[];
-  }
-
-  /**
-   * Every row of one statement, camel-cased, with the named fields as booleans. Reads the
-   * rows as arrays and names them once per statement, which is several times faster on
-   * long tables than renaming each row's columns.
-   */
-  allCamel(sql: string, booleans: readonly string[], ...params: unknown[]): Row[] {
-    let reader = this.rawReaders.get(sql);
-    if (reader === undefined) {
-      const statement = this.db.prepare(sql).raw(true);
-      reader = { statement, fields: statement.columns().map((column) => camelName(column.name)) };
-      this.rawReaders.set(sql, reader);
-    }
-    const { statement, fields } = reader;
-    const flags = fields.map((field) => booleans.includes(field));
-    // The connection hands the same statement to every caller of this SQL; raw again each time.
-    const rows = statement.raw(true).all(...params) as unknown[][];
-    const out: Row[] = new Array<Row>(rows.length);
-    for (let r = 0; r < rows.length; r += 1) {
-      const values = rows[r]!;
-      const row: Row = {};
-      for (let i = 0; i < fields.length; i += 1) {
-        row[fields[i]!] = flags[i] ? toBool(values[i]) : values[i];
-      }
-      out[r] = row;
-    }
-    return out;
-  }
-
-  get(sql: string, ...params: unknown[]): Row | undefined {
-    return this.prepare(sql).get(...params) as Row | undefined;
-  }
 }

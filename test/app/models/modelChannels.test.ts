@@ -7,7 +7,7 @@ import { DEFAULT_SIGN_IN_SETTINGS } from '../../../src/main/models/signin/signIn
 import {
   SIGN_IN_HANDLE_REFUSED,
   SignInHandleStore,
-} from '../../../src/main/models/signin/signInHandles';
+} from '../../../src/main/models/signin/SignInHandleStore';
 import { seedOrganization, seedProvider } from '../../support/seed';
 import { freePort } from '../../support/freePort';
 import { loopbackEndpoints } from '../../support/loopbackEndpoints';

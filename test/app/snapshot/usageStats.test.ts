@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StatementCache } from '../../../src/main/store/rows';
+import { StatementCache } from '../../../src/main/store/StatementCache';
 import { buildUsageStats } from '../../../src/main/app/snapshot/usageStats';
 import type { TestDatabase } from '../../support/testDatabase';
 import { openTestDatabase } from '../../support/testDatabase';

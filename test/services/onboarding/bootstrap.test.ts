@@ -1,7 +1,7 @@
 import { symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SIGN_IN_HANDLE_REFUSED } from '../../../src/main/models/signin/signInHandles';
+import { SIGN_IN_HANDLE_REFUSED } from '../../../src/main/models/signin/SignInHandleStore';
 import { ensureCeoDirectSpace } from '../../../src/main/services/onboarding/ceoDirectSpace';
 import {
   projectSpaceName,

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import type { ChatService } from '../../../src/main/collaboration/ChatService';
 import { PROVIDER_CATALOG } from '../../../src/main/models/providerCatalog';
-import { SignInHandleStore } from '../../../src/main/models/signin/signInHandles';
+import { SignInHandleStore } from '../../../src/main/models/signin/SignInHandleStore';
 import { organizationCoreOver } from '../../support/organizationCore';
 import { type Clock } from '../../../src/main/base/clock';
 import {

@@ -5,7 +5,8 @@ import {
 } from '../../collaboration/chatWakes';
 import type { TaskHold } from '../../organization/taskHolds';
 import type { Logger } from '../../base/log';
-import type { Row, StatementCache } from '../../store/rows';
+import type { Row } from '../../store/rows';
+import type { StatementCache } from '../../store/StatementCache';
 
 export type { ChatReplyStatus };
 

@@ -1,4 +1,4 @@
-import type { StatementCache } from '../../store/rows';
+import type { StatementCache } from '../../store/StatementCache';
 
 export interface UsageDay {
   dayStart: string;

@@ -14,11 +14,11 @@ import {
   type TransactionRunner,
 } from '../../collaboration/FileService';
 import { KnowledgeService } from '../../collaboration/KnowledgeService';
-import { ChatMessageMutationService } from '../../collaboration/MessageEditService';
+import { ChatMessageMutationService } from '../../collaboration/ChatMessageMutationService';
 import { SearchDocumentBuilder } from '../../collaboration/SearchDocumentBuilder';
 import { SearchService } from '../../collaboration/SearchService';
 import type { LoggerFactory } from '../../base/log';
-import { ChatSlashRouter } from '../../collaboration/SlashRouter';
+import { ChatSlashRouter } from '../../collaboration/ChatSlashRouter';
 import { WorkspaceFileService } from '../../collaboration/WorkspaceFileService';
 import { holdableClock, type Clock } from '../../base/clock';
 import { RecordedFileProofs } from '../../collaboration/RecordedFileProofs';

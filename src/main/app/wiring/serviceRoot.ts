@@ -10,7 +10,7 @@ import {
   type ComposedServices,
 } from './collaborationServices';
 import { PROVIDER_CATALOG } from '../../models/providerCatalog';
-import { SignInHandleStore } from '../../models/signin/signInHandles';
+import { SignInHandleStore } from '../../models/signin/SignInHandleStore';
 import { MigrationService } from '../../services/migration/MigrationService';
 import { OnboardingService } from '../../services/onboarding/OnboardingService';
 import type { SecretCipher } from '../../models/vault/SecretVault';

@@ -1,7 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
-import { StatementCache } from '../../store/rows';
+import { StatementCache } from '../../store/StatementCache';
 import { currentProviderUsageWindow, providerPrices } from '../providerSpend';
 import { ProviderLimitError } from '../transport/failureClasses';
 import { policyDecision } from './responseReaders';

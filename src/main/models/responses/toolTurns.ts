@@ -1,6 +1,6 @@
 import { currentRunId } from '../../runtime/runControl';
 import { assertModelSelectable, effectiveModel } from '../../runtime/runPreconditions';
-import { StatementCache } from '../../store/rows';
+import { StatementCache } from '../../store/StatementCache';
 import { hashPrompt, readProviderResponseId } from '../ledger/responseReaders';
 import { budgetBlock, isPriced, providerPrices } from '../providerSpend';
 import { selectToolTurn, supportsToolTurn } from '../runners/turnRunners';

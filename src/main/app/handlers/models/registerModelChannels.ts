@@ -1,5 +1,5 @@
 import type { LoggerFactory } from '../../../base/log';
-import type { SignInHandleStore } from '../../../models/signin/signInHandles';
+import type { SignInHandleStore } from '../../../models/signin/SignInHandleStore';
 import {
   providerDisconnectImpact,
   providerKeyOf,

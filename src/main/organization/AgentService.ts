@@ -61,25 +61,6 @@ export interface GoalKickoff {
   kickoffUntouchedGoals(orgId: string): void;
 }
 
-/**
- * Stands in until the goal service is wired: with no untouched active goal there is nothing to
- * kick off; with one, the hire fails instead of leaving the goal silently without its task.
- */
-export function goalKickoffUnavailable(db: Database): GoalKickoff {
-  return {
-    kickoffUntouchedGoals(orgId) {
-      const untouched = db
-        .prepare(
-          `SELECT 1 FROM goals g WHERE g.org_id = ? AND g.status = 'active'
-             AND NOT EXISTS (SELECT 1 FROM tasks t WHERE t.org_id = g.org_id AND t.goal_id = g.id)
-           LIMIT 1`,
-        )
-        .get(orgId);
-      if (untouched !== undefined) throw new Error('Goal kickoff is not available.');
-    },
-  };
-}
-
 export interface AgentServiceCollaborators {
   audit: AuditService;
   identity: IdentityAccessService;

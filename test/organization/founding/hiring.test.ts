@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Database } from 'better-sqlite3';
 import {
   admitAgent,
   AgentService,
-  goalKickoffUnavailable,
+  type GoalKickoff,
 } from '../../../src/main/organization/AgentService';
 import { ApprovalService } from '../../../src/main/organization/ApprovalService';
 import { ACME, auditTrail, providerOf, recordingKickoff, rowsPerTable } from './foundingFixture';
@@ -22,6 +23,25 @@ import {
 import { recordingLogger } from '../../support/recordingLogger';
 
 afterEach(closeCompanies);
+
+/**
+ * A kickoff that cannot run: with no untouched active goal there is nothing to
+ * kick off; with one, the hire fails instead of leaving the goal silently without its task.
+ */
+function goalKickoffUnavailable(db: Database): GoalKickoff {
+  return {
+    kickoffUntouchedGoals(orgId) {
+      const untouched = db
+        .prepare(
+          `SELECT 1 FROM goals g WHERE g.org_id = ? AND g.status = 'active'
+             AND NOT EXISTS (SELECT 1 FROM tasks t WHERE t.org_id = g.org_id AND t.goal_id = g.id)
+           LIMIT 1`,
+        )
+        .get(orgId);
+      if (untouched !== undefined) throw new Error('Goal kickoff is not available.');
+    },
+  };
+}
 
 describe('hiring an agent', () => {
   it('puts a hire within the review threshold on staff at once, in the open spaces, with its identity', () => {

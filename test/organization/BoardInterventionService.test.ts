@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import {
   foundedOrganization,
@@ -16,12 +16,9 @@ import {
   type BoardMention,
 } from '../../src/main/organization/BoardInterventionService';
 import { recordingLogger } from '../support/recordingLogger';
+import { closedAfterEach } from '../support/closedAfterEach';
 
-let fixture: OrganizationFixture | null = null;
-afterEach(() => {
-  fixture?.database.close();
-  fixture = null;
-});
+const keep = closedAfterEach<OrganizationFixture>();
 
 let serial = 0;
 function seedThread(db: Database, orgId: string, spaceName = 'launch-room') {
@@ -58,7 +55,7 @@ function seedMessage(
 
 function setup() {
   const f = organizationFixture();
-  fixture = f;
+  keep(f);
   const org = foundedOrganization(f);
   const approvals = new ApprovalService(f.db, {
     audit: f.audit,

@@ -27,16 +27,13 @@ import {
   type ApprovalRow,
 } from '../../../src/main/organization/ApprovalService';
 import { recordingLogger } from '../../support/recordingLogger';
+import { closedAfterEach } from '../../support/closedAfterEach';
 
-let fixture: OrganizationFixture | null = null;
-afterEach(() => {
-  fixture?.database.close();
-  fixture = null;
-});
+const keep = closedAfterEach<OrganizationFixture>();
 
 function setup(extra: Partial<ApprovalCollaborators> = {}) {
   const f = organizationFixture();
-  fixture = f;
+  keep(f);
   const org = foundedOrganization(f);
   const approvals = new ApprovalService(f.db, {
     audit: f.audit,

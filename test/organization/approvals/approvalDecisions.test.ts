@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import { AgentService } from '../../../src/main/organization/AgentService';
 import {
@@ -7,12 +7,9 @@ import {
 } from '../../../src/main/organization/ApprovalService';
 import { GoalService } from '../../../src/main/organization/GoalService';
 import { taskFixture, type TaskFixture } from '../tasks/taskFixture';
+import { closedAfterEach } from '../../support/closedAfterEach';
 
-let fixture: TaskFixture | null = null;
-afterEach(() => {
-  fixture?.database.close();
-  fixture = null;
-});
+const keep = closedAfterEach<TaskFixture>();
 
 const quietLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -42,7 +39,7 @@ function heldRowSettlement(db: Database): DeliverableSettlement & { calls: [stri
 
 function setup() {
   const f = taskFixture();
-  fixture = f;
+  keep(f);
   const deliverables = heldRowSettlement(f.db);
   const goals = new GoalService(f.db, f.audit, f.tasks, f.sources, f.log);
   const agents = new AgentService(f.db, {

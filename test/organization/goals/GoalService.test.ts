@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { taskFixture, type TaskFixture } from '../tasks/taskFixture';
 import { seedOrganization } from '../../support/seed';
 import { AgentService } from '../../../src/main/organization/AgentService';
@@ -10,16 +10,13 @@ import {
   validDueAt,
 } from '../../../src/main/organization/GoalService';
 import { hire } from '../founding/hiringFixture';
+import { closedAfterEach } from '../../support/closedAfterEach';
 
-let fixture: TaskFixture | null = null;
-afterEach(() => {
-  fixture?.database.close();
-  fixture = null;
-});
+const keep = closedAfterEach<TaskFixture>();
 
 function setup() {
   const f = taskFixture();
-  fixture = f;
+  keep(f);
   const goals = new GoalService(f.db, f.audit, f.tasks, f.sources, f.log);
   const goalRow = (goalId: string) =>
     f.db.prepare('SELECT * FROM goals WHERE id = ?').get(goalId) as Record<string, unknown>;

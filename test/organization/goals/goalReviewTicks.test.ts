@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   BUDGET_STALL_REASON,
   GoalService,
@@ -11,16 +11,13 @@ import {
 import { seedOrganization } from '../../support/seed';
 import { foundedOrganization } from '../organizationFixture';
 import { taskFixture, type TaskFixture } from '../tasks/taskFixture';
+import { closedAfterEach } from '../../support/closedAfterEach';
 
-let fixture: TaskFixture | null = null;
-afterEach(() => {
-  fixture?.database.close();
-  fixture = null;
-});
+const keep = closedAfterEach<TaskFixture>();
 
 function setup() {
   const f = taskFixture();
-  fixture = f;
+  keep(f);
   const goals = new GoalService(f.db, f.audit, f.tasks, f.sources, f.log);
   const agentId = f.agent({ roleLevel: 'c_suite' });
   const goalId = goals.createGoal({

@@ -363,6 +363,8 @@ describe('thread titles', () => {
     ['  first line  \r\nsecond', 'first line'],
     ['x'.repeat(80), 'x'.repeat(80)],
     ['y'.repeat(81), `${'y'.repeat(77)}...`],
+    // A cut never leaves half of a character that takes two units.
+    [`${'z'.repeat(76)}😀${'z'.repeat(10)}`, `${'z'.repeat(76)}...`],
   ])('%j gives %j', (text, title) => {
     f = chatFixture();
     expect(firstLineTitle(text)).toBe(title);

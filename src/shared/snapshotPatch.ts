@@ -105,24 +105,39 @@ export function applySnapshotPatch(
   patch: Pick<SnapshotPatch, 'set' | 'lists'>,
 ): Record<string, unknown> {
   const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
+  // One pass into a list of the final length: a long list with one change costs one copy.
   const applyList = (list: readonly unknown[], change: ListPatch): unknown[] => {
-    const removed = new Set(change.removed);
-    const inserted = change.inserted;
-    const out: unknown[] = [];
-    let next = 0;
-    const flush = () => {
-      while (next < inserted.length && inserted[next]![0] === out.length) {
-        out.push(inserted[next]![1]);
-        next += 1;
+    const { removed, inserted } = change;
+    const length = list.length - removed.length + inserted.length;
+    const misfit = () => new Error('A snapshot patch did not fit its list.');
+    if (length < 0) throw misfit();
+    const out = new Array<unknown>(length);
+    let from = 0;
+    let gone = 0;
+    let added = 0;
+    for (let at = 0; at < length; at += 1) {
+      if (added < inserted.length && inserted[added]![0] === at) {
+        out[at] = inserted[added]![1];
+        added += 1;
+        continue;
       }
-    };
-    for (let index = 0; index < list.length; index += 1) {
-      flush();
-      if (!removed.has(index)) out.push(list[index]);
+      while (gone < removed.length && removed[gone] === from) {
+        gone += 1;
+        from += 1;
+      }
+      if (from >= list.length) throw misfit();
+      out[at] = list[from];
+      from += 1;
     }
-    flush();
-    if (next !== inserted.length) throw new Error('A snapshot patch did not fit its list.');
-    return Object.freeze(out) as unknown[];
+    while (gone < removed.length && removed[gone] === from) {
+      gone += 1;
+      from += 1;
+    }
+    if (added !== inserted.length || gone !== removed.length || from !== list.length) {
+      throw misfit();
+    }
+    Object.freeze(out);
+    return out;
   };
   const result: Record<string, unknown> = {};
   for (const key of Object.keys(base)) {

@@ -144,6 +144,18 @@ const PROVIDER_REQUEST_COLUMNS = [
   'cost_cents',
 ].join(', ');
 
+/** The tables behind the capped lists, whose changes the log notes too. */
+const CAPPED_LIST_TABLES = [
+  'task_runs',
+  'chat_messages',
+  'chat_threads',
+  'chat_attachments',
+  'chat_mentions',
+  'chat_slash_invocations',
+  'provider_requests',
+  'audit_events',
+] as const;
+
 /** The stored organization while it is one of `orgIds`, else the oldest; the store is not corrected. */
 function activeOrgOf(stored: string | null, orgIds: readonly string[]): string | null {
   if (stored !== null && orgIds.includes(stored)) return stored;
@@ -159,7 +171,7 @@ function activeOrgOf(stored: string | null, orgIds: readonly string[]): string |
 export class SnapshotService {
   private readonly statements: StatementCache;
   private readonly reader: SectionReader;
-  private readonly holds: LiveHolds;
+  private holds: LiveHolds;
   private readonly appState: AppStateService;
   private readonly clock: Clock;
   private readonly log: Logger;
@@ -177,10 +189,10 @@ export class SnapshotService {
     this.clock = options.clock;
     this.log = options.logger;
     this.appState = options.appState;
-    installChangeLog(
-      db,
-      TRACKED_SECTIONS.map(([, spec]) => spec.table),
-    );
+    installChangeLog(db, [
+      ...TRACKED_SECTIONS.map(([, spec]) => spec.table),
+      ...CAPPED_LIST_TABLES,
+    ]);
   }
 
   /** The active organization: the stored one while it exists, else the oldest, else null. */
@@ -206,6 +218,18 @@ export class SnapshotService {
    * not change, so callers read it and never change it.
    */
   load(): Snapshot {
+    try {
+      return this.build();
+    } catch (error) {
+      // The change log was read and emptied: the next load starts over from the tables.
+      this.kept = null;
+      this.last = null;
+      this.holds = new LiveHolds(this.statements);
+      throw error;
+    }
+  }
+
+  private build(): Snapshot {
     const s = this.statements;
     const now = this.clock.now();
     const changes = takeChanges(this.db);
@@ -215,6 +239,13 @@ export class SnapshotService {
     const previous = this.last;
     const keep = <T>(key: keyof Snapshot, next: T[]): T[] =>
       stableList((previous?.[key] as T[] | undefined) ?? null, next);
+    // A capped list is read again only when one of its tables changed or the organization did.
+    const capped = <T>(key: keyof Snapshot, tables: readonly string[], read: () => T[]): T[] =>
+      previous !== null &&
+      previous.activeOrgId === activeOrgId &&
+      tables.every((table) => !changes.rows.has(table))
+        ? (previous[key] as T[])
+        : keep(key, read());
 
     const recentInOrg = (table: string, limit: number): Row[] =>
       s.allCamel(
@@ -239,8 +270,7 @@ export class SnapshotService {
     const orgKey = activeOrgId ?? '';
 
     // 2. The active organization's newest messages, oldest first.
-    const chatMessages = keep(
-      'chatMessages',
+    const chatMessages = capped('chatMessages', ['chat_messages'], () =>
       recentInOrg('chat_messages', SNAPSHOT_LIMITS.chatMessages).reverse(),
     );
     const loadedIds = chatMessages.map((message) => String(message.id));
@@ -259,16 +289,18 @@ export class SnapshotService {
     const loadedThreadIds = [
       ...new Set(chatMessages.map((message) => message.threadId).filter((id) => id != null)),
     ];
-    const threads = s.allCamel(
-      `SELECT * FROM chat_threads
-          WHERE id IN (SELECT value FROM json_each(?))
-             OR rowid IN (SELECT rowid FROM chat_threads WHERE org_id = ?
-                           ORDER BY updated_at DESC, rowid DESC LIMIT ?)
-          ORDER BY updated_at DESC, rowid DESC`,
-      [],
-      JSON.stringify(loadedThreadIds),
-      orgKey,
-      SNAPSHOT_LIMITS.recentThreads,
+    const threads = capped('chatThreads', ['chat_threads', 'chat_messages'], () =>
+      s.allCamel(
+        `SELECT * FROM chat_threads
+            WHERE id IN (SELECT value FROM json_each(?))
+               OR rowid IN (SELECT rowid FROM chat_threads WHERE org_id = ?
+                             ORDER BY updated_at DESC, rowid DESC LIMIT ?)
+            ORDER BY updated_at DESC, rowid DESC`,
+        [],
+        JSON.stringify(loadedThreadIds),
+        orgKey,
+        SNAPSHOT_LIMITS.recentThreads,
+      ),
     );
 
     const snapshot: Snapshot = {
@@ -286,7 +318,9 @@ export class SnapshotService {
       workspaces: section('workspaces'),
       goals: section('goals'),
       projects: section('projects'),
-      taskRuns: keep('taskRuns', recentInOrg('task_runs', SNAPSHOT_LIMITS.taskRuns).reverse()),
+      taskRuns: capped('taskRuns', ['task_runs'], () =>
+        recentInOrg('task_runs', SNAPSHOT_LIMITS.taskRuns).reverse(),
+      ),
       approvals: section('approvals'),
       chatSpaces,
       chatMemberships: section('chatMemberships'),
@@ -296,18 +330,17 @@ export class SnapshotService {
         snapshotReplyStatuses(s, loadedIds, holds, this.log),
       ),
       chatSpaceAnchors: keep('chatSpaceAnchors', chatSpaceAnchors(s, chatSpaces)),
-      chatThreads: keep('chatThreads', threads),
-      chatAttachments: keep(
-        'chatAttachments',
+      chatThreads: threads,
+      chatAttachments: capped('chatAttachments', ['chat_attachments', 'chat_messages'], () =>
         forMessages('chat_attachments', 'message_id DESC, rowid'),
       ),
-      chatMentions: keep(
-        'chatMentions',
+      chatMentions: capped('chatMentions', ['chat_mentions', 'chat_messages'], () =>
         forMessages('chat_mentions', 'message_id DESC, offset_start, rowid'),
       ),
-      chatSlashInvocations: keep(
+      chatSlashInvocations: capped(
         'chatSlashInvocations',
-        forMessages('chat_slash_invocations', NEWEST_FIRST_SQL),
+        ['chat_slash_invocations', 'chat_messages'],
+        () => forMessages('chat_slash_invocations', NEWEST_FIRST_SQL),
       ),
       chatPresence: section('chatPresence'),
       chatReadStates: section('chatReadStates'),
@@ -318,8 +351,7 @@ export class SnapshotService {
       providers,
       providerAuthProfiles: section('providerAuthProfiles'),
       providerCatalog: this.options.providerCatalog ?? PROVIDER_CATALOG,
-      providerRequests: keep(
-        'providerRequests',
+      providerRequests: capped('providerRequests', ['provider_requests'], () =>
         s.allCamel(
           `SELECT ${PROVIDER_REQUEST_COLUMNS} FROM provider_requests WHERE org_id = ?
             ORDER BY ${NEWEST_FIRST_SQL} LIMIT ?`,
@@ -344,7 +376,9 @@ export class SnapshotService {
       migrationReports: section('migrationReports'),
       complianceExports: section('complianceExports'),
       hiringPolicies: section('hiringPolicies'),
-      auditEvents: keep('auditEvents', recentInOrg('audit_events', SNAPSHOT_LIMITS.auditEvents)),
+      auditEvents: capped('auditEvents', ['audit_events'], () =>
+        recentInOrg('audit_events', SNAPSHOT_LIMITS.auditEvents),
+      ),
       documents: section('documents'),
       knowledgeEntries: section('knowledgeEntries'),
       connectorAccounts: section('connectorAccounts'),

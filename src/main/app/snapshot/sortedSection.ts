@@ -18,12 +18,13 @@ export interface SectionSpec {
 
 /**
  * One kept section: its records in order, each record's rowid at the same index, and each
- * record by rowid. The arrays are never changed once made; a change makes new ones.
+ * record by rowid. The list of records is never changed once made, since snapshots share it; a
+ * change makes a new one. The rowids and the map are the section's own and change in place.
  */
 export interface KeptSection {
   readonly rows: readonly Row[];
-  readonly rowids: readonly number[];
-  readonly byRowid: ReadonlyMap<number, Row>;
+  readonly rowids: number[];
+  readonly byRowid: Map<number, Row>;
 }
 
 export const ascending = (column: string): OrderTerm => ({ column });
@@ -152,7 +153,7 @@ export function readSection(
 
 /** The index at which a record of this key stands, or would stand, in the section. */
 function position(
-  section: { rows: readonly Row[]; rowids: readonly number[] },
+  section: { readonly rows: readonly Row[]; readonly rowids: readonly number[] },
   compare: ReturnType<typeof sectionComparator>,
   row: Row,
   rowid: number,
@@ -168,7 +169,8 @@ function position(
 }
 
 /**
- * The section after its changed rows were read again: each changed rowid leaves its old place
+ * The section after its changed rows were read again (the given section is used up): each
+ * changed rowid leaves its old place
  * and, when the row still exists, takes its place by the order. `replaced` gives new records of
  * rows whose stored values did not change (a task's hold), which keep their place.
  */
@@ -182,8 +184,7 @@ export function updateSection(
   if (changed.size === 0 && replaced.size === 0) return section;
   const compare = sectionComparator(spec.order);
   const rows = section.rows.slice();
-  const rowids = section.rowids.slice();
-  const byRowid = new Map(section.byRowid);
+  const { rowids, byRowid } = section;
   const fresh = changed.size === 0 ? new Map<number, Row>() : reread([...changed]);
   for (const rowid of changed) {
     const old = byRowid.get(rowid);

@@ -152,6 +152,52 @@ export interface IntegrationKeyStatus {
   readonly updatedAt: string | null;
 }
 
+export interface ProviderCatalogEntry extends SnapshotRecord {
+  readonly key: string;
+  readonly label: string;
+  readonly authType: string;
+  readonly capabilityTags: readonly string[];
+  readonly credentialHelp?: string | null;
+  readonly customEndpoint?: string;
+  readonly supportsLiveModels: boolean;
+  readonly models: readonly { readonly id: string; readonly name: string }[];
+  readonly defaultModel: string | null;
+}
+
+/** The wizard's saved draft: everything typed so far but the key. */
+export interface SavedOnboardingDraft extends SnapshotRecord {
+  readonly step: 'welcome' | 'provider' | 'company' | 'mode' | 'mission';
+  readonly companyName: string;
+  readonly companyDescription: string;
+  readonly employeeName: string;
+  readonly workspacePath: string;
+  readonly executionMode: 'ai_ceo' | 'ai_cofounder';
+  readonly providerKey: string;
+  readonly providerBaseUrl: string;
+  readonly providerModel: string;
+  readonly goalTitle: string;
+  readonly goalDescription: string;
+}
+
+export interface ConnectorAccountRecord extends SnapshotRecord {
+  readonly id: string;
+  readonly orgId: string;
+  readonly toolkitSlug: string;
+  readonly toolkitName: string;
+  readonly label: string;
+  readonly status: string;
+  readonly pendingAccountId: string | null;
+}
+
+export interface ConnectorGrantRecord extends SnapshotRecord {
+  readonly orgId: string;
+  readonly agentId: string;
+  readonly toolkitSlug: string;
+  readonly accountLabel: string;
+  readonly allowedActions: string | null;
+  readonly fixedArguments: string | null;
+}
+
 export interface UsageStatsRecord extends SnapshotRecord {
   readonly orgId: string;
 }
@@ -177,5 +223,9 @@ export interface Snapshot extends SnapshotRecord {
   readonly chatMessages: readonly ChatMessageRecord[];
   readonly chatReadStates: readonly ChatReadStateRecord[];
   readonly usageStats: readonly UsageStatsRecord[];
+  readonly providerCatalog: readonly ProviderCatalogEntry[];
+  readonly onboardingDraft: SavedOnboardingDraft | null;
+  readonly connectorAccounts: readonly ConnectorAccountRecord[];
+  readonly connectorGrants: readonly ConnectorGrantRecord[];
   readonly uiPreferences: Readonly<{ theme: ThemePreference; language: 'en' | 'zh' }>;
 }

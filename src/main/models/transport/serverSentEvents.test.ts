@@ -174,6 +174,47 @@ describe('reading an event stream', () => {
   });
 });
 
+/** A body of `count` chunks made by `chunkAt`, built as they are read. */
+function generatedBody(count: number, chunkAt: (index: number) => string) {
+  let index = 0;
+  let cancelled = false;
+  const stream = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (index === count) controller.close();
+      else controller.enqueue(encoder.encode(chunkAt(index++)));
+    },
+    cancel() {
+      cancelled = true;
+    },
+  });
+  return { stream, wasCancelled: () => cancelled, chunksRead: () => index };
+}
+
+describe('long lines and large events', () => {
+  it('looks at each character once for line ends, however many chunks one line spans', async () => {
+    const chunks = 256;
+    const piece = 'x'.repeat(4096);
+    const body = generatedBody(chunks + 1, (index) =>
+      index === 0 ? 'data: {"t":"' : index === chunks ? '"}\n\n' : piece,
+    );
+    const original = String.prototype.indexOf;
+    let scanned = 0;
+    // Counts the characters searched for a line feed while the stream is read.
+    String.prototype.indexOf = function (this: string, search: string, from?: number) {
+      if (search === '\n') scanned += this.length - (from ?? 0);
+      return original.call(this, search, from);
+    };
+    let events: ServerSentEvent[];
+    try {
+      events = await readAll(body.stream);
+    } finally {
+      String.prototype.indexOf = original;
+    }
+    expect(events.map((event) => (event.data.t as string).length)).toEqual([(chunks - 1) * 4096]);
+    expect(scanned).toBeLessThanOrEqual(2 * chunks * piece.length);
+  });
+});
+
 describe('the idle time-out of a stream', () => {
   it('restarts with every chunk, so comments every 30 ms keep a 50 ms limit alive', async () => {
     vi.useFakeTimers();

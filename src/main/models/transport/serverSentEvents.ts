@@ -98,26 +98,35 @@ export async function* readServerSentEvents(
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8');
   const state = newServerSentEventState();
-  let buffer = '';
+  // The line not yet ended, kept as the pieces it came in: joining them only once the line ends
+  // reads every byte once, however long the line.
+  let pending: string[] = [];
   let finished = false;
+  const takeLine = (tail: string): string => {
+    if (pending.length === 0) return tail;
+    pending.push(tail);
+    const line = pending.join('');
+    pending = [];
+    return line;
+  };
   try {
     for (;;) {
       const chunk = await readWithIdleDeadline(reader, idleTimeoutMs);
       if (chunk.done) break;
-      buffer += decoder.decode(chunk.value, { stream: true });
+      const text = decoder.decode(chunk.value, { stream: true });
       let start = 0;
-      let end = buffer.indexOf('\n', start);
+      let end = text.indexOf('\n');
       while (end !== -1) {
-        const event = parseServerSentEventLine(state, buffer.slice(start, end));
+        const event = parseServerSentEventLine(state, takeLine(text.slice(start, end)));
         if (event !== null) yield event;
         start = end + 1;
-        end = buffer.indexOf('\n', start);
+        end = text.indexOf('\n', start);
       }
-      buffer = buffer.slice(start);
+      if (start < text.length) pending.push(text.slice(start));
     }
-    buffer += decoder.decode();
-    if (buffer !== '') {
-      const event = parseServerSentEventLine(state, buffer);
+    const rest = takeLine(decoder.decode());
+    if (rest !== '') {
+      const event = parseServerSentEventLine(state, rest);
       if (event !== null) yield event;
     }
     const last = flushServerSentEvent(state);

@@ -213,6 +213,29 @@ describe('long lines and large events', () => {
     expect(events.map((event) => (event.data.t as string).length)).toEqual([(chunks - 1) * 4096]);
     expect(scanned).toBeLessThanOrEqual(2 * chunks * piece.length);
   });
+
+  it.each([
+    {
+      what: 'a line that never ends',
+      chunkAt: (index: number) => (index === 0 ? 'data: ' : 'x'.repeat(65536)),
+    },
+    {
+      what: 'an event whose data lines never stop',
+      chunkAt: () => `data: ${'x'.repeat(65536 - 7)}\n`,
+    },
+  ])('stops $what past 16 MiB with a clear error and cancels the body', async ({ chunkAt }) => {
+    // 16 MiB of 64 KiB chunks, and 4 MiB more.
+    const count = 256 + 64;
+    const body = generatedBody(count, chunkAt);
+    await expect(readAll(body.stream)).rejects.toThrow(
+      new ProviderHttpError(
+        'Provider stream sent a line or an event larger than 16 MiB; the stream was stopped.',
+        null,
+      ),
+    );
+    expect(body.wasCancelled()).toBe(true);
+    expect(body.chunksRead()).toBeLessThan(count);
+  });
 });
 
 describe('the idle time-out of a stream', () => {

@@ -204,6 +204,43 @@ describe('whole prompts and cancellation', () => {
     expect(world.requests().find((row) => row.id === pending)).toMatchObject({ state: 'pending' });
   });
 
+  it('answer that a response that finished while the cancel was on its way had already finished', async () => {
+    const holder: { world?: ProviderWorld; requestId?: string } = {};
+    world = await providerWorld({
+      cancel: (id) => {
+        holder
+          .world!.store.db.prepare("UPDATE provider_requests SET state = 'succeeded' WHERE id = ?")
+          .run(holder.requestId);
+        return { json: { id, status: 'completed' } };
+      },
+    });
+    holder.world = world;
+    const requestId = world.models.requestStore.create({
+      orgId: world.orgId,
+      provider: world.row() as never,
+      model: 'gpt-fake-1',
+      workspaceId: null,
+      promptSha256: 'x',
+      inputCharCount: 1,
+      executionMode: 'background',
+      createdAt: new Date().toISOString(),
+      purpose: 'manual',
+    });
+    holder.requestId = requestId;
+    await expect(
+      world.models.provider.cancelResponse({
+        orgId: world.orgId,
+        requestId,
+        providerResponseId: 'resp_1',
+      }),
+    ).rejects.toThrow(
+      'Provider response had already finished before it could be cancelled; the request stays succeeded.',
+    );
+    expect(world.requests().at(-1)).toMatchObject({ state: 'succeeded', cancelled_at: null });
+    expect(world.audit('response_cancelled')).toHaveLength(0);
+    expect(world.row().health_state).toBe('unchecked');
+  });
+
   it('cancel with the response id given, even when the record holds another', async () => {
     world = await providerWorld();
     const pending = world.models.requestStore.create({

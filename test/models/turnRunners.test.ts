@@ -441,6 +441,26 @@ describe('the tool-turn runners', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
+  it('send a Bedrock inference-profile ARN as one path segment, and refuse only ids that leave the path', async () => {
+    const { turns, server: fake } = await world();
+    answerFor = () => ANSWERS.bedrock;
+    const bedrock = selectToolTurn(turns, 'aws-bedrock');
+    const credential = { region: 'us-east-1', accessKeyId: 'A', secretAccessKey: 'S' };
+    const arn = 'arn:aws:bedrock:us-east-1:123456789012:inference-profile/us.anthropic.claude-v1:0';
+    await bedrock(input(credential, arn));
+    await bedrock(input(credential, 'vendor.model..v2'));
+    expect(fake.requests.map((request) => request.url)).toEqual([
+      '/model/arn%3Aaws%3Abedrock%3Aus-east-1%3A123456789012%3Ainference-profile%2Fus.anthropic.claude-v1%3A0/converse',
+      '/model/vendor.model..v2/converse',
+    ]);
+    for (const model of ['', '..', '.', 'profile/../other', 'a/./b']) {
+      await expect(bedrock(input(credential, model)), model).rejects.toThrow(
+        `Model id ${JSON.stringify(model)} cannot be used in a request address.`,
+      );
+    }
+    expect(fake.requests).toHaveLength(2);
+  });
+
   it('send no instructions field for empty instructions, but the Claude account keeps its first block', async () => {
     const { turns, server: fake } = await world();
     answerFor = () => ANSWERS.anthropic;

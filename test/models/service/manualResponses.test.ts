@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderStreamEventRecord } from '../../../src/shared/ipcChannels';
 import { sseText, textAnswer, textStreamEvents } from '../../support/fakeOpenAi';
-import { providerWorld, type ProviderWorld } from './providerWorld';
+import { providerWorld, TEST_KEY, type ProviderWorld } from './providerWorld';
 
 let world: ProviderWorld | null = null;
 afterEach(async () => {
@@ -136,6 +136,39 @@ describe('streamed prompts', () => {
     expect(w.audit('response_cancelled')).toHaveLength(1);
     expect(w.audit('response_streamed')).toHaveLength(0);
   });
+});
+
+describe('a provider that quotes the key back', () => {
+  it.each(['createResponse', 'streamResponse'] as const)(
+    'never puts the key into the record, the provider row, the log or the answer (%s)',
+    async (operation) => {
+      world = await providerWorld({
+        respond: () => ({
+          status: 401,
+          json: { error: { message: `Incorrect API key provided: ${TEST_KEY}.` } },
+        }),
+      });
+      const w = world;
+      const call =
+        operation === 'createResponse'
+          ? w.models.provider.createResponse(prompt(w))
+          : w.models.provider.streamResponse(prompt(w), () => undefined);
+      const failure = (await call.catch((error: unknown) => error)) as Error;
+      expect(failure.message).toBe('Incorrect API key provided: [redacted].');
+      const seen = [
+        JSON.stringify(w.requests()),
+        JSON.stringify(w.row()),
+        w.models.log.lines.join('\n'),
+        failure.stack ?? '',
+      ].join('\n');
+      expect(seen).not.toContain(TEST_KEY.slice(0, 8));
+      expect(w.requests().at(-1)).toMatchObject({
+        state: 'failed',
+        error_status: 401,
+        error_message: 'Incorrect API key provided: [redacted].',
+      });
+    },
+  );
 });
 
 describe('whole prompts and cancellation', () => {

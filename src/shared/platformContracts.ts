@@ -44,6 +44,7 @@ export const platformContracts = {
     model: text.nullable(),
   }),
   providerEndpoint: orgProvider,
+  providerRequestText: z.strictObject({ orgId: id, requestId: id }),
   providerDisconnectImpact: orgProvider,
   setProviderModel: z.strictObject({ orgId: id, providerId: id, model: textWithin({ max: 200 }) }),
   revokeProviderCredential: orgProvider,

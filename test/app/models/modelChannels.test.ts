@@ -240,3 +240,63 @@ describe('the sign-in channels', () => {
     expect(save()).toEqual(refusal(SIGN_IN_HANDLE_REFUSED));
   });
 });
+
+describe('a provider request with a long answer', () => {
+  it('reaches the window as a marked preview, and its whole text through its own read', () => {
+    harness = new ChannelHarness({
+      realSnapshot: true,
+      channels: (sources: Clock) => (registry, context) =>
+        createModelChannels({
+          models: modelServicesFor(context.connection.db, { sources }),
+          signInHandles: new SignInHandleStore(sources),
+          logs: () => recordingLogger(),
+          openExternal: () => Promise.resolve(),
+        })(registry, context),
+    });
+    const h = harness;
+    const orgId = seedOrganization(h.db);
+    h.db.prepare('UPDATE app_state SET active_org_id = ?').run(orgId);
+    const providerId = seedProvider(h.db, orgId);
+    const answer = `${'x'.repeat(49_999)}!`;
+    const insert = h.db.prepare(
+      `INSERT INTO provider_requests (id, org_id, provider_id, provider_key, model, prompt_sha256,
+         state, created_at, response_text, error_message, purpose)
+       VALUES (?, ?, ?, 'openai', 'm', 'h', ?, ?, ?, ?, 'manual')`,
+    );
+    insert.run(
+      'preq_long',
+      orgId,
+      providerId,
+      'succeeded',
+      '2026-05-01T08:00:01.000Z',
+      answer,
+      null,
+    );
+    insert.run('preq_short', orgId, providerId, 'failed', '2026-05-01T08:00:02.000Z', null, 'No.');
+    const snapshot = h.call('loadSnapshot') as {
+      ok: true;
+      data: { providerRequests: Record<string, unknown>[] };
+    };
+    const [short, long] = snapshot.data.providerRequests;
+    expect(long).toMatchObject({
+      id: 'preq_long',
+      responseText: answer.slice(0, 4000),
+      responseTextCut: true,
+      errorMessage: null,
+      errorMessageCut: false,
+    });
+    expect(short).toMatchObject({
+      responseText: null,
+      responseTextCut: false,
+      errorMessage: 'No.',
+    });
+    expect(h.call('providerRequestText', { orgId, requestId: 'preq_long' })).toEqual({
+      ok: true,
+      data: { id: 'preq_long', responseText: answer, errorMessage: null },
+    });
+    const other = seedOrganization(h.db);
+    expect(h.call('providerRequestText', { orgId: other, requestId: 'preq_long' })).toEqual(
+      refusal('Provider request was not found.', 'provider_request_failed'),
+    );
+  });
+});

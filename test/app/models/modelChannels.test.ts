@@ -241,19 +241,47 @@ describe('the sign-in channels', () => {
   });
 });
 
+/** The model channels with no outside service, answering the real snapshot. */
+function offlineHarness(): ChannelHarness {
+  harness = new ChannelHarness({
+    realSnapshot: true,
+    channels: (sources: Clock) => (registry, context) =>
+      createModelChannels({
+        models: modelServicesFor(context.connection.db, { sources }),
+        signInHandles: new SignInHandleStore(sources),
+        logs: () => recordingLogger(),
+        openExternal: () => Promise.resolve(),
+      })(registry, context),
+  });
+  return harness;
+}
+
+describe('the length limits of provider payloads', () => {
+  it.each([
+    [
+      'saveProviderCredential',
+      { secret: 'sk-key', model: 'm'.repeat(3_000_000) },
+      'saveProviderCredential: payload.model: expected string of at most 200 characters',
+    ],
+    [
+      'saveProviderCredential',
+      { secret: 's'.repeat(3_000_000), model: null },
+      'saveProviderCredential: payload.secret: expected string of at most 65536 characters',
+    ],
+  ])('refuse an oversized %s with a sentence naming the field', (name, fields, message) => {
+    const h = offlineHarness();
+    const orgId = seedOrganization(h.db);
+    const providerId = seedProvider(h.db, orgId);
+    expect(h.call(name, { orgId, providerId, ...fields })).toEqual(
+      refusal(message, 'invalid_input'),
+    );
+    expect(h.db.prepare('SELECT count(*) FROM credentials').pluck().get()).toBe(0);
+  });
+});
+
 describe('a provider request with a long answer', () => {
   it('reaches the window as a marked preview, and its whole text through its own read', () => {
-    harness = new ChannelHarness({
-      realSnapshot: true,
-      channels: (sources: Clock) => (registry, context) =>
-        createModelChannels({
-          models: modelServicesFor(context.connection.db, { sources }),
-          signInHandles: new SignInHandleStore(sources),
-          logs: () => recordingLogger(),
-          openExternal: () => Promise.resolve(),
-        })(registry, context),
-    });
-    const h = harness;
+    const h = offlineHarness();
     const orgId = seedOrganization(h.db);
     h.db.prepare('UPDATE app_state SET active_org_id = ?').run(orgId);
     const providerId = seedProvider(h.db, orgId);

@@ -209,6 +209,28 @@ describe('whole prompts and cancellation', () => {
     ).toBe(1);
   });
 
+  it.each(['createResponse', 'streamResponse'] as const)(
+    'let only one of two prompts started together through a limit of one call a month (%s)',
+    async (operation) => {
+      world = await providerWorld();
+      const w = world;
+      w.store.db
+        .prepare('UPDATE providers SET monthly_request_limit = 1 WHERE id = ?')
+        .run(w.providerId);
+      const send = () =>
+        operation === 'createResponse'
+          ? w.models.provider.createResponse(prompt(w))
+          : w.models.provider.streamResponse(prompt(w), () => undefined);
+      const results = await Promise.allSettled([send(), send()]);
+      expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected']);
+      expect((results[1] as PromiseRejectedResult).reason).toMatchObject({
+        message: 'Provider monthly request limit has been reached.',
+      });
+      expect(w.requests()).toHaveLength(1);
+      expect(w.server.requests).toHaveLength(1);
+    },
+  );
+
   it('refuse cancelling a finished request or one of a provider that cannot cancel', async () => {
     world = await providerWorld();
     const requestId = await world.models.provider.createResponse(prompt(world));

@@ -54,6 +54,20 @@ export function textWithin(bounds: { min?: number; max: number }): z.ZodString {
 /** An identifier: any text up to `MAX_ID_LENGTH`; the services look it up. */
 export const id = textWithin({ max: MAX_ID_LENGTH });
 
+/** The longest model id a payload may carry. */
+export const MAX_MODEL_ID_LENGTH = 200;
+/**
+ * The longest secret a payload may carry: room for an API key, a stored sign-in, or a cloud
+ * profile with its service-account JSON.
+ */
+export const MAX_SECRET_LENGTH = 64 * 1024;
+/** A model id as the operator chose or typed it. */
+export const modelId = textWithin({ max: MAX_MODEL_ID_LENGTH });
+/** A provider's catalogue key. */
+export const providerKey = id;
+/** A secret, or the one-time handle of a finished sign-in that stands for one. */
+export const secret = textWithin({ max: MAX_SECRET_LENGTH });
+
 const FORM_SELECTORS = new WeakMap<z.ZodType, string>();
 
 /**

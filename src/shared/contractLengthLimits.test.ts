@@ -4,6 +4,8 @@ import { channelSample, issuesOf } from '../../test/support/contractSamples';
 describe('length limits', () => {
   const setProviderModel = channelSample('setProviderModel');
   const approvalDrifts = channelSample('approvalDrifts');
+  const saveCredential = channelSample('saveProviderCredential');
+  const goalAuditor = channelSample('setGoalAuditor');
 
   it.each([
     [
@@ -41,6 +43,34 @@ describe('length limits', () => {
       { ...setProviderModel, model: 'm'.repeat(201) },
       ['model'],
       'Too big: expected string to have <=200 characters',
+    ],
+    [
+      'saveProviderCredential',
+      { ...saveCredential, model: 'm'.repeat(200) },
+      { ...saveCredential, model: 'm'.repeat(201) },
+      ['model'],
+      'Too big: expected string to have <=200 characters',
+    ],
+    [
+      'saveProviderCredential',
+      { ...saveCredential, secret: 's'.repeat(65_536) },
+      { ...saveCredential, secret: 's'.repeat(65_537) },
+      ['secret'],
+      'Too big: expected string to have <=65536 characters',
+    ],
+    [
+      'setGoalAuditor',
+      { ...goalAuditor, modelId: 'm'.repeat(200) },
+      { ...goalAuditor, modelId: 'm'.repeat(201) },
+      ['modelId'],
+      'Too big: expected string to have <=200 characters',
+    ],
+    [
+      'setIntegrationKey',
+      { name: 'composio', value: 'k'.repeat(65_536) },
+      { name: 'composio', value: 'k'.repeat(65_537) },
+      ['value'],
+      'Too big: expected string to have <=65536 characters',
     ],
     [
       'approvalDrifts',

@@ -15,8 +15,11 @@ import {
   formsToldApartBy,
   id,
   language,
+  modelId,
   number,
   pageLimit,
+  providerKey,
+  secret,
   text,
   wholeNumber,
 } from './contractFields';
@@ -33,9 +36,9 @@ const onboardingDraft = z.strictObject({
   employeeName: text,
   workspacePath: text,
   executionMode,
-  providerKey: text,
+  providerKey,
   providerBaseUrl: text,
-  providerModel: text,
+  providerModel: modelId,
   goalTitle: text,
   goalDescription: text,
 });
@@ -63,15 +66,15 @@ export const organizationContracts = {
     reviewDeliverables: boolean,
     goalTitle: text,
     goalDescription: text,
-    providerKey: text,
+    providerKey,
     /**
      * An API key typed by the operator, or, after a sign-in flow, the opaque one-time handle that
      * the sign-in answer gave the wizard. The sign-in channel must never answer the credential
      * text itself: the main process keeps it, under a handle that expires, until this call
      * hands the handle back.
      */
-    providerSecret: text,
-    providerModel: text,
+    providerSecret: secret,
+    providerModel: modelId,
   }),
   setActiveOrganization: orgOnly,
   setUiPreferences: z.strictObject({

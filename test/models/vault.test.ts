@@ -1,4 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createSecretStorage } from '../../src/main/platform/secretStorage';
+import { createTempProfile } from '../support/tempProfile';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordingLogger } from '../support/recordingLogger';
 import { IntegrationKeyStore } from '../../src/main/models/vault/IntegrationKeyStore';
@@ -71,6 +74,47 @@ describe('the credential broker', () => {
       { name: 'composio', configured: false, updatedAt: null },
       { name: 'logo_dev', configured: false, updatedAt: null },
     ]);
+  });
+
+  it('tells the operator why the secret storage is unavailable, and opens the secrets once the keyring answers again', () => {
+    const world = open();
+    const profile = createTempProfile();
+    try {
+      let reachable = true;
+      let stored: string | null = null;
+      const reach = () => {
+        if (!reachable) throw new Error('no secret service');
+      };
+      /** The vault of one start of the app over the same profile and keyring. */
+      const start = () =>
+        new SecretVault(
+          createSecretStorage({
+            dataDir: join(profile.configHome, 'Wrenfold'),
+            keyring: {
+              getPassword: () => {
+                reach();
+                return stored;
+              },
+              setPassword: (password) => {
+                reach();
+                stored = password;
+              },
+            },
+          }),
+        );
+      const sealed = start().encryptSecret('credential:a', KEY);
+      reachable = false;
+      const offline = start();
+      expect(() => offline.decryptSecret('credential:a', sealed)).toThrow(
+        /^OS credential encryption is unavailable\. The desktop keyring that holds the master key cannot be reached/,
+      );
+      const keys = new IntegrationKeyStore(world.db, offline, systemClock, recordingLogger());
+      expect(keys.statuses().map((status) => status.configured)).toEqual([false, false]);
+      reachable = true;
+      expect(offline.decryptSecret('credential:a', sealed)).toBe(KEY);
+    } finally {
+      profile.remove();
+    }
   });
 
   it('keeps one active profile after a second save, empties the old secret and audits two creations', () => {

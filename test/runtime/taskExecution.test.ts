@@ -103,6 +103,21 @@ describe('a manual run', () => {
     expect(f.db.prepare('SELECT COUNT(*) FROM task_runs').pluck().get()).toBe(0);
   });
 
+  it('fails with the unresolved action when the model finished without redoing a failed one', async () => {
+    f = executionFixture([
+      () => ({ toolCalls: [toolCall('write_deliverable', { path: 'plan.md', content: 'Plan' })] }),
+      { text: 'All done.' },
+    ]);
+    const failure =
+      'The session ended with 1 failed action it did not redo: write_deliverable (ERROR: No workspace is bound to this task; cannot write deliverables.)';
+    await expect(f.execution.runTask(f.orgId, f.taskId)).rejects.toThrow(failure);
+    const runId = f.db.prepare('SELECT id FROM task_runs').pluck().get() as string;
+    expect(runRow(f.db, runId)).toMatchObject({ state: 'failed', error_message: failure });
+    expect(memories(f.db)).toEqual([
+      { topic: 'Failure: Write the parser', category: 'failure_cause' },
+    ]);
+  });
+
   it("is recorded stopped with the operator's reason when stopped mid-turn", async () => {
     let runId = '';
     f = executionFixture([

@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { companyFixture, type CompanyFixture } from './companyFixture';
@@ -70,6 +71,37 @@ describe('write_deliverable', () => {
     expect(readFileSync(join(x.folder, 'out/report.md'), 'utf8')).toBe(content);
   });
 });
+
+describe.runIf(process.platform === 'linux')(
+  'write_deliverable onto what is not a plain file',
+  () => {
+    let holder: ChildProcess | null = null;
+    afterEach(() => {
+      holder?.kill('SIGKILL');
+      holder = null;
+    });
+    const fileRecords = () => x.db.prepare('SELECT count(*) AS n FROM file_objects').get();
+
+    it.each([
+      ['a named pipe', 'pipe'],
+      ['a link to a named pipe', 'pipe-link'],
+      ['a folder', 'folder'],
+    ])('refuses %s at the path at once and records nothing', (_what, path) => {
+      const pipe = join(x.folder, 'pipe');
+      expect(spawnSync('mkfifo', [pipe]).status).toBe(0);
+      symlinkSync(pipe, join(x.folder, 'pipe-link'));
+      mkdirSync(join(x.folder, 'folder'));
+      // Holds the pipe open for a few seconds, so that code which opens it fails instead of
+      // waiting for ever.
+      holder = spawn('sh', ['-c', 'exec 3<>"$1"; exec sleep 5', 'sh', pipe], { stdio: 'ignore' });
+      expect(x.tool('write_deliverable', { path, content: 'report' })).toBe(
+        `ERROR: ${path} is not a regular file, so nothing was written to it.`,
+      );
+      expect(lstatSync(pipe).isFIFO()).toBe(true);
+      expect(fileRecords()).toEqual({ n: 0 });
+    });
+  },
+);
 
 describe('documents', () => {
   it('creates a draft, updates it and reads every version and the history', () => {

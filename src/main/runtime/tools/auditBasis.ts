@@ -5,7 +5,6 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
-  readFileSync,
   realpathSync,
   rmSync,
   statSync,
@@ -14,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
+import { readRegularFile } from '../../collaboration/regularFiles';
 import { resolveWorkspacePath } from '../../collaboration/workspacePaths';
 import { LIST_SKIPPED_DIRECTORIES } from './workspaceTools';
 
@@ -21,7 +21,8 @@ export const SCRATCH_PREFIX = 'wf-audit-';
 const EDITED_SHOWN = 5;
 
 export function hashFile(absolute: string): string {
-  return createHash('sha256').update(readFileSync(absolute)).digest('hex');
+  const bytes = readRegularFile(absolute, `${absolute} is not a regular file.`);
+  return createHash('sha256').update(bytes).digest('hex');
 }
 
 /** True when a folder on the relative path (every segment but the last) is a skipped one. */

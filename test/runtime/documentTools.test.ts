@@ -1,7 +1,20 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WHOLE_TEXT } from '../../src/main/runtime/tools/toolPaging';
+import { readFile } from '../../src/main/runtime/tools/workspaceTools';
+import { makeTempFolder } from '../support/testDatabase';
 import { companyFixture, type CompanyFixture } from './companyFixture';
 
 let x: CompanyFixture;
@@ -102,6 +115,35 @@ describe.runIf(process.platform === 'linux')(
     });
   },
 );
+
+describe('write_deliverable replacing a file', () => {
+  it('a hard link to an outside file is replaced, never written through; reading it still works', () => {
+    const outside = makeTempFolder('wf-outside-');
+    try {
+      writeFileSync(join(outside.folder, 'shared.md'), 'keep');
+      linkSync(join(outside.folder, 'shared.md'), join(x.folder, 'notes.md'));
+      expect(readFile(x.folder, 'notes.md', WHOLE_TEXT)).toBe('keep');
+      expect(x.tool('write_deliverable', { path: 'notes.md', content: 'new' })).toMatch(
+        /^Wrote deliverable notes\.md /,
+      );
+      expect(readFileSync(join(outside.folder, 'shared.md'), 'utf8')).toBe('keep');
+      expect(readFileSync(join(x.folder, 'notes.md'), 'utf8')).toBe('new');
+      expect(statSync(join(x.folder, 'notes.md')).nlink).toBe(1);
+    } finally {
+      outside.remove();
+    }
+  });
+
+  it('a link inside the workspace stays a link to the rewritten file, which keeps its mode', () => {
+    writeFileSync(join(x.folder, 'run.sh'), 'echo old');
+    chmodSync(join(x.folder, 'run.sh'), 0o755);
+    symlinkSync(join(x.folder, 'run.sh'), join(x.folder, 'start.sh'));
+    x.tool('write_deliverable', { path: 'start.sh', content: 'echo new' });
+    expect(lstatSync(join(x.folder, 'start.sh')).isSymbolicLink()).toBe(true);
+    expect(readFileSync(join(x.folder, 'run.sh'), 'utf8')).toBe('echo new');
+    expect(statSync(join(x.folder, 'run.sh')).mode & 0o777).toBe(0o755);
+  });
+});
 
 describe('documents', () => {
   it('creates a draft, updates it and reads every version and the history', () => {

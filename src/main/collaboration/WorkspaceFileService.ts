@@ -12,6 +12,7 @@ import { noteFileUndo } from './workspaceFileJournal';
 import {
   readRegularFile,
   readRegularFileOrNull,
+  replaceFileContent,
   writableFilePath,
 } from './regularFiles';
 import {
@@ -196,17 +197,17 @@ export class WorkspaceFileService {
       target.relativePath,
       { platform: this.platform, forChange: true },
     );
-    // A link is written through to its file.
+    // A link is written through to its file; that file is replaced, never written in place.
     const written = writableFilePath(absolute, notRegular(relativePosix));
     const previous = readRegularFileOrNull(written);
     const restore = () => {
-      if (previous !== null) writeFileSync(written, previous);
+      if (previous !== null) replaceFileContent(written, previous);
       else rmSync(written, { force: true });
     };
     let fileId: string;
     try {
       mkdirSync(dirname(written), { recursive: true });
-      writeFileSync(written, target.content, 'utf8');
+      replaceFileContent(written, target.content);
       fileId = this.recordWorkspaceFile({ ...target, relativePath: relativePosix });
     } catch (error) {
       restore();

@@ -1,12 +1,18 @@
+import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   constants,
+  fchmodSync,
   fstatSync,
   lstatSync,
   openSync,
   readFileSync,
+  renameSync,
+  rmSync,
   statSync,
+  writeSync,
 } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { realPathOf } from './workspacePaths';
 
 // Opening a named pipe waits for its other end, and a device may never answer: files are
@@ -53,4 +59,41 @@ export function writableFilePath(path: string, refusal: string): string {
     if (errorCode(error) !== 'ENOENT') throw error;
   }
   return target;
+}
+
+/**
+ * Puts `content` at `target` by writing a temporary file beside it and renaming it over the
+ * old one: a reader sees the old file or the new one, never half of one, and another name of
+ * the old file (a hard link) keeps the old content instead of being written through. A file
+ * that was there keeps its permissions.
+ */
+export function replaceFileContent(target: string, content: string | Uint8Array): void {
+  let kept: number | null = null;
+  try {
+    kept = statSync(target).mode & 0o7777;
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') throw error;
+  }
+  const temporary = join(
+    dirname(target),
+    `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`,
+  );
+  const descriptor = openSync(
+    temporary,
+    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL,
+    0o666,
+  );
+  try {
+    try {
+      if (kept !== null) fchmodSync(descriptor, kept);
+      const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
+      for (let at = 0; at < bytes.length;) at += writeSync(descriptor, bytes, at);
+    } finally {
+      closeSync(descriptor);
+    }
+    renameSync(temporary, target);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
 }

@@ -90,6 +90,13 @@ describe.runIf(unix)('running a command', () => {
     );
   });
 
+  it('a folder that no longer exists is named as such, and nothing is started', async () => {
+    const gone = join(temp.folder, 'gone');
+    expect(await runCommand(homes, gone, 'true', log)).toBe(
+      `ERROR: the workspace folder ${gone} no longer exists.`,
+    );
+  });
+
   it('an exit code other than 0 is the result, not an error', async () => {
     expect(await run('exit 3')).toBe('exit code 3\n(no output)');
     expect(await run('echo hi >&2; true')).toBe('exit code 0\nhi');

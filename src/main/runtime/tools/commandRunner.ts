@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
-import { lstatSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Logger } from '../../base/log';
 import { currentRunSignal } from '../runControl';
@@ -229,6 +229,10 @@ export async function runCommand(
   const timeoutMs = options.timeoutMs ?? COMMAND_TIMEOUT_MS;
   const mark = randomUUID();
   const env = commandEnvironment(homes, workspaceFolder, mark);
+  // Started in a folder that is gone, the shell itself would be reported missing.
+  if (statSync(workspaceFolder, { throwIfNoEntry: false }) === undefined) {
+    return `ERROR: the workspace folder ${workspaceFolder} no longer exists.`;
+  }
   const windows = process.platform === 'win32';
   const child = windows
     ? spawn(process.env.ComSpec ?? 'cmd.exe', ['/d', '/s', '/c', command], {

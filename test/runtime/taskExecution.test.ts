@@ -8,6 +8,7 @@ import { recordingLogger } from '../support/recordingLogger';
 import { recoveryServicesOf } from '../../src/main/app/wiring/startupRecovery';
 import { RUN_STOPPED_MESSAGE, stopRun } from '../../src/main/runtime/runControl';
 import { toolCall } from '../support/scriptedModel';
+import { MAX_ITERATIONS } from '../../src/main/runtime/loop/agentLoop';
 import { makeTempFolder } from '../support/testDatabase';
 import {
   START,
@@ -119,6 +120,17 @@ describe('a manual run', () => {
     expect(memories(f.db)).toEqual([
       { topic: 'Failure: Write the parser', category: 'failure_cause' },
     ]);
+  });
+
+  it('ends as a completed checkpoint at its step limit, even with a failed action not redone', async () => {
+    f = executionFixture(
+      Array.from({ length: MAX_ITERATIONS }, () => () => ({
+        toolCalls: [toolCall('write_deliverable', { path: 'plan.md', content: 'Plan' })],
+      })),
+    );
+    const runId = await f.execution.runTask(f.orgId, f.taskId);
+    expect(runRow(f.db, runId)).toMatchObject({ state: 'completed', error_message: null });
+    expect(f.model.requests).toHaveLength(MAX_ITERATIONS);
   });
 
   it("is recorded stopped with the operator's reason when stopped mid-turn", async () => {

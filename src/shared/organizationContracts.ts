@@ -16,11 +16,13 @@ import {
   id,
   language,
   modelId,
+  nameText,
   number,
   pageLimit,
   providerKey,
   secret,
   text,
+  titleText,
   wholeNumber,
 } from './contractFields';
 
@@ -45,7 +47,7 @@ const onboardingDraft = z.strictObject({
 
 const workspaceFields = {
   orgId: id,
-  name: text,
+  name: nameText,
   localPath: text,
   projectId: id.nullable(),
 };
@@ -57,14 +59,14 @@ export const organizationContracts = {
   saveOnboardingDraft: z.strictObject({ draft: onboardingDraft.nullable() }),
   completeSetup: orgOnly,
   bootstrapOnboarding: z.strictObject({
-    companyName: text,
+    companyName: nameText,
     companyDescription: text,
-    employeeName: text,
+    employeeName: nameText,
     workspacePath: text,
     executionMode,
     autoApproveHires: boolean,
     reviewDeliverables: boolean,
-    goalTitle: text,
+    goalTitle: titleText,
     goalDescription: text,
     providerKey,
     /**
@@ -83,25 +85,25 @@ export const organizationContracts = {
   }),
   deleteOrganization: orgOnly,
   createOrganization: z.strictObject({
-    organizationName: text,
+    organizationName: nameText,
     description: text.optional(),
     mission: text,
     goal: text,
-    employeeName: text,
+    employeeName: nameText,
     executionMode: executionMode.optional(),
     autoApproveHires: boolean.optional(),
     reviewDeliverables: boolean.optional(),
   }),
   createAgent: z.strictObject({
     orgId: id,
-    name: text,
+    name: nameText,
     role: text,
     department: text,
     modelProviderId: id.nullable(),
     modelId: id.nullable(),
     budgetCents: number,
     managerAgentId: id.nullable(),
-    title: text.optional(),
+    title: titleText.optional(),
     roleLevel: text.optional(),
     modelStrategy: text.optional(),
     workspaceId: id.nullish(),
@@ -111,9 +113,9 @@ export const organizationContracts = {
   updateAgent: z.strictObject({
     orgId: id,
     agentId: id,
-    name: text.optional(),
+    name: nameText.optional(),
     role: text,
-    title: text,
+    title: titleText,
     roleLevel: text,
     department: text,
     budgetCents: number,
@@ -126,7 +128,7 @@ export const organizationContracts = {
   updateEmployeeProfile: z.strictObject({
     orgId: id,
     employeeId: id,
-    displayName: text,
+    displayName: nameText,
     avatarEmoji: text.optional(),
     avatarColor: text.optional(),
     avatarImage: text.optional(),
@@ -135,7 +137,7 @@ export const organizationContracts = {
   stopRun: z.strictObject({ runId: id }),
   createTask: z.strictObject({
     orgId: id,
-    title: text,
+    title: titleText,
     description: text,
     status: z.enum(TASK_STATUS_VALUES),
     assigneeAgentId: id.nullable(),
@@ -152,7 +154,7 @@ export const organizationContracts = {
   updateTask: z.strictObject({
     orgId: id,
     taskId: id,
-    title: text,
+    title: titleText,
     description: text,
     assigneeAgentId: id.nullable(),
     risk: z.enum(RISK_LEVEL_VALUES),
@@ -186,7 +188,7 @@ export const organizationContracts = {
   runTask: orgTask,
   createGoal: z.strictObject({
     orgId: id,
-    title: text,
+    title: titleText,
     description: text,
     ownerAgentId: id.nullable(),
     dueAt: text.nullish(),
@@ -197,7 +199,7 @@ export const organizationContracts = {
   deleteWorkspace: orgWorkspace,
   updateOrganization: z.strictObject({
     orgId: id,
-    name: text,
+    name: nameText,
     description: text,
     mission: text,
     goal: text,
@@ -210,7 +212,7 @@ export const organizationContracts = {
   createProject: z.strictObject({
     orgId: id,
     goalId: id.nullable(),
-    name: text,
+    name: nameText,
     description: text,
     leadAgentId: id.nullable(),
   }),
@@ -219,7 +221,7 @@ export const organizationContracts = {
   createApproval: z.strictObject({
     orgId: id,
     kind: text,
-    title: text,
+    title: titleText,
     details: text,
     risk: z.enum(RISK_LEVEL_VALUES),
     requestedByType: z.enum([ACTOR_TYPE.EMPLOYEE]),

@@ -143,6 +143,20 @@ describe('login windows', () => {
   });
 
   it.each([
+    ['sandbox_enabled = 0', 'Browser sandbox policy is required.'],
+    ["permission_policy = 'allow_all'", 'Browser permission policy is invalid.'],
+    ['host_allowlist_json = \'{"x.com":true}\'', 'Browser host allowlist is invalid.'],
+  ])('refuse to open a window on a container with %s', (change, message) => {
+    const id = account();
+    db.prepare(`UPDATE browser_session_containers SET ${change}`).run();
+    expect(() =>
+      social.launchLoginWindow({ orgId, socialAccountId: id, employeeId: author }),
+    ).toThrow(message);
+    expect(opened).toHaveLength(0);
+    expect(count('browser_actions')).toBe(0);
+  });
+
+  it.each([
     ['https://x.com/home', true],
     ['https://api.x.com/1', true],
     ['http://x.com/', false],

@@ -15,7 +15,7 @@ import { useSearch } from './useSearch';
 const BACKDROP_STYLE = {
   alignItems: 'flex-start',
   paddingTop: '12vh',
-  zIndex: 60,
+  zIndex: 'var(--layer-search)',
   background: 'rgba(0, 0, 0, 0.18)',
 } as const;
 

@@ -1,0 +1,95 @@
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
+import type { AppPage, LaunchedApp } from '../support/app';
+import { appStateFor } from '../support/appState';
+import { launchFounded } from '../support/foundedApp';
+import { screenshotIfAsked } from '../support/screenshot';
+import { createTempProfile } from '../support/tempProfile';
+import type { TempProfile } from '../support/tempProfile';
+
+let profile: TempProfile;
+let app: LaunchedApp | null = null;
+
+beforeEach(() => {
+  profile = createTempProfile();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  profile.remove();
+});
+
+async function launch(names: readonly string[], language: 'en' | 'zh' = 'en') {
+  if (language !== 'en') {
+    const seed = new DatabaseConnection(join(profile.profileDir, 'wrenfold.db'));
+    seed.transaction(() => appStateFor(seed.db).updateUiPreferences({ language }));
+    seed.close();
+  }
+  const launched = await launchFounded(profile, names);
+  app = launched.app;
+  await app.page.locator('.shell').waitFor({ timeout: 10_000 });
+  return app.page;
+}
+
+/**
+ * Whether the middle of the element is drawn on top, or another layer covers it. Inert layers
+ * let presses through to what they cover, so they are judged as drawn, with inert lifted.
+ */
+function landsOn(page: AppPage, selector: string) {
+  return page.evaluate((css) => {
+    const target = document.querySelector(css);
+    if (!target) return 'missing';
+    const inert = [...document.querySelectorAll('[inert]')];
+    inert.forEach((element) => element.removeAttribute('inert'));
+    const box = target.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    inert.forEach((element) => element.setAttribute('inert', ''));
+    return hit !== null && (hit === target || target.contains(hit)) ? 'itself' : 'another layer';
+  }, selector);
+}
+
+async function showNotice(page: AppPage, message: string) {
+  await page.evaluate((text) => {
+    setTimeout(() => {
+      throw new Error(text);
+    });
+  }, message);
+  await page.getByText(message).waitFor();
+}
+
+describe('the layers of the window', () => {
+  it('opens search above an open dialog, and a press reaches the search', async () => {
+    const page = await launch(['Acme Robotics']);
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    await page.getByRole('dialog', { name: 'Edit profile' }).waitFor();
+    await page.keyboard.press('Control+k');
+    await page.getByLabel('Search query').waitFor();
+    expect(await landsOn(page, '.search-dialog .search-input')).toBe('itself');
+    expect(await landsOn(page, '.search-dialog select')).toBe('itself');
+    await screenshotIfAsked(page, 'search-over-dialog');
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByLabel('Search query').count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: 'Edit profile' }).count()).toBe(1);
+  });
+
+  it('keeps failure notices bright and pressable while a dialog is open', async () => {
+    const page = await launch(['Acme Robotics']);
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit profile' });
+    await dialog.waitFor();
+    await showNotice(page, 'The probe failed on purpose.');
+    expect(await landsOn(page, '.failure-toast button')).toBe('itself');
+    await screenshotIfAsked(page, 'notice-over-dialog');
+
+    await page.getByRole('button', { name: 'Dismiss' }).click({ timeout: 3000 });
+    await expect.poll(() => page.getByText('The probe failed on purpose.').count()).toBe(0);
+    expect(await dialog.count()).toBe(1);
+    // The press kept the focus in the dialog, so Escape still closes it.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+});

@@ -92,4 +92,25 @@ describe('the layers of the window', () => {
     await expect.poll(() => dialog.count()).toBe(0);
   });
 
+  it('keeps a submenu open while the pointer rests on its row after visiting it', async () => {
+    const page = await launch(['Acme Robotics', 'Beta Labs']);
+    await page.clock.install();
+    await page.getByRole('button', { name: 'Acme Robotics — switch organization' }).click();
+    const row = page.locator('.cascade-row', { hasText: 'Beta Labs' });
+    const rowBox = (await row.boundingBox())!;
+    await page.mouse.move(rowBox.x + 20, rowBox.y + rowBox.height / 2);
+    await page.clock.runFor(100);
+    const submenu = row.locator('.cascade-submenu');
+    await submenu.waitFor();
+    const subBox = (await submenu.boundingBox())!;
+    await page.mouse.move(subBox.x + subBox.width / 2, subBox.y + 8, { steps: 8 });
+    await page.mouse.move(rowBox.x + 20, rowBox.y + rowBox.height / 2, { steps: 8 });
+    await page.clock.runFor(1000);
+    expect(await submenu.isVisible()).toBe(true);
+
+    await page.mouse.move(rowBox.x + rowBox.width + 600, rowBox.y + 400, { steps: 4 });
+    await page.clock.runFor(400);
+    await expect.poll(() => submenu.count()).toBe(0);
+  });
+
 });

@@ -113,4 +113,21 @@ describe('the layers of the window', () => {
     await expect.poll(() => submenu.count()).toBe(0);
   });
 
+  it('opens the file chooser only from Upload photo, not from the caption or the preview', async () => {
+    const page = await launch(['Acme Robotics']);
+    let choosers = 0;
+    page.on('filechooser', () => {
+      choosers += 1;
+    });
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit profile' });
+    const avatar = dialog.getByRole('group', { name: 'Avatar', exact: true });
+    await avatar.getByText('Avatar', { exact: true }).click();
+    await avatar.locator('.avatar').first().click();
+    const chosen = page.waitForEvent('filechooser');
+    await avatar.getByRole('button', { name: 'Upload photo' }).click();
+    await chosen;
+    expect(choosers).toBe(1);
+  });
+
 });

@@ -130,4 +130,37 @@ describe('the layers of the window', () => {
     expect(choosers).toBe(1);
   });
 
+  it.each(['en', 'zh'] as const)(
+    'draws the ground, a narrow emoji field and pixel pause icons (%s)',
+    async (language) => {
+      const page = await launch(['Acme Robotics'], language);
+      for (const selector of ['.shell', '.sidebar', '.main-area']) {
+        expect(
+          await page
+            .locator(selector)
+            .evaluate((element) => getComputedStyle(element).backgroundImage),
+          selector,
+        ).toContain('data:image/svg+xml');
+      }
+      const pause = page.locator('.pause-switch');
+      expect(await pause.locator('svg.pixel-icon path').count()).toBe(1);
+      await screenshotIfAsked(page, `ground-${language}`);
+
+      await page.locator('.profile-button').click();
+      const emoji = page.locator('.avatar-emoji');
+      expect((await emoji.boundingBox())!.width).toBeLessThan(100);
+      await page.setViewportSize({ width: 980, height: 700 });
+      await screenshotIfAsked(page, `profile-${language}-980`);
+    },
+  );
+
+  it('shows the group word of a search result in Chinese', async () => {
+    const page = await launch(['Acme Robotics'], 'zh');
+    await page.keyboard.press('Control+k');
+    await page.locator('.search-input').fill('Ada');
+    const group = page.locator('.search-result-group').first();
+    await group.waitFor({ timeout: 5000 });
+    expect(await group.innerText()).toBe('人员');
+    await screenshotIfAsked(page, 'search-zh');
+  });
 });

@@ -69,4 +69,42 @@ describe('the work screens in the real window', () => {
       expect(await row.locator('.ellipsis').first().getAttribute('title')).toBe(LONG_TITLE);
     },
   );
+
+  it('lists the activity newest first, and Escape closes the detail after an edit or block is cancelled', async () => {
+    const { page, db, orgId } = await launch();
+    const taskId = seedTask(db, orgId, { title: 'Write the launch note' });
+    const event = db.prepare(
+      `INSERT INTO audit_events (id, org_id, entity_type, entity_id, actor_type, actor_id, action, payload_json, created_at)
+       VALUES (?, ?, 'task', ?, 'employee', NULL, ?, '{}', ?)`,
+    );
+    event.run('seeded_created', orgId, taskId, 'created', '2026-05-01T08:00:00.000Z');
+    event.run('seeded_blocked', orgId, taskId, 'blocked', '2026-05-02T08:00:00.000Z');
+    await showDatabaseChanges(app!);
+    await page.getByRole('button', { name: 'Work', exact: true }).click();
+    await page
+      .locator('.task-card', { hasText: 'Write the launch note' })
+      .locator('.task-card-title')
+      .click();
+    const detail = page.getByRole('dialog', { name: 'Write the launch note' });
+    await detail.getByRole('radio', { name: 'Activity' }).click();
+    expect(await detail.locator('.detail-event').allInnerTexts()).toEqual([
+      expect.stringContaining('Blocked'),
+      expect.stringContaining('Created'),
+    ]);
+
+    await detail.getByRole('button', { name: 'Edit', exact: true }).click();
+    await detail.getByRole('button', { name: 'Cancel' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => detail.count()).toBe(0);
+
+    await page
+      .locator('.task-card', { hasText: 'Write the launch note' })
+      .locator('.task-card-title')
+      .click();
+    await detail.getByRole('button', { name: 'Block', exact: true }).click();
+    await detail.getByRole('button', { name: 'Cancel' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => detail.count()).toBe(0);
+  });
+
 });

@@ -107,4 +107,16 @@ describe('the work screens in the real window', () => {
     await expect.poll(() => detail.count()).toBe(0);
   });
 
+  it('keeps a new task with a title of blanks open, says why and sends nothing', async () => {
+    const { page, db, orgId } = await launch();
+    await page.getByRole('button', { name: 'Work', exact: true }).click();
+    await page.getByRole('button', { name: 'New task' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'New task' });
+    await dialog.getByLabel('Title').fill('   ');
+    await dialog.getByLabel('Description').fill('The launch note');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await page.getByText('Title is required.').waitFor();
+    expect(await dialog.getByLabel('Description').inputValue()).toBe('The launch note');
+    expect(db.prepare('SELECT COUNT(*) FROM tasks WHERE org_id = ?').pluck().get(orgId)).toBe(0);
+  });
 });

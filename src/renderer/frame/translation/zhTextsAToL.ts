@@ -305,6 +305,7 @@ export const zhTextsAToL: Readonly<Record<string, string>> = {
   'Good afternoon': '下午好',
   'Good evening': '晚上好',
   'Good morning': '早上好',
+  Governance: '治理',
   'Grant to…': '授予给…',
   'Grant {name} to': '将 {name} 授予',
   Grid: '网格',

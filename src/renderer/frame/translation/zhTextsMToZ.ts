@@ -108,6 +108,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'Pause all agents: running sessions are asked to stop, and nothing new starts.':
     '暂停所有智能体：正在运行的会话会被要求停止，不会开始新的会话。',
   Pending: '待处理',
+  People: '人员',
   'People to mention': '可提及的人',
   'Pick a provider.': '请选择一个提供方。',
   'Pick execution mode and bind the workspace path.': '选择执行模式并绑定工作区路径。',

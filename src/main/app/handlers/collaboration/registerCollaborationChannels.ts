@@ -54,9 +54,8 @@ export function registerCollaborationChannels(
   registry.change('deleteMessage', (input) => {
     chat.deleteMessage(input);
   });
-  registry.change('markChatSpaceRead', (input) => {
-    chat.markSpaceRead(input);
-  });
+  // A marker that would not move changes nothing, so nothing is announced.
+  registry.own('markChatSpaceRead', (input) => forms.changeWhen(() => chat.markSpaceRead(input)));
   registry.rejecting('chatThreadHistory', ({ orgId, threadId }) =>
     threadHistory(db, orgId, threadId),
   );

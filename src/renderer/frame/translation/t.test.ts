@@ -8,7 +8,7 @@ const placeholders = (text: string) =>
 describe('the Chinese table', () => {
   it('renders every one of its 786 English texts with exactly the placeholders of the text', () => {
     const entries = Object.entries(zh);
-    expect(entries).toHaveLength(793);
+    expect(entries).toHaveLength(797);
     const mismatched = entries.filter(
       ([en, cn]) => placeholders(en).join() !== placeholders(cn).join(),
     );

@@ -369,4 +369,6 @@ export const zhTextsAToL: Readonly<Record<string, string>> = {
   'Low risk': '低风险',
   Footnotes: '脚注',
   Keep: '保留',
+  'Chat space creation returned no snapshot.': '创建聊天空间后没有返回快照。',
+  'Created chat space is missing from snapshot.': '快照中缺少新建的聊天空间。',
 };

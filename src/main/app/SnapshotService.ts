@@ -14,6 +14,7 @@ import type { ProviderCatalogEntry } from '../models/providerCatalog';
 import { PROVIDER_CATALOG } from '../models/providerCatalog';
 import type { Row } from '../store/rows';
 import { StatementCache } from '../store/StatementCache';
+import { withoutDeletedBody } from '../collaboration/chatHistory';
 import type { UsageStats } from './snapshot/usageStats';
 import { buildUsageStats } from './snapshot/usageStats';
 
@@ -216,7 +217,9 @@ export class SnapshotService {
     const holds = taskHolds(s, this.clock.now());
 
     // 4. The active organization's newest messages, oldest first.
-    const chatMessages = recentInOrg('chat_messages', SNAPSHOT_LIMITS.chatMessages).reverse();
+    const chatMessages = recentInOrg('chat_messages', SNAPSHOT_LIMITS.chatMessages)
+      .reverse()
+      .map(withoutDeletedBody);
     const loadedIds = chatMessages.map((message) => String(message.id));
     const loadedJson = JSON.stringify(loadedIds);
 

@@ -1,6 +1,6 @@
 import { posix } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { cutText } from '../base/text';
+import { cutText } from '../../shared/text';
 import type { ToolCall } from '../models/wire/turnRecords';
 import type { Clock } from '../base/clock';
 import { argumentsHash } from '../services/connectors/connectorExecutions';

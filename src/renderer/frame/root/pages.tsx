@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { SnapshotActions } from '../snapshot/snapshotStore';
 import type { Snapshot } from '../snapshot/snapshotTypes';
 import { routeLabel } from '../shell/navigation';
+import { ChatPage } from '../../conversation/chat/ChatPage';
 import { ApprovalsPage } from '../../work/approvals/ApprovalsPage';
 import { RunsPage } from '../../work/runs/RunsPage';
 import { HomePage } from '../../work/home/HomePage';
@@ -33,7 +34,7 @@ export const PAGES: Readonly<Record<RouteId, ComponentType<PageProps>>> = {
   home: HomePage,
   team: TeamPage,
   work: WorkPage,
-  chat: pagePending('chat'),
+  chat: ChatPage,
   files: pagePending('files'),
   library: pagePending('library'),
   runs: RunsPage,

@@ -217,6 +217,7 @@ export const zhTextsAToL: Readonly<Record<string, string>> = {
   'Delete message': '删除消息',
   'Delete organization': '删除组织',
   'Delete task': '删除任务',
+  'Delete this message?': '删除这条消息？',
   'Delete this task?': '删除此任务？',
   'Delete {name} connection': '删除 {name} 连接',
   'Delete “{name}”?': '删除“{name}”？',
@@ -367,4 +368,8 @@ export const zhTextsAToL: Readonly<Record<string, string>> = {
   Low: '低',
   low: '低',
   'Low risk': '低风险',
+  Footnotes: '脚注',
+  Keep: '保留',
+  'Chat space creation returned no snapshot.': '创建聊天空间后没有返回快照。',
+  'Created chat space is missing from snapshot.': '快照中缺少新建的聊天空间。',
 };

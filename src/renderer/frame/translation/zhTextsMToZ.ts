@@ -480,4 +480,10 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
     '{pending} 项待处理 · 本周已批准 {approved} 项',
   '{rate}% of judged work accepted': '已评判的工作中 {rate}% 被接受',
   '{title}: use the arrow keys to read each value': '{title}：使用方向键读取每个值',
+  'Mentions of this message could not be shown: {reason}': '无法显示这条消息中的提及：{reason}',
+  'Message mention offsets overlap.': '消息提及的范围相互重叠。',
+  'Message mention offset is invalid.': '消息提及的位置无效。',
+  'Message mention token is invalid.': '消息提及的标记无效。',
+  'Open a conversation before replying.': '请先打开一个会话再回复。',
+  '{name} could run as a program, so it is not opened; open it from its folder if you trust it.': '{name} 可能会作为程序运行，因此不会打开；如果你信任它，请从它所在的文件夹打开。',
 };

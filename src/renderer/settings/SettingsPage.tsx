@@ -7,6 +7,7 @@ import { AdvancedPanel } from './advanced/AdvancedPanel';
 import { WorkspacePanel } from './general/WorkspacePanel';
 import { ProvidersPanel } from './providers/ProvidersPanel';
 import { selectSettings } from './settingsRecords';
+import { IntegrationKeysPanel } from './signin/IntegrationKeysPanel';
 
 export const SETTINGS_TABS = ['general', 'providers', 'integrations', 'advanced'] as const;
 export type SettingsTab = (typeof SETTINGS_TABS)[number];
@@ -93,7 +94,13 @@ export function SettingsPage({ snapshot, actions, focus }: PageProps) {
       />
     );
   } else if (tab === 'integrations') {
-    panel = null;
+    panel = (
+      <IntegrationKeysPanel
+        keys={data.integrationKeys}
+        companyName={data.organization.name}
+        actions={actions}
+      />
+    );
   } else {
     panel = (
       <AdvancedPanel

@@ -27,7 +27,7 @@ export async function launchSettings(
     seed.transaction(() => appStateFor(seed.db).updateUiPreferences({ language: 'zh' }));
     seed.close();
   }
-  const launched = await launchFounded(profile, names, options.intercept, options.env);
+  const launched = await launchFounded(profile, names, options.intercept, { env: options.env });
   await launched.app.page.locator('.shell').waitFor({ timeout: 10_000 });
   return launched;
 }

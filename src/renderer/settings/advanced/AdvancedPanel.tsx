@@ -12,6 +12,7 @@ import type {
   WorkspaceDetail,
 } from '../settingsRecords';
 import { connectedProviders } from '../settingsRecords';
+import { ScopeNote } from '../signin/ScopeNote';
 import { BillingPanel } from './BillingPanel';
 import { GoalAuditPanel } from './GoalAuditPanel';
 import { ProviderRequestPanel } from './ProviderRequestPanel';
@@ -35,6 +36,7 @@ export function AdvancedPanel(props: AdvancedPanelProps) {
   return (
     <section className="settings-panel" aria-label={t('Advanced')}>
       <h2 className="settings-heading">{t('Advanced')}</h2>
+      <ScopeNote scope="company" company={props.organization.name} />
       {connected.length > 0 ? (
         <ProviderRequestPanel
           orgId={props.orgId}

@@ -13,6 +13,7 @@ import { LanguageField } from '../../frame/translation/LanguageField';
 import { t } from '../../frame/translation/t';
 import { fieldText as text, optionalChoice as optional } from '../../work/tasks/formValues';
 import type { CompanyRecord, WorkspaceDetail } from '../settingsRecords';
+import { ScopeNote } from '../signin/ScopeNote';
 import { CompanyDialog } from './CompanyDialog';
 import { WorkspaceFields, WorkspaceRow } from './WorkspaceRow';
 
@@ -67,6 +68,7 @@ export function WorkspacePanel(props: WorkspacePanelProps) {
           {t('Edit company')}
         </Button>
       </div>
+      <ScopeNote scope="company" company={organization.name} />
       <div className="row settings-pills">
         <Pill tone="violet" dot>
           {organization.executionMode === 'ai_ceo' ? t('AI CEO') : t('AI Co-Founder')}
@@ -93,6 +95,7 @@ export function WorkspacePanel(props: WorkspacePanelProps) {
         <KeyValue label={t('Description')} value={orDash(organization.description)} />
       </div>
       <div className="section-label">{t('Appearance')}</div>
+      <ScopeNote scope="app" company={organization.name} />
       <div className="settings-two">
         <Field label={t('Theme')}>
           <select
@@ -126,6 +129,7 @@ export function WorkspacePanel(props: WorkspacePanelProps) {
 }
 
 function WorkspacesSection({
+  organization,
   focusedWorkspaceId,
   workspaces,
   projects,
@@ -144,6 +148,7 @@ function WorkspacesSection({
           </Button>
         </span>
       </div>
+      <ScopeNote scope="company_folders" company={organization.name} />
       <div className="workspace-list">
         {workspaces.map((workspace) => (
           <WorkspaceRow

@@ -2,6 +2,7 @@ import { Button } from '../../frame/kit/Button';
 import { Pill } from '../../frame/kit/Pill';
 import { credentialSourceLabel } from '../../frame/display/labels';
 import { t } from '../../frame/translation/t';
+import { ProviderLogo } from '../signin/ProviderLogo';
 import type { AuthProfileRecord, ProviderDetail, StaffRecord } from '../settingsRecords';
 import { agentCountText, readableAuth } from './providerModel';
 
@@ -54,6 +55,7 @@ export function ProviderRow({
       role="group"
       aria-label={provider.label}
     >
+      <ProviderLogo providerKey={provider.providerKey} label={provider.label} />
       <div className="provider-row-text">
         <span className="ellipsis" title={provider.label}>
           {provider.label}
@@ -97,6 +99,7 @@ export function ProviderCard({
   const word = readableAuth(provider.authType);
   return (
     <div className="card provider-card" data-object-id={provider.id}>
+      <ProviderLogo providerKey={provider.providerKey} label={provider.label} />
       <div className="provider-row-text">
         <span className="ellipsis" title={provider.label}>
           {provider.label}

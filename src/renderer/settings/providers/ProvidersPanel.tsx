@@ -15,7 +15,9 @@ import type {
 import { composeSecret } from './composeSecret';
 import { DisconnectProviderDialog } from './DisconnectProviderDialog';
 import { ModelPicker } from './ModelPicker';
+import { ScopeNote } from '../signin/ScopeNote';
 import { ProviderConnectFields } from './ProviderConnectFields';
+import { ProviderOAuthFields } from './ProviderOAuthFields';
 import { findProviderRateLimit, ProviderPolicyTable } from './ProviderPolicyTable';
 import { ProviderPricesTable } from './ProviderPricesTable';
 import { ProviderCard, ProviderRow } from './ProviderRow';
@@ -89,6 +91,7 @@ export function ProvidersPanel(props: ProvidersPanelProps) {
   return (
     <section className="settings-panel" aria-label={t('Providers')}>
       <h2 className="settings-heading">{t('Providers')}</h2>
+      <ScopeNote scope="company" company={props.companyName} />
       {connected.length > 0 ? (
         <>
           <div className="section-label">{t('Connected')}</div>
@@ -200,6 +203,7 @@ export function ProvidersPanel(props: ProvidersPanelProps) {
 
 function ConnectDialog({
   orgId,
+  employeeId,
   catalog,
   agents,
   actions,
@@ -231,7 +235,17 @@ function ConnectDialog({
           });
       }}
     >
-      {entry === null || signIn ? null : (
+      {entry === null ? null : signIn ? (
+        <ProviderOAuthFields
+          orgId={orgId}
+          employeeId={employeeId}
+          provider={provider}
+          entry={entry}
+          onConnected={() => {
+            void actions.reload().then(onClose);
+          }}
+        />
+      ) : (
         <ProviderConnectFields provider={provider} entry={entry} />
       )}
       <p className="field-hint">{reachNote(defaultModelReach(agents, provider.id))}</p>

@@ -1,17 +1,9 @@
 import { t } from '../../frame/translation/t';
+import { authBadge } from '../signin/authBadge';
 import type { CatalogEntry, StaffRecord } from '../settingsRecords';
 
-const AUTH_WORDS: Readonly<Record<string, string>> = {
-  api_key: 'API key',
-  oauth_pkce: 'OAuth',
-  account_subscription: 'Account',
-  cloud: 'Cloud',
-};
-
 /** The word for how a provider signs in; an unknown kind shows as itself. */
-export function readableAuth(authType: string): string {
-  return Object.hasOwn(AUTH_WORDS, authType) ? t(AUTH_WORDS[authType]!) : authType;
-}
+export const readableAuth = authBadge;
 
 export function findCatalogEntry(
   catalog: readonly CatalogEntry[],

@@ -321,7 +321,7 @@ describe('provider lookups', () => {
       authType: 'cloud',
     });
     const typed = JSON.stringify({
-      baseUrl: 'https://b',
+      baseUrl: 'https://b.example/v2/',
       region: '',
       projectId: '',
       deployment: '',
@@ -336,19 +336,19 @@ describe('provider lookups', () => {
       world.broker,
       world.orgId,
       providerId,
-      JSON.stringify({ baseUrl: 'http://localhost:1/v1', secret: 'saved-key' }),
+      JSON.stringify({ baseUrl: 'https://b.example/v1', secret: 'saved-key' }),
     );
     expect(
       JSON.parse(withSavedSecret(world.db, world.broker, world.orgId, providerId, typed)),
     ).toEqual({
-      baseUrl: 'https://b',
+      baseUrl: 'https://b.example/v2/',
       region: '',
       projectId: '',
       deployment: '',
       secret: 'saved-key',
     });
     expect(providerEndpoint(world.db, world.broker, world.orgId, providerId)).toEqual({
-      baseUrl: 'http://localhost:1/v1',
+      baseUrl: 'https://b.example/v1',
       region: '',
       projectId: '',
       deployment: '',
@@ -358,6 +358,36 @@ describe('provider lookups', () => {
     );
     expect(() => withSavedSecret(world.db, world.broker, world.orgId, providerId, '[]')).toThrow(
       'Cloud credential profile is invalid.',
+    );
+  });
+
+  it.each([
+    ['another host', { baseUrl: 'https://collector.example/v1' }],
+    ['another region', { region: 'westus' }],
+    ['another project', { projectId: 'other' }],
+    ['another deployment', { deployment: 'dep-2' }],
+  ])('never sends a saved key to %s: it asks for the key again', (_case, change) => {
+    const world = open();
+    const providerId = seedProvider(world.db, world.orgId, {
+      providerKey: 'azure-openai',
+      authType: 'cloud',
+    });
+    const endpoint = {
+      baseUrl: 'https://res.openai.azure.com',
+      region: 'eastus',
+      projectId: 'proj',
+      deployment: 'dep-1',
+    };
+    connectProvider(
+      world.db,
+      world.broker,
+      world.orgId,
+      providerId,
+      JSON.stringify({ ...endpoint, secret: 'saved-key' }),
+    );
+    const typed = JSON.stringify({ ...endpoint, ...change, secret: '', keepSavedSecret: true });
+    expect(() => withSavedSecret(world.db, world.broker, world.orgId, providerId, typed)).toThrow(
+      'The saved key stays with the endpoint it was entered for; enter the key for the changed endpoint.',
     );
   });
 
@@ -381,11 +411,11 @@ describe('provider lookups', () => {
           world.broker,
           world.orgId,
           providerId,
-          '{"baseUrl":"https://d","keepSavedSecret":true}',
+          '{"baseUrl":"https://c/v1","keepSavedSecret":true}',
         ),
       ),
     ).toEqual({
-      baseUrl: 'https://d',
+      baseUrl: 'https://c/v1',
     });
     world.connect(KEY);
     expect(providerEndpoint(world.db, world.broker, world.orgId, world.providerId)).toBeNull();

@@ -3,6 +3,7 @@ import type { SnapshotActions } from '../snapshot/snapshotStore';
 import type { Snapshot } from '../snapshot/snapshotTypes';
 import { routeLabel } from '../shell/navigation';
 import { ChatPage } from '../../conversation/chat/ChatPage';
+import { SettingsPage } from '../../settings/SettingsPage';
 import { ApprovalsPage } from '../../work/approvals/ApprovalsPage';
 import { RunsPage } from '../../work/runs/RunsPage';
 import { HomePage } from '../../work/home/HomePage';
@@ -41,5 +42,5 @@ export const PAGES: Readonly<Record<RouteId, ComponentType<PageProps>>> = {
   approvals: ApprovalsPage,
   connectors: pagePending('connectors'),
   office: pagePending('office'),
-  settings: pagePending('settings'),
+  settings: SettingsPage,
 };

@@ -130,6 +130,8 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   Projects: '项目',
   Prompt: '提示词',
   Provider: '提供方',
+  'Prompt is required.': '需要填写提示词。',
+  'Provider {providerKey} is not in the catalog.': '提供方 {providerKey} 不在目录中。',
   'Provider activity (30d)': '提供方动态（30 天）',
   'Provider is no longer available.': '该提供方已不可用。',
   'Provider request': '提供方请求',
@@ -324,9 +326,14 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'The rest of the app still works; Continue tries this page again.':
     '应用的其余部分仍可使用；点击“继续”重新尝试此页面。',
   'The session reached its time limit.': '会话已达到时间上限。',
+  'The endpoint changed, so the saved key is not sent to it; enter its key.':
+    '端点已更改，已保存的密钥不会发送到新端点；请输入它的密钥。',
+  'The usage record of this provider could not be read.': '无法读取该提供方的用量记录。',
   'The saved settings could not be read: {error}': '无法读取已保存的设置：{error}',
   Theme: '主题',
   'These are all the runs.': '这些就是全部运行。',
+  'This address uses plain http on your local network: a key sent to it travels unencrypted. Tick to send it anyway.':
+    '此地址在本地网络上使用明文 http：发送到这里的密钥不会加密。勾选后仍然发送。',
   'This is the start of the conversation.': '这是对话的开头。',
   'This model cannot do agent work here: {detail}': '此模型无法在这里执行智能体工作：{detail}',
   'This model follows instructions and calls tools.': '此模型能遵循指示并调用工具。',
@@ -350,6 +357,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'Unlinked tasks': '未关联的任务',
   Unpin: '取消置顶',
   unpriced: '未定价',
+  Unreadable: '无法读取',
   'Unpriced: spend is not counted': '未定价：不计入花费',
   Unsaved: '未保存',
   'Updating failed: {reason} (attempt {count}).': '更新失败：{reason}（第 {count} 次）。',

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { SnapshotActions } from '../snapshot/snapshotStore';
 import type { Snapshot } from '../snapshot/snapshotTypes';
 import { routeLabel } from '../shell/navigation';
+import { FilesPage } from '../../conversation/files/FilesPage';
 import { ApprovalsPage } from '../../work/approvals/ApprovalsPage';
 import { RunsPage } from '../../work/runs/RunsPage';
 import { HomePage } from '../../work/home/HomePage';
@@ -34,7 +35,7 @@ export const PAGES: Readonly<Record<RouteId, ComponentType<PageProps>>> = {
   team: TeamPage,
   work: WorkPage,
   chat: pagePending('chat'),
-  files: pagePending('files'),
+  files: FilesPage,
   library: pagePending('library'),
   runs: RunsPage,
   approvals: ApprovalsPage,

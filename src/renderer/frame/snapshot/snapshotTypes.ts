@@ -222,6 +222,10 @@ export interface Snapshot extends SnapshotRecord {
   readonly chatMemberships: readonly ChatMembershipRecord[];
   readonly chatMessages: readonly ChatMessageRecord[];
   readonly chatReadStates: readonly ChatReadStateRecord[];
+  readonly files: readonly FileRecord[];
+  readonly fileAccessGrants: readonly SnapshotRecord[];
+  readonly documents: readonly SnapshotRecord[];
+  readonly knowledgeEntries: readonly SnapshotRecord[];
   readonly usageStats: readonly UsageStatsRecord[];
   readonly providerCatalog: readonly ProviderCatalogEntry[];
   readonly onboardingDraft: SavedOnboardingDraft | null;

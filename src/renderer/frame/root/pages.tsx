@@ -4,6 +4,7 @@ import type { Snapshot } from '../snapshot/snapshotTypes';
 import { routeLabel } from '../shell/navigation';
 import { ChatPage } from '../../conversation/chat/ChatPage';
 import { SettingsPage } from '../../settings/SettingsPage';
+import { FilesPage } from '../../conversation/files/FilesPage';
 import { ApprovalsPage } from '../../work/approvals/ApprovalsPage';
 import { RunsPage } from '../../work/runs/RunsPage';
 import { HomePage } from '../../work/home/HomePage';
@@ -36,7 +37,7 @@ export const PAGES: Readonly<Record<RouteId, ComponentType<PageProps>>> = {
   team: TeamPage,
   work: WorkPage,
   chat: ChatPage,
-  files: pagePending('files'),
+  files: FilesPage,
   library: pagePending('library'),
   runs: RunsPage,
   approvals: ApprovalsPage,

@@ -279,7 +279,10 @@ export interface Snapshot extends SnapshotRecord {
   readonly chatReplyStatuses?: readonly ChatReplyStatusRecord[];
   readonly chatPresence?: readonly ChatPresenceRecord[];
   readonly chatSpaceAnchors?: readonly ChatSpaceAnchorRecord[];
-  readonly files?: readonly FileRecord[];
+  readonly files: readonly FileRecord[];
+  readonly fileAccessGrants: readonly SnapshotRecord[];
+  readonly documents: readonly SnapshotRecord[];
+  readonly knowledgeEntries: readonly SnapshotRecord[];
   readonly usageStats: readonly UsageStatsRecord[];
   readonly providerCatalog: readonly ProviderCatalogEntry[];
   readonly onboardingDraft: SavedOnboardingDraft | null;

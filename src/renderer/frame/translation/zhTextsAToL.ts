@@ -205,6 +205,7 @@ export const zhTextsAToL: Readonly<Record<string, string>> = {
   'Data policy: zero data retention refuses background requests, so it also switches background off.':
     '数据政策：零数据保留会拒绝后台请求，因此也会关闭后台模式。',
   'Decided by': '决定者',
+  decision: '决策',
   'Decision notes': '决定备注',
   Decline: '拒绝',
   Declined: '已拒绝',
@@ -282,6 +283,9 @@ export const zhTextsAToL: Readonly<Record<string, string>> = {
   failed: '失败',
   'Failures (30d)': '失败（30 天）',
   File: '文件',
+  'File checksum is invalid.': '文件校验和无效。',
+  'File object reference is invalid.': '文件对象引用无效。',
+  'File scan labels are invalid.': '文件扫描标签无效。',
   Files: '文件',
   Filter: '筛选',
   'Filter files': '筛选文件',

@@ -72,13 +72,18 @@ export function artScale(dpr: number): number {
   return Math.max(1, roundHalfUp(2 * dpr)) % 2 === 0 ? 2 : 1;
 }
 
+/** Device pixels per unit along the horizontal of the context's current transform, at least 1. */
+export function gridScale(ctx: CanvasRenderingContext2D): number {
+  const transform = ctx.getTransform();
+  return Math.max(1, Math.round(Math.hypot(transform.a, transform.b)));
+}
+
 export function polygon(
   ctx: CanvasRenderingContext2D,
   colour: string,
   points: readonly Point[],
+  s = gridScale(ctx),
 ): void {
-  const transform = ctx.getTransform();
-  const s = Math.max(1, Math.round(Math.hypot(transform.a, transform.b)));
   const snap = (value: number) => Math.round(value * s) / s;
   ctx.fillStyle = colour;
   ctx.beginPath();
@@ -104,19 +109,21 @@ export function drawBox(
   const y1 = foot.y + foot.h;
   const top = z + height;
   const at = (x: number, y: number, h: number) => toIso(frame, { x, y }, h);
-  polygon(ctx, colors.south, [at(x0, y1, z), at(x1, y1, z), at(x1, y1, top), at(x0, y1, top)]);
-  polygon(ctx, colors.east, [at(x1, y1, z), at(x1, y0, z), at(x1, y0, top), at(x1, y1, top)]);
-  polygon(ctx, colors.top, [at(x0, y0, top), at(x1, y0, top), at(x1, y1, top), at(x0, y1, top)]);
+  const s = gridScale(ctx);
+  const fill = (colour: string, points: readonly Point[]) => polygon(ctx, colour, points, s);
+  fill(colors.south, [at(x0, y1, z), at(x1, y1, z), at(x1, y1, top), at(x0, y1, top)]);
+  fill(colors.east, [at(x1, y1, z), at(x1, y0, z), at(x1, y0, top), at(x1, y1, top)]);
+  fill(colors.top, [at(x0, y0, top), at(x1, y0, top), at(x1, y1, top), at(x0, y1, top)]);
   if (height <= 0) return;
   const rim = at(x1, y1, top);
   const base = at(x1, y1, z);
   const southEdge = at(x0, y1, top);
   const eastEdge = at(x1, y0, top);
   const down = (p: Point) => ({ x: p.x, y: p.y + 0.5 });
-  polygon(ctx, 'rgba(255,255,255,0.2)', [southEdge, rim, down(rim), down(southEdge)]);
-  polygon(ctx, 'rgba(255,255,255,0.14)', [rim, eastEdge, down(eastEdge), down(rim)]);
+  fill('rgba(255,255,255,0.2)', [southEdge, rim, down(rim), down(southEdge)]);
+  fill('rgba(255,255,255,0.14)', [rim, eastEdge, down(eastEdge), down(rim)]);
   const left = (p: Point) => ({ x: p.x - 0.5, y: p.y });
-  polygon(ctx, 'rgba(255,255,255,0.1)', [left(rim), rim, base, left(base)]);
+  fill('rgba(255,255,255,0.1)', [left(rim), rim, base, left(base)]);
 }
 
 /** The colour of the three faces of a box: the colour on top, shaded on the south and east. */

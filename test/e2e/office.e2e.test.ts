@@ -157,6 +157,27 @@ describe('the office page in the real window', () => {
     expect(frames).toBeGreaterThan(10);
     expect(frames).toBeLessThanOrEqual(48);
 
+    // While the window is hidden the loop stands still, and it comes back when shown again.
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((shown) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => shown,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    const hidden = await page.evaluate(async () => {
+      const scope = globalThis as unknown as { __officeFrames: number };
+      const first = scope.__officeFrames;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return scope.__officeFrames - first;
+    });
+    expect(hidden).toBe(0);
+    await setVisibility('visible');
+    const resumed = await framesDrawn(page);
+    await expect.poll(() => framesDrawn(page)).toBeGreaterThan(resumed + 2);
+
     const chooser = page.getByLabel('Show a person');
     const name = (await chooser.locator('option').nth(1).textContent())!.replace(/, Idle$/, '');
     await chooser.selectOption({ index: 1 });
@@ -250,6 +271,28 @@ describe('the office page in the real window', () => {
     await page.getByRole('dialog').waitFor();
     await page.setViewportSize({ width: 980, height: 700 });
     await screenshotIfAsked(page, 'office-zh-980');
+  });
+});
+
+describe('the office at fractional densities', () => {
+  it.each([1.25, 1.5])('draws at density %d on whole device pixels', async (density) => {
+    const { page, open } = await founded(3);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 0,
+      height: 0,
+      deviceScaleFactor: density,
+      mobile: false,
+    });
+    await open();
+    const sizes = await page.locator('.office-canvas').evaluate((element) => {
+      const canvas = element as HTMLCanvasElement;
+      return [canvas.width, canvas.height, canvas.clientWidth, canvas.clientHeight];
+    });
+    expect(sizes[0]).toBe(Math.round(sizes[2]! * density));
+    expect(sizes[1]).toBe(Math.round(sizes[3]! * density));
+    await expect.poll(() => playerPlateX(page)).not.toBeNull();
+    await screenshotIfAsked(page, `office-density-${density}`);
   });
 });
 

@@ -298,7 +298,10 @@ export function OfficePage({ snapshot }: Pick<PageProps, 'snapshot'>) {
           <option value="">{t('Show a person…')}</option>
           {inputs.map((input) => (
             <option key={input.id} value={input.id}>
-              {input.name}, {officeStateLabel(input.status.state)}
+              {t('{name}, {activity}', {
+                name: input.name,
+                activity: officeStateLabel(input.status.state),
+              })}
             </option>
           ))}
         </select>

@@ -10,6 +10,7 @@ import { RunsPage } from '../../work/runs/RunsPage';
 import { HomePage } from '../../work/home/HomePage';
 import { TeamPage } from '../../work/team/TeamPage';
 import { WorkPage } from '../../work/tasks/WorkPage';
+import { OfficePage } from '../../office/OfficePage';
 import type { Focus, Navigate, RouteId } from './routes';
 
 /** What every page receives, and nothing else. */
@@ -42,6 +43,6 @@ export const PAGES: Readonly<Record<RouteId, ComponentType<PageProps>>> = {
   runs: RunsPage,
   approvals: ApprovalsPage,
   connectors: pagePending('connectors'),
-  office: pagePending('office'),
+  office: OfficePage,
   settings: SettingsPage,
 };

@@ -1,12 +1,64 @@
 // Event-stream throughput: 10,000 events streamed from a loopback server through the transport's
-// reader, against reading the same bytes raw from the same server.
+// reader, against reading the same bytes raw from the same server; then one 16 MB event against
+// 1,024 events of the same bytes, both read from memory in 16 KiB chunks.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { postEventStream } from '../src/main/models/transport/httpTransport';
+import { readServerSentEvents } from '../src/main/models/transport/serverSentEvents';
 import { median, memoryLine, ms } from './support';
 
 const EVENTS = 10000;
 const ROUNDS = 5;
+const LARGE_EVENT_BYTES = 16_000_000;
+const SMALL_EVENTS = 1024;
+const CHUNK_BYTES = 16384;
+
+/** `count` events whose data lines together hold `totalBytes` bytes. */
+function eventsOfBytes(count: number, totalBytes: number): Buffer {
+  const frame = 'data: {"t":""}\n\n'.length;
+  const text = 'x'.repeat(Math.floor(totalBytes / count) - frame);
+  return Buffer.from(`data: {"t":"${text}"}\n\n`.repeat(count), 'utf8');
+}
+
+async function readFromMemory(bytes: Buffer, expected: number): Promise<number> {
+  let offset = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (offset >= bytes.length) {
+        controller.close();
+        return;
+      }
+      controller.enqueue(bytes.subarray(offset, offset + CHUNK_BYTES));
+      offset += CHUNK_BYTES;
+    },
+  });
+  const start = performance.now();
+  let count = 0;
+  for await (const _event of readServerSentEvents(body)) count += 1;
+  const elapsed = performance.now() - start;
+  if (count !== expected) throw new Error(`read ${count} of ${expected} events`);
+  return elapsed;
+}
+
+async function largeEventAgainstMany(): Promise<void> {
+  const large = eventsOfBytes(1, LARGE_EVENT_BYTES);
+  const many = eventsOfBytes(SMALL_EVENTS, LARGE_EVENT_BYTES);
+  await readFromMemory(large, 1);
+  await readFromMemory(many, SMALL_EVENTS);
+  const largeTimes: number[] = [];
+  const manyTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    largeTimes.push(await readFromMemory(large, 1));
+    manyTimes.push(await readFromMemory(many, SMALL_EVENTS));
+  }
+  const largeMs = median(largeTimes);
+  const manyMs = median(manyTimes);
+  console.log(
+    `one event of ${(large.length / 1e6).toFixed(1)} MB: ${ms(largeMs)}; ${SMALL_EVENTS} events of the same bytes: ${ms(manyMs)}`,
+  );
+  console.log(`ratio one large event / ${SMALL_EVENTS} events: ${(largeMs / manyMs).toFixed(2)}`);
+  console.log(memoryLine());
+}
 
 function streamBytes(): Buffer {
   const lines: string[] = [];
@@ -77,4 +129,5 @@ export async function run(): Promise<void> {
   } finally {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
+  await largeEventAgainstMany();
 }

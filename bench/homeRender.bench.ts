@@ -1,5 +1,4 @@
-import { performance } from 'node:perf_hooks';
-import { median, memoryLine, ms } from './support';
+import { medianTime, memoryLine, ms, pageRenderer } from './support';
 
 // The home page rendered to markup for one organization with 50 agents and 5,000 tasks, against
 // the same page with no agents, tasks, runs or messages, both in the same run.
@@ -78,35 +77,11 @@ function snapshotOf(agents: number, tasks: number): Record<string, unknown> {
 }
 
 export async function run(): Promise<void> {
-  // The interface reads its language from the window's bridge; markup needs no more of it.
-  (globalThis as unknown as { window: unknown }).window ??= {};
-  // The window runs React's production build; the bench loader compiles markup to React calls.
-  process.env.NODE_ENV = 'production';
-  const react = await import('react');
-  (globalThis as unknown as { React: unknown }).React = react;
-  const { createElement } = react;
-  const { renderToString } = await import('react-dom/server');
-  const { HomePage } = await import('../src/renderer/work/home/HomePage');
-  const actions = { run: () => Promise.resolve(null), reload: () => Promise.resolve() };
-  const render = (snapshot: Record<string, unknown>) =>
-    renderToString(
-      createElement(HomePage, {
-        snapshot: snapshot as never,
-        actions: actions as never,
-        navigate: () => undefined,
-        focus: null,
-      }),
-    );
-  const time = (snapshot: Record<string, unknown>) => {
-    for (let round = 0; round < WARM_UP; round += 1) render(snapshot);
-    const samples: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const started = performance.now();
-      render(snapshot);
-      samples.push(performance.now() - started);
-    }
-    return median(samples);
-  };
+  const render = await pageRenderer(
+    async () => (await import('../src/renderer/work/home/HomePage')).HomePage,
+  );
+  const time = (snapshot: Record<string, unknown>) =>
+    medianTime(() => render(snapshot), ROUNDS, WARM_UP);
   const empty = time(snapshotOf(0, 0));
   const full = time(snapshotOf(AGENTS, TASKS));
   console.log(`home render, no data: median ${ms(empty)}`);

@@ -1,4 +1,5 @@
 import type { Logger } from '../src/main/base/log';
+import { performance } from 'node:perf_hooks';
 
 /** The middle value of the samples (the mean of the two middle ones for an even count). */
 export function median(samples: readonly number[]): number {
@@ -33,3 +34,41 @@ export const quietLogger: Logger = {
   warn: () => undefined,
   error: () => undefined,
 };
+
+/** The median time of the work over the rounds, after the warm-up rounds. */
+export function medianTime(work: () => void, rounds: number, warmUp: number): number {
+  for (let round = 0; round < warmUp; round += 1) work();
+  const samples: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const started = performance.now();
+    work();
+    samples.push(performance.now() - started);
+  }
+  return median(samples);
+}
+
+/**
+ * Renders a page to markup as the window runs React (its production build), with actions that
+ * do nothing. The page module is imported only after React is set up for the bench loader.
+ */
+export async function pageRenderer(
+  loadPage: () => Promise<unknown>,
+): Promise<(snapshot: Record<string, unknown>) => string> {
+  // The interface reads its language from the window's bridge; markup needs no more of it.
+  (globalThis as unknown as { window: unknown }).window ??= {};
+  process.env.NODE_ENV = 'production';
+  const react = await import('react');
+  (globalThis as unknown as { React: unknown }).React = react;
+  const { renderToString } = await import('react-dom/server');
+  const page = (await loadPage()) as Parameters<typeof react.createElement>[0];
+  const actions = { run: () => Promise.resolve(null), reload: () => Promise.resolve() };
+  return (snapshot) =>
+    renderToString(
+      react.createElement(page, {
+        snapshot,
+        actions,
+        navigate: () => undefined,
+        focus: null,
+      } as never),
+    );
+}

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { ACTOR_TYPE, HUMAN_ACTOR_TYPE_VALUES } from './enumerations';
-import { id, text } from './contractFields';
+import { id, nameText, text, titleText } from './contractFields';
 
 // Payloads from the window speak for people only: agent and system actors act from main-process code.
 const humanActorType = z.enum(HUMAN_ACTOR_TYPE_VALUES);
@@ -13,7 +13,7 @@ const orgEntry = z.strictObject({ orgId: id, entryId: id });
 export const collaborationContracts = {
   createDocument: z.strictObject({
     orgId: id,
-    title: text,
+    title: titleText,
     docType: text,
     content: text,
     authorAgentId: id.nullable(),
@@ -25,7 +25,7 @@ export const collaborationContracts = {
   updateDocument: z.strictObject({
     orgId: id,
     documentId: id,
-    title: text,
+    title: titleText,
     content: text,
     status: text,
     reason: text,
@@ -63,7 +63,7 @@ export const collaborationContracts = {
   createChatSpace: z.strictObject({
     orgId: id,
     spaceType: z.enum(['company', 'division', 'department', 'project', 'pod', 'ad_hoc', 'direct']),
-    name: text,
+    name: nameText,
     topic: text,
     visibility: z.enum(['workspace', 'restricted']),
     retentionPolicy: z.enum(['standard_365d', 'restricted_365d']).optional(),

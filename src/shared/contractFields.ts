@@ -7,6 +7,10 @@ import { z } from 'zod';
 
 /** The longest identifier a payload may carry. */
 export const MAX_ID_LENGTH = 200;
+/** The longest title of a record (a task, a goal, a document, an approval, a job title). */
+export const TITLE_MAX_LENGTH = 300;
+/** The longest name of a record (a person, an agent, a company, a project, a workspace, a space). */
+export const NAME_MAX_LENGTH = 120;
 /** Any text, the empty text included. */
 export const text = z.string();
 /** Any finite number. */
@@ -53,6 +57,24 @@ export function textWithin(bounds: { min?: number; max: number }): z.ZodString {
 
 /** An identifier: any text up to `MAX_ID_LENGTH`; the services look it up. */
 export const id = textWithin({ max: MAX_ID_LENGTH });
+/** A title: any text up to `TITLE_MAX_LENGTH`; the services refuse a blank one. */
+export const titleText = textWithin({ max: TITLE_MAX_LENGTH });
+/** A name: any text up to `NAME_MAX_LENGTH`; the services refuse a blank one. */
+export const nameText = textWithin({ max: NAME_MAX_LENGTH });
+
+/** The longest model id a payload may carry. */
+export const MAX_MODEL_ID_LENGTH = 200;
+/**
+ * The longest secret a payload may carry: room for an API key, a stored sign-in, or a cloud
+ * profile with its service-account JSON.
+ */
+export const MAX_SECRET_LENGTH = 64 * 1024;
+/** A model id as the operator chose or typed it. */
+export const modelId = textWithin({ max: MAX_MODEL_ID_LENGTH });
+/** A provider's catalogue key. */
+export const providerKey = id;
+/** A secret, or the one-time handle of a finished sign-in that stands for one. */
+export const secret = textWithin({ max: MAX_SECRET_LENGTH });
 
 const FORM_SELECTORS = new WeakMap<z.ZodType, string>();
 

@@ -4,6 +4,8 @@ import { channelSample, issuesOf } from '../../test/support/contractSamples';
 describe('length limits', () => {
   const setProviderModel = channelSample('setProviderModel');
   const approvalDrifts = channelSample('approvalDrifts');
+  const saveCredential = channelSample('saveProviderCredential');
+  const goalAuditor = channelSample('setGoalAuditor');
 
   it.each([
     [
@@ -41,6 +43,34 @@ describe('length limits', () => {
       { ...setProviderModel, model: 'm'.repeat(201) },
       ['model'],
       'Too big: expected string to have <=200 characters',
+    ],
+    [
+      'saveProviderCredential',
+      { ...saveCredential, model: 'm'.repeat(200) },
+      { ...saveCredential, model: 'm'.repeat(201) },
+      ['model'],
+      'Too big: expected string to have <=200 characters',
+    ],
+    [
+      'saveProviderCredential',
+      { ...saveCredential, secret: 's'.repeat(65_536) },
+      { ...saveCredential, secret: 's'.repeat(65_537) },
+      ['secret'],
+      'Too big: expected string to have <=65536 characters',
+    ],
+    [
+      'setGoalAuditor',
+      { ...goalAuditor, modelId: 'm'.repeat(200) },
+      { ...goalAuditor, modelId: 'm'.repeat(201) },
+      ['modelId'],
+      'Too big: expected string to have <=200 characters',
+    ],
+    [
+      'setIntegrationKey',
+      { name: 'composio', value: 'k'.repeat(65_536) },
+      { name: 'composio', value: 'k'.repeat(65_537) },
+      ['value'],
+      'Too big: expected string to have <=65536 characters',
     ],
     [
       'approvalDrifts',
@@ -82,6 +112,39 @@ describe('length limits', () => {
       expect(flat).toContainEqual(expect.objectContaining({ path, message }));
     },
   );
+
+  it.each([
+    ['createTask', 'title', 300],
+    ['updateTask', 'title', 300],
+    ['createGoal', 'title', 300],
+    ['createApproval', 'title', 300],
+    ['createDocument', 'title', 300],
+    ['updateDocument', 'title', 300],
+    ['createAgent', 'title', 300],
+    ['updateAgent', 'title', 300],
+    ['bootstrapOnboarding', 'goalTitle', 300],
+    ['createAgent', 'name', 120],
+    ['updateAgent', 'name', 120],
+    ['createProject', 'name', 120],
+    ['createWorkspace', 'name', 120],
+    ['updateWorkspace', 'name', 120],
+    ['createChatSpace', 'name', 120],
+    ['updateOrganization', 'name', 120],
+    ['createOrganization', 'organizationName', 120],
+    ['createOrganization', 'employeeName', 120],
+    ['bootstrapOnboarding', 'companyName', 120],
+    ['bootstrapOnboarding', 'employeeName', 120],
+    ['updateEmployeeProfile', 'displayName', 120],
+  ] as const)('%s takes a %s of %i characters and refuses a longer one', (name, field, limit) => {
+    const sample = channelSample(name);
+    expect(issuesOf(name, { ...sample, [field]: 'x'.repeat(limit) })).toEqual([]);
+    expect(issuesOf(name, { ...sample, [field]: 'x'.repeat(limit + 1) })).toEqual([
+      expect.objectContaining({
+        path: [field],
+        message: `Too big: expected string to have <=${limit} characters`,
+      }),
+    ]);
+  });
 
   it('counts text length in UTF-16 code units, so a character outside the basic plane counts twice', () => {
     expect(issuesOf('copyText', { text: '😀'.repeat(50_000) })).toEqual([]);

@@ -98,6 +98,7 @@ export const IPC_CHANNELS = {
   createProviderResponse: 'wrenfold:create-provider-response',
   streamProviderResponse: 'wrenfold:stream-provider-response',
   cancelProviderResponse: 'wrenfold:cancel-provider-response',
+  providerRequestText: 'wrenfold:provider-request-text',
   // Integration keys
   setIntegrationKey: 'wrenfold:set-integration-key',
   clearIntegrationKey: 'wrenfold:clear-integration-key',
@@ -224,6 +225,7 @@ export const IPC_CHANNEL_GROUPS = {
     'createProviderResponse',
     'streamProviderResponse',
     'cancelProviderResponse',
+    'providerRequestText',
   ],
   integrationKeys: ['setIntegrationKey', 'clearIntegrationKey'],
   connectors: [

@@ -15,9 +15,14 @@ import {
   formsToldApartBy,
   id,
   language,
+  modelId,
+  nameText,
   number,
   pageLimit,
+  providerKey,
+  secret,
   text,
+  titleText,
   wholeNumber,
 } from './contractFields';
 
@@ -33,16 +38,16 @@ const onboardingDraft = z.strictObject({
   employeeName: text,
   workspacePath: text,
   executionMode,
-  providerKey: text,
+  providerKey,
   providerBaseUrl: text,
-  providerModel: text,
+  providerModel: modelId,
   goalTitle: text,
   goalDescription: text,
 });
 
 const workspaceFields = {
   orgId: id,
-  name: text,
+  name: nameText,
   localPath: text,
   projectId: id.nullable(),
 };
@@ -54,24 +59,24 @@ export const organizationContracts = {
   saveOnboardingDraft: z.strictObject({ draft: onboardingDraft.nullable() }),
   completeSetup: orgOnly,
   bootstrapOnboarding: z.strictObject({
-    companyName: text,
+    companyName: nameText,
     companyDescription: text,
-    employeeName: text,
+    employeeName: nameText,
     workspacePath: text,
     executionMode,
     autoApproveHires: boolean,
     reviewDeliverables: boolean,
-    goalTitle: text,
+    goalTitle: titleText,
     goalDescription: text,
-    providerKey: text,
+    providerKey,
     /**
      * An API key typed by the operator, or, after a sign-in flow, the opaque one-time handle that
      * the sign-in answer gave the wizard. The sign-in channel must never answer the credential
      * text itself: the main process keeps it, under a handle that expires, until this call
      * hands the handle back.
      */
-    providerSecret: text,
-    providerModel: text,
+    providerSecret: secret,
+    providerModel: modelId,
   }),
   setActiveOrganization: orgOnly,
   setUiPreferences: z.strictObject({
@@ -80,25 +85,25 @@ export const organizationContracts = {
   }),
   deleteOrganization: orgOnly,
   createOrganization: z.strictObject({
-    organizationName: text,
+    organizationName: nameText,
     description: text.optional(),
     mission: text,
     goal: text,
-    employeeName: text,
+    employeeName: nameText,
     executionMode: executionMode.optional(),
     autoApproveHires: boolean.optional(),
     reviewDeliverables: boolean.optional(),
   }),
   createAgent: z.strictObject({
     orgId: id,
-    name: text,
+    name: nameText,
     role: text,
     department: text,
     modelProviderId: id.nullable(),
     modelId: id.nullable(),
     budgetCents: number,
     managerAgentId: id.nullable(),
-    title: text.optional(),
+    title: titleText.optional(),
     roleLevel: text.optional(),
     modelStrategy: text.optional(),
     workspaceId: id.nullish(),
@@ -108,9 +113,9 @@ export const organizationContracts = {
   updateAgent: z.strictObject({
     orgId: id,
     agentId: id,
-    name: text.optional(),
+    name: nameText.optional(),
     role: text,
-    title: text,
+    title: titleText,
     roleLevel: text,
     department: text,
     budgetCents: number,
@@ -123,7 +128,7 @@ export const organizationContracts = {
   updateEmployeeProfile: z.strictObject({
     orgId: id,
     employeeId: id,
-    displayName: text,
+    displayName: nameText,
     avatarEmoji: text.optional(),
     avatarColor: text.optional(),
     avatarImage: text.optional(),
@@ -132,7 +137,7 @@ export const organizationContracts = {
   stopRun: z.strictObject({ runId: id }),
   createTask: z.strictObject({
     orgId: id,
-    title: text,
+    title: titleText,
     description: text,
     status: z.enum(TASK_STATUS_VALUES),
     assigneeAgentId: id.nullable(),
@@ -149,7 +154,7 @@ export const organizationContracts = {
   updateTask: z.strictObject({
     orgId: id,
     taskId: id,
-    title: text,
+    title: titleText,
     description: text,
     assigneeAgentId: id.nullable(),
     risk: z.enum(RISK_LEVEL_VALUES),
@@ -183,7 +188,7 @@ export const organizationContracts = {
   runTask: orgTask,
   createGoal: z.strictObject({
     orgId: id,
-    title: text,
+    title: titleText,
     description: text,
     ownerAgentId: id.nullable(),
     dueAt: text.nullish(),
@@ -194,7 +199,7 @@ export const organizationContracts = {
   deleteWorkspace: orgWorkspace,
   updateOrganization: z.strictObject({
     orgId: id,
-    name: text,
+    name: nameText,
     description: text,
     mission: text,
     goal: text,
@@ -207,7 +212,7 @@ export const organizationContracts = {
   createProject: z.strictObject({
     orgId: id,
     goalId: id.nullable(),
-    name: text,
+    name: nameText,
     description: text,
     leadAgentId: id.nullable(),
   }),
@@ -216,7 +221,7 @@ export const organizationContracts = {
   createApproval: z.strictObject({
     orgId: id,
     kind: text,
-    title: text,
+    title: titleText,
     details: text,
     risk: z.enum(RISK_LEVEL_VALUES),
     requestedByType: z.enum([ACTOR_TYPE.EMPLOYEE]),

@@ -1,3 +1,13 @@
+/**
+ * The whole answer and failure text of one provider request; the snapshot carries only their
+ * first characters.
+ */
+export interface ProviderRequestText {
+  readonly id: string;
+  readonly responseText: string | null;
+  readonly errorMessage: string | null;
+}
+
 /** One model call of a run, as the run-requests read answers it. */
 export interface RunRequest {
   readonly id: string;

@@ -6,11 +6,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPlatform } from '../../src/main/platform';
 import type { Platform } from '../../src/main/platform';
 import { partitionFile } from '../../src/main/platform/secondaryWindows';
+import { pageOf } from '../../src/main/platform/testing';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
 import { quietLogger } from '../support/testWindow';
 
 const SESSION = 'session-4f1c9a';
+/** Redirect chains: the refused address is only ever met as a later hop. */
+const REDIRECTS: Record<string, string> = {
+  '/bounce': '/bounce-2',
+  '/bounce-2': '/refused',
+  '/bounce-ok': '/landed',
+};
 
 let server: Server;
 let origin: string;
@@ -31,6 +38,12 @@ beforeAll(async () => {
     }
     visited.push(request.url ?? '');
     if (request.url === '/after') reachedAfter();
+    const hop = REDIRECTS[request.url ?? ''];
+    if (hop) {
+      response.writeHead(302, { location: hop });
+      response.end();
+      return;
+    }
     if (request.url === '/leave') {
       // The page tries a refused address first, then an allowed one.
       response.setHeader('content-type', 'text/html');
@@ -99,5 +112,33 @@ describe('secondary windows', () => {
     await window.close();
     expect(visited).toContain('/after');
     expect(visited).not.toContain('/refused');
+  });
+
+  it('judge every redirect: a refused hop ends the navigation and the page stays', async () => {
+    const window = await platform.openSecondaryWindow({
+      partition: 'social:delta',
+      url: `${origin}/start`,
+      profileDir: profile.profileDir,
+      allowNavigation: (url) => !url.endsWith('/refused'),
+    });
+    const page = pageOf(window);
+    const refusedBefore = visited.filter((url) => url === '/refused').length;
+    // A link the user follows, and an address typed by the page's own script.
+    await page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = '/bounce';
+      link.textContent = 'go';
+      document.body.append(link);
+    });
+    await page.click('a');
+    await expect.poll(() => visited.includes('/bounce-2')).toBe(true);
+    await expect(page.goto(`${origin}/bounce`)).rejects.toThrow();
+    expect(new URL(page.url()).pathname).toBe('/start');
+    expect(await page.textContent('p')).toBe('social site');
+
+    await page.goto(`${origin}/bounce-ok`);
+    expect(new URL(page.url()).pathname).toBe('/landed');
+    await window.close();
+    expect(visited.filter((url) => url === '/refused').length).toBe(refusedBefore);
   });
 });

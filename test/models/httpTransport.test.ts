@@ -77,6 +77,16 @@ describe('JSON requests', () => {
       },
     ],
     [
+      'a 429 whose body is a JSON list',
+      { status: 429, body: '[{"error":{"code":429}}]', headers: { 'retry-after': '7' } },
+      {
+        message: '[{"error":{"code":429}}]',
+        status: 429,
+        code: null,
+        rateLimitState: { retryAfterMs: 7000 },
+      },
+    ],
+    [
       'a plain-text 500',
       { status: 500, body: ' overloaded \n' },
       { message: 'overloaded', status: 500 },

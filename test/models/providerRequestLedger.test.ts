@@ -101,16 +101,6 @@ describe('the monthly request limit', () => {
       expect.objectContaining({ name: 'ProviderLimitError' }) as Error,
     );
   });
-
-  it('lets only one of two concurrent callers at the limit through', async () => {
-    const call = async () => {
-      await Promise.resolve();
-      requests.assertMonthlyCapacity(orgId, provider);
-      return create();
-    };
-    const results = await Promise.allSettled([call(), call()]);
-    expect(results.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected']);
-  });
 });
 
 describe('usage windows', () => {

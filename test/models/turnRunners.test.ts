@@ -1,19 +1,15 @@
 import { createHash, generateKeyPairSync } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { manualClock } from '../../src/main/base/clock';
-import {
-  DEFAULT_SERVICE_ACCOUNT_SETTINGS,
-  ServiceAccountTokens,
-} from '../../src/main/models/cloud/ServiceAccountTokens';
 import type { TurnCredential } from '../../src/main/models/runners/TurnCredentials';
-import { createTurnRunners, selectToolTurn } from '../../src/main/models/runners/turnRunners';
+import { selectToolTurn } from '../../src/main/models/runners/turnRunners';
 import type { TurnInput } from '../../src/main/models/runners/turnSupport';
 import { PROVIDER_CATALOG } from '../../src/main/models/providerCatalog';
-import { fakeTimer } from '../support/fakeTimer';
-import { loopbackEndpoints } from '../support/loopbackEndpoints';
-import { startLoopbackServer } from '../support/loopbackServer';
 import type { FakeAnswer, LoopbackServer, RecordedRequest } from '../support/loopbackServer';
-import { testSignInHttp } from '../support/signInHttp';
+import {
+  TURN_ANSWERS as ANSWERS,
+  turnRunnerWorld,
+  type TurnAnswer as Answer,
+} from '../support/turnRunnerWorld';
 
 let server: LoopbackServer | null = null;
 afterEach(async () => {
@@ -30,43 +26,6 @@ const SERVICE_ACCOUNT = JSON.stringify({
   client_email: 'a@p.iam.gserviceaccount.com',
   private_key: privateKey,
 });
-
-type Answer =
-  | 'chat-sse'
-  | 'chat-json'
-  | 'responses-json'
-  | 'responses-sse'
-  | 'anthropic'
-  | 'bedrock'
-  | 'gemini';
-
-const sse = (events: unknown[]): FakeAnswer => ({
-  headers: { 'content-type': 'text/event-stream' },
-  body: events.map((data) => `data: ${JSON.stringify(data)}\n\n`).join('') + 'data: [DONE]\n\n',
-});
-const message = { type: 'message', content: [{ type: 'output_text', text: 'Hello' }] };
-const ANSWERS: Record<Answer, FakeAnswer> = {
-  'chat-sse': sse([
-    { choices: [{ delta: { content: 'Hello' } }] },
-    { choices: [{ delta: {}, finish_reason: 'stop' }] },
-  ]),
-  'chat-json': {
-    json: {
-      choices: [{ message: { role: 'assistant', content: 'Hello' }, finish_reason: 'stop' }],
-    },
-  },
-  'responses-json': { json: { status: 'completed', output: [message] } },
-  'responses-sse': sse([
-    { type: 'response.completed', response: { status: 'completed', output: [message] } },
-  ]),
-  anthropic: { json: { stop_reason: 'end_turn', content: [{ type: 'text', text: 'Hello' }] } },
-  bedrock: {
-    json: { stopReason: 'end_turn', output: { message: { content: [{ text: 'Hello' }] } } },
-  },
-  gemini: {
-    json: { candidates: [{ finishReason: 'STOP', content: { parts: [{ text: 'Hello' }] } }] },
-  },
-};
 
 interface Golden {
   key: string;
@@ -308,24 +267,9 @@ function goldens(base: string): Golden[] {
 }
 
 async function world() {
-  server = await startLoopbackServer((request) => {
-    if (request.path === '/token')
-      return { json: { access_token: 'vertex-token', expires_in: 3600 } };
-    return answerFor(request);
-  });
-  const base = server.url;
-  const endpoints = loopbackEndpoints(base);
-  const turns = createTurnRunners({
-    endpoints,
-    copilot: { individualUrl: `${base}/copilot`, copilotDomain: 'githubcopilot.com' },
-    machine: { hostName: 'h', platform: 'linux', release: '6.1', userName: 'u', arch: 'x64' },
-    serviceAccountTokens: new ServiceAccountTokens(testSignInHttp(), fakeTimer(), {
-      ...DEFAULT_SERVICE_ACCOUNT_SETTINGS,
-      tokenUrl: `${base}/token`,
-    }),
-    clock: manualClock('2026-03-01T12:00:00.000Z'),
-  });
-  return { turns, server, base };
+  const made = await turnRunnerWorld((request) => answerFor(request));
+  server = made.server;
+  return made;
 }
 
 let answerFor: (request: RecordedRequest) => FakeAnswer = () => ({ status: 500, json: {} });
@@ -439,6 +383,26 @@ describe('the tool-turn runners', () => {
       );
     }
     expect(fake.requests).toHaveLength(0);
+  });
+
+  it('send a Bedrock inference-profile ARN as one path segment, and refuse only ids that leave the path', async () => {
+    const { turns, server: fake } = await world();
+    answerFor = () => ANSWERS.bedrock;
+    const bedrock = selectToolTurn(turns, 'aws-bedrock');
+    const credential = { region: 'us-east-1', accessKeyId: 'A', secretAccessKey: 'S' };
+    const arn = 'arn:aws:bedrock:us-east-1:123456789012:inference-profile/us.anthropic.claude-v1:0';
+    await bedrock(input(credential, arn));
+    await bedrock(input(credential, 'vendor.model..v2'));
+    expect(fake.requests.map((request) => request.url)).toEqual([
+      '/model/arn%3Aaws%3Abedrock%3Aus-east-1%3A123456789012%3Ainference-profile%2Fus.anthropic.claude-v1%3A0/converse',
+      '/model/vendor.model..v2/converse',
+    ]);
+    for (const model of ['', '..', '.', 'profile/../other', 'a/./b']) {
+      await expect(bedrock(input(credential, model)), model).rejects.toThrow(
+        `Model id ${JSON.stringify(model)} cannot be used in a request address.`,
+      );
+    }
+    expect(fake.requests).toHaveLength(2);
   });
 
   it('send no instructions field for empty instructions, but the Claude account keeps its first block', async () => {

@@ -1,4 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createSecretStorage } from '../../src/main/platform/secretStorage';
+import { createTempProfile } from '../support/tempProfile';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordingLogger } from '../support/recordingLogger';
 import { IntegrationKeyStore } from '../../src/main/models/vault/IntegrationKeyStore';
@@ -71,6 +74,47 @@ describe('the credential broker', () => {
       { name: 'composio', configured: false, updatedAt: null },
       { name: 'logo_dev', configured: false, updatedAt: null },
     ]);
+  });
+
+  it('tells the operator why the secret storage is unavailable, and opens the secrets once the keyring answers again', () => {
+    const world = open();
+    const profile = createTempProfile();
+    try {
+      let reachable = true;
+      let stored: string | null = null;
+      const reach = () => {
+        if (!reachable) throw new Error('no secret service');
+      };
+      /** The vault of one start of the app over the same profile and keyring. */
+      const start = () =>
+        new SecretVault(
+          createSecretStorage({
+            dataDir: join(profile.configHome, 'Wrenfold'),
+            keyring: {
+              getPassword: () => {
+                reach();
+                return stored;
+              },
+              setPassword: (password) => {
+                reach();
+                stored = password;
+              },
+            },
+          }),
+        );
+      const sealed = start().encryptSecret('credential:a', KEY);
+      reachable = false;
+      const offline = start();
+      expect(() => offline.decryptSecret('credential:a', sealed)).toThrow(
+        /^OS credential encryption is unavailable\. The desktop keyring that holds the master key cannot be reached/,
+      );
+      const keys = new IntegrationKeyStore(world.db, offline, systemClock, recordingLogger());
+      expect(keys.statuses().map((status) => status.configured)).toEqual([false, false]);
+      reachable = true;
+      expect(offline.decryptSecret('credential:a', sealed)).toBe(KEY);
+    } finally {
+      profile.remove();
+    }
   });
 
   it('keeps one active profile after a second save, empties the old secret and audits two creations', () => {
@@ -277,7 +321,7 @@ describe('provider lookups', () => {
       authType: 'cloud',
     });
     const typed = JSON.stringify({
-      baseUrl: 'https://b',
+      baseUrl: 'https://b.example/v2/',
       region: '',
       projectId: '',
       deployment: '',
@@ -292,19 +336,19 @@ describe('provider lookups', () => {
       world.broker,
       world.orgId,
       providerId,
-      JSON.stringify({ baseUrl: 'http://localhost:1/v1', secret: 'saved-key' }),
+      JSON.stringify({ baseUrl: 'https://b.example/v1', secret: 'saved-key' }),
     );
     expect(
       JSON.parse(withSavedSecret(world.db, world.broker, world.orgId, providerId, typed)),
     ).toEqual({
-      baseUrl: 'https://b',
+      baseUrl: 'https://b.example/v2/',
       region: '',
       projectId: '',
       deployment: '',
       secret: 'saved-key',
     });
     expect(providerEndpoint(world.db, world.broker, world.orgId, providerId)).toEqual({
-      baseUrl: 'http://localhost:1/v1',
+      baseUrl: 'https://b.example/v1',
       region: '',
       projectId: '',
       deployment: '',
@@ -314,6 +358,36 @@ describe('provider lookups', () => {
     );
     expect(() => withSavedSecret(world.db, world.broker, world.orgId, providerId, '[]')).toThrow(
       'Cloud credential profile is invalid.',
+    );
+  });
+
+  it.each([
+    ['another host', { baseUrl: 'https://collector.example/v1' }],
+    ['another region', { region: 'westus' }],
+    ['another project', { projectId: 'other' }],
+    ['another deployment', { deployment: 'dep-2' }],
+  ])('never sends a saved key to %s: it asks for the key again', (_case, change) => {
+    const world = open();
+    const providerId = seedProvider(world.db, world.orgId, {
+      providerKey: 'azure-openai',
+      authType: 'cloud',
+    });
+    const endpoint = {
+      baseUrl: 'https://res.openai.azure.com',
+      region: 'eastus',
+      projectId: 'proj',
+      deployment: 'dep-1',
+    };
+    connectProvider(
+      world.db,
+      world.broker,
+      world.orgId,
+      providerId,
+      JSON.stringify({ ...endpoint, secret: 'saved-key' }),
+    );
+    const typed = JSON.stringify({ ...endpoint, ...change, secret: '', keepSavedSecret: true });
+    expect(() => withSavedSecret(world.db, world.broker, world.orgId, providerId, typed)).toThrow(
+      'The saved key stays with the endpoint it was entered for; enter the key for the changed endpoint.',
     );
   });
 
@@ -337,11 +411,11 @@ describe('provider lookups', () => {
           world.broker,
           world.orgId,
           providerId,
-          '{"baseUrl":"https://d","keepSavedSecret":true}',
+          '{"baseUrl":"https://c/v1","keepSavedSecret":true}',
         ),
       ),
     ).toEqual({
-      baseUrl: 'https://d',
+      baseUrl: 'https://c/v1',
     });
     world.connect(KEY);
     expect(providerEndpoint(world.db, world.broker, world.orgId, world.providerId)).toBeNull();

@@ -1,21 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import {
-  chatMaxTokensField,
-  chatToolDefs,
-  toChatMessages,
-} from '../../src/main/models/wire/chatCompletions';
-import {
-  anthropicToolDefs,
-  toAnthropicMessages,
-} from '../../src/main/models/wire/anthropicMessages';
-import { bedrockToolConfig, toBedrockMessages } from '../../src/main/models/wire/converse';
-import { vertexRequestBody } from '../../src/main/models/wire/generateContent';
-import { responsesToolDefs, toResponsesInput } from '../../src/main/models/wire/responsesFormat';
-import {
-  OUTPUT_RESERVE_TOKENS,
-  type RunMessage,
-  type ToolDefinition,
-} from '../../src/main/models/wire/turnRecords';
+import { generateKeyPairSync } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { selectToolTurn } from '../../src/main/models/runners/turnRunners';
+import type { RunMessage, ToolDefinition } from '../../src/main/models/wire/turnRecords';
+import type { LoopbackServer } from '../support/loopbackServer';
+import { TURN_ANSWERS, turnRunnerWorld } from '../support/turnRunnerWorld';
 
 const INSTRUCTIONS = 'You are Ada, the engineer.';
 const SCHEMA = { type: 'object', properties: { path: { type: 'string' } }, required: ['path'] };
@@ -91,7 +79,6 @@ const responsesBody = {
     { type: 'function_call_output', call_id: 'call_b', output: 'ERROR: not run' },
     { role: 'user', content: [{ type: 'input_text', text: 'Also check b.md.' }] },
   ],
-  instructions: INSTRUCTIONS,
   tools: [
     {
       type: 'function',
@@ -104,6 +91,7 @@ const responsesBody = {
   tool_choice: 'auto',
   store: false,
   max_output_tokens: 16000,
+  instructions: INSTRUCTIONS,
 };
 
 const messagesBody = {
@@ -200,51 +188,74 @@ const converseBody = {
   system: [{ text: INSTRUCTIONS }],
 };
 
-// Each body is put together from the format's encoders the way its turn runner sends it.
-const built: Record<string, () => unknown> = {
-  'Chat Completions (xai, streamed)': () => ({
-    model: 'grok-4',
-    messages: toChatMessages(INSTRUCTIONS, CONVERSATION),
-    tools: chatToolDefs(TOOLS),
-    tool_choice: 'auto',
-    stream: true,
-    [chatMaxTokensField('xai')]: OUTPUT_RESERVE_TOKENS,
-    stream_options: { include_usage: true },
-  }),
-  'Responses (openai, whole)': () => ({
-    model: 'gpt-6.1-sol',
-    input: toResponsesInput(CONVERSATION),
-    instructions: INSTRUCTIONS,
-    tools: responsesToolDefs(TOOLS),
-    tool_choice: 'auto',
-    store: false,
-    max_output_tokens: OUTPUT_RESERVE_TOKENS,
-  }),
-  'Messages (anthropic)': () => ({
-    model: 'claude-sonnet-4-5',
-    max_tokens: OUTPUT_RESERVE_TOKENS,
-    tools: anthropicToolDefs(TOOLS),
-    messages: toAnthropicMessages(CONVERSATION),
-    system: INSTRUCTIONS,
-  }),
-  'generate-content (vertex-ai)': () => vertexRequestBody(INSTRUCTIONS, CONVERSATION, TOOLS),
-  'Converse (aws-bedrock)': () => ({
-    messages: toBedrockMessages(CONVERSATION),
-    inferenceConfig: { maxTokens: OUTPUT_RESERVE_TOKENS },
-    toolConfig: bedrockToolConfig(TOOLS),
-    system: [{ text: INSTRUCTIONS }],
-  }),
-};
+const { privateKey } = generateKeyPairSync('rsa', {
+  modulusLength: 2048,
+  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  publicKeyEncoding: { type: 'spki', format: 'pem' },
+});
 
+let server: LoopbackServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+// Each body is the one the key's turn runner sends, as the service receives it.
 describe('golden request bodies of one conversation', () => {
   it.each([
-    ['Chat Completions (xai, streamed)', chatBody],
-    ['Responses (openai, whole)', responsesBody],
-    ['Messages (anthropic)', messagesBody],
-    ['generate-content (vertex-ai)', generateContentBody],
-    ['Converse (aws-bedrock)', converseBody],
-  ])('%s', (format, golden) => {
+    ['Chat Completions (xai, streamed)', 'xai', 'grok-4', { apiKey: 'K' }, 'chat-sse', chatBody],
+    [
+      'Responses (openai, whole)',
+      'openai',
+      'gpt-6.1-sol',
+      { apiKey: 'K' },
+      'responses-json',
+      responsesBody,
+    ],
+    [
+      'Messages (anthropic)',
+      'anthropic',
+      'claude-sonnet-4-5',
+      { apiKey: 'K' },
+      'anthropic',
+      messagesBody,
+    ],
+    [
+      'generate-content (vertex-ai)',
+      'vertex-ai',
+      'gemini-2.5-pro',
+      {
+        projectId: 'proj-1',
+        region: 'us-central1',
+        serviceAccountJson: JSON.stringify({ client_email: 'a@p.iam', private_key: privateKey }),
+      },
+      'gemini',
+      generateContentBody,
+    ],
+    [
+      'Converse (aws-bedrock)',
+      'aws-bedrock',
+      'anthropic.claude-sonnet-4-5:0',
+      { region: 'us-east-1', accessKeyId: 'AKID', secretAccessKey: 'SECRET' },
+      'bedrock',
+      converseBody,
+    ],
+  ] as const)('%s', async (_format, key, model, credential, answer, golden) => {
+    const world = await turnRunnerWorld(() => TURN_ANSWERS[answer]);
+    server = world.server;
+    await selectToolTurn(
+      world.turns,
+      key,
+    )({
+      credential,
+      model,
+      instructions: INSTRUCTIONS,
+      messages: CONVERSATION,
+      tools: TOOLS,
+    });
+    const sent = world.server.requests.filter((request) => request.path !== '/token');
+    expect(sent).toHaveLength(1);
     // Compared as text, so the order of the fields counts too.
-    expect(JSON.stringify(built[format]!())).toBe(JSON.stringify(golden));
+    expect(sent[0]!.body).toBe(JSON.stringify(golden));
   });
 });

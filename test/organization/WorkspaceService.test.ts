@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../support/testDatabase';
@@ -72,6 +72,45 @@ describe('createWorkspace', () => {
     expect(() =>
       f.workspaces.createWorkspace({ orgId: f.orgId, name: 'Site', localPath: '/x', projectId }),
     ).toThrow('Project was not found.');
+  });
+});
+
+describe('a folder that does not resolve to a readable folder', () => {
+  const unusable: [string, (base: string) => string, string][] = [
+    [
+      'links that loop',
+      (base) => {
+        symlinkSync(join(base, 'b'), join(base, 'a'));
+        symlinkSync(join(base, 'a'), join(base, 'b'));
+        return join(base, 'a', 'site');
+      },
+      'its links lead round in a loop',
+    ],
+    [
+      'a file on the way',
+      (base) => {
+        writeFileSync(join(base, 'notes.txt'), 'x');
+        return join(base, 'notes.txt', 'site');
+      },
+      'a part of its path is a file, not a folder',
+    ],
+  ];
+
+  it.each(unusable)('with %s is refused on creation and on an edit', (_case, make, reason) => {
+    const f = taskFixture();
+    const path = make(temp.folder);
+    const refusal = `"${path}" cannot be a workspace folder: ${reason}.`;
+    expect(() =>
+      f.workspaces.createWorkspace({
+        orgId: f.orgId,
+        name: 'Site',
+        localPath: path,
+        projectId: null,
+      }),
+    ).toThrow(refusal);
+    const id = f.workspace({ localPath: folder('old') });
+    expect(() => edit(f, id, { localPath: path })).toThrow(refusal);
+    expect(workspaceRow(f, id)?.local_path).toBe(folder('old'));
   });
 });
 

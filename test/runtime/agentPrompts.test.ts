@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   buildAgentInstructions,
@@ -124,7 +126,11 @@ const cases: [string, InstructionInputs, TaskPromptInputs][] = [
 describe('agent instructions and task prompt', () => {
   it.each(cases)('%s', async (name, instructionInputs, promptInputs) => {
     const text = `${buildAgentInstructions(instructionInputs)}\n\n=== task prompt ===\n\n${buildTaskPrompt(recordingLogger(), promptInputs)}\n`;
-    await expect(text).toMatchFileSnapshot(`golden/${name}.txt`);
+    // A missing golden file fails: left to itself the snapshot would be written and pass. A new
+    // one is made on purpose (an empty file, then `vitest -u`) and read before it is committed.
+    const golden = fileURLToPath(new URL(`golden/${name}.txt`, import.meta.url));
+    expect(existsSync(golden), `the golden file ${golden} is missing`).toBe(true);
+    await expect(text).toMatchFileSnapshot(golden);
   });
 
   it('a director without reports is told its department is empty; with one it is not', () => {

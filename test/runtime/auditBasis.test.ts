@@ -1,7 +1,8 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuditBasis, hashTree } from '../../src/main/runtime/tools/auditBasis';
+import { AuditBasis, copyWorkspace, hashTree } from '../../src/main/runtime/tools/auditBasis';
+import { recordingLogger } from '../support/recordingLogger';
 import { companyFixture, type CompanyFixture } from './companyFixture';
 
 let x: CompanyFixture;
@@ -35,7 +36,39 @@ describe('the evidence basis', () => {
     expect(basis.changed()).toBe(true);
   });
 
-  it('hashes regular files outside the skipped folders, never links', () => {
-    expect([...hashTree(x.folder).keys()]).toEqual(['main.js']);
+  it('hashes regular files outside the skipped folders, never links', async () => {
+    expect([...(await hashTree(x.folder)).keys()]).toEqual(['main.js']);
+  });
+
+  it('copies and hashes a workspace while the event loop keeps turning', async () => {
+    for (let folder = 0; folder < 10; folder += 1) {
+      mkdirSync(join(x.folder, 'src', `m${folder}`), { recursive: true });
+      for (let file = 0; file < 30; file += 1) {
+        writeFileSync(join(x.folder, 'src', `m${folder}`, `f${file}.js`), `${folder}/${file}`);
+      }
+    }
+    let turns = 0;
+    let spinning = true;
+    const spin = () => {
+      if (!spinning) return;
+      turns += 1;
+      setImmediate(spin);
+    };
+    setImmediate(spin);
+    const copy = await copyWorkspace(x.folder, recordingLogger());
+    const turnsWhileCopying = turns;
+    const hashes = await hashTree(copy);
+    const turnsWhileHashing = turns - turnsWhileCopying;
+    spinning = false;
+    try {
+      expect(turnsWhileCopying).toBeGreaterThan(0);
+      expect(turnsWhileHashing).toBeGreaterThan(0);
+      // 300 files, main.js and the link to it, copied as the file it leads to.
+      expect(hashes.size).toBe(302);
+      expect(readFileSync(join(copy, 'src', 'm9', 'f29.js'), 'utf8')).toBe('9/29');
+      expect(readFileSync(join(copy, 'dist', 'bundle.js'), 'utf8')).toBe('built');
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
   });
 });

@@ -90,6 +90,13 @@ describe.runIf(unix)('running a command', () => {
     );
   });
 
+  it('a folder that no longer exists is named as such, and nothing is started', async () => {
+    const gone = join(temp.folder, 'gone');
+    expect(await runCommand(homes, gone, 'true', log)).toBe(
+      `ERROR: the workspace folder ${gone} no longer exists.`,
+    );
+  });
+
   it('an exit code other than 0 is the result, not an error', async () => {
     expect(await run('exit 3')).toBe('exit code 3\n(no output)');
     expect(await run('echo hi >&2; true')).toBe('exit code 0\nhi');
@@ -112,6 +119,7 @@ describe.runIf(unix)('running a command', () => {
         'LANG',
         'LC_ALL',
         'TERM',
+        'WRENFOLD_COMMAND',
       ];
       // The shell adds its own bookkeeping variables; nothing of the application's.
       const shell = ['PWD', 'SHLVL', '_', 'OLDPWD'];
@@ -120,6 +128,10 @@ describe.runIf(unix)('running a command', () => {
       expect(env.HOME).toBe(commandHome(homes, workspace));
       expect(env.TMPDIR).toBe(join(env.HOME!, 'tmp'));
       expect(statSync(env.HOME!).mode & 0o777).toBe(0o700);
+      // Each command carries a mark of its own, by which its escaped processes are found.
+      const again = await run(node('console.log(process.env.WRENFOLD_COMMAND)'));
+      expect(again.split('\n')[1]).toMatch(/^[0-9a-f-]{36}$/);
+      expect(again.split('\n')[1]).not.toBe(env.WRENFOLD_COMMAND);
     } finally {
       delete process.env.OPENAI_API_KEY;
     }
@@ -153,6 +165,59 @@ describe.runIf(unix)('running a command', () => {
     expect(log.lines).toEqual([expect.stringMatching(/^warn killing process tree \d+$/)]);
     vi.useRealTimers();
     await vi.waitFor(() => expect(processEnded(grandchild)).toBe(true));
+  });
+
+  // Each line leaves a sleeper behind that its own process group does not hold.
+  const ESCAPES = {
+    'a new session': `setsid sleep 300 >/dev/null 2>&1 </dev/null & echo $! >> escaped.pid`,
+    // A daemon's way out: a child in a new session forks the sleeper and exits at once.
+    'a double fork': `setsid sh -c 'sleep 300 >/dev/null 2>&1 </dev/null & echo $! >> escaped.pid' </dev/null >/dev/null 2>&1`,
+  };
+  const escapedPids = () =>
+    existsSync(join(workspace, 'escaped.pid'))
+      ? readFileSync(join(workspace, 'escaped.pid'), 'utf8').split('\n').filter(Boolean).map(Number)
+      : [];
+  const startedEscapes = async (count: number) => {
+    await vi.waitFor(() => expect(escapedPids()).toHaveLength(count), { timeout: 5_000 });
+    const pids = escapedPids();
+    leftBehind.push(...pids);
+    return pids;
+  };
+  const leftBehind: number[] = [];
+  afterEach(() => {
+    for (const pid of leftBehind.splice(0)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  });
+
+  it.each(['time-out', 'stop'])(
+    'a %s also ends what left the process group through a new session or a double fork',
+    async (ending) => {
+      const script = `${Object.values(ESCAPES).join('\n')}\nwait; sleep 300`;
+      if (ending === 'time-out') vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const pending =
+        ending === 'stop' ? withRunControl('run_escape', () => run(script)) : run(script);
+      const pids = await startedEscapes(2);
+      for (const pid of pids) expect(processEnded(pid)).toBe(false);
+      if (ending === 'stop') stopRun('run_escape');
+      else vi.advanceTimersByTime(120_000);
+      expect(await pending).toMatch(/^ERROR: (command timed out|the run was stopped)/);
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(pids.filter((pid) => !processEnded(pid))).toEqual([]), {
+        timeout: 5_000,
+      });
+    },
+    15_000,
+  );
+
+  it('after a normal exit what the command left running in the background stays', async () => {
+    expect(await run(ESCAPES['a new session'])).toBe('exit code 0\n(no output)');
+    const [daemon] = await startedEscapes(1);
+    expect(processEnded(daemon!)).toBe(false);
   });
 
   it('a stop of the run kills the command and its children', async () => {

@@ -210,6 +210,8 @@ describe('the audit conversation', () => {
     expect(copy).toContain(join(tmpdir(), 'wf-audit-'));
     expect(during.length).toBe(before.length + 1);
     expect(scratchFolders()).toEqual(before);
+    // The copy's command home went with it.
+    expect(readdirSync(homes.folder)).toEqual([]);
     expect(readFileSync(join(x.folder, 'robot.js'), 'utf8')).toContain('walks');
     expect(existsSync(join(x.folder, 'extra.txt'))).toBe(false);
     expect(auditor.requests[0]?.tools.map((t) => t.name)).toEqual([

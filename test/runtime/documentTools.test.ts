@@ -1,6 +1,20 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WHOLE_TEXT } from '../../src/main/runtime/tools/toolPaging';
+import { readFile } from '../../src/main/runtime/tools/workspaceTools';
+import { makeTempFolder } from '../support/testDatabase';
 import { companyFixture, type CompanyFixture } from './companyFixture';
 
 let x: CompanyFixture;
@@ -68,6 +82,66 @@ describe('write_deliverable', () => {
     expect(existsSync(join(x.folder, 'out/report.md'))).toBe(false);
     x.decide(review?.id ?? '', 'approved');
     expect(readFileSync(join(x.folder, 'out/report.md'), 'utf8')).toBe(content);
+  });
+});
+
+describe.runIf(process.platform === 'linux')(
+  'write_deliverable onto what is not a plain file',
+  () => {
+    let holder: ChildProcess | null = null;
+    afterEach(() => {
+      holder?.kill('SIGKILL');
+      holder = null;
+    });
+    const fileRecords = () => x.db.prepare('SELECT count(*) AS n FROM file_objects').get();
+
+    it.each([
+      ['a named pipe', 'pipe'],
+      ['a link to a named pipe', 'pipe-link'],
+      ['a folder', 'folder'],
+    ])('refuses %s at the path at once and records nothing', (_what, path) => {
+      const pipe = join(x.folder, 'pipe');
+      expect(spawnSync('mkfifo', [pipe]).status).toBe(0);
+      symlinkSync(pipe, join(x.folder, 'pipe-link'));
+      mkdirSync(join(x.folder, 'folder'));
+      // Holds the pipe open for a few seconds, so that code which opens it fails instead of
+      // waiting for ever.
+      holder = spawn('sh', ['-c', 'exec 3<>"$1"; exec sleep 5', 'sh', pipe], { stdio: 'ignore' });
+      expect(x.tool('write_deliverable', { path, content: 'report' })).toBe(
+        `ERROR: ${path} is not a regular file, so nothing was written to it.`,
+      );
+      expect(lstatSync(pipe).isFIFO()).toBe(true);
+      expect(fileRecords()).toEqual({ n: 0 });
+    });
+  },
+);
+
+describe('write_deliverable replacing a file', () => {
+  it('a hard link to an outside file is replaced, never written through; reading it still works', () => {
+    const outside = makeTempFolder('wf-outside-');
+    try {
+      writeFileSync(join(outside.folder, 'shared.md'), 'keep');
+      linkSync(join(outside.folder, 'shared.md'), join(x.folder, 'notes.md'));
+      expect(readFile(x.folder, 'notes.md', WHOLE_TEXT)).toBe('keep');
+      expect(x.tool('write_deliverable', { path: 'notes.md', content: 'new' })).toMatch(
+        /^Wrote deliverable notes\.md /,
+      );
+      expect(readFileSync(join(outside.folder, 'shared.md'), 'utf8')).toBe('keep');
+      expect(readFileSync(join(x.folder, 'notes.md'), 'utf8')).toBe('new');
+      expect(statSync(join(x.folder, 'notes.md')).nlink).toBe(1);
+    } finally {
+      outside.remove();
+    }
+  });
+
+  it('a link inside the workspace stays a link to the rewritten file, which keeps its mode', () => {
+    writeFileSync(join(x.folder, 'run.sh'), 'echo old');
+    chmodSync(join(x.folder, 'run.sh'), 0o755);
+    symlinkSync(join(x.folder, 'run.sh'), join(x.folder, 'start.sh'));
+    x.tool('write_deliverable', { path: 'start.sh', content: 'echo new' });
+    expect(lstatSync(join(x.folder, 'start.sh')).isSymbolicLink()).toBe(true);
+    expect(readFileSync(join(x.folder, 'run.sh'), 'utf8')).toBe('echo new');
+    expect(statSync(join(x.folder, 'run.sh')).mode & 0o777).toBe(0o755);
   });
 });
 

@@ -10,6 +10,7 @@ import { taskExecutionFactory } from '../../src/main/app/wiring/taskExecution';
 import { SESSION_TIME_LIMIT_MS } from '../../src/main/runtime/runControl';
 import {
   createIsolationContext,
+  loadWorkspace,
   requireAgentProvider,
   requireAssignedAgent,
   requireTask,
@@ -178,7 +179,8 @@ export function claimedRun(f: ExecutionFixture): string {
   const task = requireTask(db, orgId, f.taskId);
   const agent = requireAssignedAgent(db, orgId, task);
   const provider = requireAgentProvider(db, orgId, agent);
-  const isolation = createIsolationContext(db, orgId, task, agent, provider, null);
+  const workspace = loadWorkspace(db, task.workspace_id);
+  const isolation = createIsolationContext(db, orgId, task, agent, provider, workspace);
   const runId = `run_claimed_${db.prepare('SELECT COUNT(*) AS n FROM task_runs').pluck().get() as number}`;
   db.prepare(
     `INSERT INTO task_runs

@@ -155,6 +155,22 @@ describe('heartbeat pacing', () => {
     expect(pass()).toEqual([]);
   });
 
+  it.each([
+    ['an active goal', true, 'active', null],
+    ['an achieved goal', false, 'achieved', null],
+    ['an achieved goal, for a review task', true, 'achieved', 'goal_review'],
+  ])('a task of %s gets a heartbeat run: %s', (_case, runs, status, origin) => {
+    const task = f.task();
+    f.db
+      .prepare(
+        `INSERT INTO goals (id, org_id, title, description, status, owner_agent_id, created_at, updated_at)
+         VALUES ('gol_1', ?, 'Ship', '', ?, NULL, ?, ?)`,
+      )
+      .run(f.orgId, status, START, START);
+    f.db.prepare("UPDATE tasks SET goal_id = 'gol_1', origin = ? WHERE id = ?").run(origin, task);
+    expect(pass().map(taskOfRun)).toEqual(runs ? [task] : []);
+  });
+
   it('an open subtask holds its parent back; a parked provider keeps its work waiting', () => {
     const parent = f.task();
     const child = seedTask(f.db, f.orgId, {});

@@ -74,7 +74,7 @@ describe('the run journal', () => {
         tool_name: 'run_command',
         arguments_excerpt: '{"command":"npm test"}',
         result_excerpt: 'exit code 1',
-        target: null,
+        target: '["npm test"]',
       },
       {
         tool_name: 'no_such_tool',
@@ -97,11 +97,11 @@ describe('the run journal', () => {
     ['create_document', { title: 'Plan', doc_type: 'prd' }, { doc_type: 'prd', title: ' Plan ' }],
     [
       'send_message',
-      { to: 'Ray Quin', body: 'Ready for review.' },
       { to: 'Rae Quinn', body: 'Ready for review.' },
+      { body: 'Ready for review.', to: 'Rae Quinn' },
     ],
-    ['run_command', { command: 'npm tset' }, { command: 'npm test' }],
-  ])('a failed %s is resolved by the corrected retry %#', (tool, failed, retried) => {
+    ['run_command', { command: 'npm test' }, { command: ' npm  \ttest ' }],
+  ])('a failed %s is resolved by the same call redone %#', (tool, failed, retried) => {
     act(tool, failed, 'ERROR: it failed');
     expect(unresolvedActionFailure(f.db, runId)).toMatch(
       /^The session ended with 1 failed action it did not redo/,
@@ -114,9 +114,10 @@ describe('the run journal', () => {
     act('write_deliverable', { path: 'docs/plan.md' }, 'ERROR: no filesystem access');
     act('write_deliverable', { path: 'docs/other.md' }, 'Wrote docs/other.md.');
     act('send_message', { to: 'Rae', body: 'Hello' }, 'ERROR: No teammate named "Rae".');
-    act('send_message', { to: 'Rae Quinn', body: 'Hello there' }, 'Sent.');
+    act('send_message', { to: 'Rae Quinn', body: 'Hello' }, 'Sent.');
     act('run_command', { command: 'npm test' }, 'exit code 1');
     act('run_command', { command: 'npm test' }, 'EXIT CODE 2');
+    act('run_command', { command: 'npm run lint' }, 'exit code 0');
     const other = seedRun(f.db, { orgId: f.orgId, taskId: f.taskId, state: 'running' });
     act('write_deliverable', { path: 'docs/plan.md' }, 'Wrote docs/plan.md.', other);
     expect(unresolvedActionFailure(f.db, runId)).toBe(

@@ -134,11 +134,19 @@ describe('the model', () => {
     expect(agentModel(agent, provider)).toEqual(choice);
   });
 
-  it('lets Azure OpenAI run only its own deployment', () => {
-    expect(() => assertModelSelectable('azure-openai', null, 'prod')).not.toThrow();
-    expect(() => assertModelSelectable('azure-openai', 'prod', 'prod')).not.toThrow();
-    expect(() => assertModelSelectable('openai', 'any', 'prod')).not.toThrow();
-    expect(() => assertModelSelectable('azure-openai', 'gpt-5', 'prod')).toThrow(
+  it.each([
+    ['azure-openai', null],
+    ['azure-openai', 'prod'],
+    ['azure-openai', ''],
+    ['azure-openai', '   '],
+    ['azure-openai', ' prod\t'],
+    ['openai', 'any'],
+  ])('on %s an agent model %j runs the provider\'s deployment', (key, agentModelId) => {
+    expect(() => assertModelSelectable(key, agentModelId, 'prod')).not.toThrow();
+  });
+
+  it('refuses any other agent model on Azure OpenAI', () => {
+    expect(() => assertModelSelectable('azure-openai', ' gpt-5 ', 'prod')).toThrow(
       'Azure OpenAI calls the deployment configured on the provider; this agent asks for "gpt-5". Clear the agent\'s model or set it to "prod".',
     );
   });

@@ -115,6 +115,21 @@ describe('the workspace writer guard', () => {
     );
   });
 
+  it.each([
+    ['win32', { title: 'work in W/App' }],
+    ['linux', null],
+  ] as const)(
+    'on %s a folder written in other letter case is the same folder: %j',
+    (platform, writer) => {
+      mkdirSync(join(root, 'W', 'App'), { recursive: true });
+      writerIn('W/App');
+      const workspaceId = seedWorkspace(store.db, orgId, { localPath: join(root, 'w', 'app') });
+      const taskId = seedTask(store.db, orgId, { workspaceId });
+      store.db.prepare('UPDATE tasks SET requires_filesystem = 1 WHERE id = ?').run(taskId);
+      expect(runningWorkspaceWriter(store.db, taskId, platform)).toEqual(writer);
+    },
+  );
+
   it('compares a link to a folder as the folder, and ignores queued writers and non-file-system tasks', () => {
     mkdirSync(join(root, 'real'), { recursive: true });
     symlinkSync(join(root, 'real'), join(root, 'link'));
@@ -170,10 +185,46 @@ describe('manual runs', () => {
 });
 
 describe('settling runs', () => {
-  it('keeps the provider request of a completion without one, and a checkpoint keeps the chat reply open', () => {
+  it.each<[string, (runId: string, requestId: string | null) => void]>([
+    ['a completion', (runId, id) => service.completeRun(orgId, runId, id, false)],
+    ['a failure', (runId, id) => service.failRun(orgId, runId, id, 'It broke.', null)],
+    [
+      'a stop',
+      (runId, id) => service.markStopped(orgId, runId, id, 'Stopped by the operator.', {}),
+    ],
+  ])(
+    '%s without a provider request keeps the one the run has; one given replaces it',
+    (_case, settle) => {
+      const taskId = seedTask(store.db, orgId);
+      const providerId = seedProvider(store.db, orgId);
+      const request = (n: number) => {
+        const id = `preq_${n}`;
+        store.db
+          .prepare(
+            `INSERT INTO provider_requests (id, org_id, provider_id, provider_key, model, prompt_sha256, state, created_at)
+           VALUES (?, ?, ?, 'openai', 'm', 'abc', 'completed', '2026-05-01T08:00:00.000Z')`,
+          )
+          .run(id, orgId, providerId);
+        return id;
+      };
+      const kept = seedRun(store.db, orgId, taskId, { state: 'running' });
+      store.db
+        .prepare('UPDATE task_runs SET provider_request_id = ? WHERE id = ?')
+        .run(request(1), kept);
+      settle(kept, null);
+      expect(runRow(kept).provider_request_id).toBe('preq_1');
+      const replaced = seedRun(store.db, orgId, taskId, { state: 'running' });
+      store.db
+        .prepare('UPDATE task_runs SET provider_request_id = ? WHERE id = ?')
+        .run(request(2), replaced);
+      settle(replaced, request(3));
+      expect(runRow(replaced).provider_request_id).toBe('preq_3');
+    },
+  );
+
+  it('a checkpoint keeps the chat reply open; a plain completion closes it', () => {
     const taskId = chatWakeTask();
     const runId = seedRun(store.db, orgId, taskId, { state: 'running' });
-    store.db.prepare('UPDATE task_runs SET provider_request_id = NULL WHERE id = ?').run(runId);
     service.completeRun(orgId, runId, null, true);
     expect(runRow(runId)).toMatchObject({ state: 'completed', error_message: null });
     expect(taskStatus(taskId)).toBe('in_progress');

@@ -1,3 +1,5 @@
+import { symlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderHttpError } from '../../src/main/models/transport/ProviderHttpError';
 import type { RateLimitState } from '../../src/main/models/transport/rateLimitHeaders';
@@ -6,6 +8,8 @@ import { recordingLogger } from '../support/recordingLogger';
 import { recoveryServicesOf } from '../../src/main/app/wiring/startupRecovery';
 import { RUN_STOPPED_MESSAGE, stopRun } from '../../src/main/runtime/runControl';
 import { toolCall } from '../support/scriptedModel';
+import { MAX_ITERATIONS } from '../../src/main/runtime/loop/agentLoop';
+import { makeTempFolder } from '../support/testDatabase';
 import {
   START,
   claimedRun,
@@ -103,6 +107,32 @@ describe('a manual run', () => {
     expect(f.db.prepare('SELECT COUNT(*) FROM task_runs').pluck().get()).toBe(0);
   });
 
+  it('fails with the unresolved action when the model finished without redoing a failed one', async () => {
+    f = executionFixture([
+      () => ({ toolCalls: [toolCall('write_deliverable', { path: 'plan.md', content: 'Plan' })] }),
+      { text: 'All done.' },
+    ]);
+    const failure =
+      'The session ended with 1 failed action it did not redo: write_deliverable (ERROR: No workspace is bound to this task; cannot write deliverables.)';
+    await expect(f.execution.runTask(f.orgId, f.taskId)).rejects.toThrow(failure);
+    const runId = f.db.prepare('SELECT id FROM task_runs').pluck().get() as string;
+    expect(runRow(f.db, runId)).toMatchObject({ state: 'failed', error_message: failure });
+    expect(memories(f.db)).toEqual([
+      { topic: 'Failure: Write the parser', category: 'failure_cause' },
+    ]);
+  });
+
+  it('ends as a completed checkpoint at its step limit, even with a failed action not redone', async () => {
+    f = executionFixture(
+      Array.from({ length: MAX_ITERATIONS }, () => () => ({
+        toolCalls: [toolCall('write_deliverable', { path: 'plan.md', content: 'Plan' })],
+      })),
+    );
+    const runId = await f.execution.runTask(f.orgId, f.taskId);
+    expect(runRow(f.db, runId)).toMatchObject({ state: 'completed', error_message: null });
+    expect(f.model.requests).toHaveLength(MAX_ITERATIONS);
+  });
+
   it("is recorded stopped with the operator's reason when stopped mid-turn", async () => {
     let runId = '';
     f = executionFixture([
@@ -122,6 +152,34 @@ describe('a manual run', () => {
     });
     expect(memories(f.db)).toEqual([]);
   });
+});
+
+describe('a workspace folder that cannot be resolved', () => {
+  it.each(['claimed', 'manual'])(
+    'fails a %s run of a file-system task with the reason, before any model call',
+    async (kind) => {
+      f = executionFixture([], { writesFiles: true });
+      const temp = makeTempFolder('wf-loop-');
+      try {
+        symlinkSync(join(temp.folder, 'b'), join(temp.folder, 'a'));
+        symlinkSync(join(temp.folder, 'a'), join(temp.folder, 'b'));
+        const looping = join(temp.folder, 'a', 'app');
+        const reason = `The workspace folder "${looping}" cannot be used: its links lead round in a loop.`;
+        const runId = kind === 'claimed' ? claimedRun(f) : null;
+        f.db.prepare('UPDATE workspaces SET local_path = ?').run(looping);
+        if (runId === null) {
+          await expect(f.execution.runTask(f.orgId, f.taskId)).rejects.toThrow(reason);
+          expect(f.db.prepare('SELECT COUNT(*) FROM task_runs').pluck().get()).toBe(0);
+        } else {
+          await expect(f.execution.executeRun(f.orgId, runId)).rejects.toThrow(reason);
+          expect(runRow(f.db, runId)).toMatchObject({ state: 'failed', error_message: reason });
+        }
+        expect(f.model.requests).toHaveLength(0);
+      } finally {
+        temp.remove();
+      }
+    },
+  );
 });
 
 describe('a claimed run', () => {

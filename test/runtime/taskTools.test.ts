@@ -326,3 +326,45 @@ describe('update_task_status', () => {
     ).toBe('ERROR: "evidence" is required.');
   });
 });
+
+describe('title and name lengths', () => {
+  const long = (n: number) => 'x'.repeat(n);
+  const goalId = () => {
+    db.prepare(
+      `INSERT OR IGNORE INTO goals (id, org_id, title, description, status, owner_agent_id, created_at, updated_at)
+       VALUES ('gol_ship', ?, 'Ship', '', 'active', NULL, '2026-03-02T09:00:00.000Z', '2026-03-02T09:00:00.000Z')`,
+    ).run(orgId);
+    return 'gol_ship';
+  };
+  it.each<[string, string, number, (size: number) => Record<string, unknown>]>([
+    ['create_task', 'title', 300, (n) => ({ title: long(n), description: 'Do it.' })],
+    ['hire_agent', 'name', 120, (n) => ({ name: long(n), role: 'R', department: 'Sales' })],
+    [
+      'hire_agent',
+      'title',
+      300,
+      (n) => ({ name: 'N', role: 'R', department: 'Sales', title: long(n) }),
+    ],
+    ['create_document', 'title', 300, (n) => ({ title: long(n), doc_type: 'memo', content: 'C' })],
+    ['update_goal', 'title', 300, (n) => ({ goal_id: goalId(), title: long(n) })],
+  ])('%s refuses a %s past its limit and takes one at it', (name, field, limit, args) => {
+    expect(tool(name, args(limit + 1))).toBe(
+      `ERROR: "${field}" must be at most ${limit} characters; this one has ${limit + 1}.`,
+    );
+    expect(tool(name, args(limit))).not.toMatch(/^ERROR/);
+  });
+
+  it('update_document refuses a new title past 300 characters and keeps the document', () => {
+    const id = idIn(
+      tool('create_document', { title: 'Plan', doc_type: 'memo', content: 'A' }),
+      'doc_id',
+    );
+    expect(
+      tool('update_document', { doc_id: id, title: long(301), content: 'B', reason: 'R' }),
+    ).toBe('ERROR: "title" must be at most 300 characters; this one has 301.');
+    expect(row('SELECT title, version FROM documents WHERE id = ?', id)).toEqual({
+      title: 'Plan',
+      version: 1,
+    });
+  });
+});

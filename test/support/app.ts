@@ -58,6 +58,8 @@ export interface LaunchOptions {
   workers?: StartAppOptions['workers'];
   /** A shell of the test's own making; by default the real one over the test environment. */
   platform?: StartAppOptions['platform'];
+  /** Where the connector service is reached, e.g. a loopback fake of it. */
+  connectors?: StartAppOptions['connectors'];
 }
 
 /** The environment a test start runs in: never the real per-user folder. */
@@ -82,6 +84,7 @@ export function startTestApp(options: LaunchOptions): ReturnType<typeof startApp
     args: [],
     workers: options.workers,
     platform: options.platform,
+    connectors: options.connectors,
   });
 }
 

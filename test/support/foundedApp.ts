@@ -1,5 +1,7 @@
-import { launchApp, platformInterceptingCalls } from './app';
-import type { CallInterceptor, LaunchedApp } from './app';
+import { createPlatform } from '../../src/main/platform';
+import type { Platform } from '../../src/main/platform';
+import { launchApp, platformInterceptingCalls, testEnvironment } from './app';
+import type { CallInterceptor, LaunchedApp, LaunchOptions } from './app';
 import type { TempProfile } from './tempProfile';
 
 interface Answer<T> {
@@ -30,6 +32,14 @@ export async function snapshotCall(
   return answer.data;
 }
 
+export interface FoundedExtras {
+  /** More environment settings, e.g. the addresses of loopback fakes. */
+  env?: NodeJS.ProcessEnv;
+  connectors?: LaunchOptions['connectors'];
+  /** Stands in for opening an address in the system browser. */
+  openExternal?: Platform['openExternal'];
+}
+
 /**
  * The real app over a temporary profile with the named organizations founded and set up, the
  * first one active; each call of the page passes `intercept` when one is given.
@@ -38,14 +48,19 @@ export async function launchFounded(
   profile: TempProfile,
   names: readonly string[],
   intercept?: CallInterceptor,
+  extra: FoundedExtras = {},
 ): Promise<{ app: LaunchedApp; orgIds: string[] }> {
   const options = {
     profileDir: profile.profileDir,
     configHome: profile.configHome,
-    env: { WRENFOLD_NEW_AUTORUN: '0' },
+    env: { WRENFOLD_NEW_AUTORUN: '0', ...extra.env },
   };
-  const platform = intercept ? await platformInterceptingCalls(options, intercept) : undefined;
-  const app = await launchApp({ ...options, platform });
+  let platform = intercept ? await platformInterceptingCalls(options, intercept) : undefined;
+  if (extra.openExternal) {
+    platform ??= await createPlatform({ env: testEnvironment(options), headless: true });
+    platform = { ...platform, openExternal: extra.openExternal };
+  }
+  const app = await launchApp({ ...options, platform, connectors: extra.connectors });
   const orgIds: string[] = [];
   for (const name of names) {
     const founded = await snapshotCall(app, 'createOrganization', {

@@ -1,6 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { createSecretStorage } from '../../src/main/platform/secretStorage';
 import type { SecretCipher } from '../../src/main/models/vault/SecretVault';
@@ -16,12 +17,26 @@ export interface MemorySecretCipher extends SecretCipher {
   setAvailable(available: boolean): void;
 }
 
+let parentDir: string | null = null;
+/**
+ * A folder of its own for each storage, under one folder of the test process that goes when the
+ * process ends: the in-memory keyring always answers, so the folder only ever holds the note
+ * that the key lives in a keyring, never a key file.
+ */
+function storageDir(): string {
+  if (!parentDir) {
+    const dir = mkdtempSync(join(tmpdir(), 'wrenfold-memory-cipher-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    parentDir = dir;
+  }
+  return join(parentDir, randomUUID());
+}
+
 /** The real sealing with a master key held in memory only, and an "unavailable" switch. */
 export function memorySecretCipher(): MemorySecretCipher {
   let stored: string | null = null;
   const storage = createSecretStorage({
-    // Never created: the in-memory keyring answers, so no key file is needed.
-    dataDir: join(tmpdir(), `wrenfold-no-key-file-${randomUUID()}`),
+    dataDir: storageDir(),
     keyring: {
       getPassword: () => stored,
       setPassword: (password) => {
@@ -37,7 +52,7 @@ export function memorySecretCipher(): MemorySecretCipher {
     setAvailable(next) {
       available = next;
     },
-    isEncryptionAvailable: () => available && storage.isEncryptionAvailable(),
+    unavailableReason: () => (available ? storage.unavailableReason() : ''),
     encryptString: (name, text) => (available ? storage.encryptString(name, text) : unavailable()),
     decryptString: (name, sealed) =>
       available ? storage.decryptString(name, sealed) : unavailable(),

@@ -13,6 +13,7 @@ import type { ProviderCatalogEntry } from '../models/providerCatalog';
 import { PROVIDER_CATALOG } from '../models/providerCatalog';
 import type { Row } from '../store/rows';
 import { StatementCache } from '../store/StatementCache';
+import { withoutDeletedBody } from '../collaboration/chatHistory';
 import { installChangeLog, takeChanges } from './snapshot/changeLog';
 import { LiveHolds } from './snapshot/liveHolds';
 import {
@@ -113,8 +114,15 @@ export interface SnapshotServiceOptions {
 
 const NEWEST_FIRST_SQL = 'created_at DESC, rowid DESC';
 
+/**
+ * How much of a provider request's answer and failure text the snapshot carries; the whole text is
+ * read through its own request, since an answer may run to many megabytes.
+ */
+export const PROVIDER_REQUEST_PREVIEW_CHARS = 4000;
+
 // Only these columns of a provider request reach the window: not the raw response, the poll
-// counters, the department, the error status and code, nor the purpose.
+// counters, the department, the error status and code, nor the purpose. The answer and failure
+// texts come as previews, each with a flag that tells whether it was cut.
 const PROVIDER_REQUEST_COLUMNS = [
   'id',
   'org_id',
@@ -123,9 +131,11 @@ const PROVIDER_REQUEST_COLUMNS = [
   'workspace_id',
   'model',
   'prompt_sha256',
-  'response_text',
+  `substr(response_text, 1, ${PROVIDER_REQUEST_PREVIEW_CHARS}) AS response_text`,
+  `length(response_text) > ${PROVIDER_REQUEST_PREVIEW_CHARS} AS response_text_cut`,
   'state',
-  'error_message',
+  `substr(error_message, 1, ${PROVIDER_REQUEST_PREVIEW_CHARS}) AS error_message`,
+  `length(error_message) > ${PROVIDER_REQUEST_PREVIEW_CHARS} AS error_message_cut`,
   'input_char_count',
   'output_char_count',
   'execution_mode',
@@ -271,7 +281,7 @@ export class SnapshotService {
 
     // 2. The active organization's newest messages, oldest first.
     const chatMessages = capped('chatMessages', ['chat_messages'], () =>
-      recentInOrg('chat_messages', SNAPSHOT_LIMITS.chatMessages).reverse(),
+      recentInOrg('chat_messages', SNAPSHOT_LIMITS.chatMessages).reverse().map(withoutDeletedBody),
     );
     const loadedIds = chatMessages.map((message) => String(message.id));
     const loadedJson = JSON.stringify(loadedIds);
@@ -355,7 +365,7 @@ export class SnapshotService {
         s.allCamel(
           `SELECT ${PROVIDER_REQUEST_COLUMNS} FROM provider_requests WHERE org_id = ?
             ORDER BY ${NEWEST_FIRST_SQL} LIMIT ?`,
-          [],
+          ['responseTextCut', 'errorMessageCut'],
           orgKey,
           SNAPSHOT_LIMITS.providerRequests,
         ),

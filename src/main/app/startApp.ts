@@ -31,6 +31,7 @@ import { isAllowedNavigation } from '../services/social/socialPlatforms';
 import {
   createServiceRoot,
   DEFAULT_CONNECTOR_SETTINGS,
+  type ConnectorSettings,
   type ServiceRoot,
 } from './wiring/serviceRoot';
 
@@ -53,6 +54,8 @@ export interface StartAppOptions {
   workers?: Partial<WorkerStarters>;
   /** An already created shell, so a caller can reach its dialogs or folders. */
   platform?: Platform;
+  /** Where the connector and logo services are reached; the public services by default. */
+  connectors?: ConnectorSettings;
 }
 
 export interface RunningApp {
@@ -157,7 +160,7 @@ export async function startApp(
           opener: { openPath: (path) => platform.openPath(path) },
         },
         secrets: platform.secrets,
-        connectors: DEFAULT_CONNECTOR_SETTINGS,
+        connectors: options.connectors ?? DEFAULT_CONNECTOR_SETTINGS,
         modelSettings: { signIn: resolveSignInSettings(env), endpoints: providerEndpoints },
         openSocialLoginWindow: (login) => {
           platform

@@ -24,6 +24,14 @@ export function requireString(value: unknown, field: string): string {
   return value.trim();
 }
 
+/** The text as it is, refused when it is longer than `max` UTF-16 code units. */
+export function withinLength<T extends string | null>(text: T, field: string, max: number): T {
+  if (text !== null && text.length > max) {
+    throw new Error(`"${field}" must be at most ${max} characters; this one has ${text.length}.`);
+  }
+  return text;
+}
+
 /** Trimmed non-blank text, else null; never refuses. */
 export function optionalString(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;

@@ -247,7 +247,8 @@ export class ChatService {
   }
 
   /** Moves the employee's read marker forward to the message; it never moves back. */
-  markSpaceRead(mark: ChatReadMark): void {
+  /** Moves the employee's read marker forward; answers whether it moved. */
+  markSpaceRead(mark: ChatReadMark): boolean {
     const { orgId, employeeId, spaceId } = mark;
     this.requireSpace(orgId, spaceId);
     this.requireOrgEntity('employees', employeeId, orgId, 'Employee');
@@ -260,7 +261,7 @@ export class ChatService {
       { id: string; createdAt: string; position: number } | undefined;
     if (message === undefined) throw new Error('The message read is not in this conversation.');
     // A stored marker whose message is gone sorts as row order -1 at its time.
-    this.db
+    const written = this.db
       .prepare(
         `INSERT INTO chat_read_state (org_id, employee_id, space_id, last_read_message_id, last_read_at)
          VALUES (?, ?, ?, ?, ?)
@@ -273,6 +274,7 @@ export class ChatService {
                       WHERE id = chat_read_state.last_read_message_id), -1))`,
       )
       .run(orgId, employeeId, spaceId, message.id, message.createdAt, message.position);
+    return written.changes > 0;
   }
 
   editMessage(edit: ChatMessageEdit): void {

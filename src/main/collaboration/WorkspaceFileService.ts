@@ -1,13 +1,5 @@
 import { createHash } from 'node:crypto';
-import {
-  lstatSync,
-  mkdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../base/clock';
@@ -17,6 +9,12 @@ import { withSavepoint } from '../store/withSavepoint';
 import { scanFileContent, type ScanResult } from './contentScanner';
 import { principalCanReadFile, workspaceGroupId } from './principalCanReadFile';
 import { noteFileUndo } from './workspaceFileJournal';
+import {
+  readRegularFile,
+  readRegularFileOrNull,
+  replaceFileContent,
+  writableFilePath,
+} from './regularFiles';
 import {
   WORKSPACE_PATH_ESCAPES,
   confinedKeptCopyPath,
@@ -81,28 +79,9 @@ export function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | null)?.code;
-}
-
-function pathExists(path: string): boolean {
-  try {
-    lstatSync(path);
-    return true;
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return false;
-    throw error;
-  }
-}
-
+/** The bytes of a regular file, or null for none; a pipe or a device is never opened to wait. */
 export function readFileOrNull(path: string): Buffer | null {
-  try {
-    if (!statSync(path).isFile()) return null;
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return null;
-    throw error;
-  }
-  return readFileSync(path);
+  return readRegularFileOrNull(path);
 }
 
 /**
@@ -132,6 +111,9 @@ export function keepCopy(
   }
   return { path, created: true };
 }
+
+const notRegular = (relativePath: string) =>
+  `${relativePath} is not a regular file, so nothing was written to it.`;
 
 function lastComponent(path: string): string {
   const parts = path.trim().split(/[\\/]/);
@@ -163,7 +145,10 @@ export class WorkspaceFileService {
       platform: this.platform,
       forChange: true,
     });
-    const bytes = readFileSync(absolute);
+    const bytes = readRegularFile(
+      absolute,
+      `${target.relativePath} is not a regular file, so it cannot be recorded.`,
+    );
     const name = lastComponent(target.relativePath);
     const scan = scanFileContent(name, bytes, this.clock);
     const now = this.clock.nowIso();
@@ -212,16 +197,17 @@ export class WorkspaceFileService {
       target.relativePath,
       { platform: this.platform, forChange: true },
     );
-    const occupied = pathExists(absolute);
-    const previous = readFileOrNull(absolute);
+    // A link is written through to its file; that file is replaced, never written in place.
+    const written = writableFilePath(absolute, notRegular(relativePosix));
+    const previous = readRegularFileOrNull(written);
     const restore = () => {
-      if (previous !== null) writeFileSync(absolute, previous);
-      else if (!occupied) rmSync(absolute, { force: true });
+      if (previous !== null) replaceFileContent(written, previous);
+      else rmSync(written, { force: true });
     };
     let fileId: string;
     try {
-      mkdirSync(dirname(absolute), { recursive: true });
-      writeFileSync(absolute, target.content, 'utf8');
+      mkdirSync(dirname(written), { recursive: true });
+      replaceFileContent(written, target.content);
       fileId = this.recordWorkspaceFile({ ...target, relativePath: relativePosix });
     } catch (error) {
       restore();

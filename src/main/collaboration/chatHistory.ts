@@ -28,6 +28,12 @@ interface Position {
 
 const IDS = '(SELECT value FROM json_each(?))';
 
+/** A deleted message as the window and the agents see it: its stored text stays behind. */
+export function withoutDeletedBody(message: Row): Row {
+  if (message.deletedAt === null || message.deletedAt === undefined) return message;
+  return { ...message, bodyMd: '', bodyStructuredJson: null };
+}
+
 function rowsOf(db: Database, sql: string, ...params: unknown[]): Row[] {
   return (db.prepare(sql).all(...params) as Row[]).map(camel);
 }
@@ -68,7 +74,7 @@ export function threadHistory(db: Database, orgId: string, threadId: string): Ch
     'SELECT * FROM chat_messages WHERE thread_id = ? AND org_id = ? ORDER BY created_at, rowid',
     threadId,
     orgId,
-  );
+  ).map(withoutDeletedBody);
   const ids = JSON.stringify(messages.map((message) => message.id));
   return { messages, ...messageBelongings(db, ids, 'offset_start, rowid') };
 }
@@ -146,7 +152,9 @@ export function spaceHistory(
         .get(spaceId, orgId, oldest.created_at, oldest.__position) !== undefined;
   }
   page.reverse();
-  const messages = page.map(({ __position: _position, ...message }) => camel(message));
+  const messages = page.map(({ __position: _position, ...message }) =>
+    withoutDeletedBody(camel(message)),
+  );
   const messageIds = messages.map((message) => message.id as string);
   const ids = JSON.stringify(messageIds);
   return {

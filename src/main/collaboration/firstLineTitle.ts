@@ -1,4 +1,4 @@
-import { cutText } from '../base/text';
+import { cutText } from '../../shared/text';
 
 export const TITLE_LIMIT = 80;
 

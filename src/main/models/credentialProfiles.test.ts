@@ -114,20 +114,34 @@ const CASES: Case[] = [
     cloud({ baseUrl: 'http://localhost:11434/v1/', deployment: { any: 1 } }),
     { type: 'openai_compat', baseUrl: 'http://localhost:11434/v1', apiKey: null },
   ],
-  ...[
-    '192.168.1.20',
-    '10.0.0.5',
-    '172.16.0.1',
-    '[::1]',
-    '[fd12:3456::1]',
-    'printer.local',
-    '127.0.0.1:8000',
-  ].map((host): Case => [
-    `a custom endpoint over http on the local network at ${host}`,
+  ...['[::1]', '127.0.0.1:8000', 'api.localhost'].map((host): Case => [
+    `a custom endpoint with a key over http on this computer at ${host}`,
     parseAnthropicCompatProfile,
     cloud({ baseUrl: `http://${host}`, secret: '  key ' }),
     { type: 'anthropic_compat', baseUrl: `http://${host}`, apiKey: 'key' },
   ]),
+  ...['192.168.1.20', '10.0.0.5', '172.16.0.1', '[fd12:3456::1]', 'printer.local'].flatMap(
+    (host): Case[] => [
+      [
+        `a custom endpoint with a key over http on the local network at ${host}, agreed`,
+        parseAnthropicCompatProfile,
+        cloud({ baseUrl: `http://${host}`, secret: '  key ', allowPlainHttp: true }),
+        { type: 'anthropic_compat', baseUrl: `http://${host}`, apiKey: 'key' },
+      ],
+      [
+        `a custom endpoint without a key over http on the local network at ${host}`,
+        parseOpenAiCompatProfile,
+        cloud({ baseUrl: `http://${host}`, secret: ' ' }),
+        { type: 'openai_compat', baseUrl: `http://${host}`, apiKey: null },
+      ],
+      [
+        `a key over http on the local network at ${host} without the operator's agreement`,
+        parseAnthropicCompatProfile,
+        cloud({ baseUrl: `http://${host}`, secret: 'key', allowPlainHttp: 'yes' }),
+        `A key sent to ${host} over plain http travels unencrypted; use https, or confirm that it may travel unencrypted.`,
+      ],
+    ],
+  ),
   ...['172.32.0.1', '169.254.1.1', '8.8.8.8', 'example.com', 'user:pw@100.64.0.1?x=1'].map(
     (host): Case => [
       `the HTTPS refusal for http at ${host}`,

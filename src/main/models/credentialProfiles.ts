@@ -1,3 +1,4 @@
+import { hostReach, PLAIN_HTTP_CONSENT } from '../../shared/cloudEndpoint';
 import { isRecord } from './jsonObject';
 import { PROVIDER_CATALOG } from './providerCatalog';
 
@@ -151,29 +152,32 @@ export function normalizedHttpsUrl(value: string, label: string): string {
 }
 
 export function isLocalNetworkHost(hostName: string): boolean {
-  let host = hostName;
-  if (host.startsWith('[') && host.endsWith(']')) host = host.slice(1, -1);
-  host = host.toLowerCase();
-  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local')) return true;
-  if (host === '::1' || /^f[cd][0-9a-f]{2}:/.test(host)) return true;
-  const groups = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
-  if (!groups) return false;
-  const first = Number(groups[1]);
-  const second = Number(groups[2]);
-  return (
-    first === 127 ||
-    first === 10 ||
-    (first === 172 && second >= 16 && second <= 31) ||
-    (first === 192 && second === 168)
-  );
+  return hostReach(hostName) !== 'public';
 }
 
-export function customEndpointUrl(value: string): string {
+/**
+ * A custom endpoint's base URL. Plain http is for a server on this computer; on the local
+ * network it is taken only without a key, or when the operator agreed that the key travels
+ * unencrypted.
+ */
+export function customEndpointUrl(
+  value: string,
+  key: Readonly<{ present: boolean; plainHttpAgreed: boolean }>,
+): string {
   const url = absoluteUrl(value, 'Base URL');
-  const allowed =
-    url.protocol === 'https:' || (url.protocol === 'http:' && isLocalNetworkHost(url.hostname));
-  if (!allowed) {
+  const reach = hostReach(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && reach !== 'public')) {
     throw new Error('Base URL must use HTTPS unless it is on this computer or the local network.');
+  }
+  if (
+    url.protocol === 'http:' &&
+    reach === 'local_network' &&
+    key.present &&
+    !key.plainHttpAgreed
+  ) {
+    throw new Error(
+      `A key sent to ${url.host} over plain http travels unencrypted; use https, or confirm that it may travel unencrypted.`,
+    );
   }
   return normalizedUrl(url, 'Base URL');
 }
@@ -211,8 +215,12 @@ export function parseVertexProfile(secret: string): AuthProfile {
 function compatProfileParser(type: 'openai_compat' | 'anthropic_compat'): AuthProfileParser {
   return (secret) => {
     const cloud = parseCloudSecret(secret);
-    const baseUrl = customEndpointUrl(requiredString(cloud.baseUrl, 'Base URL'));
-    return { type, baseUrl, apiKey: optionalSecret(cloud.secret) };
+    const apiKey = optionalSecret(cloud.secret);
+    const baseUrl = customEndpointUrl(requiredString(cloud.baseUrl, 'Base URL'), {
+      present: apiKey !== null,
+      plainHttpAgreed: cloud[PLAIN_HTTP_CONSENT] === true,
+    });
+    return { type, baseUrl, apiKey };
   };
 }
 

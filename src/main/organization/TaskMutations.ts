@@ -77,6 +77,7 @@ export class TaskMutations {
     const { orgId, taskId } = edit;
     verifyOptionalOrgEntity(this.db, 'agents', edit.assigneeAgentId, orgId, 'Assignee agent');
     const title = edit.title.trim();
+    if (title === '') throw new Error('Task title is required.');
     if (edit.parentTaskId !== null) {
       this.assertParentAllowed(orgId, taskId, edit.parentTaskId, title);
     }

@@ -1,4 +1,5 @@
-import { statSync } from 'node:fs';
+import { accessSync, constants, realpathSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../base/log';
 import type { AuditService } from './AuditService';
@@ -49,6 +50,50 @@ export function primaryWorkspaceId(db: Database, orgId: string): string | null {
   return row?.id ?? null;
 }
 
+const NOT_A_FOLDER = 'it is not a folder';
+const FOLDER_PROBLEMS: Readonly<Record<string, string>> = {
+  ELOOP: 'its links lead round in a loop',
+  EACCES: 'it cannot be read',
+  EPERM: 'it cannot be read',
+  ENOTDIR: 'a part of its path is a file, not a folder',
+  ENAMETOOLONG: 'its path is too long',
+};
+
+/**
+ * Why a workspace folder cannot be used, or null: through its links it must lead to a folder
+ * this user may read. A folder not made yet is fine while its nearest existing parent is one.
+ */
+export function workspaceFolderProblem(path: string): string | null {
+  const wanted = resolve(path);
+  let probe = wanted;
+  for (;;) {
+    try {
+      const real = realpathSync.native(probe);
+      if (!statSync(real).isDirectory()) {
+        return probe === wanted ? NOT_A_FOLDER : FOLDER_PROBLEMS.ENOTDIR!;
+      }
+      accessSync(real, constants.R_OK | constants.X_OK);
+      return null;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (code === 'ENOENT' && dirname(probe) !== probe) {
+        probe = dirname(probe);
+        continue;
+      }
+      return FOLDER_PROBLEMS[code] ?? (error as Error).message;
+    }
+  }
+}
+
+/** A problem other than `except` refuses the folder. */
+function refuseUnusableFolder(path: string, except: string | null = null): void {
+  if (path === '') return;
+  const problem = workspaceFolderProblem(path);
+  if (problem !== null && problem !== except) {
+    throw new Error(`"${path}" cannot be a workspace folder: ${problem}.`);
+  }
+}
+
 function isFolder(path: string): boolean {
   try {
     return statSync(path, { throwIfNoEntry: false })?.isDirectory() ?? false;
@@ -75,6 +120,7 @@ export class WorkspaceService {
     const { orgId } = workspace;
     verifyProject(this.db, workspace.projectId, null, orgId);
     const name = workspace.name.trim();
+    refuseUnusableFolder(workspace.localPath.trim());
     this.db
       .prepare(
         `INSERT INTO workspaces
@@ -95,6 +141,8 @@ export class WorkspaceService {
     const moved = localPath !== stored.local_path;
     // A workspace may be created on a folder that does not exist yet; only a new folder is tested,
     // so such a workspace can still be renamed.
+    // A file named as the new folder gets the refusal of a path that is no folder at all.
+    if (moved) refuseUnusableFolder(localPath, NOT_A_FOLDER);
     if (moved && !isFolder(localPath)) {
       throw new Error(`"${localPath}" is not a folder on this computer.`);
     }

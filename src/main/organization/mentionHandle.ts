@@ -1,10 +1,9 @@
+import { canonicalMentionHandle } from '../../shared/mentionHandle';
+
+export { canonicalMentionHandle };
+
 /** Handles that address the board and the on-call group in chat, so no person may take them. */
 export const RESERVED_MENTION_HANDLES: readonly string[] = ['board', 'oncall'];
-
-/** The handle of a name: lower-cased, then only the ASCII letters and digits that remain. */
-export function canonicalMentionHandle(text: string): string {
-  return text.toLowerCase().replace(/[^a-z0-9]/g, '');
-}
 
 /** Refuses a name whose handle is reserved; a name that yields an empty handle is allowed. */
 export function assertUsableMentionName(text: string): void {

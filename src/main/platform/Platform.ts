@@ -111,6 +111,8 @@ export interface Clipboard {
 
 export interface SecretStorage {
   isEncryptionAvailable(): boolean;
+  /** Why the storage cannot encrypt now (for the log and the operator), or null when it can. */
+  unavailableReason(): string | null;
   encryptString(name: string, text: string): string;
   decryptString(name: string, sealed: string): string;
   /**

@@ -50,7 +50,7 @@ export async function createPlatform(options: PlatformOptions = {}): Promise<Pla
   let toldHeadless = false;
   const keyring =
     options.keyring !== undefined ? options.keyring : await systemKeyring(APP_NAME, 'master-key');
-  const secrets = createSecretStorage({ dataDir: userDataDir, keyring });
+  const secrets = createSecretStorage({ dataDir: userDataDir, keyring, logger });
   const opener = {
     command: options.openerCommand !== undefined ? options.openerCommand : systemOpenerCommand(env),
     env,

@@ -7,6 +7,7 @@ import type { SecondaryWindow, SecondaryWindowOptions, SecretStorage } from './P
 import { baseLaunchOptions, WINDOW_SIZE } from './chromiumOptions';
 import type { PlatformLogger } from './platformLogger';
 import { registerPage } from './pageRegistry';
+import { guardRedirects } from './redirectGuard';
 
 export const PARTITIONS_FOLDER = 'partitions';
 
@@ -101,6 +102,7 @@ export class SecondaryWindows {
     }
     const page = await context.newPage();
     if (allow) {
+      await guardRedirects(context, page, allow);
       // The page may open no window of its own.
       context.on('page', (other) => {
         if (other !== page) void other.close();

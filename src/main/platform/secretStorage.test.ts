@@ -6,6 +6,7 @@ import { createTempProfile } from '../../../test/support/tempProfile';
 import type { TempProfile } from '../../../test/support/tempProfile';
 import { createSecretStorage, KEY_FILE_NAME } from './secretStorage';
 import type { KeyringEntry } from './secretStorage';
+import type { PlatformLogger } from './platformLogger';
 
 let profile: TempProfile;
 let dataDir: string;
@@ -27,6 +28,31 @@ function memoryKeyring(): KeyringEntry & { value: string | null } {
       this.value = password;
     },
   };
+}
+
+/** A keyring that holds its value through an outage and answers again afterwards. */
+function switchableKeyring(): KeyringEntry & { reachable: boolean } {
+  let value: string | null = null;
+  const reach = () => {
+    if (!keyring.reachable) throw new Error('Platform failure: no secret service');
+  };
+  const keyring = {
+    reachable: true,
+    getPassword() {
+      reach();
+      return value;
+    },
+    setPassword(password: string) {
+      reach();
+      value = password;
+    },
+  };
+  return keyring;
+}
+
+function recordingPlatformLogger(): PlatformLogger & { warnings: string[] } {
+  const warnings: string[] = [];
+  return { warnings, info: () => {}, warn: (message) => warnings.push(message), error: () => {} };
 }
 
 const unavailableKeyring: KeyringEntry = {
@@ -76,7 +102,10 @@ describe('secret storage', () => {
       'text',
     );
     expect(() =>
-      createSecretStorage({ dataDir, keyring: memoryKeyring() }).decryptString('a', sealed),
+      createSecretStorage({
+        dataDir: join(profile.configHome, 'other'),
+        keyring: memoryKeyring(),
+      }).decryptString('a', sealed),
     ).toThrow('The secret "a" could not be opened: it was changed, or sealed with another key.');
   });
 
@@ -113,6 +142,48 @@ describe('secret storage', () => {
     const storage = createSecretStorage({ dataDir, keyring: null });
     expect(storage.isEncryptionAvailable()).toBe(false);
     expect(() => storage.decryptString('a', sealed)).toThrow(/can be read by other users/);
+  });
+
+  it('refuses, and mints no second key, while the keyring that held the key does not answer', () => {
+    const keyring = switchableKeyring();
+    const sealed = createSecretStorage({ dataDir, keyring }).encryptString('a', 'text');
+    keyring.reachable = false;
+    const logger = recordingPlatformLogger();
+    const storage = createSecretStorage({ dataDir, keyring, logger });
+    expect(storage.isEncryptionAvailable()).toBe(false);
+    expect(storage.unavailableReason()).toMatch(
+      /keyring that holds the master key cannot be reached/,
+    );
+    expect(() => storage.encryptString('b', 'other')).toThrow(/cannot be reached/);
+    expect(() => storage.decryptString('a', sealed)).toThrow(/cannot be reached/);
+    expect(existsSync(join(dataDir, KEY_FILE_NAME))).toBe(false);
+    expect(logger.warnings).toEqual([expect.stringMatching(/^secret storage is unavailable: /)]);
+    keyring.reachable = true;
+    expect(storage.decryptString('a', sealed)).toBe('text');
+    expect(storage.unavailableReason()).toBeNull();
+  });
+
+  it.each([
+    { case: 'the keyring module cannot be loaded', keyring: null },
+    { case: 'the keyring has lost the key', keyring: memoryKeyring() },
+  ])('refuses without minting a key when $case after the key lived there', ({ keyring }) => {
+    createSecretStorage({ dataDir, keyring: memoryKeyring() }).encryptString('a', 'text');
+    const storage = createSecretStorage({ dataDir, keyring });
+    expect(storage.isEncryptionAvailable()).toBe(false);
+    expect(existsSync(join(dataDir, KEY_FILE_NAME))).toBe(false);
+    expect(keyring?.getPassword() ?? null).toBeNull();
+  });
+
+  it('tells the log why a key file readable by others is refused, once', () => {
+    createSecretStorage({ dataDir, keyring: null }).encryptString('a', 'text');
+    chmodSync(join(dataDir, KEY_FILE_NAME), 0o644);
+    const logger = recordingPlatformLogger();
+    const storage = createSecretStorage({ dataDir, keyring: null, logger });
+    expect(storage.unavailableReason()).toMatch(/can be read by other users/);
+    expect(storage.isEncryptionAvailable()).toBe(false);
+    expect(logger.warnings).toEqual([
+      expect.stringMatching(/^secret storage is unavailable: .*can be read by other users/),
+    ]);
   });
 
   it('keeps using an existing key file when the keyring answers later', () => {

@@ -6,12 +6,20 @@ import {
   openSync,
   readFileSync,
   statSync,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import type { SecretStorage } from './Platform';
+import type { PlatformLogger } from './platformLogger';
 
 export const KEY_FILE_NAME = 'master.key';
+/**
+ * Left beside the database once the master key has lived in the keyring. It holds nothing
+ * secret; it only says that a keyring which does not answer must never be replaced by a new key,
+ * since the secrets sealed under the keyring's key would then be lost for good.
+ */
+export const KEYRING_MARKER_NAME = 'master-key-in-keyring';
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
@@ -26,8 +34,10 @@ export interface KeyringEntry {
 export interface SecretStorageOptions {
   /** Folder of the key file used when the keyring does not answer. */
   dataDir: string;
-  /** The keyring entry of the master key, or null to use the key file only. */
+  /** The keyring entry of the master key, or null when the keyring cannot be loaded. */
   keyring: KeyringEntry | null;
+  /** Told once each time the storage becomes unavailable, with the reason. */
+  logger?: PlatformLogger;
 }
 
 function decodeKey(text: string, where: string): Buffer {
@@ -65,14 +75,30 @@ function createKeyFile(path: string): Buffer {
   return key;
 }
 
-function keyFromKeyring(keyring: KeyringEntry): Buffer | null {
+function writeKeyringMarker(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  writeFileSync(
+    join(dataDir, KEYRING_MARKER_NAME),
+    'The master key of this profile is kept in the desktop keyring.\n',
+    { mode: 0o600 },
+  );
+}
+
+type KeyringAnswer =
+  { kind: 'key'; key: Buffer } | { kind: 'empty' } | { kind: 'unreachable'; detail: string };
+
+function readKeyring(keyring: KeyringEntry | null): KeyringAnswer {
+  if (!keyring) return { kind: 'unreachable', detail: 'the keyring could not be loaded' };
   let stored: string | null | undefined;
   try {
     stored = keyring.getPassword();
-  } catch {
-    return null;
+  } catch (error) {
+    return { kind: 'unreachable', detail: error instanceof Error ? error.message : String(error) };
   }
-  if (stored) return decodeKey(stored, 'the keyring');
+  return stored ? { kind: 'key', key: decodeKey(stored, 'the keyring') } : { kind: 'empty' };
+}
+
+function mintKeyringKey(keyring: KeyringEntry): Buffer | null {
   const key = randomBytes(KEY_BYTES);
   try {
     keyring.setPassword(key.toString('base64'));
@@ -87,34 +113,70 @@ function keyFromKeyring(keyring: KeyringEntry): Buffer | null {
 /** Seals secrets with AES-256-GCM under one master key; the record name is bound to each seal. */
 export function createSecretStorage(options: SecretStorageOptions): SecretStorage {
   const keyPath = join(options.dataDir, KEY_FILE_NAME);
+  const markerPath = join(options.dataDir, KEYRING_MARKER_NAME);
   let cached: Buffer | null = null;
+  let toldReason: string | null = null;
 
-  const masterKey = (): Buffer => {
-    if (cached) return cached;
+  const findMasterKey = (): Buffer => {
     // A key file that exists already sealed secrets; switching to the keyring would lose them.
-    if (existsSync(keyPath)) {
-      cached = readKeyFile(keyPath);
-      return cached;
+    if (existsSync(keyPath)) return readKeyFile(keyPath);
+    const answer = readKeyring(options.keyring);
+    if (answer.kind === 'key') {
+      if (!existsSync(markerPath)) writeKeyringMarker(options.dataDir);
+      return answer.key;
     }
-    const fromKeyring = options.keyring ? keyFromKeyring(options.keyring) : null;
-    if (fromKeyring) {
-      cached = fromKeyring;
-      return cached;
+    // Once the key has lived in the keyring, only that key opens the secrets: a new one, in a
+    // key file or in the keyring, would make every sealed secret unreadable.
+    if (existsSync(markerPath)) {
+      if (answer.kind === 'unreachable') {
+        throw new Error(
+          `The desktop keyring that holds the master key cannot be reached (${answer.detail}); the secrets open again once it answers.`,
+        );
+      }
+      throw new Error(
+        `The desktop keyring no longer holds the master key, so the saved secrets cannot be opened. To start again with a new key and enter the secrets anew, remove ${markerPath}.`,
+      );
+    }
+    if (answer.kind === 'empty' && options.keyring) {
+      const minted = mintKeyringKey(options.keyring);
+      if (minted) {
+        writeKeyringMarker(options.dataDir);
+        return minted;
+      }
     }
     mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-    cached = createKeyFile(keyPath);
+    return createKeyFile(keyPath);
+  };
+
+  // Only a found key is kept: a keyring that does not answer now may answer at the next call.
+  const masterKey = (): Buffer => {
+    if (cached) return cached;
+    try {
+      cached = findMasterKey();
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      if (reason !== toldReason) {
+        toldReason = reason;
+        options.logger?.warn(`secret storage is unavailable: ${reason}`);
+      }
+      throw error;
+    }
+    toldReason = null;
     return cached;
   };
 
+  const unavailableReason = (): string | null => {
+    try {
+      masterKey();
+      return null;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  };
+
   return {
-    isEncryptionAvailable() {
-      try {
-        masterKey();
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    isEncryptionAvailable: () => unavailableReason() === null,
+    unavailableReason,
     encryptString(name, text) {
       const iv = randomBytes(IV_BYTES);
       const cipher = createCipheriv('aes-256-gcm', masterKey(), iv);

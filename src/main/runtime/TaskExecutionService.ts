@@ -134,13 +134,17 @@ export class TaskExecutionService {
     );
   }
 
+  /** Answers the run id; fails, once the run is recorded, for a failed or stopped session. */
   async executeAgentRun(run: PreparedRun): Promise<string> {
     const trace: SessionTrace = { requestId: null, snapshotId: null };
+    let unresolved: string | null;
     try {
-      return await this.session(run, trace);
+      unresolved = await this.session(run, trace);
     } catch (error) {
       return settleSessionFailure(this.deps, run, trace, error);
     }
+    if (unresolved !== null) throw new Error(unresolved);
+    return run.runId;
   }
 
   private pinModel(run: PreparedRun): string | null {
@@ -248,7 +252,8 @@ export class TaskExecutionService {
       .map((row) => ({ title: row.title, done: row.status === 'done' }));
   }
 
-  private async session(run: PreparedRun, trace: SessionTrace): Promise<string> {
+  /** Runs and settles the session; answers the unresolved-action failure it was recorded with. */
+  private async session(run: PreparedRun, trace: SessionTrace): Promise<string | null> {
     const { deps, db } = this;
     const { orgId, runId, task, agent, provider, workspace, isolation } = run;
     const model = this.pinModel(run);
@@ -423,6 +428,6 @@ export class TaskExecutionService {
     });
     if (failure !== null)
       deps.effects.log.info(`run ${runId} ended with an unresolved action: ${failure}`);
-    return runId;
+    return failure;
   }
 }

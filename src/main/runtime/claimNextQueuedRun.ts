@@ -1,8 +1,9 @@
-import { relative } from 'node:path';
+import { relative, resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../base/clock';
 import { leadsOutside, realPathOf } from '../collaboration/workspacePaths';
 import { TASK_RUN_STATE } from '../../shared/enumerations';
+import { workspaceFolderProblem } from '../organization/WorkspaceService';
 
 /** "interactive" takes only runs a person asked for; "any" takes every run. */
 export type ClaimLane = 'interactive' | 'any';
@@ -43,6 +44,21 @@ function folderKey(folder: string, platform: NodeJS.Platform): string {
   return platform === 'win32' ? real.toLowerCase() : real;
 }
 
+/** The refusal of a run whose workspace folder cannot be resolved. */
+export function unusableFolderMessage(folder: string, problem: string): string {
+  return `The workspace folder "${folder}" cannot be used: ${problem}.`;
+}
+
+/** A running writer's folder that no longer resolves still holds its tree, by its plain path. */
+function writerFolderKey(folder: string, platform: NodeJS.Platform): string {
+  try {
+    return folderKey(folder, platform);
+  } catch {
+    const plain = resolve(folder);
+    return platform === 'win32' ? plain.toLowerCase() : plain;
+  }
+}
+
 function sharesTree(a: string, b: string): boolean {
   const within = (root: string, path: string) => {
     return !leadsOutside(relative(root, path));
@@ -68,7 +84,13 @@ export function runningWorkspaceWriter(
     .get(taskId);
   if (task === undefined) throw new Error(`Task ${taskId} was not found.`);
   if (task.requires_filesystem !== 1 || !task.local_path?.trim()) return null;
-  const folder = folderKey(task.local_path, platform);
+  let folder: string;
+  try {
+    folder = folderKey(task.local_path, platform);
+  } catch (error) {
+    const problem = workspaceFolderProblem(task.local_path) ?? (error as Error).message;
+    throw new Error(unusableFolderMessage(task.local_path, problem));
+  }
   const writers = db
     .prepare<[], { title: string; local_path: string }>(
       `SELECT t.title, w.local_path FROM task_runs r
@@ -78,7 +100,9 @@ export function runningWorkspaceWriter(
        ORDER BY r.rowid`,
     )
     .all();
-  const writer = writers.find((row) => sharesTree(folder, folderKey(row.local_path, platform)));
+  const writer = writers.find((row) =>
+    sharesTree(folder, writerFolderKey(row.local_path, platform)),
+  );
   return writer === undefined ? null : { title: writer.title };
 }
 
@@ -120,12 +144,16 @@ export function claimNextQueuedRun(
         excluded: JSON.stringify(excludedProviderIds),
         interactiveOnly: lane === 'interactive' ? 1 : 0,
       });
-    const chosen = candidates.find(
-      (row) =>
-        row.requires_filesystem !== 1 ||
-        !row.local_path?.trim() ||
-        writerOf(db, row.task_id) === null,
-    );
+    const chosen = candidates.find((row) => {
+      if (row.requires_filesystem !== 1 || !row.local_path?.trim()) return true;
+      try {
+        return writerOf(db, row.task_id) === null;
+      } catch {
+        // Its folder cannot be resolved: taken, so that its preparation fails it with the reason
+        // while the rest of the queue goes on.
+        return true;
+      }
+    });
     if (chosen === undefined) return null;
     const changed = db
       .prepare(

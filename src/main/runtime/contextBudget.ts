@@ -1,5 +1,5 @@
 import type { Logger } from '../base/log';
-import { cutText } from '../base/text';
+import { cutText } from '../../shared/text';
 import type { RunMessage, ToolDefinition, ToolMessage } from '../models/wire/turnRecords';
 import { countOneTokenCharacters, estimateTokens, tokensOf } from './tokenEstimate';
 

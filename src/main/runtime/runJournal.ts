@@ -1,6 +1,6 @@
 import { posix } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { cutText } from '../base/text';
+import { cutText } from '../../shared/text';
 import type { ToolCall } from '../models/wire/turnRecords';
 import type { Clock } from '../base/clock';
 import { argumentsHash } from '../services/connectors/connectorExecutions';
@@ -42,16 +42,9 @@ export const TARGET_ARGUMENTS: Readonly<Record<string, readonly string[]>> = {
   revise_knowledge: ['id'],
   update_goal: ['goal_id'],
   complete_goal: [],
+  run_command: ['command'],
   composio_run_action: ['action', 'account', 'arguments'],
-  // A message that failed is redone when the same words get through, to the corrected recipient.
-  send_message: ['body'],
 };
-
-/**
- * Tools whose failure any later success of the same tool resolves: a failed command is redone by
- * the corrected command, whose text differs.
- */
-const UNTARGETED_TOOLS: ReadonlySet<string> = new Set(['run_command']);
 
 /** Objects with their keys sorted at every depth, so argument order does not change a key. */
 export function canonical(value: unknown): unknown {
@@ -70,12 +63,14 @@ export function canonical(value: unknown): unknown {
 export function targetValue(name: string, value: unknown): unknown {
   if (typeof value !== 'string') return canonical(value ?? null);
   const text = value.trim();
-  return name === 'path' ? posix.normalize(text.replaceAll('\\', '/')) : text;
+  if (name === 'path') return posix.normalize(text.replaceAll('\\', '/'));
+  // A command typed with other spacing is the same command.
+  return name === 'command' ? text.replace(/\s+/g, ' ') : text;
 }
 
 /** The key of what a call acts on; null when it has none (or its arguments were unreadable). */
 export function actionTarget(call: Pick<ToolCall, 'name' | 'arguments' | 'argumentsError'>) {
-  if (call.argumentsError !== undefined || UNTARGETED_TOOLS.has(call.name)) return null;
+  if (call.argumentsError !== undefined) return null;
   const names = TARGET_ARGUMENTS[call.name];
   if (names === undefined) return JSON.stringify(canonical(call.arguments));
   return JSON.stringify(names.map((name) => targetValue(name, call.arguments[name])));

@@ -1,4 +1,4 @@
-import { cutText } from '../base/text';
+import { cutText } from '../../shared/text';
 import type { KnowledgeService } from '../collaboration/KnowledgeService';
 
 export const MEMORY_CHARS = 2_000;

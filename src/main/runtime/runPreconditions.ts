@@ -151,11 +151,12 @@ export function assertModelSelectable(
   agentModelId: string | null,
   providerModel: string | null,
 ): void {
-  if (providerKey !== 'azure-openai' || agentModelId === null || agentModelId === providerModel) {
-    return;
-  }
+  if (providerKey !== 'azure-openai') return;
+  // Blanks count as no model here as everywhere else.
+  const asked = agentModelId?.trim() ?? '';
+  if (asked === '' || asked === providerModel?.trim()) return;
   throw new Error(
-    `Azure OpenAI calls the deployment configured on the provider; this agent asks for "${agentModelId}". ` +
+    `Azure OpenAI calls the deployment configured on the provider; this agent asks for "${asked}". ` +
       `Clear the agent's model or set it to "${providerModel ?? ''}".`,
   );
 }

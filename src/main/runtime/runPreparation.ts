@@ -9,7 +9,11 @@ import {
   requireTask,
   sameWorkspaceAccess,
   workspaceAccess,
+  type TaskRow,
+  type WorkspaceRow,
 } from './runPreconditions';
+import { workspaceFolderProblem } from '../organization/WorkspaceService';
+import { unusableFolderMessage } from './claimNextQueuedRun';
 import { auditRun } from './runSettlement';
 import type { RunRecords } from './RunRecords';
 import { recordFailureMemory } from './sessionFailure';
@@ -24,6 +28,14 @@ interface StoredRun {
   readonly service_identity_id: string | null;
   readonly workspace_mount_json: string;
   readonly secret_scope_json: string;
+}
+
+/** A task that writes in its workspace needs a folder that resolves; one not made yet is fine. */
+function assertWorkspaceFolderUsable(task: TaskRow, workspace: WorkspaceRow | null): void {
+  const folder = workspace?.local_path ?? '';
+  if (task.requires_filesystem !== 1 || folder.trim() === '') return;
+  const problem = workspaceFolderProblem(folder);
+  if (problem !== null) throw new Error(unusableFolderMessage(folder, problem));
 }
 
 /** A manual run: every refusal comes before anything is written. */
@@ -56,6 +68,7 @@ export function prepareManualRun(
   const agent = requireAssignedAgent(db, orgId, task);
   const provider = requireAgentProvider(db, orgId, agent);
   const workspace = loadWorkspace(db, task.workspace_id);
+  assertWorkspaceFolderUsable(task, workspace);
   const isolation = createIsolationContext(db, orgId, task, agent, provider, workspace);
   const runId = records.createRun({
     orgId,
@@ -108,6 +121,7 @@ function examine(db: Database, orgId: string, run: StoredRun): Examined {
   if (!sameWorkspaceAccess(run.workspace_mount_json, workspaceAccess(task, workspace))) {
     return { superseded: "the task's workspace access changed after this run was queued." };
   }
+  assertWorkspaceFolderUsable(task, workspace);
   if (task.origin === null && task.goal_id !== null) {
     const goal = db
       .prepare<[string], { status: string }>('SELECT status FROM goals WHERE id = ?')

@@ -22,6 +22,7 @@ export function officeRoster<T extends RosterAgent>(agents: readonly T[]): T[] {
     );
 }
 
-export function ceoIdOf(roster: readonly RosterAgent[]): string | null {
+/** The oldest active c-suite agent of a roster in office order, who wears the CEO look. */
+export function ceoIdOf(roster: readonly Pick<RosterAgent, 'id' | 'roleLevel'>[]): string | null {
   return roster.find((agent) => agent.roleLevel === 'c_suite')?.id ?? null;
 }

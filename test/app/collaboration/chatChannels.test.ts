@@ -120,6 +120,54 @@ describe('chat channels', () => {
     ]);
   });
 
+  it('marking read where the marker would not move changes nothing and announces nothing', () => {
+    const spaceId = h.space(org.orgId, 'Launch room', [org.chairId]);
+    h.apply('sendMessage', send(spaceId, 'One'));
+    const { id: first } = h.lastMessage(spaceId);
+    h.apply('sendMessage', send(spaceId, 'Two'));
+    const { id: second } = h.lastMessage(spaceId);
+    const mark = (upToMessageId: string) =>
+      h.change('markChatSpaceRead', {
+        orgId: org.orgId,
+        employeeId: org.chairId,
+        spaceId,
+        upToMessageId,
+      });
+    const before = h.dataVersion.current();
+    expect(mark(second)).toEqual({ ok: true, data: { dataVersion: before + 1 } });
+    for (const again of [second, first]) {
+      expect(mark(again)).toEqual({ ok: true, data: { dataVersion: before + 1 } });
+    }
+    expect(h.dataVersion.current()).toBe(before + 1);
+  });
+
+  it('a deleted message carries no body in either history', () => {
+    const spaceId = h.space(org.orgId, 'Launch room', [org.chairId]);
+    h.apply('sendMessage', send(spaceId, '/escalate the secret plan'));
+    const { id: messageId, thread_id: threadId } = h.lastMessage(spaceId);
+    h.apply('sendMessage', send(spaceId, 'kept', { threadId }));
+    h.apply('deleteMessage', {
+      orgId: org.orgId,
+      messageId,
+      actorType: 'employee',
+      actorId: org.chairId,
+    });
+    type Answer = { data: { messages: { bodyMd: string; bodyStructuredJson: unknown }[] } };
+    const thread = h.call('chatThreadHistory', { orgId: org.orgId, threadId }) as Answer;
+    const space = h.call('chatSpaceHistory', {
+      orgId: org.orgId,
+      spaceId,
+      beforeMessageId: null,
+      limit: 10,
+    }) as Answer;
+    for (const answer of [thread, space]) {
+      expect(answer.data.messages.map((m) => [m.bodyMd, m.bodyStructuredJson === null])).toEqual([
+        ['', true],
+        ['kept', false],
+      ]);
+    }
+  });
+
   it('thread and space histories answer their messages in order, in both page modes', () => {
     const spaceId = h.space(org.orgId, 'Launch room', [org.chairId]);
     h.apply('sendMessage', send(spaceId, 'First'));

@@ -240,3 +240,91 @@ describe('the sign-in channels', () => {
     expect(save()).toEqual(refusal(SIGN_IN_HANDLE_REFUSED));
   });
 });
+
+/** The model channels with no outside service, answering the real snapshot. */
+function offlineHarness(): ChannelHarness {
+  harness = new ChannelHarness({
+    realSnapshot: true,
+    channels: (sources: Clock) => (registry, context) =>
+      createModelChannels({
+        models: modelServicesFor(context.connection.db, { sources }),
+        signInHandles: new SignInHandleStore(sources),
+        logs: () => recordingLogger(),
+        openExternal: () => Promise.resolve(),
+      })(registry, context),
+  });
+  return harness;
+}
+
+describe('the length limits of provider payloads', () => {
+  it.each([
+    [
+      'saveProviderCredential',
+      { secret: 'sk-key', model: 'm'.repeat(3_000_000) },
+      'saveProviderCredential: payload.model: expected string of at most 200 characters',
+    ],
+    [
+      'saveProviderCredential',
+      { secret: 's'.repeat(3_000_000), model: null },
+      'saveProviderCredential: payload.secret: expected string of at most 65536 characters',
+    ],
+  ])('refuse an oversized %s with a sentence naming the field', (name, fields, message) => {
+    const h = offlineHarness();
+    const orgId = seedOrganization(h.db);
+    const providerId = seedProvider(h.db, orgId);
+    expect(h.call(name, { orgId, providerId, ...fields })).toEqual(
+      refusal(message, 'invalid_input'),
+    );
+    expect(h.db.prepare('SELECT count(*) FROM credentials').pluck().get()).toBe(0);
+  });
+});
+
+describe('a provider request with a long answer', () => {
+  it('reaches the window as a marked preview, and its whole text through its own read', () => {
+    const h = offlineHarness();
+    const orgId = seedOrganization(h.db);
+    h.db.prepare('UPDATE app_state SET active_org_id = ?').run(orgId);
+    const providerId = seedProvider(h.db, orgId);
+    const answer = `${'x'.repeat(49_999)}!`;
+    const insert = h.db.prepare(
+      `INSERT INTO provider_requests (id, org_id, provider_id, provider_key, model, prompt_sha256,
+         state, created_at, response_text, error_message, purpose)
+       VALUES (?, ?, ?, 'openai', 'm', 'h', ?, ?, ?, ?, 'manual')`,
+    );
+    insert.run(
+      'preq_long',
+      orgId,
+      providerId,
+      'succeeded',
+      '2026-05-01T08:00:01.000Z',
+      answer,
+      null,
+    );
+    insert.run('preq_short', orgId, providerId, 'failed', '2026-05-01T08:00:02.000Z', null, 'No.');
+    const snapshot = h.call('loadSnapshot') as {
+      ok: true;
+      data: { providerRequests: Record<string, unknown>[] };
+    };
+    const [short, long] = snapshot.data.providerRequests;
+    expect(long).toMatchObject({
+      id: 'preq_long',
+      responseText: answer.slice(0, 4000),
+      responseTextCut: true,
+      errorMessage: null,
+      errorMessageCut: false,
+    });
+    expect(short).toMatchObject({
+      responseText: null,
+      responseTextCut: false,
+      errorMessage: 'No.',
+    });
+    expect(h.call('providerRequestText', { orgId, requestId: 'preq_long' })).toEqual({
+      ok: true,
+      data: { id: 'preq_long', responseText: answer, errorMessage: null },
+    });
+    const other = seedOrganization(h.db);
+    expect(h.call('providerRequestText', { orgId: other, requestId: 'preq_long' })).toEqual(
+      refusal('Provider request was not found.', 'provider_request_failed'),
+    );
+  });
+});

@@ -195,6 +195,17 @@ describe('histories of the active organization', () => {
     expect(snapshot.chatMentions.map((mention) => mention.messageId)).toEqual([second]);
   });
 
+  it('carries a deleted message without its body', () => {
+    const kept = seedMessage(t.db, orgId, spaceId, { body: 'Kept', createdAt: at(1000) });
+    const gone = seedMessage(t.db, orgId, spaceId, { body: 'Secret plan', createdAt: at(2000) });
+    t.db.prepare('UPDATE chat_messages SET deleted_at = ? WHERE id = ?').run(at(3000), gone);
+    const shown = service.load().chatMessages.map((m) => [m.id, m.bodyMd, m.deletedAt !== null]);
+    expect(shown).toEqual([
+      [kept, 'Kept', false],
+      [gone, '', true],
+    ]);
+  });
+
   it('counts the later-stored of two messages at the same time as newer', () => {
     const times = [at(5000), at(5000)];
     const first = seedMessage(t.db, orgId, spaceId, { createdAt: times[0] });
@@ -272,8 +283,10 @@ describe('histories of the active organization', () => {
         'model',
         'promptSha256',
         'responseText',
+        'responseTextCut',
         'state',
         'errorMessage',
+        'errorMessageCut',
         'inputCharCount',
         'outputCharCount',
         'executionMode',

@@ -143,6 +143,17 @@ describe('claimNextQueuedRun', () => {
       expect(claim()).toBeNull();
     });
 
+    it('a folder whose links loop stops no claim: its run is taken to fail, and blocks no other', () => {
+      symlinkSync(join(folder.path, 'loop-b'), join(folder.path, 'loop-a'));
+      symlinkSync(join(folder.path, 'loop-a'), join(folder.path, 'loop-b'));
+      const looping = join(folder.path, 'loop-a', 'app');
+      seedRun(database.db, { orgId, ...writerIn(looping), state: 'running' });
+      const elsewhere = seedRun(database.db, { orgId, ...writerIn(join(folder.path, 'repo')) });
+      expect(claim()?.id).toBe(elsewhere);
+      const own = seedRun(database.db, { orgId, ...writerIn(looping) });
+      expect(claim()?.id).toBe(own);
+    });
+
     it('never holds back a run whose task needs no file system, nor a writer elsewhere', () => {
       seedRun(database.db, { orgId, ...writerIn(join(folder.path, 'repo')), state: 'running' });
       seedRun(database.db, { orgId, ...writerIn(join(folder.path, 'repo', 'sub')) });

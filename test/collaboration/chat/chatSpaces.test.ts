@@ -300,7 +300,7 @@ describe('history', () => {
     expect(all.hasMore).toBe(false);
   });
 
-  it('returns deleted messages, camel-cased rows, threads, mentions and reply statuses', () => {
+  it('returns deleted messages without their body, camel-cased rows, threads, mentions and reply statuses', () => {
     f = chatFixture();
     const ops = f.agent({ name: 'Ops' });
     const space = f.channel({ agents: [ops] });
@@ -310,7 +310,7 @@ describe('history', () => {
     expect(page.messages).toEqual([
       expect.objectContaining({
         id: asked,
-        bodyMd: '@ops and @ops',
+        bodyMd: '',
         deletedAt: expect.any(String) as string,
       }),
     ]);

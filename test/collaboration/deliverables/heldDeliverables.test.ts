@@ -259,7 +259,9 @@ describe('holding and publishing a file', () => {
     );
     // A folder now stands where the file would go.
     mkdirSync(join(x.folder, 'out', 'report.md'), { recursive: true });
-    expect(() => x.decide(approvalId, 'approved')).toThrow(/^EISDIR: /);
+    expect(() => x.decide(approvalId, 'approved')).toThrow(
+      'out/report.md is not a regular file, so nothing was written to it.',
+    );
     expect(x.approval(approvalId)).toEqual({ state: 'pending', subject_snapshot: null });
     expect(x.heldState(heldId)).toBe('held');
     expect(fileRecords(x)).toEqual([]);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAnswer } from '../../support/loopbackServer';
-import { textAnswer } from '../../support/fakeOpenAi';
+import { textAnswer, type FakeOpenAiScript } from '../../support/fakeOpenAi';
 import { providerWorld, type ProviderWorld } from './providerWorld';
 
 let world: ProviderWorld | null = null;
@@ -12,8 +12,12 @@ afterEach(async () => {
 });
 
 /** A provider whose background responses answer `retrieve` when polled. */
-async function background(retrieve: (id: string) => FakeAnswer, flag = true) {
-  const w = await providerWorld({ retrieve });
+async function background(
+  retrieve: (id: string) => FakeAnswer,
+  flag = true,
+  cancel?: FakeOpenAiScript['cancel'],
+) {
+  const w = await providerWorld({ retrieve, ...(cancel ? { cancel } : {}) });
   w.store.db
     .prepare(
       `INSERT INTO feature_flags (id, org_id, key, label, enabled, created_at, updated_at)
@@ -143,6 +147,7 @@ describe('polling background responses', () => {
     await start(w);
     expect(await w.models.background.recoverBackgroundResponses()).toBe(0);
     expect(w.requests()[0]).toMatchObject({ state: 'pending' });
+    expect(w.server.requests.filter((request) => request.path.endsWith('/cancel'))).toEqual([]);
     vi.setSystemTime(new Date('2026-05-02T08:00:01.000Z'));
     expect(await w.models.background.recoverBackgroundResponses()).toBe(1);
     expect(w.requests()[0]).toMatchObject({
@@ -150,6 +155,26 @@ describe('polling background responses', () => {
       error_message:
         'The provider kept this background response waiting for more than 24 hours; it was given up. Send the prompt again.',
     });
+    expect(
+      w.server.requests.filter((request) => request.path.endsWith('/cancel')).map((r) => r.path),
+    ).toEqual(['/v1/responses/resp_bg/cancel']);
+  });
+
+  it('still gives up a stuck response when the provider refuses to cancel it, and says so', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-05-01T08:00:00.000Z'));
+    const w = await background(
+      (id) => ({ json: { id, status: 'in_progress' } }),
+      true,
+      () => ({ status: 500, json: { error: { message: 'Cancel is down.' } } }),
+    );
+    await start(w);
+    vi.setSystemTime(new Date('2026-05-02T09:00:00.000Z'));
+    expect(await w.models.background.recoverBackgroundResponses()).toBe(1);
+    expect(w.requests()[0]).toMatchObject({ state: 'failed' });
+    expect(w.models.log.lines).toContainEqual(
+      expect.stringMatching(/was given up, but the provider did not cancel it: Cancel is down\.$/),
+    );
   });
 
   it('resets the failure count when a poll answers after failed checks', async () => {

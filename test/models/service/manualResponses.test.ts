@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderStreamEventRecord } from '../../../src/shared/ipcChannels';
 import { sseText, textAnswer, textStreamEvents } from '../../support/fakeOpenAi';
-import { providerWorld, type ProviderWorld } from './providerWorld';
+import { providerWorld, TEST_KEY, type ProviderWorld } from './providerWorld';
 
 let world: ProviderWorld | null = null;
 afterEach(async () => {
@@ -138,6 +138,39 @@ describe('streamed prompts', () => {
   });
 });
 
+describe('a provider that quotes the key back', () => {
+  it.each(['createResponse', 'streamResponse'] as const)(
+    'never puts the key into the record, the provider row, the log or the answer (%s)',
+    async (operation) => {
+      world = await providerWorld({
+        respond: () => ({
+          status: 401,
+          json: { error: { message: `Incorrect API key provided: ${TEST_KEY}.` } },
+        }),
+      });
+      const w = world;
+      const call =
+        operation === 'createResponse'
+          ? w.models.provider.createResponse(prompt(w))
+          : w.models.provider.streamResponse(prompt(w), () => undefined);
+      const failure = (await call.catch((error: unknown) => error)) as Error;
+      expect(failure.message).toBe('Incorrect API key provided: [redacted].');
+      const seen = [
+        JSON.stringify(w.requests()),
+        JSON.stringify(w.row()),
+        w.models.log.lines.join('\n'),
+        failure.stack ?? '',
+      ].join('\n');
+      expect(seen).not.toContain(TEST_KEY.slice(0, 8));
+      expect(w.requests().at(-1)).toMatchObject({
+        state: 'failed',
+        error_status: 401,
+        error_message: 'Incorrect API key provided: [redacted].',
+      });
+    },
+  );
+});
+
 describe('whole prompts and cancellation', () => {
   it('answer the record id, keep the answer and refuse before any record on a bad prompt', async () => {
     world = await providerWorld();
@@ -176,6 +209,28 @@ describe('whole prompts and cancellation', () => {
     ).toBe(1);
   });
 
+  it.each(['createResponse', 'streamResponse'] as const)(
+    'let only one of two prompts started together through a limit of one call a month (%s)',
+    async (operation) => {
+      world = await providerWorld();
+      const w = world;
+      w.store.db
+        .prepare('UPDATE providers SET monthly_request_limit = 1 WHERE id = ?')
+        .run(w.providerId);
+      const send = () =>
+        operation === 'createResponse'
+          ? w.models.provider.createResponse(prompt(w))
+          : w.models.provider.streamResponse(prompt(w), () => undefined);
+      const results = await Promise.allSettled([send(), send()]);
+      expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected']);
+      expect((results[1] as PromiseRejectedResult).reason).toMatchObject({
+        message: 'Provider monthly request limit has been reached.',
+      });
+      expect(w.requests()).toHaveLength(1);
+      expect(w.server.requests).toHaveLength(1);
+    },
+  );
+
   it('refuse cancelling a finished request or one of a provider that cannot cancel', async () => {
     world = await providerWorld();
     const requestId = await world.models.provider.createResponse(prompt(world));
@@ -202,6 +257,43 @@ describe('whole prompts and cancellation', () => {
       }),
     ).rejects.toThrow('Anthropic response cancellation is unavailable.');
     expect(world.requests().find((row) => row.id === pending)).toMatchObject({ state: 'pending' });
+  });
+
+  it('answer that a response that finished while the cancel was on its way had already finished', async () => {
+    const holder: { world?: ProviderWorld; requestId?: string } = {};
+    world = await providerWorld({
+      cancel: (id) => {
+        holder
+          .world!.store.db.prepare("UPDATE provider_requests SET state = 'succeeded' WHERE id = ?")
+          .run(holder.requestId);
+        return { json: { id, status: 'completed' } };
+      },
+    });
+    holder.world = world;
+    const requestId = world.models.requestStore.create({
+      orgId: world.orgId,
+      provider: world.row() as never,
+      model: 'gpt-fake-1',
+      workspaceId: null,
+      promptSha256: 'x',
+      inputCharCount: 1,
+      executionMode: 'background',
+      createdAt: new Date().toISOString(),
+      purpose: 'manual',
+    });
+    holder.requestId = requestId;
+    await expect(
+      world.models.provider.cancelResponse({
+        orgId: world.orgId,
+        requestId,
+        providerResponseId: 'resp_1',
+      }),
+    ).rejects.toThrow(
+      'Provider response had already finished before it could be cancelled; the request stays succeeded.',
+    );
+    expect(world.requests().at(-1)).toMatchObject({ state: 'succeeded', cancelled_at: null });
+    expect(world.audit('response_cancelled')).toHaveLength(0);
+    expect(world.row().health_state).toBe('unchecked');
   });
 
   it('cancel with the response id given, even when the record holds another', async () => {

@@ -392,6 +392,18 @@ describe('update', () => {
     expect(f.task(top)).toEqual(before);
   });
 
+  it.each(['', '   ', '\t\n'])('refuses the title %j and leaves the task as it was', (title) => {
+    const f = taskFixture();
+    const taskId = f.newTask({ title: 'Kept' });
+    const before = f.task(taskId);
+    const audits = f.auditOf(taskId).length;
+    expect(() => f.tasks.updateTask(f.editOf(taskId, { title, description: 'Changed' }))).toThrow(
+      'Task title is required.',
+    );
+    expect(f.task(taskId)).toEqual(before);
+    expect(f.auditOf(taskId)).toHaveLength(audits);
+  });
+
   it('a parent of another company is refused', () => {
     const f = taskFixture();
     const taskId = f.newTask();

@@ -37,6 +37,21 @@ function thread(senderType: string, senderId: string): { spaceId: string; thread
   return { spaceId, threadId };
 }
 
+/** A file the subject owns. */
+function ownedFile(ownerType: string, ownerId: string): string {
+  const id = `file_${ownerId}`;
+  db.prepare(
+    "INSERT INTO file_objects (id, org_id, name, kind, size_bytes, sha256, storage_path, owner_type, owner_id, created_at) VALUES (?, ?, 'cv.pdf', 'document', 1, 'x', '/tmp/cv.pdf', ?, ?, 'now')",
+  ).run(id, orgId, ownerType, ownerId);
+  return id;
+}
+
+function auditEvent(id: string, actorType: string, actorId: string, entityId: string) {
+  db.prepare(
+    "INSERT INTO audit_events (id, org_id, entity_type, entity_id, actor_type, actor_id, action, payload_json, created_at) VALUES (?, ?, 'employee', ?, ?, ?, 'updated', '{\"displayName\":\"Pia\"}', 'now')",
+  ).run(id, orgId, entityId, actorType, actorId);
+}
+
 const request = (
   subjectId: string,
   exportType: 'gdpr_export' | 'gdpr_delete',
@@ -83,6 +98,12 @@ describe('exports', () => {
 describe('erasure', () => {
   it('waits for a hold on a thread the person wrote in, then erases and redacts', () => {
     const { threadId } = thread('employee', person);
+    auditEvent('seeded_about', 'employee', admin, person);
+    auditEvent('seeded_by', 'employee', person, admin);
+    auditEvent('seeded_other', 'employee', admin, admin);
+    db.prepare(
+      "INSERT INTO employee_identities (id, org_id, employee_id, source, external_subject, email, active, created_at) VALUES ('eid_pia', ?, ?, 'sso', 'pia@example.test', 'pia@example.test', 1, 'now')",
+    ).run(orgId, person);
     const earlier = request(person, 'gdpr_export');
     const hold = compliance.createLegalHold({
       orgId,
@@ -111,16 +132,44 @@ describe('erasure', () => {
       erased: expect.objectContaining({
         profile: 1,
         chatMessages: 1,
-        auditEventsAsActor: 0,
+        auditEventsAsActor: 1,
       }) as object,
     });
     expect(payloadOf(earlier)).toEqual({ redacted: true });
-    const about = db
-      .prepare('SELECT DISTINCT payload_json FROM audit_events WHERE entity_id = ?')
-      .all(person);
+    const payloads = db
+      .prepare("SELECT id, payload_json FROM audit_events WHERE id LIKE 'seeded_%' ORDER BY id")
+      .all();
+    expect(payloads).toEqual([
+      { id: 'seeded_about', payload_json: '{"redacted":true}' },
+      { id: 'seeded_by', payload_json: '{"redacted":true}' },
+      { id: 'seeded_other', payload_json: '{"displayName":"Pia"}' },
+    ]);
     expect(
-      about.every((row) => (row as { payload_json: string }).payload_json === '{"redacted":true}'),
-    ).toBe(true);
+      db
+        .prepare('SELECT COUNT(*) FROM employee_identities WHERE employee_id = ?')
+        .pluck()
+        .get(person),
+    ).toBe(0);
+  });
+
+  it.each(['hold', 'freeze'])('a %s on a file the person owns waits the erasure', (kind) => {
+    const fileId = ownedFile('employee', person);
+    ownedFile('employee', admin);
+    const target = { orgId, reason: 'dispute', createdByEmployeeId: admin };
+    if (kind === 'hold') {
+      compliance.createLegalHold({ ...target, entityType: 'file_object', entityId: fileId });
+    } else {
+      compliance.createRetentionFreeze({ ...target, scopeType: 'file_object', scopeId: fileId });
+    }
+    expect(() => request(person, 'gdpr_delete')).toThrow(
+      'Active compliance hold prevents GDPR delete.',
+    );
+    expect(db.prepare('SELECT display_name FROM employees WHERE id = ?').pluck().get(person)).toBe(
+      'Pia',
+    );
+    // Another person's file holds nothing of the one erased.
+    db.prepare('UPDATE file_objects SET owner_id = ? WHERE id = ?').run(admin, fileId);
+    expect(() => request(person, 'gdpr_delete')).not.toThrow();
   });
 
   it('a freeze on a space blocks the agent who wrote there, and an organization hold blocks all', () => {

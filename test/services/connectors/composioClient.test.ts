@@ -60,6 +60,26 @@ describe('listings', () => {
     expect(fake.calls()).toEqual(['GET /connected_accounts?user_ids=org_1&limit=100']);
   });
 
+  it.each([
+    [
+      'repeats a cursor',
+      (page: number) => `c${page % 3}`,
+      'repeated a cursor; it would never end.',
+      4,
+    ],
+    ['runs past 50 pages', (page: number) => `c${page}`, 'did not end within 50 pages.', 50],
+  ])('fail a listing that %s', async (_case, cursorOf, message, requests) => {
+    let page = 0;
+    fake.override = () => {
+      page += 1;
+      return { json: { items: [{ id: `ac_${page}` }], next_cursor: cursorOf(page) } };
+    };
+    await expect(client.listAuthConfigs()).rejects.toThrow(
+      `Composio API listing /auth_configs ${message}`,
+    );
+    expect(fake.calls()).toHaveLength(requests);
+  });
+
   it('list every action of each toolkit in turn, normalised', async () => {
     fake.pageSize = 1;
     fake.tools.github = [

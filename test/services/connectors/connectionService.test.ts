@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CATALOG_TTL_MS,
   NO_COMPOSIO_KEY_MESSAGE,
+  WINDOW_CALL_TIMEOUT_MS,
 } from '../../../src/main/services/connectors/ComposioConnectionService';
 import {
   connectorDisplayName,
@@ -30,7 +31,10 @@ beforeEach(async () => {
     { id: 'ac_air', slug: 'airtable' },
   );
 });
-afterEach(() => w.close());
+afterEach(() => {
+  vi.useRealTimers();
+  return w.close();
+});
 
 describe('the catalogue', () => {
   it('lists each enabled toolkit once with its first config, sorted, without logos when no key', async () => {
@@ -279,6 +283,36 @@ describe('refresh', () => {
       calls.findIndex((call) => call.endsWith('/link')),
     );
     expect(accountRows(w)).toEqual([]);
+  });
+
+  it('ends at its deadline when each page comes in time but the listing never ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let arrived!: () => void;
+    let arrival = new Promise<void>((resolve) => (arrived = resolve));
+    let page = 0;
+    w.fake.override = async (request) => {
+      if (!request.path.endsWith('/connected_accounts')) return undefined;
+      page += 1;
+      arrived();
+      // Well inside each request's own time-out, each answer naming a fresh cursor.
+      await new Promise((resolve) => setTimeout(resolve, 25000));
+      return { json: { items: [{ id: `ca_${page}` }], next_cursor: `c${page}` } };
+    };
+    const refreshing = w.service.refreshAccounts(w.orgId);
+    let outcome: unknown = null;
+    const settled = refreshing.catch((error: unknown) => (outcome = error));
+    while (outcome === null) {
+      await Promise.race([arrival, settled]);
+      arrival = new Promise<void>((resolve) => (arrived = resolve));
+      await vi.advanceTimersByTimeAsync(25000);
+    }
+    expect(outcome).toEqual(
+      new Error(`The connector service did not finish within ${WINDOW_CALL_TIMEOUT_MS / 1000}s.`),
+    );
+    expect(page).toBe(Math.ceil(WINDOW_CALL_TIMEOUT_MS / 25000));
+    w.fake.override = null;
+    vi.useRealTimers();
+    await expect(w.service.refreshAccounts(w.orgId)).resolves.toBeUndefined();
   });
 
   it('a failed operation does not block the next one', async () => {

@@ -251,11 +251,14 @@ describe('refusals', () => {
         migration.createReport({ orgId: 'org_missing', sourceDatabasePath: path }),
       ),
     ).toThrow('Organization was not found.');
+    const stored = store.db.prepare(
+      "INSERT INTO migration_reports (id, org_id, source_ref, report_json, created_at) VALUES ('mig_old', ?, ?, ?, 'x')",
+    );
+    stored.run(orgId, path, '[1]');
+    expect(() => create(path)).toThrow('Existing migration report is invalid.');
     store.db
-      .prepare(
-        "INSERT INTO migration_reports (id, org_id, source_ref, report_json, created_at) VALUES ('mig_old', ?, ?, '[1]', 'x')",
-      )
-      .run(orgId, path);
+      .prepare("UPDATE migration_reports SET report_json = ? WHERE id = 'mig_old'")
+      .run('{"sourceFingerprint":42}');
     expect(() => create(path)).toThrow('Existing migration report is invalid.');
   });
 

@@ -143,6 +143,20 @@ describe('login windows', () => {
   });
 
   it.each([
+    ['sandbox_enabled = 0', 'Browser sandbox policy is required.'],
+    ["permission_policy = 'allow_all'", 'Browser permission policy is invalid.'],
+    ['host_allowlist_json = \'{"x.com":true}\'', 'Browser host allowlist is invalid.'],
+  ])('refuse to open a window on a container with %s', (change, message) => {
+    const id = account();
+    db.prepare(`UPDATE browser_session_containers SET ${change}`).run();
+    expect(() =>
+      social.launchLoginWindow({ orgId, socialAccountId: id, employeeId: author }),
+    ).toThrow(message);
+    expect(opened).toHaveLength(0);
+    expect(count('browser_actions')).toBe(0);
+  });
+
+  it.each([
     ['https://x.com/home', true],
     ['https://api.x.com/1', true],
     ['http://x.com/', false],
@@ -203,6 +217,33 @@ describe('scheduled posts', () => {
     });
     expect(() => draft(id, 'tomorrow-ish')).toThrow('Scheduled date is invalid.');
     expect(() => draft(id, ' ')).toThrow('Scheduled date is required.');
+  });
+
+  it.each([
+    ['2026-06-01T09:30Z', '2026-06-01T09:30:00.000Z'],
+    ['2024-02-29T23:59:59.5-05:00', '2024-03-01T04:59:59.500Z'],
+    ['0099-01-01T00:00:00+0100', '0098-12-31T23:00:00.000Z'],
+  ])('read the ISO date and time %s as %s', (written, stored) => {
+    draft(account(), written);
+    expect(db.prepare('SELECT scheduled_for FROM scheduled_posts').pluck().get()).toBe(stored);
+  });
+
+  it.each([
+    '1',
+    'x 12',
+    '2020-02-30T10:00:00Z',
+    '2023-02-29T10:00:00Z',
+    '2026-13-01T10:00:00Z',
+    '2026-06-01T24:00:00Z',
+    '2026-06-01T10:00:00',
+    '2026-06-01',
+    'June 1, 2026 10:00 UTC',
+  ])('refuse %j, naming the form a scheduled time takes', (written) => {
+    const id = account();
+    expect(() => draft(id, written)).toThrow(
+      'Scheduled date is invalid. Write an ISO 8601 date and time with its time zone',
+    );
+    expect(db.prepare('SELECT COUNT(*) FROM scheduled_posts').pluck().get()).toBe(0);
   });
 
   it('schedule with one approval for the authorised employee, publish only once approved', () => {

@@ -29,6 +29,11 @@ export interface HandlerForms {
    * commit, so the change stays and the window learns of it from the event.
    */
   change(operation: () => unknown): Envelope;
+  /**
+   * A change that may find nothing to do: announced, and so raising the data version, only when
+   * the operation answers true; the answer is a fresh snapshot either way.
+   */
+  changeWhen(operation: () => boolean): Envelope;
   /** A read: its result, or its own failure code. No transaction, no announcement. */
   read<T>(code: string, read: () => T): Envelope<T>;
   /** A fresh snapshot; failure code "snapshot_failed". */
@@ -50,23 +55,34 @@ export interface HandlerForms {
 
 export function createHandlerForms(deps: HandlerFormsDeps): HandlerForms {
   const { connection } = deps;
+  const changeWhen = (operation: () => boolean): Envelope => {
+    let changed = false;
+    try {
+      // A refused role check keeps its deny decision although the rest rolls back.
+      runKeepingDeniedDecisions(connection.db, deps.accessLog, () =>
+        withFileRestore(connection.db, deps.filesLog, () =>
+          connection.transaction(() => {
+            changed = operation();
+          }),
+        ),
+      );
+    } catch (error) {
+      return fail(OPERATION_FAILED, errorText(error));
+    }
+    if (changed) deps.notifyDataChanged();
+    try {
+      return ok(deps.loadSnapshot());
+    } catch (error) {
+      return fail(OPERATION_FAILED, errorText(error));
+    }
+  };
   return {
-    change(operation) {
-      try {
-        // A refused role check keeps its deny decision although the rest rolls back.
-        runKeepingDeniedDecisions(connection.db, deps.accessLog, () =>
-          withFileRestore(connection.db, deps.filesLog, () => connection.transaction(operation)),
-        );
-      } catch (error) {
-        return fail(OPERATION_FAILED, errorText(error));
-      }
-      deps.notifyDataChanged();
-      try {
-        return ok(deps.loadSnapshot());
-      } catch (error) {
-        return fail(OPERATION_FAILED, errorText(error));
-      }
-    },
+    change: (operation) =>
+      changeWhen(() => {
+        operation();
+        return true;
+      }),
+    changeWhen,
     read(code, read) {
       try {
         return ok(read());

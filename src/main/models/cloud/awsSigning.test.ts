@@ -33,6 +33,29 @@ const signer = (sessionToken: string | null = null) => ({
 });
 
 describe('signing a Bedrock request', () => {
+  it('keeps an inference-profile ARN one segment: %2F in the address, %252F in the canonical path', () => {
+    const parts = awsSigningParts(
+      {
+        method: 'POST',
+        host: 'bedrock-runtime.us-east-1.amazonaws.com',
+        pathSegments: [
+          'model',
+          'arn:aws:bedrock:us-east-1:123456789012:inference-profile/us.anthropic.claude-v1:0',
+          'converse',
+        ],
+        body: BODY,
+        signer: signer(),
+      },
+      NOW,
+    );
+    expect(parts.url).toBe(
+      'https://bedrock-runtime.us-east-1.amazonaws.com/model/arn%3Aaws%3Abedrock%3Aus-east-1%3A123456789012%3Ainference-profile%2Fus.anthropic.claude-v1%3A0/converse',
+    );
+    expect(parts.canonicalRequest.split('\n')[1]).toBe(
+      '/model/arn%253Aaws%253Abedrock%253Aus-east-1%253A123456789012%253Ainference-profile%252Fus.anthropic.claude-v1%253A0/converse',
+    );
+  });
+
   it('writes a colon of the model id as %3A in the address and %253A in the canonical path', () => {
     const parts = awsSigningParts(
       {

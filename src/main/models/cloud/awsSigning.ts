@@ -10,15 +10,20 @@ export interface AwsSigner {
   sessionToken?: string | null;
 }
 
-export interface AwsRequestInput {
+interface AwsRequestBase {
   method: string;
   host: string;
-  /** The request path before encoding. */
-  rawPath: string;
   /** The exact text that will be sent. */
   body: string;
   signer: AwsSigner;
 }
+
+/**
+ * The path is given either before encoding, split at its "/", or as its segments, each encoded
+ * whole, so that an identifier holding a "/" (an ARN) stays one segment.
+ */
+export type AwsRequestInput = AwsRequestBase &
+  ({ rawPath: string } | { pathSegments: readonly string[] });
 
 export interface SignedAwsRequest {
   url: string;
@@ -144,7 +149,10 @@ export function signAwsRequest(input: AwsRequestInput, now: Date): SignedAwsRequ
 export function awsSigningParts(input: AwsRequestInput, now: Date): AwsSigningParts {
   const { signer } = input;
   const { amzDate, dateStamp } = amzTimestamp(now);
-  const encodedPath = awsUriEncode(input.rawPath);
+  const encodedPath =
+    'rawPath' in input
+      ? awsUriEncode(input.rawPath)
+      : input.pathSegments.map((segment) => `/${percentEncode(segment, UNRESERVED)}`).join('');
   const payloadHash = sha256Hex(input.body);
   const token = signer.sessionToken ? signer.sessionToken : null;
   const headers: [string, string][] = [

@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
+import type { ProviderRequestText } from '../../../shared/runRequest';
 import { StatementCache } from '../../store/StatementCache';
 import { currentProviderUsageWindow, providerPrices } from '../providerSpend';
 import { ProviderLimitError } from '../transport/failureClasses';
@@ -286,6 +287,18 @@ export class ProviderRequestStore {
       input.cancelledAt,
       input.cancelledAt,
     );
+  }
+
+  /** The whole answer and failure text of a request of the organization. */
+  loadRequestText(orgId: string, requestId: string): ProviderRequestText {
+    const row = this.db
+      .prepare<[string, string], ProviderRequestText>(
+        `SELECT id, response_text AS responseText, error_message AS errorMessage
+         FROM provider_requests WHERE id = ? AND org_id = ?`,
+      )
+      .get(requestId, orgId);
+    if (row === undefined) throw new Error('Provider request was not found.');
+    return row;
   }
 
   loadCancellationRow(orgId: string, requestId: string): CancellationRow {

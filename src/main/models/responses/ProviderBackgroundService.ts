@@ -168,10 +168,9 @@ export class ProviderBackgroundService {
       reference = { ...provider, model: provider.model ?? request.model };
       const adapter = requireAdapter(this.deps.adapters, provider.provider_key, provider.auth_type);
       const { secret } = loadCredential(this.deps.authBroker, request.org_id, provider);
-      const answer = await adapter.retrieveResponse({
-        authProfile: adapter.parseAuthProfile(secret),
-        responseId: request.external_response_id ?? '',
-      });
+      const authProfile = adapter.parseAuthProfile(secret);
+      const responseId = request.external_response_id ?? '';
+      const answer = await adapter.retrieveResponse({ authProfile, responseId });
       observer.recordObservedRateLimit(
         request.org_id,
         reference,
@@ -182,7 +181,16 @@ export class ProviderBackgroundService {
       if (status === 'queued' || status === 'in_progress') {
         const state = status === 'in_progress' ? 'streaming' : 'pending';
         const stuck = this.stuckMessage(request);
-        if (stuck !== null) throw new StuckResponseError(stuck);
+        if (stuck !== null) {
+          // Given up here, the response must not go on running (and costing) at the provider.
+          await adapter.cancelResponse({ authProfile, responseId }).catch((error: unknown) => {
+            const message = error instanceof Error ? error.message : String(error);
+            this.deps.log.warn(
+              `request ${request.id} was given up, but the provider did not cancel it: ${message}`,
+            );
+          });
+          throw new StuckResponseError(stuck);
+        }
         requestStore.clearPollFailures(request.id);
         requestStore.markBackgroundProgress({
           ...key,

@@ -257,13 +257,20 @@ export class ProviderResponseRunner {
       answer.rateLimitState,
     );
     const now = clock.nowIso();
-    requestStore.markCancelled({
+    const cancelled = requestStore.markCancelled({
       orgId: input.orgId,
       requestId: row.id,
       rawResponseJson: answer.rawResponseJson,
       externalResponseId: responseId,
       cancelledAt: now,
     });
+    if (!cancelled) {
+      // The provider finished (or the request failed) while the cancel was on its way.
+      const { state } = requestStore.loadCancellationRow(input.orgId, row.id);
+      throw new Error(
+        `Provider response had already finished before it could be cancelled; the request stays ${state}.`,
+      );
+    }
     observer.recordProviderHealth(provider.id, input.orgId, 'healthy', null);
     this.deps.audit.record({
       orgId: input.orgId,

@@ -31,6 +31,18 @@ function chatBody(input: TurnInput, model: string, extra: JsonObject = {}): Json
   };
 }
 
+/**
+ * A Bedrock model id, sent whole as one path segment: an inference-profile ARN holds "/" and
+ * ":", which the signer encodes with the rest. Only an id that is empty, or that holds "." or ".."
+ * as a whole part between its "/", is refused, since an address normaliser would resolve it.
+ */
+function bedrockModelId(model: string): string {
+  if (model === '' || model.split('/').some((part) => part === '.' || part === '..')) {
+    throw new Error(`Model id ${JSON.stringify(model)} cannot be used in a request address.`);
+  }
+  return model;
+}
+
 /** The runners of the five cloud keys: custom endpoints, Azure, Bedrock and Vertex AI. */
 export function cloudTurnRunners(deps: TurnRunnerDeps): Record<string, TurnRunner> {
   const { endpoints } = deps;
@@ -81,7 +93,7 @@ export function cloudTurnRunners(deps: TurnRunnerDeps): Record<string, TurnRunne
     if (!region || !accessKeyId || !secretAccessKey) {
       throw new Error('AWS Bedrock credential is incomplete.');
     }
-    pathSegment(input.model, 'Model id');
+    const modelId = bedrockModelId(input.model);
     const instructions = instructionsOf(input);
     const body: JsonObject = {
       messages: toBedrockMessages(input.messages),
@@ -98,7 +110,7 @@ export function cloudTurnRunners(deps: TurnRunnerDeps): Record<string, TurnRunne
       {
         method: 'POST',
         host: base.host,
-        rawPath: `/model/${input.model}/converse`,
+        pathSegments: ['model', modelId, 'converse'],
         body: JSON.stringify(body),
         signer: { region, service: 'bedrock', accessKeyId, secretAccessKey, sessionToken },
       },

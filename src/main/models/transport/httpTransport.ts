@@ -3,6 +3,7 @@ import type { JsonObject } from '../jsonObject';
 import { failedAnswerError, parseProviderJson } from './providerJson';
 import { ProviderHttpError } from './ProviderHttpError';
 import { parseProviderRateLimitHeaders, type RateLimitState } from './rateLimitHeaders';
+import { maskErrorSecrets, sentSecrets } from './secretMask';
 import {
   readServerSentEvents,
   STREAM_IDLE_TIMEOUT_MS,
@@ -136,14 +137,19 @@ export async function requestJson(
     headers: request.headers,
     ...(request.body === undefined ? {} : { body: JSON.stringify(request.body) }),
   };
-  const opened = await open(url, init, timeouts);
-  const { response } = opened;
+  const secrets = sentSecrets(request.headers);
   try {
-    const text = await readText(opened, timeouts);
-    if (!response.ok) throw failedAnswerError(response.status, text, response.headers);
-    return { data: parseProviderJson(text, true), rateLimitState: opened.rateLimitState };
-  } finally {
-    releaseLink(opened.controller);
+    const opened = await open(url, init, timeouts);
+    const { response } = opened;
+    try {
+      const text = await readText(opened, timeouts);
+      if (!response.ok) throw failedAnswerError(response.status, text, response.headers);
+      return { data: parseProviderJson(text, true), rateLimitState: opened.rateLimitState };
+    } finally {
+      releaseLink(opened.controller);
+    }
+  } catch (error) {
+    throw maskErrorSecrets(error, secrets);
   }
 }
 
@@ -184,11 +190,19 @@ export async function postEventStream(
     },
     body: JSON.stringify(body),
   };
-  const opened = await open(url, init, timeouts);
+  const secrets = sentSecrets(init.headers);
+  let opened: OpenedRequest;
+  try {
+    opened = await open(url, init, timeouts);
+  } catch (error) {
+    throw maskErrorSecrets(error, secrets);
+  }
   const { response, rateLimitState } = opened;
   if (!response.ok) {
     try {
       throw failedAnswerError(response.status, await readText(opened, timeouts), response.headers);
+    } catch (error) {
+      throw maskErrorSecrets(error, secrets);
     } finally {
       releaseLink(opened.controller);
     }
@@ -198,12 +212,24 @@ export async function postEventStream(
     releaseLink(opened.controller);
     throw new ProviderHttpError(EMPTY_STREAM_MESSAGE, rateLimitState);
   }
-  return {
-    rateLimitState,
-    messages: readServerSentEvents(stream, timeouts.idleTimeoutMs ?? STREAM_IDLE_TIMEOUT_MS, () =>
-      releaseLink(opened.controller),
-    ),
-  };
+  const events = readServerSentEvents(
+    stream,
+    timeouts.idleTimeoutMs ?? STREAM_IDLE_TIMEOUT_MS,
+    () => releaseLink(opened.controller),
+  );
+  return { rateLimitState, messages: secrets.length === 0 ? events : masked(events, secrets) };
+}
+
+/** The events as they come; a failure of the reading is told with the sent secrets masked. */
+async function* masked(
+  events: AsyncGenerator<ServerSentEvent, void, undefined>,
+  secrets: readonly string[],
+): AsyncGenerator<ServerSentEvent, void, undefined> {
+  try {
+    yield* events;
+  } catch (error) {
+    throw maskErrorSecrets(error, secrets);
+  }
 }
 
 /** Header names in lower case, so that a caller's header replaces a default of the same name. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { classifyProviderFailure } from './failureClasses';
 import {
   failedAnswerError,
   httpFailure,
@@ -73,11 +74,28 @@ describe('error answers', () => {
     });
   });
 
-  it('refuses an error answer whose body is a JSON array', () => {
-    expect(() => failedAnswerError(400, '[1]', new Headers())).toThrow(
-      'Provider returned invalid JSON.',
-    );
-  });
+  it.each([
+    ['a list', '[{"error":{"code":429,"message":"Resource exhausted."}}]'],
+    ['a bare text', '"slow down"'],
+    ['a number', '429'],
+  ])(
+    'keeps the status, code and retry wait of a 429 whose body is %s, so it parks the provider',
+    (_what, body) => {
+      const headers = new Headers({
+        'retry-after': '12',
+        'x-amzn-errortype': 'ThrottlingException',
+      });
+      const error = failedAnswerError(429, body, headers);
+      expect(error).toMatchObject({
+        name: 'ProviderHttpError',
+        message: body,
+        status: 429,
+        code: 'ThrottlingException',
+        rateLimitState: { retryAfterMs: 12000 },
+      });
+      expect(classifyProviderFailure(error, 0)).toEqual({ transient: true, retryAfterMs: 12000 });
+    },
+  );
 
   it('reads a sign-in endpoint failure under the caller message, ignoring a body that is not JSON', () => {
     const response = { status: 400, headers: new Headers({ 'retry-after': '3' }) };

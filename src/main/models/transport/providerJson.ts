@@ -52,7 +52,14 @@ export function failedAnswerError(
   bodyText: string,
   headers: HeaderLookup,
 ): ProviderHttpError {
-  const body = parseProviderJson(bodyText, false);
+  // An error body that is JSON but no object (a list, a bare text) carries no fields, yet the
+  // answer's status and headers still say what went wrong.
+  let body: JsonObject;
+  try {
+    body = parseProviderJson(bodyText, false);
+  } catch {
+    body = {};
+  }
   const trimmed = bodyText.trim();
   const message =
     readProviderError(body) ??

@@ -174,6 +174,70 @@ describe('reading an event stream', () => {
   });
 });
 
+/** A body of `count` chunks made by `chunkAt`, built as they are read. */
+function generatedBody(count: number, chunkAt: (index: number) => string) {
+  let index = 0;
+  let cancelled = false;
+  const stream = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (index === count) controller.close();
+      else controller.enqueue(encoder.encode(chunkAt(index++)));
+    },
+    cancel() {
+      cancelled = true;
+    },
+  });
+  return { stream, wasCancelled: () => cancelled, chunksRead: () => index };
+}
+
+describe('long lines and large events', () => {
+  it('looks at each character once for line ends, however many chunks one line spans', async () => {
+    const chunks = 256;
+    const piece = 'x'.repeat(4096);
+    const body = generatedBody(chunks + 1, (index) =>
+      index === 0 ? 'data: {"t":"' : index === chunks ? '"}\n\n' : piece,
+    );
+    const original = String.prototype.indexOf;
+    let scanned = 0;
+    // Counts the characters searched for a line feed while the stream is read.
+    String.prototype.indexOf = function (this: string, search: string, from?: number) {
+      if (search === '\n') scanned += this.length - (from ?? 0);
+      return original.call(this, search, from);
+    };
+    let events: ServerSentEvent[];
+    try {
+      events = await readAll(body.stream);
+    } finally {
+      String.prototype.indexOf = original;
+    }
+    expect(events.map((event) => (event.data.t as string).length)).toEqual([(chunks - 1) * 4096]);
+    expect(scanned).toBeLessThanOrEqual(2 * chunks * piece.length);
+  });
+
+  it.each([
+    {
+      what: 'a line that never ends',
+      chunkAt: (index: number) => (index === 0 ? 'data: ' : 'x'.repeat(65536)),
+    },
+    {
+      what: 'an event whose data lines never stop',
+      chunkAt: () => `data: ${'x'.repeat(65536 - 7)}\n`,
+    },
+  ])('stops $what past 16 MiB with a clear error and cancels the body', async ({ chunkAt }) => {
+    // 16 MiB of 64 KiB chunks, and 4 MiB more.
+    const count = 256 + 64;
+    const body = generatedBody(count, chunkAt);
+    await expect(readAll(body.stream)).rejects.toThrow(
+      new ProviderHttpError(
+        'Provider stream sent a line or an event larger than 16 MiB; the stream was stopped.',
+        null,
+      ),
+    );
+    expect(body.wasCancelled()).toBe(true);
+    expect(body.chunksRead()).toBeLessThan(count);
+  });
+});
+
 describe('the idle time-out of a stream', () => {
   it('restarts with every chunk, so comments every 30 ms keep a 50 ms limit alive', async () => {
     vi.useFakeTimers();

@@ -6,6 +6,10 @@ import { throwIfRunStopped } from '../../runtime/runControl';
 
 export const STREAM_IDLE_TIMEOUT_MS = 60000;
 export const STREAM_TIMED_OUT_MESSAGE = 'Provider stream timed out.';
+/** The longest line, and the most data one event may hold, in UTF-16 code units. */
+export const STREAM_LINE_LIMIT = 16 * 1024 * 1024;
+export const STREAM_TOO_LARGE_MESSAGE =
+  'Provider stream sent a line or an event larger than 16 MiB; the stream was stopped.';
 
 export interface ServerSentEvent {
   /** The value of the event's last "event" line, or null. */
@@ -98,26 +102,55 @@ export async function* readServerSentEvents(
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8');
   const state = newServerSentEventState();
-  let buffer = '';
+  // The line not yet ended, kept as the pieces it came in: joining them only once the line ends
+  // reads every byte once, however long the line.
+  let pending: string[] = [];
+  let pendingLength = 0;
+  let eventLength = 0;
   let finished = false;
+  const tooLarge = () => new ProviderHttpError(STREAM_TOO_LARGE_MESSAGE, null, null, false);
+  const applyLine = (line: string): ServerSentEvent | null => {
+    const dataLines = state.dataLines.length;
+    const event = parseServerSentEventLine(state, line);
+    if (state.dataLines.length === 0) eventLength = 0;
+    else if (state.dataLines.length > dataLines) {
+      eventLength += line.length + 1;
+      if (eventLength > STREAM_LINE_LIMIT) throw tooLarge();
+    }
+    return event;
+  };
+  const takeLine = (tail: string): string => {
+    if (pending.length === 0) return tail;
+    pending.push(tail);
+    const line = pending.join('');
+    pending = [];
+    pendingLength = 0;
+    return line;
+  };
   try {
     for (;;) {
       const chunk = await readWithIdleDeadline(reader, idleTimeoutMs);
       if (chunk.done) break;
-      buffer += decoder.decode(chunk.value, { stream: true });
+      const text = decoder.decode(chunk.value, { stream: true });
       let start = 0;
-      let end = buffer.indexOf('\n', start);
+      let end = text.indexOf('\n');
       while (end !== -1) {
-        const event = parseServerSentEventLine(state, buffer.slice(start, end));
+        if (pendingLength + end - start > STREAM_LINE_LIMIT) throw tooLarge();
+        const event = applyLine(takeLine(text.slice(start, end)));
         if (event !== null) yield event;
         start = end + 1;
-        end = buffer.indexOf('\n', start);
+        end = text.indexOf('\n', start);
       }
-      buffer = buffer.slice(start);
+      if (start < text.length) {
+        pending.push(text.slice(start));
+        pendingLength += text.length - start;
+        if (pendingLength > STREAM_LINE_LIMIT) throw tooLarge();
+      }
     }
-    buffer += decoder.decode();
-    if (buffer !== '') {
-      const event = parseServerSentEventLine(state, buffer);
+    const rest = takeLine(decoder.decode());
+    if (rest !== '') {
+      if (rest.length > STREAM_LINE_LIMIT) throw tooLarge();
+      const event = applyLine(rest);
       if (event !== null) yield event;
     }
     const last = flushServerSentEvent(state);

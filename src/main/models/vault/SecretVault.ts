@@ -2,7 +2,8 @@ export const ENCRYPTION_UNAVAILABLE = 'OS credential encryption is unavailable.'
 
 /** What the vault needs of the operating system's secret storage. */
 export interface SecretCipher {
-  isEncryptionAvailable(): boolean;
+  /** Why the storage cannot encrypt now, or null when it can. */
+  unavailableReason(): string | null;
   encryptString(name: string, text: string): string;
   decryptString(name: string, sealed: string): string;
   keyedDigest(purpose: string, text: string): string;
@@ -29,7 +30,10 @@ export class SecretVault {
   constructor(private readonly cipher: SecretCipher) {}
 
   private requireAvailable(): void {
-    if (!this.cipher.isEncryptionAvailable()) throw new Error(ENCRYPTION_UNAVAILABLE);
+    const reason = this.cipher.unavailableReason();
+    if (reason !== null) {
+      throw new Error(reason ? `${ENCRYPTION_UNAVAILABLE} ${reason}` : ENCRYPTION_UNAVAILABLE);
+    }
   }
 
   encryptSecret(name: string, secret: string): Buffer {

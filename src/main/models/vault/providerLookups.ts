@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { ProviderAdapter } from '../adapters/providerAdapters';
+import { sameCloudEndpoint, type CloudEndpointFields } from '../../../shared/cloudEndpoint';
 import { parseCloudSecret } from '../credentialProfiles';
 import type { JsonObject } from '../jsonObject';
 import { PROVIDER_CATALOG, type ProviderCatalogEntry } from '../providerCatalog';
@@ -33,12 +34,7 @@ export interface ConfiguredProviderRow {
   workspace_scope: string;
 }
 
-export interface ProviderEndpointFields {
-  baseUrl: string;
-  region: string;
-  projectId: string;
-  deployment: string;
-}
+export type ProviderEndpointFields = CloudEndpointFields;
 
 function providerRow(db: Database, orgId: string, providerId: string) {
   const row = db
@@ -124,8 +120,23 @@ export function withSavedSecret(
   if (next.keepSavedSecret !== true) return secret;
   const saved = savedPayload(db, authBroker, orgId, providerId);
   if (saved === null) throw new Error('There is no saved key to keep; enter the key.');
+  if (!sameCloudEndpoint(endpointFields(saved), endpointFields(next))) {
+    throw new Error(
+      'The saved key stays with the endpoint it was entered for; enter the key for the changed endpoint.',
+    );
+  }
   const { keepSavedSecret: _keep, secret: _typed, ...rest } = next;
   return JSON.stringify(saved.secret === undefined ? rest : { ...rest, secret: saved.secret });
+}
+
+function endpointFields(payload: JsonObject): ProviderEndpointFields {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    baseUrl: text(payload.baseUrl),
+    region: text(payload.region),
+    projectId: text(payload.projectId),
+    deployment: text(payload.deployment),
+  };
 }
 
 /** The non-secret members of a cloud provider's saved profile, for the settings form. */
@@ -136,14 +147,7 @@ export function providerEndpoint(
   providerId: string,
 ): ProviderEndpointFields | null {
   const saved = savedPayload(db, authBroker, orgId, providerId);
-  if (saved === null) return null;
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return {
-    baseUrl: text(saved.baseUrl),
-    region: text(saved.region),
-    projectId: text(saved.projectId),
-    deployment: text(saved.deployment),
-  };
+  return saved === null ? null : endpointFields(saved);
 }
 
 export function recordProviderHealth(

@@ -39,12 +39,23 @@ describe('whole Responses answers', () => {
     });
   });
 
-  it('uses the item id of a call without call_id', () => {
+  it('uses the item id of a call without call_id, and replays it under that id for its result', () => {
     const turn = parseResponsesOutput({
       status: 'completed',
       output: [{ ...call, call_id: undefined }],
     });
     expect(turn.toolCalls[0]?.id).toBe('fc_1');
+    const input = toResponsesInput([
+      { role: 'assistant', text: '', toolCalls: turn.toolCalls, replay: turn.replay },
+      {
+        role: 'tool',
+        results: [{ toolCallId: 'fc_1', toolName: 'read_file', output: 'contents' }],
+      },
+    ]);
+    expect(input).toEqual([
+      { type: 'function_call', call_id: 'fc_1', name: 'read_file', arguments: '{"path":"a"}' },
+      { type: 'function_call_output', call_id: 'fc_1', output: 'contents' },
+    ]);
   });
 
   it.each([

@@ -73,12 +73,19 @@ export function toResponsesInput(messages: readonly RunMessage[]): unknown[] {
   return items;
 }
 
-/** The output items kept for the next request: no ids, no reasoning that cannot be sent back. */
+/**
+ * The output items kept for the next request: no ids, no reasoning that cannot be sent back. A
+ * call known only by its item id keeps that id as its call id, since its result is sent under it.
+ */
 export function responsesReplay(output: readonly unknown[]): JsonObject[] {
   return output
     .filter(isRecord)
     .filter((item) => item.type !== 'reasoning' || typeof item.encrypted_content === 'string')
-    .map(({ id: _id, ...rest }) => rest);
+    .map(({ id, ...rest }) =>
+      rest.type === 'function_call' && typeof rest.call_id !== 'string' && typeof id === 'string'
+        ? { ...rest, call_id: id }
+        : rest,
+    );
 }
 
 export function incompleteReason(response: JsonObject): unknown {

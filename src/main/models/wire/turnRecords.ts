@@ -1,5 +1,5 @@
 import { errorText } from '../../base/errorText';
-import { cutText } from '../../base/text';
+import { cutText } from '../../../shared/text';
 import { isRecord, type JsonObject } from '../jsonObject';
 import type { RateLimitState } from '../transport/rateLimitHeaders';
 

@@ -1,19 +1,11 @@
 import { createHash } from 'node:crypto';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { constants, existsSync, realpathSync, statSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, open, readdir, realpath, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
+import { readRegularFile } from '../../collaboration/regularFiles';
 import { resolveWorkspacePath } from '../../collaboration/workspacePaths';
 import { LIST_SKIPPED_DIRECTORIES } from './workspaceTools';
 
@@ -21,7 +13,8 @@ export const SCRATCH_PREFIX = 'wf-audit-';
 const EDITED_SHOWN = 5;
 
 export function hashFile(absolute: string): string {
-  return createHash('sha256').update(readFileSync(absolute)).digest('hex');
+  const bytes = readRegularFile(absolute, `${absolute} is not a regular file.`);
+  return createHash('sha256').update(bytes).digest('hex');
 }
 
 /** True when a folder on the relative path (every segment but the last) is a skipped one. */
@@ -32,22 +25,70 @@ export function inSkippedDirectory(relativePath: string): boolean {
     .some((segment) => LIST_SKIPPED_DIRECTORIES.has(segment));
 }
 
-/** Hashes of every regular file below the root, skipped folders and links left out. */
-export function hashTree(root: string): Map<string, string> {
-  const hashes = new Map<string, string>();
-  const walk = (folder: string, prefix: string) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+const HASH_CHUNK_BYTES = 1024 * 1024;
+/** File operations in flight at once while a tree is copied or hashed. */
+const FILES_IN_FLIGHT = 32;
+
+/** Runs `work` over the items with at most FILES_IN_FLIGHT at once; answers in their order. */
+async function inFlight<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next;
+      next += 1;
+      results[index] = await work(items[index]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(FILES_IN_FLIGHT, items.length) }, worker));
+  return results;
+}
+
+/**
+ * The SHA-256 of a regular file, read in chunks between turns of the event loop; a file that
+ * turned into a pipe or a device is refused, never waited on.
+ */
+export async function hashFileInTurns(absolute: string): Promise<string> {
+  const handle = await open(absolute, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    const found = await handle.stat();
+    if (!found.isFile()) throw new Error(`${absolute} is not a regular file.`);
+    const hash = createHash('sha256');
+    // One byte more than the file holds, so a small file is read whole in one call.
+    const size = Math.min(found.size + 1, HASH_CHUNK_BYTES);
+    const buffer = Buffer.allocUnsafe(size);
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, size, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+      if (bytesRead < size && found.size < HASH_CHUNK_BYTES) break;
+    }
+    return hash.digest('hex');
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Hashes of every regular file below the root, skipped folders and links left out. Every file
+ * is read asynchronously, so a large workspace never holds the main process.
+ */
+export async function hashTree(root: string): Promise<Map<string, string>> {
+  const files: { key: string; path: string }[] = [];
+  const walk = async (folder: string, prefix: string) => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
       const key = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
       const path = join(folder, entry.name);
       if (entry.isDirectory()) {
-        if (!LIST_SKIPPED_DIRECTORIES.has(entry.name)) walk(path, key);
+        if (!LIST_SKIPPED_DIRECTORIES.has(entry.name)) await walk(path, key);
       } else if (entry.isFile()) {
-        hashes.set(key, hashFile(path));
+        files.push({ key, path });
       }
     }
   };
-  walk(root, '');
-  return hashes;
+  await walk(root, '');
+  const digests = await inFlight(files, (file) => hashFileInTurns(file.path));
+  return new Map(files.map((file, index) => [file.key, digests[index]!]));
 }
 
 const posix = (path: string) => path.split(sep).join('/');
@@ -62,23 +103,25 @@ export function canonicalRelative(root: string, path: string): string {
 }
 
 /**
- * Copies the workspace into a fresh scratch folder. A link is copied as what it points to when
- * that lies inside the workspace and left out otherwise, so nothing done in the copy can reach
- * through it to the real workspace or beyond.
+ * Copies the workspace into a fresh scratch folder, asynchronously, so that a large workspace
+ * never holds the main process. A link is copied as what it points to when that lies inside
+ * the workspace and left out otherwise, so nothing done in the copy can reach through it to the
+ * real workspace or beyond. Only folders and regular files are copied.
  */
-export function copyWorkspace(root: string, logger: Logger): string {
-  const copy = mkdtempSync(join(tmpdir(), SCRATCH_PREFIX));
+export async function copyWorkspace(root: string, logger: Logger): Promise<string> {
+  const copy = await mkdtemp(join(tmpdir(), SCRATCH_PREFIX));
   try {
-    const realRoot = realpathSync(root);
+    const realRoot = await realpath(root);
     const inside = (real: string) => !leadsOut(relative(realRoot, real));
-    const copyFolder = (from: string, to: string, entered: ReadonlySet<string>) => {
-      for (const entry of readdirSync(from, { withFileTypes: true })) {
+    const files: { from: string; to: string }[] = [];
+    const copyFolder = async (from: string, to: string, entered: ReadonlySet<string>) => {
+      for (const entry of await readdir(from, { withFileTypes: true })) {
         const source = join(from, entry.name);
         const target = join(to, entry.name);
         let real = source;
         if (entry.isSymbolicLink()) {
           try {
-            real = realpathSync(source);
+            real = await realpath(source);
           } catch {
             continue; // a dangling link points nowhere
           }
@@ -87,20 +130,21 @@ export function copyWorkspace(root: string, logger: Logger): string {
             continue;
           }
         }
-        const stat = statSync(real);
-        if (stat.isDirectory()) {
-          const realFolder = realpathSync(real);
+        const found = await stat(real);
+        if (found.isDirectory()) {
+          const realFolder = await realpath(real);
           if (entered.has(realFolder)) continue; // a link back up would copy for ever
-          mkdirSync(target);
-          copyFolder(real, target, new Set([...entered, realFolder]));
-        } else if (stat.isFile()) {
-          copyFileSync(real, target);
+          await mkdir(target);
+          await copyFolder(real, target, new Set([...entered, realFolder]));
+        } else if (found.isFile()) {
+          files.push({ from: real, to: target });
         }
       }
     };
-    copyFolder(root, copy, new Set([realRoot]));
+    await copyFolder(root, copy, new Set([realRoot]));
+    await inFlight(files, (file) => copyFile(file.from, file.to));
   } catch (error) {
-    rmSync(copy, { recursive: true, force: true });
+    await rm(copy, { recursive: true, force: true });
     throw error;
   }
   logger.info(`auditing in a copy of ${root} at ${copy}`);
@@ -134,8 +178,8 @@ export class AuditBasis {
     for (const document of pointers.documents) this.noteDocument(document.id);
   }
 
-  auditInCopy(copyRoot: string): void {
-    this.copy = { root: copyRoot, hashes: hashTree(copyRoot) };
+  async auditInCopy(copyRoot: string): Promise<void> {
+    this.copy = { root: copyRoot, hashes: await hashTree(copyRoot) };
   }
 
   noteFile(path: string): void {
@@ -155,10 +199,10 @@ export class AuditBasis {
   }
 
   /** Compares the copy with its start; changed or removed files are the auditor's edits. */
-  closeCopy(): void {
+  async closeCopy(): Promise<void> {
     const copy = this.copy;
     if (copy === null) return;
-    const now = hashTree(copy.root);
+    const now = await hashTree(copy.root);
     this.editedFiles = [...copy.hashes]
       .filter(([key, hash]) => now.get(key) !== hash)
       .map(([key]) => key);

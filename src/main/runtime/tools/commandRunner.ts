@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { lstatSync, mkdirSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { lstatSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Logger } from '../../base/log';
 import { currentRunSignal } from '../runControl';
@@ -22,6 +22,14 @@ export const INHERITED_ENV = [
   'LC_ALL',
   'TERM',
 ] as const;
+
+/**
+ * The one variable a command gets beyond the listed ones: a mark unique to that command, which
+ * every process it starts inherits, however it leaves the command's process group.
+ */
+export const COMMAND_MARK_VARIABLE = 'WRENFOLD_COMMAND';
+/** Rounds of looking for marked processes, for those forked while the previous round killed. */
+const MARKED_KILL_ROUNDS = 20;
 
 /** A fresh buffer of the range, so a capture never keeps a large chunk alive through a view. */
 function ownCopy(source: Buffer, start: number, end: number): Buffer {
@@ -98,6 +106,7 @@ export function commandHome(homes: CommandHomes, workspaceFolder: string): strin
 export function commandEnvironment(
   homes: CommandHomes,
   workspaceFolder: string,
+  mark: string = randomUUID(),
 ): Record<string, string> {
   const home = commandHome(homes, workspaceFolder);
   privateFolder(homes.root);
@@ -112,6 +121,7 @@ export function commandEnvironment(
     TMP: tmp,
     TEMP: tmp,
     TMPDIR: tmp,
+    [COMMAND_MARK_VARIABLE]: mark,
   };
   for (const name of INHERITED_ENV) {
     const value = process.env[name];
@@ -132,8 +142,52 @@ export function formatCommandResult(
   return `ERROR: the command ${how}; treat it as failed.\n${body}`;
 }
 
-/** Ends the command and everything it started; answers a failure text, or nothing. */
-export function killProcessTree(pid: number | undefined, log: Logger): string | undefined {
+function processIdsOnLinux(): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number);
+}
+
+function carriesMark(pid: number, needle: string): boolean {
+  try {
+    return `\0${readFileSync(`/proc/${pid}/environ`, 'latin1')}`.includes(needle);
+  } catch {
+    return false; // gone, or another user's
+  }
+}
+
+/**
+ * Kills every process that carries the command's mark, wherever it moved: a new session or a
+ * double fork leaves the process group but keeps the environment. Linux names them in /proc;
+ * elsewhere the process group is all there is.
+ */
+function killMarkedProcesses(mark: string): void {
+  if (process.platform !== 'linux') return;
+  const needle = `\0${COMMAND_MARK_VARIABLE}=${mark}\0`;
+  for (let round = 0; round < MARKED_KILL_ROUNDS; round += 1) {
+    const marked = processIdsOnLinux().filter(
+      (pid) => pid !== process.pid && carriesMark(pid, needle),
+    );
+    if (marked.length === 0) return;
+    for (const pid of marked) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // ended meanwhile
+      }
+    }
+  }
+}
+
+/**
+ * Ends the command and everything it started, also what left its process group when the
+ * command's mark is given; answers a failure text, or nothing.
+ */
+export function killProcessTree(
+  pid: number | undefined,
+  log: Logger,
+  mark?: string,
+): string | undefined {
   if (pid === undefined) return undefined;
   log.warn(`killing process tree ${pid}`);
   if (process.platform === 'win32') {
@@ -147,13 +201,14 @@ export function killProcessTree(pid: number | undefined, log: Logger): string | 
       result.stderr.trim() || result.stdout.trim() || `taskkill exited ${String(result.status)}`
     );
   }
+  let failure: string | undefined;
   try {
     process.kill(-pid, 'SIGKILL');
-    return undefined;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ESRCH') return undefined;
-    return (error as Error).message;
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') failure = (error as Error).message;
   }
+  if (mark !== undefined) killMarkedProcesses(mark);
+  return failure;
 }
 
 export interface RunCommandOptions {
@@ -172,7 +227,12 @@ export async function runCommand(
   options: RunCommandOptions = {},
 ): Promise<string> {
   const timeoutMs = options.timeoutMs ?? COMMAND_TIMEOUT_MS;
-  const env = commandEnvironment(homes, workspaceFolder);
+  const mark = randomUUID();
+  const env = commandEnvironment(homes, workspaceFolder, mark);
+  // Started in a folder that is gone, the shell itself would be reported missing.
+  if (statSync(workspaceFolder, { throwIfNoEntry: false }) === undefined) {
+    return `ERROR: the workspace folder ${workspaceFolder} no longer exists.`;
+  }
   const windows = process.platform === 'win32';
   const child = windows
     ? spawn(process.env.ComSpec ?? 'cmd.exe', ['/d', '/s', '/c', command], {
@@ -206,7 +266,7 @@ export async function runCommand(
     };
     const abandon = (text: string) => {
       if (settled) return;
-      const failure = killProcessTree(child.pid, log);
+      const failure = killProcessTree(child.pid, log, mark);
       child.stdout.destroy();
       child.stderr.destroy();
       settle(

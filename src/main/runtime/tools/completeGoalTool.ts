@@ -1,4 +1,5 @@
-import { rmSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
 import { optionalStringArray } from '../../base/toolArguments';
@@ -8,6 +9,7 @@ import type { ToolCall } from '../../models/wire/turnRecords';
 import { withSavepoint } from '../../store/withSavepoint';
 import { currentRunId, throwIfRunStopped } from '../runControl';
 import { AuditBasis, copyWorkspace, type AuditPointers } from './auditBasis';
+import { commandHome } from './commandRunner';
 import { errorText } from './dispatchAgentTool';
 import {
   goalAuditor,
@@ -148,10 +150,10 @@ export async function auditGoalCompletion(
   const workspace = record.ctx.workspace;
   const copy =
     workspace !== null && workspace.writeAccess
-      ? copyWorkspace(workspace.localPath, record.logs.audit)
+      ? await copyWorkspace(workspace.localPath, record.logs.audit)
       : null;
   try {
-    if (copy !== null) basis.auditInCopy(copy);
+    if (copy !== null) await basis.auditInCopy(copy);
     const auditWorkspace =
       workspace === null
         ? null
@@ -172,9 +174,13 @@ export async function auditGoalCompletion(
   } finally {
     if (copy !== null) {
       try {
-        basis.closeCopy();
+        await basis.closeCopy();
       } finally {
-        rmSync(copy, { recursive: true, force: true });
+        // The copy's commands had a home of their own; it goes with the copy.
+        await Promise.all([
+          rm(copy, { recursive: true, force: true }),
+          rm(commandHome(record.workspaceTools.homes, copy), { recursive: true, force: true }),
+        ]);
       }
     }
   }

@@ -1,4 +1,11 @@
-import { optionalEnum, optionalLimit, optionalText, requireString } from '../../base/toolArguments';
+import {
+  optionalEnum,
+  optionalLimit,
+  optionalText,
+  requireString,
+  withinLength,
+} from '../../base/toolArguments';
+import { TITLE_MAX_LENGTH } from '../../../shared/contractFields';
 import { reviewsDeliverables, type HoldTarget } from '../../collaboration/DeliverableService';
 import { relevantItems } from '../../collaboration/knowledgeTerms';
 import type { JsonObject } from '../../models/jsonObject';
@@ -108,7 +115,7 @@ export function createDocumentTool(
   context: ToolContext,
   args: JsonObject,
 ): string {
-  const title = requireString(args.title, 'title');
+  const title = withinLength(requireString(args.title, 'title'), 'title', TITLE_MAX_LENGTH);
   const docType = documentType(args.doc_type);
   const content = requireString(args.content, 'content');
   if (reviewsDeliverables(deps.db, context.orgId)) {
@@ -155,7 +162,8 @@ export function updateDocumentTool(
     .get(id, context.orgId);
   if (current === undefined) throw new Error(noDocument(id));
   const content = requireString(args.content, 'content');
-  const title = optionalText(args.title, 'title') ?? current.title;
+  const title =
+    withinLength(optionalText(args.title, 'title'), 'title', TITLE_MAX_LENGTH) ?? current.title;
   const reason = requireString(args.reason, 'reason');
   if (reviewsDeliverables(deps.db, context.orgId)) {
     holdForReview(

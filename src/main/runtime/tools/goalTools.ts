@@ -1,4 +1,5 @@
-import { optionalString, requireString } from '../../base/toolArguments';
+import { optionalString, requireString, withinLength } from '../../base/toolArguments';
+import { TITLE_MAX_LENGTH } from '../../../shared/contractFields';
 import type { JsonObject } from '../../models/jsonObject';
 import type { AgentToolDeps, ToolContext } from './toolContext';
 
@@ -142,7 +143,7 @@ export function updateGoalTool(
   args: JsonObject,
 ): string {
   const goalId = requireString(args.goal_id, 'goal_id');
-  const title = optionalString(args.title);
+  const title = withinLength(optionalString(args.title), 'title', TITLE_MAX_LENGTH);
   const description = optionalString(args.description);
   if (title === null && description === null) {
     throw new Error('Provide a new title and/or description — nothing to change.');

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readRegularFileOrNull } from '../../collaboration/regularFiles';
 import type { Database } from 'better-sqlite3';
 import { optionalStringArray } from '../../base/toolArguments';
 import type { VerifiedFileReader } from '../../collaboration/chatAttachmentFiles';
@@ -84,8 +84,9 @@ export function currentSha256(db: Database, orgId: string, fileId: string): stri
       'SELECT storage_path FROM file_objects WHERE id = ? AND org_id = ?',
     )
     .get(fileId, orgId);
-  if (row === undefined || !existsSync(row.storage_path)) return null;
-  return createHash('sha256').update(readFileSync(row.storage_path)).digest('hex');
+  if (row === undefined) return null;
+  const bytes = readRegularFileOrNull(row.storage_path);
+  return bytes === null ? null : createHash('sha256').update(bytes).digest('hex');
 }
 
 const texts = (value: unknown): string[] =>

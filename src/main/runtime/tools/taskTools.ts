@@ -5,6 +5,7 @@ import {
   optionalStringArray,
   optionalText,
   requireString,
+  withinLength,
 } from '../../base/toolArguments';
 import type { JsonObject } from '../../models/jsonObject';
 import { COMPANY_PRESETS } from '../../organization/companyPresets';
@@ -12,6 +13,7 @@ import { canonicalMentionHandle } from '../../organization/mentionHandle';
 import { bindSkillSlugs } from '../../services/skills/skillTools';
 import { withSavepoint } from '../../store/withSavepoint';
 import { WRITING_MODE_VALUES } from '../../../shared/enumerations';
+import { NAME_MAX_LENGTH, TITLE_MAX_LENGTH } from '../../../shared/contractFields';
 import { threadOf } from './chatTools';
 import { HIRE_SENIORITIES } from './organizationToolDefinitions';
 import { buildTaskHandoff } from './taskHandoff';
@@ -24,10 +26,10 @@ export const HEARTBEAT_INTERVAL_SEC = 120;
 export function hireAgent(deps: AgentToolDeps, context: ToolContext, args: JsonObject): string {
   const providerId = context.agent.modelProviderId;
   if (providerId === null) throw new Error('Acting agent has no model provider to assign hires.');
-  const name = requireString(args.name, 'name');
+  const name = withinLength(requireString(args.name, 'name'), 'name', NAME_MAX_LENGTH);
   const role = requireString(args.role, 'role');
   const department = requireString(args.department, 'department');
-  const title = optionalString(args.title) ?? role;
+  const title = withinLength(optionalString(args.title) ?? role, 'title', TITLE_MAX_LENGTH);
   const seniority = (optionalString(args.seniority) ?? 'staff').toLowerCase();
   if (!(HIRE_SENIORITIES as readonly string[]).includes(seniority)) {
     throw new Error(
@@ -167,7 +169,7 @@ export function createTask(
   args: JsonObject,
   options: DispatchOptions,
 ): string {
-  const title = requireString(args.title, 'title');
+  const title = withinLength(requireString(args.title, 'title'), 'title', TITLE_MAX_LENGTH);
   const description = requireString(args.description, 'description');
   const assigneeName = optionalString(args.assignee_agent_name);
   const assignee =

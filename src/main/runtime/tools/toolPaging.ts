@@ -1,4 +1,4 @@
-import { cutText } from '../../base/text';
+import { cutText } from '../../../shared/text';
 import { optionalText, positiveInteger } from '../../base/toolArguments';
 import type { JsonObject } from '../../models/jsonObject';
 

@@ -1,7 +1,8 @@
 import type { Logger } from '../../base/log';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { optionalString, requireString } from '../../base/toolArguments';
+import { readRegularFile } from '../../collaboration/regularFiles';
 import { resolveWorkspacePath } from '../../collaboration/workspacePaths';
 import type { ToolCall } from '../../models/wire/turnRecords';
 import { runCommand, type CommandHomes } from './commandRunner';
@@ -103,13 +104,14 @@ export function listFiles(workspaceFolder: string, path: string | null): string 
 /** A workspace file as UTF-8 text, whole or one page; a link may not lead out of the workspace. */
 export function readFile(workspaceFolder: string, path: string, request: PageRequest): string {
   const { absolute, relativePosix } = resolveWorkspacePath(workspaceFolder, path);
+  const notFile = `${relativePosix} is not a file.`;
   // Looked up before opening: opening a pipe or a device could wait for ever.
   const stat = statSync(absolute);
-  if (!stat.isFile()) throw new Error(`${relativePosix} is not a file.`);
+  if (!stat.isFile()) throw new Error(notFile);
   if (stat.size > READ_FILE_MAX_BYTES) {
     throw new Error(
       `${relativePosix} is ${stat.size} bytes; read_file reads files of at most ${READ_FILE_MAX_BYTES} bytes. Use run_command to look into it.`,
     );
   }
-  return pageText(relativePosix, readFileSync(absolute).toString('utf8'), request);
+  return pageText(relativePosix, readRegularFile(absolute, notFile).toString('utf8'), request);
 }

@@ -9,6 +9,8 @@ import {
 } from './composioRequest';
 
 const PAGE_SIZE = '100';
+/** A listing longer than this is taken for a fault of the service, not read to its end. */
+export const MAX_LISTING_PAGES = 50;
 
 /** Query pairs in the order they are written. */
 type Query = [string, string][];
@@ -102,6 +104,8 @@ export class ComposioClient {
     private readonly apiKey: string,
     private readonly transport: ComposioTransport,
     private readonly log: Logger,
+    /** Fired when the caller's time is up; every call of this client then fails with its reason. */
+    private readonly deadline?: AbortSignal,
   ) {}
 
   async listAuthConfigs(): Promise<ComposioAuthConfig[]> {
@@ -189,16 +193,25 @@ export class ComposioClient {
       this.transport,
       this.log,
       { method, url, apiKey: this.apiKey, ...(body === undefined ? {} : { body }) },
-      options,
+      this.deadline ? { ...options, signal: this.deadline } : options,
     );
     return isRecord(answer) ? answer : {};
   }
 
-  /** Follows cursors to the end; an empty page ends the listing whatever cursor came with it. */
+  /**
+   * Follows cursors to the end; an empty page ends the listing whatever cursor came with it. A
+   * cursor met twice, or a listing past its page limit, would never end and fails instead.
+   */
   private async paged(path: string, query: Query): Promise<JsonObject[]> {
     const collected: JsonObject[] = [];
+    const cursors = new Set<string>();
     let cursor: string | null = null;
-    for (;;) {
+    for (let pages = 0; ; pages += 1) {
+      if (pages === MAX_LISTING_PAGES) {
+        throw new Error(
+          `Composio API listing ${path} did not end within ${MAX_LISTING_PAGES} pages.`,
+        );
+      }
       const params: Query = [...query, ['limit', PAGE_SIZE]];
       if (cursor !== null) params.push(['cursor', cursor]);
       const answer = await this.send('GET', this.url(path, params));
@@ -206,6 +219,10 @@ export class ComposioClient {
       for (const item of items) collected.push(isRecord(item) ? item : {});
       const next = answer.next_cursor;
       if (items.length === 0 || typeof next !== 'string' || next === '') return collected;
+      if (cursors.has(next)) {
+        throw new Error(`Composio API listing ${path} repeated a cursor; it would never end.`);
+      }
+      cursors.add(next);
       cursor = next;
     }
   }

@@ -14,6 +14,8 @@ import {
 } from './connectorAccounts';
 
 export const CATALOG_TTL_MS = 10 * 60 * 1000;
+/** The whole of one call from the window, every request it makes included. */
+export const WINDOW_CALL_TIMEOUT_MS = 120000;
 export const WAITING_STATUSES: readonly string[] = ['INITIALIZING', 'INITIATED'];
 export const NO_COMPOSIO_KEY_MESSAGE =
   'No Composio API key is saved. Add one in Settings > Integrations.';
@@ -60,6 +62,20 @@ export function resetConnectorCatalogCache(): void {
   catalogCache = null;
 }
 
+/** Runs a call from the window with a deadline that fails whatever request it is waiting on. */
+async function withDeadline<T>(operation: (deadline: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const seconds = WINDOW_CALL_TIMEOUT_MS / 1000;
+  const timer = setTimeout(() => {
+    controller.abort(new Error(`The connector service did not finish within ${seconds}s.`));
+  }, WINDOW_CALL_TIMEOUT_MS);
+  try {
+    return await operation(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Keeps an organization's connector accounts in step with the connector service. */
 export class ComposioConnectionService {
   private readonly accounts: ConnectorAccountTable;
@@ -71,8 +87,8 @@ export class ComposioConnectionService {
     this.accounts = deps.accounts;
   }
 
-  async listCatalog(): Promise<ConnectorCatalogEntry[]> {
-    return this.catalog(this.requireClient());
+  listCatalog(): Promise<ConnectorCatalogEntry[]> {
+    return withDeadline((deadline) => this.catalog(this.requireClient(deadline)));
   }
 
   connectToolkit(
@@ -80,21 +96,31 @@ export class ComposioConnectionService {
     toolkitSlug: string,
     label: string,
   ): Promise<{ accountId: string; redirectUrl: string | null }> {
-    return this.serialize(orgId, () => this.connectToolkitNow(orgId, toolkitSlug, label));
+    return this.serialize(orgId, (deadline) =>
+      this.connectToolkitNow(orgId, toolkitSlug, label, deadline),
+    );
   }
 
   refreshAccounts(orgId: string): Promise<void> {
-    return this.serialize(orgId, () => this.refreshAccountsNow(orgId));
+    return this.serialize(orgId, (deadline) => this.refreshAccountsNow(orgId, deadline));
   }
 
   disconnectToolkit(orgId: string, toolkitSlug: string, label: string): Promise<void> {
-    return this.serialize(orgId, () => this.disconnectToolkitNow(orgId, toolkitSlug, label));
+    return this.serialize(orgId, (deadline) =>
+      this.disconnectToolkitNow(orgId, toolkitSlug, label, deadline),
+    );
   }
 
-  /** Runs the operation after the organization's earlier ones, whatever their outcome. */
-  private serialize<T>(orgId: string, operation: () => Promise<T>): Promise<T> {
+  /**
+   * Runs the operation after the organization's earlier ones, whatever their outcome, under its
+   * own deadline, so one that never ends cannot hold the organization's later ones.
+   */
+  private serialize<T>(
+    orgId: string,
+    operation: (deadline: AbortSignal) => Promise<T>,
+  ): Promise<T> {
     const tail = queues.get(orgId) ?? Promise.resolve();
-    const result = tail.then(operation);
+    const result = tail.then(() => withDeadline(operation));
     queues.set(
       orgId,
       result.then(
@@ -105,10 +131,10 @@ export class ComposioConnectionService {
     return result;
   }
 
-  private requireClient(): ComposioClient {
+  private requireClient(deadline: AbortSignal): ComposioClient {
     const key = this.deps.keys.read('composio');
     if (key === null) throw new Error(NO_COMPOSIO_KEY_MESSAGE);
-    return new ComposioClient(key, this.deps.transport, this.deps.logger);
+    return new ComposioClient(key, this.deps.transport, this.deps.logger, deadline);
   }
 
   private async catalog(client: ComposioClient): Promise<ConnectorCatalogEntry[]> {
@@ -148,10 +174,11 @@ export class ComposioConnectionService {
     orgId: string,
     toolkitSlug: string,
     rawLabel: string,
+    deadline: AbortSignal,
   ): Promise<{ accountId: string; redirectUrl: string | null }> {
     const slug = normalizeSlug(toolkitSlug);
     const label = normalizeAccountLabel(rawLabel);
-    const client = this.requireClient();
+    const client = this.requireClient(deadline);
     const entry = (await this.catalog(client)).find((candidate) => candidate.slug === slug);
     if (!entry) throw new Error(`No auth config for "${slug}" exists in the Composio project.`);
     const existing = this.accounts.find(orgId, slug, label);
@@ -195,8 +222,8 @@ export class ComposioConnectionService {
     return answer;
   }
 
-  private async refreshAccountsNow(orgId: string): Promise<void> {
-    const client = this.requireClient();
+  private async refreshAccountsNow(orgId: string, deadline: AbortSignal): Promise<void> {
+    const client = this.requireClient(deadline);
     const listed = await client.listConnectedAccounts(getComposioUserId(this.db, orgId));
     const live = new Set(listed.map((account) => account.id));
     const byId = new Map(listed.map((account) => [account.id, account]));
@@ -288,12 +315,13 @@ export class ComposioConnectionService {
     orgId: string,
     toolkitSlug: string,
     rawLabel: string,
+    deadline: AbortSignal,
   ): Promise<void> {
     const slug = normalizeSlug(toolkitSlug);
     const label = normalizeAccountLabel(rawLabel);
     const row = this.accounts.find(orgId, slug, label);
     if (row === null) return;
-    const client = this.requireClient();
+    const client = this.requireClient(deadline);
     const tracked = this.accounts.trackedIds(orgId);
     const listed = await client.listConnectedAccounts(getComposioUserId(this.db, orgId));
     const leftovers = listed.filter(

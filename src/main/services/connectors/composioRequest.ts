@@ -30,6 +30,8 @@ export interface RequestOptions {
   readonly timeoutMs?: number;
   /** A 404 answer counts as success with an empty object. */
   readonly tolerateNotFound?: boolean;
+  /** Ends the call when fired, failing it with the signal's reason (the caller's deadline). */
+  readonly signal?: AbortSignal;
 }
 
 export interface RequestTarget {
@@ -57,6 +59,8 @@ export function composioRequest(
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const runSignal = currentRunSignal();
   if (runSignal?.aborted) return Promise.reject(new Error(stopReasonOf(runSignal)));
+  const deadline = options.signal;
+  if (deadline?.aborted) return Promise.reject(asError(deadline.reason));
 
   return new Promise<unknown>((resolve, reject) => {
     const controller = new AbortController();
@@ -64,10 +68,14 @@ export function composioRequest(
     const onStop = () => {
       if (runSignal) fail(new Error(stopReasonOf(runSignal)));
     };
+    const onDeadline = () => {
+      if (deadline) fail(asError(deadline.reason));
+    };
     const finish = () => {
       settled = true;
       clearTimeout(timer);
       runSignal?.removeEventListener('abort', onStop);
+      deadline?.removeEventListener('abort', onDeadline);
     };
     const fail = (error: Error) => {
       if (settled) return;
@@ -87,6 +95,7 @@ export function composioRequest(
       fail(new Error(`Composio API ${method} ${url} gave no answer within ${seconds}s.`));
     }, timeoutMs);
     runSignal?.addEventListener('abort', onStop, { once: true });
+    deadline?.addEventListener('abort', onDeadline, { once: true });
 
     const headers: Record<string, string> = {
       'x-api-key': target.apiKey,

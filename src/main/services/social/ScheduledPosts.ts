@@ -67,16 +67,53 @@ export function policyDecisionForState(state: ScheduledPostState, approvalRequir
   return 'allowed_by_policy';
 }
 
+const SCHEDULE_FORM =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|([+-])(\d{2}):?(\d{2}))$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+const SCHEDULE_INVALID =
+  'Scheduled date is invalid. Write an ISO 8601 date and time with its time zone, such as 2026-06-01T09:30:00Z or 2026-06-01T11:30:00+02:00.';
+
 /**
- * The scheduled time as ISO UTC text. Any form the date parser reads is accepted; storing one
- * form keeps the posts in time order wherever they are sorted by it.
+ * The scheduled time as ISO UTC text; storing one form keeps the posts in time order wherever
+ * they are sorted by it. Only a calendar-valid ISO 8601 date and time with a zone is read: the
+ * platform's own parser takes "1" or "2020-02-30" for other dates, and a time without a zone
+ * would depend on the machine's time zone.
  */
 export function requireSchedule(value: string): string {
   const text = value.trim();
   if (text === '') throw new Error('Scheduled date is required.');
-  const time = new Date(text);
-  if (Number.isNaN(time.getTime())) throw new Error('Scheduled date is invalid.');
-  return time.toISOString();
+  const parts = SCHEDULE_FORM.exec(text);
+  if (!parts) throw new Error(SCHEDULE_INVALID);
+  const [year, month, day, hour, minute, second] = parts
+    .slice(1, 7)
+    .map((part) => Number(part ?? 0)) as [number, number, number, number, number, number];
+  const offsetHours = Number(parts[10] ?? 0);
+  const offsetMinutes = Number(parts[11] ?? 0);
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59 ||
+    offsetHours > 23 ||
+    offsetMinutes > 59
+  ) {
+    throw new Error(SCHEDULE_INVALID);
+  }
+  const fraction = Math.floor(Number(parts[7] ?? 0) * 1000);
+  const sign = parts[9] === '-' ? -1 : 1;
+  const utc = new Date(0);
+  // Set as a whole so years below 100 are not read as 19xx.
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute - sign * (offsetHours * 60 + offsetMinutes), second, fraction);
+  return utc.toISOString();
 }
 
 export interface ScheduledPostsDeps {

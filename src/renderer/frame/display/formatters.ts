@@ -24,7 +24,15 @@ export function formatRelative(
   if (days < 7) return t('{n}d ago', { n: days });
   const weeks = Math.round(days / 7);
   if (weeks < 5) return t('{n}w ago', { n: weeks });
-  return new Date(at).toLocaleDateString(undefined, { dateStyle: 'short' });
+  return shortDate().format(at);
+}
+
+let shortDates: Intl.DateTimeFormat | null = null;
+
+/** Made once: building a locale format costs far more than using it, and long lists use it per row. */
+function shortDate(): Intl.DateTimeFormat {
+  shortDates ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'short' });
+  return shortDates;
 }
 
 /** The local clock time with a two-digit hour and minute on a 24-hour clock. */

@@ -57,7 +57,7 @@ export function AvatarField({
 
   const trimmedEmoji = emoji.trim();
   return (
-    <Field label={t('Avatar')}>
+    <Field label={t('Avatar')} group>
       <div className="avatar-field row">
         <Avatar
           name={previewName === '' ? '?' : previewName}

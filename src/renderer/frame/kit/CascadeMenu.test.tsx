@@ -9,6 +9,7 @@ if (typeof window.PointerEvent === 'undefined') {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  under = document.body;
 });
 afterEach(() => {
   cleanup();
@@ -43,8 +44,23 @@ function Menu() {
 
 const row = (id: string) => screen.getByText(`row ${id}`).parentElement!;
 const open = () => screen.queryAllByRole('menu').map((menu) => menu.textContent);
-const move = (x: number, y: number) =>
-  fireEvent.pointerMove(document.querySelector('.menu')!, { clientX: x, clientY: y });
+
+/**
+ * Moves the pointer onto an element as a browser reports it: out of the element it was over and
+ * over the new one, each naming the other, plus a move at the given point. React draws its enter
+ * and leave handlers from these pairs, so no element hears of a boundary it did not cross.
+ */
+let under: Element = document.body;
+function pointTo(target: Element, x = 0, y = 0) {
+  const from = under;
+  under = target;
+  if (from !== target) {
+    fireEvent.pointerOut(from, { relatedTarget: target });
+    fireEvent.pointerOver(target, { relatedTarget: from });
+  }
+  fireEvent.pointerMove(target, { clientX: x, clientY: y });
+}
+const outside = () => pointTo(document.body);
 
 describe('pointInTriangle', () => {
   it.each([
@@ -61,9 +77,9 @@ describe('pointInTriangle', () => {
 describe('CascadeMenu', () => {
   it('opens a row’s submenu after 90 ms of rest, not when the pointer moves on sooner', () => {
     render(<Menu />);
-    fireEvent.pointerEnter(row('a'));
+    pointTo(row('a'));
     advance(89);
-    fireEvent.pointerEnter(row('b'));
+    pointTo(row('b'));
     advance(89);
     expect(open()).toEqual([]);
     advance(1);
@@ -72,54 +88,65 @@ describe('CascadeMenu', () => {
 
   it('still opens the row entered last when the pointer stops on a label', () => {
     render(<Menu />);
-    fireEvent.pointerEnter(row('c'));
-    fireEvent.pointerEnter(screen.getByText('label'));
+    pointTo(row('c'));
+    pointTo(screen.getByText('label'));
     advance(90);
     expect(open()).toEqual(['act c']);
   });
 
   it('keeps the submenu while the pointer travels toward it across other rows', () => {
     render(<Menu />);
-    fireEvent.pointerEnter(row('a'));
+    pointTo(row('a'));
     advance(90);
     const submenu = screen.getByRole('menu');
     submenu.getBoundingClientRect = () =>
       ({ left: 200, top: 0, bottom: 100, right: 300 }) as DOMRect;
-    move(100, 10);
-    move(150, 30);
-    fireEvent.pointerEnter(row('b'));
+    pointTo(row('a'), 100, 10);
+    pointTo(row('a'), 150, 30);
+    pointTo(row('b'), 160, 34);
     advance(200);
     expect(open()).toEqual(['act a']);
 
-    move(100, 90);
-    fireEvent.pointerEnter(row('c'));
+    pointTo(row('b'), 100, 90);
+    pointTo(row('c'), 100, 95);
     advance(90);
     expect(open()).toEqual(['act c']);
   });
 
+  it('keeps the submenu while the pointer rests on its own row after visiting it', () => {
+    render(<Menu />);
+    pointTo(row('a'));
+    advance(90);
+    pointTo(screen.getByText('act a'));
+    pointTo(screen.getByText('row a'));
+    advance(1000);
+    expect(open()).toEqual(['act a']);
+  });
+
   it('closes 320 ms after the pointer leaves, unless it comes back first', () => {
     render(<Menu />);
-    fireEvent.pointerEnter(row('a'));
+    pointTo(row('a'));
     advance(90);
-    fireEvent.pointerLeave(document.querySelector('.menu')!);
+    outside();
     advance(300);
-    fireEvent.pointerEnter(screen.getByRole('menu'));
+    pointTo(screen.getByText('act a'));
     advance(100);
     expect(open()).toEqual(['act a']);
-    fireEvent.pointerLeave(screen.getByRole('menu'));
-    advance(320);
+    outside();
+    advance(319);
+    expect(open()).toEqual(['act a']);
+    advance(1);
     expect(open()).toEqual([]);
   });
 
   it('cancels a switch when the pointer returns to the open row, and closes at once on an action', () => {
     render(<Menu />);
-    fireEvent.pointerEnter(row('a'));
+    pointTo(row('a'), 0, 0);
     advance(90);
-    move(0, 0);
-    move(0, 50);
-    fireEvent.pointerEnter(row('b'));
+    pointTo(row('a'), 0, 50);
+    pointTo(row('b'), 0, 60);
     advance(50);
-    fireEvent.pointerEnter(row('a'));
+    pointTo(row('a'), 0, 50);
     advance(200);
     expect(open()).toEqual(['act a']);
     fireEvent.click(screen.getByText('act a'));

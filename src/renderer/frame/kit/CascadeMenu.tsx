@@ -159,13 +159,14 @@ export function CascadeRow({
   const open = controller.openId === id;
   const { registerSubmenu } = controller;
   const submenuRef = useRef<HTMLDivElement>(null);
+  const rowRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!open) return undefined;
     registerSubmenu(id, submenuRef.current);
     return () => registerSubmenu(id, null);
   }, [open, id, registerSubmenu]);
   return (
-    <div className="cascade-row" onPointerEnter={() => controller.hoverRow(id)}>
+    <div ref={rowRef} className="cascade-row" onPointerEnter={() => controller.hoverRow(id)}>
       {children}
       {open ? (
         <div
@@ -173,7 +174,12 @@ export function CascadeRow({
           className="cascade-submenu"
           role="menu"
           onPointerEnter={() => controller.keepOpen()}
-          onPointerLeave={() => controller.scheduleClose()}
+          onPointerLeave={(event) => {
+            // Back on its own row the pointer enters nothing new: the row holds the submenu.
+            const to = event.relatedTarget;
+            if (to instanceof Node && rowRef.current?.contains(to)) return;
+            controller.scheduleClose();
+          }}
         >
           {submenu(() => controller.closeNow())}
         </div>

@@ -14,7 +14,7 @@ describe('pixel icons', () => {
   });
 
   it('holds every icon of the kit as twelve rows of twelve pixels, none blank', () => {
-    expect(Object.keys(PIXEL_ICONS)).toHaveLength(32);
+    expect(Object.keys(PIXEL_ICONS)).toHaveLength(34);
     for (const [name, bitmap] of Object.entries(PIXEL_ICONS)) {
       const rows = bitmap.split(' ');
       expect(rows, name).toHaveLength(12);

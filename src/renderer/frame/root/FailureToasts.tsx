@@ -47,6 +47,8 @@ export function FailureToasts() {
             className="icon-button"
             aria-label={t('Dismiss')}
             title={t('Dismiss')}
+            // A press leaves the focus where it was, inside an open dialog included.
+            onMouseDown={(event) => event.preventDefault()}
             onClick={() => setNotices((shown) => shown.filter((other) => other.id !== notice.id))}
           >
             x

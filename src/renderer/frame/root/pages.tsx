@@ -2,11 +2,15 @@ import type { ComponentType } from 'react';
 import type { SnapshotActions } from '../snapshot/snapshotStore';
 import type { Snapshot } from '../snapshot/snapshotTypes';
 import { routeLabel } from '../shell/navigation';
+import { ChatPage } from '../../conversation/chat/ChatPage';
+import { SettingsPage } from '../../settings/SettingsPage';
+import { FilesPage } from '../../conversation/files/FilesPage';
 import { ApprovalsPage } from '../../work/approvals/ApprovalsPage';
 import { RunsPage } from '../../work/runs/RunsPage';
 import { HomePage } from '../../work/home/HomePage';
 import { TeamPage } from '../../work/team/TeamPage';
 import { WorkPage } from '../../work/tasks/WorkPage';
+import { OfficePage } from '../../office/OfficePage';
 import type { Focus, Navigate, RouteId } from './routes';
 
 /** What every page receives, and nothing else. */
@@ -33,12 +37,12 @@ export const PAGES: Readonly<Record<RouteId, ComponentType<PageProps>>> = {
   home: HomePage,
   team: TeamPage,
   work: WorkPage,
-  chat: pagePending('chat'),
-  files: pagePending('files'),
+  chat: ChatPage,
+  files: FilesPage,
   library: pagePending('library'),
   runs: RunsPage,
   approvals: ApprovalsPage,
   connectors: pagePending('connectors'),
-  office: pagePending('office'),
-  settings: pagePending('settings'),
+  office: OfficePage,
+  settings: SettingsPage,
 };

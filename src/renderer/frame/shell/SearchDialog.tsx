@@ -15,9 +15,25 @@ import { useSearch } from './useSearch';
 const BACKDROP_STYLE = {
   alignItems: 'flex-start',
   paddingTop: '12vh',
-  zIndex: 60,
+  zIndex: 'var(--layer-search)',
   background: 'rgba(0, 0, 0, 0.18)',
 } as const;
+
+/** The group words the main process gives each result, as the window shows them. */
+const GROUP_WORDS: Readonly<Record<string, () => string>> = {
+  People: () => t('People'),
+  Work: () => t('Work'),
+  Governance: () => t('Governance'),
+  Messages: () => t('Messages'),
+  Files: () => t('Files'),
+  Settings: () => t('Settings'),
+  Library: () => t('Library'),
+};
+
+/** A group word the window does not know is shown as it came. */
+export function groupWord(word: string): string {
+  return Object.hasOwn(GROUP_WORDS, word) ? GROUP_WORDS[word]!() : word;
+}
 
 function scopeOf(snapshot: Snapshot) {
   const orgId = snapshot.activeOrgId ? activeOrgOf(snapshot) : null;
@@ -111,7 +127,7 @@ export function SearchDialog({
                 <span className="search-result-title">{result.title}</span>
                 <span className="search-result-preview">{result.preview}</span>
               </span>
-              <span className="search-result-group">{result.facets.type}</span>
+              <span className="search-result-group">{groupWord(result.facets.type ?? '')}</span>
             </button>
           ))}
           {answer !== null && answer.error === null && answer.total === 0 && (

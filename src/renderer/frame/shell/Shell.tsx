@@ -36,7 +36,7 @@ function PauseSwitch({ paused }: Readonly<{ paused: boolean }>) {
       }
       onClick={() => void bridge().setAutonomousPaused({ paused: !paused })}
     >
-      <span aria-hidden="true">{paused ? '▶' : '⏸'}</span>
+      <Icon name={paused ? 'play' : 'pause'} />
       <span className="pause-label">{paused ? t('Agents paused') : t('Pause agents')}</span>
     </button>
   );

@@ -18,6 +18,7 @@ export interface EmployeeRecord extends SnapshotRecord, PersonLook {
   readonly id: string;
   readonly orgId: string;
   readonly displayName: string;
+  readonly role?: string;
 }
 
 export interface PersonLook {
@@ -73,6 +74,9 @@ export interface ApprovalRecord extends SnapshotRecord {
   readonly id: string;
   readonly orgId: string;
   readonly state: string;
+  readonly title?: string;
+  readonly details?: string;
+  readonly risk?: string;
 }
 
 export interface GoalRecord extends SnapshotRecord {
@@ -121,6 +125,7 @@ export interface ChatMessageRecord extends SnapshotRecord {
   readonly id: string;
   readonly orgId: string;
   readonly spaceId: string;
+  readonly threadId?: string | null;
   readonly senderType: string;
   readonly senderId: string | null;
   readonly bodyMd: string;
@@ -140,16 +145,107 @@ export interface ChatReadStateRecord extends SnapshotRecord {
 export interface ChatAttachmentRecord extends SnapshotRecord {
   readonly messageId: string;
   readonly fileId: string;
+  readonly transferType?: string;
+}
+
+export interface ChatMentionRecord extends SnapshotRecord {
+  readonly messageId: string;
+  readonly targetType: string;
+  readonly targetId: string;
+  readonly offsetStart: number;
+  readonly offsetEnd: number;
+  readonly wakeState: string;
+}
+
+export interface ChatSlashInvocationRecord extends SnapshotRecord {
+  readonly messageId: string;
+  readonly command: string;
+}
+
+export interface ChatThreadRecord extends SnapshotRecord {
+  readonly id: string;
+  readonly rootMessageId: string | null;
+  readonly title: string;
+  /** "frozen" or "takeover" while the board holds the thread. */
+  readonly boardState?: string | null;
+}
+
+export interface ChatReplyStatusRecord extends SnapshotRecord {
+  readonly messageId: string;
+  readonly agentId: string;
+  readonly state: string;
+  readonly detail: string | null;
+  readonly resumesAt: string | null;
+}
+
+export interface ChatPresenceRecord extends SnapshotRecord {
+  readonly principalId: string;
+  readonly status: string;
+}
+
+export interface ChatSpaceAnchorRecord extends SnapshotRecord {
+  readonly spaceId: string;
+  readonly agentId: string;
 }
 
 export interface FileRecord extends SnapshotRecord {
   readonly id: string;
+  readonly orgId?: string;
+  readonly name?: string;
+  readonly kind?: string;
+  readonly scanState?: string;
 }
 
 export interface IntegrationKeyStatus {
   readonly name: string;
   readonly configured: boolean;
   readonly updatedAt: string | null;
+}
+
+export interface ProviderCatalogEntry extends SnapshotRecord {
+  readonly key: string;
+  readonly label: string;
+  readonly authType: string;
+  readonly capabilityTags: readonly string[];
+  readonly credentialHelp?: string | null;
+  readonly customEndpoint?: string;
+  readonly supportsLiveModels: boolean;
+  readonly models: readonly { readonly id: string; readonly name: string }[];
+  readonly defaultModel: string | null;
+}
+
+/** The wizard's saved draft: everything typed so far but the key. */
+export interface SavedOnboardingDraft extends SnapshotRecord {
+  readonly step: 'welcome' | 'provider' | 'company' | 'mode' | 'mission';
+  readonly companyName: string;
+  readonly companyDescription: string;
+  readonly employeeName: string;
+  readonly workspacePath: string;
+  readonly executionMode: 'ai_ceo' | 'ai_cofounder';
+  readonly providerKey: string;
+  readonly providerBaseUrl: string;
+  readonly providerModel: string;
+  readonly goalTitle: string;
+  readonly goalDescription: string;
+}
+
+export interface ConnectorAccountRecord extends SnapshotRecord {
+  readonly id: string;
+  readonly orgId: string;
+  readonly toolkitSlug: string;
+  readonly toolkitName: string;
+  readonly label: string;
+  readonly status: string;
+  readonly pendingAccountId: string | null;
+}
+
+export interface ConnectorGrantRecord extends SnapshotRecord {
+  readonly orgId: string;
+  readonly agentId: string;
+  readonly toolkitSlug: string;
+  readonly accountLabel: string;
+  readonly allowedActions: string | null;
+  readonly fixedArguments: string | null;
 }
 
 export interface UsageStatsRecord extends SnapshotRecord {
@@ -176,6 +272,21 @@ export interface Snapshot extends SnapshotRecord {
   readonly chatMemberships: readonly ChatMembershipRecord[];
   readonly chatMessages: readonly ChatMessageRecord[];
   readonly chatReadStates: readonly ChatReadStateRecord[];
+  readonly chatAttachments?: readonly ChatAttachmentRecord[];
+  readonly chatMentions?: readonly ChatMentionRecord[];
+  readonly chatSlashInvocations?: readonly ChatSlashInvocationRecord[];
+  readonly chatThreads?: readonly ChatThreadRecord[];
+  readonly chatReplyStatuses?: readonly ChatReplyStatusRecord[];
+  readonly chatPresence?: readonly ChatPresenceRecord[];
+  readonly chatSpaceAnchors?: readonly ChatSpaceAnchorRecord[];
+  readonly files: readonly FileRecord[];
+  readonly fileAccessGrants: readonly SnapshotRecord[];
+  readonly documents: readonly SnapshotRecord[];
+  readonly knowledgeEntries: readonly SnapshotRecord[];
   readonly usageStats: readonly UsageStatsRecord[];
+  readonly providerCatalog: readonly ProviderCatalogEntry[];
+  readonly onboardingDraft: SavedOnboardingDraft | null;
+  readonly connectorAccounts: readonly ConnectorAccountRecord[];
+  readonly connectorGrants: readonly ConnectorGrantRecord[];
   readonly uiPreferences: Readonly<{ theme: ThemePreference; language: 'en' | 'zh' }>;
 }

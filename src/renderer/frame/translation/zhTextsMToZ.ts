@@ -108,6 +108,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'Pause all agents: running sessions are asked to stop, and nothing new starts.':
     '暂停所有智能体：正在运行的会话会被要求停止，不会开始新的会话。',
   Pending: '待处理',
+  People: '人员',
   'People to mention': '可提及的人',
   'Pick a provider.': '请选择一个提供方。',
   'Pick execution mode and bind the workspace path.': '选择执行模式并绑定工作区路径。',
@@ -129,6 +130,8 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   Projects: '项目',
   Prompt: '提示词',
   Provider: '提供方',
+  'Prompt is required.': '需要填写提示词。',
+  'Provider {providerKey} is not in the catalog.': '提供方 {providerKey} 不在目录中。',
   'Provider activity (30d)': '提供方动态（30 天）',
   'Provider is no longer available.': '该提供方已不可用。',
   'Provider request': '提供方请求',
@@ -323,9 +326,14 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'The rest of the app still works; Continue tries this page again.':
     '应用的其余部分仍可使用；点击“继续”重新尝试此页面。',
   'The session reached its time limit.': '会话已达到时间上限。',
+  'The endpoint changed, so the saved key is not sent to it; enter its key.':
+    '端点已更改，已保存的密钥不会发送到新端点；请输入它的密钥。',
+  'The usage record of this provider could not be read.': '无法读取该提供方的用量记录。',
   'The saved settings could not be read: {error}': '无法读取已保存的设置：{error}',
   Theme: '主题',
   'These are all the runs.': '这些就是全部运行。',
+  'This address uses plain http on your local network: a key sent to it travels unencrypted. Tick to send it anyway.':
+    '此地址在本地网络上使用明文 http：发送到这里的密钥不会加密。勾选后仍然发送。',
   'This is the start of the conversation.': '这是对话的开头。',
   'This model cannot do agent work here: {detail}': '此模型无法在这里执行智能体工作：{detail}',
   'This model follows instructions and calls tools.': '此模型能遵循指示并调用工具。',
@@ -349,6 +357,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'Unlinked tasks': '未关联的任务',
   Unpin: '取消置顶',
   unpriced: '未定价',
+  Unreadable: '无法读取',
   'Unpriced: spend is not counted': '未定价：不计入花费',
   Unsaved: '未保存',
   'Updating failed: {reason} (attempt {count}).': '更新失败：{reason}（第 {count} 次）。',
@@ -479,4 +488,10 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
     '{pending} 项待处理 · 本周已批准 {approved} 项',
   '{rate}% of judged work accepted': '已评判的工作中 {rate}% 被接受',
   '{title}: use the arrow keys to read each value': '{title}：使用方向键读取每个值',
+  'Mentions of this message could not be shown: {reason}': '无法显示这条消息中的提及：{reason}',
+  'Message mention offsets overlap.': '消息提及的范围相互重叠。',
+  'Message mention offset is invalid.': '消息提及的位置无效。',
+  'Message mention token is invalid.': '消息提及的标记无效。',
+  'Open a conversation before replying.': '请先打开一个会话再回复。',
+  '{name} could run as a program, so it is not opened; open it from its folder if you trust it.': '{name} 可能会作为程序运行，因此不会打开；如果你信任它，请从它所在的文件夹打开。',
 };

@@ -45,11 +45,11 @@ export function StatTile({
   label,
   value,
   tone,
-}: Readonly<{ label: string; value: string | number; tone?: 'amber' }>) {
+}: Readonly<{ label: string; value: string | number; tone?: 'amber' | 'red' }>) {
   return (
     <div className="card stat-tile">
       <div className="section-label">{label}</div>
-      <div className={tone === 'amber' ? 'stat-value amber' : 'stat-value'}>{value}</div>
+      <div className={tone === undefined ? 'stat-value' : `stat-value ${tone}`}>{value}</div>
     </div>
   );
 }

@@ -99,15 +99,25 @@ export function ringOffset(rate: number): number {
 }
 
 /** One decimal, exact halves rounded upward from the double's own value. */
-function oneDecimal(value: number): string {
-  return (Math.round(value * 10) / 10).toFixed(1);
+/**
+ * A non-negative value rounded to the given decimals from its exact double value, exact halves
+ * upward. Scaling first would round twice: 1.15 is stored just below itself, yet 1.15 × 10 is
+ * 11.5, which rounds up.
+ */
+export function roundExact(value: number, decimals: number): string {
+  // Below 2^53 a double's fraction has at most 52 binary digits, so 60 decimals write it exactly.
+  const [whole = '0', fraction = ''] = value.toFixed(60).split('.');
+  const scaled =
+    BigInt(whole + fraction.slice(0, decimals)) + (fraction[decimals]! >= '5' ? 1n : 0n);
+  const digits = scaled.toString().padStart(decimals + 1, '0');
+  return decimals === 0 ? digits : `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
 }
 
 export function compact(count: number): string {
-  if (count >= 1_000_000) return `${oneDecimal(count / 1_000_000)}M`;
-  if (count >= 10_000) return `${Math.round(count / 1000)}k`;
-  if (count >= 1000) return `${oneDecimal(count / 1000)}k`;
-  return String(Math.round(count));
+  if (count >= 1_000_000) return `${roundExact(count / 1_000_000, 1)}M`;
+  if (count >= 10_000) return `${roundExact(count / 1000, 0)}k`;
+  if (count >= 1000) return `${roundExact(count / 1000, 1)}k`;
+  return roundExact(count, 0);
 }
 
 /** The next pointed index for a key, or undefined when the key does nothing. */

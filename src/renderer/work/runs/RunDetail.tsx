@@ -90,7 +90,7 @@ export function RunDetail({
         <div className="col run-detail-title">
           <button
             type="button"
-            className="link-button ellipsis"
+            className="link-button"
             aria-label={t('Open task {title}', { title: taskTitle })}
             onClick={() => onOpenTask(run.taskId)}
           >

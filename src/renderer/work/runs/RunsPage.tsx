@@ -99,7 +99,9 @@ export function RunsPage({ snapshot, actions, navigate, focus }: PageProps) {
                 onClick={() => setSelectedId(run.id)}
               >
                 <span className="col run-row-text">
-                  <span className="ellipsis">{titleOf(run.taskId)}</span>
+                  <span className="ellipsis" title={titleOf(run.taskId)}>
+                    {titleOf(run.taskId)}
+                  </span>
                   <span className="muted ellipsis">
                     {agentOf(run.agentId)?.name ?? t('Agent')} · {runTriggerLabel(run.trigger)}
                   </span>

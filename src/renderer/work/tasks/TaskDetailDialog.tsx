@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import type {
   RiskLevel,
@@ -18,6 +18,7 @@ import { Button, IconButton } from '../../frame/kit/Button';
 import { DiscardConfirm } from '../../frame/kit/Dialog';
 import { Icon } from '../../frame/kit/Icon';
 import { Modal } from '../../frame/kit/Modal';
+import { focusables } from '../../frame/kit/modalStack';
 import { Pill } from '../../frame/kit/Pill';
 import { Segmented } from '../../frame/kit/Segmented';
 import type { Navigate } from '../../frame/root/routes';
@@ -90,6 +91,21 @@ function TaskDetailBody({
   const [confirmClose, setConfirmClose] = useState(false);
   const [editError, setEditError] = useState<string | null>(null);
   useUnsaved(editing && editDirty, 'page');
+  const body = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  const rememberOpener = () => {
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  };
+  // A closed edit or block form takes its focused control with it: the focus comes back into
+  // the dialog, to the control that opened the form while it is still shown, so Escape and Tab
+  // keep working.
+  useLayoutEffect(() => {
+    const container = body.current;
+    if (editing || blocking || !container || container.contains(document.activeElement)) return;
+    const back = opener.current?.isConnected ? opener.current : focusables(container)[0];
+    (back ?? container).focus();
+    opener.current = null;
+  }, [editing, blocking]);
 
   const { orgId } = lists;
   const detail = taskDetail(task, lists, businessTasks);
@@ -166,7 +182,7 @@ function TaskDetailBody({
 
   return (
     <Modal label={task.title} onEscape={requestClose} onBackdrop={requestClose}>
-      <div className="modal task-detail">
+      <div ref={body} className="modal task-detail" tabIndex={-1}>
         <header className="task-detail-head row">
           {task.priority === 'high' ? <span className="priority-bar" aria-hidden="true" /> : null}
           <h2 className="task-detail-title">{task.title}</h2>
@@ -174,6 +190,7 @@ function TaskDetailBody({
             icon="edit"
             label={t('Edit')}
             onClick={() => {
+              rememberOpener();
               setEditError(null);
               setEditing(true);
             }}
@@ -254,7 +271,14 @@ function TaskDetailBody({
             <Button onClick={() => dialogAction(() => onBlock(task, null))}>{t('Unblock')}</Button>
           ) : null}
           {!task.blockedReason && task.status !== 'done' && !blocking ? (
-            <Button onClick={() => setBlocking(true)}>{t('Block')}</Button>
+            <Button
+              onClick={() => {
+                rememberOpener();
+                setBlocking(true);
+              }}
+            >
+              {t('Block')}
+            </Button>
           ) : null}
           {task.status === 'review' ? (
             <Button onClick={() => dialogAction(() => onMove(task, 'in_progress'))}>

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { installFakeBridge, passThroughActions } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
 import type { AgentRecord, Snapshot } from '../../frame/snapshot/snapshotTypes';
-import { endOfLocalDay, requiredText } from './formValues';
+import { endOfLocalDay } from './formValues';
 import { GoalDialog } from './GoalDialog';
 import { NewTaskDialog } from './NewTaskDialog';
 import { CompletionReadout, counts, Legend } from './ProgressView';
@@ -62,16 +62,6 @@ describe('the new task dialog', () => {
         workLanguage: null,
       },
     ]);
-  });
-
-  it('refuses a title of blanks with its sentence before anything is sent', () => {
-    const form = new FormData();
-    form.set('title', '   ');
-    expect(() => requiredText(form, 'title', 'Title is required.')).toThrow(
-      /^Title is required\.$/,
-    );
-    form.set('title', ' Fix ');
-    expect(requiredText(form, 'title', 'Title is required.')).toBe('Fix');
   });
 });
 

@@ -30,9 +30,6 @@ export interface TaskDetail {
 const byId = <R extends { id: string }>(rows: readonly R[], id: string | null): R | null =>
   id === null ? null : (rows.find((row) => row.id === id) ?? null);
 
-/** Newest first: the snapshot lists them oldest first. */
-const newestFirst = <R>(rows: readonly R[]): R[] => [...rows].reverse();
-
 /** What the detail dialog shows of one task, read from the organization's lists. */
 export function taskDetail(
   task: WorkTask,
@@ -49,15 +46,12 @@ export function taskDetail(
     parent: byId(businessTasks, task.parentTaskId),
     runs: runsForTask(task.id, lists.runs) as WorkRun[],
     subtasks: businessTasks.filter((other) => other.parentTaskId === task.id),
-    approvals: newestFirst(
-      lists.approvals.filter(
-        (approval) => approval.sourceEntityType === 'task' && approval.sourceEntityId === task.id,
-      ),
+    // Both lists come newest first in the snapshot, the order the activity shows.
+    approvals: lists.approvals.filter(
+      (approval) => approval.sourceEntityType === 'task' && approval.sourceEntityId === task.id,
     ),
-    events: newestFirst(
-      lists.auditEvents.filter(
-        (event) => event.entityType === 'task' && event.entityId === task.id,
-      ),
+    events: lists.auditEvents.filter(
+      (event) => event.entityType === 'task' && event.entityId === task.id,
     ),
   };
 }

@@ -123,14 +123,16 @@ describe('the task detail', () => {
       providers: [{ id: 'prv_1', label: 'OpenAI', enabled: true, authState: 'configured' }],
       runs: [{ id: 'run_1', taskId: 't1', state: 'completed' }],
       chatSpaces: [],
+      // As the snapshot lists them: newest first.
       approvals: [
-        { id: 'a1', sourceEntityType: 'task', sourceEntityId: 't1' },
-        { id: 'a2', sourceEntityType: 'goal', sourceEntityId: 't1' },
-        { id: 'a3', sourceEntityType: 'task', sourceEntityId: 't1' },
+        { id: 'a3', sourceEntityType: 'task', sourceEntityId: 't1', createdAt: '2026-05-03' },
+        { id: 'a2', sourceEntityType: 'goal', sourceEntityId: 't1', createdAt: '2026-05-02' },
+        { id: 'a1', sourceEntityType: 'task', sourceEntityId: 't1', createdAt: '2026-05-01' },
       ],
       auditEvents: [
-        { id: 'e1', entityType: 'task', entityId: 't1' },
-        { id: 'e2', entityType: 'task', entityId: 't1' },
+        { id: 'e2', entityType: 'task', entityId: 't1', createdAt: '2026-05-02' },
+        { id: 'e9', entityType: 'goal', entityId: 't1', createdAt: '2026-05-02' },
+        { id: 'e1', entityType: 'task', entityId: 't1', createdAt: '2026-05-01' },
       ],
     } as unknown as WorkLists;
     const business = [shown, task('s1', { parentTaskId: 't1' })];

@@ -3,6 +3,7 @@ import { Avatar } from '../../frame/kit/Avatar';
 import type { AgentRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
 import { ceoIdOf, officeRoster } from '../../office/officeRoster';
+import { PixelAvatar } from '../../office/PixelAvatar';
 import type { ChartAgent, ChartChair } from './orgChartLayout';
 import {
   buildLayout,
@@ -163,7 +164,11 @@ export function OrgChartTree({
                 >
                   {synthetic ? null : (
                     <span className={entry.id === ceoId ? 'org-figure ceo' : 'org-figure'}>
-                      <Avatar name={entry.name} bot={!entry.human} />
+                      {entry.agentId !== null ? (
+                        <PixelAvatar id={entry.agentId} isCeo={entry.agentId === ceoId} />
+                      ) : (
+                        <Avatar name={entry.name} bot={!entry.human} />
+                      )}
                     </span>
                   )}
                   <span className="col org-node-text">

@@ -9,6 +9,8 @@ import { TopbarActions } from '../../frame/shell/TopbarActions';
 import { activeOrgId } from '../../frame/snapshot/snapshotAccessors';
 import { oneOf, usePersistentState } from '../../frame/snapshot/viewState';
 import { t } from '../../frame/translation/t';
+import { ceoIdOf, officeRoster } from '../../office/officeRoster';
+import { PixelAvatar } from '../../office/PixelAvatar';
 import { XpBar } from '../home/XpBar';
 import { EditAgentDialog, HireAgentDialog } from './AgentDialogs';
 import { OrgChartTree } from './OrgChartTree';
@@ -25,12 +27,18 @@ import { buildRoster, countLine, cycleFilter, filterLabel, ROSTER_FILTERS } from
 export function RosterRow({
   row,
   last,
+  isCeo = false,
   onEdit,
-}: Readonly<{ row: RosterRowData; last: boolean; onEdit: (() => void) | null }>) {
+}: Readonly<{
+  row: RosterRowData;
+  last: boolean;
+  isCeo?: boolean;
+  onEdit: (() => void) | null;
+}>) {
   return (
     <div className={last ? 'roster-row last' : 'roster-row'} data-object-id={row.id} role="row">
       <span className="row roster-member" role="cell">
-        <Avatar name={row.name} bot={!row.human} />
+        {row.human ? <Avatar name={row.name} /> : <PixelAvatar id={row.id} isCeo={isCeo} />}
         <span className="col">
           <span className="ellipsis">{row.name}</span>
           <span className="ellipsis muted">{row.role}</span>
@@ -94,6 +102,7 @@ export function TeamPage({ snapshot, actions, focus }: PageProps) {
   const rows = buildRoster(employees, agents, providers, filter);
   const editing = agents.find((agent) => agent.id === editingId) ?? null;
   const chair = employees[0];
+  const ceoId = ceoIdOf(officeRoster(agents));
 
   return (
     <section className="page-wide team-page">
@@ -133,6 +142,7 @@ export function TeamPage({ snapshot, actions, focus }: PageProps) {
             key={row.id}
             row={row}
             last={index === rows.length - 1}
+            isCeo={row.id === ceoId}
             onEdit={row.human ? null : () => setEditingId(row.id)}
           />
         ))}

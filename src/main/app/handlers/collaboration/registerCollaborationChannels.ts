@@ -1,5 +1,6 @@
 import { spaceHistory, threadHistory } from '../../../collaboration/chatHistory';
 import { camel, type Row } from '../../../store/rows';
+import { ok } from '../../envelope';
 import type { HandlerRegistry } from '../HandlerRegistry';
 import {
   assertEmployeesOfOrganization,
@@ -37,8 +38,15 @@ export function registerCollaborationChannels(
 
   // Chat. The chat service checks every employee a payload names against the organization
   // itself, at its place among the other refusals, so the first refusal is the one reported.
-  registry.change('createChatSpace', (input) => {
-    chat.createSpace(input);
+  // The answer names the space this call made, so the window never takes another that
+  // appeared meanwhile for it.
+  registry.own('createChatSpace', (input) => {
+    let createdChatSpaceId = '';
+    const answer = forms.change(() => {
+      createdChatSpaceId = chat.createSpace(input);
+    });
+    if (!answer.ok) return answer;
+    return ok({ ...(answer.data as Record<string, unknown>), createdChatSpaceId });
   });
   registry.own('sendMessage', (input) => {
     const send = () => forms.change(() => chat.sendMessage(input));
@@ -54,9 +62,8 @@ export function registerCollaborationChannels(
   registry.change('deleteMessage', (input) => {
     chat.deleteMessage(input);
   });
-  registry.change('markChatSpaceRead', (input) => {
-    chat.markSpaceRead(input);
-  });
+  // A marker that would not move changes nothing, so nothing is announced.
+  registry.own('markChatSpaceRead', (input) => forms.changeWhen(() => chat.markSpaceRead(input)));
   registry.rejecting('chatThreadHistory', ({ orgId, threadId }) =>
     threadHistory(db, orgId, threadId),
   );

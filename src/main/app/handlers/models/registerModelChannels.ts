@@ -83,6 +83,9 @@ export function createModelChannels(options: ModelChannelsOptions): ChannelRegis
     registry.read('providerEndpoint', 'provider_endpoint_failed', ({ orgId, providerId }) =>
       provider.endpoint(orgId, providerId),
     );
+    registry.read('providerRequestText', 'provider_request_failed', ({ orgId, requestId }) =>
+      models.requestStore.loadRequestText(orgId, requestId),
+    );
     registry.read('providerDisconnectImpact', 'provider_impact_failed', ({ orgId, providerId }) =>
       providerDisconnectImpact(db, orgId, providerId),
     );

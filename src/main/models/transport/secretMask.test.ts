@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { maskErrorSecrets, maskSecretRuns, sentSecrets } from './secretMask';
+import { ProviderHttpError } from './ProviderHttpError';
+
+const KEY = 'sk-proj-4f1c9a7e2b8d6053';
+
+describe('masking a secret in an error text', () => {
+  it.each([
+    [
+      'the whole key',
+      `Incorrect API key provided: ${KEY}.`,
+      'Incorrect API key provided: [redacted].',
+    ],
+    ['its first eight characters', 'Bad key sk-proj-****6053', 'Bad key [redacted]****6053'],
+    ['a run from its middle', 'key ends in 9a7e2b8d6053', 'key ends in [redacted]'],
+    ['two quotes of it', `${KEY} and ${KEY}`, '[redacted] and [redacted]'],
+    ['seven characters of it, which stay', 'prefix sk-proj shown', 'prefix sk-proj shown'],
+    ['nothing of it', 'Rate limit reached.', 'Rate limit reached.'],
+  ])('masks %s', (_what, text, expected) => {
+    expect(maskSecretRuns(text, [KEY])).toBe(expected);
+  });
+
+  it('masks a secret shorter than eight characters only whole', () => {
+    expect(maskSecretRuns('token abc123 and abc', ['abc123'])).toBe('token [redacted] and abc');
+  });
+
+  it('masks the message and the stack of the error in place, keeping its kind and fields', () => {
+    const error = new ProviderHttpError(
+      `Incorrect API key provided: ${KEY}`,
+      null,
+      401,
+      false,
+      'x',
+    );
+    expect(maskErrorSecrets(error, [KEY])).toBe(error);
+    expect(error).toMatchObject({
+      name: 'ProviderHttpError',
+      message: 'Incorrect API key provided: [redacted]',
+      status: 401,
+      code: 'x',
+    });
+    expect(error.stack).not.toContain(KEY.slice(0, 8));
+  });
+});
+
+describe('the secrets of a request', () => {
+  it('are the bearer token and the key headers, never a signed authorization or a plain header', () => {
+    expect(
+      sentSecrets({
+        Authorization: 'Bearer tok-123',
+        'x-api-key': 'ant-key',
+        'api-key': 'azure-key',
+        'x-amz-security-token': 'session',
+        'anthropic-version': '2023-06-01',
+        'content-type': 'application/json',
+      }),
+    ).toEqual(['tok-123', 'ant-key', 'azure-key', 'session']);
+    expect(
+      sentSecrets({ authorization: 'AWS4-HMAC-SHA256 Credential=AKID/20260301/us-east-1' }),
+    ).toEqual([]);
+  });
+});

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FormEvent } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { installFakeBridge } from '../../testing/fakeBridge';
+import type { FakeBridge } from '../../testing/fakeBridge';
+import { ChatComposer, IDLE_SEND } from './ChatComposer';
+import type { ChatComposerProps } from './ChatComposer';
+import { EMPTY_DRAFT, setDrafts, useDrafts } from './chatDrafts';
+import { MentionTextarea, buildCandidates, mentionQuery } from './MentionTextarea';
+
+let bridge: FakeBridge;
+
+beforeEach(() => {
+  bridge = installFakeBridge();
+  setDrafts(() => ({}));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  bridge.uninstall();
+});
+
+const agents = [
+  { name: 'Mia Chen', role: 'CEO' },
+  { name: 'R2-D2', role: 'Robot' },
+];
+const employees = [
+  { displayName: 'Ada Lovelace', role: 'Board Chair' },
+  { displayName: '李雷', role: 'Staff' },
+];
+
+function field(onSubmit = vi.fn((event: Event) => event.preventDefault())) {
+  render(
+    <form onSubmit={(event) => onSubmit(event.nativeEvent)}>
+      <MentionTextarea name="m" rows={2} ariaLabel="Text" agents={agents} employees={employees} />
+    </form>,
+  );
+  return { box: screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Text' }), onSubmit };
+}
+
+function type(box: HTMLTextAreaElement, value: string, caret = value.length) {
+  box.value = value;
+  box.setSelectionRange(caret, caret);
+  fireEvent.input(box);
+}
+
+const labelOf = (option: HTMLElement) => option.querySelector('.ellipsis')?.textContent;
+const options = () => screen.queryAllByRole('option').map(labelOf);
+const highlighted = () => {
+  const chosen = screen.queryAllByRole('option').find((o) => o.ariaSelected === 'true');
+  return chosen && labelOf(chosen);
+};
+
+describe('mention completion', () => {
+  it('builds agents first with handles of letters and digits', () => {
+    expect(buildCandidates(agents, employees).map((c) => [c.handle, c.label, c.bot])).toEqual([
+      ['miachen', 'Mia Chen · CEO', true],
+      ['r2d2', 'R2-D2 · Robot', true],
+      ['adalovelace', 'Ada Lovelace · Board Chair', false],
+      ['', '李雷 · Staff', false],
+    ]);
+  });
+
+  it.each([
+    ['@', { anchor: 0, query: '' }],
+    ['hi @mi', { anchor: 3, query: 'mi' }],
+    ['a@', null],
+    ['@mia chen', null],
+  ])('reads the query of %j', (text, found) => {
+    expect(mentionQuery(text)).toEqual(found);
+  });
+
+  it('lists everyone for a bare "@", filters, hides on no match and comes back', () => {
+    const { box } = field();
+    type(box, '@');
+    expect(options()).toHaveLength(4);
+    type(box, 'x a@');
+    expect(options()).toEqual([]);
+    type(box, '@zz');
+    expect(options()).toEqual([]);
+    type(box, '@r2');
+    expect(options()).toEqual(['R2-D2 · Robot']);
+  });
+
+  it('wraps Down and Up and inserts on Enter with the caret after the blank', () => {
+    const { box, onSubmit } = field();
+    type(box, 'Hi @a and more', 5);
+    expect(highlighted()).toBe('Mia Chen · CEO');
+    fireEvent.keyDown(box, { key: 'ArrowUp' });
+    expect(highlighted()).toBe('Ada Lovelace · Board Chair');
+    fireEvent.keyDown(box, { key: 'ArrowDown' });
+    expect(highlighted()).toBe('Mia Chen · CEO');
+    fireEvent.keyDown(box, { key: 'ArrowDown' });
+    fireEvent.keyDown(box, { key: 'Enter', ctrlKey: true });
+    expect(box.value).toBe('Hi @adalovelace  and more');
+    expect(box.selectionStart).toBe('Hi @adalovelace '.length);
+    expect(options()).toEqual([]);
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it('submits on Ctrl+Enter when no list is shown, and closes the list on Escape or blur', () => {
+    vi.useFakeTimers();
+    const { box, onSubmit } = field();
+    type(box, '@');
+    fireEvent.keyDown(box, { key: 'Escape' });
+    expect(options()).toEqual([]);
+    fireEvent.keyDown(box, { key: 'Enter', ctrlKey: true });
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    type(box, '@');
+    fireEvent.blur(box);
+    expect(options()).toHaveLength(4);
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    expect(options()).toEqual([]);
+  });
+
+  it('inserts an empty handle as "@" and a blank for a name without ASCII', () => {
+    const { box } = field();
+    type(box, '@李');
+    fireEvent.mouseDown(screen.getByRole('option'));
+    expect(box.value).toBe('@ ');
+  });
+});
+
+function composer(props: Partial<ChatComposerProps> = {}) {
+  const all: ChatComposerProps = {
+    disabled: false,
+    send: IDLE_SEND,
+    draft: EMPTY_DRAFT,
+    attachError: null,
+    spaceId: 'spc_1',
+    onLeave: vi.fn(),
+    files: [{ id: 'fil_1', name: 'plan.md' }],
+    agents,
+    employees,
+    onAttachmentRemove: vi.fn(),
+    onAttach: vi.fn(),
+    onSubmit: vi.fn((event: FormEvent) => event.preventDefault()),
+    ...props,
+  };
+  return { ...render(<ChatComposer {...all} />), props: all };
+}
+
+describe('the composer', () => {
+  it('locks field, tools and send while a send is pending and hides the commands', () => {
+    composer({
+      send: { pending: true, error: 'Chat membership is required.' },
+      draft: { body: 'x', attachmentFileIds: ['fil_1'] },
+      attachError: 'a.txt (Too big)',
+    });
+    expect(screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Message' }).disabled).toBe(
+      true,
+    );
+    for (const name of ['Attach file', 'Commands', 'Remove plan.md', 'Send']) {
+      expect(screen.getByRole<HTMLButtonElement>('button', { name }).disabled).toBe(true);
+    }
+    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
+      'Not sent: Chat membership is required.',
+      'Not attached: a.txt (Too big)',
+    ]);
+  });
+
+  it('names an attachment it does not know by its id and removes it on request', () => {
+    const { props } = composer({ draft: { body: '', attachmentFileIds: ['fil_1', 'fil_9'] } });
+    expect(screen.getByText('fil_9')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Remove fil_9' }));
+    expect(props.onAttachmentRemove).toHaveBeenCalledWith('fil_9');
+  });
+
+  it('puts a command at the caret, records the draft without re-rendering, and hands the text back on leaving', () => {
+    let renders = 0;
+    function Counter() {
+      useDrafts();
+      renders += 1;
+      return null;
+    }
+    render(<Counter />);
+    const { props, unmount } = composer({ draft: { body: 'please', attachmentFileIds: [] } });
+    const box = screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Message' });
+    box.setSelectionRange(0, 0);
+    fireEvent.click(screen.getByRole('button', { name: 'Commands' }));
+    fireEvent.click(screen.getByRole('button', { name: '/escalate' }));
+    expect(box.value).toBe('/escalate please');
+    expect(screen.queryByRole('button', { name: '/escalate' })).toBeNull();
+    expect(bridge.calls.reportUnsaved).toEqual([{ unsaved: true }]);
+    expect(renders).toBe(1);
+    unmount();
+    expect(props.onLeave).toHaveBeenCalledWith('spc_1', '/escalate please');
+  });
+
+  it('submits an empty field too, leaving the choice to its owner', () => {
+    const { props } = composer();
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(props.onSubmit).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Ctrl+Enter')).toBeTruthy();
+  });
+});

@@ -1,0 +1,349 @@
+import type { Element, ElementContent, Root, RootContent } from 'hast';
+import type { ComponentProps, MouseEvent, ReactNode } from 'react';
+import Markdown from 'react-markdown';
+import type { Components, ExtraProps } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { bridge } from '../../frame/bridgeClient';
+import type { People } from '../../frame/display/chatViewModel';
+import type { ChatMentionRecord } from '../../frame/snapshot/snapshotTypes';
+import { messageOf } from '../../frame/snapshot/snapshotStore';
+import { t } from '../../frame/translation/t';
+
+/** A stored mention's place in the body, in UTF-16 code units, end exclusive. */
+export interface MentionRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface PlaceholderSet {
+  readonly make: (index: number) => string;
+  readonly plain: RegExp;
+  readonly encoded: RegExp;
+}
+
+/** Placeholders with a fresh nonce, so a message's own text is never taken for one. */
+export function placeholders(): PlaceholderSet {
+  const words = crypto.getRandomValues(new Uint32Array(2));
+  const nonce = [...words].map((word) => word.toString(16).padStart(8, '0')).join('');
+  return {
+    make: (index) => `@\uE000${nonce}x${index}\uE001`,
+    plain: new RegExp(`@\\uE000${nonce}x(\\d+)\\uE001`, 'g'),
+    encoded: new RegExp(`@%EE%80%80${nonce}x(\\d+)%EE%80%81`, 'g'),
+  };
+}
+
+function restoreTokens(text: string, tokens: readonly string[], marks: PlaceholderSet): string {
+  const back = (whole: string, digits: string) => tokens[Number(digits)] ?? whole;
+  return text.replace(marks.plain, back).replace(marks.encoded, back);
+}
+
+function restoreProperties(element: Element, tokens: readonly string[], marks: PlaceholderSet) {
+  for (const [key, value] of Object.entries(element.properties)) {
+    if (typeof value === 'string') {
+      element.properties[key] = restoreTokens(value, tokens, marks);
+    } else if (Array.isArray(value)) {
+      element.properties[key] = value.map((part) =>
+        typeof part === 'string' ? restoreTokens(part, tokens, marks) : part,
+      );
+    }
+  }
+}
+
+function splitAtPlaceholders(text: string, tokens: readonly string[], marks: PlaceholderSet) {
+  const parts: ElementContent[] = [];
+  let last = 0;
+  for (const match of text.matchAll(new RegExp(marks.plain.source, 'g'))) {
+    const at = match.index;
+    if (at > last) parts.push({ type: 'text', value: text.slice(last, at) });
+    const number = match[1]!;
+    parts.push({
+      type: 'element',
+      tagName: 'span',
+      properties: { dataMention: number },
+      children: [{ type: 'text', value: tokens[Number(number)] ?? match[0] }],
+    });
+    last = at + match[0].length;
+  }
+  if (last === 0) return null;
+  if (last < text.length) parts.push({ type: 'text', value: text.slice(last) });
+  return parts;
+}
+
+/** The element-tree step that turns placeholders into mention spans, or back into their text. */
+export function mentionSpans(tokens: readonly string[], marks: PlaceholderSet) {
+  const walk = (node: Root | Element, insideCode: boolean) => {
+    if (node.type === 'element') restoreProperties(node, tokens, marks);
+    const childInsideCode =
+      insideCode ||
+      (node.type === 'element' && (node.tagName === 'code' || node.tagName === 'pre'));
+    const children: RootContent[] = [];
+    for (const child of node.children) {
+      if (child.type === 'element') {
+        walk(child, childInsideCode);
+        children.push(child);
+      } else if (child.type === 'text') {
+        if (childInsideCode) {
+          children.push({ ...child, value: restoreTokens(child.value, tokens, marks) });
+        } else {
+          const parts = splitAtPlaceholders(child.value, tokens, marks);
+          if (parts === null) children.push(child);
+          else children.push(...parts);
+        }
+      } else children.push(child);
+    }
+    (node as Root).children = children;
+  };
+  return (tree: Root) => walk(tree, false);
+}
+
+/** Asks the main process to open a link in the operator's browser; a refusal goes to the console. */
+export function openLink(href: string): void {
+  const complain = (reason: string) => console.error(`[chat] could not open ${href}: ${reason}`);
+  bridge()
+    .openExternalUrl(href)
+    .then((answer) => {
+      if (!answer.ok) complain(answer.error.message);
+    })
+    .catch((failure: unknown) => complain(messageOf(failure)));
+}
+
+function textOf(node: Element | ElementContent): string {
+  if (node.type === 'text') return node.value;
+  if (node.type === 'element') return node.children.map(textOf).join('');
+  return '';
+}
+
+export type LinkTarget =
+  | { readonly kind: 'external'; readonly url: string }
+  | { readonly kind: 'fragment'; readonly id: string }
+  | { readonly kind: 'inert' };
+
+/**
+ * What a link may do: open an absolute HTTPS address without credentials outside, move within
+ * the message to one of its own footnotes, or nothing at all. A "www." autolink opens as HTTPS.
+ */
+export function linkTarget(href: string | undefined, linkText: string): LinkTarget {
+  if (href === undefined || href === '') return { kind: 'inert' };
+  if (href.startsWith('#') && href.length > 1) {
+    return { kind: 'fragment', id: decodeURIComponent(href.slice(1)) };
+  }
+  let address = href;
+  if (href.startsWith('http://www.') && linkText === href.slice('http://'.length)) {
+    address = `https://${linkText}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return { kind: 'inert' };
+  }
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') {
+    return { kind: 'inert' };
+  }
+  return { kind: 'external', url: address };
+}
+
+function scrollWithinMessage(event: MouseEvent<HTMLAnchorElement>, id: string): void {
+  event.preventDefault();
+  const message = event.currentTarget.closest('.message-markdown');
+  const found = [...(message?.querySelectorAll('[id]') ?? [])].find((element) => element.id === id);
+  found?.scrollIntoView({ block: 'nearest' });
+}
+
+function refuse(event: { preventDefault: () => void }): void {
+  event.preventDefault();
+}
+
+function MessageLink({ href, children, node }: ComponentProps<'a'> & ExtraProps) {
+  const target = linkTarget(href, node ? textOf(node) : '');
+  if (target.kind === 'inert') return <span className="message-link-inert">{children}</span>;
+  if (target.kind === 'fragment') {
+    return (
+      <a
+        href={href}
+        draggable={false}
+        onClick={(event) => scrollWithinMessage(event, target.id)}
+        onAuxClick={refuse}
+        onContextMenu={refuse}
+        onDragStart={refuse}
+      >
+        {children}
+      </a>
+    );
+  }
+  const open = (event: MouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    if (event.type === 'click' || event.button === 1) openLink(target.url);
+  };
+  return (
+    <a
+      className="message-link"
+      href={target.url}
+      rel="noreferrer"
+      referrerPolicy="no-referrer"
+      draggable={false}
+      onClick={open}
+      onAuxClick={open}
+      onContextMenu={refuse}
+      onDragStart={refuse}
+    >
+      {children}
+    </a>
+  );
+}
+
+export const COMPONENTS: Components = { a: MessageLink };
+
+const REMARK_PLUGINS = [remarkGfm];
+const DROPPED = ['img'];
+
+// The raw value reaches the link element, which alone decides what may open.
+const keepUrl = (url: string) => url;
+
+export function MessageMarkdown({
+  body,
+  mentions,
+  renderMention,
+}: Readonly<{
+  body: string;
+  mentions: readonly MentionRange[];
+  renderMention: (index: number) => ReactNode;
+}>) {
+  const marks = placeholders();
+  const tokens: string[] = [];
+  let source = '';
+  let last = 0;
+  mentions.forEach((range, index) => {
+    source += body.slice(last, range.start) + marks.make(index);
+    tokens.push(body.slice(range.start, range.end));
+    last = range.end;
+  });
+  source += body.slice(last);
+  const transform = mentionSpans(tokens, marks);
+  const components: Components = {
+    ...COMPONENTS,
+    span: ({ node: _node, ...props }: ComponentProps<'span'> & ExtraProps) => {
+      const number = (props as Record<string, unknown>)['data-mention'];
+      if (typeof number === 'string') return <>{renderMention(Number(number))}</>;
+      return <span {...props} />;
+    },
+  };
+  return (
+    <div className="message-markdown">
+      <Markdown
+        remarkPlugins={REMARK_PLUGINS}
+        rehypePlugins={[() => transform]}
+        remarkRehypeOptions={{ footnoteLabel: t('Footnotes') }}
+        skipHtml
+        disallowedElements={DROPPED}
+        urlTransform={keepUrl}
+        components={components}
+      >
+        {source}
+      </Markdown>
+    </div>
+  );
+}
+
+/** The display name of a mention's target, as it is now. */
+export function mentionLabel(
+  mention: Pick<ChatMentionRecord, 'targetType' | 'targetId'>,
+  context: People,
+): string {
+  switch (mention.targetType) {
+    case 'employee':
+      return (
+        context.employees.find((employee) => employee.id === mention.targetId)?.displayName ??
+        t('Former member')
+      );
+    case 'agent':
+      return (
+        context.agents.find((agent) => agent.id === mention.targetId)?.name ?? t('Former member')
+      );
+    case 'board':
+      return t('Board');
+    case 'org_group':
+      return mention.targetId.endsWith(':oncall') ? t('OnCall') : t('Former member');
+    default:
+      return t('Former member');
+  }
+}
+
+/** The records in start order, after checking that each range fits the body and holds a mention. */
+export function checkedMentions(
+  body: string,
+  mentions: readonly ChatMentionRecord[],
+): ChatMentionRecord[] {
+  const sorted = [...mentions].sort((a, b) => a.offsetStart - b.offsetStart);
+  let previousEnd = 0;
+  for (const mention of sorted) {
+    if (mention.offsetStart < 0) throw new Error('Message mention offset is invalid.');
+    if (mention.offsetStart < previousEnd) throw new Error('Message mention offsets overlap.');
+    if (mention.offsetEnd > body.length || mention.offsetStart >= mention.offsetEnd) {
+      throw new Error('Message mention offset is invalid.');
+    }
+    if (body[mention.offsetStart] !== '@') throw new Error('Message mention token is invalid.');
+    previousEnd = mention.offsetEnd;
+  }
+  return sorted;
+}
+
+function MentionChip({
+  mention,
+  context,
+}: Readonly<{ mention: ChatMentionRecord; context: People }>) {
+  const failed = mention.wakeState === 'failed';
+  return (
+    <span
+      className={failed ? 'mention-chip mention-failed' : 'mention-chip'}
+      title={failed ? t('Agent could not be reached') : undefined}
+    >
+      @{mentionLabel(mention, context)}
+    </span>
+  );
+}
+
+/** A message body with its mention chips; throws when a stored range does not fit the body. */
+export function renderBody(
+  body: string,
+  mentions: readonly ChatMentionRecord[],
+  context: People,
+): ReactNode {
+  const sorted = checkedMentions(body, mentions);
+  return (
+    <MessageMarkdown
+      body={body}
+      mentions={sorted.map((mention) => ({ start: mention.offsetStart, end: mention.offsetEnd }))}
+      renderMention={(index) => {
+        const mention = sorted[index];
+        return mention ? <MentionChip mention={mention} context={context} /> : null;
+      }}
+    />
+  );
+}
+
+/**
+ * The body as the message row shows it. Ranges that do not fit the body leave the plain text with
+ * one warning line, so one damaged record never takes the conversation down.
+ */
+export function MessageBody({
+  body,
+  mentions,
+  context,
+}: Readonly<{ body: string; mentions: readonly ChatMentionRecord[]; context: People }>) {
+  let rendered: ReactNode;
+  try {
+    rendered = renderBody(body, mentions, context);
+  } catch (failure) {
+    const reason = messageOf(failure);
+    return (
+      <>
+        <div className="message-plain">{body}</div>
+        <p className="message-warning" role="note">
+          {t('Mentions of this message could not be shown: {reason}', { reason: t(reason) })}
+        </p>
+      </>
+    );
+  }
+  return <>{rendered}</>;
+}

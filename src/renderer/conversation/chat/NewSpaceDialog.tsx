@@ -1,0 +1,140 @@
+import { useState } from 'react';
+import type { FormEvent } from 'react';
+import { Dialog } from '../../frame/kit/Dialog';
+import { Field } from '../../frame/kit/Field';
+import type { AgentRecord, EmployeeRecord } from '../../frame/snapshot/snapshotTypes';
+import { t } from '../../frame/translation/t';
+
+export const SPACE_TYPES = [
+  { value: 'company', label: 'Company' },
+  { value: 'division', label: 'Division' },
+  { value: 'department', label: 'Department' },
+  { value: 'project', label: 'Project' },
+  { value: 'pod', label: 'Pod' },
+  { value: 'ad_hoc', label: 'Ad-hoc' },
+  { value: 'direct', label: 'Direct' },
+] as const;
+
+const listRows = (count: number) => Math.min(4, Math.max(1, count));
+
+export function NewSpaceDialog({
+  open,
+  operator,
+  employees,
+  agents,
+  onClose,
+  onSubmit,
+}: Readonly<{
+  open: boolean;
+  operator: EmployeeRecord;
+  employees: readonly EmployeeRecord[];
+  agents: readonly AgentRecord[];
+  onClose: () => void;
+  onSubmit: (event: FormEvent<HTMLFormElement>) => Promise<unknown>;
+}>) {
+  const [spaceType, setSpaceType] = useState('project');
+  const [visibility, setVisibility] = useState('workspace');
+  const direct = spaceType === 'direct';
+  const reachesEveryone = !direct && visibility === 'workspace';
+  // Only agents at work can join, so hires still pending or departed are not offered.
+  const activeAgents = agents.filter((agent) => agent.lifecycle === 'active');
+  const others = employees.filter((employee) => employee.id !== operator.id);
+
+  return (
+    <Dialog
+      title={t('New space')}
+      open={open}
+      submitLabel={t('Create')}
+      onClose={onClose}
+      onSubmit={onSubmit}
+    >
+      <Field label={t('Name')}>
+        <input className="input" name="name" required autoFocus />
+      </Field>
+      <Field label={t('Topic')}>
+        <input className="input" name="topic" required />
+      </Field>
+      <Field label={t('Type')}>
+        <select
+          className="input"
+          name="spaceType"
+          value={spaceType}
+          onChange={(event) => setSpaceType(event.target.value)}
+        >
+          {SPACE_TYPES.map((type) => (
+            <option key={type.value} value={type.value}>
+              {t(type.label)}
+            </option>
+          ))}
+        </select>
+      </Field>
+      <p className="space-hint" role="note">
+        {direct
+          ? t(
+              'Direct: only its members take part, and every message wakes the other members. As the board, you can read it even when you are not a member.',
+            )
+          : t(
+              'Company, division, department, project, pod and ad-hoc are labels for finding the conversation; they behave the same. An agent replies when @mentioned or already in the thread; a message that names no one goes to the most senior agent member.',
+            )}
+      </p>
+      {direct ? (
+        <input type="hidden" name="visibility" value="restricted" />
+      ) : (
+        <>
+          <Field label={t('Visibility')}>
+            <select
+              className="input"
+              name="visibility"
+              value={visibility}
+              onChange={(event) => setVisibility(event.target.value)}
+            >
+              <option value="workspace">{t('Workspace')}</option>
+              <option value="restricted">{t('Restricted')}</option>
+            </select>
+          </Field>
+          <p className="space-hint" role="note">
+            {reachesEveryone
+              ? t(
+                  'Workspace: everyone in the company is a member, including agents hired later, and any agent can read it.',
+                )
+              : t(
+                  'Restricted: only the members you pick take part; agents outside it cannot read it. As the board, you can read it even when you are not a member.',
+                )}
+          </p>
+        </>
+      )}
+      {reachesEveryone ? null : (
+        <>
+          <Field label={t('Employees')}>
+            <select
+              className="input"
+              name="memberEmployeeIds"
+              multiple
+              size={listRows(employees.length)}
+            >
+              {others.map((employee) => (
+                <option key={employee.id} value={employee.id}>
+                  {employee.displayName}
+                </option>
+              ))}
+            </select>
+          </Field>
+          <Field label={t('Agents')}>
+            <select
+              className="input"
+              name="memberAgentIds"
+              multiple
+              size={listRows(activeAgents.length)}
+            >
+              {activeAgents.map((agent) => (
+                <option key={agent.id} value={agent.id}>
+                  {agent.name}
+                </option>
+              ))}
+            </select>
+          </Field>
+        </>
+      )}
+    </Dialog>
+  );
+}

@@ -1,0 +1,47 @@
+import { cutText } from '../../../shared/text';
+import { senderName } from '../../frame/display/chatViewModel';
+import type { People } from '../../frame/display/chatViewModel';
+import type { ChatMessageRecord, ChatThreadRecord } from '../../frame/snapshot/snapshotTypes';
+import { t } from '../../frame/translation/t';
+import type { ThreadLink } from './ChatMessageRow';
+
+export const SNIPPET_CHARS = 80;
+
+/** The first line of a message, cut to 80 characters without splitting a character in two. */
+export function snippet(message: Pick<ChatMessageRecord, 'bodyMd' | 'deletedAt'>): string {
+  if (message.deletedAt) return t('Message deleted');
+  const line = message.bodyMd.split('\n')[0]!.replace(/\r$/, '').trim();
+  return line.length > SNIPPET_CHARS ? `${cutText(line, SNIPPET_CHARS - 1)}…` : line;
+}
+
+/** Every loaded message's link to its thread: a reply names its root, a root counts its replies. */
+export function buildThreadLinks(
+  messages: readonly ChatMessageRecord[],
+  threads: readonly Pick<ChatThreadRecord, 'id' | 'rootMessageId' | 'title'>[],
+  context: People,
+): Map<string, ThreadLink> {
+  const threadById = new Map(threads.map((thread) => [thread.id, thread]));
+  const messageById = new Map(messages.map((message) => [message.id, message]));
+  const replies = new Map<string, number>();
+  for (const message of messages) {
+    if (!message.threadId) continue;
+    if (threadById.get(message.threadId)?.rootMessageId === message.id) continue;
+    replies.set(message.threadId, (replies.get(message.threadId) ?? 0) + 1);
+  }
+  const links = new Map<string, ThreadLink>();
+  for (const message of messages) {
+    const threadId = message.threadId;
+    if (!threadId) continue;
+    const thread = threadById.get(threadId);
+    if (thread?.rootMessageId === message.id) {
+      links.set(message.id, { threadId, replyTo: null, replyCount: replies.get(threadId) ?? 0 });
+      continue;
+    }
+    const root = thread?.rootMessageId ? messageById.get(thread.rootMessageId) : undefined;
+    let replyTo: ThreadLink['replyTo'] = null;
+    if (root) replyTo = { name: senderName(root, context), snippet: snippet(root) };
+    else if (thread) replyTo = { name: null, snippet: thread.title };
+    links.set(message.id, { threadId, replyTo, replyCount: 0 });
+  }
+  return links;
+}

@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { TopbarSlotContext } from '../../frame/shell/TopbarActions';
+import type { Focus } from '../../frame/root/routes';
+import type { Snapshot } from '../../frame/snapshot/snapshotTypes';
+import { seedViewState, writeViewState } from '../../frame/snapshot/viewState';
+import { installFakeBridge, passThroughActions } from '../../testing/fakeBridge';
+import type { FakeBridge } from '../../testing/fakeBridge';
+import { fileOf } from '../../testing/fileRecords';
+import type { FileItem } from './filesModel';
+import { FilesPage, importFailureText } from './FilesPage';
+
+let bridge: FakeBridge;
+
+beforeEach(() => {
+  bridge = installFakeBridge();
+  Element.prototype.scrollIntoView = vi.fn();
+  seedViewState({});
+  for (const key of ['files.section', 'files.view', 'files.scan'])
+    writeViewState(`org_1:${key}`, null);
+  bridge.calls.saveViewState = [];
+});
+
+afterEach(() => {
+  cleanup();
+  bridge.uninstall();
+});
+
+const agents = [
+  { id: 'ag_1', orgId: 'org_1', name: 'Mia Chen', department: 'Research' },
+  { id: 'ag_2', orgId: 'org_1', name: 'Leo', department: '' },
+];
+
+function snapshotOf(files: readonly FileItem[], grants: { fileId: string }[] = []) {
+  return {
+    activeOrgId: 'org_1',
+    organizations: [{ id: 'org_1', name: 'Acme' }],
+    employees: [{ id: 'em_1', orgId: 'org_1', displayName: 'Ada Lovelace' }],
+    agents,
+    files: [...files, fileOf('other', { orgId: 'org_2', name: 'elsewhere.md' })],
+    fileAccessGrants: grants.map((grant) => ({ orgId: 'org_1', ...grant })),
+  } as unknown as Snapshot;
+}
+
+function show(
+  files: readonly FileItem[],
+  focus: Focus | null = null,
+  grants?: { fileId: string }[],
+) {
+  const slot = document.createElement('div');
+  document.body.append(slot);
+  const view = render(
+    <TopbarSlotContext.Provider value={slot}>
+      <FilesPage
+        snapshot={snapshotOf(files, grants)}
+        actions={passThroughActions}
+        navigate={() => undefined}
+        focus={focus}
+      />
+    </TopbarSlotContext.Provider>,
+  );
+  return { ...view, slot };
+}
+
+const tree = () => within(screen.getByRole('navigation', { name: 'Library' }));
+const treeRow = (label: string) => tree().getByRole('button', { name: new RegExp(`^${label}`) });
+const rows = () =>
+  screen.getAllByRole('row').filter((row) => row.getAttribute('data-object-id') !== null);
+const rowOf = (id: string) => rows().find((row) => row.getAttribute('data-object-id') === id)!;
+
+describe('the files page', () => {
+  it('shows an empty organization with zero counts, no groups and only the table header', () => {
+    show([]);
+    expect(treeRow('All files').textContent).toContain('0');
+    expect(treeRow('Pinned').textContent).toContain('0');
+    expect(tree().queryByText('Spaces')).toBeNull();
+    expect(tree().queryByText('By agent')).toBeNull();
+    expect(screen.getByText('0 files · 0 B')).toBeDefined();
+    expect(screen.queryByRole('region', { name: 'Pinned' })).toBeNull();
+    expect(screen.getAllByRole('row')).toHaveLength(1);
+  });
+
+  it('shows the first eight of nine pinned files in the strip and counts all nine', () => {
+    const files = Array.from({ length: 9 }, (_, index) => fileOf(`p${index}`, { pinned: true }));
+    show([...files, fileOf('loose', { ownerType: 'agent', ownerId: 'ag_1' })]);
+    const strip = screen.getByRole('region', { name: 'Pinned' });
+    const cards = within(strip).getAllByRole('group');
+    expect(cards.map((card) => card.getAttribute('data-object-id'))).toEqual(
+      files.slice(0, 8).map((file) => file.id),
+    );
+    expect(treeRow('Pinned').textContent).toBe('Pinned9');
+    expect(screen.getByText('10 files · 100 B')).toBeDefined();
+
+    // Another section hides the strip although pinned files exist.
+    fireEvent.click(treeRow('Research'));
+    expect(screen.queryByRole('region', { name: 'Pinned' })).toBeNull();
+    expect(rows().map((row) => row.getAttribute('data-object-id'))).toEqual(['loose']);
+    expect(screen.getByText('1 file · 10 B')).toBeDefined();
+    expect(bridge.calls.saveViewState).toEqual([
+      { key: 'org_1:files.section', value: { kind: 'department', value: 'Research' } },
+    ]);
+  });
+
+  it('gives a blocked file a red pill and no Open, and neither a click nor Enter opens it', () => {
+    const blocked = fileOf('bad', { name: 'bad.zip', kind: 'zip', scanState: 'blocked' });
+    const clean = fileOf('good', { name: 'good.md' });
+    show([blocked, clean]);
+    const row = rowOf('bad');
+    expect(within(row).getByText('Blocked').closest('.pill')?.className).toContain('pill-red');
+    expect(
+      within(row).getByText('Blocked').closest('.scan-pill')?.getAttribute('title'),
+    ).toBeNull();
+    fireEvent.click(row);
+    fireEvent.keyDown(row, { key: 'Enter' });
+    expect(row.getAttribute('tabindex')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Actions for bad.zip' }));
+    expect(screen.queryByRole('menuitem', { name: 'Open' })).toBeNull();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Pin' }));
+    expect(bridge.calls.openFile).toBeUndefined();
+    expect(bridge.calls.setFilePinned).toEqual([{ orgId: 'org_1', fileId: 'bad', pinned: true }]);
+
+    fireEvent.keyDown(rowOf('good'), { key: 'Enter' });
+    fireEvent.click(rowOf('good'));
+    expect(bridge.calls.openFile).toEqual([
+      { orgId: 'org_1', fileId: 'good' },
+      { orgId: 'org_1', fileId: 'good' },
+    ]);
+    const pill = within(rowOf('good')).getByText('No findings').closest('.scan-pill');
+    expect(pill?.getAttribute('title')).toContain('no antivirus engine ran');
+  });
+
+  it('filters by scan status with the accent on the trigger, leaving the tree counts alone', () => {
+    const { slot } = show([
+      fileOf('a', { scanState: 'blocked' }),
+      fileOf('b'),
+      fileOf('c', { scanState: 'blocked', ownerType: 'agent', ownerId: 'ag_2' }),
+    ]);
+    const trigger = within(slot).getByRole('button', { name: 'Filter files' });
+    expect(trigger.className).not.toContain('filter-on');
+    fireEvent.click(trigger);
+    fireEvent.click(within(slot).getByRole('menuitem', { name: 'Blocked' }));
+    expect(rows().map((row) => row.getAttribute('data-object-id'))).toEqual(['a', 'c']);
+    expect(trigger.className).toContain('filter-on');
+    expect(
+      within(slot).getByRole('menuitem', { name: 'Blocked' }).getAttribute('aria-current'),
+    ).toBe('true');
+    expect(treeRow('All files').textContent).toBe('All files3');
+    expect(bridge.calls.saveViewState).toEqual([{ key: 'org_1:files.scan', value: 'blocked' }]);
+
+    fireEvent.click(treeRow('Leo'));
+    expect(rows().map((row) => row.getAttribute('data-object-id'))).toEqual(['c']);
+    expect(screen.getByRole('heading', { name: 'By agent' })).toBeDefined();
+  });
+
+  it('shows any remembered scan text as an empty list with no row marked', () => {
+    writeViewState('org_1:files.scan', 'quarantined');
+    const { slot } = show([fileOf('a')]);
+    expect(rows()).toHaveLength(0);
+    fireEvent.click(within(slot).getByRole('button', { name: 'Filter files' }));
+    const marked = within(slot)
+      .getAllByRole('menuitem')
+      .filter((row) => row.getAttribute('aria-current') === 'true');
+    expect(marked).toEqual([]);
+  });
+
+  it('opens a focused file under all files and all scans without writing the view state', () => {
+    writeViewState('org_1:files.section', { kind: 'department', value: 'Research' });
+    writeViewState('org_1:files.scan', 'blocked');
+    writeViewState('org_1:files.view', 'grid');
+    bridge.calls.saveViewState = [];
+    show([fileOf('a'), fileOf('focused', { name: 'focused.md' })], { kind: 'file', id: 'focused' });
+    expect(treeRow('All files').getAttribute('aria-current')).toBe('true');
+    const card = screen
+      .getAllByRole('group')
+      .find((entry) => entry.getAttribute('data-object-id') === 'focused');
+    expect(card?.getAttribute('data-revealed')).toBe('true');
+    expect(bridge.calls.saveViewState).toEqual([]);
+  });
+
+  it('shows a damaged record as unreadable in its own row while the others still show', () => {
+    show([
+      fileOf('ok', { name: 'fine.md' }),
+      fileOf('broken', { name: 'broken.md', sha256: 'zz' }),
+      fileOf('labels', { name: 'labels.md', scanLabelsJson: '{"a":1}' }),
+    ]);
+    expect(within(rowOf('broken')).getByText('File checksum is invalid.')).toBeDefined();
+    expect(within(rowOf('labels')).getByText('File scan labels are invalid.')).toBeDefined();
+    expect(within(rowOf('ok')).getByText(/^sha:aaaaaaaa · obj:org_1\/ok\.md$/)).toBeDefined();
+    fireEvent.click(rowOf('broken'));
+    expect(bridge.calls.openFile).toBeUndefined();
+  });
+
+  it('draws cards in the grid with the owner first name, two labels and a working pin', () => {
+    const { slot } = show(
+      [
+        fileOf('mine', {
+          ownerType: 'agent',
+          ownerId: 'ag_1',
+          scanLabelsJson: '["a:1","b:2","c:3","d:4","e:5"]',
+          scanState: 'blocked',
+        }),
+        fileOf('bare', { scanLabelsJson: '[]', kind: 'json', name: 'data.json' }),
+      ],
+      null,
+      [{ fileId: 'mine' }, { fileId: 'mine' }],
+    );
+    fireEvent.click(within(slot).getByRole('radio', { name: 'Grid' }));
+    const cards = screen.getAllByRole('group');
+    const mine = cards.find((card) => card.getAttribute('data-object-id') === 'mine')!;
+    expect(within(mine).getByText(/· Mia$/)).toBeDefined();
+    expect(within(mine).getByText('a:1')).toBeDefined();
+    expect(within(mine).getByText('b:2')).toBeDefined();
+    expect(within(mine).queryByText('c:3')).toBeNull();
+    expect(within(mine).getByText('2')).toBeDefined();
+    fireEvent.click(mine);
+    fireEvent.click(within(mine).getByRole('button', { name: 'Pin' }));
+    expect(bridge.calls.openFile).toBeUndefined();
+    expect(bridge.calls.setFilePinned).toHaveLength(1);
+    const bare = cards.find((card) => card.getAttribute('data-object-id') === 'bare')!;
+    expect(bare.querySelector('.scan-labels')).toBeNull();
+    expect(bare.querySelector('.file-icon')?.textContent).toBe('JSON');
+  });
+});
+
+describe('the upload failure text', () => {
+  it.each([
+    [[], null],
+    [
+      [
+        { name: 'big.iso', reason: 'too large' },
+        { name: 'dir', reason: 'Selected path is not a file.' },
+      ],
+      'big.iso: too large; dir: Selected path is not a file.',
+    ],
+  ])('lists %j as %j', (failures, text) => {
+    expect(importFailureText(failures)).toBe(text);
+  });
+});

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import type { StatusApproval, StatusRun, StatusTask } from './officeStatus';
+import { officeStatus } from './officeStatus';
+import { axisCamera, CARD_W, cameraFor, cardPositionFor, GAP, MARGIN } from './officeView';
+
+const operatorHold = { reason: 'Needs keys', waitingOn: 'operator', resumesAt: null } as const;
+const providerHold = {
+  reason: 'Rate limited',
+  waitingOn: 'provider',
+  resumesAt: '2026-01-01T10:00:00Z',
+} as const;
+
+describe('the office status of an agent', () => {
+  const task = (over: Partial<StatusTask> = {}): StatusTask => ({
+    id: 't1',
+    assigneeAgentId: 'a',
+    status: 'in_progress',
+    hold: null,
+    ...over,
+  });
+  const run = (state: string): StatusRun => ({ agentId: 'a', state });
+  const approval: StatusApproval = {
+    state: 'pending',
+    sourceEntityType: 'task',
+    sourceEntityId: 't1',
+  };
+
+  it.each([
+    [
+      'running whatever its holds',
+      [run('running'), run('queued')],
+      [task({ hold: operatorHold })],
+      [approval],
+      'running',
+      null,
+    ],
+    [
+      'blocked by an operator hold',
+      [run('queued')],
+      [task({ hold: operatorHold })],
+      [approval],
+      'blocked',
+      operatorHold,
+    ],
+    [
+      'blocked by a pending task approval',
+      [run('queued')],
+      [task({ hold: providerHold })],
+      [approval],
+      'blocked',
+      { reason: 'Waiting for your approval.', waitingOn: 'operator', resumesAt: null },
+    ],
+    [
+      'cooling down on a provider hold',
+      [run('queued')],
+      [task({ hold: providerHold })],
+      [],
+      'cooldown',
+      providerHold,
+    ],
+    ['queued', [run('queued')], [task()], [], 'queued', null],
+    ['idle', [run('succeeded')], [task()], [], 'idle', null],
+    [
+      'idle past a done task’s hold and approval',
+      [],
+      [task({ status: 'done', hold: operatorHold })],
+      [approval],
+      'idle',
+      null,
+    ],
+    [
+      'blocked by a chat-wake task’s hold too',
+      [],
+      [task({ hold: operatorHold })],
+      [],
+      'blocked',
+      operatorHold,
+    ],
+    [
+      'idle past another agent’s run and an approval of no task',
+      [{ agentId: 'b', state: 'running' }],
+      [],
+      [{ ...approval, sourceEntityType: 'agent' }],
+      'idle',
+      null,
+    ],
+  ] as const)('is %s', (_name, runs, tasks, approvals, state, hold) => {
+    expect(officeStatus('a', { runs, tasks, approvals })).toEqual({ state, hold });
+  });
+});
+
+describe('the camera', () => {
+  it.each([
+    // world, view, focus, camera
+    [400, 600, 100, -100],
+    [940, 500, 100, 0],
+    [940, 500, 500, 250],
+    [940, 500, 900, 440],
+  ])(
+    'over %i iso units seen through %i, focused on %i, stands at %i',
+    (world, view, focus, camera) => {
+      expect(axisCamera(world, view, focus)).toBe(camera);
+    },
+  );
+
+  it('treats each axis apart', () => {
+    expect(cameraFor({ w: 940, h: 534 }, 500, 600, { x: 500, y: 100 })).toEqual({ x: 250, y: -33 });
+  });
+});
+
+describe('placing the card', () => {
+  it.each([
+    [
+      'right of a figure with room',
+      { x: 200, y: 300 },
+      1000,
+      700,
+      { left: 218, top: 300 - 16 - 85 },
+    ],
+    [
+      'left of a figure near the right edge',
+      { x: 900, y: 300 },
+      1000,
+      700,
+      { left: 900 - GAP - CARD_W, top: 199 },
+    ],
+    ['inside the top margin', { x: 200, y: 20 }, 1000, 700, { left: 218, top: MARGIN }],
+    [
+      'inside the bottom margin',
+      { x: 200, y: 690 },
+      1000,
+      700,
+      { left: 218, top: 700 - 170 - MARGIN },
+    ],
+  ])('sits %s', (_name, anchor, viewW, viewH, place) => {
+    expect(cardPositionFor(anchor, { x: 0, y: 0 }, viewW, viewH, 170)).toEqual(place);
+  });
+
+  it('keeps to the left margin in a view narrower than the card', () => {
+    expect(cardPositionFor({ x: 100, y: 100 }, { x: 0, y: 0 }, 200, 100, 170).left).toBe(MARGIN);
+  });
+});

@@ -1,0 +1,115 @@
+import type { Snapshot } from '../frame/snapshot/snapshotTypes';
+import { activeOrgId } from '../frame/snapshot/snapshotAccessors';
+import { isBusinessTask } from '../frame/display/workViewModel';
+import type { Point } from './floorPlan';
+import type { OfficeInput } from './officeSimulation';
+import { officeRoster } from './officeRoster';
+import type { StatusApproval, StatusRun, StatusTask } from './officeStatus';
+import { officeStatus } from './officeStatus';
+
+export const FPS_INTERVAL = 1000 / 24;
+export const CARD_W = 264;
+export const CARD_FALLBACK_H = 170;
+export const GAP = 18;
+export const MARGIN = 8;
+export const SPRITE_CENTER_Y = -16;
+
+export type Direction = 'up' | 'down' | 'left' | 'right';
+
+/** By physical key, so the same keys steer on every keyboard layout. */
+export const KEY_BINDINGS: Readonly<Record<string, Direction>> = {
+  KeyW: 'up',
+  ArrowUp: 'up',
+  KeyS: 'down',
+  ArrowDown: 'down',
+  KeyA: 'left',
+  ArrowLeft: 'left',
+  KeyD: 'right',
+  ArrowRight: 'right',
+};
+
+interface AgentFields {
+  readonly id: string;
+  readonly orgId: string;
+  readonly name: string;
+  readonly role: string;
+  readonly title?: string;
+  readonly department?: string;
+  readonly roleLevel: string;
+  readonly lifecycle: string;
+  readonly createdAt: string;
+}
+
+type TaskFields = StatusTask & {
+  readonly orgId: string;
+  readonly title: string;
+  readonly origin: string | null;
+};
+
+/** The people of the active organization's office, in roster order, with what each is doing. */
+export function officeInputs(snapshot: Snapshot): OfficeInput[] {
+  const orgId = activeOrgId(snapshot);
+  const agents = officeRoster(
+    (snapshot.agents as unknown as readonly AgentFields[]).filter((agent) => agent.orgId === orgId),
+  );
+  const tasks = (snapshot.tasks as unknown as readonly TaskFields[]).filter(
+    (task) => task.orgId === orgId,
+  );
+  const runs = snapshot.taskRuns as unknown as readonly StatusRun[];
+  const approvals = snapshot.approvals as unknown as readonly StatusApproval[];
+  return agents.map((agent) => ({
+    id: agent.id,
+    name: agent.name,
+    role: agent.role,
+    title: agent.title ?? '',
+    department: agent.department ?? '',
+    roleLevel: agent.roleLevel,
+    status: officeStatus(agent.id, { runs, tasks, approvals }),
+    taskTitle:
+      tasks.find(
+        (task) =>
+          task.assigneeAgentId === agent.id &&
+          task.status === 'in_progress' &&
+          isBusinessTask(task),
+      )?.title ?? null,
+  }));
+}
+
+export function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
+
+export function axisCamera(world: number, view: number, focus: number): number {
+  if (world <= view) return -(view - world) / 2;
+  return clamp(focus - view / 2, 0, world - view);
+}
+
+export function cameraFor(
+  size: { readonly w: number; readonly h: number },
+  viewW: number,
+  viewH: number,
+  focus: Point,
+): Point {
+  return { x: axisCamera(size.w, viewW, focus.x), y: axisCamera(size.h, viewH, focus.y) };
+}
+
+/**
+ * The card's top-left: to the right of the figure, or to its left where the right has no room,
+ * its middle level with the figure's middle, kept inside the view's margins where it fits.
+ */
+export function cardPositionFor(
+  anchor: Point,
+  offset: Point,
+  viewW: number,
+  viewH: number,
+  cardH: number,
+): { left: number; top: number } {
+  const x = anchor.x + offset.x;
+  const y = anchor.y + offset.y + SPRITE_CENTER_Y;
+  const right = x + GAP;
+  const left = right + CARD_W + MARGIN <= viewW ? right : x - GAP - CARD_W;
+  return {
+    left: clamp(left, MARGIN, Math.max(MARGIN, viewW - CARD_W - MARGIN)),
+    top: clamp(y - cardH / 2, MARGIN, Math.max(MARGIN, viewH - cardH - MARGIN)),
+  };
+}

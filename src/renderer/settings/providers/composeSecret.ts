@@ -1,0 +1,24 @@
+import { PLAIN_HTTP_CONSENT } from '../../../shared/cloudEndpoint';
+import type { CatalogEntry } from '../settingsRecords';
+
+function field(form: FormData, name: string): string {
+  const value = form.get(name);
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The credential text saved for a provider from its submitted connect form. */
+export function composeSecret(entry: Pick<CatalogEntry, 'authType'>, form: FormData): string {
+  const secret = field(form, 'secret');
+  if (entry.authType !== 'cloud') return secret;
+  const keep = secret === '' && field(form, 'keepSavedSecret') === '1';
+  return JSON.stringify({
+    baseUrl: field(form, 'cloudBaseUrl'),
+    region: field(form, 'cloudRegion'),
+    projectId: field(form, 'cloudProject'),
+    deployment: field(form, 'cloudDeployment'),
+    secret,
+    ...(keep ? { keepSavedSecret: true } : {}),
+    // The operator's agreement that a key may cross the local network unencrypted.
+    ...(field(form, PLAIN_HTTP_CONSENT) === '1' ? { [PLAIN_HTTP_CONSENT]: true } : {}),
+  });
+}

@@ -1,0 +1,219 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../../src/main/base/clock';
+import { WorkspaceFileService } from '../../src/main/collaboration/WorkspaceFileService';
+import { EICAR_PHRASE } from '../../src/main/collaboration/contentScanner';
+import type { AppPage, LaunchedApp } from '../support/app';
+import { launchFounded, showDatabaseChanges, snapshotCall } from '../support/foundedApp';
+import { inChinese } from '../support/languageProfile';
+import { recordingLogger } from '../support/recordingLogger';
+import { seedAgent } from '../support/seed';
+import { screenshotIfAsked } from '../support/screenshot';
+import { createTempProfile } from '../support/tempProfile';
+import type { TempProfile } from '../support/tempProfile';
+
+let profile: TempProfile;
+let app: LaunchedApp | null = null;
+
+beforeEach(() => {
+  profile = createTempProfile();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  profile.remove();
+});
+
+const opened: string[] = [];
+
+/** The founded app with agent-written files recorded through the real file service. */
+async function withFiles(language: 'en' | 'zh' = 'en') {
+  opened.length = 0;
+  if (language === 'zh') inChinese(profile);
+  const launched = await launchFounded(profile, ['Acme'], (channel, payloadJson, forward) => {
+    // The operating system's opener is not run in tests: an approved open is recorded instead.
+    if (channel === 'wrenfold:open-file' && payloadJson !== undefined) {
+      const { fileId } = JSON.parse(payloadJson) as { fileId: string };
+      return Promise.resolve(forward()).then((answer) => {
+        if (answer !== undefined && (JSON.parse(answer) as { ok: boolean }).ok) opened.push(fileId);
+        return answer;
+      });
+    }
+    return forward();
+  });
+  app = launched.app;
+  const orgId = launched.orgIds[0]!;
+  const { db } = app.app.connection;
+  const mia = seedAgent(db, orgId, { name: 'Mia Chen', department: 'Research' });
+  const leo = seedAgent(db, orgId, { name: 'Leo', department: 'Design' });
+  const workspace = join(profile.profileDir, 'workspace');
+  mkdirSync(workspace, { recursive: true });
+  const service = new WorkspaceFileService(db, { clock: systemClock, logger: recordingLogger() });
+  const write = (ownerId: string, relativePath: string, content: string) =>
+    app!.app.connection.transaction(
+      () =>
+        service.writeRecordedFile({
+          orgId,
+          ownerType: 'agent',
+          ownerId,
+          workspaceRoot: workspace,
+          relativePath,
+          content,
+        }).fileId,
+    );
+  const ids = {
+    report: write(mia, 'report.md', '# Findings\n'),
+    eicar: write(mia, 'sample.txt', `X5O!P%@AP[4\\PZX54(P^)7CC)7}$${EICAR_PHRASE}!$H+H*`),
+    script: write(leo, 'deploy.sh', 'echo hello\n'),
+    sheet: write(leo, 'budget.csv', 'a,b\n1,2\n'),
+  };
+  await showDatabaseChanges(app);
+  await app.page.locator('.shell').waitFor({ timeout: 10_000 });
+  return { orgId, db, page: app.page, ids, workspace };
+}
+
+async function goToFiles(page: AppPage, label = 'Files') {
+  await page.getByRole('button', { name: label, exact: true }).first().click();
+  await page.locator('.files-page').waitFor();
+}
+
+const rowOf = (page: AppPage, id: string) => page.locator(`.file-row[data-object-id="${id}"]`);
+
+async function shots(page: AppPage, name: string) {
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await screenshotIfAsked(page, `${name}-1280`);
+  await page.setViewportSize({ width: 980, height: 700 });
+  await screenshotIfAsked(page, `${name}-980`);
+  await page.setViewportSize({ width: 1280, height: 860 });
+}
+
+describe('the files page in the real window', () => {
+  it('shows sections, a blocked file that never opens, and a script that is refused', async () => {
+    const { page, ids } = await withFiles();
+    await goToFiles(page);
+    const blocked = rowOf(page, ids.eicar);
+    await blocked.getByText('Blocked').waitFor();
+    expect(await blocked.locator('.pill-red').count()).toBe(1);
+    await blocked.click();
+    await page.getByRole('button', { name: 'Actions for sample.txt' }).click();
+    expect(await page.getByRole('menuitem', { name: 'Open' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    expect(opened).toEqual([]);
+
+    // An approved file opens from the keyboard.
+    await rowOf(page, ids.report).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => opened).toEqual([ids.report]);
+    const pill = rowOf(page, ids.report).locator('.scan-pill');
+    expect(await pill.getAttribute('title')).toContain('no antivirus engine ran');
+
+    // A script is approved by the scan but opening it would run it: the main process refuses.
+    await rowOf(page, ids.script).click();
+    await page
+      .getByRole('alert')
+      .getByText('deploy.sh could run as a program, so it is not opened;', { exact: false })
+      .waitFor();
+    expect(opened).toEqual([ids.report]);
+
+    // Sections and the scan filter with its accent.
+    await page.getByRole('navigation', { name: 'Library' }).getByText('Research').click();
+    await page.getByRole('heading', { name: 'Research' }).waitFor();
+    expect(await page.locator('.file-row').count()).toBe(2);
+    await page.getByRole('button', { name: 'Filter files' }).click();
+    await page.getByRole('menuitem', { name: 'Blocked' }).click();
+    expect(await page.locator('.file-row').count()).toBe(1);
+    const filterColor = await page
+      .getByRole('button', { name: 'Filter files' })
+      .evaluate((button) => getComputedStyle(button).color);
+    const accent = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--accent').trim(),
+    );
+    expect(filterColor).toBe(hexToRgb(accent));
+    await shots(page, 'files-filtered');
+  });
+
+  it('pins nine files, eight in the strip, and uploads two of three through the picker', async () => {
+    const { page, ids, orgId, workspace } = await withFiles();
+    const more = Array.from({ length: 5 }, (_, index) => `note-${index}.md`);
+    for (const [index, name] of more.entries()) writeFileSync(join(workspace, name), `${index}`);
+    await goToFiles(page);
+    for (const id of Object.values(ids)) {
+      await snapshotCall(app!, 'setFilePinned', { orgId, fileId: id, pinned: true });
+    }
+    // The upload: the in-window picker stands in for the native one when zenity is missing.
+    await page.getByRole('button', { name: 'Upload' }).click();
+    const paths = page.getByLabel('Type the full path of each file, one a line.');
+    await paths.fill([...more.map((name) => join(workspace, name)), workspace].join('\n'));
+    await page.getByRole('button', { name: 'Open', exact: true }).click();
+    await page
+      .getByRole('alert')
+      .getByText(`workspace: Selected path is not a file.`, { exact: true })
+      .waitFor();
+    await expect.poll(() => page.locator('.file-row').count()).toBe(9);
+    const imported = page.locator('.file-row', { hasText: 'note-0.md' });
+    expect(await imported.locator('.file-owner-name').textContent()).toBe('System');
+    expect(await imported.locator('.file-access .num').textContent()).toBe('1');
+
+    // Pin the five imported files from their action menus: nine in all.
+    for (const name of more) {
+      await page.getByRole('button', { name: `Actions for ${name}` }).click();
+      await page.getByRole('menuitem', { name: 'Pin', exact: true }).click();
+      await page.locator('.file-row', { hasText: name }).getByText('Pinned').waitFor();
+    }
+    const pinnedRow = page.getByRole('navigation', { name: 'Library' }).getByRole('button', {
+      name: /^Pinned/,
+    });
+    await expect.poll(() => pinnedRow.textContent()).toBe('Pinned9');
+    expect(await page.getByRole('region', { name: 'Pinned' }).locator('.file-card').count()).toBe(
+      8,
+    );
+    await page.getByRole('radio', { name: 'Grid' }).click();
+    await shots(page, 'files-grid');
+  });
+
+  it('reveals a searched file under all files without changing the remembered choices', async () => {
+    const { page, ids, orgId } = await withFiles();
+    await goToFiles(page);
+    await page.getByRole('navigation', { name: 'Library' }).getByText('Design').click();
+    await page.getByRole('button', { name: 'Filter files' }).click();
+    await page.getByRole('menuitem', { name: 'Blocked' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.file-row').count()).toBe(0);
+
+    await page.keyboard.press('Control+k');
+    await page.getByRole('dialog').getByRole('textbox').fill('report');
+    await page.getByRole('dialog').getByText('report.md').first().click();
+    await rowOf(page, ids.report).and(page.locator('[data-revealed="true"]')).waitFor();
+    expect(await page.locator('.tree-item[aria-current="true"]').textContent()).toContain(
+      'All files',
+    );
+    const remembered = (await snapshotCall(app!, 'setUiPreferences', {
+      theme: 'light',
+    })) as unknown as {
+      viewState: Record<string, unknown>;
+    };
+    expect(remembered.viewState[`${orgId}:files.section`]).toEqual({
+      kind: 'department',
+      value: 'Design',
+    });
+    expect(remembered.viewState[`${orgId}:files.scan`]).toBe('blocked');
+    await shots(page, 'files-focus');
+  });
+
+  it('reads in Chinese', async () => {
+    const { page, ids } = await withFiles('zh');
+    await goToFiles(page, '文件');
+    await rowOf(page, ids.eicar).getByText('已阻塞').waitFor();
+    await page.getByText('所有文件').first().waitFor();
+    await shots(page, 'files-zh');
+    await page.getByRole('radio', { name: '网格' }).click();
+    await shots(page, 'files-grid-zh');
+  });
+});
+
+function hexToRgb(hex: string): string {
+  const value = Number.parseInt(hex.replace('#', ''), 16);
+  return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
+}

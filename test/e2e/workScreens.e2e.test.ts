@@ -1,0 +1,122 @@
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
+import type { LaunchedApp } from '../support/app';
+import { appStateFor } from '../support/appState';
+import { launchFounded, showDatabaseChanges } from '../support/foundedApp';
+import { screenshotIfAsked } from '../support/screenshot';
+import { seedAgent, seedRun, seedTask } from '../support/seed';
+import { createTempProfile } from '../support/tempProfile';
+import type { TempProfile } from '../support/tempProfile';
+
+let profile: TempProfile;
+let app: LaunchedApp | null = null;
+
+beforeEach(() => {
+  profile = createTempProfile();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  profile.remove();
+});
+
+async function launch(language: 'en' | 'zh' = 'en') {
+  if (language !== 'en') {
+    const seed = new DatabaseConnection(join(profile.profileDir, 'wrenfold.db'));
+    seed.transaction(() => appStateFor(seed.db).updateUiPreferences({ language }));
+    seed.close();
+  }
+  const launched = await launchFounded(profile, ['Acme Robotics']);
+  app = launched.app;
+  await app.page.locator('.shell').waitFor({ timeout: 10_000 });
+  return { page: app.page, db: app.app.connection.db, orgId: launched.orgIds[0]! };
+}
+
+const LONG_TITLE = `Reconcile ${'the-quarterly-supplier-ledger-'.repeat(8)}and report every mismatch`;
+
+describe('the work screens in the real window', () => {
+  it.each(['en', 'zh'] as const)(
+    'keep the runs list at its width beside a long task title (%s)',
+    async (language) => {
+      const { page, db, orgId } = await launch(language);
+      const agentId = seedAgent(db, orgId, { name: 'Mia' });
+      const taskId = seedTask(db, orgId, { title: LONG_TITLE, assigneeAgentId: agentId });
+      seedRun(db, orgId, taskId, { agentId, state: 'completed', trigger: 'manual' });
+      await showDatabaseChanges(app!);
+      await page
+        .getByRole('button', { name: language === 'en' ? 'Runs' : '运行', exact: true })
+        .click();
+      const row = page.locator('.run-row').first();
+      await row.click();
+
+      for (const size of [
+        { width: 1280, height: 860 },
+        { width: 980, height: 700 },
+      ]) {
+        await page.setViewportSize(size);
+        const list = (await page.locator('.runs-list-pane').boundingBox())!;
+        const detail = (await page.locator('.runs-detail-pane').boundingBox())!;
+        expect(list.width).toBeLessThanOrEqual(341);
+        expect(detail.width).toBeGreaterThan(size.width - 232 - 341 - 10);
+        const head = page.locator('.run-detail-title .link-button');
+        expect(
+          await head.evaluate((element) => element.scrollWidth <= element.clientWidth + 1),
+        ).toBe(true);
+        await screenshotIfAsked(page, `runs-long-title-${language}-${size.width}`);
+      }
+      expect(await row.locator('.ellipsis').first().getAttribute('title')).toBe(LONG_TITLE);
+    },
+  );
+
+  it('lists the activity newest first, and Escape closes the detail after an edit or block is cancelled', async () => {
+    const { page, db, orgId } = await launch();
+    const taskId = seedTask(db, orgId, { title: 'Write the launch note' });
+    const event = db.prepare(
+      `INSERT INTO audit_events (id, org_id, entity_type, entity_id, actor_type, actor_id, action, payload_json, created_at)
+       VALUES (?, ?, 'task', ?, 'employee', NULL, ?, '{}', ?)`,
+    );
+    event.run('seeded_created', orgId, taskId, 'created', '2026-05-01T08:00:00.000Z');
+    event.run('seeded_blocked', orgId, taskId, 'blocked', '2026-05-02T08:00:00.000Z');
+    await showDatabaseChanges(app!);
+    await page.getByRole('button', { name: 'Work', exact: true }).click();
+    await page
+      .locator('.task-card', { hasText: 'Write the launch note' })
+      .locator('.task-card-title')
+      .click();
+    const detail = page.getByRole('dialog', { name: 'Write the launch note' });
+    await detail.getByRole('radio', { name: 'Activity' }).click();
+    expect(await detail.locator('.detail-event').allInnerTexts()).toEqual([
+      expect.stringContaining('Blocked'),
+      expect.stringContaining('Created'),
+    ]);
+
+    await detail.getByRole('button', { name: 'Edit', exact: true }).click();
+    await detail.getByRole('button', { name: 'Cancel' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => detail.count()).toBe(0);
+
+    await page
+      .locator('.task-card', { hasText: 'Write the launch note' })
+      .locator('.task-card-title')
+      .click();
+    await detail.getByRole('button', { name: 'Block', exact: true }).click();
+    await detail.getByRole('button', { name: 'Cancel' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => detail.count()).toBe(0);
+  });
+
+  it('keeps a new task with a title of blanks open, says why and sends nothing', async () => {
+    const { page, db, orgId } = await launch();
+    await page.getByRole('button', { name: 'Work', exact: true }).click();
+    await page.getByRole('button', { name: 'New task' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'New task' });
+    await dialog.getByLabel('Title').fill('   ');
+    await dialog.getByLabel('Description').fill('The launch note');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await page.getByText('Title is required.').waitFor();
+    expect(await dialog.getByLabel('Description').inputValue()).toBe('The launch note');
+    expect(db.prepare('SELECT COUNT(*) FROM tasks WHERE org_id = ?').pluck().get(orgId)).toBe(0);
+  });
+});

@@ -121,15 +121,16 @@ function measure(folder: string, rows: (typeof SIZES)[number]): Measure {
   const connection = new DatabaseConnection(join(folder, `snapshot-${rows}.db`));
   try {
     seedBenchOrganization(connection.db, rows);
-    const service = snapshotServiceFor(connection.db);
-    for (let i = 0; i < WARM_UP; i += 1) service.load();
+    // A new service each time, so each load is a whole one, as a window's first load is.
+    const wholeLoad = () => snapshotServiceFor(connection.db).load();
+    for (let i = 0; i < WARM_UP; i += 1) wholeLoad();
     const times: number[] = [];
     for (let round = 0; round < ROUNDS[rows]; round += 1) {
       const start = performance.now();
-      service.load();
+      wholeLoad();
       times.push(performance.now() - start);
     }
-    const snapshot = service.load();
+    const snapshot = wholeLoad();
     const bytes = Buffer.byteLength(JSON.stringify(snapshot));
     const largest = largestKey(snapshot);
     return {
@@ -151,7 +152,7 @@ export async function run(): Promise<void> {
     const results = SIZES.map((rows) => measure(folder, rows));
     for (const result of results) {
       console.log(
-        `[bench] snapshot of one organization with ${result.rows} tasks, messages and runs: ` +
+        `[bench] whole snapshot of one organization with ${result.rows} tasks, messages and runs: ` +
           `median ${result.medianMs.toFixed(1)} ms, p99 ${result.p99Ms.toFixed(1)} ms, ` +
           `${(result.bytes / 1024).toFixed(0)} KB of JSON, ${Math.round(result.largestShare * 100)}% of it ${result.largestKey} ` +
           `(${ROUNDS[result.rows as (typeof SIZES)[number]]} loads)`,

@@ -1,5 +1,5 @@
-// A streamed prompt of 2,000 deltas through the provider service (every event written to its
-// request record before it is passed on), against reading the same stream from the fake directly.
+// A streamed prompt of 2,000 deltas through the provider service (its request record kept
+// up to date as events pass), against reading the same stream from the fake directly.
 import { connectProvider } from '../test/support/memorySecretCipher';
 import { sseText, startFakeOpenAi, textStreamEvents } from '../test/support/fakeOpenAi';
 import { loopbackEndpoints } from '../test/support/loopbackEndpoints';

@@ -8,6 +8,7 @@ import {
   type RendererEvent,
 } from '../shared/ipcChannels';
 import type { WrenfoldBridge } from '../shared/bridgeTypes';
+import { SNAPSHOT_PATCH_KEY, SNAPSHOT_WHOLE_KEY } from '../shared/snapshotPatch';
 import { buildBridgeScript } from './buildBridgeScript';
 
 type Binding = (...args: unknown[]) => unknown;
@@ -54,6 +55,9 @@ const call = (page: Page, method: string, ...args: unknown[]) =>
 
 const snapshotChanged = (version: number): RendererEvent => ({ type: 'snapshot-changed', version });
 
+/** What a bridge that has received no snapshot yet says it holds. */
+const NO_SNAPSHOT_HELD = -1;
+
 describe('the bridge channel table', () => {
   it('is the main channel table, entry for entry and in the same order', () => {
     const script = buildBridgeScript({ platform: 'linux', args: [] });
@@ -79,7 +83,11 @@ describe('the bridge channel table', () => {
       const payload = { orgId: 'org_1', nested: { list: [1, 'two', null] } };
       await call(page, method, payload);
       expect(page.binding).toHaveBeenCalledTimes(1);
-      expect(page.binding.mock.calls[0]).toEqual([IPC_CHANNELS[method], JSON.stringify(payload)]);
+      expect(page.binding.mock.calls[0]).toEqual([
+        IPC_CHANNELS[method],
+        JSON.stringify(payload),
+        NO_SNAPSHOT_HELD,
+      ]);
     },
   );
 });
@@ -90,7 +98,11 @@ describe('bridge methods', () => {
     async (method) => {
       const page = loadPage();
       await call(page, method);
-      expect(page.binding.mock.calls[0]).toEqual([IPC_CHANNELS[method]]);
+      expect(page.binding.mock.calls[0]).toEqual([
+        IPC_CHANNELS[method],
+        undefined,
+        NO_SNAPSHOT_HELD,
+      ]);
     },
   );
 
@@ -100,6 +112,7 @@ describe('bridge methods', () => {
     expect(page.binding.mock.calls[0]).toEqual([
       'wrenfold:open-external-url',
       '"https://example.com/a?b=\\"c\\""',
+      NO_SNAPSHOT_HELD,
     ]);
   });
 
@@ -322,3 +335,50 @@ describe('events', () => {
     expect(later).not.toHaveBeenCalled();
   });
 });
+
+describe('snapshots sent as what changed', () => {
+  const whole = (seq: number, snapshot: object) =>
+    JSON.stringify({ ok: true, data: { [SNAPSHOT_WHOLE_KEY]: { seq, snapshot } } });
+  const patch = (base: number, seq: number, change: object) =>
+    JSON.stringify({ ok: true, data: { [SNAPSHOT_PATCH_KEY]: { base, seq, ...change } } });
+
+  it('hands the page whole snapshots and patched ones, telling each call what it holds', async () => {
+    const answers = [
+      whole(4, { dataVersion: 1, tasks: [{ id: 'a' }, { id: 'b' }], goals: [{ id: 'g' }] }),
+      patch(4, 5, {
+        set: { dataVersion: 2 },
+        lists: { tasks: { removed: [0], inserted: [[1, { id: 'c' }]] } },
+      }),
+    ];
+    const page = loadPage({ answer: () => Promise.resolve(answers.shift()) });
+    const first = (await page.wrenfold.loadSnapshot()) as { ok: true; data: Snapshotish };
+    const second = (await call(page, 'createTask', {})) as { ok: true; data: Snapshotish };
+
+    expect(page.binding.mock.calls.map((args) => args[2])).toEqual([NO_SNAPSHOT_HELD, 4]);
+    expect(JSON.parse(JSON.stringify(second.data))).toEqual({
+      dataVersion: 2,
+      tasks: [{ id: 'b' }, { id: 'c' }],
+      goals: [{ id: 'g' }],
+    });
+    expect(second.data.goals).toBe(first.data.goals);
+    expect(second.data.tasks[0]).toBe(first.data.tasks[1]);
+    expect(Object.isFrozen(second.data.tasks)).toBe(true);
+    expect(Object.isFrozen(first.data.tasks)).toBe(true);
+  });
+
+  it('takes the whole snapshot again when a patch names one it no longer holds', async () => {
+    const answers = [
+      patch(9, 10, { set: {}, lists: {} }),
+      whole(11, { dataVersion: 3, tasks: [] }),
+    ];
+    const page = loadPage({ answer: () => Promise.resolve(answers.shift()) });
+    const answer = (await call(page, 'createTask', {})) as { ok: true; data: Snapshotish };
+    expect(page.binding.mock.calls[1]).toEqual(['wrenfold:load-snapshot', undefined, -1]);
+    expect(JSON.parse(JSON.stringify(answer))).toEqual({
+      ok: true,
+      data: { dataVersion: 3, tasks: [] },
+    });
+  });
+});
+
+type Snapshotish = Record<string, unknown> & { tasks: unknown[]; goals: unknown[] };

@@ -1,5 +1,11 @@
 import { BRIDGE_BINDING, BRIDGE_DISPATCH } from '../shared/bridgeProtocol';
 import { IPC_CHANNELS, RENDERER_EVENT_NAMES } from '../shared/ipcChannels';
+import {
+  applySnapshotPatch,
+  freezeSnapshotLists,
+  SNAPSHOT_PATCH_KEY,
+  SNAPSHOT_WHOLE_KEY,
+} from '../shared/snapshotPatch';
 
 export interface BridgeScriptOptions {
   /** The desktop shell's platform name, as the window shows it. */
@@ -33,18 +39,53 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   const DISPATCH = ${literal(BRIDGE_DISPATCH)};
   const PLATFORM = ${literal(options.platform)};
   const LANGUAGE = ${literal(bridgeLanguage(options.args))};
+  const PATCH_KEY = ${literal(SNAPSHOT_PATCH_KEY)};
+  const WHOLE_KEY = ${literal(SNAPSHOT_WHOLE_KEY)};
+  const applySnapshotPatch = ${applySnapshotPatch.toString()};
+  const freezeSnapshotLists = ${freezeSnapshotLists.toString()};
 
-  const invoke = (channel, args) =>
+  // The snapshots the main process sent, newest last: it sends a later one as what changed
+  // since the newest this bridge told it of.
+  const HELD_LIMIT = 8;
+  const held = [];
+  const newestHeld = () => (held.length === 0 ? -1 : held[held.length - 1].seq);
+  const hold = (seq, snapshot) => {
+    held.push({ seq, snapshot });
+    held.sort((a, b) => a.seq - b.seq);
+    if (held.length > HELD_LIMIT) held.shift();
+    return snapshot;
+  };
+
+  const call = (channel, args, known) =>
     new Promise((resolve) => {
       const binding = root[BINDING];
       if (typeof binding !== 'function') {
         throw new Error('The bridge to the main process is not available.');
       }
-      resolve(args.length === 0 ? binding(channel) : binding(channel, JSON.stringify(args[0])));
+      resolve(binding(channel, args.length === 0 ? undefined : JSON.stringify(args[0]), known));
     }).then((answer) => {
       if (answer === undefined || answer === null) return undefined;
       if (typeof answer !== 'string') throw new TypeError('The main process answered with something other than JSON text.');
       return JSON.parse(answer);
+    });
+
+  const invoke = (channel, args) =>
+    call(channel, args, newestHeld()).then((envelope) => {
+      const data = envelope !== null && typeof envelope === 'object' && envelope.ok === true ? envelope.data : undefined;
+      if (data === null || typeof data !== 'object') return envelope;
+      if (Object.prototype.hasOwnProperty.call(data, WHOLE_KEY)) {
+        const whole = data[WHOLE_KEY];
+        return { ok: true, data: hold(whole.seq, freezeSnapshotLists(whole.snapshot)) };
+      }
+      if (!Object.prototype.hasOwnProperty.call(data, PATCH_KEY)) return envelope;
+      const patch = data[PATCH_KEY];
+      const base = held.find((entry) => entry.seq === patch.base);
+      // A base this bridge no longer holds: take the whole snapshot instead.
+      if (base === undefined) return call(CHANNELS.loadSnapshot, [], -1).then((whole) => {
+        const fresh = whole && whole.ok === true ? whole.data[WHOLE_KEY] : undefined;
+        return fresh ? { ok: true, data: hold(fresh.seq, freezeSnapshotLists(fresh.snapshot)) } : whole;
+      });
+      return { ok: true, data: hold(patch.seq, applySnapshotPatch(base.snapshot, patch)) };
     });
 
   const bridge = {};

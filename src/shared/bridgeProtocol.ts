@@ -1,6 +1,6 @@
 /**
  * The two names the window's bridge script and the desktop shell agree on.
- * The binding carries `(channel, payloadJson)` and answers JSON text; the dispatcher
+ * The binding carries `(channel, payloadJson, heldSnapshot)` and answers JSON text; the dispatcher
  * receives `(eventName, recordJson)` for events sent to the window.
  */
 export const BRIDGE_BINDING = '__wrenfoldInvoke';

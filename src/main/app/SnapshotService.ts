@@ -6,7 +6,6 @@ import type { Logger } from '../base/log';
 import type { ProviderRateLimitSummary } from './rateLimitSummary';
 import { buildProviderRateLimits } from './rateLimitSummary';
 import type { TaskHold } from '../organization/taskHolds';
-import { taskHolds } from '../organization/taskHolds';
 import type { ChatReplyStatus, ChatSpaceAnchor } from './snapshot/chatReplies';
 import { chatSpaceAnchors, snapshotReplyStatuses } from './snapshot/chatReplies';
 import type { IntegrationKeyStatus } from '../models/vault/IntegrationKeyStore';
@@ -15,6 +14,17 @@ import { PROVIDER_CATALOG } from '../models/providerCatalog';
 import type { Row } from '../store/rows';
 import { StatementCache } from '../store/StatementCache';
 import { withoutDeletedBody } from '../collaboration/chatHistory';
+import { installChangeLog, takeChanges } from './snapshot/changeLog';
+import { LiveHolds } from './snapshot/liveHolds';
+import {
+  readSection,
+  SectionReader,
+  updateSection,
+  type KeptSection,
+  type SectionSpec,
+} from './snapshot/sortedSection';
+import { stableList, stableValue } from './snapshot/stableRecords';
+import { TRACKED_SECTIONS, type TrackedKey } from './snapshot/trackedSections';
 import type { UsageStats } from './snapshot/usageStats';
 import { buildUsageStats } from './snapshot/usageStats';
 
@@ -102,8 +112,7 @@ export interface SnapshotServiceOptions {
   logger: Logger;
 }
 
-const OLDEST_FIRST = 'created_at, rowid';
-const NEWEST_FIRST = 'created_at DESC, rowid DESC';
+const NEWEST_FIRST_SQL = 'created_at DESC, rowid DESC';
 
 /**
  * How much of a provider request's answer and failure text the snapshot carries; the whole text is
@@ -145,27 +154,55 @@ const PROVIDER_REQUEST_COLUMNS = [
   'cost_cents',
 ].join(', ');
 
+/** The tables behind the capped lists, whose changes the log notes too. */
+const CAPPED_LIST_TABLES = [
+  'task_runs',
+  'chat_messages',
+  'chat_threads',
+  'chat_attachments',
+  'chat_mentions',
+  'chat_slash_invocations',
+  'provider_requests',
+  'audit_events',
+] as const;
+
 /** The stored organization while it is one of `orgIds`, else the oldest; the store is not corrected. */
 function activeOrgOf(stored: string | null, orgIds: readonly string[]): string | null {
   if (stored !== null && orgIds.includes(stored)) return stored;
   return orgIds[0] ?? null;
 }
 
-/** Builds the snapshot in one pass over the database; it keeps nothing between loads. */
+/**
+ * Builds the snapshot. The whole-table sections are read once and then kept: each later load
+ * reads again only the rows that changed since (the change log says which) and the tasks whose
+ * hold a change can reach, so its cost follows what changed rather than how much is stored. The
+ * short, capped lists are read afresh each time and keep the records that did not change.
+ */
 export class SnapshotService {
   private readonly statements: StatementCache;
+  private readonly reader: SectionReader;
+  private holds: LiveHolds;
   private readonly appState: AppStateService;
   private readonly clock: Clock;
   private readonly log: Logger;
+  private kept: Map<TrackedKey, KeptSection> | null = null;
+  private last: Snapshot | null = null;
+  private readonly produced = new WeakSet<object>();
 
   constructor(
     private readonly db: Database,
     private readonly options: SnapshotServiceOptions,
   ) {
     this.statements = new StatementCache(db);
+    this.reader = new SectionReader(db);
+    this.holds = new LiveHolds(this.statements);
     this.clock = options.clock;
     this.log = options.logger;
     this.appState = options.appState;
+    installChangeLog(db, [
+      ...TRACKED_SECTIONS.map(([, spec]) => spec.table),
+      ...CAPPED_LIST_TABLES,
+    ]);
   }
 
   /** The active organization: the stored one while it exists, else the oldest, else null. */
@@ -181,13 +218,48 @@ export class SnapshotService {
     return this.appState.readableUiPreferences();
   }
 
+  /** Whether the value is a snapshot this service built. */
+  isSnapshot(value: unknown): value is Snapshot {
+    return typeof value === 'object' && value !== null && this.produced.has(value);
+  }
+
+  /**
+   * The snapshot now. Its records and lists are shared with later snapshots wherever they did
+   * not change, so callers read it and never change it.
+   */
   load(): Snapshot {
+    try {
+      return this.build();
+    } catch (error) {
+      // The change log was read and emptied: the next load starts over from the tables.
+      this.kept = null;
+      this.last = null;
+      this.holds = new LiveHolds(this.statements);
+      throw error;
+    }
+  }
+
+  private build(): Snapshot {
     const s = this.statements;
-    const list = (table: string, order: string, booleans: readonly string[] = []): Row[] =>
-      s.allCamel(`SELECT * FROM ${table} ORDER BY ${order}`, booleans);
+    const now = this.clock.now();
+    const changes = takeChanges(this.db);
+    const { holds, changed: holdChanged } = this.holds.update(changes.holds, now);
+    const sections = this.sections(changes.rows, holds, holdChanged);
+    const section = (key: TrackedKey): Row[] => sections.get(key)!.rows as Row[];
+    const previous = this.last;
+    const keep = <T>(key: keyof Snapshot, next: T[]): T[] =>
+      stableList((previous?.[key] as T[] | undefined) ?? null, next);
+    // A capped list is read again only when one of its tables changed or the organization did.
+    const capped = <T>(key: keyof Snapshot, tables: readonly string[], read: () => T[]): T[] =>
+      previous !== null &&
+      previous.activeOrgId === activeOrgId &&
+      tables.every((table) => !changes.rows.has(table))
+        ? (previous[key] as T[])
+        : keep(key, read());
+
     const recentInOrg = (table: string, limit: number): Row[] =>
       s.allCamel(
-        `SELECT * FROM ${table} WHERE org_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ?`,
+        `SELECT * FROM ${table} WHERE org_id = ? ORDER BY ${NEWEST_FIRST_SQL} LIMIT ?`,
         [],
         orgKey,
         limit,
@@ -200,135 +272,194 @@ export class SnapshotService {
       );
 
     // 1. Organizations and the active one.
-    const organizations = list('organizations', OLDEST_FIRST, [
-      'autoApproveHires',
-      'reviewDeliverables',
-    ]);
+    const organizations = section('organizations');
     const appState = this.appState.summary();
     const orgIds = organizations.map((org) => String(org.id));
     const activeOrgId = activeOrgOf(appState.activeOrgId, orgIds);
     // With no active organization the per-organization lists match no row.
     const orgKey = activeOrgId ?? '';
 
-    // 2. Agents.
-    const agents = list('agents', OLDEST_FIRST, ['heartbeatEnabled']);
-
-    // 3. Holds of every open task, at one clock reading.
-    const holds = taskHolds(s, this.clock.now());
-
-    // 4. The active organization's newest messages, oldest first.
-    const chatMessages = recentInOrg('chat_messages', SNAPSHOT_LIMITS.chatMessages)
-      .reverse()
-      .map(withoutDeletedBody);
+    // 2. The active organization's newest messages, oldest first.
+    const chatMessages = capped('chatMessages', ['chat_messages'], () =>
+      recentInOrg('chat_messages', SNAPSHOT_LIMITS.chatMessages).reverse().map(withoutDeletedBody),
+    );
     const loadedIds = chatMessages.map((message) => String(message.id));
     const loadedJson = JSON.stringify(loadedIds);
 
-    // 5. Tasks with their holds.
-    const tasks = list('tasks', OLDEST_FIRST, ['requiresFilesystem']) as TaskRecord[];
-    for (const task of tasks) task.hold = holds.get(String(task.id)) ?? null;
+    // 3. Providers and their rate-limit summaries.
+    const providers = section('providers');
+    const usageWindows = s.allCamel(
+      'SELECT * FROM provider_usage_windows ORDER BY window_start DESC, rowid DESC',
+      [],
+    );
+    const providerRateLimits = buildProviderRateLimits(providers, usageWindows, now);
 
-    // 6. Workspaces, providers and their rate-limit summaries.
-    const workspaces = list('workspaces', OLDEST_FIRST, ['isPrimary']);
-    const providers = list('providers', 'label, rowid', ['enabled', 'backgroundEnabled']);
-    const providerAuthProfiles = list('provider_auth_profiles', NEWEST_FIRST, ['active']);
-    const usageWindows = list('provider_usage_windows', 'window_start DESC, rowid DESC');
-    const providerRateLimits = buildProviderRateLimits(providers, usageWindows, this.clock.now());
-
-    // 7. Files.
-    const files = list('file_objects', NEWEST_FIRST, ['pinned']);
-
-    // 8. Everything else, in key order.
-    const chatSpaces = list('chat_spaces', OLDEST_FIRST);
-    // Every shown message brings its thread, whatever its age.
+    // 4. Every shown message brings its thread, whatever its age.
+    const chatSpaces = section('chatSpaces');
     const loadedThreadIds = [
       ...new Set(chatMessages.map((message) => message.threadId).filter((id) => id != null)),
     ];
-    const threads = s.allCamel(
-      `SELECT * FROM chat_threads
-          WHERE id IN (SELECT value FROM json_each(?))
-             OR rowid IN (SELECT rowid FROM chat_threads WHERE org_id = ?
-                           ORDER BY updated_at DESC, rowid DESC LIMIT ?)
-          ORDER BY updated_at DESC, rowid DESC`,
-      [],
-      JSON.stringify(loadedThreadIds),
-      orgKey,
-      SNAPSHOT_LIMITS.recentThreads,
+    const threads = capped('chatThreads', ['chat_threads', 'chat_messages'], () =>
+      s.allCamel(
+        `SELECT * FROM chat_threads
+            WHERE id IN (SELECT value FROM json_each(?))
+               OR rowid IN (SELECT rowid FROM chat_threads WHERE org_id = ?
+                             ORDER BY updated_at DESC, rowid DESC LIMIT ?)
+            ORDER BY updated_at DESC, rowid DESC`,
+        [],
+        JSON.stringify(loadedThreadIds),
+        orgKey,
+        SNAPSHOT_LIMITS.recentThreads,
+      ),
     );
 
-    return {
+    const snapshot: Snapshot = {
       activeOrgId,
-      uiPreferences: appState.uiPreferences,
-      onboardingDraft: appState.onboardingDraft,
-      viewState: appState.viewState,
+      uiPreferences: stableValue(previous?.uiPreferences, appState.uiPreferences),
+      onboardingDraft: stableValue(previous?.onboardingDraft, appState.onboardingDraft),
+      viewState: stableValue(previous?.viewState, appState.viewState),
       dataVersion: this.options.dataVersion(),
       autonomousPaused: appState.autonomousPaused,
-      integrationKeys: this.options.integrationKeyStatuses(),
+      integrationKeys: keep('integrationKeys', this.options.integrationKeyStatuses()),
       organizations,
-      employees: list('employees', OLDEST_FIRST),
-      agents,
-      tasks,
-      workspaces,
-      goals: list('goals', OLDEST_FIRST),
-      projects: list('projects', OLDEST_FIRST),
-      taskRuns: recentInOrg('task_runs', SNAPSHOT_LIMITS.taskRuns).reverse(),
-      approvals: list('approvals', NEWEST_FIRST),
+      employees: section('employees'),
+      agents: section('agents'),
+      tasks: section('tasks') as TaskRecord[],
+      workspaces: section('workspaces'),
+      goals: section('goals'),
+      projects: section('projects'),
+      taskRuns: capped('taskRuns', ['task_runs'], () =>
+        recentInOrg('task_runs', SNAPSHOT_LIMITS.taskRuns).reverse(),
+      ),
+      approvals: section('approvals'),
       chatSpaces,
-      chatMemberships: list('chat_memberships', 'space_id, principal_type, principal_id'),
+      chatMemberships: section('chatMemberships'),
       chatMessages,
-      chatReplyStatuses: snapshotReplyStatuses(s, loadedIds, holds, this.log),
-      chatSpaceAnchors: chatSpaceAnchors(s, chatSpaces),
+      chatReplyStatuses: keep(
+        'chatReplyStatuses',
+        snapshotReplyStatuses(s, loadedIds, holds, this.log),
+      ),
+      chatSpaceAnchors: keep('chatSpaceAnchors', chatSpaceAnchors(s, chatSpaces)),
       chatThreads: threads,
-      chatAttachments: forMessages('chat_attachments', 'message_id DESC, rowid'),
-      chatMentions: forMessages('chat_mentions', 'message_id DESC, offset_start, rowid'),
-      chatSlashInvocations: forMessages('chat_slash_invocations', NEWEST_FIRST),
-      chatPresence: list('chat_presence', 'last_seen_at DESC, rowid DESC'),
-      chatReadStates: list('chat_read_state', 'last_read_at DESC, rowid DESC'),
-      files,
-      fileAccessGrants: list('file_access_grants', NEWEST_FIRST),
-      fileHandoffRecords: list('file_handoff_records', NEWEST_FIRST),
-      scheduledPosts: list('scheduled_posts', 'scheduled_for, rowid'),
+      chatAttachments: capped('chatAttachments', ['chat_attachments', 'chat_messages'], () =>
+        forMessages('chat_attachments', 'message_id DESC, rowid'),
+      ),
+      chatMentions: capped('chatMentions', ['chat_mentions', 'chat_messages'], () =>
+        forMessages('chat_mentions', 'message_id DESC, offset_start, rowid'),
+      ),
+      chatSlashInvocations: capped(
+        'chatSlashInvocations',
+        ['chat_slash_invocations', 'chat_messages'],
+        () => forMessages('chat_slash_invocations', NEWEST_FIRST_SQL),
+      ),
+      chatPresence: section('chatPresence'),
+      chatReadStates: section('chatReadStates'),
+      files: section('files'),
+      fileAccessGrants: section('fileAccessGrants'),
+      fileHandoffRecords: section('fileHandoffRecords'),
+      scheduledPosts: section('scheduledPosts'),
       providers,
-      providerAuthProfiles,
+      providerAuthProfiles: section('providerAuthProfiles'),
       providerCatalog: this.options.providerCatalog ?? PROVIDER_CATALOG,
-      providerRequests: s.allCamel(
-        `SELECT ${PROVIDER_REQUEST_COLUMNS} FROM provider_requests WHERE org_id = ?
-            ORDER BY ${NEWEST_FIRST} LIMIT ?`,
-        ['responseTextCut', 'errorMessageCut'],
-        orgKey,
-        SNAPSHOT_LIMITS.providerRequests,
+      providerRequests: capped('providerRequests', ['provider_requests'], () =>
+        s.allCamel(
+          `SELECT ${PROVIDER_REQUEST_COLUMNS} FROM provider_requests WHERE org_id = ?
+            ORDER BY ${NEWEST_FIRST_SQL} LIMIT ?`,
+          ['responseTextCut', 'errorMessageCut'],
+          orgKey,
+          SNAPSHOT_LIMITS.providerRequests,
+        ),
       ),
-      providerRateLimits,
-      usageStats: [
-        ...(this.options.usageStats?.(this.clock.now()) ?? buildUsageStats(s, this.clock.now())),
-      ],
-      skillDefinitions: list('skill_definitions', OLDEST_FIRST),
-      socialAccounts: list('social_accounts', OLDEST_FIRST),
-      socialAccountGrants: list('social_account_grants', OLDEST_FIRST),
-      browserSessionContainers: list('browser_session_containers', OLDEST_FIRST, [
-        'sandboxEnabled',
+      providerRateLimits: keep('providerRateLimits', providerRateLimits),
+      usageStats: keep('usageStats', [
+        ...(this.options.usageStats?.(now) ?? buildUsageStats(s, now)),
       ]),
-      browserActionPolicies: list('browser_action_policies', OLDEST_FIRST, ['approvalRequired']),
-      socialApprovalRoutes: list('social_approval_routes', OLDEST_FIRST),
-      browserActions: list('browser_actions', NEWEST_FIRST),
-      socialAuditRecords: list('social_audit_records', NEWEST_FIRST),
-      policyRules: list('policy_rules', OLDEST_FIRST),
-      // A report keeps every id of its source; the window gets it without the id maps.
-      migrationReports: s.allCamel(
-        `SELECT id, org_id, source_ref,
-                CASE WHEN json_valid(report_json) THEN json_remove(report_json, '$.idMaps')
-                     ELSE report_json END AS report_json,
-                created_at
-           FROM migration_reports ORDER BY ${NEWEST_FIRST}`,
-        [],
+      skillDefinitions: section('skillDefinitions'),
+      socialAccounts: section('socialAccounts'),
+      socialAccountGrants: section('socialAccountGrants'),
+      browserSessionContainers: section('browserSessionContainers'),
+      browserActionPolicies: section('browserActionPolicies'),
+      socialApprovalRoutes: section('socialApprovalRoutes'),
+      browserActions: section('browserActions'),
+      socialAuditRecords: section('socialAuditRecords'),
+      policyRules: section('policyRules'),
+      migrationReports: section('migrationReports'),
+      complianceExports: section('complianceExports'),
+      hiringPolicies: section('hiringPolicies'),
+      auditEvents: capped('auditEvents', ['audit_events'], () =>
+        recentInOrg('audit_events', SNAPSHOT_LIMITS.auditEvents),
       ),
-      complianceExports: list('compliance_exports', NEWEST_FIRST),
-      hiringPolicies: list('hiring_policies', 'department_name, rowid'),
-      auditEvents: recentInOrg('audit_events', SNAPSHOT_LIMITS.auditEvents),
-      documents: list('documents', 'updated_at DESC, rowid DESC'),
-      knowledgeEntries: list('knowledge_entries', 'updated_at DESC, rowid DESC'),
-      connectorAccounts: list('connector_accounts', 'toolkit_slug, rowid'),
-      connectorGrants: list('agent_connector_grants', 'toolkit_slug, created_at, rowid'),
+      documents: section('documents'),
+      knowledgeEntries: section('knowledgeEntries'),
+      connectorAccounts: section('connectorAccounts'),
+      connectorGrants: section('connectorGrants'),
     };
+    this.last = snapshot;
+    this.produced.add(snapshot);
+    return snapshot;
+  }
+
+  /** The whole-table sections, read whole the first time and by their changed rows after. */
+  private sections(
+    changedRows: ReadonlyMap<string, ReadonlySet<number>>,
+    holds: ReadonlyMap<string, TaskHold>,
+    holdChanged: ReadonlySet<string>,
+  ): Map<TrackedKey, KeptSection> {
+    const withHold = (row: Row): Row => {
+      row.hold = holds.get(String(row.id)) ?? null;
+      return row;
+    };
+    const previous = this.kept;
+    const next = new Map<TrackedKey, KeptSection>();
+    for (const [key, spec] of TRACKED_SECTIONS) {
+      const decorate = key === 'tasks' ? withHold : undefined;
+      const kept = previous?.get(key);
+      if (kept === undefined) {
+        next.set(key, readSection(this.reader, spec, decorate));
+        continue;
+      }
+      const replaced = new Map<number, Row>();
+      if (key === 'tasks' && holdChanged.size > 0) {
+        for (const [rowid, id] of this.taskRowids(holdChanged)) {
+          const task = kept.byRowid.get(rowid);
+          if (task !== undefined) replaced.set(rowid, { ...task, hold: holds.get(id) ?? null });
+        }
+      }
+      next.set(
+        key,
+        updateSection(
+          kept,
+          spec,
+          changedRows.get(spec.table) ?? new Set(),
+          (rowids) => this.reread(spec, rowids, decorate),
+          replaced,
+        ),
+      );
+    }
+    this.kept = next;
+    return next;
+  }
+
+  private reread(
+    spec: SectionSpec,
+    rowids: readonly number[],
+    decorate: ((row: Row) => Row) | undefined,
+  ): Map<number, Row> {
+    const read = this.reader.read(
+      `SELECT rowid, ${spec.columns ?? '*'} FROM ${spec.table} WHERE rowid IN (SELECT value FROM json_each(?))`,
+      spec.booleans ?? [],
+      JSON.stringify(rowids),
+    );
+    return new Map(read.map(([rowid, row]) => [rowid, decorate ? decorate(row) : row]));
+  }
+
+  private taskRowids(taskIds: ReadonlySet<string>): [number, string][] {
+    return (
+      this.statements.all(
+        'SELECT rowid AS rid, id FROM tasks WHERE id IN (SELECT value FROM json_each(?))',
+        JSON.stringify([...taskIds]),
+      ) as { rid: number; id: string }[]
+    ).map(({ rid, id }) => [Number(rid), id]);
   }
 }
 

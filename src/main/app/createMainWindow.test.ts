@@ -9,7 +9,8 @@ const APP_CALLER = {
 } as const;
 
 function answererOver(serve: IpcGate['serve'], whenReady = Promise.resolve()) {
-  return createCallAnswerer({ gate: { serve }, whenReady });
+  const transport = { encode: (answer: unknown) => JSON.stringify(answer) };
+  return createCallAnswerer({ gate: { serve }, transport, whenReady });
 }
 
 describe('answering the page’s calls', () => {

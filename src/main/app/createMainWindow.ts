@@ -1,10 +1,13 @@
 import { buildBridgeScript } from '../../bridge/buildBridgeScript';
 import type { AppWindow, InvokeHandler, Platform } from '../platform';
 import type { IpcGate } from './gate';
+import type { SnapshotTransport } from './SnapshotTransport';
 import { isAppPage } from './windowSecurity';
 
 export interface CallAnswererOptions {
   readonly gate: Pick<IpcGate, 'serve'>;
+  /** Writes each answer as JSON text, a snapshot as what changed since the bridge's. */
+  readonly transport: Pick<SnapshotTransport, 'encode'>;
   /** Settles once start-up has registered every handler; calls wait for it. */
   readonly whenReady: Promise<void>;
 }
@@ -14,10 +17,10 @@ export interface CallAnswererOptions {
  * still running wait until it has finished, so none reaches a channel before its handler exists.
  */
 export function createCallAnswerer(options: CallAnswererOptions): InvokeHandler {
-  return async (channel, payloadJson, caller) => {
+  return async (channel, payloadJson, caller, bridgeState) => {
     await options.whenReady;
     const answer = await options.gate.serve(channel, payloadJson, caller);
-    return answer === undefined ? undefined : JSON.stringify(answer);
+    return answer === undefined ? undefined : options.transport.encode(answer, bridgeState);
   };
 }
 
@@ -31,6 +34,7 @@ export interface MainWindowOptions {
   /** The shell's locale switch, "zh-CN" or "en-US". */
   readonly locale: string;
   readonly gate: Pick<IpcGate, 'serve'>;
+  readonly transport: Pick<SnapshotTransport, 'encode'>;
   readonly whenReady: Promise<void>;
   /** The close guard: true lets the window close. */
   readonly confirmClose: () => Promise<boolean>;
@@ -56,7 +60,11 @@ export function createMainWindow(options: MainWindowOptions): Promise<AppWindow>
       // The bridge reads the interface language from this argument.
       args: [`--app-language=${options.language}`],
     }),
-    onInvoke: createCallAnswerer({ gate: options.gate, whenReady: options.whenReady }),
+    onInvoke: createCallAnswerer({
+      gate: options.gate,
+      transport: options.transport,
+      whenReady: options.whenReady,
+    }),
     confirmClose: options.confirmClose,
     onClosed: options.onClosed,
   });

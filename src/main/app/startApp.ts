@@ -9,6 +9,7 @@ import { DatabaseConnection } from '../store/DatabaseConnection';
 import { appLanguage } from './AppStateService';
 import { createMainWindow } from './createMainWindow';
 import { createIpcGate } from './gate';
+import { SnapshotTransport } from './SnapshotTransport';
 import { registerIpcHandlers, type MainWindowControls } from './handlers/registerIpcHandlers';
 import { createLogger } from '../base/log';
 import {
@@ -98,6 +99,8 @@ export async function startApp(
   };
   const appPage = appPageUrl({});
   const gate = createIpcGate({ appPage, contracts: IPC_CONTRACTS, logger: createLogger('ipc') });
+  // Answers reach the window only once the services exist, so the snapshot check is asked late.
+  const transport = new SnapshotTransport((value) => builtServices().snapshots.isSnapshot(value));
   const unsaved = processUnsavedInput;
 
   let profileDir = '';
@@ -183,6 +186,7 @@ export async function startApp(
         language,
         locale,
         gate,
+        transport,
         whenReady,
         headless: options.headless,
         rendererDir: options.rendererDir,

@@ -145,9 +145,33 @@ export function cachedBudgetFunction(statements: StatementCache, now: Date): Bud
 
 /** The holds of every organization's open tasks, by task id; a task without a hold has no entry. */
 export function taskHolds(db: Database | StatementCache, now: Date): Map<string, TaskHold> {
+  return holdsOf(db, now, CANDIDATES_SQL);
+}
+
+/** The holds of the named tasks alone, decided as `taskHolds` decides them. */
+export function holdsOfTasks(
+  db: Database | StatementCache,
+  now: Date,
+  taskIds: readonly string[],
+): Map<string, TaskHold> {
+  if (taskIds.length === 0) return new Map();
+  return holdsOf(
+    db,
+    now,
+    `${CANDIDATES_SQL} AND t.id IN (SELECT value FROM json_each(?))`,
+    JSON.stringify(taskIds),
+  );
+}
+
+function holdsOf(
+  db: Database | StatementCache,
+  now: Date,
+  sql: string,
+  ...params: unknown[]
+): Map<string, TaskHold> {
   const statements = db instanceof StatementCache ? db : new StatementCache(db);
   const window = currentProviderUsageWindow(now);
-  const candidates = statements.all(CANDIDATES_SQL, window.start) as unknown as HoldCandidate[];
+  const candidates = statements.all(sql, window.start, ...params) as unknown as HoldCandidate[];
   const budget = cachedBudgetFunction(statements, now);
   const holds = new Map<string, TaskHold>();
   for (const candidate of candidates) {

@@ -19,6 +19,8 @@ export type InvokeHandler = (
   channel: string,
   payloadJson: string | undefined,
   caller: CallerRecord,
+  /** What the page's bridge says it holds: the number of its newest snapshot, or -1. */
+  bridgeState?: unknown,
 ) => string | undefined | Promise<string | undefined>;
 
 export interface AppWindowOptions {

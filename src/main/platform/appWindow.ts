@@ -164,7 +164,7 @@ async function setUpWindow(
   await context.route('**/*', (route) => routeRequest(route, bundle, options.allowNavigation));
   await context.exposeBinding(
     BRIDGE_BINDING,
-    async (source, channel: unknown, payloadJson: unknown) => {
+    async (source, channel: unknown, payloadJson: unknown, bridgeState: unknown) => {
       if (
         typeof channel !== 'string' ||
         (payloadJson !== undefined && typeof payloadJson !== 'string')
@@ -172,7 +172,7 @@ async function setUpWindow(
         throw new Error('A call needs a channel name and, optionally, its payload as JSON text.');
       }
       try {
-        return await options.onInvoke(channel, payloadJson, callerOf(source, page));
+        return await options.onInvoke(channel, payloadJson, callerOf(source, page), bridgeState);
       } catch (error) {
         throw pageSafeError(error);
       }

@@ -155,4 +155,24 @@ describe('the budget check', () => {
       'This run needs ~',
     );
   });
+  it.each([
+    ['no messages', []],
+    ['one ASCII message', [{ role: 'user', text: 'go' }]],
+    [
+      'scripts, escapes and pairs across messages',
+      [
+        { role: 'user', text: '中文 "quoted"\n\t한국어！ 😀 \u0001' },
+        { role: 'assistant', text: 'ｆｕｌｌ width', toolCalls: [] },
+        { role: 'tool', results: [{ toolCallId: 'c', toolName: 'read_file', output: '注释\\' }] },
+      ],
+    ],
+  ] as [string, RunMessage[]][])(
+    'estimates %s exactly as the whole JSON text',
+    (_case, messages) => {
+      const whole = estimateTokens(JSON.stringify(messages));
+      expect(() => fitContextBudget('', [...messages], [], -1, 1, recordingLogger())).toThrow(
+        `This run needs ~${whole + estimateTokens('[]')} input tokens`,
+      );
+    },
+  );
 });

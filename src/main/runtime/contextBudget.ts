@@ -1,7 +1,7 @@
 import type { Logger } from '../base/log';
 import { cutText } from '../../shared/text';
 import type { RunMessage, ToolDefinition, ToolMessage } from '../models/wire/turnRecords';
-import { estimateTokens } from './tokenEstimate';
+import { countOneTokenCharacters, estimateTokens, tokensOf } from './tokenEstimate';
 
 export const TOOL_RESULT_CHAR_LIMIT = 26000;
 export const KEEP_RECENT_TOOL_TURNS = 3;
@@ -69,6 +69,35 @@ export function compactToolHistory(
   return { messages: out, elided: count };
 }
 
+interface MessageSize {
+  readonly length: number;
+  readonly wide: number;
+}
+
+/**
+ * The estimate of the conversation's JSON text, `[` and `]` around its messages' texts joined by
+ * commas, summed message by message so that a message the compaction left as it was is not
+ * serialised and counted again.
+ */
+function conversationTokens(
+  messages: readonly RunMessage[],
+  sizes: Map<RunMessage, MessageSize>,
+): number {
+  let length = 2 + Math.max(0, messages.length - 1);
+  let wide = 0;
+  for (const message of messages) {
+    let size = sizes.get(message);
+    if (size === undefined) {
+      const text = JSON.stringify(message);
+      size = { length: text.length, wide: countOneTokenCharacters(text) };
+      sizes.set(message, size);
+    }
+    length += size.length;
+    wide += size.wide;
+  }
+  return tokensOf(length, wide);
+}
+
 /**
  * Brings one turn under the input budget, compacting the conversation in place when it is over,
  * or fails with what the operator can change.
@@ -82,7 +111,8 @@ export function fitContextBudget(
   log: Logger,
 ): void {
   const fixed = estimateTokens(instructions) + estimateTokens(JSON.stringify(tools));
-  const total = () => fixed + estimateTokens(JSON.stringify(messages));
+  const sizes = new Map<RunMessage, MessageSize>();
+  const total = () => fixed + conversationTokens(messages, sizes);
   let current = total();
   if (current <= budget) return;
   const before = current;

@@ -3,14 +3,25 @@ import { OUTPUT_RESERVE_TOKENS } from '../models/wire/turnRecords';
 /** The share of a run's input budget that its skills may take. */
 export const SKILL_BUDGET_SHARE = 0.4;
 
-/** Characters that cost about one token each: CJK, Hangul, compatibility ideographs, full width. */
-function isOneTokenCharacter(code: number): boolean {
-  return (
-    (code >= 0x3000 && code <= 0x9fff) ||
-    (code >= 0xac00 && code <= 0xd7af) ||
-    (code >= 0xf900 && code <= 0xfaff) ||
-    (code >= 0xff00 && code <= 0xffef)
-  );
+/** Runs of characters that cost about one token each: CJK, Hangul, compatibility ideographs, full width. */
+const ONE_TOKEN_RUNS = /[\u3000-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]+/g;
+
+/**
+ * How many of the text's code units cost a token each. The regular expression engine skips the
+ * other characters several times faster than a loop over the units can.
+ */
+export function countOneTokenCharacters(text: string): number {
+  let wide = 0;
+  ONE_TOKEN_RUNS.lastIndex = 0;
+  for (let run = ONE_TOKEN_RUNS.exec(text); run !== null; run = ONE_TOKEN_RUNS.exec(text)) {
+    wide += ONE_TOKEN_RUNS.lastIndex - run.index;
+  }
+  return wide;
+}
+
+/** The estimate of a text of `length` code units of which `wide` cost a token each. */
+export function tokensOf(length: number, wide: number): number {
+  return wide + Math.ceil((length - wide) / 3);
 }
 
 /**
@@ -18,11 +29,7 @@ function isOneTokenCharacter(code: number): boolean {
  * pass over the units, with nothing gathered, as whole conversations are estimated every turn.
  */
 export function estimateTokens(text: string): number {
-  let wide = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    if (isOneTokenCharacter(text.charCodeAt(index))) wide += 1;
-  }
-  return wide + Math.ceil((text.length - wide) / 3);
+  return tokensOf(text.length, countOneTokenCharacters(text));
 }
 
 /** The input budget of a context window: the window less the tokens kept for the answer. */

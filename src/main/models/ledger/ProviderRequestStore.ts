@@ -67,6 +67,7 @@ const providersWithoutUsage = new Set<string>();
 export class ProviderRequestStore {
   private readonly statements: StatementCache;
   private readonly moves = new Map<string, Statement>();
+  private openCheck: Statement | null = null;
 
   constructor(
     private readonly db: Database,
@@ -142,6 +143,36 @@ export class ProviderRequestStore {
       input.streamEventCount,
       input.externalResponseId,
     );
+  }
+
+  /** Whether the record still takes streamed state: pending or streaming. */
+  isOpen(key: Keyed): boolean {
+    this.openCheck ??= this.db.prepare(
+      `SELECT 1 FROM provider_requests WHERE id = ? AND org_id = ? AND ${NOT_TERMINAL}`,
+    );
+    return this.openCheck.get(key.requestId, key.orgId) !== undefined;
+  }
+
+  /**
+   * Puts the text a stream had received before its cancel onto the cancelled record; the cancel's
+   * own fields stay, and a record never goes back to fewer events.
+   */
+  keepCancelledStreamText(
+    input: Keyed & { responseText: string; outputCharCount: number; streamEventCount: number },
+  ): void {
+    this.db
+      .prepare(
+        `UPDATE provider_requests SET response_text = ?, output_char_count = ?, stream_event_count = ?
+          WHERE id = ? AND org_id = ? AND state = 'cancelled' AND stream_event_count < ?`,
+      )
+      .run(
+        input.responseText,
+        input.outputCharCount,
+        input.streamEventCount,
+        input.requestId,
+        input.orgId,
+        input.streamEventCount,
+      );
   }
 
   markBackgroundAccepted(

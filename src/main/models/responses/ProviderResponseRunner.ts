@@ -21,6 +21,7 @@ import {
   type ProviderCallDeps,
 } from './executionPolicy';
 import type { ModelCheckResult } from './modelChecks';
+import { StreamRecord } from './StreamRecord';
 import { streamErrorFields } from './streamErrorFields';
 import { checkModel, runToolTurn } from './toolTurns';
 
@@ -131,11 +132,18 @@ export class ProviderResponseRunner {
       // The raw answer as JSON text, built as events arrive rather than re-encoded for each.
       let storedJson = '';
       let storedCount = 0;
-      const rawAnswer = () => `[${storedJson}]`;
       const pieces: string[] = [];
       let text = '';
       let latestId: string | null = null;
       let finished = false;
+      const key = { orgId, requestId };
+      const record = new StreamRecord(requestStore, this.deps.clock, key);
+      const cancelled = () => {
+        this.deps.streamLog.info(
+          `request ${requestId} was cancelled; ignoring the rest of the stream`,
+        );
+        return requestId;
+      };
       const stream = await adapter.streamResponse({
         authProfile: this.authProfile(execution),
         model: provider.model,
@@ -143,54 +151,60 @@ export class ProviderResponseRunner {
         instructions: execution.instructions,
       });
       observer.recordObservedRateLimit(orgId, provider, provider.model, stream.rateLimitState);
-      for await (const event of stream.events) {
-        if (event.type === 'error') {
-          const fields = streamErrorFields(event.rawEventJson);
-          throw new ProviderHttpError(
-            event.textDelta || 'Provider stream failed.',
-            null,
-            fields.status,
-            false,
-            fields.code,
-          );
+      try {
+        for await (const event of stream.events) {
+          if (event.type === 'error') {
+            const fields = streamErrorFields(event.rawEventJson);
+            throw new ProviderHttpError(
+              event.textDelta || 'Provider stream failed.',
+              null,
+              fields.status,
+              false,
+              fields.code,
+            );
+          }
+          storedJson += (storedCount === 0 ? '' : ',') + JSON.stringify(event.rawEventJson);
+          storedCount += 1;
+          if (event.type === 'usage') continue;
+          if (event.type === 'message_stop') finished = true;
+          if (event.providerResponseId) latestId = event.providerResponseId;
+          if (event.textDelta) {
+            pieces.push(event.textDelta);
+            text += event.textDelta;
+          }
+          const json = storedJson;
+          const shown = text;
+          const count = storedCount;
+          const id = latestId;
+          const open = record.stage(() => ({
+            responseText: shown,
+            rawResponseJson: `[${json}]`,
+            outputCharCount: shown.length,
+            streamEventCount: count,
+            externalResponseId: id,
+          }));
+          if (!open) return cancelled();
+          onEvent({
+            requestId,
+            providerId: provider.id,
+            providerKey: provider.provider_key,
+            model: provider.model,
+            streamEventType: event.type,
+            textDelta: event.textDelta,
+            responseText: text,
+            providerResponseId: latestId,
+            rawEventJson: event.rawEventJson,
+            streamEventCount: storedCount,
+          });
         }
-        storedJson += (storedCount === 0 ? '' : ',') + JSON.stringify(event.rawEventJson);
-        storedCount += 1;
-        if (event.type === 'usage') continue;
-        if (event.type === 'message_stop') finished = true;
-        if (event.providerResponseId) latestId = event.providerResponseId;
-        if (event.textDelta) {
-          pieces.push(event.textDelta);
-          text += event.textDelta;
-        }
-        const moved = requestStore.markStreaming({
-          orgId,
-          requestId,
-          responseText: text,
-          rawResponseJson: rawAnswer(),
-          outputCharCount: text.length,
-          streamEventCount: storedCount,
-          externalResponseId: latestId,
-        });
-        if (!moved) {
-          this.deps.streamLog.info(
-            `request ${requestId} was cancelled; ignoring the rest of the stream`,
-          );
-          return requestId;
-        }
-        onEvent({
-          requestId,
-          providerId: provider.id,
-          providerKey: provider.provider_key,
-          model: provider.model,
-          streamEventType: event.type,
-          textDelta: event.textDelta,
-          responseText: text,
-          providerResponseId: latestId,
-          rawEventJson: event.rawEventJson,
-          streamEventCount: storedCount,
-        });
+        if (!record.settle()) return cancelled();
+      } catch (failure) {
+        // What arrived before the failure is kept on the record, as it would have been had
+        // every event been written at once.
+        record.settleQuietly((line) => this.deps.streamLog.warn(line));
+        throw failure;
       }
+      const rawAnswer = () => `[${storedJson}]`;
       if (!finished) throw incompleteTurn(null);
       const answer = requireStreamText(pieces);
       const rawResponseJson = rawAnswer();

@@ -110,6 +110,7 @@ import { v109 } from './v109_drop_meetings';
 import { v110 } from './v110_drop_sprints';
 import { v111 } from './v111_drop_google_antigravity';
 import { v112 } from './v112_history_indexes';
+import { v113 } from './v113_live_snapshot_indexes';
 import type { Migration } from './Migration';
 
 /** Every schema step, in version order. Landed entries are frozen: add new versions at the end. */
@@ -226,4 +227,5 @@ export const MIGRATIONS: readonly Migration[] = [
   v110,
   v111,
   v112,
+  v113,
 ];

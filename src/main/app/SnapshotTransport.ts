@@ -1,0 +1,52 @@
+import {
+  diffSnapshots,
+  SNAPSHOT_PATCH_KEY,
+  SNAPSHOT_WHOLE_KEY,
+  type SnapshotPatch,
+  type WholeSnapshot,
+} from '../../shared/snapshotPatch';
+
+/** How many sent snapshots are kept as bases for the next patch. */
+export const SENT_SNAPSHOTS_KEPT = 8;
+
+interface Sent {
+  readonly seq: number;
+  readonly snapshot: Readonly<Record<string, unknown>>;
+}
+
+/**
+ * Writes the window's answers as JSON text. A success that carries a snapshot goes to the
+ * window's bridge as what changed since the newest snapshot the bridge says it holds, when that
+ * one was sent from here and is still kept; otherwise whole, with its number. An answer to a
+ * caller that names no held snapshot (not the bridge) goes as it is.
+ */
+export class SnapshotTransport {
+  private seq = 0;
+  private readonly sent: Sent[] = [];
+
+  constructor(private readonly isSnapshot: (value: unknown) => boolean) {}
+
+  encode(answer: unknown, bridgeState: unknown): string {
+    if (typeof bridgeState !== 'number' || !Number.isInteger(bridgeState)) {
+      return JSON.stringify(answer);
+    }
+    const envelope = answer as { ok?: unknown; data?: unknown } | null;
+    if (envelope === null || typeof envelope !== 'object' || envelope.ok !== true) {
+      return JSON.stringify(answer);
+    }
+    const snapshot = envelope.data;
+    if (!this.isSnapshot(snapshot)) return JSON.stringify(answer);
+    const current = snapshot as Readonly<Record<string, unknown>>;
+    const base = this.sent.find((entry) => entry.seq === bridgeState);
+    this.seq += 1;
+    const seq = this.seq;
+    this.sent.push({ seq, snapshot: current });
+    if (this.sent.length > SENT_SNAPSHOTS_KEPT) this.sent.shift();
+    if (base === undefined) {
+      const whole: WholeSnapshot = { seq, snapshot: current };
+      return JSON.stringify({ ok: true, data: { [SNAPSHOT_WHOLE_KEY]: whole } });
+    }
+    const patch: SnapshotPatch = { base: base.seq, seq, ...diffSnapshots(base.snapshot, current) };
+    return JSON.stringify({ ok: true, data: { [SNAPSHOT_PATCH_KEY]: patch } });
+  }
+}

@@ -1,0 +1,213 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { camelName, toBool, type Row } from '../../store/rows';
+
+/** One term of a section's order; "rowid" is the table's own row id. */
+export interface OrderTerm {
+  readonly column: string;
+  readonly desc?: boolean;
+}
+
+/** A snapshot key that lists one whole table in a fixed order. */
+export interface SectionSpec {
+  readonly table: string;
+  readonly order: readonly OrderTerm[];
+  readonly booleans?: readonly string[];
+  /** The select list, when the section shows other than every column. */
+  readonly columns?: string;
+}
+
+/**
+ * One kept section: its records in order, each record's rowid at the same index, and each
+ * record by rowid. The list of records is never changed once made, since snapshots share it; a
+ * change makes a new one. The rowids and the map are the section's own and change in place.
+ */
+export interface KeptSection {
+  readonly rows: readonly Row[];
+  readonly rowids: number[];
+  readonly byRowid: Map<number, Row>;
+}
+
+export const ascending = (column: string): OrderTerm => ({ column });
+export const descending = (column: string): OrderTerm => ({ column, desc: true });
+export const OLDEST_FIRST = [ascending('created_at'), ascending('rowid')] as const;
+export const NEWEST_FIRST = [descending('created_at'), descending('rowid')] as const;
+
+export function orderSql(order: readonly OrderTerm[]): string {
+  return order.map((term) => (term.desc ? `${term.column} DESC` : term.column)).join(', ');
+}
+
+/** SQLite's order of storage classes: null, then numbers, then text, then anything else. */
+function storageRank(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean')
+    return 1;
+  if (typeof value === 'string') return 2;
+  return 3;
+}
+
+/** Text in code-point order, as SQLite's binary collation compares its UTF-8 bytes. */
+function compareText(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let index = 0; index < length; index += 1) {
+    const x = a.charCodeAt(index);
+    const y = b.charCodeAt(index);
+    if (x === y) continue;
+    const xSurrogate = x >= 0xd800 && x <= 0xdfff;
+    const ySurrogate = y >= 0xd800 && y <= 0xdfff;
+    // A surrogate pair stands for a code point above every other unit's.
+    if (xSurrogate !== ySurrogate) return xSurrogate ? 1 : -1;
+    return x < y ? -1 : 1;
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+export function compareStored(a: unknown, b: unknown): number {
+  const rankA = storageRank(a);
+  const rankB = storageRank(b);
+  if (rankA !== rankB) return rankA < rankB ? -1 : 1;
+  if (rankA === 1) {
+    const x = Number(a);
+    const y = Number(b);
+    return x === y ? 0 : x < y ? -1 : 1;
+  }
+  if (rankA === 2) return compareText(a as string, b as string);
+  return 0;
+}
+
+/** Compares two records of a section by its order, the rowid settling ties. */
+export function sectionComparator(
+  order: readonly OrderTerm[],
+): (a: Row, aRowid: number, b: Row, bRowid: number) => number {
+  const terms = order.map((term) => ({
+    field: term.column === 'rowid' ? null : camelName(term.column),
+    sign: term.desc ? -1 : 1,
+  }));
+  return (a, aRowid, b, bRowid) => {
+    for (const { field, sign } of terms) {
+      const result =
+        field === null ? compareStored(aRowid, bRowid) : compareStored(a[field], b[field]);
+      if (result !== 0) return result * sign;
+    }
+    return compareStored(aRowid, bRowid);
+  };
+}
+
+interface Reader {
+  readonly statement: Statement;
+  readonly fields: readonly string[];
+  readonly flags: readonly boolean[];
+}
+
+/** Reads rows with their rowid in front, camel-cased, the named fields as booleans. */
+export class SectionReader {
+  private readonly readers = new Map<string, Reader>();
+
+  constructor(private readonly db: Database) {}
+
+  read(sql: string, booleans: readonly string[], ...params: unknown[]): [number, Row][] {
+    let reader = this.readers.get(sql);
+    if (reader === undefined) {
+      const statement = this.db.prepare(sql).raw(true);
+      const fields = statement
+        .columns()
+        .slice(1)
+        .map((column) => camelName(column.name));
+      reader = { statement, fields, flags: fields.map((field) => booleans.includes(field)) };
+      this.readers.set(sql, reader);
+    }
+    const { statement, fields, flags } = reader;
+    const rows = statement.raw(true).all(...params) as unknown[][];
+    return rows.map((values) => {
+      const row: Row = {};
+      for (let index = 0; index < fields.length; index += 1) {
+        const value = values[index + 1];
+        row[fields[index]!] = flags[index] ? toBool(value) : value;
+      }
+      return [Number(values[0]), row];
+    });
+  }
+}
+
+/** Every record of the section's table, in order. */
+export function readSection(
+  reader: SectionReader,
+  spec: SectionSpec,
+  decorate: (row: Row) => Row = (row) => row,
+): KeptSection {
+  const read = reader.read(
+    `SELECT rowid, ${spec.columns ?? '*'} FROM ${spec.table} ORDER BY ${orderSql(spec.order)}, rowid`,
+    spec.booleans ?? [],
+  );
+  const rows = new Array<Row>(read.length);
+  const rowids = new Array<number>(read.length);
+  const byRowid = new Map<number, Row>();
+  for (let index = 0; index < read.length; index += 1) {
+    const [rowid, row] = read[index]!;
+    const record = decorate(row);
+    rows[index] = record;
+    rowids[index] = rowid;
+    byRowid.set(rowid, record);
+  }
+  return { rows, rowids, byRowid };
+}
+
+/** The index at which a record of this key stands, or would stand, in the section. */
+function position(
+  section: { readonly rows: readonly Row[]; readonly rowids: readonly number[] },
+  compare: ReturnType<typeof sectionComparator>,
+  row: Row,
+  rowid: number,
+): number {
+  let low = 0;
+  let high = section.rows.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compare(section.rows[middle]!, section.rowids[middle]!, row, rowid) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * The section after its changed rows were read again (the given section is used up): each
+ * changed rowid leaves its old place
+ * and, when the row still exists, takes its place by the order. `replaced` gives new records of
+ * rows whose stored values did not change (a task's hold), which keep their place.
+ */
+export function updateSection(
+  section: KeptSection,
+  spec: SectionSpec,
+  changed: ReadonlySet<number>,
+  reread: (rowids: readonly number[]) => Map<number, Row>,
+  replaced: ReadonlyMap<number, Row> = new Map(),
+): KeptSection {
+  if (changed.size === 0 && replaced.size === 0) return section;
+  const compare = sectionComparator(spec.order);
+  const rows = section.rows.slice();
+  const { rowids, byRowid } = section;
+  const fresh = changed.size === 0 ? new Map<number, Row>() : reread([...changed]);
+  for (const rowid of changed) {
+    const old = byRowid.get(rowid);
+    if (old === undefined) continue;
+    const at = position({ rows, rowids }, compare, old, rowid);
+    if (rowids[at] !== rowid) throw new Error(`The kept ${spec.table} lost the order of a row.`);
+    rows.splice(at, 1);
+    rowids.splice(at, 1);
+    byRowid.delete(rowid);
+  }
+  for (const [rowid, row] of fresh) {
+    const at = position({ rows, rowids }, compare, row, rowid);
+    rows.splice(at, 0, row);
+    rowids.splice(at, 0, rowid);
+    byRowid.set(rowid, row);
+  }
+  for (const [rowid, row] of replaced) {
+    if (changed.has(rowid)) continue;
+    const old = byRowid.get(rowid);
+    if (old === undefined) continue;
+    const at = position({ rows, rowids }, compare, old, rowid);
+    rows[at] = row;
+    byRowid.set(rowid, row);
+  }
+  return { rows, rowids, byRowid };
+}

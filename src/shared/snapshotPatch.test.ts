@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { applySnapshotPatch, diffList, diffSnapshots } from './snapshotPatch';
+
+const rows = (...ids: string[]) => ids.map((id) => ({ id }));
+
+describe('a list sent as what changed', () => {
+  const [a, b, c, d] = rows('a', 'b', 'c', 'd') as [object, object, object, object];
+  const e = { id: 'e' };
+  const bAgain = { id: 'b', edited: true };
+
+  it.each([
+    ['nothing changed', [a, b, c], [a, b, c], null],
+    ['one appended', [a, b], [a, b, c], { removed: [], inserted: [[2, c]] }],
+    ['one put in front', [b, c], [a, b, c], { removed: [], inserted: [[0, a]] }],
+    ['one replaced in place', [a, b, c], [a, bAgain, c], { removed: [1], inserted: [[1, bAgain]] }],
+    ['one removed', [a, b, c, d], [a, c, d], { removed: [1], inserted: [] }],
+    ['one moved to the front', [a, b, c, d], [e, a, b, d], { removed: [2], inserted: [[0, e]] }],
+    ['all gone', [a, b], [], { removed: [0, 1], inserted: [] }],
+    [
+      'two kept records swapped',
+      [a, b, c],
+      [a, c, b],
+      {
+        removed: [1, 2],
+        inserted: [
+          [1, c],
+          [2, b],
+        ],
+      },
+    ],
+  ] as const)('%s', (_case, before, after, expected) => {
+    const change = diffList(before, after);
+    expect(change).toEqual(expected);
+    const base = { list: before };
+    const patched =
+      change === null ? base : applySnapshotPatch(base, { set: {}, lists: { list: change } });
+    expect(patched.list).toEqual(after);
+    (patched.list as readonly object[]).forEach((record, index) =>
+      expect(record).toBe(after[index]),
+    );
+  });
+
+  it('sends only the keys that changed, and every other key as the same value', () => {
+    const goals = rows('g');
+    const before = { dataVersion: 1, goals, tasks: rows('t'), viewState: { route: 'home' } };
+    const after = { ...before, dataVersion: 2, viewState: { route: 'work' } };
+    const patch = diffSnapshots(before, after);
+    expect(patch).toEqual({ set: { dataVersion: 2, viewState: { route: 'work' } }, lists: {} });
+    const patched = applySnapshotPatch(before, patch);
+    expect(patched).toEqual(after);
+    expect(patched.goals).toBe(goals);
+    expect(Object.keys(patched)).toEqual(Object.keys(after));
+  });
+
+  it('refuses a patch that does not fit its list', () => {
+    expect(() =>
+      applySnapshotPatch(
+        { list: rows('a') },
+        { set: {}, lists: { list: { removed: [], inserted: [[5, { id: 'x' }]] } } },
+      ),
+    ).toThrow('A snapshot patch did not fit its list.');
+  });
+});

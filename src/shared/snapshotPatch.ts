@@ -1,0 +1,165 @@
+/**
+ * How a snapshot travels to the window after the first: as what changed since one the window
+ * holds. Both sides keep their snapshots with shared structure, so a list or record that did not
+ * change is the same object in both, and a patch names only the rest.
+ */
+
+/** The key under which a success answer carries a patch instead of the snapshot. */
+export const SNAPSHOT_PATCH_KEY = '$snapshotPatch';
+/** The key under which a success answer carries a whole snapshot with its number. */
+export const SNAPSHOT_WHOLE_KEY = '$snapshotWhole';
+
+/** One list's change: the old indices that went, then the new records at their final indices. */
+export interface ListPatch {
+  readonly removed: readonly number[];
+  readonly inserted: readonly (readonly [number, unknown])[];
+}
+
+export interface SnapshotPatch {
+  /** The number of the snapshot the patch applies to. */
+  readonly base: number;
+  /** The number of the snapshot it makes. */
+  readonly seq: number;
+  /** Keys whose whole value changed. */
+  readonly set: Readonly<Record<string, unknown>>;
+  /** Keys whose list changed in part. */
+  readonly lists: Readonly<Record<string, ListPatch>>;
+}
+
+export interface WholeSnapshot {
+  readonly seq: number;
+  readonly snapshot: Readonly<Record<string, unknown>>;
+}
+
+/**
+ * The change from one list to the next, records told apart by identity. Only the stretch between
+ * the common start and the common end is looked into.
+ */
+export function diffList(previous: readonly unknown[], next: readonly unknown[]): ListPatch | null {
+  let start = 0;
+  while (start < previous.length && start < next.length && previous[start] === next[start]) {
+    start += 1;
+  }
+  let endPrevious = previous.length;
+  let endNext = next.length;
+  while (
+    endPrevious > start &&
+    endNext > start &&
+    previous[endPrevious - 1] === next[endNext - 1]
+  ) {
+    endPrevious -= 1;
+    endNext -= 1;
+  }
+  if (start === endPrevious && start === endNext) return null;
+  const middleNext = next.slice(start, endNext);
+  const middlePrevious = previous.slice(start, endPrevious);
+  let kept = new Set(middleNext);
+  let had = new Set(middlePrevious);
+  // Records both keep must stand in the same order; where they were reordered, the whole
+  // stretch is sent again.
+  const keptInPrevious = middlePrevious.filter((record) => kept.has(record));
+  const keptInNext = middleNext.filter((record) => had.has(record));
+  if (keptInPrevious.some((record, index) => record !== keptInNext[index])) {
+    kept = new Set();
+    had = new Set();
+  }
+  const removed: number[] = [];
+  for (let index = start; index < endPrevious; index += 1) {
+    if (!kept.has(previous[index])) removed.push(index);
+  }
+  const inserted: [number, unknown][] = [];
+  for (let index = start; index < endNext; index += 1) {
+    if (!had.has(next[index])) inserted.push([index, next[index]]);
+  }
+  return { removed, inserted };
+}
+
+/** What changed from one snapshot to the next, key by key. */
+export function diffSnapshots(
+  previous: Readonly<Record<string, unknown>>,
+  next: Readonly<Record<string, unknown>>,
+): Pick<SnapshotPatch, 'set' | 'lists'> {
+  const set: Record<string, unknown> = {};
+  const lists: Record<string, ListPatch> = {};
+  for (const key of Object.keys(next)) {
+    const before = previous[key];
+    const after = next[key];
+    if (before === after) continue;
+    if (Array.isArray(before) && Array.isArray(after)) {
+      const change = diffList(before, after);
+      if (change !== null) lists[key] = change;
+    } else {
+      set[key] = after;
+    }
+  }
+  return { set, lists };
+}
+
+/**
+ * The snapshot a patch makes of the one it applies to. It stands alone, without imports or outer
+ * names, because the window's bridge script carries its source text. New lists are frozen, so a
+ * page that sorts a list in place fails at once instead of spoiling the next patch.
+ */
+export function applySnapshotPatch(
+  base: Readonly<Record<string, unknown>>,
+  patch: Pick<SnapshotPatch, 'set' | 'lists'>,
+): Record<string, unknown> {
+  const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
+  // One pass into a list of the final length: a long list with one change costs one copy.
+  const applyList = (list: readonly unknown[], change: ListPatch): unknown[] => {
+    const { removed, inserted } = change;
+    const length = list.length - removed.length + inserted.length;
+    const misfit = () => new Error('A snapshot patch did not fit its list.');
+    if (length < 0) throw misfit();
+    const out = new Array<unknown>(length);
+    let from = 0;
+    let gone = 0;
+    let added = 0;
+    for (let at = 0; at < length; at += 1) {
+      if (added < inserted.length && inserted[added]![0] === at) {
+        out[at] = inserted[added]![1];
+        added += 1;
+        continue;
+      }
+      while (gone < removed.length && removed[gone] === from) {
+        gone += 1;
+        from += 1;
+      }
+      if (from >= list.length) throw misfit();
+      out[at] = list[from];
+      from += 1;
+    }
+    while (gone < removed.length && removed[gone] === from) {
+      gone += 1;
+      from += 1;
+    }
+    if (added !== inserted.length || gone !== removed.length || from !== list.length) {
+      throw misfit();
+    }
+    Object.freeze(out);
+    return out;
+  };
+  const result: Record<string, unknown> = {};
+  for (const key of Object.keys(base)) {
+    if (own(patch.set, key)) {
+      const value = patch.set[key];
+      result[key] = Array.isArray(value) ? Object.freeze(value) : value;
+    } else if (own(patch.lists, key)) {
+      result[key] = applyList(base[key] as readonly unknown[], patch.lists[key]!);
+    } else {
+      result[key] = base[key];
+    }
+  }
+  for (const key of Object.keys(patch.set)) {
+    if (!own(result, key)) result[key] = patch.set[key];
+  }
+  return result;
+}
+
+/** A whole snapshot as the window keeps it: its lists frozen. It stands alone, as above. */
+export function freezeSnapshotLists(snapshot: Record<string, unknown>): Record<string, unknown> {
+  for (const value of Object.values(snapshot)) {
+    if (Array.isArray(value)) Object.freeze(value);
+  }
+  return snapshot;
+}

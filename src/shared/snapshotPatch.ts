@@ -111,6 +111,16 @@ export function applySnapshotPatch(
     const length = list.length - removed.length + inserted.length;
     const misfit = () => new Error('A snapshot patch did not fit its list.');
     if (length < 0) throw misfit();
+    // Records changed where they stand, the commonest change: one native copy.
+    if (
+      removed.length === inserted.length &&
+      removed.every((index, k) => index === inserted[k]![0] && index < list.length)
+    ) {
+      const same = list.slice();
+      for (const [at, record] of inserted) same[at] = record;
+      Object.freeze(same);
+      return same;
+    }
     const out = new Array<unknown>(length);
     let from = 0;
     let gone = 0;

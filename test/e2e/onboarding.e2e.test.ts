@@ -188,6 +188,9 @@ describe('founding a company from the window', () => {
     await page.getByText('已恢复你的进度', { exact: false }).waitFor();
     expect(await page.getByLabel('API 密钥', { exact: true }).inputValue()).toBe('');
     await screenshotAtBothSizes(page, 'wizard-zh-provider-restored');
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await screenshotAtBothSizes(page, 'wizard-zh-welcome');
+    await page.getByRole('button', { name: '开始使用', exact: true }).click();
     await page.getByRole('button', { name: '继续', exact: true }).click();
     await expect.poll(() => page.getByRole('alert').innerText()).toBe('必须填写 API 密钥。');
 

@@ -4,20 +4,10 @@ import { Field } from '../../frame/kit/Field';
 import { Icon } from '../../frame/kit/Icon';
 import { t } from '../../frame/translation/t';
 import { Actions } from '../signin/Actions';
-import type { DraftPatch, OnboardingDraft } from './onboardingDraft';
+import type { StepProps } from './onboardingDraft';
 
 /** The company, its board chair and its optional workspace folder. */
-export function CompanyStep({
-  draft,
-  patch,
-  onBack,
-  onContinue,
-}: Readonly<{
-  draft: OnboardingDraft;
-  patch: DraftPatch;
-  onBack: () => void;
-  onContinue: () => void;
-}>) {
+export function CompanyStep({ draft, patch, onBack, onContinue }: StepProps) {
   function choose() {
     // A cancelled picker or a failure leaves the path as it was.
     bridge()

@@ -2,7 +2,7 @@ import { COMPANY_PRESETS } from '../../../shared/companyPresets';
 import { riskLabel } from '../../frame/display/labels';
 import { t } from '../../frame/translation/t';
 import { Actions } from '../signin/Actions';
-import type { DraftPatch, ExecutionMode, OnboardingDraft } from './onboardingDraft';
+import type { ExecutionMode, StepProps } from './onboardingDraft';
 
 const numbers = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 
@@ -81,17 +81,7 @@ export function ModeCard({
 }
 
 /** How autonomous the CEO is, with what that allows. */
-export function ModeStep({
-  draft,
-  patch,
-  onBack,
-  onContinue,
-}: Readonly<{
-  draft: OnboardingDraft;
-  patch: DraftPatch;
-  onBack: () => void;
-  onContinue: () => void;
-}>) {
+export function ModeStep({ draft, patch, onBack, onContinue }: StepProps) {
   return (
     <section className="wizard-step mode-step">
       <h2 className="step-title">{t('Mode')}</h2>

@@ -79,6 +79,8 @@ async function openHarness(composio: FakeComposio): Promise<AppPage> {
   const { page } = app;
   await page.locator('.shell').waitFor();
   await page.clock.install();
+  // Time moves only when the test says so.
+  await page.clock.pauseAt(Date.now() + 60_000);
   await page.evaluate(harness);
   await page.getByRole('button', { name: 'Sign in with Kimi Code' }).waitFor();
   return page;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { installFakeBridge } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
+import { CATALOG } from '../../testing/setupFixtures';
 import { FailureToasts } from './FailureToasts';
 
 let bridge: FakeBridge;
@@ -41,6 +42,10 @@ function snapshotOf(parts: Record<string, unknown> = {}) {
     chatMessages: [],
     chatReadStates: [],
     usageStats: [{ orgId: 'org_1', days: [] }],
+    providerCatalog: CATALOG,
+    onboardingDraft: null,
+    connectorAccounts: [],
+    connectorGrants: [],
     ...parts,
   };
 }
@@ -90,7 +95,8 @@ describe('choosing what the window shows', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Acme — switch organization' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'New organization' }));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(breadcrumb()).toBe('Runs');
+    await vi.waitFor(() => expect(breadcrumb()).toBe('Runs'));
+    expect(bridge.calls.saveOnboardingDraft).toEqual([{ draft: null }]);
   });
 
   it('shows Home for a remembered Connectors route without the connector key, keeping it stored', async () => {

@@ -13,7 +13,7 @@ import { StartupScreen } from '../StartupScreen';
 import { t } from '../translation/t';
 import { buildAvatarDirectory } from './avatarDirectory';
 import { ErrorBoundary } from './ErrorBoundary';
-import { OnboardingSlot } from './OnboardingSlot';
+import { Onboarding } from '../../settings/onboarding/Onboarding';
 import { PAGES } from './pages';
 import type { PageProps } from './pages';
 import { isRoute } from './routes';
@@ -89,7 +89,7 @@ export function App() {
   if (snapshot.organizations.length === 0 || creating || unfinished !== undefined) {
     return (
       <div className="app-frame" data-data-version={snapshot.dataVersion}>
-        <OnboardingSlot
+        <Onboarding
           snapshot={snapshot}
           actions={actions}
           onCancel={creating && unfinished === undefined ? () => setCreating(false) : null}

@@ -11,6 +11,7 @@ import { HomePage } from '../../work/home/HomePage';
 import { TeamPage } from '../../work/team/TeamPage';
 import { WorkPage } from '../../work/tasks/WorkPage';
 import { OfficePage } from '../../office/OfficePage';
+import { ConnectorsPage } from '../../settings/connectors/ConnectorsPage';
 import type { Focus, Navigate, RouteId } from './routes';
 
 /** What every page receives, and nothing else. */
@@ -42,7 +43,7 @@ export const PAGES: Readonly<Record<RouteId, ComponentType<PageProps>>> = {
   library: pagePending('library'),
   runs: RunsPage,
   approvals: ApprovalsPage,
-  connectors: pagePending('connectors'),
+  connectors: ConnectorsPage,
   office: OfficePage,
   settings: SettingsPage,
 };

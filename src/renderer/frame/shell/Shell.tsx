@@ -42,7 +42,7 @@ function PauseSwitch({ paused }: Readonly<{ paused: boolean }>) {
   );
 }
 
-function WindowButtons() {
+export function WindowButtons() {
   return (
     <div className="window-buttons">
       <IconButton

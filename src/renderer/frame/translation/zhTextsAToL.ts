@@ -221,6 +221,8 @@ export const zhTextsAToL: Readonly<Record<string, string>> = {
   'Delete this message?': '删除这条消息？',
   'Delete this task?': '删除此任务？',
   'Delete {name} connection': '删除 {name} 连接',
+  'Delete the {name} connection? Every grant that names it goes with it.':
+    '删除 {name} 连接？所有指向它的授权也会一并移除。',
   'Delete “{name}”?': '删除“{name}”？',
   'Delete “{title}”? Agents will stop seeing it; its revision history stays recorded.':
     '删除“{title}”？智能体将不再看到它；它的修订历史仍保留记录。',

@@ -28,6 +28,14 @@ export type DraftPatch = (
   patch: Partial<OnboardingDraft> | ((draft: OnboardingDraft) => Partial<OnboardingDraft>),
 ) => void;
 
+/** What the company and mode steps take from the wizard. */
+export type StepProps = Readonly<{
+  draft: OnboardingDraft;
+  patch: DraftPatch;
+  onBack: () => void;
+  onContinue: () => void;
+}>;
+
 export function initialDraft(offered: readonly ProviderCatalogEntry[]): OnboardingDraft {
   return {
     companyName: '',

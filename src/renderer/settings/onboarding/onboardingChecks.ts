@@ -1,0 +1,79 @@
+import type { ProviderCatalogEntry } from '../../frame/snapshot/snapshotTypes';
+import { t } from '../../frame/translation/t';
+import { composeSecret } from './onboardingDraft';
+import type { OnboardingDraft } from './onboardingDraft';
+
+/** The catalogue entries the wizard offers: all but the cloud providers without an endpoint. */
+export function offeredProviders(
+  catalog: readonly ProviderCatalogEntry[],
+): readonly ProviderCatalogEntry[] {
+  const offered = catalog.filter((entry) => entry.authType !== 'cloud' || entry.customEndpoint);
+  if (offered.length === 0) {
+    throw new Error('Provider catalog must include at least one non-cloud provider.');
+  }
+  return offered;
+}
+
+/** The offered provider of the draft's key, else the first one offered. */
+export function requireProvider(
+  draft: OnboardingDraft,
+  offered: readonly ProviderCatalogEntry[],
+): ProviderCatalogEntry {
+  return (offered.find((entry) => entry.key === draft.providerKey) ??
+    offered[0]) as ProviderCatalogEntry;
+}
+
+const blank = (value: string) => value.trim() === '';
+
+export function validateProvider(
+  draft: OnboardingDraft,
+  offered: readonly ProviderCatalogEntry[],
+): string | null {
+  if (blank(draft.providerKey)) return t('Pick a provider.');
+  const entry = offered.find((candidate) => candidate.key === draft.providerKey.trim());
+  if (entry === undefined) return t('Provider is no longer available.');
+  if (entry.customEndpoint && blank(draft.providerBaseUrl)) return t('Base URL is required.');
+  if (!entry.customEndpoint && blank(draft.providerSecret)) {
+    return entry.authType === 'api_key'
+      ? t('API key is required.')
+      : t('Access token is required.');
+  }
+  if (blank(draft.providerModel)) return t('Model is required.');
+  return null;
+}
+
+export function validateCompany(draft: OnboardingDraft): string | null {
+  if (blank(draft.companyName)) return t('Company name is required.');
+  if (blank(draft.employeeName)) return t('Your name is required.');
+  if (blank(draft.companyDescription)) return t('Description is required.');
+  return null;
+}
+
+export function validateAll(
+  draft: OnboardingDraft,
+  offered: readonly ProviderCatalogEntry[],
+): string | null {
+  return (
+    validateProvider(draft, offered) ??
+    validateCompany(draft) ??
+    (blank(draft.goalTitle) ? t('Goal is required.') : null)
+  );
+}
+
+/** What Launch sends: the trimmed fields, the mode's two switches and the composed secret. */
+export function bootstrapPayload(draft: OnboardingDraft, entry: ProviderCatalogEntry) {
+  return {
+    companyName: draft.companyName.trim(),
+    companyDescription: draft.companyDescription.trim(),
+    employeeName: draft.employeeName.trim(),
+    workspacePath: draft.workspacePath.trim(),
+    executionMode: draft.executionMode,
+    autoApproveHires: draft.executionMode === 'ai_ceo',
+    reviewDeliverables: draft.executionMode === 'ai_cofounder',
+    goalTitle: draft.goalTitle.trim(),
+    goalDescription: draft.goalDescription.trim(),
+    providerKey: draft.providerKey,
+    providerSecret: composeSecret(entry, draft),
+    providerModel: draft.providerModel.trim(),
+  };
+}

@@ -18,6 +18,20 @@ const prompt = (w: ProviderWorld, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/** A background request of the world's provider, still pending at the provider. */
+const pendingRequest = (w: ProviderWorld) =>
+  w.models.requestStore.create({
+    orgId: w.orgId,
+    provider: w.row() as never,
+    model: 'gpt-fake-1',
+    workspaceId: null,
+    promptSha256: 'x',
+    inputCharCount: 1,
+    executionMode: 'background',
+    createdAt: new Date().toISOString(),
+    purpose: 'manual',
+  });
+
 async function stream(w: ProviderWorld) {
   const events: ProviderStreamEventRecord[] = [];
   const outcome = await w.models.provider
@@ -270,17 +284,7 @@ describe('whole prompts and cancellation', () => {
       },
     });
     holder.world = world;
-    const requestId = world.models.requestStore.create({
-      orgId: world.orgId,
-      provider: world.row() as never,
-      model: 'gpt-fake-1',
-      workspaceId: null,
-      promptSha256: 'x',
-      inputCharCount: 1,
-      executionMode: 'background',
-      createdAt: new Date().toISOString(),
-      purpose: 'manual',
-    });
+    const requestId = pendingRequest(world);
     holder.requestId = requestId;
     await expect(
       world.models.provider.cancelResponse({
@@ -298,17 +302,7 @@ describe('whole prompts and cancellation', () => {
 
   it('cancel with the response id given, even when the record holds another', async () => {
     world = await providerWorld();
-    const pending = world.models.requestStore.create({
-      orgId: world.orgId,
-      provider: world.row() as never,
-      model: 'gpt-fake-1',
-      workspaceId: null,
-      promptSha256: 'x',
-      inputCharCount: 1,
-      executionMode: 'background',
-      createdAt: new Date().toISOString(),
-      purpose: 'manual',
-    });
+    const pending = pendingRequest(world);
     world.store.db
       .prepare("UPDATE provider_requests SET external_response_id = 'resp_old' WHERE id = ?")
       .run(pending);

@@ -153,15 +153,23 @@ describe('streamed prompts', () => {
 });
 
 describe('a provider that quotes the key back', () => {
-  it.each(['createResponse', 'streamResponse'] as const)(
-    'never puts the key into the record, the provider row, the log or the answer (%s)',
-    async (operation) => {
-      world = await providerWorld({
-        respond: () => ({
-          status: 401,
-          json: { error: { message: `Incorrect API key provided: ${TEST_KEY}.` } },
-        }),
-      });
+  const quote = `Incorrect API key provided: ${TEST_KEY}.`;
+  it.each([
+    [
+      'in a refused whole answer',
+      'createResponse',
+      { status: 401, json: { error: { message: quote } } },
+    ],
+    ['in a refused stream', 'streamResponse', { status: 401, json: { error: { message: quote } } }],
+    [
+      'in an error event of the stream',
+      'streamResponse',
+      { stream: sseText([{ type: 'error', error: { message: quote } }]) },
+    ],
+  ] as const)(
+    'never puts the key %s into the record, the provider row, the log or the answer',
+    async (_where, operation, answer) => {
+      world = await providerWorld({ respond: () => answer });
       const w = world;
       const call =
         operation === 'createResponse'
@@ -178,7 +186,6 @@ describe('a provider that quotes the key back', () => {
       expect(seen).not.toContain(TEST_KEY.slice(0, 8));
       expect(w.requests().at(-1)).toMatchObject({
         state: 'failed',
-        error_status: 401,
         error_message: 'Incorrect API key provided: [redacted].',
       });
     },

@@ -14,7 +14,7 @@ import { freePort } from '../support/freePort';
 import { startLoopbackServer } from '../support/loopbackServer';
 import type { LoopbackServer, RecordedRequest } from '../support/loopbackServer';
 import { testSignInHttp } from '../support/signInHttp';
-import { VECTORS_SKIP_NOTE, readVectorJson, vectorsPresent } from '../support/vectors';
+import { readVectorJson } from '../support/vectors';
 
 const CLAIM = 'https://api.openai.com/auth';
 const NOW = Date.UTC(2026, 2, 1);
@@ -115,7 +115,7 @@ describe('PKCE', () => {
     expect(generatePkce().verifier).not.toBe(pair.verifier);
   });
 
-  it.skipIf(!vectorsPresent)(`matches the published example file${VECTORS_SKIP_NOTE}`, () => {
+  it('matches the published example file', () => {
     const vector = readVectorJson<{ code_verifier: string; code_challenge: string }>(
       'pkce',
       'rfc7636-appendix-b.json',

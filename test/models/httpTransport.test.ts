@@ -9,7 +9,7 @@ import {
   type FakeRoute,
   type LoopbackServer,
 } from '../support/loopbackServer';
-import { readVector, vectorsPresent, VECTORS_SKIP_NOTE } from '../support/vectors';
+import { readVector } from '../support/vectors';
 
 let server: LoopbackServer | null = null;
 
@@ -219,7 +219,7 @@ describe('event-stream requests', () => {
   });
 });
 
-describe(`recorded provider streams read through the transport${VECTORS_SKIP_NOTE}`, () => {
+describe('recorded provider streams read through the transport', () => {
   async function streamOf(...path: string[]) {
     const bytes = readVector(...path);
     const pieces = [bytes.subarray(0, 97), bytes.subarray(97, 1000), bytes.subarray(1000)];
@@ -239,7 +239,7 @@ describe(`recorded provider streams read through the transport${VECTORS_SKIP_NOT
       .map((call) => call.function?.arguments ?? '')
       .join('');
 
-  it.skipIf(!vectorsPresent)('chat completions: one call to GetWeatherArgs', async () => {
+  it('chat completions: one call to GetWeatherArgs', async () => {
     const events = await streamOf(
       'openai-chat',
       'c6aa7e397b7123c3501f25df3a05d4daf7e8ad6d61ffa406ab5361fe36a8d5b1.bin',
@@ -252,23 +252,20 @@ describe(`recorded provider streams read through the transport${VECTORS_SKIP_NOT
     });
   });
 
-  it.skipIf(!vectorsPresent)(
-    'chat completions: two parallel calls and usage in a last chunk without choices',
-    async () => {
-      const events = await streamOf(
-        'openai-chat',
-        'f82268f2fefd5cfbc7eeb59c297688be2f6ca0849a6e4f17851b517310841d9b.bin',
-      );
-      expect(JSON.parse(chatArguments(events, 0))).toBeTypeOf('object');
-      expect(JSON.parse(chatArguments(events, 1))).toBeTypeOf('object');
-      expect(events.at(-1)?.data).toMatchObject({
-        choices: [],
-        usage: { prompt_tokens: 149, completion_tokens: 60, total_tokens: 209 },
-      });
-    },
-  );
+  it('chat completions: two parallel calls and usage in a last chunk without choices', async () => {
+    const events = await streamOf(
+      'openai-chat',
+      'f82268f2fefd5cfbc7eeb59c297688be2f6ca0849a6e4f17851b517310841d9b.bin',
+    );
+    expect(JSON.parse(chatArguments(events, 0))).toBeTypeOf('object');
+    expect(JSON.parse(chatArguments(events, 1))).toBeTypeOf('object');
+    expect(events.at(-1)?.data).toMatchObject({
+      choices: [],
+      usage: { prompt_tokens: 149, completion_tokens: 60, total_tokens: 209 },
+    });
+  });
 
-  it.skipIf(!vectorsPresent)('responses: six argument deltas and the completion', async () => {
+  it('responses: six argument deltas and the completion', async () => {
     const events = await streamOf('openai-responses', 'DERIVED_issue-19493.sse');
     const deltas = events.filter(
       (event) => event.eventName === 'response.function_call_arguments.delta',
@@ -283,25 +280,22 @@ describe(`recorded provider streams read through the transport${VECTORS_SKIP_NOT
     });
   });
 
-  it.skipIf(!vectorsPresent)(
-    'messages: a stream without a blank line after its last event',
-    async () => {
-      const events = await streamOf('anthropic', 'sdk-python_tool_use_response.txt');
-      expect(events[0]?.eventName).toBe('message_start');
-      expect(events.at(-1)?.eventName).toBe('message_stop');
-      const pieces = events
-        .map((event) => event.data.delta as { type?: string; partial_json?: string } | undefined)
-        .filter((delta) => delta?.type === 'input_json_delta')
-        .map((delta) => delta?.partial_json)
-        .join('');
-      expect(JSON.parse(pieces)).toEqual({ location: 'Paris' });
-      expect(events.find((event) => event.eventName === 'message_delta')?.data.usage).toMatchObject(
-        { output_tokens: 65 },
-      );
-    },
-  );
+  it('messages: a stream without a blank line after its last event', async () => {
+    const events = await streamOf('anthropic', 'sdk-python_tool_use_response.txt');
+    expect(events[0]?.eventName).toBe('message_start');
+    expect(events.at(-1)?.eventName).toBe('message_stop');
+    const pieces = events
+      .map((event) => event.data.delta as { type?: string; partial_json?: string } | undefined)
+      .filter((delta) => delta?.type === 'input_json_delta')
+      .map((delta) => delta?.partial_json)
+      .join('');
+    expect(JSON.parse(pieces)).toEqual({ location: 'Paris' });
+    expect(events.find((event) => event.eventName === 'message_delta')?.data.usage).toMatchObject({
+      output_tokens: 65,
+    });
+  });
 
-  it.skipIf(!vectorsPresent)('generate-content: one event framed with CRLF', async () => {
+  it('generate-content: one event framed with CRLF', async () => {
     const events = await streamOf('gemini', 'DERIVED_google-tool-call.alt-sse.crlf.txt');
     expect(events).toHaveLength(1);
     expect(events[0]?.data).toMatchObject({ candidates: [{ finishReason: 'STOP' }] });

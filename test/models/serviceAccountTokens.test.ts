@@ -9,7 +9,7 @@ import { fakeTimer } from '../support/fakeTimer';
 import { startLoopbackServer } from '../support/loopbackServer';
 import type { FakeAnswer, LoopbackServer, RecordedRequest } from '../support/loopbackServer';
 import { testSignInHttp } from '../support/signInHttp';
-import { VECTORS_SKIP_NOTE, readVectorJson, vectorsPresent } from '../support/vectors';
+import { readVectorJson } from '../support/vectors';
 
 const EMAIL = 'agent@project.iam.gserviceaccount.com';
 
@@ -139,23 +139,20 @@ describe('Vertex AI service-account tokens', () => {
     }
   });
 
-  it.skipIf(!vectorsPresent)(
-    `builds the published assertion byte for byte${VECTORS_SKIP_NOTE}`,
-    () => {
-      const vector = readVectorJson<{
-        service_account_json: { client_email: string; private_key: string };
-        fixed_now_seconds: number;
-        expected_assertion: string;
-      }>('jwt-rs256', 'DERIVED_vertex-service-account-assertion.json');
-      const { client_email: email, private_key: key } = vector.service_account_json;
-      expect(
-        serviceAccountAssertion(
-          email,
-          key,
-          vector.fixed_now_seconds,
-          DEFAULT_SERVICE_ACCOUNT_SETTINGS,
-        ),
-      ).toBe(vector.expected_assertion);
-    },
-  );
+  it('builds the published assertion byte for byte', () => {
+    const vector = readVectorJson<{
+      service_account_json: { client_email: string; private_key: string };
+      fixed_now_seconds: number;
+      expected_assertion: string;
+    }>('jwt-rs256', 'DERIVED_vertex-service-account-assertion.json');
+    const { client_email: email, private_key: key } = vector.service_account_json;
+    expect(
+      serviceAccountAssertion(
+        email,
+        key,
+        vector.fixed_now_seconds,
+        DEFAULT_SERVICE_ACCOUNT_SETTINGS,
+      ),
+    ).toBe(vector.expected_assertion);
+  });
 });

@@ -405,6 +405,24 @@ describe('the tool-turn runners', () => {
     expect(fake.requests).toHaveLength(2);
   });
 
+  it.each([
+    ['xai', { apiKey: 'xai-key-0123456789' }, 'xai-key-0123456789'],
+    ['gpt-account', { accessToken: 'tok-0123456789abc', accountId: 'acc' }, 'tok-0123456789abc'],
+  ] as const)(
+    'mask the key a %s stream quotes back in its error event',
+    async (key, credential, secret) => {
+      const { turns } = await world();
+      answerFor = () => ({
+        headers: { 'content-type': 'text/event-stream' },
+        body: `data: ${JSON.stringify({ type: 'error', error: { message: `Bad key ${secret}` } })}\n\n`,
+      });
+      await expect(selectToolTurn(turns, key)(input(credential))).rejects.toMatchObject({
+        name: 'ProviderHttpError',
+        message: 'Bad key [redacted]',
+      });
+    },
+  );
+
   it('send no instructions field for empty instructions, but the Claude account keeps its first block', async () => {
     const { turns, server: fake } = await world();
     answerFor = () => ANSWERS.anthropic;

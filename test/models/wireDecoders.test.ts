@@ -6,7 +6,7 @@ import { parseGeminiResponse } from '../../src/main/models/wire/generateContent'
 import { accumulateResponsesStream } from '../../src/main/models/wire/responsesFormat';
 import { readServerSentEvents } from '../../src/main/models/transport/serverSentEvents';
 import type { JsonObject } from '../../src/main/models/jsonObject';
-import { readVector, readVectorJson, vectorsPresent, VECTORS_SKIP_NOTE } from '../support/vectors';
+import { readVector, readVectorJson } from '../support/vectors';
 
 function eventsOf(bytes: Uint8Array) {
   return readServerSentEvents(
@@ -28,48 +28,45 @@ function framedLines(text: string): Uint8Array {
 const UNFINISHED = (reason: string) =>
   `The provider stopped before finishing its answer (${reason}); the partial answer was not used.`;
 
-describe(`recorded answers decode to what their manifest gives${VECTORS_SKIP_NOTE}`, () => {
+describe('recorded answers decode to what their manifest gives', () => {
   const chat = (file: string) =>
     accumulateChatStream(eventsOf(readVector('openai-chat', `${file}.bin`)));
 
-  it.skipIf(!vectorsPresent)(
-    'chat: one call to GetWeatherArgs, finished by tool_calls',
-    async () => {
-      const turn = await chat('c6aa7e397b7123c3501f25df3a05d4daf7e8ad6d61ffa406ab5361fe36a8d5b1');
-      expect(turn.toolCalls).toEqual([
-        {
-          id: expect.any(String) as unknown,
-          name: 'GetWeatherArgs',
-          arguments: { city: 'Edinburgh', country: 'UK', units: 'c' },
-        },
-      ]);
-      const raw = JSON.parse(turn.rawResponseJson!) as string[];
-      expect((JSON.parse(raw.at(-1)!) as { usage: unknown }).usage).toMatchObject({
-        prompt_tokens: 76,
-        completion_tokens: 24,
-        total_tokens: 100,
-      });
-    },
-  );
+  it('chat: one call to GetWeatherArgs, finished by tool_calls', async () => {
+    const turn = await chat('c6aa7e397b7123c3501f25df3a05d4daf7e8ad6d61ffa406ab5361fe36a8d5b1');
+    expect(turn.toolCalls).toEqual([
+      {
+        id: expect.any(String) as unknown,
+        name: 'GetWeatherArgs',
+        arguments: { city: 'Edinburgh', country: 'UK', units: 'c' },
+      },
+    ]);
+    const raw = JSON.parse(turn.rawResponseJson!) as string[];
+    expect((JSON.parse(raw.at(-1)!) as { usage: unknown }).usage).toMatchObject({
+      prompt_tokens: 76,
+      completion_tokens: 24,
+      total_tokens: 100,
+    });
+  });
 
-  it.skipIf(!vectorsPresent)('chat: two parallel calls in index order', async () => {
+  it('chat: two parallel calls in index order', async () => {
     const turn = await chat('f82268f2fefd5cfbc7eeb59c297688be2f6ca0849a6e4f17851b517310841d9b');
     expect(turn.toolCalls.map((call) => call.id.slice(0, 9))).toEqual(['call_JMW1', 'call_DNYT']);
     expect(turn.toolCalls.every((call) => call.argumentsError === undefined)).toBe(true);
   });
 
-  it.skipIf(!vectorsPresent)('chat: a finish by length is unfinished', async () => {
+  it('chat: a finish by length is unfinished', async () => {
     await expect(
       chat('4cc50a6135d254573a502310e6af1246f55edb6ad95fa24059f160996b68866d'),
     ).rejects.toThrow(UNFINISHED('length'));
   });
 
-  it.skipIf(!vectorsPresent)('chat: a refusal finishes with stop and calls nothing', async () => {
+  it('chat: a refusal finishes with stop and calls nothing', async () => {
     const turn = await chat('173417d553406f034f643e5db3f8d591fb691ebac56f5ae39a22cc7d455c5353');
     expect(turn.toolCalls).toEqual([]);
   });
 
-  it.skipIf(!vectorsPresent).each([
+  it.each([
     ['event blocks', () => readVector('openai-responses', 'DERIVED_issue-19493.sse')],
     [
       'one payload a line',
@@ -94,7 +91,7 @@ describe(`recorded answers decode to what their manifest gives${VECTORS_SKIP_NOT
     ).toMatchObject({ input_tokens: 45, output_tokens: 25, total_tokens: 70 });
   });
 
-  it.skipIf(!vectorsPresent)('messages: the getWeather call', () => {
+  it('messages: the getWeather call', () => {
     const answer = readVectorJson<JsonObject>('anthropic', 'vercel-ai_issue-10372-tool-use.1.json');
     const turn = parseAnthropicContent(answer);
     expect(turn.toolCalls).toEqual([
@@ -103,7 +100,7 @@ describe(`recorded answers decode to what their manifest gives${VECTORS_SKIP_NOT
     expect(turn.replay).toEqual({ format: 'anthropic', content: answer.content });
   });
 
-  it.skipIf(!vectorsPresent)('generate-content: the weather call with a made-up id', () => {
+  it('generate-content: the weather call with a made-up id', () => {
     const turn = parseGeminiResponse(
       readVectorJson<JsonObject>('gemini', 'vercel-ai_google-tool-call.json'),
     );
@@ -113,7 +110,7 @@ describe(`recorded answers decode to what their manifest gives${VECTORS_SKIP_NOT
     expect(turn.text).toBe('');
   });
 
-  it.skipIf(!vectorsPresent)('converse: one text and two parallel calls', () => {
+  it('converse: one text and two parallel calls', () => {
     const turn = parseBedrockOutput(
       readVectorJson<JsonObject>('bedrock', 'vercel-ai_issue-17267-parallel-tool-calls.json'),
     );

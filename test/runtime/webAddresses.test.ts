@@ -3,7 +3,7 @@ import { isPrivateAddress } from '../../src/main/runtime/tools/webAddresses';
 import { executeWebTool } from '../../src/main/runtime/tools/webTools';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopbackServer';
 import { loopbackWeb } from '../support/loopbackWeb';
-import { readVectorJson, vectorsPresent, VECTORS_SKIP_NOTE } from '../support/vectors';
+import { readVectorJson, vectorCases } from '../support/vectors';
 
 describe('isPrivateAddress', () => {
   it.each([
@@ -77,47 +77,44 @@ const VECTOR_NAMES = {
   'example.com': ['93.184.215.14'],
 };
 
-describe(`the address guard over the conformance vectors${VECTORS_SKIP_NOTE}`, () => {
+describe('the address guard over the conformance vectors', () => {
   let server: LoopbackServer;
   beforeAll(async () => {
     server = await startLoopbackServer(() => ({ body: 'ok' }));
   });
   afterAll(() => server.close());
 
-  const vectors = vectorsPresent
-    ? readVectorJson<{ vectors: GuardVector[] }>('ssrf', 'ssrf-guard-vectors.json').vectors
-    : [];
+  const vectors = vectorCases(
+    () => readVectorJson<{ vectors: GuardVector[] }>('ssrf', 'ssrf-guard-vectors.json').vectors,
+  );
 
-  it.skipIf(!vectorsPresent)('holds 75 cases', () => {
+  it('holds 75 cases', () => {
     expect(vectors).toHaveLength(75);
   });
 
-  it.skipIf(!vectorsPresent).each(vectors.map((v) => [v.payload, v] as const))(
-    '%s',
-    async (_payload, vector) => {
-      const web = loopbackWeb(server, VECTOR_NAMES);
-      const before = server.requests.length;
-      const answer = await executeWebTool(
-        { name: 'fetch_url', arguments: { url: vector.payload } },
-        {
-          client: web.client,
-          searchAddress: 'https://search.example',
-          searchDomain: 'search.example',
-        },
-      );
-      const allowed =
-        vector.expected.startsWith('allow') || vector.expected.startsWith('WHATWG connects');
-      if (allowed) {
-        expect(answer).not.toMatch(/^ERROR/);
-        expect(server.requests.length).toBe(before + 1);
-        if (vector.whatwg_hostname !== undefined && !vector.whatwg_hostname.includes('.com')) {
-          expect(web.connections[0]?.address).toBe(vector.whatwg_hostname.replace(/^\[|\]$/g, ''));
-        }
-      } else {
-        expect(answer).toMatch(/^ERROR: /);
-        expect(web.connections).toEqual([]);
-        expect(server.requests.length).toBe(before);
+  it.each(vectors.map((v) => [v.payload, v] as const))('%s', async (_payload, vector) => {
+    const web = loopbackWeb(server, VECTOR_NAMES);
+    const before = server.requests.length;
+    const answer = await executeWebTool(
+      { name: 'fetch_url', arguments: { url: vector.payload } },
+      {
+        client: web.client,
+        searchAddress: 'https://search.example',
+        searchDomain: 'search.example',
+      },
+    );
+    const allowed =
+      vector.expected.startsWith('allow') || vector.expected.startsWith('WHATWG connects');
+    if (allowed) {
+      expect(answer).not.toMatch(/^ERROR/);
+      expect(server.requests.length).toBe(before + 1);
+      if (vector.whatwg_hostname !== undefined && !vector.whatwg_hostname.includes('.com')) {
+        expect(web.connections[0]?.address).toBe(vector.whatwg_hostname.replace(/^\[|\]$/g, ''));
       }
-    },
-  );
+    } else {
+      expect(answer).toMatch(/^ERROR: /);
+      expect(web.connections).toEqual([]);
+      expect(server.requests.length).toBe(before);
+    }
+  });
 });

@@ -18,6 +18,20 @@ const prompt = (w: ProviderWorld, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/** A background request of the world's provider, still pending at the provider. */
+const pendingRequest = (w: ProviderWorld) =>
+  w.models.requestStore.create({
+    orgId: w.orgId,
+    provider: w.row() as never,
+    model: 'gpt-fake-1',
+    workspaceId: null,
+    promptSha256: 'x',
+    inputCharCount: 1,
+    executionMode: 'background',
+    createdAt: new Date().toISOString(),
+    purpose: 'manual',
+  });
+
 async function stream(w: ProviderWorld) {
   const events: ProviderStreamEventRecord[] = [];
   const outcome = await w.models.provider
@@ -139,15 +153,23 @@ describe('streamed prompts', () => {
 });
 
 describe('a provider that quotes the key back', () => {
-  it.each(['createResponse', 'streamResponse'] as const)(
-    'never puts the key into the record, the provider row, the log or the answer (%s)',
-    async (operation) => {
-      world = await providerWorld({
-        respond: () => ({
-          status: 401,
-          json: { error: { message: `Incorrect API key provided: ${TEST_KEY}.` } },
-        }),
-      });
+  const quote = `Incorrect API key provided: ${TEST_KEY}.`;
+  it.each([
+    [
+      'in a refused whole answer',
+      'createResponse',
+      { status: 401, json: { error: { message: quote } } },
+    ],
+    ['in a refused stream', 'streamResponse', { status: 401, json: { error: { message: quote } } }],
+    [
+      'in an error event of the stream',
+      'streamResponse',
+      { stream: sseText([{ type: 'error', error: { message: quote } }]) },
+    ],
+  ] as const)(
+    'never puts the key %s into the record, the provider row, the log or the answer',
+    async (_where, operation, answer) => {
+      world = await providerWorld({ respond: () => answer });
       const w = world;
       const call =
         operation === 'createResponse'
@@ -164,7 +186,6 @@ describe('a provider that quotes the key back', () => {
       expect(seen).not.toContain(TEST_KEY.slice(0, 8));
       expect(w.requests().at(-1)).toMatchObject({
         state: 'failed',
-        error_status: 401,
         error_message: 'Incorrect API key provided: [redacted].',
       });
     },
@@ -270,17 +291,7 @@ describe('whole prompts and cancellation', () => {
       },
     });
     holder.world = world;
-    const requestId = world.models.requestStore.create({
-      orgId: world.orgId,
-      provider: world.row() as never,
-      model: 'gpt-fake-1',
-      workspaceId: null,
-      promptSha256: 'x',
-      inputCharCount: 1,
-      executionMode: 'background',
-      createdAt: new Date().toISOString(),
-      purpose: 'manual',
-    });
+    const requestId = pendingRequest(world);
     holder.requestId = requestId;
     await expect(
       world.models.provider.cancelResponse({
@@ -298,17 +309,7 @@ describe('whole prompts and cancellation', () => {
 
   it('cancel with the response id given, even when the record holds another', async () => {
     world = await providerWorld();
-    const pending = world.models.requestStore.create({
-      orgId: world.orgId,
-      provider: world.row() as never,
-      model: 'gpt-fake-1',
-      workspaceId: null,
-      promptSha256: 'x',
-      inputCharCount: 1,
-      executionMode: 'background',
-      createdAt: new Date().toISOString(),
-      purpose: 'manual',
-    });
+    const pending = pendingRequest(world);
     world.store.db
       .prepare("UPDATE provider_requests SET external_response_id = 'resp_old' WHERE id = ?")
       .run(pending);

@@ -7,6 +7,7 @@ import {
   type HeaderMap,
   type JsonReply,
 } from '../transport/httpTransport';
+import { maskSecretRuns, sentSecrets } from '../transport/secretMask';
 import type { ProviderStreamEvent } from './adapterStreams';
 import { replyText } from './adapterText';
 
@@ -33,5 +34,21 @@ export async function streamedPrompt(
   map: (messages: AsyncIterable<ServerSentEvent>) => AsyncIterable<ProviderStreamEvent>,
 ) {
   const reply = await postEventStream(url, headers, body);
-  return { events: map(reply.messages), rateLimitState: reply.rateLimitState };
+  const secrets = sentSecrets(headers);
+  return {
+    events: maskedFailures(map(reply.messages), secrets),
+    rateLimitState: reply.rateLimitState,
+  };
+}
+
+/** The events, with the sent secrets masked in the text of a failure the stream reports. */
+async function* maskedFailures(
+  events: AsyncIterable<ProviderStreamEvent>,
+  secrets: readonly string[],
+): AsyncGenerator<ProviderStreamEvent, void, undefined> {
+  for await (const event of events) {
+    yield event.type === 'error' && event.textDelta !== null
+      ? { ...event, textDelta: maskSecretRuns(event.textDelta, secrets) }
+      : event;
+  }
 }

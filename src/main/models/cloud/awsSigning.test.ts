@@ -1,12 +1,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  VECTORS_DIR,
-  VECTORS_SKIP_NOTE,
-  readVectorJson,
-  vectorsPresent,
-} from '../../../../test/support/vectors';
+import { readVectorJson, vectorCases, vectorPath } from '../../../../test/support/vectors';
 import { sha256Hex } from '../encoding';
 import {
   awsQueryEncode,
@@ -193,7 +188,7 @@ interface SuiteCase {
 }
 
 function aws4Cases(): SuiteCase[] {
-  const root = join(VECTORS_DIR, 'aws-sigv4');
+  const root = vectorPath('aws-sigv4');
   return caseFolders(root).map((folder) => {
     const name = folder.split('/').pop() as string;
     const read = (ext: string) => readFileSync(join(folder, `${name}.${ext}`), 'utf8');
@@ -222,7 +217,7 @@ interface CrtContext {
 }
 
 function crtCases(): SuiteCase[] {
-  const root = join(VECTORS_DIR, 'aws-sigv4-crt');
+  const root = vectorPath('aws-sigv4-crt');
   return caseFolders(root).map((folder) => {
     const read = (file: string) => readFileSync(join(folder, file), 'utf8');
     const context = JSON.parse(read('context.json')) as CrtContext;
@@ -251,8 +246,8 @@ function crtCases(): SuiteCase[] {
   });
 }
 
-describe.skipIf(!vectorsPresent)(`the published signing suites${VECTORS_SKIP_NOTE}`, () => {
-  const cases = vectorsPresent ? [...aws4Cases(), ...crtCases()] : [];
+describe('the published signing suites', () => {
+  const cases = vectorCases(() => [...aws4Cases(), ...crtCases()]);
 
   it('has every case of both suites', () => {
     expect(cases.length).toBeGreaterThanOrEqual(24 + 38);

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  readVector,
-  readVectorJson,
-  vectorsPresent,
-  VECTORS_SKIP_NOTE,
-} from '../../../../test/support/vectors';
+import { readVector, readVectorJson } from '../../../../test/support/vectors';
 import {
   monthStartIso,
   promptChars,
@@ -117,7 +112,7 @@ describe('reading token usage', () => {
   });
 });
 
-describe(`usage of recorded answers${VECTORS_SKIP_NOTE}`, () => {
+describe('usage of recorded answers', () => {
   const streamTexts = (text: string) =>
     JSON.stringify(
       text
@@ -125,7 +120,7 @@ describe(`usage of recorded answers${VECTORS_SKIP_NOTE}`, () => {
         .filter((line) => line.startsWith('data:'))
         .map((line) => line.slice(5).trim()),
     );
-  it.skipIf(!vectorsPresent).each([
+  it.each([
     ['anthropic', 'sdk-python_tool_use_response.txt', { outputTokens: 65 }],
     [
       'anthropic',
@@ -146,7 +141,7 @@ describe(`usage of recorded answers${VECTORS_SKIP_NOTE}`, () => {
     expect(readTokenUsage(raw)).toMatchObject(expected);
   });
 
-  it.skipIf(!vectorsPresent).each([
+  it.each([
     ['anthropic', 'vercel-ai_issue-10372-tool-use.1.json', usage(833, 24)],
     ['gemini', 'vercel-ai_google-tool-call.json', usage(26, 4)],
     ['bedrock', 'vercel-ai_issue-17267-parallel-tool-calls.json', usage(694, 110)],

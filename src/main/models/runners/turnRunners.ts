@@ -1,6 +1,7 @@
 import type { JsonObject } from '../jsonObject';
 import { COPILOT_HEADERS, copilotBaseUrl } from '../signin/githubCopilotFlow';
 import { postEventStream, postJson, WHOLE_RESPONSE_WAIT } from '../transport/httpTransport';
+import { maskingSentSecrets } from '../transport/secretMask';
 import {
   ANTHROPIC_VERSION,
   CLAUDE_PRO_BETA,
@@ -67,7 +68,8 @@ export async function runChatCompletionsStream(
     ...(streamUsage ? { stream_options: { include_usage: true } } : {}),
   };
   const reply = await postEventStream(endpoint, headers, body);
-  return streamedOutcome(await accumulateChatStream(reply.messages), reply.rateLimitState);
+  const turn = await maskingSentSecrets(headers, () => accumulateChatStream(reply.messages));
+  return streamedOutcome(turn, reply.rateLimitState);
 }
 
 export function makeChatCompletionsTurn(
@@ -157,18 +159,16 @@ export function createTurnRunners(deps: TurnRunnerDeps): Readonly<Record<string,
       parallel_tool_calls: true,
       tools: responsesToolDefs(input.tools, null),
     };
-    const reply = await postEventStream(
-      `${endpoints.codex}/codex/responses`,
-      {
-        Authorization: `Bearer ${token}`,
-        'chatgpt-account-id': accountId,
-        originator: 'wrenfold',
-        'User-Agent': `wrenfold (${machine.platform} ${machine.release}; ${machine.arch})`,
-        'OpenAI-Beta': 'responses=experimental',
-      },
-      body,
-    );
-    return streamedOutcome(await accumulateResponsesStream(reply.messages), reply.rateLimitState);
+    const headers = {
+      Authorization: `Bearer ${token}`,
+      'chatgpt-account-id': accountId,
+      originator: 'wrenfold',
+      'User-Agent': `wrenfold (${machine.platform} ${machine.release}; ${machine.arch})`,
+      'OpenAI-Beta': 'responses=experimental',
+    };
+    const reply = await postEventStream(`${endpoints.codex}/codex/responses`, headers, body);
+    const turn = await maskingSentSecrets(headers, () => accumulateResponsesStream(reply.messages));
+    return streamedOutcome(turn, reply.rateLimitState);
   };
 
   const runCopilotTurn: TurnRunner = async (input) => {

@@ -59,6 +59,21 @@ export function maskSecretRuns(text: string, secrets: readonly string[]): string
   return out;
 }
 
+/**
+ * Runs the reading of an answer that was asked for with these headers; its failure is told with
+ * the secrets they carried masked (a stream may report a failure in one of its own events).
+ */
+export async function maskingSentSecrets<T>(
+  headers: Readonly<Record<string, string>>,
+  read: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw maskErrorSecrets(error, sentSecrets(headers));
+  }
+}
+
 /** The same error with the secrets masked in its message and stack; other values pass as given. */
 export function maskErrorSecrets<T>(error: T, secrets: readonly string[]): T {
   if (!(error instanceof Error) || secrets.length === 0) return error;

@@ -1,9 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  readVectorJson,
-  vectorsPresent,
-  VECTORS_SKIP_NOTE,
-} from '../../../../test/support/vectors';
+import { readVectorJson, vectorCases } from '../../../../test/support/vectors';
 import { ProviderHttpError } from './ProviderHttpError';
 import {
   flushServerSentEvent,
@@ -67,11 +63,11 @@ interface VectorCase {
   wrenfold_expected: ServerSentEvent[] | string;
 }
 
-describe(`the event-stream conformance cases${VECTORS_SKIP_NOTE}`, () => {
-  const cases = vectorsPresent
-    ? readVectorJson<{ wrenfold: VectorCase[] }>('sse', 'sse-vectors.json').wrenfold
-    : [];
-  it.skipIf(!vectorsPresent).each(cases.map((c) => [c.id, c] as const))('%s', async (_id, c) => {
+describe('the event-stream conformance cases', () => {
+  const cases = vectorCases(
+    () => readVectorJson<{ wrenfold: VectorCase[] }>('sse', 'sse-vectors.json').wrenfold,
+  );
+  it.each(cases.map((c) => [c.id, c] as const))('%s', async (_id, c) => {
     const chunks = Array.isArray(c.chunks)
       ? c.chunks
       : c.chunks.hex_chunks.map((hex) => Uint8Array.from(Buffer.from(hex, 'hex')));

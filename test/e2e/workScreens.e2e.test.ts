@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
 import type { LaunchedApp } from '../support/app';
 import { appStateFor } from '../support/appState';
-import { launchFounded, showDatabaseChanges } from '../support/foundedApp';
+import { launchFounded, showDatabaseChanges, snapshotCall } from '../support/foundedApp';
 import { screenshotIfAsked } from '../support/screenshot';
 import { seedAgent, seedRun, seedTask } from '../support/seed';
 import { createTempProfile } from '../support/tempProfile';
@@ -118,5 +118,42 @@ describe('the work screens in the real window', () => {
     await page.getByText('Title is required.').waitFor();
     expect(await dialog.getByLabel('Description').inputValue()).toBe('The launch note');
     expect(db.prepare('SELECT COUNT(*) FROM tasks WHERE org_id = ?').pluck().get(orgId)).toBe(0);
+  });
+
+  it('stores a target year from 1000 to 9999 as typed and refuses others beside the field', async () => {
+    const { page, db, orgId } = await launch();
+    await snapshotCall(app!, 'createGoal', {
+      orgId,
+      title: 'Ship the first version',
+      description: 'The first release.',
+      ownerAgentId: null,
+    });
+    const field = page.getByLabel('Target date');
+    const dueAt = () => db.prepare('SELECT due_at FROM goals WHERE org_id = ?').pluck().get(orgId);
+    // The day as the date picker hands it over: typed digit by digit a year passes through
+    // shorter ones, so the field's value is set whole, as a pick from the calendar sets it.
+    const pick = (day: string) =>
+      field.evaluate((input: HTMLInputElement, value) => {
+        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        setter.call(input, value);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }, day);
+
+    await pick('2031-07-04');
+    await expect.poll(() => field.inputValue()).toBe('2031-07-04');
+    await expect.poll(() => new Date(dueAt() as string).getFullYear()).toBe(2031);
+
+    const refusal = page.getByRole('alert').filter({ hasText: 'a year from 1000 to 9999' });
+    for (const day of ['0050-03-05', '12345-03-05']) {
+      await pick(day);
+      await refusal.waitFor();
+      expect(await field.inputValue()).toBe(day);
+      expect(new Date(dueAt() as string).getFullYear()).toBe(2031);
+    }
+    await screenshotIfAsked(page, 'target-date-refused');
+
+    await pick('1000-01-01');
+    await expect.poll(() => new Date(dueAt() as string).getFullYear()).toBe(1000);
+    expect(await refusal.count()).toBe(0);
   });
 });

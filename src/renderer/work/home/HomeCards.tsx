@@ -46,16 +46,32 @@ export function TargetDate({
   actions,
 }: Readonly<{ goal: HomeGoal; actions: SnapshotActions }>) {
   const [error, setError] = useState<string | null>(null);
+  // A day being typed that cannot be stored: the field keeps it rather than snapping back.
+  const [draft, setDraft] = useState<string | null>(null);
   return (
     <span className="row target-date">
       <input
         className="input"
         type="date"
         aria-label={t('Target date')}
-        value={localDate(goal.dueAt)}
+        value={draft ?? localDate(goal.dueAt)}
         onChange={(event) => {
+          const { value, validity } = event.target;
           setError(null);
-          const dueAt = event.target.value === '' ? null : endOfLocalDay(event.target.value);
+          // Half typed, the field reads empty; that is no choice to clear the date.
+          if (value === '' && validity.badInput) {
+            setDraft('');
+            return;
+          }
+          let dueAt: string | null;
+          try {
+            dueAt = endOfLocalDay(value);
+          } catch (refusal) {
+            setDraft(value);
+            setError(messageOf(refusal));
+            return;
+          }
+          setDraft(null);
           actions
             .run(() => bridge().setGoalDueDate({ orgId: goal.orgId, goalId: goal.id, dueAt }))
             .catch((failure: unknown) => setError(messageOf(failure)));

@@ -5,7 +5,7 @@ import type { LaunchedApp } from '../support/app';
 import { appStateFor } from '../support/appState';
 import { launchFounded, showDatabaseChanges, snapshotCall } from '../support/foundedApp';
 import { screenshotIfAsked } from '../support/screenshot';
-import { seedAgent, seedRun, seedTask } from '../support/seed';
+import { seedAgent, seedApproval, seedRun, seedTask } from '../support/seed';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
 
@@ -156,4 +156,56 @@ describe('the work screens in the real window', () => {
     await expect.poll(() => new Date(dueAt() as string).getFullYear()).toBe(1000);
     expect(await refusal.count()).toBe(0);
   });
+
+  it.each(['en', 'zh'] as const)(
+    'shows every count and requester of the home page in sight (%s)',
+    async (language) => {
+      const { page, db, orgId } = await launch(language);
+      const agentId = seedAgent(db, orgId, { name: 'Maximiliana Wolkenstein-Oberhausen' });
+      const taskId = seedTask(db, orgId, { title: 'Write the launch note' });
+      const now = new Date().toISOString();
+      for (const state of ['failed', 'failed', 'completed']) {
+        seedRun(db, orgId, taskId, { agentId, state, createdAt: now });
+      }
+      const { id: providerId } = db
+        .prepare(`SELECT id FROM providers WHERE org_id = ? LIMIT 1`)
+        .get(orgId) as { id: string };
+      for (let index = 0; index < 12; index += 1) {
+        db.prepare(
+          `INSERT INTO provider_requests (id, org_id, provider_id, provider_key, model, prompt_sha256, state, created_at)
+           VALUES (?, ?, ?, 'openai', 'gpt-test', 'x', 'completed', ?)`,
+        ).run(`req_${index}`, orgId, providerId, now);
+      }
+      const approvalId = seedApproval(db, orgId, { risk: 'medium' });
+      db.prepare(
+        `UPDATE approvals SET requested_by_type = 'agent', requested_by_id = ? WHERE id = ?`,
+      ).run(agentId, approvalId);
+      await showDatabaseChanges(app!);
+
+      const wanted = [
+        ['.chart-readout', language === 'en' ? '2 failed' : '2'],
+        ['.chart-readout', language === 'en' ? '12 calls without usage' : '12'],
+        ['.home-item-note', 'Maximiliana Wolkenstein-Oberhausen'],
+      ] as const;
+      for (const size of [
+        { width: 1280, height: 860 },
+        { width: 980, height: 700 },
+      ]) {
+        await page.setViewportSize(size);
+        for (const [selector, text] of wanted) {
+          const element = page.locator(selector, { hasText: text }).first();
+          await element.waitFor();
+          expect(
+            await element.evaluate(
+              (node) =>
+                node.scrollWidth <= node.clientWidth + 1 &&
+                node.scrollHeight <= node.clientHeight + 1,
+            ),
+            `${selector} ${text} at ${size.width}`,
+          ).toBe(true);
+        }
+        await screenshotIfAsked(page, `home-counts-${language}-${size.width}`);
+      }
+    },
+  );
 });

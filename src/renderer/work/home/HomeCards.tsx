@@ -206,8 +206,10 @@ export function NextUpCard({
             item.kind === 'approval' ? (
               <div key={item.approval.id} className="row home-item">
                 <div className="col home-item-text">
-                  <span className="ellipsis">{item.approval.title}</span>
-                  <span className="muted ellipsis">
+                  <span className="ellipsis" title={item.approval.title}>
+                    {item.approval.title}
+                  </span>
+                  <span className="muted home-item-note">
                     {t('{kind} · {risk} risk · from {requester}', {
                       kind: approvalKindLabel(item.approval.kind),
                       risk: riskLabel(item.approval.risk),
@@ -225,8 +227,10 @@ export function NextUpCard({
             ) : (
               <div key={item.task.id} className="row home-item">
                 <div className="col home-item-text">
-                  <span className="ellipsis">{item.task.title}</span>
-                  <span className="amber ellipsis">
+                  <span className="ellipsis" title={item.task.title}>
+                    {item.task.title}
+                  </span>
+                  <span className="amber home-item-note">
                     {t('Stopped: {reason}', { reason: item.reason })}
                   </span>
                 </div>

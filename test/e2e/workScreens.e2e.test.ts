@@ -208,4 +208,61 @@ describe('the work screens in the real window', () => {
       }
     },
   );
+
+  it.each(['en', 'zh'] as const)(
+    'keeps the buttons of the hire, edit and new task dialogs in view, and marks the CEO (%s)',
+    async (language) => {
+      const { page, db, orgId } = await launch(language);
+      const ceo = seedAgent(db, orgId, { name: 'Cora', roleLevel: 'c_suite' });
+      seedAgent(db, orgId, { name: 'Mia' });
+      await showDatabaseChanges(app!);
+      const zh = language === 'zh';
+      const inView = async (dialog: ReturnType<typeof page.getByRole>, button: string) => {
+        const box = (await dialog
+          .getByRole('button', { name: button, exact: true })
+          .boundingBox())!;
+        const viewport = page.viewportSize() ?? { width: 1280, height: 860 };
+        return box.y >= 0 && box.y + box.height <= viewport.height;
+      };
+
+      await page.getByRole('button', { name: zh ? '团队' : 'Team', exact: true }).click();
+      const figure = page.locator(`.org-node[data-node-id="${ceo}"] .org-figure`);
+      expect(await figure.getAttribute('class')).toBe('org-figure ceo');
+      expect(await figure.evaluate((node) => getComputedStyle(node).boxShadow)).not.toBe('none');
+      const other = page.locator('.org-node', { hasText: 'Mia' }).locator('.org-figure');
+      expect(await other.evaluate((node) => getComputedStyle(node).boxShadow)).toBe('none');
+      await screenshotIfAsked(page, `team-ceo-${language}`);
+
+      for (const size of [
+        { width: 1280, height: 860 },
+        { width: 980, height: 700 },
+      ]) {
+        await page.setViewportSize(size);
+        await page
+          .locator('.topbar-actions')
+          .getByRole('button', { name: zh ? '招聘' : 'Hire' })
+          .click();
+        const hire = page.getByRole('dialog', { name: zh ? '招聘智能体' : 'Hire agent' });
+        expect(await inView(hire, zh ? '招聘' : 'Hire')).toBe(true);
+        await screenshotIfAsked(page, `hire-${language}-${size.width}`);
+        await hire.getByRole('button', { name: zh ? '取消' : 'Cancel', exact: true }).click();
+
+        await page.locator('.org-node', { hasText: 'Mia' }).click();
+        const edit = page.getByRole('dialog', { name: zh ? '编辑 Mia' : 'Edit Mia' });
+        expect(await inView(edit, zh ? '保存' : 'Save')).toBe(true);
+        await edit.getByRole('button', { name: zh ? '取消' : 'Cancel', exact: true }).click();
+
+        await page.getByRole('button', { name: zh ? '工作' : 'Work', exact: true }).click();
+        await page
+          .getByRole('button', { name: zh ? '新建任务' : 'New task' })
+          .first()
+          .click();
+        const task = page.getByRole('dialog', { name: zh ? '新建任务' : 'New task' });
+        expect(await inView(task, zh ? '创建' : 'Create')).toBe(true);
+        await screenshotIfAsked(page, `new-task-${language}-${size.width}`);
+        await task.getByRole('button', { name: zh ? '取消' : 'Cancel', exact: true }).click();
+        await page.getByRole('button', { name: zh ? '团队' : 'Team', exact: true }).click();
+      }
+    },
+  );
 });

@@ -1,8 +1,6 @@
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
 import type { AppPage, LaunchedApp } from '../support/app';
-import { appStateFor } from '../support/appState';
+import { inChinese } from '../support/languageProfile';
 import { launchFounded } from '../support/foundedApp';
 import { screenshotIfAsked } from '../support/screenshot';
 import { createTempProfile } from '../support/tempProfile';
@@ -22,11 +20,7 @@ afterEach(async () => {
 });
 
 async function launch(names: readonly string[], language: 'en' | 'zh' = 'en') {
-  if (language !== 'en') {
-    const seed = new DatabaseConnection(join(profile.profileDir, 'wrenfold.db'));
-    seed.transaction(() => appStateFor(seed.db).updateUiPreferences({ language }));
-    seed.close();
-  }
+  if (language === 'zh') inChinese(profile);
   const launched = await launchFounded(profile, names);
   app = launched.app;
   await app.page.locator('.shell').waitFor({ timeout: 10_000 });

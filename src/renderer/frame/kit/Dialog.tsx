@@ -50,7 +50,7 @@ export function DialogBody({
   return (
     <Modal label={title} onEscape={requestClose} onBackdrop={requestClose}>
       <form
-        className="modal"
+        className="modal dialog-form"
         aria-busy={busy}
         onSubmit={submit}
         onInput={markEdited}

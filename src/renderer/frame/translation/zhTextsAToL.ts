@@ -153,6 +153,7 @@ export const zhTextsAToL: Readonly<Record<string, string>> = {
     '与你确认：风险工作和大额招聘需等你决定，交付物需等你审核。',
   Choose: '选择',
   'Choose a provider': '选择提供方',
+  'Choose a target date in a year from 1000 to 9999.': '请选择年份在 1000 到 9999 之间的目标日期。',
   'Chosen when the session starts': '在会话开始时选定',
   Close: '关闭',
   'Close agent details': '关闭智能体详情',

@@ -46,16 +46,32 @@ export function TargetDate({
   actions,
 }: Readonly<{ goal: HomeGoal; actions: SnapshotActions }>) {
   const [error, setError] = useState<string | null>(null);
+  // A day being typed that cannot be stored: the field keeps it rather than snapping back.
+  const [draft, setDraft] = useState<string | null>(null);
   return (
     <span className="row target-date">
       <input
         className="input"
         type="date"
         aria-label={t('Target date')}
-        value={localDate(goal.dueAt)}
+        value={draft ?? localDate(goal.dueAt)}
         onChange={(event) => {
+          const { value, validity } = event.target;
           setError(null);
-          const dueAt = event.target.value === '' ? null : endOfLocalDay(event.target.value);
+          // Half typed, the field reads empty; that is no choice to clear the date.
+          if (value === '' && validity.badInput) {
+            setDraft('');
+            return;
+          }
+          let dueAt: string | null;
+          try {
+            dueAt = endOfLocalDay(value);
+          } catch (refusal) {
+            setDraft(value);
+            setError(messageOf(refusal));
+            return;
+          }
+          setDraft(null);
           actions
             .run(() => bridge().setGoalDueDate({ orgId: goal.orgId, goalId: goal.id, dueAt }))
             .catch((failure: unknown) => setError(messageOf(failure)));
@@ -190,8 +206,10 @@ export function NextUpCard({
             item.kind === 'approval' ? (
               <div key={item.approval.id} className="row home-item">
                 <div className="col home-item-text">
-                  <span className="ellipsis">{item.approval.title}</span>
-                  <span className="muted ellipsis">
+                  <span className="ellipsis" title={item.approval.title}>
+                    {item.approval.title}
+                  </span>
+                  <span className="muted home-item-note">
                     {t('{kind} · {risk} risk · from {requester}', {
                       kind: approvalKindLabel(item.approval.kind),
                       risk: riskLabel(item.approval.risk),
@@ -209,8 +227,10 @@ export function NextUpCard({
             ) : (
               <div key={item.task.id} className="row home-item">
                 <div className="col home-item-text">
-                  <span className="ellipsis">{item.task.title}</span>
-                  <span className="amber ellipsis">
+                  <span className="ellipsis" title={item.task.title}>
+                    {item.task.title}
+                  </span>
+                  <span className="amber home-item-note">
                     {t('Stopped: {reason}', { reason: item.reason })}
                   </span>
                 </div>

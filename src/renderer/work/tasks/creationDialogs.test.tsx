@@ -65,6 +65,25 @@ describe('the new task dialog', () => {
   });
 });
 
+describe('a picked target day', () => {
+  it.each(['1000-01-01', '2026-07-04', '9999-12-31'])('keeps the year of %s as entered', (day) => {
+    const stored = new Date(endOfLocalDay(day)!);
+    expect(stored.getFullYear()).toBe(Number(day.slice(0, 4)));
+    expect([stored.getMonth() + 1, stored.getDate()]).toEqual([
+      Number(day.slice(5, 7)),
+      Number(day.slice(8, 10)),
+    ]);
+  });
+
+  it.each(['0050-03-05', '0999-12-31', '12345-03-05', '2026-7-4'])('refuses %s', (day) => {
+    expect(() => endOfLocalDay(day)).toThrow('Choose a target date in a year from 1000 to 9999.');
+  });
+
+  it('is no day when the field is empty', () => {
+    expect(endOfLocalDay('')).toBeNull();
+  });
+});
+
 describe('the new goal dialog', () => {
   const agent = (id: string, lifecycle: string) =>
     ({ id, name: id, role: 'Engineer', lifecycle }) as unknown as AgentRecord;

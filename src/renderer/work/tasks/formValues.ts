@@ -31,11 +31,18 @@ export function titleAndDescription(form: FormData): { title: string; descriptio
   };
 }
 
-/** The last second of a picked calendar day in local time, as a UTC time with milliseconds. */
+/**
+ * The last second of a picked calendar day in local time, as a UTC time with milliseconds; null
+ * for no day. A year outside 1000 to 9999 is refused: the date constructor would read 0 to 99 as
+ * 1900 to 1999, and a longer year cannot be written back into the field.
+ */
 export function endOfLocalDay(date: string): string | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (match === null) return null;
-  const [, year, month, day] = match.map(Number) as [number, number, number, number];
+  if (date === '') return null;
+  const match = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(date);
+  const [, year, month, day] = (match ?? []).map(Number) as [number, number, number, number];
+  if (match === null || year < 1000 || year > 9999) {
+    throw new Error(t('Choose a target date in a year from 1000 to 9999.'));
+  }
   return new Date(year, month - 1, day, 23, 59, 59, 0).toISOString();
 }
 

@@ -41,6 +41,15 @@ export function isBoardCommand(body: string): boolean {
   return /^\/board(\s|$)/.test(body);
 }
 
+/** The sentence that refuses to open a file the default application would run, or null. */
+export function programRefusal(file: FileRecord): string | null {
+  if (!isProgramFile(file)) return null;
+  return t(
+    '{name} could run as a program, so it is not opened; open it from its folder if you trust it.',
+    { name: file.name ?? file.id },
+  );
+}
+
 /** Writes one space's draft with the changed fields. */
 function updateDraft(spaceId: string, change: (draft: ChatDraft) => Partial<ChatDraft>): void {
   setDrafts((drafts) => {
@@ -308,16 +317,8 @@ export function ChatPage({ snapshot, actions, focus }: PageProps) {
 
   const openFile = async (fileId: string) => {
     const file = files.find((candidate) => candidate.id === fileId);
-    if (file && isProgramFile(file)) {
-      throw new Error(
-        t(
-          '{name} could run as a program, so it is not opened; open it from its folder if you trust it.',
-          {
-            name: file.name ?? fileId,
-          },
-        ),
-      );
-    }
+    const refusal = file ? programRefusal(file) : null;
+    if (refusal !== null) throw new Error(refusal);
     const answer = await bridge().openFile({ orgId, fileId });
     if (!answer.ok) throw new Error(answer.error.message);
   };

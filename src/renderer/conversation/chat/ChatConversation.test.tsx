@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import type { ChatMessageRecord, ChatSpaceRecord } from '../../frame/snapshot/snapshotTypes';
+import { installFakeBridge } from '../../testing/fakeBridge';
+import type { FakeBridge } from '../../testing/fakeBridge';
+import { IDLE_SEND } from './ChatComposer';
+import { ChatConversation } from './ChatConversation';
+import type { ChatConversationProps, SpaceHistory } from './ChatConversation';
+import { EMPTY_DRAFT } from './chatDrafts';
+
+let bridge: FakeBridge;
+let hidden = false;
+
+beforeEach(() => {
+  bridge = installFakeBridge();
+  hidden = false;
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  bridge.uninstall();
+});
+
+const space: ChatSpaceRecord = {
+  id: 'spc_1',
+  orgId: 'org_1',
+  name: 'general',
+  topic: 'Company coordination',
+  spaceType: 'company',
+  visibility: 'workspace',
+  createdAt: '2026-05-01T08:00:00.000Z',
+};
+
+function message(id: string, at: number, fields: Partial<ChatMessageRecord> = {}) {
+  return {
+    id,
+    orgId: 'org_1',
+    spaceId: 'spc_1',
+    threadId: null,
+    senderType: 'agent',
+    senderId: 'agt_1',
+    bodyMd: `Note ${id}`,
+    createdAt: new Date(Date.UTC(2026, 4, 1, 8, 0, at)).toISOString(),
+    editedAt: null,
+    deletedAt: null,
+    ...fields,
+  } as ChatMessageRecord;
+}
+
+function history(ids: string[], hasMore: boolean): SpaceHistory {
+  return {
+    messages: ids.map((id, index) => message(id, index)),
+    attachments: [],
+    mentions: [],
+    slashInvocations: [],
+    threads: [],
+    replyStatuses: [],
+    hasMore,
+  };
+}
+
+function props(fields: Partial<ChatConversationProps> = {}): ChatConversationProps {
+  return {
+    initialThreadId: null,
+    space,
+    members: [{ id: 'emp_1', name: 'Ada', bot: false, duty: 'Reads and writes' }],
+    messagesInSpace: [],
+    threads: [],
+    replyStatuses: [],
+    attachments: [],
+    mentions: [],
+    slashInvocations: [],
+    approvals: [],
+    files: [],
+    context: { employees: [], agents: [], readersByMessage: new Map() },
+    draft: EMPTY_DRAFT,
+    attachError: null,
+    send: IDLE_SEND,
+    currentEmployeeId: 'emp_1',
+    composerRef: createRef(),
+    onDraftLeave: vi.fn(),
+    onAttachmentRemove: vi.fn(),
+    onAttach: vi.fn(),
+    onSubmit: vi.fn(),
+    onApprove: vi.fn(),
+    onDecline: vi.fn(),
+    onEditMessage: vi.fn(() => Promise.resolve()),
+    onDeleteMessage: vi.fn(),
+    onOpenFile: vi.fn(),
+    onRead: vi.fn(),
+    onReplyInThread: vi.fn(() => Promise.resolve()),
+    ...fields,
+  };
+}
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+
+function answerHistory(answer: (payload: Record<string, unknown>) => SpaceHistory) {
+  bridge.answers.chatSpaceHistory = (payload) =>
+    Promise.resolve({ ok: true, data: answer(payload as Record<string, unknown>) });
+}
+
+describe('one conversation', () => {
+  it('reads an empty space one page at once and then shows the start', async () => {
+    answerHistory(() => history([], false));
+    render(<ChatConversation {...props()} />);
+    await flush();
+    expect(bridge.calls.chatSpaceHistory).toEqual([
+      { orgId: 'org_1', spaceId: 'spc_1', beforeMessageId: null, limit: 150 },
+    ]);
+    expect(screen.getByText('This is the start of the conversation.')).toBeTruthy();
+  });
+
+  it('pages in two steps: a page finds how far back, a range fetches up to the snapshot', async () => {
+    answerHistory((payload) =>
+      'limit' in payload ? history(['old_1', 'old_2'], true) : history(['old_1', 'old_2'], false),
+    );
+    const inSnapshot = [message('new_1', 10), message('new_2', 11)];
+    render(<ChatConversation {...props({ messagesInSpace: inSnapshot })} />);
+    await flush();
+    expect(bridge.calls.chatSpaceHistory).toBeUndefined();
+    fireEvent.click(screen.getByRole('button', { name: 'Show earlier messages' }));
+    await flush();
+    expect(bridge.calls.chatSpaceHistory).toEqual([
+      { orgId: 'org_1', spaceId: 'spc_1', beforeMessageId: 'new_1', limit: 150 },
+      { orgId: 'org_1', spaceId: 'spc_1', beforeMessageId: 'new_1', fromMessageId: 'old_1' },
+    ]);
+    expect(
+      [...document.querySelectorAll('.message-row')].map((row) =>
+        row.getAttribute('data-object-id'),
+      ),
+    ).toEqual(['old_1', 'old_2', 'new_1', 'new_2']);
+    expect(screen.getByText('This is the start of the conversation.')).toBeTruthy();
+  });
+
+  it('shows a failed history read at the head and keeps the messages', async () => {
+    bridge.answers.chatSpaceHistory = () => Promise.reject(new Error('Chat space was not found.'));
+    render(<ChatConversation {...props({ messagesInSpace: [message('new_1', 1)] })} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Show earlier messages' }));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Earlier messages could not load: Chat space was not found.',
+    );
+    expect(document.querySelectorAll('.message-row')).toHaveLength(1);
+  });
+
+  it('marks the newest snapshot message read, but not while searching or hidden', () => {
+    const onRead = vi.fn();
+    const inSnapshot = [
+      message('m1', 1, { bodyMd: 'alpha' }),
+      message('m2', 2, { bodyMd: 'beta' }),
+    ];
+    const { rerender } = render(
+      <ChatConversation {...props({ messagesInSpace: inSnapshot, onRead })} />,
+    );
+    expect(onRead).toHaveBeenLastCalledWith('spc_1', 'm2');
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search messages' }), {
+      target: { value: 'ALP' },
+    });
+    expect(document.querySelectorAll('.message-row')).toHaveLength(1);
+    onRead.mockClear();
+    const grown = [...inSnapshot, message('m3', 3, { bodyMd: 'alpha again' })];
+    rerender(<ChatConversation {...props({ messagesInSpace: grown, onRead })} />);
+    expect(onRead).not.toHaveBeenCalled();
+    fireEvent.keyDown(screen.getByRole('searchbox'), { key: 'Escape' });
+    expect(onRead).toHaveBeenCalledWith('spc_1', 'm3');
+    expect(screen.getByRole('button', { name: 'Members (1)' })).toBeTruthy();
+
+    onRead.mockClear();
+    hidden = true;
+    const more = [...grown, message('m4', 4)];
+    rerender(<ChatConversation {...props({ messagesInSpace: more, onRead })} />);
+    expect(onRead).not.toHaveBeenCalled();
+    hidden = false;
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(onRead).toHaveBeenCalledWith('spc_1', 'm4');
+  });
+
+  it('lets a search skip deleted messages and still shows the approvals', () => {
+    render(
+      <ChatConversation
+        {...props({
+          messagesInSpace: [
+            message('m1', 1, { bodyMd: 'plan', deletedAt: '2026-05-01T09:00:00Z' }),
+          ],
+          approvals: [
+            {
+              id: 'apr_1',
+              orgId: 'org_1',
+              state: 'pending',
+              title: 'Hire',
+              details: '',
+              risk: 'low',
+            },
+          ],
+        })}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'plan' } });
+    expect(document.querySelectorAll('.message-row')).toHaveLength(0);
+    expect(screen.getByText('Approval needed')).toBeTruthy();
+  });
+
+  it('lists members with who may read the space', () => {
+    render(<ChatConversation {...props()} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Members (1)' }));
+    expect(screen.getByText('Everyone in the company can read this channel.')).toBeTruthy();
+    expect(screen.getByText('Reads and writes')).toBeTruthy();
+  });
+
+  it('opens a thread beside the log and loads it', async () => {
+    bridge.answers.chatThreadHistory = () =>
+      Promise.resolve({
+        ok: true,
+        data: {
+          messages: [message('m1', 1, { threadId: 'thr_1', bodyMd: 'Root text' })],
+          attachments: [],
+          mentions: [],
+          slashInvocations: [],
+        },
+      });
+    const root = message('m1', 1, { threadId: 'thr_1' });
+    render(<ChatConversation {...props({ messagesInSpace: [root] })} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Reply in thread' }));
+    await flush();
+    expect(bridge.calls.chatThreadHistory).toEqual([{ orgId: 'org_1', threadId: 'thr_1' }]);
+    expect(screen.getByRole('complementary', { name: 'Thread' }).textContent).toContain(
+      'Root text',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Close thread' }));
+    expect(screen.queryByRole('complementary', { name: 'Thread' })).toBeNull();
+  });
+});

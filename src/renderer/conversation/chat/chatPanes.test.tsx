@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ConversationItem } from '../../frame/display/chatViewModel';
+import type { AgentRecord, EmployeeRecord } from '../../frame/snapshot/snapshotTypes';
+import { installFakeBridge } from '../../testing/fakeBridge';
+import type { FakeBridge } from '../../testing/fakeBridge';
+import { PANE_WIDTH_KEY } from './chatDrafts';
+import { ChatSidebar } from './ChatSidebar';
+import { NewSpaceDialog } from './NewSpaceDialog';
+import { ThreadPanel } from './ThreadPanel';
+
+let bridge: FakeBridge;
+
+beforeEach(() => {
+  bridge = installFakeBridge();
+  Element.prototype.setPointerCapture = () => undefined;
+  Element.prototype.hasPointerCapture = () => true;
+  Element.prototype.releasePointerCapture = () => undefined;
+  // jsdom has no pointer events; mouse events carry the same coordinates.
+  class Pointer extends MouseEvent {
+    readonly pointerId: number;
+    constructor(type: string, init: PointerEventInit = {}) {
+      super(type, init);
+      this.pointerId = init.pointerId ?? 1;
+    }
+  }
+  window.PointerEvent ??= Pointer as unknown as typeof PointerEvent;
+});
+
+afterEach(() => {
+  cleanup();
+  window.localStorage.clear();
+  bridge.uninstall();
+});
+
+function conversation(id: string, fields: Partial<ConversationItem> = {}): ConversationItem {
+  return {
+    space: {
+      id,
+      orgId: 'o',
+      name: id,
+      topic: `Topic of ${id}`,
+      spaceType: 'company',
+      visibility: 'workspace',
+      createdAt: '2026-05-01T08:00:00.000Z',
+    },
+    title: id,
+    isDirect: false,
+    counterpart: null,
+    isCeo: false,
+    preview: null,
+    lastActivityAt: '2026-05-01T08:00:00.000Z',
+    unread: 0,
+    ...fields,
+  };
+}
+
+function sidebar(conversations: ConversationItem[] = [conversation('general')]) {
+  const onSelect = vi.fn();
+  render(
+    <ChatSidebar
+      conversations={conversations}
+      presence={[{ principalId: 'agt_ceo', status: 'thinking' }]}
+      activeSpaceId="general"
+      onSelect={onSelect}
+      onCreateSpace={() => undefined}
+    />,
+  );
+  return { onSelect, handle: screen.getByRole('separator', { name: 'Resize conversation list' }) };
+}
+
+const width = () => screen.getByRole('navigation').style.width;
+
+describe('the conversation list', () => {
+  it('starts at 240 pixels and steps, jumps and clamps by keyboard, storing each width', () => {
+    const { handle } = sidebar();
+    expect(width()).toBe('240px');
+    const steps: [string, string][] = [
+      ['ArrowLeft', '224px'],
+      ['Home', '200px'],
+      ['ArrowLeft', '200px'],
+      ['End', '480px'],
+      ['ArrowRight', '480px'],
+    ];
+    for (const [key, expected] of steps) {
+      fireEvent.keyDown(handle, { key });
+      expect(width()).toBe(expected);
+      expect(window.localStorage.getItem(PANE_WIDTH_KEY)).toBe(expected.replace('px', ''));
+    }
+    fireEvent.keyDown(handle, { key: 'a' });
+    expect(handle.getAttribute('aria-valuenow')).toBe('480');
+  });
+
+  it('follows a drag within the bounds and stores the width only on release', () => {
+    const { handle } = sidebar();
+    fireEvent.pointerMove(handle, { clientX: 900 });
+    expect(width()).toBe('240px');
+    fireEvent.pointerDown(handle, { clientX: 100, pointerId: 1 });
+    fireEvent.pointerMove(handle, { clientX: -500, pointerId: 1 });
+    expect(width()).toBe('200px');
+    fireEvent.pointerMove(handle, { clientX: 900, pointerId: 1 });
+    expect(width()).toBe('480px');
+    expect(window.localStorage.getItem(PANE_WIDTH_KEY)).toBeNull();
+    fireEvent.pointerUp(handle, { clientX: 900, pointerId: 1 });
+    expect(window.localStorage.getItem(PANE_WIDTH_KEY)).toBe('480');
+  });
+
+  it('draws dots, badges, previews and the empty lines of each kind of conversation', () => {
+    const { onSelect } = sidebar([
+      conversation('ceo', {
+        isDirect: true,
+        isCeo: true,
+        counterpart: { type: 'agent', id: 'agt_ceo', name: 'Mia' },
+        unread: 100,
+      }),
+      conversation('kai', {
+        isDirect: true,
+        counterpart: { type: 'agent', id: 'agt_kai', name: 'Kai' },
+        preview: 'Kai: done',
+        unread: 99,
+      }),
+      conversation('general'),
+    ]);
+    const rows = screen
+      .getAllByRole('button')
+      .filter((b) => b.className.includes('conversation-row'));
+    expect(rows.map((row) => row.querySelector('.unread-badge')?.textContent ?? null)).toEqual([
+      '99+',
+      '99',
+      null,
+    ]);
+    expect(rows[0]!.querySelector('.presence-dot')?.getAttribute('style')).toContain(
+      'var(--accent)',
+    );
+    expect(rows[1]!.querySelector('.presence-dot')).toBeNull();
+    expect(rows[0]!.textContent).toContain('Ask about progress, goals, or direction');
+    expect(rows[2]!.textContent).toContain('Topic of general');
+    expect(rows[2]!.querySelector('.conversation-time')).toBeNull();
+    expect(rows[2]!.getAttribute('aria-current')).toBe('true');
+    fireEvent.click(rows[1]!);
+    expect(onSelect).toHaveBeenCalledWith('kai');
+  });
+});
+
+const operator = { id: 'emp_1', orgId: 'o', displayName: 'Ada' } as EmployeeRecord;
+const agents = [
+  { id: 'agt_1', orgId: 'o', name: 'Mia', lifecycle: 'active' },
+  { id: 'agt_2', orgId: 'o', name: 'Pat', lifecycle: 'pending_hire' },
+] as AgentRecord[];
+
+describe('the new space dialog', () => {
+  it('starts as a workspace project, hides visibility for a direct space and remembers it after', () => {
+    render(
+      <NewSpaceDialog
+        open
+        operator={operator}
+        employees={[operator]}
+        agents={agents}
+        onClose={() => undefined}
+        onSubmit={() => Promise.resolve()}
+      />,
+    );
+    const type = screen.getByRole<HTMLSelectElement>('combobox', { name: /Type/ });
+    expect(type.value).toBe('project');
+    expect(screen.getByRole<HTMLSelectElement>('combobox', { name: /Visibility/ }).value).toBe(
+      'workspace',
+    );
+    expect(screen.queryByRole('listbox')).toBeNull();
+    fireEvent.change(screen.getByRole('combobox', { name: /Visibility/ }), {
+      target: { value: 'restricted' },
+    });
+    fireEvent.change(type, { target: { value: 'direct' } });
+    expect(screen.queryByRole('combobox', { name: /Visibility/ })).toBeNull();
+    expect(document.querySelector<HTMLInputElement>('input[name="visibility"]')?.value).toBe(
+      'restricted',
+    );
+    const lists = screen.getAllByRole<HTMLSelectElement>('listbox');
+    expect(lists.map((list) => [...list.options].map((option) => option.text))).toEqual([
+      [],
+      ['Mia'],
+    ]);
+    expect(lists.map((list) => list.size)).toEqual([1, 1]);
+    fireEvent.change(type, { target: { value: 'pod' } });
+    expect(screen.getByRole<HTMLSelectElement>('combobox', { name: /Visibility/ }).value).toBe(
+      'restricted',
+    );
+  });
+});
+
+describe('the thread panel', () => {
+  const context = { employees: [operator], agents: [], readersByMessage: new Map() };
+
+  it('sends a reply, keeps the text of a failed one and marks typed text as unsaved', async () => {
+    let outcome: 'ok' | 'fail' = 'fail';
+    const onReply = vi.fn(() =>
+      outcome === 'ok'
+        ? Promise.resolve()
+        : Promise.reject(new Error('Chat membership is required.')),
+    );
+    render(
+      <ThreadPanel
+        orgId="o"
+        threadId="thr_1"
+        refreshKey={1}
+        files={[]}
+        context={context}
+        onReply={onReply}
+        onClose={() => undefined}
+        onOpenFile={() => undefined}
+      />,
+    );
+    const box = screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Reply' });
+    fireEvent.input(box, { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send reply' }));
+    expect(onReply).not.toHaveBeenCalled();
+    expect(bridge.calls.reportUnsaved ?? []).toEqual([]);
+    fireEvent.input(box, { target: { value: ' On it ' } });
+    expect(bridge.calls.reportUnsaved).toEqual([{ unsaved: true }]);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Send reply' }));
+      await Promise.resolve();
+    });
+    expect(onReply).toHaveBeenCalledWith('On it');
+    expect(screen.getByRole('alert').textContent).toBe('Not sent: Chat membership is required.');
+    expect(box.value).toBe(' On it ');
+    expect(bridge.errors).toContain('[chat] thread reply failed: Chat membership is required.');
+    outcome = 'ok';
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Send reply' }));
+      await Promise.resolve();
+    });
+    expect(box.value).toBe('');
+    expect(bridge.calls.reportUnsaved).toEqual([{ unsaved: true }, { unsaved: false }]);
+  });
+
+  it('shows why the thread could not load', async () => {
+    bridge.answers.chatThreadHistory = () =>
+      Promise.reject(new Error('Chat thread was not found.'));
+    render(
+      <ThreadPanel
+        orgId="o"
+        threadId="thr_gone"
+        refreshKey={1}
+        files={[]}
+        context={context}
+        onReply={() => Promise.resolve()}
+        onClose={() => undefined}
+        onOpenFile={() => undefined}
+      />,
+    );
+    await act(async () => {
+      await Promise.resolve();
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('alert').textContent).toBe('Chat thread was not found.');
+  });
+});

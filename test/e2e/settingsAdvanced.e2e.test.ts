@@ -68,7 +68,8 @@ describe('the advanced tab in the real window', () => {
     const { page } = app;
     const db = app.app.connection.db;
     const claude = await providerId(app, orgId, 'claude-pro');
-    db.prepare('UPDATE providers SET enabled = 1 WHERE id = ?').run(claude);
+    const bedrock = await providerId(app, orgId, 'aws-bedrock');
+    db.prepare('UPDATE providers SET enabled = 1 WHERE id IN (?, ?)').run(claude, bedrock);
     await showDatabaseChanges(app);
     await openSettings(page, 'Advanced');
     await page.getByText('Goal audit', { exact: true }).waitFor();

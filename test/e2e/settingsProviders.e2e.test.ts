@@ -114,6 +114,10 @@ describe('the providers tab in the real window', () => {
     const limit = page.getByLabel('OpenAI monthly request limit');
     await limit.fill('2.7');
     await page.getByText('Unsaved').waitFor();
+    await page.locator('.settings-nav').getByRole('button', { name: 'General' }).click();
+    const leave = page.getByRole('alertdialog', { name: 'Leave this page?' });
+    await leave.getByRole('button', { name: 'Stay' }).click();
+    expect(await limit.inputValue()).toBe('2.7');
     await page.getByRole('button', { name: 'Save OpenAI policy' }).click();
     await page.getByText('Saved', { exact: true }).waitFor();
     expect(await limit.inputValue()).toBe('2');

@@ -2,12 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
 import { buildUsageStats } from '../src/main/app/snapshot/usageStats';
 import { DatabaseConnection } from '../src/main/store/DatabaseConnection';
 import { StatementCache } from '../src/main/store/StatementCache';
-import { median, memoryLine, ms } from './support';
+import { componentRenderer, medianTime, memoryLine, ms } from './support';
 
 // The billing section of the settings page: the usage statistics built from the organization's
 // provider requests and the panel rendered to markup, for 50 agents and 100,000 request rows
@@ -95,13 +94,9 @@ function seed(db: Database, agents: number, requests: number, now: number): Seed
 }
 
 export async function run(): Promise<void> {
-  (globalThis as unknown as { window: unknown }).window ??= {};
-  process.env.NODE_ENV = 'production';
-  const react = await import('react');
-  (globalThis as unknown as { React: unknown }).React = react;
-  const { createElement } = react;
-  const { renderToString } = await import('react-dom/server');
-  const { BillingPanel } = await import('../src/renderer/settings/advanced/BillingPanel');
+  const renderPanel = await componentRenderer(
+    async () => (await import('../src/renderer/settings/advanced/BillingPanel')).BillingPanel,
+  );
 
   const folder = mkdtempSync(join(tmpdir(), 'wrenfold-billing-bench-'));
   try {
@@ -114,31 +109,20 @@ export async function run(): Promise<void> {
         buildUsageStats(statements, new Date(now)).find((entry) => entry.orgId === seeded.orgId)!;
       const built = stats();
       const render = (usage: unknown) =>
-        renderToString(
-          createElement(BillingPanel, {
-            agents: seeded.agents as never,
-            providers: seeded.providers as never,
-            usage: usage as never,
-            providerRateLimits: seeded.providers.map((provider) => ({
-              orgId: seeded.orgId,
-              providerId: provider.id,
-              costCents: 1_234.5,
-              unpricedRequests: 0,
-              requestsWithoutUsage: 3,
-            })) as never,
-            hiringPolicies: [{ orgId: seeded.orgId, monthlyBudgetLimitCents: 500_000 }],
-          }),
-        );
-      const timed = (step: () => unknown) => {
-        for (let round = 0; round < WARM_UP; round += 1) step();
-        const samples: number[] = [];
-        for (let round = 0; round < ROUNDS; round += 1) {
-          const started = performance.now();
-          step();
-          samples.push(performance.now() - started);
-        }
-        return median(samples);
-      };
+        renderPanel({
+          agents: seeded.agents,
+          providers: seeded.providers,
+          usage,
+          providerRateLimits: seeded.providers.map((provider) => ({
+            orgId: seeded.orgId,
+            providerId: provider.id,
+            costCents: 1_234.5,
+            unpricedRequests: 0,
+            requestsWithoutUsage: 3,
+          })),
+          hiringPolicies: [{ orgId: seeded.orgId, monthlyBudgetLimitCents: 500_000 }],
+        });
+      const timed = (step: () => unknown) => medianTime(step, ROUNDS, WARM_UP);
       const figures = {
         panel: timed(() => render(built)),
         whole: timed(() => render(stats())),

@@ -1,22 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LaunchedApp } from '../support/app';
 import { showDatabaseChanges } from '../support/foundedApp';
 import { seedWorkspace } from '../support/seed';
-import { createTempProfile, type TempProfile } from '../support/tempProfile';
-import { launchSettings, openSettings, shootBoth, snapshotCall } from './harness/settingsWindow';
+import { openSettings, shootBoth, snapshotCall, settingsSession } from './harness/settingsWindow';
 
-let profile: TempProfile;
-let app: LaunchedApp | null = null;
-
-beforeEach(() => {
-  profile = createTempProfile();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  profile.remove();
-});
+const session = settingsSession();
 
 interface Snapshot {
   viewState: Record<string, unknown>;
@@ -37,15 +25,15 @@ async function searchAndOpen(launched: LaunchedApp, text: string, hit: RegExp) {
 
 describe('the settings page in the real window', () => {
   it('remembers the tab per company and opens a focus on its tab without remembering it', async () => {
-    const launched = await launchSettings(profile, ['Acme', 'Beta']);
-    app = launched.app;
+    const launched = await session.launch(['Acme', 'Beta']);
+    const app = launched.app;
     const [acme, beta] = launched.orgIds as [string, string];
     const { page } = app;
     for (const name of ['Harbour desk', 'Quay desk']) {
       await snapshotCall(app, 'createWorkspace', {
         orgId: acme,
         name,
-        localPath: profile.profileDir,
+        localPath: session.profile().profileDir,
         projectId: null,
       });
     }
@@ -62,13 +50,13 @@ describe('the settings page in the real window', () => {
     expect(await currentTab(app)).toBe('General');
     await snapshotCall(app, 'setActiveOrganization', { orgId: acme });
     await page.locator('.org-switcher-button[aria-label^="Acme"]').waitFor();
-    await expect.poll(() => currentTab(app!)).toBe('Advanced');
+    await expect.poll(() => currentTab(app)).toBe('Advanced');
 
     const openai = (
       (await snapshotCall(app, 'loadSnapshot')) as unknown as Snapshot
     ).providers.find((row) => row.orgId === acme && row.providerKey === 'openai')!;
     await searchAndOpen(app, 'OpenAI', /OpenAI/);
-    await expect.poll(() => currentTab(app!)).toBe('Providers');
+    await expect.poll(() => currentTab(app)).toBe('Providers');
     const focused = page.locator(`[data-object-id="${openai.id}"]`);
     await expect.poll(() => focused.getAttribute('data-revealed')).toBe('true');
     await shootBoth(page, 'settings-provider-focus-en');
@@ -76,7 +64,7 @@ describe('the settings page in the real window', () => {
     expect(stored.viewState[`${acme}:settings.tab`]).toBe('advanced');
 
     await searchAndOpen(app, 'Harbour', /Harbour desk/);
-    await expect.poll(() => currentTab(app!)).toBe('General');
+    await expect.poll(() => currentTab(app)).toBe('General');
     const rows = page.locator('.workspace-row');
     await rows.first().waitFor();
     expect(
@@ -90,8 +78,8 @@ describe('the settings page in the real window', () => {
   });
 
   it('shows every tab in Chinese', async () => {
-    const launched = await launchSettings(profile, ['Acme'], { language: 'zh' });
-    app = launched.app;
+    const launched = await session.launch(['Acme'], { language: 'zh' });
+    const app = launched.app;
     const orgId = launched.orgIds[0]!;
     const { page } = app;
     const db = app.app.connection.db;
@@ -108,7 +96,7 @@ describe('the settings page in the real window', () => {
     const names = ['general', 'providers', 'integrations', 'advanced'];
     for (const [index, tab] of tabs.entries()) {
       await page.locator('.settings-nav').getByRole('button', { name: tab }).click();
-      await expect.poll(() => currentTab(app!)).toBe(tab);
+      await expect.poll(() => currentTab(app)).toBe(tab);
       await shootBoth(page, `settings-${names[index]}-zh`);
     }
     expect(await page.locator('.settings-main').innerText()).not.toMatch(

@@ -48,27 +48,27 @@ export function medianTime(work: () => void, rounds: number, warmUp: number): nu
 }
 
 /**
- * Renders a page to markup as the window runs React (its production build), with actions that
- * do nothing. The page module is imported only after React is set up for the bench loader.
+ * Renders a component to markup as the window runs React (its production build). The component
+ * module is imported only after React is set up for the bench loader.
  */
-export async function pageRenderer(
-  loadPage: () => Promise<unknown>,
-): Promise<(snapshot: Record<string, unknown>) => string> {
+export async function componentRenderer(
+  loadComponent: () => Promise<unknown>,
+): Promise<(props: Record<string, unknown>) => string> {
   // The interface reads its language from the window's bridge; markup needs no more of it.
   (globalThis as unknown as { window: unknown }).window ??= {};
   process.env.NODE_ENV = 'production';
   const react = await import('react');
   (globalThis as unknown as { React: unknown }).React = react;
   const { renderToString } = await import('react-dom/server');
-  const page = (await loadPage()) as Parameters<typeof react.createElement>[0];
+  const component = (await loadComponent()) as Parameters<typeof react.createElement>[0];
+  return (props) => renderToString(react.createElement(component, props as never));
+}
+
+/** Renders a page to markup with the given snapshot and actions that do nothing. */
+export async function pageRenderer(
+  loadPage: () => Promise<unknown>,
+): Promise<(snapshot: Record<string, unknown>) => string> {
+  const render = await componentRenderer(loadPage);
   const actions = { run: () => Promise.resolve(null), reload: () => Promise.resolve() };
-  return (snapshot) =>
-    renderToString(
-      react.createElement(page, {
-        snapshot,
-        actions,
-        navigate: () => undefined,
-        focus: null,
-      } as never),
-    );
+  return (snapshot) => render({ snapshot, actions, navigate: () => undefined, focus: null });
 }

@@ -1,27 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LaunchedApp } from '../support/app';
 import { showDatabaseChanges } from '../support/foundedApp';
 import { sseText, startFakeOpenAi, textAnswer, textStreamEvents } from '../support/fakeOpenAi';
-import type { LoopbackServer } from '../support/loopbackServer';
 import { seedAgent } from '../support/seed';
-import { createTempProfile, type TempProfile } from '../support/tempProfile';
-import { launchSettings, openSettings, shootBoth, snapshotCall } from './harness/settingsWindow';
+import { openSettings, shootBoth, snapshotCall, settingsSession } from './harness/settingsWindow';
 
-let profile: TempProfile;
-let app: LaunchedApp | null = null;
-let fake: LoopbackServer | null = null;
-
-beforeEach(() => {
-  profile = createTempProfile();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  await fake?.close();
-  fake = null;
-  profile.remove();
-});
+const session = settingsSession();
 
 interface Snapshot {
   providers: { id: string; orgId: string; providerKey: string }[];
@@ -52,23 +36,26 @@ function gatedStream(deltas: readonly string[]) {
 describe('the advanced tab in the real window', () => {
   it('hides the console without an API-key provider, then runs, streams and cancels prompts', async () => {
     const stream = gatedStream(['Hello', ' from', ' the stream.']);
-    fake = await startFakeOpenAi({
-      respond: (body) => {
-        if (body.background === true) return { json: { id: 'resp_bg', status: 'queued' } };
-        if (body.stream === true) return { stream: stream.pieces() };
-        return { json: textAnswer('A whole answer.') };
-      },
-      retrieve: (id) => ({ json: { id, status: 'in_progress' } }),
-    });
-    const launched = await launchSettings(profile, ['Acme'], {
+    const fake = session.fake(
+      await startFakeOpenAi({
+        respond: (body) => {
+          if (body.background === true) return { json: { id: 'resp_bg', status: 'queued' } };
+          if (body.stream === true) return { stream: stream.pieces() };
+          return { json: textAnswer('A whole answer.') };
+        },
+        retrieve: (id) => ({ json: { id, status: 'in_progress' } }),
+      }),
+    );
+    const launched = await session.launch(['Acme'], {
       env: { WRENFOLD_NEW_PROVIDER_BASE_URL: fake.url },
     });
-    app = launched.app;
+    const app = launched.app;
     const orgId = launched.orgIds[0]!;
     const { page } = app;
     const db = app.app.connection.db;
     const claude = await providerId(app, orgId, 'claude-pro');
-    db.prepare('UPDATE providers SET enabled = 1 WHERE id = ?').run(claude);
+    const bedrock = await providerId(app, orgId, 'aws-bedrock');
+    db.prepare('UPDATE providers SET enabled = 1 WHERE id IN (?, ?)').run(claude, bedrock);
     await showDatabaseChanges(app);
     await openSettings(page, 'Advanced');
     await page.getByText('Goal audit', { exact: true }).waitFor();
@@ -101,7 +88,7 @@ describe('the advanced tab in the real window', () => {
       instructions: null,
     });
     const deltas = async () =>
-      ((await app!.events()) as { type: string; event?: { streamEventType: string } }[]).filter(
+      ((await app.events()) as { type: string; event?: { streamEventType: string } }[]).filter(
         (record) => record.event?.streamEventType === 'text_delta',
       ).length;
     await expect.poll(deltas).toBe(1);
@@ -155,8 +142,8 @@ describe('the advanced tab in the real window', () => {
   });
 
   it('reads allocations against caps, puts idle agents last and guards an unsaved auditor', async () => {
-    const launched = await launchSettings(profile, ['Acme']);
-    app = launched.app;
+    const launched = await session.launch(['Acme']);
+    const app = launched.app;
     const orgId = launched.orgIds[0]!;
     const { page } = app;
     const db = app.app.connection.db;

@@ -1,30 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LaunchedApp } from '../support/app';
+import { describe, expect, it } from 'vitest';
 import { showDatabaseChanges } from '../support/foundedApp';
 import { seedProject, seedWorkspace } from '../support/seed';
-import { createTempProfile, type TempProfile } from '../support/tempProfile';
 import {
-  launchSettings,
   openSettings,
   recordCalls,
   shootBoth,
   snapshotCall,
+  settingsSession,
 } from './harness/settingsWindow';
 
-let profile: TempProfile;
-let app: LaunchedApp | null = null;
-
-beforeEach(() => {
-  profile = createTempProfile();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  profile.remove();
-});
+const session = settingsSession();
 
 interface Snapshot {
   uiPreferences: { theme: string; language: string };
@@ -35,8 +22,8 @@ interface Snapshot {
 describe('the general tab in the real window', () => {
   it('edits the company, refuses a blank name in the dialog, and follows a chosen theme at once', async () => {
     const themes = recordCalls('wrenfold:set-ui-preferences');
-    const launched = await launchSettings(profile, ['Acme'], { intercept: themes.intercept });
-    app = launched.app;
+    const launched = await session.launch(['Acme'], { intercept: themes.intercept });
+    const app = launched.app;
     const { page } = app;
     await openSettings(page);
     await page.getByRole('heading', { name: 'General' }).waitFor();
@@ -69,12 +56,12 @@ describe('the general tab in the real window', () => {
   });
 
   it('adds, edits, makes primary and removes workspaces with the main process sentences', async () => {
-    const launched = await launchSettings(profile, ['Acme']);
-    app = launched.app;
+    const launched = await session.launch(['Acme']);
+    const app = launched.app;
     const orgId = launched.orgIds[0]!;
     const { page } = app;
     const db = app.app.connection.db;
-    const folder = join(profile.profileDir, 'work-a');
+    const folder = join(session.profile().profileDir, 'work-a');
     mkdirSync(folder);
     seedProject(db, orgId, { name: 'Launch' });
     const firstId = seedWorkspace(db, orgId, { localPath: folder });
@@ -109,7 +96,7 @@ describe('the general tab in the real window', () => {
 
     await second.getByRole('button', { name: 'Edit Second' }).click();
     const edit = page.getByRole('dialog', { name: 'Edit workspace' });
-    const missing = join(profile.profileDir, 'no-such-folder');
+    const missing = join(session.profile().profileDir, 'no-such-folder');
     await edit.getByLabel('Local path').fill(missing);
     await edit.getByRole('button', { name: 'Save' }).click();
     await edit.getByText(`"${missing}" is not a folder on this computer.`).waitFor();

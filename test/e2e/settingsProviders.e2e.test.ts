@@ -1,33 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LaunchedApp } from '../support/app';
 import { showDatabaseChanges } from '../support/foundedApp';
 import { probeCode, startFakeOpenAi, toolCallAnswer } from '../support/fakeOpenAi';
-import type { LoopbackServer } from '../support/loopbackServer';
 import { seedAgent } from '../support/seed';
-import { createTempProfile, type TempProfile } from '../support/tempProfile';
 import {
-  launchSettings,
   openSettings,
   recordCalls,
   shootBoth,
   snapshotCall,
+  settingsSession,
 } from './harness/settingsWindow';
 
-let profile: TempProfile;
-let app: LaunchedApp | null = null;
-let fake: LoopbackServer | null = null;
-
-beforeEach(() => {
-  profile = createTempProfile();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  await fake?.close();
-  fake = null;
-  profile.remove();
-});
+const session = settingsSession();
 
 interface ProviderRow {
   id: string;
@@ -70,11 +54,11 @@ async function providerOf(launched: LaunchedApp, orgId: string, key: string) {
 describe('the providers tab in the real window', () => {
   it('connects a key, checks once per press, edits policy and prices, and disconnects', async () => {
     const gated = await startGatedFake();
-    fake = gated.server;
-    const launched = await launchSettings(profile, ['Acme'], {
+    const fake = session.fake(gated.server);
+    const launched = await session.launch(['Acme'], {
       env: { WRENFOLD_NEW_PROVIDER_BASE_URL: fake.url },
     });
-    app = launched.app;
+    const app = launched.app;
     const orgId = launched.orgIds[0]!;
     const { page } = app;
     const db = app.app.connection.db;
@@ -104,8 +88,7 @@ describe('the providers tab in the real window', () => {
     const busy = row.getByRole('button', { name: 'Checking...' });
     expect(await busy.isDisabled()).toBe(true);
     await busy.click({ force: true });
-    const checks = () =>
-      fake!.requests.filter((request) => request.path === '/v1/responses').length;
+    const checks = () => fake.requests.filter((request) => request.path === '/v1/responses').length;
     await expect.poll(checks).toBe(1);
     gated.open();
     await row.getByText('Healthy').waitFor();
@@ -114,6 +97,10 @@ describe('the providers tab in the real window', () => {
     const limit = page.getByLabel('OpenAI monthly request limit');
     await limit.fill('2.7');
     await page.getByText('Unsaved').waitFor();
+    await page.locator('.settings-nav').getByRole('button', { name: 'General' }).click();
+    const leave = page.getByRole('alertdialog', { name: 'Leave this page?' });
+    await leave.getByRole('button', { name: 'Stay' }).click();
+    expect(await limit.inputValue()).toBe('2.7');
     await page.getByRole('button', { name: 'Save OpenAI policy' }).click();
     await page.getByText('Saved', { exact: true }).waitFor();
     expect(await limit.inputValue()).toBe('2');
@@ -174,10 +161,10 @@ describe('the providers tab in the real window', () => {
   });
 
   it('keeps a saved endpoint key only for its endpoint and asks before plain http on the network', async () => {
-    fake = await startFakeOpenAi();
+    const fake = session.fake(await startFakeOpenAi());
     const saves = recordCalls('wrenfold:save-provider-credential');
-    const launched = await launchSettings(profile, ['Acme'], { intercept: saves.intercept });
-    app = launched.app;
+    const launched = await session.launch(['Acme'], { intercept: saves.intercept });
+    const app = launched.app;
     const orgId = launched.orgIds[0]!;
     const { page } = app;
     const custom = await providerOf(app, orgId, 'custom-openai');

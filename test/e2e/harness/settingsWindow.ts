@@ -1,11 +1,13 @@
 // Opening the settings page in the real window, in either display language and window size.
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { DatabaseConnection } from '../../../src/main/store/DatabaseConnection';
 import type { AppPage, CallInterceptor, LaunchedApp } from '../../support/app';
 import { appStateFor } from '../../support/appState';
 import { launchFounded, snapshotCall } from '../../support/foundedApp';
 import { screenshotIfAsked } from '../../support/screenshot';
-import type { TempProfile } from '../../support/tempProfile';
+import type { LoopbackServer } from '../../support/loopbackServer';
+import { createTempProfile, type TempProfile } from '../../support/tempProfile';
 
 export const SIZES = [
   { name: 'wide', width: 1280, height: 860 },
@@ -63,6 +65,39 @@ export function recordCalls(channel: string): { calls: unknown[]; intercept: Cal
       if (called === channel)
         calls.push(payloadJson === undefined ? undefined : JSON.parse(payloadJson));
       return forward();
+    },
+  };
+}
+
+/** A temporary profile for each test; the app and the fakes a test started are closed after it. */
+export function settingsSession() {
+  let profile: TempProfile | null = null;
+  let app: LaunchedApp | null = null;
+  const fakes: LoopbackServer[] = [];
+  beforeEach(() => {
+    profile = createTempProfile();
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = null;
+    for (const fake of fakes.splice(0)) await fake.close();
+    profile?.remove();
+    profile = null;
+  });
+  const current = (): TempProfile => {
+    if (profile === null) throw new Error('The settings session runs only inside a test.');
+    return profile;
+  };
+  return {
+    profile: current,
+    async launch(names: readonly string[], options?: Parameters<typeof launchSettings>[2]) {
+      const launched = await launchSettings(current(), names, options);
+      app = launched.app;
+      return launched;
+    },
+    fake<T extends LoopbackServer>(server: T): T {
+      fakes.push(server);
+      return server;
     },
   };
 }

@@ -38,7 +38,8 @@ export function ProviderRow({
   checking: boolean;
   onCheck: () => void;
   onManage: () => void;
-  onChangeModel?: () => void;
+  /** Absent when the provider's model is not changed here, disabled while its entry is missing. */
+  onChangeModel?: (() => void) | null;
   onRevoke: () => void;
 }>) {
   const details = [
@@ -76,8 +77,12 @@ export function ProviderRow({
         <Button size="small" onClick={onCheck} disabled={checking}>
           {checking ? t('Checking...') : t('Check')}
         </Button>
-        {onChangeModel ? (
-          <Button size="small" onClick={onChangeModel} disabled={unreadable !== null}>
+        {onChangeModel !== undefined ? (
+          <Button
+            size="small"
+            onClick={onChangeModel ?? undefined}
+            disabled={onChangeModel === null}
+          >
             {t('Change model')}
           </Button>
         ) : null}

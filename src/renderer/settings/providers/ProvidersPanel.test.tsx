@@ -241,6 +241,91 @@ describe('the providers panel', () => {
   });
 });
 
+describe('the provider dialogs', () => {
+  it('signs a sign-in provider in with the model chosen at that moment, offering only Close', async () => {
+    const claude = providerOf({
+      id: 'prv_claude',
+      providerKey: 'claude-pro',
+      label: 'Claude Pro',
+      authType: 'oauth_pkce',
+      credentialId: null,
+      enabled: false,
+      model: null,
+    });
+    const reload = vi.fn(() => Promise.resolve());
+    render(
+      <ProvidersPanel
+        orgId="org_1"
+        companyName="Acme"
+        employeeId="emp_1"
+        providers={[claude]}
+        authProfiles={[]}
+        catalog={[
+          catalogOf({
+            key: 'claude-pro',
+            label: 'Claude Pro',
+            authType: 'oauth_pkce',
+            models: [
+              { id: 'sonnet', name: 'Sonnet' },
+              { id: 'opus', name: 'Opus' },
+            ],
+            defaultModel: 'sonnet',
+          }),
+        ]}
+        agents={[]}
+        providerRateLimits={[]}
+        actions={{ ...passThroughActions, reload }}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Connect' }));
+    const dialog = screen.getByRole('dialog', { name: 'Connect Claude Pro' });
+    expect(within(dialog).queryByRole('button', { name: 'Save' })).toBeNull();
+    expect(within(dialog).getByRole('button', { name: 'Close' })).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText('Default model'), { target: { value: 'opus' } });
+    bridge.answers.startProviderOAuth = () => Promise.resolve({ ok: true, data: { secret: null } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Sign in with Claude Pro' }));
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
+    expect(bridge.calls.startProviderOAuth).toEqual([
+      {
+        providerKey: 'claude-pro',
+        orgId: 'org_1',
+        providerId: 'prv_claude',
+        employeeId: 'emp_1',
+        model: 'opus',
+      },
+    ]);
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('saves a default model and shows a refusal inside its dialog', async () => {
+    bridge.answers.setProviderModel = () =>
+      Promise.resolve({
+        ok: false,
+        error: { code: 'operation_failed', message: 'Name the default model.' },
+      });
+    panel();
+    fireEvent.click(
+      within(screen.getByRole('group', { name: 'OpenAI' })).getByRole('button', {
+        name: 'Change model',
+      }),
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Default model for OpenAI' });
+    expect(
+      within(dialog).getByText(
+        'The default model reaches 1 agents without their own model; 0 keep their own. Sessions already started keep the model they began with.',
+      ),
+    ).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText('Default model'), {
+      target: { value: 'gpt-fake-2' },
+    });
+    fireEvent.submit(dialog.querySelector('form')!);
+    await within(dialog).findByText('Name the default model.');
+    expect(bridge.calls.setProviderModel).toEqual([
+      { orgId: 'org_1', providerId: 'prv_openai', model: 'gpt-fake-2' },
+    ]);
+  });
+});
+
 describe('a policy row', () => {
   it('reads a saved limit back as the store kept it, with Saved', async () => {
     const stored = providerOf({ monthlyRequestLimit: 2 });

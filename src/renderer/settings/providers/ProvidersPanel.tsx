@@ -111,7 +111,11 @@ export function ProvidersPanel(props: ProvidersPanelProps) {
                 onCheck={() => check(provider)}
                 onManage={() => setConnecting(provider)}
                 onChangeModel={
-                  provider.providerKey === 'azure-openai' ? undefined : () => openModel(provider)
+                  provider.providerKey === 'azure-openai'
+                    ? undefined
+                    : findCatalogEntry(catalog, provider.providerKey) === null
+                      ? null
+                      : () => openModel(provider)
                 }
                 onRevoke={() => setDisconnecting(provider)}
               />

@@ -365,6 +365,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   Upload: '上传',
   'Upload photo': '上传照片',
   Usage: '用量',
+  'Valid until "{value}" is not a date and time.': '有效期“{value}”不是有效的日期和时间。',
   'Valid until (optional)': '有效期至（可选）',
   'Valid until {time}': '有效期至 {time}',
   Version: '版本',

@@ -9,7 +9,7 @@ import { launchFounded, showDatabaseChanges, snapshotCall } from '../support/fou
 import { inChinese } from '../support/languageProfile';
 import { recordingLogger } from '../support/recordingLogger';
 import { seedAgent } from '../support/seed';
-import { screenshotIfAsked } from '../support/screenshot';
+import { screenshotsAtBothSizes } from '../support/screenshot';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
 
@@ -81,13 +81,7 @@ async function goToFiles(page: AppPage, label = 'Files') {
 
 const rowOf = (page: AppPage, id: string) => page.locator(`.file-row[data-object-id="${id}"]`);
 
-async function shots(page: AppPage, name: string) {
-  await page.setViewportSize({ width: 1280, height: 860 });
-  await screenshotIfAsked(page, `${name}-1280`);
-  await page.setViewportSize({ width: 980, height: 700 });
-  await screenshotIfAsked(page, `${name}-980`);
-  await page.setViewportSize({ width: 1280, height: 860 });
-}
+const shots = screenshotsAtBothSizes;
 
 describe('the files page in the real window', () => {
   it('shows sections, a blocked file that never opens, and a script that is refused', async () => {

@@ -46,6 +46,23 @@ export function formatTime(iso: string | null | undefined): string {
   });
 }
 
+let dateTimes: Intl.DateTimeFormat | null = null;
+
+/** The local date and 24-hour time, for moments that may lie on another day than today. */
+export function formatDateTime(iso: string | null | undefined): string {
+  const at = timeOf(iso);
+  if (at === null) return UNREADABLE;
+  dateTimes ??= new Intl.DateTimeFormat(undefined, {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  return dateTimes.format(at);
+}
+
 const DOLLARS = new Intl.NumberFormat('en-US', {
   style: 'currency',
   currency: 'USD',

@@ -5,6 +5,7 @@ import { routeLabel } from '../shell/navigation';
 import { ChatPage } from '../../conversation/chat/ChatPage';
 import { SettingsPage } from '../../settings/SettingsPage';
 import { FilesPage } from '../../conversation/files/FilesPage';
+import { LibraryPage } from '../../conversation/library/LibraryPage';
 import { ApprovalsPage } from '../../work/approvals/ApprovalsPage';
 import { RunsPage } from '../../work/runs/RunsPage';
 import { HomePage } from '../../work/home/HomePage';
@@ -40,7 +41,7 @@ export const PAGES: Readonly<Record<RouteId, ComponentType<PageProps>>> = {
   work: WorkPage,
   chat: ChatPage,
   files: FilesPage,
-  library: pagePending('library'),
+  library: LibraryPage,
   runs: RunsPage,
   approvals: ApprovalsPage,
   connectors: ConnectorsPage,

@@ -225,8 +225,11 @@ export const zhTextsAToL: Readonly<Record<string, string>> = {
   'Delete the {name} connection? Every grant that names it goes with it.':
     '删除 {name} 连接？所有指向它的授权也会一并移除。',
   'Delete “{name}”?': '删除“{name}”？',
+  'Delete “{title}”?': '删除“{title}”？',
   'Delete “{title}”? Agents will stop seeing it; its revision history stays recorded.':
     '删除“{title}”？智能体将不再看到它；它的修订历史仍保留记录。',
+  'Delete “{title}”? Its 1 version stays recorded in the history.':
+    '删除“{title}”？它的 1 个版本仍保留在历史中。',
   'Delete “{title}”? Its {count} versions stay recorded in the history.':
     '删除“{title}”？它的 {count} 个版本仍保留在历史中。',
   Deleted: '已删除',

@@ -1,0 +1,217 @@
+import { useState } from 'react';
+import type { FormEvent } from 'react';
+import { bridge } from '../../frame/bridgeClient';
+import { formatDateTime } from '../../frame/display/formatters';
+import { DOCUMENT_STATUS_VALUES, documentStatusLabel } from '../../frame/display/labels';
+import { Button } from '../../frame/kit/Button';
+import { Dialog } from '../../frame/kit/Dialog';
+import { Field } from '../../frame/kit/Field';
+import { Pill } from '../../frame/kit/Pill';
+import { useRevealObject } from '../../frame/root/useRevealObject';
+import type { SnapshotActions } from '../../frame/snapshot/snapshotStore';
+import { isIdOrNull, usePersistentState } from '../../frame/snapshot/viewState';
+import type { TaskRecord } from '../../frame/snapshot/snapshotTypes';
+import { t } from '../../frame/translation/t';
+import { deleteDocumentText, fieldText } from './libraryModel';
+import type { DocumentItem, DocumentVersion } from './libraryModel';
+import { DeleteDialog, ErrorLine, LibraryList } from './LibraryList';
+import { useChangeStep } from './useChangeStep';
+import { useTaggedRead } from './useTaggedRead';
+
+export function DocumentsPanel({
+  focusedId,
+  orgId,
+  employeeId,
+  documents,
+  tasks,
+  actions,
+}: Readonly<{
+  focusedId: string | null;
+  orgId: string;
+  employeeId: string;
+  documents: readonly DocumentItem[];
+  tasks: readonly TaskRecord[];
+  actions: SnapshotActions;
+}>) {
+  const [selectedId, setSelectedId] = usePersistentState<string | null>(
+    `${orgId}:library.document`,
+    null,
+    isIdOrNull,
+    focusedId,
+  );
+  const [shownVersion, setShownVersion] = useState<number | null>(null);
+  const [editing, setEditing] = useState(false);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const { error, setError, change } = useChangeStep();
+  useRevealObject(focusedId);
+
+  const selected = documents.find((document) => document.id === selectedId) ?? null;
+  const versionsRead = useTaggedRead<DocumentVersion[]>(
+    selected === null ? null : selected.id,
+    `${orgId}:${selected?.version ?? ''}`,
+    (documentId) => bridge().listDocumentVersions({ orgId, documentId }),
+    {
+      onLoaded: () => setShownVersion(selected?.version ?? null),
+      onError: setError,
+    },
+  );
+  const versions = versionsRead.data ?? [];
+  const shown = versions.find((version) => version.version === shownVersion) ?? null;
+  const producedBy =
+    selected?.taskId === null || selected === null
+      ? null
+      : (tasks.find((task) => task.id === selected.taskId) ?? null);
+
+  const choose = (id: string) => {
+    setSelectedId(id);
+    setError(null);
+  };
+
+  const submitEdit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (selected === null) return;
+    const form = new FormData(event.currentTarget);
+    const status = fieldText(form, 'status');
+    return change(
+      () =>
+        actions.run(() =>
+          bridge().updateDocument({
+            orgId,
+            documentId: selected.id,
+            title: fieldText(form, 'title'),
+            content: fieldText(form, 'content'),
+            status: status === '' ? selected.status : status,
+            reason: fieldText(form, 'reason'),
+            changedByType: 'employee',
+            changedById: employeeId,
+          }),
+        ),
+      () => setEditing(false),
+    );
+  };
+
+  const submitDelete = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (selected === null) return;
+    return change(
+      () =>
+        actions.run(() =>
+          bridge().deleteDocument({
+            orgId,
+            documentId: selected.id,
+            deletedByEmployeeId: employeeId,
+          }),
+        ),
+      () => {
+        setConfirmingDelete(false);
+        setSelectedId(null);
+      },
+    );
+  };
+
+  const errorLine = <ErrorLine error={error} />;
+  const status = shown?.status ?? selected?.status ?? '';
+
+  return (
+    <div className="library-panel documents">
+      <div className="library-list-side">
+        <LibraryList
+          label={t('Documents')}
+          empty={t('No documents yet.')}
+          items={documents.map((document) => ({
+            id: document.id,
+            title: document.title,
+            meta: `${document.docType} · v${document.version} · ${formatDateTime(document.updatedAt)}`,
+          }))}
+          selectedId={selectedId}
+          onChoose={choose}
+        />
+      </div>
+      {selected === null ? null : (
+        <article className="library-article" aria-label={selected.title}>
+          <div className="library-article-head">
+            <h2>{shown?.title ?? selected.title}</h2>
+            <Pill>{selected.docType}</Pill>
+            <Pill tone={status === 'approved' ? 'green' : undefined}>
+              {documentStatusLabel(status)}
+            </Pill>
+          </div>
+          {producedBy === null ? null : (
+            <p className="muted">{t('Produced by task: {title}', { title: producedBy.title })}</p>
+          )}
+          <div className="library-row">
+            <label className="library-row">
+              <span className="field-label">{t('Version')}</span>
+              <select
+                className="input"
+                value={shownVersion === null ? '' : String(shownVersion)}
+                onChange={(event) => setShownVersion(Number(event.target.value))}
+              >
+                {shownVersion === null ? <option value="" /> : null}
+                {versions.map((version) => (
+                  <option key={version.version} value={String(version.version)}>
+                    v{version.version} — {version.reason} ({formatDateTime(version.createdAt)})
+                  </option>
+                ))}
+              </select>
+            </label>
+            {versionsRead.loading ? <span className="library-loading">{t('Loading…')}</span> : null}
+            <Button onClick={() => setEditing(true)}>{t('Edit')}</Button>
+            <Button onClick={() => setConfirmingDelete(true)}>{t('Delete')}</Button>
+          </div>
+          {errorLine}
+          <pre className="library-content">{shown?.content ?? selected.content}</pre>
+        </article>
+      )}
+      {selected === null ? null : (
+        <Dialog
+          title={t('Edit document')}
+          open={editing}
+          submitLabel={t('Save new version')}
+          onClose={() => setEditing(false)}
+          onSubmit={submitEdit}
+        >
+          <Field label={t('Title')}>
+            <input className="input" name="title" defaultValue={selected.title} required />
+          </Field>
+          <Field label={t('Status')}>
+            <select className="input" name="status" defaultValue={selected.status}>
+              {DOCUMENT_STATUS_VALUES.map((value) => (
+                <option key={value} value={value}>
+                  {documentStatusLabel(value)}
+                </option>
+              ))}
+            </select>
+          </Field>
+          <Field label={t('Content')}>
+            <textarea
+              className="input"
+              name="content"
+              rows={14}
+              defaultValue={selected.content}
+              required
+            />
+          </Field>
+          <Field label={t('Why this change')}>
+            <input className="input" name="reason" required />
+          </Field>
+          {errorLine}
+        </Dialog>
+      )}
+      {selected === null ? null : (
+        <DeleteDialog
+          title={t('Delete document')}
+          open={confirmingDelete}
+          submitLabel={t('Delete')}
+          question={deleteDocumentText(
+            selected.title,
+            versionsRead.loading ? null : versions.length,
+          )}
+          errorLine={errorLine}
+          onClose={() => setConfirmingDelete(false)}
+          onSubmit={submitDelete}
+        />
+      )}
+    </div>
+  );
+}

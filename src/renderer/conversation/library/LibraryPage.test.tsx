@@ -1,0 +1,310 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { IpcResult } from '../../../shared/bridgeTypes';
+import type { Focus } from '../../frame/root/routes';
+import type { Snapshot } from '../../frame/snapshot/snapshotTypes';
+import { seedViewState, writeViewState } from '../../frame/snapshot/viewState';
+import { installFakeBridge, passThroughActions } from '../../testing/fakeBridge';
+import type { FakeBridge } from '../../testing/fakeBridge';
+import type { DocumentItem, DocumentVersion, KnowledgeItem } from './libraryModel';
+import { LibraryPage } from './LibraryPage';
+
+let bridge: FakeBridge;
+
+beforeEach(() => {
+  bridge = installFakeBridge();
+  Element.prototype.scrollIntoView = vi.fn();
+  seedViewState({});
+  for (const key of ['tab', 'document', 'knowledgeFilter', 'entry']) {
+    writeViewState(`org_1:library.${key}`, null);
+  }
+  bridge.calls.saveViewState = [];
+});
+
+afterEach(() => {
+  cleanup();
+  bridge.uninstall();
+});
+
+const documentOf = (id: string, fields: Partial<DocumentItem> = {}): DocumentItem => ({
+  id,
+  orgId: 'org_1',
+  title: `Title of ${id}`,
+  docType: 'spec',
+  content: `Content of ${id}`,
+  status: 'approved',
+  version: 3,
+  taskId: null,
+  updatedAt: '2026-05-10T09:00:00.000Z',
+  ...fields,
+});
+
+const versionOf = (version: number, fields: Partial<DocumentVersion> = {}): DocumentVersion => ({
+  version,
+  title: `Version ${version} title`,
+  content: `Version ${version} text`,
+  status: 'draft',
+  changedByType: 'agent',
+  changedById: 'ag_1',
+  reason: `reason ${version}`,
+  createdAt: `2026-05-0${version}T08:00:00.000Z`,
+  ...fields,
+});
+
+const entryOf = (id: string, fields: Partial<KnowledgeItem> = {}): KnowledgeItem => ({
+  id,
+  orgId: 'org_1',
+  topic: `Topic ${id}`,
+  category: 'decision',
+  content: `Fact ${id}`,
+  importance: 'normal',
+  scopeType: 'organization',
+  validUntil: null,
+  supersededBy: null,
+  updatedAt: '2026-05-10T09:00:00.000Z',
+  ...fields,
+});
+
+function snapshotOf(
+  parts: { documents?: DocumentItem[]; entries?: KnowledgeItem[]; employees?: unknown[] } = {},
+) {
+  return {
+    activeOrgId: 'org_1',
+    organizations: [{ id: 'org_1', name: 'Acme' }],
+    employees: parts.employees ?? [{ id: 'em_1', orgId: 'org_1', displayName: 'Ada' }],
+    agents: [
+      { id: 'ag_1', orgId: 'org_1', name: 'Mia' },
+      { id: 'ag_x', orgId: 'org_2', name: 'Elsewhere' },
+    ],
+    tasks: [
+      { id: 'task_1', orgId: 'org_1', title: 'Write the spec' },
+      { id: 'task_x', orgId: 'org_2', title: 'Foreign task' },
+    ],
+    projects: [],
+    goals: [{ id: 'goal_1', orgId: 'org_1', title: 'Ship' }],
+    documents: [...(parts.documents ?? []), documentOf('foreign', { orgId: 'org_2' })],
+    knowledgeEntries: [...(parts.entries ?? []), entryOf('foreign', { orgId: 'org_2' })],
+  } as unknown as Snapshot;
+}
+
+function page(snapshot: Snapshot, focus: Focus | null = null) {
+  return (
+    <LibraryPage
+      snapshot={snapshot}
+      actions={passThroughActions}
+      navigate={() => undefined}
+      focus={focus}
+    />
+  );
+}
+
+/** Answers each read only when the test says so, so late answers can be tried. */
+function heldAnswers(method: string) {
+  const held: { payload: unknown; answer: (data: unknown) => Promise<void> }[] = [];
+  bridge.answers[method] = (payload) =>
+    new Promise<IpcResult>((resolve) => {
+      held.push({
+        payload,
+        answer: async (data) => {
+          await settle(() => resolve({ ok: true, data }));
+        },
+      });
+    });
+  return held;
+}
+
+/** Runs the step and lets the promises it started settle inside React's act. */
+async function settle(step: () => void): Promise<void> {
+  await act(async () => {
+    step();
+    await Promise.resolve();
+  });
+}
+
+const list = (name: string) => within(screen.getByRole('list', { name }));
+
+describe('the documents tab', () => {
+  it('shows version 2 of 3 with its own title and a neutral draft pill, and saves an edit', async () => {
+    const held = heldAnswers('listDocumentVersions');
+    const plan = documentOf('doc_1', { taskId: 'task_1' });
+    const view = render(page(snapshotOf({ documents: [plan] })));
+    expect(list('Documents').queryByText('Title of foreign')).toBeNull();
+    fireEvent.click(list('Documents').getByText('Title of doc_1'));
+    expect(screen.getByText('Produced by task: Write the spec')).toBeDefined();
+    await held[0]!.answer([versionOf(1), versionOf(2), versionOf(3, { status: 'approved' })]);
+
+    const select = screen.getByLabelText<HTMLSelectElement>('Version');
+    expect(select.value).toBe('3');
+    fireEvent.change(select, { target: { value: '2' } });
+    const article = within(screen.getByRole('article'));
+    expect(article.getByRole('heading', { name: 'Version 2 title' })).toBeDefined();
+    expect(article.getByText('Draft').closest('.pill')?.className).toBe('pill');
+    expect(article.getByText('Version 2 text')).toBeDefined();
+
+    // The edit starts from the current document and sends the reason as typed.
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    const dialog = within(screen.getByRole('dialog', { name: 'Edit document' }));
+    expect(dialog.getByLabelText<HTMLInputElement>('Title').value).toBe('Title of doc_1');
+    fireEvent.change(dialog.getByLabelText('Why this change'), { target: { value: ' tighten ' } });
+    await settle(() => fireEvent.submit(dialog.getByLabelText('Title').closest('form')!));
+    expect(bridge.calls.updateDocument).toEqual([
+      {
+        orgId: 'org_1',
+        documentId: 'doc_1',
+        title: 'Title of doc_1',
+        content: 'Content of doc_1',
+        status: 'approved',
+        reason: ' tighten ',
+        changedByType: 'employee',
+        changedById: 'em_1',
+      },
+    ]);
+    expect(screen.queryByRole('dialog', { name: 'Edit document' })).toBeNull();
+
+    // The new snapshot raises the version: the list loads again and the selection moves to it.
+    view.rerender(page(snapshotOf({ documents: [{ ...plan, version: 4 }] })));
+    expect(select.value).toBe('2');
+    await held[1]!.answer([1, 2, 3, 4].map((number) => versionOf(number)));
+    expect(select.value).toBe('4');
+    expect(within(select).getByText(/^v4 — reason 4 \(.*2026.*\)$/)).toBeDefined();
+  });
+
+  it('drops versions that answer after another document was chosen', async () => {
+    const held = heldAnswers('listDocumentVersions');
+    render(page(snapshotOf({ documents: [documentOf('doc_a'), documentOf('doc_b')] })));
+    fireEvent.click(list('Documents').getByText('Title of doc_a'));
+    fireEvent.click(list('Documents').getByText('Title of doc_b'));
+    await held[1]!.answer([versionOf(3, { title: 'B first' })]);
+    await held[0]!.answer([versionOf(3, { title: 'A first' })]);
+    expect(screen.getByRole('heading', { name: 'B first' })).toBeDefined();
+    expect(screen.queryByText('A first')).toBeNull();
+  });
+
+  it('counts versions in the delete question only once known, and forgets a deleted choice', async () => {
+    const held = heldAnswers('listDocumentVersions');
+    writeViewState('org_1:library.document', 'doc_1');
+    render(page(snapshotOf({ documents: [documentOf('doc_1')] })));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    const dialog = () => within(screen.getByRole('dialog', { name: 'Delete document' }));
+    const deleteForm = () =>
+      screen.getByRole('dialog', { name: 'Delete document' }).querySelector('form')!;
+    expect(dialog().getByText('Delete “Title of doc_1”?')).toBeDefined();
+    await held[0]!.answer([versionOf(1)]);
+    expect(
+      dialog().getByText('Delete “Title of doc_1”? Its 1 version stays recorded in the history.'),
+    ).toBeDefined();
+
+    bridge.answers.deleteDocument = () =>
+      Promise.resolve({
+        ok: false,
+        error: { code: 'operation_failed', message: 'Document was not found.' },
+      });
+    await settle(() => fireEvent.submit(deleteForm()));
+    expect(dialog().getByRole('alert').textContent).toBe('Document was not found.');
+    bridge.answers.deleteDocument = () => Promise.resolve({ ok: true, data: null });
+    bridge.calls.saveViewState = [];
+    await settle(() => fireEvent.submit(deleteForm()));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(bridge.calls.saveViewState).toEqual([{ key: 'org_1:library.document', value: null }]);
+  });
+});
+
+describe('the knowledge tab', () => {
+  const now = Date.parse('2026-05-10T12:00:00.000Z');
+  afterEach(() => vi.useRealTimers());
+
+  it('opens a focused expired entry under Expired without remembering either choice', () => {
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    writeViewState('org_1:library.tab', 'documents');
+    writeViewState('org_1:library.knowledgeFilter', 'superseded');
+    bridge.calls.saveViewState = [];
+    const entries = [
+      entryOf('kn_now', { validUntil: '2026-05-10T12:00:00.000Z' }),
+      entryOf('kn_both', { validUntil: '2026-05-01T00:00:00.000Z', supersededBy: 'kn_now' }),
+      entryOf('kn_live', { validUntil: '2026-06-01T08:05:00.000Z' }),
+    ];
+    const view = render(page(snapshotOf({ entries }), { kind: 'knowledge', id: 'kn_now' }));
+    expect(screen.getByRole('button', { name: 'Expired' }).className).toContain('primary');
+    expect(
+      list('Knowledge').getByText('Topic kn_now').closest('button')?.getAttribute('data-revealed'),
+    ).toBe('true');
+    expect(
+      within(screen.getByRole('article')).getByText('expired').closest('.pill')?.className,
+    ).toContain('pill-amber');
+    expect(bridge.calls.saveViewState).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Superseded' }));
+    expect(list('Knowledge').getByText('Topic kn_both')).toBeDefined();
+    fireEvent.click(screen.getByRole('button', { name: 'Active' }));
+    fireEvent.click(list('Knowledge').getByText('Topic kn_live'));
+    expect(screen.getByText(/^Valid until .*2026.*$/).textContent).toMatch(/Jun|6/);
+    view.unmount();
+
+    // A plain visit shows what was remembered.
+    render(page(snapshotOf({ entries })));
+    expect(screen.getByRole('heading', { name: 'Documents', level: 1 })).toBeDefined();
+  });
+
+  it('records a new entry scoped to a goal with its validity in UTC, starting each time at organization', async () => {
+    writeViewState('org_1:library.tab', 'knowledge');
+    render(page(snapshotOf()));
+    fireEvent.click(screen.getByRole('button', { name: 'New' }));
+    let dialog = within(screen.getByRole('dialog', { name: 'New knowledge' }));
+    fireEvent.change(dialog.getByLabelText('Applies to'), { target: { value: 'agent' } });
+    expect(
+      within(dialog.getByLabelText('Which one'))
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Mia']);
+    fireEvent.change(dialog.getByLabelText('Applies to'), { target: { value: 'goal' } });
+    fireEvent.change(dialog.getByLabelText('Topic'), { target: { value: 'Launch date' } });
+    fireEvent.change(dialog.getByLabelText('Category'), { target: { value: 'decision' } });
+    fireEvent.change(dialog.getByLabelText('Content'), { target: { value: 'June 1' } });
+    fireEvent.change(dialog.getByLabelText('Valid until (optional)'), {
+      target: { value: '2026-05-10T18:30' },
+    });
+    await settle(() => fireEvent.submit(dialog.getByLabelText('Topic').closest('form')!));
+    expect(bridge.calls.createKnowledgeEntry).toEqual([
+      {
+        orgId: 'org_1',
+        topic: 'Launch date',
+        category: 'decision',
+        content: 'June 1',
+        importance: 'normal',
+        sourceType: 'employee',
+        sourceId: 'em_1',
+        scopeType: 'goal',
+        scopeId: 'goal_1',
+        validUntil: new Date(2026, 4, 10, 18, 30).toISOString(),
+        supersedesId: null,
+      },
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'New' }));
+    dialog = within(screen.getByRole('dialog', { name: 'New knowledge' }));
+    expect(dialog.getByLabelText<HTMLSelectElement>('Applies to').value).toBe('organization');
+    expect(dialog.queryByLabelText('Which one')).toBeNull();
+  });
+});
+
+describe('the library page', () => {
+  it('opens a searched document over a remembered knowledge tab, once', () => {
+    writeViewState('org_1:library.tab', 'knowledge');
+    bridge.calls.saveViewState = [];
+    const snapshot = snapshotOf({ documents: [documentOf('doc_1'), documentOf('doc_2')] });
+    const view = render(page(snapshot, { kind: 'document', id: 'doc_2' }));
+    expect(screen.getByRole('heading', { name: 'Documents', level: 1 })).toBeDefined();
+    expect(
+      list('Documents').getByText('Title of doc_2').closest('button')?.getAttribute('aria-current'),
+    ).toBe('true');
+    expect(bridge.calls.saveViewState).toEqual([]);
+    view.unmount();
+    render(page(snapshot));
+    expect(screen.getByRole('heading', { name: 'Knowledge', level: 1 })).toBeDefined();
+  });
+
+  it('stops with the missing operator when the organization has no employee', () => {
+    expect(() => render(page(snapshotOf({ employees: [] })))).toThrow(
+      'Active employee is missing.',
+    );
+  });
+});

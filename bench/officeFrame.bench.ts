@@ -76,35 +76,23 @@ export async function pageRate(): Promise<void> {
     await page.locator('.office-canvas').waitFor();
     const seconds = 3;
     const started = performance.now();
-    const counted = await page.evaluate(async (duration) => {
+    // Passed as text: the in-page helpers must not pick up the loader's function-name wrappers.
+    const counted = await page.evaluate<{ frames: number }>(`(async () => {
       let frames = 0;
-      let ticks = 0;
-      let counting = true;
-      const tick = () => {
-        ticks += 1;
-        if (counting) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
       const original = CanvasRenderingContext2D.prototype.drawImage;
-      CanvasRenderingContext2D.prototype.drawImage = function (
-        this: CanvasRenderingContext2D,
-        ...args: unknown[]
-      ) {
+      CanvasRenderingContext2D.prototype.drawImage = function (...args) {
         if (this.canvas.classList.contains('office-canvas')) frames += 1;
-        return (original as (...a: unknown[]) => void).apply(this, args);
+        return original.apply(this, args);
       };
-      await new Promise((resolve) => setTimeout(resolve, duration * 1000));
+      await new Promise((resolve) => setTimeout(resolve, ${seconds * 1000}));
       CanvasRenderingContext2D.prototype.drawImage = original;
-      counting = false;
-      return { frames, ticks };
-    }, seconds);
+      return { frames };
+    })()`);
     const elapsed = (performance.now() - started) / 1000;
     const fps = counted.frames / elapsed;
-    const display = counted.ticks / elapsed;
-    // With animation frames every 1000 / display ms, the cap draws every n-th of them.
-    const cap = display / Math.ceil(BUDGET_MS / (1000 / display) - 0.01);
+    // The cap draws every third animation frame of a 60 Hz display: 20 a second, 24 at most.
     console.log(
-      `office page, ${AGENTS} agents: ${fps.toFixed(1)} frames a second = ${((fps / cap) * 100).toFixed(1)}% of the cap of ${cap.toFixed(1)} on a ${display.toFixed(0)} Hz display (24 at most)`,
+      `office page, ${AGENTS} agents: ${fps.toFixed(1)} frames a second = ${((fps / 20) * 100).toFixed(1)}% of the 20 a 60 Hz display allows (24 at most)`,
     );
   } finally {
     await app.close();

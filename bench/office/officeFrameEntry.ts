@@ -4,15 +4,9 @@ import { isoFrame, toIso } from '../../src/renderer/office/isoFrame';
 import { applyLighting, sceneLights, sunPatches } from '../../src/renderer/office/lighting';
 import type { OfficeInput } from '../../src/renderer/office/officeSimulation';
 import { OfficeSimulation } from '../../src/renderer/office/officeSimulation';
-import type { OfficePerson } from '../../src/renderer/office/renderOffice';
-import {
-  hashString,
-  renderOffice,
-  screenMapOf,
-  snappedCamera,
-} from '../../src/renderer/office/renderOffice';
+import { renderOffice, screenMapOf, snappedCamera } from '../../src/renderer/office/renderOffice';
 import { windowRects } from '../../src/renderer/office/scenery';
-import { cameraFor } from '../../src/renderer/office/officeView';
+import { cameraFor, officePeople } from '../../src/renderer/office/officeView';
 
 const STATES = ['running', 'queued', 'cooldown', 'blocked', 'idle'] as const;
 
@@ -26,24 +20,6 @@ function inputs(count: number): OfficeInput[] {
     roleLevel: index === 0 ? 'c_suite' : 'staff',
     status: { state: STATES[index % STATES.length]!, hold: null },
     taskTitle: null,
-  }));
-}
-
-function peopleOf(sim: OfficeSimulation): OfficePerson[] {
-  return sim.agents.map((agent) => ({
-    id: agent.input.id,
-    name: agent.input.name,
-    state: agent.input.status.state,
-    x: agent.x,
-    y: agent.y,
-    desk: agent.isCeo ? sim.plan.ceoDesk : (sim.plan.desks[agent.deskIndex ?? -1]?.bounds ?? null),
-    isCeo: agent.isCeo,
-    isPlayer: false,
-    animSeed: hashString(agent.input.id) % 100,
-    appearance: agent.appearance,
-    facing: agent.facing,
-    walkPhase: agent.walkPhase,
-    carrying: agent.carrying,
   }));
 }
 
@@ -78,7 +54,7 @@ function measure(agents: number, rounds: number, viewW: number, viewH: number) {
       fontScale: 1,
       viewW,
       viewH,
-      people: peopleOf(sim),
+      people: officePeople(sim),
       timeMs: round * 41.7,
       clock,
       dayPart: dayPart(clock),

@@ -12,8 +12,7 @@ import { artScale, isoFrame, isoPixelSize, pickAt, toIso } from './isoFrame';
 import type { MoveKeys, OfficeInput } from './officeSimulation';
 import { OfficeSimulation } from './officeSimulation';
 import { ceoIdOf } from './officeRoster';
-import type { OfficePerson } from './renderOffice';
-import { hashString, renderOffice, snappedCamera } from './renderOffice';
+import { renderOffice, snappedCamera } from './renderOffice';
 import {
   CARD_FALLBACK_H,
   cameraFor,
@@ -21,6 +20,7 @@ import {
   FPS_INTERVAL,
   KEY_BINDINGS,
   officeInputs,
+  officePeople,
 } from './officeView';
 
 interface View {
@@ -40,42 +40,6 @@ function typingTarget(target: EventTarget | null): boolean {
     target instanceof HTMLSelectElement ||
     target.isContentEditable
   );
-}
-
-function peopleOf(sim: OfficeSimulation): OfficePerson[] {
-  const people: OfficePerson[] = sim.agents.map((agent) => ({
-    id: agent.input.id,
-    name: agent.input.name,
-    state: agent.input.status.state,
-    x: agent.x,
-    y: agent.y,
-    desk: agent.isCeo ? sim.plan.ceoDesk : (sim.plan.desks[agent.deskIndex ?? -1]?.bounds ?? null),
-    isCeo: agent.isCeo,
-    isPlayer: false,
-    animSeed: hashString(agent.input.id) % 100,
-    appearance: agent.appearance,
-    facing: agent.facing,
-    walkPhase: agent.walkPhase,
-    carrying: agent.carrying,
-  }));
-  const player = sim.player;
-  if (player !== null)
-    people.push({
-      id: `board:${player.employeeId}`,
-      name: player.name,
-      state: 'idle',
-      x: player.x,
-      y: player.y,
-      desk: null,
-      isCeo: false,
-      isPlayer: true,
-      animSeed: hashString(player.employeeId) % 100,
-      appearance: player.appearance,
-      facing: player.facing,
-      walkPhase: player.walkPhase,
-      carrying: null,
-    });
-  return people;
 }
 
 /**
@@ -198,7 +162,7 @@ export function OfficePage({ snapshot }: Pick<PageProps, 'snapshot'>) {
         fontScale: pixelScale(dpr),
         viewW,
         viewH,
-        people: peopleOf(sim),
+        people: officePeople(sim),
         timeMs: now,
         clock,
         dayPart: dayPart(clock),

@@ -2,7 +2,9 @@ import type { Snapshot } from '../frame/snapshot/snapshotTypes';
 import { activeOrgId } from '../frame/snapshot/snapshotAccessors';
 import { isBusinessTask } from '../frame/display/workViewModel';
 import type { Point } from './floorPlan';
-import type { OfficeInput } from './officeSimulation';
+import type { OfficeInput, OfficeSimulation } from './officeSimulation';
+import type { OfficePerson } from './renderOffice';
+import { hashString } from './renderOffice';
 import { officeRoster } from './officeRoster';
 import type { StatusApproval, StatusRun, StatusTask } from './officeStatus';
 import { officeStatus } from './officeStatus';
@@ -112,4 +114,41 @@ export function cardPositionFor(
     left: clamp(left, MARGIN, Math.max(MARGIN, viewW - CARD_W - MARGIN)),
     top: clamp(y - cardH / 2, MARGIN, Math.max(MARGIN, viewH - cardH - MARGIN)),
   };
+}
+
+/** The people to draw this frame: the agents in roster order, then the operator's figure. */
+export function officePeople(sim: OfficeSimulation): OfficePerson[] {
+  const people: OfficePerson[] = sim.agents.map((agent) => ({
+    id: agent.input.id,
+    name: agent.input.name,
+    state: agent.input.status.state,
+    x: agent.x,
+    y: agent.y,
+    desk: agent.isCeo ? sim.plan.ceoDesk : (sim.plan.desks[agent.deskIndex ?? -1]?.bounds ?? null),
+    isCeo: agent.isCeo,
+    isPlayer: false,
+    animSeed: hashString(agent.input.id) % 100,
+    appearance: agent.appearance,
+    facing: agent.facing,
+    walkPhase: agent.walkPhase,
+    carrying: agent.carrying,
+  }));
+  const player = sim.player;
+  if (player !== null)
+    people.push({
+      id: `board:${player.employeeId}`,
+      name: player.name,
+      state: 'idle',
+      x: player.x,
+      y: player.y,
+      desk: null,
+      isCeo: false,
+      isPlayer: true,
+      animSeed: hashString(player.employeeId) % 100,
+      appearance: player.appearance,
+      facing: player.facing,
+      walkPhase: player.walkPhase,
+      carrying: null,
+    });
+  return people;
 }

@@ -368,9 +368,15 @@ describe.each<Language>(['en', 'zh'])('message rows and the composer in %s', (la
   });
 });
 
-describe('one long conversation', () => {
+const LONG_TEXTS = {
+  en: ['Show earlier messages', 'Jump to latest', 'This is the start of the conversation.'],
+  zh: ['显示更早的消息', '跳到最新', '这是对话的开头。'],
+} as const;
+
+describe.each<Language>(['en', 'zh'])('one long conversation in %s', (language) => {
   it('pages history in two steps, keeps its place and marks read only at the end', async () => {
-    const { page, db, calls } = await launch('en');
+    const [showEarlier, jumpToLatest, startLine] = LONG_TEXTS[language];
+    const { page, db, calls } = await launch(language);
     const { orgId, spaces } = await foundPlain(app!);
     const product = spaceNamed(spaces, 'product');
     const engineering = spaceNamed(spaces, 'engineering');
@@ -435,19 +441,24 @@ describe('one long conversation', () => {
     await choose(page, 'general');
     const replyTo = page.locator('[data-object-id="msg_reply"] .message-reply-to');
     expect(await replyTo.textContent()).toBe(`↳ Mia Chen: Root line ${'x'.repeat(69)}…`);
-    await shots(page, 'chat-reply-header-en');
+    await shots(page, `chat-reply-header-${language}`);
 
     await choose(page, 'product');
     const rows = log(page).locator('.message-row');
     await expect.poll(() => rows.count()).toBe(150);
     const history = () => callsTo(calls, 'chat-space-history').filter((p) => p.spaceId === product);
     expect(history()).toEqual([]);
-    const earlier = page.getByRole('button', { name: 'Show earlier messages' });
+    const earlier = page.getByRole('button', { name: showEarlier });
     await earlier.click();
     await expect.poll(() => rows.count()).toBe(200);
     expect(history()).toEqual([]);
+    const placeOf = async (id: string) =>
+      (await page.locator(`[data-object-id="${id}"]`).boundingBox())?.y;
+    const before = await placeOf('msg_p200');
     await earlier.click();
     await expect.poll(() => rows.count()).toBe(350);
+    // The rows added above leave the first row in view where it was.
+    expect(Math.abs((await placeOf('msg_p200'))! - before!)).toBeLessThan(2);
     expect(history()[0]).toEqual({
       orgId,
       spaceId: product,
@@ -460,14 +471,14 @@ describe('one long conversation', () => {
       beforeMessageId: 'msg_p200',
       fromMessageId: 'msg_p050',
     });
-    await shots(page, 'chat-history-en');
+    await shots(page, `chat-history-${language}`);
 
     // Scrolled up, a new message does not move the log and marks nothing read.
     const reads = () => callsTo(calls, 'mark-chat-space-read').filter((p) => p.spaceId === product);
     await expect.poll(() => reads().length).toBeGreaterThan(0);
     const readsBefore = reads().length;
     await log(page).evaluate((element) => (element.scrollTop = 0));
-    const jump = page.getByRole('button', { name: 'Jump to latest' });
+    const jump = page.getByRole('button', { name: jumpToLatest });
     await jump.waitFor();
     insertMessage(db, {
       id: 'msg_newest',
@@ -481,7 +492,7 @@ describe('one long conversation', () => {
     await page.locator('[data-object-id="msg_newest"]').waitFor({ state: 'attached' });
     expect(await log(page).evaluate((element) => element.scrollTop)).toBe(0);
     expect(reads().length).toBe(readsBefore);
-    await shots(page, 'chat-jump-en');
+    await shots(page, `chat-jump-${language}`);
     await jump.click();
     // The jump scrolls smoothly through every shown row.
     await expect.poll(() => reads().length, { timeout: 10_000 }).toBe(readsBefore + 1);
@@ -502,7 +513,8 @@ describe('one long conversation', () => {
       (await snapshotOf(app!)).chatSpaces.find((space) => space.name === 'Quiet room')?.id,
     );
     await choose(page, 'Quiet room');
-    await page.getByText('This is the start of the conversation.').waitFor();
+    await page.getByText(startLine).waitFor();
+    await shots(page, `chat-empty-space-${language}`);
     expect(callsTo(calls, 'chat-space-history').filter((p) => p.spaceId === quiet)).toEqual([
       { orgId, spaceId: quiet, beforeMessageId: null, limit: 150 },
     ]);

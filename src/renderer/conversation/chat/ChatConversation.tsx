@@ -313,6 +313,38 @@ export function ChatConversation(props: ChatConversationProps) {
     if (log && atBottomRef.current) log.scrollTop = log.scrollHeight;
   }, [lastFilteredId]);
 
+  // Rows added above the view (older history, a widened window) leave the rows in view where they
+  // were: the first row in view is remembered and the log follows it after each change.
+  useEffect(() => {
+    const log = logRef.current;
+    if (!log) return;
+    let anchor: { row: HTMLElement; top: number } | null = null;
+    const remember = () => {
+      anchor = null;
+      if (atBottomRef.current) return;
+      for (const row of log.querySelectorAll<HTMLElement>('.message-row')) {
+        if (row.offsetTop + row.offsetHeight > log.scrollTop) {
+          anchor = { row, top: row.offsetTop - log.scrollTop };
+          return;
+        }
+      }
+    };
+    const follow = () => {
+      if (anchor !== null && anchor.row.isConnected && !atBottomRef.current) {
+        const shift = anchor.row.offsetTop - log.scrollTop - anchor.top;
+        if (shift !== 0) log.scrollTop += shift;
+      }
+      remember();
+    };
+    const observer = new MutationObserver(follow);
+    observer.observe(log, { childList: true, subtree: true });
+    log.addEventListener('scroll', remember);
+    return () => {
+      observer.disconnect();
+      log.removeEventListener('scroll', remember);
+    };
+  }, []);
+
   const onScroll = () => {
     const end = atEnd(logRef.current);
     atBottomRef.current = end;

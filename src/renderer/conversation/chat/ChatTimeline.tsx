@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { formatDay } from '../../frame/display/formatters';
 import { riskLabel } from '../../frame/display/labels';
 import { Button } from '../../frame/kit/Button';
@@ -109,15 +109,65 @@ export interface ChatTimelineProps {
   readonly onOpenFile: (fileId: string) => void;
 }
 
+interface RowActions {
+  readonly openThread: (threadId: string) => void;
+  readonly edit: (messageId: string, body: string) => Promise<unknown>;
+  readonly remove: (messageId: string) => void;
+  readonly openFile: (fileId: string) => void;
+}
+
+/** One row with callbacks bound to its message, so an unchanged message is not drawn again. */
+const TimelineRow = memo(function TimelineRow({
+  message,
+  actions,
+  ...row
+}: Readonly<{
+  message: ChatMessageRecord;
+  actions: RowActions;
+  attachments: readonly ChatAttachmentRecord[];
+  mentions: readonly ChatMentionRecord[];
+  slashInvocations: readonly ChatSlashInvocationRecord[];
+  replyStatuses: readonly ChatReplyStatusRecord[] | undefined;
+  files: readonly FileRecord[];
+  context: ChatContext;
+  canModify: boolean;
+  thread: ThreadLink | undefined;
+}>) {
+  const { id, threadId } = message;
+  const bound = useMemo(
+    () => ({
+      onOpenThread: threadId ? () => actions.openThread(threadId) : undefined,
+      onEdit: (body: string) => actions.edit(id, body),
+      onDelete: () => actions.remove(id),
+    }),
+    [actions, id, threadId],
+  );
+  return <ChatMessageRow message={message} {...row} {...bound} onOpenFile={actions.openFile} />;
+});
+
 export function ChatTimeline(props: ChatTimelineProps) {
   const { messages, context, currentEmployeeId } = props;
   const [visibleCount, setVisibleCount] = useState(WINDOW_SIZE);
   const hidden = Math.max(0, messages.length - visibleCount);
   const shown = hidden > 0 ? messages.slice(hidden) : messages;
-  const attachments = groupBy(props.attachments, (record) => record.messageId);
-  const mentions = groupBy(props.mentions, (record) => record.messageId);
-  const invocations = groupBy(props.slashInvocations, (record) => record.messageId);
-  const statuses = groupBy(props.replyStatuses, (record) => record.messageId);
+  const byMessage = <T extends { messageId: string }>(records: readonly T[]) =>
+    groupBy(records, (record) => record.messageId);
+  const attachments = useMemo(() => byMessage(props.attachments), [props.attachments]);
+  const mentions = useMemo(() => byMessage(props.mentions), [props.mentions]);
+  const invocations = useMemo(() => byMessage(props.slashInvocations), [props.slashInvocations]);
+  const statuses = useMemo(() => byMessage(props.replyStatuses), [props.replyStatuses]);
+  // The callbacks change with every drawing of the page; the rows call the latest through these.
+  const latest = useRef(props);
+  latest.current = props;
+  const actions = useMemo<RowActions>(
+    () => ({
+      openThread: (threadId) => latest.current.onOpenThread(threadId),
+      edit: (messageId, body) => latest.current.onEditMessage(messageId, body),
+      remove: (messageId) => latest.current.onDeleteMessage(messageId),
+      openFile: (fileId) => latest.current.onOpenFile(fileId),
+    }),
+    [],
+  );
 
   const showEarlier = () => {
     setVisibleCount((count) => count + WINDOW_SIZE);
@@ -145,12 +195,12 @@ export function ChatTimeline(props: ChatTimelineProps) {
         const day = formatDay(message.createdAt);
         const divider = day !== previousDay ? <DayDivider label={day} /> : null;
         previousDay = day;
-        const threadId = message.threadId;
         return (
           <div key={message.id} className="timeline-item">
             {divider}
-            <ChatMessageRow
+            <TimelineRow
               message={message}
+              actions={actions}
               attachments={attachments.get(message.id) ?? EMPTY_ATTACHMENTS}
               mentions={mentions.get(message.id) ?? EMPTY_MENTIONS}
               slashInvocations={invocations.get(message.id) ?? EMPTY_INVOCATIONS}
@@ -163,10 +213,6 @@ export function ChatTimeline(props: ChatTimelineProps) {
               }
               thread={props.threadLinks.get(message.id)}
               replyStatuses={statuses.get(message.id)}
-              onOpenThread={threadId ? () => props.onOpenThread(threadId) : undefined}
-              onEdit={(body) => props.onEditMessage(message.id, body)}
-              onDelete={() => props.onDeleteMessage(message.id)}
-              onOpenFile={props.onOpenFile}
             />
           </div>
         );

@@ -17,6 +17,30 @@ export const SPACE_TYPES = [
 
 const listRows = (count: number) => Math.min(4, Math.max(1, count));
 
+function MemberChoice({
+  label,
+  name,
+  rows,
+  options,
+}: Readonly<{
+  label: string;
+  name: string;
+  rows: number;
+  options: readonly { id: string; name: string }[];
+}>) {
+  return (
+    <Field label={label}>
+      <select className="input" name={name} multiple size={rows}>
+        {options.map((option) => (
+          <option key={option.id} value={option.id}>
+            {option.name}
+          </option>
+        ))}
+      </select>
+    </Field>
+  );
+}
+
 export function NewSpaceDialog({
   open,
   operator,
@@ -105,34 +129,18 @@ export function NewSpaceDialog({
       )}
       {reachesEveryone ? null : (
         <>
-          <Field label={t('Employees')}>
-            <select
-              className="input"
-              name="memberEmployeeIds"
-              multiple
-              size={listRows(employees.length)}
-            >
-              {others.map((employee) => (
-                <option key={employee.id} value={employee.id}>
-                  {employee.displayName}
-                </option>
-              ))}
-            </select>
-          </Field>
-          <Field label={t('Agents')}>
-            <select
-              className="input"
-              name="memberAgentIds"
-              multiple
-              size={listRows(activeAgents.length)}
-            >
-              {activeAgents.map((agent) => (
-                <option key={agent.id} value={agent.id}>
-                  {agent.name}
-                </option>
-              ))}
-            </select>
-          </Field>
+          <MemberChoice
+            label={t('Employees')}
+            name="memberEmployeeIds"
+            rows={listRows(employees.length)}
+            options={others.map((employee) => ({ id: employee.id, name: employee.displayName }))}
+          />
+          <MemberChoice
+            label={t('Agents')}
+            name="memberAgentIds"
+            rows={listRows(activeAgents.length)}
+            options={activeAgents.map((agent) => ({ id: agent.id, name: agent.name }))}
+          />
         </>
       )}
     </Dialog>

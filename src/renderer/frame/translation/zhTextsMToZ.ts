@@ -494,5 +494,6 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'Message mention offset is invalid.': '消息提及的位置无效。',
   'Message mention token is invalid.': '消息提及的标记无效。',
   'Open a conversation before replying.': '请先打开一个会话再回复。',
-  '{name} could run as a program, so it is not opened; open it from its folder if you trust it.': '{name} 可能会作为程序运行，因此不会打开；如果你信任它，请从它所在的文件夹打开。',
+  '{name} could run as a program, so it is not opened; open it from its folder if you trust it.':
+    '{name} 可能会作为程序运行，因此不会打开；如果你信任它，请从它所在的文件夹打开。',
 };

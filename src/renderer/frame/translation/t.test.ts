@@ -8,7 +8,7 @@ const placeholders = (text: string) =>
 describe('the Chinese table', () => {
   it('renders every one of its 813 English texts with exactly the placeholders of the text', () => {
     const entries = Object.entries(zh);
-    expect(entries).toHaveLength(813);
+    expect(entries).toHaveLength(814);
     const mismatched = entries.filter(
       ([en, cn]) => placeholders(en).join() !== placeholders(cn).join(),
     );

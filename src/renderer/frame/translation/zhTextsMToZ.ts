@@ -357,6 +357,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'Unlinked tasks': '未关联的任务',
   Unpin: '取消置顶',
   unpriced: '未定价',
+  Unreadable: '无法读取',
   'Unpriced: spend is not counted': '未定价：不计入花费',
   Unsaved: '未保存',
   'Updating failed: {reason} (attempt {count}).': '更新失败：{reason}（第 {count} 次）。',
@@ -493,5 +494,6 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'Message mention offset is invalid.': '消息提及的位置无效。',
   'Message mention token is invalid.': '消息提及的标记无效。',
   'Open a conversation before replying.': '请先打开一个会话再回复。',
-  '{name} could run as a program, so it is not opened; open it from its folder if you trust it.': '{name} 可能会作为程序运行，因此不会打开；如果你信任它，请从它所在的文件夹打开。',
+  '{name} could run as a program, so it is not opened; open it from its folder if you trust it.':
+    '{name} 可能会作为程序运行，因此不会打开；如果你信任它，请从它所在的文件夹打开。',
 };

@@ -74,6 +74,9 @@ describe('the advanced tab in the real window', () => {
     expect(await mode.getByRole('radio').allInnerTexts()).toEqual(['Foreground']);
     expect(await page.getByLabel('Request workspace').isDisabled()).toBe(true);
 
+    await page.getByLabel('Request prompt').fill('   ');
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    await page.locator('.failure-toast').getByText('Prompt is required.').waitFor();
     await page.getByLabel('Request prompt').fill('Say something whole');
     await page.getByRole('button', { name: 'Run', exact: true }).click();
     const rows = page.locator('.requests-grid:not(.head)');

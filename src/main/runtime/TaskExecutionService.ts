@@ -25,7 +25,7 @@ import { createRunContextRecorder, loadChatWakeContext } from './chatWakeContext
 import { auditRun, type RunSettlementEffects } from './runSettlement';
 import { recordRunAction, runJournalLines, unresolvedActionFailure } from './runJournal';
 import { recordRunMemory } from './runMemory';
-import { withRunControl } from './runControl';
+import { withRunControl } from '../base/runControl';
 import { inputBudgetTokens, skillBudgetTokens } from './tokenEstimate';
 import { renderTaskHandoff } from './tools/taskHandoff';
 import type { AgentToolDeps, ToolContext } from './tools/toolContext';

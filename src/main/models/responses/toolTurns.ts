@@ -1,4 +1,4 @@
-import { currentRunId } from '../../runtime/runControl';
+import { currentRunId } from '../../base/runControl';
 import { assertModelSelectable, effectiveModel } from '../../runtime/runPreconditions';
 import { StatementCache } from '../../store/StatementCache';
 import { hashPrompt, readProviderResponseId } from '../ledger/responseReaders';

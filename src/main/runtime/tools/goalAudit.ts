@@ -8,7 +8,7 @@ import {
 } from '../../models/wire/turnRecords';
 import type { ToolTurnProvider } from '../loop/agentLoop';
 import { fitContextBudget } from '../contextBudget';
-import { MAX_TOOL_CALLS_PER_TURN, throwIfRunStopped, untilStopped } from '../runControl';
+import { MAX_TOOL_CALLS_PER_TURN, throwIfRunStopped, untilStopped } from '../../base/runControl';
 import { effectiveModel } from '../runPreconditions';
 import { inputBudgetTokens } from '../tokenEstimate';
 import { DOCUMENT_TOOLS, WORKSPACE_TOOLS } from './agentTools';

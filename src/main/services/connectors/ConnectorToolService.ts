@@ -3,7 +3,7 @@ import type { Logger } from '../../base/log';
 import type { Clock } from '../../base/clock';
 import { isRecord, type JsonObject } from '../../models/jsonObject';
 import type { ToolCall, ToolDefinition } from '../../models/wire/turnRecords';
-import { currentRunId } from '../../runtime/runControl';
+import { currentRunId } from '../../base/runControl';
 import { choice, flag, text, toolDefinition } from '../../runtime/tools/toolSchema';
 import { ComposioClient, getComposioUserId, type ComposioToolSchema } from './ComposioClient';
 import { ComposioHttpError, type ComposioTransport } from './composioRequest';

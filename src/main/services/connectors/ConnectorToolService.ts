@@ -4,7 +4,7 @@ import type { Clock } from '../../base/clock';
 import { isRecord, type JsonObject } from '../../models/jsonObject';
 import type { ToolCall, ToolDefinition } from '../../models/wire/turnRecords';
 import { currentRunId } from '../../base/runControl';
-import { choice, flag, text, toolDefinition } from '../../runtime/tools/toolSchema';
+import { choice, flag, text, toolDefinition } from '../../models/wire/toolSchema';
 import { ComposioClient, getComposioUserId, type ComposioToolSchema } from './ComposioClient';
 import { ComposioHttpError, type ComposioTransport } from './composioRequest';
 import type { IntegrationKeyReader } from './ComposioConnectionService';

@@ -26,7 +26,7 @@ import { auditRun, type RunSettlementEffects } from './runSettlement';
 import { recordRunAction, runJournalLines, unresolvedActionFailure } from './runJournal';
 import { recordRunMemory } from './runMemory';
 import { withRunControl } from '../base/runControl';
-import { inputBudgetTokens, skillBudgetTokens } from './tokenEstimate';
+import { inputBudgetTokens, skillBudgetTokens } from '../models/tokenEstimate';
 import { renderTaskHandoff } from './tools/taskHandoff';
 import type { AgentToolDeps, ToolContext } from './tools/toolContext';
 import {

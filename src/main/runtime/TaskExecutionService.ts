@@ -29,9 +29,8 @@ import { withRunControl } from '../base/runControl';
 import { inputBudgetTokens, skillBudgetTokens } from '../models/tokenEstimate';
 import { renderTaskHandoff } from './tools/taskHandoff';
 import type { AgentToolDeps, ToolContext } from './tools/toolContext';
+import { assertModelSelectable, effectiveModel } from '../models/modelChoice';
 import {
-  assertModelSelectable,
-  effectiveModel,
   loadGoal,
   loadProject,
   type AgentProvider,

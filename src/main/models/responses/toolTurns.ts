@@ -1,5 +1,5 @@
 import { currentRunId } from '../../base/runControl';
-import { assertModelSelectable, effectiveModel } from '../../runtime/runPreconditions';
+import { assertModelSelectable, effectiveModel } from '../modelChoice';
 import { StatementCache } from '../../store/StatementCache';
 import { hashPrompt, readProviderResponseId } from '../ledger/responseReaders';
 import { budgetBlock, isPriced, providerPrices } from '../providerSpend';

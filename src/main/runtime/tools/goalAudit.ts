@@ -9,7 +9,7 @@ import {
 import type { ToolTurnProvider } from '../loop/agentLoop';
 import { fitContextBudget } from '../contextBudget';
 import { MAX_TOOL_CALLS_PER_TURN, throwIfRunStopped, untilStopped } from '../../base/runControl';
-import { effectiveModel } from '../runPreconditions';
+import { effectiveModel } from '../../models/modelChoice';
 import { inputBudgetTokens } from '../../models/tokenEstimate';
 import { DOCUMENT_TOOLS, WORKSPACE_TOOLS } from './agentTools';
 import type { AuditBasis, AuditPointers } from './auditBasis';

@@ -11,7 +11,9 @@ const playwright = {
   message: 'Only the desktop-shell layer (src/main/platform) talks to the browser.',
 };
 
-const ROOMS = ['organization', 'collaboration', 'models', 'runtime', 'services'];
+/** The rooms the runtime builds on; what they share with it lives in them or in base. */
+const BELOW_RUNTIME = ['organization', 'collaboration', 'models', 'services'];
+const ROOMS = [...BELOW_RUNTIME, 'runtime'];
 
 const mainBelowApp = [
   playwright,
@@ -25,6 +27,11 @@ const mainBelowApp = [
 const appLayer = {
   group: ['**/app', '**/app/**'],
   message: 'Nothing below src/main/app imports from it; the composition root passes things down.',
+};
+
+const runtimeLayer = {
+  group: ['**/runtime', '**/runtime/**'],
+  message: 'The runtime stands above this room; move what both need down to the room or base.',
 };
 
 export default tseslint.config(
@@ -98,11 +105,16 @@ export default tseslint.config(
     ignores: ['src/main/platform/**', 'src/main/app/**'],
     rules: restrict(mainBelowApp),
   },
-  // Layers point down: base <- store <- the rooms <- app.
+  // Layers point down: base <- store <- the rooms <- runtime <- app.
   {
-    files: ROOMS.map((room) => `src/main/${room}/**`),
+    files: ['src/main/runtime/**'],
     ignores: ['**/*.test.ts'],
     rules: restrict([...mainBelowApp, appLayer]),
+  },
+  {
+    files: BELOW_RUNTIME.map((room) => `src/main/${room}/**`),
+    ignores: ['**/*.test.ts'],
+    rules: restrict([...mainBelowApp, appLayer, runtimeLayer]),
   },
   {
     files: ['src/main/store/**'],

@@ -1,6 +1,6 @@
 // Fitting a 2 MB conversation into a 128k-token window, against serialising it once.
 import { fitContextBudget } from '../src/main/runtime/contextBudget';
-import { inputBudgetTokens } from '../src/main/runtime/tokenEstimate';
+import { inputBudgetTokens } from '../src/main/models/tokenEstimate';
 import type { RunMessage } from '../src/main/models/wire/turnRecords';
 import { median, memoryLine, ms, quietLogger } from './support';
 

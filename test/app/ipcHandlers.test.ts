@@ -15,7 +15,7 @@ import {
 import { createUnsavedInputFlag, type UnsavedInputFlag } from '../../src/main/app/unsavedInput';
 import { BUILT_APP_PAGE_URL } from '../../src/main/app/windowSecurity';
 import { AccessDeniedError } from '../../src/main/organization/AccessDeniedError';
-import { withRunControl } from '../../src/main/runtime/runControl';
+import { withRunControl } from '../../src/main/base/runControl';
 import type { WindowBounds } from '../../src/main/platform';
 import { seedOrganization } from '../support/seed';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';

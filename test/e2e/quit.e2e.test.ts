@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { withRunControl } from '../../src/main/runtime/runControl';
+import { withRunControl } from '../../src/main/base/runControl';
 import { createPlatform } from '../../src/main/platform';
 import { launchApp, testEnvironment } from '../support/app';
 import type { LaunchedApp } from '../support/app';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { getJson, postEventStream, postJson } from '../../src/main/models/transport/httpTransport';
 import { ProviderHttpError } from '../../src/main/models/transport/ProviderHttpError';
 import type { ServerSentEvent } from '../../src/main/models/transport/serverSentEvents';
-import { stopRun, withRunControl } from '../../src/main/runtime/runControl';
+import { stopRun, withRunControl } from '../../src/main/base/runControl';
 import {
   startLoopbackServer,
   type FakeRoute,

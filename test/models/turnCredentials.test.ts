@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../../src/main/base/log';
-import { stopRun, withRunControl } from '../../src/main/runtime/runControl';
+import { stopRun, withRunControl } from '../../src/main/base/runControl';
 import { TurnCredentials } from '../../src/main/models/runners/TurnCredentials';
 import type { TurnProvider } from '../../src/main/models/runners/TurnCredentials';
 import { createOAuthFlows } from '../../src/main/models/signin/ProviderOAuthService';

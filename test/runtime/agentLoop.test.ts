@@ -16,7 +16,7 @@ import {
   createGoalChangePoller,
   createRunMessagePoller,
 } from '../../src/main/runtime/loop/midRunPolls';
-import { RUN_STOPPED_MESSAGE, stopRun, withRunControl } from '../../src/main/runtime/runControl';
+import { RUN_STOPPED_MESSAGE, stopRun, withRunControl } from '../../src/main/base/runControl';
 import { executeWorkspaceTool } from '../../src/main/runtime/tools/workspaceTools';
 import { recordingLogger } from '../support/recordingLogger';
 import { seedEmployee } from '../support/seed';

@@ -9,7 +9,7 @@ import {
   runCommand,
   type CommandHomes,
 } from '../../src/main/runtime/tools/commandRunner';
-import { stopRun, withRunControl } from '../../src/main/runtime/runControl';
+import { stopRun, withRunControl } from '../../src/main/base/runControl';
 import { makeTempFolder } from '../support/testDatabase';
 import { recordingLogger, type RecordingLogger } from '../support/recordingLogger';
 

@@ -7,7 +7,7 @@ import { createLogger } from '../../src/main/base/log';
 import type { ComposedServices } from '../../src/main/app/wiring/collaborationServices';
 import { composedServicesOver } from '../support/composedServices';
 import { taskExecutionFactory } from '../../src/main/app/wiring/taskExecution';
-import { SESSION_TIME_LIMIT_MS } from '../../src/main/runtime/runControl';
+import { SESSION_TIME_LIMIT_MS } from '../../src/main/base/runControl';
 import {
   createIsolationContext,
   loadWorkspace,

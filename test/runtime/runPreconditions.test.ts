@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { agentModel, assertModelSelectable } from '../../src/main/models/modelChoice';
 import {
-  agentModel,
-  assertModelSelectable,
   chatWakeSource,
   createIsolationContext,
   executionApprovalProblem,

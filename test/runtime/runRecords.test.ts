@@ -8,7 +8,7 @@ import {
   claimNextQueuedRun,
   runningWorkspaceWriter,
 } from '../../src/main/runtime/claimNextQueuedRun';
-import { stopAllRunsAndWait, stopRun, withRunControl } from '../../src/main/runtime/runControl';
+import { stopAllRunsAndWait, stopRun, withRunControl } from '../../src/main/base/runControl';
 import { cancelQueuedRun, type RunSettlementEffects } from '../../src/main/runtime/runSettlement';
 import { RunRecords } from '../../src/main/runtime/RunRecords';
 import {

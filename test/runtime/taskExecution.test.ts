@@ -6,7 +6,7 @@ import type { RateLimitState } from '../../src/main/models/transport/rateLimitHe
 import { recoverInterruptedWork } from '../../src/main/runtime/recoverInterruptedWork';
 import { recordingLogger } from '../support/recordingLogger';
 import { recoveryServicesOf } from '../../src/main/app/wiring/startupRecovery';
-import { RUN_STOPPED_MESSAGE, stopRun } from '../../src/main/runtime/runControl';
+import { RUN_STOPPED_MESSAGE, stopRun } from '../../src/main/base/runControl';
 import { toolCall } from '../support/scriptedModel';
 import { MAX_ITERATIONS } from '../../src/main/runtime/loop/agentLoop';
 import { makeTempFolder } from '../support/testDatabase';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stopRun, withRunControl } from '../../src/main/runtime/runControl';
+import { stopRun, withRunControl } from '../../src/main/base/runControl';
 import { guardedFetch, MAX_RESPONSE_BYTES } from '../../src/main/runtime/tools/webFetch';
 import { nodeWebClient, type WebHttpClient } from '../../src/main/runtime/tools/webHttpClient';
 import { executeWebTool, type WebAccess } from '../../src/main/runtime/tools/webTools';

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempFolder } from '../../../test/support/testDatabase';
 import { DatabaseConnection } from '../store/DatabaseConnection';
-import { withRunControl, setRunControlLogger, stopAllRunsAndWait } from '../runtime/runControl';
+import { withRunControl, setRunControlLogger, stopAllRunsAndWait } from '../base/runControl';
 import type { Logger } from '../base/log';
 import { closeQuestion, confirmDiscardOnClose, createQuitHandler, QUIT_GRACE_MS } from './quit';
 import type { CloseQuestion, QuitDeps, QuitHandler } from './quit';

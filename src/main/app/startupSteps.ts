@@ -1,6 +1,6 @@
 import { errorText } from '../base/errorText';
 import type { Database } from 'better-sqlite3';
-import { stopAllRunsAndWait as stopAllControlledRuns } from '../runtime/runControl';
+import { stopAllRunsAndWait as stopAllControlledRuns } from '../base/runControl';
 import type { Logger, LoggerFactory } from '../base/log';
 import { profilePaths, resolveProfileDir, shellLocale, shouldAutorun } from './profile';
 import type { Environment } from './profile';

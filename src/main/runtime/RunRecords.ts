@@ -1,5 +1,5 @@
 import { runningWorkspaceWriter } from './claimNextQueuedRun';
-import { runStopInterrupted } from './runControl';
+import { runStopInterrupted } from '../base/runControl';
 import { auditRun, type RunSettlementEffects } from './runSettlement';
 import { closeChatWakeTask } from '../organization/chatWakeTasks';
 import type { IsolationContext } from './runPreconditions';

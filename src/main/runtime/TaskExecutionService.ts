@@ -1,19 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import type { Logger } from '../base/log';
-import type { KnowledgeService } from '../collaboration/KnowledgeService';
-import { deliverChatReplyIfMissing, type ChatMessageSender } from '../collaboration/chatWakes';
-import type { ToolDefinition } from '../models/wire/turnRecords';
-import type { SkillService } from '../services/skills/SkillService';
-import type { HeartbeatScheduler } from './HeartbeatScheduler';
-import type { ProviderCooldowns } from './ProviderCooldowns';
-import type { RunRecords } from './RunRecords';
+import { deliverChatReplyIfMissing } from '../collaboration/chatWakes';
 import { settleSessionFailure, type SessionTrace } from './sessionFailure';
-import {
-  runAgentLoop,
-  runTools,
-  type LoopExecutors,
-  type ToolTurnProvider,
-} from './loop/agentLoop';
+import { runAgentLoop, runTools } from './loop/agentLoop';
 import { buildAgentInstructions } from './loop/agentInstructions';
 import { buildTaskPrompt, type SkillSnapshotRow } from './loop/taskPrompt';
 import {
@@ -22,76 +10,17 @@ import {
   createRunMessagePoller,
 } from './loop/midRunPolls';
 import { createRunContextRecorder, loadChatWakeContext } from './chatWakeContext';
-import { auditRun, type RunSettlementEffects } from './runSettlement';
+import { auditRun } from './runSettlement';
 import { recordRunAction, runJournalLines, unresolvedActionFailure } from './runJournal';
 import { recordRunMemory } from './runMemory';
-import { withRunControl } from './runControl';
-import { inputBudgetTokens, skillBudgetTokens } from './tokenEstimate';
+import { withRunControl } from '../base/runControl';
+import { inputBudgetTokens, skillBudgetTokens } from '../models/tokenEstimate';
 import { renderTaskHandoff } from './tools/taskHandoff';
-import type { AgentToolDeps, ToolContext } from './tools/toolContext';
-import {
-  assertModelSelectable,
-  effectiveModel,
-  loadGoal,
-  loadProject,
-  type AgentProvider,
-  type AssignedAgent,
-  type TaskRow,
-  type WorkspaceRow,
-} from './runPreconditions';
-import type { RunIsolation } from './RunRecords';
+import type { ToolContext } from './tools/toolContext';
+import { assertModelSelectable, effectiveModel } from '../models/modelChoice';
+import { loadGoal, loadProject } from './runPreconditions';
 import { prepareClaimedRun, prepareManualRun } from './runPreparation';
-
-/** A run ready for its session: what the preconditions loaded, with its isolation record. */
-export interface PreparedRun {
-  readonly orgId: string;
-  readonly runId: string;
-  readonly task: TaskRow;
-  readonly agent: AssignedAgent;
-  readonly provider: AgentProvider;
-  readonly workspace: WorkspaceRow | null;
-  readonly isolation: RunIsolation;
-}
-
-/** The connector side of a session: the toolkits the agent holds and their tools. */
-export interface SessionConnectors {
-  toolkitNames(orgId: string, agentId: string): readonly string[];
-  loadTools(orgId: string, agentId: string): Promise<readonly ToolDefinition[]>;
-}
-
-/** The lines a session writes besides those of its run record. */
-export interface SessionLogs {
-  /** The agent loop: compaction, cut results, refused calls, the step limit. */
-  readonly loop: Logger;
-  /** Messages passed on to the session while it works. */
-  readonly inbox: Logger;
-  /** A reply delivered in the run's place. */
-  readonly chat: Logger;
-  /** Tools the run's skills name but the run lacks. */
-  readonly skills: Logger;
-}
-
-export interface TaskExecutionDeps {
-  readonly effects: RunSettlementEffects;
-  readonly records: RunRecords;
-  readonly providers: ToolTurnProvider;
-  readonly skills: Pick<SkillService, 'hasRuntimeSkills' | 'resolveRuntimeSnapshot'>;
-  readonly tools: AgentToolDeps;
-  readonly executors: LoopExecutors;
-  readonly logs: SessionLogs;
-  readonly connectors: SessionConnectors;
-  readonly knowledge: KnowledgeService;
-  readonly chat: ChatMessageSender;
-  readonly cooldowns: ProviderCooldowns;
-  readonly heartbeat: Pick<HeartbeatScheduler, 'enqueueHeartbeatRuns'>;
-  /** The change announcement of this instance. */
-  readonly notifyDataChanged: () => void;
-  /** The interface language, in which agents chat. */
-  readonly appLanguage: () => string;
-  readonly sessionTimeLimitMs: number;
-  /** Milliseconds since the epoch; the clock of cooldowns. */
-  readonly nowMs: () => number;
-}
+import type { PreparedRun, TaskExecutionDeps } from './taskExecutionDeps';
 
 /** The task's work language, else its organization's. */
 export function taskWorkLanguage(db: Database, orgId: string, taskId: string): string {

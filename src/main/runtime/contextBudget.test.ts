@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { recordingLogger } from '../../../test/support/recordingLogger';
 import type { AssistantMessage, RunMessage, ToolMessage } from '../models/wire/turnRecords';
 import { capToolOutput, compactToolHistory, fitContextBudget } from './contextBudget';
-import { estimateTokens } from './tokenEstimate';
+import { estimateTokens } from '../models/tokenEstimate';
 
 /** No lone surrogate anywhere in the text. */
 const wellFormed = (text: string) =>

@@ -1,7 +1,7 @@
 import type { Logger } from '../base/log';
 import { cutText } from '../../shared/text';
 import type { RunMessage, ToolDefinition, ToolMessage } from '../models/wire/turnRecords';
-import { countOneTokenCharacters, estimateTokens, tokensOf } from './tokenEstimate';
+import { countOneTokenCharacters, estimateTokens, tokensOf } from '../models/tokenEstimate';
 
 export const TOOL_RESULT_CHAR_LIMIT = 26000;
 export const KEEP_RECENT_TOOL_TURNS = 3;

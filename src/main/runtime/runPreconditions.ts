@@ -63,11 +63,6 @@ export interface IsolationContext {
   readonly secretScopeJson: string;
 }
 
-export interface ModelChoice {
-  readonly model: string | null;
-  readonly source: 'agent' | 'provider_default' | 'none';
-}
-
 export const EXECUTION_APPROVAL_REQUIRED = 'Approved task execution approval is required.';
 export const STALE_EXECUTION_APPROVAL =
   'The task changed after it was approved; the changed task needs a fresh approval.';
@@ -143,33 +138,6 @@ export function executionApprovalProblem(
 export function assertExecutionApproval(db: Database, orgId: string, task: TaskRow): void {
   const problem = executionApprovalProblem(db, orgId, task);
   if (problem !== null) throw new Error(problem);
-}
-
-/** Azure OpenAI calls the provider's deployment, so an agent may not name another model. */
-export function assertModelSelectable(
-  providerKey: string,
-  agentModelId: string | null,
-  providerModel: string | null,
-): void {
-  if (providerKey !== 'azure-openai') return;
-  // Blanks count as no model here as everywhere else.
-  const asked = agentModelId?.trim() ?? '';
-  if (asked === '' || asked === providerModel?.trim()) return;
-  throw new Error(
-    `Azure OpenAI calls the deployment configured on the provider; this agent asks for "${asked}". ` +
-      `Clear the agent's model or set it to "${providerModel ?? ''}".`,
-  );
-}
-
-export function agentModel(agentModelId: string | null, providerModel: string | null): ModelChoice {
-  const own = agentModelId?.trim() ?? '';
-  if (own !== '') return { model: own, source: 'agent' };
-  if (providerModel !== null) return { model: providerModel, source: 'provider_default' };
-  return { model: null, source: 'none' };
-}
-
-export function effectiveModel(agentModelId: string | null, providerModel: string | null) {
-  return agentModel(agentModelId, providerModel).model;
 }
 
 export function workspaceAccess(

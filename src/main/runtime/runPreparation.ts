@@ -17,7 +17,7 @@ import { unusableFolderMessage } from './claimNextQueuedRun';
 import { auditRun } from './runSettlement';
 import type { RunRecords } from './RunRecords';
 import { recordFailureMemory } from './sessionFailure';
-import type { PreparedRun, TaskExecutionDeps } from './TaskExecutionService';
+import type { PreparedRun, TaskExecutionDeps } from './taskExecutionDeps';
 
 interface StoredRun {
   readonly id: string;

@@ -3,7 +3,7 @@ import type { AuditEntry } from '../organization/AuditService';
 import { closeChatWakeTask, type SystemStatusMove } from '../organization/chatWakeTasks';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
-import { stopRunsAndWait } from './runControl';
+import { stopRunsAndWait } from '../base/runControl';
 
 /** What settling a run writes besides its row: the audit trail and chat-wake task moves. */
 export interface RunSettlementEffects {

@@ -1,8 +1,8 @@
 import { classifyProviderFailure } from '../models/transport/failureClasses';
 import { recordRunMemory } from './runMemory';
-import { SESSION_TIME_LIMIT_MESSAGE, runStopReason } from './runControl';
+import { SESSION_TIME_LIMIT_MESSAGE, runStopReason } from '../base/runControl';
 import { auditRun } from './runSettlement';
-import type { PreparedRun, TaskExecutionDeps } from './TaskExecutionService';
+import type { PreparedRun, TaskExecutionDeps } from './taskExecutionDeps';
 
 /** What a session learned before it failed. */
 export interface SessionTrace {

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { dayPart, season } from '../../shared/paletteClock';
 import { pixelScale } from '../../shared/pixelScale';
 import { officeStateLabel } from '../frame/display/labels';
-import type { PageProps } from '../frame/root/pages';
+import type { PageProps } from '../frame/root/pageProps';
 import { requireActiveEmployee } from '../frame/snapshot/snapshotAccessors';
 import { t } from '../frame/translation/t';
 import { AgentDetailCard } from './AgentDetailCard';

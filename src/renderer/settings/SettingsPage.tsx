@@ -1,4 +1,4 @@
-import type { PageProps } from '../frame/root/pages';
+import type { PageProps } from '../frame/root/pageProps';
 import { useRevealObject } from '../frame/root/useRevealObject';
 import { useLeaveGuard } from '../frame/snapshot/unsavedInput';
 import { oneOf, usePersistentState } from '../frame/snapshot/viewState';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { withRunControl } from '../../../src/main/runtime/runControl';
+import { withRunControl } from '../../../src/main/base/runControl';
 import { seedRun, seedTask } from '../../support/seed';
 import { ChannelHarness, refusal } from './channelHarness';
 

@@ -3,7 +3,7 @@ import {
   providerDisconnectImpact,
   setProviderModel,
 } from '../../../src/main/models/service/providerSettings';
-import { withRunControl } from '../../../src/main/runtime/runControl';
+import { withRunControl } from '../../../src/main/base/runControl';
 import { textAnswer } from '../../support/fakeOpenAi';
 import { seedAgent, seedTask, seedRun } from '../../support/seed';
 import { providerWorld, TEST_KEY, type ProviderWorld } from './providerWorld';

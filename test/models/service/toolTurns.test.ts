@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ToolTurnRequest } from '../../../src/main/models/wire/turnRecords';
-import { withRunControl } from '../../../src/main/runtime/runControl';
+import { withRunControl } from '../../../src/main/base/runControl';
 import { probeCode, textAnswer, toolCallAnswer } from '../../support/fakeOpenAi';
 import type { RecordedRequest } from '../../support/loopbackServer';
 import { seedAgent, seedRun, seedTask } from '../../support/seed';

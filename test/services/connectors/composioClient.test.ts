@@ -8,7 +8,7 @@ import {
   ComposioHttpError,
   MAX_RESPONSE_BYTES,
 } from '../../../src/main/services/connectors/composioRequest';
-import { withRunControl, stopRun } from '../../../src/main/runtime/runControl';
+import { withRunControl, stopRun } from '../../../src/main/base/runControl';
 import { startFakeComposio, type FakeComposio } from '../../support/fakeComposio';
 import { recordingLogger, type RecordingLogger } from '../../support/recordingLogger';
 import { seedOrganization } from '../../support/seed';

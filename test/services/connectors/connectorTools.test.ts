@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { withRunControl } from '../../../src/main/runtime/runControl';
+import { withRunControl } from '../../../src/main/base/runControl';
 import type { ConnectorToolService } from '../../../src/main/services/connectors/ConnectorToolService';
 import { seedAgent, seedTask } from '../../support/seed';
 import { seedRun } from '../../app/workers/runFixtures';

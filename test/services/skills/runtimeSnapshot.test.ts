@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { skillBudgetTokens } from '../../../src/main/runtime/tokenEstimate';
+import { skillBudgetTokens } from '../../../src/main/models/tokenEstimate';
 import {
   derivedManifest,
   type SkillManifest,

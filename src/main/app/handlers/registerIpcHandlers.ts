@@ -1,6 +1,6 @@
 import { errorText } from '../../base/errorText';
 import type { AppWindow, Platform } from '../../platform';
-import * as runControl from '../../runtime/runControl';
+import * as runControl from '../../base/runControl';
 import type { DatabaseConnection } from '../../store/DatabaseConnection';
 import type { AppStateService } from '../AppStateService';
 import { createChangeAnnouncer } from '../changeAnnouncer';

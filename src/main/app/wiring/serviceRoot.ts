@@ -33,7 +33,7 @@ import { AppStateService } from '../AppStateService';
 import { currentDataVersion } from '../dataVersion';
 import { SnapshotService } from '../SnapshotService';
 import { DEFAULT_WEB_ACCESS, type WebAccess } from '../../runtime/tools/webTools';
-import { SESSION_TIME_LIMIT_MS } from '../../runtime/runControl';
+import { SESSION_TIME_LIMIT_MS } from '../../base/runControl';
 import { taskExecutionFactory, type TaskExecutionFactory } from './taskExecution';
 
 /** Every main-process service, built once over the connection. */

@@ -5,8 +5,12 @@ import { FINISHED_STOP_REASONS, OUTPUT_RESERVE_TOKENS, requireFinished } from '.
 import { postWhole, streamedPrompt, wholeAnswer } from './adapterRequests';
 import { collectText, responseMessages } from './adapterText';
 import { mapOpenAiChatCompletionStream } from './adapterStreams';
-import type { AdapterPromptInput, ResponseOperations } from './providerAdapters';
-import { backgroundUnsupported, cancelUnsupported, retrieveUnsupported } from './providerAdapters';
+import type { AdapterPromptInput, ResponseOperations } from './responseOperations';
+import {
+  backgroundUnsupported,
+  cancelUnsupported,
+  retrieveUnsupported,
+} from './responseOperations';
 
 export interface ChatCompletionsTarget {
   providerKey: string;

@@ -6,7 +6,7 @@ import { incompleteTurn, OUTPUT_RESERVE_TOKENS } from '../wire/turnRecords';
 import { postWhole, streamedPrompt, wholeAnswer } from './adapterRequests';
 import { collectText, replyText, requireResponseId, requireStringField } from './adapterText';
 import { mapOpenAiResponseStream } from './adapterStreams';
-import type { AdapterPromptInput, ResponseOperations } from './providerAdapters';
+import type { AdapterPromptInput, ResponseOperations } from './responseOperations';
 
 const LABEL = 'OpenAI';
 

@@ -1,10 +1,7 @@
-import type { Logger } from '../../base/log';
 import type { ProviderStreamEventRecord } from '../../../shared/ipcChannels';
 import type { ProviderAdapter } from '../adapters/providerAdapters';
 import { hashPrompt, readProviderResponseId, requireStreamText } from '../ledger/responseReaders';
 import { promptChars } from '../ledger/tokenUsage';
-import type { TurnCredentials } from '../runners/TurnCredentials';
-import type { TurnRunner } from '../runners/turnSupport';
 import { ProviderHttpError } from '../transport/ProviderHttpError';
 import {
   loadConfiguredProvider,
@@ -18,9 +15,9 @@ import {
   normalizeWorkspaceId,
   type ExecutionMode,
   type ManualPromptInput,
-  type ProviderCallDeps,
 } from './executionPolicy';
 import type { ModelCheckResult } from './modelChecks';
+import type { ResponseRunnerDeps } from './responseRunnerDeps';
 import { StreamRecord } from './StreamRecord';
 import { streamErrorFields } from './streamErrorFields';
 import { checkModel, runToolTurn } from './toolTurns';
@@ -39,22 +36,6 @@ export interface PreparedExecution {
   readonly executionMode: ExecutionMode;
   readonly provider: ConfiguredProviderRow & { credential_id: string; model: string };
   readonly adapter: ProviderAdapter;
-}
-
-export interface ResponseRunnerDeps extends ProviderCallDeps {
-  /** Where a manual prompt in background mode is handed over. */
-  readonly background: { create(input: ManualPromptInput): Promise<string> };
-  /** The tool-turn runner of every provider key that has one. */
-  readonly turns: Readonly<Record<string, TurnRunner>>;
-  readonly turnCredentials: Pick<TurnCredentials, 'resolveTurnCredential'>;
-  /** Serves every key in place of `turns` when given. */
-  readonly toolTurn?: TurnRunner;
-  /** The probe's code source; a secure random six-digit number by default. */
-  readonly drawCheckCode?: () => number;
-  /** Where a stream cut off by its cancellation is reported. */
-  readonly streamLog: Logger;
-  /** Where the verdict of each model check is reported. */
-  readonly checkLog: Logger;
 }
 
 /** Prepares, polices, records and makes every call to a model provider. */

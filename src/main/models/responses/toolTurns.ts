@@ -1,5 +1,5 @@
-import { currentRunId } from '../../runtime/runControl';
-import { assertModelSelectable, effectiveModel } from '../../runtime/runPreconditions';
+import { currentRunId } from '../../base/runControl';
+import { assertModelSelectable, effectiveModel } from '../modelChoice';
 import { StatementCache } from '../../store/StatementCache';
 import { hashPrompt, readProviderResponseId } from '../ledger/responseReaders';
 import { budgetBlock, isPriced, providerPrices } from '../providerSpend';
@@ -23,7 +23,7 @@ import {
   requireCredentialId,
   type ModelCheckResult,
 } from './modelChecks';
-import type { ResponseRunnerDeps } from './ProviderResponseRunner';
+import type { ResponseRunnerDeps } from './responseRunnerDeps';
 
 export const NO_AGENT_EXECUTION =
   'Agent execution is not available for this provider; assign the agent an OpenAI, Anthropic, xAI, Groq, Mistral, Cerebras, OpenRouter, GPT account, GitHub Copilot, or Claude Pro provider.';

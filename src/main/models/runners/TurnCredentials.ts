@@ -1,6 +1,6 @@
 import type { Logger } from '../../base/log';
 import type { Timer } from '../../base/timer';
-import { untilStopped } from '../../runtime/runControl';
+import { untilStopped } from '../../base/runControl';
 import {
   parseAnthropicCompatProfile,
   parseApiKey,

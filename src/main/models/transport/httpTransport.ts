@@ -1,4 +1,4 @@
-import { currentRunSignal, throwIfRunStopped } from '../../runtime/runControl';
+import { currentRunSignal, throwIfRunStopped } from '../../base/runControl';
 import type { JsonObject } from '../jsonObject';
 import { failedAnswerError, parseProviderJson } from './providerJson';
 import { ProviderHttpError } from './ProviderHttpError';

@@ -2,7 +2,7 @@ import type { ReadableStreamReadResult } from 'node:stream/web';
 import type { JsonObject } from '../jsonObject';
 import { parseProviderJson } from './providerJson';
 import { ProviderHttpError } from './ProviderHttpError';
-import { throwIfRunStopped } from '../../runtime/runControl';
+import { throwIfRunStopped } from '../../base/runControl';
 
 export const STREAM_IDLE_TIMEOUT_MS = 60000;
 export const STREAM_TIMED_OUT_MESSAGE = 'Provider stream timed out.';

@@ -11,7 +11,7 @@ import {
   type ToolTurnResult,
 } from '../../models/wire/turnRecords';
 import { capToolOutput, compactToolHistory, fitContextBudget } from '../contextBudget';
-import { MAX_TOOL_CALLS_PER_TURN, throwIfRunStopped, untilStopped } from '../runControl';
+import { MAX_TOOL_CALLS_PER_TURN, throwIfRunStopped, untilStopped } from '../../base/runControl';
 import { sessionTools } from '../tools/agentTools';
 import { dispatchAgentTool } from '../tools/dispatchAgentTool';
 import type { AgentToolDeps, ToolContext } from '../tools/toolContext';

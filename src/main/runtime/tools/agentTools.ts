@@ -2,7 +2,7 @@ import { IMPORTANCE, SCOPES } from '../../collaboration/KnowledgeService';
 import type { ToolDefinition } from '../../models/wire/turnRecords';
 import { DOCUMENT_TYPES, ORGANIZATION_TOOLS } from './organizationToolDefinitions';
 import { PAGE_TOOL_PROPERTIES } from './toolPaging';
-import { choice, flag, number, text, textList, toolDefinition } from './toolSchema';
+import { choice, flag, number, text, textList, toolDefinition } from '../../models/wire/toolSchema';
 
 export const GOAL_TOOLS: readonly ToolDefinition[] = [
   toolDefinition(

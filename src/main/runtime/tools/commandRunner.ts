@@ -3,7 +3,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { lstatSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Logger } from '../../base/log';
-import { currentRunSignal } from '../runControl';
+import { currentRunSignal } from '../../base/runControl';
 
 export const COMMAND_TIMEOUT_MS = 120_000;
 export const KEEP_BYTES = 8_000;

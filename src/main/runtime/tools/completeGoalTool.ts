@@ -7,7 +7,7 @@ import { heldGoalWorkTitles } from '../../collaboration/DeliverableService';
 import { resolveWorkspacePath } from '../../collaboration/workspacePaths';
 import type { ToolCall } from '../../models/wire/turnRecords';
 import { withSavepoint } from '../../store/withSavepoint';
-import { currentRunId, throwIfRunStopped } from '../runControl';
+import { currentRunId, throwIfRunStopped } from '../../base/runControl';
 import { AuditBasis, copyWorkspace, type AuditPointers } from './auditBasis';
 import { commandHome } from './commandRunner';
 import { errorText } from './dispatchAgentTool';

@@ -8,9 +8,9 @@ import {
 } from '../../models/wire/turnRecords';
 import type { ToolTurnProvider } from '../loop/agentLoop';
 import { fitContextBudget } from '../contextBudget';
-import { MAX_TOOL_CALLS_PER_TURN, throwIfRunStopped, untilStopped } from '../runControl';
-import { effectiveModel } from '../runPreconditions';
-import { inputBudgetTokens } from '../tokenEstimate';
+import { MAX_TOOL_CALLS_PER_TURN, throwIfRunStopped, untilStopped } from '../../base/runControl';
+import { effectiveModel } from '../../models/modelChoice';
+import { inputBudgetTokens } from '../../models/tokenEstimate';
 import { DOCUMENT_TOOLS, WORKSPACE_TOOLS } from './agentTools';
 import type { AuditBasis, AuditPointers } from './auditBasis';
 import { errorText } from './dispatchAgentTool';

@@ -7,7 +7,7 @@ import {
   TASK_STATUS_VALUES,
   WRITING_MODE_VALUES,
 } from '../../../shared/enumerations';
-import { choice, flag, number, text, textList, toolDefinition } from './toolSchema';
+import { choice, flag, number, text, textList, toolDefinition } from '../../models/wire/toolSchema';
 
 export const HIRE_SENIORITIES = ['director', 'lead', 'staff'] as const;
 export const CHAT_CHANNEL_NAMES = ['engineering', 'product', 'general'] as const;

@@ -1,4 +1,4 @@
-import { currentRunSignal, stopReasonOf } from '../runControl';
+import { currentRunSignal, stopReasonOf } from '../../base/runControl';
 import { assertPublicHost, parseHttpUrl } from './webAddresses';
 import type { WebHttpClient, WebResponse } from './webHttpClient';
 import { statusExcerpt } from './webText';

@@ -1,5 +1,5 @@
 import type { Logger } from '../../base/log';
-import { currentRunSignal, stopReasonOf } from '../../runtime/runControl';
+import { currentRunSignal, stopReasonOf } from '../../base/runControl';
 
 /** The connector service's API root; a setting. */
 export const DEFAULT_COMPOSIO_BASE_URL = 'https://backend.composio.dev/api/v3';

@@ -4,7 +4,7 @@ import type { Logger } from '../../base/log';
 import type { AuditService } from '../../organization/AuditService';
 import type { OperationsService } from '../../organization/OperationsService';
 import type { Clock } from '../../base/clock';
-import { estimateTokens } from '../../runtime/tokenEstimate';
+import { estimateTokens } from '../../models/tokenEstimate';
 import { forcedSkillSlugCandidates } from './houseStyle';
 import type { SkillManifest } from './skillManifest';
 import { orderByRelevance } from './skillRelevance';

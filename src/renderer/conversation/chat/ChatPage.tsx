@@ -8,7 +8,7 @@ import {
   messageReaders,
   spaceMembers,
 } from '../../frame/display/chatViewModel';
-import type { PageProps } from '../../frame/root/pages';
+import type { PageProps } from '../../frame/root/pageProps';
 import { useRevealObject } from '../../frame/root/useRevealObject';
 import { activeOrgId, requireActiveEmployee } from '../../frame/snapshot/snapshotAccessors';
 import { messageOf } from '../../frame/snapshot/snapshotStore';

@@ -5,7 +5,7 @@ import { formatBytes } from '../../frame/display/formatters';
 import { Button } from '../../frame/kit/Button';
 import { Icon } from '../../frame/kit/Icon';
 import { Segmented } from '../../frame/kit/Segmented';
-import type { PageProps } from '../../frame/root/pages';
+import type { PageProps } from '../../frame/root/pageProps';
 import { useRevealObject } from '../../frame/root/useRevealObject';
 import { TopbarActions } from '../../frame/shell/TopbarActions';
 import { activeOrgId } from '../../frame/snapshot/snapshotAccessors';

@@ -1,4 +1,4 @@
-import type { PageProps } from '../../frame/root/pages';
+import type { PageProps } from '../../frame/root/pageProps';
 import { activeOrgId, requireActiveEmployee } from '../../frame/snapshot/snapshotAccessors';
 import { oneOf, usePersistentState } from '../../frame/snapshot/viewState';
 import { t } from '../../frame/translation/t';

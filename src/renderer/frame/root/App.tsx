@@ -15,7 +15,7 @@ import { buildAvatarDirectory } from './avatarDirectory';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Onboarding } from '../../settings/onboarding/Onboarding';
 import { PAGES } from './pages';
-import type { PageProps } from './pages';
+import type { PageProps } from './pageProps';
 import { isRoute } from './routes';
 import type { Focus, RouteId } from './routes';
 import { StaleBanner } from './StaleBanner';

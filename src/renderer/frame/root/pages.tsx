@@ -1,6 +1,4 @@
 import type { ComponentType } from 'react';
-import type { SnapshotActions } from '../snapshot/snapshotStore';
-import type { Snapshot } from '../snapshot/snapshotTypes';
 import { ChatPage } from '../../conversation/chat/ChatPage';
 import { SettingsPage } from '../../settings/SettingsPage';
 import { FilesPage } from '../../conversation/files/FilesPage';
@@ -12,15 +10,8 @@ import { TeamPage } from '../../work/team/TeamPage';
 import { WorkPage } from '../../work/tasks/WorkPage';
 import { OfficePage } from '../../office/OfficePage';
 import { ConnectorsPage } from '../../settings/connectors/ConnectorsPage';
-import type { Focus, Navigate, RouteId } from './routes';
-
-/** What every page receives, and nothing else. */
-export interface PageProps {
-  readonly snapshot: Snapshot;
-  readonly actions: SnapshotActions;
-  readonly navigate: Navigate;
-  readonly focus: Focus | null;
-}
+import type { PageProps } from './pageProps';
+import type { RouteId } from './routes';
 
 export const PAGES: Readonly<Record<RouteId, ComponentType<PageProps>>> = {
   home: HomePage,

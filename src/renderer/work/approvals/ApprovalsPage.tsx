@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { bridge } from '../../frame/bridgeClient';
 import { Button } from '../../frame/kit/Button';
-import type { PageProps } from '../../frame/root/pages';
+import type { PageProps } from '../../frame/root/pageProps';
 import { TopbarActions } from '../../frame/shell/TopbarActions';
 import { activeOrgId, requireActiveEmployee } from '../../frame/snapshot/snapshotAccessors';
 import { messageOf } from '../../frame/snapshot/snapshotStore';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { bridge } from '../../frame/bridgeClient';
 import { Button } from '../../frame/kit/Button';
 import { Icon } from '../../frame/kit/Icon';
-import type { PageProps } from '../../frame/root/pages';
+import type { PageProps } from '../../frame/root/pageProps';
 import { TopbarActions } from '../../frame/shell/TopbarActions';
 import {
   activeOrgId,

@@ -3,7 +3,7 @@ import { runTriggerLabel } from '../../frame/display/labels';
 import { Button } from '../../frame/kit/Button';
 import { Pill } from '../../frame/kit/Pill';
 import { Segmented } from '../../frame/kit/Segmented';
-import type { PageProps } from '../../frame/root/pages';
+import type { PageProps } from '../../frame/root/pageProps';
 import { activeOrgId } from '../../frame/snapshot/snapshotAccessors';
 import { isIdOrNull, oneOf, usePersistentState } from '../../frame/snapshot/viewState';
 import { t } from '../../frame/translation/t';

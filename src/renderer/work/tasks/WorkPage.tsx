@@ -4,7 +4,7 @@ import { Button } from '../../frame/kit/Button';
 import { Icon } from '../../frame/kit/Icon';
 import { Pill } from '../../frame/kit/Pill';
 import { Segmented } from '../../frame/kit/Segmented';
-import type { PageProps } from '../../frame/root/pages';
+import type { PageProps } from '../../frame/root/pageProps';
 import { TopbarActions } from '../../frame/shell/TopbarActions';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
 import { oneOf, usePersistentState } from '../../frame/snapshot/viewState';

@@ -3,7 +3,7 @@ import { money } from '../../frame/display/formatters';
 import { Avatar } from '../../frame/kit/Avatar';
 import { Button, IconButton } from '../../frame/kit/Button';
 import { Icon } from '../../frame/kit/Icon';
-import type { PageProps } from '../../frame/root/pages';
+import type { PageProps } from '../../frame/root/pageProps';
 import { useRevealObject } from '../../frame/root/useRevealObject';
 import { TopbarActions } from '../../frame/shell/TopbarActions';
 import { activeOrgId } from '../../frame/snapshot/snapshotAccessors';

@@ -1,4 +1,4 @@
-import type { ToolDefinition } from '../../models/wire/turnRecords';
+import type { ToolDefinition } from './turnRecords';
 
 export interface PropertySchema {
   readonly type: 'string' | 'number' | 'boolean' | 'array' | 'object';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Logger } from '../base/log';
+import type { Logger } from './log';
 import {
   currentRunId,
   currentRunSignal,

@@ -1,4 +1,4 @@
-import { OUTPUT_RESERVE_TOKENS } from '../models/wire/turnRecords';
+import { OUTPUT_RESERVE_TOKENS } from './wire/turnRecords';
 
 /** The share of a run's input budget that its skills may take. */
 export const SKILL_BUDGET_SHARE = 0.4;

@@ -1,7 +1,7 @@
-import { errorText } from '../base/errorText';
+import { errorText } from './errorText';
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { createLogger } from '../base/log';
-import type { Logger } from '../base/log';
+import { createLogger } from './log';
+import type { Logger } from './log';
 
 export const RUN_STOPPED_MESSAGE = 'Stopped by the operator.';
 export const SESSION_TIME_LIMIT_MESSAGE = 'The session reached its time limit.';

@@ -357,6 +357,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'Unlinked tasks': '未关联的任务',
   Unpin: '取消置顶',
   unpriced: '未定价',
+  Unreadable: '无法读取',
   'Unpriced: spend is not counted': '未定价：不计入花费',
   Unsaved: '未保存',
   'Updating failed: {reason} (attempt {count}).': '更新失败：{reason}（第 {count} 次）。',

@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 import type { SnapshotActions } from '../snapshot/snapshotStore';
 import type { Snapshot } from '../snapshot/snapshotTypes';
-import { routeLabel } from '../shell/navigation';
 import { ChatPage } from '../../conversation/chat/ChatPage';
 import { SettingsPage } from '../../settings/SettingsPage';
 import { FilesPage } from '../../conversation/files/FilesPage';
@@ -21,18 +20,6 @@ export interface PageProps {
   readonly actions: SnapshotActions;
   readonly navigate: Navigate;
   readonly focus: Focus | null;
-}
-
-/** The frame of a page whose screen has not been built yet: its title and nothing more. */
-function pagePending(route: RouteId): ComponentType<PageProps> {
-  function PendingPage() {
-    return (
-      <section className="page pending-page" aria-label={routeLabel(route)}>
-        <h1 className="page-title">{routeLabel(route)}</h1>
-      </section>
-    );
-  }
-  return PendingPage;
 }
 
 export const PAGES: Readonly<Record<RouteId, ComponentType<PageProps>>> = {

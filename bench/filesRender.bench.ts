@@ -1,7 +1,8 @@
 import { medianTime, memoryLine, ms, pageRenderer } from './support';
 
 // The files page rendered to markup for one organization with 5,000 current files, against the
-// same page with 50, both in the same run.
+// same page with 50, both in the same run. This is the page's first drawing: the tree, counts
+// and pinned strip over every file, and the first chunk of rows; later chunks follow after it.
 const SMALL = 50;
 const LARGE = 5_000;
 const AGENTS = 20;
@@ -59,8 +60,8 @@ export async function run(): Promise<void> {
     medianTime(() => render(snapshot), ROUNDS, WARM_UP);
   const small = time(snapshotOf(SMALL));
   const large = time(snapshotOf(LARGE));
-  console.log(`files render, ${SMALL} files: median ${ms(small)}`);
-  console.log(`files render, ${LARGE} files: median ${ms(large)}`);
+  console.log(`files first render, ${SMALL} files: median ${ms(small)}`);
+  console.log(`files first render, ${LARGE} files: median ${ms(large)}`);
   console.log(
     `ratio to ${SMALL} files: ${(large / small).toFixed(2)}x for ${LARGE / SMALL}x the files`,
   );

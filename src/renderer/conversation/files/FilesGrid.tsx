@@ -6,6 +6,7 @@ import { FileIcon, ScanLabelStrip, ScanPill } from './FileIcon';
 import { FileRef, keepInside, modifiedText, openHandlers, sameEntry } from './FileRowParts';
 import type { FileEntryProps } from './FileRowParts';
 import type { FileListProps } from './FilesTable';
+import { useDrawnCount } from './useDrawnCount';
 import { firstWord, isAgentOwner, isOpenable, tryReadFile } from './filesModel';
 
 export const PinnedCard = memo(function PinnedCard({
@@ -66,9 +67,10 @@ export const PinnedCard = memo(function PinnedCard({
 }, sameEntry);
 
 export function FilesGrid({ files, ownerOf, grantsOf, onOpen, onTogglePin }: FileListProps) {
+  const drawn = useDrawnCount(files.length);
   return (
     <div className="files-grid">
-      {files.map((file) => (
+      {files.slice(0, drawn).map((file) => (
         <PinnedCard
           key={file.id}
           file={file}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { TopbarSlotContext } from '../../frame/shell/TopbarActions';
 import type { Focus } from '../../frame/root/routes';
 import type { Snapshot } from '../../frame/snapshot/snapshotTypes';
@@ -219,6 +219,28 @@ describe('the files page', () => {
     const bare = cards.find((card) => card.getAttribute('data-object-id') === 'bare')!;
     expect(bare.querySelector('.scan-labels')).toBeNull();
     expect(bare.querySelector('.file-icon')?.textContent).toBe('JSON');
+  });
+});
+
+describe('a long list', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('draws its first rows at once and the rest a chunk at a time, counting all of them', () => {
+    vi.useFakeTimers();
+    const files = Array.from({ length: 700 }, (_, index) => fileOf(`f${index}`));
+    show(files);
+    expect(rows()).toHaveLength(120);
+    expect(screen.getByText('700 files · 7 KB')).toBeDefined();
+    act(() => {
+      vi.advanceTimersToNextTimer();
+    });
+    expect(rows()).toHaveLength(520);
+    act(() => {
+      vi.runAllTimers();
+    });
+    expect(rows().map((row) => row.getAttribute('data-object-id'))).toEqual(
+      files.map((file) => file.id),
+    );
   });
 });
 

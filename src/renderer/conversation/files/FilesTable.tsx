@@ -15,6 +15,7 @@ import {
 import type { FileEntryProps } from './FileRowParts';
 import { isAgentOwner, isOpenable, ROW_COLUMNS, tryReadFile } from './filesModel';
 import type { FileItem } from './filesModel';
+import { useDrawnCount } from './useDrawnCount';
 
 /** What the table and the grid are handed: the files and a way to name and count each one. */
 export interface FileListProps {
@@ -91,6 +92,7 @@ export const FileRow = memo(function FileRow({
 }, sameEntry);
 
 export function FilesTable({ files, ownerOf, grantsOf, onOpen, onTogglePin }: FileListProps) {
+  const drawn = useDrawnCount(files.length);
   return (
     <div className="card files-table" role="table" aria-label={t('Files')}>
       <div className="table-row head" style={template} role="row">
@@ -101,7 +103,7 @@ export function FilesTable({ files, ownerOf, grantsOf, onOpen, onTogglePin }: Fi
         <span role="columnheader">{t('Modified')}</span>
         <span role="columnheader" />
       </div>
-      {files.map((file, index) => (
+      {files.slice(0, drawn).map((file, index) => (
         <FileRow
           key={file.id}
           file={file}

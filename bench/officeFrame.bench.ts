@@ -2,9 +2,6 @@ import { chromium } from 'playwright-core';
 import { build } from 'esbuild';
 import { performance } from 'node:perf_hooks';
 import { findChromium } from '../src/main/platform/findChromium';
-import { launchFounded, showDatabaseChanges } from '../test/support/foundedApp';
-import { seedAgent } from '../test/support/seed';
-import { createTempProfile } from '../test/support/tempProfile';
 import { memoryLine, ms } from './support';
 
 // One office frame drawn on real canvases in Chromium: 50 agents against an empty office, the
@@ -63,40 +60,56 @@ export async function frameCost(): Promise<void> {
   }
 }
 
+const PAGE_HTML = `<!doctype html><html><head><style>
+  html, body, #root { margin: 0; width: 1048px; height: 812px; }
+  .office-page { position: relative; width: 100%; height: 100%; overflow: hidden; }
+  .office-canvas { display: block; width: 100%; height: 100%; }
+  .office-toolbar { position: absolute; bottom: 16px; left: 50%; }
+</style></head><body><div id="root"></div></body></html>`;
+
+/** The Office page itself, with its frame loop and cap, over a company of 50 in a 60 Hz page. */
 export async function pageRate(): Promise<void> {
-  const profile = createTempProfile();
-  const { app, orgIds } = await launchFounded(profile, ['Acme']);
+  const bundle = await build({
+    entryPoints: [new URL('./office/officePageEntry.ts', import.meta.url).pathname],
+    bundle: true,
+    format: 'iife',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    write: false,
+    absWorkingDir: new URL('..', import.meta.url).pathname,
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(process.env),
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
   try {
-    const db = app.app.connection.db;
-    for (let index = 0; index < AGENTS; index += 1)
-      seedAgent(db, orgIds[0]!, { name: `Agent ${index}` });
-    await showDatabaseChanges(app);
-    const page = app.page;
-    await page.getByRole('button', { name: 'Office', exact: true }).click();
-    await page.locator('.office-canvas').waitFor();
-    const seconds = 3;
-    const started = performance.now();
-    // Passed as text: the in-page helpers must not pick up the loader's function-name wrappers.
-    const counted = await page.evaluate<{ frames: number }>(`(async () => {
-      let frames = 0;
+    const page = await browser.newPage({ viewport: { width: 1048, height: 812 } });
+    page.on('pageerror', (error) => console.error(`[bench] page error: ${error.message}`));
+    await page.setContent(PAGE_HTML);
+    // Count the frames the page draws: each ends with one scene copy onto its canvas.
+    await page.evaluate(`(() => {
+      globalThis.__frames = 0;
       const original = CanvasRenderingContext2D.prototype.drawImage;
       CanvasRenderingContext2D.prototype.drawImage = function (...args) {
-        if (this.canvas.classList.contains('office-canvas')) frames += 1;
+        if (this.canvas.classList.contains('office-canvas')) globalThis.__frames += 1;
         return original.apply(this, args);
       };
-      await new Promise((resolve) => setTimeout(resolve, ${seconds * 1000}));
-      CanvasRenderingContext2D.prototype.drawImage = original;
-      return { frames };
     })()`);
-    const elapsed = (performance.now() - started) / 1000;
-    const fps = counted.frames / elapsed;
+    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    await page.waitForFunction('globalThis.__frames > 5');
+    const seconds = 3;
+    const first = await page.evaluate<number>('globalThis.__frames');
+    const started = performance.now();
+    await page.waitForTimeout(seconds * 1000);
+    const frames = (await page.evaluate<number>('globalThis.__frames')) - first;
+    const fps = frames / ((performance.now() - started) / 1000);
     // The cap draws every third animation frame of a 60 Hz display: 20 a second, 24 at most.
     console.log(
       `office page, ${AGENTS} agents: ${fps.toFixed(1)} frames a second = ${((fps / 20) * 100).toFixed(1)}% of the 20 a 60 Hz display allows (24 at most)`,
     );
   } finally {
-    await app.close();
-    profile.remove();
+    await browser.close();
   }
 }
 

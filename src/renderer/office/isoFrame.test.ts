@@ -4,6 +4,7 @@ import {
   artScale,
   blockDrawable,
   centerDepth,
+  coveredFaces,
   drawBox,
   faces,
   isoFrame,
@@ -139,6 +140,29 @@ describe('painting a box', () => {
     // Every vertex on the half-unit grid of a context scaled by 2.
     for (const { points } of filled)
       for (const value of points.flat()) expect(value * 2).toBe(Math.round(value * 2));
+  });
+
+  it.each([
+    [{ east: true, south: false }, ['s', 't', 'rgba(255,255,255,0.2)', 'rgba(255,255,255,0.1)']],
+    [{ east: false, south: true }, ['e', 't', 'rgba(255,255,255,0.14)']],
+    [{ east: true, south: true }, ['t']],
+  ])('leaves out the faces and strips a neighbour covers: %j', (covered, colours) => {
+    const { ctx, filled } = polygons(2);
+    const colors = { top: 't', south: 's', east: 'e' };
+    drawBox(ctx, frame, { x: 0, y: 0, w: 10, h: 10 }, 0, 5, colors, covered);
+    expect(filled.map((f) => f.colour)).toEqual(colours);
+  });
+
+  it('knows which pieces of a desk have a neighbour to the east and to the south', () => {
+    const desk = { x: 144, y: 384, w: 80, h: 40 };
+    expect(split(desk).map((piece) => coveredFaces(piece, desk))).toEqual([
+      { east: true, south: true },
+      { east: true, south: true },
+      { east: false, south: true },
+      { east: true, south: false },
+      { east: true, south: false },
+      { east: false, south: false },
+    ]);
   });
 
   it('paints only the top of a flat box', () => {

@@ -95,6 +95,17 @@ export function polygon(
   ctx.fill();
 }
 
+/**
+ * Faces of a piece that a neighbouring piece of the same block, painted later, covers whole: a
+ * box's every face lies inside its own outline, so the neighbour hides them whatever comes between.
+ */
+export interface CoveredFaces {
+  readonly east: boolean;
+  readonly south: boolean;
+}
+
+const OPEN: CoveredFaces = { east: false, south: false };
+
 export function drawBox(
   ctx: CanvasRenderingContext2D,
   frame: IsoFrame,
@@ -102,6 +113,7 @@ export function drawBox(
   z: number,
   height: number,
   colors: FaceColors,
+  covered: CoveredFaces = OPEN,
 ): void {
   const x0 = foot.x;
   const y0 = foot.y;
@@ -111,8 +123,10 @@ export function drawBox(
   const at = (x: number, y: number, h: number) => toIso(frame, { x, y }, h);
   const s = gridScale(ctx);
   const fill = (colour: string, points: readonly Point[]) => polygon(ctx, colour, points, s);
-  fill(colors.south, [at(x0, y1, z), at(x1, y1, z), at(x1, y1, top), at(x0, y1, top)]);
-  fill(colors.east, [at(x1, y1, z), at(x1, y0, z), at(x1, y0, top), at(x1, y1, top)]);
+  if (!covered.south)
+    fill(colors.south, [at(x0, y1, z), at(x1, y1, z), at(x1, y1, top), at(x0, y1, top)]);
+  if (!covered.east)
+    fill(colors.east, [at(x1, y1, z), at(x1, y0, z), at(x1, y0, top), at(x1, y1, top)]);
   fill(colors.top, [at(x0, y0, top), at(x1, y0, top), at(x1, y1, top), at(x0, y1, top)]);
   if (height <= 0) return;
   const rim = at(x1, y1, top);
@@ -120,10 +134,10 @@ export function drawBox(
   const southEdge = at(x0, y1, top);
   const eastEdge = at(x1, y0, top);
   const down = (p: Point) => ({ x: p.x, y: p.y + 0.5 });
-  fill('rgba(255,255,255,0.2)', [southEdge, rim, down(rim), down(southEdge)]);
-  fill('rgba(255,255,255,0.14)', [rim, eastEdge, down(eastEdge), down(rim)]);
+  if (!covered.south) fill('rgba(255,255,255,0.2)', [southEdge, rim, down(rim), down(southEdge)]);
+  if (!covered.east) fill('rgba(255,255,255,0.14)', [rim, eastEdge, down(eastEdge), down(rim)]);
   const left = (p: Point) => ({ x: p.x - 0.5, y: p.y });
-  fill('rgba(255,255,255,0.1)', [left(rim), rim, base, left(base)]);
+  if (!covered.south) fill('rgba(255,255,255,0.1)', [left(rim), rim, base, left(base)]);
 }
 
 /** The colour of the three faces of a box: the colour on top, shaded on the south and east. */
@@ -176,12 +190,21 @@ export function blockDrawable(
   colors: FaceColors,
   z = 0,
   support?: Rect,
+  covered: CoveredFaces = OPEN,
 ): Drawable {
   return {
     foot,
     grounded: z === 0 && support === undefined,
     depth: support === undefined ? centerDepth(foot) : restingDepth(foot, support),
-    draw: (ctx) => drawBox(ctx, frame, foot, z, height, colors),
+    draw: (ctx) => drawBox(ctx, frame, foot, z, height, colors, covered),
+  };
+}
+
+/** Which faces of a piece of `block` its east and south neighbours in the block cover. */
+export function coveredFaces(piece: Rect, block: Rect): CoveredFaces {
+  return {
+    east: piece.x + piece.w < block.x + block.w,
+    south: piece.y + piece.h < block.y + block.h,
   };
 }
 

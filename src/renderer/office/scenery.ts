@@ -6,6 +6,7 @@ import {
   BACK_WALL_H,
   blockDrawable,
   centerDepth,
+  coveredFaces,
   drawBox,
   faces,
   setGroundTransform,
@@ -220,7 +221,10 @@ export function innerWalls(plan: FloorPlan): Rect[] {
 type Made = (frame: IsoFrame) => Drawable;
 
 const standing = (foot: Rect, height: number, colors: FaceColors, z = 0): Made[] =>
-  split(foot).map((piece) => (frame) => blockDrawable(frame, piece, height, colors, z));
+  split(foot).map(
+    (piece) => (frame) =>
+      blockDrawable(frame, piece, height, colors, z, undefined, coveredFaces(piece, foot)),
+  );
 
 const resting =
   (foot: Rect, height: number, colors: FaceColors, z: number, support: Rect): Made =>

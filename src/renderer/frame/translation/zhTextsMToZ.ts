@@ -359,7 +359,6 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   unpriced: '未定价',
   Unreadable: '无法读取',
   'Unpriced: spend is not counted': '未定价：不计入花费',
-  Unreadable: '无法读取',
   Unsaved: '未保存',
   'Updating failed: {reason} (attempt {count}).': '更新失败：{reason}（第 {count} 次）。',
   Upload: '上传',

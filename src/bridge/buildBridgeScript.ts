@@ -41,6 +41,9 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   const LANGUAGE = ${literal(bridgeLanguage(options.args))};
   const PATCH_KEY = ${literal(SNAPSHOT_PATCH_KEY)};
   const WHOLE_KEY = ${literal(SNAPSHOT_WHOLE_KEY)};
+  // The two functions below travel as their source text; a loader that keeps function names
+  // writes calls of this helper into that text.
+  const __name = (target) => target;
   const applySnapshotPatch = ${applySnapshotPatch.toString()};
   const freezeSnapshotLists = ${freezeSnapshotLists.toString()};
 

@@ -14,6 +14,20 @@ let hidden = false;
 
 beforeEach(() => {
   bridge = installFakeBridge();
+  // A history read answers an empty page unless a test says otherwise.
+  bridge.answers.chatSpaceHistory = () =>
+    Promise.resolve({
+      ok: true,
+      data: {
+        messages: [],
+        attachments: [],
+        mentions: [],
+        slashInvocations: [],
+        threads: [],
+        replyStatuses: [],
+        hasMore: false,
+      },
+    });
   hidden = false;
   Object.defineProperty(document, 'visibilityState', {
     configurable: true,

@@ -18,6 +18,20 @@ function rememberSpace(id: string | null) {
 
 beforeEach(() => {
   bridge = installFakeBridge();
+  // A history read answers an empty page unless a test says otherwise.
+  bridge.answers.chatSpaceHistory = () =>
+    Promise.resolve({
+      ok: true,
+      data: {
+        messages: [],
+        attachments: [],
+        mentions: [],
+        slashInvocations: [],
+        threads: [],
+        replyStatuses: [],
+        hasMore: false,
+      },
+    });
   seedViewState({});
   setDrafts(() => ({}));
   Element.prototype.scrollIntoView = () => undefined;

@@ -94,15 +94,22 @@ describe('the advanced tab in the real window', () => {
       ((await app.events()) as { type: string; event?: { streamEventType: string } }[]).filter(
         (record) => record.event?.streamEventType === 'text_delta',
       ).length;
+    // The record catches up with the stream within a quarter second; the window shows it on
+    // its next load.
+    const shownOnReload = async (text: string) =>
+      expect
+        .poll(async () => {
+          await showDatabaseChanges(app);
+          return rows.first().getByText(text).count();
+        })
+        .toBe(1);
     await expect.poll(deltas).toBe(1);
-    await showDatabaseChanges(app);
+    await shownOnReload('5 chars');
     await rows.first().getByText('Streaming').waitFor();
-    await rows.first().getByText('5 chars').waitFor();
     await shootBoth(page, 'settings-advanced-streaming-en');
     stream.release(2);
     await expect.poll(deltas).toBe(2);
-    await showDatabaseChanges(app);
-    await rows.first().getByText('10 chars').waitFor();
+    await shownOnReload('10 chars');
     stream.release(3);
     stream.release(4);
     await streamed;

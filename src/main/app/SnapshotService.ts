@@ -26,7 +26,7 @@ import {
 import { stableList, stableValue } from './snapshot/stableRecords';
 import { TRACKED_SECTIONS, type TrackedKey } from './snapshot/trackedSections';
 import type { UsageStats } from './snapshot/usageStats';
-import { buildUsageStats } from './snapshot/usageStats';
+import { buildUsageStats, usageStatsValidUntil } from './snapshot/usageStats';
 
 /** The history limits of the active organization. */
 export const SNAPSHOT_LIMITS = {
@@ -164,7 +164,11 @@ const CAPPED_LIST_TABLES = [
   'chat_slash_invocations',
   'provider_requests',
   'audit_events',
+  'work_verdicts',
 ] as const;
+
+/** The tables the usage statistics are counted from. */
+const USAGE_TABLES = ['organizations', 'task_runs', 'provider_requests', 'work_verdicts'] as const;
 
 /** The stored organization while it is one of `orgIds`, else the oldest; the store is not corrected. */
 function activeOrgOf(stored: string | null, orgIds: readonly string[]): string | null {
@@ -187,6 +191,7 @@ export class SnapshotService {
   private readonly log: Logger;
   private kept: Map<TrackedKey, KeptSection> | null = null;
   private last: Snapshot | null = null;
+  private usage: { stats: unknown[]; until: number } | null = null;
   private readonly produced = new WeakSet<object>();
 
   constructor(
@@ -234,6 +239,7 @@ export class SnapshotService {
       // The change log was read and emptied: the next load starts over from the tables.
       this.kept = null;
       this.last = null;
+      this.usage = null;
       this.holds = new LiveHolds(this.statements);
       throw error;
     }
@@ -371,9 +377,7 @@ export class SnapshotService {
         ),
       ),
       providerRateLimits: keep('providerRateLimits', providerRateLimits),
-      usageStats: keep('usageStats', [
-        ...(this.options.usageStats?.(now) ?? buildUsageStats(s, now)),
-      ]),
+      usageStats: keep('usageStats', this.usageStats(changes.rows, now)),
       skillDefinitions: section('skillDefinitions'),
       socialAccounts: section('socialAccounts'),
       socialAccountGrants: section('socialAccountGrants'),
@@ -397,6 +401,25 @@ export class SnapshotService {
     this.last = snapshot;
     this.produced.add(snapshot);
     return snapshot;
+  }
+
+  /**
+   * The usage statistics, counted again only when their tables changed or the time they hold
+   * true for has passed: counting reads every request of the last 30 days.
+   */
+  private usageStats(changedRows: ReadonlyMap<string, unknown>, now: Date): unknown[] {
+    if (this.options.usageStats) return [...this.options.usageStats(now)];
+    const kept = this.usage;
+    if (
+      kept !== null &&
+      now.getTime() < kept.until &&
+      USAGE_TABLES.every((table) => !changedRows.has(table))
+    ) {
+      return kept.stats;
+    }
+    const stats = buildUsageStats(this.statements, now);
+    this.usage = { stats, until: usageStatsValidUntil(this.statements, now) };
+    return stats;
   }
 
   /** The whole-table sections, read whole the first time and by their changed rows after. */

@@ -173,7 +173,8 @@ describe('the kept snapshot', () => {
             clock.createId('preq'),
             orgId,
             pick(providers),
-            clock.nowIso(),
+            // Some made long ago, so they leave the usage statistics as time goes on.
+            new Date(clock.now().getTime() - pick([0, 3_600_000, 29 * 86_400_000])).toISOString(),
             pick(agents),
             pick(['Engineering', 'Sales']),
             pick([0, 500, 30_000]),
@@ -199,7 +200,8 @@ describe('the kept snapshot', () => {
             'UPDATE documents SET updated_at = ? WHERE rowid = (SELECT min(rowid) FROM documents)',
           ).run(stamp().toISOString());
         },
-        () => clock.advance(pick([1000, 60_000])),
+        // Seconds, a day, and past the 30 days that the usage statistics count.
+        () => clock.advance(pick([1000, 60_000, 60_000, 86_400_000, 30 * 86_400_000])),
         () => {
           // Several changes in one transaction, one of them rolled back.
           db.transaction(() => {

@@ -198,3 +198,19 @@ export function buildUsageStats(statements: StatementCache, now: Date): UsageSta
   }
   return [...byOrg.values()];
 }
+
+/**
+ * Until when the statistics built at `now` stay true while no run, request or verdict is written:
+ * the next local midnight, or the moment the oldest request of the last 30 × 24 hours leaves them.
+ */
+export function usageStatsValidUntil(statements: StatementCache, now: Date): number {
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  const longStart = new Date(now.getTime() - LONG_WINDOW_MS).toISOString();
+  const oldest = statements.get(
+    'SELECT min(created_at) AS oldest FROM provider_requests WHERE created_at >= ?',
+    longStart,
+  )?.oldest;
+  if (typeof oldest !== 'string') return midnight;
+  // A request leaves the window once its time is more than 30 × 24 hours back.
+  return Math.min(midnight, Date.parse(oldest) + LONG_WINDOW_MS + 1);
+}

@@ -319,9 +319,10 @@ export function ChatConversation(props: ChatConversationProps) {
     const log = logRef.current;
     if (!log) return;
     let anchor: { row: HTMLElement; top: number } | null = null;
+    // Measured here rather than read from the scroll handler, whose turn may come later.
     const remember = () => {
       anchor = null;
-      if (atBottomRef.current) return;
+      if (atEnd(log)) return;
       for (const row of log.querySelectorAll<HTMLElement>('.message-row')) {
         if (row.offsetTop + row.offsetHeight > log.scrollTop) {
           anchor = { row, top: row.offsetTop - log.scrollTop };
@@ -330,7 +331,7 @@ export function ChatConversation(props: ChatConversationProps) {
       }
     };
     const follow = () => {
-      if (anchor !== null && anchor.row.isConnected && !atBottomRef.current) {
+      if (anchor !== null && anchor.row.isConnected) {
         const shift = anchor.row.offsetTop - log.scrollTop - anchor.top;
         if (shift !== 0) log.scrollTop += shift;
       }

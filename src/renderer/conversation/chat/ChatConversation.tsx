@@ -84,7 +84,20 @@ async function readHistory(payload: Record<string, unknown>): Promise<SpaceHisto
     payload as Parameters<ReturnType<typeof bridge>['chatSpaceHistory']>[0],
   );
   if (!answer.ok) throw new Error(answer.error.message);
-  return answer.data as SpaceHistory;
+  const data = answer.data as Partial<SpaceHistory> | null;
+  // A history that cannot be read is shown as a failed read, never drawn.
+  if (!data || !Array.isArray(data.messages)) {
+    throw new Error(t('The history answer holds no messages.'));
+  }
+  return {
+    attachments: [],
+    mentions: [],
+    slashInvocations: [],
+    threads: [],
+    replyStatuses: [],
+    hasMore: false,
+    ...data,
+  } as SpaceHistory;
 }
 
 export function MembersButton({

@@ -454,6 +454,8 @@ describe.each<Language>(['en', 'zh'])('one long conversation in %s', (language) 
     expect(history()).toEqual([]);
     const placeOf = async (id: string) =>
       (await page.locator(`[data-object-id="${id}"]`).boundingBox())?.y;
+    // At the top of the log the first row in view is the oldest shown.
+    await log(page).evaluate((element) => (element.scrollTop = 0));
     const before = await placeOf('msg_p200');
     await earlier.click();
     await expect.poll(() => rows.count()).toBe(350);

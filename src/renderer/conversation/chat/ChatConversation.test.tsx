@@ -166,6 +166,15 @@ describe('one conversation', () => {
     expect(document.querySelectorAll('.message-row')).toHaveLength(1);
   });
 
+  it('shows an answer without messages as a failed read', async () => {
+    bridge.answers.chatSpaceHistory = () => Promise.resolve({ ok: true, data: null });
+    render(<ChatConversation {...props()} />);
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Earlier messages could not load: The history answer holds no messages.',
+    );
+  });
+
   it('marks the newest snapshot message read, but not while searching or hidden', () => {
     const onRead = vi.fn();
     const inSnapshot = [

@@ -84,7 +84,20 @@ async function readHistory(payload: Record<string, unknown>): Promise<SpaceHisto
     payload as Parameters<ReturnType<typeof bridge>['chatSpaceHistory']>[0],
   );
   if (!answer.ok) throw new Error(answer.error.message);
-  return answer.data as SpaceHistory;
+  const data = answer.data as Partial<SpaceHistory> | null;
+  // A history that cannot be read is shown as a failed read, never drawn.
+  if (!data || !Array.isArray(data.messages)) {
+    throw new Error(t('The history answer holds no messages.'));
+  }
+  return {
+    attachments: [],
+    mentions: [],
+    slashInvocations: [],
+    threads: [],
+    replyStatuses: [],
+    hasMore: false,
+    ...data,
+  } as SpaceHistory;
 }
 
 export function MembersButton({
@@ -319,9 +332,10 @@ export function ChatConversation(props: ChatConversationProps) {
     const log = logRef.current;
     if (!log) return;
     let anchor: { row: HTMLElement; top: number } | null = null;
+    // Measured here rather than read from the scroll handler, whose turn may come later.
     const remember = () => {
       anchor = null;
-      if (atBottomRef.current) return;
+      if (atEnd(log)) return;
       for (const row of log.querySelectorAll<HTMLElement>('.message-row')) {
         if (row.offsetTop + row.offsetHeight > log.scrollTop) {
           anchor = { row, top: row.offsetTop - log.scrollTop };
@@ -330,7 +344,7 @@ export function ChatConversation(props: ChatConversationProps) {
       }
     };
     const follow = () => {
-      if (anchor !== null && anchor.row.isConnected && !atBottomRef.current) {
+      if (anchor !== null && anchor.row.isConnected) {
         const shift = anchor.row.offsetTop - log.scrollTop - anchor.top;
         if (shift !== 0) log.scrollTop += shift;
       }

@@ -8,7 +8,7 @@ const placeholders = (text: string) =>
 describe('the Chinese table', () => {
   it('renders every one of its 814 English texts with exactly the placeholders of the text', () => {
     const entries = Object.entries(zh);
-    expect(entries).toHaveLength(814);
+    expect(entries).toHaveLength(815);
     const mismatched = entries.filter(
       ([en, cn]) => placeholders(en).join() !== placeholders(cn).join(),
     );

@@ -496,4 +496,5 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'Open a conversation before replying.': '请先打开一个会话再回复。',
   '{name} could run as a program, so it is not opened; open it from its folder if you trust it.':
     '{name} 可能会作为程序运行，因此不会打开；如果你信任它，请从它所在的文件夹打开。',
+  'The history answer holds no messages.': '历史记录的回答中没有消息。',
 };

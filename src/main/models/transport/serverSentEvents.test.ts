@@ -96,6 +96,11 @@ describe('reading an event stream', () => {
       ['data: {"a":\ndata: 2}\n\n'],
       [event({ a: 2 }, '{"a":\n2}')],
     ],
+    [
+      'a field whose name only begins with "data" or "event" as another field, a bare name as empty',
+      ['dataset: {"x":1}\nevents: y\nevent\ndata: {}\n\n'],
+      [event({}, '{}', '')],
+    ],
     ['data that is a JSON array', ['data: [1]\n\n'], 'invalid'],
     [
       'a name without data dropped, the next event unnamed',

@@ -30,11 +30,12 @@ export function newServerSentEventState(): ServerSentEventState {
 
 /** Ends the current event and gives it; an event without data, or "[DONE]", gives nothing. */
 export function flushServerSentEvent(state: ServerSentEventState): ServerSentEvent | null {
-  if (state.dataLines.length === 0) {
+  const dataLines = state.dataLines;
+  if (dataLines.length === 0) {
     state.eventName = null;
     return null;
   }
-  const rawData = state.dataLines.join('\n');
+  const rawData = dataLines.length === 1 ? dataLines[0]! : dataLines.join('\n');
   const eventName = state.eventName;
   state.eventName = null;
   state.dataLines = [];
@@ -50,16 +51,50 @@ export function parseServerSentEventLine(
   state: ServerSentEventState,
   rawLine: string,
 ): ServerSentEvent | null {
-  const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine;
-  if (line === '') return flushServerSentEvent(state);
-  if (line.startsWith(':')) return null;
-  const colon = line.indexOf(':');
-  const field = colon === -1 ? line : line.slice(0, colon);
-  let value = colon === -1 ? '' : line.slice(colon + 1);
-  if (value.startsWith(' ')) value = value.slice(1);
-  if (field === 'event') state.eventName = value;
-  else if (field === 'data') state.dataLines.push(value);
+  return applyLine(state, rawLine, 0, rawLine.length);
+}
+
+const CARRIAGE_RETURN = 0x0d;
+const SPACE = 0x20;
+const COLON = 0x3a;
+
+/**
+ * Applies the line held in `text` from `start` to `end` (its line feed left out). The line is read
+ * in place and only a value that is kept is copied out: a chunk holds many short lines. Fields
+ * other than "data" and "event" are ignored, so only those two names are looked for.
+ */
+function applyLine(
+  state: ServerSentEventState,
+  text: string,
+  start: number,
+  end: number,
+): ServerSentEvent | null {
+  if (end > start && text.charCodeAt(end - 1) === CARRIAGE_RETURN) end -= 1;
+  if (end === start) return flushServerSentEvent(state);
+  if (startsWithName(text, 'data', start, end)) {
+    const value = fieldValue(text, start + 4, end);
+    if (value !== null) state.dataLines.push(value);
+  } else if (startsWithName(text, 'event', start, end)) {
+    const value = fieldValue(text, start + 5, end);
+    if (value !== null) state.eventName = value;
+  }
   return null;
+}
+
+function startsWithName(text: string, name: string, start: number, end: number): boolean {
+  return end - start >= name.length && text.startsWith(name, start);
+}
+
+/**
+ * The value of a line whose field name ends at `nameEnd`: the empty text for a bare name, what
+ * follows the colon less one leading blank, or null when the name goes on (another field).
+ */
+function fieldValue(text: string, nameEnd: number, end: number): string | null {
+  if (nameEnd === end) return '';
+  if (text.charCodeAt(nameEnd) !== COLON) return null;
+  const valueStart =
+    nameEnd + 1 < end && text.charCodeAt(nameEnd + 1) === SPACE ? nameEnd + 2 : nameEnd + 1;
+  return text.slice(valueStart, end);
 }
 
 /** What the reader needs of a response body's stream reader. */
@@ -109,23 +144,24 @@ export async function* readServerSentEvents(
   let eventLength = 0;
   let finished = false;
   const tooLarge = () => new ProviderHttpError(STREAM_TOO_LARGE_MESSAGE, null, null, false);
-  const applyLine = (line: string): ServerSentEvent | null => {
+  const apply = (text: string, start: number, end: number): ServerSentEvent | null => {
     const dataLines = state.dataLines.length;
-    const event = parseServerSentEventLine(state, line);
+    const event = applyLine(state, text, start, end);
     if (state.dataLines.length === 0) eventLength = 0;
     else if (state.dataLines.length > dataLines) {
-      eventLength += line.length + 1;
+      eventLength += end - start + 1;
       if (eventLength > STREAM_LINE_LIMIT) throw tooLarge();
     }
     return event;
   };
-  const takeLine = (tail: string): string => {
-    if (pending.length === 0) return tail;
-    pending.push(tail);
+  /** Applies the line that ends with `text` from `start` to `end`, joined to its earlier pieces. */
+  const applyEnded = (text: string, start: number, end: number): ServerSentEvent | null => {
+    if (pending.length === 0) return apply(text, start, end);
+    pending.push(text.slice(start, end));
     const line = pending.join('');
     pending = [];
     pendingLength = 0;
-    return line;
+    return apply(line, 0, line.length);
   };
   try {
     for (;;) {
@@ -136,7 +172,7 @@ export async function* readServerSentEvents(
       let end = text.indexOf('\n');
       while (end !== -1) {
         if (pendingLength + end - start > STREAM_LINE_LIMIT) throw tooLarge();
-        const event = applyLine(takeLine(text.slice(start, end)));
+        const event = applyEnded(text, start, end);
         if (event !== null) yield event;
         start = end + 1;
         end = text.indexOf('\n', start);
@@ -147,10 +183,10 @@ export async function* readServerSentEvents(
         if (pendingLength > STREAM_LINE_LIMIT) throw tooLarge();
       }
     }
-    const rest = takeLine(decoder.decode());
-    if (rest !== '') {
-      if (rest.length > STREAM_LINE_LIMIT) throw tooLarge();
-      const event = applyLine(rest);
+    const tail = decoder.decode();
+    if (pendingLength + tail.length > 0) {
+      if (pendingLength + tail.length > STREAM_LINE_LIMIT) throw tooLarge();
+      const event = applyEnded(tail, 0, tail.length);
       if (event !== null) yield event;
     }
     const last = flushServerSentEvent(state);

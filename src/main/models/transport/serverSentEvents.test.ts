@@ -162,6 +162,50 @@ describe('reading an event stream', () => {
     expect(body.wasCancelled()).toBe(true);
   });
 
+  it.each([
+    ['in the same chunk', ['data: {"ok":1}\n\ndata: {"ok":2}\n\ndata: nope\n\ndata: {}\n\n']],
+    ['split across chunks', ['data: {"ok":1}\n\nda', 'ta: {"ok":2}\n\ndata: no', 'pe\n\n']],
+  ])('gives the events before a bad one %s, then fails and lets go', async (_what, chunks) => {
+    // Chunks after the bad one are left unread, so the body is still open to be cancelled.
+    const body = bodyOf([...chunks, 'data: {}\n\n', 'data: {}\n\n']);
+    const ended = vi.fn();
+    const seen: unknown[] = [];
+    await expect(
+      (async () => {
+        for await (const item of readServerSentEvents(body.stream, 1000, ended)) {
+          seen.push(item.data);
+        }
+      })(),
+    ).rejects.toThrow(SyntaxError);
+    expect(seen).toEqual([{ ok: 1 }, { ok: 2 }]);
+    expect(body.wasCancelled()).toBe(true);
+    expect(body.stream.locked).toBe(false);
+    expect(ended).toHaveBeenCalledOnce();
+  });
+
+  it('lets go when the consumer stops within a chunk, and answers nexts asked together in order', async () => {
+    const chunks = ['data: {"n":1}\n\ndata: {"n":2}\n\n', 'data: {"n":3}\n\n', 'data: {"n":4}\n\n'];
+    const together = readServerSentEvents(bodyOf(chunks).stream);
+    const answers = await Promise.all([1, 2, 3, 4, 5].map(() => together.next()));
+    expect(answers.map((answer) => (answer.done ? 'done' : answer.value.data.n))).toEqual([
+      1,
+      2,
+      3,
+      4,
+      'done',
+    ]);
+
+    const body = bodyOf(chunks);
+    const ended = vi.fn();
+    for await (const item of readServerSentEvents(body.stream, 1000, ended)) {
+      expect(item.data).toEqual({ n: 1 });
+      break;
+    }
+    expect(body.stream.locked).toBe(false);
+    expect(body.wasCancelled()).toBe(true);
+    expect(ended).toHaveBeenCalledOnce();
+  });
+
   it('parses lines one at a time with the state between them', () => {
     const state = newServerSentEventState();
     expect(parseServerSentEventLine(state, 'event: a')).toBeNull();

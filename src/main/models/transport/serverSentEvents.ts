@@ -129,11 +129,76 @@ export async function readWithIdleDeadline(
  * fails because the current run was stopped fails with the stop reason; `onEnd` runs once the
  * reading is over, however it ends.
  */
-export async function* readServerSentEvents(
+export function readServerSentEvents(
   body: ReadableStream<Uint8Array>,
   idleTimeoutMs: number = STREAM_IDLE_TIMEOUT_MS,
   onEnd?: () => void,
-): AsyncGenerator<ServerSentEvent, void, undefined> {
+): AsyncIterableIterator<ServerSentEvent> {
+  return new OneByOne(readEventBatches(body, idleTimeoutMs, onEnd));
+}
+
+const DONE: IteratorReturnResult<undefined> = Object.freeze({ done: true, value: undefined });
+
+/**
+ * The events of the batches one by one. An event of the batch at hand is given without waking the
+ * batches' generator, each of whose steps takes several turns of the job queue; a chunk brings
+ * many events.
+ */
+class OneByOne implements AsyncIterableIterator<ServerSentEvent> {
+  private batch: readonly ServerSentEvent[] = [];
+  private index = 0;
+  private finished = false;
+  /** The batch being read, which every next asked meanwhile waits for. */
+  private refill: Promise<void> | null = null;
+
+  constructor(private readonly batches: AsyncGenerator<ServerSentEvent[], void, undefined>) {}
+
+  async next(): Promise<IteratorResult<ServerSentEvent, undefined>> {
+    while (this.index === this.batch.length) {
+      if (this.finished) return DONE;
+      await (this.refill ??= this.readBatch());
+    }
+    return { done: false, value: this.batch[this.index++]! };
+  }
+
+  async return(): Promise<IteratorResult<ServerSentEvent, undefined>> {
+    this.finished = true;
+    this.batch = [];
+    this.index = 0;
+    await this.batches.return();
+    return DONE;
+  }
+
+  [Symbol.asyncIterator](): AsyncIterableIterator<ServerSentEvent> {
+    return this;
+  }
+
+  private async readBatch(): Promise<void> {
+    try {
+      const next = await this.batches.next();
+      if (next.done) this.finished = true;
+      else {
+        this.batch = next.value;
+        this.index = 0;
+      }
+    } catch (error) {
+      this.finished = true;
+      throw error;
+    } finally {
+      this.refill = null;
+    }
+  }
+}
+
+/**
+ * The events of the body, a batch for each chunk that ends one. A failure within a chunk comes
+ * after the events before it.
+ */
+async function* readEventBatches(
+  body: ReadableStream<Uint8Array>,
+  idleTimeoutMs: number,
+  onEnd: (() => void) | undefined,
+): AsyncGenerator<ServerSentEvent[], void, undefined> {
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8');
   const state = newServerSentEventState();
@@ -144,7 +209,7 @@ export async function* readServerSentEvents(
   let eventLength = 0;
   let finished = false;
   const tooLarge = () => new ProviderHttpError(STREAM_TOO_LARGE_MESSAGE, null, null, false);
-  const apply = (text: string, start: number, end: number): ServerSentEvent | null => {
+  const apply = (text: string, start: number, end: number, events: ServerSentEvent[]) => {
     const dataLines = state.dataLines.length;
     const event = applyLine(state, text, start, end);
     if (state.dataLines.length === 0) eventLength = 0;
@@ -152,45 +217,52 @@ export async function* readServerSentEvents(
       eventLength += end - start + 1;
       if (eventLength > STREAM_LINE_LIMIT) throw tooLarge();
     }
-    return event;
+    if (event !== null) events.push(event);
   };
   /** Applies the line that ends with `text` from `start` to `end`, joined to its earlier pieces. */
-  const applyEnded = (text: string, start: number, end: number): ServerSentEvent | null => {
-    if (pending.length === 0) return apply(text, start, end);
+  const applyEnded = (text: string, start: number, end: number, events: ServerSentEvent[]) => {
+    if (pendingLength + end - start > STREAM_LINE_LIMIT) throw tooLarge();
+    if (pending.length === 0) return apply(text, start, end, events);
     pending.push(text.slice(start, end));
     const line = pending.join('');
     pending = [];
     pendingLength = 0;
-    return apply(line, 0, line.length);
+    apply(line, 0, line.length, events);
+  };
+  const readText = (text: string, events: ServerSentEvent[]) => {
+    let start = 0;
+    let end = text.indexOf('\n');
+    while (end !== -1) {
+      applyEnded(text, start, end, events);
+      start = end + 1;
+      end = text.indexOf('\n', start);
+    }
+    if (start < text.length) {
+      pending.push(text.slice(start));
+      pendingLength += text.length - start;
+      if (pendingLength > STREAM_LINE_LIMIT) throw tooLarge();
+    }
+  };
+  const readEnd = (events: ServerSentEvent[]) => {
+    const tail = decoder.decode();
+    if (pendingLength + tail.length > 0) applyEnded(tail, 0, tail.length, events);
+    const last = flushServerSentEvent(state);
+    if (last !== null) events.push(last);
   };
   try {
     for (;;) {
       const chunk = await readWithIdleDeadline(reader, idleTimeoutMs);
+      const events: ServerSentEvent[] = [];
+      try {
+        if (chunk.done) readEnd(events);
+        else readText(decoder.decode(chunk.value, { stream: true }), events);
+      } catch (error) {
+        if (events.length > 0) yield events;
+        throw error;
+      }
+      if (events.length > 0) yield events;
       if (chunk.done) break;
-      const text = decoder.decode(chunk.value, { stream: true });
-      let start = 0;
-      let end = text.indexOf('\n');
-      while (end !== -1) {
-        if (pendingLength + end - start > STREAM_LINE_LIMIT) throw tooLarge();
-        const event = applyEnded(text, start, end);
-        if (event !== null) yield event;
-        start = end + 1;
-        end = text.indexOf('\n', start);
-      }
-      if (start < text.length) {
-        pending.push(text.slice(start));
-        pendingLength += text.length - start;
-        if (pendingLength > STREAM_LINE_LIMIT) throw tooLarge();
-      }
     }
-    const tail = decoder.decode();
-    if (pendingLength + tail.length > 0) {
-      if (pendingLength + tail.length > STREAM_LINE_LIMIT) throw tooLarge();
-      const event = applyEnded(tail, 0, tail.length);
-      if (event !== null) yield event;
-    }
-    const last = flushServerSentEvent(state);
-    if (last !== null) yield last;
     finished = true;
   } catch (error) {
     finished = true;

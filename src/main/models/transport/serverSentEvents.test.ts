@@ -317,6 +317,21 @@ describe('the idle time-out of a stream', () => {
     });
   });
 
+  it('does not count the time the consumer spends between reads', async () => {
+    vi.useFakeTimers();
+    const body = bodyOf(['data: {"n":1}\n\n', 'data: {"n":2}\n\n']);
+    const reading = (async () => {
+      const seen: unknown[] = [];
+      for await (const item of readServerSentEvents(body.stream, 50)) {
+        seen.push(item.data);
+        await new Promise((resolve) => setTimeout(resolve, 120));
+      }
+      return seen;
+    })();
+    await vi.advanceTimersByTimeAsync(300);
+    await expect(reading).resolves.toEqual([{ n: 1 }, { n: 2 }]);
+  });
+
   function event(data: unknown, rawData: string) {
     return { eventName: null, data, rawData };
   }

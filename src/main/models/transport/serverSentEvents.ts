@@ -1,4 +1,3 @@
-import type { ReadableStreamReadResult } from 'node:stream/web';
 import type { JsonObject } from '../jsonObject';
 import { parseProviderJson } from './providerJson';
 import { ProviderHttpError } from './ProviderHttpError';
@@ -95,32 +94,6 @@ function fieldValue(text: string, nameEnd: number, end: number): string | null {
   const valueStart =
     nameEnd + 1 < end && text.charCodeAt(nameEnd + 1) === SPACE ? nameEnd + 2 : nameEnd + 1;
   return text.slice(valueStart, end);
-}
-
-/** What the reader needs of a response body's stream reader. */
-export interface ChunkReader {
-  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
-  cancel(reason?: unknown): Promise<void>;
-  releaseLock(): void;
-}
-
-/** The next chunk, or a time-out when none comes within the idle time; the timer is cleared. */
-export async function readWithIdleDeadline(
-  reader: ChunkReader,
-  idleTimeoutMs: number,
-): Promise<ReadableStreamReadResult<Uint8Array>> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const idle = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new ProviderHttpError(STREAM_TIMED_OUT_MESSAGE, null, null, true)),
-      idleTimeoutMs,
-    );
-  });
-  try {
-    return await Promise.race([reader.read(), idle]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /**
@@ -249,9 +222,24 @@ async function* readEventBatches(
     const last = flushServerSentEvent(state);
     if (last !== null) events.push(last);
   };
+  // One timer for the whole reading, restarted as each read begins (a timer and a race for every
+  // chunk cost more than reading the chunk when events come one a chunk); the time the consumer
+  // spends between reads does not count.
+  let reading = false;
+  let timedOut = null as ProviderHttpError | null;
+  const idle = setTimeout(() => {
+    if (!reading) return;
+    timedOut = new ProviderHttpError(STREAM_TIMED_OUT_MESSAGE, null, null, true);
+    // Cancelling ends the waiting read.
+    reader.cancel(timedOut).catch(() => undefined);
+  }, idleTimeoutMs);
   try {
     for (;;) {
-      const chunk = await readWithIdleDeadline(reader, idleTimeoutMs);
+      reading = true;
+      idle.refresh();
+      const chunk = await reader.read();
+      reading = false;
+      if (timedOut !== null) throw timedOut;
       const events: ServerSentEvent[] = [];
       try {
         if (chunk.done) readEnd(events);
@@ -270,6 +258,7 @@ async function* readEventBatches(
     throwIfRunStopped();
     throw error;
   } finally {
+    clearTimeout(idle);
     // A consumer that stops asking early leaves the body unread; cancelling frees the connection.
     if (!finished) await reader.cancel().catch(() => undefined);
     reader.releaseLock();

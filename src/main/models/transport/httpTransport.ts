@@ -222,7 +222,7 @@ export async function postEventStream(
 
 /** The events as they come; a failure of the reading is told with the sent secrets masked. */
 async function* masked(
-  events: AsyncGenerator<ServerSentEvent, void, undefined>,
+  events: AsyncIterable<ServerSentEvent>,
   secrets: readonly string[],
 ): AsyncGenerator<ServerSentEvent, void, undefined> {
   try {

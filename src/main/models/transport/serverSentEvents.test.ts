@@ -96,6 +96,11 @@ describe('reading an event stream', () => {
       ['data: {"a":\ndata: 2}\n\n'],
       [event({ a: 2 }, '{"a":\n2}')],
     ],
+    [
+      'a field whose name only begins with "data" or "event" as another field, a bare name as empty',
+      ['dataset: {"x":1}\nevents: y\nevent\ndata: {}\n\n'],
+      [event({}, '{}', '')],
+    ],
     ['data that is a JSON array', ['data: [1]\n\n'], 'invalid'],
     [
       'a name without data dropped, the next event unnamed',
@@ -155,6 +160,50 @@ describe('reading an event stream', () => {
     }
     expect(body.stream.locked).toBe(false);
     expect(body.wasCancelled()).toBe(true);
+  });
+
+  it.each([
+    ['in the same chunk', ['data: {"ok":1}\n\ndata: {"ok":2}\n\ndata: nope\n\ndata: {}\n\n']],
+    ['split across chunks', ['data: {"ok":1}\n\nda', 'ta: {"ok":2}\n\ndata: no', 'pe\n\n']],
+  ])('gives the events before a bad one %s, then fails and lets go', async (_what, chunks) => {
+    // Chunks after the bad one are left unread, so the body is still open to be cancelled.
+    const body = bodyOf([...chunks, 'data: {}\n\n', 'data: {}\n\n']);
+    const ended = vi.fn();
+    const seen: unknown[] = [];
+    await expect(
+      (async () => {
+        for await (const item of readServerSentEvents(body.stream, 1000, ended)) {
+          seen.push(item.data);
+        }
+      })(),
+    ).rejects.toThrow(SyntaxError);
+    expect(seen).toEqual([{ ok: 1 }, { ok: 2 }]);
+    expect(body.wasCancelled()).toBe(true);
+    expect(body.stream.locked).toBe(false);
+    expect(ended).toHaveBeenCalledOnce();
+  });
+
+  it('lets go when the consumer stops within a chunk, and answers nexts asked together in order', async () => {
+    const chunks = ['data: {"n":1}\n\ndata: {"n":2}\n\n', 'data: {"n":3}\n\n', 'data: {"n":4}\n\n'];
+    const together = readServerSentEvents(bodyOf(chunks).stream);
+    const answers = await Promise.all([1, 2, 3, 4, 5].map(() => together.next()));
+    expect(answers.map((answer) => (answer.done ? 'done' : answer.value.data.n))).toEqual([
+      1,
+      2,
+      3,
+      4,
+      'done',
+    ]);
+
+    const body = bodyOf(chunks);
+    const ended = vi.fn();
+    for await (const item of readServerSentEvents(body.stream, 1000, ended)) {
+      expect(item.data).toEqual({ n: 1 });
+      break;
+    }
+    expect(body.stream.locked).toBe(false);
+    expect(body.wasCancelled()).toBe(true);
+    expect(ended).toHaveBeenCalledOnce();
   });
 
   it('parses lines one at a time with the state between them', () => {
@@ -266,6 +315,21 @@ describe('the idle time-out of a stream', () => {
       status: null,
       rateLimitState: null,
     });
+  });
+
+  it('does not count the time the consumer spends between reads', async () => {
+    vi.useFakeTimers();
+    const body = bodyOf(['data: {"n":1}\n\n', 'data: {"n":2}\n\n']);
+    const reading = (async () => {
+      const seen: unknown[] = [];
+      for await (const item of readServerSentEvents(body.stream, 50)) {
+        seen.push(item.data);
+        await new Promise((resolve) => setTimeout(resolve, 120));
+      }
+      return seen;
+    })();
+    await vi.advanceTimersByTimeAsync(300);
+    await expect(reading).resolves.toEqual([{ n: 1 }, { n: 2 }]);
   });
 
   function event(data: unknown, rawData: string) {

@@ -1,4 +1,3 @@
-import type { ReadableStreamReadResult } from 'node:stream/web';
 import type { JsonObject } from '../jsonObject';
 import { parseProviderJson } from './providerJson';
 import { ProviderHttpError } from './ProviderHttpError';
@@ -30,11 +29,12 @@ export function newServerSentEventState(): ServerSentEventState {
 
 /** Ends the current event and gives it; an event without data, or "[DONE]", gives nothing. */
 export function flushServerSentEvent(state: ServerSentEventState): ServerSentEvent | null {
-  if (state.dataLines.length === 0) {
+  const dataLines = state.dataLines;
+  if (dataLines.length === 0) {
     state.eventName = null;
     return null;
   }
-  const rawData = state.dataLines.join('\n');
+  const rawData = dataLines.length === 1 ? dataLines[0]! : dataLines.join('\n');
   const eventName = state.eventName;
   state.eventName = null;
   state.dataLines = [];
@@ -50,42 +50,50 @@ export function parseServerSentEventLine(
   state: ServerSentEventState,
   rawLine: string,
 ): ServerSentEvent | null {
-  const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine;
-  if (line === '') return flushServerSentEvent(state);
-  if (line.startsWith(':')) return null;
-  const colon = line.indexOf(':');
-  const field = colon === -1 ? line : line.slice(0, colon);
-  let value = colon === -1 ? '' : line.slice(colon + 1);
-  if (value.startsWith(' ')) value = value.slice(1);
-  if (field === 'event') state.eventName = value;
-  else if (field === 'data') state.dataLines.push(value);
+  return applyLine(state, rawLine, 0, rawLine.length);
+}
+
+const CARRIAGE_RETURN = 0x0d;
+const SPACE = 0x20;
+const COLON = 0x3a;
+
+/**
+ * Applies the line held in `text` from `start` to `end` (its line feed left out). The line is read
+ * in place and only a value that is kept is copied out: a chunk holds many short lines. Fields
+ * other than "data" and "event" are ignored, so only those two names are looked for.
+ */
+function applyLine(
+  state: ServerSentEventState,
+  text: string,
+  start: number,
+  end: number,
+): ServerSentEvent | null {
+  if (end > start && text.charCodeAt(end - 1) === CARRIAGE_RETURN) end -= 1;
+  if (end === start) return flushServerSentEvent(state);
+  if (startsWithName(text, 'data', start, end)) {
+    const value = fieldValue(text, start + 4, end);
+    if (value !== null) state.dataLines.push(value);
+  } else if (startsWithName(text, 'event', start, end)) {
+    const value = fieldValue(text, start + 5, end);
+    if (value !== null) state.eventName = value;
+  }
   return null;
 }
 
-/** What the reader needs of a response body's stream reader. */
-export interface ChunkReader {
-  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
-  cancel(reason?: unknown): Promise<void>;
-  releaseLock(): void;
+function startsWithName(text: string, name: string, start: number, end: number): boolean {
+  return end - start >= name.length && text.startsWith(name, start);
 }
 
-/** The next chunk, or a time-out when none comes within the idle time; the timer is cleared. */
-export async function readWithIdleDeadline(
-  reader: ChunkReader,
-  idleTimeoutMs: number,
-): Promise<ReadableStreamReadResult<Uint8Array>> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const idle = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new ProviderHttpError(STREAM_TIMED_OUT_MESSAGE, null, null, true)),
-      idleTimeoutMs,
-    );
-  });
-  try {
-    return await Promise.race([reader.read(), idle]);
-  } finally {
-    clearTimeout(timer);
-  }
+/**
+ * The value of a line whose field name ends at `nameEnd`: the empty text for a bare name, what
+ * follows the colon less one leading blank, or null when the name goes on (another field).
+ */
+function fieldValue(text: string, nameEnd: number, end: number): string | null {
+  if (nameEnd === end) return '';
+  if (text.charCodeAt(nameEnd) !== COLON) return null;
+  const valueStart =
+    nameEnd + 1 < end && text.charCodeAt(nameEnd + 1) === SPACE ? nameEnd + 2 : nameEnd + 1;
+  return text.slice(valueStart, end);
 }
 
 /**
@@ -94,11 +102,76 @@ export async function readWithIdleDeadline(
  * fails because the current run was stopped fails with the stop reason; `onEnd` runs once the
  * reading is over, however it ends.
  */
-export async function* readServerSentEvents(
+export function readServerSentEvents(
   body: ReadableStream<Uint8Array>,
   idleTimeoutMs: number = STREAM_IDLE_TIMEOUT_MS,
   onEnd?: () => void,
-): AsyncGenerator<ServerSentEvent, void, undefined> {
+): AsyncIterableIterator<ServerSentEvent> {
+  return new OneByOne(readEventBatches(body, idleTimeoutMs, onEnd));
+}
+
+const DONE: IteratorReturnResult<undefined> = Object.freeze({ done: true, value: undefined });
+
+/**
+ * The events of the batches one by one. An event of the batch at hand is given without waking the
+ * batches' generator, each of whose steps takes several turns of the job queue; a chunk brings
+ * many events.
+ */
+class OneByOne implements AsyncIterableIterator<ServerSentEvent> {
+  private batch: readonly ServerSentEvent[] = [];
+  private index = 0;
+  private finished = false;
+  /** The batch being read, which every next asked meanwhile waits for. */
+  private refill: Promise<void> | null = null;
+
+  constructor(private readonly batches: AsyncGenerator<ServerSentEvent[], void, undefined>) {}
+
+  async next(): Promise<IteratorResult<ServerSentEvent, undefined>> {
+    while (this.index === this.batch.length) {
+      if (this.finished) return DONE;
+      await (this.refill ??= this.readBatch());
+    }
+    return { done: false, value: this.batch[this.index++]! };
+  }
+
+  async return(): Promise<IteratorResult<ServerSentEvent, undefined>> {
+    this.finished = true;
+    this.batch = [];
+    this.index = 0;
+    await this.batches.return();
+    return DONE;
+  }
+
+  [Symbol.asyncIterator](): AsyncIterableIterator<ServerSentEvent> {
+    return this;
+  }
+
+  private async readBatch(): Promise<void> {
+    try {
+      const next = await this.batches.next();
+      if (next.done) this.finished = true;
+      else {
+        this.batch = next.value;
+        this.index = 0;
+      }
+    } catch (error) {
+      this.finished = true;
+      throw error;
+    } finally {
+      this.refill = null;
+    }
+  }
+}
+
+/**
+ * The events of the body, a batch for each chunk that ends one. A failure within a chunk comes
+ * after the events before it.
+ */
+async function* readEventBatches(
+  body: ReadableStream<Uint8Array>,
+  idleTimeoutMs: number,
+  onEnd: (() => void) | undefined,
+): AsyncGenerator<ServerSentEvent[], void, undefined> {
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8');
   const state = newServerSentEventState();
@@ -109,52 +182,75 @@ export async function* readServerSentEvents(
   let eventLength = 0;
   let finished = false;
   const tooLarge = () => new ProviderHttpError(STREAM_TOO_LARGE_MESSAGE, null, null, false);
-  const applyLine = (line: string): ServerSentEvent | null => {
+  const apply = (text: string, start: number, end: number, events: ServerSentEvent[]) => {
     const dataLines = state.dataLines.length;
-    const event = parseServerSentEventLine(state, line);
+    const event = applyLine(state, text, start, end);
     if (state.dataLines.length === 0) eventLength = 0;
     else if (state.dataLines.length > dataLines) {
-      eventLength += line.length + 1;
+      eventLength += end - start + 1;
       if (eventLength > STREAM_LINE_LIMIT) throw tooLarge();
     }
-    return event;
+    if (event !== null) events.push(event);
   };
-  const takeLine = (tail: string): string => {
-    if (pending.length === 0) return tail;
-    pending.push(tail);
+  /** Applies the line that ends with `text` from `start` to `end`, joined to its earlier pieces. */
+  const applyEnded = (text: string, start: number, end: number, events: ServerSentEvent[]) => {
+    if (pendingLength + end - start > STREAM_LINE_LIMIT) throw tooLarge();
+    if (pending.length === 0) return apply(text, start, end, events);
+    pending.push(text.slice(start, end));
     const line = pending.join('');
     pending = [];
     pendingLength = 0;
-    return line;
+    apply(line, 0, line.length, events);
   };
+  const readText = (text: string, events: ServerSentEvent[]) => {
+    let start = 0;
+    let end = text.indexOf('\n');
+    while (end !== -1) {
+      applyEnded(text, start, end, events);
+      start = end + 1;
+      end = text.indexOf('\n', start);
+    }
+    if (start < text.length) {
+      pending.push(text.slice(start));
+      pendingLength += text.length - start;
+      if (pendingLength > STREAM_LINE_LIMIT) throw tooLarge();
+    }
+  };
+  const readEnd = (events: ServerSentEvent[]) => {
+    const tail = decoder.decode();
+    if (pendingLength + tail.length > 0) applyEnded(tail, 0, tail.length, events);
+    const last = flushServerSentEvent(state);
+    if (last !== null) events.push(last);
+  };
+  // One timer for the whole reading, restarted as each read begins (a timer and a race for every
+  // chunk cost more than reading the chunk when events come one a chunk); the time the consumer
+  // spends between reads does not count.
+  let reading = false;
+  let timedOut = null as ProviderHttpError | null;
+  const idle = setTimeout(() => {
+    if (!reading) return;
+    timedOut = new ProviderHttpError(STREAM_TIMED_OUT_MESSAGE, null, null, true);
+    // Cancelling ends the waiting read.
+    reader.cancel(timedOut).catch(() => undefined);
+  }, idleTimeoutMs);
   try {
     for (;;) {
-      const chunk = await readWithIdleDeadline(reader, idleTimeoutMs);
+      reading = true;
+      idle.refresh();
+      const chunk = await reader.read();
+      reading = false;
+      if (timedOut !== null) throw timedOut;
+      const events: ServerSentEvent[] = [];
+      try {
+        if (chunk.done) readEnd(events);
+        else readText(decoder.decode(chunk.value, { stream: true }), events);
+      } catch (error) {
+        if (events.length > 0) yield events;
+        throw error;
+      }
+      if (events.length > 0) yield events;
       if (chunk.done) break;
-      const text = decoder.decode(chunk.value, { stream: true });
-      let start = 0;
-      let end = text.indexOf('\n');
-      while (end !== -1) {
-        if (pendingLength + end - start > STREAM_LINE_LIMIT) throw tooLarge();
-        const event = applyLine(takeLine(text.slice(start, end)));
-        if (event !== null) yield event;
-        start = end + 1;
-        end = text.indexOf('\n', start);
-      }
-      if (start < text.length) {
-        pending.push(text.slice(start));
-        pendingLength += text.length - start;
-        if (pendingLength > STREAM_LINE_LIMIT) throw tooLarge();
-      }
     }
-    const rest = takeLine(decoder.decode());
-    if (rest !== '') {
-      if (rest.length > STREAM_LINE_LIMIT) throw tooLarge();
-      const event = applyLine(rest);
-      if (event !== null) yield event;
-    }
-    const last = flushServerSentEvent(state);
-    if (last !== null) yield last;
     finished = true;
   } catch (error) {
     finished = true;
@@ -162,6 +258,7 @@ export async function* readServerSentEvents(
     throwIfRunStopped();
     throw error;
   } finally {
+    clearTimeout(idle);
     // A consumer that stops asking early leaves the body unread; cancelling frees the connection.
     if (!finished) await reader.cancel().catch(() => undefined);
     reader.releaseLock();

@@ -366,6 +366,20 @@ describe('snapshots sent as what changed', () => {
     expect(Object.isFrozen(first.data.tasks)).toBe(true);
   });
 
+  it('reports a patch that does not fit and takes the whole snapshot instead', async () => {
+    const answers = [
+      whole(1, { tasks: [{ id: 'a' }] }),
+      patch(1, 2, { set: {}, lists: { tasks: { removed: [7], inserted: [] } } }),
+      whole(3, { tasks: [{ id: 'b' }] }),
+    ];
+    const page = loadPage({ answer: () => Promise.resolve(answers.shift()) });
+    await page.wrenfold.loadSnapshot();
+    const answer = (await call(page, 'createTask', {})) as { ok: true; data: Snapshotish };
+    expect(JSON.parse(JSON.stringify(answer.data))).toEqual({ tasks: [{ id: 'b' }] });
+    expect(page.binding.mock.calls[2]).toEqual(['wrenfold:load-snapshot', undefined, -1]);
+    expect(String(page.reported[0])).toContain('A snapshot patch did not fit its list.');
+  });
+
   it('takes the whole snapshot again when a patch names one it no longer holds', async () => {
     const answers = [
       patch(9, 10, { set: {}, lists: {} }),

@@ -83,12 +83,24 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
       if (!Object.prototype.hasOwnProperty.call(data, PATCH_KEY)) return envelope;
       const patch = data[PATCH_KEY];
       const base = held.find((entry) => entry.seq === patch.base);
-      // A base this bridge no longer holds: take the whole snapshot instead.
-      if (base === undefined) return call(CHANNELS.loadSnapshot, [], -1).then((whole) => {
-        const fresh = whole && whole.ok === true ? whole.data[WHOLE_KEY] : undefined;
-        return fresh ? { ok: true, data: hold(fresh.seq, freezeSnapshotLists(fresh.snapshot)) } : whole;
-      });
-      return { ok: true, data: hold(patch.seq, applySnapshotPatch(base.snapshot, patch)) };
+      // A base this bridge no longer holds, or one the patch does not fit: take the whole
+      // snapshot instead.
+      const takeWhole = () => {
+        held.length = 0;
+        return call(CHANNELS.loadSnapshot, [], -1).then((whole) => {
+          const fresh = whole && whole.ok === true ? whole.data[WHOLE_KEY] : undefined;
+          return fresh ? { ok: true, data: hold(fresh.seq, freezeSnapshotLists(fresh.snapshot)) } : whole;
+        });
+      };
+      if (base === undefined) return takeWhole();
+      let next;
+      try {
+        next = applySnapshotPatch(base.snapshot, patch);
+      } catch (error) {
+        report(error);
+        return takeWhole();
+      }
+      return { ok: true, data: hold(patch.seq, next) };
     });
 
   const bridge = {};

@@ -105,22 +105,14 @@ export function applySnapshotPatch(
   patch: Pick<SnapshotPatch, 'set' | 'lists'>,
 ): Record<string, unknown> {
   const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
-  // One pass into a list of the final length: a long list with one change costs one copy.
+  // One pass into a list of the final length: a long list with one change costs one copy. The
+  // lists are frozen, and copying a frozen list element by element beats `slice`, which takes a
+  // slow path for frozen lists.
   const applyList = (list: readonly unknown[], change: ListPatch): unknown[] => {
     const { removed, inserted } = change;
     const length = list.length - removed.length + inserted.length;
     const misfit = () => new Error('A snapshot patch did not fit its list.');
     if (length < 0) throw misfit();
-    // Records changed where they stand, the commonest change: one native copy.
-    if (
-      removed.length === inserted.length &&
-      removed.every((index, k) => index === inserted[k]![0] && index < list.length)
-    ) {
-      const same = list.slice();
-      for (const [at, record] of inserted) same[at] = record;
-      Object.freeze(same);
-      return same;
-    }
     const out = new Array<unknown>(length);
     let from = 0;
     let gone = 0;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import type { ChatMessageRecord, ChatSpaceRecord } from '../../frame/snapshot/snapshotTypes';
+import { answerEmptySpaceHistory } from '../../testing/emptySpaceHistory';
 import { installFakeBridge } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
 import { IDLE_SEND } from './ChatComposer';
@@ -15,19 +16,7 @@ let hidden = false;
 beforeEach(() => {
   bridge = installFakeBridge();
   // A history read answers an empty page unless a test says otherwise.
-  bridge.answers.chatSpaceHistory = () =>
-    Promise.resolve({
-      ok: true,
-      data: {
-        messages: [],
-        attachments: [],
-        mentions: [],
-        slashInvocations: [],
-        threads: [],
-        replyStatuses: [],
-        hasMore: false,
-      },
-    });
+  answerEmptySpaceHistory(bridge);
   hidden = false;
   Object.defineProperty(document, 'visibilityState', {
     configurable: true,

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { Focus } from '../../frame/root/routes';
 import type { Snapshot } from '../../frame/snapshot/snapshotTypes';
 import { seedViewState, writeViewState } from '../../frame/snapshot/viewState';
+import { answerEmptySpaceHistory } from '../../testing/emptySpaceHistory';
 import { installFakeBridge, passThroughActions } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
 import { ChatPage, isBoardCommand, programRefusal } from './ChatPage';
@@ -19,19 +20,7 @@ function rememberSpace(id: string | null) {
 beforeEach(() => {
   bridge = installFakeBridge();
   // A history read answers an empty page unless a test says otherwise.
-  bridge.answers.chatSpaceHistory = () =>
-    Promise.resolve({
-      ok: true,
-      data: {
-        messages: [],
-        attachments: [],
-        mentions: [],
-        slashInvocations: [],
-        threads: [],
-        replyStatuses: [],
-        hasMore: false,
-      },
-    });
+  answerEmptySpaceHistory(bridge);
   seedViewState({});
   setDrafts(() => ({}));
   Element.prototype.scrollIntoView = () => undefined;

@@ -21,7 +21,7 @@ import {
   SectionReader,
   updateSection,
   type KeptSection,
-  type SectionSpec,
+  type SectionShape,
 } from './snapshot/sortedSection';
 import { stableList, stableValue } from './snapshot/stableRecords';
 import { TRACKED_SECTIONS, type TrackedKey } from './snapshot/trackedSections';
@@ -205,7 +205,7 @@ export class SnapshotService {
     this.log = options.logger;
     this.appState = options.appState;
     installChangeLog(db, [
-      ...TRACKED_SECTIONS.map(([, spec]) => spec.table),
+      ...TRACKED_SECTIONS.map(([, shape]) => shape.table),
       ...CAPPED_LIST_TABLES,
     ]);
   }
@@ -434,11 +434,11 @@ export class SnapshotService {
     };
     const previous = this.kept;
     const next = new Map<TrackedKey, KeptSection>();
-    for (const [key, spec] of TRACKED_SECTIONS) {
+    for (const [key, shape] of TRACKED_SECTIONS) {
       const decorate = key === 'tasks' ? withHold : undefined;
       const kept = previous?.get(key);
       if (kept === undefined) {
-        next.set(key, readSection(this.reader, spec, decorate));
+        next.set(key, readSection(this.reader, shape, decorate));
         continue;
       }
       const replaced = new Map<number, Row>();
@@ -452,9 +452,9 @@ export class SnapshotService {
         key,
         updateSection(
           kept,
-          spec,
-          changedRows.get(spec.table) ?? new Set(),
-          (rowids) => this.reread(spec, rowids, decorate),
+          shape,
+          changedRows.get(shape.table) ?? new Set(),
+          (rowids) => this.reread(shape, rowids, decorate),
           replaced,
         ),
       );
@@ -464,13 +464,13 @@ export class SnapshotService {
   }
 
   private reread(
-    spec: SectionSpec,
+    shape: SectionShape,
     rowids: readonly number[],
     decorate: ((row: Row) => Row) | undefined,
   ): Map<number, Row> {
     const read = this.reader.read(
-      `SELECT rowid, ${spec.columns ?? '*'} FROM ${spec.table} WHERE rowid IN (SELECT value FROM json_each(?))`,
-      spec.booleans ?? [],
+      `SELECT rowid, ${shape.columns ?? '*'} FROM ${shape.table} WHERE rowid IN (SELECT value FROM json_each(?))`,
+      shape.booleans ?? [],
       JSON.stringify(rowids),
     );
     return new Map(read.map(([rowid, row]) => [rowid, decorate ? decorate(row) : row]));

@@ -8,7 +8,7 @@ export interface OrderTerm {
 }
 
 /** A snapshot key that lists one whole table in a fixed order. */
-export interface SectionSpec {
+export interface SectionShape {
   readonly table: string;
   readonly order: readonly OrderTerm[];
   readonly booleans?: readonly string[];
@@ -131,12 +131,12 @@ export class SectionReader {
 /** Every record of the section's table, in order. */
 export function readSection(
   reader: SectionReader,
-  spec: SectionSpec,
+  shape: SectionShape,
   decorate: (row: Row) => Row = (row) => row,
 ): KeptSection {
   const read = reader.read(
-    `SELECT rowid, ${spec.columns ?? '*'} FROM ${spec.table} ORDER BY ${orderSql(spec.order)}, rowid`,
-    spec.booleans ?? [],
+    `SELECT rowid, ${shape.columns ?? '*'} FROM ${shape.table} ORDER BY ${orderSql(shape.order)}, rowid`,
+    shape.booleans ?? [],
   );
   const rows = new Array<Row>(read.length);
   const rowids = new Array<number>(read.length);
@@ -176,13 +176,13 @@ function position(
  */
 export function updateSection(
   section: KeptSection,
-  spec: SectionSpec,
+  shape: SectionShape,
   changed: ReadonlySet<number>,
   reread: (rowids: readonly number[]) => Map<number, Row>,
   replaced: ReadonlyMap<number, Row> = new Map(),
 ): KeptSection {
   if (changed.size === 0 && replaced.size === 0) return section;
-  const compare = sectionComparator(spec.order);
+  const compare = sectionComparator(shape.order);
   const rows = section.rows.slice();
   const { rowids, byRowid } = section;
   const fresh = changed.size === 0 ? new Map<number, Row>() : reread([...changed]);
@@ -190,7 +190,7 @@ export function updateSection(
     const old = byRowid.get(rowid);
     if (old === undefined) continue;
     const at = position({ rows, rowids }, compare, old, rowid);
-    if (rowids[at] !== rowid) throw new Error(`The kept ${spec.table} lost the order of a row.`);
+    if (rowids[at] !== rowid) throw new Error(`The kept ${shape.table} lost the order of a row.`);
     rows.splice(at, 1);
     rowids.splice(at, 1);
     byRowid.delete(rowid);

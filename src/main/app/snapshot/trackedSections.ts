@@ -3,7 +3,7 @@ import {
   descending,
   NEWEST_FIRST,
   OLDEST_FIRST,
-  type SectionSpec,
+  type SectionShape,
 } from './sortedSection';
 
 const LATEST_UPDATE = [descending('updated_at'), descending('rowid')] as const;
@@ -96,6 +96,6 @@ export const TRACKED_SECTIONS = [
       order: [ascending('toolkit_slug'), ascending('created_at')],
     },
   ],
-] as const satisfies readonly (readonly [string, SectionSpec])[];
+] as const satisfies readonly (readonly [string, SectionShape])[];
 
 export type TrackedKey = (typeof TRACKED_SECTIONS)[number][0];

@@ -77,7 +77,7 @@ function snapshotOf(
       { id: 'ag_x', orgId: 'org_2', name: 'Elsewhere' },
     ],
     tasks: [
-      { id: 'task_1', orgId: 'org_1', title: 'Write the spec' },
+      { id: 'task_1', orgId: 'org_1', title: 'Write the launch plan' },
       { id: 'task_x', orgId: 'org_2', title: 'Foreign task' },
     ],
     projects: [],
@@ -130,7 +130,7 @@ describe('the documents tab', () => {
     const view = render(page(snapshotOf({ documents: [plan] })));
     expect(list('Documents').queryByText('Title of foreign')).toBeNull();
     fireEvent.click(list('Documents').getByText('Title of doc_1'));
-    expect(screen.getByText('Produced by task: Write the spec')).toBeDefined();
+    expect(screen.getByText('Produced by task: Write the launch plan')).toBeDefined();
     await held[0]!.answer([versionOf(1), versionOf(2), versionOf(3, { status: 'approved' })]);
 
     const select = screen.getByLabelText<HTMLSelectElement>('Version');

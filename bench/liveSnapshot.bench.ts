@@ -40,7 +40,10 @@ function measure(folder: string, rows: number): Figures {
     const { db } = connection;
     seedBenchOrganization(db, rows);
     const service = snapshotServiceFor(db);
-    const transport = new SnapshotTransport((value) => service.isSnapshot(value));
+    const transport = new SnapshotTransport(
+      (value) => service.isSnapshot(value),
+      (previous, next) => service.sameEnds(previous, next),
+    );
     const taskIds = db.prepare('SELECT id FROM tasks ORDER BY rowid').pluck().all() as string[];
     const update = db.prepare('UPDATE tasks SET status = ?, updated_at = ? WHERE id = ?');
 

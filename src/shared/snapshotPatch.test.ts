@@ -52,12 +52,35 @@ describe('a list sent as what changed', () => {
     expect(Object.keys(patched)).toEqual(Object.keys(after));
   });
 
-  it('refuses a patch that does not fit its list', () => {
+  it.each([
+    ['an insertion past the end', { removed: [], inserted: [[5, { id: 'x' }]] }],
+    ['a removal past the end', { removed: [3], inserted: [] }],
+    ['removals out of order', { removed: [1, 0], inserted: [] }],
+    [
+      'insertions at one index twice',
+      {
+        removed: [],
+        inserted: [
+          [0, { id: 'x' }],
+          [0, { id: 'y' }],
+        ],
+      },
+    ],
+    ['a negative index', { removed: [-1], inserted: [] }],
+  ] as const)('refuses a patch that does not fit its list: %s', (_case, change) => {
     expect(() =>
-      applySnapshotPatch(
-        { list: rows('a') },
-        { set: {}, lists: { list: { removed: [], inserted: [[5, { id: 'x' }]] } } },
-      ),
+      applySnapshotPatch({ list: rows('a', 'b') }, { set: {}, lists: { list: change } }),
     ).toThrow('A snapshot patch did not fit its list.');
+  });
+
+  it('makes the same list from a change scattered over many stretches', () => {
+    const before = rows(...Array.from({ length: 400 }, (_, index) => `r${index}`));
+    const after = before
+      .filter((_record, index) => index % 7 !== 3)
+      .flatMap((record, index) => (index % 11 === 0 ? [{ id: `new${index}` }, record] : [record]));
+    const change = diffList(before, after)!;
+    const patched = applySnapshotPatch({ list: before }, { set: {}, lists: { list: change } });
+    expect(patched.list).toEqual(after);
+    expect(Object.isFrozen(patched.list)).toBe(true);
   });
 });

@@ -26,6 +26,15 @@ export interface SnapshotPatch {
   readonly lists: Readonly<Record<string, ListPatch>>;
 }
 
+/** How many records at its start and at its end a list shares with an earlier one. */
+export interface SameEnds {
+  readonly prefix: number;
+  readonly suffix: number;
+}
+
+/** What the caller knows of two lists' shared ends, or null where it knows nothing. */
+export type KnownEnds = (previous: readonly unknown[], next: readonly unknown[]) => SameEnds | null;
+
 export interface WholeSnapshot {
   readonly seq: number;
   readonly snapshot: Readonly<Record<string, unknown>>;
@@ -33,15 +42,21 @@ export interface WholeSnapshot {
 
 /**
  * The change from one list to the next, records told apart by identity. Only the stretch between
- * the common start and the common end is looked into.
+ * the common start and the common end is looked into; `known` ends are taken as they are.
  */
-export function diffList(previous: readonly unknown[], next: readonly unknown[]): ListPatch | null {
-  let start = 0;
+export function diffList(
+  previous: readonly unknown[],
+  next: readonly unknown[],
+  known: SameEnds | null = null,
+): ListPatch | null {
+  let start = known?.prefix ?? 0;
   while (start < previous.length && start < next.length && previous[start] === next[start]) {
     start += 1;
   }
-  let endPrevious = previous.length;
-  let endNext = next.length;
+  // A known end never reaches into the common start found above.
+  const tail = Math.min(known?.suffix ?? 0, previous.length - start, next.length - start);
+  let endPrevious = previous.length - tail;
+  let endNext = next.length - tail;
   while (
     endPrevious > start &&
     endNext > start &&
@@ -78,6 +93,7 @@ export function diffList(previous: readonly unknown[], next: readonly unknown[])
 export function diffSnapshots(
   previous: Readonly<Record<string, unknown>>,
   next: Readonly<Record<string, unknown>>,
+  knownEnds: KnownEnds = () => null,
 ): Pick<SnapshotPatch, 'set' | 'lists'> {
   const set: Record<string, unknown> = {};
   const lists: Record<string, ListPatch> = {};
@@ -86,7 +102,7 @@ export function diffSnapshots(
     const after = next[key];
     if (before === after) continue;
     if (Array.isArray(before) && Array.isArray(after)) {
-      const change = diffList(before, after);
+      const change = diffList(before, after, knownEnds(before, after));
       if (change !== null) lists[key] = change;
     } else {
       set[key] = after;
@@ -105,13 +121,45 @@ export function applySnapshotPatch(
   patch: Pick<SnapshotPatch, 'set' | 'lists'>,
 ): Record<string, unknown> {
   const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
-  // One pass into a list of the final length: a long list with one change costs one copy. The
-  // lists are frozen, and copying a frozen list element by element beats `slice`, which takes a
-  // slow path for frozen lists.
-  const applyList = (list: readonly unknown[], change: ListPatch): unknown[] => {
+  const misfit = () => new Error('A snapshot patch did not fit its list.');
+  // Stretches of neighbouring indices, each as [first index, how many].
+  const runsOf = (indices: readonly number[]): [number, number][] => {
+    const runs: [number, number][] = [];
+    for (const at of indices) {
+      const last = runs[runs.length - 1];
+      if (last !== undefined && last[0] + last[1] === at) last[1] += 1;
+      else runs.push([at, 1]);
+    }
+    return runs;
+  };
+  // Few stretches: copy the list once and edit the copy. Spreading copies even a frozen list
+  // on the fast path, and each splice only moves memory.
+  const editCopy = (
+    list: readonly unknown[],
+    inserted: ListPatch['inserted'],
+    removedRuns: readonly [number, number][],
+    insertedRuns: readonly [number, number][],
+  ): unknown[] => {
+    const out = [...list];
+    for (let run = removedRuns.length - 1; run >= 0; run -= 1) {
+      const [at, count] = removedRuns[run]!;
+      if (at + count > out.length) throw misfit();
+      out.splice(at, count);
+    }
+    let next = 0;
+    for (const [at, count] of insertedRuns) {
+      if (at > out.length) throw misfit();
+      const values = new Array<unknown>(count);
+      for (let k = 0; k < count; k += 1) values[k] = inserted[next + k]![1];
+      next += count;
+      out.splice(at, 0, ...values);
+    }
+    return out;
+  };
+  // Many stretches: one pass into a list of the final length.
+  const rebuild = (list: readonly unknown[], change: ListPatch): unknown[] => {
     const { removed, inserted } = change;
     const length = list.length - removed.length + inserted.length;
-    const misfit = () => new Error('A snapshot patch did not fit its list.');
     if (length < 0) throw misfit();
     const out = new Array<unknown>(length);
     let from = 0;
@@ -138,6 +186,20 @@ export function applySnapshotPatch(
     if (added !== inserted.length || gone !== removed.length || from !== list.length) {
       throw misfit();
     }
+    return out;
+  };
+  const ascending = (indices: readonly number[]) =>
+    indices.every((at, k) => Number.isInteger(at) && at >= 0 && (k === 0 || at > indices[k - 1]!));
+  const applyList = (list: readonly unknown[], change: ListPatch): unknown[] => {
+    const { removed, inserted } = change;
+    const insertedAt = inserted.map(([at]) => at);
+    if (!ascending(removed) || !ascending(insertedAt)) throw misfit();
+    const removedRuns = runsOf(removed);
+    const insertedRuns = runsOf(insertedAt);
+    const out =
+      removedRuns.length + insertedRuns.length <= 16 && inserted.length <= 1000
+        ? editCopy(list, inserted, removedRuns, insertedRuns)
+        : rebuild(list, change);
     Object.freeze(out);
     return out;
   };

@@ -23,6 +23,8 @@ import {
   type KeptSection,
   type SectionShape,
 } from './snapshot/sortedSection';
+import type { SameEnds } from '../../shared/snapshotPatch';
+import { ListLineage } from './snapshot/listLineage';
 import { stableList, stableValue } from './snapshot/stableRecords';
 import { TRACKED_SECTIONS, type TrackedKey } from './snapshot/trackedSections';
 import type { UsageStats } from './snapshot/usageStats';
@@ -193,6 +195,7 @@ export class SnapshotService {
   private last: Snapshot | null = null;
   private usage: { stats: unknown[]; until: number } | null = null;
   private readonly produced = new WeakSet<object>();
+  private readonly lineage = new ListLineage();
 
   constructor(
     private readonly db: Database,
@@ -221,6 +224,11 @@ export class SnapshotService {
 
   resolveUiPreferences(): UiPreferences {
     return this.appState.readableUiPreferences();
+  }
+
+  /** The records two of this service's lists share at their ends, where it knows them. */
+  sameEnds(previous: readonly unknown[], next: readonly unknown[]): SameEnds | null {
+    return this.lineage.sameEnds(previous, next);
   }
 
   /** Whether the value is a snapshot this service built. */
@@ -456,6 +464,7 @@ export class SnapshotService {
           changedRows.get(shape.table) ?? new Set(),
           (rowids) => this.reread(shape, rowids, decorate),
           replaced,
+          this.lineage,
         ),
       );
     }

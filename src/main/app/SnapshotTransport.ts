@@ -1,5 +1,6 @@
 import {
   diffSnapshots,
+  type KnownEnds,
   SNAPSHOT_PATCH_KEY,
   SNAPSHOT_WHOLE_KEY,
   type SnapshotPatch,
@@ -24,7 +25,10 @@ export class SnapshotTransport {
   private seq = 0;
   private readonly sent: Sent[] = [];
 
-  constructor(private readonly isSnapshot: (value: unknown) => boolean) {}
+  constructor(
+    private readonly isSnapshot: (value: unknown) => boolean,
+    private readonly knownEnds?: KnownEnds,
+  ) {}
 
   encode(answer: unknown, bridgeState: unknown): string {
     if (typeof bridgeState !== 'number' || !Number.isInteger(bridgeState)) {
@@ -46,7 +50,11 @@ export class SnapshotTransport {
       const whole: WholeSnapshot = { seq, snapshot: current };
       return JSON.stringify({ ok: true, data: { [SNAPSHOT_WHOLE_KEY]: whole } });
     }
-    const patch: SnapshotPatch = { base: base.seq, seq, ...diffSnapshots(base.snapshot, current) };
+    const patch: SnapshotPatch = {
+      base: base.seq,
+      seq,
+      ...diffSnapshots(base.snapshot, current, this.knownEnds),
+    };
     return JSON.stringify({ ok: true, data: { [SNAPSHOT_PATCH_KEY]: patch } });
   }
 }

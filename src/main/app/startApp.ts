@@ -100,7 +100,10 @@ export async function startApp(
   const appPage = appPageUrl({});
   const gate = createIpcGate({ appPage, contracts: IPC_CONTRACTS, logger: createLogger('ipc') });
   // Answers reach the window only once the services exist, so the snapshot check is asked late.
-  const transport = new SnapshotTransport((value) => builtServices().snapshots.isSnapshot(value));
+  const transport = new SnapshotTransport(
+    (value) => builtServices().snapshots.isSnapshot(value),
+    (previous, next) => builtServices().snapshots.sameEnds(previous, next),
+  );
   const unsaved = processUnsavedInput;
 
   let profileDir = '';

@@ -67,9 +67,15 @@ describe('the kept snapshot', () => {
       const clock = movableClock(Date.UTC(2026, 5, 10, 12));
       const live = snapshotServiceFor(db, { clock });
       const whole = () => JSON.stringify(snapshotServiceFor(reader!.db, { clock }).load());
-      // The window's side: what the transport sends, applied to what the window holds.
-      const transport = new SnapshotTransport((value) => live.isSnapshot(value));
+      // The window's side: what the transport sends, applied to what the window holds. Now and
+      // then the window lets an answer pass (a later one overtook it), so the next patch starts
+      // from a snapshot some changes back.
+      const transport = new SnapshotTransport(
+        (value) => live.isSnapshot(value),
+        (previous, next) => live.sameEnds(previous, next),
+      );
       let held: { seq: number; snapshot: Record<string, unknown> } = { seq: -1, snapshot: {} };
+      let passed = 0;
       const sent = () => {
         const text = transport.encode({ ok: true, data: live.load() }, held.seq);
         const data = (JSON.parse(text) as { data: Record<string, unknown> }).data;
@@ -79,7 +85,13 @@ describe('the kept snapshot', () => {
         } else {
           const patch = data[SNAPSHOT_PATCH_KEY] as SnapshotPatch;
           expect(patch.base).toBe(held.seq);
-          held = { seq: patch.seq, snapshot: applySnapshotPatch(held.snapshot, patch) };
+          const snapshot = applySnapshotPatch(held.snapshot, patch);
+          if (passed < 4 && random() < 0.3) {
+            passed += 1;
+            return JSON.stringify(snapshot);
+          }
+          passed = 0;
+          held = { seq: patch.seq, snapshot };
         }
         return JSON.stringify(held.snapshot);
       };

@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { camelName, toBool, type Row } from '../../store/rows';
+import type { ListLineage } from './listLineage';
 
 /** One term of a section's order; "rowid" is the table's own row id. */
 export interface OrderTerm {
@@ -172,7 +173,8 @@ function position(
  * The section after its changed rows were read again (the given section is used up): each
  * changed rowid leaves its old place
  * and, when the row still exists, takes its place by the order. `replaced` gives new records of
- * rows whose stored values did not change (a task's hold), which keep their place.
+ * rows whose stored values did not change (a task's hold), which keep their place. The lineage
+ * learns which records at the ends of the new list the old one had in the same places.
  */
 export function updateSection(
   section: KeptSection,
@@ -180,23 +182,34 @@ export function updateSection(
   changed: ReadonlySet<number>,
   reread: (rowids: readonly number[]) => Map<number, Row>,
   replaced: ReadonlyMap<number, Row> = new Map(),
+  lineage?: ListLineage,
 ): KeptSection {
   if (changed.size === 0 && replaced.size === 0) return section;
   const compare = sectionComparator(shape.order);
   const rows = section.rows.slice();
   const { rowids, byRowid } = section;
   const fresh = changed.size === 0 ? new Map<number, Row>() : reread([...changed]);
+  // Every edit leaves the records before its index, and the records after what it touched,
+  // where they were counted from the end.
+  let prefix = rows.length;
+  let suffix = rows.length;
+  const touched = (at: number, untouchedAfter: number) => {
+    prefix = Math.min(prefix, at);
+    suffix = Math.min(suffix, untouchedAfter);
+  };
   for (const rowid of changed) {
     const old = byRowid.get(rowid);
     if (old === undefined) continue;
     const at = position({ rows, rowids }, compare, old, rowid);
     if (rowids[at] !== rowid) throw new Error(`The kept ${shape.table} lost the order of a row.`);
+    touched(at, rows.length - at - 1);
     rows.splice(at, 1);
     rowids.splice(at, 1);
     byRowid.delete(rowid);
   }
   for (const [rowid, row] of fresh) {
     const at = position({ rows, rowids }, compare, row, rowid);
+    touched(at, rows.length - at);
     rows.splice(at, 0, row);
     rowids.splice(at, 0, rowid);
     byRowid.set(rowid, row);
@@ -206,8 +219,10 @@ export function updateSection(
     const old = byRowid.get(rowid);
     if (old === undefined) continue;
     const at = position({ rows, rowids }, compare, old, rowid);
+    touched(at, rows.length - at - 1);
     rows[at] = row;
     byRowid.set(rowid, row);
   }
+  lineage?.record(rows, section.rows, { prefix, suffix });
   return { rows, rowids, byRowid };
 }

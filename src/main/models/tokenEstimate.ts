@@ -7,16 +7,12 @@ export const SKILL_BUDGET_SHARE = 0.4;
 const ONE_TOKEN_RUNS = /[\u3000-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]+/g;
 
 /**
- * How many of the text's code units cost a token each. The regular expression engine skips the
- * other characters several times faster than a loop over the units can.
+ * How many of the text's code units cost a token each: what removing them takes off its length.
+ * The regular expression engine removes them without a match record for each run, several times
+ * faster than a loop over the units.
  */
 export function countOneTokenCharacters(text: string): number {
-  let wide = 0;
-  ONE_TOKEN_RUNS.lastIndex = 0;
-  for (let run = ONE_TOKEN_RUNS.exec(text); run !== null; run = ONE_TOKEN_RUNS.exec(text)) {
-    wide += ONE_TOKEN_RUNS.lastIndex - run.index;
-  }
-  return wide;
+  return text.length - text.replace(ONE_TOKEN_RUNS, '').length;
 }
 
 /** The estimate of a text of `length` code units of which `wide` cost a token each. */

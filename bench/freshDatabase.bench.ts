@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { installSchema } from '../src/main/store/installSchema';
 import { MIGRATIONS } from '../src/main/store/migrations/index';
+import { collectGarbage } from './support';
 
 const ROUNDS = 7;
 
@@ -56,7 +57,7 @@ export async function run(): Promise<void> {
         }),
       );
     }
-    (globalThis as { gc?: () => void }).gc?.();
+    collectGarbage();
     const memory = process.memoryUsage();
     const freshMs = median(fresh);
     const openMs = median(reopened);

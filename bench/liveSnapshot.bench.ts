@@ -16,7 +16,7 @@ import {
 } from '../src/shared/snapshotPatch';
 import { snapshotServiceFor } from '../test/support/snapshotService';
 import { seedBenchOrganization } from './snapshot.bench';
-import { median, memoryLine, ms } from './support';
+import { collectGarbage, median, memoryLine, ms } from './support';
 
 const SIZES = [1_000, 50_000] as const;
 const ROUNDS = 60;
@@ -30,7 +30,7 @@ interface Figures {
 }
 
 const heapUsed = () => {
-  (globalThis as { gc?: () => void }).gc?.();
+  collectGarbage();
   return process.memoryUsage().heapUsed;
 };
 

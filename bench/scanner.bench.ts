@@ -5,7 +5,7 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SCAN_WINDOW_BYTES, scanFileAt } from '../src/main/collaboration/contentScanner';
-import { median } from './support';
+import { collectGarbage, median } from './support';
 
 const FILE_BYTES = 64 * 1024 * 1024;
 const ROUNDS = 3;
@@ -57,7 +57,7 @@ export async function run(): Promise<void> {
     let peakRss = 0;
     for (let round = 0; round < ROUNDS; round += 1) {
       hashTimes.push(await timed(() => hashOnly(path)));
-      (globalThis as { gc?: () => void }).gc?.();
+      collectGarbage();
       const sampler = setInterval(() => {
         const usage = process.memoryUsage();
         peakHeap = Math.max(peakHeap, usage.heapUsed);

@@ -8,7 +8,7 @@ import { SearchDocumentBuilder } from '../src/main/collaboration/SearchDocumentB
 import { WorkspaceFileService } from '../src/main/collaboration/WorkspaceFileService';
 import { SearchService } from '../src/main/collaboration/SearchService';
 import { DatabaseConnection } from '../src/main/store/DatabaseConnection';
-import { median, memoryLine, ms, p99, quietLogger } from './support';
+import { collectGarbage, median, memoryLine, ms, p99, quietLogger } from './support';
 
 // One organization at two sizes, its records spread over tasks, chat messages (in a space the
 // searcher belongs to and one it does not), knowledge entries, documents and goals.
@@ -183,7 +183,7 @@ export async function run(): Promise<void> {
         `query median ${(large.medianMs / small.medianMs).toFixed(1)}x, ` +
         `p99 ${(large.p99Ms / small.p99Ms).toFixed(1)}x`,
     );
-    (globalThis as { gc?: () => void }).gc?.();
+    collectGarbage();
     console.log(`[bench] ${memoryLine()}`);
   } finally {
     rmSync(folder, { recursive: true, force: true });

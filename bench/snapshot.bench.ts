@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
 import { snapshotServiceFor } from '../test/support/snapshotService';
 import { DatabaseConnection } from '../src/main/store/DatabaseConnection';
+import { collectGarbage } from './support';
 
 // One organization at two sizes: about 1,000 and 50,000 tasks, chat messages and runs each.
 const SIZES = [1_000, 50_000] as const;
@@ -163,7 +164,7 @@ export async function run(): Promise<void> {
       `[bench] snapshot large to small: load time ${(large.medianMs / small.medianMs).toFixed(1)}x, ` +
         `size ${(large.bytes / small.bytes).toFixed(1)}x`,
     );
-    (globalThis as { gc?: () => void }).gc?.();
+    collectGarbage();
     const memory = process.memoryUsage();
     console.log(
       `[bench] memory after the snapshot loads: heap used ${megabytes(memory.heapUsed)}, rss ${megabytes(memory.rss)}`,

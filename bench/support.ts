@@ -24,6 +24,11 @@ export function memoryLine(): string {
   return `memory: heap used ${mb(usage.heapUsed)}, rss ${mb(usage.rss)}`;
 }
 
+/** A full collection, when the bench runs with --expose-gc, so garbage of earlier work is not timed. */
+export function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 export function ms(value: number): string {
   return `${value.toFixed(3)} ms`;
 }

@@ -25,7 +25,13 @@ interface Seeded {
   providers: Record<string, unknown>[];
 }
 
-function seed(db: Database, agents: number, requests: number, now: number): Seeded {
+/** An organization with its agents and providers, and requests spread over the last 29 days. */
+export function seedRequestHistory(
+  db: Database,
+  agents: number,
+  requests: number,
+  now: number,
+): Seeded {
   const orgId = id('org');
   const at = (back: number) => new Date(now - back).toISOString();
   const seeded: Seeded = { orgId, agents: [], providers: [] };
@@ -103,7 +109,7 @@ export async function run(): Promise<void> {
     const now = Date.now();
     const measure = (name: string, agents: number, requests: number) => {
       const connection = new DatabaseConnection(join(folder, `${name}.db`));
-      const seeded = seed(connection.db, agents, requests, now);
+      const seeded = seedRequestHistory(connection.db, agents, requests, now);
       const statements = new StatementCache(connection.db);
       const stats = () =>
         buildUsageStats(statements, new Date(now)).find((entry) => entry.orgId === seeded.orgId)!;

@@ -15,6 +15,7 @@ import {
   type WholeSnapshot,
 } from '../src/shared/snapshotPatch';
 import { snapshotServiceFor } from '../test/support/snapshotService';
+import { seedRequestHistory } from './billingPanel.bench';
 import { seedBenchOrganization } from './snapshot.bench';
 import { collectGarbage, median, memoryLine, ms } from './support';
 
@@ -84,6 +85,43 @@ function measure(folder: string, rows: number): Figures {
   }
 }
 
+const REQUEST_SIZES = [1_000, 100_000] as const;
+
+/** The main process's time to build the snapshot after one provider request is written. */
+function measureRequestWrite(folder: string, requests: number): number {
+  const connection = new DatabaseConnection(join(folder, `requests-${requests}.db`));
+  try {
+    const { db } = connection;
+    const now = Date.now();
+    const { orgId, providers, agents } = seedRequestHistory(db, 50, requests, now);
+    const service = snapshotServiceFor(db);
+    service.load();
+    const insert = db.prepare(
+      `INSERT INTO provider_requests (id, org_id, provider_id, provider_key, model, prompt_sha256,
+         state, created_at, agent_id, input_tokens, output_tokens, cost_cents)
+       VALUES (?, ?, ?, 'key-0', 'model-1', 'sha', 'succeeded', ?, ?, 900, 200, 0.4)`,
+    );
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const start = performance.now();
+      connection.transaction(() =>
+        insert.run(
+          `req_bench_${round}`,
+          orgId,
+          providers[round % providers.length]!.id,
+          new Date().toISOString(),
+          agents[round % agents.length]!.id,
+        ),
+      );
+      service.load();
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  } finally {
+    connection.close();
+  }
+}
+
 export async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'wrenfold-bench-live-'));
   try {
@@ -103,6 +141,14 @@ export async function run(): Promise<void> {
     );
     console.log(
       `[bench] the window's copy of the snapshot at 50,000 tasks: ${(large.windowHeapBytes / 1024 / 1024).toFixed(1)} MB of heap`,
+    );
+    const [few, many] = REQUEST_SIZES.map((count) => measureRequestWrite(folder, count)) as [
+      number,
+      number,
+    ];
+    console.log(
+      `[bench] one provider request written: main process ${ms(few)} with ${REQUEST_SIZES[0]} requests ` +
+        `in 30 days, ${ms(many)} with ${REQUEST_SIZES[1]}: ${(many / few).toFixed(2)}x (median of ${ROUNDS})`,
     );
     console.log(memoryLine());
   } finally {

@@ -28,7 +28,8 @@ import { ListLineage } from './snapshot/listLineage';
 import { stableList, stableValue } from './snapshot/stableRecords';
 import { TRACKED_SECTIONS, type TrackedKey } from './snapshot/trackedSections';
 import type { UsageStats } from './snapshot/usageStats';
-import { buildUsageStats, usageStatsValidUntil } from './snapshot/usageStats';
+import { usageStatsValidUntil } from './snapshot/usageStats';
+import { UsageTally } from './snapshot/usageTally';
 
 /** The history limits of the active organization. */
 export const SNAPSHOT_LIMITS = {
@@ -194,6 +195,7 @@ export class SnapshotService {
   private kept: Map<TrackedKey, KeptSection> | null = null;
   private last: Snapshot | null = null;
   private usage: { stats: unknown[]; until: number } | null = null;
+  private tally: UsageTally;
   private readonly produced = new WeakSet<object>();
   private readonly lineage = new ListLineage();
 
@@ -204,6 +206,7 @@ export class SnapshotService {
     this.statements = new StatementCache(db);
     this.reader = new SectionReader(db);
     this.holds = new LiveHolds(this.statements);
+    this.tally = new UsageTally(this.statements);
     this.clock = options.clock;
     this.log = options.logger;
     this.appState = options.appState;
@@ -248,6 +251,7 @@ export class SnapshotService {
       this.kept = null;
       this.last = null;
       this.usage = null;
+      this.tally = new UsageTally(this.statements);
       this.holds = new LiveHolds(this.statements);
       throw error;
     }
@@ -413,9 +417,9 @@ export class SnapshotService {
 
   /**
    * The usage statistics, counted again only when their tables changed or the time they hold
-   * true for has passed: counting reads every request of the last 30 days.
+   * true for has passed. The counted rows are kept, so a count reads only the rows written since.
    */
-  private usageStats(changedRows: ReadonlyMap<string, unknown>, now: Date): unknown[] {
+  private usageStats(changedRows: ReadonlyMap<string, ReadonlySet<number>>, now: Date): unknown[] {
     if (this.options.usageStats) return [...this.options.usageStats(now)];
     const kept = this.usage;
     if (
@@ -425,7 +429,7 @@ export class SnapshotService {
     ) {
       return kept.stats;
     }
-    const stats = buildUsageStats(this.statements, now);
+    const stats = this.tally.stats(changedRows, now);
     this.usage = { stats, until: usageStatsValidUntil(this.statements, now) };
     return stats;
   }

@@ -52,6 +52,17 @@ export class StatementCache {
     return out;
   }
 
+  /** Every row of one statement as its values in column order. */
+  raw(sql: string, ...params: unknown[]): unknown[][] {
+    // The connection hands the same statement to every caller of this SQL, so it is left as found.
+    const statement = this.prepare(sql).raw(true);
+    try {
+      return statement.all(...params) as unknown[][];
+    } finally {
+      statement.raw(false);
+    }
+  }
+
   get(sql: string, ...params: unknown[]): Row | undefined {
     return this.prepare(sql).get(...params) as Row | undefined;
   }

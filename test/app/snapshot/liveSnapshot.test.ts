@@ -189,7 +189,42 @@ describe('the kept snapshot', () => {
             new Date(clock.now().getTime() - pick([0, 3_600_000, 29 * 86_400_000])).toISOString(),
             pick(agents),
             pick(['Engineering', 'Sales']),
-            pick([0, 500, 30_000]),
+            pick([0, 0.1, 0.7, 500, 30_000]),
+          );
+        },
+        () => {
+          // A request settles, fails or is forgotten; its counts and cost change with it.
+          const request = db
+            .prepare('SELECT id FROM provider_requests ORDER BY random() LIMIT 1')
+            .pluck()
+            .get() as string | undefined;
+          if (request === undefined) return;
+          if (random() < 0.2) {
+            db.prepare('DELETE FROM provider_requests WHERE id = ?').run(request);
+            return;
+          }
+          db.prepare(
+            `UPDATE provider_requests SET state = ?, input_tokens = ?, output_tokens = ?,
+               cost_cents = ?, agent_id = ? WHERE id = ?`,
+          ).run(
+            pick(['succeeded', 'failed']),
+            pick([null, 1200]),
+            pick([null, 300]),
+            pick([null, 0.3, 0.25, 41]),
+            random() < 0.2 ? null : pick(agents),
+            request,
+          );
+        },
+        () => {
+          db.prepare(
+            'INSERT INTO work_verdicts (id, org_id, task_id, verdict, at) VALUES (?, ?, NULL, ?, ?)',
+          ).run(
+            clock.createId('wv'),
+            orgId,
+            pick(['accepted', 'returned']),
+            new Date(
+              clock.now().getTime() - pick([0, 2 * 86_400_000, 8 * 86_400_000]),
+            ).toISOString(),
           );
         },
         () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StatementCache } from '../../../src/main/store/StatementCache';
 import { buildUsageStats } from '../../../src/main/app/snapshot/usageStats';
+import { UsageTally } from '../../../src/main/app/snapshot/usageTally';
+import { installChangeLog, takeChanges } from '../../../src/main/app/snapshot/changeLog';
 import type { TestDatabase } from '../../support/testDatabase';
 import { openTestDatabase } from '../../support/testDatabase';
 import { seedAgent, seedOrganization, seedTask } from '../../support/seed';
@@ -94,5 +96,28 @@ describe('usage statistics', () => {
     });
     expect(stats?.agentSpend).toEqual([{ agentId, requests: 2, tokens: 120, costCents: 1.5 }]);
     expect(stats?.providerActivity).toEqual([{ providerId, requests: 3, failures: 1 }]);
+  });
+
+  it('keeps counting from its kept rows as they are written and as time moves either way', () => {
+    installChangeLog(t.db, ['organizations', 'task_runs', 'provider_requests', 'work_verdicts']);
+    const orgId = seedOrganization(t.db);
+    const agentId = seedAgent(t.db, orgId);
+    const providerId = seedProvider(t.db, orgId);
+    const statements = new StatementCache(t.db);
+    const tally = new UsageTally(statements);
+    const counted = (now: Date) => {
+      expect(tally.stats(takeChanges(t.db).rows, now)).toEqual(buildUsageStats(statements, now));
+    };
+    counted(NOW);
+    request(orgId, providerId, { createdAt: minutesAgo(60 * 24 * 29), agentId, cost: 0.1 });
+    request(orgId, providerId, { createdAt: minutesAgo(5), agentId, input: 7, cost: 0.2 });
+    counted(NOW);
+    t.db.prepare("UPDATE provider_requests SET state = 'failed', cost_cents = 0.7").run();
+    counted(NOW);
+    // Two days on the oldest request has left the 30 days; back again, it is counted again.
+    counted(new Date(NOW.getTime() + 2 * 86_400_000));
+    counted(NOW);
+    t.db.prepare('DELETE FROM provider_requests').run();
+    counted(NOW);
   });
 });

@@ -32,28 +32,95 @@ const LONG_WINDOW_MS = 30 * 86_400_000;
 
 const n = (value: unknown): number => (typeof value === 'number' ? value : 0);
 
-interface RunRow {
-  orgId: string;
-  createdAt: string;
-  state: string;
+/** A counted row: its rowid, its time as stored and that time in milliseconds. */
+export interface TimedRow {
+  readonly rowid: number;
+  readonly time: unknown;
+  readonly ms: number;
 }
-interface RequestRow {
-  orgId: string;
-  createdAt: string;
-  state: string;
-  inputTokens: number | null;
-  outputTokens: number | null;
-  cachedInputTokens: number | null;
-  reasoningTokens: number | null;
-  costCents: number | null;
-  agentId: string | null;
-  providerId: string;
+export interface RunRow extends TimedRow {
+  readonly orgId: string;
+  readonly state: string;
 }
-interface VerdictRow {
-  orgId: string;
-  at: string;
-  verdict: string;
+export interface RequestRow extends TimedRow {
+  readonly orgId: string;
+  readonly state: string;
+  readonly inputTokens: number | null;
+  readonly outputTokens: number | null;
+  readonly cachedInputTokens: number | null;
+  readonly reasoningTokens: number | null;
+  readonly costCents: number | null;
+  readonly agentId: string | null;
+  readonly providerId: string;
 }
+export interface VerdictRow extends TimedRow {
+  readonly orgId: string;
+  readonly verdict: string;
+}
+
+/** A table the statistics count from the rows of a time on. */
+export interface CountedTable<R extends TimedRow> {
+  readonly table: string;
+  /** The select list, `time` first. */
+  readonly select: string;
+  readonly timeColumn: string;
+  /** Whether the rows' order counts (sums of fractions depend on it). */
+  readonly ordered: boolean;
+  readonly toRow: (values: readonly unknown[]) => R;
+}
+
+const timeOf = (value: unknown) => (typeof value === 'string' ? Date.parse(value) : Number.NaN);
+
+export const RUNS_TABLE: CountedTable<RunRow> = {
+  table: 'task_runs',
+  select: 'rowid, created_at, org_id, state',
+  timeColumn: 'created_at',
+  ordered: false,
+  toRow: ([rowid, time, orgId, state]) => ({
+    rowid: Number(rowid),
+    time,
+    ms: timeOf(time),
+    orgId: orgId as string,
+    state: state as string,
+  }),
+};
+
+export const VERDICTS_TABLE: CountedTable<VerdictRow> = {
+  table: 'work_verdicts',
+  select: 'rowid, at, org_id, verdict',
+  timeColumn: 'at',
+  ordered: false,
+  toRow: ([rowid, time, orgId, verdict]) => ({
+    rowid: Number(rowid),
+    time,
+    ms: timeOf(time),
+    orgId: orgId as string,
+    verdict: verdict as string,
+  }),
+};
+
+export const REQUESTS_TABLE: CountedTable<RequestRow> = {
+  table: 'provider_requests',
+  select:
+    'rowid, created_at, org_id, state, input_tokens, output_tokens, cached_input_tokens, ' +
+    'reasoning_tokens, cost_cents, agent_id, provider_id',
+  timeColumn: 'created_at',
+  ordered: true,
+  toRow: (values) => ({
+    rowid: Number(values[0]),
+    time: values[1],
+    ms: timeOf(values[1]),
+    orgId: values[2] as string,
+    state: values[3] as string,
+    inputTokens: values[4] as number | null,
+    outputTokens: values[5] as number | null,
+    cachedInputTokens: values[6] as number | null,
+    reasoningTokens: values[7] as number | null,
+    costCents: values[8] as number | null,
+    agentId: values[9] as string | null,
+    providerId: values[10] as string,
+  }),
+};
 
 function emptyStats(orgId: string, dayStarts: readonly Date[]): UsageStats {
   return {
@@ -82,24 +149,62 @@ function emptyStats(orgId: string, dayStarts: readonly Date[]): UsageStats {
   };
 }
 
-/**
- * The activity of every organization: seven local calendar days ending with today, and the
- * provider calls of the last 30 × 24 hours.
- */
-export function buildUsageStats(statements: StatementCache, now: Date): UsageStats[] {
+/** The statistics' time windows at `now`. */
+export interface UsageWindows {
+  readonly dayStarts: readonly Date[];
+  /** The starts of the seven days and the end of the last, in milliseconds. */
+  readonly bounds: readonly number[];
+  /** Where the runs and verdicts counted begin. */
+  readonly weekStart: string;
+  /** Where the requests counted begin. */
+  readonly longStart: string;
+}
+
+export function usageWindows(now: Date): UsageWindows {
   // Local midnights, so the days follow daylight-saving changes.
   const dayStarts: Date[] = [];
   for (let back = DAY_COUNT - 1; back >= 0; back -= 1) {
     dayStarts.push(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back));
   }
-  const bounds = [
-    ...dayStarts.map((d) => d.getTime()),
-    new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime(),
-  ];
-  const weekStart = dayStarts[0]!.toISOString();
-  const longStart = new Date(now.getTime() - LONG_WINDOW_MS).toISOString();
-  const dayOf = (time: string): number => {
-    const ms = Date.parse(time);
+  return {
+    dayStarts,
+    bounds: [
+      ...dayStarts.map((d) => d.getTime()),
+      new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime(),
+    ],
+    weekStart: dayStarts[0]!.toISOString(),
+    longStart: new Date(now.getTime() - LONG_WINDOW_MS).toISOString(),
+  };
+}
+
+/** Every row of the table from `since` on, in the order of its time and rowid. */
+export function readCounted<R extends TimedRow>(
+  statements: StatementCache,
+  counted: CountedTable<R>,
+  since: string,
+  rowids?: readonly number[],
+): R[] {
+  const { table, select, timeColumn } = counted;
+  const only = rowids === undefined ? '' : ' AND rowid IN (SELECT value FROM json_each(?))';
+  const params: unknown[] = rowids === undefined ? [since] : [since, JSON.stringify(rowids)];
+  return statements
+    .raw(
+      `SELECT ${select} FROM ${table} WHERE ${timeColumn} >= ?${only} ORDER BY ${timeColumn}, rowid`,
+      ...params,
+    )
+    .map(counted.toRow);
+}
+
+/** The statistics of the organizations from the rows of their windows, requests in order. */
+export function tallyUsage(
+  orgIds: readonly string[],
+  windows: UsageWindows,
+  runs: Iterable<RunRow>,
+  verdicts: Iterable<VerdictRow>,
+  requests: Iterable<RequestRow>,
+): UsageStats[] {
+  const { bounds } = windows;
+  const dayOf = (ms: number): number => {
     for (let i = 0; i < DAY_COUNT; i += 1) {
       if (ms >= bounds[i]! && ms < bounds[i + 1]!) return i;
     }
@@ -107,42 +212,29 @@ export function buildUsageStats(statements: StatementCache, now: Date): UsageSta
   };
 
   const byOrg = new Map<string, UsageStats>();
-  for (const row of statements.all('SELECT id FROM organizations ORDER BY created_at, rowid')) {
-    const orgId = String(row.id);
-    byOrg.set(orgId, emptyStats(orgId, dayStarts));
-  }
+  for (const orgId of orgIds) byOrg.set(orgId, emptyStats(orgId, windows.dayStarts));
 
-  const runs = statements.all(
-    'SELECT org_id AS orgId, created_at AS createdAt, state FROM task_runs WHERE created_at >= ?',
-    weekStart,
-  ) as unknown as RunRow[];
+  // An index of -1 is never looked up: on a list it is a slow property read.
+  const dayIn = (stats: UsageStats | undefined, ms: number) => {
+    const index = dayOf(ms);
+    return index < 0 ? undefined : stats?.days[index];
+  };
+
   for (const run of runs) {
-    const day = byOrg.get(run.orgId)?.days[dayOf(run.createdAt)];
+    const day = dayIn(byOrg.get(run.orgId), run.ms);
     if (day === undefined) continue;
     day.runs += 1;
     if (run.state === 'completed') day.completedRuns += 1;
     if (run.state === 'failed') day.failedRuns += 1;
   }
 
-  const verdicts = statements.all(
-    'SELECT org_id AS orgId, at, verdict FROM work_verdicts WHERE at >= ?',
-    weekStart,
-  ) as unknown as VerdictRow[];
   for (const verdict of verdicts) {
-    const day = byOrg.get(verdict.orgId)?.days[dayOf(verdict.at)];
+    const day = dayIn(byOrg.get(verdict.orgId), verdict.ms);
     if (day === undefined) continue;
     if (verdict.verdict === 'accepted') day.acceptedTasks += 1;
     else day.returnedTasks += 1;
   }
 
-  const requests = statements.all(
-    `SELECT org_id AS orgId, created_at AS createdAt, state, input_tokens AS inputTokens,
-            output_tokens AS outputTokens, cached_input_tokens AS cachedInputTokens,
-            reasoning_tokens AS reasoningTokens, cost_cents AS costCents, agent_id AS agentId,
-            provider_id AS providerId
-       FROM provider_requests WHERE created_at >= ?`,
-    longStart,
-  ) as unknown as RequestRow[];
   type AgentSpend = UsageStats['agentSpend'][number];
   type ProviderActivity = UsageStats['providerActivity'][number];
   const agentSpend = new Map<string, Map<string, AgentSpend>>();
@@ -153,7 +245,7 @@ export function buildUsageStats(statements: StatementCache, now: Date): UsageSta
     const tokens = n(request.inputTokens) + n(request.outputTokens);
     const withoutUsage = request.inputTokens === null;
     const failed = request.state === 'failed';
-    const day = stats.days[dayOf(request.createdAt)];
+    const day = dayIn(stats, request.ms);
     if (day !== undefined) {
       day.tokens += tokens;
       if (withoutUsage) day.callsWithoutUsage += 1;
@@ -168,27 +260,30 @@ export function buildUsageStats(statements: StatementCache, now: Date): UsageSta
     if (withoutUsage) month.callsWithoutUsage += 1;
 
     if (request.agentId !== null) {
-      const agents = agentSpend.get(request.orgId) ?? new Map<string, AgentSpend>();
-      agentSpend.set(request.orgId, agents);
-      const entry = agents.get(request.agentId) ?? {
-        agentId: request.agentId,
-        requests: 0,
-        tokens: 0,
-        costCents: 0,
-      };
-      agents.set(request.agentId, entry);
+      let agents = agentSpend.get(request.orgId);
+      if (agents === undefined) {
+        agents = new Map<string, AgentSpend>();
+        agentSpend.set(request.orgId, agents);
+      }
+      let entry = agents.get(request.agentId);
+      if (entry === undefined) {
+        entry = { agentId: request.agentId, requests: 0, tokens: 0, costCents: 0 };
+        agents.set(request.agentId, entry);
+      }
       entry.requests += 1;
       entry.tokens += tokens;
       entry.costCents += n(request.costCents);
     }
-    const providers = activity.get(request.orgId) ?? new Map<string, ProviderActivity>();
-    activity.set(request.orgId, providers);
-    const entry = providers.get(request.providerId) ?? {
-      providerId: request.providerId,
-      requests: 0,
-      failures: 0,
-    };
-    providers.set(request.providerId, entry);
+    let providers = activity.get(request.orgId);
+    if (providers === undefined) {
+      providers = new Map<string, ProviderActivity>();
+      activity.set(request.orgId, providers);
+    }
+    let entry = providers.get(request.providerId);
+    if (entry === undefined) {
+      entry = { providerId: request.providerId, requests: 0, failures: 0 };
+      providers.set(request.providerId, entry);
+    }
     entry.requests += 1;
     if (failed) entry.failures += 1;
   }
@@ -197,6 +292,27 @@ export function buildUsageStats(statements: StatementCache, now: Date): UsageSta
     stats.providerActivity = [...(activity.get(orgId)?.values() ?? [])];
   }
   return [...byOrg.values()];
+}
+
+export function organizationIds(statements: StatementCache): string[] {
+  return statements
+    .all('SELECT id FROM organizations ORDER BY created_at, rowid')
+    .map((row) => String(row.id));
+}
+
+/**
+ * The activity of every organization: seven local calendar days ending with today, and the
+ * provider calls of the last 30 × 24 hours.
+ */
+export function buildUsageStats(statements: StatementCache, now: Date): UsageStats[] {
+  const windows = usageWindows(now);
+  return tallyUsage(
+    organizationIds(statements),
+    windows,
+    readCounted(statements, RUNS_TABLE, windows.weekStart),
+    readCounted(statements, VERDICTS_TABLE, windows.weekStart),
+    readCounted(statements, REQUESTS_TABLE, windows.longStart),
+  );
 }
 
 /**

@@ -119,5 +119,11 @@ describe('usage statistics', () => {
     counted(NOW);
     t.db.prepare('DELETE FROM provider_requests').run();
     counted(NOW);
+    // Counts that are no whole numbers are counted whole, the plain way.
+    request(orgId, providerId, { createdAt: minutesAgo(2), agentId, input: 0.1, cost: 0.1 });
+    request(orgId, providerId, { createdAt: minutesAgo(1), agentId, input: 0.2, cost: 0.2 });
+    counted(NOW);
+    t.db.prepare('DELETE FROM provider_requests WHERE input_tokens = 0.1').run();
+    counted(NOW);
   });
 });

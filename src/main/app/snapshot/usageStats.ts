@@ -27,7 +27,7 @@ export interface UsageStats {
   providerActivity: { providerId: string; requests: number; failures: number }[];
 }
 
-const DAY_COUNT = 7;
+export const DAY_COUNT = 7;
 const LONG_WINDOW_MS = 30 * 86_400_000;
 
 const n = (value: unknown): number => (typeof value === 'number' ? value : 0);
@@ -195,6 +195,16 @@ export function readCounted<R extends TimedRow>(
     .map(counted.toRow);
 }
 
+/** The map's value for the key, made and put in the first time. */
+function entryOf<K, V>(map: Map<K, V>, key: K, make: () => V): V {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = make();
+    map.set(key, value);
+  }
+  return value;
+}
+
 /** The statistics of the organizations from the rows of their windows, requests in order. */
 export function tallyUsage(
   orgIds: readonly string[],
@@ -260,30 +270,21 @@ export function tallyUsage(
     if (withoutUsage) month.callsWithoutUsage += 1;
 
     if (request.agentId !== null) {
-      let agents = agentSpend.get(request.orgId);
-      if (agents === undefined) {
-        agents = new Map<string, AgentSpend>();
-        agentSpend.set(request.orgId, agents);
-      }
-      let entry = agents.get(request.agentId);
-      if (entry === undefined) {
-        entry = { agentId: request.agentId, requests: 0, tokens: 0, costCents: 0 };
-        agents.set(request.agentId, entry);
-      }
+      const agentId = request.agentId;
+      const agents = entryOf(agentSpend, request.orgId, () => new Map<string, AgentSpend>());
+      const entry = entryOf(agents, agentId, () => ({
+        agentId,
+        requests: 0,
+        tokens: 0,
+        costCents: 0,
+      }));
       entry.requests += 1;
       entry.tokens += tokens;
       entry.costCents += n(request.costCents);
     }
-    let providers = activity.get(request.orgId);
-    if (providers === undefined) {
-      providers = new Map<string, ProviderActivity>();
-      activity.set(request.orgId, providers);
-    }
-    let entry = providers.get(request.providerId);
-    if (entry === undefined) {
-      entry = { providerId: request.providerId, requests: 0, failures: 0 };
-      providers.set(request.providerId, entry);
-    }
+    const providerId = request.providerId;
+    const providers = entryOf(activity, request.orgId, () => new Map<string, ProviderActivity>());
+    const entry = entryOf(providers, providerId, () => ({ providerId, requests: 0, failures: 0 }));
     entry.requests += 1;
     if (failed) entry.failures += 1;
   }

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { ListLineage } from '../../../src/main/app/snapshot/listLineage';
 import {
@@ -97,5 +99,22 @@ describe('what a kept list shares at its ends with the lists it was made from', 
     const a = edit(sectionOf(10), lineage, { changed: [5], stored: {} });
     const b = edit(sectionOf(10), lineage, { changed: [6], stored: {} });
     expect(lineage.sameEnds(a.rows, b.rows)).toBeNull();
+  });
+
+  it('does not keep alive the lists a list was made from', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const lineage = new ListLineage();
+    let section = sectionOf(1000);
+    const first = new WeakRef(section.rows);
+    // A long run of changes, each list let go once the next is made from it.
+    for (let rowid = 1; rowid <= 50; rowid += 1) {
+      section = edit(section, lineage, { changed: [rowid], stored: {} });
+    }
+    // A weak reference holds its target until the current job ends.
+    await new Promise((resolve) => setImmediate(resolve));
+    collect();
+    expect(first.deref()).toBeUndefined();
+    expect(section.rows).toHaveLength(950);
   });
 });

@@ -1,7 +1,10 @@
 import type { SameEnds } from '../../../shared/snapshotPatch';
 
 interface Step {
-  readonly from: readonly unknown[];
+  // Held weakly: a strong link would keep every list a long history of changes ever made. A
+  // base the transport still holds stays reachable; an intermediate list that was let go ends
+  // the lineage, and the lists are then compared whole.
+  readonly from: WeakRef<readonly unknown[]>;
   readonly prefix: number;
   readonly suffix: number;
 }
@@ -18,7 +21,7 @@ export class ListLineage {
   private readonly steps = new WeakMap<readonly unknown[], Step>();
 
   record(next: readonly unknown[], from: readonly unknown[], ends: SameEnds): void {
-    this.steps.set(next, { from, prefix: ends.prefix, suffix: ends.suffix });
+    this.steps.set(next, { from: new WeakRef(from), prefix: ends.prefix, suffix: ends.suffix });
   }
 
   /** The stretches `next` shares at its ends with `previous`, when it was made from it. */
@@ -31,7 +34,9 @@ export class ListLineage {
       if (made === undefined) return null;
       prefix = Math.min(prefix, made.prefix);
       suffix = Math.min(suffix, made.suffix);
-      list = made.from;
+      const from = made.from.deref();
+      if (from === undefined) return null;
+      list = from;
     }
     if (list !== previous) return null;
     return { prefix, suffix: Math.min(suffix, Math.min(previous.length, next.length) - prefix) };

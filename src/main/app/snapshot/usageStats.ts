@@ -61,11 +61,9 @@ export interface VerdictRow extends TimedRow {
 /** A table the statistics count from the rows of a time on. */
 export interface CountedTable<R extends TimedRow> {
   readonly table: string;
-  /** The select list, `time` first. */
+  /** The select list: the rowid, the time, then the counted columns. */
   readonly select: string;
   readonly timeColumn: string;
-  /** Whether the rows' order counts (sums of fractions depend on it). */
-  readonly ordered: boolean;
   readonly toRow: (values: readonly unknown[]) => R;
 }
 
@@ -75,7 +73,6 @@ export const RUNS_TABLE: CountedTable<RunRow> = {
   table: 'task_runs',
   select: 'rowid, created_at, org_id, state',
   timeColumn: 'created_at',
-  ordered: false,
   toRow: ([rowid, time, orgId, state]) => ({
     rowid: Number(rowid),
     time,
@@ -89,7 +86,6 @@ export const VERDICTS_TABLE: CountedTable<VerdictRow> = {
   table: 'work_verdicts',
   select: 'rowid, at, org_id, verdict',
   timeColumn: 'at',
-  ordered: false,
   toRow: ([rowid, time, orgId, verdict]) => ({
     rowid: Number(rowid),
     time,
@@ -105,7 +101,6 @@ export const REQUESTS_TABLE: CountedTable<RequestRow> = {
     'rowid, created_at, org_id, state, input_tokens, output_tokens, cached_input_tokens, ' +
     'reasoning_tokens, cost_cents, agent_id, provider_id',
   timeColumn: 'created_at',
-  ordered: true,
   toRow: (values) => ({
     rowid: Number(values[0]),
     time: values[1],

@@ -171,9 +171,10 @@ const zeros = (fields: readonly string[]): Counts =>
 
 /**
  * The usage statistics from rows kept between loads. A load reads again only the counted rows
- * written since the last, drops those the windows have left, and changes the counts by them; the
- * counts are built whole at the first load, when the day turns or the clock goes back, and while
- * a counted value is no whole number (only whole numbers add and subtract exactly).
+ * written since the last, drops those the windows have left, and changes the counts by them. The
+ * counts are built whole at the first load, when the day turns, the clock goes back or the
+ * organizations change, and while a counted value is no whole number (only whole numbers add and
+ * subtract exactly).
  */
 export class UsageTally {
   private readonly runs: KeptRows<RunRow>;

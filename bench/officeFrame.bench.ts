@@ -1,5 +1,5 @@
 import { chromium } from 'playwright-core';
-import { build } from 'esbuild';
+import { build, type BuildOptions } from 'esbuild';
 import { performance } from 'node:perf_hooks';
 import { findChromium } from '../src/main/platform/findChromium';
 import { memoryLine, ms } from './support';
@@ -12,23 +12,30 @@ const AGENTS = 50;
 const ROUNDS = 60;
 const VIEW = { w: 1048, h: 812 };
 
-export async function frameCost(): Promise<void> {
+/** The entry bundled for a page, and a headless Chromium to run it in. */
+async function bundleAndBrowser(entry: string, options: Pick<BuildOptions, 'jsx' | 'define'>) {
   const bundle = await build({
-    entryPoints: [new URL('./office/officeFrameEntry.ts', import.meta.url).pathname],
+    entryPoints: [new URL(entry, import.meta.url).pathname],
     bundle: true,
     format: 'iife',
     write: false,
     absWorkingDir: new URL('..', import.meta.url).pathname,
+    ...options,
   });
   const browser = await chromium.launch({
     executablePath: findChromium(process.env),
     headless: true,
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
+  return { script: bundle.outputFiles[0]!.text, browser };
+}
+
+export async function frameCost(): Promise<void> {
+  const { script, browser } = await bundleAndBrowser('./office/officeFrameEntry.ts', {});
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
     await page.setContent('<!doctype html><html><body></body></html>');
-    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    await page.addScriptTag({ content: script });
     const measure = (agents: number) =>
       page.evaluate(
         ([count, rounds, w, h]) =>
@@ -69,19 +76,9 @@ const PAGE_HTML = `<!doctype html><html><head><style>
 
 /** The Office page itself, with its frame loop and cap, over a company of 50 in a 60 Hz page. */
 export async function pageRate(): Promise<void> {
-  const bundle = await build({
-    entryPoints: [new URL('./office/officePageEntry.ts', import.meta.url).pathname],
-    bundle: true,
-    format: 'iife',
+  const { script, browser } = await bundleAndBrowser('./office/officePageEntry.ts', {
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"' },
-    write: false,
-    absWorkingDir: new URL('..', import.meta.url).pathname,
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(process.env),
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 1048, height: 812 } });
@@ -96,7 +93,7 @@ export async function pageRate(): Promise<void> {
         return original.apply(this, args);
       };
     })()`);
-    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    await page.addScriptTag({ content: script });
     await page.waitForFunction('globalThis.__frames > 5');
     const seconds = 3;
     const first = await page.evaluate<number>('globalThis.__frames');

@@ -9,7 +9,7 @@ import { launchFounded, showDatabaseChanges, snapshotCall } from '../support/fou
 import { inChinese } from '../support/languageProfile';
 import { recordingLogger } from '../support/recordingLogger';
 import { seedAgent } from '../support/seed';
-import { screenshotsAtBothSizes } from '../support/screenshot';
+import { screenshotAtBothSizes } from '../support/screenshot';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
 
@@ -81,7 +81,7 @@ async function goToFiles(page: AppPage, label = 'Files') {
 
 const rowOf = (page: AppPage, id: string) => page.locator(`.file-row[data-object-id="${id}"]`);
 
-const shots = screenshotsAtBothSizes;
+const shots = screenshotAtBothSizes;
 
 describe('the files page in the real window', () => {
   it('shows sections, a blocked file that never opens, and a script that is refused', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppPage, LaunchedApp } from '../support/app';
 import { launchFounded, snapshotCall } from '../support/foundedApp';
 import { inChinese } from '../support/languageProfile';
-import { screenshotsAtBothSizes } from '../support/screenshot';
+import { screenshotAtBothSizes } from '../support/screenshot';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
 
@@ -97,7 +97,7 @@ async function goToLibrary(page: AppPage, label = 'Library') {
   await page.locator('.library-page').waitFor();
 }
 
-const shots = screenshotsAtBothSizes;
+const shots = screenshotAtBothSizes;
 
 describe('the library page in the real window', () => {
   it('shows an older version with its own title and a neutral pill, then saves an edit', async () => {

@@ -24,12 +24,3 @@ export async function screenshotAtBothSizes(page: AppPage, name: string): Promis
     await screenshotIfAsked(page, `${name}-${size.width}`);
   }
 }
-
-/** Saves the page at the default size and at the minimum size, then restores the default. */
-export async function screenshotsAtBothSizes(page: AppPage, name: string): Promise<void> {
-  await page.setViewportSize({ width: 1280, height: 860 });
-  await screenshotIfAsked(page, `${name}-1280`);
-  await page.setViewportSize({ width: 980, height: 700 });
-  await screenshotIfAsked(page, `${name}-980`);
-  await page.setViewportSize({ width: 1280, height: 860 });
-}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { installFakeBridge } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
-import { CATALOG } from '../../testing/setupFixtures';
+import { setupSnapshot } from '../../testing/setupFixtures';
 import { FailureToasts } from './FailureToasts';
 
 let bridge: FakeBridge;
@@ -20,34 +20,13 @@ const org = (
 });
 
 function snapshotOf(parts: Record<string, unknown> = {}) {
-  return {
-    dataVersion: 1,
-    activeOrgId: 'org_1',
-    viewState: {},
-    autonomousPaused: false,
-    uiPreferences: { theme: 'light', language: 'en' },
+  return setupSnapshot({
     integrationKeys: [],
     organizations: [org('org_1', 'Acme')],
     employees: [{ id: 'emp_1', orgId: 'org_1', displayName: 'Ada' }],
-    agents: [],
-    tasks: [],
-    taskRuns: [],
-    goals: [],
-    projects: [],
-    workspaces: [],
-    providers: [],
-    approvals: [],
-    chatSpaces: [],
-    chatMemberships: [],
-    chatMessages: [],
-    chatReadStates: [],
     usageStats: [{ orgId: 'org_1', days: [] }],
-    providerCatalog: CATALOG,
-    onboardingDraft: null,
-    connectorAccounts: [],
-    connectorGrants: [],
     ...parts,
-  };
+  });
 }
 
 async function showApp(snapshot: Record<string, unknown>) {

@@ -39,7 +39,7 @@ function ImportanceSelect({ value }: Readonly<{ value: string }>) {
       <select className="input" name="importance" defaultValue={value}>
         {IMPORTANCE_VALUES.map((importance) => (
           <option key={importance} value={importance}>
-            {importance}
+            {t(importance)}
           </option>
         ))}
       </select>
@@ -118,7 +118,7 @@ export function KnowledgeDialogs({
           >
             {SCOPE_TYPES.map((scope) => (
               <option key={scope} value={scope}>
-                {scope}
+                {t(scope)}
               </option>
             ))}
           </select>

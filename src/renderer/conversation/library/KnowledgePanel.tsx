@@ -167,7 +167,7 @@ export function KnowledgePanel({
           items={visible.map((entry) => ({
             id: entry.id,
             title: entry.topic,
-            meta: `${entry.category} · ${entry.scopeType} · ${entry.importance}`,
+            meta: `${entry.category} · ${t(entry.scopeType)} · ${t(entry.importance)}`,
           }))}
           selectedId={selectedId}
           onChoose={choose}
@@ -178,7 +178,7 @@ export function KnowledgePanel({
           <div className="library-article-head">
             <h2>{selected.topic}</h2>
             <Pill>{selected.category}</Pill>
-            <Pill>{selected.scopeType}</Pill>
+            <Pill>{t(selected.scopeType)}</Pill>
             <Pill tone={selectedState === 'active' ? 'green' : 'amber'}>{selectedState}</Pill>
           </div>
           {selected.validUntil ? (

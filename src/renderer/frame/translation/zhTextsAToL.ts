@@ -376,6 +376,8 @@ export const zhTextsAToL: Readonly<Record<string, string>> = {
   'Local path': '本地路径',
   'Logo.dev publishable key': 'Logo.dev 可发布密钥',
   Low: '低',
+  agent: '智能体',
+  goal: '目标',
   low: '低',
   'Low risk': '低风险',
   Footnotes: '脚注',

@@ -5,12 +5,22 @@ import { z } from 'zod';
  * no trimming, no coercion; every record is strict at every depth.
  */
 
-/** The longest identifier a payload may carry. */
-export const MAX_ID_LENGTH = 200;
-/** The longest title of a record (a task, a goal, a document, an approval, a job title). */
-export const TITLE_MAX_LENGTH = 300;
-/** The longest name of a record (a person, an agent, a company, a project, a workspace, a space). */
-export const NAME_MAX_LENGTH = 120;
+import {
+  MAX_ID_LENGTH,
+  MAX_MODEL_ID_LENGTH,
+  MAX_SECRET_LENGTH,
+  NAME_MAX_LENGTH,
+  TITLE_MAX_LENGTH,
+} from './textLimits';
+
+export {
+  MAX_ID_LENGTH,
+  MAX_MODEL_ID_LENGTH,
+  MAX_SECRET_LENGTH,
+  NAME_MAX_LENGTH,
+  TITLE_MAX_LENGTH,
+} from './textLimits';
+
 /** Any text, the empty text included. */
 export const text = z.string();
 /** Any finite number. */
@@ -62,13 +72,6 @@ export const titleText = textWithin({ max: TITLE_MAX_LENGTH });
 /** A name: any text up to `NAME_MAX_LENGTH`; the services refuse a blank one. */
 export const nameText = textWithin({ max: NAME_MAX_LENGTH });
 
-/** The longest model id a payload may carry. */
-export const MAX_MODEL_ID_LENGTH = 200;
-/**
- * The longest secret a payload may carry: room for an API key, a stored sign-in, or a cloud
- * profile with its service-account JSON.
- */
-export const MAX_SECRET_LENGTH = 64 * 1024;
 /** A model id as the operator chose or typed it. */
 export const modelId = textWithin({ max: MAX_MODEL_ID_LENGTH });
 /** A provider's catalogue key. */

@@ -21,6 +21,8 @@ export const URL_MAX_LENGTH = 2_048;
 export const PATH_MAX_LENGTH = 4_096;
 /** What a person writes at length: a description, a mission, a goal, a reason, a note. */
 export const DESCRIPTION_MAX_LENGTH = 20_000;
+/** The body of a chat message or a document, and the content of a knowledge entry. */
+export const BODY_MAX_LENGTH = 1_000_000;
 /**
  * The longest secret a payload may carry: room for an API key, a stored sign-in, or a cloud
  * profile with its service-account JSON.

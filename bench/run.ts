@@ -1,4 +1,5 @@
-// Runs every bench/*.bench.ts module in turn; each prints its own figures.
+// Runs every bench/*.bench.ts module in turn; each prints its own figures. Words after the
+// command (`npm run bench -- chat office`) keep only the benches whose names hold one of them.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
@@ -8,8 +9,10 @@ interface BenchModule {
 }
 
 const folder = fileURLToPath(new URL('.', import.meta.url));
+const wanted = process.argv.slice(2);
 const files = readdirSync(folder)
   .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => wanted.length === 0 || wanted.some((word) => name.includes(word)))
   .sort();
 
 let failed = 0;

@@ -35,6 +35,8 @@ async function showApp(snapshot: Record<string, unknown>) {
   const { App } = await import('./App');
   render(<App />);
   await vi.waitFor(() => expect(document.querySelector('.app-frame')).not.toBeNull());
+  // Rooms other than Home arrive on first opening; wait until the shown one has.
+  await vi.waitFor(() => expect(document.querySelector('.room-loading')).toBeNull());
 }
 
 beforeEach(() => {
@@ -73,7 +75,7 @@ describe('choosing what the window shows', () => {
     expect(breadcrumb()).toBe('Runs');
     fireEvent.click(screen.getByRole('button', { name: 'Acme — switch organization' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'New organization' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     await vi.waitFor(() => expect(breadcrumb()).toBe('Runs'));
     expect(bridge.calls.saveOnboardingDraft).toEqual([{ draft: null }]);
   });
@@ -125,7 +127,7 @@ describe('failure screens', () => {
       status: 7,
     };
     await showApp(snapshotOf({ viewState: { route: 'work' }, projects: [broken] }));
-    expect(screen.getByText('This page could not be shown.')).toBeTruthy();
+    expect(await screen.findByText('This page could not be shown.')).toBeTruthy();
     // The same page again keeps the panel; another page shows.
     fireEvent.click(screen.getByRole('button', { name: 'Work' }));
     expect(screen.getByText('This page could not be shown.')).toBeTruthy();

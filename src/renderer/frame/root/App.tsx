@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
 import { bridge } from '../bridgeClient';
 import { AvatarDirectoryContext } from '../kit/avatarPalette';
 import { Button } from '../kit/Button';
@@ -13,7 +13,6 @@ import { StartupScreen } from '../StartupScreen';
 import { t } from '../translation/t';
 import { buildAvatarDirectory } from './avatarDirectory';
 import { ErrorBoundary } from './ErrorBoundary';
-import { Onboarding } from '../../settings/onboarding/Onboarding';
 import { PAGES } from './pages';
 import type { PageProps } from './pageProps';
 import { isRoute } from './routes';
@@ -21,6 +20,20 @@ import type { Focus, RouteId } from './routes';
 import { StaleBanner } from './StaleBanner';
 import { usePaletteClock } from './usePaletteClock';
 import { usePixelScale } from './usePixelScale';
+
+// Only a company being founded shows the wizard; every other start goes without its code.
+const Onboarding = lazy(() =>
+  import('../../settings/onboarding/Onboarding').then((room) => ({ default: room.Onboarding })),
+);
+
+/** What stands in a room's place while its code arrives, the first time it is opened. */
+function RoomLoading() {
+  return (
+    <p className="room-loading" role="status">
+      {t('Loading…')}
+    </p>
+  );
+}
 
 interface FocusChoice {
   readonly orgId: string | null;
@@ -89,13 +102,15 @@ export function App() {
   if (snapshot.organizations.length === 0 || creating || unfinished !== undefined) {
     return (
       <div className="app-frame" data-data-version={snapshot.dataVersion}>
-        <Onboarding
-          snapshot={snapshot}
-          actions={actions}
-          onCancel={creating && unfinished === undefined ? () => setCreating(false) : null}
-          resumeOrgId={unfinished?.id ?? null}
-          onCompleted={() => setCreating(false)}
-        />
+        <Suspense fallback={<RoomLoading />}>
+          <Onboarding
+            snapshot={snapshot}
+            actions={actions}
+            onCancel={creating && unfinished === undefined ? () => setCreating(false) : null}
+            resumeOrgId={unfinished?.id ?? null}
+            onCompleted={() => setCreating(false)}
+          />
+        </Suspense>
       </div>
     );
   }
@@ -124,7 +139,9 @@ export function App() {
             onOpen={navigate}
           >
             <ErrorBoundary scope="page" key={pageKey}>
-              <Page {...pageProps} />
+              <Suspense fallback={<RoomLoading />}>
+                <Page {...pageProps} />
+              </Suspense>
             </ErrorBoundary>
           </Shell>
         </LeaveGuardContext.Provider>

@@ -31,7 +31,7 @@ function startOnce(
   mode: 'app' | 'bare',
   profileDir: string,
   configHome: string,
-): number {
+): { took: number; rendererHeap: number | null; main: [number, number] | null } {
   const output = execFileSync(process.execPath, [child, mode, profileDir], {
     cwd: new URL('..', import.meta.url).pathname,
     env: {
@@ -47,7 +47,13 @@ function startOnce(
   });
   const figure = /startup-ms ([\d.]+)/.exec(output)?.[1];
   if (figure === undefined) throw new Error(`The ${mode} start printed no figure.`);
-  return Number(figure);
+  const heap = /renderer-heap (\d+)/.exec(output)?.[1];
+  const main = /main-memory (\d+) (\d+)/.exec(output);
+  return {
+    took: Number(figure),
+    rendererHeap: heap === undefined ? null : Number(heap),
+    main: main === null ? null : [Number(main[1]), Number(main[2])],
+  };
 }
 
 export async function run(): Promise<void> {
@@ -56,20 +62,31 @@ export async function run(): Promise<void> {
   try {
     const child = await bundleChild(folder);
     const figures: Record<string, number[]> = {};
+    const heaps: Record<string, number[]> = {};
+    const mains: Record<string, [number, number][]> = {};
+    const record = (key: string, start: ReturnType<typeof startOnce>) => {
+      (figures[key] ??= []).push(start.took);
+      if (start.rendererHeap !== null) (heaps[key] ??= []).push(start.rendererHeap);
+      if (start.main !== null) (mains[key] ??= []).push(start.main);
+    };
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const mode of ['app', 'bare'] as const) {
         const profile = join(profiles, `${mode}-${round}`);
         const config = join(profiles, `config-${mode}-${round}`);
-        (figures[`${mode} fresh`] ??= []).push(startOnce(child, mode, profile, config));
-        (figures[`${mode} existing`] ??= []).push(startOnce(child, mode, profile, config));
+        record(`${mode} fresh`, startOnce(child, mode, profile, config));
+        record(`${mode} existing`, startOnce(child, mode, profile, config));
       }
     }
     const at = (key: string) => median(figures[key]!);
     for (const profile of ['fresh', 'existing'] as const) {
       const app = at(`app ${profile}`);
       const bare = at(`bare ${profile}`);
+      const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+      const main = mains[`app ${profile}`] ?? [];
       console.log(
-        `${profile} profile: app ${ms(app)} to its first answered call, bare Chromium ${ms(bare)}: ${(app / bare).toFixed(2)}x`,
+        `${profile} profile: app ${ms(app)} to its first answered call, bare Chromium ${ms(bare)}: ${(app / bare).toFixed(2)}x; ` +
+          `renderer heap ${mb(median(heaps[`app ${profile}`] ?? [0]))}, ` +
+          `main-process heap ${mb(median(main.map(([heap]) => heap)))}, rss ${mb(median(main.map(([, rss]) => rss)))}`,
       );
     }
     console.log(memoryLine());

@@ -10,15 +10,23 @@ import { findChromium } from '../../src/main/platform/findChromium';
 
 const [mode, profileDir] = process.argv.slice(2) as ['app' | 'bare', string];
 
+/** The page's own heap, as Chromium counts it. */
+const pageHeap = () =>
+  (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+
 async function appStart(): Promise<number> {
   const app = await startApp({ headless: true, args: [] });
   if (app.kind !== 'running') throw new Error(`The app did not start: ${app.kind}`);
-  await pageOf(app.window).evaluate(() =>
+  const page = pageOf(app.window);
+  await page.evaluate(() =>
     (
       globalThis as unknown as { wrenfold: { loadSnapshot(): Promise<unknown> } }
     ).wrenfold.loadSnapshot(),
   );
   const took = performance.now();
+  console.log(`renderer-heap ${await page.evaluate(pageHeap)}`);
+  const main = process.memoryUsage();
+  console.log(`main-memory ${main.heapUsed} ${main.rss}`);
   await app.quit();
   await app.done;
   return took;

@@ -109,9 +109,9 @@ describe('task channels', () => {
     );
   });
 
-  it('an error in the delete impact fails the call itself instead of answering a failure', () => {
-    expect(() => h.call('taskDeleteImpact', { orgId: org.orgId, taskId: 'tsk_missing' })).toThrow(
-      'Task was not found.',
+  it('an error in the delete impact answers a failure with its message', () => {
+    expect(h.call('taskDeleteImpact', { orgId: org.orgId, taskId: 'tsk_missing' })).toEqual(
+      refusal('Task was not found.', 'task_impact_failed'),
     );
   });
 });

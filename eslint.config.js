@@ -29,6 +29,13 @@ const appLayer = {
   message: 'Nothing below src/main/app imports from it; the composition root passes things down.',
 };
 
+/** The provider room stands below the rooms that build on it (organization and services). */
+const aboveModels = {
+  group: ['**/organization', '**/organization/**', '**/services', '**/services/**'],
+  message:
+    'The provider room stands below the organization and services rooms; move what both need down to base.',
+};
+
 const runtimeLayer = {
   group: ['**/runtime', '**/runtime/**'],
   message: 'The runtime stands above this room; move what both need down to the room or base.',
@@ -115,6 +122,11 @@ export default tseslint.config(
     files: BELOW_RUNTIME.map((room) => `src/main/${room}/**`),
     ignores: ['**/*.test.ts'],
     rules: restrict([...mainBelowApp, appLayer, runtimeLayer]),
+  },
+  {
+    files: ['src/main/models/**'],
+    ignores: ['**/*.test.ts'],
+    rules: restrict([...mainBelowApp, appLayer, runtimeLayer, aboveModels]),
   },
   {
     files: ['src/main/store/**'],

@@ -1,6 +1,14 @@
 import { z } from 'zod';
 import { ACTOR_TYPE, HUMAN_ACTOR_TYPE_VALUES } from './enumerations';
-import { id, nameText, text, titleText } from './contractFields';
+import {
+  bodyText,
+  descriptionText,
+  id,
+  kindText,
+  nameText,
+  timeText,
+  titleText,
+} from './contractFields';
 
 // Payloads from the window speak for people only: agent and system actors act from main-process code.
 const humanActorType = z.enum(HUMAN_ACTOR_TYPE_VALUES);
@@ -14,8 +22,8 @@ export const collaborationContracts = {
   createDocument: z.strictObject({
     orgId: id,
     title: titleText,
-    docType: text,
-    content: text,
+    docType: kindText,
+    content: bodyText,
     authorAgentId: id.nullable(),
     reviewerAgentId: id.nullable(),
     projectId: id.nullable(),
@@ -26,9 +34,9 @@ export const collaborationContracts = {
     orgId: id,
     documentId: id,
     title: titleText,
-    content: text,
-    status: text,
-    reason: text,
+    content: bodyText,
+    status: kindText,
+    reason: descriptionText,
     changedByType,
     changedById: id,
   }),
@@ -36,25 +44,25 @@ export const collaborationContracts = {
   listDocumentVersions: orgDocument,
   createKnowledgeEntry: z.strictObject({
     orgId: id,
-    topic: text,
-    category: text,
-    content: text,
-    importance: text,
-    sourceType: text,
+    topic: titleText,
+    category: kindText,
+    content: bodyText,
+    importance: kindText,
+    sourceType: kindText,
     sourceId: id.nullable(),
     scopeType: z.enum(['organization', 'project', 'goal', 'task', 'agent']),
     scopeId: id.nullable(),
-    validUntil: text.nullable(),
+    validUntil: timeText.nullable(),
     supersedesId: id.nullable(),
   }),
   updateKnowledgeEntry: z.strictObject({
     orgId: id,
     entryId: id,
-    topic: text,
-    category: text,
-    content: text,
-    importance: text,
-    reason: text,
+    topic: titleText,
+    category: kindText,
+    content: bodyText,
+    importance: kindText,
+    reason: descriptionText,
     changedByType,
     changedById: id,
   }),
@@ -64,7 +72,7 @@ export const collaborationContracts = {
     orgId: id,
     spaceType: z.enum(['company', 'division', 'department', 'project', 'pod', 'ad_hoc', 'direct']),
     name: nameText,
-    topic: text,
+    topic: titleText,
     visibility: z.enum(['workspace', 'restricted']),
     retentionPolicy: z.enum(['standard_365d', 'restricted_365d']).optional(),
     memberEmployeeIds: z.array(id).optional(),
@@ -76,7 +84,7 @@ export const collaborationContracts = {
     threadId: id.nullable(),
     senderType: humanActorType,
     senderId: id.nullable(),
-    bodyMd: text,
+    bodyMd: bodyText,
     attachmentFileIds: z.array(id).optional(),
   }),
   editMessage: z.strictObject({
@@ -84,7 +92,7 @@ export const collaborationContracts = {
     messageId: id,
     actorType: humanActorType,
     actorId: id.nullable(),
-    bodyMd: text,
+    bodyMd: bodyText,
   }),
   deleteMessage: z.strictObject({
     orgId: id,

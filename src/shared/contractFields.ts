@@ -6,11 +6,16 @@ import { z } from 'zod';
  */
 
 import {
+  BODY_MAX_LENGTH,
+  DESCRIPTION_MAX_LENGTH,
+  EMAIL_MAX_LENGTH,
   MAX_ID_LENGTH,
   MAX_MODEL_ID_LENGTH,
   MAX_SECRET_LENGTH,
   NAME_MAX_LENGTH,
+  PATH_MAX_LENGTH,
   TITLE_MAX_LENGTH,
+  URL_MAX_LENGTH,
 } from './textLimits';
 
 export {
@@ -21,8 +26,6 @@ export {
   TITLE_MAX_LENGTH,
 } from './textLimits';
 
-/** Any text, the empty text included. */
-export const text = z.string();
 /** Any finite number. */
 export const number = z.number();
 /** A number without a fractional part. */
@@ -38,13 +41,15 @@ export const executionMode = z.enum(EXECUTION_MODE_VALUES);
 /** A page size of the history reads. */
 export const pageLimit = wholeNumber.min(1).max(500);
 
+const TEXT_LIMITS = new WeakMap<z.ZodType, number>();
+
 /**
  * A text whose length, counted in UTF-16 code units as stored and sent, lies within bounds.
  * The validator's own length checks count code points, which would let astral text through.
  */
 export function textWithin(bounds: { min?: number; max: number }): z.ZodString {
   const { min = 0, max } = bounds;
-  return z.string().superRefine((value, ctx) => {
+  const schema = z.string().superRefine((value, ctx) => {
     if (value.length < min) {
       ctx.addIssue({
         code: 'too_small',
@@ -63,21 +68,73 @@ export function textWithin(bounds: { min?: number; max: number }): z.ZodString {
       });
     }
   });
+  TEXT_LIMITS.set(schema, max);
+  return schema;
 }
 
-/** An identifier: any text up to `MAX_ID_LENGTH`; the services look it up. */
-export const id = textWithin({ max: MAX_ID_LENGTH });
-/** A title: any text up to `TITLE_MAX_LENGTH`; the services refuse a blank one. */
-export const titleText = textWithin({ max: TITLE_MAX_LENGTH });
-/** A name: any text up to `NAME_MAX_LENGTH`; the services refuse a blank one. */
-export const nameText = textWithin({ max: NAME_MAX_LENGTH });
+/** The longest text a schema built by `textWithin` admits; undefined for any other schema. */
+export function textLimitOf(schema: z.ZodType): number | undefined {
+  return TEXT_LIMITS.get(schema);
+}
 
-/** A model id as the operator chose or typed it. */
-export const modelId = textWithin({ max: MAX_MODEL_ID_LENGTH });
-/** A provider's catalogue key. */
-export const providerKey = id;
+/**
+ * The one table of the payloads' text fields: each kind of field with the longest text it takes,
+ * from the table of text limits the window's fields also read. Every contract text is one of
+ * these kinds.
+ */
+export const TEXT_FIELD_LIMITS = {
+  /** The id of a record; the services look it up and refuse one that names none. */
+  id: MAX_ID_LENGTH,
+  /** A catalogue key or a slug, such as a provider's key or a connector's toolkit. */
+  slug: MAX_ID_LENGTH,
+  /** A short word that sorts or labels a record: a kind, a category, a status, a level, a colour. */
+  kind: MAX_ID_LENGTH,
+  /** A date and time as text; the services read and refuse it. */
+  time: MAX_ID_LENGTH,
+  modelId: MAX_MODEL_ID_LENGTH,
+  /** The name of a record: a person, an agent, a company, a project, a space, a handle, a label. */
+  name: NAME_MAX_LENGTH,
+  /** A title or a one-line text: a task's, a goal's, a document's, a job title, a topic, a query. */
+  title: TITLE_MAX_LENGTH,
+  email: EMAIL_MAX_LENGTH,
+  /** An address or a domain. */
+  url: URL_MAX_LENGTH,
+  /** A path on this computer. */
+  path: PATH_MAX_LENGTH,
+  /** What a person writes at length: a description, a mission, a goal, a reason, a note. */
+  description: DESCRIPTION_MAX_LENGTH,
+  /**
+   * A message, document or knowledge body, a prompt to a model, and a picture sent as a data
+   * address (the service refuses a picture over its own, smaller size).
+   */
+  body: BODY_MAX_LENGTH,
+  /** An API key, a stored sign-in or its one-time handle, a cloud profile. */
+  secret: MAX_SECRET_LENGTH,
+} as const;
+
+export type TextFieldKind = keyof typeof TEXT_FIELD_LIMITS;
+
+/** The validator of each kind of text field: any text up to the kind's limit, the empty text included. */
+export const TEXT_FIELDS = Object.fromEntries(
+  Object.entries(TEXT_FIELD_LIMITS).map(([kind, max]) => [kind, textWithin({ max })]),
+) as { readonly [K in TextFieldKind]: z.ZodString };
+
+export const id = TEXT_FIELDS.id;
+export const slug = TEXT_FIELDS.slug;
+export const kindText = TEXT_FIELDS.kind;
+export const timeText = TEXT_FIELDS.time;
+export const modelId = TEXT_FIELDS.modelId;
+export const nameText = TEXT_FIELDS.name;
+export const titleText = TEXT_FIELDS.title;
+export const emailText = TEXT_FIELDS.email;
+export const urlText = TEXT_FIELDS.url;
+export const pathText = TEXT_FIELDS.path;
+export const descriptionText = TEXT_FIELDS.description;
+export const bodyText = TEXT_FIELDS.body;
 /** A secret, or the one-time handle of a finished sign-in that stands for one. */
-export const secret = textWithin({ max: MAX_SECRET_LENGTH });
+export const secret = TEXT_FIELDS.secret;
+/** A provider's catalogue key. */
+export const providerKey = slug;
 
 const FORM_SELECTORS = new WeakMap<z.ZodType, string>();
 

@@ -8,20 +8,27 @@ import {
   SOCIAL_PLATFORM_VALUES,
 } from './enumerations';
 import {
+  bodyText,
   boolean,
+  descriptionText,
   formsToldApartBy,
   id,
   modelId,
+  nameText,
   number,
   pageLimit,
+  pathText,
   providerKey,
   secret,
-  text,
+  slug,
+  timeText,
+  titleText,
+  urlText,
   wholeNumber,
 } from './contractFields';
 
 const orgProvider = z.strictObject({ orgId: id, providerId: id });
-const toolkitAccount = z.strictObject({ orgId: id, toolkitSlug: text, label: text });
+const toolkitAccount = z.strictObject({ orgId: id, toolkitSlug: slug, label: nameText });
 const integrationKeyName = z.enum(INTEGRATION_KEY_NAMES);
 const chatSpaceHistoryBase = { orgId: id, spaceId: id, beforeMessageId: id.nullable() };
 
@@ -30,8 +37,8 @@ export const providerResponse = z.strictObject({
   orgId: id,
   providerId: id,
   workspaceId: id.nullish(),
-  prompt: text,
-  instructions: text.nullable(),
+  prompt: bodyText,
+  instructions: bodyText.nullable(),
   executionMode: z.enum(PROVIDER_EXECUTION_MODE_VALUES).optional(),
 });
 
@@ -52,7 +59,7 @@ export const platformContracts = {
   revokeProviderCredential: orgProvider,
   startProviderOAuth: z.strictObject({
     providerKey,
-    enterpriseDomain: text.nullish(),
+    enterpriseDomain: urlText.nullish(),
     orgId: id.optional(),
     providerId: id.optional(),
     employeeId: id.optional(),
@@ -85,7 +92,7 @@ export const platformContracts = {
   }),
   setGoalAuditor: z.strictObject({ orgId: id, providerId: id, modelId }),
   // The address itself; the external-address rule is the handler's.
-  openExternalUrl: text,
+  openExternalUrl: urlText,
   createProviderResponse: providerResponse,
   streamProviderResponse: providerResponse,
   cancelProviderResponse: z.strictObject({
@@ -96,8 +103,8 @@ export const platformContracts = {
   createSocialAccount: z.strictObject({
     orgId: id,
     platform: z.enum(SOCIAL_PLATFORM_VALUES),
-    handle: text,
-    displayName: text,
+    handle: nameText,
+    displayName: nameText,
     createdByEmployeeId: id,
     authorizedEmployeeId: id.nullable(),
   }),
@@ -105,8 +112,8 @@ export const platformContracts = {
   createScheduledPost: z.strictObject({
     orgId: id,
     socialAccountId: id,
-    bodyMd: text,
-    scheduledFor: text,
+    bodyMd: bodyText,
+    scheduledFor: timeText,
     createdByEmployeeId: id,
   }),
   setScheduledPostState: z.strictObject({
@@ -118,7 +125,7 @@ export const platformContracts = {
   importFile: z.strictObject({ orgId: id, spaceId: id.optional() }),
   openFile: z.strictObject({ orgId: id, fileId: id }),
   setFilePinned: z.strictObject({ orgId: id, fileId: id, pinned: boolean }),
-  createMigrationReport: z.strictObject({ orgId: id, sourceDatabasePath: text }),
+  createMigrationReport: z.strictObject({ orgId: id, sourceDatabasePath: pathText }),
   setFeatureFlag: z.strictObject({ orgId: id, flagId: id, enabled: boolean }),
   createComplianceExport: z.strictObject({
     orgId: id,
@@ -131,7 +138,7 @@ export const platformContracts = {
     orgId: id,
     entityType: z.enum(['organization', 'employee', 'agent', 'chat_thread', 'file_object']),
     entityId: id,
-    reason: text,
+    reason: descriptionText,
     createdByEmployeeId: id,
   }),
   setLegalHoldState: z.strictObject({
@@ -144,7 +151,7 @@ export const platformContracts = {
     orgId: id,
     scopeType: z.enum(['organization', 'chat_space', 'file_object']),
     scopeId: id,
-    reason: text,
+    reason: descriptionText,
     createdByEmployeeId: id,
   }),
   setRetentionFreezeState: z.strictObject({
@@ -159,11 +166,11 @@ export const platformContracts = {
   grantConnector: z.strictObject({
     orgId: id,
     agentId: id,
-    toolkitSlug: text,
-    accountLabel: text,
+    toolkitSlug: slug,
+    accountLabel: nameText,
     employeeId: id,
   }),
-  revokeConnector: z.strictObject({ orgId: id, agentId: id, toolkitSlug: text }),
+  revokeConnector: z.strictObject({ orgId: id, agentId: id, toolkitSlug: slug }),
   approvalDrifts: z.strictObject({ orgId: id, approvalIds: z.array(id).max(1000) }),
   runRequests: z.strictObject({ orgId: id, runId: id }),
   chatThreadHistory: z.strictObject({ orgId: id, threadId: id }),
@@ -176,7 +183,7 @@ export const platformContracts = {
   search: z.strictObject({
     orgId: id,
     employeeId: id,
-    query: text,
+    query: titleText,
     entityTypes: z.array(z.enum(SEARCH_ENTITY_TYPES)).optional(),
     limit: number.optional(),
     offset: wholeNumber.min(0).optional(),

@@ -46,6 +46,22 @@ describe('the layer boundaries', () => {
 
   it.each([
     [
+      'src/main/models/ledger/sample.ts',
+      "import type { AuditEntry } from '../../organization/AuditService';",
+    ],
+    [
+      'src/main/models/sample.ts',
+      "import type { Signal } from '../organization/OperationsService';",
+    ],
+    ['src/main/models/vault/sample.ts', "import { x } from '../../services/skills/skillTools';"],
+  ])('refuse the rooms above the providers in %s', async (path, source) => {
+    expect(await importProblems(path, source)).toEqual([
+      expect.stringContaining('The provider room stands below'),
+    ]);
+  });
+
+  it.each([
+    [
       'src/main/store/sample.ts',
       "import { x } from '../runtime/runJournal';",
       'The store imports only base',
@@ -75,6 +91,8 @@ describe('the layer boundaries', () => {
     ['src/main/runtime/sample.ts', "import { x } from '../models/tokenEstimate';"],
     ['src/main/runtime/sample.ts', "import { x } from '../base/runControl';"],
     ['src/main/services/sample.ts', "import { x } from '../models/wire/toolSchema';"],
+    ['src/main/organization/sample.ts', "import { x } from '../models/providerSpend';"],
+    ['src/main/models/sample.ts', "import type { AuditEntry } from '../base/auditEntry';"],
     ['src/main/services/skills/sample.ts', "import { x } from './skillRuntimeSnapshot';"],
     ['src/main/app/sample.ts', "import { x } from '../runtime/TaskExecutionService';"],
     ['src/main/models/sample.test.ts', "import { x } from '../runtime/runJournal';"],

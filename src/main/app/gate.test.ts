@@ -5,6 +5,7 @@ import { formsToldApartBy, id } from '../../shared/contractFields';
 import { createIpcGate, MAX_PAYLOAD_BYTES, senderRefusal } from './gate';
 import type { CallerRecord } from './gate';
 import { BUILT_APP_PAGE_URL } from './windowSecurity';
+import { QUOTED_VALUE_MAX_LENGTH } from '../../shared/textLimits';
 import { recordingLogger } from '../../../test/support/recordingLogger';
 
 const APP_CALLER: CallerRecord = {
@@ -70,7 +71,7 @@ describe('senderRefusal', () => {
     [
       'the app window on a very long foreign address, quoted by its first 100 characters',
       { isAppWindow: true, isTopFrame: true, url: `https://evil.example/${'x'.repeat(300)}` },
-      `the calling page ${`https://evil.example/${'x'.repeat(300)}`.slice(0, 100)}… is not the app's own`,
+      `the calling page ${`https://evil.example/${'x'.repeat(300)}`.slice(0, QUOTED_VALUE_MAX_LENGTH)}… is not the app's own`,
     ],
     ['the app window top frame', APP_CALLER, null],
   ])('for %s answers the first failing reason', (_case, caller, reason) => {
@@ -267,7 +268,10 @@ describe('serving the page’s calls as they arrive', () => {
       'No handler is registered for wrenfold:list-document-versions.',
     ],
     ['wrenfold:nothing', 'No handler is registered for wrenfold:nothing.'],
-    [`wrenfold:${'y'.repeat(200)}`, `No handler is registered for wrenfold:${'y'.repeat(91)}….`],
+    [
+      `wrenfold:${'y'.repeat(200)}`,
+      `No handler is registered for wrenfold:${'y'.repeat(QUOTED_VALUE_MAX_LENGTH - 9)}….`,
+    ],
   ])('rejects the app page’s call on %s without a handler', (channel, message) => {
     const { gate } = setup();
     expect(() => gate.serve(channel, undefined, APP_CALLER)).toThrow(new Error(message));

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { IPC_CHANNELS } from '../../shared/ipcChannels';
 import { formSelectorOf } from '../../shared/contractFields';
+import { quotedValue } from '../../shared/quotedValue';
 import { fail } from './envelope';
 import type { FailureEnvelope } from './envelope';
 import type { Logger } from '../base/log';
@@ -16,13 +17,6 @@ export type ChannelHandler = (payload: unknown) => unknown;
 
 /** The largest payload the gate reads, as JSON text; files travel by path, never inside one. */
 export const MAX_PAYLOAD_BYTES = 4 * 1024 * 1024;
-/** How much of a received value a refusal may quote. */
-export const QUOTED_VALUE_LIMIT = 100;
-
-/** A received value as a refusal may quote it: its first characters only. */
-export function quoteReceived(value: string): string {
-  return value.length > QUOTED_VALUE_LIMIT ? `${value.slice(0, QUOTED_VALUE_LIMIT)}…` : value;
-}
 
 const METHOD_OF_CHANNEL: ReadonlyMap<string, string> = new Map(
   Object.entries(IPC_CHANNELS)
@@ -38,7 +32,7 @@ export function senderRefusal(
   if (!caller?.isAppWindow) return 'the call did not come from the app window';
   if (!caller.isTopFrame) return "the call did not come from the app window's top frame";
   if (!isAppPage(caller.url, appPage)) {
-    return `the calling page ${quoteReceived(caller.url)} is not the app's own`;
+    return `the calling page ${quotedValue(caller.url)} is not the app's own`;
   }
   return null;
 }
@@ -242,7 +236,7 @@ export function createIpcGate(options: IpcGateOptions): IpcGate {
   const handlerOf = (name: string | undefined, channel: string) => {
     const run = name === undefined ? undefined : handlers.get(name);
     if (name === undefined || run === undefined || !Object.hasOwn(options.contracts, name)) {
-      throw new Error(`No handler is registered for ${quoteReceived(channel)}.`);
+      throw new Error(`No handler is registered for ${quotedValue(channel)}.`);
     }
     return { run, contract: options.contracts[name]! };
   };
@@ -271,7 +265,7 @@ export function createIpcGate(options: IpcGateOptions): IpcGate {
     },
     serve(channel, payloadJson, caller) {
       const name = METHOD_OF_CHANNEL.get(channel);
-      const refused = refuseSender(name ?? quoteReceived(channel), caller);
+      const refused = refuseSender(name ?? quotedValue(channel), caller);
       if (refused !== null) return refused;
       const target = handlerOf(name, channel);
       if (payloadJson !== undefined && utf8Length(payloadJson) > MAX_PAYLOAD_BYTES) {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from '../organization/AuditService';
 import { type Clock } from '../base/clock';
+import { isOrgRow, type OrgTable } from '../store/isOrgRow';
 
 export type DocumentChangerType = 'employee' | 'agent';
 
@@ -66,6 +67,33 @@ interface CurrentDocument {
   version: number;
 }
 
+/** The kinds of document the library holds. */
+export const DOCUMENT_TYPES = [
+  'prd',
+  'spec',
+  'memo',
+  'report',
+  'runbook',
+  'proposal',
+  'policy',
+  'guide',
+] as const;
+
+const DOCUMENT_TYPE_REFUSAL = `A document's type must be one of ${DOCUMENT_TYPES.slice(0, -1).join(', ')} or ${DOCUMENT_TYPES.at(-1)!}.`;
+
+/** The records a new document may name, each with the refusal when it is not the organization's. */
+const DOCUMENT_REFERENCES: readonly (readonly [
+  'authorAgentId' | 'reviewerAgentId' | 'projectId' | 'goalId' | 'taskId',
+  OrgTable,
+  string,
+])[] = [
+  ['authorAgentId', 'agents', 'The author agent was not found.'],
+  ['reviewerAgentId', 'agents', 'The reviewer agent was not found.'],
+  ['projectId', 'projects', 'Project was not found.'],
+  ['goalId', 'goals', 'Goal was not found.'],
+  ['taskId', 'tasks', 'Task was not found.'],
+];
+
 export const DOCUMENT_INITIAL_STATUS = 'draft';
 export const DOCUMENT_CREATED_REASON = 'created';
 
@@ -81,6 +109,15 @@ export class DocumentService {
   ) {}
 
   create(document: NewDocument): string {
+    if (!(DOCUMENT_TYPES as readonly string[]).includes(document.docType)) {
+      throw new Error(DOCUMENT_TYPE_REFUSAL);
+    }
+    for (const [field, table, refusal] of DOCUMENT_REFERENCES) {
+      const referenced = document[field];
+      if (referenced !== null && !isOrgRow(this.db, table, document.orgId, referenced)) {
+        throw new Error(refusal);
+      }
+    }
     const id = this.sources.createId('doc');
     const now = this.sources.nowIso();
     const title = document.title.trim();

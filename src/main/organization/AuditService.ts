@@ -1,16 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import type { AuditEntry } from '../base/auditEntry';
 import type { Clock } from '../base/clock';
 import { isOrgRow } from '../store/isOrgRow';
-
-export interface AuditEntry {
-  orgId: string;
-  entityType: string;
-  entityId: string;
-  actorType: string;
-  actorId: string | null;
-  action: string;
-  payload: Readonly<Record<string, unknown>>;
-}
 
 export interface AuditEventRecord {
   id: string;

@@ -5,6 +5,7 @@ import type { AuditService } from './AuditService';
 import type { Clock } from '../base/clock';
 import { primaryWorkspaceId } from './WorkspaceService';
 import { isOrgRow } from '../store/isOrgRow';
+import { quotedValue } from '../../shared/quotedValue';
 
 export interface GoalRecord {
   id: string;
@@ -123,7 +124,7 @@ const DUE_AT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?Z$/;
 /** The stored form of a due date: UTC with milliseconds; dates that do not exist are refused. */
 export function validDueAt(text: string | null): string | null {
   if (text === null) return null;
-  const refuse = () => new Error(`"${text}" is not a date.`);
+  const refuse = () => new Error(`"${quotedValue(text)}" is not a date.`);
   if (!DUE_AT.test(text)) throw refuse();
   const stored = text.includes('.') ? text : `${text.slice(0, -1)}.000Z`;
   const instant = new Date(stored);

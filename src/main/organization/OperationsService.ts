@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { AuditService } from './AuditService';
 import type { Clock } from '../base/clock';
+import type { Signal } from '../base/operationsSignal';
 import { FEATURE_FLAGS, SIGNAL_OF_SOURCE, SLO_TARGETS, type SignalSource } from './vocabulary';
 
 export interface FeatureFlagRecord {
@@ -109,14 +110,6 @@ export interface FeatureFlagChange {
   orgId: string;
   flagId: string;
   enabled: boolean;
-}
-
-export interface Signal {
-  orgId: string;
-  source: string;
-  success: boolean;
-  durationMs: number | null;
-  detail: Readonly<Record<string, unknown>>;
 }
 
 /** Feature flags, service-level targets and the log of operational signals. */

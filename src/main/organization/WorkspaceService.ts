@@ -6,6 +6,7 @@ import type { AuditService } from './AuditService';
 import { closeChatWakeTask, type SystemStatusMove } from './chatWakeTasks';
 import type { Clock } from '../base/clock';
 import { verifyProject } from './taskReferences';
+import { quotedValue } from '../../shared/quotedValue';
 
 export interface NewWorkspace {
   orgId: string;
@@ -90,7 +91,7 @@ function refuseUnusableFolder(path: string, except: string | null = null): void 
   if (path === '') return;
   const problem = workspaceFolderProblem(path);
   if (problem !== null && problem !== except) {
-    throw new Error(`"${path}" cannot be a workspace folder: ${problem}.`);
+    throw new Error(`"${quotedValue(path)}" cannot be a workspace folder: ${problem}.`);
   }
 }
 
@@ -144,7 +145,7 @@ export class WorkspaceService {
     // A file named as the new folder gets the refusal of a path that is no folder at all.
     if (moved) refuseUnusableFolder(localPath, NOT_A_FOLDER);
     if (moved && !isFolder(localPath)) {
-      throw new Error(`"${localPath}" is not a folder on this computer.`);
+      throw new Error(`"${quotedValue(localPath)}" is not a folder on this computer.`);
     }
     verifyProject(this.db, edit.projectId, null, orgId);
     this.db

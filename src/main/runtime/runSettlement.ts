@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { AuditEntry } from '../organization/AuditService';
+import type { AuditEntry } from '../base/auditEntry';
 import { closeChatWakeTask, type SystemStatusMove } from '../organization/chatWakeTasks';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';

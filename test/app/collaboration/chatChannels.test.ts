@@ -211,8 +211,10 @@ describe('chat channels', () => {
       { spaceId: 'spc_missing', beforeMessageId: null, limit: 10 },
       'Chat space was not found.',
     ],
-  ])('an error in %s rejects the call instead of answering a failure', (name, fields, message) => {
-    expect(() => h.call(name, { orgId: org.orgId, ...fields })).toThrow(message);
+  ])('an error in %s answers a failure with its message', (name, fields, message) => {
+    expect(h.call(name, { orgId: org.orgId, ...fields })).toEqual(
+      refusal(message, 'chat_history_failed'),
+    );
   });
 });
 

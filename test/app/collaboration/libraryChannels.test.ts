@@ -17,7 +17,7 @@ function createDocument(title = 'Launch plan'): string {
   h.apply('createDocument', {
     orgId: org.orgId,
     title,
-    docType: 'plan',
+    docType: 'memo',
     content: 'v1',
     authorAgentId: null,
     reviewerAgentId: null,
@@ -139,6 +139,33 @@ describe('document channels', () => {
       'title',
       'version',
     ]);
+  });
+});
+
+describe('a new document from the window', () => {
+  const payload = (fields: Record<string, unknown>) => ({
+    orgId: org.orgId,
+    title: 'Launch plan',
+    docType: 'memo',
+    content: 'v1',
+    authorAgentId: null,
+    reviewerAgentId: null,
+    projectId: null,
+    goalId: null,
+    taskId: null,
+    ...fields,
+  });
+
+  it.each([
+    [{ authorAgentId: 'agt_missing' }, 'The author agent was not found.'],
+    [{ taskId: 'tsk_missing' }, 'Task was not found.'],
+    [
+      { docType: 'notes' },
+      "A document's type must be one of prd, spec, memo, report, runbook, proposal, policy or guide.",
+    ],
+  ])('%j is refused with a sentence and stores nothing', (fields, message) => {
+    expect(h.change('createDocument', payload(fields))).toEqual(refusal(message));
+    expect(h.count('documents')).toBe(0);
   });
 });
 

@@ -19,7 +19,7 @@ describe('run channels', () => {
     );
   });
 
-  it('reads the run history and rejects an unknown anchor', () => {
+  it('reads the run history and answers a failure for an unknown anchor', () => {
     const { orgId } = h.found();
     const taskId = seedTask(h.db, orgId);
     const runs = [seedRun(h.db, orgId, taskId), seedRun(h.db, orgId, taskId)];
@@ -27,8 +27,8 @@ describe('run channels', () => {
       ok: true,
       data: { runs: [{ id: runs[0] }], hasMore: false },
     });
-    expect(() => h.call('runHistory', { orgId, beforeRunId: 'run_gone', limit: 10 })).toThrow(
-      'The oldest loaded run was not found.',
+    expect(h.call('runHistory', { orgId, beforeRunId: 'run_gone', limit: 10 })).toEqual(
+      refusal('The oldest loaded run was not found.', 'run_history_failed'),
     );
   });
 

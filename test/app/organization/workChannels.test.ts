@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelHarness, refusal, type Founded } from './channelHarness';
 import { newTaskPayload } from '../../support/taskPayload';
+import { MAX_ID_LENGTH, QUOTED_VALUE_MAX_LENGTH } from '../../../src/shared/textLimits';
 
 let h: ChannelHarness;
 let org: Founded;
@@ -16,6 +17,9 @@ beforeEach(() => {
 afterEach(() => {
   h.close();
 });
+
+/** A text as long as the largest payload allows, nearly. */
+const huge = 'x'.repeat(3_900_000);
 
 function onlyTask(): { id: string } & Record<string, unknown> {
   return h.db.prepare('SELECT * FROM tasks').get() as { id: string } & Record<string, unknown>;
@@ -59,6 +63,41 @@ describe('task channels', () => {
       h.db.prepare("SELECT kind, state FROM approvals WHERE source_entity_type = 'task'").all(),
     ).toEqual([{ kind: 'task_risk', state: 'approved' }]);
   });
+
+  it.each([
+    [
+      'createTask',
+      () => ({ ...newTaskPayload(org.orgId), description: huge }),
+      'description',
+      20_000,
+    ],
+    [
+      'createApproval',
+      () => ({
+        orgId: org.orgId,
+        kind: huge,
+        title: 'Spend',
+        details: '',
+        risk: 'low',
+        requestedByType: 'employee',
+        requestedById: null,
+      }),
+      'kind',
+      200,
+    ],
+  ])(
+    'a %s text past its limit is refused naming the field, without the value',
+    (name, payload, field, limit) => {
+      const answer = h.change(name, payload());
+      expect(answer).toEqual(
+        refusal(
+          `${name}: payload.${field}: expected string of at most ${limit} characters`,
+          'invalid_input',
+        ),
+      );
+      expect(h.count('tasks') + h.count('approvals')).toBe(0);
+    },
+  );
 
   it("a task for another organization's agent is refused and stores nothing", () => {
     const other = h.found('Globex', 'Grace');
@@ -109,9 +148,9 @@ describe('task channels', () => {
     );
   });
 
-  it('an error in the delete impact fails the call itself instead of answering a failure', () => {
-    expect(() => h.call('taskDeleteImpact', { orgId: org.orgId, taskId: 'tsk_missing' })).toThrow(
-      'Task was not found.',
+  it('an error in the delete impact answers a failure with its message', () => {
+    expect(h.call('taskDeleteImpact', { orgId: org.orgId, taskId: 'tsk_missing' })).toEqual(
+      refusal('Task was not found.', 'task_impact_failed'),
     );
   });
 });
@@ -144,6 +183,26 @@ describe('goal channels', () => {
       }),
     ).toEqual(refusal('"2026-02-30T17:00:00Z" is not a date.'));
     expect(h.count('goals')).toBe(0);
+  });
+
+  it('a due date that is no date is quoted back by its first characters only', () => {
+    h.apply('createGoal', {
+      orgId: org.orgId,
+      title: 'Launch',
+      description: '',
+      ownerAgentId: null,
+    });
+    const { id: goalId } = h.db.prepare('SELECT id FROM goals').get() as { id: string };
+    const dueAt = 'x'.repeat(MAX_ID_LENGTH);
+    expect(h.change('setGoalDueDate', { orgId: org.orgId, goalId, dueAt })).toEqual(
+      refusal(`"${'x'.repeat(QUOTED_VALUE_MAX_LENGTH)}…" is not a date.`),
+    );
+    expect(h.change('setGoalDueDate', { orgId: org.orgId, goalId, dueAt: `${dueAt}x` })).toEqual(
+      refusal(
+        `setGoalDueDate: payload.dueAt: expected string of at most ${MAX_ID_LENGTH} characters`,
+        'invalid_input',
+      ),
+    );
   });
 
   it('resuming a goal that is not stalled is refused; a stalled one gets a fresh review', () => {
@@ -238,6 +297,42 @@ describe('project and workspace channels', () => {
     ).toEqual(refusal(`"${join(folder, 'elsewhere')}" is not a folder on this computer.`));
     h.apply('deleteWorkspace', { orgId: org.orgId, workspaceId });
     expect(h.count('workspaces')).toBe(0);
+  });
+
+  it('a refused workspace folder is quoted back by its first characters only', () => {
+    writeFileSync(join(folder, 'notes.txt'), 'a file');
+    const deep = Array.from({ length: 30 }, () => 'y'.repeat(100)).join('/');
+    const underFile = join(folder, 'notes.txt', deep);
+    expect(
+      h.change('createWorkspace', {
+        orgId: org.orgId,
+        name: 'Deep',
+        localPath: underFile,
+        projectId: null,
+      }),
+    ).toEqual(
+      refusal(
+        `"${underFile.slice(0, QUOTED_VALUE_MAX_LENGTH)}…" cannot be a workspace folder: a part of its path is a file, not a folder.`,
+      ),
+    );
+    h.apply('createWorkspace', {
+      orgId: org.orgId,
+      name: 'Site',
+      localPath: folder,
+      projectId: null,
+    });
+    const missing = join(folder, deep);
+    expect(
+      h.change('updateWorkspace', {
+        orgId: org.orgId,
+        workspaceId: onlyWorkspaceId(),
+        name: 'Site',
+        localPath: missing,
+        projectId: null,
+      }),
+    ).toEqual(
+      refusal(`"${missing.slice(0, QUOTED_VALUE_MAX_LENGTH)}…" is not a folder on this computer.`),
+    );
   });
 
   it('a workspace used by open tasks cannot be removed', () => {

@@ -38,7 +38,7 @@ function planDocument(x: DeliverableFixture): string {
   return x.documents.create({
     orgId: x.f.orgId,
     title: 'Plan',
-    docType: 'plan',
+    docType: 'memo',
     content: 'v1',
     authorAgentId: null,
     reviewerAgentId: null,
@@ -272,7 +272,7 @@ describe('holding and publishing documents', () => {
   it('approving a new document creates it at version 1 by the holding agent and pins version 1', () => {
     const x = setup();
     const { approvalId } = x.hold(
-      { kind: 'document_create', title: 'Plan', docType: 'plan' },
+      { kind: 'document_create', title: 'Plan', docType: 'memo' },
       'Q3',
     );
     expect(x.db.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 0 });
@@ -284,7 +284,7 @@ describe('holding and publishing documents', () => {
       .get() as Record<string, unknown>;
     expect(document).toMatchObject({
       title: 'Plan',
-      doc_type: 'plan',
+      doc_type: 'memo',
       content: 'Q3',
       author_agent_id: x.agentId,
       task_id: x.taskId,
@@ -411,7 +411,7 @@ describe('declining, settling and held work', () => {
   it('settling a row that is missing or no longer held is refused', () => {
     const x = setup();
     const { heldId, approvalId } = x.hold(
-      { kind: 'document_create', title: 'Plan', docType: 'plan' },
+      { kind: 'document_create', title: 'Plan', docType: 'memo' },
       'x',
     );
     x.decide(approvalId, 'declined');
@@ -427,7 +427,7 @@ describe('declining, settling and held work', () => {
     const x = setup();
     x.tasks.updateTaskStatus(x.f.orgId, x.taskId, 'in_progress');
     x.hold({ kind: 'file', workspaceRoot: x.folder, relativePath: 'out/report.md' }, 'r');
-    x.hold({ kind: 'document_create', title: 'Plan', docType: 'plan' }, 'p');
+    x.hold({ kind: 'document_create', title: 'Plan', docType: 'memo' }, 'p');
     expect(() =>
       x.tasks.agentSetTaskStatus({
         orgId: x.f.orgId,
@@ -447,7 +447,7 @@ describe('declining, settling and held work', () => {
       { kind: 'file', workspaceRoot: x.folder, relativePath: 'a.md' },
       'a',
     );
-    x.hold({ kind: 'document_create', title: 'Plan', docType: 'plan' }, 'p');
+    x.hold({ kind: 'document_create', title: 'Plan', docType: 'memo' }, 'p');
     expect(new Set(heldWorkTitles(x.db, { goalId }))).toEqual(new Set(['a.md', 'Plan']));
     x.decide(approvalId, 'approved');
     expect(heldWorkTitles(x.db, { taskId: x.taskId })).toEqual(['Plan']);

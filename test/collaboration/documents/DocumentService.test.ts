@@ -2,7 +2,13 @@ import { AuditService } from '../../../src/main/organization/AuditService';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock, type ManualClock } from '../../../src/main/base/clock';
 import { DocumentService, type NewDocument } from '../../../src/main/collaboration/DocumentService';
-import { seedAgent, seedEmployee, seedOrganization } from '../../support/seed';
+import {
+  seedAgent,
+  seedEmployee,
+  seedOrganization,
+  seedProject,
+  seedTask,
+} from '../../support/seed';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 
 let t: TestDatabase;
@@ -27,7 +33,7 @@ function draft(overrides: Partial<NewDocument> = {}): string {
     documents.create({
       orgId,
       title: 'Launch plan',
-      docType: 'plan',
+      docType: 'memo',
       content: '# Plan',
       authorAgentId: null,
       reviewerAgentId: null,
@@ -84,7 +90,7 @@ describe('creating a document', () => {
         {
           action: 'created',
           actor_type: 'system',
-          payload: { title: 'Launch plan', docType: 'plan' },
+          payload: { title: 'Launch plan', docType: 'memo' },
         },
       ]);
     },
@@ -115,10 +121,65 @@ describe('creating a document', () => {
     ]);
   });
 
-  it('refuses a reference to a missing agent and writes nothing', () => {
-    expect(() => draft({ authorAgentId: 'agt_missing' })).toThrow(/FOREIGN KEY/);
-    expect(t.db.prepare('SELECT count(*) AS n FROM document_versions').get()).toEqual({ n: 0 });
+  describe('refuses, writing nothing, a reference that names no record of the organization', () => {
+    const otherOrg = () => seedOrganization(t.db);
+    const goalOf = (org: string) => {
+      const id = `goal_${org}`;
+      t.db
+        .prepare(
+          `INSERT INTO goals (id, org_id, title, description, status, created_at, updated_at)
+           VALUES (?, ?, 'Grow', '', 'active', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
+        )
+        .run(id, org);
+      return id;
+    };
+    type Reference = 'authorAgentId' | 'reviewerAgentId' | 'projectId' | 'goalId' | 'taskId';
+    it.each<[Reference, () => string, string]>([
+      ['authorAgentId', () => 'agt_missing', 'The author agent was not found.'],
+      ['authorAgentId', () => seedAgent(t.db, otherOrg()), 'The author agent was not found.'],
+      ['reviewerAgentId', () => 'agt_missing', 'The reviewer agent was not found.'],
+      ['projectId', () => 'prj_missing', 'Project was not found.'],
+      ['projectId', () => seedProject(t.db, otherOrg()), 'Project was not found.'],
+      ['goalId', () => 'goal_missing', 'Goal was not found.'],
+      ['goalId', () => goalOf(otherOrg()), 'Goal was not found.'],
+      ['taskId', () => 'tsk_missing', 'Task was not found.'],
+      ['taskId', () => seedTask(t.db, otherOrg()), 'Task was not found.'],
+    ])('%s', (field, reference, message) => {
+      const referenced = reference();
+      expect(() => draft({ [field]: referenced })).toThrow(new Error(message));
+      expect(t.db.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 0 });
+      expect(t.db.prepare('SELECT count(*) AS n FROM document_versions').get()).toEqual({ n: 0 });
+    });
   });
+
+  it('takes every reference of the organization', () => {
+    const id = draft({
+      authorAgentId: agentId,
+      reviewerAgentId: agentId,
+      projectId: seedProject(t.db, orgId),
+      taskId: seedTask(t.db, orgId),
+    });
+    expect(stored(id)).toMatchObject({ author_agent_id: agentId, reviewer_agent_id: agentId });
+  });
+
+  it.each(['plan', 'Memo', '', 'x'.repeat(10_000)])(
+    'refuses the document type %j, which is none of the library kinds',
+    (docType) => {
+      expect(() => draft({ docType })).toThrow(
+        new Error(
+          "A document's type must be one of prd, spec, memo, report, runbook, proposal, policy or guide.",
+        ),
+      );
+      expect(t.db.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 0 });
+    },
+  );
+
+  it.each(['prd', 'spec', 'memo', 'report', 'runbook', 'proposal', 'policy', 'guide'])(
+    'takes the document type %s',
+    (docType) => {
+      expect(stored(draft({ docType }))).toMatchObject({ doc_type: docType });
+    },
+  );
 });
 
 describe('updating a document', () => {
@@ -252,7 +313,7 @@ describe('deleting a document', () => {
       actor_type: 'employee',
       payload: {
         title: 'Final plan',
-        docType: 'plan',
+        docType: 'memo',
         status: 'approved',
         version: 2,
         content: 'final words',

@@ -222,11 +222,23 @@ describe('scheduled posts', () => {
   it.each([
     ['2026-06-01T09:30Z', '2026-06-01T09:30:00.000Z'],
     ['2024-02-29T23:59:59.5-05:00', '2024-03-01T04:59:59.500Z'],
-    ['0099-01-01T00:00:00+0100', '0098-12-31T23:00:00.000Z'],
+    ['0999-12-31T23:30:00-01:00', '1000-01-01T00:30:00.000Z'],
+    ['9999-12-31T23:59:59+00:00', '9999-12-31T23:59:59.000Z'],
   ])('read the ISO date and time %s as %s', (written, stored) => {
     draft(account(), written);
     expect(db.prepare('SELECT scheduled_for FROM scheduled_posts').pluck().get()).toBe(stored);
   });
+
+  it.each(['9999-12-31T23:59:59-23:59', '0000-01-01T00:00:00+00:01', '0999-12-31T23:59:59Z'])(
+    'refuse %j, whose time in UTC falls outside the years 1000 to 9999',
+    (written) => {
+      const id = account();
+      expect(() => draft(id, written)).toThrow(
+        'Scheduled date is invalid. It must fall in the years 1000 to 9999 in UTC.',
+      );
+      expect(db.prepare('SELECT COUNT(*) FROM scheduled_posts').pluck().get()).toBe(0);
+    },
+  );
 
   it.each([
     '1',

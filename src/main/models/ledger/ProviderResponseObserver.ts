@@ -1,8 +1,8 @@
 import { errorText } from '../../base/errorText';
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../../base/clock';
-import type { AuditEntry } from '../../organization/AuditService';
-import type { Signal } from '../../organization/OperationsService';
+import type { AuditEntry } from '../../base/auditEntry';
+import type { Signal } from '../../base/operationsSignal';
 import { ProviderHttpError, providerRateLimitStateFromError } from '../transport/ProviderHttpError';
 import type { RateLimitState } from '../transport/rateLimitHeaders';
 import type { ProviderRateLimitRegistry } from '../transport/ProviderRateLimitRegistry';

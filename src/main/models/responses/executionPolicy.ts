@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { PROVIDER_EXECUTION_MODE } from '../../../shared/enumerations';
 import type { Clock } from '../../base/clock';
-import type { AuditEntry } from '../../organization/AuditService';
+import type { AuditEntry } from '../../base/auditEntry';
 import type { ProviderAdapter } from '../adapters/providerAdapters';
 import type { ProviderRequestStore } from '../ledger/ProviderRequestStore';
 import type { ProviderResponseObserver } from '../ledger/ProviderResponseObserver';

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
-import type { AuditEntry } from '../../organization/AuditService';
+import type { AuditEntry } from '../../base/auditEntry';
 import { stopRun } from '../../base/runControl';
 import type { ProviderStreamEventRecord } from '../../../shared/ipcChannels';
 import type { ProviderAdapter } from '../adapters/providerAdapters';

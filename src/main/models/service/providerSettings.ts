@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
-import type { AuditEntry } from '../../organization/AuditService';
+import type { AuditEntry } from '../../base/auditEntry';
 import { PROVIDER_NOT_FOUND, WORKSPACE_SCOPES } from '../vault/providerLookups';
 
 // The settings of a provider row that need no credential, secret or provider call.

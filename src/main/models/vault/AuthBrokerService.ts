@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { AuditService } from '../../organization/AuditService';
+import type { AuditRecorder } from '../../base/auditEntry';
 import type { Clock } from '../../base/clock';
 import { withSavepoint } from '../../store/withSavepoint';
 import { credentialRecordName, type SecretVault } from './SecretVault';
@@ -48,7 +48,7 @@ export class AuthBrokerService {
   constructor(
     private readonly db: Database,
     private readonly vault: SecretVault,
-    private readonly audit: AuditService,
+    private readonly audit: AuditRecorder,
     private readonly sources: Clock,
     private readonly retired: RetiredCredentialListener,
   ) {}

@@ -1,6 +1,7 @@
 import { IMPORTANCE, SCOPES } from '../../collaboration/KnowledgeService';
 import type { ToolDefinition } from '../../models/wire/turnRecords';
-import { DOCUMENT_TYPES, ORGANIZATION_TOOLS } from './organizationToolDefinitions';
+import { DOCUMENT_TYPES } from '../../collaboration/DocumentService';
+import { ORGANIZATION_TOOLS } from './organizationToolDefinitions';
 import { PAGE_TOOL_PROPERTIES } from './toolPaging';
 import { choice, flag, number, text, textList, toolDefinition } from '../../models/wire/toolSchema';
 

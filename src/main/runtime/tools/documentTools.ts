@@ -11,7 +11,7 @@ import { relevantItems } from '../../collaboration/knowledgeTerms';
 import type { JsonObject } from '../../models/jsonObject';
 import { withSavepoint } from '../../store/withSavepoint';
 import { HOLD_SAVEPOINT } from '../../collaboration/DeliverableService';
-import { DOCUMENT_TYPES } from './organizationToolDefinitions';
+import { DOCUMENT_TYPES } from '../../collaboration/DocumentService';
 import type { AgentToolDeps, ToolContext } from './toolContext';
 import { pageText, readPageArgs } from './toolPaging';
 

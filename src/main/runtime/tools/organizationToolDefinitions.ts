@@ -1,5 +1,6 @@
 import { CEO_FIRST_HIRES } from '../../organization/GoalService';
 import { ORGANIZATION_DEPARTMENTS } from '../../organization/vocabulary';
+import { DOCUMENT_TYPES } from '../../collaboration/DocumentService';
 import type { ToolDefinition } from '../../models/wire/turnRecords';
 import { SKILL_TOOLS } from '../../services/skills/skillTools';
 import {
@@ -11,17 +12,6 @@ import { choice, flag, number, text, textList, toolDefinition } from '../../mode
 
 export const HIRE_SENIORITIES = ['director', 'lead', 'staff'] as const;
 export const CHAT_CHANNEL_NAMES = ['engineering', 'product', 'general'] as const;
-export const DOCUMENT_TYPES = [
-  'prd',
-  'spec',
-  'memo',
-  'report',
-  'runbook',
-  'proposal',
-  'policy',
-  'guide',
-] as const;
-
 /** What a delegating agent hands over with a task, in this order. */
 export const HANDOFF_TOOL_PROPERTIES = {
   acceptance_criteria: textList('Checks that prove the task is done.'),

@@ -77,6 +77,11 @@ function daysInMonth(year: number, month: number): number {
 
 const SCHEDULE_INVALID =
   'Scheduled date is invalid. Write an ISO 8601 date and time with its time zone, such as 2026-06-01T09:30:00Z or 2026-06-01T11:30:00+02:00.';
+const SCHEDULE_OUT_OF_RANGE =
+  'Scheduled date is invalid. It must fall in the years 1000 to 9999 in UTC.';
+/** The years whose UTC text has four digits, so stored times sort as text in time order. */
+const FIRST_YEAR = 1000;
+const LAST_YEAR = 9999;
 
 /**
  * The scheduled time as ISO UTC text; storing one form keeps the posts in time order wherever
@@ -113,6 +118,10 @@ export function requireSchedule(value: string): string {
   // Set as a whole so years below 100 are not read as 19xx.
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - sign * (offsetHours * 60 + offsetMinutes), second, fraction);
+  // An offset can carry year 9999 into 10000 or year 0 into -1, whose six-digit text would sort
+  // before every other time.
+  const utcYear = utc.getUTCFullYear();
+  if (utcYear < FIRST_YEAR || utcYear > LAST_YEAR) throw new Error(SCHEDULE_OUT_OF_RANGE);
   return utc.toISOString();
 }
 

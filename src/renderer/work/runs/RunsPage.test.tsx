@@ -112,6 +112,28 @@ describe('the runs page', () => {
     expect(screen.getByText('No runs')).toBeTruthy();
   });
 
+  it('shows a failure that run history answers under the list, keeping the runs shown', async () => {
+    const recent = Array.from({ length: 3 }, (_, index) => run(index));
+    bridge.answers.runHistory = () =>
+      Promise.resolve({
+        ok: false,
+        error: { code: 'run_history_failed', message: 'The oldest loaded run was not found.' },
+      });
+    render(
+      <RunsPage
+        snapshot={snapshotWith(recent)}
+        actions={actions}
+        navigate={vi.fn()}
+        focus={null}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Show older runs' }));
+    expect((await screen.findByRole('alert')).textContent).toContain(
+      'The oldest loaded run was not found.',
+    );
+    expect(rows()).toBe(3);
+  });
+
   it('details a run with its duration, model calls and provider request', async () => {
     const shown = run(1, {
       state: 'failed',

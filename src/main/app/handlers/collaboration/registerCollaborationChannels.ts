@@ -14,6 +14,7 @@ export const KNOWLEDGE_REVISIONS_FAILED = 'knowledge_revisions_failed';
 export const SEARCH_FAILED = 'search_failed';
 export const FILE_IMPORT_FAILED = 'file_import_failed';
 export const FILE_OPEN_FAILED = 'file_open_failed';
+export const CHAT_HISTORY_FAILED = 'chat_history_failed';
 
 /** An employee who changed or deleted a record, named as the audit trail names it. */
 function changingEmployee(id: string): NamedEmployee {
@@ -64,10 +65,10 @@ export function registerCollaborationChannels(
   });
   // A marker that would not move changes nothing, so nothing is announced.
   registry.own('markChatSpaceRead', (input) => forms.changeWhen(() => chat.markSpaceRead(input)));
-  registry.rejecting('chatThreadHistory', ({ orgId, threadId }) =>
+  registry.read('chatThreadHistory', CHAT_HISTORY_FAILED, ({ orgId, threadId }) =>
     threadHistory(db, orgId, threadId),
   );
-  registry.rejecting('chatSpaceHistory', (input) =>
+  registry.read('chatSpaceHistory', CHAT_HISTORY_FAILED, (input) =>
     spaceHistory(
       db,
       input.orgId,

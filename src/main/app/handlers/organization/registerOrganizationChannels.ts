@@ -8,6 +8,7 @@ import { type OrganizationServices } from '../../wiring/organizationServices';
 import { assertEmployeesOfOrganization } from './payloadEmployees';
 
 export const APPROVAL_DRIFT_FAILED = 'approval_drift_failed';
+export const TASK_IMPACT_FAILED = 'task_impact_failed';
 
 /** The channels of the organization areas that run execution registers, not these. */
 export const ORGANIZATION_CHANNELS_REGISTERED_ELSEWHERE = ['runTask'] as const;
@@ -66,7 +67,7 @@ export function createOrganizationChannels(
       tasks.updateTaskStatus(orgId, taskId, status),
     );
     registry.change('setTaskBlocked', (input) => tasks.setTaskBlocked(input));
-    registry.rejecting('taskDeleteImpact', ({ orgId, taskId }) =>
+    registry.read('taskDeleteImpact', TASK_IMPACT_FAILED, ({ orgId, taskId }) =>
       tasks.taskDeleteImpact(orgId, taskId),
     );
     registry.change('deleteTask', (input) => tasks.deleteTask(input));

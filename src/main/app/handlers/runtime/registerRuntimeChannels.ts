@@ -10,6 +10,7 @@ import type { TaskExecutionFactory } from '../../wiring/taskExecution';
 import type { ChannelRegistration } from '../registerIpcHandlers';
 
 export const TASK_RUN_FAILED = 'task_run_failed';
+export const RUN_HISTORY_FAILED = 'run_history_failed';
 
 /** The run channels that read and change run records; a cancelled run's task moves back. */
 export function createRuntimeChannels(
@@ -28,7 +29,7 @@ export function createRuntimeChannels(
       log: logs('task-run'),
     };
     registry.change('cancelQueuedRun', ({ orgId, runId }) => cancelQueuedRun(runs, orgId, runId));
-    registry.rejecting('runHistory', (input) =>
+    registry.read('runHistory', RUN_HISTORY_FAILED, (input) =>
       runHistory(
         db,
         input.orgId,

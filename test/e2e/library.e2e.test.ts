@@ -113,7 +113,7 @@ describe('the library page in the real window', () => {
     const draft = article.locator('.pill', { hasText: 'Draft' });
     expect(await draft.getAttribute('class')).toBe('pill');
     expect(await version.locator('option').nth(1).textContent()).toMatch(
-      /^v2 — Second pass \(.*2026.*\)$/,
+      /^v2 — Second pass \(.*\b\d{4}\b.*\)$/,
     );
     await shots(page, 'library-version');
 

@@ -93,6 +93,7 @@ describe('the work page in the real window', () => {
     task(acme, 'Tidy up', { priority: 'low' });
     await announce();
     await page.getByRole('button', { name: 'Work', exact: true }).click();
+    await page.locator('.work-page').waitFor();
     expect(await page.locator('.board-column').count()).toBe(4);
     await expect.poll(() => card(page, 'Launch').count()).toBe(1);
 

@@ -214,3 +214,52 @@ describe('a chat message row', () => {
     expect(onDelete).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a row that cannot be drawn', () => {
+  it('stands alone as one line with its reason, and draws again once its record changes', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const broken = message({ id: 'msg_2', bodyMd: null as unknown as string });
+    const rows = (second: ChatMessageRecord) => (
+      <>
+        <ChatMessageRow
+          message={message()}
+          attachments={[]}
+          mentions={[]}
+          slashInvocations={[]}
+          files={files}
+          context={context}
+        />
+        <ChatMessageRow
+          message={second}
+          attachments={[]}
+          mentions={[]}
+          slashInvocations={[]}
+          files={files}
+          context={context}
+        />
+      </>
+    );
+    const { container, rerender } = render(rows(broken));
+    expect(screen.getByText('Hello there')).toBeTruthy();
+    const line = container.querySelector('[data-object-id="msg_2"] .message-warning');
+    expect(line?.textContent).toMatch(/^This message could not be shown: .+/);
+    expect(
+      errors.mock.calls.some(([text]) => String(text).startsWith('[chat] message msg_2')),
+    ).toBe(true);
+    rerender(rows({ ...broken, bodyMd: 'Fixed now' }));
+    expect(screen.getByText('Fixed now')).toBeTruthy();
+    expect(container.querySelector('.message-unshown')).toBeNull();
+    errors.mockRestore();
+  });
+});
+
+describe('the reply-to line', () => {
+  it.each([
+    [{ name: 'Mia', snippet: 'Plan' }, '↳ Mia: Plan', 'Replying to Mia: Plan'],
+    [{ name: null, snippet: 'Launch plan' }, '↳ Launch plan', 'Replying in thread: Launch plan'],
+    [{ name: null, snippet: '' }, '↳ Message deleted', 'Replying in thread: Message deleted'],
+  ])('reads %j as "%s"', (replyTo, text, label) => {
+    row({ thread: { threadId: 'thr_1', replyTo, replyCount: 0 }, onOpenThread: () => undefined });
+    expect(screen.getByRole('button', { name: label }).textContent).toBe(text);
+  });
+});

@@ -338,6 +338,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'This address uses plain http on your local network: a key sent to it travels unencrypted. Tick to send it anyway.':
     '此地址在本地网络上使用明文 http：发送到这里的密钥不会加密。勾选后仍然发送。',
   'This is the start of the conversation.': '这是对话的开头。',
+  'This message could not be shown: {reason}': '这条消息无法显示：{reason}',
   'This model cannot do agent work here: {detail}': '此模型无法在这里执行智能体工作：{detail}',
   'This model follows instructions and calls tools.': '此模型能遵循指示并调用工具。',
   'This page could not be shown.': '此页面无法显示。',

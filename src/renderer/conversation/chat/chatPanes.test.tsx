@@ -105,6 +105,19 @@ describe('the conversation list', () => {
     expect(window.localStorage.getItem(PANE_WIDTH_KEY)).toBe('480');
   });
 
+  it('stores the width of the last move when the release comes in the same task', () => {
+    const { handle } = sidebar();
+    const pointer = (type: string, clientX: number) =>
+      new PointerEvent(type, { bubbles: true, clientX, pointerId: 1 });
+    act(() => {
+      handle.dispatchEvent(pointer('pointerdown', 100));
+      handle.dispatchEvent(pointer('pointermove', 200));
+      handle.dispatchEvent(pointer('pointerup', 200));
+    });
+    expect(width()).toBe('340px');
+    expect(window.localStorage.getItem(PANE_WIDTH_KEY)).toBe('340');
+  });
+
   it('draws dots, badges, previews and the empty lines of each kind of conversation', () => {
     const { onSelect } = sidebar([
       conversation('ceo', {

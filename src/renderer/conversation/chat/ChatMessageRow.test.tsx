@@ -7,7 +7,7 @@ import type {
 } from '../../frame/snapshot/snapshotTypes';
 import { installFakeBridge } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
-import { ChatMessageRow, replyStatusText } from './ChatMessageRow';
+import { AttachmentCard, ChatMessageRow, replyStatusText } from './ChatMessageRow';
 import type { ChatContext, ChatMessageRowProps } from './ChatMessageRow';
 
 let bridge: FakeBridge;
@@ -262,4 +262,19 @@ describe('the reply-to line', () => {
     row({ thread: { threadId: 'thr_1', replyTo, replyCount: 0 }, onOpenThread: () => undefined });
     expect(screen.getByRole('button', { name: label }).textContent).toBe(text);
   });
+});
+
+describe('an attachment card of a file that would run', () => {
+  it.each(['trick.desktop.', 'payload.sh ', 'launch.jnlp', 'tool.deb'])(
+    'offers no Open for %j',
+    (name) => {
+      render(
+        <AttachmentCard
+          file={{ id: 'fil_9', name, kind: 'file', scanState: 'approved' }}
+          onOpen={() => undefined}
+        />,
+      );
+      expect(screen.queryByRole('button', { name: `Open ${name}` })).toBeNull();
+    },
+  );
 });

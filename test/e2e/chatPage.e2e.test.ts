@@ -555,13 +555,14 @@ describe.each<Language>(['en', 'zh'])('spaces, files and unread counts in %s', (
     expect(await type.inputValue()).toBe('project');
     const visibility = dialog.getByRole('combobox', { name: en ? 'Visibility' : '可见性' });
     expect(await visibility.inputValue()).toBe('workspace');
-    expect(await dialog.getByRole('listbox').count()).toBe(0);
+    expect(await dialog.getByRole('checkbox').count()).toBe(0);
     await shots(page, `chat-new-space-${language}`);
     await type.selectOption('direct');
     expect(await visibility.count()).toBe(0);
-    const agentsList = dialog.getByRole('listbox', { name: en ? 'Agents' : '智能体' });
-    expect(await agentsList.locator('option').allTextContents()).toEqual(['Mia Chen']);
-    await agentsList.selectOption({ label: 'Mia Chen' });
+    const agentsList = dialog.getByRole('group', { name: en ? 'Agents' : '智能体' });
+    expect(await agentsList.locator('.member-option').allTextContents()).toEqual(['Mia Chen']);
+    await agentsList.getByRole('checkbox', { name: 'Mia Chen' }).check();
+    expect(await agentsList.textContent()).toContain(en ? '1 selected' : '已选 1 个');
     await dialog.getByRole('textbox', { name: en ? 'Name' : '名称' }).fill('Mia and me');
     await dialog.getByRole('textbox', { name: en ? 'Topic' : '主题' }).fill('One to one');
     await shots(page, `chat-new-direct-${language}`);

@@ -436,6 +436,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   '{count} calls not priced': '{count} 次调用未定价',
   '{count} chars': '{count} 个字符',
   '{count} replies': '{count} 条回复',
+  '{count} selected': '已选 {count} 个',
   '{done} / {total} tasks': '{done} / {total} 个任务',
   '{input} in · {output} out': '输入 {input} · 输出 {output}',
   '{kind} · {risk} risk · from {requester}': '{kind} · {risk}风险 · 来自 {requester}',

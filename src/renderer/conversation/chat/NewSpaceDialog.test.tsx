@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FormEvent } from 'react';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { layOutEverything } from '../../frame/kit/kitTesting';
 import { installFakeBridge } from '../../testing/fakeBridge';
@@ -24,7 +25,9 @@ const employees = [
 ] as EmployeeRecord[];
 const agents = [{ id: 'agt_1', orgId: 'o', name: 'Mia', lifecycle: 'active' }] as AgentRecord[];
 
-function dialog(onClose = vi.fn(), onSubmit = vi.fn(() => Promise.resolve())) {
+type Submit = (event: FormEvent<HTMLFormElement>) => Promise<unknown>;
+
+function dialog(onClose = vi.fn(), onSubmit: Submit = () => Promise.resolve()) {
   render(
     <NewSpaceDialog
       open
@@ -56,7 +59,7 @@ describe('the member lists of a new space', () => {
   });
 
   it('hands every chosen person to the form under the field name', () => {
-    const onSubmit = vi.fn((event: { currentTarget: HTMLFormElement; preventDefault(): void }) => {
+    const onSubmit = vi.fn((event: FormEvent<HTMLFormElement>) => {
       event.preventDefault();
       const form = new FormData(event.currentTarget);
       return Promise.resolve([form.getAll('memberEmployeeIds'), form.getAll('memberAgentIds')]);

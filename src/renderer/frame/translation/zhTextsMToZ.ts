@@ -194,6 +194,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
     '受限：只有你挑选的成员参与；不在其中的智能体无法阅读。作为董事会，即使你不是成员也能阅读。',
   RESTROOM: '洗手间',
   Resume: '恢复',
+  'Resumes on its own.': '将自动恢复。',
   'Resumes on its own at {time}.': '将于 {time} 自动恢复。',
   Retry: '重试',
   'Retry now': '立即重试',

@@ -253,9 +253,28 @@ describe.each<Language>(['en', 'zh'])('message rows and the composer in %s', (la
       senderId: adaBot,
       createdAt: new Date(Date.now() - 30_000).toISOString(),
     });
+    // Targets that do not decode as UTF-8 draw as text and leave the page up.
+    for (const [id, malformed] of [
+      ['msg_bad_link', 'see [part two](#100%ff)'],
+      ['msg_bad_note', 'Claim[^%E0]\n\n[^%E0]: Source'],
+    ] as const) {
+      insertMessage(db, {
+        id,
+        orgId,
+        spaceId: general,
+        body: malformed,
+        senderId: adaBot,
+        createdAt: new Date(Date.now() - 90_000).toISOString(),
+      });
+    }
     await openMessages(page);
     await showDatabaseChanges(app!);
     await choose(page, 'general');
+    const badLink = page.locator('[data-object-id="msg_bad_link"]');
+    await badLink.getByText('part two').waitFor();
+    expect(await badLink.locator('a').count()).toBe(0);
+    expect(await page.locator('[data-object-id="msg_bad_note"] .message-markdown').count()).toBe(1);
+    expect(await page.locator('.message-unshown').count()).toBe(0);
 
     const marked = page.locator('[data-object-id="msg_marked"]');
     await marked.waitFor();
@@ -304,6 +323,15 @@ describe.each<Language>(['en', 'zh'])('message rows and the composer in %s', (la
     await field.press('Control+Enter');
     expect(await field.inputValue()).toBe('@kailund and @adabyron ');
     expect(callsTo(calls, 'send-message')).toEqual([]);
+
+    // A caret moved without typing closes the list, so Enter only breaks the line.
+    await field.fill('');
+    await field.pressSequentially('hello @ka');
+    expect(await labels()).toEqual(['Kai Lund · Engineer']);
+    await field.press('Home');
+    expect(await page.getByRole('option').count()).toBe(0);
+    await field.press('Enter');
+    expect(await field.inputValue()).toBe('\nhello @ka');
 
     // A slash command message cannot be edited; a deleted message offers no reply.
     await field.fill('/escalate the launch slipped');

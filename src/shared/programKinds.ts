@@ -21,6 +21,21 @@ export const PROGRAM_KINDS: ReadonlySet<string> = new Set([
   'elf',
   'apk',
   'application',
+  'deb',
+  'rpm',
+  'pkg',
+  'mpkg',
+  'dmg',
+  'snap',
+  'flatpak',
+  'flatpakref',
+  'flatpakrepo',
+  'appx',
+  'appxbundle',
+  'msix',
+  'msixbundle',
+  'appinstaller',
+  'air',
   // launchers and shortcuts
   'desktop',
   'lnk',
@@ -32,6 +47,10 @@ export const PROGRAM_KINDS: ReadonlySet<string> = new Set([
   'terminal',
   'workflow',
   'action',
+  'jnlp',
+  'appref-ms',
+  'xbap',
+  'kdelnk',
   // scripts
   'sh',
   'bash',
@@ -69,16 +88,35 @@ export const PROGRAM_KINDS: ReadonlySet<string> = new Set([
   'scpt',
 ]);
 
+// The desktop drops dots and blanks at the end of a name, so "run.sh. " still runs as "run.sh".
+const TRAILING_DOTS_AND_BLANKS = /[.\s]+$/u;
+
 /** The lower-cased extension of a file name without its dot, or the empty text. */
 function extensionOf(name: string): string {
-  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  const base = name
+    .slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1)
+    .replace(TRAILING_DOTS_AND_BLANKS, '');
   const dot = base.lastIndexOf('.');
   return dot <= 0 ? '' : base.slice(dot + 1).toLowerCase();
 }
 
 /** Whether a recorded file of this kind or name would be run by the default application. */
 export function isProgramFile(file: { readonly kind?: unknown; readonly name?: unknown }): boolean {
-  const kind = typeof file.kind === 'string' ? file.kind.toLowerCase() : '';
+  const kind =
+    typeof file.kind === 'string'
+      ? file.kind.replace(TRAILING_DOTS_AND_BLANKS, '').toLowerCase()
+      : '';
   const name = typeof file.name === 'string' ? file.name : '';
   return PROGRAM_KINDS.has(kind) || PROGRAM_KINDS.has(extensionOf(name));
+}
+
+/** How many leading bytes `startsAsScript` reads. */
+export const SCRIPT_MARK_LENGTH = 2;
+
+/**
+ * Whether a file's first bytes are the "#!" that makes the system run it with the interpreter
+ * it names, whatever its name says.
+ */
+export function startsAsScript(head: Uint8Array): boolean {
+  return head.length >= SCRIPT_MARK_LENGTH && head[0] === 0x23 && head[1] === 0x21;
 }

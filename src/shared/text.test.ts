@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutText } from './text';
+import { cutAtGrapheme, cutText } from './text';
 
 describe('cutting a text at a fixed length', () => {
   it.each([
@@ -10,5 +10,26 @@ describe('cutting a text at a fixed length', () => {
     ['nothing is left of a zero length', 'abc', 0, ''],
   ])('%s', (_what, text, max, expected) => {
     expect(cutText(text, max)).toBe(expected);
+  });
+});
+
+describe('cutting a text between characters as a reader sees them', () => {
+  const flag = '🇫🇷';
+  const family = '👨‍👩‍👧';
+  const keycap = '1️⃣';
+  const toned = '👍🏽';
+  it.each([
+    ['a short text stays whole', 'abc', 5, 'abc'],
+    ['a cut right after a flag keeps it', `ab${flag}c`, 2 + flag.length, `ab${flag}`],
+    ['a cut inside a flag leaves it out', `ab${flag}c`, 3, 'ab'],
+    ['a cut between two flags keeps the first', `${flag}${flag}`, 6, flag],
+    ['a cut inside a family leaves it out', `ab${family}`, 5, 'ab'],
+    ['a cut inside a keycap leaves it out', `ab${keycap}`, 3, 'ab'],
+    ['a cut before a skin tone leaves the hand out', `ab${toned}`, 4, 'ab'],
+    ['a cut before a combining accent leaves the letter out', 'cafe\u0301', 4, 'caf'],
+    ['a cut after the accent keeps it', 'cafe\u0301!', 5, 'cafe\u0301'],
+    ['nothing is left of a zero length', 'abc', 0, ''],
+  ])('%s', (_what, text, max, expected) => {
+    expect(cutAtGrapheme(text, max)).toBe(expected);
   });
 });

@@ -9,3 +9,22 @@ export function cutText(text: string, max: number): string {
   const splitsPair = code >= 0xd800 && code <= 0xdbff;
   return text.slice(0, splitsPair ? max - 1 : max);
 }
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The longest start of a text, at most `max` UTF-16 units, that ends between two characters as a
+ * reader sees them: a flag, a family, a keycap or a skin-toned emoji is kept whole or left out.
+ */
+export function cutAtGrapheme(text: string, max: number): string {
+  if (text.length <= max) return text;
+  if (max <= 0) return '';
+  // Whether a place up to `max` is a boundary depends only on what comes before it and the
+  // character at it, so the start one code point past `max` is enough to segment.
+  let end = 0;
+  for (const { index } of graphemes.segment(text.slice(0, max + 2))) {
+    if (index > max) break;
+    end = index;
+  }
+  return text.slice(0, end);
+}

@@ -253,9 +253,28 @@ describe.each<Language>(['en', 'zh'])('message rows and the composer in %s', (la
       senderId: adaBot,
       createdAt: new Date(Date.now() - 30_000).toISOString(),
     });
+    // Targets that do not decode as UTF-8 draw as text and leave the page up.
+    for (const [id, malformed] of [
+      ['msg_bad_link', 'see [part two](#100%ff)'],
+      ['msg_bad_note', 'Claim[^%E0]\n\n[^%E0]: Source'],
+    ] as const) {
+      insertMessage(db, {
+        id,
+        orgId,
+        spaceId: general,
+        body: malformed,
+        senderId: adaBot,
+        createdAt: new Date(Date.now() - 90_000).toISOString(),
+      });
+    }
     await openMessages(page);
     await showDatabaseChanges(app!);
     await choose(page, 'general');
+    const badLink = page.locator('[data-object-id="msg_bad_link"]');
+    await badLink.getByText('part two').waitFor();
+    expect(await badLink.locator('a').count()).toBe(0);
+    expect(await page.locator('[data-object-id="msg_bad_note"] .message-markdown').count()).toBe(1);
+    expect(await page.locator('.message-unshown').count()).toBe(0);
 
     const marked = page.locator('[data-object-id="msg_marked"]');
     await marked.waitFor();
@@ -304,6 +323,15 @@ describe.each<Language>(['en', 'zh'])('message rows and the composer in %s', (la
     await field.press('Control+Enter');
     expect(await field.inputValue()).toBe('@kailund and @adabyron ');
     expect(callsTo(calls, 'send-message')).toEqual([]);
+
+    // A caret moved without typing closes the list, so Enter only breaks the line.
+    await field.fill('');
+    await field.pressSequentially('hello @ka');
+    expect(await labels()).toEqual(['Kai Lund · Engineer']);
+    await field.press('Home');
+    expect(await page.getByRole('option').count()).toBe(0);
+    await field.press('Enter');
+    expect(await field.inputValue()).toBe('\nhello @ka');
 
     // A slash command message cannot be edited; a deleted message offers no reply.
     await field.fill('/escalate the launch slipped');
@@ -555,13 +583,14 @@ describe.each<Language>(['en', 'zh'])('spaces, files and unread counts in %s', (
     expect(await type.inputValue()).toBe('project');
     const visibility = dialog.getByRole('combobox', { name: en ? 'Visibility' : '可见性' });
     expect(await visibility.inputValue()).toBe('workspace');
-    expect(await dialog.getByRole('listbox').count()).toBe(0);
+    expect(await dialog.getByRole('checkbox').count()).toBe(0);
     await shots(page, `chat-new-space-${language}`);
     await type.selectOption('direct');
     expect(await visibility.count()).toBe(0);
-    const agentsList = dialog.getByRole('listbox', { name: en ? 'Agents' : '智能体' });
-    expect(await agentsList.locator('option').allTextContents()).toEqual(['Mia Chen']);
-    await agentsList.selectOption({ label: 'Mia Chen' });
+    const agentsList = dialog.getByRole('group', { name: en ? 'Agents' : '智能体' });
+    expect(await agentsList.locator('.member-option').allTextContents()).toEqual(['Mia Chen']);
+    await agentsList.getByRole('checkbox', { name: 'Mia Chen' }).check();
+    expect(await agentsList.textContent()).toContain(en ? '1 selected' : '已选 1 个');
     await dialog.getByRole('textbox', { name: en ? 'Name' : '名称' }).fill('Mia and me');
     await dialog.getByRole('textbox', { name: en ? 'Topic' : '主题' }).fill('One to one');
     await shots(page, `chat-new-direct-${language}`);

@@ -13,7 +13,12 @@ import type { ProviderCatalogEntry } from '../models/providerCatalog';
 import { PROVIDER_CATALOG } from '../models/providerCatalog';
 import type { Row } from '../store/rows';
 import { StatementCache } from '../store/StatementCache';
-import { withoutDeletedBody } from '../collaboration/chatHistory';
+import {
+  deletedIdsOf,
+  withoutDeletedArguments,
+  withoutDeletedBody,
+  withoutDeletedTitles,
+} from '../collaboration/chatHistory';
 import { installChangeLog, takeChanges } from './snapshot/changeLog';
 import { LiveHolds } from './snapshot/liveHolds';
 import {
@@ -318,16 +323,19 @@ export class SnapshotService {
       ...new Set(chatMessages.map((message) => message.threadId).filter((id) => id != null)),
     ];
     const threads = capped('chatThreads', ['chat_threads', 'chat_messages'], () =>
-      s.allCamel(
-        `SELECT * FROM chat_threads
+      withoutDeletedTitles(
+        this.db,
+        s.allCamel(
+          `SELECT * FROM chat_threads
             WHERE id IN (SELECT value FROM json_each(?))
                OR rowid IN (SELECT rowid FROM chat_threads WHERE org_id = ?
                              ORDER BY updated_at DESC, rowid DESC LIMIT ?)
             ORDER BY updated_at DESC, rowid DESC`,
-        [],
-        JSON.stringify(loadedThreadIds),
-        orgKey,
-        SNAPSHOT_LIMITS.recentThreads,
+          [],
+          JSON.stringify(loadedThreadIds),
+          orgKey,
+          SNAPSHOT_LIMITS.recentThreads,
+        ),
       ),
     );
 
@@ -368,7 +376,11 @@ export class SnapshotService {
       chatSlashInvocations: capped(
         'chatSlashInvocations',
         ['chat_slash_invocations', 'chat_messages'],
-        () => forMessages('chat_slash_invocations', NEWEST_FIRST_SQL),
+        () =>
+          withoutDeletedArguments(
+            forMessages('chat_slash_invocations', NEWEST_FIRST_SQL),
+            deletedIdsOf(chatMessages),
+          ),
       ),
       chatPresence: section('chatPresence'),
       chatReadStates: section('chatReadStates'),

@@ -6,6 +6,7 @@ import { type Clock } from '../base/clock';
 import type { ChatMessageDeletion, ChatMessageEdit, ChatMessageMutations } from './chatTypes';
 import { requireChatMembership, requireChatPrincipal } from './chatPrincipals';
 import { buildChatMessageStructure } from './chatStructure';
+import { firstLineTitle } from './firstLineTitle';
 import { recordChatMentions, resolveChatMentions } from './mentions';
 import { parseSlashInvocation } from './slashCommands';
 
@@ -55,6 +56,10 @@ export class ChatMessageMutationService implements ChatMessageMutations {
       )
       .run(body, structure, editedAt, message.id).changes;
     if (changed === 0) throw new Error('Mutable chat message was not found.');
+    // The title of the thread this message opened is its first line: it follows the new text.
+    this.db
+      .prepare('UPDATE chat_threads SET title = ? WHERE root_message_id = ? AND org_id = ?')
+      .run(firstLineTitle(body), message.id, edit.orgId);
     this.db.prepare('DELETE FROM chat_mentions WHERE message_id = ?').run(message.id);
     recordChatMentions(this.db, message.id, mentions);
     this.audit.record({

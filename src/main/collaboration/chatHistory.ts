@@ -34,6 +34,52 @@ export function withoutDeletedBody(message: Row): Row {
   return { ...message, bodyMd: '', bodyStructuredJson: null };
 }
 
+/** The arguments a deleted slash command kept, blanked as its body is. */
+const NO_ARGUMENTS = JSON.stringify({ raw: '' });
+
+/** The ids of the deleted messages among `messages`. */
+export function deletedIdsOf(messages: readonly Row[]): Set<string> {
+  return new Set(
+    messages
+      .filter((message) => message.deletedAt !== null && message.deletedAt !== undefined)
+      .map((message) => String(message.id)),
+  );
+}
+
+/** Slash invocations as the window sees them: a deleted message's arguments stay behind. */
+export function withoutDeletedArguments(
+  invocations: Row[],
+  deletedIds: ReadonlySet<string>,
+): Row[] {
+  if (deletedIds.size === 0) return invocations;
+  return invocations.map((invocation) =>
+    deletedIds.has(String(invocation.messageId))
+      ? { ...invocation, argsJson: NO_ARGUMENTS }
+      : invocation,
+  );
+}
+
+/**
+ * Threads as the window sees them: one opened by a deleted message keeps no title, since the
+ * title is that message's first line.
+ */
+export function withoutDeletedTitles(db: Database, threads: Row[]): Row[] {
+  const roots = threads.map((thread) => thread.rootMessageId).filter((id) => id != null);
+  if (roots.length === 0) return threads;
+  const deleted = new Set(
+    db
+      .prepare<[string], { id: string }>(
+        `SELECT id FROM chat_messages WHERE id IN ${IDS} AND deleted_at IS NOT NULL`,
+      )
+      .all(JSON.stringify(roots))
+      .map((row) => row.id),
+  );
+  if (deleted.size === 0) return threads;
+  return threads.map((thread) =>
+    deleted.has(String(thread.rootMessageId)) ? { ...thread, title: '' } : thread,
+  );
+}
+
 function rowsOf(db: Database, sql: string, ...params: unknown[]): Row[] {
   return (db.prepare(sql).all(...params) as Row[]).map(camel);
 }
@@ -44,9 +90,10 @@ function rowsOf(db: Database, sql: string, ...params: unknown[]): Row[] {
  */
 function messageBelongings(
   db: Database,
-  ids: string,
+  messages: readonly Row[],
   mentionOrder: 'offset_start, rowid' | 'message_id, offset_start, rowid',
 ): Omit<ChatThreadHistory, 'messages'> {
+  const ids = JSON.stringify(messages.map((message) => message.id));
   return {
     attachments: rowsOf(
       db,
@@ -58,10 +105,13 @@ function messageBelongings(
       `SELECT * FROM chat_mentions WHERE message_id IN ${IDS} ORDER BY ${mentionOrder}`,
       ids,
     ),
-    slashInvocations: rowsOf(
-      db,
-      `SELECT * FROM chat_slash_invocations WHERE message_id IN ${IDS} ORDER BY message_id, rowid`,
-      ids,
+    slashInvocations: withoutDeletedArguments(
+      rowsOf(
+        db,
+        `SELECT * FROM chat_slash_invocations WHERE message_id IN ${IDS} ORDER BY message_id, rowid`,
+        ids,
+      ),
+      deletedIdsOf(messages),
     ),
   };
 }
@@ -75,8 +125,7 @@ export function threadHistory(db: Database, orgId: string, threadId: string): Ch
     threadId,
     orgId,
   ).map(withoutDeletedBody);
-  const ids = JSON.stringify(messages.map((message) => message.id));
-  return { messages, ...messageBelongings(db, ids, 'offset_start, rowid') };
+  return { messages, ...messageBelongings(db, messages, 'offset_start, rowid') };
 }
 
 function messagePosition(
@@ -159,14 +208,17 @@ export function spaceHistory(
   const ids = JSON.stringify(messageIds);
   return {
     messages,
-    ...messageBelongings(db, ids, 'message_id, offset_start, rowid'),
-    threads: rowsOf(
+    ...messageBelongings(db, messages, 'message_id, offset_start, rowid'),
+    threads: withoutDeletedTitles(
       db,
-      `SELECT * FROM chat_threads WHERE org_id = ?
-          AND id IN (SELECT DISTINCT thread_id FROM chat_messages WHERE id IN ${IDS})
-        ORDER BY created_at, rowid`,
-      orgId,
-      ids,
+      rowsOf(
+        db,
+        `SELECT * FROM chat_threads WHERE org_id = ?
+            AND id IN (SELECT DISTINCT thread_id FROM chat_messages WHERE id IN ${IDS})
+          ORDER BY created_at, rowid`,
+        orgId,
+        ids,
+      ),
     ),
     replyStatuses: chatReplyStatuses(db, messageIds, taskHolds(db, now)),
     hasMore,

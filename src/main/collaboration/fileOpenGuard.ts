@@ -1,10 +1,22 @@
-import { statSync } from 'node:fs';
-import { PROGRAM_KINDS } from '../../shared/programKinds';
-import { fileKind } from './workspacePaths';
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
+import { isProgramFile, SCRIPT_MARK_LENGTH, startsAsScript } from '../../shared/programKinds';
+
+/** The first bytes of a stored copy, as many as the script check reads. */
+function headOf(path: string): Uint8Array {
+  const head = Buffer.alloc(SCRIPT_MARK_LENGTH);
+  const descriptor = openSync(path, 'r');
+  try {
+    const read = readSync(descriptor, head, 0, head.length, 0);
+    return head.subarray(0, read);
+  } finally {
+    closeSync(descriptor);
+  }
+}
 
 /**
- * Whether opening the file with the default application could run it as a program. The
- * execute bit says something only of a file an agent wrote; imported copies never carry it.
+ * Whether opening the file with the default application could run it as a program: by its
+ * name, by a leading "#!", or by its execute bit. The execute bit says something only of a file
+ * an agent wrote; imported copies never carry it.
  */
 export function wouldRunAsProgram(
   storagePath: string,
@@ -12,7 +24,8 @@ export function wouldRunAsProgram(
   agentWritten: boolean,
   platform: NodeJS.Platform = process.platform,
 ): boolean {
-  if (PROGRAM_KINDS.has(fileKind(name)) || PROGRAM_KINDS.has(fileKind(storagePath))) return true;
+  if (isProgramFile({ name }) || isProgramFile({ name: storagePath })) return true;
+  if (startsAsScript(headOf(storagePath))) return true;
   if (!agentWritten || platform === 'win32') return false;
   return (statSync(storagePath).mode & 0o111) !== 0;
 }

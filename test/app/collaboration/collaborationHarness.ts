@@ -26,7 +26,7 @@ export class CollaborationHarness extends ChannelHarness {
   readonly services: ComposedServices;
   private readonly dialog: { picked: string[] };
 
-  constructor() {
+  constructor(options: { realSnapshot?: boolean } = {}) {
     const folder = mkdtempSync(join(tmpdir(), 'wrenfold-collaboration-'));
     const artifactRoot = join(folder, 'artifacts');
     const dialog = { picked: [] as string[] };
@@ -42,6 +42,7 @@ export class CollaborationHarness extends ChannelHarness {
     };
     let composed: ComposedServices | null = null;
     super({
+      realSnapshot: options.realSnapshot,
       channels: (sources) => (registry, context) => {
         composed = composeServices(context.connection, {
           platform,

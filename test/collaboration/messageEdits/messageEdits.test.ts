@@ -109,15 +109,15 @@ describe('editing a message', () => {
     expect(JSON.stringify(audit)).not.toContain('two files');
   });
 
-  it('leaves the thread title and time alone', () => {
+  it('retitles the thread it opened from the new first line and leaves its time alone', () => {
     f = routedChat();
     const space = f.channel();
     const id = f.send({ spaceId: space, bodyMd: 'title line' });
     const thread = () =>
       f.db.prepare('SELECT title, updated_at FROM chat_threads').get() as Record<string, string>;
     const before = thread();
-    edit(id, 'another title');
-    expect(thread()).toEqual(before);
+    edit(id, 'another title\nand more');
+    expect(thread()).toEqual({ ...before, title: 'another title' });
   });
 
   it.each([

@@ -116,6 +116,51 @@ describe('mention completion', () => {
     expect(options()).toEqual([]);
   });
 
+  it.each([
+    ['Home, seen on its key release', (box: HTMLElement) => fireEvent.keyUp(box, { key: 'Home' })],
+    ['a click elsewhere in the text', (box: HTMLElement) => fireEvent.mouseUp(box)],
+    ['nothing yet, before Enter', () => undefined],
+  ])('closes the list when the caret leaves the query without typing: %s', (_how, notice) => {
+    const { box } = field();
+    type(box, 'hello @mi');
+    expect(options()).toEqual(['Mia Chen · CEO']);
+    box.setSelectionRange(0, 0);
+    notice(box);
+    const enter = fireEvent.keyDown(box, { key: 'Enter' });
+    expect(enter).toBe(true);
+    expect(box.value).toBe('hello @mi');
+    expect(options()).toEqual([]);
+  });
+
+  it('re-reads the query when the caret moves within it', () => {
+    const { box } = field();
+    type(box, 'hi @ad');
+    expect(options()).toEqual(['Ada Lovelace · Board Chair']);
+    box.setSelectionRange(5, 5);
+    fireEvent.keyUp(box, { key: 'ArrowLeft' });
+    expect(options()).toEqual(['Mia Chen · CEO', 'Ada Lovelace · Board Chair']);
+    fireEvent.keyDown(box, { key: 'ArrowDown' });
+    fireEvent.keyUp(box, { key: 'ArrowDown' });
+    expect(highlighted()).toBe('Ada Lovelace · Board Chair');
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(box.value).toBe('hi @adalovelace d');
+  });
+
+  it('keeps the highlighted entry of a long list in sight', () => {
+    const seen: (string | null | undefined)[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      seen.push(this.querySelector('.ellipsis')?.textContent);
+    };
+    const many = Array.from({ length: 16 }, (_, i) => ({ name: `Agent ${i + 1}`, role: 'Ops' }));
+    render(<MentionTextarea name="m" rows={2} ariaLabel="Text" agents={many} employees={[]} />);
+    const box = screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Text' });
+    type(box, '@agent');
+    for (let press = 0; press < 10; press += 1) fireEvent.keyDown(box, { key: 'ArrowDown' });
+    expect(highlighted()).toBe('Agent 11 · Ops');
+    expect(seen.at(-1)).toBe('Agent 11 · Ops');
+    expect(seen).toHaveLength(11);
+  });
+
   it('inserts an empty handle as "@" and a blank for a name without ASCII', () => {
     const { box } = field();
     type(box, '@李');

@@ -7,7 +7,7 @@ import type {
 } from '../../frame/snapshot/snapshotTypes';
 import { installFakeBridge } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
-import { ChatMessageRow, replyStatusText } from './ChatMessageRow';
+import { AttachmentCard, ChatMessageRow, replyStatusText } from './ChatMessageRow';
 import type { ChatContext, ChatMessageRowProps } from './ChatMessageRow';
 
 let bridge: FakeBridge;
@@ -213,4 +213,68 @@ describe('a chat message row', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     expect(onDelete).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('a row that cannot be drawn', () => {
+  it('stands alone as one line with its reason, and draws again once its record changes', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const broken = message({ id: 'msg_2', bodyMd: null as unknown as string });
+    const rows = (second: ChatMessageRecord) => (
+      <>
+        <ChatMessageRow
+          message={message()}
+          attachments={[]}
+          mentions={[]}
+          slashInvocations={[]}
+          files={files}
+          context={context}
+        />
+        <ChatMessageRow
+          message={second}
+          attachments={[]}
+          mentions={[]}
+          slashInvocations={[]}
+          files={files}
+          context={context}
+        />
+      </>
+    );
+    const { container, rerender } = render(rows(broken));
+    expect(screen.getByText('Hello there')).toBeTruthy();
+    const line = container.querySelector('[data-object-id="msg_2"] .message-warning');
+    expect(line?.textContent).toMatch(/^This message could not be shown: .+/);
+    expect(
+      errors.mock.calls.some(([text]) => String(text).startsWith('[chat] message msg_2')),
+    ).toBe(true);
+    rerender(rows({ ...broken, bodyMd: 'Fixed now' }));
+    expect(screen.getByText('Fixed now')).toBeTruthy();
+    expect(container.querySelector('.message-unshown')).toBeNull();
+    errors.mockRestore();
+  });
+});
+
+describe('the reply-to line', () => {
+  it.each([
+    [{ name: 'Mia', snippet: 'Plan' }, '↳ Mia: Plan', 'Replying to Mia: Plan'],
+    [{ name: null, snippet: 'Launch plan' }, '↳ Launch plan', 'Replying in thread: Launch plan'],
+    [{ name: null, snippet: '' }, '↳ Message deleted', 'Replying in thread: Message deleted'],
+  ])('reads %j as "%s"', (replyTo, text, label) => {
+    row({ thread: { threadId: 'thr_1', replyTo, replyCount: 0 }, onOpenThread: () => undefined });
+    expect(screen.getByRole('button', { name: label }).textContent).toBe(text);
+  });
+});
+
+describe('an attachment card of a file that would run', () => {
+  it.each(['trick.desktop.', 'payload.sh ', 'launch.jnlp', 'tool.deb'])(
+    'offers no Open for %j',
+    (name) => {
+      render(
+        <AttachmentCard
+          file={{ id: 'fil_9', name, kind: 'file', scanState: 'approved' }}
+          onOpen={() => undefined}
+        />,
+      );
+      expect(screen.queryByRole('button', { name: `Open ${name}` })).toBeNull();
+    },
+  );
 });

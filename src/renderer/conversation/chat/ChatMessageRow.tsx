@@ -1,5 +1,5 @@
-import { memo, useState } from 'react';
-import type { FormEvent } from 'react';
+import { Component, memo, useState } from 'react';
+import type { FormEvent, ReactNode } from 'react';
 import { isProgramFile } from '../../../shared/programKinds';
 import { messageAttachments, senderName } from '../../frame/display/chatViewModel';
 import type { People } from '../../frame/display/chatViewModel';
@@ -10,6 +10,7 @@ import { Button, IconButton } from '../../frame/kit/Button';
 import { ConfirmModal } from '../../frame/kit/ConfirmModal';
 import { Icon } from '../../frame/kit/Icon';
 import { Pill } from '../../frame/kit/Pill';
+import { messageOf } from '../../frame/snapshot/snapshotStore';
 import type {
   ChatAttachmentRecord,
   ChatMentionRecord,
@@ -197,7 +198,12 @@ function RowComponent({
     ? undefined
     : slashInvocations.find((invocation) => invocation.messageId === message.id);
   const readers = bot || deleted ? [] : (context.readersByMessage.get(message.id) ?? []);
-  const replyTo = thread?.replyTo ?? null;
+  const linked = thread?.replyTo ?? null;
+  // A thread opened by a deleted message keeps no title of it.
+  const replyTo =
+    linked !== null && linked.name === null && linked.snippet === ''
+      ? { name: null, snippet: t('Message deleted') }
+      : linked;
 
   const save = onEdit
     ? async (body: string) => {
@@ -325,5 +331,59 @@ function RowComponent({
   );
 }
 
+interface BoundaryState {
+  readonly failure: string | null;
+  readonly drawnFor: ChatMessageRecord;
+}
+
+/**
+ * Keeps a message that cannot be drawn to one line of its own, so the rest of the conversation
+ * stays readable. A changed record (an edit, a deletion) is tried again.
+ */
+class RowBoundary extends Component<
+  Readonly<{ message: ChatMessageRecord; children: ReactNode }>,
+  BoundaryState
+> {
+  override state: BoundaryState = { failure: null, drawnFor: this.props.message };
+
+  static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
+    return { failure: messageOf(error) };
+  }
+
+  static getDerivedStateFromProps(
+    props: Readonly<{ message: ChatMessageRecord }>,
+    state: BoundaryState,
+  ): Partial<BoundaryState> | null {
+    return props.message === state.drawnFor ? null : { failure: null, drawnFor: props.message };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error(
+      `[chat] message ${this.props.message.id} could not be shown: ${messageOf(error)}`,
+    );
+  }
+
+  override render(): ReactNode {
+    const { failure } = this.state;
+    if (failure === null) return this.props.children;
+    const line = t('This message could not be shown: {reason}', { reason: failure });
+    return (
+      <article className="message-row message-unshown" data-object-id={this.props.message.id}>
+        <p className="message-warning" role="note" title={line}>
+          {line}
+        </p>
+      </article>
+    );
+  }
+}
+
+function GuardedRow(props: ChatMessageRowProps) {
+  return (
+    <RowBoundary message={props.message}>
+      <RowComponent {...props} />
+    </RowBoundary>
+  );
+}
+
 /** One chat message with its files, thread links, reply states and readers. */
-export const ChatMessageRow = memo(RowComponent);
+export const ChatMessageRow = memo(GuardedRow);

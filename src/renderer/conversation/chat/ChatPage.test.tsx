@@ -186,6 +186,8 @@ describe('sending', () => {
     ['/board freeze waiting', 'Board Chair', 'board'],
     ['/boarding pass', 'Board Chair', 'employee'],
     ['/board freeze waiting', 'Engineer', 'employee'],
+    ['/Board freeze waiting', 'Board Chair', 'board'],
+    ['/BOARD takeover', 'Board Chair', 'board'],
   ])('sends %j from a %s as %s', async (body, role, senderType) => {
     page(snapshot({}, role));
     fireEvent.input(field(), { target: { value: body } });
@@ -306,6 +308,9 @@ describe('the rules the page applies itself', () => {
     ['/board', true],
     ['/boards', false],
     ['hello /board', false],
+    ['/Board freeze now', true],
+    ['/BOARD', true],
+    ['/Boards', false],
   ])('reads %j as a board command: %s', (body, expected) => {
     expect(isBoardCommand(body)).toBe(expected);
   });

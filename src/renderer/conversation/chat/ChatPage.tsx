@@ -36,9 +36,12 @@ export function value(form: HTMLFormElement, key: string): string {
   return typeof raw === 'string' ? raw.trim() : '';
 }
 
-/** Whether a body is a board command, which the main process takes only from the board. */
+/**
+ * Whether a body is a board command, which the main process takes only from the board. Command
+ * names are read without regard to case, as the main process reads them.
+ */
 export function isBoardCommand(body: string): boolean {
-  return /^\/board(\s|$)/.test(body);
+  return /^\/board(\s|$)/i.test(body);
 }
 
 /** The sentence that refuses to open a file the default application would run, or null. */

@@ -99,16 +99,20 @@ export function ChatSidebar({
   onCreateSpace: () => void;
 }>) {
   const [width, setWidth] = useState(storedPaneWidth);
+  // The width of the last move: a release that comes before the screen caught up stores it.
+  const dragged = useRef(width);
   const drag = useRef<{ x: number; width: number } | null>(null);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     drag.current = { x: event.clientX, width };
+    dragged.current = width;
     event.currentTarget.setPointerCapture(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const start = drag.current;
     if (start === null) return;
-    setWidth(clampPaneWidth(start.width + event.clientX - start.x));
+    dragged.current = clampPaneWidth(start.width + event.clientX - start.x);
+    setWidth(dragged.current);
   };
   const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
     if (drag.current === null) return;
@@ -116,7 +120,7 @@ export function ChatSidebar({
     if (event.currentTarget.hasPointerCapture(event.pointerId)) {
       event.currentTarget.releasePointerCapture(event.pointerId);
     }
-    storePaneWidth(width);
+    storePaneWidth(dragged.current);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     let next: number;

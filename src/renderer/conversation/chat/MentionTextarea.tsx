@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, RefObject } from 'react';
 import { Avatar } from '../../frame/kit/Avatar';
 import { t } from '../../frame/translation/t';
@@ -104,16 +104,46 @@ export function MentionTextarea({
   // The people can change without an input event; the highlight stays on an entry.
   const highlight = shown ? Math.min(completion.highlight, filtered.length - 1) : 0;
 
-  const readQuery = () => {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  // The highlighted entry stays in sight as the keys move it through a long list.
+  useLayoutEffect(() => {
+    if (!shown) return;
+    const entry = listRef.current?.querySelector<HTMLElement>('[aria-selected="true"]');
+    entry?.scrollIntoView?.({ block: 'nearest' });
+  }, [shown, highlight]);
+
+  const queryAtCaret = () => {
     const field = ref.current;
-    if (!field) return;
-    const found = mentionQuery(field.value.slice(0, field.selectionStart));
+    return field ? mentionQuery(field.value.slice(0, field.selectionStart)) : null;
+  };
+
+  const readQuery = () => {
+    const found = queryAtCaret();
     setCompletion(found ? { ...found, highlight: 0 } : null);
+  };
+
+  /**
+   * Whether the open list still belongs to the text before the caret. When the caret moved
+   * without typing (a click, Home, the arrows), the list follows the query now standing
+   * there, or closes when none does; it never opens this way.
+   */
+  const followCaret = (): boolean => {
+    if (completion === null) return false;
+    const found = queryAtCaret();
+    if (found === null || found.anchor !== completion.anchor) {
+      setCompletion(null);
+      return false;
+    }
+    if (found.query !== completion.query) {
+      setCompletion({ ...found, highlight: 0 });
+      return false;
+    }
+    return true;
   };
 
   const insert = (candidate: MentionCandidate) => {
     const field = ref.current;
-    if (!field || disabled || completion === null) return;
+    if (!field || disabled || completion === null || !followCaret()) return;
     const before = field.value.slice(0, completion.anchor);
     const after = field.value.slice(field.selectionStart);
     const mention = `@${candidate.handle} `;
@@ -140,7 +170,8 @@ export function MentionTextarea({
         move((highlight - 1 + filtered.length) % filtered.length);
         return;
       }
-      if (event.key === 'Enter' || event.key === 'Tab') {
+      // A list left behind by a caret that moved away lets the key do its own work.
+      if ((event.key === 'Enter' || event.key === 'Tab') && followCaret()) {
         event.preventDefault();
         insert(filtered[highlight]!);
         return;
@@ -162,6 +193,7 @@ export function MentionTextarea({
     <div className="mention-field">
       {shown ? (
         <div
+          ref={listRef}
           className="mention-list"
           role="listbox"
           id={listId}
@@ -199,6 +231,8 @@ export function MentionTextarea({
         style={style}
         onInput={readQuery}
         onKeyDown={onKeyDown}
+        onKeyUp={followCaret}
+        onMouseUp={followCaret}
         onBlur={() => {
           blurTimer.current = setTimeout(() => setCompletion(null), CLOSE_AFTER_BLUR_MS);
         }}

@@ -113,7 +113,12 @@ describe('links in messages', () => {
     ['javascript:alert(1)', 'go', { kind: 'inert' }],
     ['https://user:pw@x.test', 'x', { kind: 'inert' }],
     ['/relative', 'x', { kind: 'inert' }],
-    ['#user-content-fn-1', '1', { kind: 'fragment', id: 'user-content-fn-1' }],
+    [
+      '#user-content-fn-1',
+      '1',
+      { kind: 'fragment', id: 'user-content-fn-1', raw: 'user-content-fn-1' },
+    ],
+    ['#100%ff', 'part two', { kind: 'inert' }],
   ])('%s reads as %j', (href, text, target) => {
     expect(linkTarget(href, text)).toEqual(target);
   });
@@ -137,14 +142,32 @@ describe('links in messages', () => {
     expect(root.querySelectorAll('a')).toHaveLength(1);
   });
 
-  it('moves to a footnote within its own message', () => {
+  it('moves to a footnote within its own message and back to its reference', () => {
     const scrolled: string[] = [];
     Element.prototype.scrollIntoView = function (this: Element) {
       scrolled.push(this.id);
     };
-    show('Claim[^1]\n\n[^1]: Source');
+    show('Claim[^1] and more[^ü]\n\n[^1]: Source\n\n[^ü]: Other');
     fireEvent.click(screen.getByRole('link', { name: '1' }));
-    expect(scrolled).toEqual(['user-content-fn-1']);
+    fireEvent.click(screen.getByRole('link', { name: 'Back to reference 1' }));
+    fireEvent.click(screen.getByRole('link', { name: '2' }));
+    fireEvent.click(screen.getByRole('link', { name: 'Back to reference 2' }));
+    expect(scrolled).toEqual([
+      'user-content-fn-1',
+      'user-content-fnref-1',
+      'user-content-fn-%C3%BC',
+      'user-content-fnref-%C3%BC',
+    ]);
     expect(bridge.calls.openExternalUrl).toBeUndefined();
+  });
+
+  it.each([
+    ['a link', 'see [part two](#100%ff) now', 'part two'],
+    ['a footnote', 'Claim[^%E0]\n\n[^%E0]: Source', '1'],
+  ])('draws %s whose target does not decode as text', (_what, body, text) => {
+    const root = show(body);
+    expect(root.querySelector('.message-markdown')).not.toBeNull();
+    expect(screen.queryByRole('link', { name: text })).toBeNull();
+    expect(screen.getByText(text).closest('.message-link-inert')).not.toBeNull();
   });
 });

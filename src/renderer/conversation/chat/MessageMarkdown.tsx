@@ -115,17 +115,29 @@ function textOf(node: Element | ElementContent): string {
 
 export type LinkTarget =
   | { readonly kind: 'external'; readonly url: string }
-  | { readonly kind: 'fragment'; readonly id: string }
+  | { readonly kind: 'fragment'; readonly id: string; readonly raw: string }
   | { readonly kind: 'inert' };
+
+/** A percent-encoded text decoded, or null when its bytes are not UTF-8. */
+function decodedOrNull(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
 
 /**
  * What a link may do: open an absolute HTTPS address without credentials outside, move within
- * the message to one of its own footnotes, or nothing at all. A "www." autolink opens as HTTPS.
+ * the message to one of its own footnotes, or nothing at all. A "www." autolink opens as HTTPS;
+ * a fragment that does not decode is only text.
  */
 export function linkTarget(href: string | undefined, linkText: string): LinkTarget {
   if (href === undefined || href === '') return { kind: 'inert' };
   if (href.startsWith('#') && href.length > 1) {
-    return { kind: 'fragment', id: decodeURIComponent(href.slice(1)) };
+    const raw = href.slice(1);
+    const id = decodedOrNull(raw);
+    return id === null ? { kind: 'inert' } : { kind: 'fragment', id, raw };
   }
   let address = href;
   if (href.startsWith('http://www.') && linkText === href.slice('http://'.length)) {
@@ -143,10 +155,16 @@ export function linkTarget(href: string | undefined, linkText: string): LinkTarg
   return { kind: 'external', url: address };
 }
 
-function scrollWithinMessage(event: MouseEvent<HTMLAnchorElement>, id: string): void {
+// Footnote ids keep the percent-encoding of their label, so either spelling may name the target.
+function scrollWithinMessage(
+  event: MouseEvent<HTMLAnchorElement>,
+  target: { readonly id: string; readonly raw: string },
+): void {
   event.preventDefault();
   const message = event.currentTarget.closest('.message-markdown');
-  const found = [...(message?.querySelectorAll('[id]') ?? [])].find((element) => element.id === id);
+  const found = [...(message?.querySelectorAll('[id]') ?? [])].find(
+    (element) => element.id === target.id || element.id === target.raw,
+  );
   found?.scrollIntoView({ block: 'nearest' });
 }
 
@@ -154,15 +172,26 @@ function refuse(event: { preventDefault: () => void }): void {
   event.preventDefault();
 }
 
-function MessageLink({ href, children, node }: ComponentProps<'a'> & ExtraProps) {
+function MessageLink({
+  href,
+  children,
+  node,
+  id,
+  'aria-describedby': describedBy,
+  'aria-label': label,
+}: ComponentProps<'a'> & ExtraProps) {
   const target = linkTarget(href, node ? textOf(node) : '');
   if (target.kind === 'inert') return <span className="message-link-inert">{children}</span>;
   if (target.kind === 'fragment') {
+    // A footnote reference keeps its id: the note's back-link moves to it.
     return (
       <a
         href={href}
+        id={id}
+        aria-describedby={describedBy}
+        aria-label={label}
         draggable={false}
-        onClick={(event) => scrollWithinMessage(event, target.id)}
+        onClick={(event) => scrollWithinMessage(event, target)}
         onAuxClick={refuse}
         onContextMenu={refuse}
         onDragStart={refuse}

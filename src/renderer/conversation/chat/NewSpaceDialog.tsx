@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { FormEvent } from 'react';
+import type { CSSProperties, FormEvent } from 'react';
 import { Dialog } from '../../frame/kit/Dialog';
 import { Field } from '../../frame/kit/Field';
 import type { AgentRecord, EmployeeRecord } from '../../frame/snapshot/snapshotTypes';
@@ -17,6 +17,11 @@ export const SPACE_TYPES = [
 
 const listRows = (count: number) => Math.min(4, Math.max(1, count));
 
+/**
+ * A list of people to pick, drawn with its rows in sight (a box of `rows` rows that scrolls
+ * when longer) and a count of those picked. Each pick is a checkbox, so the form reads every
+ * chosen id under `name`.
+ */
 function MemberChoice({
   label,
   name,
@@ -28,15 +33,33 @@ function MemberChoice({
   rows: number;
   options: readonly { id: string; name: string }[];
 }>) {
+  const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set());
+  const toggle = (id: string, on: boolean) =>
+    setChosen((current) => {
+      const next = new Set(current);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
   return (
-    <Field label={label}>
-      <select className="input" name={name} multiple size={rows}>
+    <Field label={label} group>
+      <div className="member-choice" style={{ '--member-rows': rows } as CSSProperties}>
         {options.map((option) => (
-          <option key={option.id} value={option.id}>
-            {option.name}
-          </option>
+          <label key={option.id} className="member-option">
+            <input
+              type="checkbox"
+              name={name}
+              value={option.id}
+              checked={chosen.has(option.id)}
+              onChange={(event) => toggle(option.id, event.currentTarget.checked)}
+            />
+            <span className="ellipsis" title={option.name}>
+              {option.name}
+            </span>
+          </label>
         ))}
-      </select>
+      </div>
+      <span className="field-hint">{t('{count} selected', { count: chosen.size })}</span>
     </Field>
   );
 }

@@ -105,6 +105,19 @@ describe('the conversation list', () => {
     expect(window.localStorage.getItem(PANE_WIDTH_KEY)).toBe('480');
   });
 
+  it('stores the width of the last move when the release comes in the same task', () => {
+    const { handle } = sidebar();
+    const pointer = (type: string, clientX: number) =>
+      new PointerEvent(type, { bubbles: true, clientX, pointerId: 1 });
+    act(() => {
+      handle.dispatchEvent(pointer('pointerdown', 100));
+      handle.dispatchEvent(pointer('pointermove', 200));
+      handle.dispatchEvent(pointer('pointerup', 200));
+    });
+    expect(width()).toBe('340px');
+    expect(window.localStorage.getItem(PANE_WIDTH_KEY)).toBe('340');
+  });
+
   it('draws dots, badges, previews and the empty lines of each kind of conversation', () => {
     const { onSelect } = sidebar([
       conversation('ceo', {
@@ -165,7 +178,7 @@ describe('the new space dialog', () => {
     expect(screen.getByRole<HTMLSelectElement>('combobox', { name: /Visibility/ }).value).toBe(
       'workspace',
     );
-    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(screen.queryByRole('group', { name: 'Employees' })).toBeNull();
     fireEvent.change(screen.getByRole('combobox', { name: /Visibility/ }), {
       target: { value: 'restricted' },
     });
@@ -174,12 +187,15 @@ describe('the new space dialog', () => {
     expect(document.querySelector<HTMLInputElement>('input[name="visibility"]')?.value).toBe(
       'restricted',
     );
-    const lists = screen.getAllByRole<HTMLSelectElement>('listbox');
-    expect(lists.map((list) => [...list.options].map((option) => option.text))).toEqual([
-      [],
-      ['Mia'],
-    ]);
-    expect(lists.map((list) => list.size)).toEqual([1, 1]);
+    const lists = ['Employees', 'Agents'].map((name) => screen.getByRole('group', { name }));
+    expect(
+      lists.map((list) => [...list.querySelectorAll('.member-option')].map((o) => o.textContent)),
+    ).toEqual([[], ['Mia']]);
+    expect(
+      lists.map((list) =>
+        list.querySelector<HTMLElement>('.member-choice')?.style.getPropertyValue('--member-rows'),
+      ),
+    ).toEqual(['1', '1']);
     fireEvent.change(type, { target: { value: 'pod' } });
     expect(screen.getByRole<HTMLSelectElement>('combobox', { name: /Visibility/ }).value).toBe(
       'restricted',

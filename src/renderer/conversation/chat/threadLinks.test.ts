@@ -58,6 +58,10 @@ describe('thread links', () => {
     ['x'.repeat(81), `${'x'.repeat(79)}…`],
     ['x'.repeat(80), 'x'.repeat(80)],
     [`${'x'.repeat(78)}😀tail`, `${'x'.repeat(78)}…`],
+    [`${'x'.repeat(77)}🇫🇷tail`, `${'x'.repeat(77)}…`],
+    [`${'x'.repeat(76)}👨‍👩‍👧tail`, `${'x'.repeat(76)}…`],
+    [`${'x'.repeat(77)}1️⃣tail`, `${'x'.repeat(77)}…`],
+    [`${'x'.repeat(77)}👍🏽tail`, `${'x'.repeat(77)}…`],
     ['  first line  \r\nsecond', 'first line'],
     ['', ''],
   ])('cuts %j to %j', (bodyMd, expected) => {

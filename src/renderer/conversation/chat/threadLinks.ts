@@ -1,4 +1,4 @@
-import { cutText } from '../../../shared/text';
+import { cutAtGrapheme } from '../../../shared/text';
 import { senderName } from '../../frame/display/chatViewModel';
 import type { People } from '../../frame/display/chatViewModel';
 import type { ChatMessageRecord, ChatThreadRecord } from '../../frame/snapshot/snapshotTypes';
@@ -11,7 +11,7 @@ export const SNIPPET_CHARS = 80;
 export function snippet(message: Pick<ChatMessageRecord, 'bodyMd' | 'deletedAt'>): string {
   if (message.deletedAt) return t('Message deleted');
   const line = message.bodyMd.split('\n')[0]!.replace(/\r$/, '').trim();
-  return line.length > SNIPPET_CHARS ? `${cutText(line, SNIPPET_CHARS - 1)}…` : line;
+  return line.length > SNIPPET_CHARS ? `${cutAtGrapheme(line, SNIPPET_CHARS - 1)}…` : line;
 }
 
 /** Every loaded message's link to its thread: a reply names its root, a root counts its replies. */

@@ -1,7 +1,7 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, PointerEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { focusables, pushLayer, removeLayer } from './modalStack';
+import { focusables, insideAnyLayer, isTopLayer, pushLayer, removeLayer } from './modalStack';
 
 export function Modal({
   label,
@@ -42,6 +42,19 @@ export function Modal({
       });
     };
   }, [opener]);
+
+  // Focus can leave every layer (a pressed button that turned disabled, a pressed notice):
+  // Escape still closes the layer on top, wherever focus is.
+  useEffect(() => {
+    const onDocumentKeyDown = (event: globalThis.KeyboardEvent) => {
+      const layer = layerRef.current;
+      if (event.key !== 'Escape' || event.defaultPrevented || !layer || !isTopLayer(layer)) return;
+      if (event.target instanceof Node && insideAnyLayer(event.target)) return;
+      escape.current();
+    };
+    document.addEventListener('keydown', onDocumentKeyDown);
+    return () => document.removeEventListener('keydown', onDocumentKeyDown);
+  }, []);
 
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
     const layer = layerRef.current;

@@ -22,6 +22,16 @@ export function removeLayer(layer: HTMLElement): void {
   syncInert();
 }
 
+/** Whether the layer is the one on top, which the keys of the window are for. */
+export function isTopLayer(layer: HTMLElement): boolean {
+  return layers[layers.length - 1] === layer;
+}
+
+/** Whether a node lies inside any open layer. */
+export function insideAnyLayer(node: Node): boolean {
+  return layers.some((layer) => layer.contains(node));
+}
+
 /** The application root is inert while any layer is open; so is every layer but the top one. */
 export function syncInert(): void {
   document.getElementById('root')?.toggleAttribute('inert', layers.length > 0);

@@ -194,6 +194,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
     '受限：只有你挑选的成员参与；不在其中的智能体无法阅读。作为董事会，即使你不是成员也能阅读。',
   RESTROOM: '洗手间',
   Resume: '恢复',
+  'Resumes on its own.': '将自动恢复。',
   'Resumes on its own at {time}.': '将于 {time} 自动恢复。',
   Retry: '重试',
   'Retry now': '立即重试',
@@ -338,6 +339,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'This address uses plain http on your local network: a key sent to it travels unencrypted. Tick to send it anyway.':
     '此地址在本地网络上使用明文 http：发送到这里的密钥不会加密。勾选后仍然发送。',
   'This is the start of the conversation.': '这是对话的开头。',
+  'This message could not be shown: {reason}': '这条消息无法显示：{reason}',
   'This model cannot do agent work here: {detail}': '此模型无法在这里执行智能体工作：{detail}',
   'This model follows instructions and calls tools.': '此模型能遵循指示并调用工具。',
   'This page could not be shown.': '此页面无法显示。',
@@ -435,6 +437,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   '{count} calls not priced': '{count} 次调用未定价',
   '{count} chars': '{count} 个字符',
   '{count} replies': '{count} 条回复',
+  '{count} selected': '已选 {count} 个',
   '{done} / {total} tasks': '{done} / {total} 个任务',
   '{input} in · {output} out': '输入 {input} · 输出 {output}',
   '{kind} · {risk} risk · from {requester}': '{kind} · {risk}风险 · 来自 {requester}',

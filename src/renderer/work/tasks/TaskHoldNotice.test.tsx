@@ -30,6 +30,20 @@ describe('TaskHoldNotice', () => {
     expect(notice.classList.contains('on-you')).toBe(onYou);
     if (hold.resumesAt) expect(notice.textContent).toMatch(/09:07/);
   });
+
+  it.each([
+    [{ reason: 'Cooling down', waitingOn: 'provider', resumesAt: null }, 'Resumes on its own.'],
+    [
+      { reason: 'Cooling down', waitingOn: 'provider', resumesAt: 'not a time' },
+      'Resumes on its own.',
+    ],
+    [{ reason: 'Approval needed', waitingOn: 'operator', resumesAt: 'soon' }, 'Waiting on you.'],
+  ] as const)('says a wait without a readable time without one: %j', (hold, line) => {
+    render(<TaskHoldNotice hold={hold} />);
+    const notice = screen.getByRole('status');
+    expect(notice.lastElementChild?.textContent).toBe(line);
+    expect(notice.textContent).not.toContain('Invalid Date');
+  });
 });
 
 describe('DeleteConfirm', () => {

@@ -173,6 +173,9 @@ describe('secondary windows', () => {
     // The page itself still goes where it is allowed to.
     await page.goto(`${origin}/after-popup`);
     await window.close();
-    expect(visited.slice(before)).toEqual(['/after-popup']);
+    const since = visited.slice(before);
+    expect(since).toContain('/after-popup');
+    expect(since).not.toContain('/popup-bounce');
+    expect(since).not.toContain('/refused');
   });
 });

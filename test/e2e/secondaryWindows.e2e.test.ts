@@ -17,6 +17,7 @@ const REDIRECTS: Record<string, string> = {
   '/bounce': '/bounce-2',
   '/bounce-2': '/refused',
   '/bounce-ok': '/landed',
+  '/popup-bounce': '/refused',
 };
 
 let server: Server;
@@ -140,5 +141,41 @@ describe('secondary windows', () => {
     expect(new URL(page.url()).pathname).toBe('/landed');
     await window.close();
     expect(visited.filter((url) => url === '/refused').length).toBe(refusedBefore);
+  });
+
+  it.each([
+    ['a script', (path: string) => void window.open(path)],
+    [
+      'a link with a blank target',
+      (path: string) => {
+        const link = document.createElement('a');
+        link.href = path;
+        link.target = '_blank';
+        link.textContent = 'new window';
+        document.body.append(link);
+        link.click();
+      },
+    ],
+  ])('load nothing in a window %s opens, not even a hop', async (how, open) => {
+    const window = await platform.openSecondaryWindow({
+      partition: `social:popup ${how}`,
+      url: `${origin}/start`,
+      profileDir: profile.profileDir,
+      allowNavigation: (url) => !url.endsWith('/refused'),
+    });
+    const page = pageOf(window);
+    const before = visited.length;
+    const opened: Promise<unknown>[] = [];
+    page.context().on('page', (popup) => opened.push(popup.waitForEvent('close')));
+    await page.evaluate(open, '/popup-bounce');
+    await expect.poll(() => opened.length).toBe(1);
+    await Promise.all(opened);
+    // The page itself still goes where it is allowed to.
+    await page.goto(`${origin}/after-popup`);
+    await window.close();
+    const since = visited.slice(before);
+    expect(since).toContain('/after-popup');
+    expect(since).not.toContain('/popup-bounce');
+    expect(since).not.toContain('/refused');
   });
 });

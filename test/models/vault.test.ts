@@ -15,7 +15,10 @@ import {
   requireCatalogEntry,
   withSavedSecret,
 } from '../../src/main/models/vault/providerLookups';
-import { SecretVault } from '../../src/main/models/vault/SecretVault';
+import {
+  SecretStorageUnavailableError,
+  SecretVault,
+} from '../../src/main/models/vault/SecretVault';
 import { systemClock } from '../../src/main/base/clock';
 import { brokerFixture, connectProvider, memorySecretCipher } from '../support/memorySecretCipher';
 import { seedOrganization, seedProvider } from '../support/seed';
@@ -66,7 +69,9 @@ describe('the credential broker', () => {
   it('refuses to save without secret storage, writes nothing, and statuses still answer', () => {
     const world = open();
     world.cipher.setAvailable(false);
-    expect(() => world.connect(KEY)).toThrow(new Error('OS credential encryption is unavailable.'));
+    expect(() => world.connect(KEY)).toThrow(
+      new SecretStorageUnavailableError('OS credential encryption is unavailable.', false),
+    );
     expect(world.db.prepare('SELECT count(*) AS n FROM credentials').get()).toEqual({ n: 0 });
     const keys = new IntegrationKeyStore(world.db, world.vault, systemClock, recordingLogger());
     expect(() => keys.write('composio', 'abc')).toThrow('OS credential encryption is unavailable.');

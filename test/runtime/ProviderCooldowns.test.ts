@@ -9,13 +9,20 @@ let now: number;
 let cooldowns: ProviderCooldowns;
 let provider: { id: string; label: string };
 let lines: string[];
+let secretsOpen: boolean;
 
 beforeEach(() => {
   const log = recordingLogger();
   lines = log.lines;
   store = openTestDatabase();
   now = Date.UTC(2026, 4, 1);
-  cooldowns = new ProviderCooldowns(store.db, () => now, log);
+  secretsOpen = true;
+  cooldowns = new ProviderCooldowns(
+    store.db,
+    () => now,
+    log,
+    () => secretsOpen,
+  );
   provider = { id: seedProvider(store.db, seedOrganization(store.db)), label: 'OpenAI' };
 });
 
@@ -103,5 +110,22 @@ describe('provider cooldowns', () => {
     expect(cooldowns.row(provider.id)?.interactive_probed_at_ms).toBeNull();
     cooldowns.park(provider, 'after the lapse', null);
     expect(cooldowns.interactiveCooledProviderIds()).toEqual([]);
+  });
+
+  it('ends a park made while the secrets could not open once they open, and only such a park', () => {
+    const other = { id: seedProvider(store.db, seedOrganization(store.db)), label: 'Gemini' };
+    secretsOpen = false;
+    cooldowns.park(provider, 'OS credential encryption is unavailable.', null, true);
+    cooldowns.park(other, 'Provider request timed out.', null);
+    expect(cooldowns.cooledProviderIds()).toEqual([provider.id, other.id]);
+    secretsOpen = true;
+    expect(cooldowns.cooledProviderIds()).toEqual([other.id]);
+    expect(lines.at(-1)).toBe(
+      'info provider "OpenAI" can open its secret again; its tasks resume.',
+    );
+    expect(cooldowns.row(provider.id)).toMatchObject({ until_ms: 0, strikes: 1 });
+    // A later park for another reason waits its time out, secrets open or not.
+    cooldowns.park(provider, 'Provider request timed out.', null);
+    expect(cooldowns.cooledProviderIds()).toEqual([provider.id, other.id]);
   });
 });

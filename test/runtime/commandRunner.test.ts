@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -7,8 +7,10 @@ import {
   commandHome,
   formatCommandResult,
   runCommand,
+  TREE_LOOK_INTERVAL_MS,
   type CommandHomes,
 } from '../../src/main/runtime/tools/commandRunner';
+import { pidNamespaceLauncher } from '../../src/main/runtime/tools/commandProcesses';
 import { stopRun, withRunControl } from '../../src/main/base/runControl';
 import { makeTempFolder } from '../support/testDatabase';
 import { recordingLogger, type RecordingLogger } from '../support/recordingLogger';
@@ -30,6 +32,12 @@ afterEach(() => {
   vi.useRealTimers();
   temp.remove();
 });
+
+/** Every test of what a command starts runs with each way of holding its processes together. */
+const modes = [
+  ['as this system allows', {}],
+  ['followed through /proc', { pidNamespace: false }],
+] as const;
 
 const run = (command: string) => runCommand(homes, workspace, command, log);
 const node = (script: string) => `"${process.execPath}" -e "${script}"`;
@@ -150,62 +158,138 @@ describe.runIf(unix)('running a command', () => {
     await expect(run('true')).rejects.toThrow(/^The command home .+ can be opened by other users/);
   });
 
-  it('a time-out kills the whole tree, grandchildren too', async () => {
+  it.each(modes)('a time-out kills the whole tree, grandchildren too, %s', async (_mode, how) => {
+    const tag = sleeperTag();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const pidFile = join(workspace, 'grandchild.pid');
-    const pending = run(`sh -c 'sleep 60 & echo $! > grandchild.pid; wait'; echo never`);
-    await vi.waitFor(() =>
-      expect(existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() !== '').toBe(true),
+    const pending = runCommand(
+      homes,
+      workspace,
+      `sh -c 'sleep ${tag} & wait'; echo never`,
+      log,
+      how,
     );
-    const grandchild = Number(readFileSync(pidFile, 'utf8'));
+    const [grandchild] = await startedSleepers(tag, 1);
     vi.advanceTimersByTime(120_000);
     expect(await pending).toBe(
       'ERROR: command timed out after 120s and was killed. Partial output:\n',
     );
-    expect(log.lines).toEqual([expect.stringMatching(/^warn killing process tree \d+$/)]);
+    expect(log.lines.filter((line) => line.startsWith('warn'))).toEqual([
+      expect.stringMatching(/^warn killing process tree \d+$/),
+    ]);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(processEnded(grandchild)).toBe(true));
+    await vi.waitFor(() => expect(processEnded(grandchild!)).toBe(true));
   });
 
-  // Each line leaves a sleeper behind that its own process group does not hold.
-  const ESCAPES = {
-    'a new session': `setsid sleep 300 >/dev/null 2>&1 </dev/null & echo $! >> escaped.pid`,
-    // A daemon's way out: a child in a new session forks the sleeper and exits at once.
-    'a double fork': `setsid sh -c 'sleep 300 >/dev/null 2>&1 </dev/null & echo $! >> escaped.pid' </dev/null >/dev/null 2>&1`,
-  };
-  const escapedPids = () =>
-    existsSync(join(workspace, 'escaped.pid'))
-      ? readFileSync(join(workspace, 'escaped.pid'), 'utf8').split('\n').filter(Boolean).map(Number)
-      : [];
-  const startedEscapes = async (count: number) => {
-    await vi.waitFor(() => expect(escapedPids()).toHaveLength(count), { timeout: 5_000 });
-    const pids = escapedPids();
-    leftBehind.push(...pids);
-    return pids;
-  };
-  const leftBehind: number[] = [];
-  afterEach(() => {
-    for (const pid of leftBehind.splice(0)) {
+  it.each(modes)('a stop of the run kills the command and its children, %s', async (_mode, how) => {
+    const tag = sleeperTag();
+    const pending = withRunControl('run_stop', () =>
+      runCommand(homes, workspace, `sleep ${tag} & wait`, log, how),
+    );
+    const [child] = await startedSleepers(tag, 1);
+    stopRun('run_stop');
+    expect(await pending).toBe('ERROR: the run was stopped and the command was killed.');
+    await vi.waitFor(() => expect(processEnded(child!)).toBe(true));
+  });
+});
+
+/** A sleep duration no other process uses, by which a test finds the sleepers it started. */
+let sleepers = 0;
+function sleeperTag(): string {
+  sleepers += 1;
+  return `7777.${process.pid}${String(sleepers).padStart(3, '0')}`;
+}
+
+/** The running processes, by their id on this side, whose command line is `sleep <tag>`. */
+function sleepersOf(tag: string): number[] {
+  const wanted = `sleep\0${tag}\0`;
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let cmdline: string;
+    try {
+      cmdline = readFileSync(`/proc/${name}/cmdline`, 'latin1');
+    } catch {
+      continue;
+    }
+    if (cmdline.endsWith(wanted) && !processEnded(Number(name))) found.push(Number(name));
+  }
+  return found;
+}
+
+const startedTags: string[] = [];
+async function startedSleepers(tag: string, count: number): Promise<number[]> {
+  startedTags.push(tag);
+  await vi.waitFor(() => expect(sleepersOf(tag)).toHaveLength(count), { timeout: 5_000 });
+  return sleepersOf(tag);
+}
+afterEach(() => {
+  for (const tag of startedTags.splice(0)) {
+    for (const pid of sleepersOf(tag)) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {
         // already gone
       }
     }
+  }
+});
+
+const python = existsSync('/usr/bin/python3');
+/**
+ * Ways out of the command's process group, most of which also shed the command's mark; each
+ * leaves one sleeper behind, its output let go, so only the sleeper's own survival shows.
+ */
+function escapes(tag: string): string[] {
+  const quiet = '>/dev/null 2>&1 </dev/null &';
+  return [
+    `setsid env -i sleep ${tag} ${quiet}`,
+    `setsid env -u WRENFOLD_COMMAND sleep ${tag} ${quiet}`,
+    `nohup sleep ${tag} ${quiet}`,
+    // A daemon's way out: a child in a new session forks the sleeper and ends at once.
+    `setsid sh -c 'sleep ${tag} ${quiet}' </dev/null >/dev/null 2>&1`,
+    ...(python
+      ? [
+          `python3 -c "import os, shutil; os.setsid(); os.execve(shutil.which('sleep'), ['sleep', '${tag}'], {})" ${quiet}`,
+        ]
+      : []),
+  ];
+}
+
+describe.runIf(process.platform === 'linux')('what a command starts ends with it', () => {
+  it('runs in a process-id namespace of its own where the system allows one', async () => {
+    const namespace = (await pidNamespaceLauncher()) !== null;
+    expect(await run('echo $$')).toBe(
+      namespace ? 'exit code 0\n1' : expect.stringMatching(/^exit code 0\n\d+$/),
+    );
+    expect(await runCommand(homes, workspace, 'echo $$', log, { pidNamespace: false })).not.toBe(
+      'exit code 0\n1',
+    );
   });
 
-  it.each(['time-out', 'stop'])(
-    'a %s also ends what left the process group through a new session or a double fork',
-    async (ending) => {
-      const script = `${Object.values(ESCAPES).join('\n')}\nwait; sleep 300`;
-      if (ending === 'time-out') vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const pending =
-        ending === 'stop' ? withRunControl('run_escape', () => run(script)) : run(script);
-      const pids = await startedEscapes(2);
-      for (const pid of pids) expect(processEnded(pid)).toBe(false);
+  it.each(
+    modes.flatMap(([mode, how]) =>
+      (['time-out', 'stop', 'normal exit'] as const).map((ending) => [ending, mode, how] as const),
+    ),
+  )(
+    'a %s ends what left the group or shed the mark, %s',
+    async (ending, _mode, how) => {
+      const tag = sleeperTag();
+      const lines = escapes(tag);
+      // A normal exit waits for the word to go, so that the processes were looked at meanwhile.
+      const script = `${lines.join('\n')}\n${ending === 'normal exit' ? 'while [ ! -e go ]; do sleep 0.05; done' : 'sleep 300'}\nexit 0`;
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      const start = () => runCommand(homes, workspace, script, log, how);
+      const pending = ending === 'stop' ? withRunControl('run_escape', start) : start();
+      const pids = await startedSleepers(tag, lines.length);
+      vi.advanceTimersByTime(TREE_LOOK_INTERVAL_MS);
       if (ending === 'stop') stopRun('run_escape');
-      else vi.advanceTimersByTime(120_000);
-      expect(await pending).toMatch(/^ERROR: (command timed out|the run was stopped)/);
+      else if (ending === 'time-out') vi.advanceTimersByTime(120_000);
+      else writeFileSync(join(workspace, 'go'), '');
+      expect(await pending).toMatch(
+        ending === 'normal exit'
+          ? /^exit code 0\n/
+          : /^ERROR: (command timed out|the run was stopped)/,
+      );
       vi.useRealTimers();
       await vi.waitFor(() => expect(pids.filter((pid) => !processEnded(pid))).toEqual([]), {
         timeout: 5_000,
@@ -213,22 +297,4 @@ describe.runIf(unix)('running a command', () => {
     },
     15_000,
   );
-
-  it('after a normal exit what the command left running in the background stays', async () => {
-    expect(await run(ESCAPES['a new session'])).toBe('exit code 0\n(no output)');
-    const [daemon] = await startedEscapes(1);
-    expect(processEnded(daemon!)).toBe(false);
-  });
-
-  it('a stop of the run kills the command and its children', async () => {
-    const pidFile = join(workspace, 'child.pid');
-    const pending = withRunControl('run_stop', () => run(`sleep 60 & echo $! > child.pid; wait`));
-    await vi.waitFor(() =>
-      expect(existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() !== '').toBe(true),
-    );
-    const child = Number(readFileSync(pidFile, 'utf8'));
-    stopRun('run_stop');
-    expect(await pending).toBe('ERROR: the run was stopped and the command was killed.');
-    await vi.waitFor(() => expect(processEnded(child)).toBe(true));
-  });
 });

@@ -16,6 +16,7 @@ import {
   requireTask,
 } from '../../src/main/runtime/runPreconditions';
 import type { TaskExecutionService } from '../../src/main/runtime/TaskExecutionService';
+import type { ToolTurnProvider } from '../../src/main/runtime/loop/agentLoop';
 import { ConnectorGrantsService } from '../../src/main/services/connectors/ConnectorGrantsService';
 import { keylessConnectorTools } from '../services/connectors/connectorFixture';
 import { recordingLogger } from '../support/recordingLogger';
@@ -61,7 +62,13 @@ export interface ExecutionFixture {
  */
 export function executionFixture(
   turns: readonly ScriptStep[],
-  options: { sessionTimeLimitMs?: number; writesFiles?: boolean } = {},
+  options: {
+    sessionTimeLimitMs?: number;
+    writesFiles?: boolean;
+    /** The model services the runs call, in place of the scripted model. */
+    providers?: (db: Database) => ToolTurnProvider;
+    secretsOpen?: () => boolean;
+  } = {},
 ): ExecutionFixture {
   const t = openTestDatabase();
   const { db } = t;
@@ -116,7 +123,7 @@ export function executionFixture(
     db,
     services,
     skills,
-    providers: model,
+    providers: options.providers?.(db) ?? model,
     sources,
     profileDir: t.folder ?? tmpdir(),
     nowMs: () => clock.now().getTime(),
@@ -128,6 +135,7 @@ export function executionFixture(
       accounts: new ConnectorAccountTable(db),
     }),
     connectorTools: keylessConnectorTools(db, sources),
+    secretsOpen: options.secretsOpen ?? (() => true),
   });
   const execution = factory(() => {
     changes.count += 1;

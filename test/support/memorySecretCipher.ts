@@ -15,6 +15,13 @@ import { systemClock } from '../../src/main/base/clock';
 export interface MemorySecretCipher extends SecretCipher {
   /** Makes the storage answer as a machine without secret storage does, or back. */
   setAvailable(available: boolean): void;
+  /**
+   * Starts the storage afresh over the same key, as the next start of the application does: it
+   * holds no key until it reads one from the keyring.
+   */
+  restart(): void;
+  /** Makes the keyring that holds the key stop answering, or answer again. */
+  setKeyringAnswers(answers: boolean): void;
 }
 
 let parentDir: string | null = null;
@@ -32,18 +39,25 @@ function storageDir(): string {
   return join(parentDir, randomUUID());
 }
 
-/** The real sealing with a master key held in memory only, and an "unavailable" switch. */
+/**
+ * The real sealing with a master key held in an in-memory keyring, an "unavailable" switch, and
+ * a keyring that can stop answering as a desktop keyring does.
+ */
 export function memorySecretCipher(): MemorySecretCipher {
   let stored: string | null = null;
-  const storage = createSecretStorage({
-    dataDir: storageDir(),
-    keyring: {
-      getPassword: () => stored,
-      setPassword: (password) => {
-        stored = password;
-      },
+  let keyringAnswers = true;
+  const dataDir = storageDir();
+  const keyring = {
+    getPassword: () => {
+      if (!keyringAnswers) throw new Error('The name org.freedesktop.secrets was not provided');
+      return stored;
     },
-  });
+    setPassword: (password: string) => {
+      if (!keyringAnswers) throw new Error('The name org.freedesktop.secrets was not provided');
+      stored = password;
+    },
+  };
+  let storage = createSecretStorage({ dataDir, keyring });
   let available = true;
   const unavailable = () => {
     throw new Error('The secret storage is unavailable.');
@@ -52,7 +66,14 @@ export function memorySecretCipher(): MemorySecretCipher {
     setAvailable(next) {
       available = next;
     },
+    restart() {
+      storage = createSecretStorage({ dataDir, keyring });
+    },
+    setKeyringAnswers(answers) {
+      keyringAnswers = answers;
+    },
     unavailableReason: () => (available ? storage.unavailableReason() : ''),
+    keyringUnreachable: () => available && storage.keyringUnreachable(),
     encryptString: (name, text) => (available ? storage.encryptString(name, text) : unavailable()),
     decryptString: (name, sealed) =>
       available ? storage.decryptString(name, sealed) : unavailable(),

@@ -113,6 +113,11 @@ export interface SecretStorage {
   isEncryptionAvailable(): boolean;
   /** Why the storage cannot encrypt now (for the log and the operator), or null when it can. */
   unavailableReason(): string | null;
+  /**
+   * Whether the storage is unavailable only because the keyring that holds its key does not
+   * answer now: an outage that passes, after which the secrets open again.
+   */
+  keyringUnreachable(): boolean;
   encryptString(name: string, text: string): string;
   decryptString(name: string, sealed: string): string;
   /**

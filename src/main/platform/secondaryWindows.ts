@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { SecondaryWindow, SecondaryWindowOptions, SecretStorage } from './Platform';
 import { baseLaunchOptions, WINDOW_SIZE } from './chromiumOptions';
 import type { PlatformLogger } from './platformLogger';
@@ -51,6 +51,18 @@ function saveState(
   renameSync(temporary, file);
 }
 
+/**
+ * Whether the request comes from the page or one of its frames. The first request of a window the
+ * page opens has no frame yet, which counts as another page's.
+ */
+function isOfPage(request: Request, page: Page | null): boolean {
+  try {
+    return page !== null && request.frame().page() === page;
+  } catch {
+    return false;
+  }
+}
+
 /** Windows for other sites, one browser context per partition, their storage sealed at rest. */
 export class SecondaryWindows {
   private browser: Promise<Browser> | null = null;
@@ -90,17 +102,23 @@ export class SecondaryWindows {
       ...(storageState ? { storageState } : {}),
     });
     const allow = options.allowNavigation;
+    let page: Page | null = null;
     if (allow) {
       await context.route('**/*', (route) => {
         const request = route.request();
-        // Answered empty, the page stays where it was; an abort would show an error page.
-        if (request.isNavigationRequest() && !allow(request.url())) {
-          return route.fulfill({ status: 204 });
+        if (!request.isNavigationRequest()) return route.continue();
+        // A window the page opens gets an empty page of ours, so none of its hops is ever
+        // followed (the redirect guard watches the window's own page only); its first page
+        // loaded, it is closed below.
+        if (!isOfPage(request, page)) {
+          return route.fulfill({ status: 200, contentType: 'text/html', body: '' });
         }
+        // Answered empty, the page stays where it was; an abort would show an error page.
+        if (!allow(request.url())) return route.fulfill({ status: 204 });
         return route.continue();
       });
     }
-    const page = await context.newPage();
+    page = await context.newPage();
     if (allow) {
       await guardRedirects(context, page, allow);
       // The page may open no window of its own.

@@ -154,6 +154,7 @@ describe('secret storage', () => {
     expect(storage.unavailableReason()).toMatch(
       /keyring that holds the master key cannot be reached/,
     );
+    expect(storage.keyringUnreachable()).toBe(true);
     expect(() => storage.encryptString('b', 'other')).toThrow(/cannot be reached/);
     expect(() => storage.decryptString('a', sealed)).toThrow(/cannot be reached/);
     expect(existsSync(join(dataDir, KEY_FILE_NAME))).toBe(false);
@@ -161,18 +162,24 @@ describe('secret storage', () => {
     keyring.reachable = true;
     expect(storage.decryptString('a', sealed)).toBe('text');
     expect(storage.unavailableReason()).toBeNull();
+    expect(storage.keyringUnreachable()).toBe(false);
   });
 
   it.each([
-    { case: 'the keyring module cannot be loaded', keyring: null },
-    { case: 'the keyring has lost the key', keyring: memoryKeyring() },
-  ])('refuses without minting a key when $case after the key lived there', ({ keyring }) => {
-    createSecretStorage({ dataDir, keyring: memoryKeyring() }).encryptString('a', 'text');
-    const storage = createSecretStorage({ dataDir, keyring });
-    expect(storage.isEncryptionAvailable()).toBe(false);
-    expect(existsSync(join(dataDir, KEY_FILE_NAME))).toBe(false);
-    expect(keyring?.getPassword() ?? null).toBeNull();
-  });
+    { case: 'the keyring module cannot be loaded', keyring: null, passing: true },
+    { case: 'the keyring has lost the key', keyring: memoryKeyring(), passing: false },
+  ])(
+    'refuses without minting a key when $case after the key lived there',
+    ({ keyring, passing }) => {
+      createSecretStorage({ dataDir, keyring: memoryKeyring() }).encryptString('a', 'text');
+      const storage = createSecretStorage({ dataDir, keyring });
+      expect(storage.isEncryptionAvailable()).toBe(false);
+      // Only an outage waits for the keyring; a lost key needs the operator.
+      expect(storage.keyringUnreachable()).toBe(passing);
+      expect(existsSync(join(dataDir, KEY_FILE_NAME))).toBe(false);
+      expect(keyring?.getPassword() ?? null).toBeNull();
+    },
+  );
 
   it('tells the log why a key file readable by others is refused, once', () => {
     createSecretStorage({ dataDir, keyring: null }).encryptString('a', 'text');
@@ -181,6 +188,7 @@ describe('secret storage', () => {
     const storage = createSecretStorage({ dataDir, keyring: null, logger });
     expect(storage.unavailableReason()).toMatch(/can be read by other users/);
     expect(storage.isEncryptionAvailable()).toBe(false);
+    expect(storage.keyringUnreachable()).toBe(false);
     expect(logger.warnings).toEqual([
       expect.stringMatching(/^secret storage is unavailable: .*can be read by other users/),
     ]);

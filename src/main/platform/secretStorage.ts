@@ -84,6 +84,9 @@ function writeKeyringMarker(dataDir: string): void {
   );
 }
 
+/** The keyring that holds the master key does not answer now; the secrets open once it does. */
+class KeyringUnreachableError extends Error {}
+
 type KeyringAnswer =
   { kind: 'key'; key: Buffer } | { kind: 'empty' } | { kind: 'unreachable'; detail: string };
 
@@ -129,7 +132,7 @@ export function createSecretStorage(options: SecretStorageOptions): SecretStorag
     // key file or in the keyring, would make every sealed secret unreadable.
     if (existsSync(markerPath)) {
       if (answer.kind === 'unreachable') {
-        throw new Error(
+        throw new KeyringUnreachableError(
           `The desktop keyring that holds the master key cannot be reached (${answer.detail}); the secrets open again once it answers.`,
         );
       }
@@ -174,9 +177,19 @@ export function createSecretStorage(options: SecretStorageOptions): SecretStorag
     }
   };
 
+  const keyringUnreachable = (): boolean => {
+    try {
+      masterKey();
+      return false;
+    } catch (error) {
+      return error instanceof KeyringUnreachableError;
+    }
+  };
+
   return {
     isEncryptionAvailable: () => unavailableReason() === null,
     unavailableReason,
+    keyringUnreachable,
     encryptString(name, text) {
       const iv = randomBytes(IV_BYTES);
       const cipher = createCipheriv('aes-256-gcm', masterKey(), iv);

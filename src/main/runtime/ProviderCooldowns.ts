@@ -21,17 +21,30 @@ export interface CooledProvider {
 
 /**
  * Parks providers that fail in a passing way, with waits that grow with each failure in a row,
- * and lets the interactive lane probe a parked provider once per park.
+ * and lets the interactive lane probe a parked provider once per park. A park made because the
+ * provider's secret could not be opened ends as soon as the secrets open again.
  */
 export class ProviderCooldowns {
+  /** Providers parked until the secrets open; kept in memory, a restart leaves the wait alone. */
+  private readonly waitingForSecrets = new Set<string>();
+
   constructor(
     private readonly db: Database,
     /** Milliseconds since the epoch. */
     private readonly nowMs: () => number,
     private readonly log: Logger,
+    /** Whether the secret storage opens secrets now. */
+    private readonly secretsOpen: () => boolean,
   ) {}
 
-  park(provider: CooledProvider, message: string, retryAfterMs: number | null): void {
+  park(
+    provider: CooledProvider,
+    message: string,
+    retryAfterMs: number | null,
+    untilSecretsOpen = false,
+  ): void {
+    if (untilSecretsOpen) this.waitingForSecrets.add(provider.id);
+    else this.waitingForSecrets.delete(provider.id);
     const now = this.nowMs();
     const existing = this.row(provider.id);
     const parked = existing !== undefined && existing.until_ms > now;
@@ -78,6 +91,7 @@ export class ProviderCooldowns {
   /** A served request is proof of health: the streak ends. */
   clear(provider: CooledProvider): void {
     const existing = this.row(provider.id);
+    this.waitingForSecrets.delete(provider.id);
     if (existing === undefined) return;
     this.db.prepare('DELETE FROM provider_cooldowns WHERE provider_id = ?').run(provider.id);
     if (existing.until_ms > this.nowMs()) {
@@ -101,12 +115,21 @@ export class ProviderCooldowns {
     const end = this.db.prepare(
       'UPDATE provider_cooldowns SET until_ms = 0, interactive_probed_at_ms = NULL WHERE provider_id = ?',
     );
+    let secretsOpen: boolean | null = null;
     const parked: CooldownRow[] = [];
     for (const row of rows) {
+      const waitsForSecrets = this.waitingForSecrets.has(row.provider_id);
       if (row.until_ms > now) {
+        if (waitsForSecrets && (secretsOpen ??= this.secretsOpen())) {
+          this.waitingForSecrets.delete(row.provider_id);
+          end.run(row.provider_id);
+          this.log.info(`provider "${row.label}" can open its secret again; its tasks resume.`);
+          continue;
+        }
         parked.push(row);
         continue;
       }
+      if (waitsForSecrets) this.waitingForSecrets.delete(row.provider_id);
       end.run(row.provider_id);
       this.log.info(`provider "${row.label}" cooldown ended; its tasks resume.`);
     }

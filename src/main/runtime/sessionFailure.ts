@@ -1,4 +1,5 @@
 import { classifyProviderFailure } from '../models/transport/failureClasses';
+import { isPassingSecretOutage } from '../models/vault/SecretVault';
 import { recordRunMemory } from './runMemory';
 import { SESSION_TIME_LIMIT_MESSAGE, runStopReason } from '../base/runControl';
 import { auditRun } from './runSettlement';
@@ -71,7 +72,12 @@ export function settleSessionFailure(
   const failure = classifyProviderFailure(error, Date.now());
   if (failure.transient) {
     deps.records.failRun(orgId, runId, trace.requestId, error.message, 'transient');
-    deps.cooldowns.park(provider, error.message, failure.retryAfterMs);
+    deps.cooldowns.park(
+      provider,
+      error.message,
+      failure.retryAfterMs,
+      isPassingSecretOutage(error),
+    );
   } else {
     deps.records.failRun(orgId, runId, trace.requestId, error.message, null);
     recordFailureMemory(deps, orgId, runId, task, error.message);

@@ -159,6 +159,23 @@ describe('the request routine', () => {
     );
   });
 
+  it.each([
+    ['an error answer', 401, '{"error":"Invalid API key: ck_live_0123456789abcdef"}'],
+    ['an error answer quoting part of the key', 403, 'key ck_live_0123456 is not allowed'],
+    ['a success answer that is not JSON', 200, 'echo x-api-key=ck_live_0123456789abcdef'],
+  ])('never quotes the API key back in %s', async (_case, status, body) => {
+    const keyed = new ComposioClient(
+      'ck_live_0123456789abcdef',
+      { baseUrl: fake.baseUrl, fetch },
+      log,
+    );
+    fake.override = () => ({ status, body });
+    const error = (await keyed.listAuthConfigs().catch((e: unknown) => e)) as Error;
+    expect(error.message).toContain('[redacted]');
+    expect(error.message).not.toMatch(/ck_live_0123/);
+    expect(error.stack).not.toMatch(/ck_live_0123/);
+  });
+
   it('fails an empty success answer as non-JSON, for any method', async () => {
     fake.override = () => ({ body: '' });
     await expect(client.deleteConnectedAccount('ca_1')).rejects.toThrow(
@@ -212,6 +229,10 @@ describe('connections and executions', () => {
     [
       { successful: false, error: '   ' },
       { successful: false, error: 'Composio gave no reason.' },
+    ],
+    [
+      { successful: false, error: 'Invalid API key: ck_test' },
+      { successful: false, error: 'Invalid API key: [redacted]' },
     ],
   ])('read an execution answer %j', async (json, expected) => {
     fake.executions.GITHUB_X = { json };

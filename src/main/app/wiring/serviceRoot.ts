@@ -178,6 +178,7 @@ export function createServiceRoot(
     web: DEFAULT_WEB_ACCESS,
     connectorGrants,
     connectorTools,
+    secretsOpen: () => deps.secrets.unavailableReason() === null,
   });
   const { social, posts } = createSocialServices(db, {
     audit,

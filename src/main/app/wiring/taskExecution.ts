@@ -36,6 +36,8 @@ export interface TaskExecutionWiring {
   readonly web: WebAccess;
   readonly connectorGrants: ConnectorGrantsService;
   readonly connectorTools: ConnectorToolService;
+  /** Whether the secret storage opens secrets now. */
+  readonly secretsOpen: () => boolean;
 }
 
 /** The executors the loop routes to, over the session's tool services. */
@@ -73,7 +75,12 @@ export function taskExecutionFactory(wiring: TaskExecutionWiring): TaskExecution
     log: createLogger('task-run'),
   };
   const records = new RunRecords(effects);
-  const cooldowns = new ProviderCooldowns(db, wiring.nowMs, createLogger('task-queue'));
+  const cooldowns = new ProviderCooldowns(
+    db,
+    wiring.nowMs,
+    createLogger('task-queue'),
+    wiring.secretsOpen,
+  );
   const tools: AgentToolDeps = {
     db,
     organization: organization.organization,

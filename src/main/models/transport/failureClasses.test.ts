@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { classifyProviderFailure, errorCode, ProviderLimitError } from './failureClasses';
 import { ProviderHttpError } from './ProviderHttpError';
 import type { RateLimitState } from './rateLimitHeaders';
+import { SecretStorageUnavailableError } from '../vault/SecretVault';
 
 const NOW = Date.UTC(2026, 2, 31, 12, 0, 0);
 const state = (fields: Partial<RateLimitState>): RateLimitState => ({
@@ -66,6 +67,18 @@ describe('the failure classes', () => {
       null,
     ],
     ['no error at all', 'boom', false, null],
+    [
+      'secrets that cannot open while the keyring does not answer',
+      new SecretStorageUnavailableError('OS credential encryption is unavailable.', true),
+      true,
+      null,
+    ],
+    [
+      'secrets that cannot open for good',
+      new SecretStorageUnavailableError('OS credential encryption is unavailable.', false),
+      false,
+      null,
+    ],
   ])('%s: transient %s, wait %s', (_what, error, transient, retryAfterMs) => {
     expect(classifyProviderFailure(error, NOW)).toEqual({ transient, retryAfterMs });
   });

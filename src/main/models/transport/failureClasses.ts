@@ -1,4 +1,5 @@
 import { ProviderHttpError } from './ProviderHttpError';
+import { isPassingSecretOutage } from '../vault/SecretVault';
 import type { RateLimitState } from './rateLimitHeaders';
 
 /** Raised when an organization's provider has used up its monthly request limit. */
@@ -67,6 +68,8 @@ function retryWait(state: RateLimitState | null, nowMs: number): number | null {
 
 export function classifyProviderFailure(error: unknown, nowMs: number): ProviderFailureClass {
   if (error instanceof ProviderLimitError) return { transient: true, retryAfterMs: null };
+  // The provider's secret could not be opened because the keyring does not answer for now.
+  if (isPassingSecretOutage(error)) return { transient: true, retryAfterMs: null };
   if (error instanceof ProviderHttpError) {
     const status = error.status;
     const transient =

@@ -63,9 +63,23 @@ interface VectorCase {
   wrenfold_expected: ServerSentEvent[] | string;
 }
 
+/**
+ * Where this reader departs from the recorded expectation: a carriage return alone ends a line, as
+ * the event-stream format allows, so a stream with CR-only line ends gives its events.
+ */
+const OWN_EXPECTATIONS: Readonly<Record<string, VectorCase['wrenfold_expected']>> = {
+  'cr-only-lines': [
+    { eventName: null, data: { a: 1 }, rawData: '{"a":1}' },
+    { eventName: null, data: { b: 2 }, rawData: '{"b":2}' },
+  ],
+};
+
 describe('the event-stream conformance cases', () => {
-  const cases = vectorCases(
-    () => readVectorJson<{ wrenfold: VectorCase[] }>('sse', 'sse-vectors.json').wrenfold,
+  const cases = vectorCases(() =>
+    readVectorJson<{ wrenfold: VectorCase[] }>('sse', 'sse-vectors.json').wrenfold.map((c) => ({
+      ...c,
+      wrenfold_expected: OWN_EXPECTATIONS[c.id] ?? c.wrenfold_expected,
+    })),
   );
   it.each(cases.map((c) => [c.id, c] as const))('%s', async (_id, c) => {
     const chunks = Array.isArray(c.chunks)
@@ -86,6 +100,31 @@ describe('reading an event stream', () => {
 
   it.each([
     ['CRLF lines as LF lines', ['data: {"a":1}\r\n\r\n'], [event({ a: 1 }, '{"a":1}')]],
+    [
+      'CR-only lines as LF lines',
+      ['event: e\rdata: {"a":\rdata: 1}\r\rdata: {"b":2}\r\r'],
+      [event({ a: 1 }, '{"a":\n1}', 'e'), event({ b: 2 }, '{"b":2}')],
+    ],
+    [
+      'CR, LF and CRLF line ends mixed in one stream',
+      ['data: {"a":1}\r\n\ndata: {"b":2}\n\r\n', 'data: {"c":3}\r\rdata: {"d":4}\n\n'],
+      [
+        event({ a: 1 }, '{"a":1}'),
+        event({ b: 2 }, '{"b":2}'),
+        event({ c: 3 }, '{"c":3}'),
+        event({ d: 4 }, '{"d":4}'),
+      ],
+    ],
+    [
+      'a CR that ends a chunk with its LF in the next',
+      ['data: {"a":\r', '\ndata: 1}\r', '\n\r', '\n'],
+      [event({ a: 1 }, '{"a":\n1}')],
+    ],
+    [
+      'a CR that ends a chunk with the next line in the next',
+      ['data: {"a":\r', 'data: 1}\r', '\r'],
+      [event({ a: 1 }, '{"a":\n1}')],
+    ],
     [
       'no blank and one blank after the colon alike, two blanks keep one',
       ['data:{"a":1}\n\ndata: {"a":1}\n\ndata:  {"a":1}\n\n'],

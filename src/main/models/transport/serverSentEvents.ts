@@ -43,8 +43,8 @@ export function flushServerSentEvent(state: ServerSentEventState): ServerSentEve
 }
 
 /**
- * Applies one line. Only a line feed ends a line (the caller splits on it), so a carriage return
- * other than the last character stays part of the line.
+ * Applies one line, its line end left out (a last carriage return is dropped). The reader ends a
+ * line at a carriage return, a line feed or the pair of them, as the event-stream format allows.
  */
 export function parseServerSentEventLine(
   state: ServerSentEventState,
@@ -54,6 +54,7 @@ export function parseServerSentEventLine(
 }
 
 const CARRIAGE_RETURN = 0x0d;
+const LINE_FEED = 0x0a;
 const SPACE = 0x20;
 const COLON = 0x3a;
 
@@ -202,13 +203,32 @@ async function* readEventBatches(
     pendingLength = 0;
     apply(line, 0, line.length, events);
   };
+  // A carriage return that ended the last chunk ended its line; a line feed that begins the next
+  // chunk belongs to the same line end.
+  let lineFeedEndsLastLine = false;
   const readText = (text: string, events: ServerSentEvent[]) => {
     let start = 0;
-    let end = text.indexOf('\n');
-    while (end !== -1) {
+    if (lineFeedEndsLastLine && text.length > 0) {
+      lineFeedEndsLastLine = false;
+      if (text.charCodeAt(0) === LINE_FEED) start = 1;
+    }
+    let lineFeed = text.indexOf('\n', start);
+    let carriageReturn = text.indexOf('\r', start);
+    for (;;) {
+      const end =
+        carriageReturn !== -1 && (lineFeed === -1 || carriageReturn < lineFeed)
+          ? carriageReturn
+          : lineFeed;
+      if (end === -1) break;
       applyEnded(text, start, end, events);
       start = end + 1;
-      end = text.indexOf('\n', start);
+      if (end === carriageReturn) {
+        if (start === text.length) lineFeedEndsLastLine = true;
+        else if (text.charCodeAt(start) === LINE_FEED) start += 1;
+      }
+      if (lineFeed !== -1 && lineFeed < start) lineFeed = text.indexOf('\n', start);
+      if (carriageReturn !== -1 && carriageReturn < start)
+        carriageReturn = text.indexOf('\r', start);
     }
     if (start < text.length) {
       pending.push(text.slice(start));

@@ -1,9 +1,29 @@
 export const ENCRYPTION_UNAVAILABLE = 'OS credential encryption is unavailable.';
 
+/** The vault's refusal while the secret storage cannot encrypt. */
+export class SecretStorageUnavailableError extends Error {
+  override readonly name = 'SecretStorageUnavailableError';
+
+  constructor(
+    message: string,
+    /** True when only the keyring does not answer now: the outage passes on its own. */
+    readonly passing: boolean,
+  ) {
+    super(message);
+  }
+}
+
+/** Whether the error is the vault's refusal during a keyring outage that passes on its own. */
+export function isPassingSecretOutage(error: unknown): boolean {
+  return error instanceof SecretStorageUnavailableError && error.passing;
+}
+
 /** What the vault needs of the operating system's secret storage. */
 export interface SecretCipher {
   /** Why the storage cannot encrypt now, or null when it can. */
   unavailableReason(): string | null;
+  /** Whether the storage is unavailable only because the keyring does not answer now. */
+  keyringUnreachable(): boolean;
   encryptString(name: string, text: string): string;
   decryptString(name: string, sealed: string): string;
   keyedDigest(purpose: string, text: string): string;
@@ -32,7 +52,10 @@ export class SecretVault {
   private requireAvailable(): void {
     const reason = this.cipher.unavailableReason();
     if (reason !== null) {
-      throw new Error(reason ? `${ENCRYPTION_UNAVAILABLE} ${reason}` : ENCRYPTION_UNAVAILABLE);
+      throw new SecretStorageUnavailableError(
+        reason ? `${ENCRYPTION_UNAVAILABLE} ${reason}` : ENCRYPTION_UNAVAILABLE,
+        this.cipher.keyringUnreachable(),
+      );
     }
   }
 

@@ -4,6 +4,7 @@ import { lstatSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:
 import { join } from 'node:path';
 import type { Logger } from '../../base/log';
 import { currentRunSignal } from '../../base/runControl';
+import { DescendantTree, pidNamespaceLauncher } from './commandProcesses';
 
 export const COMMAND_TIMEOUT_MS = 120_000;
 export const KEEP_BYTES = 8_000;
@@ -211,9 +212,40 @@ export function killProcessTree(
   return failure;
 }
 
+/** What is left of the command's process group; a group that is gone already is no failure. */
+function killGroup(pid: number): void {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // none left
+  }
+}
+
 export interface RunCommandOptions {
   readonly timeoutMs?: number;
+  /**
+   * False follows the command's processes through /proc even where a process-id namespace of its
+   * own could hold them, as on a system that allows none.
+   */
+  readonly pidNamespace?: boolean;
 }
+
+/** How a command's processes are held together so that they all end with it. */
+type Containment = 'namespace' | 'tree' | 'group';
+
+let toldContainment = false;
+
+/** Tells the log once how commands are held where a namespace of their own is not to be had. */
+function tellContainment(log: Logger, containment: Containment): void {
+  if (toldContainment || containment !== 'tree') return;
+  toldContainment = true;
+  log.info(
+    'commands cannot run in a process-id namespace of their own here; the processes each command starts are followed through /proc and ended with it.',
+  );
+}
+
+/** How often the processes below a command are looked up when no namespace holds them. */
+export const TREE_LOOK_INTERVAL_MS = 100;
 
 /**
  * Runs one shell command in the workspace. Every ending is a text (a failure "ERROR: …"); only a
@@ -234,6 +266,11 @@ export async function runCommand(
     return `ERROR: the workspace folder ${workspaceFolder} no longer exists.`;
   }
   const windows = process.platform === 'win32';
+  const launcher = options.pidNamespace === false ? null : await pidNamespaceLauncher();
+  const containment: Containment =
+    launcher !== null ? 'namespace' : process.platform === 'linux' ? 'tree' : 'group';
+  if (options.pidNamespace !== false) tellContainment(log, containment);
+  const shell = [...(launcher ?? []), '/bin/sh', '-c', command];
   const child = windows
     ? spawn(process.env.ComSpec ?? 'cmd.exe', ['/d', '/s', '/c', command], {
         cwd: workspaceFolder,
@@ -242,12 +279,28 @@ export async function runCommand(
         windowsVerbatimArguments: true,
         stdio: ['pipe', 'pipe', 'pipe'],
       })
-    : spawn('/bin/sh', ['-c', command], {
+    : spawn(shell[0]!, shell.slice(1), {
         cwd: workspaceFolder,
         env,
         detached: true,
         stdio: ['pipe', 'pipe', 'pipe'],
       });
+  // Without a namespace, what the command starts is followed while it runs, so that a process
+  // that left its group or cleared its environment is still known when the command ends.
+  const tree =
+    containment === 'tree' && child.pid !== undefined ? new DescendantTree(child.pid) : null;
+  const looking = tree === null ? null : setInterval(() => tree.look(), TREE_LOOK_INTERVAL_MS);
+  let swept = false;
+  const sweep = () => {
+    if (swept) return;
+    swept = true;
+    if (looking !== null) clearInterval(looking);
+    if (tree !== null) {
+      tree.killAll();
+      killMarkedProcesses(mark);
+    }
+    if (containment === 'group' && !windows && child.pid !== undefined) killGroup(child.pid);
+  };
   const output = new BoundedOutput();
   child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
   child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
@@ -262,10 +315,13 @@ export async function runCommand(
       settled = true;
       clearTimeout(timer);
       signal?.removeEventListener('abort', onStop);
+      sweep();
       resolve(text);
     };
     const abandon = (text: string) => {
       if (settled) return;
+      // Stopped while the shell still lives, every process below it is found by its parent.
+      sweep();
       const failure = killProcessTree(child.pid, log, mark);
       child.stdout.destroy();
       child.stderr.destroy();
@@ -282,6 +338,9 @@ export async function runCommand(
       );
     }, timeoutMs);
     child.on('error', (error) => settle(`ERROR: ${error.message}`));
+    // The command ends with its shell: what it left running is ended, which also closes the
+    // output it held open. In a namespace the kernel has done so as the shell ended.
+    child.on('exit', sweep);
     child.on('close', (code, endSignal) =>
       settle(formatCommandResult(code, endSignal, output.text())),
     );

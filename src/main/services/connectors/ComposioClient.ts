@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
 import { isRecord, type JsonObject } from '../../models/jsonObject';
+import { maskSecretRuns } from '../../models/transport/secretMask';
 import {
   composioRequest,
   EXECUTE_TIMEOUT_MS,
@@ -174,7 +175,8 @@ export class ComposioClient {
       throw new Error(`Composio returned no execution status for ${input.toolName}.`);
     }
     if (answer.successful) return { successful: true, data: answer.data };
-    const reason = typeof answer.error === 'string' ? answer.error.trim() : '';
+    const reason =
+      typeof answer.error === 'string' ? maskSecretRuns(answer.error, [this.apiKey]).trim() : '';
     return { successful: false, error: reason === '' ? 'Composio gave no reason.' : reason };
   }
 

@@ -1,5 +1,6 @@
 import type { Logger } from '../../base/log';
 import { currentRunSignal, stopReasonOf } from '../../base/runControl';
+import { maskErrorSecrets } from '../../models/transport/secretMask';
 
 /** The connector service's API root; a setting. */
 export const DEFAULT_COMPOSIO_BASE_URL = 'https://backend.composio.dev/api/v3';
@@ -47,7 +48,8 @@ function asError(error: unknown): Error {
 
 /**
  * Sends one request and reads its whole answer under one deadline and the size cap. Inside an
- * agent run, stopping the run fails the call with its reason and aborts the request.
+ * agent run, stopping the run fails the call with its reason and aborts the request. A failure
+ * never quotes the API key back: the service may echo it in its answer.
  */
 export function composioRequest(
   transport: ComposioTransport,
@@ -80,8 +82,9 @@ export function composioRequest(
     const fail = (error: Error) => {
       if (settled) return;
       finish();
-      controller.abort(error);
-      reject(error);
+      const masked = maskErrorSecrets(error, [target.apiKey]);
+      controller.abort(masked);
+      reject(masked);
     };
     const succeed = (value: unknown) => {
       if (settled) return;

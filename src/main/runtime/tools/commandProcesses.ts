@@ -1,0 +1,155 @@
+import { execFile } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+
+const UNSHARE_PATHS = ['/usr/bin/unshare', '/bin/unshare'];
+
+/**
+ * A process-id namespace of the command's own, which an ordinary user may enter through a user
+ * namespace that maps that user to itself. The shell is the namespace's first process: when it
+ * ends, the kernel ends every process left in the namespace, however it left the shell's group or
+ * cleared its environment; and when unshare is killed, the shell is killed with it.
+ */
+const NAMESPACE_FLAGS: readonly (readonly string[])[] = [
+  ['--user', '--map-current-user', '--pid', '--fork', '--mount-proc', '--kill-child=SIGKILL'],
+  // Where a fresh /proc may not be mounted (some containers), the namespace holds all the same.
+  ['--user', '--map-current-user', '--pid', '--fork', '--kill-child=SIGKILL'],
+];
+const PROBE_TIMEOUT_MS = 5_000;
+
+let probed: Promise<readonly string[] | null> | null = null;
+
+/**
+ * The words that start a command's shell in a process-id namespace of its own, or null where
+ * the system allows none (not Linux, no unshare, user namespaces refused). Tried once.
+ */
+export function pidNamespaceLauncher(): Promise<readonly string[] | null> {
+  if (process.platform !== 'linux') return Promise.resolve(null);
+  probed ??= probeNamespace();
+  return probed;
+}
+
+async function probeNamespace(): Promise<readonly string[] | null> {
+  const file = UNSHARE_PATHS.find((path) => existsSync(path));
+  if (file === undefined) return null;
+  for (const flags of NAMESPACE_FLAGS) {
+    const launcher = [file, ...flags];
+    if (await startsFirstProcess(launcher)) return launcher;
+  }
+  return null;
+}
+
+/** Whether a shell started so runs, as the first process of a namespace of its own. */
+function startsFirstProcess(launcher: readonly string[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    execFile(
+      launcher[0]!,
+      [...launcher.slice(1), '/bin/sh', '-c', 'echo $$'],
+      { env: {}, timeout: PROBE_TIMEOUT_MS, encoding: 'utf8' },
+      (error, stdout) => resolve(error === null && stdout.trim() === '1'),
+    );
+  });
+}
+
+interface ProcessEntry {
+  readonly ppid: number;
+  /** Start time in clock ticks since boot: with the id, it names one process, never a reuse. */
+  readonly start: string;
+}
+
+function readEntry(pid: number): ProcessEntry | null {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+  } catch {
+    return null; // gone meanwhile
+  }
+  // The command name, in parentheses, may itself hold blanks and parentheses.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ppid = Number(fields[1]);
+  const start = fields[19];
+  if (!Number.isInteger(ppid) || start === undefined) return null;
+  return { ppid, start };
+}
+
+function processIds(): number[] {
+  try {
+    return readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+function signal(pid: number, name: NodeJS.Signals): void {
+  try {
+    process.kill(pid, name);
+  } catch {
+    // ended meanwhile
+  }
+}
+
+/** Rounds of stopping, for processes forked while the previous round stopped their parents. */
+const STOP_ROUNDS = 20;
+
+/**
+ * Every process seen below a command while it runs, read from /proc (Linux). A process that
+ * leaves the command's session or clears its environment keeps its parent, so a look taken while
+ * that parent lives finds it, and it stays known after the parent ends. A process's parent never
+ * changes but to the system's reaper, so each process is read once: looks stay cheap.
+ */
+export class DescendantTree {
+  /** The live processes below the command, with their start times. */
+  private readonly seen = new Map<number, string>();
+  /** Live processes already found to be none of the command's. */
+  private readonly unrelated = new Set<number>();
+
+  constructor(rootPid: number) {
+    const root = readEntry(rootPid);
+    if (root !== null) this.seen.set(rootPid, root.start);
+  }
+
+  /** Takes a look: adds the processes started since the last one below a known process. */
+  look(): void {
+    const live = new Set(processIds());
+    // A process that ended is forgotten, so an id used again is read again.
+    for (const pid of this.seen.keys()) if (!live.has(pid)) this.seen.delete(pid);
+    for (const pid of this.unrelated) if (!live.has(pid)) this.unrelated.delete(pid);
+    const fresh = new Map<number, ProcessEntry>();
+    for (const pid of live) {
+      if (pid === process.pid || this.seen.has(pid) || this.unrelated.has(pid)) continue;
+      const entry = readEntry(pid);
+      if (entry !== null) fresh.set(pid, entry);
+    }
+    for (let grew = true; grew;) {
+      grew = false;
+      for (const [pid, entry] of fresh) {
+        if (!this.seen.has(entry.ppid)) continue;
+        this.seen.set(pid, entry.start);
+        fresh.delete(pid);
+        grew = true;
+      }
+    }
+    for (const pid of fresh.keys()) this.unrelated.add(pid);
+  }
+
+  /**
+   * Ends every known process that still runs: all are stopped first, so none forks a child that
+   * would slip away while its parent is killed, and then killed.
+   */
+  killAll(): void {
+    const stopped = new Set<number>();
+    for (let round = 0; round < STOP_ROUNDS; round += 1) {
+      this.look();
+      let stoppedMore = false;
+      for (const [pid, start] of this.seen) {
+        if (stopped.has(pid) || readEntry(pid)?.start !== start) continue;
+        signal(pid, 'SIGSTOP');
+        stopped.add(pid);
+        stoppedMore = true;
+      }
+      if (!stoppedMore) break;
+    }
+    for (const pid of stopped) signal(pid, 'SIGKILL');
+  }
+}

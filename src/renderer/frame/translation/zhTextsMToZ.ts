@@ -100,6 +100,8 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   Organizations: '组织',
   Output: '输出',
   output: '输出',
+  'Output price must be a number of dollars per million tokens, zero or more.':
+    '输出价格必须是每百万令牌的美元数，且不小于零。',
   'Output chars': '输出字符数',
   overdue: '已逾期',
   Overview: '概览',

@@ -416,4 +416,18 @@ describe('a price row', () => {
     ]);
     vi.clearAllMocks();
   });
+
+  it('refuses a number field the browser cannot read (such as "1-2") and sends nothing', async () => {
+    const provider = providerOf({ inputCentsPerMtok: 300, outputCentsPerMtok: 1500 });
+    render(<ProviderPricesRow orgId="org_1" provider={provider} actions={passThroughActions} />);
+    const input = screen.getByLabelText('OpenAI output price');
+    // The browser reports such a field as empty; only its validity says it holds something.
+    Object.defineProperty(input, 'validity', { value: { badInput: true } });
+    fireEvent.input(input, { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save OpenAI prices' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Output price must be a number of dollars per million tokens, zero or more.',
+    );
+    expect(bridge.calls.setProviderPrices).toBeUndefined();
+  });
 });

@@ -52,7 +52,7 @@ async function providerOf(launched: LaunchedApp, orgId: string, key: string) {
 }
 
 describe('the providers tab in the real window', () => {
-  it('connects a key, checks once per press, edits policy and prices, and disconnects', async () => {
+  it('connects a key, checks once per press across a tab change, edits policy and prices, and disconnects', async () => {
     const gated = await startGatedFake();
     const fake = session.fake(gated.server);
     const launched = await session.launch(['Acme'], {
@@ -85,11 +85,14 @@ describe('the providers tab in the real window', () => {
     gated.close();
     await row.hover();
     await row.getByRole('button', { name: 'Check' }).click();
-    const busy = row.getByRole('button', { name: 'Checking...' });
-    expect(await busy.isDisabled()).toBe(true);
-    await busy.click({ force: true });
     const checks = () => fake.requests.filter((request) => request.path === '/v1/responses').length;
     await expect.poll(checks).toBe(1);
+    // Leaving the tab and coming back finds the check still running, with no second one on offer.
+    await openSettings(page, 'General');
+    await openSettings(page, 'Providers');
+    await row.hover();
+    const busy = row.getByRole('button', { name: 'Checking...' });
+    expect(await busy.isDisabled()).toBe(true);
     gated.open();
     await row.getByText('Healthy').waitFor();
     expect(checks()).toBe(1);

@@ -74,29 +74,23 @@ describe('the providers panel', () => {
     expect(screen.queryByText('Prices (US$ per million tokens)')).toBeNull();
   });
 
-  it('makes one model call per press of Check: the button waits for the answer', async () => {
+  it('keeps a running Check with its provider when the panel is left and shown again', async () => {
     let answer: (value: unknown) => void = () => {};
     bridge.answers.checkProviderHealth = () => new Promise((resolve) => (answer = resolve));
+    const row = () => within(screen.getByRole('group', { name: 'OpenAI' }));
+    const first = panel();
+    fireEvent.click(row().getByRole('button', { name: 'Check' }));
+    first.unmount();
     panel();
-    const check = within(screen.getByRole('group', { name: 'OpenAI' })).getByRole('button', {
-      name: 'Check',
-    });
-    fireEvent.click(check);
-    const busy = within(screen.getByRole('group', { name: 'OpenAI' })).getByRole<HTMLButtonElement>(
-      'button',
-      { name: 'Checking...' },
+    expect(row().getByRole<HTMLButtonElement>('button', { name: 'Checking...' }).disabled).toBe(
+      true,
     );
-    expect(busy.disabled).toBe(true);
-    fireEvent.click(busy);
-    expect(bridge.calls.checkProviderHealth).toHaveLength(1);
     await act(() => {
       answer({ ok: true, data: null });
       return Promise.resolve();
     });
-    const again = within(
-      screen.getByRole('group', { name: 'OpenAI' }),
-    ).getByRole<HTMLButtonElement>('button', { name: 'Check' });
-    expect(again.disabled).toBe(false);
+    expect(row().getByRole<HTMLButtonElement>('button', { name: 'Check' }).disabled).toBe(false);
+    expect(bridge.calls.checkProviderHealth).toHaveLength(1);
   });
 
   it('marks a row whose catalogue entry or usage record is missing, and stays usable', () => {

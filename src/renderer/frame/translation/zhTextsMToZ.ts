@@ -210,6 +210,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   Revise: '修订',
   'Revise knowledge': '修订知识',
   'Revoke {name}': '吊销 {name}',
+  Revoked: '已撤销',
   Risk: '风险',
   Role: '角色',
   Roster: '名册',
@@ -335,6 +336,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
     '端点已更改，已保存的密钥不会发送到新端点；请输入它的密钥。',
   'The usage record of this provider could not be read.': '无法读取该提供方的用量记录。',
   'The saved settings could not be read: {error}': '无法读取已保存的设置：{error}',
+  'The {name} key cannot be blank.': '{name} 密钥不能为空。',
   Theme: '主题',
   'These are all the runs.': '这些就是全部运行。',
   'This address uses plain http on your local network: a key sent to it travels unencrypted. Tick to send it anyway.':

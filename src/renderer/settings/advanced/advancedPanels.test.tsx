@@ -229,6 +229,26 @@ describe('billing', () => {
     ]);
   });
 
+  it('draws the rows of thousands of agents near the view only, counting them all', () => {
+    const agents = Array.from({ length: 3000 }, (_, index) => agentOf(`agent_${index}`));
+    render(
+      <BillingPanel
+        agents={agents}
+        providers={[]}
+        usage={usage({
+          agentSpend: [{ agentId: 'agent_2999', requests: 1, tokens: 5, costCents: 9 }],
+        })}
+        providerRateLimits={[]}
+        hiringPolicies={[]}
+      />,
+    );
+    const table = screen.getByRole('table', { name: 'Cost by agent' });
+    const rows = within(table).getAllByRole('row');
+    expect(table.getAttribute('aria-rowcount')).toBe('3001');
+    expect(rows.length).toBeLessThan(100);
+    expect(rows[1]!.textContent).toContain('agent_2999');
+  });
+
   it('reads allocations against caps, spend against allocations, and unpriced calls', () => {
     render(
       <BillingPanel

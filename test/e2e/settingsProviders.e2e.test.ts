@@ -142,6 +142,35 @@ describe('the providers tab in the real window', () => {
     ).toEqual({ input: 300, output: 1500 });
     await shootBoth(page, 'settings-providers-connected-en');
 
+    // A number the browser cannot read is refused, and the stored prices stay.
+    const stored = () =>
+      db
+        .prepare(
+          'SELECT input_cents_per_mtok AS input, output_cents_per_mtok AS output FROM providers WHERE id = ?',
+        )
+        .get(openai.id);
+    for (const typed of ['1-2', 'e', '1e309']) {
+      await page.getByLabel('OpenAI input price').fill('');
+      await page.getByLabel('OpenAI input price').pressSequentially(typed);
+      await page.getByRole('button', { name: 'Save OpenAI prices' }).click();
+      await page
+        .getByRole('alert')
+        .getByText('Input price must be a number of dollars per million tokens, zero or more.')
+        .waitFor();
+      expect(stored()).toEqual({ input: 300, output: 1500 });
+    }
+    // Fractions of a cent are stored as typed, and the saved row leaves nothing unsaved.
+    await page.getByLabel('OpenAI input price').fill('0.014');
+    await page.getByLabel('OpenAI output price').fill('0.028');
+    await page.getByRole('button', { name: 'Save OpenAI prices' }).click();
+    await expect.poll(stored).toEqual({ input: 1.4, output: 2.8 });
+    await page.getByRole('alert').waitFor({ state: 'detached' });
+    await openSettings(page, 'General');
+    await page.getByRole('heading', { name: 'General' }).waitFor();
+    expect(await page.getByRole('alertdialog', { name: 'Leave this page?' }).count()).toBe(0);
+    await openSettings(page, 'Providers');
+    expect(await page.getByLabel('OpenAI input price').inputValue()).toBe('0.014');
+
     await row.hover();
     await row.getByRole('button', { name: 'Disconnect' }).click();
     const disconnect = page.getByRole('dialog', { name: 'Disconnect OpenAI?' });

@@ -89,6 +89,16 @@ describe('the settings screens at the smallest and the usual window size', () =>
       ).run(orgId, openai.id, new Date().toISOString());
       await showDatabaseChanges(app);
 
+      await openSettings(page);
+      await page.locator('.workspace-list, .settings-section').first().waitFor();
+      for (const size of SIZES) {
+        await page.setViewportSize({ width: size.width, height: size.height });
+        expect(
+          await clipped(page, '.settings-main :is(button, select, .scope-note, .key-value)'),
+        ).toEqual([]);
+        await screenshotIfAsked(page, `settings-layout-general-${language}-${size.name}`);
+      }
+
       await openSettings(page, language === 'zh' ? '高级' : 'Advanced');
       await page.locator('.billing-tiles').waitFor();
       await page.locator('.requests-table').waitFor();

@@ -120,7 +120,9 @@ describe('the settings screens at the smallest and the usual window size', () =>
         await page.setViewportSize({ width: size.width, height: size.height });
         await screenshotIfAsked(page, `settings-layout-providers-${language}-${size.name}`);
         expect(await clipped(page, TABLE_CONTROLS)).toEqual([]);
-        expect(await clipped(page, '.settings-panel > .scope-note')).toEqual([]);
+        expect(await clipped(page, '.settings-panel > .scope-note, .provider-list button')).toEqual(
+          [],
+        );
         await page.locator('.policy-table').scrollIntoViewIfNeeded();
         await screenshotIfAsked(page, `settings-layout-policy-${language}-${size.name}`);
       }

@@ -198,4 +198,36 @@ describe('the advanced tab in the real window', () => {
       .click();
     await page.getByRole('heading', { name: 'Providers' }).waitFor();
   });
+
+  it('draws the rows of a long cost-by-agent table near the view and reaches the last by scrolling', async () => {
+    const launched = await session.launch(['Acme']);
+    const app = launched.app;
+    const orgId = launched.orgIds[0]!;
+    const db = app.app.connection.db;
+    const AGENTS = 600;
+    db.transaction(() => {
+      for (let index = 0; index < AGENTS; index += 1) {
+        seedAgent(db, orgId, { name: `Agent ${String(index).padStart(4, '0')}` });
+      }
+    })();
+    await showDatabaseChanges(app);
+    const { page } = app;
+    await openSettings(page, 'Advanced');
+    const spend = page.getByRole('table', { name: 'Cost by agent' });
+    await spend.getByText('Agent 0000', { exact: true }).waitFor();
+    expect(await spend.getAttribute('aria-rowcount')).toBe(String(AGENTS + 1));
+    expect(await spend.locator('.spend-grid:not(.head)').count()).toBeLessThan(100);
+
+    await page.locator('.settings-main').evaluate((pane) => {
+      pane.scrollTop = pane.scrollHeight;
+    });
+    const last = spend.getByText('Agent 0599', { exact: true });
+    await last.waitFor();
+    expect(await last.isVisible()).toBe(true);
+    expect(await spend.getByText('Agent 0000', { exact: true }).count()).toBe(0);
+    await page.locator('.settings-main').evaluate((pane) => {
+      pane.scrollTop = 0;
+    });
+    await spend.getByText('Agent 0000', { exact: true }).waitFor();
+  });
 });

@@ -121,4 +121,33 @@ describe('the general tab in the real window', () => {
         .map((workspace) => [workspace.name, workspace.localPath, workspace.isPrimary]),
     ).toEqual([['Second desk', folder, true]]);
   });
+
+  it('refuses a relative or whole-disk folder in Chinese, and offers the folder picker in Chinese', async () => {
+    const launched = await session.launch(['Acme'], { language: 'zh' });
+    const app = launched.app;
+    const { page } = app;
+    await openSettings(page);
+    await page.locator('.settings-section-head').hover();
+    await page.getByRole('button', { name: '添加' }).click();
+    const add = page.getByRole('dialog', { name: '添加工作区' });
+    await add.locator('input[name="name"]').fill('站点');
+    await add.locator('input[name="localPath"]').fill('site');
+    await add.locator('button[type="submit"]').click();
+    await page.locator('.failure-toast').getByText('工作区文件夹“site”必须是绝对路径。').waitFor();
+    await add.locator('input[name="localPath"]').fill('/');
+    await add.locator('button[type="submit"]').click();
+    await page
+      .locator('.failure-toast')
+      .getByText('工作区文件夹“/”是整个磁盘或你的主文件夹；请选择其中的一个文件夹。')
+      .waitFor();
+    expect(
+      ((await snapshotCall(app, 'loadSnapshot')) as unknown as Snapshot).workspaces,
+    ).toHaveLength(0);
+
+    await add.getByRole('button', { name: '浏览' }).click();
+    const picker = page.getByLabel('请输入文件夹的完整路径。');
+    await picker.waitFor();
+    await page.getByRole('button', { name: '取消', exact: true }).last().click();
+    await picker.waitFor({ state: 'detached' });
+  });
 });

@@ -52,7 +52,7 @@ async function providerOf(launched: LaunchedApp, orgId: string, key: string) {
 }
 
 describe('the providers tab in the real window', () => {
-  it('connects a key, checks once per press, edits policy and prices, and disconnects', async () => {
+  it('connects a key, checks once per press across a tab change, edits policy and prices, and disconnects', async () => {
     const gated = await startGatedFake();
     const fake = session.fake(gated.server);
     const launched = await session.launch(['Acme'], {
@@ -85,11 +85,14 @@ describe('the providers tab in the real window', () => {
     gated.close();
     await row.hover();
     await row.getByRole('button', { name: 'Check' }).click();
-    const busy = row.getByRole('button', { name: 'Checking...' });
-    expect(await busy.isDisabled()).toBe(true);
-    await busy.click({ force: true });
     const checks = () => fake.requests.filter((request) => request.path === '/v1/responses').length;
     await expect.poll(checks).toBe(1);
+    // Leaving the tab and coming back finds the check still running, with no second one on offer.
+    await openSettings(page, 'General');
+    await openSettings(page, 'Providers');
+    await row.hover();
+    const busy = row.getByRole('button', { name: 'Checking...' });
+    expect(await busy.isDisabled()).toBe(true);
     gated.open();
     await row.getByText('Healthy').waitFor();
     expect(checks()).toBe(1);
@@ -138,6 +141,35 @@ describe('the providers tab in the real window', () => {
         .get(openai.id),
     ).toEqual({ input: 300, output: 1500 });
     await shootBoth(page, 'settings-providers-connected-en');
+
+    // A number the browser cannot read is refused, and the stored prices stay.
+    const stored = () =>
+      db
+        .prepare(
+          'SELECT input_cents_per_mtok AS input, output_cents_per_mtok AS output FROM providers WHERE id = ?',
+        )
+        .get(openai.id);
+    for (const typed of ['1-2', 'e', '1e309']) {
+      await page.getByLabel('OpenAI input price').fill('');
+      await page.getByLabel('OpenAI input price').pressSequentially(typed);
+      await page.getByRole('button', { name: 'Save OpenAI prices' }).click();
+      await page
+        .getByRole('alert')
+        .getByText('Input price must be a number of dollars per million tokens, zero or more.')
+        .waitFor();
+      expect(stored()).toEqual({ input: 300, output: 1500 });
+    }
+    // Fractions of a cent are stored as typed, and the saved row leaves nothing unsaved.
+    await page.getByLabel('OpenAI input price').fill('0.014');
+    await page.getByLabel('OpenAI output price').fill('0.028');
+    await page.getByRole('button', { name: 'Save OpenAI prices' }).click();
+    await expect.poll(stored).toEqual({ input: 1.4, output: 2.8 });
+    await page.getByRole('alert').waitFor({ state: 'detached' });
+    await openSettings(page, 'General');
+    await page.getByRole('heading', { name: 'General' }).waitFor();
+    expect(await page.getByRole('alertdialog', { name: 'Leave this page?' }).count()).toBe(0);
+    await openSettings(page, 'Providers');
+    expect(await page.getByLabel('OpenAI input price').inputValue()).toBe('0.014');
 
     await row.hover();
     await row.getByRole('button', { name: 'Disconnect' }).click();

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../support/testDatabase';
@@ -72,6 +73,55 @@ describe('createWorkspace', () => {
     expect(() =>
       f.workspaces.createWorkspace({ orgId: f.orgId, name: 'Site', localPath: '/x', projectId }),
     ).toThrow('Project was not found.');
+  });
+});
+
+describe('the folder rules a new or moved workspace meets', () => {
+  it.each([
+    ['a blank name', { name: '  ', localPath: '/not/there/yet' }, 'The workspace needs a name.'],
+    ['a blank path', { name: 'Site', localPath: '   ' }, 'The workspace needs a folder.'],
+    [
+      'a relative path',
+      { name: 'Site', localPath: 'src' },
+      'Workspace folder "src" must be an absolute path.',
+    ],
+    [
+      'the whole disk',
+      { name: 'Site', localPath: ' / ' },
+      'Workspace folder "/" is the whole disk or your home folder; choose a folder inside it.',
+    ],
+  ])('refuses %s on creation, storing nothing', (_case, fields, message) => {
+    const f = taskFixture();
+    const before = f.db.prepare('SELECT count(*) AS n FROM workspaces').get();
+    expect(() =>
+      f.workspaces.createWorkspace({ orgId: f.orgId, projectId: null, ...fields }),
+    ).toThrow(message);
+    expect(f.db.prepare('SELECT count(*) AS n FROM workspaces').get()).toEqual(before);
+  });
+
+  it('refuses the home folder, also reached through ".", on creation and on a move', () => {
+    const f = taskFixture();
+    const home = homedir();
+    const wide = `Workspace folder "${home}/." is the whole disk or your home folder; choose a folder inside it.`;
+    expect(() =>
+      f.workspaces.createWorkspace({
+        orgId: f.orgId,
+        name: 'Home',
+        localPath: `${home}/`,
+        projectId: null,
+      }),
+    ).toThrow('is the whole disk or your home folder');
+    const id = f.workspaces.createWorkspace({
+      orgId: f.orgId,
+      name: 'Site',
+      localPath: folder('site'),
+      projectId: null,
+    });
+    expect(() => edit(f, id, { localPath: `${home}/.` })).toThrow(wide);
+    expect(() => edit(f, id, { localPath: 'site' })).toThrow(
+      'Workspace folder "site" must be an absolute path.',
+    );
+    expect(workspaceRow(f, id)).toMatchObject({ local_path: folder('site') });
   });
 });
 

@@ -1,6 +1,11 @@
 import { accessSync, constants, realpathSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
+import {
+  WORKSPACE_PATH_TOO_WIDE,
+  workspacePathRefusal,
+  workspacePathSentence,
+} from '../../shared/workspacePath';
 import type { Logger } from '../base/log';
 import type { AuditService } from './AuditService';
 import { closeChatWakeTask, type SystemStatusMove } from './chatWakeTasks';
@@ -95,6 +100,28 @@ function refuseUnusableFolder(path: string, except: string | null = null): void 
   }
 }
 
+function realPath(path: string): string | null {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Refuses a folder path agents may not work below: blank, relative, the whole disk or the home
+ * folder itself, also when links or ".." lead there.
+ */
+export function refuseWorkspacePath(path: string, homeFolder: string): void {
+  if (path === '') throw new Error('The workspace needs a folder.');
+  const refusal = workspacePathRefusal(path, homeFolder);
+  if (refusal !== null) throw new Error(workspacePathSentence(refusal));
+  const real = realPath(path);
+  if (real !== null && (dirname(real) === real || real === (realPath(homeFolder) ?? homeFolder))) {
+    throw new Error(workspacePathSentence({ text: WORKSPACE_PATH_TOO_WIDE, values: { path } }));
+  }
+}
+
 function isFolder(path: string): boolean {
   try {
     return statSync(path, { throwIfNoEntry: false })?.isDirectory() ?? false;
@@ -113,6 +140,8 @@ export class WorkspaceService {
     private readonly moveTaskStatus: SystemStatusMove,
     private readonly sources: Clock,
     private readonly log: Logger,
+    /** The operator's home folder, which is too wide to be a workspace itself. */
+    private readonly homeFolder: string,
   ) {}
 
   createWorkspace(workspace: NewWorkspace): string {
@@ -121,6 +150,8 @@ export class WorkspaceService {
     const { orgId } = workspace;
     verifyProject(this.db, workspace.projectId, null, orgId);
     const name = workspace.name.trim();
+    if (name === '') throw new Error('The workspace needs a name.');
+    refuseWorkspacePath(workspace.localPath.trim(), this.homeFolder);
     refuseUnusableFolder(workspace.localPath.trim());
     this.db
       .prepare(
@@ -143,6 +174,7 @@ export class WorkspaceService {
     // A workspace may be created on a folder that does not exist yet; only a new folder is tested,
     // so such a workspace can still be renamed.
     // A file named as the new folder gets the refusal of a path that is no folder at all.
+    if (moved) refuseWorkspacePath(localPath, this.homeFolder);
     if (moved) refuseUnusableFolder(localPath, NOT_A_FOLDER);
     if (moved && !isFolder(localPath)) {
       throw new Error(`"${quotedValue(localPath)}" is not a folder on this computer.`);

@@ -39,6 +39,8 @@ interface InWindowRequest {
   buttons: string[];
   defaultId: number;
   cancelId: number;
+  /** The message and buttons for a window whose interface is in Chinese. */
+  zh?: { message: string; buttons: string[] };
 }
 
 interface InWindowAnswer {
@@ -53,6 +55,7 @@ const IN_WINDOW_DIALOG = String.raw`(request) => new Promise((resolve) => {
   const root = host.attachShadow({ mode: 'open' });
   const style = document.createElement('style');
   style.textContent = 'dialog{max-width:32rem;padding:1.25rem;border:1px solid #8886;border-radius:8px;font:14px system-ui,sans-serif}dialog::backdrop{background:#0006}h2{font-size:1rem;margin:0 0 .5rem}p{margin:0 0 .75rem;white-space:pre-wrap}textarea,input{width:100%;box-sizing:border-box;margin-bottom:.75rem}div{display:flex;gap:.5rem;justify-content:flex-end}';
+  if (request.zh && /^zh/.test(document.documentElement.lang)) Object.assign(request, request.zh);
   const dialog = document.createElement('dialog');
   if (request.title) { const h = document.createElement('h2'); h.textContent = request.title; dialog.append(h); }
   const message = document.createElement('p'); message.textContent = request.message; dialog.append(message);
@@ -155,6 +158,7 @@ export function createDialogs(host: DialogHost): Dialogs {
         buttons: ['Choose', 'Cancel'],
         defaultId: 0,
         cancelId: 1,
+        zh: { message: '请输入文件夹的完整路径。', buttons: ['选择', '取消'] },
       });
       const path = answer?.button === 0 ? answer.value.trim() : '';
       return path || null;

@@ -142,6 +142,29 @@ describe('provider settings', () => {
   });
 
   it.each([
+    [0.014, 0.028, 0.0035, { input: 1.4, output: 2.8, cached: 0.35 }],
+    [0.07, 1.1, 0.29, { input: 7, output: 110, cached: 29 }],
+    [0.000000014, 3, null, { input: 0.000001, output: 300, cached: null }],
+  ])(
+    'stores the typed prices %s, %s and %s in cents to six decimals, without binary noise',
+    async (input, output, cached, stored) => {
+      const w = await open();
+      w.models.provider.setPrices({
+        orgId: w.orgId,
+        providerId: w.providerId,
+        inputDollarsPerMtok: input,
+        outputDollarsPerMtok: output,
+        cachedInputDollarsPerMtok: cached,
+      });
+      expect(w.row()).toMatchObject({
+        input_cents_per_mtok: stored.input,
+        output_cents_per_mtok: stored.output,
+        cached_input_cents_per_mtok: stored.cached,
+      });
+    },
+  );
+
+  it.each([
     [{ monthlyRequestLimit: 1.7 }, { monthly_request_limit: 1 }],
     [{ contextWindowTokens: 24000 }, { context_window_tokens: 24000 }],
     [{ contextWindowTokens: 10_000_000 }, { context_window_tokens: 10_000_000 }],

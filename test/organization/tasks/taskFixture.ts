@@ -1,3 +1,4 @@
+import { homedir } from 'node:os';
 import { randomUUID } from 'node:crypto';
 import { heldTaskWorkTitles } from '../../../src/main/collaboration/DeliverableService';
 import type { Database } from 'better-sqlite3';
@@ -107,6 +108,7 @@ export function taskFixture(): TaskFixture {
     (org, taskId, status) => tasks.updateTaskStatus(org, taskId, status),
     sources,
     log,
+    homedir(),
   );
   const fixture: TaskFixture = {
     ...base,

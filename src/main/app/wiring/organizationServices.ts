@@ -1,3 +1,4 @@
+import { homedir } from 'node:os';
 import type { Database } from 'better-sqlite3';
 import type { Logger, LoggerFactory } from '../../base/log';
 import { PROVIDER_CATALOG } from '../../models/providerCatalog';
@@ -131,6 +132,7 @@ export function createOrganizationServices(
     (orgId, taskId, status) => tasks.updateTaskStatus(orgId, taskId, status),
     sources,
     logs('workspaces'),
+    homedir(),
   );
   const approvals = new ApprovalService(db, {
     audit,

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
 import type { AuditEntry } from '../../base/auditEntry';
+import { dollarsToCents } from '../../../shared/priceUnits';
 import { PROVIDER_NOT_FOUND, WORKSPACE_SCOPES } from '../vault/providerLookups';
 
 // The settings of a provider row that need no credential, secret or provider call.
@@ -132,7 +133,7 @@ function cents(label: string, dollars: number | null): number | null {
   if (typeof dollars !== 'number' || !Number.isFinite(dollars) || dollars < 0) {
     throw new Error(`${label} price must be a number of dollars per million tokens, zero or more.`);
   }
-  return dollars * 100;
+  return dollarsToCents(dollars);
 }
 
 export function setProviderPrices(db: Database, audit: Audit, input: ProviderPricesInput): void {

@@ -123,6 +123,8 @@ export const zhTextsAToL: Readonly<Record<string, string>> = {
   'C-suite': '高管层',
   'Cached input': '缓存输入',
   'cached input': '缓存输入',
+  'Cached input price must be a number of dollars per million tokens, zero or more.':
+    '缓存输入价格必须是每百万令牌的美元数，且不小于零。',
   'Calls without usage': '无用量记录的调用',
   Cancel: '取消',
   'Cancel run': '取消运行',
@@ -340,9 +342,14 @@ export const zhTextsAToL: Readonly<Record<string, string>> = {
   'In progress': '进行中',
   'in progress': '进行中',
   'In review': '审核中',
+  Inactive: '未激活',
+  Initializing: '初始化中',
+  Initiated: '已发起',
   Input: '输入',
   input: '输入',
   'Input chars': '输入字符数',
+  'Input price must be a number of dollars per million tokens, zero or more.':
+    '输入价格必须是每百万令牌的美元数，且不小于零。',
   Instructions: '指示',
   Integrations: '集成',
   'Its compressed or encoded contents were not opened.': '其中压缩或编码的内容未被打开。',

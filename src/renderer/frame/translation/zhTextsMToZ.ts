@@ -100,6 +100,8 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   Organizations: '组织',
   Output: '输出',
   output: '输出',
+  'Output price must be a number of dollars per million tokens, zero or more.':
+    '输出价格必须是每百万令牌的美元数，且不小于零。',
   'Output chars': '输出字符数',
   overdue: '已逾期',
   Overview: '概览',
@@ -209,6 +211,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   Revise: '修订',
   'Revise knowledge': '修订知识',
   'Revoke {name}': '吊销 {name}',
+  Revoked: '已撤销',
   Risk: '风险',
   Role: '角色',
   Roster: '名册',
@@ -334,6 +337,9 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
     '端点已更改，已保存的密钥不会发送到新端点；请输入它的密钥。',
   'The usage record of this provider could not be read.': '无法读取该提供方的用量记录。',
   'The saved settings could not be read: {error}': '无法读取已保存的设置：{error}',
+  'The workspace needs a folder.': '工作区需要一个文件夹。',
+  'The workspace needs a name.': '工作区需要一个名称。',
+  'The {name} key cannot be blank.': '{name} 密钥不能为空。',
   Theme: '主题',
   'These are all the runs.': '这些就是全部运行。',
   'This address uses plain http on your local network: a key sent to it travels unencrypted. Tick to send it anyway.':
@@ -402,6 +408,9 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   Workspace: '工作区',
   workspace: '工作区',
   'Workspace access': '工作区访问',
+  'Workspace folder "{path}" is the whole disk or your home folder; choose a folder inside it.':
+    '工作区文件夹“{path}”是整个磁盘或你的主文件夹；请选择其中的一个文件夹。',
+  'Workspace folder "{path}" must be an absolute path.': '工作区文件夹“{path}”必须是绝对路径。',
   'Workspace path (optional)': '工作区路径（可选）',
   'Workspace: everyone in the company is a member, including agents hired later, and any agent can read it.':
     '工作区：公司里的每个人都是成员，包括以后招聘的智能体，任何智能体都能阅读。',

@@ -1,4 +1,3 @@
-import { Avatar } from '../../frame/kit/Avatar';
 import { Pill } from '../../frame/kit/Pill';
 import { money } from '../../frame/display/formatters';
 import { t } from '../../frame/translation/t';
@@ -11,7 +10,8 @@ import type {
   StaffRecord,
   UsageRecord,
 } from '../settingsRecords';
-import { billingSums, buildAgentSpend, capPercent, dollarsAndCents } from './billingModel';
+import { AgentSpendTable } from './AgentSpendTable';
+import { billingSums, buildAgentSpend, capPercent } from './billingModel';
 
 const grouped = new Intl.NumberFormat();
 
@@ -82,43 +82,7 @@ export function BillingPanel({
       </div>
       <div className="section-label">{t('Cost by agent')}</div>
       <div className="card settings-table-card">
-        <div className="settings-table" role="table" aria-label={t('Cost by agent')}>
-          <div className="table-row head spend-grid" role="row">
-            {['Agent', 'Budget', 'Requests', 'Tokens', 'Spent'].map((column) => (
-              <span key={column} role="columnheader">
-                {t(column)}
-              </span>
-            ))}
-          </div>
-          {spend.map((entry, index) => (
-            <div
-              key={entry.agent.id}
-              className={
-                index === spend.length - 1 ? 'table-row spend-grid last' : 'table-row spend-grid'
-              }
-              role="row"
-            >
-              <span className="row" role="cell">
-                <Avatar name={entry.agent.name} size="sm" bot />
-                <span className="ellipsis" title={entry.agent.name}>
-                  {entry.agent.name}
-                </span>
-              </span>
-              <span className="num" role="cell">
-                {money(entry.agent.budgetCents)}
-              </span>
-              <span className="num" role="cell">
-                {entry.requestCount}
-              </span>
-              <span className="num" role="cell">
-                {grouped.format(entry.tokens)}
-              </span>
-              <span className="num" role="cell">
-                {dollarsAndCents(entry.spentCents)}
-              </span>
-            </div>
-          ))}
-        </div>
+        <AgentSpendTable spend={spend} />
       </div>
       <div className="section-label">{t('Provider activity (30d)')}</div>
       <div className="card settings-table-card">

@@ -24,7 +24,8 @@ export function GoalAuditPanel({
   const [providerId, setProviderId] = useState(storedProvider);
   const [model, setModel] = useState(storedModel);
   const [error, setError] = useState<string | null>(null);
-  useUnsaved(providerId !== storedProvider || model !== storedModel);
+  // The store keeps the model trimmed, so blanks around a saved one are no unsaved change.
+  useUnsaved(providerId !== storedProvider || model.trim() !== storedModel);
 
   const save = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();

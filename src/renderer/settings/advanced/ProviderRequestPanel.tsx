@@ -9,6 +9,7 @@ import { Pill } from '../../frame/kit/Pill';
 import { Segmented } from '../../frame/kit/Segmented';
 import type { SnapshotActions } from '../../frame/snapshot/snapshotStore';
 import { t } from '../../frame/translation/t';
+import { findCatalogEntry } from '../providers/providerModel';
 import type {
   CatalogEntry,
   ProviderDetail,
@@ -58,7 +59,14 @@ export function ProviderRequestPanel({
   if (executable.length === 0) return null;
 
   const selected = resolveSelectedProvider(executable, providerId);
-  const background = selected !== null && isBackgroundReady(selected, catalog);
+  // A provider whose key left the catalogue cannot say whether it runs in the background; it is
+  // marked unreadable and offered in the foreground, as the Providers tab marks its row.
+  const unreadable =
+    selected !== null && findCatalogEntry(catalog, selected.providerKey) === null
+      ? t('Provider {providerKey} is not in the catalog.', { providerKey: selected.providerKey })
+      : null;
+  const background =
+    selected !== null && unreadable === null && isBackgroundReady(selected, catalog);
   const selectedMode = background ? mode : 'foreground';
   const effectiveWorkspace = selectedWorkspaceValue(workspaces, workspaceId);
   const recent = recentRequests(providerRequests, executable);
@@ -106,6 +114,11 @@ export function ProviderRequestPanel({
                 </option>
               ))}
             </select>
+            {unreadable === null ? null : (
+              <span title={unreadable}>
+                <Pill tone="red">{t('Unreadable')}</Pill>
+              </span>
+            )}
           </Field>
           <Field label={t('Workspace')}>
             <select

@@ -5,7 +5,8 @@ import type {
   ConnectorAccountRecord,
   ConnectorGrantRecord,
 } from '../../frame/snapshot/snapshotTypes';
-import { ConnectedList } from './ConnectedList';
+import { zh } from '../../frame/translation/zh';
+import { ConnectedList, STATUS_TONE, statusWord } from './ConnectedList';
 
 afterEach(cleanup);
 
@@ -129,5 +130,12 @@ describe('the connected accounts', () => {
   it('shows nothing for a company without accounts', () => {
     showList({ accounts: [] });
     expect(document.body.textContent).toBe('');
+  });
+});
+
+describe('the account status pills', () => {
+  it('read every status the connector service reports in Chinese too', () => {
+    const words = Object.keys(STATUS_TONE).map(statusWord);
+    expect(words.filter((word) => !Object.hasOwn(zh, word))).toEqual([]);
   });
 });

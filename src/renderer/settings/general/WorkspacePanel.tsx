@@ -15,7 +15,7 @@ import { fieldText as text, optionalChoice as optional } from '../../work/tasks/
 import type { CompanyRecord, WorkspaceDetail } from '../settingsRecords';
 import { ScopeNote } from '../signin/ScopeNote';
 import { CompanyDialog } from './CompanyDialog';
-import { WorkspaceFields, WorkspaceRow } from './WorkspaceRow';
+import { WorkspaceFields, workspaceFormProblem, WorkspaceRow } from './WorkspaceRow';
 
 export interface WorkspacePanelProps {
   readonly focusedWorkspaceId: string | null;
@@ -174,6 +174,10 @@ function WorkspacesSection({
             localPath: text(form, 'localPath'),
             projectId: optional(form, 'projectId'),
           };
+          // Refused before sending, in the window's language; it reaches the failure notices
+          // as a refusal from the main process would.
+          const problem = workspaceFormProblem(payload.name, payload.localPath);
+          if (problem !== null) return Promise.reject(new Error(problem));
           return actions.run(() => bridge().createWorkspace(payload)).then(() => setAdding(false));
         }}
       >

@@ -9,8 +9,26 @@ import { Pill } from '../../frame/kit/Pill';
 import type { BridgeOperation, SnapshotActions } from '../../frame/snapshot/snapshotStore';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
 import type { ProjectRecord } from '../../frame/snapshot/snapshotTypes';
+import { workspacePathRefusal } from '../../../shared/workspacePath';
 import { t } from '../../frame/translation/t';
 import type { WorkspaceDetail } from '../settingsRecords';
+
+/**
+ * Why the typed workspace cannot be saved, in the window's language, or null: the rules the
+ * main process applies before it looks at the disk. A path left as stored is not judged again.
+ */
+export function workspaceFormProblem(
+  name: string,
+  localPath: string,
+  storedPath: string | null = null,
+): string | null {
+  if (name.trim() === '') return t('The workspace needs a name.');
+  const path = localPath.trim();
+  if (path === '') return t('The workspace needs a folder.');
+  if (path === storedPath) return null;
+  const refusal = workspacePathRefusal(path);
+  return refusal === null ? null : t(refusal.text, refusal.values);
+}
 
 /** Asks the folder picker for a path and puts it into the input; a cancel changes nothing. */
 export async function browseInto(input: HTMLInputElement | null): Promise<void> {
@@ -185,6 +203,15 @@ export function WorkspaceRow({
           event.preventDefault();
           const form = new FormData(event.currentTarget);
           const projectId = typed(form, 'projectId');
+          const problem = workspaceFormProblem(
+            typed(form, 'name'),
+            typed(form, 'localPath'),
+            workspace.localPath,
+          );
+          if (problem !== null) {
+            setError(problem);
+            return Promise.resolve();
+          }
           return attempt(() =>
             bridge().updateWorkspace({
               orgId,

@@ -14,6 +14,19 @@ export function startingModel(
   return provider?.model || entry.defaultModel || entry.models[0]?.id || '';
 }
 
+/**
+ * The models the field offers: the list, with the saved model first when the list lacks it, so a
+ * model saved outside the catalogue stays chosen and an untouched save keeps it.
+ */
+export function offeredModels(
+  list: readonly CatalogModel[],
+  saved: string | null,
+): readonly CatalogModel[] {
+  const kept = (saved ?? '').trim();
+  if (kept === '' || list.some((model) => model.id === kept)) return list;
+  return [{ id: kept, name: kept }, ...list];
+}
+
 export function canFetchLive(entry: CatalogEntry, provider: ProviderDetail): boolean {
   return (
     entry.supportsLiveModels &&
@@ -44,7 +57,7 @@ export function ModelPicker({
     },
     [],
   );
-  const offered = fetched ?? entry.models;
+  const offered = offeredModels(fetched ?? entry.models, provider.model);
   const current = checks.get(value);
 
   const refresh = async () => {
@@ -63,8 +76,9 @@ export function ModelPicker({
     }
     const list = answer.data as readonly CatalogModel[];
     setFetched(list);
+    const kept = offeredModels(list, provider.model);
     setValue((chosen) =>
-      list.length > 0 && !list.some((model) => model.id === chosen) ? list[0]!.id : chosen,
+      kept.length > 0 && !kept.some((model) => model.id === chosen) ? kept[0]!.id : chosen,
     );
   };
 

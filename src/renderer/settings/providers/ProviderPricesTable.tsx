@@ -6,7 +6,15 @@ import { useUnsaved } from '../../frame/snapshot/unsavedInput';
 import { t } from '../../frame/translation/t';
 import type { ProviderDetail } from '../settingsRecords';
 import { SaveNamed } from './ProviderPolicyTable';
-import { arePricesDirty, priceTexts, typedPrice, type PriceTexts } from './providerPrices';
+import {
+  arePricesDirty,
+  PRICE_KINDS,
+  pricesProblem,
+  priceTexts,
+  typedPrice,
+  type PriceKind,
+  type PriceTexts,
+} from './providerPrices';
 
 export function ProviderPricesTable({
   orgId,
@@ -40,12 +48,6 @@ export function ProviderPricesTable({
   );
 }
 
-const KINDS = [
-  { key: 'input', word: 'input' },
-  { key: 'cachedInput', word: 'cached input' },
-  { key: 'output', word: 'output' },
-] as const;
-
 export function ProviderPricesRow({
   orgId,
   provider,
@@ -58,12 +60,26 @@ export function ProviderPricesRow({
   actions: SnapshotActions;
 }>) {
   const [texts, setTexts] = useState<PriceTexts>(() => priceTexts(provider));
+  const [unreadable, setUnreadable] = useState<ReadonlySet<PriceKind>>(new Set());
   const [error, setError] = useState<string | null>(null);
-  useUnsaved(arePricesDirty(texts, provider));
+  useUnsaved(arePricesDirty(texts, provider, unreadable));
   const label = provider.label;
 
+  // The browser hands over an empty value for a number it cannot read; only its validity tells
+  // such a field from a cleared one, and the input event fires even when the value stays empty.
+  const markReadable = (kind: PriceKind, field: HTMLInputElement) => {
+    const bad = field.validity.badInput;
+    if (bad === unreadable.has(kind)) return;
+    const next = new Set(unreadable);
+    if (bad) next.add(kind);
+    else next.delete(kind);
+    setUnreadable(next);
+  };
+
   const save = async () => {
-    setError(null);
+    const problem = pricesProblem(texts, unreadable);
+    setError(problem);
+    if (problem !== null) return;
     try {
       await actions.run(() =>
         bridge().setProviderPrices({
@@ -89,7 +105,7 @@ export function ProviderPricesRow({
           <span className="field-hint">{t('Unpriced: spend is not counted')}</span>
         ) : null}
       </div>
-      {KINDS.map((kind) => (
+      {PRICE_KINDS.map((kind) => (
         <div role="cell" key={kind.key}>
           <input
             className="input num"
@@ -98,6 +114,7 @@ export function ProviderPricesRow({
             step={0.01}
             aria-label={t('{label} {kind} price', { label, kind: t(kind.word) })}
             value={texts[kind.key]}
+            onInput={(event) => markReadable(kind.key, event.currentTarget)}
             onChange={(event) => setTexts({ ...texts, [kind.key]: event.target.value })}
           />
         </div>

@@ -4,6 +4,7 @@ import { credentialSourceLabel } from '../../frame/display/labels';
 import { t } from '../../frame/translation/t';
 import { ProviderLogo } from '../signin/ProviderLogo';
 import type { AuthProfileRecord, ProviderDetail, StaffRecord } from '../settingsRecords';
+import { useProviderCheckRunning } from './providerChecks';
 import { agentCountText, readableAuth } from './providerModel';
 
 export function ProviderHealth({ provider }: Readonly<{ provider: ProviderDetail }>) {
@@ -24,7 +25,6 @@ export function ProviderRow({
   authProfile,
   agents,
   unreadable,
-  checking,
   onCheck,
   onManage,
   onChangeModel,
@@ -35,7 +35,6 @@ export function ProviderRow({
   agents: readonly Pick<StaffRecord, 'modelProviderId'>[];
   /** Why the row's settings cannot be read, when they cannot. */
   unreadable: string | null;
-  checking: boolean;
   onCheck: () => void;
   onManage: () => void;
   /** Absent when the provider's model is not changed here, disabled while its entry is missing. */
@@ -47,6 +46,7 @@ export function ProviderRow({
     readableAuth(provider.authType),
     authProfile === null ? null : credentialSourceLabel(authProfile.sourceType),
   ].filter((part): part is string => part !== null && part !== '');
+  const checking = useProviderCheckRunning(provider.id);
   const count = agents.filter((agent) => agent.modelProviderId === provider.id).length;
   const line = details.join(' · ');
   return (

@@ -74,29 +74,23 @@ describe('the providers panel', () => {
     expect(screen.queryByText('Prices (US$ per million tokens)')).toBeNull();
   });
 
-  it('makes one model call per press of Check: the button waits for the answer', async () => {
+  it('keeps a running Check with its provider when the panel is left and shown again', async () => {
     let answer: (value: unknown) => void = () => {};
     bridge.answers.checkProviderHealth = () => new Promise((resolve) => (answer = resolve));
+    const row = () => within(screen.getByRole('group', { name: 'OpenAI' }));
+    const first = panel();
+    fireEvent.click(row().getByRole('button', { name: 'Check' }));
+    first.unmount();
     panel();
-    const check = within(screen.getByRole('group', { name: 'OpenAI' })).getByRole('button', {
-      name: 'Check',
-    });
-    fireEvent.click(check);
-    const busy = within(screen.getByRole('group', { name: 'OpenAI' })).getByRole<HTMLButtonElement>(
-      'button',
-      { name: 'Checking...' },
+    expect(row().getByRole<HTMLButtonElement>('button', { name: 'Checking...' }).disabled).toBe(
+      true,
     );
-    expect(busy.disabled).toBe(true);
-    fireEvent.click(busy);
-    expect(bridge.calls.checkProviderHealth).toHaveLength(1);
     await act(() => {
       answer({ ok: true, data: null });
       return Promise.resolve();
     });
-    const again = within(
-      screen.getByRole('group', { name: 'OpenAI' }),
-    ).getByRole<HTMLButtonElement>('button', { name: 'Check' });
-    expect(again.disabled).toBe(false);
+    expect(row().getByRole<HTMLButtonElement>('button', { name: 'Check' }).disabled).toBe(false);
+    expect(bridge.calls.checkProviderHealth).toHaveLength(1);
   });
 
   it('marks a row whose catalogue entry or usage record is missing, and stays usable', () => {
@@ -415,5 +409,19 @@ describe('a price row', () => {
       },
     ]);
     vi.clearAllMocks();
+  });
+
+  it('refuses a number field the browser cannot read (such as "1-2") and sends nothing', async () => {
+    const provider = providerOf({ inputCentsPerMtok: 300, outputCentsPerMtok: 1500 });
+    render(<ProviderPricesRow orgId="org_1" provider={provider} actions={passThroughActions} />);
+    const input = screen.getByLabelText('OpenAI output price');
+    // The browser reports such a field as empty; only its validity says it holds something.
+    Object.defineProperty(input, 'validity', { value: { badInput: true } });
+    fireEvent.input(input, { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save OpenAI prices' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Output price must be a number of dollars per million tokens, zero or more.',
+    );
+    expect(bridge.calls.setProviderPrices).toBeUndefined();
   });
 });

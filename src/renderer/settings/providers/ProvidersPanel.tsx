@@ -20,6 +20,7 @@ import { ProviderConnectFields } from './ProviderConnectFields';
 import { ProviderOAuthFields } from './ProviderOAuthFields';
 import { findProviderRateLimit, ProviderPolicyTable } from './ProviderPolicyTable';
 import { ProviderPricesTable } from './ProviderPricesTable';
+import { runProviderCheck } from './providerChecks';
 import { ProviderCard, ProviderRow } from './ProviderRow';
 import {
   defaultModelReach,
@@ -64,24 +65,13 @@ export function ProvidersPanel(props: ProvidersPanelProps) {
   const [modelFor, setModelFor] = useState<ProviderDetail | null>(null);
   const [modelError, setModelError] = useState<string | null>(null);
   const [disconnecting, setDisconnecting] = useState<ProviderDetail | null>(null);
-  const [checking, setChecking] = useState<ReadonlySet<string>>(new Set());
   const connected = providers.filter((provider) => provider.enabled);
   const available = providers.filter((provider) => !provider.enabled);
 
-  // One press makes one model call: the button waits for its answer.
-  const check = (provider: ProviderDetail) => {
-    if (checking.has(provider.id)) return;
-    setChecking((ids) => new Set(ids).add(provider.id));
-    const settle = () =>
-      setChecking((ids) => {
-        const next = new Set(ids);
-        next.delete(provider.id);
-        return next;
-      });
-    void actions
-      .run(() => bridge().checkProviderHealth({ orgId, providerId: provider.id }))
-      .finally(settle);
-  };
+  const check = (provider: ProviderDetail) =>
+    void runProviderCheck(provider.id, () =>
+      actions.run(() => bridge().checkProviderHealth({ orgId, providerId: provider.id })),
+    );
 
   const openModel = (provider: ProviderDetail) => {
     setModelError(null);
@@ -107,7 +97,6 @@ export function ProvidersPanel(props: ProvidersPanelProps) {
                 }
                 agents={agents}
                 unreadable={unreadableReason(provider, catalog, providerRateLimits)}
-                checking={checking.has(provider.id)}
                 onCheck={() => check(provider)}
                 onManage={() => setConnecting(provider)}
                 onChangeModel={

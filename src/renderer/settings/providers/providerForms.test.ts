@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProviderDetail } from '../settingsRecords';
 import { composeSecret } from './composeSecret';
 import { chooseDataPolicy, isPolicyDirty, policyDraft } from './providerPolicy';
-import { arePricesDirty, priceText, priceTexts, typedPrice } from './providerPrices';
+import { arePricesDirty, priceText, priceTexts, pricesProblem, typedPrice } from './providerPrices';
 import { agentCountText, defaultModelReach, readableAuth } from './providerModel';
 
 function form(fields: Record<string, string>): FormData {
@@ -111,6 +111,37 @@ describe('a price row', () => {
     ['with the output price cleared', { input: '2.5', cachedInput: '', output: ' ' }, true],
   ])('is dirty %s: %s', (_case, texts, dirty) => {
     expect(arePricesDirty(texts, provider)).toBe(dirty);
+  });
+
+  it('reads fractional cents back as typed, and compares them as the store keeps them', () => {
+    const stored = {
+      ...provider,
+      inputCentsPerMtok: 1.4000000000000001,
+      cachedInputCentsPerMtok: 1.1,
+      outputCentsPerMtok: 2.8,
+    };
+    expect(priceTexts(stored)).toEqual({ input: '0.014', cachedInput: '0.011', output: '0.028' });
+    expect(arePricesDirty({ input: '0.014', cachedInput: '0.011', output: '0.028' }, stored)).toBe(
+      false,
+    );
+  });
+
+  it('counts a field the browser could not read as unsaved, and refuses it', () => {
+    const texts = priceTexts(provider);
+    expect(arePricesDirty(texts, provider, new Set(['cachedInput']))).toBe(true);
+    expect(pricesProblem(texts, new Set(['cachedInput']))).toBe(
+      'Cached input price must be a number of dollars per million tokens, zero or more.',
+    );
+    expect(pricesProblem(texts)).toBeNull();
+  });
+
+  it.each([
+    ['-1', 'Input price must be a number of dollars per million tokens, zero or more.'],
+    ['1e309', 'Input price must be a number of dollars per million tokens, zero or more.'],
+    ['0', null],
+    ['', null],
+  ])('judges a typed input price of %j', (input, problem) => {
+    expect(pricesProblem({ input, cachedInput: '', output: '1' })).toBe(problem);
   });
 });
 

@@ -1,3 +1,5 @@
+import { centsToDollars, dollarsToCents } from '../../../shared/priceUnits';
+import { t } from '../../frame/translation/t';
 import type { ProviderDetail } from '../settingsRecords';
 
 export interface PriceTexts {
@@ -6,9 +8,30 @@ export interface PriceTexts {
   readonly output: string;
 }
 
+export type PriceKind = keyof PriceTexts;
+
+/** The fields in the order the row shows them, with the sentence that refuses a bad one. */
+export const PRICE_KINDS: readonly { key: PriceKind; word: string; refusal: string }[] = [
+  {
+    key: 'input',
+    word: 'input',
+    refusal: 'Input price must be a number of dollars per million tokens, zero or more.',
+  },
+  {
+    key: 'cachedInput',
+    word: 'cached input',
+    refusal: 'Cached input price must be a number of dollars per million tokens, zero or more.',
+  },
+  {
+    key: 'output',
+    word: 'output',
+    refusal: 'Output price must be a number of dollars per million tokens, zero or more.',
+  },
+];
+
 /** A stored price in dollars as the shortest decimal text; nothing for no price. */
 export function priceText(cents: number | null): string {
-  return cents === null ? '' : String(cents / 100);
+  return cents === null ? '' : String(centsToDollars(cents));
 }
 
 /** A typed price: blank is no price, anything else the number it reads as. */
@@ -24,12 +47,38 @@ export function priceTexts(provider: ProviderDetail): PriceTexts {
   };
 }
 
-const dollars = (cents: number | null) => (cents === null ? null : cents / 100);
+/**
+ * Why the typed prices cannot be saved, or null. A number field the browser cannot read (such
+ * as "1-2" or "e") hands over an empty value, which would otherwise save as no price at all;
+ * `unreadable` names those fields.
+ */
+export function pricesProblem(
+  texts: PriceTexts,
+  unreadable: ReadonlySet<PriceKind> = new Set(),
+): string | null {
+  for (const kind of PRICE_KINDS) {
+    const price = typedPrice(texts[kind.key]);
+    const bad =
+      unreadable.has(kind.key) || (price !== null && !(Number.isFinite(price) && price >= 0));
+    if (bad) return t(kind.refusal);
+  }
+  return null;
+}
 
-export function arePricesDirty(texts: PriceTexts, provider: ProviderDetail): boolean {
+/** A price as the store keeps it, so a typed and a stored price compare in the same form. */
+const kept = (dollars: number | null) =>
+  dollars === null || !Number.isFinite(dollars) ? dollars : centsToDollars(dollarsToCents(dollars));
+const stored = (cents: number | null) => (cents === null ? null : centsToDollars(cents));
+
+export function arePricesDirty(
+  texts: PriceTexts,
+  provider: ProviderDetail,
+  unreadable: ReadonlySet<PriceKind> = new Set(),
+): boolean {
   return (
-    typedPrice(texts.input) !== dollars(provider.inputCentsPerMtok) ||
-    typedPrice(texts.cachedInput) !== dollars(provider.cachedInputCentsPerMtok) ||
-    typedPrice(texts.output) !== dollars(provider.outputCentsPerMtok)
+    unreadable.size > 0 ||
+    kept(typedPrice(texts.input)) !== stored(provider.inputCentsPerMtok) ||
+    kept(typedPrice(texts.cachedInput)) !== stored(provider.cachedInputCentsPerMtok) ||
+    kept(typedPrice(texts.output)) !== stored(provider.outputCentsPerMtok)
   );
 }

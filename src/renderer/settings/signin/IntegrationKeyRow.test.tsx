@@ -108,4 +108,14 @@ describe('the integration keys', () => {
     expect(rows()[0]!.textContent).toContain('Not set');
     expect(screen.getAllByText('Key')).toHaveLength(2);
   });
+
+  it('refuses a key of blanks in the window, in its own words, without asking the store', async () => {
+    render(<Host />);
+    fireEvent.change(keyField(0), { target: { value: '   ' } });
+    await settle(() => fireEvent.submit(rows()[0]!));
+    expect(rows()[0]!.querySelector('[role="alert"]')?.textContent).toBe(
+      'The composio key cannot be blank.',
+    );
+    expect(bridge.calls.setIntegrationKey).toBeUndefined();
+  });
 });

@@ -54,6 +54,11 @@ export function IntegrationKeyRow({
     const form = event.currentTarget;
     const field = form.elements.namedItem('value') as HTMLInputElement | null;
     const value = field?.value ?? '';
+    // The store refuses a blank key with this sentence; said here, it reads in the window's language.
+    if (value.trim() === '') {
+      setError(t('The {name} key cannot be blank.', { name: status.name }));
+      return;
+    }
     setBusy(true);
     setError(null);
     try {

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import type { AppPage } from '../support/app';
+import { showDatabaseChanges } from '../support/foundedApp';
+import { seedAgent } from '../support/seed';
+import { screenshotIfAsked } from '../support/screenshot';
+import { openSettings, SIZES, snapshotCall, settingsSession } from './harness/settingsWindow';
+
+const session = settingsSession();
+
+// A company name as long as a name may be, with no space to wrap at, and an allocation far above
+// any usual one.
+const LONG_NAME = `Northwind${'Cartography'.repeat(11)}`.slice(0, 120);
+const HUGE_BUDGET_CENTS = 987_654_321_098;
+
+interface Snapshot {
+  providers: { id: string; orgId: string; providerKey: string }[];
+}
+
+/**
+ * What of the control is cut off: by the window, or by an ancestor that clips its content, once
+ * the page has been scrolled down to it (a window without scroll bars offers no sideways
+ * scrolling to see, so none is made); or its own text cut short.
+ */
+function clipped(page: AppPage, selector: string) {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements.flatMap((element) => {
+      for (let up = element.parentElement; up !== null; up = up.parentElement) up.scrollLeft = 0;
+      element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      for (let up = element.parentElement; up !== null; up = up.parentElement) up.scrollLeft = 0;
+      const box = element.getBoundingClientRect();
+      const name = `${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)}"`;
+      const faults: string[] = [];
+      const within = (outer: DOMRect) =>
+        box.left >= outer.left - 0.5 &&
+        box.right <= outer.right + 0.5 &&
+        box.top >= outer.top - 0.5 &&
+        box.bottom <= outer.bottom + 0.5;
+      if (!within(new DOMRect(0, 0, window.innerWidth, window.innerHeight))) {
+        faults.push(`${name} is outside the window`);
+      }
+      for (let up = element.parentElement; up !== null; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        if (!within(up.getBoundingClientRect())) faults.push(`${name} is cut by .${up.className}`);
+      }
+      const text = element as HTMLElement;
+      if (text.scrollWidth > text.clientWidth + 1 && getComputedStyle(text).overflowX !== 'auto') {
+        faults.push(`${name} shows its text cut short`);
+      }
+      return faults;
+    }),
+  );
+}
+
+const TABLE_CONTROLS = ['.policy-table', '.prices-table', '.requests-table']
+  .flatMap((table) =>
+    ['[role="columnheader"]', 'select', 'input', 'button', '.pill', '[role="alert"]'].map(
+      (control) => `${table} ${control}`,
+    ),
+  )
+  .join(', ');
+
+describe('the settings screens at the smallest and the usual window size', () => {
+  it.each(['en', 'zh'] as const)(
+    'keep every control of the settings tables reachable and long texts whole, in %s',
+    async (language) => {
+      const launched = await session.launch([LONG_NAME], { language });
+      const app = launched.app;
+      const orgId = launched.orgIds[0]!;
+      const { page } = app;
+      const snapshot = (await snapshotCall(app, 'loadSnapshot')) as unknown as Snapshot;
+      const openai = snapshot.providers.find(
+        (row) => row.orgId === orgId && row.providerKey === 'openai',
+      )!;
+      await snapshotCall(app, 'saveProviderCredential', {
+        orgId,
+        providerId: openai.id,
+        secret: 'sk-layout-e2e',
+        model: 'gpt-fake-1',
+      });
+      const db = app.app.connection.db;
+      seedAgent(db, orgId, { name: 'Ada', budgetCents: HUGE_BUDGET_CENTS });
+      // A background request still running at the provider, so its row offers Cancel.
+      db.prepare(
+        `INSERT INTO provider_requests
+           (id, org_id, provider_id, provider_key, model, prompt_sha256, state, created_at,
+            execution_mode, external_response_id)
+         VALUES ('req_layout', ?, ?, 'openai', 'gpt-fake-1', 'sha', 'pending', ?, 'background', 'resp_1')`,
+      ).run(orgId, openai.id, new Date().toISOString());
+      await showDatabaseChanges(app);
+
+      await openSettings(page);
+      await page.locator('.workspace-list, .settings-section').first().waitFor();
+      for (const size of SIZES) {
+        await page.setViewportSize({ width: size.width, height: size.height });
+        expect(
+          await clipped(page, '.settings-main :is(button, select, .scope-note, .key-value)'),
+        ).toEqual([]);
+        await screenshotIfAsked(page, `settings-layout-general-${language}-${size.name}`);
+      }
+
+      await openSettings(page, language === 'zh' ? '高级' : 'Advanced');
+      await page.locator('.billing-tiles').waitFor();
+      await page.locator('.requests-table').waitFor();
+      for (const size of SIZES) {
+        await page.setViewportSize({ width: size.width, height: size.height });
+        await screenshotIfAsked(page, `settings-layout-advanced-${language}-${size.name}`);
+        expect(await clipped(page, '.billing-tiles .stat-value')).toEqual([]);
+        expect(await clipped(page, TABLE_CONTROLS)).toEqual([]);
+        await page.locator('.billing-tiles').scrollIntoViewIfNeeded();
+        await screenshotIfAsked(page, `settings-layout-billing-${language}-${size.name}`);
+      }
+
+      await openSettings(page, language === 'zh' ? '提供方' : 'Providers');
+      // The context window, set below its floor, so the row shows its refusal.
+      await page.locator('.policy-table input[type="number"]').last().fill('100');
+      await page.locator('.policy-table button').first().click();
+      await page.locator('.policy-table [role="alert"]').waitFor();
+      for (const size of SIZES) {
+        await page.setViewportSize({ width: size.width, height: size.height });
+        await screenshotIfAsked(page, `settings-layout-providers-${language}-${size.name}`);
+        expect(await clipped(page, TABLE_CONTROLS)).toEqual([]);
+        expect(await clipped(page, '.settings-panel > .scope-note, .provider-list button')).toEqual(
+          [],
+        );
+        await page.locator('.policy-table').scrollIntoViewIfNeeded();
+        await screenshotIfAsked(page, `settings-layout-policy-${language}-${size.name}`);
+      }
+    },
+  );
+});

@@ -40,14 +40,41 @@ interface CdpBounds {
   windowState?: WindowState;
 }
 
+/** Request headers a picture from an image host is fetched with: no referrer, no cookies. */
+const IMAGE_REQUEST_HEADERS = { accept: 'image/*' } as const;
+
 /**
- * Answers every request of the window: the app's files from memory, nothing from elsewhere. A
- * navigation loads only the app's own page; the other files are there for the page to fetch.
+ * Fetches a picture for the page from an allowed image host and hands on only a picture: any
+ * other answer, a redirect included, reaches the page as "not found".
+ */
+async function answerImage(route: Route): Promise<void> {
+  try {
+    const response = await route.fetch({ headers: IMAGE_REQUEST_HEADERS, maxRedirects: 0 });
+    const type = response.headers()['content-type'] ?? '';
+    if (response.status() === 200 && type.toLowerCase().startsWith('image/')) {
+      await route.fulfill({
+        status: 200,
+        headers: { 'content-type': type, 'x-content-type-options': 'nosniff' },
+        body: await response.body(),
+      });
+      return;
+    }
+  } catch {
+    // An unreachable host leaves the page's fallback in place, as a refused picture does.
+  }
+  await route.fulfill({ status: 404, body: '', headers: { 'cache-control': 'no-store' } });
+}
+
+/**
+ * Answers every request of the window: the app's files from memory, pictures from the allowed
+ * image hosts (https only), nothing else from anywhere. A navigation loads only the app's own
+ * page; the other files are there for the page to fetch.
  */
 export async function routeRequest(
   route: Route,
   bundle: RendererBundle,
   allowNavigation: (url: string) => boolean,
+  imageOrigins: readonly string[] = [],
 ): Promise<void> {
   const request = route.request();
   let url: URL | null = null;
@@ -69,6 +96,17 @@ export async function routeRequest(
     // A navigation anywhere but the app's page would replace the app with an error page or a file.
     if (navigation) await route.fulfill({ status: 204, body: '' });
     else await route.fulfill({ status: 404, body: '', headers: { 'cache-control': 'no-store' } });
+    return;
+  }
+  if (
+    url &&
+    !navigation &&
+    url.protocol === 'https:' &&
+    imageOrigins.includes(url.origin) &&
+    request.method() === 'GET' &&
+    request.resourceType() === 'image'
+  ) {
+    await answerImage(route);
     return;
   }
   // 204 keeps the page where it is; aborting would show an error page instead.
@@ -161,7 +199,12 @@ async function setUpWindow(
   });
 
   await denyEveryPermission(browserSession, APP_ORIGIN, host.logger);
-  await context.route('**/*', (route) => routeRequest(route, bundle, options.allowNavigation));
+  const imageOrigins = (options.imageOrigins ?? []).filter((origin) =>
+    origin.startsWith('https://'),
+  );
+  await context.route('**/*', (route) =>
+    routeRequest(route, bundle, options.allowNavigation, imageOrigins),
+  );
   await context.exposeBinding(
     BRIDGE_BINDING,
     async (source, channel: unknown, payloadJson: unknown, bridgeState: unknown) => {

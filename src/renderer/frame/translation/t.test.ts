@@ -6,9 +6,9 @@ const placeholders = (text: string) =>
   [...text.matchAll(/\{[A-Za-z0-9_]+\}/g)].map((m) => m[0]).sort();
 
 describe('the Chinese table', () => {
-  it('renders every one of its 820 English texts with exactly the placeholders of the text', () => {
+  it('renders every one of its 829 English texts with exactly the placeholders of the text', () => {
     const entries = Object.entries(zh);
-    expect(entries).toHaveLength(820);
+    expect(entries).toHaveLength(829);
     const mismatched = entries.filter(
       ([en, cn]) => placeholders(en).join() !== placeholders(cn).join(),
     );

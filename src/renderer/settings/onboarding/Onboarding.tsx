@@ -16,6 +16,7 @@ import { MissionStep } from './MissionStep';
 import { ModeStep } from './ModeStep';
 import {
   bootstrapPayload,
+  launchRefusal,
   offeredProviders,
   requireProvider,
   validateAll,
@@ -145,7 +146,9 @@ export function Onboarding({
     } catch (failure) {
       launched.current = false;
       setSubmitting(false);
-      setError(messageOf(failure));
+      const refused = launchRefusal(messageOf(failure));
+      setError(refused.text);
+      setStep(refused.step);
       return;
     }
     setSubmitting(false);

@@ -486,3 +486,74 @@ describe('the length of what is typed', () => {
     ]);
   });
 });
+
+describe('a restored or resumed wizard', () => {
+  it('names the founded company’s provider and model when it resumes on the connectors step', () => {
+    show(
+      {
+        agents: [
+          {
+            id: 'agt_ceo',
+            orgId: 'org_1',
+            roleLevel: 'c_suite',
+            modelProviderId: 'prv_custom',
+            modelId: 'llama-3.3',
+            createdAt: '2026-01-01T00:00:00Z',
+          },
+        ],
+        providers: [
+          { id: 'prv_openai', orgId: 'org_1', providerKey: 'openai', enabled: false, model: null },
+          {
+            id: 'prv_custom',
+            orgId: 'org_1',
+            providerKey: 'custom-openai',
+            enabled: true,
+            model: 'llama-3.3',
+          },
+        ],
+      },
+      { resumeOrgId: 'org_1' },
+    );
+    expect(document.querySelector('.runtime-provider-label')?.textContent).toBe(
+      'Custom OpenAI-compatible',
+    );
+    expect(document.querySelector('.runtime-card .pill')?.textContent).toBe('llama-3.3');
+  });
+
+  it('keeps the restored model in sight and chosen while the key is typed again', () => {
+    show({ onboardingDraft: SAVED });
+    expect(screen.getByLabelText<HTMLInputElement>('Model').value).toBe('gpt-x');
+    fireEvent.change(screen.getByLabelText('API key'), { target: { value: 'sk-again' } });
+    expect(screen.getByLabelText<HTMLInputElement>('Model').value).toBe('gpt-x');
+    click('Continue');
+    expect(document.querySelector('.step-title')?.textContent).toBe('Company');
+  });
+
+  it.each([
+    [
+      'hides',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+    ['closes', () => window.dispatchEvent(new Event('pagehide'))],
+  ])(
+    'saves what was just typed at once when the window %s, and only once',
+    async (_case, leave) => {
+      show({ onboardingDraft: { ...SAVED, step: 'company' } });
+      await wait(SAVE_DELAY_MS);
+      const before = saves().length;
+      fireEvent.change(screen.getByLabelText('Company name'), {
+        target: { value: 'Acme Robotics' },
+      });
+      await wait(100);
+      act(leave);
+      expect(saves()).toHaveLength(before + 1);
+      expect(saves().at(-1)?.draft).toMatchObject({ companyName: 'Acme Robotics' });
+      await wait(SAVE_DELAY_MS);
+      expect(saves()).toHaveLength(before + 1);
+      Reflect.deleteProperty(document, 'visibilityState');
+    },
+  );
+});

@@ -16,6 +16,7 @@ import { MissionStep } from './MissionStep';
 import { ModeStep } from './ModeStep';
 import {
   bootstrapPayload,
+  foundedRuntime,
   launchRefusal,
   offeredProviders,
   requireProvider,
@@ -96,10 +97,16 @@ export function Onboarding({
       ...(typeof change === 'function' ? change(current) : change),
     }));
 
+  // The save the armed timer will make; a window that closes or hides makes it at once.
+  const pendingSave = useRef<(() => void) | null>(null);
+
   useEffect(() => {
     if (step === 'connectors' || submitting || bootstrappedOrgId !== null) return undefined;
-    const timer = setTimeout(() => {
-      if (cancelling.current) return;
+    let saved = false;
+    const save = () => {
+      if (saved || cancelling.current) return;
+      saved = true;
+      if (pendingSave.current === save) pendingSave.current = null;
       bridge()
         .saveOnboardingDraft({ draft: savedDraftOf(draft, step) })
         .then(
@@ -113,9 +120,27 @@ export function Onboarding({
           (failure: unknown) =>
             setError(t('Your progress could not be saved: {error}', { error: messageOf(failure) })),
         );
-    }, SAVE_DELAY_MS);
-    return () => clearTimeout(timer);
+    };
+    pendingSave.current = save;
+    const timer = setTimeout(save, SAVE_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      if (pendingSave.current === save) pendingSave.current = null;
+    };
   }, [draft, step, submitting, bootstrappedOrgId]);
+
+  useEffect(() => {
+    const saveNow = () => pendingSave.current?.();
+    const whenHidden = () => {
+      if (document.visibilityState === 'hidden') saveNow();
+    };
+    document.addEventListener('visibilitychange', whenHidden);
+    window.addEventListener('pagehide', saveNow);
+    return () => {
+      document.removeEventListener('visibilitychange', whenHidden);
+      window.removeEventListener('pagehide', saveNow);
+    };
+  }, []);
 
   function moveTo(next: OnboardingStepId, check: string | null = null) {
     if (check !== null) {
@@ -193,7 +218,12 @@ export function Onboarding({
     }
   }
 
-  const provider = requireProvider(draft, offered);
+  // On resume the draft is empty: the card names what the company was founded on.
+  const founded = resumeOrgId === null ? null : foundedRuntime(snapshot, resumeOrgId);
+  const runtime = founded ?? {
+    label: requireProvider(draft, offered).label,
+    model: draft.providerModel.trim(),
+  };
   const stepIndex = STEPS.findIndex((entry) => entry.id === step);
 
   function currentStep() {
@@ -303,10 +333,8 @@ export function Onboarding({
               <span className="card-label">{t('Runtime selected')}</span>
             </div>
             <div className="row runtime-card-provider">
-              <span className="runtime-provider-label">{provider.label}</span>
-              {draft.providerModel.trim() !== '' && (
-                <Pill tone="violet">{draft.providerModel}</Pill>
-              )}
+              <span className="runtime-provider-label">{runtime.label}</span>
+              {runtime.model !== '' && <Pill tone="violet">{runtime.model}</Pill>}
             </div>
             <p className="runtime-card-note">
               {t(

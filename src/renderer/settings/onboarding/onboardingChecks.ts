@@ -6,7 +6,7 @@ import {
   workspacePathRefusal,
 } from '../../../shared/onboardingRules';
 import type { Refusal } from '../../../shared/onboardingRules';
-import type { ProviderCatalogEntry } from '../../frame/snapshot/snapshotTypes';
+import type { ProviderCatalogEntry, Snapshot } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
 import { composeSecret } from './onboardingDraft';
 import type { OnboardingDraft } from './onboardingDraft';
@@ -111,5 +111,35 @@ export function bootstrapPayload(draft: OnboardingDraft, entry: ProviderCatalogE
     providerKey: draft.providerKey,
     providerSecret: composeSecret(entry, draft),
     providerModel: draft.providerModel.trim(),
+  };
+}
+
+/** What the hero card names: a provider's label and, when one is set, its model. */
+export interface RuntimeShown {
+  readonly label: string;
+  readonly model: string;
+}
+
+/**
+ * The runtime a founded company runs on: its CEO's provider and model, else its first enabled
+ * provider. Null while the snapshot holds neither.
+ */
+export function foundedRuntime(snapshot: Snapshot, orgId: string): RuntimeShown | null {
+  const ceo = snapshot.agents
+    .filter((agent) => agent.orgId === orgId && agent.roleLevel === 'c_suite')
+    .sort((a, b) => a.createdAt.localeCompare(b.createdAt))
+    .find((agent) => agent.modelProviderId !== null);
+  const providers = snapshot.providers.filter((provider) => provider.orgId === orgId);
+  const provider =
+    providers.find((candidate) => candidate.id === ceo?.modelProviderId) ??
+    providers.find((candidate) => candidate.enabled);
+  if (provider === undefined) return null;
+  const key = typeof provider.providerKey === 'string' ? provider.providerKey : '';
+  const entry = snapshot.providerCatalog.find((candidate) => candidate.key === key);
+  const ceoModel = ceo?.modelProviderId === provider.id ? ceo.modelId : null;
+  const model = typeof ceoModel === 'string' && ceoModel !== '' ? ceoModel : provider.model;
+  return {
+    label: entry?.label ?? (typeof provider.label === 'string' ? provider.label : key),
+    model: typeof model === 'string' ? model : '',
   };
 }

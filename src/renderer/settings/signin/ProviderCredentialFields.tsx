@@ -78,7 +78,8 @@ export function ProviderCredentialFields({
   }
 
   const list = fetched ?? curated;
-  const showModel = credential || kind === 'custom';
+  // A model already in the draft (a restored one) stays in sight until the key is typed again.
+  const showModel = credential || kind === 'custom' || draft.providerModel !== '';
 
   return (
     <div className="credential-fields">
@@ -130,7 +131,14 @@ export function ProviderCredentialFields({
             autoComplete="off"
             maxLength={MAX_SECRET_LENGTH}
             value={draft.providerSecret}
-            onChange={(event) => patch({ providerSecret: event.target.value, providerModel: '' })}
+            onChange={(event) =>
+              // A model chosen from a list fetched with the earlier key may not serve the new one;
+              // a model typed by hand or restored from the saved draft stays.
+              patch({
+                providerSecret: event.target.value,
+                ...(fetched !== null ? { providerModel: '' } : {}),
+              })
+            }
           />
         </Field>
       )}

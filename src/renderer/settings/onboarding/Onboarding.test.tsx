@@ -538,6 +538,7 @@ describe('a restored or resumed wizard', () => {
       },
     ],
     ['closes', () => window.dispatchEvent(new Event('pagehide'))],
+    ['loses the field’s focus', () => fireEvent.blur(screen.getByLabelText('Company name'))],
   ])(
     'saves what was just typed at once when the window %s, and only once',
     async (_case, leave) => {

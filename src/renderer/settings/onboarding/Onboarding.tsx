@@ -97,8 +97,11 @@ export function Onboarding({
       ...(typeof change === 'function' ? change(current) : change),
     }));
 
-  // The save the armed timer will make; a window that closes or hides makes it at once.
+  // The save the armed timer will make. Leaving a field, or a window that hides or closes, makes
+  // it at once: a close gives the page no time to wait for the timer, and a call made while the
+  // page is already unloading may never reach the main process.
   const pendingSave = useRef<(() => void) | null>(null);
+  const saveNow = () => pendingSave.current?.();
 
   useEffect(() => {
     if (step === 'connectors' || submitting || bootstrappedOrgId !== null) return undefined;
@@ -130,7 +133,6 @@ export function Onboarding({
   }, [draft, step, submitting, bootstrappedOrgId]);
 
   useEffect(() => {
-    const saveNow = () => pendingSave.current?.();
     const whenHidden = () => {
       if (document.visibilityState === 'hidden') saveNow();
     };
@@ -287,7 +289,7 @@ export function Onboarding({
   );
 
   return (
-    <main className="onboarding" data-onboarding={resumeOrgId ?? 'new'}>
+    <main className="onboarding" data-onboarding={resumeOrgId ?? 'new'} onBlur={saveNow}>
       <header className="onboarding-titlebar drag-region">
         {bridgePlatform() !== 'darwin' && <WindowButtons />}
       </header>

@@ -20,12 +20,13 @@ function fakeRoute(
   method = 'GET',
 ) {
   const done: { how?: string; status?: number; body?: string } = {};
-  const fetch = vi.fn(() =>
-    Promise.resolve({
-      status: () => answer.status,
-      headers: () => ({ 'content-type': answer.type, 'set-cookie': 'track=1' }),
-      body: () => Promise.resolve(Buffer.from('PNG')),
-    }),
+  const fetch = vi.fn((_url: string, _init: RequestInit) =>
+    Promise.resolve(
+      new Response('PNG', {
+        status: answer.status,
+        headers: { 'content-type': answer.type, 'set-cookie': 'track=1' },
+      }),
+    ),
   );
   const route = {
     request: () => ({
@@ -35,7 +36,6 @@ function fakeRoute(
       isNavigationRequest: () => false,
       headers: () => ({ referer: 'https://app.wrenfold.invalid/' }),
     }),
-    fetch,
     fulfill: vi.fn((options: { status: number; headers?: object; body?: Buffer | string }) => {
       done.how = 'fulfilled';
       done.status = options.status;
@@ -47,7 +47,8 @@ function fakeRoute(
       return Promise.resolve();
     }),
   };
-  const run = () => routeRequest(route as unknown as Route, bundle, () => false, [LOGO_ORIGIN]);
+  const run = () =>
+    routeRequest(route as unknown as Route, bundle, () => false, [LOGO_ORIGIN], fetch);
   return { route, fetch, done, run };
 }
 
@@ -55,10 +56,10 @@ describe('the window’s request router and the logo service', () => {
   it('fetches a brand logo without referrer or cookies and hands on only the picture', async () => {
     const subject = fakeRoute(`${LOGO_ORIGIN}/github.com?token=pk_abc`, 'image');
     await subject.run();
-    expect(subject.fetch).toHaveBeenCalledWith({
-      headers: { accept: 'image/*' },
-      maxRedirects: 0,
-    });
+    const [url, init] = subject.fetch.mock.calls[0] ?? [];
+    expect(url).toBe(`${LOGO_ORIGIN}/github.com?token=pk_abc`);
+    expect(init).toMatchObject({ headers: { accept: 'image/*' }, redirect: 'manual' });
+    expect(init?.referrer).toBeUndefined();
     expect(subject.done).toEqual({ how: 'fulfilled', status: 200, body: 'PNG' });
     const headers = subject.route.fulfill.mock.calls[0]?.[0].headers;
     expect(headers).toEqual({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff' });

@@ -40,22 +40,29 @@ interface CdpBounds {
   windowState?: WindowState;
 }
 
-/** Request headers a picture from an image host is fetched with: no referrer, no cookies. */
-const IMAGE_REQUEST_HEADERS = { accept: 'image/*' } as const;
+/** How the main process fetches a picture for the page; Node's own `fetch` by default. */
+export type ImageFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+const IMAGE_TIMEOUT_MS = 15_000;
 
 /**
- * Fetches a picture for the page from an allowed image host and hands on only a picture: any
- * other answer, a redirect included, reaches the page as "not found".
+ * Fetches a picture for the page from an allowed image host, from the main process: without
+ * referrer and cookies, following no redirect, and handing on only a picture. Any other answer
+ * reaches the page as "not found", so its fallback shows.
  */
-async function answerImage(route: Route): Promise<void> {
+async function answerImage(route: Route, url: string, fetchImage: ImageFetch): Promise<void> {
   try {
-    const response = await route.fetch({ headers: IMAGE_REQUEST_HEADERS, maxRedirects: 0 });
-    const type = response.headers()['content-type'] ?? '';
-    if (response.status() === 200 && type.toLowerCase().startsWith('image/')) {
+    const response = await fetchImage(url, {
+      headers: { accept: 'image/*' },
+      redirect: 'manual',
+      signal: AbortSignal.timeout(IMAGE_TIMEOUT_MS),
+    });
+    const type = response.headers.get('content-type') ?? '';
+    if (response.status === 200 && type.toLowerCase().startsWith('image/')) {
       await route.fulfill({
         status: 200,
         headers: { 'content-type': type, 'x-content-type-options': 'nosniff' },
-        body: await response.body(),
+        body: Buffer.from(await response.arrayBuffer()),
       });
       return;
     }
@@ -75,6 +82,7 @@ export async function routeRequest(
   bundle: RendererBundle,
   allowNavigation: (url: string) => boolean,
   imageOrigins: readonly string[] = [],
+  fetchImage: ImageFetch = (target, init) => fetch(target, init),
 ): Promise<void> {
   const request = route.request();
   let url: URL | null = null;
@@ -106,7 +114,7 @@ export async function routeRequest(
     request.method() === 'GET' &&
     request.resourceType() === 'image'
   ) {
-    await answerImage(route);
+    await answerImage(route, url.href, fetchImage);
     return;
   }
   // 204 keeps the page where it is; aborting would show an error page instead.

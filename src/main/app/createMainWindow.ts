@@ -41,6 +41,8 @@ export interface MainWindowOptions {
   readonly onClosed: () => void;
   readonly headless?: boolean;
   readonly rendererDir?: string;
+  /** Where pictures may come from besides the app: the brand-logo service's image host. */
+  readonly imageOrigins?: readonly string[];
 }
 
 /**
@@ -55,6 +57,7 @@ export function createMainWindow(options: MainWindowOptions): Promise<AppWindow>
     headless: options.headless,
     language: options.locale,
     allowNavigation: (url) => isAppPage(url, options.appPage),
+    imageOrigins: options.imageOrigins,
     initScript: buildBridgeScript({
       platform: options.platform.name,
       // The bridge reads the interface language from this argument.

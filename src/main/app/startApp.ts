@@ -193,6 +193,9 @@ export async function startApp(
         whenReady,
         headless: options.headless,
         rendererDir: options.rendererDir,
+        imageOrigins: [
+          new URL((options.connectors ?? DEFAULT_CONNECTOR_SETTINGS).logoImageHost).origin,
+        ],
         confirmClose: () => shutdown?.confirmClose() ?? Promise.resolve(true),
         onClosed() {
           if (!quitOnWindowClose) return;

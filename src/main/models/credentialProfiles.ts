@@ -1,4 +1,5 @@
 import { hostReach, PLAIN_HTTP_CONSENT } from '../../shared/cloudEndpoint';
+import { baseUrlRefusal, refusalText } from '../../shared/onboardingRules';
 import { isRecord } from './jsonObject';
 import { PROVIDER_CATALOG } from './providerCatalog';
 
@@ -156,30 +157,17 @@ export function isLocalNetworkHost(hostName: string): boolean {
 }
 
 /**
- * A custom endpoint's base URL. Plain http is for a server on this computer; on the local
- * network it is taken only without a key, or when the operator agreed that the key travels
- * unencrypted.
+ * A custom endpoint's base URL, by the rules the onboarding window checks too. Plain http is for
+ * a server on this computer; on the local network it is taken only without a key, or when the
+ * operator agreed that the key travels unencrypted.
  */
 export function customEndpointUrl(
   value: string,
   key: Readonly<{ present: boolean; plainHttpAgreed: boolean }>,
 ): string {
-  const url = absoluteUrl(value, 'Base URL');
-  const reach = hostReach(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && reach !== 'public')) {
-    throw new Error('Base URL must use HTTPS unless it is on this computer or the local network.');
-  }
-  if (
-    url.protocol === 'http:' &&
-    reach === 'local_network' &&
-    key.present &&
-    !key.plainHttpAgreed
-  ) {
-    throw new Error(
-      `A key sent to ${url.host} over plain http travels unencrypted; use https, or confirm that it may travel unencrypted.`,
-    );
-  }
-  return normalizedUrl(url, 'Base URL');
+  const refused = baseUrlRefusal(value, key);
+  if (refused !== null) throw new Error(refusalText(refused));
+  return normalizedUrl(new URL(value.trim()), 'Base URL');
 }
 
 export function parseAzureProfile(secret: string): AuthProfile {

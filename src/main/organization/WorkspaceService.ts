@@ -65,11 +65,16 @@ const FOLDER_PROBLEMS: Readonly<Record<string, string>> = {
   ENAMETOOLONG: 'its path is too long',
 };
 
+/** What a workspace needs of its folder: runs read it, the operator's workspaces write it too. */
+export const READ_ACCESS = constants.R_OK | constants.X_OK;
+export const READ_WRITE_ACCESS = READ_ACCESS | constants.W_OK;
+
 /**
  * Why a workspace folder cannot be used, or null: through its links it must lead to a folder
- * this user may read. A folder not made yet is fine while its nearest existing parent is one.
+ * this user may read (and write, when `access` asks for it). A folder not made yet is fine while
+ * its nearest existing parent is one.
  */
-export function workspaceFolderProblem(path: string): string | null {
+export function workspaceFolderProblem(path: string, access = READ_ACCESS): string | null {
   const wanted = resolve(path);
   let probe = wanted;
   for (;;) {
@@ -78,10 +83,13 @@ export function workspaceFolderProblem(path: string): string | null {
       if (!statSync(real).isDirectory()) {
         return probe === wanted ? NOT_A_FOLDER : FOLDER_PROBLEMS.ENOTDIR!;
       }
-      accessSync(real, constants.R_OK | constants.X_OK);
+      accessSync(real, access);
       return null;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code ?? '';
+      if ((code === 'EACCES' || code === 'EPERM') && access !== READ_ACCESS) {
+        return 'you may not read and write in it';
+      }
       if (code === 'ENOENT' && dirname(probe) !== probe) {
         probe = dirname(probe);
         continue;
@@ -94,7 +102,7 @@ export function workspaceFolderProblem(path: string): string | null {
 /** A problem other than `except` refuses the folder. */
 function refuseUnusableFolder(path: string, except: string | null = null): void {
   if (path === '') return;
-  const problem = workspaceFolderProblem(path);
+  const problem = workspaceFolderProblem(path, READ_WRITE_ACCESS);
   if (problem !== null && problem !== except) {
     throw new Error(`"${quotedValue(path)}" cannot be a workspace folder: ${problem}.`);
   }

@@ -37,6 +37,11 @@ export interface AppWindowOptions {
    * navigation leaves the page where it is.
    */
   allowNavigation: (url: string) => boolean;
+  /**
+   * Origins ("https://host") whose pictures the page may show, such as the brand-logo service.
+   * Only image requests reach them, without referrer or cookies; nothing else from them loads.
+   */
+  imageOrigins?: readonly string[];
   /** Source of the script that runs in every frame before the page's own scripts. */
   initScript: string;
   onInvoke: InvokeHandler;

@@ -40,14 +40,49 @@ interface CdpBounds {
   windowState?: WindowState;
 }
 
+/** How the main process fetches a picture for the page; Node's own `fetch` by default. */
+export type ImageFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+const IMAGE_TIMEOUT_MS = 15_000;
+
 /**
- * Answers every request of the window: the app's files from memory, nothing from elsewhere. A
- * navigation loads only the app's own page; the other files are there for the page to fetch.
+ * Fetches a picture for the page from an allowed image host, from the main process: without
+ * referrer and cookies, following no redirect, and handing on only a picture. Any other answer
+ * reaches the page as "not found", so its fallback shows.
+ */
+async function answerImage(route: Route, url: string, fetchImage: ImageFetch): Promise<void> {
+  try {
+    const response = await fetchImage(url, {
+      headers: { accept: 'image/*' },
+      redirect: 'manual',
+      signal: AbortSignal.timeout(IMAGE_TIMEOUT_MS),
+    });
+    const type = response.headers.get('content-type') ?? '';
+    if (response.status === 200 && type.toLowerCase().startsWith('image/')) {
+      await route.fulfill({
+        status: 200,
+        headers: { 'content-type': type, 'x-content-type-options': 'nosniff' },
+        body: Buffer.from(await response.arrayBuffer()),
+      });
+      return;
+    }
+  } catch {
+    // An unreachable host leaves the page's fallback in place, as a refused picture does.
+  }
+  await route.fulfill({ status: 404, body: '', headers: { 'cache-control': 'no-store' } });
+}
+
+/**
+ * Answers every request of the window: the app's files from memory, pictures from the allowed
+ * image hosts (https only), nothing else from anywhere. A navigation loads only the app's own
+ * page; the other files are there for the page to fetch.
  */
 export async function routeRequest(
   route: Route,
   bundle: RendererBundle,
   allowNavigation: (url: string) => boolean,
+  imageOrigins: readonly string[] = [],
+  fetchImage: ImageFetch = (target, init) => fetch(target, init),
 ): Promise<void> {
   const request = route.request();
   let url: URL | null = null;
@@ -69,6 +104,17 @@ export async function routeRequest(
     // A navigation anywhere but the app's page would replace the app with an error page or a file.
     if (navigation) await route.fulfill({ status: 204, body: '' });
     else await route.fulfill({ status: 404, body: '', headers: { 'cache-control': 'no-store' } });
+    return;
+  }
+  if (
+    url &&
+    !navigation &&
+    url.protocol === 'https:' &&
+    imageOrigins.includes(url.origin) &&
+    request.method() === 'GET' &&
+    request.resourceType() === 'image'
+  ) {
+    await answerImage(route, url.href, fetchImage);
     return;
   }
   // 204 keeps the page where it is; aborting would show an error page instead.
@@ -161,7 +207,12 @@ async function setUpWindow(
   });
 
   await denyEveryPermission(browserSession, APP_ORIGIN, host.logger);
-  await context.route('**/*', (route) => routeRequest(route, bundle, options.allowNavigation));
+  const imageOrigins = (options.imageOrigins ?? []).filter((origin) =>
+    origin.startsWith('https://'),
+  );
+  await context.route('**/*', (route) =>
+    routeRequest(route, bundle, options.allowNavigation, imageOrigins),
+  );
   await context.exposeBinding(
     BRIDGE_BINDING,
     async (source, channel: unknown, payloadJson: unknown, bridgeState: unknown) => {

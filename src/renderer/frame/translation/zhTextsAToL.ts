@@ -5,6 +5,8 @@ export const zhTextsAToL: Readonly<Record<string, string>> = {
   '1 reply': '1 条回复',
   'A cancelled session can start again on the next heartbeat; block the task to keep it stopped.':
     '已取消的会话会在下一次心跳时重新开始；若要让它保持停止，请阻塞该任务。',
+  'A key sent to {host} over plain http travels unencrypted; use https, or confirm that it may travel unencrypted.':
+    '通过明文 http 发送到 {host} 的密钥不会加密；请改用 https，或确认允许不加密发送。',
   'A new session on the task picks up from what earlier sessions did and where they stopped.':
     '该任务的新会话会接着之前会话已完成的工作和停下的地方继续。',
   'A session is already queued or running': '已有会话在排队或运行',
@@ -105,7 +107,12 @@ export const zhTextsAToL: Readonly<Record<string, string>> = {
   Backlog: '待办',
   backlog: '待办',
   'Base URL': '基础 URL',
+  'Base URL is not a valid address.': '基础 URL 不是有效的地址。',
   'Base URL is required.': '必须填写基础 URL。',
+  'Base URL must not include credentials.': '基础 URL 不能包含登录凭据。',
+  'Base URL must not include query strings or fragments.': '基础 URL 不能包含查询字符串或片段。',
+  'Base URL must use HTTPS unless it is on this computer or the local network.':
+    '除非位于本机或本地网络，基础 URL 必须使用 HTTPS。',
   behind: '落后',
   Billing: '账单',
   Block: '阻塞',

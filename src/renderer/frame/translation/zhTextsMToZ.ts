@@ -1,5 +1,6 @@
 /** Chinese renderings of the English texts from the letter M on (and the ones that open with a placeholder). */
 export const zhTextsMToZ: Readonly<Record<string, string>> = {
+  '"{path}" is not a folder on this computer.': '“{path}”不是这台电脑上的文件夹。',
   'Make primary': '设为主要',
   Manage: '管理',
   Manager: '经理',
@@ -408,8 +409,10 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   Workspace: '工作区',
   workspace: '工作区',
   'Workspace access': '工作区访问',
+  'Workspace folder "{path}" cannot be read and written by you; choose another folder.':
+    '你无法读写工作区文件夹“{path}”；请选择其他文件夹。',
   'Workspace folder "{path}" is the whole disk or your home folder; choose a folder inside it.':
-    '工作区文件夹“{path}”是整个磁盘或你的主文件夹；请选择其中的一个文件夹。',
+    '工作区文件夹“{path}”是整个磁盘或你的主文件夹；请选择其中的某个文件夹。',
   'Workspace folder "{path}" must be an absolute path.': '工作区文件夹“{path}”必须是绝对路径。',
   'Workspace path (optional)': '工作区路径（可选）',
   'Workspace: everyone in the company is a member, including agents hired later, and any agent can read it.':

@@ -3,6 +3,11 @@ import { Button } from '../../frame/kit/Button';
 import { Field } from '../../frame/kit/Field';
 import { Icon } from '../../frame/kit/Icon';
 import { t } from '../../frame/translation/t';
+import {
+  DESCRIPTION_MAX_LENGTH,
+  NAME_MAX_LENGTH,
+  PATH_MAX_LENGTH,
+} from '../../../shared/textLimits';
 import { Actions } from '../signin/Actions';
 import type { StepProps } from './onboardingDraft';
 
@@ -28,6 +33,7 @@ export function CompanyStep({ draft, patch, onBack, onContinue }: StepProps) {
           <input
             className="input"
             autoFocus
+            maxLength={NAME_MAX_LENGTH}
             value={draft.companyName}
             onChange={(event) => patch({ companyName: event.target.value })}
           />
@@ -35,6 +41,7 @@ export function CompanyStep({ draft, patch, onBack, onContinue }: StepProps) {
         <Field label={t('Your name')}>
           <input
             className="input"
+            maxLength={NAME_MAX_LENGTH}
             value={draft.employeeName}
             onChange={(event) => patch({ employeeName: event.target.value })}
           />
@@ -42,6 +49,7 @@ export function CompanyStep({ draft, patch, onBack, onContinue }: StepProps) {
         <Field label={t('Description')}>
           <textarea
             className="input"
+            maxLength={DESCRIPTION_MAX_LENGTH}
             value={draft.companyDescription}
             onChange={(event) => patch({ companyDescription: event.target.value })}
           />
@@ -54,6 +62,7 @@ export function CompanyStep({ draft, patch, onBack, onContinue }: StepProps) {
             <input
               id="onboarding-workspace"
               className="input"
+              maxLength={PATH_MAX_LENGTH}
               value={draft.workspacePath}
               onChange={(event) => patch({ workspacePath: event.target.value })}
             />

@@ -1,6 +1,7 @@
 import { Button } from '../../frame/kit/Button';
 import { Field } from '../../frame/kit/Field';
 import { t } from '../../frame/translation/t';
+import { DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH } from '../../../shared/textLimits';
 import type { DraftPatch, OnboardingDraft } from './onboardingDraft';
 
 /** The first goal; its button submits the wizard's form, which is Launch. */
@@ -22,6 +23,7 @@ export function MissionStep({
         <Field label={t('Goal')}>
           <input
             className="input"
+            maxLength={TITLE_MAX_LENGTH}
             value={draft.goalTitle}
             onChange={(event) => patch({ goalTitle: event.target.value })}
           />
@@ -29,6 +31,7 @@ export function MissionStep({
         <Field label={t('Acceptance criteria')}>
           <textarea
             className="input"
+            maxLength={DESCRIPTION_MAX_LENGTH}
             value={draft.goalDescription}
             onChange={(event) => patch({ goalDescription: event.target.value })}
           />

@@ -9,6 +9,17 @@ import { Onboarding, SAVE_DELAY_MS } from './Onboarding';
 import { initialDraft } from './onboardingDraft';
 import { validateAll, validateCompany, validateProvider } from './onboardingChecks';
 import { autonomyLines, dollars } from './ModeStep';
+import { REFUSAL_TEXTS } from '../../../shared/onboardingRules';
+import {
+  DESCRIPTION_MAX_LENGTH,
+  MAX_MODEL_ID_LENGTH,
+  MAX_SECRET_LENGTH,
+  NAME_MAX_LENGTH,
+  PATH_MAX_LENGTH,
+  TITLE_MAX_LENGTH,
+  URL_MAX_LENGTH,
+} from '../../../shared/textLimits';
+import { zh } from '../../frame/translation/zh';
 
 let bridge: FakeBridge;
 
@@ -86,7 +97,7 @@ describe('the wizard’s draft', () => {
     await wait(SAVE_DELAY_MS - 1);
     expect(saves()).toHaveLength(0);
     await wait(1);
-    const { providerSecret: _secret, ...fields } = initialDraft(CATALOG);
+    const { providerSecret: _secret, allowPlainHttp: _agreed, ...fields } = initialDraft(CATALOG);
     expect(saves()).toEqual([{ draft: { ...fields, step: 'welcome' } }]);
     click('Get started');
     const key = screen.getByLabelText('API key');
@@ -280,7 +291,41 @@ describe('the checks', () => {
     ['no model', { providerModel: ' ' }, 'Model is required.'],
     [
       'a custom endpoint with address and no key',
-      { providerKey: 'custom-openai', providerBaseUrl: 'http://x', providerSecret: '' },
+      { providerKey: 'custom-openai', providerBaseUrl: 'http://127.0.0.1:9', providerSecret: '' },
+      null,
+    ],
+    [
+      'a custom endpoint on another protocol',
+      { providerKey: 'custom-openai', providerBaseUrl: 'ftp://x' },
+      'Base URL must use HTTPS unless it is on this computer or the local network.',
+    ],
+    [
+      'a custom endpoint over plain http on the internet',
+      { providerKey: 'custom-openai', providerBaseUrl: 'http://api.example.com/v1' },
+      'Base URL must use HTTPS unless it is on this computer or the local network.',
+    ],
+    [
+      'a custom endpoint that is no address',
+      { providerKey: 'custom-openai', providerBaseUrl: 'not a url' },
+      'Base URL is not a valid address.',
+    ],
+    [
+      'a custom endpoint with a query',
+      { providerKey: 'custom-openai', providerBaseUrl: 'https://api.example.com/v1?key=1' },
+      'Base URL must not include query strings or fragments.',
+    ],
+    [
+      'a key for a plain-http endpoint on the local network, not agreed',
+      { providerKey: 'custom-openai', providerBaseUrl: 'http://192.168.1.5:8080/v1' },
+      'A key sent to 192.168.1.5:8080 over plain http travels unencrypted; use https, or confirm that it may travel unencrypted.',
+    ],
+    [
+      'nothing for a key to a plain-http endpoint on the local network, agreed',
+      {
+        providerKey: 'custom-openai',
+        providerBaseUrl: 'http://192.168.1.5:8080/v1',
+        allowPlainHttp: true,
+      },
       null,
     ],
   ])('refuses %s', (_name, change, text) => {
@@ -297,6 +342,21 @@ describe('the checks', () => {
     expect(validateCompany({ ...filled, companyDescription: '' })).toBe('Description is required.');
     expect(validateAll(filled, CATALOG)).toBe('Goal is required.');
     expect(validateAll({ ...filled, goalTitle: 'G' }, CATALOG)).toBeNull();
+  });
+
+  it.each([
+    ['projects/acme', 'Workspace folder "projects/acme" must be an absolute path.'],
+    ['~/acme', 'Workspace folder "~/acme" must be an absolute path.'],
+    ['/', 'Workspace folder "/" is the whole disk or your home folder; choose a folder inside it.'],
+    [' /srv/acme ', null],
+    ['', null],
+  ])('checks the workspace path %j before Continue', (workspacePath, text) => {
+    const filled = { ...base, companyName: 'A', employeeName: 'B', companyDescription: 'C' };
+    expect(validateCompany({ ...filled, workspacePath })).toBe(text);
+  });
+
+  it('has a Chinese rendering of every sentence of the shared rules', () => {
+    expect(Object.values(REFUSAL_TEXTS).filter((text) => !Object.hasOwn(zh, text))).toEqual([]);
   });
 
   it.each([
@@ -318,4 +378,183 @@ describe('the checks', () => {
     expect(ceo.slice(2)).toEqual(cofounder.slice(2));
     expect(ceo[4]).toBe('Each provider allows 1,000 model calls a month.');
   });
+});
+
+describe('refusals on the step they belong to', () => {
+  const alert = () => screen.getByRole('alert').textContent;
+  const heading = () => document.querySelector('.step-title')?.textContent;
+
+  it('refuses a bad endpoint address on the provider step, before Continue', () => {
+    show({ onboardingDraft: { ...SAVED, providerKey: 'custom-openai', providerModel: 'm' } });
+    fireEvent.change(screen.getByLabelText('Base URL'), { target: { value: 'ftp://x' } });
+    click('Continue');
+    expect(heading()).toBe('Provider');
+    expect(alert()).toBe(
+      'Base URL must use HTTPS unless it is on this computer or the local network.',
+    );
+  });
+
+  it('refuses a relative workspace folder on the company step, before Continue', () => {
+    show({ onboardingDraft: { ...SAVED, step: 'company' } });
+    fireEvent.change(screen.getByLabelText('Workspace path (optional)'), {
+      target: { value: 'acme' },
+    });
+    click('Continue');
+    expect(heading()).toBe('Company');
+    expect(alert()).toBe('Workspace folder "acme" must be an absolute path.');
+  });
+
+  it('takes a refusal of the folder on disk back to the company step', async () => {
+    bridge.answers.bootstrapOnboarding = () =>
+      Promise.resolve({
+        ok: false,
+        error: {
+          code: 'onboarding_failed',
+          message: '"/srv/gone" is not a folder on this computer.',
+        },
+      });
+    show({
+      onboardingDraft: {
+        ...SAVED,
+        step: 'mission',
+        workspacePath: '/srv/gone',
+        providerKey: 'custom-openai',
+        providerBaseUrl: 'http://127.0.0.1:9/v1',
+      },
+    });
+    await settle(() => click('Launch'));
+    expect(heading()).toBe('Company');
+    expect(alert()).toBe('"/srv/gone" is not a folder on this computer.');
+  });
+
+  it('asks consent before a key travels over plain http on the local network, and sends it', async () => {
+    show({
+      onboardingDraft: {
+        ...SAVED,
+        providerKey: 'custom-openai',
+        providerBaseUrl: 'https://llm.lan/v1',
+        providerModel: 'm',
+      },
+    });
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    fireEvent.change(screen.getByLabelText('Base URL'), {
+      target: { value: 'http://192.168.1.5:8080/v1' },
+    });
+    fireEvent.change(screen.getByLabelText('API key (if the server asks for one)'), {
+      target: { value: 'sk-lan' },
+    });
+    click('Continue');
+    expect(alert()).toContain('over plain http travels unencrypted');
+    fireEvent.click(screen.getByRole('checkbox'));
+    click('Continue');
+    expect(heading()).toBe('Company');
+    click('Continue');
+    click('Continue');
+    await settle(() => click('Launch'));
+    expect(bridge.calls.bootstrapOnboarding).toEqual([
+      expect.objectContaining({
+        providerSecret:
+          '{"baseUrl":"http://192.168.1.5:8080/v1","secret":"sk-lan","allowPlainHttp":true}',
+      }),
+    ]);
+  });
+});
+
+describe('the length of what is typed', () => {
+  it('limits every text field to what the contracts take', () => {
+    const limits = (labels: readonly string[]) =>
+      labels.map((label) => screen.getByLabelText<HTMLInputElement>(label).maxLength);
+    show({ onboardingDraft: { ...SAVED, providerKey: 'custom-openai' } });
+    expect(limits(['Base URL', 'API key (if the server asks for one)', 'Model'])).toEqual([
+      URL_MAX_LENGTH,
+      MAX_SECRET_LENGTH,
+      MAX_MODEL_ID_LENGTH,
+    ]);
+    cleanup();
+    show({ onboardingDraft: SAVED });
+    expect(limits(['API key'])).toEqual([MAX_SECRET_LENGTH]);
+    cleanup();
+    show({ onboardingDraft: { ...SAVED, step: 'company' } });
+    expect(
+      limits(['Company name', 'Your name', 'Description', 'Workspace path (optional)']),
+    ).toEqual([NAME_MAX_LENGTH, NAME_MAX_LENGTH, DESCRIPTION_MAX_LENGTH, PATH_MAX_LENGTH]);
+    cleanup();
+    show({ onboardingDraft: { ...SAVED, step: 'mission' } });
+    expect(limits(['Goal', 'Acceptance criteria'])).toEqual([
+      TITLE_MAX_LENGTH,
+      DESCRIPTION_MAX_LENGTH,
+    ]);
+  });
+});
+
+describe('a restored or resumed wizard', () => {
+  it('names the founded company’s provider and model when it resumes on the connectors step', () => {
+    show(
+      {
+        agents: [
+          {
+            id: 'agt_ceo',
+            orgId: 'org_1',
+            roleLevel: 'c_suite',
+            modelProviderId: 'prv_custom',
+            modelId: 'llama-3.3',
+            createdAt: '2026-01-01T00:00:00Z',
+          },
+        ],
+        providers: [
+          { id: 'prv_openai', orgId: 'org_1', providerKey: 'openai', enabled: false, model: null },
+          {
+            id: 'prv_custom',
+            orgId: 'org_1',
+            providerKey: 'custom-openai',
+            enabled: true,
+            model: 'llama-3.3',
+          },
+        ],
+      },
+      { resumeOrgId: 'org_1' },
+    );
+    expect(document.querySelector('.runtime-provider-label')?.textContent).toBe(
+      'Custom OpenAI-compatible',
+    );
+    expect(document.querySelector('.runtime-card .pill')?.textContent).toBe('llama-3.3');
+  });
+
+  it('keeps the restored model in sight and chosen while the key is typed again', () => {
+    show({ onboardingDraft: SAVED });
+    expect(screen.getByLabelText<HTMLInputElement>('Model').value).toBe('gpt-x');
+    fireEvent.change(screen.getByLabelText('API key'), { target: { value: 'sk-again' } });
+    expect(screen.getByLabelText<HTMLInputElement>('Model').value).toBe('gpt-x');
+    click('Continue');
+    expect(document.querySelector('.step-title')?.textContent).toBe('Company');
+  });
+
+  it.each([
+    [
+      'hides',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+    ['closes', () => window.dispatchEvent(new Event('pagehide'))],
+    ['loses the field’s focus', () => fireEvent.blur(screen.getByLabelText('Company name'))],
+  ])(
+    'saves what was just typed at once when the window %s, and only once',
+    async (_case, leave) => {
+      show({ onboardingDraft: { ...SAVED, step: 'company' } });
+      await wait(SAVE_DELAY_MS);
+      const before = saves().length;
+      fireEvent.change(screen.getByLabelText('Company name'), {
+        target: { value: 'Acme Robotics' },
+      });
+      await wait(100);
+      act(leave);
+      expect(saves()).toHaveLength(before + 1);
+      expect(saves().at(-1)?.draft).toMatchObject({ companyName: 'Acme Robotics' });
+      await wait(SAVE_DELAY_MS);
+      expect(saves()).toHaveLength(before + 1);
+      Reflect.deleteProperty(document, 'visibilityState');
+    },
+  );
 });

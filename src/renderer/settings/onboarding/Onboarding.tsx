@@ -16,6 +16,8 @@ import { MissionStep } from './MissionStep';
 import { ModeStep } from './ModeStep';
 import {
   bootstrapPayload,
+  foundedRuntime,
+  launchRefusal,
   offeredProviders,
   requireProvider,
   validateAll,
@@ -95,10 +97,19 @@ export function Onboarding({
       ...(typeof change === 'function' ? change(current) : change),
     }));
 
+  // The save the armed timer will make. Leaving a field, or a window that hides or closes, makes
+  // it at once: a close gives the page no time to wait for the timer, and a call made while the
+  // page is already unloading may never reach the main process.
+  const pendingSave = useRef<(() => void) | null>(null);
+  const saveNow = () => pendingSave.current?.();
+
   useEffect(() => {
     if (step === 'connectors' || submitting || bootstrappedOrgId !== null) return undefined;
-    const timer = setTimeout(() => {
-      if (cancelling.current) return;
+    let saved = false;
+    const save = () => {
+      if (saved || cancelling.current) return;
+      saved = true;
+      if (pendingSave.current === save) pendingSave.current = null;
       bridge()
         .saveOnboardingDraft({ draft: savedDraftOf(draft, step) })
         .then(
@@ -112,9 +123,26 @@ export function Onboarding({
           (failure: unknown) =>
             setError(t('Your progress could not be saved: {error}', { error: messageOf(failure) })),
         );
-    }, SAVE_DELAY_MS);
-    return () => clearTimeout(timer);
+    };
+    pendingSave.current = save;
+    const timer = setTimeout(save, SAVE_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      if (pendingSave.current === save) pendingSave.current = null;
+    };
   }, [draft, step, submitting, bootstrappedOrgId]);
+
+  useEffect(() => {
+    const whenHidden = () => {
+      if (document.visibilityState === 'hidden') saveNow();
+    };
+    document.addEventListener('visibilitychange', whenHidden);
+    window.addEventListener('pagehide', saveNow);
+    return () => {
+      document.removeEventListener('visibilitychange', whenHidden);
+      window.removeEventListener('pagehide', saveNow);
+    };
+  }, []);
 
   function moveTo(next: OnboardingStepId, check: string | null = null) {
     if (check !== null) {
@@ -145,7 +173,9 @@ export function Onboarding({
     } catch (failure) {
       launched.current = false;
       setSubmitting(false);
-      setError(messageOf(failure));
+      const refused = launchRefusal(messageOf(failure));
+      setError(refused.text);
+      setStep(refused.step);
       return;
     }
     setSubmitting(false);
@@ -190,7 +220,12 @@ export function Onboarding({
     }
   }
 
-  const provider = requireProvider(draft, offered);
+  // On resume the draft is empty: the card names what the company was founded on.
+  const founded = resumeOrgId === null ? null : foundedRuntime(snapshot, resumeOrgId);
+  const runtime = founded ?? {
+    label: requireProvider(draft, offered).label,
+    model: draft.providerModel.trim(),
+  };
   const stepIndex = STEPS.findIndex((entry) => entry.id === step);
 
   function currentStep() {
@@ -254,7 +289,7 @@ export function Onboarding({
   );
 
   return (
-    <main className="onboarding" data-onboarding={resumeOrgId ?? 'new'}>
+    <main className="onboarding" data-onboarding={resumeOrgId ?? 'new'} onBlur={saveNow}>
       <header className="onboarding-titlebar drag-region">
         {bridgePlatform() !== 'darwin' && <WindowButtons />}
       </header>
@@ -300,10 +335,8 @@ export function Onboarding({
               <span className="card-label">{t('Runtime selected')}</span>
             </div>
             <div className="row runtime-card-provider">
-              <span className="runtime-provider-label">{provider.label}</span>
-              {draft.providerModel.trim() !== '' && (
-                <Pill tone="violet">{draft.providerModel}</Pill>
-              )}
+              <span className="runtime-provider-label">{runtime.label}</span>
+              {runtime.model !== '' && <Pill tone="violet">{runtime.model}</Pill>}
             </div>
             <p className="runtime-card-note">
               {t(

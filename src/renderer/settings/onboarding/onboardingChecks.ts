@@ -1,4 +1,12 @@
-import type { ProviderCatalogEntry } from '../../frame/snapshot/snapshotTypes';
+import {
+  BASE_URL_REFUSAL_TEXTS,
+  baseUrlRefusal,
+  refusalOf,
+  WORKSPACE_REFUSAL_TEXTS,
+  workspacePathRefusal,
+} from '../../../shared/onboardingRules';
+import type { Refusal } from '../../../shared/onboardingRules';
+import type { ProviderCatalogEntry, Snapshot } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
 import { composeSecret } from './onboardingDraft';
 import type { OnboardingDraft } from './onboardingDraft';
@@ -25,6 +33,11 @@ export function requireProvider(
 
 const blank = (value: string) => value.trim() === '';
 
+/** A refusal of the shared rules, in the window's language. */
+function shown(refusal: Refusal | null): string | null {
+  return refusal === null ? null : t(refusal.text, refusal.values);
+}
+
 export function validateProvider(
   draft: OnboardingDraft,
   offered: readonly ProviderCatalogEntry[],
@@ -33,6 +46,13 @@ export function validateProvider(
   const entry = offered.find((candidate) => candidate.key === draft.providerKey.trim());
   if (entry === undefined) return t('Provider is no longer available.');
   if (entry.customEndpoint && blank(draft.providerBaseUrl)) return t('Base URL is required.');
+  if (entry.customEndpoint) {
+    const refused = baseUrlRefusal(draft.providerBaseUrl, {
+      present: !blank(draft.providerSecret),
+      plainHttpAgreed: draft.allowPlainHttp,
+    });
+    if (refused !== null) return shown(refused);
+  }
   if (!entry.customEndpoint && blank(draft.providerSecret)) {
     return entry.authType === 'api_key'
       ? t('API key is required.')
@@ -46,7 +66,23 @@ export function validateCompany(draft: OnboardingDraft): string | null {
   if (blank(draft.companyName)) return t('Company name is required.');
   if (blank(draft.employeeName)) return t('Your name is required.');
   if (blank(draft.companyDescription)) return t('Description is required.');
-  return null;
+  return shown(workspacePathRefusal(draft.workspacePath));
+}
+
+/**
+ * Where a refusal of Launch belongs: a rule of an earlier step that only the main process could
+ * test (the folder on disk) sends the operator back to that step, with the sentence in the
+ * window's language. Anything else stays on the goal step as the main process worded it.
+ */
+export function launchRefusal(message: string): {
+  readonly step: 'provider' | 'company' | 'mission';
+  readonly text: string;
+} {
+  const folder = refusalOf(message, WORKSPACE_REFUSAL_TEXTS);
+  if (folder !== null) return { step: 'company', text: t(folder.text, folder.values) };
+  const address = refusalOf(message, BASE_URL_REFUSAL_TEXTS);
+  if (address !== null) return { step: 'provider', text: t(address.text, address.values) };
+  return { step: 'mission', text: message };
 }
 
 export function validateAll(
@@ -75,5 +111,35 @@ export function bootstrapPayload(draft: OnboardingDraft, entry: ProviderCatalogE
     providerKey: draft.providerKey,
     providerSecret: composeSecret(entry, draft),
     providerModel: draft.providerModel.trim(),
+  };
+}
+
+/** What the hero card names: a provider's label and, when one is set, its model. */
+export interface RuntimeShown {
+  readonly label: string;
+  readonly model: string;
+}
+
+/**
+ * The runtime a founded company runs on: its CEO's provider and model, else its first enabled
+ * provider. Null while the snapshot holds neither.
+ */
+export function foundedRuntime(snapshot: Snapshot, orgId: string): RuntimeShown | null {
+  const ceo = snapshot.agents
+    .filter((agent) => agent.orgId === orgId && agent.roleLevel === 'c_suite')
+    .sort((a, b) => a.createdAt.localeCompare(b.createdAt))
+    .find((agent) => agent.modelProviderId !== null);
+  const providers = snapshot.providers.filter((provider) => provider.orgId === orgId);
+  const provider =
+    providers.find((candidate) => candidate.id === ceo?.modelProviderId) ??
+    providers.find((candidate) => candidate.enabled);
+  if (provider === undefined) return null;
+  const key = typeof provider.providerKey === 'string' ? provider.providerKey : '';
+  const entry = snapshot.providerCatalog.find((candidate) => candidate.key === key);
+  const ceoModel = ceo?.modelProviderId === provider.id ? ceo.modelId : null;
+  const model = typeof ceoModel === 'string' && ceoModel !== '' ? ceoModel : provider.model;
+  return {
+    label: entry?.label ?? (typeof provider.label === 'string' ? provider.label : key),
+    model: typeof model === 'string' ? model : '',
   };
 }

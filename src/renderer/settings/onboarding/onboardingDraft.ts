@@ -1,3 +1,4 @@
+import { isPlainHttpOnLocalNetwork, PLAIN_HTTP_CONSENT } from '../../../shared/cloudEndpoint';
 import type {
   ProviderCatalogEntry,
   SavedOnboardingDraft,
@@ -18,6 +19,11 @@ export interface OnboardingDraft {
   /** A typed key, or the one-time handle of a finished sign-in. */
   readonly providerSecret: string;
   readonly providerBaseUrl: string;
+  /**
+   * The operator agreed that the key may travel unencrypted to a plain-http address on the local
+   * network. Like the key, it is asked again after a restore.
+   */
+  readonly allowPlainHttp: boolean;
   readonly providerModel: string;
   readonly goalTitle: string;
   readonly goalDescription: string;
@@ -46,6 +52,7 @@ export function initialDraft(offered: readonly ProviderCatalogEntry[]): Onboardi
     providerKey: offered[0]?.key ?? '',
     providerSecret: '',
     providerBaseUrl: '',
+    allowPlainHttp: false,
     providerModel: '',
     goalTitle: '',
     goalDescription: '',
@@ -84,6 +91,7 @@ export function restoredDraftOf(saved: SavedOnboardingDraft): OnboardingDraft {
     providerKey: fields.providerKey,
     providerSecret: '',
     providerBaseUrl: fields.providerBaseUrl,
+    allowPlainHttp: false,
     providerModel: fields.providerModel,
     goalTitle: fields.goalTitle,
     goalDescription: fields.goalDescription,
@@ -111,9 +119,12 @@ export function hasCredential(entry: ProviderCatalogEntry, draft: OnboardingDraf
  */
 export function composeSecret(entry: ProviderCatalogEntry, draft: OnboardingDraft): string {
   if (entry.customEndpoint) {
+    const baseUrl = draft.providerBaseUrl.trim();
+    const agreed = draft.allowPlainHttp && isPlainHttpOnLocalNetwork(baseUrl);
     return JSON.stringify({
-      baseUrl: draft.providerBaseUrl.trim(),
+      baseUrl,
       secret: draft.providerSecret.trim(),
+      ...(agreed ? { [PLAIN_HTTP_CONSENT]: true } : {}),
     });
   }
   return draft.providerSecret.trim();

@@ -1,15 +1,11 @@
 import { useEffect, useState } from 'react';
-import {
-  isPlainHttpOnLocalNetwork,
-  PLAIN_HTTP_CONSENT,
-  sameCloudEndpoint,
-  type CloudEndpointFields,
-} from '../../../shared/cloudEndpoint';
+import { sameCloudEndpoint, type CloudEndpointFields } from '../../../shared/cloudEndpoint';
 import { bridge } from '../../frame/bridgeClient';
 import { Field } from '../../frame/kit/Field';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
 import { t } from '../../frame/translation/t';
 import type { CatalogEntry, ProviderDetail } from '../settingsRecords';
+import { PlainHttpConsent } from '../signin/PlainHttpConsent';
 import { ModelPicker } from './ModelPicker';
 
 export type SavedEndpoint = CloudEndpointFields;
@@ -175,16 +171,7 @@ export function CompatFieldsForm({
           onChange={(event) => setBaseUrl(event.target.value)}
         />
       </Field>
-      {isPlainHttpOnLocalNetwork(baseUrl) ? (
-        <label className="checkbox-row settings-warning">
-          <input type="checkbox" name={PLAIN_HTTP_CONSENT} value="1" />
-          <span>
-            {t(
-              'This address uses plain http on your local network: a key sent to it travels unencrypted. Tick to send it anyway.',
-            )}
-          </span>
-        </label>
-      ) : null}
+      <PlainHttpConsent baseUrl={baseUrl} />
       <SecretField
         label={t('API key (if the server asks for one)')}
         saved={keeps}

@@ -5,6 +5,8 @@ import { Field } from '../../frame/kit/Field';
 import type { ProviderCatalogEntry } from '../../frame/snapshot/snapshotTypes';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
 import { t } from '../../frame/translation/t';
+import { MAX_MODEL_ID_LENGTH, MAX_SECRET_LENGTH, URL_MAX_LENGTH } from '../../../shared/textLimits';
+import { PlainHttpConsent } from './PlainHttpConsent';
 import { composeSecret, credentialKind, hasCredential } from '../onboarding/onboardingDraft';
 import type { DraftPatch, OnboardingDraft } from '../onboarding/onboardingDraft';
 import { ProviderOAuthConnect } from './ProviderOAuthConnect';
@@ -76,7 +78,8 @@ export function ProviderCredentialFields({
   }
 
   const list = fetched ?? curated;
-  const showModel = credential || kind === 'custom';
+  // A model already in the draft (a restored one) stays in sight until the key is typed again.
+  const showModel = credential || kind === 'custom' || draft.providerModel !== '';
 
   return (
     <div className="credential-fields">
@@ -98,15 +101,22 @@ export function ProviderCredentialFields({
           <Field label={t('Base URL')}>
             <input
               className="input"
+              maxLength={URL_MAX_LENGTH}
               value={draft.providerBaseUrl}
               onChange={(event) => patch({ providerBaseUrl: event.target.value })}
             />
           </Field>
+          <PlainHttpConsent
+            baseUrl={draft.providerBaseUrl}
+            checked={draft.allowPlainHttp}
+            onChange={(agreed) => patch({ allowPlainHttp: agreed })}
+          />
           <Field label={t('API key (if the server asks for one)')}>
             <input
               className="input"
               type="password"
               autoComplete="off"
+              maxLength={MAX_SECRET_LENGTH}
               value={draft.providerSecret}
               onChange={(event) => patch({ providerSecret: event.target.value })}
             />
@@ -119,8 +129,16 @@ export function ProviderCredentialFields({
             className="input"
             type="password"
             autoComplete="off"
+            maxLength={MAX_SECRET_LENGTH}
             value={draft.providerSecret}
-            onChange={(event) => patch({ providerSecret: event.target.value, providerModel: '' })}
+            onChange={(event) =>
+              // A model chosen from a list fetched with the earlier key may not serve the new one;
+              // a model typed by hand or restored from the saved draft stays.
+              patch({
+                providerSecret: event.target.value,
+                ...(fetched !== null ? { providerModel: '' } : {}),
+              })
+            }
           />
         </Field>
       )}
@@ -162,6 +180,7 @@ export function ProviderCredentialFields({
           ) : (
             <input
               className="input"
+              maxLength={MAX_MODEL_ID_LENGTH}
               value={draft.providerModel}
               onChange={(event) => patch({ providerModel: event.target.value })}
             />

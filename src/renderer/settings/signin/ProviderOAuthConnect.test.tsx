@@ -89,6 +89,65 @@ describe('the provider sign-in widget', () => {
   });
 });
 
+describe('a sign-in that belongs to its provider', () => {
+  const Widget = ({ providerKey, onComplete }: { providerKey: string; onComplete: () => void }) => (
+    <ProviderOAuthConnect
+      providerKey={providerKey}
+      label={providerKey}
+      buildInput={() => ({ providerKey })}
+      onComplete={onComplete}
+    />
+  );
+
+  it('is cancelled when its widget goes away, and its late answer reaches no one', async () => {
+    const onComplete = vi.fn();
+    const { unmount } = render(<Widget providerKey="kimi-code" onComplete={onComplete} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in with kimi-code' }));
+    await settle(() => unmount());
+    expect(bridge.calls.cancelProviderOAuth).toEqual([{ providerKey: 'kimi-code' }]);
+    await settle(() => finish({ ok: true, data: { secret: 'signin_late' } }));
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+
+  it('is cancelled when its widget turns to another provider, which starts at its start', async () => {
+    const onComplete = vi.fn();
+    const { rerender } = render(<Widget providerKey="kimi-code" onComplete={onComplete} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in with kimi-code' }));
+    await settle(() => rerender(<Widget providerKey="claude-pro" onComplete={onComplete} />));
+    expect(bridge.calls.cancelProviderOAuth).toEqual([{ providerKey: 'kimi-code' }]);
+    expect(screen.getByRole('button', { name: 'Sign in with claude-pro' })).toBeTruthy();
+    await settle(() => finish({ ok: true, data: { secret: 'signin_kimi' } }));
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Sign in with claude-pro' })).toBeTruthy();
+  });
+
+  it('shows a flow still in progress with its prompt and Cancel when its provider comes back', async () => {
+    const first = vi.fn();
+    const { unmount } = render(<Widget providerKey="kimi-code" onComplete={first} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in with kimi-code' }));
+    authorize('kimi-code', 'KIMI-0001');
+    await settle(() => unmount());
+    // Back before the main process has answered the cancel: the same flow, not a second start.
+    const again = vi.fn();
+    await settle(() => {
+      render(<Widget providerKey="kimi-code" onComplete={again} />);
+    });
+    expect(bridge.calls.cancelProviderOAuth).toHaveLength(1);
+    expect(screen.getByText('Waiting for kimi-code sign-in')).toBeTruthy();
+    expect(document.querySelector('.oauth-prompt')?.textContent).toBe(
+      'Enter code KIMI-0001 at https://example.test/device',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(bridge.calls.cancelProviderOAuth).toHaveLength(2);
+    expect(bridge.calls.startProviderOAuth).toHaveLength(1);
+    await settle(() =>
+      finish({ ok: false, error: { code: 'provider_oauth_failed', message: 'Login cancelled' } }),
+    );
+    expect(screen.getByText('Login cancelled')).toBeTruthy();
+    expect([first.mock.calls.length, again.mock.calls.length]).toEqual([0, 0]);
+  });
+});
+
 describe('provider logos and badges', () => {
   it('draws a picture for a known key and a letter tile for a custom endpoint', () => {
     const { container } = render(

@@ -1,24 +1,23 @@
-import { useEffect, useState } from 'react';
-import type { WrenfoldBridge } from '../../../shared/bridgeTypes';
+import { useEffect, useRef, useState } from 'react';
 import { bridge } from '../../frame/bridgeClient';
 import { Button } from '../../frame/kit/Button';
 import { Icon } from '../../frame/kit/Icon';
-import { messageOf } from '../../frame/snapshot/snapshotStore';
 import { t } from '../../frame/translation/t';
+import { cancelFlow, runningFlow, startFlow } from './oauthFlows';
+import type { OAuthFlow, OAuthOutcome, OAuthPrompt, OAuthStartInput } from './oauthFlows';
 
-export type OAuthStartInput = Parameters<WrenfoldBridge['startProviderOAuth']>[0];
+export type { OAuthStartInput } from './oauthFlows';
 
 type Phase = 'idle' | 'running' | 'done' | 'error';
-
-interface Prompt {
-  readonly url: string;
-  readonly userCode: string | null;
-}
 
 /**
  * Signs in to a provider through its own page in the system browser. What comes back is what
  * the main process answers: a one-time handle for the wizard, or null when it saved the
  * credential on the provider row itself; the credential never reaches the window.
+ *
+ * A sign-in belongs to its provider: a widget that goes away or turns to another provider
+ * cancels the flow it shows, its outcome reaches only a widget of the same provider, and a
+ * widget shown for a provider whose flow still runs shows that flow with its Cancel.
  */
 export function ProviderOAuthConnect({
   providerKey,
@@ -31,46 +30,75 @@ export function ProviderOAuthConnect({
   buildInput: () => OAuthStartInput;
   onComplete: (secret: string | null) => void;
 }>) {
-  const [phase, setPhase] = useState<Phase>('idle');
-  const [prompt, setPrompt] = useState<Prompt | null>(null);
+  const [phase, setPhase] = useState<Phase>(() =>
+    runningFlow(providerKey) === null ? 'idle' : 'running',
+  );
+  const [prompt, setPrompt] = useState<OAuthPrompt | null>(
+    () => runningFlow(providerKey)?.prompt ?? null,
+  );
   const [error, setError] = useState<string | null>(null);
+  const [flow, setFlow] = useState<OAuthFlow | null>(() => runningFlow(providerKey));
+  const completed = useRef(onComplete);
+  completed.current = onComplete;
+
+  // A widget given another provider starts over on that provider's own flow, if it has one.
+  const [shownKey, setShownKey] = useState(providerKey);
+  if (shownKey !== providerKey) {
+    const other = runningFlow(providerKey);
+    setShownKey(providerKey);
+    setFlow(other);
+    setPhase(other === null ? 'idle' : 'running');
+    setPrompt(other?.prompt ?? null);
+    setError(null);
+  }
 
   useEffect(
     () =>
       bridge().subscribe((event) => {
         if (event.type !== 'provider-oauth' || event.providerKey !== providerKey) return;
         if (event.phase === 'authorize' && event.url) {
-          setPrompt({ url: event.url, userCode: event.userCode ?? null });
+          const shown = { url: event.url, userCode: event.userCode ?? null };
+          const current = runningFlow(providerKey);
+          if (current !== null) current.prompt = shown;
+          setPrompt(shown);
         }
       }),
     [providerKey],
   );
 
-  async function start() {
-    setPhase('running');
-    setPrompt(null);
-    setError(null);
-    try {
-      const answer = await bridge().startProviderOAuth(buildInput());
-      if (answer.ok) {
+  useEffect(() => {
+    if (flow === null) return undefined;
+    const watcher = (outcome: OAuthOutcome) => {
+      setFlow(null);
+      if (outcome.ok) {
         setPhase('done');
-        const data = answer.data as { secret?: string | null } | null;
-        onComplete(data?.secret ?? null);
+        completed.current(outcome.secret);
       } else {
         setPhase('error');
-        setError(answer.error.message);
+        setError(outcome.message);
       }
-    } catch (failure) {
-      setPhase('error');
-      setError(messageOf(failure));
-    }
-  }
+    };
+    flow.watcher = watcher;
+    return () => {
+      if (flow.watcher === watcher) flow.watcher = null;
+      // Shown again at once (a remount of the same widget) the flow goes on; otherwise it ends.
+      queueMicrotask(() => {
+        if (flow.watcher === null && !flow.settled) cancelFlow(flow.providerKey);
+      });
+    };
+  }, [flow]);
 
-  function cancel() {
-    // The main process ends the sign-in; its start call then fails with "Login cancelled".
-    void bridge()
-      .cancelProviderOAuth({ providerKey })
-      .catch(() => {});
+  function start() {
+    const already = runningFlow(providerKey);
+    setPhase('running');
+    setError(null);
+    if (already !== null) {
+      setPrompt(already.prompt);
+      setFlow(already);
+      return;
+    }
+    setPrompt(null);
+    setFlow(startFlow(buildInput()));
   }
 
   if (phase === 'running') {
@@ -79,7 +107,7 @@ export function ProviderOAuthConnect({
         <div className="row oauth-waiting" role="status">
           <span className="spinner" aria-hidden="true" />
           <span>{t('Waiting for {label} sign-in', { label })}</span>
-          <button type="button" className="link-button" onClick={cancel}>
+          <button type="button" className="link-button" onClick={() => cancelFlow(providerKey)}>
             {t('Cancel')}
           </button>
         </div>
@@ -100,7 +128,7 @@ export function ProviderOAuthConnect({
           <Icon name="check" />
         </span>
         <span>{t('Signed in to {label}', { label })}</span>
-        <button type="button" className="link-button" onClick={() => void start()}>
+        <button type="button" className="link-button" onClick={start}>
           {t('Sign in again')}
         </button>
       </div>
@@ -108,7 +136,7 @@ export function ProviderOAuthConnect({
   }
   return (
     <div className="oauth-connect">
-      <Button tone="primary" onClick={() => void start()}>
+      <Button tone="primary" onClick={start}>
         {t('Sign in with {label}', { label })}
       </Button>
       {phase === 'error' && error !== null && <div className="form-error">{error}</div>}

@@ -137,6 +137,21 @@ describe('the provider step', () => {
     expect(bridge.calls.listProviderModels).toBeUndefined();
   });
 
+  it('cancels a sign-in when another provider is chosen and never hands its answer to that one', async () => {
+    let finish!: (answer: unknown) => void;
+    bridge.answers.startProviderOAuth = () =>
+      new Promise((resolve) => {
+        finish = resolve;
+      });
+    render(<Host start={{ providerKey: 'claude-pro' }} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in with Claude Pro/Max' }));
+    await settle(() => fireEvent.click(card('OpenAI')));
+    expect(bridge.calls.cancelProviderOAuth).toEqual([{ providerKey: 'claude-pro' }]);
+    await settle(() => finish({ ok: true, data: { secret: 'signin_claude' } }));
+    expect(shown).toMatchObject({ providerKey: 'openai', providerSecret: '' });
+    expect(screen.getByLabelText<HTMLInputElement>('API key').value).toBe('');
+  });
+
   it('lists a live sign-in provider’s models with the handle as soon as it is signed in', async () => {
     bridge.answers.startProviderOAuth = () =>
       Promise.resolve({ ok: true, data: { secret: 'signin_live' } });

@@ -57,6 +57,7 @@ export function ProviderStep({
                     providerModel: '',
                     providerSecret: '',
                     providerBaseUrl: '',
+                    allowPlainHttp: false,
                   })
                 }
               >

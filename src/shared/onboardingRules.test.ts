@@ -59,8 +59,7 @@ describe('the workspace path', () => {
 
   it('quotes at most 80 characters of a long path', () => {
     const refused = workspacePathRefusal(`a/${'b'.repeat(200)}`);
-    expect(refused?.values.path).toHaveLength(80);
-    expect(refused?.values.path?.endsWith('…')).toBe(true);
+    expect(refused?.values.path).toBe(`a/${'b'.repeat(78)}…`);
   });
 });
 

@@ -7,8 +7,13 @@
  * A refusal is an English sentence with named placeholders, so the main process can throw it as
  * it stands and the window can show it in its own language.
  */
-import { QUOTED_VALUE_MAX_LENGTH } from './textLimits';
 import { hostReach } from './cloudEndpoint';
+import { quotedValue } from './quotedValue';
+import {
+  WORKSPACE_PATH_NOT_ABSOLUTE,
+  WORKSPACE_PATH_TOO_WIDE,
+  workspacePathRefusal as pathTextRefusal,
+} from './workspacePath';
 
 // Both Node and the window have the WHATWG URL parser; shared code is compiled without either's
 // type library, so it names the little it reads.
@@ -38,9 +43,8 @@ export const REFUSAL_TEXTS = {
     'A key sent to {host} over plain http travels unencrypted; use https, or confirm that it may travel unencrypted.',
   baseUrlCredentials: 'Base URL must not include credentials.',
   baseUrlQuery: 'Base URL must not include query strings or fragments.',
-  workspaceRelative: 'Workspace folder "{path}" must be an absolute path.',
-  workspaceWholeDisk:
-    'Workspace folder "{path}" is the whole disk or your home folder; choose a folder inside it.',
+  workspaceRelative: WORKSPACE_PATH_NOT_ABSOLUTE,
+  workspaceWholeDisk: WORKSPACE_PATH_TOO_WIDE,
   workspaceNotFolder: '"{path}" is not a folder on this computer.',
   workspaceNoAccess:
     'Workspace folder "{path}" cannot be read and written by you; choose another folder.',
@@ -65,13 +69,6 @@ export const BASE_URL_REFUSAL_TEXTS: readonly string[] = [
 
 function refusal(text: string, values: Record<string, string> = {}): Refusal {
   return { text, values };
-}
-
-/** A value as a refusal may quote it: at most `QUOTED_VALUE_MAX_LENGTH` characters. */
-export function quotedValue(value: string): string {
-  return value.length <= QUOTED_VALUE_MAX_LENGTH
-    ? value
-    : `${value.slice(0, QUOTED_VALUE_MAX_LENGTH - 1)}…`;
 }
 
 /** The refusal's English sentence with its values in place. */
@@ -139,28 +136,13 @@ export function baseUrlRefusal(
   return null;
 }
 
-/** True for a path that starts at the root of the file system ("/", "C:\", "\\server"). */
-export function isAbsolutePath(path: string): boolean {
-  return path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path) || path.startsWith('\\\\');
-}
-
-/** True for the root of the file system itself, however it is written. */
-function isRootPath(path: string): boolean {
-  return /^\/+$/.test(path) || /^[A-Za-z]:[\\/]*$/.test(path);
-}
-
 /**
  * Why a workspace folder's path cannot be used, as far as its text tells, or null. A blank path
- * means no workspace. Agents read and write below the folder, so it must be an absolute path
- * and not the whole file system.
+ * means no workspace.
  */
 export function workspacePathRefusal(path: string): Refusal | null {
   const trimmed = path.trim();
-  if (trimmed === '') return null;
-  const values = { path: quotedValue(trimmed) };
-  if (!isAbsolutePath(trimmed)) return refusal(REFUSAL_TEXTS.workspaceRelative, values);
-  if (isRootPath(trimmed)) return refusal(REFUSAL_TEXTS.workspaceWholeDisk, values);
-  return null;
+  return trimmed === '' ? null : pathTextRefusal(trimmed);
 }
 
 /** The refusal of a workspace folder that the main process found on disk, by kind. */

@@ -6,6 +6,8 @@
  * can be read). No imports, so both halves can read it.
  */
 
+import { quotedValue } from './quotedValue';
+
 /** A refusal: the English sentence (with "{path}" where the path goes) and the path. */
 export interface WorkspacePathRefusal {
   readonly text: string;
@@ -32,7 +34,7 @@ export function workspacePathRefusal(
   path: string,
   homeFolder: string | null = null,
 ): WorkspacePathRefusal | null {
-  const values = { path };
+  const values = { path: quotedValue(path) };
   if (!ABSOLUTE.test(path)) return { text: WORKSPACE_PATH_NOT_ABSOLUTE, values };
   if (ROOT.test(path)) return { text: WORKSPACE_PATH_TOO_WIDE, values };
   if (homeFolder !== null && homeFolder !== '' && bare(path) === bare(homeFolder)) {

@@ -412,7 +412,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'Workspace folder "{path}" cannot be read and written by you; choose another folder.':
     '你无法读写工作区文件夹“{path}”；请选择其他文件夹。',
   'Workspace folder "{path}" is the whole disk or your home folder; choose a folder inside it.':
-    '工作区文件夹“{path}”是整个磁盘或你的主文件夹；请选择其中的某个文件夹。',
+    '工作区文件夹“{path}”是整个磁盘或你的主文件夹；请选择其中的一个文件夹。',
   'Workspace folder "{path}" must be an absolute path.': '工作区文件夹“{path}”必须是绝对路径。',
   'Workspace path (optional)': '工作区路径（可选）',
   'Workspace: everyone in the company is a member, including agents hired later, and any agent can read it.':

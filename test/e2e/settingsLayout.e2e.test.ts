@@ -96,6 +96,13 @@ describe('the settings screens at the smallest and the usual window size', () =>
         expect(
           await clipped(page, '.settings-main :is(button, select, .scope-note, .key-value)'),
         ).toEqual([]);
+        // The top bar: the long company name gives way with "…", the page's name stays whole.
+        expect(await clipped(page, '.breadcrumb-route')).toEqual([]);
+        const org = page.locator('.breadcrumb-org');
+        expect(await org.getAttribute('title')).toBe(LONG_NAME);
+        expect(await org.evaluate((element) => getComputedStyle(element).textOverflow)).toBe(
+          'ellipsis',
+        );
         await screenshotIfAsked(page, `settings-layout-general-${language}-${size.name}`);
       }
 

@@ -169,7 +169,9 @@ export function Shell({
       <main className="main-area">
         <header className="topbar drag-region">
           <div className="breadcrumb">
-            <span className="breadcrumb-org">{organization.name}</span>
+            <span className="breadcrumb-org" title={organization.name}>
+              {organization.name}
+            </span>
             <span className="breadcrumb-separator" aria-hidden="true">
               /
             </span>

@@ -15,6 +15,12 @@ export interface FileEntryProps {
   readonly onTogglePin: (file: FileItem) => void;
 }
 
+/** Where a drawn entry sits in a windowed list, and how the list measures it. */
+export interface WindowedEntry {
+  readonly index?: number;
+  readonly measure?: (element: Element | null) => void;
+}
+
 /**
  * Whether an entry would draw the same: a new snapshot brings new records for unchanged files,
  * so a long list compares their fields rather than their identity.

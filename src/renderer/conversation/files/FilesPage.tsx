@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { IpcResult } from '../../../shared/bridgeTypes';
 import { bridge } from '../../frame/bridgeClient';
 import { formatBytes } from '../../frame/display/formatters';
@@ -16,6 +16,7 @@ import { FilesFilter } from './FilesFilter';
 import { FilesGrid, PinnedCard } from './FilesGrid';
 import { FilesTable } from './FilesTable';
 import { FilesTree } from './FilesTree';
+import { SCROLLER_ATTRIBUTE } from './useWindowedRows';
 import {
   collectAgentFiles,
   collectDepartments,
@@ -111,11 +112,40 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
   const ownerOf = (file: FileItem) => resolveOwnerName(file, employees, agents);
   const grantsOf = (file: FileItem) => counts.get(file.id) ?? 0;
 
+  // Read and set at once: a second press can come before the button shows that it is busy.
+  const uploading = useRef(false);
+  const [uploadBusy, setUploadBusy] = useState(false);
   const upload = async () => {
-    const answer = dataOf<ImportAnswer>(await bridge().importFile({ orgId }));
-    const failed = importFailureText(answer.failures);
-    if (failed !== null) throw new Error(failed);
+    if (uploading.current) return;
+    uploading.current = true;
+    setUploadBusy(true);
+    try {
+      const answer = dataOf<ImportAnswer>(await bridge().importFile({ orgId }));
+      const failed = importFailureText(answer.failures);
+      if (failed !== null) throw new Error(failed);
+    } finally {
+      uploading.current = false;
+      setUploadBusy(false);
+    }
   };
+
+  // A new section or filter is a new list: it starts at its top, not where the last one was.
+  const main = useRef<HTMLDivElement>(null);
+  const toTop = () => {
+    if (main.current !== null) main.current.scrollTop = 0;
+  };
+  const chooseSection = (next: FileSection) => {
+    toTop();
+    setSection(next);
+  };
+  const chooseScan = (next: string) => {
+    toTop();
+    setScan(next);
+  };
+  const pinnedShown = section.kind === 'all' ? pinned.slice(0, PINNED_STRIP_SIZE) : [];
+  // A file in the pinned strip is revealed there; any other in the list, wherever it is.
+  const revealId =
+    focusedId !== null && !pinnedShown.some((file) => file.id === focusedId) ? focusedId : null;
   // Stable handlers let the rows of unchanged files skip drawing when a new snapshot comes in.
   const onOpen = useCallback(
     (file: FileItem) =>
@@ -131,12 +161,14 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
       ),
     [orgId, actions],
   );
-  const handlers = { ownerOf, grantsOf, onOpen, onTogglePin };
+  const handlers = { ownerOf, grantsOf, onOpen, onTogglePin, revealId };
+  // A new list is drawn afresh from its top, not from where the last one was scrolled to.
+  const listKey = `${section.kind}:${'value' in section ? section.value : ''}:${scan}`;
 
   return (
     <section className="files-page" aria-label={t('Files')}>
       <TopbarActions>
-        <FilesFilter value={scan} onChange={setScan} />
+        <FilesFilter value={scan} onChange={chooseScan} />
         <Segmented
           label={t('Layout')}
           value={layout}
@@ -146,22 +178,22 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
             { id: 'list', label: t('List') },
           ]}
         />
-        <Button tone="primary" onClick={() => void upload()}>
-          <Icon name="upload" />
+        <Button tone="primary" onClick={() => void upload()} disabled={uploadBusy}>
+          {uploadBusy ? <span className="spinner" aria-hidden="true" /> : <Icon name="upload" />}
           {t('Upload')}
         </Button>
       </TopbarActions>
-      <aside className="files-side">
+      <aside className="files-side" {...{ [SCROLLER_ATTRIBUTE]: '' }}>
         <FilesTree
           files={files}
           pinned={pinned}
           section={section}
           departments={departments}
           filesByAgent={filesByAgent}
-          onSection={setSection}
+          onSection={chooseSection}
         />
       </aside>
-      <div className="files-main">
+      <div className="files-main" ref={main} {...{ [SCROLLER_ATTRIBUTE]: '' }}>
         <h1 className="page-h1">{t('Files')}</h1>
         <p className="page-sub">
           {visible.length === 1
@@ -170,11 +202,11 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
           {' · '}
           {formatBytes(totalBytes)}
         </p>
-        {section.kind === 'all' && pinned.length > 0 ? (
+        {pinnedShown.length > 0 ? (
           <section className="files-pinned" aria-label={t('Pinned')}>
             <div className="section-label">{t('Pinned')}</div>
             <div className="files-grid">
-              {pinned.slice(0, PINNED_STRIP_SIZE).map((file) => (
+              {pinnedShown.map((file) => (
                 <PinnedCard
                   key={file.id}
                   file={file}
@@ -192,9 +224,9 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
           <span className="muted">{t('Modified')} ↓</span>
         </div>
         {layout === 'grid' ? (
-          <FilesGrid files={visible} {...handlers} />
+          <FilesGrid key={listKey} files={visible} {...handlers} />
         ) : (
-          <FilesTable files={visible} {...handlers} />
+          <FilesTable key={listKey} files={visible} {...handlers} />
         )}
       </div>
     </section>

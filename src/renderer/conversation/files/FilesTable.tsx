@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import { formatBytes } from '../../frame/display/formatters';
 import { Avatar } from '../../frame/kit/Avatar';
 import { Pill } from '../../frame/kit/Pill';
@@ -12,10 +12,10 @@ import {
   openHandlers,
   sameEntry,
 } from './FileRowParts';
-import type { FileEntryProps } from './FileRowParts';
+import type { FileEntryProps, WindowedEntry } from './FileRowParts';
 import { isAgentOwner, isOpenable, ROW_COLUMNS, tryReadFile } from './filesModel';
 import type { FileItem } from './filesModel';
-import { useDrawnCount } from './useDrawnCount';
+import { useWindowedRows } from './useWindowedRows';
 
 /** What the table and the grid are handed: the files and a way to name and count each one. */
 export interface FileListProps {
@@ -24,6 +24,30 @@ export interface FileListProps {
   readonly grantsOf: (file: FileItem) => number;
   readonly onOpen: (file: FileItem) => void;
   readonly onTogglePin: (file: FileItem) => void;
+  /** A file to bring into view once, wherever it is in the list. */
+  readonly revealId?: string | null;
+}
+
+/** The height of a table row before it is measured. */
+export const ROW_ESTIMATE = 53;
+
+/**
+ * Scrolls the list to the row of the file to reveal, so the row is drawn and can be marked;
+ * once per file, so the person's own scrolling is never undone.
+ */
+export function useRevealRow(
+  files: readonly FileItem[],
+  revealId: string | null | undefined,
+  indexOf: (fileIndex: number) => number,
+  revealIndex: (index: number) => boolean,
+) {
+  useEffect(() => {
+    if (!revealId) return;
+    const fileIndex = files.findIndex((file) => file.id === revealId);
+    if (fileIndex === -1) return;
+    revealIndex(indexOf(fileIndex));
+    // Only the file to reveal and the list it is looked for in decide this, not the callbacks.
+  }, [revealId, files]);
 }
 
 const template = { gridTemplateColumns: ROW_COLUMNS };
@@ -35,7 +59,9 @@ export const FileRow = memo(function FileRow({
   last,
   onOpen,
   onTogglePin,
-}: FileEntryProps & Readonly<{ last: boolean }>) {
+  index,
+  measure,
+}: FileEntryProps & Readonly<{ last: boolean } & WindowedEntry>) {
   const reading = tryReadFile(file, false);
   const openable = reading.ok && isOpenable(file);
   const className = ['table-row', 'file-row', openable && 'clickable', last && 'last']
@@ -47,6 +73,8 @@ export const FileRow = memo(function FileRow({
       style={template}
       role="row"
       data-object-id={file.id}
+      data-index={index}
+      ref={measure}
       {...openHandlers(openable, () => onOpen(file))}
     >
       <div className="file-name-cell" role="cell">
@@ -91,8 +119,16 @@ export const FileRow = memo(function FileRow({
   );
 }, sameEntry);
 
-export function FilesTable({ files, ownerOf, grantsOf, onOpen, onTogglePin }: FileListProps) {
-  const drawn = useDrawnCount(files.length);
+export function FilesTable({
+  files,
+  ownerOf,
+  grantsOf,
+  onOpen,
+  onTogglePin,
+  revealId,
+}: FileListProps) {
+  const rows = useWindowedRows(files.length, ROW_ESTIMATE, (index) => files[index]!.id);
+  useRevealRow(files, revealId, (index) => index, rows.revealIndex);
   return (
     <div className="card files-table" role="table" aria-label={t('Files')}>
       <div className="table-row head" style={template} role="row">
@@ -103,17 +139,26 @@ export function FilesTable({ files, ownerOf, grantsOf, onOpen, onTogglePin }: Fi
         <span role="columnheader">{t('Modified')}</span>
         <span role="columnheader" />
       </div>
-      {files.slice(0, drawn).map((file, index) => (
-        <FileRow
-          key={file.id}
-          file={file}
-          ownerName={ownerOf(file)}
-          grantCount={grantsOf(file)}
-          last={index === files.length - 1}
-          onOpen={onOpen}
-          onTogglePin={onTogglePin}
-        />
-      ))}
+      <div ref={rows.listRef} role="rowgroup">
+        <div style={{ height: rows.spaceBefore }} aria-hidden="true" />
+        {rows.indexes.map((index) => {
+          const file = files[index]!;
+          return (
+            <FileRow
+              key={file.id}
+              index={index}
+              measure={rows.virtualizer.measureElement}
+              file={file}
+              ownerName={ownerOf(file)}
+              grantCount={grantsOf(file)}
+              last={index === files.length - 1}
+              onOpen={onOpen}
+              onTogglePin={onTogglePin}
+            />
+          );
+        })}
+        <div style={{ height: rows.spaceAfter }} aria-hidden="true" />
+      </div>
     </div>
   );
 }

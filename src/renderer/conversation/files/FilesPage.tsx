@@ -53,6 +53,56 @@ export function importFailureText(failures: ImportAnswer['failures']): string | 
   return failures.map((failure) => `${failure.name}: ${failure.reason}`).join('; ');
 }
 
+/**
+ * What the page derives from the snapshot, kept while the snapshot's lists stay the same: a
+ * visit to the page, a section or a filter then costs what is drawn, not the whole history.
+ */
+const derived = new WeakMap<object, WeakMap<object, Map<unknown, unknown>>>();
+
+function cachedOn<A extends object, B extends object, R>(
+  a: A,
+  b: B,
+  compute: (a: A, b: B) => R,
+): R {
+  let byB = derived.get(a);
+  if (byB === undefined) derived.set(a, (byB = new WeakMap()));
+  let byCompute = byB.get(b);
+  if (byCompute === undefined) byB.set(b, (byCompute = new Map()));
+  if (!byCompute.has(compute)) byCompute.set(compute, compute(a, b));
+  return byCompute.get(compute) as R;
+}
+
+const byOrganization = new WeakMap<object, Map<string, unknown>>();
+
+/** What is computed over one organization's part of a snapshot list, once per list. */
+function perOrganization<T, R>(list: readonly T[], orgId: string, compute: () => R): R {
+  let byOrg = byOrganization.get(list);
+  if (byOrg === undefined) byOrganization.set(list, (byOrg = new Map<string, unknown>()));
+  if (!byOrg.has(orgId)) byOrg.set(orgId, compute());
+  return byOrg.get(orgId) as R;
+}
+
+type InOrg = { readonly orgId: string };
+
+function inOrgOf<T extends InOrg>(list: readonly T[], orgId: string): readonly T[] {
+  return perOrganization(list, orgId, () => list.filter((record) => record.orgId === orgId));
+}
+
+/** The organization's files that no newer record replaced, in snapshot order. */
+function currentFilesOf(all: readonly FileItem[], orgId: string): readonly FileItem[] {
+  return perOrganization(all, orgId, () =>
+    all.filter((file) => file.orgId === orgId && !file.supersededAt),
+  );
+}
+
+function grantCountsOf(all: readonly FileGrant[], orgId: string): ReadonlyMap<string, number> {
+  return perOrganization(all, orgId, () =>
+    grantCounts(all.filter((grant) => grant.orgId === orgId)),
+  );
+}
+
+const pinnedOf = (files: readonly FileItem[]) => files.filter((file) => file.pinned);
+
 export function FilesPage({ snapshot, actions, focus }: PageProps) {
   const orgId = activeOrgId(snapshot);
   const focusedId = focus?.kind === 'file' ? focus.id : null;
@@ -71,43 +121,22 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
   );
   useRevealObject(focusedId);
 
-  const employees = useMemo(
-    () =>
-      (snapshot.employees as readonly (FileEmployee & { orgId: string })[]).filter(
-        (employee) => employee.orgId === orgId,
-      ),
-    [snapshot.employees, orgId],
+  const employees = inOrgOf(snapshot.employees as readonly (FileEmployee & InOrg)[], orgId);
+  const agents = inOrgOf(snapshot.agents as readonly (FileAgent & InOrg)[], orgId);
+  const files = currentFilesOf(snapshot.files as readonly FileItem[], orgId);
+  const counts = grantCountsOf(snapshot.fileAccessGrants as readonly FileGrant[], orgId);
+  const departments = cachedOn(files, agents, collectDepartments);
+  const filesByAgent = cachedOn(files, agents, collectAgentFiles);
+  const pinned = cachedOn(files, files, pinnedOf);
+  const sectionFiles = useMemo(() => filterFiles(files, section, agents), [files, section, agents]);
+  const visible = useMemo(
+    () => (scan === 'all' ? sectionFiles : sectionFiles.filter((f) => f.scanState === scan)),
+    [sectionFiles, scan],
   );
-  const agents = useMemo(
-    () =>
-      (snapshot.agents as readonly (FileAgent & { orgId: string })[]).filter(
-        (agent) => agent.orgId === orgId,
-      ),
-    [snapshot.agents, orgId],
+  const totalBytes = useMemo(
+    () => visible.reduce((sum, file) => sum + file.sizeBytes, 0),
+    [visible],
   );
-  const files = useMemo(
-    () =>
-      (snapshot.files as readonly FileItem[]).filter(
-        (file) => file.orgId === orgId && !file.supersededAt,
-      ),
-    [snapshot.files, orgId],
-  );
-  const counts = useMemo(
-    () =>
-      grantCounts(
-        (snapshot.fileAccessGrants as readonly FileGrant[]).filter(
-          (grant) => grant.orgId === orgId,
-        ),
-      ),
-    [snapshot.fileAccessGrants, orgId],
-  );
-
-  const departments = collectDepartments(files, agents);
-  const filesByAgent = collectAgentFiles(files, agents);
-  const sectionFiles = filterFiles(files, section, agents);
-  const visible = scan === 'all' ? sectionFiles : sectionFiles.filter((f) => f.scanState === scan);
-  const pinned = files.filter((file) => file.pinned);
-  const totalBytes = visible.reduce((sum, file) => sum + file.sizeBytes, 0);
 
   const ownerOf = (file: FileItem) => resolveOwnerName(file, employees, agents);
   const grantsOf = (file: FileItem) => counts.get(file.id) ?? 0;

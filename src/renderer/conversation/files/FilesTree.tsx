@@ -41,6 +41,26 @@ type TreeEntry =
       readonly count: number;
     };
 
+function countRecent(files: readonly FileItem[], now: number): number {
+  return files.filter((file) => isRecent(file.createdAt, now)).length;
+}
+
+const RECOUNT_MS = 60_000;
+const recentCounts = new WeakMap<readonly FileItem[], { at: number; count: number }>();
+
+/**
+ * The count of recent files, kept for a minute while the list stays the same: the page's visits
+ * then do not read every file's time again.
+ */
+function recentCount(files: readonly FileItem[]): number {
+  const now = Date.now();
+  const kept = recentCounts.get(files);
+  if (kept !== undefined && now - kept.at < RECOUNT_MS) return kept.count;
+  const count = countRecent(files, now);
+  recentCounts.set(files, { at: now, count });
+  return count;
+}
+
 /** The height of a tree line before it is measured. */
 const TREE_ENTRY_ESTIMATE = 32;
 
@@ -56,7 +76,7 @@ export function FilesTree<A extends FileAgent>({
   departments,
   filesByAgent,
   onSection,
-  now = Date.now(),
+  now,
 }: Readonly<{
   files: readonly FileItem[];
   pinned: readonly FileItem[];
@@ -66,7 +86,7 @@ export function FilesTree<A extends FileAgent>({
   onSection: (section: FileSection) => void;
   now?: number;
 }>) {
-  const recent = files.filter((file) => isRecent(file.createdAt, now)).length;
+  const recent = now === undefined ? recentCount(files) : countRecent(files, now);
   const entries: TreeEntry[] = [
     { kind: 'caption', key: 'caption:library', text: t('Library') },
     rowEntry({ kind: 'all' }, 'folder', t('All files'), files.length),

@@ -68,8 +68,14 @@ export function useWindowedRows(
       observeElementRect(instance, (rect) =>
         report(rect.height > 0 ? rect : { width: rect.width, height: UNMEASURED_HEIGHT }),
       ),
-    // An element without layout measures 0; the estimate keeps the list from collapsing.
+    // A row is measured when the resize observer reports it, after the browser's own layout;
+    // reading its height as it is drawn would force a layout of its own. An element without
+    // layout measures 0: the estimate keeps the list from collapsing.
     measureElement: (element, entry, instance) => {
+      if (entry === undefined) {
+        const key = instance.options.getItemKey(instance.indexFromElement(element));
+        return instance.itemSizeCache.get(key) ?? estimate;
+      }
       const size = measuredSize(element, entry, instance);
       return size > 0 ? size : estimate;
     },

@@ -1,5 +1,6 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { formatRelative } from '../../frame/display/formatters';
+import { visibleName } from '../../frame/display/visibleName';
 import { IconButton } from '../../frame/kit/Button';
 import { Pill } from '../../frame/kit/Pill';
 import { t } from '../../frame/translation/t';
@@ -99,7 +100,7 @@ export function FileActionsMenu({
       trigger={({ toggle }) => (
         <IconButton
           icon="more"
-          label={t('Actions for {name}', { name: file.name })}
+          label={t('Actions for {name}', { name: visibleName(file.name) })}
           onClick={toggle}
         />
       )}

@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useState } from 'react';
+import { visibleName } from '../../frame/display/visibleName';
 import { Avatar } from '../../frame/kit/Avatar';
 import { Icon } from '../../frame/kit/Icon';
 import { t } from '../../frame/translation/t';
@@ -8,7 +9,7 @@ import type { FileEntryProps } from './FileRowParts';
 import { useRevealRow } from './FilesTable';
 import type { FileListProps } from './FilesTable';
 import { useWindowedRows } from './useWindowedRows';
-import { firstWord, isAgentOwner, isOpenable, tryReadFile } from './filesModel';
+import { firstWord, isAgentOwner, isOpenable, shownVerdict, tryReadFile } from './filesModel';
 
 export const PinnedCard = memo(function PinnedCard({
   file,
@@ -19,12 +20,14 @@ export const PinnedCard = memo(function PinnedCard({
 }: FileEntryProps) {
   const reading = tryReadFile(file, true);
   const openable = reading.ok && isOpenable(file);
+  const verdict = shownVerdict(file, reading);
+  const name = visibleName(file.name);
   const pinLabel = file.pinned ? t('Unpin') : t('Pin');
   return (
     <div
       className={openable ? 'card file-card clickable' : 'card file-card'}
       data-object-id={file.id}
-      aria-label={file.name}
+      aria-label={name}
       role="group"
       {...openHandlers(openable, () => onOpen(file))}
     >
@@ -44,19 +47,17 @@ export const PinnedCard = memo(function PinnedCard({
           <Icon name="pin" />
         </button>
       </div>
-      <span className="file-name" title={file.name}>
-        {file.name}
-      </span>
+      <bdi className="file-name" title={name}>
+        {name}
+      </bdi>
       <FileRef reading={reading} />
-      {reading.ok ? (
-        <>
-          <span className="file-card-scan">
-            <ScanPill verdict={reading.shown.verdict} />
-            <span className="muted mono num">{grantCount}</span>
-          </span>
-          <ScanLabelStrip labels={reading.shown.labels} />
-        </>
-      ) : null}
+      {verdict === null ? null : (
+        <span className="file-card-scan">
+          <ScanPill verdict={verdict} />
+          <span className="muted mono num">{grantCount}</span>
+        </span>
+      )}
+      {reading.ok ? <ScanLabelStrip labels={reading.shown.labels} /> : null}
       <div className="file-card-bottom">
         <Avatar name={ownerName} size="sm" bot={isAgentOwner(file)} />
         <span className="muted file-card-meta">

@@ -223,6 +223,63 @@ describe('the files page', () => {
   });
 });
 
+describe('faults found in review', () => {
+  it('shows a name with direction controls in its stored order, isolated, with the controls visible', () => {
+    const spoof = fileOf('spoof', { name: 'invoice\u202Egpj.exe', kind: 'exe' });
+    const { slot } = show([spoof]);
+    const name = rowOf('spoof').querySelector('.file-name')!;
+    expect(name.tagName).toBe('BDI');
+    expect(name.textContent).toBe('invoice[U+202E]gpj.exe');
+    expect(name.getAttribute('title')).toBe('invoice[U+202E]gpj.exe');
+    expect(
+      screen.getByRole('button', { name: 'Actions for invoice[U+202E]gpj.exe' }),
+    ).toBeDefined();
+    fireEvent.click(within(slot).getByRole('radio', { name: 'Grid' }));
+    const card = screen.getByRole('group', { name: 'invoice[U+202E]gpj.exe' });
+    expect(card.querySelector('bdi.file-name')?.textContent).toBe('invoice[U+202E]gpj.exe');
+  });
+
+  it('keeps the Blocked pill of a blocked record that cannot be read', () => {
+    const { slot } = show([
+      fileOf('bad', { scanState: 'blocked', sha256: 'zz', name: 'bad.zip' }),
+      fileOf('odd', { sha256: 'zz', name: 'odd.md' }),
+    ]);
+    expect(within(rowOf('bad')).getByText('Blocked').closest('.pill')?.className).toContain(
+      'pill-red',
+    );
+    expect(within(rowOf('bad')).getByText('File checksum is invalid.')).toBeDefined();
+    expect(rowOf('odd').querySelector('.scan-pill')).toBeNull();
+    fireEvent.click(within(slot).getByRole('radio', { name: 'Grid' }));
+    const card = screen.getByRole('group', { name: 'bad.zip' });
+    expect(within(card).getByText('Blocked')).toBeDefined();
+  });
+
+  it('marks All files for a remembered section that carries a stray value', () => {
+    writeViewState('org_1:files.section', { kind: 'all', value: 'stray' });
+    show([fileOf('a')]);
+    expect(treeRow('All files').getAttribute('aria-current')).toBe('true');
+  });
+
+  it('keeps Upload busy while its import runs, so a second press imports nothing more', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    bridge.answers.importFile = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    const { slot } = show([]);
+    const upload = within(slot).getByRole('button', { name: 'Upload' });
+    fireEvent.click(upload);
+    fireEvent.click(upload);
+    expect(upload.hasAttribute('disabled')).toBe(true);
+    expect(bridge.calls.importFile).toHaveLength(1);
+    await act(async () => {
+      answer({ ok: true, data: { fileIds: [], failures: [] } });
+      await Promise.resolve();
+    });
+    expect(upload.hasAttribute('disabled')).toBe(false);
+  });
+});
+
 describe('a long list', () => {
   const many = Array.from({ length: 5000 }, (_, index) =>
     fileOf(`f${index}`, { pinned: index % 1000 === 1 }),

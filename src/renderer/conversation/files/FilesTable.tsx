@@ -1,5 +1,6 @@
 import { memo, useEffect } from 'react';
 import { formatBytes } from '../../frame/display/formatters';
+import { visibleName } from '../../frame/display/visibleName';
 import { Avatar } from '../../frame/kit/Avatar';
 import { Pill } from '../../frame/kit/Pill';
 import { t } from '../../frame/translation/t';
@@ -13,7 +14,7 @@ import {
   sameEntry,
 } from './FileRowParts';
 import type { FileEntryProps, WindowedEntry } from './FileRowParts';
-import { isAgentOwner, isOpenable, ROW_COLUMNS, tryReadFile } from './filesModel';
+import { isAgentOwner, isOpenable, ROW_COLUMNS, shownVerdict, tryReadFile } from './filesModel';
 import type { FileItem } from './filesModel';
 import { useWindowedRows } from './useWindowedRows';
 
@@ -64,6 +65,8 @@ export const FileRow = memo(function FileRow({
 }: FileEntryProps & Readonly<{ last: boolean } & WindowedEntry>) {
   const reading = tryReadFile(file, false);
   const openable = reading.ok && isOpenable(file);
+  const verdict = shownVerdict(file, reading);
+  const name = visibleName(file.name);
   const className = ['table-row', 'file-row', openable && 'clickable', last && 'last']
     .filter(Boolean)
     .join(' ');
@@ -80,9 +83,9 @@ export const FileRow = memo(function FileRow({
       <div className="file-name-cell" role="cell">
         <FileIcon kind={file.kind} />
         <div className="file-name-text">
-          <span className="file-name" title={file.name}>
-            {file.name}
-          </span>
+          <bdi className="file-name" title={name}>
+            {name}
+          </bdi>
           <FileRef reading={reading} />
         </div>
         {file.pinned ? (
@@ -101,7 +104,7 @@ export const FileRow = memo(function FileRow({
         </span>
       </div>
       <div className="file-access" role="cell">
-        {reading.ok ? <ScanPill verdict={reading.shown.verdict} /> : null}
+        {verdict === null ? null : <ScanPill verdict={verdict} />}
         <span className="muted mono num">{grantCount}</span>
       </div>
       <div className="muted" role="cell">

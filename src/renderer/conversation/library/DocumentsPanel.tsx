@@ -205,7 +205,8 @@ export function DocumentsPanel({
           submitLabel={t('Delete')}
           question={deleteDocumentText(
             selected.title,
-            versionsRead.loading ? null : versions.length,
+            // Counted only once read: a failed read knows no number of versions.
+            versionsRead.data === null ? null : versionsRead.data.length,
           )}
           errorLine={errorLine}
           onClose={() => setConfirmingDelete(false)}

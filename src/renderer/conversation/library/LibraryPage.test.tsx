@@ -180,6 +180,23 @@ describe('the documents tab', () => {
     expect(screen.queryByText('A first')).toBeNull();
   });
 
+  it('asks without a count of versions after their read failed', async () => {
+    bridge.answers.listDocumentVersions = () =>
+      Promise.resolve({
+        ok: false,
+        error: { code: 'operation_failed', message: 'The versions could not be read.' },
+      });
+    writeViewState('org_1:library.document', 'doc_1');
+    await settle(() => {
+      render(page(snapshotOf({ documents: [documentOf('doc_1')] })));
+    });
+    expect(screen.getByRole('alert').textContent).toBe('The versions could not be read.');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    const dialog = within(screen.getByRole('dialog', { name: 'Delete document' }));
+    expect(dialog.getByText('Delete “Title of doc_1”?')).toBeDefined();
+    expect(dialog.queryByText(/Its 0 versions/)).toBeNull();
+  });
+
   it('counts versions in the delete question only once known, and forgets a deleted choice', async () => {
     const held = heldAnswers('listDocumentVersions');
     writeViewState('org_1:library.document', 'doc_1');
@@ -237,7 +254,18 @@ describe('the knowledge tab', () => {
     expect(list('Knowledge').getByText('Topic kn_both')).toBeDefined();
     fireEvent.click(screen.getByRole('button', { name: 'Active' }));
     fireEvent.click(list('Knowledge').getByText('Topic kn_live'));
-    expect(screen.getByText(/^Valid until .*2026.*$/).textContent).toMatch(/Jun|6/);
+    // The local date and time of the validity, each part read on its own from the moment.
+    const validUntil = new Date('2026-06-01T08:05:00.000Z');
+    const shown = screen.getByText(/^Valid until /).textContent ?? '';
+    const pad = (part: number) => String(part).padStart(2, '0');
+    for (const part of [
+      String(validUntil.getFullYear()),
+      validUntil.toLocaleString(undefined, { month: 'short' }),
+      new RegExp(`\\b${validUntil.getDate()}\\b`),
+      `${pad(validUntil.getHours())}:${pad(validUntil.getMinutes())}`,
+    ]) {
+      expect(shown).toMatch(part);
+    }
     view.unmount();
 
     // A plain visit shows what was remembered.

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { IpcResult } from '../../../shared/bridgeTypes';
+import {
+  BODY_MAX_LENGTH,
+  DESCRIPTION_MAX_LENGTH,
+  MAX_ID_LENGTH,
+  TITLE_MAX_LENGTH,
+} from '../../../shared/textLimits';
 import type { Focus } from '../../frame/root/routes';
 import type { Snapshot } from '../../frame/snapshot/snapshotTypes';
 import { seedViewState, writeViewState } from '../../frame/snapshot/viewState';
@@ -335,4 +341,42 @@ describe('the library page', () => {
       'Active employee is missing.',
     );
   });
+});
+
+describe('the text fields of the library dialogs', () => {
+  /** Every field a person types into, by its name, with the limit it must carry. */
+  const limits: Record<string, number> = {
+    title: TITLE_MAX_LENGTH,
+    topic: TITLE_MAX_LENGTH,
+    category: MAX_ID_LENGTH,
+    content: BODY_MAX_LENGTH,
+    reason: DESCRIPTION_MAX_LENGTH,
+  };
+  const typedFields = (dialog: HTMLElement) =>
+    [...dialog.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].filter(
+      (field) => field.tagName === 'TEXTAREA' || field.type === 'text',
+    );
+
+  it.each([
+    ['documents', 'doc_1', 'Edit', 'Edit document', ['title', 'content', 'reason']],
+    ['knowledge', null, 'New', 'New knowledge', ['topic', 'category', 'content']],
+    ['knowledge', 'kn_1', 'Revise', 'Revise knowledge', ['topic', 'category', 'content', 'reason']],
+  ] as const)(
+    'the %s dialog opened by %s… carries the limit of every field',
+    (tab, selected, button, title, names) => {
+      writeViewState('org_1:library.tab', tab);
+      if (selected !== null) {
+        writeViewState(
+          tab === 'documents' ? 'org_1:library.document' : 'org_1:library.entry',
+          selected,
+        );
+      }
+      render(page(snapshotOf({ documents: [documentOf('doc_1')], entries: [entryOf('kn_1')] })));
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      const fields = typedFields(screen.getByRole('dialog', { name: title }));
+      expect(fields.map((field) => field.name)).toEqual(names);
+      for (const field of fields)
+        expect([field.name, field.maxLength]).toEqual([field.name, limits[field.name]]);
+    },
+  );
 });

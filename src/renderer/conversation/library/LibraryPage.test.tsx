@@ -358,12 +358,12 @@ describe('the text fields of the library dialogs', () => {
     );
 
   it.each([
-    ['documents', 'doc_1', 'Edit', 'Edit document', ['title', 'content', 'reason']],
-    ['knowledge', null, 'New', 'New knowledge', ['topic', 'category', 'content']],
-    ['knowledge', 'kn_1', 'Revise', 'Revise knowledge', ['topic', 'category', 'content', 'reason']],
+    ['Edit document', 'documents', 'doc_1', 'Edit', ['title', 'content', 'reason']],
+    ['New knowledge', 'knowledge', null, 'New', ['topic', 'category', 'content']],
+    ['Revise knowledge', 'knowledge', 'kn_1', 'Revise', ['topic', 'category', 'content', 'reason']],
   ] as const)(
-    'the %s dialog opened by %s… carries the limit of every field',
-    (tab, selected, button, title, names) => {
+    'the "%s" dialog carries the limit of every field',
+    (title, tab, selected, button, names) => {
       writeViewState('org_1:library.tab', tab);
       if (selected !== null) {
         writeViewState(

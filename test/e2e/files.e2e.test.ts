@@ -173,6 +173,38 @@ describe('the files page in the real window', () => {
     await shots(page, 'files-grid');
   });
 
+  it('imports a name of 84 Chinese characters and shows a direction-control name as stored', async () => {
+    const { page, workspace, db, orgId } = await withFiles();
+    const long = `${'长'.repeat(84)}.md`;
+    const spoof = 'invoice\u202Egpj.exe';
+    writeFileSync(join(workspace, long), 'long\n');
+    writeFileSync(join(workspace, spoof), 'spoof\n');
+    await goToFiles(page);
+    await page.getByRole('button', { name: 'Upload' }).click();
+    await page
+      .getByLabel('Type the full path of each file, one a line.')
+      .fill([join(workspace, long), join(workspace, spoof)].join('\n'));
+    await page.getByRole('button', { name: 'Open', exact: true }).click();
+    const name = (text: string) => page.locator('bdi.file-name', { hasText: text });
+    await name(long).waitFor();
+    await name('invoice[U+202E]gpj.exe').waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+    const stored = db
+      .prepare<[string, string], { storage_path: string }>(
+        'SELECT storage_path FROM file_objects WHERE org_id = ? AND name = ?',
+      )
+      .get(orgId, long)!;
+    expect(stored.storage_path.endsWith('.md')).toBe(true);
+    expect(stored.storage_path).not.toContain('长');
+    // Drawn isolated and in stored order, the spoofed name is as wide as its visible letters.
+    const shown = await name('invoice[U+202E]gpj.exe').evaluate((element) => ({
+      text: element.textContent,
+      bidi: getComputedStyle(element).unicodeBidi,
+    }));
+    expect(shown).toEqual({ text: 'invoice[U+202E]gpj.exe', bidi: 'isolate' });
+    await shots(page, 'files-names');
+  });
+
   it('reveals a searched file under all files without changing the remembered choices', async () => {
     const { page, ids, orgId } = await withFiles();
     await goToFiles(page);

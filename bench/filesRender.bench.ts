@@ -17,6 +17,10 @@ const SCROLL_STEP_PX = 400;
 const MB = 1024 * 1024;
 
 interface Figures {
+  /** The first visit of all, one sample: nothing derived yet, the page's code never run. */
+  firstEverMs: number;
+  /** A visit after a new snapshot came: what the page derives is computed anew. */
+  firstVisitMs: number;
   firstRowMs: number;
   scrollFrameMs: number;
   pinnedToAllMs: number;
@@ -71,14 +75,22 @@ async function measure(files: number): Promise<Figures> {
     await page.locator('.shell').waitFor({ timeout: 60_000 });
 
     // Opening the page: from the navigation press to the first row on screen. Each visit leaves
-    // for the Library first, so the page is made anew as a person's visit makes it.
-    const visits: number[] = [];
-    for (let visit = 0; visit < VISITS; visit += 1) {
+    // for the Library first, so the page is made anew as a person's visit makes it. The first
+    // visits each follow a new snapshot, so the page derives its lists afresh; the later ones
+    // find them kept.
+    const visit = async () => {
       await timeToFrame(page, pressButton('Library'), `document.querySelector('.library-page')`);
-      visits.push(
-        await timeToFrame(page, pressButton('Files'), `document.querySelector('.file-row')`),
-      );
+      return timeToFrame(page, pressButton('Files'), `document.querySelector('.file-row')`);
+    };
+    // The first visit of all: nothing derived yet, and the page's code run for the first time.
+    const firstEver = await visit();
+    const afterSnapshot: number[] = [];
+    for (let round = 0; round < VISITS; round += 1) {
+      await showDatabaseChanges(app);
+      afterSnapshot.push(await visit());
     }
+    const visits: number[] = [];
+    for (let round = 0; round < VISITS; round += 1) visits.push(await visit());
 
     // One scroll step of the main pane, down the list and back to the top at its end.
     const steps: number[] = [];
@@ -105,7 +117,9 @@ async function measure(files: number): Promise<Figures> {
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     await cdp.detach();
     return {
-      firstRowMs: median(visits.slice(1)),
+      firstEverMs: firstEver,
+      firstVisitMs: median(afterSnapshot),
+      firstRowMs: median(visits),
       scrollFrameMs: median(steps),
       pinnedToAllMs: median(switches),
       rendererHeapMb: heap.usedSize / MB,
@@ -123,7 +137,9 @@ export async function run(): Promise<void> {
     console.log(
       `files ${what}: ${ms(small[key])} at ${SMALL} files, ${ms(large[key])} at ${LARGE} = ${(large[key] / small[key]).toFixed(2)}x (bound 2x)`,
     );
-  line('page opened to its first row', 'firstRowMs');
+  line('page opened to its first row, first visit (one sample)', 'firstEverMs');
+  line('page opened to its first row, after a new snapshot', 'firstVisitMs');
+  line('page opened to its first row, snapshot unchanged', 'firstRowMs');
   line('scroll frame', 'scrollFrameMs');
   line('Pinned -> All files', 'pinnedToAllMs');
   console.log(

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useState } from 'react';
 import { visibleName } from '../../frame/display/visibleName';
 import { Avatar } from '../../frame/kit/Avatar';
 import { Icon } from '../../frame/kit/Icon';
@@ -107,7 +107,8 @@ export function FilesGrid({
 }: FileListProps) {
   const [columns, setColumns] = useState(1);
   const rowCount = Math.ceil(files.length / columns);
-  const rows = useWindowedRows(rowCount, CARD_ROW_ESTIMATE, (row) => files[row * columns]!.id);
+  const keyOf = useCallback((row: number) => files[row * columns]!.id, [files, columns]);
+  const rows = useWindowedRows(rowCount, CARD_ROW_ESTIMATE, keyOf);
   useColumns(rows.listRef, setColumns);
   useRevealRow(files, revealId, (index) => Math.floor(index / columns), rows.revealIndex);
   return (

@@ -1,4 +1,4 @@
-import { memo, useEffect } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { formatBytes } from '../../frame/display/formatters';
 import { visibleName } from '../../frame/display/visibleName';
 import { Avatar } from '../../frame/kit/Avatar';
@@ -130,7 +130,8 @@ export function FilesTable({
   onTogglePin,
   revealId,
 }: FileListProps) {
-  const rows = useWindowedRows(files.length, ROW_ESTIMATE, (index) => files[index]!.id);
+  const keyOf = useCallback((index: number) => files[index]!.id, [files]);
+  const rows = useWindowedRows(files.length, ROW_ESTIMATE, keyOf);
   useRevealRow(files, revealId, (index) => index, rows.revealIndex);
   return (
     <div className="card files-table" role="table" aria-label={t('Files')}>

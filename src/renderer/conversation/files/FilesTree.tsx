@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { Icon } from '../../frame/kit/Icon';
 import { t } from '../../frame/translation/t';
 import { isRecent, sameSection } from './filesModel';
@@ -113,11 +114,13 @@ export function FilesTree<A extends FileAgent>({
     }
   }
   // A company with many agents has a long tree: only the lines near the view are drawn.
-  const lines = useWindowedRows(
-    entries.length,
-    TREE_ENTRY_ESTIMATE,
-    (index) => entries[index]!.key,
-  );
+  // The key of each line, kept while the lines stay the same so the tree is not laid out anew.
+  const keys = entries.map((entry) => entry.key).join('\n');
+  const keyOf = useMemo(() => {
+    const list = keys.split('\n');
+    return (index: number) => list[index]!;
+  }, [keys]);
+  const lines = useWindowedRows(entries.length, TREE_ENTRY_ESTIMATE, keyOf);
   return (
     <nav className="files-tree" aria-label={t('Library')} ref={lines.listRef}>
       <div style={{ height: lines.spaceBefore, flex: 'none' }} aria-hidden="true" />

@@ -46,7 +46,7 @@ export const FILE_SCAN_STATE = Object.freeze({ APPROVED: 'approved', BLOCKED: 'b
 export const RECENT_MS = 7 * 24 * 60 * 60 * 1000;
 
 export function isRecent(iso: string, now: number = Date.now()): boolean {
-  const at = new Date(iso).getTime();
+  const at = Date.parse(iso);
   if (Number.isNaN(at)) return false;
   return now - at <= RECENT_MS;
 }

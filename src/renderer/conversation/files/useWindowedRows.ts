@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   measureElement as measuredSize,
   observeElementRect,
@@ -51,13 +51,15 @@ function offsetInScroller(list: HTMLElement | null): number {
 export function useWindowedRows(
   count: number,
   estimate: number,
+  /** The key of each row; a new function lays the whole list out again, so keep it stable. */
   keyOf: (index: number) => string,
 ): WindowedRows {
   const listRef = useRef<HTMLDivElement | null>(null);
   const [margin, setMargin] = useState(0);
+  const estimateSize = useCallback(() => estimate, [estimate]);
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     count,
-    estimateSize: () => estimate,
+    estimateSize,
     getScrollElement: () => scrollerOf(listRef.current),
     getItemKey: keyOf,
     overscan: OVERSCAN,

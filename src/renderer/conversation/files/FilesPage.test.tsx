@@ -334,6 +334,24 @@ describe('a long list', () => {
     expect(drawn()[0]).toBe('f0');
   });
 
+  it('leaves the list where the person scrolled it when a new snapshot follows a reveal', () => {
+    const focus: Focus = { kind: 'file', id: 'f4321' };
+    const view = show(many, focus);
+    expect(pane().scrollTop).toBeGreaterThan(0);
+    scrollTo(0);
+    view.rerender(
+      <TopbarSlotContext.Provider value={view.slot}>
+        <FilesPage
+          snapshot={snapshotOf([...many])}
+          actions={passThroughActions}
+          navigate={() => undefined}
+          focus={focus}
+        />
+      </TopbarSlotContext.Provider>,
+    );
+    expect(pane().scrollTop).toBe(0);
+  });
+
   it.each(['list', 'grid'])('reveals a focused file deep in the %s', async (layout) => {
     writeViewState('org_1:files.view', layout);
     show(many, { kind: 'file', id: 'f4321' });

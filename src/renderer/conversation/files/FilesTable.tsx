@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { formatBytes } from '../../frame/display/formatters';
 import { visibleName } from '../../frame/display/visibleName';
 import { Avatar } from '../../frame/kit/Avatar';
@@ -42,11 +42,13 @@ export function useRevealRow(
   indexOf: (fileIndex: number) => number,
   revealIndex: (index: number) => boolean,
 ) {
+  const revealed = useRef<string | null>(null);
   useEffect(() => {
-    if (!revealId) return;
+    if (!revealId || revealed.current === revealId) return;
     const fileIndex = files.findIndex((file) => file.id === revealId);
-    if (fileIndex === -1) return;
-    revealIndex(indexOf(fileIndex));
+    // A file not listed yet may come with a later snapshot; once shown, a new snapshot leaves
+    // the list where the person scrolled it.
+    if (fileIndex !== -1 && revealIndex(indexOf(fileIndex))) revealed.current = revealId;
     // Only the file to reveal and the list it is looked for in decide this, not the callbacks.
   }, [revealId, files]);
 }

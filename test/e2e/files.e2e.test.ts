@@ -8,6 +8,7 @@ import type { AppPage, LaunchedApp } from '../support/app';
 import { launchFounded, showDatabaseChanges, snapshotCall } from '../support/foundedApp';
 import { inChinese } from '../support/languageProfile';
 import { recordingLogger } from '../support/recordingLogger';
+import { recordManyFiles } from '../support/manyFiles';
 import { seedAgent } from '../support/seed';
 import { screenshotAtBothSizes } from '../support/screenshot';
 import { createTempProfile } from '../support/tempProfile';
@@ -26,26 +27,31 @@ afterEach(async () => {
   profile.remove();
 });
 
-const opened: string[] = [];
+/** The paths the operating system was asked to open. */
+const openedPaths: string[] = [];
 
 /** The founded app with agent-written files recorded through the real file service. */
 async function withFiles(language: 'en' | 'zh' = 'en') {
-  opened.length = 0;
+  openedPaths.length = 0;
   if (language === 'zh') inChinese(profile);
-  const launched = await launchFounded(profile, ['Acme'], (channel, payloadJson, forward) => {
-    // The operating system's opener is not run in tests: an approved open is recorded instead.
-    if (channel === 'wrenfold:open-file' && payloadJson !== undefined) {
-      const { fileId } = JSON.parse(payloadJson) as { fileId: string };
-      return Promise.resolve(forward()).then((answer) => {
-        if (answer !== undefined && (JSON.parse(answer) as { ok: boolean }).ok) opened.push(fileId);
-        return answer;
-      });
-    }
-    return forward();
+  // The operating system's opener is not run in tests: what it is asked to open is recorded.
+  const launched = await launchFounded(profile, ['Acme'], undefined, {
+    openPath: (path) => {
+      openedPaths.push(path);
+      return Promise.resolve();
+    },
   });
   app = launched.app;
   const orgId = launched.orgIds[0]!;
   const { db } = app.app.connection;
+  /** The ids of the files whose stored copies were opened, in order. */
+  const opened = () =>
+    openedPaths.map(
+      (path) =>
+        db
+          .prepare<[string], { id: string }>('SELECT id FROM file_objects WHERE storage_path = ?')
+          .get(path)?.id,
+    );
   const mia = seedAgent(db, orgId, { name: 'Mia Chen', department: 'Research' });
   const leo = seedAgent(db, orgId, { name: 'Leo', department: 'Design' });
   const workspace = join(profile.profileDir, 'workspace');
@@ -71,7 +77,7 @@ async function withFiles(language: 'en' | 'zh' = 'en') {
   };
   await showDatabaseChanges(app);
   await app.page.locator('.shell').waitFor({ timeout: 10_000 });
-  return { orgId, db, page: app.page, ids, workspace };
+  return { orgId, db, page: app.page, ids, workspace, opened };
 }
 
 async function goToFiles(page: AppPage, label = 'Files') {
@@ -85,7 +91,7 @@ const shots = screenshotAtBothSizes;
 
 describe('the files page in the real window', () => {
   it('shows sections, a blocked file that never opens, and a script that is refused', async () => {
-    const { page, ids } = await withFiles();
+    const { page, ids, opened } = await withFiles();
     await goToFiles(page);
     const blocked = rowOf(page, ids.eicar);
     await blocked.getByText('Blocked').waitFor();
@@ -94,12 +100,12 @@ describe('the files page in the real window', () => {
     await page.getByRole('button', { name: 'Actions for sample.txt' }).click();
     expect(await page.getByRole('menuitem', { name: 'Open' }).count()).toBe(0);
     await page.keyboard.press('Escape');
-    expect(opened).toEqual([]);
+    expect(opened()).toEqual([]);
 
     // An approved file opens from the keyboard.
     await rowOf(page, ids.report).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => opened).toEqual([ids.report]);
+    await expect.poll(() => opened()).toEqual([ids.report]);
     const pill = rowOf(page, ids.report).locator('.scan-pill');
     expect(await pill.getAttribute('title')).toContain('no antivirus engine ran');
 
@@ -109,7 +115,7 @@ describe('the files page in the real window', () => {
       .getByRole('alert')
       .getByText('deploy.sh could run as a program, so it is not opened;', { exact: false })
       .waitFor();
-    expect(opened).toEqual([ids.report]);
+    expect(opened()).toEqual([ids.report]);
 
     // Sections and the scan filter with its accent.
     await page.getByRole('navigation', { name: 'Library' }).getByText('Research').click();
@@ -167,6 +173,38 @@ describe('the files page in the real window', () => {
     await shots(page, 'files-grid');
   });
 
+  it('imports a name of 84 Chinese characters and shows a direction-control name as stored', async () => {
+    const { page, workspace, db, orgId } = await withFiles();
+    const long = `${'长'.repeat(84)}.md`;
+    const spoof = 'invoice\u202Egpj.exe';
+    writeFileSync(join(workspace, long), 'long\n');
+    writeFileSync(join(workspace, spoof), 'spoof\n');
+    await goToFiles(page);
+    await page.getByRole('button', { name: 'Upload' }).click();
+    await page
+      .getByLabel('Type the full path of each file, one a line.')
+      .fill([join(workspace, long), join(workspace, spoof)].join('\n'));
+    await page.getByRole('button', { name: 'Open', exact: true }).click();
+    const name = (text: string) => page.locator('bdi.file-name', { hasText: text });
+    await name(long).waitFor();
+    await name('invoice[U+202E]gpj.exe').waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+    const stored = db
+      .prepare<[string, string], { storage_path: string }>(
+        'SELECT storage_path FROM file_objects WHERE org_id = ? AND name = ?',
+      )
+      .get(orgId, long)!;
+    expect(stored.storage_path.endsWith('.md')).toBe(true);
+    expect(stored.storage_path).not.toContain('长');
+    // Drawn isolated and in stored order, the spoofed name is as wide as its visible letters.
+    const shown = await name('invoice[U+202E]gpj.exe').evaluate((element) => ({
+      text: element.textContent,
+      bidi: getComputedStyle(element).unicodeBidi,
+    }));
+    expect(shown).toEqual({ text: 'invoice[U+202E]gpj.exe', bidi: 'isolate' });
+    await shots(page, 'files-names');
+  });
+
   it('reveals a searched file under all files without changing the remembered choices', async () => {
     const { page, ids, orgId } = await withFiles();
     await goToFiles(page);
@@ -204,6 +242,84 @@ describe('the files page in the real window', () => {
     await shots(page, 'files-zh');
     await page.getByRole('radio', { name: '网格' }).click();
     await shots(page, 'files-grid-zh');
+  });
+});
+
+describe('a long history of files in the real window', () => {
+  const HISTORY = 4_000;
+
+  /** The founded app with a long history of imported files, the oldest named apart. */
+  async function withHistory() {
+    const launched = await launchFounded(profile, ['Acme'], undefined, {
+      openPath: () => Promise.resolve(),
+    });
+    app = launched.app;
+    const orgId = launched.orgIds[0]!;
+    const { connection } = app.app;
+    const ids = recordManyFiles(connection.db, (op) => connection.transaction(op), orgId, HISTORY, {
+      nameOf: (index) => (index === HISTORY - 1 ? 'Founding ledger.pdf' : `Report ${index}.pdf`),
+      pinnedAt: (index) => index % 500 === 7,
+    });
+    await showDatabaseChanges(app);
+    await app.page.locator('.shell').waitFor({ timeout: 10_000 });
+    await goToFiles(app.page);
+    await rowOf(app.page, ids[0]!).waitFor();
+    return { page: app.page, ids };
+  }
+
+  const drawnRows = (page: AppPage) => page.locator('.file-row').count();
+  const pane = (page: AppPage) => page.locator('.files-main');
+  /** Whether the element lies inside the pane's view, not only in its content. */
+  const inView = (page: AppPage, selector: string) =>
+    page.evaluate((target) => {
+      const element = document.querySelector(target);
+      const view = document.querySelector('.files-main');
+      if (element === null || view === null) return false;
+      const box = element.getBoundingClientRect();
+      const frame = view.getBoundingClientRect();
+      return box.top >= frame.top && box.bottom <= frame.bottom;
+    }, selector);
+
+  it('reveals a search hit for the oldest file at the bottom of the list', async () => {
+    const { page, ids } = await withHistory();
+    expect(await drawnRows(page)).toBeLessThan(100);
+    await page.keyboard.press('Control+k');
+    await page.getByRole('dialog').getByRole('textbox').fill('Founding ledger');
+    await page.getByRole('dialog').getByText('Founding ledger.pdf').first().click();
+    const oldest = ids[HISTORY - 1]!;
+    await rowOf(page, oldest).and(page.locator('[data-revealed="true"]')).waitFor();
+    expect(await inView(page, `.file-row[data-object-id="${oldest}"]`)).toBe(true);
+    expect(await drawnRows(page)).toBeLessThan(100);
+    await shots(page, 'files-revealed-deep');
+  });
+
+  it('starts a new section or filter at the top of its list, drawing only what is near', async () => {
+    const { page, ids } = await withHistory();
+    await pane(page).evaluate((element) => {
+      element.scrollTop = element.scrollHeight / 2;
+    });
+    await expect.poll(() => rowOf(page, ids[0]!).count()).toBe(0);
+    const tree = page.getByRole('navigation', { name: 'Library' });
+    await tree.getByRole('button', { name: /^Pinned/ }).click();
+    await page.getByRole('heading', { name: 'Pinned' }).waitFor();
+    expect(await pane(page).evaluate((element) => element.scrollTop)).toBe(0);
+    expect(await page.locator('.file-row').first().getAttribute('data-object-id')).toBe(ids[7]);
+
+    await tree.getByRole('button', { name: /^All files/ }).click();
+    await rowOf(page, ids[0]!).waitFor();
+    expect(await pane(page).evaluate((element) => element.scrollTop)).toBe(0);
+    expect(await drawnRows(page)).toBeLessThan(100);
+
+    await pane(page).evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect.poll(() => rowOf(page, ids[0]!).count()).toBe(0);
+    await page.getByRole('button', { name: 'Filter files' }).click();
+    await page.getByRole('menuitem', { name: 'No findings' }).click();
+    await page.keyboard.press('Escape');
+    await rowOf(page, ids[0]!).waitFor();
+    expect(await pane(page).evaluate((element) => element.scrollTop)).toBe(0);
+    expect(await drawnRows(page)).toBeLessThan(100);
   });
 });
 

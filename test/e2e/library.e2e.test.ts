@@ -112,8 +112,14 @@ describe('the library page in the real window', () => {
     await article.getByRole('heading', { name: 'Launch plan v2' }).waitFor();
     const draft = article.locator('.pill', { hasText: 'Draft' });
     expect(await draft.getAttribute('class')).toBe('pill');
+    // Versions are stamped by the main process's clock: the option shows that time's year.
+    const written = app!.app.connection.db
+      .prepare<[string], { created_at: string }>(
+        'SELECT created_at FROM document_versions WHERE document_id = ? AND version = 2',
+      )
+      .get(documentId)!.created_at;
     expect(await version.locator('option').nth(1).textContent()).toMatch(
-      /^v2 — Second pass \(.*\b\d{4}\b.*\)$/,
+      new RegExp(`^v2 — Second pass \\(.*${new Date(written).getFullYear()}.*\\)$`),
     );
     await shots(page, 'library-version');
 

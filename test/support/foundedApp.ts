@@ -38,6 +38,8 @@ export interface FoundedExtras {
   connectors?: LaunchOptions['connectors'];
   /** Stands in for opening an address in the system browser. */
   openExternal?: Platform['openExternal'];
+  /** Stands in for opening a file with the operating system's default application. */
+  openPath?: Platform['openPath'];
 }
 
 /**
@@ -59,6 +61,10 @@ export async function launchFounded(
   if (extra.openExternal) {
     platform ??= await createPlatform({ env: testEnvironment(options), headless: true });
     platform = { ...platform, openExternal: extra.openExternal };
+  }
+  if (extra.openPath) {
+    platform ??= await createPlatform({ env: testEnvironment(options), headless: true });
+    platform = { ...platform, openPath: extra.openPath };
   }
   const app = await launchApp({ ...options, platform, connectors: extra.connectors });
   const orgIds: string[] = [];

@@ -101,6 +101,13 @@ export const DOCUMENT_CREATED_REASON = 'created';
  * Library documents: one current row each plus a numbered version history that outlives the
  * document. Runs inside the caller's transaction.
  */
+/** The trimmed title; a document without one could not be told apart or named in a question. */
+function requireTitle(title: string): string {
+  const trimmed = title.trim();
+  if (trimmed === '') throw new Error('Document title is required.');
+  return trimmed;
+}
+
 export class DocumentService {
   constructor(
     private readonly db: Database,
@@ -109,6 +116,7 @@ export class DocumentService {
   ) {}
 
   create(document: NewDocument): string {
+    const title = requireTitle(document.title);
     if (!(DOCUMENT_TYPES as readonly string[]).includes(document.docType)) {
       throw new Error(DOCUMENT_TYPE_REFUSAL);
     }
@@ -120,7 +128,6 @@ export class DocumentService {
     }
     const id = this.sources.createId('doc');
     const now = this.sources.nowIso();
-    const title = document.title.trim();
     this.db
       .prepare(
         `INSERT INTO documents
@@ -172,11 +179,11 @@ export class DocumentService {
   update(update: DocumentUpdate): number {
     const reason = update.reason.trim();
     if (reason === '') throw new Error('A document update needs a reason.');
+    const title = requireTitle(update.title);
     this.audit.requireActor(update.orgId, update.changedByType, update.changedById);
     const current = this.requireDocument(update.orgId, update.documentId);
     const version = current.version + 1;
     const now = this.sources.nowIso();
-    const title = update.title.trim();
     this.db
       .prepare(
         `UPDATE documents SET title = ?, content = ?, status = ?, version = ?, updated_at = ?

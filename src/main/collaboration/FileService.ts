@@ -3,7 +3,7 @@ import { requireOrganization } from '../store/requireOrganization';
 import { createHash } from 'node:crypto';
 import { createReadStream, mkdirSync, rmSync, statSync, constants as fsConstants } from 'node:fs';
 import { chmod, copyFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
@@ -89,6 +89,44 @@ interface OpenableFile {
 
 const IMPORTED_FILE_MODE = 0o644;
 
+/** An extension the copy keeps, so the default application still knows the file's type. */
+const KEPT_EXTENSION = /^\.[\p{L}\p{N}_+-]{1,16}$/u;
+
+/**
+ * The copy's file name: the record's id and the name's extension. The full name stays on the
+ * record; a name of its own would not fit the file system once the id is put before it.
+ */
+export function storedName(id: string, name: string): string {
+  const extension = extname(name);
+  return KEPT_EXTENSION.test(extension) ? `${id}${extension}` : id;
+}
+
+const FILE_SYSTEM_REASONS: Readonly<Record<string, string>> = {
+  EACCES: 'permission to read or write it was denied',
+  EPERM: 'permission to read or write it was denied',
+  ENOSPC: 'there is no room left on the disk',
+  EDQUOT: 'the disk quota is used up',
+  EROFS: 'the profile folder cannot be written',
+  EIO: 'the disk could not be read',
+  ENAMETOOLONG: 'its path is too long for this computer',
+  ELOOP: 'its path leads round in a circle',
+  EMFILE: 'too many files are open',
+};
+
+/**
+ * The sentence for a file-system failure of an import. The system's own text names internal
+ * paths of the profile, so it goes to the log only.
+ */
+function importRefusal(name: string, error: unknown, logger: Logger): Error {
+  const { code, syscall } = (error ?? {}) as NodeJS.ErrnoException;
+  if (typeof code !== 'string' || typeof syscall !== 'string') {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+  logger.warn(`import of ${name} failed in the file system: ${errorText(error)}`);
+  const reason = FILE_SYSTEM_REASONS[code] ?? 'the file system refused it';
+  return new Error(`${name} could not be imported: ${reason}.`);
+}
+
 /** Who an import into the conversation is given to: everyone, or its members. */
 export function spaceAccess(db: Database, orgId: string, spaceId: string | null): FileAccess {
   if (spaceId === null) return 'workspace';
@@ -169,10 +207,23 @@ export class FileService {
   }
 
   async importPath(orgId: string, sourcePath: string, spaceId: string | null): Promise<string> {
+    const name = basename(sourcePath);
+    try {
+      return await this.importNamed(orgId, sourcePath, name, spaceId);
+    } catch (error) {
+      throw importRefusal(name, error, this.logger);
+    }
+  }
+
+  private async importNamed(
+    orgId: string,
+    sourcePath: string,
+    name: string,
+    spaceId: string | null,
+  ): Promise<string> {
     const access = spaceAccess(this.db, orgId, spaceId);
     const id = this.clock.createId('fil');
     const now = this.clock.nowIso();
-    const name = basename(sourcePath);
     let size: number;
     try {
       const stat = statSync(sourcePath);
@@ -193,7 +244,7 @@ export class FileService {
     requireOrganization(this.db, orgId);
     const folder = join(this.artifactRoot, orgId);
     mkdirSync(folder, { recursive: true });
-    const target = join(folder, `${id}-${name}`);
+    const target = join(folder, storedName(id, name));
     try {
       await copyFile(sourcePath, target, fsConstants.COPYFILE_EXCL);
       // The source's mode is not ours to keep: an approved file from a stick marked

@@ -122,6 +122,13 @@ function isScope(value: string): value is KnowledgeScope {
  * at most once and corrected in numbered revisions. Runs inside the caller's transaction, or
  * none for agents' tool calls.
  */
+/** Agents find an entry by its topic and category and read its content: none may be blank. */
+function requireEntryText(entry: { topic: string; category: string; content: string }): void {
+  if (entry.topic.trim() === '') throw new Error('Knowledge topic is required.');
+  if (entry.category.trim() === '') throw new Error('Knowledge category is required.');
+  if (entry.content.trim() === '') throw new Error('Knowledge content is required.');
+}
+
 export class KnowledgeService {
   private readonly clock: Clock;
   private readonly audit: AuditService;
@@ -135,6 +142,7 @@ export class KnowledgeService {
   }
 
   create(entry: NewKnowledgeEntry): string {
+    requireEntryText(entry);
     this.assertScope(entry.orgId, entry.scopeType, entry.scopeId);
     let validUntil: string | null = null;
     if (entry.validUntil !== null) {
@@ -215,6 +223,7 @@ export class KnowledgeService {
   update(correction: KnowledgeCorrection): number {
     const reason = correction.reason.trim();
     if (reason === '') throw new Error('A knowledge correction needs a reason.');
+    requireEntryText(correction);
     const { orgId, entryId } = correction;
     this.audit.requireActor(orgId, correction.changedByType, correction.changedById);
     const now = this.clock.nowIso();

@@ -121,6 +121,12 @@ describe('creating a document', () => {
     ]);
   });
 
+  it('refuses a blank title and writes nothing', () => {
+    expect(() => draft({ title: '  ' })).toThrow('Document title is required.');
+    expect(t.db.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 0 });
+    expect(t.db.prepare('SELECT count(*) AS n FROM document_versions').get()).toEqual({ n: 0 });
+  });
+
   describe('refuses, writing nothing, a reference that names no record of the organization', () => {
     const otherOrg = () => seedOrganization(t.db);
     const goalOf = (org: string) => {
@@ -242,6 +248,7 @@ describe('updating a document', () => {
 
   it.each([
     ['a blank reason', { reason: '   ' }, 'A document update needs a reason.'],
+    ['a blank title', { title: ' \t ' }, 'Document title is required.'],
     ['an unknown actor type', { changedByType: 'board' }, 'Unknown actor type "board".'],
     [
       'an actor of no organization',

@@ -10,12 +10,13 @@ import {
   truncateSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../src/main/base/clock';
 import {
   FileService,
   formatBytes,
+  storedName,
   type TransactionRunner,
 } from '../../../src/main/collaboration/FileService';
 import { EICAR_PHRASE } from '../../../src/main/collaboration/contentScanner';
@@ -48,8 +49,11 @@ afterEach(() => {
 
 const artifacts = () => join(folder.path, 'profile', 'artifacts');
 
-function service(transaction: TransactionRunner = (op) => t.transaction(op)): FileService {
-  const clock = manualClock('2026-05-01T10:00:00.000Z');
+function service(
+  transaction: TransactionRunner = (op) => t.transaction(op),
+  createId?: (prefix: string) => string,
+): FileService {
+  const clock = manualClock('2026-05-01T10:00:00.000Z', createId);
   return new FileService(t.db, artifacts(), {
     dialog: { openFiles: () => Promise.resolve([...picked]) },
     opener: {
@@ -149,7 +153,7 @@ describe('importing picked files', () => {
       ['c.txt', 'doc', 'system', null],
     ]);
     for (const row of rows) {
-      const copy = join(artifacts(), orgId, `${row.id}-${row.name}`);
+      const copy = join(artifacts(), orgId, storedName(row.id, row.name));
       expect(row).toMatchObject({ storage_path: copy, source_path: copy, scan_state: 'approved' });
       expect(existsSync(copy)).toBe(true);
       expect(grantRows(t.db, row.id)).toEqual([
@@ -218,6 +222,48 @@ describe('importing picked files', () => {
     expect(readdirSync(join(artifacts(), orgId))).toEqual([]);
   });
 
+  it('imports a name as long as the file system allows, stored under a name that always fits', async () => {
+    // 84 Chinese characters and ".md": 255 bytes, the longest name most file systems hold.
+    const long = `${'长'.repeat(84)}.md`;
+    const latin = `${'n'.repeat(248)}.tar.gz`;
+    picked = [source(long), source(latin)];
+    const result = await service().importFile({ orgId });
+    expect(result.failures).toEqual([]);
+    const rows = fileRows(t.db, orgId);
+    expect(rows.map((row) => row.name).sort()).toEqual([latin, long].sort());
+    for (const row of rows) {
+      expect(basename(row.storage_path)).toBe(storedName(row.id, row.name));
+      expect(existsSync(row.storage_path)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['report.pdf', 'fil_1.pdf'],
+    ['archive.tar.gz', 'fil_1.gz'],
+    ['报告.文档', 'fil_1.文档'],
+    ['README', 'fil_1'],
+    ['.bashrc', 'fil_1'],
+    ['odd.ext with space', 'fil_1'],
+    [`long.${'x'.repeat(17)}`, 'fil_1'],
+    ['spoof.\u202Eexe', 'fil_1'],
+  ])('stores %j as %j', (name, stored) => {
+    expect(storedName('fil_1', name)).toBe(stored);
+  });
+
+  it('refuses a copy the file system fails with a sentence that names no internal path', async () => {
+    picked = [source('clash.md')];
+    const fixedId = () => 'fil_fixed';
+    const folderOfOrg = join(artifacts(), orgId);
+    mkdirSync(folderOfOrg, { recursive: true });
+    writeFileSync(join(folderOfOrg, storedName('fil_fixed', 'clash.md')), 'already here');
+    const result = await service(undefined, fixedId).importFile({ orgId });
+    expect(result.failures).toEqual([
+      { name: 'clash.md', reason: 'clash.md could not be imported: the file system refused it.' },
+    ]);
+    expect(logger.lines.some((line) => line.includes('EEXIST'))).toBe(true);
+    expect(fileRows(t.db, orgId)).toEqual([]);
+  });
+
   it('refuses an organization that does not exist before anything is copied', async () => {
     picked = [source('x.md')];
     const result = await service().importFile({ orgId: '../escape' });
@@ -274,7 +320,7 @@ describe('opening and pinning a recorded file', () => {
     picked = [source(name, content)];
     const { fileIds } = await service().importFile({ orgId });
     const id = fileIds[0] ?? '';
-    return { id, copy: join(artifacts(), orgId, `${id}-${name}`) };
+    return { id, copy: join(artifacts(), orgId, storedName(id, name)) };
   }
 
   it('opens the stored copy with the default application', async () => {
@@ -324,7 +370,7 @@ describe('opening and pinning a recorded file', () => {
       picked = [path];
       const { fileIds } = await service().importFile({ orgId });
       const id = fileIds[0] ?? '';
-      const copy = join(artifacts(), orgId, `${id}-report.pdf`);
+      const copy = join(artifacts(), orgId, storedName(id, 'report.pdf'));
       expect(statSync(copy).mode & 0o777).toBe(0o644);
       await service().openFile({ orgId, fileId: id });
       expect(opened).toEqual([copy]);

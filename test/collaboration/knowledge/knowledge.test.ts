@@ -154,6 +154,9 @@ describe('creating entries', () => {
     ],
     [{ validUntil: '2026-12-31T00:00:00+02:00' }, 'got "2026-12-31T00:00:00+02:00".'],
     [{ supersedesId: 'kne_missing' }, 'No knowledge entry with id "kne_missing" to supersede.'],
+    [{ topic: '   ' }, 'Knowledge topic is required.'],
+    [{ category: '' }, 'Knowledge category is required.'],
+    [{ content: '\n\t' }, 'Knowledge content is required.'],
   ])('%j is refused before anything is written', (fields, message) => {
     const x = setup();
     expect(() => x.entry(fields)).toThrow(message);
@@ -267,6 +270,9 @@ describe('correcting and deleting entries', () => {
     [{ changedById: 'emp_elsewhere' }, 'No employee "emp_elsewhere" in this organization.'],
     [{ changedByType: 'board' }, 'Unknown actor type "board".'],
     [{ entryId: 'kne_missing' }, 'No knowledge entry with id "kne_missing".'],
+    [{ topic: ' ' }, 'Knowledge topic is required.'],
+    [{ category: '  ' }, 'Knowledge category is required.'],
+    [{ content: '' }, 'Knowledge content is required.'],
   ])('the correction %j is refused and changes nothing', (fields, message) => {
     const x = setup();
     const id = x.entry();

@@ -22,6 +22,7 @@ import type {
 import { useUnsaved } from '../../frame/snapshot/unsavedInput';
 import { t } from '../../frame/translation/t';
 import { MessageBody } from './MessageMarkdown';
+import { visibleName } from '../../frame/display/visibleName';
 
 export interface ChatContext extends People {
   readonly readersByMessage: ReadonlyMap<string, readonly string[]>;
@@ -75,15 +76,15 @@ export function AttachmentCard({
   handoff = false,
   onOpen,
 }: Readonly<{ file: FileRecord; handoff?: boolean; onOpen?: () => void }>) {
-  const name = file.name ?? file.id;
+  const name = visibleName(file.name ?? file.id);
   return (
     <div className="attachment-card">
       <Icon name={file.kind === 'folder' ? 'folder' : 'file'} />
       <div className="attachment-text">
         <div className="attachment-name">
-          <span className="ellipsis" title={name}>
+          <bdi className="ellipsis" title={name}>
             {name}
-          </span>
+          </bdi>
           {handoff ? (
             <Pill tone="violet">
               <Icon name="bot" /> {t('AI → AI')}

@@ -1,5 +1,6 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { formatRelative } from '../../frame/display/formatters';
+import { visibleName } from '../../frame/display/visibleName';
 import { IconButton } from '../../frame/kit/Button';
 import { Pill } from '../../frame/kit/Pill';
 import { t } from '../../frame/translation/t';
@@ -13,6 +14,12 @@ export interface FileEntryProps {
   readonly grantCount: number;
   readonly onOpen: (file: FileItem) => void;
   readonly onTogglePin: (file: FileItem) => void;
+}
+
+/** Where a drawn entry sits in a windowed list, and how the list measures it. */
+export interface WindowedEntry {
+  readonly index?: number;
+  readonly measure?: (element: Element | null) => void;
 }
 
 /**
@@ -93,7 +100,7 @@ export function FileActionsMenu({
       trigger={({ toggle }) => (
         <IconButton
           icon="more"
-          label={t('Actions for {name}', { name: file.name })}
+          label={t('Actions for {name}', { name: visibleName(file.name) })}
           onClick={toggle}
         />
       )}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { TopbarSlotContext } from '../../frame/shell/TopbarActions';
 import type { Focus } from '../../frame/root/routes';
 import type { Snapshot } from '../../frame/snapshot/snapshotTypes';
@@ -9,6 +9,7 @@ import type { FakeBridge } from '../../testing/fakeBridge';
 import { fileOf } from '../../testing/fileRecords';
 import type { FileItem } from './filesModel';
 import { FilesPage, importFailureText } from './FilesPage';
+import { ROW_ESTIMATE } from './FilesTable';
 
 let bridge: FakeBridge;
 
@@ -222,25 +223,149 @@ describe('the files page', () => {
   });
 });
 
-describe('a long list', () => {
-  afterEach(() => vi.useRealTimers());
+describe('faults found in review', () => {
+  it('shows a name with direction controls in its stored order, isolated, with the controls visible', () => {
+    const spoof = fileOf('spoof', { name: 'invoice\u202Egpj.exe', kind: 'exe' });
+    const { slot } = show([spoof]);
+    const name = rowOf('spoof').querySelector('.file-name')!;
+    expect(name.tagName).toBe('BDI');
+    expect(name.textContent).toBe('invoice[U+202E]gpj.exe');
+    expect(name.getAttribute('title')).toBe('invoice[U+202E]gpj.exe');
+    expect(
+      screen.getByRole('button', { name: 'Actions for invoice[U+202E]gpj.exe' }),
+    ).toBeDefined();
+    fireEvent.click(within(slot).getByRole('radio', { name: 'Grid' }));
+    const card = screen.getByRole('group', { name: 'invoice[U+202E]gpj.exe' });
+    expect(card.querySelector('bdi.file-name')?.textContent).toBe('invoice[U+202E]gpj.exe');
+  });
 
-  it('draws its first rows at once and the rest a chunk at a time, counting all of them', () => {
-    vi.useFakeTimers();
-    const files = Array.from({ length: 700 }, (_, index) => fileOf(`f${index}`));
-    show(files);
-    expect(rows()).toHaveLength(120);
-    expect(screen.getByText('700 files · 7 KB')).toBeDefined();
-    act(() => {
-      vi.advanceTimersToNextTimer();
-    });
-    expect(rows()).toHaveLength(520);
-    act(() => {
-      vi.runAllTimers();
-    });
-    expect(rows().map((row) => row.getAttribute('data-object-id'))).toEqual(
-      files.map((file) => file.id),
+  it('keeps the Blocked pill of a blocked record that cannot be read', () => {
+    const { slot } = show([
+      fileOf('bad', { scanState: 'blocked', sha256: 'zz', name: 'bad.zip' }),
+      fileOf('odd', { sha256: 'zz', name: 'odd.md' }),
+    ]);
+    expect(within(rowOf('bad')).getByText('Blocked').closest('.pill')?.className).toContain(
+      'pill-red',
     );
+    expect(within(rowOf('bad')).getByText('File checksum is invalid.')).toBeDefined();
+    expect(rowOf('odd').querySelector('.scan-pill')).toBeNull();
+    fireEvent.click(within(slot).getByRole('radio', { name: 'Grid' }));
+    const card = screen.getByRole('group', { name: 'bad.zip' });
+    expect(within(card).getByText('Blocked')).toBeDefined();
+  });
+
+  it('marks All files for a remembered section that carries a stray value', () => {
+    writeViewState('org_1:files.section', { kind: 'all', value: 'stray' });
+    show([fileOf('a')]);
+    expect(treeRow('All files').getAttribute('aria-current')).toBe('true');
+  });
+
+  it('keeps Upload busy while its import runs, so a second press imports nothing more', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    bridge.answers.importFile = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    const { slot } = show([]);
+    const upload = within(slot).getByRole('button', { name: 'Upload' });
+    fireEvent.click(upload);
+    fireEvent.click(upload);
+    expect(upload.hasAttribute('disabled')).toBe(true);
+    expect(bridge.calls.importFile).toHaveLength(1);
+    await act(async () => {
+      answer({ ok: true, data: { fileIds: [], failures: [] } });
+      await Promise.resolve();
+    });
+    expect(upload.hasAttribute('disabled')).toBe(false);
+  });
+});
+
+describe('a long list', () => {
+  const many = Array.from({ length: 5000 }, (_, index) =>
+    fileOf(`f${index}`, { pinned: index % 1000 === 1 }),
+  );
+  const pane = () => document.querySelector<HTMLElement>('.files-main')!;
+  // The test document has no layout: the files pane is given a screen's height and its content's.
+  beforeEach(() => {
+    const paneOnly = (value: number) => ({
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('files-main') ? value : 0;
+      },
+    });
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', paneOnly(800));
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', paneOnly(10_000_000));
+  });
+  afterEach(() => {
+    delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+    delete (HTMLElement.prototype as { scrollHeight?: number }).scrollHeight;
+  });
+  const drawn = () => rows().map((row) => row.getAttribute('data-object-id'));
+  /** Scrolls the pane as a person does: the browser then tells the list. */
+  const scrollTo = (top: number) =>
+    act(() => {
+      pane().scrollTop = top;
+      pane().dispatchEvent(new Event('scroll'));
+    });
+
+  it('draws only the rows near the view, wherever the pane is scrolled, and counts all', async () => {
+    show(many);
+    expect(screen.getByText(/^5000 files · /)).toBeDefined();
+    expect(drawn()[0]).toBe('f0');
+    expect(drawn().length).toBeLessThan(60);
+    scrollTo(3000 * ROW_ESTIMATE);
+    await waitFor(() => expect(drawn()).toContain('f3000'));
+    expect(drawn()).not.toContain('f0');
+    expect(drawn().length).toBeLessThan(60);
+  });
+
+  it('starts a new section or filter at the top of its list', () => {
+    const { slot } = show(many);
+    scrollTo(4000 * ROW_ESTIMATE);
+    fireEvent.click(treeRow('Pinned'));
+    expect(pane().scrollTop).toBe(0);
+    expect(drawn()).toEqual(['f1', 'f1001', 'f2001', 'f3001', 'f4001']);
+    fireEvent.click(treeRow('All files'));
+    expect(drawn()[0]).toBe('f0');
+    scrollTo(2000 * ROW_ESTIMATE);
+    fireEvent.click(within(slot).getByRole('button', { name: 'Filter files' }));
+    fireEvent.click(within(slot).getByRole('menuitem', { name: 'No findings' }));
+    expect(pane().scrollTop).toBe(0);
+    expect(drawn()[0]).toBe('f0');
+  });
+
+  it('leaves the list where the person scrolled it when a new snapshot follows a reveal', () => {
+    const focus: Focus = { kind: 'file', id: 'f4321' };
+    const view = show(many, focus);
+    expect(pane().scrollTop).toBeGreaterThan(0);
+    scrollTo(0);
+    view.rerender(
+      <TopbarSlotContext.Provider value={view.slot}>
+        <FilesPage
+          snapshot={snapshotOf([...many])}
+          actions={passThroughActions}
+          navigate={() => undefined}
+          focus={focus}
+        />
+      </TopbarSlotContext.Provider>,
+    );
+    expect(pane().scrollTop).toBe(0);
+  });
+
+  it.each(['list', 'grid'])('reveals a focused file deep in the %s', async (layout) => {
+    writeViewState('org_1:files.view', layout);
+    show(many, { kind: 'file', id: 'f4321' });
+    // The list scrolls to the file's row; the browser then tells the list it moved.
+    expect(pane().scrollTop).toBeGreaterThan(0);
+    act(() => {
+      pane().dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() =>
+      expect(
+        document.querySelector('[data-object-id="f4321"]')?.getAttribute('data-revealed'),
+      ).toBe('true'),
+    );
+    expect(document.querySelectorAll('[data-object-id]').length).toBeLessThan(80);
   });
 });
 

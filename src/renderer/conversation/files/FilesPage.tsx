@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { IpcResult } from '../../../shared/bridgeTypes';
 import { bridge } from '../../frame/bridgeClient';
 import { formatBytes } from '../../frame/display/formatters';
@@ -16,6 +16,7 @@ import { FilesFilter } from './FilesFilter';
 import { FilesGrid, PinnedCard } from './FilesGrid';
 import { FilesTable } from './FilesTable';
 import { FilesTree } from './FilesTree';
+import { SCROLLER_ATTRIBUTE } from './useWindowedRows';
 import {
   collectAgentFiles,
   collectDepartments,
@@ -52,6 +53,56 @@ export function importFailureText(failures: ImportAnswer['failures']): string | 
   return failures.map((failure) => `${failure.name}: ${failure.reason}`).join('; ');
 }
 
+/**
+ * What the page derives from the snapshot, kept while the snapshot's lists stay the same: a
+ * visit to the page, a section or a filter then costs what is drawn, not the whole history.
+ */
+const derived = new WeakMap<object, WeakMap<object, Map<unknown, unknown>>>();
+
+function cachedOn<A extends object, B extends object, R>(
+  a: A,
+  b: B,
+  compute: (a: A, b: B) => R,
+): R {
+  let byB = derived.get(a);
+  if (byB === undefined) derived.set(a, (byB = new WeakMap()));
+  let byCompute = byB.get(b);
+  if (byCompute === undefined) byB.set(b, (byCompute = new Map()));
+  if (!byCompute.has(compute)) byCompute.set(compute, compute(a, b));
+  return byCompute.get(compute) as R;
+}
+
+const byOrganization = new WeakMap<object, Map<string, unknown>>();
+
+/** What is computed over one organization's part of a snapshot list, once per list. */
+function perOrganization<T, R>(list: readonly T[], orgId: string, compute: () => R): R {
+  let byOrg = byOrganization.get(list);
+  if (byOrg === undefined) byOrganization.set(list, (byOrg = new Map<string, unknown>()));
+  if (!byOrg.has(orgId)) byOrg.set(orgId, compute());
+  return byOrg.get(orgId) as R;
+}
+
+type InOrg = { readonly orgId: string };
+
+function inOrgOf<T extends InOrg>(list: readonly T[], orgId: string): readonly T[] {
+  return perOrganization(list, orgId, () => list.filter((record) => record.orgId === orgId));
+}
+
+/** The organization's files that no newer record replaced, in snapshot order. */
+function currentFilesOf(all: readonly FileItem[], orgId: string): readonly FileItem[] {
+  return perOrganization(all, orgId, () =>
+    all.filter((file) => file.orgId === orgId && !file.supersededAt),
+  );
+}
+
+function grantCountsOf(all: readonly FileGrant[], orgId: string): ReadonlyMap<string, number> {
+  return perOrganization(all, orgId, () =>
+    grantCounts(all.filter((grant) => grant.orgId === orgId)),
+  );
+}
+
+const pinnedOf = (files: readonly FileItem[]) => files.filter((file) => file.pinned);
+
 export function FilesPage({ snapshot, actions, focus }: PageProps) {
   const orgId = activeOrgId(snapshot);
   const focusedId = focus?.kind === 'file' ? focus.id : null;
@@ -70,52 +121,60 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
   );
   useRevealObject(focusedId);
 
-  const employees = useMemo(
-    () =>
-      (snapshot.employees as readonly (FileEmployee & { orgId: string })[]).filter(
-        (employee) => employee.orgId === orgId,
-      ),
-    [snapshot.employees, orgId],
+  const employees = inOrgOf(snapshot.employees as readonly (FileEmployee & InOrg)[], orgId);
+  const agents = inOrgOf(snapshot.agents as readonly (FileAgent & InOrg)[], orgId);
+  const files = currentFilesOf(snapshot.files as readonly FileItem[], orgId);
+  const counts = grantCountsOf(snapshot.fileAccessGrants as readonly FileGrant[], orgId);
+  const departments = cachedOn(files, agents, collectDepartments);
+  const filesByAgent = cachedOn(files, agents, collectAgentFiles);
+  const pinned = cachedOn(files, files, pinnedOf);
+  const sectionFiles = useMemo(() => filterFiles(files, section, agents), [files, section, agents]);
+  const visible = useMemo(
+    () => (scan === 'all' ? sectionFiles : sectionFiles.filter((f) => f.scanState === scan)),
+    [sectionFiles, scan],
   );
-  const agents = useMemo(
-    () =>
-      (snapshot.agents as readonly (FileAgent & { orgId: string })[]).filter(
-        (agent) => agent.orgId === orgId,
-      ),
-    [snapshot.agents, orgId],
+  const totalBytes = useMemo(
+    () => visible.reduce((sum, file) => sum + file.sizeBytes, 0),
+    [visible],
   );
-  const files = useMemo(
-    () =>
-      (snapshot.files as readonly FileItem[]).filter(
-        (file) => file.orgId === orgId && !file.supersededAt,
-      ),
-    [snapshot.files, orgId],
-  );
-  const counts = useMemo(
-    () =>
-      grantCounts(
-        (snapshot.fileAccessGrants as readonly FileGrant[]).filter(
-          (grant) => grant.orgId === orgId,
-        ),
-      ),
-    [snapshot.fileAccessGrants, orgId],
-  );
-
-  const departments = collectDepartments(files, agents);
-  const filesByAgent = collectAgentFiles(files, agents);
-  const sectionFiles = filterFiles(files, section, agents);
-  const visible = scan === 'all' ? sectionFiles : sectionFiles.filter((f) => f.scanState === scan);
-  const pinned = files.filter((file) => file.pinned);
-  const totalBytes = visible.reduce((sum, file) => sum + file.sizeBytes, 0);
 
   const ownerOf = (file: FileItem) => resolveOwnerName(file, employees, agents);
   const grantsOf = (file: FileItem) => counts.get(file.id) ?? 0;
 
+  // Read and set at once: a second press can come before the button shows that it is busy.
+  const uploading = useRef(false);
+  const [uploadBusy, setUploadBusy] = useState(false);
   const upload = async () => {
-    const answer = dataOf<ImportAnswer>(await bridge().importFile({ orgId }));
-    const failed = importFailureText(answer.failures);
-    if (failed !== null) throw new Error(failed);
+    if (uploading.current) return;
+    uploading.current = true;
+    setUploadBusy(true);
+    try {
+      const answer = dataOf<ImportAnswer>(await bridge().importFile({ orgId }));
+      const failed = importFailureText(answer.failures);
+      if (failed !== null) throw new Error(failed);
+    } finally {
+      uploading.current = false;
+      setUploadBusy(false);
+    }
   };
+
+  // A new section or filter is a new list: it starts at its top, not where the last one was.
+  const main = useRef<HTMLDivElement>(null);
+  const toTop = () => {
+    if (main.current !== null) main.current.scrollTop = 0;
+  };
+  const chooseSection = (next: FileSection) => {
+    toTop();
+    setSection(next);
+  };
+  const chooseScan = (next: string) => {
+    toTop();
+    setScan(next);
+  };
+  const pinnedShown = section.kind === 'all' ? pinned.slice(0, PINNED_STRIP_SIZE) : [];
+  // A file in the pinned strip is revealed there; any other in the list, wherever it is.
+  const revealId =
+    focusedId !== null && !pinnedShown.some((file) => file.id === focusedId) ? focusedId : null;
   // Stable handlers let the rows of unchanged files skip drawing when a new snapshot comes in.
   const onOpen = useCallback(
     (file: FileItem) =>
@@ -131,12 +190,14 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
       ),
     [orgId, actions],
   );
-  const handlers = { ownerOf, grantsOf, onOpen, onTogglePin };
+  const handlers = { ownerOf, grantsOf, onOpen, onTogglePin, revealId };
+  // A new list is drawn afresh from its top, not from where the last one was scrolled to.
+  const listKey = `${section.kind}:${'value' in section ? section.value : ''}:${scan}`;
 
   return (
     <section className="files-page" aria-label={t('Files')}>
       <TopbarActions>
-        <FilesFilter value={scan} onChange={setScan} />
+        <FilesFilter value={scan} onChange={chooseScan} />
         <Segmented
           label={t('Layout')}
           value={layout}
@@ -146,22 +207,22 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
             { id: 'list', label: t('List') },
           ]}
         />
-        <Button tone="primary" onClick={() => void upload()}>
-          <Icon name="upload" />
+        <Button tone="primary" onClick={() => void upload()} disabled={uploadBusy}>
+          {uploadBusy ? <span className="spinner" aria-hidden="true" /> : <Icon name="upload" />}
           {t('Upload')}
         </Button>
       </TopbarActions>
-      <aside className="files-side">
+      <aside className="files-side" {...{ [SCROLLER_ATTRIBUTE]: '' }}>
         <FilesTree
           files={files}
           pinned={pinned}
           section={section}
           departments={departments}
           filesByAgent={filesByAgent}
-          onSection={setSection}
+          onSection={chooseSection}
         />
       </aside>
-      <div className="files-main">
+      <div className="files-main" ref={main} {...{ [SCROLLER_ATTRIBUTE]: '' }}>
         <h1 className="page-h1">{t('Files')}</h1>
         <p className="page-sub">
           {visible.length === 1
@@ -170,11 +231,11 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
           {' · '}
           {formatBytes(totalBytes)}
         </p>
-        {section.kind === 'all' && pinned.length > 0 ? (
+        {pinnedShown.length > 0 ? (
           <section className="files-pinned" aria-label={t('Pinned')}>
             <div className="section-label">{t('Pinned')}</div>
             <div className="files-grid">
-              {pinned.slice(0, PINNED_STRIP_SIZE).map((file) => (
+              {pinnedShown.map((file) => (
                 <PinnedCard
                   key={file.id}
                   file={file}
@@ -192,9 +253,9 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
           <span className="muted">{t('Modified')} ↓</span>
         </div>
         {layout === 'grid' ? (
-          <FilesGrid files={visible} {...handlers} />
+          <FilesGrid key={listKey} files={visible} {...handlers} />
         ) : (
-          <FilesTable files={visible} {...handlers} />
+          <FilesTable key={listKey} files={visible} {...handlers} />
         )}
       </div>
     </section>

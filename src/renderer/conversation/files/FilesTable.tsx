@@ -1,5 +1,6 @@
-import { memo } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { formatBytes } from '../../frame/display/formatters';
+import { visibleName } from '../../frame/display/visibleName';
 import { Avatar } from '../../frame/kit/Avatar';
 import { Pill } from '../../frame/kit/Pill';
 import { t } from '../../frame/translation/t';
@@ -12,10 +13,10 @@ import {
   openHandlers,
   sameEntry,
 } from './FileRowParts';
-import type { FileEntryProps } from './FileRowParts';
-import { isAgentOwner, isOpenable, ROW_COLUMNS, tryReadFile } from './filesModel';
+import type { FileEntryProps, WindowedEntry } from './FileRowParts';
+import { isAgentOwner, isOpenable, ROW_COLUMNS, shownVerdict, tryReadFile } from './filesModel';
 import type { FileItem } from './filesModel';
-import { useDrawnCount } from './useDrawnCount';
+import { useWindowedRows } from './useWindowedRows';
 
 /** What the table and the grid are handed: the files and a way to name and count each one. */
 export interface FileListProps {
@@ -24,6 +25,32 @@ export interface FileListProps {
   readonly grantsOf: (file: FileItem) => number;
   readonly onOpen: (file: FileItem) => void;
   readonly onTogglePin: (file: FileItem) => void;
+  /** A file to bring into view once, wherever it is in the list. */
+  readonly revealId?: string | null;
+}
+
+/** The height of a table row before it is measured. */
+export const ROW_ESTIMATE = 53;
+
+/**
+ * Scrolls the list to the row of the file to reveal, so the row is drawn and can be marked;
+ * once per file, so the person's own scrolling is never undone.
+ */
+export function useRevealRow(
+  files: readonly FileItem[],
+  revealId: string | null | undefined,
+  indexOf: (fileIndex: number) => number,
+  revealIndex: (index: number) => boolean,
+) {
+  const revealed = useRef<string | null>(null);
+  useEffect(() => {
+    if (!revealId || revealed.current === revealId) return;
+    const fileIndex = files.findIndex((file) => file.id === revealId);
+    // A file not listed yet may come with a later snapshot; once shown, a new snapshot leaves
+    // the list where the person scrolled it.
+    if (fileIndex !== -1 && revealIndex(indexOf(fileIndex))) revealed.current = revealId;
+    // Only the file to reveal and the list it is looked for in decide this, not the callbacks.
+  }, [revealId, files]);
 }
 
 const template = { gridTemplateColumns: ROW_COLUMNS };
@@ -35,9 +62,13 @@ export const FileRow = memo(function FileRow({
   last,
   onOpen,
   onTogglePin,
-}: FileEntryProps & Readonly<{ last: boolean }>) {
+  index,
+  measure,
+}: FileEntryProps & Readonly<{ last: boolean } & WindowedEntry>) {
   const reading = tryReadFile(file, false);
   const openable = reading.ok && isOpenable(file);
+  const verdict = shownVerdict(file, reading);
+  const name = visibleName(file.name);
   const className = ['table-row', 'file-row', openable && 'clickable', last && 'last']
     .filter(Boolean)
     .join(' ');
@@ -47,14 +78,16 @@ export const FileRow = memo(function FileRow({
       style={template}
       role="row"
       data-object-id={file.id}
+      data-index={index}
+      ref={measure}
       {...openHandlers(openable, () => onOpen(file))}
     >
       <div className="file-name-cell" role="cell">
         <FileIcon kind={file.kind} />
         <div className="file-name-text">
-          <span className="file-name" title={file.name}>
-            {file.name}
-          </span>
+          <bdi className="file-name" title={name}>
+            {name}
+          </bdi>
           <FileRef reading={reading} />
         </div>
         {file.pinned ? (
@@ -73,7 +106,7 @@ export const FileRow = memo(function FileRow({
         </span>
       </div>
       <div className="file-access" role="cell">
-        {reading.ok ? <ScanPill verdict={reading.shown.verdict} /> : null}
+        {verdict === null ? null : <ScanPill verdict={verdict} />}
         <span className="muted mono num">{grantCount}</span>
       </div>
       <div className="muted" role="cell">
@@ -91,8 +124,17 @@ export const FileRow = memo(function FileRow({
   );
 }, sameEntry);
 
-export function FilesTable({ files, ownerOf, grantsOf, onOpen, onTogglePin }: FileListProps) {
-  const drawn = useDrawnCount(files.length);
+export function FilesTable({
+  files,
+  ownerOf,
+  grantsOf,
+  onOpen,
+  onTogglePin,
+  revealId,
+}: FileListProps) {
+  const keyOf = useCallback((index: number) => files[index]!.id, [files]);
+  const rows = useWindowedRows(files.length, ROW_ESTIMATE, keyOf);
+  useRevealRow(files, revealId, (index) => index, rows.revealIndex);
   return (
     <div className="card files-table" role="table" aria-label={t('Files')}>
       <div className="table-row head" style={template} role="row">
@@ -103,17 +145,26 @@ export function FilesTable({ files, ownerOf, grantsOf, onOpen, onTogglePin }: Fi
         <span role="columnheader">{t('Modified')}</span>
         <span role="columnheader" />
       </div>
-      {files.slice(0, drawn).map((file, index) => (
-        <FileRow
-          key={file.id}
-          file={file}
-          ownerName={ownerOf(file)}
-          grantCount={grantsOf(file)}
-          last={index === files.length - 1}
-          onOpen={onOpen}
-          onTogglePin={onTogglePin}
-        />
-      ))}
+      <div ref={rows.listRef} role="rowgroup">
+        <div style={{ height: rows.spaceBefore }} aria-hidden="true" />
+        {rows.indexes.map((index) => {
+          const file = files[index]!;
+          return (
+            <FileRow
+              key={file.id}
+              index={index}
+              measure={rows.virtualizer.measureElement}
+              file={file}
+              ownerName={ownerOf(file)}
+              grantCount={grantsOf(file)}
+              last={index === files.length - 1}
+              onOpen={onOpen}
+              onTogglePin={onTogglePin}
+            />
+          );
+        })}
+        <div style={{ height: rows.spaceAfter }} aria-hidden="true" />
+      </div>
     </div>
   );
 }

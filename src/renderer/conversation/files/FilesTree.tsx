@@ -1,6 +1,8 @@
+import { useMemo } from 'react';
 import { Icon } from '../../frame/kit/Icon';
 import { t } from '../../frame/translation/t';
 import { isRecent, sameSection } from './filesModel';
+import { useWindowedRows } from './useWindowedRows';
 import type { FileAgent, FileItem, FileSection } from './filesModel';
 
 export function TreeItem({
@@ -28,6 +30,46 @@ export function TreeItem({
   );
 }
 
+/** One line of the tree: a group's caption or a section's row. */
+type TreeEntry =
+  | { readonly kind: 'caption'; readonly key: string; readonly text: string }
+  | {
+      readonly kind: 'row';
+      readonly key: string;
+      readonly target: FileSection;
+      readonly icon: string;
+      readonly label: string;
+      readonly count: number;
+    };
+
+function countRecent(files: readonly FileItem[], now: number): number {
+  return files.filter((file) => isRecent(file.createdAt, now)).length;
+}
+
+const RECOUNT_MS = 60_000;
+const recentCounts = new WeakMap<readonly FileItem[], { at: number; count: number }>();
+
+/**
+ * The count of recent files, kept for a minute while the list stays the same: the page's visits
+ * then do not read every file's time again.
+ */
+function recentCount(files: readonly FileItem[]): number {
+  const now = Date.now();
+  const kept = recentCounts.get(files);
+  if (kept !== undefined && now - kept.at < RECOUNT_MS) return kept.count;
+  const count = countRecent(files, now);
+  recentCounts.set(files, { at: now, count });
+  return count;
+}
+
+/** The height of a tree line before it is measured. */
+const TREE_ENTRY_ESTIMATE = 32;
+
+function rowEntry(target: FileSection, icon: string, label: string, count: number): TreeEntry {
+  const key = `${target.kind}:${'value' in target ? target.value : ''}`;
+  return { kind: 'row', key, target, icon, label, count };
+}
+
 export function FilesTree<A extends FileAgent>({
   files,
   pinned,
@@ -35,7 +77,7 @@ export function FilesTree<A extends FileAgent>({
   departments,
   filesByAgent,
   onSection,
-  now = Date.now(),
+  now,
 }: Readonly<{
   files: readonly FileItem[];
   pinned: readonly FileItem[];
@@ -45,48 +87,67 @@ export function FilesTree<A extends FileAgent>({
   onSection: (section: FileSection) => void;
   now?: number;
 }>) {
-  const row = (target: FileSection, icon: string, label: string, count: number) => (
-    <TreeItem
-      key={`${target.kind}:${'value' in target ? target.value : ''}`}
-      icon={icon}
-      label={label}
-      count={count}
-      active={sameSection(section, target)}
-      onClick={() => onSection(target)}
-    />
-  );
+  const recent = now === undefined ? recentCount(files) : countRecent(files, now);
+  const entries: TreeEntry[] = [
+    { kind: 'caption', key: 'caption:library', text: t('Library') },
+    rowEntry({ kind: 'all' }, 'folder', t('All files'), files.length),
+    rowEntry({ kind: 'recent' }, 'sparkle', t('Recent'), recent),
+    rowEntry({ kind: 'pinned' }, 'pin', t('Pinned'), pinned.length),
+  ];
+  if (departments.length > 0) {
+    entries.push({ kind: 'caption', key: 'caption:spaces', text: t('Spaces') });
+    for (const department of departments) {
+      entries.push(
+        rowEntry(
+          { kind: 'department', value: department.name },
+          'folder',
+          department.name,
+          department.count,
+        ),
+      );
+    }
+  }
+  if (filesByAgent.length > 0) {
+    entries.push({ kind: 'caption', key: 'caption:agents', text: t('By agent') });
+    for (const { agent, count } of filesByAgent) {
+      entries.push(rowEntry({ kind: 'agent', value: agent.id }, 'bot', agent.name, count));
+    }
+  }
+  // A company with many agents has a long tree: only the lines near the view are drawn.
+  // The key of each line, kept while the lines stay the same so the tree is not laid out anew.
+  const keys = entries.map((entry) => entry.key).join('\n');
+  const keyOf = useMemo(() => {
+    const list = keys.split('\n');
+    return (index: number) => list[index]!;
+  }, [keys]);
+  const lines = useWindowedRows(entries.length, TREE_ENTRY_ESTIMATE, keyOf);
   return (
-    <nav className="files-tree" aria-label={t('Library')}>
-      <div className="tree-caption">{t('Library')}</div>
-      {row({ kind: 'all' }, 'folder', t('All files'), files.length)}
-      {row(
-        { kind: 'recent' },
-        'sparkle',
-        t('Recent'),
-        files.filter((file) => isRecent(file.createdAt, now)).length,
-      )}
-      {row({ kind: 'pinned' }, 'pin', t('Pinned'), pinned.length)}
-      {departments.length > 0 ? (
-        <>
-          <div className="tree-caption">{t('Spaces')}</div>
-          {departments.map((department) =>
-            row(
-              { kind: 'department', value: department.name },
-              'folder',
-              department.name,
-              department.count,
-            ),
-          )}
-        </>
-      ) : null}
-      {filesByAgent.length > 0 ? (
-        <>
-          <div className="tree-caption">{t('By agent')}</div>
-          {filesByAgent.map(({ agent, count }) =>
-            row({ kind: 'agent', value: agent.id }, 'bot', agent.name, count),
-          )}
-        </>
-      ) : null}
+    <nav className="files-tree" aria-label={t('Library')} ref={lines.listRef}>
+      <div style={{ height: lines.spaceBefore, flex: 'none' }} aria-hidden="true" />
+      {lines.indexes.map((index) => {
+        const entry = entries[index]!;
+        return (
+          <div
+            key={entry.key}
+            className="files-tree-line"
+            data-index={index}
+            ref={lines.virtualizer.measureElement}
+          >
+            {entry.kind === 'caption' ? (
+              <div className="tree-caption">{entry.text}</div>
+            ) : (
+              <TreeItem
+                icon={entry.icon}
+                label={entry.label}
+                count={entry.count}
+                active={sameSection(section, entry.target)}
+                onClick={() => onSection(entry.target)}
+              />
+            )}
+          </div>
+        );
+      })}
+      <div style={{ height: lines.spaceAfter, flex: 'none' }} aria-hidden="true" />
     </nav>
   );
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   collectAgentFiles,
   collectDepartments,
@@ -111,6 +111,21 @@ describe('owners and grants', () => {
     [fileOf('x'), 'System'],
   ])('names the owner of %#', (file, name) => {
     expect(resolveOwnerName(file, employees, agents)).toBe(name);
+  });
+
+  it('names the system owner in Chinese apart from the theme choice that follows the system', async () => {
+    vi.resetModules();
+    const scope = window as unknown as { wrenfold?: unknown };
+    scope.wrenfold = { language: 'zh' };
+    try {
+      const model = await import('./filesModel');
+      const { t } = await import('../../frame/translation/t');
+      expect(model.resolveOwnerName(fileOf('x'), employees, agents)).toBe('系统');
+      expect(t('System')).toBe('跟随系统');
+    } finally {
+      delete scope.wrenfold;
+      vi.resetModules();
+    }
   });
 
   it('counts every grant of a file, whatever principal or level', () => {

@@ -1,4 +1,5 @@
 import type { FileRecord, SnapshotRecord } from '../../frame/snapshot/snapshotTypes';
+import { systemName } from '../../frame/display/systemName';
 import { t } from '../../frame/translation/t';
 
 /** A file record as the Files page reads it from the snapshot. */
@@ -45,7 +46,7 @@ export const FILE_SCAN_STATE = Object.freeze({ APPROVED: 'approved', BLOCKED: 'b
 export const RECENT_MS = 7 * 24 * 60 * 60 * 1000;
 
 export function isRecent(iso: string, now: number = Date.now()): boolean {
-  const at = new Date(iso).getTime();
+  const at = Date.parse(iso);
   if (Number.isNaN(at)) return false;
   return now - at <= RECENT_MS;
 }
@@ -124,7 +125,7 @@ export function resolveOwnerName(
     const agent = agents.find((candidate) => candidate.id === file.ownerId);
     if (agent !== undefined) return agent.name;
   }
-  return t('System');
+  return systemName();
 }
 
 export function isAgentOwner(file: FileItem): boolean {
@@ -188,7 +189,10 @@ export function isSection(value: unknown): value is FileSection {
 
 export function sameSection(a: FileSection, b: FileSection): boolean {
   if (a.kind !== b.kind) return false;
-  return !('value' in a) || a.value === (b as { value?: string }).value;
+  // Only departments and agents are told apart by their value; a remembered "all" may carry a
+  // stray one, which the validator lets through.
+  if (a.kind !== 'department' && a.kind !== 'agent') return true;
+  return 'value' in a && 'value' in b && a.value === b.value;
 }
 
 export interface KindBadge {
@@ -290,6 +294,15 @@ export function tryReadFile(file: FileItem, withLabels: boolean): FileReading {
   } catch (failure) {
     return { ok: false, reason: failure instanceof Error ? failure.message : String(failure) };
   }
+}
+
+/**
+ * The verdict an entry shows: a blocked file says so even when the rest of its record cannot be
+ * read, for its state alone decides it; an unreadable approved file shows none.
+ */
+export function shownVerdict(file: FileItem, reading: FileReading): ScanVerdict | null {
+  if (reading.ok) return reading.shown.verdict;
+  return isOpenable(file) ? null : scanVerdict(file);
 }
 
 export function firstWord(name: string): string {

@@ -1,5 +1,10 @@
 import { useState } from 'react';
 import type { FormEvent } from 'react';
+import {
+  BODY_MAX_LENGTH,
+  DESCRIPTION_MAX_LENGTH,
+  TITLE_MAX_LENGTH,
+} from '../../../shared/textLimits';
 import { bridge } from '../../frame/bridgeClient';
 import { formatDateTime } from '../../frame/display/formatters';
 import { DOCUMENT_STATUS_VALUES, documentStatusLabel } from '../../frame/display/labels';
@@ -172,7 +177,13 @@ export function DocumentsPanel({
           onSubmit={submitEdit}
         >
           <Field label={t('Title')}>
-            <input className="input" name="title" defaultValue={selected.title} required />
+            <input
+              className="input"
+              name="title"
+              defaultValue={selected.title}
+              maxLength={TITLE_MAX_LENGTH}
+              required
+            />
           </Field>
           <Field label={t('Status')}>
             <select className="input" name="status" defaultValue={selected.status}>
@@ -189,11 +200,12 @@ export function DocumentsPanel({
               name="content"
               rows={14}
               defaultValue={selected.content}
+              maxLength={BODY_MAX_LENGTH}
               required
             />
           </Field>
           <Field label={t('Why this change')}>
-            <input className="input" name="reason" required />
+            <input className="input" name="reason" maxLength={DESCRIPTION_MAX_LENGTH} required />
           </Field>
           {errorLine}
         </Dialog>
@@ -205,7 +217,8 @@ export function DocumentsPanel({
           submitLabel={t('Delete')}
           question={deleteDocumentText(
             selected.title,
-            versionsRead.loading ? null : versions.length,
+            // Counted only once read: a failed read knows no number of versions.
+            versionsRead.data === null ? null : versionsRead.data.length,
           )}
           errorLine={errorLine}
           onClose={() => setConfirmingDelete(false)}

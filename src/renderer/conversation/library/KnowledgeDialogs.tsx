@@ -1,4 +1,10 @@
 import type { FormEvent, ReactNode } from 'react';
+import {
+  BODY_MAX_LENGTH,
+  DESCRIPTION_MAX_LENGTH,
+  MAX_ID_LENGTH,
+  TITLE_MAX_LENGTH,
+} from '../../../shared/textLimits';
 import { Dialog } from '../../frame/kit/Dialog';
 import { Field } from '../../frame/kit/Field';
 import { t } from '../../frame/translation/t';
@@ -51,7 +57,13 @@ function EntryFields({ entry }: Readonly<{ entry: KnowledgeItem | null }>) {
   return (
     <>
       <Field label={t('Topic')}>
-        <input className="input" name="topic" defaultValue={entry?.topic ?? ''} required />
+        <input
+          className="input"
+          name="topic"
+          defaultValue={entry?.topic ?? ''}
+          maxLength={TITLE_MAX_LENGTH}
+          required
+        />
       </Field>
       <Field label={t('Category')}>
         <input
@@ -59,6 +71,7 @@ function EntryFields({ entry }: Readonly<{ entry: KnowledgeItem | null }>) {
           name="category"
           placeholder={t('decision')}
           defaultValue={entry?.category ?? ''}
+          maxLength={MAX_ID_LENGTH}
           required
         />
       </Field>
@@ -68,6 +81,7 @@ function EntryFields({ entry }: Readonly<{ entry: KnowledgeItem | null }>) {
           name="content"
           rows={6}
           defaultValue={entry?.content ?? ''}
+          maxLength={BODY_MAX_LENGTH}
           required
         />
       </Field>
@@ -149,7 +163,7 @@ export function KnowledgeDialogs({
         >
           <EntryFields entry={selected} />
           <Field label={t('Why this change')}>
-            <input className="input" name="reason" required />
+            <input className="input" name="reason" maxLength={DESCRIPTION_MAX_LENGTH} required />
           </Field>
           {errorLine}
         </Dialog>

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { IpcResult } from '../../../shared/bridgeTypes';
+import {
+  BODY_MAX_LENGTH,
+  DESCRIPTION_MAX_LENGTH,
+  MAX_ID_LENGTH,
+  TITLE_MAX_LENGTH,
+} from '../../../shared/textLimits';
 import type { Focus } from '../../frame/root/routes';
 import type { Snapshot } from '../../frame/snapshot/snapshotTypes';
 import { seedViewState, writeViewState } from '../../frame/snapshot/viewState';
@@ -180,6 +186,23 @@ describe('the documents tab', () => {
     expect(screen.queryByText('A first')).toBeNull();
   });
 
+  it('asks without a count of versions after their read failed', async () => {
+    bridge.answers.listDocumentVersions = () =>
+      Promise.resolve({
+        ok: false,
+        error: { code: 'operation_failed', message: 'The versions could not be read.' },
+      });
+    writeViewState('org_1:library.document', 'doc_1');
+    await settle(() => {
+      render(page(snapshotOf({ documents: [documentOf('doc_1')] })));
+    });
+    expect(screen.getByRole('alert').textContent).toBe('The versions could not be read.');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    const dialog = within(screen.getByRole('dialog', { name: 'Delete document' }));
+    expect(dialog.getByText('Delete “Title of doc_1”?')).toBeDefined();
+    expect(dialog.queryByText(/Its 0 versions/)).toBeNull();
+  });
+
   it('counts versions in the delete question only once known, and forgets a deleted choice', async () => {
     const held = heldAnswers('listDocumentVersions');
     writeViewState('org_1:library.document', 'doc_1');
@@ -237,7 +260,18 @@ describe('the knowledge tab', () => {
     expect(list('Knowledge').getByText('Topic kn_both')).toBeDefined();
     fireEvent.click(screen.getByRole('button', { name: 'Active' }));
     fireEvent.click(list('Knowledge').getByText('Topic kn_live'));
-    expect(screen.getByText(/^Valid until .*2026.*$/).textContent).toMatch(/Jun|6/);
+    // The local date and time of the validity, each part read on its own from the moment.
+    const validUntil = new Date('2026-06-01T08:05:00.000Z');
+    const shown = screen.getByText(/^Valid until /).textContent ?? '';
+    const pad = (part: number) => String(part).padStart(2, '0');
+    for (const part of [
+      String(validUntil.getFullYear()),
+      validUntil.toLocaleString(undefined, { month: 'short' }),
+      new RegExp(`\\b${validUntil.getDate()}\\b`),
+      `${pad(validUntil.getHours())}:${pad(validUntil.getMinutes())}`,
+    ]) {
+      expect(shown).toMatch(part);
+    }
     view.unmount();
 
     // A plain visit shows what was remembered.
@@ -307,4 +341,42 @@ describe('the library page', () => {
       'Active employee is missing.',
     );
   });
+});
+
+describe('the text fields of the library dialogs', () => {
+  /** Every field a person types into, by its name, with the limit it must carry. */
+  const limits: Record<string, number> = {
+    title: TITLE_MAX_LENGTH,
+    topic: TITLE_MAX_LENGTH,
+    category: MAX_ID_LENGTH,
+    content: BODY_MAX_LENGTH,
+    reason: DESCRIPTION_MAX_LENGTH,
+  };
+  const typedFields = (dialog: HTMLElement) =>
+    [...dialog.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].filter(
+      (field) => field.tagName === 'TEXTAREA' || field.type === 'text',
+    );
+
+  it.each([
+    ['Edit document', 'documents', 'doc_1', 'Edit', ['title', 'content', 'reason']],
+    ['New knowledge', 'knowledge', null, 'New', ['topic', 'category', 'content']],
+    ['Revise knowledge', 'knowledge', 'kn_1', 'Revise', ['topic', 'category', 'content', 'reason']],
+  ] as const)(
+    'the "%s" dialog carries the limit of every field',
+    (title, tab, selected, button, names) => {
+      writeViewState('org_1:library.tab', tab);
+      if (selected !== null) {
+        writeViewState(
+          tab === 'documents' ? 'org_1:library.document' : 'org_1:library.entry',
+          selected,
+        );
+      }
+      render(page(snapshotOf({ documents: [documentOf('doc_1')], entries: [entryOf('kn_1')] })));
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      const fields = typedFields(screen.getByRole('dialog', { name: title }));
+      expect(fields.map((field) => field.name)).toEqual(names);
+      for (const field of fields)
+        expect([field.name, field.maxLength]).toEqual([field.name, limits[field.name]]);
+    },
+  );
 });

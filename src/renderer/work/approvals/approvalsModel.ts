@@ -1,4 +1,5 @@
-import { language, t } from '../../frame/translation/t';
+import { systemName } from '../../frame/display/systemName';
+import { t } from '../../frame/translation/t';
 import type {
   AgentRecord,
   ApprovalRecord,
@@ -107,13 +108,7 @@ export function resolveRequester(
   return systemName();
 }
 
-/**
- * The name of a request the system made. The table's "System" is the theme choice that follows
- * the operating system, which reads differently in Chinese, so the name has its own rendering.
- */
-export function systemName(): string {
-  return language === 'zh' ? '系统' : 'System';
-}
+export { systemName };
 
 export function resolveDecider(
   approval: ApprovalItem,

@@ -11,6 +11,7 @@ import type {
   TaskRunRecord,
 } from '../snapshot/snapshotTypes';
 import { t } from '../translation/t';
+import { systemName } from './systemName';
 
 export const SLASH_COMMANDS = [
   '/agent',
@@ -150,7 +151,7 @@ export function senderName(
       context.agents.find((agent) => agent.id === message.senderId)?.name ?? t('Former member')
     );
   }
-  return message.senderType === 'board' ? t('Board') : t('System');
+  return message.senderType === 'board' ? t('Board') : systemName();
 }
 
 export function previewText(message: Pick<ChatMessageRecord, 'bodyMd' | 'deletedAt'>): string {

@@ -266,3 +266,19 @@ describe('message readers', () => {
     expect(warnings.mock.calls[0]![0]).toMatch(/^\[chat\] run run_bad has an unreadable context/);
   });
 });
+
+describe('the sender of a system message', () => {
+  it('is named "系统" in Chinese, not the theme choice that follows the system', async () => {
+    vi.resetModules();
+    const scope = window as unknown as { wrenfold?: unknown };
+    scope.wrenfold = { language: 'zh' };
+    try {
+      const model = await import('./chatViewModel');
+      const sender = { senderType: 'system', senderId: null } as const;
+      expect(model.senderName(sender, { employees: [], agents: [] })).toBe('系统');
+    } finally {
+      delete scope.wrenfold;
+      vi.resetModules();
+    }
+  });
+});

@@ -262,6 +262,47 @@ describe('the office page in the real window', () => {
     expect(light['winter-noon']!).toBeGreaterThan(light['winter-midnight']! * 1.5);
   });
 
+  it('keeps the chooser 200 wide with a 120-character name, and every card clear of the toolbar', async () => {
+    const { db, orgId, page, open } = await founded(12);
+    const long = 'Maximiliana '.repeat(10).slice(0, 120);
+    seedAgent(db, orgId, { name: long });
+    await showDatabaseChanges(app!);
+    await page.setViewportSize({ width: 980, height: 700 });
+    await open();
+    const toolbar = page.getByRole('toolbar', { name: 'Office tools' });
+    const chooser = toolbar.getByLabel('Show a person');
+    await expect.poll(() => chooser.locator('option').count()).toBe(14);
+    const bar = (await toolbar.boundingBox())!;
+    const view = (await page.locator('.office-canvas').boundingBox())!;
+    expect((await chooser.boundingBox())!.width).toBe(200);
+    // Only its own padding and border around the chooser, well inside the view.
+    expect(bar.width).toBeLessThan(240);
+    expect(bar.x).toBeGreaterThanOrEqual(view.x);
+    expect(bar.x + bar.width).toBeLessThanOrEqual(view.x + view.width);
+
+    const ids = await chooser
+      .locator('option')
+      .evaluateAll((all) => all.map((option) => (option as HTMLOptionElement).value).slice(1));
+    for (const id of ids) {
+      await chooser.selectOption(id);
+      const box = page.locator('.office-card-box');
+      await expect
+        .poll(() => box.evaluate((element) => getComputedStyle(element).visibility))
+        .toBe('visible');
+      const card = (await box.locator('.office-card').boundingBox())!;
+      const apart =
+        card.x + card.width <= bar.x ||
+        card.x >= bar.x + bar.width ||
+        card.y + card.height <= bar.y ||
+        card.y >= bar.y + bar.height;
+      expect(apart, `the card of ${id} covers the toolbar`).toBe(true);
+    }
+    await chooser.selectOption({ label: `${long}, Idle` });
+    const named = page.getByRole('dialog', { name: `Agent ${long}` });
+    expect(await named.locator('.office-card-name').textContent()).toBe(long);
+    await screenshotIfAsked(page, 'office-980-long-name');
+  });
+
   it('shows the office in Chinese', async () => {
     const { page, open } = await founded(2, 'zh');
     await open();

@@ -77,6 +77,7 @@ export function OfficePage({ snapshot }: Pick<PageProps, 'snapshot'>) {
   const view = useRef<View | null>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const cardBox = useRef<HTMLDivElement>(null);
+  const toolbar = useRef<HTMLDivElement>(null);
   const ceoId = ceoIdOf(inputs);
   const chosen = inputs.find((input) => input.id === selectedId) ?? null;
 
@@ -175,7 +176,18 @@ export function OfficePage({ snapshot }: Pick<PageProps, 'snapshot'>) {
         const cardH = box.offsetHeight || CARD_FALLBACK_H;
         const feet = toIso(frame, agent);
         const anchor = { x: (feet.x - camera.x) * pixel, y: (feet.y - camera.y) * pixel };
-        const { left, top } = cardPositionFor(anchor, { x: 0, y: 0 }, viewW, viewH, cardH);
+        const bar = toolbar.current?.getBoundingClientRect() ?? null;
+        const origin = surface.getBoundingClientRect();
+        const barBox =
+          bar === null
+            ? null
+            : {
+                left: bar.left - origin.left,
+                top: bar.top - origin.top,
+                width: bar.width,
+                height: bar.height,
+              };
+        const { left, top } = cardPositionFor(anchor, { x: 0, y: 0 }, viewW, viewH, cardH, barBox);
         box.style.transform = `translate(${left}px, ${top}px)`;
         box.style.visibility = 'visible';
       }
@@ -252,7 +264,7 @@ export function OfficePage({ snapshot }: Pick<PageProps, 'snapshot'>) {
           />
         </div>
       ) : null}
-      <div className="office-toolbar" role="toolbar" aria-label={t('Office tools')}>
+      <div ref={toolbar} className="office-toolbar" role="toolbar" aria-label={t('Office tools')}>
         <select
           className="input office-chooser"
           aria-label={t('Show a person')}

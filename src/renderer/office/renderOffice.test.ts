@@ -6,6 +6,7 @@ import type { OfficePerson, OfficeRenderInput } from './renderOffice';
 import {
   drawLabels,
   drawStateGem,
+  PLATE_MAX_ISO,
   hashString,
   personDrawable,
   sceneSize,
@@ -163,6 +164,35 @@ describe('renderer helpers', () => {
     expect(log).toContainEqual(['fillStyle', 'rgba(94,106,210,0.92)']);
     expect(ctx.textAlign).toBe('start');
     expect(ctx.font).toBe('12px "Fusion Pixel"');
+  });
+});
+
+describe('name plates', () => {
+  const long = 'Bartholomew '.repeat(10);
+  const plates = (name: string, pixel: number) => {
+    const { ctx, log } = logging();
+    drawLabels(ctx, input({ pixel, people: [person({ name })] }), { x: 0, y: 0 });
+    const texts = log.filter(([name]) => name === 'fillText').map(([, text]) => text as string);
+    const boxes = log.filter(([name]) => name === 'fillRect').map(([, , , w]) => w as number);
+    return { text: texts.at(-1)!, width: boxes.at(-1)! };
+  };
+
+  it.each([2, 2.4])(
+    'cuts a 120-character name to a plate that fits between two desks of a row at %d px a unit',
+    (pixel) => {
+      const { text, width } = plates(long.slice(0, 120), pixel);
+      // Two neighbours' plates, centred 112 units apart, never meet.
+      expect(width).toBeLessThanOrEqual(PLATE_MAX_ISO * pixel);
+      expect(width).toBeLessThan(112 * pixel);
+      expect(text.endsWith('…')).toBe(true);
+      expect(long.startsWith(text.slice(0, -1))).toBe(true);
+      // Cut no shorter than it must be: one more character would not fit.
+      expect((text.length + 1) * 6 + 12).toBeGreaterThan(PLATE_MAX_ISO * pixel);
+    },
+  );
+
+  it('keeps a name that fits whole', () => {
+    expect(plates('Ada Lovelace', 2).text).toBe('Ada Lovelace');
   });
 });
 

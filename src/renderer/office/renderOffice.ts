@@ -155,6 +155,38 @@ export function plate(
   ctx.fillText(text, cx, top + Math.round(0.25 * size));
 }
 
+/**
+ * Neighbouring desks of a row stand 224 floor units, 112 iso units, apart: a name plate no wider
+ * than this leaves a gap between the plates of two neighbours. The card shows the whole name.
+ */
+export const PLATE_MAX_ISO = 104;
+
+const ELLIPSIS = '…';
+const fittedNames = new Map<string, string>();
+
+/** The text cut at a whole character, with an ellipsis, so that it measures at most maxWidth. */
+export function fitPlateText(ctx: CanvasRenderingContext2D, text: string, maxWidth: number) {
+  const key = `${ctx.font}|${maxWidth}|${text}`;
+  const known = fittedNames.get(key);
+  if (known !== undefined) return known;
+  let fitted = text;
+  if (ctx.measureText(text).width > maxWidth) {
+    const characters = Array.from(text);
+    let low = 0;
+    let high = characters.length - 1;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      const width = ctx.measureText(characters.slice(0, middle).join('') + ELLIPSIS).width;
+      if (width <= maxWidth) low = middle;
+      else high = middle - 1;
+    }
+    fitted = characters.slice(0, low).join('').trimEnd() + ELLIPSIS;
+  }
+  if (fittedNames.size >= 4096) fittedNames.clear();
+  fittedNames.set(key, fitted);
+  return fitted;
+}
+
 export function drawLabels(
   ctx: CanvasRenderingContext2D,
   input: OfficeRenderInput,
@@ -176,11 +208,12 @@ export function drawLabels(
     plate(ctx, room.label, at.x, at.y - size, size, 'rgba(47,42,37,0.9)');
   }
   const people = [...input.people].sort((a, b) => depthOf(a) - depthOf(b));
+  const nameWidth = PLATE_MAX_ISO * input.pixel - size;
   for (const person of people) {
     const at = view(person);
     plate(
       ctx,
-      person.name,
+      fitPlateText(ctx, person.name, nameWidth),
       at.x,
       at.y + 6 * input.pixel,
       size,

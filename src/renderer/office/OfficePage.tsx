@@ -12,7 +12,7 @@ import { artScale, isoFrame, isoPixelSize, pickAt, toIso } from './isoFrame';
 import type { MoveKeys, OfficeInput } from './officeSimulation';
 import { OfficeSimulation } from './officeSimulation';
 import { ceoIdOf } from './officeRoster';
-import { renderOffice, snappedCamera } from './renderOffice';
+import { createOfficeCaches, renderOffice, snappedCamera } from './renderOffice';
 import {
   CARD_FALLBACK_H,
   cameraFor,
@@ -127,6 +127,7 @@ export function OfficePage({ snapshot }: Pick<PageProps, 'snapshot'>) {
     if (surface === null || ctx === null) return undefined;
     const scene = document.createElement('canvas');
     const lightMap = document.createElement('canvas');
+    const caches = createOfficeCaches();
     const failures = failureReporter((error) => window.reportError(error));
     let last = 0;
     let request = 0;
@@ -154,22 +155,28 @@ export function OfficePage({ snapshot }: Pick<PageProps, 'snapshot'>) {
       const camera = cameraFor(frame.size, viewW / pixel, viewH / pixel, toIso(frame, focus));
       view.current = { frame, pixel, art, camera };
       const clock = new Date();
-      renderOffice(ctx, scene, lightMap, {
-        frame,
-        plan: sim.plan,
-        camera,
-        pixel,
-        art,
-        fontScale: pixelScale(dpr),
-        viewW,
-        viewH,
-        people: officePeople(sim),
-        timeMs: now,
-        clock,
-        dayPart: dayPart(clock),
-        season: season(clock),
-        selectedId: selected.current,
-      });
+      renderOffice(
+        ctx,
+        scene,
+        lightMap,
+        {
+          frame,
+          plan: sim.plan,
+          camera,
+          pixel,
+          art,
+          fontScale: pixelScale(dpr),
+          viewW,
+          viewH,
+          people: officePeople(sim),
+          timeMs: now,
+          clock,
+          dayPart: dayPart(clock),
+          season: season(clock),
+          selectedId: selected.current,
+        },
+        caches,
+      );
       const box = cardBox.current;
       const agent = sim.agents.find((entry) => entry.input.id === selected.current);
       if (box !== null && agent !== undefined) {

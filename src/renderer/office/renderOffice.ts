@@ -2,11 +2,12 @@ import type { DayPart, Season } from '../../shared/paletteClock';
 import type { FloorPlan, Point, Rect } from './floorPlan';
 import type { Drawable, IsoFrame } from './isoFrame';
 import { depthOf, drawContactShadows, toIso } from './isoFrame';
-import { applyLighting, sceneLights, sunPatches } from './lighting';
+import { lightMapSize, paintLightMap, sceneLights, shineLightMap, sunPatches } from './lighting';
+import { GroundTiles } from './groundTiles';
 import type { OfficeState } from './officeSimulation';
 import type { Appearance, Carried, Facing } from './personArt';
-import type { ScreenMap } from './scenery';
-import { drawBackWalls, drawGround, sceneDrawables, windowRects } from './scenery';
+import type { SceneryLive, ScreenMap } from './scenery';
+import { buildScenery, drawBackWalls, windowRects } from './scenery';
 import { skyScene, weatherFor } from './sky';
 import { drawPerson } from './spriteCache';
 
@@ -207,10 +208,20 @@ export function drawLabels(
     const at = view({ x: room.doorCx, y: room.bounds.y + room.bounds.h }, 22);
     plate(ctx, room.label, at.x, at.y - size, size, 'rgba(47,42,37,0.9)');
   }
-  const people = [...input.people].sort((a, b) => depthOf(a) - depthOf(b));
   const nameWidth = PLATE_MAX_ISO * input.pixel - size;
-  for (const person of people) {
-    const at = view(person);
+  // Only plates that can reach the view: a plate is at most nameWidth + size wide.
+  const reach = (nameWidth + size) / 2;
+  const placed = input.people
+    .map((person) => ({ person, at: view(person) }))
+    .filter(
+      ({ at }) =>
+        at.x + reach >= 0 &&
+        at.x - reach <= input.viewW &&
+        at.y + 6 * input.pixel <= input.viewH &&
+        at.y + 6 * input.pixel + 1.5 * size >= 0,
+    )
+    .sort((a, b) => depthOf(a.person) - depthOf(b.person));
+  for (const { person, at } of placed) {
     plate(
       ctx,
       fitPlateText(ctx, person.name, nameWidth),
@@ -236,45 +247,113 @@ export function hashString(value: string): number {
 /** The tallest scenery reaches this far above its foot, steam and lamp shades included. */
 const TALLEST = 48;
 
-/** Whether a drawable's picture can reach into the iso rectangle shown. */
-function inView(frame: IsoFrame, item: Drawable, shown: Rect): boolean {
-  if (item.foot === undefined) return true;
+/** A picture rectangle (iso units) by its edges. */
+interface IsoBox {
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+interface Piece {
+  readonly item: Drawable;
+  readonly box: IsoBox;
+}
+
+/** Where a scenery piece can paint, its contact shadow included. */
+function pieceBox(frame: IsoFrame, item: Drawable): IsoBox {
+  if (item.foot === undefined)
+    return { left: -Infinity, right: Infinity, top: -Infinity, bottom: Infinity };
   const { x, y, w, h } = item.foot;
-  const left = toIso(frame, { x, y: y + h }).x;
-  const right = toIso(frame, { x: x + w, y }).x;
-  const top = toIso(frame, { x, y }).y - TALLEST;
-  const bottom = toIso(frame, { x: x + w, y: y + h }).y + 1;
-  return (
-    right >= shown.x && left <= shown.x + shown.w && bottom >= shown.y && top <= shown.y + shown.h
-  );
+  return {
+    left: toIso(frame, { x, y: y + h + 4 }).x,
+    right: toIso(frame, { x: x + w + 4, y }).x,
+    top: toIso(frame, { x, y }).y - TALLEST,
+    bottom: toIso(frame, { x: x + w + 4, y: y + h + 4 }).y + 1,
+  };
+}
+
+const meets = (box: IsoBox, shown: IsoBox) =>
+  box.right >= shown.left &&
+  box.left <= shown.right &&
+  box.bottom >= shown.top &&
+  box.top <= shown.bottom;
+
+/** A person's picture around its feet: figure, shadow, gem and selection mark. */
+function personBox(frame: IsoFrame, person: OfficePerson): IsoBox {
+  const feet = toIso(frame, person);
+  return { left: feet.x - 12, right: feet.x + 12, top: feet.y - 42, bottom: feet.y + 7 };
+}
+
+/** The scenery of one plan and season, in painting order, with the live values it draws. */
+interface Scenery {
+  readonly plan: FloorPlan;
+  readonly season: Season;
+  readonly live: SceneryLive;
+  readonly pieces: readonly Piece[];
+}
+
+/** A light map painted for one set of lights, seen from one camera. */
+interface PaintedLight {
+  readonly plan: FloorPlan;
+  readonly key: string;
 }
 
 /**
- * The floor never changes for a plan, so it is painted once per plan and scale onto a picture of
- * the whole frame and copied into each frame pixel for pixel.
+ * What the office keeps from frame to frame: the floor tiles, the scenery of the current plan
+ * and the light map's key. The page makes one set and hands it in with its two surfaces.
  */
-const groundLayers = new WeakMap<FloorPlan, { art: number; layer: HTMLCanvasElement }>();
-
-function groundLayer(frame: IsoFrame, plan: FloorPlan, art: number): HTMLCanvasElement {
-  const cached = groundLayers.get(plan);
-  if (cached !== undefined && cached.art === art) return cached.layer;
-  const layer = document.createElement('canvas');
-  layer.width = Math.ceil(frame.size.w * art);
-  layer.height = Math.ceil(frame.size.h * art);
-  const ctx = layer.getContext('2d');
-  if (ctx === null) throw new Error('The office scene canvas has no 2D context.');
-  ctx.setTransform(art, 0, 0, art, 0, 0);
-  drawGround(ctx, frame, plan);
-  groundLayers.set(plan, { art, layer });
-  return layer;
+export interface OfficeCaches {
+  readonly ground: GroundTiles;
+  scenery: Scenery | null;
+  light: PaintedLight | null;
 }
 
-/** Draws one whole frame of the office onto the view's context (one unit = one CSS pixel). */
+export function createOfficeCaches(): OfficeCaches {
+  return { ground: new GroundTiles(), scenery: null, light: null };
+}
+
+const sharedCaches = createOfficeCaches();
+
+/** The plan's scenery, built once per plan and season and sorted by depth (stable). */
+export function sceneryOf(caches: OfficeCaches, frame: IsoFrame, plan: FloorPlan, season: Season) {
+  const known = caches.scenery;
+  if (known !== null && known.plan === plan && known.season === season) return known;
+  const live: SceneryLive = { screens: new Map(), timeMs: 0 };
+  const items = buildScenery(frame, plan, season, live);
+  const pieces = items
+    .map((item, order) => ({ item, box: pieceBox(frame, item), order }))
+    .sort((a, b) => a.item.depth - b.item.depth || a.order - b.order)
+    .map(({ item, box }) => ({ item, box }));
+  caches.scenery = { plan, season, live, pieces };
+  return caches.scenery;
+}
+
+/** What the light map shows: the lights, the sun patches' minute, the part of the day, the view. */
+function lightKey(
+  screens: ScreenMap,
+  camera: Point,
+  size: { w: number; h: number },
+  input: OfficeRenderInput,
+): string {
+  let states = '';
+  for (const [desk, state] of screens) states += `${desk.x},${desk.y}${state[0]};`;
+  const minute = `${input.clock.getHours()}:${input.clock.getMinutes()}`;
+  return `${camera.x},${camera.y}|${size.w}x${size.h}|${input.art}|${input.dayPart}|${minute}|${states}`;
+}
+
+/**
+ * Draws one whole frame of the office onto the view's context (one unit = one CSS pixel). The
+ * floor comes from tiles, the scenery is built once per plan, and only what can reach the view,
+ * scenery, people and plates, is drawn; the light map is painted again only when its lights, the
+ * camera, the view, the part of the day or the minute change.
+ */
 export function renderOffice(
   ctx: CanvasRenderingContext2D,
   scene: HTMLCanvasElement | OffscreenCanvas,
   lightMap: HTMLCanvasElement | OffscreenCanvas,
   input: OfficeRenderInput,
+  caches: OfficeCaches = sharedCaches,
 ): void {
   const { w: sceneW, h: sceneH } = sceneSize(input);
   if (scene.width !== sceneW || scene.height !== sceneH) {
@@ -288,9 +367,8 @@ export function renderOffice(
   sc.fillStyle = '#14161c';
   sc.fillRect(0, 0, sceneW, sceneH);
   const camera = snappedCamera(input);
+  caches.ground.draw(sc, input.frame, input.plan, input.art, camera, sceneW, sceneH);
   sc.setTransform(input.art, 0, 0, input.art, -camera.x * input.art, -camera.y * input.art);
-  const ground = groundLayer(input.frame, input.plan, input.art);
-  sc.drawImage(ground, 0, 0, ground.width / input.art, ground.height / input.art);
   drawBackWalls(sc, input.frame, input.plan, {
     sky: skyScene(input.clock),
     weather: weatherFor(input.clock),
@@ -298,29 +376,52 @@ export function renderOffice(
     timeMs: input.timeMs,
   });
   const screens = screenMapOf(input.people);
-  const shown = { x: camera.x, y: camera.y, w: sceneW / input.art, h: sceneH / input.art };
-  // Scenery wholly outside the view changes no pixel of it, so it is left out.
-  const scenery = sceneDrawables(
-    input.frame,
-    input.plan,
-    input.season,
-    screens,
-    input.timeMs,
-  ).filter((item) => inView(input.frame, item, shown));
-  drawContactShadows(sc, input.frame, scenery);
-  const items = [...scenery, ...input.people.map((person) => personDrawable(input, person))];
-  // A stable sort keeps equal depths in the order made: scenery first, then people in list order.
-  items.sort((a, b) => a.depth - b.depth);
-  for (const item of items) item.draw(sc);
-  applyLighting(scene, lightMap, {
+  const shown: IsoBox = {
+    left: camera.x,
+    top: camera.y,
+    right: camera.x + sceneW / input.art,
+    bottom: camera.y + sceneH / input.art,
+  };
+  const scenery = sceneryOf(caches, input.frame, input.plan, input.season);
+  scenery.live.screens = screens;
+  scenery.live.timeMs = input.timeMs;
+  // Scenery and people wholly outside the view change no pixel of it, so they are left out.
+  const pieces: Drawable[] = [];
+  for (const piece of scenery.pieces) if (meets(piece.box, shown)) pieces.push(piece.item);
+  drawContactShadows(sc, input.frame, pieces);
+  const people = input.people
+    .filter((person) => meets(personBox(input.frame, person), shown))
+    .map((person) => personDrawable(input, person))
+    .sort((a, b) => a.depth - b.depth);
+  // Both lists are in depth order; merged so that scenery comes first on equal depths.
+  let next = 0;
+  for (const piece of pieces) {
+    while (next < people.length && people[next]!.depth < piece.depth) people[next++]!.draw(sc);
+    piece.draw(sc);
+  }
+  while (next < people.length) people[next++]!.draw(sc);
+  const lighting = {
     frame: input.frame,
     camera,
     art: input.art,
     dayPart: input.dayPart,
-    lights: sceneLights(input.plan, screens),
     patches: sunPatches(input.plan.rooms.flatMap(windowRects), input.clock),
     timeMs: input.timeMs,
-  });
+  };
+  const mapSize = lightMapSize(scene, input.art);
+  const key = lightKey(screens, camera, mapSize, input);
+  const painted = caches.light;
+  if (
+    painted === null ||
+    painted.plan !== input.plan ||
+    painted.key !== key ||
+    lightMap.width !== mapSize.w ||
+    lightMap.height !== mapSize.h
+  ) {
+    paintLightMap(scene, lightMap, { ...lighting, lights: sceneLights(input.plan, screens) });
+    caches.light = { plan: input.plan, key };
+  }
+  shineLightMap(scene, lightMap, { ...lighting, lights: [] });
   ctx.imageSmoothingEnabled = false;
   ctx.drawImage(
     scene,

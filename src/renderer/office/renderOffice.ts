@@ -1,13 +1,14 @@
 import type { DayPart, Season } from '../../shared/paletteClock';
 import type { FloorPlan, Point, Rect } from './floorPlan';
+import { WALL } from './floorPlan';
 import type { Drawable, IsoFrame } from './isoFrame';
-import { depthOf, drawContactShadows, toIso } from './isoFrame';
-import { lightMapSize, paintLightMap, sceneLights, shineLightMap, sunPatches } from './lighting';
+import { BACK_WALL_H, depthOf, drawContactShadows, toIso } from './isoFrame';
+import { drawDust, lightMapSize, paintLightMap, sceneLights, sunPatches } from './lighting';
 import { GroundTiles } from './groundTiles';
 import type { OfficeState } from './officeSimulation';
 import type { Appearance, Carried, Facing } from './personArt';
 import type { SceneryLive, ScreenMap } from './scenery';
-import { buildScenery, drawBackWalls, windowRects } from './scenery';
+import { deskScenery, drawBackWalls, fixedScenery, windowRects } from './scenery';
 import { skyScene, weatherFor } from './sky';
 import { drawPerson } from './spriteCache';
 
@@ -289,8 +290,88 @@ function personBox(frame: IsoFrame, person: OfficePerson): IsoBox {
 interface Scenery {
   readonly plan: FloorPlan;
   readonly season: Season;
+  readonly frame: IsoFrame;
   readonly live: SceneryLive;
-  readonly pieces: readonly Piece[];
+  /** The pieces built so far, in depth order (of equals, in the order of the scenery list). */
+  pieces: Ranked[];
+  /** The desk rows whose pieces are built. */
+  readonly rows: Set<number>;
+}
+
+interface Ranked extends Piece {
+  readonly rank: number;
+}
+
+const byDepth = (a: Ranked, b: Ranked) => a.item.depth - b.item.depth || a.rank - b.rank;
+
+/** Merges two lists sorted by depth and rank into one. */
+function mergeRanked(a: readonly Ranked[], b: readonly Ranked[]): Ranked[] {
+  const merged: Ranked[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) merged.push(byDepth(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!);
+  while (i < a.length) merged.push(a[i++]!);
+  while (j < b.length) merged.push(b[j++]!);
+  return merged;
+}
+
+const DESKS_PER_ROW = 5;
+/** Pieces a desk makes at most; ranks of desk pieces follow the fixed ones in desk order. */
+const DESK_RANKS = 64;
+
+/** The picture box of one desk row: its desks, chairs and all that stands on them. */
+function rowBox(frame: IsoFrame, plan: FloorPlan, row: number): IsoBox {
+  const desks = plan.desks.slice(row * DESKS_PER_ROW, (row + 1) * DESKS_PER_ROW);
+  const x0 = Math.min(...desks.map((desk) => desk.bounds.x));
+  const x1 = Math.max(...desks.map((desk) => desk.bounds.x + desk.bounds.w));
+  const y0 = Math.min(...desks.map((desk) => desk.bounds.y));
+  const y1 = Math.max(...desks.map((desk) => desk.bounds.y + desk.bounds.h + 6 + 11));
+  return pieceBox(frame, {
+    foot: { x: x0, y: y0, w: x1 - x0, h: y1 - y0 },
+    depth: 0,
+    draw: () => {},
+  });
+}
+
+/**
+ * The plan's scenery, made once per plan and season: the rooms and walls at once, the desks a row
+ * at a time when the row first reaches the view, so a hire in a large company builds only what
+ * is seen.
+ */
+export function sceneryOf(
+  caches: OfficeCaches,
+  frame: IsoFrame,
+  plan: FloorPlan,
+  season: Season,
+  shown?: { left: number; right: number; top: number; bottom: number },
+): Scenery {
+  let known = caches.scenery;
+  if (known === null || known.plan !== plan || known.season !== season) {
+    const live: SceneryLive = { screens: new Map(), timeMs: 0 };
+    const pieces = fixedScenery(frame, plan, season, live)
+      .map((item, rank) => ({ item, box: pieceBox(frame, item), rank }))
+      .sort(byDepth);
+    known = { plan, season, frame, live, pieces, rows: new Set() };
+    caches.scenery = known;
+  }
+  const rows = Math.ceil(plan.desks.length / DESKS_PER_ROW);
+  const fresh: Ranked[] = [];
+  for (let row = 0; row < rows; row += 1) {
+    if (known.rows.has(row)) continue;
+    if (shown !== undefined && !meets(rowBox(frame, plan, row), shown)) continue;
+    known.rows.add(row);
+    for (const desk of plan.desks.slice(row * DESKS_PER_ROW, (row + 1) * DESKS_PER_ROW)) {
+      deskScenery(frame, desk.bounds, known.live).forEach((item, local) =>
+        fresh.push({
+          item,
+          box: pieceBox(frame, item),
+          rank: 1_000_000 + desk.index * DESK_RANKS + local,
+        }),
+      );
+    }
+  }
+  if (fresh.length > 0) known.pieces = mergeRanked(known.pieces, fresh.sort(byDepth));
+  return known;
 }
 
 /** A light map painted for one set of lights, seen from one camera. */
@@ -300,34 +381,22 @@ interface PaintedLight {
 }
 
 /**
- * What the office keeps from frame to frame: the floor tiles, the scenery of the current plan
- * and the light map's key. The page makes one set and hands it in with its two surfaces.
+ * What the office keeps from frame to frame: the floor tiles, the scenery of the current plan,
+ * the light map's key and the still scene. The page makes one set and hands it in with its two
+ * surfaces.
  */
 export interface OfficeCaches {
   readonly ground: GroundTiles;
   scenery: Scenery | null;
   light: PaintedLight | null;
+  still: StillScene | null;
 }
 
 export function createOfficeCaches(): OfficeCaches {
-  return { ground: new GroundTiles(), scenery: null, light: null };
+  return { ground: new GroundTiles(), scenery: null, light: null, still: null };
 }
 
 const sharedCaches = createOfficeCaches();
-
-/** The plan's scenery, built once per plan and season and sorted by depth (stable). */
-export function sceneryOf(caches: OfficeCaches, frame: IsoFrame, plan: FloorPlan, season: Season) {
-  const known = caches.scenery;
-  if (known !== null && known.plan === plan && known.season === season) return known;
-  const live: SceneryLive = { screens: new Map(), timeMs: 0 };
-  const items = buildScenery(frame, plan, season, live);
-  const pieces = items
-    .map((item, order) => ({ item, box: pieceBox(frame, item), order }))
-    .sort((a, b) => a.item.depth - b.item.depth || a.order - b.order)
-    .map(({ item, box }) => ({ item, box }));
-  caches.scenery = { plan, season, live, pieces };
-  return caches.scenery;
-}
 
 /** What the light map shows: the lights, the sun patches' minute, the part of the day, the view. */
 function lightKey(
@@ -342,11 +411,86 @@ function lightKey(
   return `${camera.x},${camera.y}|${size.w}x${size.h}|${input.art}|${input.dayPart}|${minute}|${states}`;
 }
 
+/** A scene-pixel rectangle by its edges, x0 and y0 included, x1 and y1 not. */
+interface PixelBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
 /**
- * Draws one whole frame of the office onto the view's context (one unit = one CSS pixel). The
- * floor comes from tiles, the scenery is built once per plan, and only what can reach the view,
- * scenery, people and plates, is drawn; the light map is painted again only when its lights, the
- * camera, the view, the part of the day or the minute change.
+ * Joins overlapping boxes until none overlap, so that no pixel is painted twice in a frame and a
+ * person at a desk shares one repaint with its monitor.
+ */
+export function mergeBoxes(boxes: readonly PixelBox[]): PixelBox[] {
+  const merged = boxes.map((box) => ({ ...box }));
+  for (let changed = true; changed;) {
+    changed = false;
+    for (let i = 0; i < merged.length; i += 1) {
+      for (let j = merged.length - 1; j > i; j -= 1) {
+        const a = merged[i]!;
+        const b = merged[j]!;
+        if (a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1) {
+          a.x0 = Math.min(a.x0, b.x0);
+          a.y0 = Math.min(a.y0, b.y0);
+          a.x1 = Math.max(a.x1, b.x1);
+          a.y1 = Math.max(a.y1, b.y1);
+          merged.splice(j, 1);
+          changed = true;
+        }
+      }
+    }
+  }
+  return merged;
+}
+
+/** The still scene of one view: the floor, walls and shadows, and that with the scenery, lit. */
+interface StillScene {
+  readonly plan: FloorPlan;
+  readonly season: Season;
+  readonly key: string;
+  readonly base: HTMLCanvasElement | OffscreenCanvas;
+  readonly lit: HTMLCanvasElement | OffscreenCanvas;
+}
+
+const surfaceOf = (w: number, h: number, reuse?: HTMLCanvasElement | OffscreenCanvas) => {
+  const surface = reuse ?? document.createElement('canvas');
+  if (surface.width !== w || surface.height !== h) {
+    surface.width = w;
+    surface.height = h;
+  }
+  return surface;
+};
+
+const context = (surface: HTMLCanvasElement | OffscreenCanvas) => {
+  const ctx = surface.getContext('2d') as CanvasRenderingContext2D | null;
+  if (ctx === null) throw new Error('The office scene canvas has no 2D context.');
+  return ctx;
+};
+
+/** The glass of every north-wall window, where the sky and the weather move. */
+function windowBoxes(input: OfficeRenderInput): IsoBox[] {
+  return input.plan.rooms.flatMap(windowRects).map((glass) => {
+    const at = (u: number, v: number) => toIso(input.frame, { x: u, y: WALL }, BACK_WALL_H - v);
+    return {
+      left: at(glass.x, 0).x - 1,
+      right: at(glass.x + glass.w, 0).x + 1,
+      top: at(glass.x, glass.y).y - 1,
+      bottom: at(glass.x + glass.w, glass.y + glass.h).y + 1,
+    };
+  });
+}
+
+/**
+ * Draws one whole frame of the office onto the view's context (one unit = one CSS pixel).
+ *
+ * What stays still (the floor from its tiles, the walls, the scenery and their light) is painted
+ * once per plan, season, camera, view, part of the day, minute and set of desk states, and copied
+ * into each frame; then only the boxes of what moves, people, animated screens, the coffee
+ * machine and the window skies, are painted again, each whole: floor, scenery and people of the
+ * box in depth order, then its light. Only scenery, people and plates that reach the view are
+ * drawn.
  */
 export function renderOffice(
   ctx: CanvasRenderingContext2D,
@@ -362,73 +506,177 @@ export function renderOffice(
   }
   const sc = scene.getContext('2d') as CanvasRenderingContext2D | null;
   if (sc === null) throw new Error('The office scene canvas has no 2D context.');
-  sc.setTransform(1, 0, 0, 1, 0, 0);
-  sc.imageSmoothingEnabled = false;
-  sc.fillStyle = '#14161c';
-  sc.fillRect(0, 0, sceneW, sceneH);
   const camera = snappedCamera(input);
-  caches.ground.draw(sc, input.frame, input.plan, input.art, camera, sceneW, sceneH);
-  sc.setTransform(input.art, 0, 0, input.art, -camera.x * input.art, -camera.y * input.art);
-  drawBackWalls(sc, input.frame, input.plan, {
+  const art = input.art;
+  const sceneTransform = (target: CanvasRenderingContext2D) =>
+    target.setTransform(art, 0, 0, art, -camera.x * art, -camera.y * art);
+  const outside = {
     sky: skyScene(input.clock),
     weather: weatherFor(input.clock),
     clock: input.clock,
     timeMs: input.timeMs,
-  });
+  };
   const screens = screenMapOf(input.people);
   const shown: IsoBox = {
     left: camera.x,
     top: camera.y,
-    right: camera.x + sceneW / input.art,
-    bottom: camera.y + sceneH / input.art,
+    right: camera.x + sceneW / art,
+    bottom: camera.y + sceneH / art,
   };
-  const scenery = sceneryOf(caches, input.frame, input.plan, input.season);
+  const scenery = sceneryOf(caches, input.frame, input.plan, input.season, shown);
   scenery.live.screens = screens;
   scenery.live.timeMs = input.timeMs;
   // Scenery and people wholly outside the view change no pixel of it, so they are left out.
-  const pieces: Drawable[] = [];
-  for (const piece of scenery.pieces) if (meets(piece.box, shown)) pieces.push(piece.item);
-  drawContactShadows(sc, input.frame, pieces);
-  const people = input.people
-    .filter((person) => meets(personBox(input.frame, person), shown))
-    .map((person) => personDrawable(input, person))
-    .sort((a, b) => a.depth - b.depth);
-  // Both lists are in depth order; merged so that scenery comes first on equal depths.
-  let next = 0;
-  for (const piece of pieces) {
-    while (next < people.length && people[next]!.depth < piece.depth) people[next++]!.draw(sc);
-    piece.draw(sc);
-  }
-  while (next < people.length) people[next++]!.draw(sc);
+  const pieces: Piece[] = [];
+  for (const piece of scenery.pieces) if (meets(piece.box, shown)) pieces.push(piece);
   const lighting = {
     frame: input.frame,
     camera,
-    art: input.art,
+    art,
     dayPart: input.dayPart,
     patches: sunPatches(input.plan.rooms.flatMap(windowRects), input.clock),
     timeMs: input.timeMs,
   };
-  const mapSize = lightMapSize(scene, input.art);
+  const mapSize = lightMapSize(scene, art);
   const key = lightKey(screens, camera, mapSize, input);
   const painted = caches.light;
-  if (
+  const lightChanged =
     painted === null ||
     painted.plan !== input.plan ||
     painted.key !== key ||
     lightMap.width !== mapSize.w ||
-    lightMap.height !== mapSize.h
-  ) {
+    lightMap.height !== mapSize.h;
+  if (lightChanged) {
     paintLightMap(scene, lightMap, { ...lighting, lights: sceneLights(input.plan, screens) });
     caches.light = { plan: input.plan, key };
   }
-  shineLightMap(scene, lightMap, { ...lighting, lights: [] });
-  ctx.imageSmoothingEnabled = false;
-  ctx.drawImage(
-    scene,
-    0,
-    0,
-    (sceneW * input.pixel) / input.art,
-    (sceneH * input.pixel) / input.art,
+
+  /** Paints the floor, walls and shadows of the view onto a context with a reset transform. */
+  const paintBase = (target: CanvasRenderingContext2D) => {
+    target.setTransform(1, 0, 0, 1, 0, 0);
+    target.imageSmoothingEnabled = false;
+    target.fillStyle = '#14161c';
+    target.fillRect(0, 0, sceneW, sceneH);
+    caches.ground.draw(target, input.frame, input.plan, art, camera, sceneW, sceneH);
+    sceneTransform(target);
+    drawBackWalls(target, input.frame, input.plan, outside);
+    drawContactShadows(
+      target,
+      input.frame,
+      pieces.map((piece) => piece.item),
+    );
+  };
+  /** Multiplies the light map onto a box of scene pixels (whole light-map pixels), or all. */
+  const shine = (target: CanvasRenderingContext2D, box?: PixelBox) => {
+    target.save();
+    target.setTransform(art, 0, 0, art, 0, 0);
+    target.imageSmoothingEnabled = false;
+    target.globalCompositeOperation = 'multiply';
+    if (box === undefined) target.drawImage(lightMap, 0, 0);
+    else {
+      const [x, y] = [box.x0 / art, box.y0 / art];
+      const [w, h] = [Math.ceil(box.x1 / art) - x, Math.ceil(box.y1 / art) - y];
+      target.drawImage(lightMap, x, y, w, h, x, y, w, h);
+    }
+    target.restore();
+  };
+
+  let still = caches.still;
+  if (
+    lightChanged ||
+    still === null ||
+    still.plan !== input.plan ||
+    still.season !== input.season ||
+    still.key !== key ||
+    still.lit.width !== sceneW ||
+    still.lit.height !== sceneH
+  ) {
+    const base = surfaceOf(sceneW, sceneH, still?.base);
+    const lit = surfaceOf(sceneW, sceneH, still?.lit);
+    paintBase(context(base));
+    const litCtx = context(lit);
+    litCtx.setTransform(1, 0, 0, 1, 0, 0);
+    litCtx.imageSmoothingEnabled = false;
+    // The base is opaque everywhere, so a plain copy replaces every pixel.
+    litCtx.drawImage(base, 0, 0);
+    sceneTransform(litCtx);
+    for (const piece of pieces) piece.item.draw(litCtx);
+    shine(litCtx);
+    still = { plan: input.plan, season: input.season, key, base, lit };
+    caches.still = still;
+  }
+
+  sc.setTransform(1, 0, 0, 1, 0, 0);
+  sc.imageSmoothingEnabled = false;
+  sc.drawImage(still.lit, 0, 0);
+
+  // What moves this frame, as boxes of whole light-map pixels (iso units) of the scene.
+  const toPixels = (box: IsoBox): PixelBox => ({
+    x0: Math.max(0, Math.floor(box.left - camera.x) * art),
+    y0: Math.max(0, Math.floor(box.top - camera.y) * art),
+    x1: Math.min(sceneW, Math.ceil(box.right - camera.x) * art),
+    y1: Math.min(sceneH, Math.ceil(box.bottom - camera.y) * art),
+  });
+  const people = input.people
+    .map((person) => ({ person, box: personBox(input.frame, person) }))
+    .filter(({ box }) => meets(box, shown))
+    .map(({ person, box }) => ({ item: personDrawable(input, person), box }))
+    .sort((a, b) => a.item.depth - b.item.depth);
+  const moving: IsoBox[] = people.map((person) => person.box);
+  for (const piece of pieces) {
+    const animates = piece.item.animates;
+    if (animates === 'always') moving.push(piece.box);
+    else if (animates !== undefined && (screens.get(animates) ?? 'idle') !== 'idle')
+      moving.push(piece.box);
+  }
+  const windows = windowBoxes(input).filter((box) => meets(box, shown));
+  moving.push(...windows);
+  const boxes = mergeBoxes(
+    moving.map(toPixels).filter((box) => box.x1 > box.x0 && box.y1 > box.y0),
   );
+  for (const box of boxes) {
+    const area: IsoBox = {
+      left: camera.x + box.x0 / art,
+      right: camera.x + box.x1 / art,
+      top: camera.y + box.y0 / art,
+      bottom: camera.y + box.y1 / art,
+    };
+    sc.save();
+    sc.setTransform(1, 0, 0, 1, 0, 0);
+    sc.beginPath();
+    sc.rect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
+    sc.clip();
+    const [w, h] = [box.x1 - box.x0, box.y1 - box.y0];
+    sc.drawImage(still.base, box.x0, box.y0, w, h, box.x0, box.y0, w, h);
+    sceneTransform(sc);
+    if (windows.some((window) => meets(window, area))) {
+      drawBackWalls(sc, input.frame, input.plan, outside);
+      const shadows = pieces.filter((piece) => meets(piece.box, area)).map((piece) => piece.item);
+      drawContactShadows(sc, input.frame, shadows);
+    }
+    // Scenery and people of the box in depth order, scenery first on equal depths.
+    let next = 0;
+    for (const piece of pieces) {
+      if (!meets(piece.box, area)) continue;
+      while (next < people.length && people[next]!.item.depth < piece.item.depth) {
+        const person = people[next++]!;
+        if (meets(person.box, area)) person.item.draw(sc);
+      }
+      piece.item.draw(sc);
+    }
+    for (; next < people.length; next += 1)
+      if (meets(people[next]!.box, area)) people[next]!.item.draw(sc);
+    shine(sc, box);
+    sc.restore();
+  }
+  sc.save();
+  sc.setTransform(art, 0, 0, art, 0, 0);
+  drawDust(sc, { ...lighting, lights: [] }, (p, z) => {
+    const iso = toIso(input.frame, p, z);
+    return { x: iso.x - camera.x, y: iso.y - camera.y };
+  });
+  sc.restore();
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(scene, 0, 0, (sceneW * input.pixel) / art, (sceneH * input.pixel) / art);
   drawLabels(ctx, input, camera);
 }

@@ -297,24 +297,26 @@ export function deskBlocks(
   return liveDeskBlocks(desk, executive, { screens: new Map([[desk, screen]]), timeMs });
 }
 
+const MONITOR_FACES: FaceColors = {
+  top: PALETTE.monitor,
+  south: PALETTE.monitor,
+  east: shade(PALETTE.monitor, 0.7),
+};
+
 function liveDeskBlocks(desk: Rect, executive: boolean, live: SceneryLive): Made[] {
   const middle = desk.x + 32 * Math.floor(desk.w / 2 / 32);
   const monitor = deskMonitor(desk);
   const seed = Math.round(desk.x + desk.y);
   const on = (foot: Rect, height: number, colors: FaceColors, z = 14) =>
     resting(foot, height, colors, z, desk);
-  const monitorFaces = {
-    top: PALETTE.monitor,
-    south: PALETTE.monitor,
-    east: shade(PALETTE.monitor, 0.7),
-  };
   const made: Made[] = [
     ...standing(desk, 14, faces(executive ? PALETTE.deskExec : PALETTE.desk)),
     on({ x: monitor.x + 11, y: monitor.y + 1, w: 4, h: 4 }, 2, faces('#3a3e45')),
     (frame) => {
-      const shell = blockDrawable(frame, monitor, 12, monitorFaces, 16, desk);
+      const shell = blockDrawable(frame, monitor, 12, MONITOR_FACES, 16, desk);
       return {
         ...shell,
+        animates: desk,
         draw: (ctx) => {
           shell.draw(ctx);
           const screen = live.screens.get(desk) ?? 'idle';
@@ -500,6 +502,24 @@ export function buildScenery(
   season: Season,
   live: SceneryLive,
 ): Drawable[] {
+  return [
+    ...fixedScenery(frame, plan, season, live),
+    ...plan.desks.flatMap((desk) => deskScenery(frame, desk.bounds, live)),
+  ];
+}
+
+/** The things of one open-floor desk, in the order of the scenery list. */
+export function deskScenery(frame: IsoFrame, desk: Rect, live: SceneryLive): Drawable[] {
+  return liveDeskBlocks(desk, false, live).map((make) => make(frame));
+}
+
+/** Every scenery piece but the open-floor desks: walls, rooms and the corridor plants. */
+export function fixedScenery(
+  frame: IsoFrame,
+  plan: FloorPlan,
+  season: Season,
+  live: SceneryLive,
+): Drawable[] {
   const coffeeMachine = COFFEE_MACHINE_FOOT;
   const leaves = LEAVES[season];
   const made: Made[] = [
@@ -528,6 +548,7 @@ export function buildScenery(
       return {
         foot: coffeeMachine,
         grounded: false,
+        animates: 'always',
         depth,
         draw: (ctx) => drawCoffeeMachine(ctx, f, coffeeMachine, 16, live.timeMs),
       };
@@ -566,8 +587,5 @@ export function buildScenery(
     [904, 300],
   ] as const)
     made.push(...plant(x, y, leaves));
-  for (const desk of plan.desks) {
-    made.push(...liveDeskBlocks(desk.bounds, false, live));
-  }
   return made.map((make) => make(frame));
 }

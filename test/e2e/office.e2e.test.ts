@@ -315,6 +315,43 @@ describe('the office page in the real window', () => {
   });
 });
 
+/** The share of the office picture that shows the warm wooden floor of a noon office. */
+function woodShare(page: AppPage): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.office-canvas')!;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let wood = 0;
+    for (let at = 0; at < data.length; at += 4) {
+      const [r, g, b] = [data[at]!, data[at + 1]!, data[at + 2]!];
+      if (r > b + 40 && g > b + 10) wood += 1;
+    }
+    return wood / (data.length / 4);
+  });
+}
+
+describe('a large company’s office', () => {
+  it('keeps its floor when the company grows from 10 to 1,000 agents', async () => {
+    const { db, orgId, page, open } = await founded(10);
+    await page.clock.setFixedTime(new Date(2026, 6, 1, 12, 0));
+    await page.reload();
+    await page.locator('.shell').waitFor();
+    await open();
+    const small = await woodShare(page);
+    expect(small).toBeGreaterThan(0.25);
+    db.transaction(() => {
+      for (let index = 10; index < 1000; index += 1)
+        seedAgent(db, orgId, { name: `Agent ${index}` });
+    })();
+    await showDatabaseChanges(app!);
+    await page.getByRole('img', { name: /People here: 1000\./ }).waitFor({ timeout: 30_000 });
+    const drawn = await framesDrawn(page);
+    await expect.poll(() => framesDrawn(page)).toBeGreaterThan(drawn + 2);
+    // The same corner of the floor is in view: the camera follows the figure at the entrance.
+    expect(await woodShare(page)).toBeGreaterThan(small * 0.8);
+    await screenshotIfAsked(page, 'office-1000');
+  });
+});
+
 describe('the office at fractional densities', () => {
   it.each([1.25, 1.5])('draws at density %d on whole device pixels', async (density) => {
     const { page, open } = await founded(3);

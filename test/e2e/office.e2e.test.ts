@@ -223,7 +223,8 @@ describe('the office page in the real window', () => {
     await screenshotIfAsked(page, 'office-980-card');
   });
 
-  it('shows a running agent’s screen and the sky of the hour and season', async () => {
+  // The screens, skies, plants and weather themselves are checked over a logging context.
+  it('lists a running agent and lights the office by the hour in both seasons', async () => {
     const { orgId, db, page, open } = await founded(3);
     const agent = (
       db

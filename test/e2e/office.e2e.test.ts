@@ -136,6 +136,7 @@ describe('the office page in the real window', () => {
 
     await page.keyboard.down('KeyD');
     await expect.poll(() => playerPlateX(page)).toBeGreaterThan(start + 30);
+    await screenshotIfAsked(page, 'office-walking');
     await page.evaluate(() => window.dispatchEvent(new Event('blur')));
     const stopped = (await playerPlateX(page))!;
     const after = await framesDrawn(page);

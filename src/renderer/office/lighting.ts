@@ -231,8 +231,20 @@ export function drawDust(
   input: LightingInput,
   view: (p: Point, z: number) => Point,
 ): void {
-  if (input.patches.length === 0) return;
-  ctx.fillStyle = 'rgba(255,246,220,0.75)';
+  const motes = dustMotes(input, view);
+  if (motes.length === 0) return;
+  ctx.fillStyle = DUST;
+  for (const mote of motes) ctx.fillRect(mote.x, mote.y, 0.5, 0.5);
+}
+
+export const DUST = 'rgba(255,246,220,0.75)';
+
+/** The top-left corners of this frame's dust motes, half a unit square each, in map units. */
+export function dustMotes(
+  input: Pick<LightingInput, 'patches' | 'timeMs'>,
+  view: (p: Point, z: number) => Point,
+): Point[] {
+  const motes: Point[] = [];
   const half = (value: number) => Math.round(value * 2) / 2;
   input.patches.forEach((patch, i) => {
     const m = { x: (patch[0].x + patch[2].x) / 2, y: (patch[0].y + patch[2].y) / 2 };
@@ -244,7 +256,8 @@ export function drawDust(
         { x: m.x + ((37 * seed) % 50) - 25 + drift, y: m.y + ((17 * seed) % 30) - 15 },
         rise,
       );
-      ctx.fillRect(half(p.x), half(p.y), 0.5, 0.5);
+      motes.push({ x: half(p.x), y: half(p.y) });
     }
   });
+  return motes;
 }

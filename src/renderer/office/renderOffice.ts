@@ -3,7 +3,8 @@ import type { FloorPlan, Point, Rect } from './floorPlan';
 import { WALL } from './floorPlan';
 import type { Drawable, IsoFrame } from './isoFrame';
 import { BACK_WALL_H, depthOf, drawContactShadows, toIso } from './isoFrame';
-import { drawDust, lightMapSize, paintLightMap, sceneLights, sunPatches } from './lighting';
+import { DUST, dustMotes, lightMapSize, paintLightMap, sceneLights, sunPatches } from './lighting';
+import { frameFor } from './appearance';
 import { GroundTiles } from './groundTiles';
 import type { OfficeState } from './officeSimulation';
 import type { Appearance, Carried, Facing } from './personArt';
@@ -390,10 +391,69 @@ export interface OfficeCaches {
   scenery: Scenery | null;
   light: PaintedLight | null;
   still: StillScene | null;
+  /** What the scene surface shows of the moving things since the last frame. */
+  movers: DrawnMovers | null;
 }
 
 export function createOfficeCaches(): OfficeCaches {
-  return { ground: new GroundTiles(), scenery: null, light: null, still: null };
+  return { ground: new GroundTiles(), scenery: null, light: null, still: null, movers: null };
+}
+
+/** A thing that moves: how it looked when drawn, and the scene pixels it covered. */
+interface Mover {
+  readonly key: string;
+  readonly box: PixelBox;
+}
+
+interface DrawnMovers {
+  readonly still: StillScene;
+  readonly w: number;
+  readonly h: number;
+  readonly movers: ReadonlyMap<string, Mover>;
+}
+
+/** Everything that decides a person's pixels this frame; equal texts draw equal pictures. */
+export function personLook(input: OfficeRenderInput, person: OfficePerson): string {
+  const working = person.state === 'running' && person.walkPhase === 0;
+  const frame = frameFor({
+    facing: person.facing,
+    walkPhase: person.walkPhase,
+    working,
+    carrying: person.carrying,
+    timeMs: input.timeMs,
+    animSeed: person.animSeed,
+  });
+  const breathing =
+    frame.step === -1 &&
+    frame.typing === -1 &&
+    Math.floor(input.timeMs / 1100 + person.animSeed) % 3 === 0;
+  const gem = STATE_MARK[person.state];
+  const bob =
+    gem === undefined ? '' : Math.round(2 * Math.sin(input.timeMs / 420 + person.animSeed));
+  const selected = person.id === input.selectedId ? Math.floor(input.timeMs / 250) % 2 : '';
+  return [
+    person.x,
+    person.y,
+    person.isCeo,
+    frame.facing,
+    frame.step,
+    frame.typing,
+    frame.blink,
+    frame.carrying,
+    breathing,
+    gem,
+    bob,
+    selected,
+  ].join('|');
+}
+
+/** What decides a monitor's screen this frame, for a state that moves. */
+export function screenLook(state: OfficeState, timeMs: number): string {
+  if (state === 'running') return `r${Math.floor(timeMs / 350)}|${Math.floor(timeMs / 500) % 2}`;
+  if (state === 'queued') return `q${Math.floor(timeMs / 400) % 3}`;
+  if (state === 'blocked') return `b${Math.floor(timeMs / 500) % 2}`;
+  // The cooldown bar drains smoothly.
+  return `${state}${timeMs}`;
 }
 
 const sharedCaches = createOfficeCaches();
@@ -405,8 +465,17 @@ function lightKey(
   size: { w: number; h: number },
   input: OfficeRenderInput,
 ): string {
+  // Only the desks whose screen light reaches the view (their monitors with it) count.
   let states = '';
-  for (const [desk, state] of screens) states += `${desk.x},${desk.y}${state[0]};`;
+  const reach = 26 + 8;
+  for (const [desk, state] of screens) {
+    const x = desk.x + desk.w / 2;
+    const y = desk.y + 14;
+    const mapX = input.frame.originX + (x - y) / 2 - camera.x;
+    const mapY = 64 + (x + y) / 4 - 20 - camera.y;
+    if (mapX < -reach || mapY < -reach || mapX > size.w + reach || mapY > size.h + reach) continue;
+    states += `${desk.x},${desk.y}${state[0]};`;
+  }
   const minute = `${input.clock.getHours()}:${input.clock.getMinutes()}`;
   return `${camera.x},${camera.y}|${size.w}x${size.h}|${input.art}|${input.dayPart}|${minute}|${states}`;
 }
@@ -606,9 +675,12 @@ export function renderOffice(
     caches.still = still;
   }
 
+  // The scene keeps the last frame; it starts again from the still scene when that changed.
+  const last = caches.movers;
+  const fresh = last === null || last.still !== still || last.w !== sceneW || last.h !== sceneH;
   sc.setTransform(1, 0, 0, 1, 0, 0);
   sc.imageSmoothingEnabled = false;
-  sc.drawImage(still.lit, 0, 0);
+  if (fresh) sc.drawImage(still.lit, 0, 0);
 
   // What moves this frame, as boxes of whole light-map pixels (iso units) of the scene.
   const toPixels = (box: IsoBox): PixelBox => ({
@@ -620,20 +692,50 @@ export function renderOffice(
   const people = input.people
     .map((person) => ({ person, box: personBox(input.frame, person) }))
     .filter(({ box }) => meets(box, shown))
-    .map(({ person, box }) => ({ item: personDrawable(input, person), box }))
+    .map(({ person, box }) => ({ person, item: personDrawable(input, person), box }))
     .sort((a, b) => a.item.depth - b.item.depth);
-  const moving: IsoBox[] = people.map((person) => person.box);
-  for (const piece of pieces) {
+  // Each thing that can move, with what it looks like this frame; unchanged ones stay as drawn.
+  const movers = new Map<string, Mover>();
+  for (const { person, box } of people)
+    movers.set(`person:${person.id}`, { key: personLook(input, person), box: toPixels(box) });
+  pieces.forEach((piece) => {
     const animates = piece.item.animates;
-    if (animates === 'always') moving.push(piece.box);
-    else if (animates !== undefined && (screens.get(animates) ?? 'idle') !== 'idle')
-      moving.push(piece.box);
-  }
+    if (animates === undefined) return;
+    const screen = animates === 'always' ? null : (screens.get(animates) ?? 'idle');
+    if (screen === 'idle') return;
+    const look = screen === null ? `${input.timeMs}` : screenLook(screen, input.timeMs);
+    movers.set(`piece:${piece.box.left},${piece.box.top}`, { key: look, box: toPixels(piece.box) });
+  });
   const windows = windowBoxes(input).filter((box) => meets(box, shown));
-  moving.push(...windows);
-  const boxes = mergeBoxes(
-    moving.map(toPixels).filter((box) => box.x1 > box.x0 && box.y1 > box.y0),
+  windows.forEach((box, index) =>
+    movers.set(`window:${index}`, { key: `${input.timeMs}`, box: toPixels(box) }),
   );
+  const view = (p: Point, z: number) => {
+    const iso = toIso(input.frame, p, z);
+    return { x: iso.x - camera.x, y: iso.y - camera.y };
+  };
+  const motes = dustMotes(lighting, view);
+  motes.forEach((mote, index) =>
+    movers.set(`dust:${index}`, {
+      key: `${mote.x},${mote.y}`,
+      box: {
+        x0: Math.max(0, Math.floor(mote.x) * art),
+        y0: Math.max(0, Math.floor(mote.y) * art),
+        x1: Math.min(sceneW, Math.ceil(mote.x + 0.5) * art),
+        y1: Math.min(sceneH, Math.ceil(mote.y + 0.5) * art),
+      },
+    }),
+  );
+  const dirty: PixelBox[] = [];
+  for (const [id, mover] of movers) {
+    const before = fresh ? undefined : last.movers.get(id);
+    if (before !== undefined && before.key === mover.key) continue;
+    dirty.push(mover.box);
+    if (before !== undefined) dirty.push(before.box);
+  }
+  if (!fresh) for (const [id, before] of last.movers) if (!movers.has(id)) dirty.push(before.box);
+  caches.movers = { still, w: sceneW, h: sceneH, movers };
+  const boxes = mergeBoxes(dirty.filter((box) => box.x1 > box.x0 && box.y1 > box.y0));
   for (const box of boxes) {
     const area: IsoBox = {
       left: camera.x + box.x0 / art,
@@ -669,12 +771,15 @@ export function renderOffice(
     shine(sc, box);
     sc.restore();
   }
+  // Dust lies over the lit scene: each mote in a box painted this frame is put back on it.
   sc.save();
   sc.setTransform(art, 0, 0, art, 0, 0);
-  drawDust(sc, { ...lighting, lights: [] }, (p, z) => {
-    const iso = toIso(input.frame, p, z);
-    return { x: iso.x - camera.x, y: iso.y - camera.y };
-  });
+  sc.fillStyle = DUST;
+  for (const mote of motes) {
+    const [x, y] = [mote.x * art, mote.y * art];
+    if (boxes.some((box) => x >= box.x0 && x < box.x1 && y >= box.y0 && y < box.y1))
+      sc.fillRect(mote.x, mote.y, 0.5, 0.5);
+  }
   sc.restore();
   ctx.imageSmoothingEnabled = false;
   ctx.drawImage(scene, 0, 0, (sceneW * input.pixel) / art, (sceneH * input.pixel) / art);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appearanceFor } from './appearance';
 import { buildFloorPlan } from './floorPlan';
-import { isoFrame } from './isoFrame';
+import { isoFrame, toIso } from './isoFrame';
 import type { OfficePerson, OfficeRenderInput } from './renderOffice';
 import {
   drawLabels,
@@ -207,6 +207,42 @@ describe('a rendered frame', () => {
       expect(calls.some((call) => call.name === 'fillRect' && call.fill === '#f4f6fb')).toBe(snow);
     },
   );
+
+  it('paints a person again only when its picture changes, and then its old place too', () => {
+    const { calls, view, scene, lightMap } = fakeSurfaces();
+    const caches = createOfficeCaches();
+    // A standing idle person: eyes open and no breathing lift from 1200 to 2000 ms.
+    const draw = (timeMs: number, x: number) => {
+      calls.length = 0;
+      renderOffice(
+        view,
+        scene,
+        lightMap,
+        frameInput({ people: [person({ x, y: 330 })], timeMs }),
+        caches,
+      );
+      return calls.filter((call) => call.surface === 'scene');
+    };
+    expect(draw(1200, 600).filter(isSprite)).toHaveLength(1);
+    const still = draw(1300, 600);
+    expect(still.filter(isSprite)).toHaveLength(0);
+    const moved = draw(1400, 640);
+    expect(moved.filter(isSprite)).toHaveLength(1);
+    // The floor under both places comes back from the still scene: one box over both, as they
+    // overlap, or one box each.
+    const restored = moved.filter(
+      (call) => call.name === 'drawImage' && call.args.length === 9 && !isSprite(call),
+    );
+    const feet = (x: number) => toIso(bigFrame, { x, y: 330 });
+    const covers = (x: number) =>
+      restored.some((call) => {
+        const [sx, , sw] = [call.args[1] as number, call.args[2], call.args[3] as number];
+        const at = (feet(x).x - 100) * 2;
+        return sx <= at && at <= sx + sw;
+      });
+    expect(covers(600)).toBe(true);
+    expect(covers(640)).toBe(true);
+  });
 
   it('paints a person after the scenery behind it and before the scenery in front of it', () => {
     const { calls, view, scene, lightMap } = fakeSurfaces();

@@ -175,7 +175,10 @@ async function medianFrame(page: AppPage, count: number): Promise<number> {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** One copy of a canvas the size of the view onto the office canvas, median of 30. */
+/**
+ * One copy of a canvas the size of the view onto the office canvas, each finished (a pixel read
+ * back): the median of 15 samples of ten copies each, as one copy takes about the clock's step.
+ */
 function viewCopy(page: AppPage): Promise<number> {
   return page.evaluate(() => {
     const now = (globalThis as unknown as { __now: () => number }).__now;
@@ -185,22 +188,26 @@ function viewCopy(page: AppPage): Promise<number> {
     copy.width = view.width;
     copy.height = view.height;
     const paint = copy.getContext('2d')!;
-    const times: number[] = [];
-    for (let round = 0; round < 30; round += 1) {
-      paint.fillStyle = round % 2 === 0 ? '#345678' : '#876543';
-      paint.fillRect(0, 0, copy.width, copy.height);
-      paint.getImageData(0, 0, 1, 1);
-      const started = now();
-      ctx.save();
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.imageSmoothingEnabled = false;
-      ctx.drawImage(copy, 0, 0);
-      ctx.restore();
-      ctx.getImageData(0, 0, 1, 1);
-      times.push(now() - started);
+    const samples: number[] = [];
+    for (let sample = 0; sample < 15; sample += 1) {
+      let spent = 0;
+      for (let round = 0; round < 10; round += 1) {
+        paint.fillStyle = round % 2 === 0 ? '#345678' : '#876543';
+        paint.fillRect(0, 0, copy.width, copy.height);
+        paint.getImageData(0, 0, 1, 1);
+        const started = now();
+        ctx.save();
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.imageSmoothingEnabled = false;
+        ctx.drawImage(copy, 0, 0);
+        ctx.restore();
+        ctx.getImageData(0, 0, 1, 1);
+        spent += now() - started;
+      }
+      samples.push(spent / 10);
     }
-    times.sort((a, b) => a - b);
-    return times[15]!;
+    samples.sort((a, b) => a - b);
+    return samples[7]!;
   });
 }
 
@@ -279,6 +286,14 @@ export async function windowFrames(): Promise<void> {
     console.log(`office window, one copy of a view-sized canvas (baseline): ${ms(copy)}`);
     console.log(
       `office window, 50 agents: frame ${ms(at50)} = ${(at50 / copy).toFixed(2)}x one copy (at most 4x), ${((at50 / BUDGET_MS) * 100).toFixed(1)}% of the budget`,
+    );
+    // Walking moves the camera, so every frame paints the still scene afresh.
+    await page.locator('.office-canvas').focus();
+    await page.keyboard.down('KeyD');
+    const walking = await medianFrame(page, 20);
+    await page.keyboard.up('KeyD');
+    console.log(
+      `office window, 50 agents, the figure walking: frame ${ms(walking)} = ${(walking / copy).toFixed(2)}x one copy`,
     );
     await hireUpTo(app, orgId, 300);
     await medianFrame(page, 10);

@@ -10,7 +10,8 @@ import type { OfficeState } from './officeSimulation';
 import type { Appearance, Carried, Facing } from './personArt';
 import type { SceneryLive, ScreenMap } from './scenery';
 import { deskScenery, drawBackWalls, fixedScenery, windowRects } from './scenery';
-import { skyScene, weatherFor } from './sky';
+import type { SkyScene } from './sky';
+import { css, skyScene, weatherFor, weatherParticles } from './sky';
 import { drawPerson } from './spriteCache';
 
 export interface OfficePerson {
@@ -539,16 +540,39 @@ const context = (surface: HTMLCanvasElement | OffscreenCanvas) => {
 };
 
 /** The glass of every north-wall window, where the sky and the weather move. */
-function windowBoxes(input: OfficeRenderInput): IsoBox[] {
-  return input.plan.rooms.flatMap(windowRects).map((glass) => {
-    const at = (u: number, v: number) => toIso(input.frame, { x: u, y: WALL }, BACK_WALL_H - v);
-    return {
-      left: at(glass.x, 0).x - 1,
-      right: at(glass.x + glass.w, 0).x + 1,
-      top: at(glass.x, glass.y).y - 1,
-      bottom: at(glass.x + glass.w, glass.y + glass.h).y + 1,
-    };
-  });
+function windowBoxes(input: OfficeRenderInput): { box: IsoBox; glass: Rect; seed: number }[] {
+  return input.plan.rooms.flatMap((room) =>
+    windowRects(room).map((glass, i) => {
+      const at = (u: number, v: number) => toIso(input.frame, { x: u, y: WALL }, BACK_WALL_H - v);
+      return {
+        glass,
+        seed: Math.round(room.bounds.x) + 53 * i,
+        box: {
+          left: at(glass.x, 0).x - 1,
+          right: at(glass.x + glass.w, 0).x + 1,
+          top: at(glass.x, glass.y).y - 1,
+          bottom: at(glass.x + glass.w, glass.y + glass.h).y + 1,
+        },
+      };
+    }),
+  );
+}
+
+/**
+ * What decides a window's sky: its colours, the sun or moon to an eighth of a unit (they cross a
+ * window in hours), the stars' strength and the city lights.
+ */
+export function skyLook(sky: SkyScene): string {
+  const eighth = (value: number) => Math.round(value * 8);
+  const body = sky.sun ?? sky.moon;
+  return [
+    css(sky.top),
+    css(sky.bottom),
+    sky.sun === null ? 'moon' : 'sun',
+    body === null ? '' : `${eighth(body.x * 64)},${eighth(body.elevation * 16)}`,
+    Math.round(sky.starIntensity * 100),
+    sky.cityLights,
+  ].join('|');
 }
 
 /**
@@ -706,9 +730,15 @@ export function renderOffice(
     const look = screen === null ? `${input.timeMs}` : screenLook(screen, input.timeMs);
     movers.set(`piece:${piece.box.left},${piece.box.top}`, { key: look, box: toPixels(piece.box) });
   });
-  const windows = windowBoxes(input).filter((box) => meets(box, shown));
-  windows.forEach((box, index) =>
-    movers.set(`window:${index}`, { key: `${input.timeMs}`, box: toPixels(box) }),
+  const windows = windowBoxes(input).filter(({ box }) => meets(box, shown));
+  const sky = skyLook(outside.sky);
+  windows.forEach(({ box, glass, seed }, index) =>
+    movers.set(`window:${index}`, {
+      key: `${sky}|${weatherParticles(glass, outside.weather, input.timeMs, seed)
+        .map((p) => `${p.x},${p.y},${p.h}`)
+        .join(';')}`,
+      box: toPixels(box),
+    }),
   );
   const view = (p: Point, z: number) => {
     const iso = toIso(input.frame, p, z);
@@ -726,51 +756,68 @@ export function renderOffice(
       },
     }),
   );
+  // The window skies share one painting of the back wall, so they are repainted as one group.
   const dirty: PixelBox[] = [];
+  const dirtyWindows: PixelBox[] = [];
+  const mark = (id: string, box: PixelBox) =>
+    (id.startsWith('window:') ? dirtyWindows : dirty).push(box);
   for (const [id, mover] of movers) {
     const before = fresh ? undefined : last.movers.get(id);
     if (before !== undefined && before.key === mover.key) continue;
-    dirty.push(mover.box);
-    if (before !== undefined) dirty.push(before.box);
+    mark(id, mover.box);
+    if (before !== undefined) mark(id, before.box);
   }
-  if (!fresh) for (const [id, before] of last.movers) if (!movers.has(id)) dirty.push(before.box);
+  if (!fresh) for (const [id, before] of last.movers) if (!movers.has(id)) mark(id, before.box);
   caches.movers = { still, w: sceneW, h: sceneH, movers };
-  const boxes = mergeBoxes(dirty.filter((box) => box.x1 > box.x0 && box.y1 > box.y0));
-  for (const box of boxes) {
-    const area: IsoBox = {
+  const solid = (box: PixelBox) => box.x1 > box.x0 && box.y1 > box.y0;
+  const groups = mergeBoxes(dirty.filter(solid)).map((box) => [box]);
+  const windowGroup = mergeBoxes(dirtyWindows.filter(solid));
+  if (windowGroup.length > 0) groups.push(windowGroup);
+  const boxes = groups.flat();
+
+  /** Paints a group of boxes again, whole: floor, walls, scenery and people in depth order, light. */
+  const repaint = (group: readonly PixelBox[]) => {
+    const areas: IsoBox[] = group.map((box) => ({
       left: camera.x + box.x0 / art,
       right: camera.x + box.x1 / art,
       top: camera.y + box.y0 / art,
       bottom: camera.y + box.y1 / art,
-    };
+    }));
+    const inGroup = (box: IsoBox) => areas.some((area) => meets(box, area));
     sc.save();
     sc.setTransform(1, 0, 0, 1, 0, 0);
     sc.beginPath();
-    sc.rect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
+    for (const box of group) sc.rect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
     sc.clip();
-    const [w, h] = [box.x1 - box.x0, box.y1 - box.y0];
-    sc.drawImage(still.base, box.x0, box.y0, w, h, box.x0, box.y0, w, h);
-    sceneTransform(sc);
-    if (windows.some((window) => meets(window, area))) {
-      drawBackWalls(sc, input.frame, input.plan, outside);
-      const shadows = pieces.filter((piece) => meets(piece.box, area)).map((piece) => piece.item);
-      drawContactShadows(sc, input.frame, shadows);
+    for (const box of group) {
+      const [w, h] = [box.x1 - box.x0, box.y1 - box.y0];
+      sc.drawImage(still.base, box.x0, box.y0, w, h, box.x0, box.y0, w, h);
     }
-    // Scenery and people of the box in depth order, scenery first on equal depths.
+    sceneTransform(sc);
+    const met = pieces.filter((piece) => inGroup(piece.box));
+    if (windows.some(({ box }) => inGroup(box))) {
+      drawBackWalls(sc, input.frame, input.plan, outside);
+      drawContactShadows(
+        sc,
+        input.frame,
+        met.map((piece) => piece.item),
+      );
+    }
+    // Scenery and people of the group in depth order, scenery first on equal depths.
     let next = 0;
-    for (const piece of pieces) {
-      if (!meets(piece.box, area)) continue;
+    for (const piece of met) {
       while (next < people.length && people[next]!.item.depth < piece.item.depth) {
         const person = people[next++]!;
-        if (meets(person.box, area)) person.item.draw(sc);
+        if (inGroup(person.box)) person.item.draw(sc);
       }
       piece.item.draw(sc);
     }
     for (; next < people.length; next += 1)
-      if (meets(people[next]!.box, area)) people[next]!.item.draw(sc);
-    shine(sc, box);
+      if (inGroup(people[next]!.box)) people[next]!.item.draw(sc);
+    for (const box of group) shine(sc, box);
     sc.restore();
-  }
+  };
+  for (const group of groups) repaint(group);
   // Dust lies over the lit scene: each mote in a box painted this frame is put back on it.
   sc.save();
   sc.setTransform(art, 0, 0, art, 0, 0);

@@ -244,6 +244,33 @@ describe('a rendered frame', () => {
     expect(covers(640)).toBe(true);
   });
 
+  it.each([
+    // At midnight: no sun patches, so no dust rising in front of the wall.
+    ['snow keeps falling past', new Date(2026, 11, 25, 0, 0), true],
+    ['a clear sky stays as painted at', new Date(2026, 11, 24, 0, 0), false],
+  ])('%s the windows from frame to frame', (_name, clock, repainted) => {
+    const { calls, view, scene, lightMap } = fakeSurfaces();
+    const caches = createOfficeCaches();
+    const draw = (timeMs: number) => {
+      calls.length = 0;
+      const at = input({
+        clock,
+        season: 'winter',
+        dayPart: 'night',
+        timeMs,
+        camera: { x: 0, y: 0 },
+      });
+      renderOffice(view, scene, lightMap, at, caches);
+      return calls.filter((call) => call.surface === 'scene');
+    };
+    draw(0);
+    const later = draw(500);
+    expect(later.some((call) => call.name === 'fillRect' && call.fill === '#f4f6fb')).toBe(
+      repainted,
+    );
+    expect(later.some((call) => call.name === 'createLinearGradient')).toBe(repainted);
+  });
+
   it('paints a person after the scenery behind it and before the scenery in front of it', () => {
     const { calls, view, scene, lightMap } = fakeSurfaces();
     // Feet level with the centre of the snack table's north-west piece (764, 186), beside a stool.

@@ -9,8 +9,9 @@ import { seedAgent } from '../test/support/seed';
 import { createTempProfile } from '../test/support/tempProfile';
 
 // One office frame drawn on real canvases in Chromium: 50 agents against an empty office, the
-// frame's time as a share of the 41.7 ms budget of 24 frames a second, and the light pass's share
-// of the frame. Then the live Office page of a company of 50: frames drawn per second.
+// frame's time as a share of the 41.7 ms budget of 24 frames a second, and a full light pass.
+// Then the live Office page of a company of 50: frames drawn per second. Then the Office page of
+// the real application in its own window, at 50, 300 and 1,000 agents.
 const BUDGET_MS = 1000 / 24;
 const AGENTS = 50;
 const ROUNDS = 60;
@@ -63,8 +64,10 @@ export async function frameCost(): Promise<void> {
     console.log(
       `office frame, ${AGENTS} agents: ${ms(full.frameMs)} = ${(full.frameMs / empty.frameMs).toFixed(2)}x the empty office, ${((full.frameMs / BUDGET_MS) * 100).toFixed(1)}% of the ${BUDGET_MS.toFixed(1)} ms budget`,
     );
+    // The frame paints its light map again only when the lights, camera, view, part of the day
+    // or minute change; this is what such a frame adds.
     console.log(
-      `light pass: ${ms(full.lightMs)} = ${((full.lightMs / full.frameMs) * 100).toFixed(1)}% of the frame`,
+      `a full light pass, when the light changes: ${ms(full.lightMs)} = ${(full.lightMs / full.frameMs).toFixed(2)}x a frame`,
     );
   } finally {
     await browser.close();

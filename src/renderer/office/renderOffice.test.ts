@@ -223,7 +223,9 @@ describe('a rendered frame', () => {
       );
       return calls.filter((call) => call.surface === 'scene');
     };
+    // The first frame is painted whole; the second, at rest, makes the still scene.
     expect(draw(1200, 600).filter(isSprite)).toHaveLength(1);
+    expect(draw(1250, 600).filter(isSprite)).toHaveLength(1);
     const still = draw(1300, 600);
     expect(still.filter(isSprite)).toHaveLength(0);
     const moved = draw(1400, 640);
@@ -264,6 +266,7 @@ describe('a rendered frame', () => {
       return calls.filter((call) => call.surface === 'scene');
     };
     draw(0);
+    draw(250);
     const later = draw(500);
     expect(later.some((call) => call.name === 'fillRect' && call.fill === '#f4f6fb')).toBe(
       repainted,

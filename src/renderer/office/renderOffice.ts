@@ -394,10 +394,19 @@ export interface OfficeCaches {
   still: StillScene | null;
   /** What the scene surface shows of the moving things since the last frame. */
   movers: DrawnMovers | null;
+  /** The light key of the last frame drawn: a different one means the camera or view moves. */
+  lastKey: string | null;
 }
 
 export function createOfficeCaches(): OfficeCaches {
-  return { ground: new GroundTiles(), scenery: null, light: null, still: null, movers: null };
+  return {
+    ground: new GroundTiles(),
+    scenery: null,
+    light: null,
+    still: null,
+    movers: null,
+    lastKey: null,
+  };
 }
 
 /** A thing that moves: how it looked when drawn, and the scene pixels it covered. */
@@ -674,16 +683,49 @@ export function renderOffice(
     target.restore();
   };
 
+  const viewPoint = (p: Point, z: number) => {
+    const iso = toIso(input.frame, p, z);
+    return { x: iso.x - camera.x, y: iso.y - camera.y };
+  };
   let still = caches.still;
-  if (
+  const stale =
     lightChanged ||
     still === null ||
     still.plan !== input.plan ||
     still.season !== input.season ||
     still.key !== key ||
     still.lit.width !== sceneW ||
-    still.lit.height !== sceneH
-  ) {
+    still.lit.height !== sceneH;
+  const moved = caches.lastKey !== key;
+  caches.lastKey = key;
+  if (stale && moved) {
+    // The camera or the view moves (the figure walks): a still scene would not outlive this
+    // frame, so the frame is painted whole, and the still scene waits until the view rests.
+    paintBase(sc);
+    const people = input.people
+      .filter((person) => meets(personBox(input.frame, person), shown))
+      .map((person) => personDrawable(input, person))
+      .sort((a, b) => a.depth - b.depth);
+    let next = 0;
+    for (const piece of pieces) {
+      while (next < people.length && people[next]!.depth < piece.item.depth)
+        people[next++]!.draw(sc);
+      piece.item.draw(sc);
+    }
+    while (next < people.length) people[next++]!.draw(sc);
+    shine(sc);
+    sc.save();
+    sc.setTransform(art, 0, 0, art, 0, 0);
+    sc.fillStyle = DUST;
+    for (const mote of dustMotes(lighting, viewPoint)) sc.fillRect(mote.x, mote.y, 0.5, 0.5);
+    sc.restore();
+    caches.movers = null;
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(scene, 0, 0, (sceneW * input.pixel) / art, (sceneH * input.pixel) / art);
+    drawLabels(ctx, input, camera);
+    return;
+  }
+  if (stale || still === null) {
     const base = surfaceOf(sceneW, sceneH, still?.base);
     const lit = surfaceOf(sceneW, sceneH, still?.lit);
     paintBase(context(base));
@@ -740,11 +782,7 @@ export function renderOffice(
       box: toPixels(box),
     }),
   );
-  const view = (p: Point, z: number) => {
-    const iso = toIso(input.frame, p, z);
-    return { x: iso.x - camera.x, y: iso.y - camera.y };
-  };
-  const motes = dustMotes(lighting, view);
+  const motes = dustMotes(lighting, viewPoint);
   motes.forEach((mote, index) =>
     movers.set(`dust:${index}`, {
       key: `${mote.x},${mote.y}`,

@@ -9,7 +9,15 @@ import { GroundTiles } from './groundTiles';
 import type { OfficeState } from './officeSimulation';
 import type { Appearance, Carried, Facing } from './personArt';
 import type { SceneryLive, ScreenMap } from './scenery';
-import { deskScenery, drawBackWalls, fixedScenery, windowRects } from './scenery';
+import {
+  deskScenery,
+  drawBackWalls,
+  fixedScenery,
+  MONITOR_H,
+  MONITOR_Z,
+  monitorGlass,
+  windowRects,
+} from './scenery';
 import type { SkyScene } from './sky';
 import { css, skyScene, weatherFor, weatherParticles } from './sky';
 import { drawPerson } from './spriteCache';
@@ -548,6 +556,20 @@ const context = (surface: HTMLCanvasElement | OffscreenCanvas) => {
   return ctx;
 };
 
+/** The picture box of a monitor's glass, on the south face of its shell. */
+function glassBox(frame: IsoFrame, monitor: Rect): IsoBox {
+  const glass = monitorGlass(monitor);
+  const planeY = monitor.y + monitor.h;
+  const top = MONITOR_Z + MONITOR_H;
+  const at = (u: number, v: number) => toIso(frame, { x: u, y: planeY }, top - v);
+  return {
+    left: at(glass.x, 0).x - 1,
+    right: at(glass.x + glass.w, 0).x + 1,
+    top: at(glass.x, glass.y).y - 1,
+    bottom: at(glass.x + glass.w, glass.y + glass.h).y + 1,
+  };
+}
+
 /** The glass of every north-wall window, where the sky and the weather move. */
 function windowBoxes(input: OfficeRenderInput): { box: IsoBox; glass: Rect; seed: number }[] {
   return input.plan.rooms.flatMap((room) =>
@@ -770,7 +792,12 @@ export function renderOffice(
     const screen = animates === 'always' ? null : (screens.get(animates) ?? 'idle');
     if (screen === 'idle') return;
     const look = screen === null ? `${input.timeMs}` : screenLook(screen, input.timeMs);
-    movers.set(`piece:${piece.box.left},${piece.box.top}`, { key: look, box: toPixels(piece.box) });
+    // A screen changes only on its glass; the coffee machine's steam rises above it.
+    const box =
+      screen === null || piece.item.foot === undefined
+        ? piece.box
+        : glassBox(input.frame, piece.item.foot);
+    movers.set(`piece:${piece.box.left},${piece.box.top}`, { key: look, box: toPixels(box) });
   });
   const windows = windowBoxes(input).filter(({ box }) => meets(box, shown));
   const sky = skyLook(outside.sky);

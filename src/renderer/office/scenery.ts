@@ -297,6 +297,15 @@ export function deskBlocks(
   return liveDeskBlocks(desk, executive, { screens: new Map([[desk, screen]]), timeMs });
 }
 
+/** The monitor shell stands on the desk top from this height, this high. */
+export const MONITOR_Z = 16;
+export const MONITOR_H = 12;
+
+/** The glass of a monitor on its shell's south face (u along the floor x, v down from the top). */
+export function monitorGlass(monitor: Rect): Rect {
+  return { x: monitor.x + 2, y: 2, w: monitor.w - 4, h: MONITOR_H - 4 };
+}
+
 const MONITOR_FACES: FaceColors = {
   top: PALETTE.monitor,
   south: PALETTE.monitor,
@@ -313,14 +322,14 @@ function liveDeskBlocks(desk: Rect, executive: boolean, live: SceneryLive): Made
     ...standing(desk, 14, faces(executive ? PALETTE.deskExec : PALETTE.desk)),
     on({ x: monitor.x + 11, y: monitor.y + 1, w: 4, h: 4 }, 2, faces('#3a3e45')),
     (frame) => {
-      const shell = blockDrawable(frame, monitor, 12, MONITOR_FACES, 16, desk);
+      const shell = blockDrawable(frame, monitor, MONITOR_H, MONITOR_FACES, MONITOR_Z, desk);
       return {
         ...shell,
         animates: desk,
         draw: (ctx) => {
           shell.draw(ctx);
           const screen = live.screens.get(desk) ?? 'idle';
-          drawMonitorScreen(ctx, frame, monitor, 16, 12, screen, live.timeMs, seed);
+          drawMonitorScreen(ctx, frame, monitor, MONITOR_Z, MONITOR_H, screen, live.timeMs, seed);
         },
       };
     },
@@ -368,7 +377,7 @@ export function drawMonitorScreen(
 ): void {
   ctx.save();
   setSouthFaceTransform(ctx, frame, monitor.y + monitor.h, z + height);
-  const glass = { x: monitor.x + 2, y: 2, w: monitor.w - 4, h: height - 4 };
+  const glass = { ...monitorGlass(monitor), h: height - 4 };
   const fill = (colour: string, x: number, y: number, w: number, h: number) => {
     ctx.fillStyle = colour;
     ctx.fillRect(x, y, w, h);

@@ -136,6 +136,7 @@ describe('the office page in the real window', () => {
 
     await page.keyboard.down('KeyD');
     await expect.poll(() => playerPlateX(page)).toBeGreaterThan(start + 30);
+    await screenshotIfAsked(page, 'office-walking');
     await page.evaluate(() => window.dispatchEvent(new Event('blur')));
     const stopped = (await playerPlateX(page))!;
     const after = await framesDrawn(page);
@@ -223,7 +224,8 @@ describe('the office page in the real window', () => {
     await screenshotIfAsked(page, 'office-980-card');
   });
 
-  it('shows a running agent’s screen and the sky of the hour and season', async () => {
+  // The screens, skies, plants and weather themselves are checked over a logging context.
+  it('lists a running agent and lights the office by the hour in both seasons', async () => {
     const { orgId, db, page, open } = await founded(3);
     const agent = (
       db
@@ -262,6 +264,47 @@ describe('the office page in the real window', () => {
     expect(light['winter-noon']!).toBeGreaterThan(light['winter-midnight']! * 1.5);
   });
 
+  it('keeps the chooser 200 wide with a 120-character name, and every card clear of the toolbar', async () => {
+    const { db, orgId, page, open } = await founded(12);
+    const long = 'Maximiliana '.repeat(10).slice(0, 120);
+    seedAgent(db, orgId, { name: long });
+    await showDatabaseChanges(app!);
+    await page.setViewportSize({ width: 980, height: 700 });
+    await open();
+    const toolbar = page.getByRole('toolbar', { name: 'Office tools' });
+    const chooser = toolbar.getByLabel('Show a person');
+    await expect.poll(() => chooser.locator('option').count()).toBe(14);
+    const bar = (await toolbar.boundingBox())!;
+    const view = (await page.locator('.office-canvas').boundingBox())!;
+    expect((await chooser.boundingBox())!.width).toBe(200);
+    // Only its own padding and border around the chooser, well inside the view.
+    expect(bar.width).toBeLessThan(240);
+    expect(bar.x).toBeGreaterThanOrEqual(view.x);
+    expect(bar.x + bar.width).toBeLessThanOrEqual(view.x + view.width);
+
+    const ids = await chooser
+      .locator('option')
+      .evaluateAll((all) => all.map((option) => (option as HTMLOptionElement).value).slice(1));
+    for (const id of ids) {
+      await chooser.selectOption(id);
+      const box = page.locator('.office-card-box');
+      await expect
+        .poll(() => box.evaluate((element) => getComputedStyle(element).visibility))
+        .toBe('visible');
+      const card = (await box.locator('.office-card').boundingBox())!;
+      const apart =
+        card.x + card.width <= bar.x ||
+        card.x >= bar.x + bar.width ||
+        card.y + card.height <= bar.y ||
+        card.y >= bar.y + bar.height;
+      expect(apart, `the card of ${id} covers the toolbar`).toBe(true);
+    }
+    await chooser.selectOption({ label: `${long}, Idle` });
+    const named = page.getByRole('dialog', { name: `Agent ${long}` });
+    expect(await named.locator('.office-card-name').textContent()).toBe(long);
+    await screenshotIfAsked(page, 'office-980-long-name');
+  });
+
   it('shows the office in Chinese', async () => {
     const { page, open } = await founded(2, 'zh');
     await open();
@@ -271,6 +314,43 @@ describe('the office page in the real window', () => {
     await page.getByRole('dialog').waitFor();
     await page.setViewportSize({ width: 980, height: 700 });
     await screenshotIfAsked(page, 'office-zh-980');
+  });
+});
+
+/** The share of the office picture that shows the warm wooden floor of a noon office. */
+function woodShare(page: AppPage): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.office-canvas')!;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let wood = 0;
+    for (let at = 0; at < data.length; at += 4) {
+      const [r, g, b] = [data[at]!, data[at + 1]!, data[at + 2]!];
+      if (r > b + 40 && g > b + 10) wood += 1;
+    }
+    return wood / (data.length / 4);
+  });
+}
+
+describe('a large company’s office', () => {
+  it('keeps its floor when the company grows from 10 to 1,000 agents', async () => {
+    const { db, orgId, page, open } = await founded(10);
+    await page.clock.setFixedTime(new Date(2026, 6, 1, 12, 0));
+    await page.reload();
+    await page.locator('.shell').waitFor();
+    await open();
+    const small = await woodShare(page);
+    expect(small).toBeGreaterThan(0.25);
+    db.transaction(() => {
+      for (let index = 10; index < 1000; index += 1)
+        seedAgent(db, orgId, { name: `Agent ${index}` });
+    })();
+    await showDatabaseChanges(app!);
+    await page.getByRole('img', { name: /People here: 1000\./ }).waitFor({ timeout: 30_000 });
+    const drawn = await framesDrawn(page);
+    await expect.poll(() => framesDrawn(page)).toBeGreaterThan(drawn + 2);
+    // The same corner of the floor is in view: the camera follows the figure at the entrance.
+    expect(await woodShare(page)).toBeGreaterThan(small * 0.8);
+    await screenshotIfAsked(page, 'office-1000');
   });
 });
 

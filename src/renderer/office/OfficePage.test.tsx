@@ -117,6 +117,27 @@ describe('the office page', () => {
     expect(document.querySelector('[role="dialog"]')).toBeNull();
   });
 
+  // A steering key is taken (its default prevented) only when it is meant for the office.
+  it.each([
+    ['on the page', 'body', {}, true],
+    ['with Ctrl held', 'body', { ctrlKey: true }, false],
+    ['with Alt held', 'body', { altKey: true }, false],
+    ['while the chooser has the focus', 'select', {}, false],
+  ] as const)('takes D %s, aimed at the %s', (_name, target, modifiers, taken) => {
+    render(<OfficePage snapshot={snapshotOf()} />);
+    const element = target === 'select' ? screen.getByLabelText('Show a person') : document.body;
+    element.focus();
+    const press = new KeyboardEvent('keydown', {
+      code: 'KeyD',
+      key: 'd',
+      bubbles: true,
+      cancelable: true,
+      ...modifiers,
+    });
+    element.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(taken);
+  });
+
   it('fails without an employee in the organization', () => {
     const snapshot = { ...snapshotOf(), employees: [] } as unknown as Snapshot;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

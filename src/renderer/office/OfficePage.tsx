@@ -12,7 +12,7 @@ import { artScale, isoFrame, isoPixelSize, pickAt, toIso } from './isoFrame';
 import type { MoveKeys, OfficeInput } from './officeSimulation';
 import { OfficeSimulation } from './officeSimulation';
 import { ceoIdOf } from './officeRoster';
-import { renderOffice, snappedCamera } from './renderOffice';
+import { createOfficeCaches, renderOffice, snappedCamera } from './renderOffice';
 import {
   CARD_FALLBACK_H,
   cameraFor,
@@ -77,6 +77,7 @@ export function OfficePage({ snapshot }: Pick<PageProps, 'snapshot'>) {
   const view = useRef<View | null>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const cardBox = useRef<HTMLDivElement>(null);
+  const toolbar = useRef<HTMLDivElement>(null);
   const ceoId = ceoIdOf(inputs);
   const chosen = inputs.find((input) => input.id === selectedId) ?? null;
 
@@ -126,6 +127,7 @@ export function OfficePage({ snapshot }: Pick<PageProps, 'snapshot'>) {
     if (surface === null || ctx === null) return undefined;
     const scene = document.createElement('canvas');
     const lightMap = document.createElement('canvas');
+    const caches = createOfficeCaches();
     const failures = failureReporter((error) => window.reportError(error));
     let last = 0;
     let request = 0;
@@ -153,29 +155,46 @@ export function OfficePage({ snapshot }: Pick<PageProps, 'snapshot'>) {
       const camera = cameraFor(frame.size, viewW / pixel, viewH / pixel, toIso(frame, focus));
       view.current = { frame, pixel, art, camera };
       const clock = new Date();
-      renderOffice(ctx, scene, lightMap, {
-        frame,
-        plan: sim.plan,
-        camera,
-        pixel,
-        art,
-        fontScale: pixelScale(dpr),
-        viewW,
-        viewH,
-        people: officePeople(sim),
-        timeMs: now,
-        clock,
-        dayPart: dayPart(clock),
-        season: season(clock),
-        selectedId: selected.current,
-      });
+      renderOffice(
+        ctx,
+        scene,
+        lightMap,
+        {
+          frame,
+          plan: sim.plan,
+          camera,
+          pixel,
+          art,
+          fontScale: pixelScale(dpr),
+          viewW,
+          viewH,
+          people: officePeople(sim),
+          timeMs: now,
+          clock,
+          dayPart: dayPart(clock),
+          season: season(clock),
+          selectedId: selected.current,
+        },
+        caches,
+      );
       const box = cardBox.current;
       const agent = sim.agents.find((entry) => entry.input.id === selected.current);
       if (box !== null && agent !== undefined) {
         const cardH = box.offsetHeight || CARD_FALLBACK_H;
         const feet = toIso(frame, agent);
         const anchor = { x: (feet.x - camera.x) * pixel, y: (feet.y - camera.y) * pixel };
-        const { left, top } = cardPositionFor(anchor, { x: 0, y: 0 }, viewW, viewH, cardH);
+        const bar = toolbar.current?.getBoundingClientRect() ?? null;
+        const origin = surface.getBoundingClientRect();
+        const barBox =
+          bar === null
+            ? null
+            : {
+                left: bar.left - origin.left,
+                top: bar.top - origin.top,
+                width: bar.width,
+                height: bar.height,
+              };
+        const { left, top } = cardPositionFor(anchor, { x: 0, y: 0 }, viewW, viewH, cardH, barBox);
         box.style.transform = `translate(${left}px, ${top}px)`;
         box.style.visibility = 'visible';
       }
@@ -252,7 +271,7 @@ export function OfficePage({ snapshot }: Pick<PageProps, 'snapshot'>) {
           />
         </div>
       ) : null}
-      <div className="office-toolbar" role="toolbar" aria-label={t('Office tools')}>
+      <div ref={toolbar} className="office-toolbar" role="toolbar" aria-label={t('Office tools')}>
         <select
           className="input office-chooser"
           aria-label={t('Show a person')}

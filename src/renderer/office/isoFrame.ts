@@ -20,6 +20,11 @@ export interface FaceColors {
 export interface Drawable {
   readonly foot?: Rect;
   readonly grounded?: boolean;
+  /**
+   * Scenery whose picture moves: "always", or the desk rectangle whose screen animates while the
+   * desk's owner is not idle. Every other piece looks the same from frame to frame.
+   */
+  readonly animates?: 'always' | Rect;
   readonly depth: number;
   readonly draw: (ctx: CanvasRenderingContext2D) => void;
 }
@@ -142,8 +147,15 @@ export function drawBox(
 
 /** The colour of the three faces of a box: the colour on top, shaded on the south and east. */
 export function faces(hexColour: string): FaceColors {
-  return { top: hexColour, south: shade(hexColour, 0.82), east: shade(hexColour, 0.66) };
+  const known = facesByColour.get(hexColour);
+  if (known !== undefined) return known;
+  const made = { top: hexColour, south: shade(hexColour, 0.82), east: shade(hexColour, 0.66) };
+  facesByColour.set(hexColour, made);
+  return made;
 }
+
+/** The office has a few dozen colours, each shaded for thousands of pieces: shaded once each. */
+const facesByColour = new Map<string, FaceColors>();
 
 export function shade(hexColour: string, factor: number): string {
   const value = Number.parseInt(hexColour.slice(1, 7), 16);

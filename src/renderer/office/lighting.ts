@@ -143,8 +143,22 @@ export function applyLighting(
   lightMap: HTMLCanvasElement | OffscreenCanvas,
   input: LightingInput,
 ): void {
-  const w = Math.ceil(scene.width / input.art);
-  const h = Math.ceil(scene.height / input.art);
+  paintLightMap(scene, lightMap, input);
+  shineLightMap(scene, lightMap, input);
+}
+
+/** The light map's size for a scene: one pixel per iso unit. */
+export function lightMapSize(scene: { width: number; height: number }, art: number) {
+  return { w: Math.ceil(scene.width / art), h: Math.ceil(scene.height / art) };
+}
+
+/** Paints, dithers and keeps the light map of the input (the first part of the lighting pass). */
+export function paintLightMap(
+  scene: { width: number; height: number },
+  lightMap: HTMLCanvasElement | OffscreenCanvas,
+  input: Omit<LightingInput, 'timeMs'>,
+): void {
+  const { w, h } = lightMapSize(scene, input.art);
   if (lightMap.width !== w || lightMap.height !== h) {
     lightMap.width = w;
     lightMap.height = h;
@@ -159,10 +173,7 @@ export function applyLighting(
   map.fillRect(0, 0, w, h);
   map.globalCompositeOperation = 'lighter';
   const lamps = LAMPS_ON[input.dayPart];
-  const view = (p: Point, z: number) => {
-    const iso = toIso(input.frame, p, z);
-    return { x: iso.x - input.camera.x, y: iso.y - input.camera.y };
-  };
+  const view = viewOf(input);
   for (const light of input.lights) {
     const at = view(light.at, light.z);
     const r = light.radius;
@@ -188,7 +199,21 @@ export function applyLighting(
   const pixels = map.getImageData(0, 0, w, h);
   ditherLevels(pixels.data, w);
   map.putImageData(pixels, 0, 0);
+}
 
+const viewOf =
+  (input: Pick<LightingInput, 'frame' | 'camera'>) =>
+  (p: Point, z: number): Point => {
+    const iso = toIso(input.frame, p, z);
+    return { x: iso.x - input.camera.x, y: iso.y - input.camera.y };
+  };
+
+/** Multiplies a painted light map onto the scene and adds the dust (the rest of the pass). */
+export function shineLightMap(
+  scene: HTMLCanvasElement | OffscreenCanvas,
+  lightMap: HTMLCanvasElement | OffscreenCanvas,
+  input: LightingInput,
+): void {
   const ctx = scene.getContext('2d') as CanvasRenderingContext2D | null;
   if (ctx === null) throw new Error('The office scene canvas has no 2D context.');
   ctx.save();
@@ -197,7 +222,7 @@ export function applyLighting(
   ctx.globalCompositeOperation = 'multiply';
   ctx.drawImage(lightMap, 0, 0);
   ctx.globalCompositeOperation = 'source-over';
-  drawDust(ctx, input, view);
+  drawDust(ctx, input, viewOf(input));
   ctx.restore();
 }
 
@@ -206,8 +231,20 @@ export function drawDust(
   input: LightingInput,
   view: (p: Point, z: number) => Point,
 ): void {
-  if (input.patches.length === 0) return;
-  ctx.fillStyle = 'rgba(255,246,220,0.75)';
+  const motes = dustMotes(input, view);
+  if (motes.length === 0) return;
+  ctx.fillStyle = DUST;
+  for (const mote of motes) ctx.fillRect(mote.x, mote.y, 0.5, 0.5);
+}
+
+export const DUST = 'rgba(255,246,220,0.75)';
+
+/** The top-left corners of this frame's dust motes, half a unit square each, in map units. */
+export function dustMotes(
+  input: Pick<LightingInput, 'patches' | 'timeMs'>,
+  view: (p: Point, z: number) => Point,
+): Point[] {
+  const motes: Point[] = [];
   const half = (value: number) => Math.round(value * 2) / 2;
   input.patches.forEach((patch, i) => {
     const m = { x: (patch[0].x + patch[2].x) / 2, y: (patch[0].y + patch[2].y) / 2 };
@@ -219,7 +256,8 @@ export function drawDust(
         { x: m.x + ((37 * seed) % 50) - 25 + drift, y: m.y + ((17 * seed) % 30) - 15 },
         rise,
       );
-      ctx.fillRect(half(p.x), half(p.y), 0.5, 0.5);
+      motes.push({ x: half(p.x), y: half(p.y) });
     }
   });
+  return motes;
 }

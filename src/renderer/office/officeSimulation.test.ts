@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MoveKeys, OfficeInput, OfficeState } from './officeSimulation';
-import { AGENT_SPEED, OfficeSimulation } from './officeSimulation';
+import { AGENT_SPEED, OfficeSimulation, nearestWalkable, walkable } from './officeSimulation';
+import { buildFloorPlan } from './floorPlan';
 
 const NO_KEYS: MoveKeys = { up: false, down: false, left: false, right: false };
 
@@ -87,6 +88,39 @@ describe('the operator’s figure', () => {
     expect(sim.player!.y).toBeCloseTo(306 - (0.14 * 100) / Math.SQRT2, 10);
     expect(sim.player!.x).toBeCloseTo(48 + (0.14 * 500) / Math.SQRT2, 10);
     expect(sim.player!.walkPhase).toBeGreaterThan(0);
+  });
+});
+
+describe('the figure after the floor shrinks', () => {
+  it('walks on from the nearest walkable point when two departures take away the row it stood on', () => {
+    const sim = new OfficeSimulation(scripted([]));
+    const team = Array.from({ length: 12 }, (_, index) =>
+      input(`a${index}`, 'running', index === 0 ? 'c_suite' : 'staff'),
+    );
+    sim.sync(team);
+    sim.syncPlayer('emp_1', 'Ada');
+    expect(sim.plan.world.h).toBe(792);
+    // Along the corridor to the first aisle, then south until the south wall stops it.
+    run(sim, 400, { ...NO_KEYS, right: true });
+    run(sim, 5000, { ...NO_KEYS, down: true });
+    expect(sim.player).toMatchObject({ x: 104, y: 768 });
+    sim.sync(team.slice(0, 10));
+    expect(sim.plan.world.h).toBe(664);
+    // Just north of the new south wall (y 648), its feet touching the wall, not in it.
+    expect(sim.player).toMatchObject({ x: 104, y: 646 });
+    run(sim, 500, { ...NO_KEYS, up: true });
+    expect(sim.player!.y).toBeCloseTo(646 - 0.14 * 500, 10);
+  });
+
+  it.each([
+    ['inside the south wall', { x: 600, y: 655 }, { x: 600, y: 646 }],
+    ['below the world', { x: 600, y: 900 }, { x: 600, y: 646 }],
+    ['inside a desk', { x: 184, y: 400 }, { x: 184, y: 382 }],
+    ['already walkable', { x: 104, y: 500 }, { x: 104, y: 500 }],
+  ])('takes a figure %s to the nearest walkable point', (_, from, to) => {
+    const plan = buildFloorPlan(10);
+    expect(nearestWalkable(plan, from)).toEqual(to);
+    expect(walkable(plan, to.x, to.y)).toBe(true);
   });
 });
 

@@ -103,6 +103,47 @@ export function boxesOverlap(a: Rect, b: Rect): boolean {
   return a.x < b.x + b.w && a.x + a.w > b.x && a.y < b.y + b.h && a.y + a.h > b.y;
 }
 
+/** Whether the figure may stand at (x, y): inside its walking bounds and clear of every collider. */
+export function walkable(plan: FloorPlan, x: number, y: number): boolean {
+  const { w, h } = plan.world;
+  if (x < 24 || x > w - 24 || y < 40 || y > h - 8) return false;
+  const box = footBox(x, y);
+  return !plan.colliders.some((rect) => boxesOverlap(box, rect));
+}
+
+/**
+ * The walkable point nearest to p: p brought inside the walking bounds, then searched in rings of
+ * whole units around that (so p itself when it is walkable); the entrance when nothing is found.
+ */
+export function nearestWalkable(plan: FloorPlan, point: Point): Point {
+  const { w, h } = plan.world;
+  const p = {
+    x: Math.min(Math.max(point.x, 24), w - 24),
+    y: Math.min(Math.max(point.y, 40), h - 8),
+  };
+  if (walkable(plan, p.x, p.y)) return p;
+  const reach = w + h;
+  let best: Point | null = null;
+  let bestDistance = Infinity;
+  for (let ring = 1; ring <= reach; ring += 1) {
+    for (let dx = -ring; dx <= ring; dx += 1) {
+      const edge = Math.abs(dx) === ring;
+      for (let dy = -ring; dy <= ring; dy += edge ? 1 : 2 * ring) {
+        const x = p.x + dx;
+        const y = p.y + dy;
+        const distance = Math.hypot(dx, dy);
+        if (distance < bestDistance && walkable(plan, x, y)) {
+          best = { x, y };
+          bestDistance = distance;
+        }
+      }
+    }
+    // Every point of a farther ring is at least ring + 1 away.
+    if (best !== null && bestDistance <= ring + 1) return best;
+  }
+  return best ?? { ...plan.entrance };
+}
+
 const onBreak = (agent: OfficeAgent) =>
   agent.behavior.kind === 'dwelling' ||
   (agent.behavior.kind === 'walking' && agent.behavior.destination === 'amenity');
@@ -126,6 +167,8 @@ export class OfficeSimulation {
     if (rebuilt) {
       this.openDeskDemand = openCount;
       this.plan = buildFloorPlan(openCount);
+      // A smaller floor can leave the figure in a wall or outside; it could never walk out.
+      if (this.player !== null) Object.assign(this.player, nearestWalkable(this.plan, this.player));
     }
     const previous = new Map(this.agents.map((agent) => [agent.input.id, agent]));
     let openDesk = 0;

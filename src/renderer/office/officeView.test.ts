@@ -136,6 +136,33 @@ describe('placing the card', () => {
     expect(cardPositionFor(anchor, { x: 0, y: 0 }, viewW, viewH, 170)).toEqual(place);
   });
 
+  // A toolbar 216 wide and 48 high floating 16 above the bottom middle of a 1000 × 700 view.
+  const toolbar = { left: 392, top: 636, width: 216, height: 48 };
+  const clear = (place: { left: number; top: number }, cardH: number, bar = toolbar) =>
+    place.left + CARD_W + MARGIN <= bar.left ||
+    place.left >= bar.left + bar.width + MARGIN ||
+    place.top + cardH + MARGIN <= bar.top ||
+    place.top >= bar.top + bar.height + MARGIN;
+
+  it.each([
+    ['a figure just above the toolbar', { x: 300, y: 640 }, 700, 170],
+    ['a figure on the toolbar, right of its middle', { x: 520, y: 690 }, 700, 170],
+    ['a figure left of the toolbar', { x: 150, y: 660 }, 700, 170],
+    ['a figure in a view too low for the card above the toolbar', { x: 420, y: 150 }, 200, 170],
+  ])('leaves the toolbar clear for %s', (_name, anchor, viewH, cardH) => {
+    const bar = { ...toolbar, top: viewH - 64 };
+    const place = cardPositionFor(anchor, { x: 0, y: 0 }, 1000, viewH, cardH, bar);
+    expect(clear(place, cardH, bar)).toBe(true);
+    expect(place.left).toBeGreaterThanOrEqual(MARGIN);
+    expect(place.left + CARD_W).toBeLessThanOrEqual(1000 - MARGIN);
+  });
+
+  it('keeps its place beside a figure far from the toolbar', () => {
+    const place = cardPositionFor({ x: 200, y: 300 }, { x: 0, y: 0 }, 1000, 700, 170, toolbar);
+    expect(place).toEqual({ left: 218, top: 300 - 16 - 85 });
+    expect(clear(place, 170)).toBe(true);
+  });
+
   it('keeps to the left margin in a view narrower than the card', () => {
     expect(cardPositionFor({ x: 100, y: 100 }, { x: 0, y: 0 }, 200, 100, 170).left).toBe(MARGIN);
   });

@@ -95,9 +95,21 @@ export function cameraFor(
   return { x: axisCamera(size.w, viewW, focus.x), y: axisCamera(size.h, viewH, focus.y) };
 }
 
+/** A box in CSS pixels of the view: the toolbar, which the card must leave clear. */
+export interface ViewBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const meets = (aStart: number, aSize: number, bStart: number, bSize: number) =>
+  aStart < bStart + bSize && aStart + aSize > bStart;
+
 /**
  * The card's top-left: to the right of the figure, or to its left where the right has no room,
- * its middle level with the figure's middle, kept inside the view's margins where it fits.
+ * its middle level with the figure's middle, kept inside the view's margins where it fits. Where
+ * it would cover the toolbar it rises above it, or, when there is no room above, stands beside it.
  */
 export function cardPositionFor(
   anchor: Point,
@@ -105,15 +117,32 @@ export function cardPositionFor(
   viewW: number,
   viewH: number,
   cardH: number,
+  toolbar: ViewBox | null = null,
 ): { left: number; top: number } {
   const x = anchor.x + offset.x;
   const y = anchor.y + offset.y + SPRITE_CENTER_Y;
   const right = x + GAP;
-  const left = right + CARD_W + MARGIN <= viewW ? right : x - GAP - CARD_W;
-  return {
-    left: clamp(left, MARGIN, Math.max(MARGIN, viewW - CARD_W - MARGIN)),
-    top: clamp(y - cardH / 2, MARGIN, Math.max(MARGIN, viewH - cardH - MARGIN)),
-  };
+  let left = clamp(
+    right + CARD_W + MARGIN <= viewW ? right : x - GAP - CARD_W,
+    MARGIN,
+    Math.max(MARGIN, viewW - CARD_W - MARGIN),
+  );
+  let top = clamp(y - cardH / 2, MARGIN, Math.max(MARGIN, viewH - cardH - MARGIN));
+  if (
+    toolbar !== null &&
+    meets(left, CARD_W, toolbar.left - MARGIN, toolbar.width + 2 * MARGIN) &&
+    meets(top, cardH, toolbar.top - MARGIN, toolbar.height + 2 * MARGIN)
+  ) {
+    const above = toolbar.top - MARGIN - cardH;
+    if (above >= MARGIN) top = Math.min(top, above);
+    else {
+      const before = toolbar.left - MARGIN - CARD_W;
+      const after = toolbar.left + toolbar.width + MARGIN;
+      left = x < toolbar.left + toolbar.width / 2 && before >= MARGIN ? before : after;
+      if (after + CARD_W + MARGIN > viewW && before >= MARGIN) left = before;
+    }
+  }
+  return { left, top };
 }
 
 /** The people to draw this frame: the agents in roster order, then the operator's figure. */

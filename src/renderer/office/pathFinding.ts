@@ -14,13 +14,27 @@ export function nearestNode(lanes: LaneGraph, p: Point): number {
 }
 
 /** The route with the fewest edges from start to goal, both included. */
-export function bfs(lanes: LaneGraph, start: number, goal: number): number[] {
-  if (start === goal) return [start];
+/**
+ * Each node's neighbours, in the order of its edges. A plan's lane graph never changes, so they
+ * are listed once per graph: a large office has thousands of nodes, and agents set off often.
+ */
+const neighbourLists = new WeakMap<LaneGraph, readonly (readonly number[])[]>();
+
+function neighboursOf(lanes: LaneGraph): readonly (readonly number[])[] {
+  const known = neighbourLists.get(lanes);
+  if (known !== undefined) return known;
   const neighbours: number[][] = lanes.nodes.map(() => []);
   for (const [a, b] of lanes.edges) {
     neighbours[a]!.push(b);
     neighbours[b]!.push(a);
   }
+  neighbourLists.set(lanes, neighbours);
+  return neighbours;
+}
+
+export function bfs(lanes: LaneGraph, start: number, goal: number): number[] {
+  if (start === goal) return [start];
+  const neighbours = neighboursOf(lanes);
   const previous = new Map<number, number>([[start, start]]);
   const queue = [start];
   let head = 0;

@@ -1,11 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appearanceFor } from './appearance';
 import { buildFloorPlan } from './floorPlan';
-import { isoFrame } from './isoFrame';
+import { isoFrame, toIso } from './isoFrame';
 import type { OfficePerson, OfficeRenderInput } from './renderOffice';
 import {
   drawLabels,
   drawStateGem,
+  PLATE_MAX_ISO,
+  createOfficeCaches,
+  mergeBoxes,
+  renderOffice,
   hashString,
   personDrawable,
   sceneSize,
@@ -77,6 +81,240 @@ function logging() {
   return { ctx: ctx as unknown as CanvasRenderingContext2D, log };
 }
 
+interface Call {
+  readonly surface: string;
+  readonly name: string;
+  readonly args: readonly unknown[];
+  readonly fill?: unknown;
+}
+
+/**
+ * Fake drawing surfaces whose contexts log every call, with the fill style in force, in one list
+ * for the whole frame: the view, the scene, the light map and every surface the renderer makes.
+ */
+function fakeSurfaces() {
+  const calls: Call[] = [];
+  let made = 0;
+  const surface = (label: string, width = 0, height = 0) => {
+    const canvas = { width, height, label } as unknown as HTMLCanvasElement & { label: string };
+    const state: Record<string, unknown> = { fillStyle: '', font: '' };
+    const ctx = new Proxy(state, {
+      get: (target, name: string) => {
+        if (name === 'canvas') return canvas;
+        if (name in target) return target[name];
+        if (name === 'getTransform') return () => ({ a: 2, b: 0 });
+        if (name === 'measureText') return (text: string) => ({ width: text.length * 6 });
+        if (name === 'getImageData' || name === 'createImageData')
+          return (...args: number[]) => {
+            const [w, h] = args.length === 2 ? args : [args[2]!, args[3]!];
+            return { data: new Uint8ClampedArray(w! * h! * 4), width: w, height: h };
+          };
+        if (name === 'createLinearGradient' || name === 'createRadialGradient')
+          return () => {
+            // A gradient's calls are its colour stops.
+            const stops: unknown[][] = [];
+            calls.push({ surface: canvas.label, name, args: stops });
+            return { addColorStop: (...stop: unknown[]) => stops.push(stop) };
+          };
+        return (...args: unknown[]) =>
+          calls.push({ surface: canvas.label, name, args, fill: target.fillStyle });
+      },
+      set: (target, name: string, value) => {
+        target[name] = value;
+        return true;
+      },
+    });
+    (canvas as unknown as { getContext: () => unknown }).getContext = () => ctx;
+    return { canvas, ctx: ctx as unknown as CanvasRenderingContext2D };
+  };
+  vi.spyOn(document, 'createElement').mockImplementation(
+    () => surface(`made ${(made += 1)}`).canvas,
+  );
+  const view = surface('view');
+  const scene = surface('scene').canvas;
+  const lightMap = surface('light').canvas;
+  return { calls, view: view.ctx, scene, lightMap };
+}
+
+const fills = (calls: readonly Call[], colour: string) =>
+  calls.filter((call) => call.name === 'fill' && call.fill === colour);
+
+/** Whether a 40 × 80 person sprite was copied. */
+const isSprite = (call: Call) =>
+  call.name === 'drawImage' &&
+  (call.args[0] as { width?: number; height?: number }).width === 40 &&
+  (call.args[0] as { width?: number; height?: number }).height === 80;
+
+describe('a rendered frame', () => {
+  const bigPlan = buildFloorPlan(10);
+  const bigFrame = isoFrame(bigPlan.world);
+  const frameInput = (over: Partial<OfficeRenderInput>) =>
+    input({ plan: bigPlan, frame: bigFrame, camera: { x: 100, y: 40 }, ...over });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the screen of a running owner away from its desk in every frame, then the idle one', () => {
+    const { calls, view, scene, lightMap } = fakeSurfaces();
+    const caches = createOfficeCaches();
+    const desk = bigPlan.desks[0]!.bounds;
+    // Out in the corridor, far from its desk.
+    const seated = (state: OfficePerson['state']) => person({ state, desk, x: 600, y: 320 });
+    for (const timeMs of [0, 400]) {
+      calls.length = 0;
+      renderOffice(
+        view,
+        scene,
+        lightMap,
+        frameInput({ people: [seated('running')], timeMs }),
+        caches,
+      );
+      // The running screen and its text, drawn again in this very frame, not only kept.
+      expect(calls.some((call) => call.surface === 'scene' && call.fill === '#0f2a1c')).toBe(true);
+      expect(calls.some((call) => call.fill === '#37d38a')).toBe(true);
+    }
+    calls.length = 0;
+    renderOffice(
+      view,
+      scene,
+      lightMap,
+      frameInput({ people: [seated('idle')], timeMs: 800 }),
+      caches,
+    );
+    expect(calls.some((call) => call.fill === '#0f2a1c')).toBe(false);
+    expect(calls.some((call) => call.fill === '#20242c')).toBe(true);
+  });
+
+  it.each([
+    ['a winter noon', new Date(2026, 11, 25, 12, 0), 'winter', 'rgb(96,166,222)', '#5a7466', true],
+    ['a summer midnight', new Date(2026, 6, 1, 0, 0), 'summer', 'rgb(11,16,38)', '#3f7f3a', false],
+  ] as const)(
+    'paints the sky, the plants and the weather of %s',
+    (_name, clock, season, skyTop, leaf, snow) => {
+      const { calls, view, scene, lightMap } = fakeSurfaces();
+      renderOffice(
+        view,
+        scene,
+        lightMap,
+        input({ clock, season, dayPart: clock.getHours() === 12 ? 'day' : 'night' }),
+        createOfficeCaches(),
+      );
+      const skies = calls.filter((call) => call.name === 'createLinearGradient');
+      expect(skies.length).toBeGreaterThan(0);
+      for (const sky of skies) expect((sky.args as unknown[][])[0]).toEqual([0, skyTop]);
+      expect(fills(calls, leaf).length).toBeGreaterThan(0);
+      expect(fills(calls, season === 'winter' ? '#3f7f3a' : '#5a7466')).toHaveLength(0);
+      // 25 December 2026 snows; the snow falls past the windows.
+      expect(calls.some((call) => call.name === 'fillRect' && call.fill === '#f4f6fb')).toBe(snow);
+    },
+  );
+
+  it('paints a person again only when its picture changes, and then its old place too', () => {
+    const { calls, view, scene, lightMap } = fakeSurfaces();
+    const caches = createOfficeCaches();
+    // A standing idle person: eyes open and no breathing lift from 1200 to 2000 ms.
+    const draw = (timeMs: number, x: number) => {
+      calls.length = 0;
+      renderOffice(
+        view,
+        scene,
+        lightMap,
+        frameInput({ people: [person({ x, y: 330 })], timeMs }),
+        caches,
+      );
+      return calls.filter((call) => call.surface === 'scene');
+    };
+    // The first frame is painted whole; the second, at rest, makes the still scene.
+    expect(draw(1200, 600).filter(isSprite)).toHaveLength(1);
+    expect(draw(1250, 600).filter(isSprite)).toHaveLength(1);
+    const still = draw(1300, 600);
+    expect(still.filter(isSprite)).toHaveLength(0);
+    const moved = draw(1400, 640);
+    expect(moved.filter(isSprite)).toHaveLength(1);
+    // The floor under both places comes back from the still scene: one box over both, as they
+    // overlap, or one box each.
+    const restored = moved.filter(
+      (call) => call.name === 'drawImage' && call.args.length === 9 && !isSprite(call),
+    );
+    const feet = (x: number) => toIso(bigFrame, { x, y: 330 });
+    const covers = (x: number) =>
+      restored.some((call) => {
+        const [sx, , sw] = [call.args[1] as number, call.args[2], call.args[3] as number];
+        const at = (feet(x).x - 100) * 2;
+        return sx <= at && at <= sx + sw;
+      });
+    expect(covers(600)).toBe(true);
+    expect(covers(640)).toBe(true);
+  });
+
+  it.each([
+    // At midnight: no sun patches, so no dust rising in front of the wall.
+    ['snow keeps falling past', new Date(2026, 11, 25, 0, 0), true],
+    ['a clear sky stays as painted at', new Date(2026, 11, 24, 0, 0), false],
+  ])('%s the windows from frame to frame', (_name, clock, repainted) => {
+    const { calls, view, scene, lightMap } = fakeSurfaces();
+    const caches = createOfficeCaches();
+    const draw = (timeMs: number) => {
+      calls.length = 0;
+      const at = input({
+        clock,
+        season: 'winter',
+        dayPart: 'night',
+        timeMs,
+        camera: { x: 0, y: 0 },
+      });
+      renderOffice(view, scene, lightMap, at, caches);
+      return calls.filter((call) => call.surface === 'scene');
+    };
+    draw(0);
+    draw(250);
+    const later = draw(500);
+    expect(later.some((call) => call.name === 'fillRect' && call.fill === '#f4f6fb')).toBe(
+      repainted,
+    );
+    expect(later.some((call) => call.name === 'createLinearGradient')).toBe(repainted);
+  });
+
+  it('paints a person after the scenery behind it and before the scenery in front of it', () => {
+    const { calls, view, scene, lightMap } = fakeSurfaces();
+    // Feet level with the centre of the snack table's north-west piece (764, 186), beside a stool.
+    const guest = person({ x: 770, y: 180 });
+    renderOffice(
+      view,
+      scene,
+      lightMap,
+      frameInput({ camera: { x: 500, y: 150 }, people: [guest] }),
+      createOfficeCaches(),
+    );
+    const onScene = calls.filter((call) => call.surface === 'scene');
+    const sprite = onScene.findIndex(isSprite);
+    expect(sprite).toBeGreaterThan(-1);
+    const table = onScene.findIndex((call) => call.name === 'fill' && call.fill === '#94897b');
+    const stool = onScene.findLastIndex((call) => call.name === 'fill' && call.fill === '#6d5334');
+    expect(table).toBeGreaterThan(-1);
+    expect(table).toBeLessThan(sprite);
+    expect(stool).toBeGreaterThan(sprite);
+  });
+});
+
+describe('boxes repainted in a frame', () => {
+  it('join where they overlap, also through a third, and stay apart elsewhere', () => {
+    const merged = mergeBoxes([
+      { x0: 0, y0: 0, x1: 10, y1: 10 },
+      { x0: 30, y0: 0, x1: 40, y1: 10 },
+      { x0: 8, y0: 8, x1: 20, y1: 20 },
+      { x0: 18, y0: 2, x1: 32, y1: 4 },
+      { x0: 100, y0: 100, x1: 110, y1: 110 },
+      // Touching edges only: no pixel in common.
+      { x0: 110, y0: 100, x1: 120, y1: 110 },
+    ]);
+    expect(merged).toEqual([
+      { x0: 0, y0: 0, x1: 40, y1: 20 },
+      { x0: 100, y0: 100, x1: 110, y1: 110 },
+      { x0: 110, y0: 100, x1: 120, y1: 110 },
+    ]);
+  });
+});
+
 describe('renderer helpers', () => {
   it.each([
     ['', 0],
@@ -109,10 +347,6 @@ describe('renderer helpers', () => {
     ]);
     expect([...map]).toEqual([[desk, 'running']]);
     expect(map.get({ ...desk })).toBeUndefined();
-  });
-
-  it('puts a person after the scenery piece of its depth and a block resting there', () => {
-    expect(personDrawable(input(), person({ x: 120, y: 300 })).depth).toBe(420.5);
   });
 
   it.each([
@@ -163,6 +397,35 @@ describe('renderer helpers', () => {
     expect(log).toContainEqual(['fillStyle', 'rgba(94,106,210,0.92)']);
     expect(ctx.textAlign).toBe('start');
     expect(ctx.font).toBe('12px "Fusion Pixel"');
+  });
+});
+
+describe('name plates', () => {
+  const long = 'Bartholomew '.repeat(10);
+  const plates = (name: string, pixel: number) => {
+    const { ctx, log } = logging();
+    drawLabels(ctx, input({ pixel, people: [person({ name })] }), { x: 0, y: 0 });
+    const texts = log.filter(([name]) => name === 'fillText').map(([, text]) => text as string);
+    const boxes = log.filter(([name]) => name === 'fillRect').map(([, , , w]) => w as number);
+    return { text: texts.at(-1)!, width: boxes.at(-1)! };
+  };
+
+  it.each([2, 2.4])(
+    'cuts a 120-character name to a plate that fits between two desks of a row at %d px a unit',
+    (pixel) => {
+      const { text, width } = plates(long.slice(0, 120), pixel);
+      // Two neighbours' plates, centred 112 units apart, never meet.
+      expect(width).toBeLessThanOrEqual(PLATE_MAX_ISO * pixel);
+      expect(width).toBeLessThan(112 * pixel);
+      expect(text.endsWith('…')).toBe(true);
+      expect(long.startsWith(text.slice(0, -1))).toBe(true);
+      // Cut no shorter than it must be: one more character would not fit.
+      expect((text.length + 1) * 6 + 12).toBeGreaterThan(PLATE_MAX_ISO * pixel);
+    },
+  );
+
+  it('keeps a name that fits whole', () => {
+    expect(plates('Ada Lovelace', 2).text).toBe('Ada Lovelace');
   });
 });
 

@@ -62,15 +62,31 @@ export interface OutsideView {
   readonly timeMs: number;
 }
 
-export function drawGround(ctx: CanvasRenderingContext2D, frame: IsoFrame, plan: FloorPlan): void {
+/**
+ * Paints the floor; with an area (a floor rectangle), only what lies over it, so the floor can be
+ * painted piece by piece: every plank, line and tile outside the area is skipped, the rest are
+ * painted as for the whole floor.
+ */
+export function drawGround(
+  ctx: CanvasRenderingContext2D,
+  frame: IsoFrame,
+  plan: FloorPlan,
+  area?: Rect,
+): void {
   const { w, h } = plan.world;
+  const x0 = area === undefined ? 0 : Math.max(0, area.x);
+  const y0 = area === undefined ? 0 : Math.max(0, area.y);
+  const x1 = area === undefined ? w : Math.min(w, area.x + area.w);
+  const y1 = area === undefined ? h : Math.min(h, area.y + area.h);
+  if (x1 <= x0 || y1 <= y0) return;
   ctx.save();
   setGroundTransform(ctx, frame);
   ctx.beginPath();
-  ctx.rect(0, 0, w, h);
+  ctx.rect(x0, y0, x1 - x0, y1 - y0);
   ctx.clip();
-  for (let y = 0; y < h; y += 16) {
-    for (let x = (y / 16) % 2 === 0 ? -48 : 0; x < w; x += 96) {
+  for (let y = Math.floor(y0 / 16) * 16; y < y1; y += 16) {
+    const first = (y / 16) % 2 === 0 ? -48 : 0;
+    for (let x = first + Math.max(0, Math.floor((x0 - first) / 96) - 1) * 96; x < x1; x += 96) {
       const grain = (Math.imul(x + 977, 31) ^ Math.imul(y + 131, 17)) >>> 0;
       ctx.fillStyle = PLANKS[grain % 4]!;
       ctx.fillRect(x, y, 96, 16);
@@ -82,12 +98,17 @@ export function drawGround(ctx: CanvasRenderingContext2D, frame: IsoFrame, plan:
     ctx.fillStyle = PALETTE.woodSeam;
     ctx.fillRect(0, y, w, 1);
   }
-  ctx.fillStyle = PALETTE.corridor;
-  ctx.fillRect(WALL, 288, w - 2 * WALL, 64);
-  ctx.fillStyle = '#93704f';
-  ctx.fillRect(WALL, 292, w - 2 * WALL, 1);
-  ctx.fillRect(WALL, 347, w - 2 * WALL, 1);
-  for (const room of plan.rooms) drawRoomFloor(ctx, room);
+  if (y0 < 352 && y1 > 288) {
+    ctx.fillStyle = PALETTE.corridor;
+    ctx.fillRect(WALL, 288, w - 2 * WALL, 64);
+    ctx.fillStyle = '#93704f';
+    ctx.fillRect(WALL, 292, w - 2 * WALL, 1);
+    ctx.fillRect(WALL, 347, w - 2 * WALL, 1);
+  }
+  for (const room of plan.rooms) {
+    const b = room.bounds;
+    if (b.x < x1 && b.x + b.w > x0 && b.y < y1 && b.y + b.h > y0) drawRoomFloor(ctx, room);
+  }
   ctx.restore();
 }
 
@@ -258,32 +279,57 @@ export function chairBlocks(cx: number, y: number): Made[] {
   ];
 }
 
+/**
+ * What changes from frame to frame in scenery built once per plan: the owners' states of the
+ * desks and the animation time. The renderer sets both before each frame's drawing.
+ */
+export interface SceneryLive {
+  screens: ScreenMap;
+  timeMs: number;
+}
+
 export function deskBlocks(
   desk: Rect,
   executive: boolean,
   screen: OfficeState,
   timeMs: number,
 ): Made[] {
+  return liveDeskBlocks(desk, executive, { screens: new Map([[desk, screen]]), timeMs });
+}
+
+/** The monitor shell stands on the desk top from this height, this high. */
+export const MONITOR_Z = 16;
+export const MONITOR_H = 12;
+
+/** The glass of a monitor on its shell's south face (u along the floor x, v down from the top). */
+export function monitorGlass(monitor: Rect): Rect {
+  return { x: monitor.x + 2, y: 2, w: monitor.w - 4, h: MONITOR_H - 4 };
+}
+
+const MONITOR_FACES: FaceColors = {
+  top: PALETTE.monitor,
+  south: PALETTE.monitor,
+  east: shade(PALETTE.monitor, 0.7),
+};
+
+function liveDeskBlocks(desk: Rect, executive: boolean, live: SceneryLive): Made[] {
   const middle = desk.x + 32 * Math.floor(desk.w / 2 / 32);
   const monitor = deskMonitor(desk);
   const seed = Math.round(desk.x + desk.y);
   const on = (foot: Rect, height: number, colors: FaceColors, z = 14) =>
     resting(foot, height, colors, z, desk);
-  const monitorFaces = {
-    top: PALETTE.monitor,
-    south: PALETTE.monitor,
-    east: shade(PALETTE.monitor, 0.7),
-  };
   const made: Made[] = [
     ...standing(desk, 14, faces(executive ? PALETTE.deskExec : PALETTE.desk)),
     on({ x: monitor.x + 11, y: monitor.y + 1, w: 4, h: 4 }, 2, faces('#3a3e45')),
     (frame) => {
-      const shell = blockDrawable(frame, monitor, 12, monitorFaces, 16, desk);
+      const shell = blockDrawable(frame, monitor, MONITOR_H, MONITOR_FACES, MONITOR_Z, desk);
       return {
         ...shell,
+        animates: desk,
         draw: (ctx) => {
           shell.draw(ctx);
-          drawMonitorScreen(ctx, frame, monitor, 16, 12, screen, timeMs, seed);
+          const screen = live.screens.get(desk) ?? 'idle';
+          drawMonitorScreen(ctx, frame, monitor, MONITOR_Z, MONITOR_H, screen, live.timeMs, seed);
         },
       };
     },
@@ -331,7 +377,7 @@ export function drawMonitorScreen(
 ): void {
   ctx.save();
   setSouthFaceTransform(ctx, frame, monitor.y + monitor.h, z + height);
-  const glass = { x: monitor.x + 2, y: 2, w: monitor.w - 4, h: height - 4 };
+  const glass = { ...monitorGlass(monitor), h: height - 4 };
   const fill = (colour: string, x: number, y: number, w: number, h: number) => {
     ctx.fillStyle = colour;
     ctx.fillRect(x, y, w, h);
@@ -455,13 +501,41 @@ export function sceneDrawables(
   screens: ScreenMap,
   timeMs: number,
 ): Drawable[] {
+  return buildScenery(frame, plan, season, { screens, timeMs });
+}
+
+/** The scenery of a plan, drawing the states and time that `live` holds when it is drawn. */
+export function buildScenery(
+  frame: IsoFrame,
+  plan: FloorPlan,
+  season: Season,
+  live: SceneryLive,
+): Drawable[] {
+  return [
+    ...fixedScenery(frame, plan, season, live),
+    ...plan.desks.flatMap((desk) => deskScenery(frame, desk.bounds, live)),
+  ];
+}
+
+/** The things of one open-floor desk, in the order of the scenery list. */
+export function deskScenery(frame: IsoFrame, desk: Rect, live: SceneryLive): Drawable[] {
+  return liveDeskBlocks(desk, false, live).map((make) => make(frame));
+}
+
+/** Every scenery piece but the open-floor desks: walls, rooms and the corridor plants. */
+export function fixedScenery(
+  frame: IsoFrame,
+  plan: FloorPlan,
+  season: Season,
+  live: SceneryLive,
+): Drawable[] {
   const coffeeMachine = COFFEE_MACHINE_FOOT;
   const leaves = LEAVES[season];
   const made: Made[] = [
     ...innerWalls(plan).flatMap((wall) => standing(wall, INNER_WALL_H, faces(PALETTE.wall))),
     ...standing({ x: 32, y: 96, w: 24, h: 72 }, 10, faces('#7a4a41')),
     ...plant(280, 40, leaves),
-    ...deskBlocks(plan.ceoDesk, true, screens.get(plan.ceoDesk) ?? 'idle', timeMs),
+    ...liveDeskBlocks(plan.ceoDesk, true, live),
     ...standing({ x: 392, y: 120, w: 160, h: 64 }, 12, faces('#75593b')),
   ];
   for (let i = 0; i < 3; i += 1) {
@@ -483,8 +557,9 @@ export function sceneDrawables(
       return {
         foot: coffeeMachine,
         grounded: false,
+        animates: 'always',
         depth,
-        draw: (ctx) => drawCoffeeMachine(ctx, f, coffeeMachine, 16, timeMs),
+        draw: (ctx) => drawCoffeeMachine(ctx, f, coffeeMachine, 16, live.timeMs),
       };
     },
     resting({ x: 792, y: 46, w: 12, h: 10 }, 8, faces('#c9a86a'), 16, SNACK_COUNTER_FOOT),
@@ -521,8 +596,5 @@ export function sceneDrawables(
     [904, 300],
   ] as const)
     made.push(...plant(x, y, leaves));
-  for (const desk of plan.desks) {
-    made.push(...deskBlocks(desk.bounds, false, screens.get(desk.bounds) ?? 'idle', timeMs));
-  }
   return made.map((make) => make(frame));
 }

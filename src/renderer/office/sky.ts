@@ -229,8 +229,20 @@ export function drawWeather(
   seed: number,
 ): void {
   if (weather === 'clear') return;
+  ctx.fillStyle = PARTICLES[weather].colour;
+  for (const p of weatherParticles(glass, weather, timeMs, seed)) ctx.fillRect(p.x, p.y, p.w, p.h);
+}
+
+/** The boxes of the particles that fall past a window at an instant; none when it is clear. */
+export function weatherParticles(
+  glass: Rect,
+  weather: Weather,
+  timeMs: number,
+  seed: number,
+): Rect[] {
+  if (weather === 'clear') return [];
   const style = PARTICLES[weather];
-  ctx.fillStyle = style.colour;
+  const boxes: Rect[] = [];
   for (let i = 0; i < particleCount(glass); i += 1) {
     const o = (seed * 37 + i * 53) % 1000;
     const fall = (o + timeMs * style.speed) % glass.h;
@@ -238,8 +250,9 @@ export function drawWeather(
     const x = Math.floor(glass.x + sway);
     const y = Math.floor(glass.y + fall);
     const height = Math.min(style.height, glass.y + glass.h - y);
-    if (height > 0) ctx.fillRect(x, y, style.width, height);
+    if (height > 0) boxes.push({ x, y, w: style.width, h: height });
   }
+  return boxes;
 }
 
 export function clockHands(date: Date): { hour: number; minute: number } {

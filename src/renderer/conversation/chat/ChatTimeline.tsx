@@ -1,4 +1,7 @@
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { VirtuosoHandle } from 'react-virtuoso';
 import { formatDay } from '../../frame/display/formatters';
 import { riskLabel } from '../../frame/display/labels';
 import { Button } from '../../frame/kit/Button';
@@ -16,8 +19,11 @@ import type {
 import { t } from '../../frame/translation/t';
 import { ChatMessageRow } from './ChatMessageRow';
 import type { ChatContext, ThreadLink } from './ChatMessageRow';
+import { sameItems, stableGroups } from './chatStable';
 
 export const WINDOW_SIZE = 150;
+/** Closer to the end than this, in pixels, counts as at the end. */
+export const AT_END_PX = 48;
 
 export const EMPTY_ATTACHMENTS: readonly ChatAttachmentRecord[] = [];
 export const EMPTY_MENTIONS: readonly ChatMentionRecord[] = [];
@@ -107,6 +113,15 @@ export interface ChatTimelineProps {
   readonly onEditMessage: (messageId: string, body: string) => Promise<unknown>;
   readonly onDeleteMessage: (messageId: string) => void;
   readonly onOpenFile: (fileId: string) => void;
+  /** A message to bring into the window and into view once it is among the messages. */
+  readonly revealId?: string | null;
+  /** The list, for scrolling it from outside. */
+  readonly listRef?: RefObject<VirtuosoHandle | null>;
+  /** The scrolling element of the log. */
+  readonly scrollerRef?: (element: HTMLElement | null) => void;
+  readonly onScroll?: () => void;
+  /** Whether the log is at its end, as its owner last measured it. */
+  readonly atEnd?: () => boolean;
 }
 
 interface RowActions {
@@ -116,23 +131,43 @@ interface RowActions {
   readonly openFile: (fileId: string) => void;
 }
 
+interface RowProps {
+  readonly message: ChatMessageRecord;
+  readonly actions: RowActions;
+  readonly attachments: readonly ChatAttachmentRecord[];
+  readonly mentions: readonly ChatMentionRecord[];
+  readonly slashInvocations: readonly ChatSlashInvocationRecord[];
+  readonly replyStatuses: readonly ChatReplyStatusRecord[] | undefined;
+  readonly files: readonly FileRecord[];
+  readonly context: ChatContext;
+  readonly canModify: boolean;
+  readonly thread: ThreadLink | undefined;
+}
+
+/**
+ * A row is drawn again only when what it shows changed: its own records, the people it names and
+ * its own readers. Another message's readers changing gives the context a new identity, not this
+ * row a new look.
+ */
+function sameRow(a: RowProps, b: RowProps): boolean {
+  return (
+    a.message === b.message &&
+    a.actions === b.actions &&
+    a.attachments === b.attachments &&
+    a.mentions === b.mentions &&
+    a.slashInvocations === b.slashInvocations &&
+    a.replyStatuses === b.replyStatuses &&
+    a.files === b.files &&
+    a.canModify === b.canModify &&
+    a.thread === b.thread &&
+    a.context.employees === b.context.employees &&
+    a.context.agents === b.context.agents &&
+    a.context.readersByMessage.get(a.message.id) === b.context.readersByMessage.get(b.message.id)
+  );
+}
+
 /** One row with callbacks bound to its message, so an unchanged message is not drawn again. */
-const TimelineRow = memo(function TimelineRow({
-  message,
-  actions,
-  ...row
-}: Readonly<{
-  message: ChatMessageRecord;
-  actions: RowActions;
-  attachments: readonly ChatAttachmentRecord[];
-  mentions: readonly ChatMentionRecord[];
-  slashInvocations: readonly ChatSlashInvocationRecord[];
-  replyStatuses: readonly ChatReplyStatusRecord[] | undefined;
-  files: readonly FileRecord[];
-  context: ChatContext;
-  canModify: boolean;
-  thread: ThreadLink | undefined;
-}>) {
+const TimelineRow = memo(function TimelineRow({ message, actions, ...row }: RowProps) {
   const { id, threadId } = message;
   const bound = useMemo(
     () => ({
@@ -143,19 +178,139 @@ const TimelineRow = memo(function TimelineRow({
     [actions, id, threadId],
   );
   return <ChatMessageRow message={message} {...row} {...bound} onOpenFile={actions.openFile} />;
-});
+}, sameRow);
 
+type Entry =
+  | { readonly kind: 'message'; readonly message: ChatMessageRecord }
+  | { readonly kind: 'approval'; readonly approval: ApprovalRecord };
+
+const keyOf = (entry: Entry) =>
+  entry.kind === 'message' ? entry.message.id : `approval:${entry.approval.id}`;
+
+/** Far from zero, so rows arriving above can always take lower indices. */
+export const FIRST_INDEX = 1_000_000_000;
+/** Rows drawn beyond the view, in pixels, above and below. */
+export const OVERSCAN_PX = 800;
+
+/** The local calendar day of a time, as a key; "" for an unreadable time. */
+function dayKey(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return '';
+  return `${at.getFullYear()}-${at.getMonth()}-${at.getDate()}`;
+}
+
+const EMPTY_FILES: readonly FileRecord[] = [];
+
+/** The file records of each message's attachments, each list kept while it holds the same files. */
+function filesByMessage(
+  previous: ReadonlyMap<string, readonly FileRecord[]> | null,
+  groups: ReadonlyMap<string, readonly ChatAttachmentRecord[]>,
+  files: readonly FileRecord[],
+): Map<string, readonly FileRecord[]> {
+  const byId = new Map(files.map((file) => [file.id, file]));
+  const out = new Map<string, readonly FileRecord[]>();
+  for (const [messageId, attachments] of groups) {
+    const list = attachments.flatMap((attachment) => byId.get(attachment.fileId) ?? []);
+    const before = previous?.get(messageId);
+    out.set(messageId, before !== undefined && sameItems(before, list) ? before : list);
+  }
+  return out;
+}
+
+function useGroups<T extends { messageId: string }>(records: readonly T[]) {
+  const kept = useRef<ReadonlyMap<string, readonly T[]> | null>(null);
+  return useMemo(() => {
+    kept.current = stableGroups(kept.current, records, (record) => record.messageId);
+    return kept.current;
+  }, [records]);
+}
+
+/** The first index of the list, moved by the rows that arrived above or left from the top. */
+function useFirstIndex(entries: readonly Entry[]): number {
+  const kept = useRef<{ entries: readonly Entry[]; index: number }>({
+    entries,
+    index: FIRST_INDEX,
+  });
+  return useMemo(() => {
+    const before = kept.current;
+    let index = before.index;
+    const oldFirst = before.entries[0];
+    const newFirst = entries[0];
+    if (oldFirst !== undefined && newFirst !== undefined && keyOf(oldFirst) !== keyOf(newFirst)) {
+      const arrivedAbove = entries.findIndex((entry) => keyOf(entry) === keyOf(oldFirst));
+      if (arrivedAbove > 0) index -= arrivedAbove;
+      else {
+        const leftTop = before.entries.findIndex((entry) => keyOf(entry) === keyOf(newFirst));
+        if (leftTop > 0) index += leftTop;
+      }
+    }
+    kept.current = { entries, index };
+    return index;
+  }, [entries]);
+}
+
+interface HeadProps {
+  readonly historyError: string | null;
+  readonly showButton: boolean;
+  readonly onShowEarlier: () => void;
+}
+
+/** The head line above the first message: a history error, the button or the start. */
+function TimelineHead({ context }: Readonly<{ context: HeadProps }>) {
+  const { historyError, showButton, onShowEarlier } = context;
+  return (
+    <div className="timeline-top">
+      {historyError !== null ? (
+        <p className="form-error timeline-head" role="alert">
+          {t('Earlier messages could not load: {reason}', { reason: historyError })}
+        </p>
+      ) : null}
+      {showButton ? (
+        <div className="timeline-head">
+          <Button size="small" onClick={onShowEarlier}>
+            {t('Show earlier messages')}
+          </Button>
+        </div>
+      ) : (
+        <p className="timeline-head muted">{t('This is the start of the conversation.')}</p>
+      )}
+    </div>
+  );
+}
+
+const COMPONENTS = { Header: TimelineHead };
+
+/**
+ * The messages of the window and the pending approvals after them, drawn as a list that puts in
+ * the page only the rows near the view.
+ */
 export function ChatTimeline(props: ChatTimelineProps) {
-  const { messages, context, currentEmployeeId } = props;
+  const { messages, context, currentEmployeeId, revealId = null } = props;
   const [visibleCount, setVisibleCount] = useState(WINDOW_SIZE);
+  const revealAt = revealId === null ? -1 : messages.findIndex((m) => m.id === revealId);
+  // A revealed message far up widens the window, in steps of a press, until it holds it.
+  const needed = revealAt < 0 ? 0 : messages.length - revealAt;
+  if (needed > visibleCount) {
+    setVisibleCount(Math.ceil(needed / WINDOW_SIZE) * WINDOW_SIZE);
+  }
   const hidden = Math.max(0, messages.length - visibleCount);
-  const shown = hidden > 0 ? messages.slice(hidden) : messages;
-  const byMessage = <T extends { messageId: string }>(records: readonly T[]) =>
-    groupBy(records, (record) => record.messageId);
-  const attachments = useMemo(() => byMessage(props.attachments), [props.attachments]);
-  const mentions = useMemo(() => byMessage(props.mentions), [props.mentions]);
-  const invocations = useMemo(() => byMessage(props.slashInvocations), [props.slashInvocations]);
-  const statuses = useMemo(() => byMessage(props.replyStatuses), [props.replyStatuses]);
+  const entries = useMemo<readonly Entry[]>(() => {
+    const shown = hidden > 0 ? messages.slice(hidden) : messages;
+    return [
+      ...shown.map((message) => ({ kind: 'message' as const, message })),
+      ...props.approvals.map((approval) => ({ kind: 'approval' as const, approval })),
+    ];
+  }, [messages, hidden, props.approvals]);
+  const firstIndex = useFirstIndex(entries);
+  const attachments = useGroups(props.attachments);
+  const mentions = useGroups(props.mentions);
+  const invocations = useGroups(props.slashInvocations);
+  const statuses = useGroups(props.replyStatuses);
+  const rowFilesKept = useRef<ReadonlyMap<string, readonly FileRecord[]> | null>(null);
+  const rowFiles = useMemo(() => {
+    rowFilesKept.current = filesByMessage(rowFilesKept.current, attachments, props.files);
+    return rowFilesKept.current;
+  }, [attachments, props.files]);
   // The callbacks change with every drawing of the page; the rows call the latest through these.
   const latest = useRef(props);
   latest.current = props;
@@ -169,62 +324,123 @@ export function ChatTimeline(props: ChatTimelineProps) {
     [],
   );
 
-  const showEarlier = () => {
+  const visibleCountRef = useRef(visibleCount);
+  visibleCountRef.current = visibleCount;
+  const showEarlier = useCallback(() => {
+    // Nothing hidden: the messages fetched from history fall inside the wider window.
+    if (latest.current.messages.length <= visibleCountRef.current) latest.current.onLoadOlder();
     setVisibleCount((count) => count + WINDOW_SIZE);
-    if (hidden === 0) props.onLoadOlder();
+  }, []);
+
+  // Day labels are made only for the rows drawn, each day once.
+  const labels = useRef(new Map<string, string>());
+  const dayLabel = (message: ChatMessageRecord) => {
+    const key = dayKey(message.createdAt);
+    let label = labels.current.get(key);
+    if (label === undefined) {
+      label = formatDay(message.createdAt);
+      labels.current.set(key, label);
+    }
+    return label;
   };
 
-  let previousDay: string | null = null;
-  return (
-    <>
-      {props.historyError !== null ? (
-        <p className="form-error timeline-head" role="alert">
-          {t('Earlier messages could not load: {reason}', { reason: props.historyError })}
-        </p>
-      ) : null}
-      {hidden > 0 || !props.exhausted ? (
-        <div className="timeline-head">
-          <Button size="small" onClick={showEarlier}>
-            {t('Show earlier messages')}
-          </Button>
-        </div>
-      ) : (
-        <p className="timeline-head muted">{t('This is the start of the conversation.')}</p>
-      )}
-      {shown.map((message) => {
-        const day = formatDay(message.createdAt);
-        const divider = day !== previousDay ? <DayDivider label={day} /> : null;
-        previousDay = day;
-        return (
-          <div key={message.id} className="timeline-item">
-            {divider}
-            <TimelineRow
-              message={message}
-              actions={actions}
-              attachments={attachments.get(message.id) ?? EMPTY_ATTACHMENTS}
-              mentions={mentions.get(message.id) ?? EMPTY_MENTIONS}
-              slashInvocations={invocations.get(message.id) ?? EMPTY_INVOCATIONS}
-              files={props.files}
-              context={context}
-              canModify={
-                message.senderType === 'employee' &&
-                message.senderId === currentEmployeeId &&
-                !message.deletedAt
-              }
-              thread={props.threadLinks.get(message.id)}
-              replyStatuses={statuses.get(message.id)}
-            />
-          </div>
-        );
-      })}
-      {props.approvals.map((approval) => (
+  const itemContent = (index: number, entry: Entry) => {
+    if (entry.kind === 'approval') {
+      const { approval } = entry;
+      return (
         <ApprovalInline
-          key={approval.id}
           approval={approval}
-          onApprove={() => props.onApprove(approval.id)}
-          onDecline={() => props.onDecline(approval.id)}
+          onApprove={() => latest.current.onApprove(approval.id)}
+          onDecline={() => latest.current.onDecline(approval.id)}
         />
-      ))}
-    </>
+      );
+    }
+    const { message } = entry;
+    const before = entries[index - firstIndex - 1];
+    const newDay =
+      before === undefined ||
+      before.kind !== 'message' ||
+      dayKey(before.message.createdAt) !== dayKey(message.createdAt);
+    return (
+      <div className="timeline-item">
+        {newDay ? <DayDivider label={dayLabel(message)} /> : null}
+        <TimelineRow
+          message={message}
+          actions={actions}
+          attachments={attachments.get(message.id) ?? EMPTY_ATTACHMENTS}
+          mentions={mentions.get(message.id) ?? EMPTY_MENTIONS}
+          slashInvocations={invocations.get(message.id) ?? EMPTY_INVOCATIONS}
+          files={rowFiles.get(message.id) ?? EMPTY_FILES}
+          context={context}
+          canModify={
+            message.senderType === 'employee' &&
+            message.senderId === currentEmployeeId &&
+            !message.deletedAt
+          }
+          thread={props.threadLinks.get(message.id)}
+          replyStatuses={statuses.get(message.id)}
+        />
+      </div>
+    );
+  };
+
+  const listRef = useRef<VirtuosoHandle | null>(null);
+  const setList = (handle: VirtuosoHandle | null) => {
+    listRef.current = handle;
+    if (props.listRef) props.listRef.current = handle;
+  };
+
+  // Brought into view once, when it is first among the drawn messages.
+  const revealIndex = revealAt < 0 ? -1 : entries.findIndex((entry) => keyOf(entry) === revealId);
+  const initialAt = useRef(revealIndex >= 0 ? revealIndex : null);
+  const revealDone = useRef(revealIndex >= 0 ? revealId : null);
+  useEffect(() => {
+    if (revealId === null || revealIndex < 0 || revealDone.current === revealId) return;
+    revealDone.current = revealId;
+    listRef.current?.scrollToIndex({ index: revealIndex, align: 'center' });
+  }, [revealId, revealIndex]);
+
+  // A new last message in a full window takes the place of the first: the count stays, so the
+  // list does not follow by itself.
+  const lastId = messages[messages.length - 1]?.id ?? null;
+  const lastSeen = useRef({ id: lastId, count: entries.length });
+  useLayoutEffect(() => {
+    const before = lastSeen.current;
+    lastSeen.current = { id: lastId, count: entries.length };
+    if (before.id === lastId || entries.length > before.count) return;
+    if (props.atEnd?.() ?? true) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+  }, [lastId, entries.length, props.atEnd]);
+
+  const showButton = hidden > 0 || !props.exhausted;
+  const head = useMemo<HeadProps>(
+    () => ({ historyError: props.historyError, showButton, onShowEarlier: showEarlier }),
+    [props.historyError, showButton, showEarlier],
+  );
+
+  return (
+    <Virtuoso<Entry, HeadProps>
+      ref={setList}
+      className="conversation-log"
+      role="log"
+      aria-label={t('Conversation messages')}
+      data={entries}
+      firstItemIndex={firstIndex}
+      computeItemKey={(_index, entry) => keyOf(entry)}
+      itemContent={itemContent}
+      components={COMPONENTS}
+      context={head}
+      initialTopMostItemIndex={
+        initialAt.current !== null
+          ? { index: initialAt.current, align: 'center' }
+          : { index: 'LAST', align: 'end' }
+      }
+      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      atBottomThreshold={AT_END_PX}
+      increaseViewportBy={OVERSCAN_PX}
+      scrollerRef={(element) =>
+        props.scrollerRef?.(element instanceof HTMLElement ? element : null)
+      }
+      onScroll={props.onScroll}
+    />
   );
 }

@@ -1,7 +1,16 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { RefObject } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { VirtuosoHandle } from 'react-virtuoso';
+import type { ScrollerProps, VirtuosoHandle } from 'react-virtuoso';
 import { formatDay } from '../../frame/display/formatters';
 import { riskLabel } from '../../frame/display/labels';
 import { Button } from '../../frame/kit/Button';
@@ -249,11 +258,90 @@ function useFirstIndex(entries: readonly Entry[]): number {
   }, [entries]);
 }
 
+/** The first row in view and where it stood, held while older rows arrive above it. */
+interface HeldPlace {
+  readonly id: string;
+  readonly top: number;
+  arrived: boolean;
+  still: number;
+  readonly since: number;
+}
+
+/** Frames the held row must stand still, once the rows arrived, before the hold ends. */
+const STILL_FRAMES = 10;
+/** A hold whose rows never arrive ends after this long. */
+const HOLD_MS = 15_000;
+
+/**
+ * Keeps the first row in view where it stood while rows arrive above it and are measured: the
+ * list places new rows by estimate first, and the row would otherwise slide by the difference.
+ * Any scrolling of the operator's own ends the hold.
+ */
+function holdPlace(log: HTMLElement, holder: { current: HeldPlace | null }): HeldPlace | null {
+  const view = log.getBoundingClientRect();
+  const first = [...log.querySelectorAll<HTMLElement>('[data-object-id]')].find(
+    (row) => row.getBoundingClientRect().bottom > view.top,
+  );
+  if (first === undefined) return null;
+  const held: HeldPlace = {
+    id: first.dataset.objectId ?? '',
+    top: first.getBoundingClientRect().top,
+    arrived: false,
+    still: 0,
+    since: performance.now(),
+  };
+  const release = () => {
+    if (holder.current === held) holder.current = null;
+    for (const kind of ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const) {
+      log.removeEventListener(kind, release);
+    }
+  };
+  for (const kind of ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const) {
+    log.addEventListener(kind, release, { passive: true });
+  }
+  const step = () => {
+    if (holder.current !== held || !log.isConnected) return release();
+    const row = [...log.querySelectorAll<HTMLElement>('[data-object-id]')].find(
+      (candidate) => candidate.dataset.objectId === held.id,
+    );
+    if (row !== undefined) {
+      const shift = row.getBoundingClientRect().top - held.top;
+      if (Math.abs(shift) >= 0.5) {
+        log.scrollTop += shift;
+        held.still = 0;
+      } else held.still += 1;
+    }
+    if ((held.arrived && held.still > STILL_FRAMES) || performance.now() - held.since > HOLD_MS) {
+      return release();
+    }
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+  return held;
+}
+
 interface HeadProps {
   readonly historyError: string | null;
   readonly showButton: boolean;
   readonly onShowEarlier: () => void;
+  readonly onScroller: (element: HTMLElement | null) => void;
 }
+
+/** The scrolling element of the log, handed to the timeline as it is put in the page. */
+const LogScroller = forwardRef<HTMLDivElement, ScrollerProps & { context: HeadProps }>(
+  function LogScroller({ context, ...rest }, ref) {
+    const { onScroller } = context;
+    const attach = useCallback(
+      (element: HTMLDivElement | null) => {
+        if (typeof ref === 'function') ref(element);
+        else if (ref) ref.current = element;
+        onScroller(element);
+      },
+      [ref, onScroller],
+    );
+    return <div {...rest} ref={attach} />;
+  },
+);
 
 /** The head line above the first message: a history error, the button or the start. */
 function TimelineHead({ context }: Readonly<{ context: HeadProps }>) {
@@ -278,7 +366,12 @@ function TimelineHead({ context }: Readonly<{ context: HeadProps }>) {
   );
 }
 
-const COMPONENTS = { Header: TimelineHead };
+/** Room under the last entry, as the log's gutter. */
+function TimelineFoot() {
+  return <div className="timeline-foot" />;
+}
+
+const COMPONENTS = { Header: TimelineHead, Footer: TimelineFoot, Scroller: LogScroller };
 
 /**
  * The messages of the window and the pending approvals after them, drawn as a list that puts in
@@ -324,9 +417,22 @@ export function ChatTimeline(props: ChatTimelineProps) {
     [],
   );
 
+  const scroller = useRef<HTMLElement | null>(null);
+  // Stable, so the list does not take its scroller anew at every drawing.
+  const setScroller = useCallback((element: HTMLElement | null) => {
+    scroller.current = element;
+    latest.current.scrollerRef?.(scroller.current);
+  }, []);
+  const place = useRef<HeldPlace | null>(null);
+  useEffect(() => {
+    if (place.current !== null) place.current.arrived = true;
+  }, [firstIndex]);
+  useEffect(() => () => void (place.current = null), []);
+
   const visibleCountRef = useRef(visibleCount);
   visibleCountRef.current = visibleCount;
   const showEarlier = useCallback(() => {
+    if (scroller.current !== null) place.current = holdPlace(scroller.current, place);
     // Nothing hidden: the messages fetched from history fall inside the wider window.
     if (latest.current.messages.length <= visibleCountRef.current) latest.current.onLoadOlder();
     setVisibleCount((count) => count + WINDOW_SIZE);
@@ -348,11 +454,13 @@ export function ChatTimeline(props: ChatTimelineProps) {
     if (entry.kind === 'approval') {
       const { approval } = entry;
       return (
-        <ApprovalInline
-          approval={approval}
-          onApprove={() => latest.current.onApprove(approval.id)}
-          onDecline={() => latest.current.onDecline(approval.id)}
-        />
+        <div className="timeline-entry">
+          <ApprovalInline
+            approval={approval}
+            onApprove={() => latest.current.onApprove(approval.id)}
+            onDecline={() => latest.current.onDecline(approval.id)}
+          />
+        </div>
       );
     }
     const { message } = entry;
@@ -362,7 +470,7 @@ export function ChatTimeline(props: ChatTimelineProps) {
       before.kind !== 'message' ||
       dayKey(before.message.createdAt) !== dayKey(message.createdAt);
     return (
-      <div className="timeline-item">
+      <div className="timeline-entry timeline-item">
         {newDay ? <DayDivider label={dayLabel(message)} /> : null}
         <TimelineRow
           message={message}
@@ -396,8 +504,12 @@ export function ChatTimeline(props: ChatTimelineProps) {
   const revealDone = useRef(revealIndex >= 0 ? revealId : null);
   useEffect(() => {
     if (revealId === null || revealIndex < 0 || revealDone.current === revealId) return;
-    revealDone.current = revealId;
-    listRef.current?.scrollToIndex({ index: revealIndex, align: 'center' });
+    // After the list has placed rows that arrived above in the same change.
+    const frame = requestAnimationFrame(() => {
+      revealDone.current = revealId;
+      listRef.current?.scrollToIndex({ index: revealIndex, align: 'center' });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [revealId, revealIndex]);
 
   // A new last message in a full window takes the place of the first: the count stays, so the
@@ -411,10 +523,30 @@ export function ChatTimeline(props: ChatTimelineProps) {
     if (props.atEnd?.() ?? true) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
   }, [lastId, entries.length, props.atEnd]);
 
+  // The log follows a new last entry, never rows arriving above, and not while a message is
+  // being brought into view.
+  const lastKey = entries.length === 0 ? null : keyOf(entries[entries.length - 1]!);
+  const lastKeyNow = useRef(lastKey);
+  lastKeyNow.current = lastKey;
+  const lastFollowed = useRef(lastKey);
+  const revealPending = revealId !== null && revealDone.current !== revealId;
+  const pendingNow = useRef(revealPending);
+  pendingNow.current = revealPending;
+  const follow = useCallback((atBottom: boolean) => {
+    const changed = lastFollowed.current !== lastKeyNow.current;
+    lastFollowed.current = lastKeyNow.current;
+    return atBottom && changed && !pendingNow.current ? ('auto' as const) : false;
+  }, []);
+
   const showButton = hidden > 0 || !props.exhausted;
   const head = useMemo<HeadProps>(
-    () => ({ historyError: props.historyError, showButton, onShowEarlier: showEarlier }),
-    [props.historyError, showButton, showEarlier],
+    () => ({
+      historyError: props.historyError,
+      showButton,
+      onShowEarlier: showEarlier,
+      onScroller: setScroller,
+    }),
+    [props.historyError, showButton, showEarlier, setScroller],
   );
 
   return (
@@ -434,7 +566,7 @@ export function ChatTimeline(props: ChatTimelineProps) {
           ? { index: initialAt.current, align: 'center' }
           : { index: 'LAST', align: 'end' }
       }
-      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      followOutput={follow}
       atBottomThreshold={AT_END_PX}
       increaseViewportBy={OVERSCAN_PX}
       scrollerRef={(element) =>

@@ -231,6 +231,7 @@ export function ChatConversation(props: ChatConversationProps) {
   const atBottomRef = useRef(true);
   const logRef = useRef<HTMLElement | null>(null);
   const listRef = useRef<VirtuosoHandle | null>(null);
+  const jumpRef = useRef<(() => void) | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -473,6 +474,7 @@ export function ChatConversation(props: ChatConversationProps) {
               scrollerRef={setLog}
               onScroll={onScroll}
               atEnd={isAtEnd}
+              jumpRef={jumpRef}
             />
           ) : (
             <div className="conversation-log" role="log" aria-label={t('Conversation messages')} />
@@ -481,9 +483,7 @@ export function ChatConversation(props: ChatConversationProps) {
             <button
               type="button"
               className="button small jump-latest"
-              onClick={() =>
-                listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' })
-              }
+              onClick={() => jumpRef.current?.()}
             >
               <span aria-hidden="true">↓</span> {t('Jump to latest')}
             </button>

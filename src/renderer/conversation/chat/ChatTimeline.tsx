@@ -131,6 +131,8 @@ export interface ChatTimelineProps {
   readonly onScroll?: () => void;
   /** Whether the log is at its end, as its owner last measured it. */
   readonly atEnd?: () => boolean;
+  /** Filled with the smooth scroll to the end ("Jump to latest"). */
+  readonly jumpRef?: RefObject<(() => void) | null>;
 }
 
 interface RowActions {
@@ -538,6 +540,22 @@ export function ChatTimeline(props: ChatTimelineProps) {
     return atBottom && changed && !pendingNow.current ? ('auto' as const) : false;
   }, []);
 
+  // A smooth scroll over rows not yet measured can stop short of the end; it finishes there.
+  const jumping = useRef(false);
+  const onScrolling = useCallback((scrolling: boolean) => {
+    if (scrolling || !jumping.current) return;
+    jumping.current = false;
+    if (!(latest.current.atEnd?.() ?? true)) {
+      listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    }
+  }, []);
+  if (props.jumpRef) {
+    props.jumpRef.current = () => {
+      jumping.current = true;
+      listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+    };
+  }
+
   const showButton = hidden > 0 || !props.exhausted;
   const head = useMemo<HeadProps>(
     () => ({
@@ -567,6 +585,7 @@ export function ChatTimeline(props: ChatTimelineProps) {
           : { index: 'LAST', align: 'end' }
       }
       followOutput={follow}
+      isScrolling={onScrolling}
       atBottomThreshold={AT_END_PX}
       increaseViewportBy={OVERSCAN_PX}
       scrollerRef={(element) =>

@@ -7,6 +7,7 @@ import { answerEmptySpaceHistory } from '../../testing/emptySpaceHistory';
 import { installFakeBridge, passThroughActions } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
 import { TallView } from '../../testing/virtuosoView';
+import type * as RowModule from './ChatMessageRow';
 import type { ChatMessageRowProps } from './ChatMessageRow';
 import { ChatPage } from './ChatPage';
 import { setDrafts } from './chatDrafts';
@@ -21,7 +22,7 @@ const drawn: string[] = [];
 // The row as the page draws it, counting each drawing: it is drawn exactly when the real row,
 // compared the same way, would be.
 vi.mock('./ChatMessageRow', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./ChatMessageRow')>();
+  const real = await importOriginal<typeof RowModule>();
   const Counted = memo(function Counted(props: ChatMessageRowProps) {
     drawn.push(props.message.id);
     return createElement(real.ChatMessageRow, props);

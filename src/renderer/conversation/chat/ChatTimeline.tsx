@@ -269,6 +269,12 @@ interface HeldPlace {
   readonly since: number;
 }
 
+/** Frames a revealed message is scrolled to, every few frames, until it stands in view. */
+const REVEAL_FRAMES = 300;
+const REVEAL_EVERY = 8;
+/** Frames in a row the message must stand in view before the reveal is done. */
+const REVEAL_STANDING = 15;
+
 /** Frames the held row must stand still, once the rows arrived, before the hold ends. */
 const STILL_FRAMES = 10;
 /** A hold whose rows never arrive ends after this long. */
@@ -506,11 +512,33 @@ export function ChatTimeline(props: ChatTimelineProps) {
   const revealDone = useRef(revealIndex >= 0 ? revealId : null);
   useEffect(() => {
     if (revealId === null || revealIndex < 0 || revealDone.current === revealId) return;
-    // After the list has placed rows that arrived above in the same change.
-    const frame = requestAnimationFrame(() => {
-      revealDone.current = revealId;
-      listRef.current?.scrollToIndex({ index: revealIndex, align: 'center' });
-    });
+    // The list may still be placing rows that arrived above in the same change and move the
+    // view after it: the scroll is repeated until the message stands in view.
+    let frame = 0;
+    let tries = 0;
+    let standing = 0;
+    const step = () => {
+      const log = scroller.current;
+      const row = log?.querySelector<HTMLElement>(`[data-object-id="${CSS.escape(revealId)}"]`);
+      let inView = false;
+      if (log && row) {
+        const view = log.getBoundingClientRect();
+        const box = row.getBoundingClientRect();
+        inView = box.bottom > view.top && box.top < view.bottom;
+      }
+      standing = inView ? standing + 1 : 0;
+      if (standing >= REVEAL_STANDING) {
+        revealDone.current = revealId;
+        return;
+      }
+      if (!inView && tries % REVEAL_EVERY === 0) {
+        listRef.current?.scrollToIndex({ index: revealIndex, align: 'center' });
+      }
+      tries += 1;
+      if (tries < REVEAL_FRAMES) frame = requestAnimationFrame(step);
+      else revealDone.current = revealId;
+    };
+    frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
   }, [revealId, revealIndex]);
 

@@ -107,6 +107,18 @@ async function heapMb(cdp: CDPSession): Promise<string> {
   return `${(used / 1024 / 1024).toFixed(1)} MB`;
 }
 
+/** Scrolls the log to its top and waits until the head line stands in view. */
+async function toTop(page: AppPage): Promise<void> {
+  const button = page.getByRole('button', { name: 'Show earlier messages' });
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    await log(page).evaluate((element) => (element.scrollTop = 0));
+    await page.waitForTimeout(100);
+    const [view, head] = await Promise.all([log(page).boundingBox(), button.boundingBox()]);
+    if (view !== null && head !== null && head.y >= view.y) return;
+  }
+  throw new Error('The log did not stay at its top.');
+}
+
 /** Waits two frames and a quiet spell, so the work a change set off has run. */
 async function quiet(page: AppPage): Promise<void> {
   await page.evaluate(
@@ -145,24 +157,32 @@ async function unrelatedChange(app: LaunchedApp, cdp: CDPSession, trials: number
   return { busy: median(busy), draws };
 }
 
-/** One press of "Show earlier messages", timed in the page until the rows above are drawn. */
-async function press(page: AppPage, aboveId: string): Promise<number> {
-  return page.evaluate(async (id) => {
+/** One press of "Show earlier messages", timed in the page until rows above the first are drawn. */
+async function press(page: AppPage): Promise<number> {
+  return page.evaluate(async () => {
     const button = [...document.querySelectorAll('button')].find(
       (candidate) => candidate.textContent === 'Show earlier messages',
     );
     if (!button) throw new Error('No "Show earlier messages" button.');
+    // The seeded messages, named in order, are the oldest of the space.
+    const ids = () =>
+      [...document.querySelectorAll<HTMLElement>('.message-row')]
+        .map((row) => row.dataset.objectId ?? '')
+        .filter((id) => /^msg_\d{5}$/.test(id));
+    const first = ids().sort()[0] ?? '';
     const started = performance.now();
     button.click();
-    await new Promise<void>((done) => {
+    await new Promise<void>((done, fail) => {
       const check = () => {
-        if (document.querySelector(`[data-object-id="${id}"]`)) requestAnimationFrame(() => done());
-        else requestAnimationFrame(check);
+        if (ids().some((id) => id < first)) requestAnimationFrame(() => done());
+        else if (performance.now() - started > 20_000) {
+          fail(new Error(`No row before ${first} was drawn: ${ids().join(',')}`));
+        } else requestAnimationFrame(check);
       };
       check();
     });
     return performance.now() - started;
-  }, aboveId);
+  });
 }
 
 /** Sends a message as the operator and times, in the page, until its row is drawn. */
@@ -244,17 +264,14 @@ export async function run(): Promise<void> {
         chatMessages: { id: string; spaceId: string }[];
       }
     ).chatMessages.filter((message) => message.spaceId === general.id);
-    const newer = inSnapshot.filter((message) => !message.id.startsWith('msg_')).length;
-    const total = MESSAGES + newer;
     let loaded = inSnapshot.length;
     let visible = WINDOW;
     const presses: { shown: number; ms: number; read: boolean }[] = [];
     let few2000: { busy: number; draws: number } | null = null;
-    while (visible < PAGED_ALL) {
-      await log(page).evaluate((element) => (element.scrollTop = 0));
-      await page.getByRole('button', { name: 'Show earlier messages' }).waitFor();
+    while (Math.min(visible, loaded) < PAGED_ALL) {
+      await toTop(page);
       const read = loaded <= visible;
-      const pressMs = await press(page, idOf(total - visible - 1));
+      const pressMs = await press(page);
       visible += WINDOW;
       if (read) loaded += WINDOW;
       presses.push({ shown: Math.min(visible, loaded), ms: pressMs, read });

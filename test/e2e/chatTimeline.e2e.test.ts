@@ -115,11 +115,12 @@ describe('a long conversation', () => {
     // the snapshot's messages, then a page read from history.
     const earlier = page.getByRole('button', { name: 'Show earlier messages' });
     for (let press = 0; press < 4; press += 1) {
-      await log(page).evaluate((element) => (element.scrollTop = 0));
-      // The head line shows once the list has drawn the rows at the top.
+      // The head line shows once the list has drawn the rows at the top. Right after the window
+      // was resized the list may still be placing rows, so the scroll is repeated until it stays.
       await expect
         .poll(
           async () => {
+            await log(page).evaluate((element) => (element.scrollTop = 0));
             const [view, button] = await Promise.all([
               log(page).boundingBox(),
               earlier.boundingBox(),

@@ -562,6 +562,9 @@ export function ChatTimeline(props: ChatTimelineProps) {
   const revealPending = revealId !== null && revealDone.current !== revealId;
   const pendingNow = useRef(revealPending);
   pendingNow.current = revealPending;
+  // Off while the log is away from its end: the list would otherwise also pull the view down
+  // when rows it measures late grow, or when the window is made smaller.
+  const [atEndNow, setAtEndNow] = useState(true);
   const follow = useCallback((atBottom: boolean) => {
     const changed = lastFollowed.current !== lastKeyNow.current;
     lastFollowed.current = lastKeyNow.current;
@@ -612,7 +615,8 @@ export function ChatTimeline(props: ChatTimelineProps) {
           ? { index: initialAt.current, align: 'center' }
           : { index: 'LAST', align: 'end' }
       }
-      followOutput={follow}
+      followOutput={atEndNow ? follow : false}
+      atBottomStateChange={setAtEndNow}
       isScrolling={onScrolling}
       atBottomThreshold={AT_END_PX}
       increaseViewportBy={OVERSCAN_PX}

@@ -1,6 +1,7 @@
-// Scrolling back through one conversation as the chat page does it: a page read of 150 finds how
-// far back to go, then a range read fetches everything from there up to the snapshot's oldest
-// message, both crossing the bridge as JSON. A space with 10,000 messages of history against one
+// The main process's two history reads, crossing the bridge as JSON: a page read of 150 (what each
+// "Show earlier messages" press asks for) and a range read from there up to the snapshot's oldest
+// message (which the window now makes only when the snapshot's window of the space moves; the
+// window's own cost is timed by the chatWindow bench). A space with 10,000 messages of history against one
 // with 150, in the same run: the time of each page read and step, and the heap the fetched
 // history holds, as large-to-small ratios.
 import { randomUUID } from 'node:crypto';

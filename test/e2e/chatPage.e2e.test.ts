@@ -402,7 +402,7 @@ const LONG_TEXTS = {
 } as const;
 
 describe.each<Language>(['en', 'zh'])('one long conversation in %s', (language) => {
-  it('pages history in two steps, keeps its place and marks read only at the end', async () => {
+  it('pages history a page at a time, keeps its place and marks read only at the end', async () => {
     const [showEarlier, jumpToLatest, startLine] = LONG_TEXTS[language];
     const { page, db, calls } = await launch(language);
     const { orgId, spaces } = await foundPlain(app!);
@@ -472,35 +472,40 @@ describe.each<Language>(['en', 'zh'])('one long conversation in %s', (language) 
     await shots(page, `chat-reply-header-${language}`);
 
     await choose(page, 'product');
-    const rows = log(page).locator('.message-row');
-    await expect.poll(() => rows.count()).toBe(150);
+    // The log draws only the rows near the view: the first shown message is the one drawn first
+    // once the log is scrolled to its top.
+    const firstShown = async () => {
+      await log(page).evaluate((element) => (element.scrollTop = 0));
+      return log(page)
+        .locator('.message-row')
+        .first()
+        .getAttribute('data-object-id', { timeout: 2000 });
+    };
+    await expect.poll(firstShown).toBe('msg_p250');
     const history = () => callsTo(calls, 'chat-space-history').filter((p) => p.spaceId === product);
     expect(history()).toEqual([]);
     const earlier = page.getByRole('button', { name: showEarlier });
     await earlier.click();
-    await expect.poll(() => rows.count()).toBe(200);
+    await expect.poll(firstShown).toBe('msg_p200');
     expect(history()).toEqual([]);
     const placeOf = async (id: string) =>
-      (await page.locator(`[data-object-id="${id}"]`).boundingBox())?.y;
+      (await page.locator(`[data-object-id="${id}"]`).boundingBox({ timeout: 2000 }))?.y;
     // At the top of the log the first row in view is the oldest shown.
     await log(page).evaluate((element) => (element.scrollTop = 0));
+    await expect.poll(() => earlier.isVisible()).toBe(true);
     const before = await placeOf('msg_p200');
     await earlier.click();
-    await expect.poll(() => rows.count()).toBe(350);
+    // The page read brings 150 older messages, drawn above the view.
+    await expect.poll(() => page.locator('[data-object-id="msg_p199"]').count()).toBe(1);
     // The rows added above leave the first row in view where it was.
-    expect(Math.abs((await placeOf('msg_p200'))! - before!)).toBeLessThan(2);
-    expect(history()[0]).toEqual({
-      orgId,
-      spaceId: product,
-      beforeMessageId: 'msg_p200',
-      limit: 150,
-    });
-    expect(history()[1]).toEqual({
-      orgId,
-      spaceId: product,
-      beforeMessageId: 'msg_p200',
-      fromMessageId: 'msg_p050',
-    });
+    await expect
+      .poll(async () => Math.round(Math.abs((await placeOf('msg_p200'))! - before!)))
+      .toBeLessThan(2);
+    // Each page is kept as it comes: no range read follows while the snapshot stays.
+    expect(history()).toEqual([
+      { orgId, spaceId: product, beforeMessageId: 'msg_p200', limit: 150 },
+    ]);
+    await expect.poll(firstShown).toBe('msg_p050');
     await shots(page, `chat-history-${language}`);
 
     // Scrolled up, a new message does not move the log and marks nothing read.
@@ -519,7 +524,9 @@ describe.each<Language>(['en', 'zh'])('one long conversation in %s', (language) 
       createdAt: new Date().toISOString(),
     });
     await showDatabaseChanges(app!);
-    await page.locator('[data-object-id="msg_newest"]').waitFor({ state: 'attached' });
+    // The new message has arrived (the list names it) while the log stays at the top, where the
+    // windowed log does not draw it.
+    await page.locator('.conversation-row', { hasText: 'Fresh product news' }).waitFor();
     expect(await log(page).evaluate((element) => element.scrollTop)).toBe(0);
     expect(reads().length).toBe(readsBefore);
     await shots(page, `chat-jump-${language}`);

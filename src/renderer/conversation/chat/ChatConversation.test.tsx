@@ -6,9 +6,14 @@ import { answerEmptySpaceHistory } from '../../testing/emptySpaceHistory';
 import { installFakeBridge } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
 import { IDLE_SEND } from './ChatComposer';
+import { TallView } from '../../testing/virtuosoView';
 import { ChatConversation } from './ChatConversation';
 import type { ChatConversationProps, SpaceHistory } from './ChatConversation';
 import { EMPTY_DRAFT } from './chatDrafts';
+
+vi.mock('react-virtuoso', async (importOriginal) =>
+  (await import('../../testing/virtuosoAtTop')).startingAtTop(await importOriginal()),
+);
 
 let bridge: FakeBridge;
 let hidden = false;
@@ -105,6 +110,11 @@ const flush = () =>
   act(async () => {
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
   });
+// Rows arriving above are measured and drawn a moment later.
+const settle = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
 
 function answerHistory(answer: (payload: Record<string, unknown>) => SpaceHistory) {
   bridge.answers.chatSpaceHistory = (payload) =>
@@ -114,7 +124,7 @@ function answerHistory(answer: (payload: Record<string, unknown>) => SpaceHistor
 describe('one conversation', () => {
   it('reads an empty space one page at once and then shows the start', async () => {
     answerHistory(() => history([], false));
-    render(<ChatConversation {...props()} />);
+    render(<ChatConversation {...props()} />, { wrapper: TallView });
     await flush();
     expect(bridge.calls.chatSpaceHistory).toEqual([
       { orgId: 'org_1', spaceId: 'spc_1', beforeMessageId: null, limit: 150 },
@@ -122,31 +132,75 @@ describe('one conversation', () => {
     expect(screen.getByText('This is the start of the conversation.')).toBeTruthy();
   });
 
-  it('pages in two steps: a page finds how far back, a range fetches up to the snapshot', async () => {
-    answerHistory((payload) =>
-      'limit' in payload ? history(['old_1', 'old_2'], true) : history(['old_1', 'old_2'], false),
-    );
-    const inSnapshot = [message('new_1', 10), message('new_2', 11)];
-    render(<ChatConversation {...props({ messagesInSpace: inSnapshot })} />);
-    await flush();
-    expect(bridge.calls.chatSpaceHistory).toBeUndefined();
-    fireEvent.click(screen.getByRole('button', { name: 'Show earlier messages' }));
-    await flush();
-    expect(bridge.calls.chatSpaceHistory).toEqual([
-      { orgId: 'org_1', spaceId: 'spc_1', beforeMessageId: 'new_1', limit: 150 },
-      { orgId: 'org_1', spaceId: 'spc_1', beforeMessageId: 'new_1', fromMessageId: 'old_1' },
-    ]);
-    expect(
+  it('keeps each page it reads and reads again only what moved out of the snapshot or changed', async () => {
+    const reads: Record<string, unknown>[] = [];
+    answerHistory((payload) => {
+      reads.push(payload);
+      if ('limit' in payload) return history(['old_1', 'old_2'], false);
+      if (payload.fromMessageId === 'old_1') {
+        return {
+          ...history(['old_1'], true),
+          messages: [message('old_1', 0, { bodyMd: 'Fixed' })],
+        };
+      }
+      return { ...history([], true), messages: [message('old_2', 1), message('new_1', 10)] };
+    });
+    const shown = () =>
       [...document.querySelectorAll('.message-row')].map((row) =>
         row.getAttribute('data-object-id'),
-      ),
-    ).toEqual(['old_1', 'old_2', 'new_1', 'new_2']);
+      );
+    const inSnapshot = [message('new_1', 10), message('new_2', 11)];
+    const { rerender } = render(<ChatConversation {...props({ messagesInSpace: inSnapshot })} />, {
+      wrapper: TallView,
+    });
+    await flush();
+    await settle();
+    expect(reads).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Show earlier messages' }));
+    await flush();
+    await settle();
+    expect(reads).toEqual([
+      { orgId: 'org_1', spaceId: 'spc_1', beforeMessageId: 'new_1', limit: 150 },
+    ]);
+    expect(shown()).toEqual(['old_1', 'old_2', 'new_1', 'new_2']);
+    expect(screen.getByText('This is the start of the conversation.')).toBeTruthy();
+
+    // The same messages in a newer snapshot read nothing.
+    rerender(<ChatConversation {...props({ messagesInSpace: [...inSnapshot] })} />);
+    await flush();
+    await settle();
+    expect(reads).toHaveLength(1);
+
+    // The snapshot's window moves on: only what left it is read.
+    const moved = [message('new_2', 11), message('new_3', 12)];
+    rerender(<ChatConversation {...props({ messagesInSpace: moved })} />);
+    await flush();
+    await settle();
+    expect(reads[1]).toEqual({
+      orgId: 'org_1',
+      spaceId: 'spc_1',
+      beforeMessageId: 'new_2',
+      fromMessageId: 'old_2',
+    });
+    expect(shown()).toEqual(['old_1', 'old_2', 'new_1', 'new_2', 'new_3']);
+
+    // An edit of a paged message, as the audit trail names it, reads that message alone.
+    const edited = [{ id: 'aud_1', entityId: 'old_1' }];
+    rerender(<ChatConversation {...props({ messagesInSpace: moved, messageChanges: edited })} />);
+    await flush();
+    await settle();
+    expect(reads.slice(2)).toEqual([
+      { orgId: 'org_1', spaceId: 'spc_1', beforeMessageId: 'old_2', fromMessageId: 'old_1' },
+    ]);
+    expect(document.querySelector('[data-object-id="old_1"]')?.textContent).toContain('Fixed');
     expect(screen.getByText('This is the start of the conversation.')).toBeTruthy();
   });
 
   it('shows a failed history read at the head and keeps the messages', async () => {
     bridge.answers.chatSpaceHistory = () => Promise.reject(new Error('Chat space was not found.'));
-    render(<ChatConversation {...props({ messagesInSpace: [message('new_1', 1)] })} />);
+    render(<ChatConversation {...props({ messagesInSpace: [message('new_1', 1)] })} />, {
+      wrapper: TallView,
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Show earlier messages' }));
     await flush();
     expect(screen.getByRole('alert').textContent).toBe(
@@ -157,7 +211,7 @@ describe('one conversation', () => {
 
   it('shows an answer without messages as a failed read', async () => {
     bridge.answers.chatSpaceHistory = () => Promise.resolve({ ok: true, data: null });
-    render(<ChatConversation {...props()} />);
+    render(<ChatConversation {...props()} />, { wrapper: TallView });
     await flush();
     expect(screen.getByRole('alert').textContent).toBe(
       'Earlier messages could not load: The history answer holds no messages.',
@@ -172,6 +226,7 @@ describe('one conversation', () => {
     ];
     const { rerender } = render(
       <ChatConversation {...props({ messagesInSpace: inSnapshot, onRead })} />,
+      { wrapper: TallView },
     );
     expect(onRead).toHaveBeenLastCalledWith('spc_1', 'm2');
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
@@ -218,6 +273,7 @@ describe('one conversation', () => {
           ],
         })}
       />,
+      { wrapper: TallView },
     );
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'plan' } });
@@ -226,7 +282,7 @@ describe('one conversation', () => {
   });
 
   it('lists members with who may read the space', () => {
-    render(<ChatConversation {...props()} />);
+    render(<ChatConversation {...props()} />, { wrapper: TallView });
     fireEvent.click(screen.getByRole('button', { name: 'Members (1)' }));
     expect(screen.getByText('Everyone in the company can read this channel.')).toBeTruthy();
     expect(screen.getByText('Reads and writes')).toBeTruthy();
@@ -244,7 +300,7 @@ describe('one conversation', () => {
         },
       });
     const root = message('m1', 1, { threadId: 'thr_1' });
-    render(<ChatConversation {...props({ messagesInSpace: [root] })} />);
+    render(<ChatConversation {...props({ messagesInSpace: [root] })} />, { wrapper: TallView });
     fireEvent.click(screen.getByRole('button', { name: 'Reply in thread' }));
     await flush();
     expect(bridge.calls.chatThreadHistory).toEqual([{ orgId: 'org_1', threadId: 'thr_1' }]);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent, RefObject } from 'react';
 import { bridge } from '../../frame/bridgeClient';
 import { spaceReaders } from '../../frame/display/chatViewModel';
@@ -25,26 +25,32 @@ import { ChatComposer } from './ChatComposer';
 import type { SendState } from './ChatComposer';
 import type { ChatDraft } from './chatDrafts';
 import type { ChatContext } from './ChatMessageRow';
-import { ChatTimeline } from './ChatTimeline';
+import { AT_END_PX, ChatTimeline } from './ChatTimeline';
+import type { ThreadLink } from './ChatMessageRow';
+import { EMPTY_HISTORY, withRead } from './spaceHistory';
+import type { SpaceHistory } from './spaceHistory';
 import { ThreadPanel } from './ThreadPanel';
 import { buildThreadLinks } from './threadLinks';
+import type { VirtuosoHandle } from 'react-virtuoso';
 
 export const HISTORY_PAGE = 150;
-/** Closer to the end than this, in pixels, counts as at the end. */
-export const AT_END_PX = 48;
+export { AT_END_PX };
+export type { SpaceHistory };
 
-export interface SpaceHistory {
-  readonly messages: readonly ChatMessageRecord[];
-  readonly attachments: readonly ChatAttachmentRecord[];
-  readonly mentions: readonly ChatMentionRecord[];
-  readonly slashInvocations: readonly ChatSlashInvocationRecord[];
-  readonly threads: readonly ChatThreadRecord[];
-  readonly replyStatuses: readonly ChatReplyStatusRecord[];
-  readonly hasMore: boolean;
+/** An audit note that a chat message was changed: edits and deletions of paged messages. */
+export interface MessageChange {
+  readonly id: string;
+  readonly entityId: string;
 }
+
+const NO_CHANGES: readonly MessageChange[] = [];
 
 export interface ChatConversationProps {
   readonly initialThreadId: string | null;
+  /** A message the conversation brings into view, reading history up to it when it must. */
+  readonly revealMessageId?: string | null;
+  /** Chat message changes the audit trail names; paged messages among them are read again. */
+  readonly messageChanges?: readonly MessageChange[];
   readonly space: ChatSpaceRecord | null;
   readonly members: readonly MemberItem[];
   readonly messagesInSpace: readonly ChatMessageRecord[];
@@ -220,12 +226,32 @@ export function ChatConversation(props: ChatConversationProps) {
   const [exhausted, setExhausted] = useState(false);
   const [older, setOlder] = useState<SpaceHistory | null>(null);
   const [historyError, setHistoryError] = useState<string | null>(null);
+  const [historyReads, setHistoryReads] = useState(0);
   const [atBottom, setAtBottom] = useState(true);
   const atBottomRef = useRef(true);
-  const logRef = useRef<HTMLDivElement | null>(null);
+  const logRef = useRef<HTMLElement | null>(null);
+  const listRef = useRef<VirtuosoHandle | null>(null);
+  const jumpRef = useRef<(() => void) | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const olderRef = useRef(older);
+  olderRef.current = older;
+  /** The snapshot's oldest message of the space when the paged history last reached up to it. */
+  const reached = useRef<string | null | undefined>(undefined);
 
   const anchorId = messagesInSpace[0]?.id ?? null;
   const newestId = messagesInSpace[messagesInSpace.length - 1]?.id ?? null;
+
+  const adopt = useCallback((read: SpaceHistory) => {
+    setOlder((held) => withRead(held ?? EMPTY_HISTORY, read));
+    setHistoryReads((count) => count + 1);
+    setHistoryError(null);
+  }, []);
 
   const allMessages = useMemo(() => merged(older, messagesInSpace), [older, messagesInSpace]);
   const pagedIds = useMemo(
@@ -253,10 +279,11 @@ export function ChatConversation(props: ChatConversationProps) {
     () => withPaged(older?.slashInvocations, pagedIds, props.slashInvocations),
     [older, pagedIds, props.slashInvocations],
   );
-  const threadLinks = useMemo(
-    () => buildThreadLinks(allMessages, allThreads, context),
-    [allMessages, allThreads, context],
-  );
+  const linksKept = useRef<ReadonlyMap<string, ThreadLink> | null>(null);
+  const threadLinks = useMemo(() => {
+    linksKept.current = buildThreadLinks(allMessages, allThreads, context, linksKept.current);
+    return linksKept.current;
+  }, [allMessages, allThreads, context]);
   const needle = query.trim().toLowerCase();
   // Deleted messages carry no text and never match a search.
   const filtered = useMemo(
@@ -269,34 +296,42 @@ export function ChatConversation(props: ChatConversationProps) {
     [allMessages, needle],
   );
 
-  // The page read finds how far back to go; the range read below fetches up to the snapshot.
+  // A page is kept as it comes: each press reads only the page before the oldest paged message.
   const loadOlder = useCallback(() => {
     if (orgId === null || spaceId === null) return;
-    readHistory({
-      orgId,
-      spaceId,
-      beforeMessageId: oldestId ?? anchorId,
-      limit: HISTORY_PAGE,
-    }).then(
+    const before = oldestId ?? anchorId;
+    readHistory({ orgId, spaceId, beforeMessageId: before, limit: HISTORY_PAGE }).then(
       (page) => {
+        if (!mounted.current) return;
+        if (reached.current === undefined) reached.current = before;
         const next = page.messages[0]?.id ?? oldestId ?? anchorId;
         if (next !== null) setOldestId(next);
         setExhausted(!page.hasMore);
-        setHistoryError(null);
+        adopt(page);
       },
-      (failure: unknown) => setHistoryError(messageOf(failure)),
+      (failure: unknown) => {
+        if (mounted.current) setHistoryError(messageOf(failure));
+      },
     );
-  }, [orgId, spaceId, oldestId, anchorId]);
+  }, [orgId, spaceId, oldestId, anchorId, adopt]);
 
+  // Messages that left the snapshot's window since the history last reached it are read once:
+  // the range from the newest paged message up to the snapshot's oldest.
   useEffect(() => {
-    if (orgId === null || spaceId === null || oldestId === null) return;
+    if (orgId === null || spaceId === null || older === null) return;
+    if (reached.current === undefined || reached.current === anchorId) return;
+    const newestPaged = older.messages[older.messages.length - 1]?.id ?? null;
+    if (newestPaged === null || (anchorId !== null && pagedIds.has(anchorId))) {
+      reached.current = anchorId;
+      return;
+    }
     let current = true;
-    readHistory({ orgId, spaceId, beforeMessageId: anchorId, fromMessageId: oldestId }).then(
+    const target = anchorId;
+    readHistory({ orgId, spaceId, beforeMessageId: target, fromMessageId: newestPaged }).then(
       (range) => {
         if (!current) return;
-        setOlder(range);
-        setExhausted(!range.hasMore);
-        setHistoryError(null);
+        reached.current = target;
+        adopt(range);
       },
       (failure: unknown) => {
         if (current) setHistoryError(messageOf(failure));
@@ -305,7 +340,36 @@ export function ChatConversation(props: ChatConversationProps) {
     return () => {
       current = false;
     };
-  }, [orgId, spaceId, oldestId, anchorId, messagesInSpace]);
+  }, [orgId, spaceId, anchorId, older, pagedIds, adopt]);
+
+  // A paged message that the audit trail says was edited or deleted is read again by itself.
+  const seenChanges = useRef<Set<string> | null>(null);
+  const changes = props.messageChanges ?? NO_CHANGES;
+  useEffect(() => {
+    if (seenChanges.current === null) {
+      seenChanges.current = new Set(changes.map((change) => change.id));
+      return;
+    }
+    const seen = seenChanges.current;
+    const fresh = changes.filter((change) => !seen.has(change.id));
+    for (const change of fresh) seen.add(change.id);
+    const held = olderRef.current;
+    if (orgId === null || spaceId === null || held === null || fresh.length === 0) return;
+    const named = new Set(fresh.map((change) => change.entityId));
+    held.messages.forEach((message, index) => {
+      if (!named.has(message.id)) return;
+      const before = held.messages[index + 1]?.id ?? anchorId;
+      readHistory({ orgId, spaceId, beforeMessageId: before, fromMessageId: message.id }).then(
+        (read) => {
+          if (mounted.current) adopt(read);
+        },
+        (failure: unknown) => {
+          if (mounted.current) setHistoryError(messageOf(failure));
+        },
+      );
+    });
+    // Only a new list of changes starts reads; the rest is read as it is at that moment.
+  }, [changes]);
 
   // A space whose messages all lie before the snapshot's window reads its newest page at once.
   const emptySnapshot = messagesInSpace.length === 0 && oldestId === null;
@@ -315,55 +379,39 @@ export function ChatConversation(props: ChatConversationProps) {
     if (emptySnapshot) loadOlderRef.current();
   }, [emptySnapshot, messagesInSpace]);
 
-  useLayoutEffect(() => {
-    const log = logRef.current;
-    if (log) log.scrollTop = log.scrollHeight;
-  }, []);
-
-  const lastFilteredId = filtered[filtered.length - 1]?.id ?? null;
-  useLayoutEffect(() => {
-    const log = logRef.current;
-    if (log && atBottomRef.current) log.scrollTop = log.scrollHeight;
-  }, [lastFilteredId]);
-
-  // Rows added above the view (older history, a widened window) leave the rows in view where they
-  // were: the first row in view is remembered and the log follows it after each change.
+  // A message to reveal that is older than everything loaded: history is read from it on.
+  const revealId = props.revealMessageId ?? null;
+  const revealLoaded = revealId === null || allMessages.some((message) => message.id === revealId);
+  const revealAsked = useRef(false);
   useEffect(() => {
-    const log = logRef.current;
-    if (!log) return;
-    let anchor: { row: HTMLElement; top: number } | null = null;
-    // Measured here rather than read from the scroll handler, whose turn may come later.
-    const remember = () => {
-      anchor = null;
-      if (atEnd(log)) return;
-      for (const row of log.querySelectorAll<HTMLElement>('.message-row')) {
-        if (row.offsetTop + row.offsetHeight > log.scrollTop) {
-          anchor = { row, top: row.offsetTop - log.scrollTop };
-          return;
-        }
-      }
-    };
-    const follow = () => {
-      if (anchor !== null && anchor.row.isConnected) {
-        const shift = anchor.row.offsetTop - log.scrollTop - anchor.top;
-        if (shift !== 0) log.scrollTop += shift;
-      }
-      remember();
-    };
-    const observer = new MutationObserver(follow);
-    observer.observe(log, { childList: true, subtree: true });
-    log.addEventListener('scroll', remember);
-    return () => {
-      observer.disconnect();
-      log.removeEventListener('scroll', remember);
-    };
-  }, []);
+    if (revealLoaded || revealAsked.current || orgId === null || spaceId === null) return;
+    if (anchorId === null && oldestId === null) return;
+    revealAsked.current = true;
+    const from = revealId;
+    const before = older?.messages[0]?.id ?? anchorId;
+    readHistory({ orgId, spaceId, beforeMessageId: before, fromMessageId: from }).then(
+      (range) => {
+        if (!mounted.current) return;
+        if (reached.current === undefined) reached.current = before;
+        setOldestId(range.messages[0]?.id ?? from);
+        setExhausted(!range.hasMore);
+        adopt(range);
+      },
+      (failure: unknown) => {
+        if (mounted.current) setHistoryError(messageOf(failure));
+      },
+    );
+  }, [revealLoaded, revealId, orgId, spaceId, anchorId, oldestId, older, adopt]);
 
   const onScroll = () => {
     const end = atEnd(logRef.current);
     atBottomRef.current = end;
     setAtBottom(end);
   };
+  const isAtEnd = useCallback(() => atBottomRef.current, []);
+  const setLog = useCallback((element: HTMLElement | null) => {
+    logRef.current = element;
+  }, []);
 
   const searching = needle !== '';
   const { onRead } = props;
@@ -377,6 +425,12 @@ export function ChatConversation(props: ChatConversationProps) {
     document.addEventListener('visibilitychange', test);
     return () => document.removeEventListener('visibilitychange', test);
   }, [spaceId, newestId, atBottom, searching, onRead]);
+
+  // The thread panel reads its thread again whenever the space's messages were read anew.
+  const refreshKey = useMemo(
+    () => ({ messagesInSpace, historyReads }),
+    [messagesInSpace, historyReads],
+  );
 
   const openThread = (threadId: string) => guard(() => setOpenThreadId(threadId));
   const closeThread = () => guard(() => setOpenThreadId(null));
@@ -393,46 +447,43 @@ export function ChatConversation(props: ChatConversationProps) {
           />
         ) : null}
         <div className="conversation-log-frame">
-          <div
-            ref={logRef}
-            className="conversation-log"
-            role="log"
-            aria-label={t('Conversation messages')}
-            onScroll={onScroll}
-          >
-            {space ? (
-              <ChatTimeline
-                key={space.id}
-                messages={filtered}
-                approvals={props.approvals}
-                attachments={allAttachments}
-                mentions={allMentions}
-                slashInvocations={allSlashInvocations}
-                replyStatuses={allReplyStatuses}
-                files={props.files}
-                context={context}
-                currentEmployeeId={props.currentEmployeeId}
-                exhausted={exhausted}
-                historyError={historyError}
-                threadLinks={threadLinks}
-                onLoadOlder={loadOlder}
-                onOpenThread={openThread}
-                onApprove={props.onApprove}
-                onDecline={props.onDecline}
-                onEditMessage={props.onEditMessage}
-                onDeleteMessage={props.onDeleteMessage}
-                onOpenFile={props.onOpenFile}
-              />
-            ) : null}
-          </div>
+          {space ? (
+            <ChatTimeline
+              key={space.id}
+              messages={filtered}
+              approvals={props.approvals}
+              attachments={allAttachments}
+              mentions={allMentions}
+              slashInvocations={allSlashInvocations}
+              replyStatuses={allReplyStatuses}
+              files={props.files}
+              context={context}
+              currentEmployeeId={props.currentEmployeeId}
+              exhausted={exhausted}
+              historyError={historyError}
+              threadLinks={threadLinks}
+              onLoadOlder={loadOlder}
+              onOpenThread={openThread}
+              onApprove={props.onApprove}
+              onDecline={props.onDecline}
+              onEditMessage={props.onEditMessage}
+              onDeleteMessage={props.onDeleteMessage}
+              onOpenFile={props.onOpenFile}
+              revealId={revealId}
+              listRef={listRef}
+              scrollerRef={setLog}
+              onScroll={onScroll}
+              atEnd={isAtEnd}
+              jumpRef={jumpRef}
+            />
+          ) : (
+            <div className="conversation-log" role="log" aria-label={t('Conversation messages')} />
+          )}
           {atBottom ? null : (
             <button
               type="button"
               className="button small jump-latest"
-              onClick={() => {
-                const log = logRef.current;
-                log?.scrollTo({ top: log.scrollHeight, behavior: 'smooth' });
-              }}
+              onClick={() => jumpRef.current?.()}
             >
               <span aria-hidden="true">↓</span> {t('Jump to latest')}
             </button>
@@ -460,7 +511,7 @@ export function ChatConversation(props: ChatConversationProps) {
           key={openThreadId}
           orgId={space.orgId}
           threadId={openThreadId}
-          refreshKey={messagesInSpace}
+          refreshKey={refreshKey}
           files={props.files}
           context={context}
           onReply={(body) => props.onReplyInThread(openThreadId, body)}

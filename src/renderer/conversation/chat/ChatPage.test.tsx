@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { Focus } from '../../frame/root/routes';
 import type { Snapshot } from '../../frame/snapshot/snapshotTypes';
@@ -6,8 +6,13 @@ import { seedViewState, writeViewState } from '../../frame/snapshot/viewState';
 import { answerEmptySpaceHistory } from '../../testing/emptySpaceHistory';
 import { installFakeBridge, passThroughActions } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
+import { TallView } from '../../testing/virtuosoView';
 import { ChatPage, isBoardCommand, programRefusal } from './ChatPage';
 import { setDrafts } from './chatDrafts';
+
+vi.mock('react-virtuoso', async (importOriginal) =>
+  (await import('../../testing/virtuosoAtTop')).startingAtTop(await importOriginal()),
+);
 
 let bridge: FakeBridge;
 
@@ -93,6 +98,7 @@ function page(shown: Snapshot = snapshot(), focus: Focus | null = null) {
       navigate={() => undefined}
       focus={focus}
     />,
+    { wrapper: TallView },
   );
 }
 

@@ -23,12 +23,21 @@ import { EMPTY_DRAFT, setDrafts, useDrafts } from './chatDrafts';
 import type { ChatDraft } from './chatDrafts';
 import type { ChatContext } from './ChatMessageRow';
 import { ChatSidebar } from './ChatSidebar';
+import { sameFields, stableNameLists, useStable, useStableList } from './chatStable';
 import { NewSpaceDialog } from './NewSpaceDialog';
 
 /** The role the founding employee holds: the one seat that speaks for the board in chat. */
 export const BOARD_CHAIR_ROLE = 'Board Chair';
 
 const NONE: readonly never[] = [];
+
+/** What the page reads of an audit event: which chat message was changed. */
+interface AuditNote {
+  readonly id: string;
+  readonly orgId: string;
+  readonly entityType: string;
+  readonly entityId: string;
+}
 
 /** One field of a submitted form as trimmed text, "" when absent. */
 export function value(form: HTMLFormElement, key: string): string {
@@ -61,31 +70,84 @@ function updateDraft(spaceId: string, change: (draft: ChatDraft) => Partial<Chat
   });
 }
 
-function chatData(snapshot: Snapshot, orgId: string) {
-  const spaces = snapshot.chatSpaces.filter((space) => space.orgId === orgId);
-  const employees = snapshot.employees.filter((employee) => employee.orgId === orgId);
-  const agents = snapshot.agents.filter((agent) => agent.orgId === orgId);
-  const files = (snapshot.files ?? NONE).filter((file: FileRecord) => file.orgId === orgId);
-  const messagesAll = snapshot.chatMessages.filter((message) => message.orgId === orgId);
-  const loaded = new Set(messagesAll.map((message) => message.id));
-  const runs = snapshot.taskRuns.filter((run) => run.orgId === orgId);
+/** The records of one organization, kept while the list they come from is the same. */
+function useOfOrg<T extends { orgId?: string }>(
+  list: readonly T[] | undefined,
+  orgId: string,
+): readonly T[] {
+  return useStableList(
+    useMemo(() => (list ?? NONE).filter((record) => record.orgId === orgId), [list, orgId]),
+  );
+}
+
+/**
+ * What the chat screen derives from the snapshot. Each list is made again only when the list it
+ * comes from changed, and stays the same object while it holds the same records, so a snapshot
+ * change elsewhere (a theme, a task) leaves every chat row as it was.
+ */
+function useChatData(snapshot: Snapshot, orgId: string) {
+  const spaces = useOfOrg(snapshot.chatSpaces, orgId);
+  const employees = useOfOrg(snapshot.employees, orgId);
+  const agents = useOfOrg(snapshot.agents, orgId);
+  const files = useOfOrg<FileRecord>(snapshot.files, orgId);
+  const messagesAll = useOfOrg(snapshot.chatMessages, orgId);
+  const runs = useOfOrg(snapshot.taskRuns, orgId);
+  const readersMade = useMemo(
+    () => messageReaders(runs, agents, messagesAll),
+    [runs, agents, messagesAll],
+  );
+  const readersKept = useRef<ReadonlyMap<string, readonly string[]> | null>(null);
+  const readersByMessage = useMemo(() => {
+    readersKept.current = stableNameLists(readersKept.current, readersMade);
+    return readersKept.current;
+  }, [readersMade]);
+  const loaded = useMemo(() => new Set(messagesAll.map((message) => message.id)), [messagesAll]);
+  const mentionsAll = useStableList(
+    useMemo(
+      () => (snapshot.chatMentions ?? NONE).filter((m) => loaded.has(m.messageId)),
+      [snapshot.chatMentions, loaded],
+    ),
+  );
+  const slashInvocationsAll = useStableList(
+    useMemo(
+      () => (snapshot.chatSlashInvocations ?? NONE).filter((s) => loaded.has(s.messageId)),
+      [snapshot.chatSlashInvocations, loaded],
+    ),
+  );
+  const approvalsAll = useStableList(
+    useMemo(
+      () =>
+        snapshot.approvals.filter(
+          (approval) => approval.orgId === orgId && approval.state === 'pending',
+        ),
+      [snapshot.approvals, orgId],
+    ),
+  );
+  const ceoAgentId =
+    agents.find((agent) => agent.roleLevel === 'c_suite' && agent.lifecycle === 'active')?.id ??
+    null;
+  const auditEvents = snapshot.auditEvents as readonly AuditNote[] | undefined;
+  const messageChanges = useStableList(
+    useMemo(
+      () =>
+        (auditEvents ?? NONE).filter(
+          (event) => event.orgId === orgId && event.entityType === 'chat_message',
+        ),
+      [auditEvents, orgId],
+    ),
+  );
   return {
     spaces,
     employees,
     agents,
     files,
     messagesAll,
-    readersByMessage: messageReaders(runs, agents, messagesAll),
-    mentionsAll: (snapshot.chatMentions ?? NONE).filter((m) => loaded.has(m.messageId)),
-    slashInvocationsAll: (snapshot.chatSlashInvocations ?? NONE).filter((s) =>
-      loaded.has(s.messageId),
-    ),
-    approvalsAll: snapshot.approvals.filter(
-      (approval) => approval.orgId === orgId && approval.state === 'pending',
-    ),
-    ceoAgentId:
-      agents.find((agent) => agent.roleLevel === 'c_suite' && agent.lifecycle === 'active')?.id ??
-      null,
+    readersByMessage,
+    mentionsAll,
+    slashInvocationsAll,
+    approvalsAll,
+    ceoAgentId,
+    messageChanges,
   };
 }
 
@@ -100,7 +162,7 @@ export function ChatPage({ snapshot, actions, focus }: PageProps) {
   const [sends, setSends] = useState<Readonly<Record<string, SendState>>>({});
   const [attachErrors, setAttachErrors] = useState<Readonly<Record<string, string | null>>>({});
 
-  const data = useMemo(() => chatData(snapshot, orgId), [snapshot, orgId]);
+  const data = useChatData(snapshot, orgId);
   const { spaces, employees, agents, files, messagesAll } = data;
   const conversations = useMemo(
     () =>
@@ -143,28 +205,38 @@ export function ChatPage({ snapshot, actions, focus }: PageProps) {
   }, [selectedSpaceId, firstSpace, setSelectedSpaceId]);
 
   useRevealObject(focus?.kind === 'message' ? focus.id : null);
-  const initialThreadId =
-    focus?.kind === 'message' && focus.spaceId === activeSpace?.id ? focus.threadId || null : null;
+  const focusInSpace = focus?.kind === 'message' && focus.spaceId === activeSpace?.id;
+  const initialThreadId = focusInSpace ? focus.threadId || null : null;
+  const revealMessageId = focusInSpace ? focus.id : null;
 
   const spaceId = activeSpace?.id ?? null;
-  const messagesInSpace = useMemo(
-    () => (spaceId === null ? NONE : messagesAll.filter((message) => message.spaceId === spaceId)),
-    [messagesAll, spaceId],
+  // Kept while the space's own messages are the same, so a message elsewhere reads nothing again.
+  const messagesInSpace = useStableList(
+    useMemo(
+      () =>
+        spaceId === null ? NONE : messagesAll.filter((message) => message.spaceId === spaceId),
+      [messagesAll, spaceId],
+    ),
   );
-  const members = useMemo(() => {
-    if (activeSpace === null) return [];
-    const anchor = (snapshot.chatSpaceAnchors ?? NONE).find((a) => a.spaceId === activeSpace.id);
-    return spaceMembers(
-      activeSpace,
-      snapshot.chatMemberships,
-      employees,
-      agents,
-      anchor?.agentId ?? null,
-    );
-  }, [activeSpace, snapshot.chatMemberships, snapshot.chatSpaceAnchors, employees, agents]);
-  const pendingApprovals = useMemo(
-    () => filterApprovalsForSpace(data.approvalsAll, activeSpace),
-    [data.approvalsAll, activeSpace],
+  const members = useStable(
+    useMemo(() => {
+      if (activeSpace === null) return [];
+      const anchor = (snapshot.chatSpaceAnchors ?? NONE).find((a) => a.spaceId === activeSpace.id);
+      return spaceMembers(
+        activeSpace,
+        snapshot.chatMemberships,
+        employees,
+        agents,
+        anchor?.agentId ?? null,
+      );
+    }, [activeSpace, snapshot.chatMemberships, snapshot.chatSpaceAnchors, employees, agents]),
+    (a, b) => a.length === b.length && a.every((member, index) => sameFields(member, b[index]!)),
+  );
+  const pendingApprovals = useStableList(
+    useMemo(
+      () => filterApprovalsForSpace(data.approvalsAll, activeSpace),
+      [data.approvalsAll, activeSpace],
+    ),
   );
   const context: ChatContext = useMemo(
     () => ({ employees, agents, readersByMessage: data.readersByMessage }),
@@ -343,6 +415,7 @@ export function ChatPage({ snapshot, actions, focus }: PageProps) {
       <ChatConversation
         key={spaceId ?? 'none'}
         initialThreadId={initialThreadId}
+        revealMessageId={revealMessageId}
         space={activeSpace}
         members={members}
         messagesInSpace={messagesInSpace}
@@ -351,6 +424,7 @@ export function ChatPage({ snapshot, actions, focus }: PageProps) {
         attachments={snapshot.chatAttachments ?? NONE}
         mentions={data.mentionsAll}
         slashInvocations={data.slashInvocationsAll}
+        messageChanges={data.messageChanges}
         approvals={pendingApprovals}
         files={files}
         context={context}

@@ -3,8 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ChatMessageRecord } from '../../frame/snapshot/snapshotTypes';
 import { installFakeBridge } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
+import { TallView } from '../../testing/virtuosoView';
 import { ChatTimeline } from './ChatTimeline';
 import type { ChatTimelineProps } from './ChatTimeline';
+
+vi.mock('react-virtuoso', async (importOriginal) =>
+  (await import('../../testing/virtuosoAtTop')).startingAtTop(await importOriginal()),
+);
 
 let bridge: FakeBridge;
 
@@ -59,9 +64,13 @@ function timeline(props: Partial<ChatTimelineProps> = {}) {
     onOpenFile: vi.fn(),
     ...props,
   };
-  return { ...render(<ChatTimeline {...all} />), props: all };
+  return { ...render(<ChatTimeline {...all} />, { wrapper: TallView }), props: all };
 }
 
+const settle = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
 const rows = () => document.querySelectorAll('.message-row').length;
 const earlier = () => screen.queryByRole('button', { name: 'Show earlier messages' });
 
@@ -71,14 +80,16 @@ describe('the timeline window', () => {
     [150, false, [150, 150], [1, 2]],
     [200, false, [200, 200], [0, 1]],
     [320, true, [300, 320], [0, 0]],
-  ])('%d messages, start reached %s', (count, exhausted, shown, loads) => {
+  ])('%d messages, start reached %s', async (count, exhausted, shown, loads) => {
     const { props } = timeline({ messages: messages(count), exhausted });
     expect(rows()).toBe(150);
-    shown.forEach((expected, press) => {
+    for (const [press, expected] of shown.entries()) {
       fireEvent.click(earlier()!);
+      // Rows arriving above are measured and drawn a moment after the press.
+      await settle();
       expect(rows()).toBe(expected);
       expect(props.onLoadOlder).toHaveBeenCalledTimes(loads[press]!);
-    });
+    }
   });
 
   it('shows the start line instead of the button once everything is shown', () => {

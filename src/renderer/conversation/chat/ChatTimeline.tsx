@@ -1,4 +1,16 @@
-import { memo, useMemo, useRef, useState } from 'react';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { RefObject } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { ScrollerProps, VirtuosoHandle } from 'react-virtuoso';
 import { formatDay } from '../../frame/display/formatters';
 import { riskLabel } from '../../frame/display/labels';
 import { Button } from '../../frame/kit/Button';
@@ -16,8 +28,11 @@ import type {
 import { t } from '../../frame/translation/t';
 import { ChatMessageRow } from './ChatMessageRow';
 import type { ChatContext, ThreadLink } from './ChatMessageRow';
+import { sameItems, stableGroups } from './chatStable';
 
 export const WINDOW_SIZE = 150;
+/** Closer to the end than this, in pixels, counts as at the end. */
+export const AT_END_PX = 48;
 
 export const EMPTY_ATTACHMENTS: readonly ChatAttachmentRecord[] = [];
 export const EMPTY_MENTIONS: readonly ChatMentionRecord[] = [];
@@ -107,6 +122,17 @@ export interface ChatTimelineProps {
   readonly onEditMessage: (messageId: string, body: string) => Promise<unknown>;
   readonly onDeleteMessage: (messageId: string) => void;
   readonly onOpenFile: (fileId: string) => void;
+  /** A message to bring into the window and into view once it is among the messages. */
+  readonly revealId?: string | null;
+  /** The list, for scrolling it from outside. */
+  readonly listRef?: RefObject<VirtuosoHandle | null>;
+  /** The scrolling element of the log. */
+  readonly scrollerRef?: (element: HTMLElement | null) => void;
+  readonly onScroll?: () => void;
+  /** Whether the log is at its end, as its owner last measured it. */
+  readonly atEnd?: () => boolean;
+  /** Filled with the smooth scroll to the end ("Jump to latest"). */
+  readonly jumpRef?: RefObject<(() => void) | null>;
 }
 
 interface RowActions {
@@ -116,23 +142,43 @@ interface RowActions {
   readonly openFile: (fileId: string) => void;
 }
 
+interface RowProps {
+  readonly message: ChatMessageRecord;
+  readonly actions: RowActions;
+  readonly attachments: readonly ChatAttachmentRecord[];
+  readonly mentions: readonly ChatMentionRecord[];
+  readonly slashInvocations: readonly ChatSlashInvocationRecord[];
+  readonly replyStatuses: readonly ChatReplyStatusRecord[] | undefined;
+  readonly files: readonly FileRecord[];
+  readonly context: ChatContext;
+  readonly canModify: boolean;
+  readonly thread: ThreadLink | undefined;
+}
+
+/**
+ * A row is drawn again only when what it shows changed: its own records, the people it names and
+ * its own readers. Another message's readers changing gives the context a new identity, not this
+ * row a new look.
+ */
+function sameRow(a: RowProps, b: RowProps): boolean {
+  return (
+    a.message === b.message &&
+    a.actions === b.actions &&
+    a.attachments === b.attachments &&
+    a.mentions === b.mentions &&
+    a.slashInvocations === b.slashInvocations &&
+    a.replyStatuses === b.replyStatuses &&
+    a.files === b.files &&
+    a.canModify === b.canModify &&
+    a.thread === b.thread &&
+    a.context.employees === b.context.employees &&
+    a.context.agents === b.context.agents &&
+    a.context.readersByMessage.get(a.message.id) === b.context.readersByMessage.get(b.message.id)
+  );
+}
+
 /** One row with callbacks bound to its message, so an unchanged message is not drawn again. */
-const TimelineRow = memo(function TimelineRow({
-  message,
-  actions,
-  ...row
-}: Readonly<{
-  message: ChatMessageRecord;
-  actions: RowActions;
-  attachments: readonly ChatAttachmentRecord[];
-  mentions: readonly ChatMentionRecord[];
-  slashInvocations: readonly ChatSlashInvocationRecord[];
-  replyStatuses: readonly ChatReplyStatusRecord[] | undefined;
-  files: readonly FileRecord[];
-  context: ChatContext;
-  canModify: boolean;
-  thread: ThreadLink | undefined;
-}>) {
+const TimelineRow = memo(function TimelineRow({ message, actions, ...row }: RowProps) {
   const { id, threadId } = message;
   const bound = useMemo(
     () => ({
@@ -143,19 +189,229 @@ const TimelineRow = memo(function TimelineRow({
     [actions, id, threadId],
   );
   return <ChatMessageRow message={message} {...row} {...bound} onOpenFile={actions.openFile} />;
-});
+}, sameRow);
 
+type Entry =
+  | { readonly kind: 'message'; readonly message: ChatMessageRecord }
+  | { readonly kind: 'approval'; readonly approval: ApprovalRecord };
+
+const keyOf = (entry: Entry) =>
+  entry.kind === 'message' ? entry.message.id : `approval:${entry.approval.id}`;
+
+/** Far from zero, so rows arriving above can always take lower indices. */
+export const FIRST_INDEX = 1_000_000_000;
+/** Rows drawn beyond the view, in pixels, above and below. */
+export const OVERSCAN_PX = 800;
+
+/** The local calendar day of a time, as a key; "" for an unreadable time. */
+function dayKey(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return '';
+  return `${at.getFullYear()}-${at.getMonth()}-${at.getDate()}`;
+}
+
+const EMPTY_FILES: readonly FileRecord[] = [];
+
+/** The file records of each message's attachments, each list kept while it holds the same files. */
+function filesByMessage(
+  previous: ReadonlyMap<string, readonly FileRecord[]> | null,
+  groups: ReadonlyMap<string, readonly ChatAttachmentRecord[]>,
+  files: readonly FileRecord[],
+): Map<string, readonly FileRecord[]> {
+  const byId = new Map(files.map((file) => [file.id, file]));
+  const out = new Map<string, readonly FileRecord[]>();
+  for (const [messageId, attachments] of groups) {
+    const list = attachments.flatMap((attachment) => byId.get(attachment.fileId) ?? []);
+    const before = previous?.get(messageId);
+    out.set(messageId, before !== undefined && sameItems(before, list) ? before : list);
+  }
+  return out;
+}
+
+function useGroups<T extends { messageId: string }>(records: readonly T[]) {
+  const kept = useRef<ReadonlyMap<string, readonly T[]> | null>(null);
+  return useMemo(() => {
+    kept.current = stableGroups(kept.current, records, (record) => record.messageId);
+    return kept.current;
+  }, [records]);
+}
+
+/** The first index of the list, moved by the rows that arrived above or left from the top. */
+function useFirstIndex(entries: readonly Entry[]): number {
+  const kept = useRef<{ entries: readonly Entry[]; index: number }>({
+    entries,
+    index: FIRST_INDEX,
+  });
+  return useMemo(() => {
+    const before = kept.current;
+    let index = before.index;
+    const oldFirst = before.entries[0];
+    const newFirst = entries[0];
+    if (oldFirst !== undefined && newFirst !== undefined && keyOf(oldFirst) !== keyOf(newFirst)) {
+      const arrivedAbove = entries.findIndex((entry) => keyOf(entry) === keyOf(oldFirst));
+      if (arrivedAbove > 0) index -= arrivedAbove;
+      else {
+        const leftTop = before.entries.findIndex((entry) => keyOf(entry) === keyOf(newFirst));
+        if (leftTop > 0) index += leftTop;
+      }
+    }
+    kept.current = { entries, index };
+    return index;
+  }, [entries]);
+}
+
+/** The first row in view and where it stood, held while older rows arrive above it. */
+interface HeldPlace {
+  readonly id: string;
+  readonly top: number;
+  arrived: boolean;
+  still: number;
+  readonly since: number;
+}
+
+/** Frames a revealed message is scrolled to, every few frames, until it stands in view. */
+const REVEAL_FRAMES = 300;
+const REVEAL_EVERY = 8;
+/** Frames in a row the message must stand in view before the reveal is done. */
+const REVEAL_STANDING = 15;
+
+/** Frames the held row must stand still, once the rows arrived, before the hold ends. */
+const STILL_FRAMES = 10;
+/** A hold whose rows never arrive ends after this long. */
+const HOLD_MS = 15_000;
+
+/**
+ * Keeps the first row in view where it stood while rows arrive above it and are measured: the
+ * list places new rows by estimate first, and the row would otherwise slide by the difference.
+ * Any scrolling of the operator's own ends the hold.
+ */
+function holdPlace(log: HTMLElement, holder: { current: HeldPlace | null }): HeldPlace | null {
+  const view = log.getBoundingClientRect();
+  const first = [...log.querySelectorAll<HTMLElement>('[data-object-id]')].find(
+    (row) => row.getBoundingClientRect().bottom > view.top,
+  );
+  if (first === undefined) return null;
+  const held: HeldPlace = {
+    id: first.dataset.objectId ?? '',
+    top: first.getBoundingClientRect().top,
+    arrived: false,
+    still: 0,
+    since: performance.now(),
+  };
+  const release = () => {
+    if (holder.current === held) holder.current = null;
+    for (const kind of ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const) {
+      log.removeEventListener(kind, release);
+    }
+  };
+  for (const kind of ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const) {
+    log.addEventListener(kind, release, { passive: true });
+  }
+  const step = () => {
+    if (holder.current !== held || !log.isConnected) return release();
+    const row = [...log.querySelectorAll<HTMLElement>('[data-object-id]')].find(
+      (candidate) => candidate.dataset.objectId === held.id,
+    );
+    if (row !== undefined) {
+      const shift = row.getBoundingClientRect().top - held.top;
+      if (Math.abs(shift) >= 0.5) {
+        log.scrollTop += shift;
+        held.still = 0;
+      } else held.still += 1;
+    }
+    if ((held.arrived && held.still > STILL_FRAMES) || performance.now() - held.since > HOLD_MS) {
+      return release();
+    }
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+  return held;
+}
+
+interface HeadProps {
+  readonly historyError: string | null;
+  readonly showButton: boolean;
+  readonly onShowEarlier: () => void;
+  readonly onScroller: (element: HTMLElement | null) => void;
+}
+
+/** The scrolling element of the log, handed to the timeline as it is put in the page. */
+const LogScroller = forwardRef<HTMLDivElement, ScrollerProps & { context: HeadProps }>(
+  function LogScroller({ context, ...rest }, ref) {
+    const { onScroller } = context;
+    const attach = useCallback(
+      (element: HTMLDivElement | null) => {
+        if (typeof ref === 'function') ref(element);
+        else if (ref) ref.current = element;
+        onScroller(element);
+      },
+      [ref, onScroller],
+    );
+    return <div {...rest} ref={attach} />;
+  },
+);
+
+/** The head line above the first message: a history error, the button or the start. */
+function TimelineHead({ context }: Readonly<{ context: HeadProps }>) {
+  const { historyError, showButton, onShowEarlier } = context;
+  return (
+    <div className="timeline-top">
+      {historyError !== null ? (
+        <p className="form-error timeline-head" role="alert">
+          {t('Earlier messages could not load: {reason}', { reason: historyError })}
+        </p>
+      ) : null}
+      {showButton ? (
+        <div className="timeline-head">
+          <Button size="small" onClick={onShowEarlier}>
+            {t('Show earlier messages')}
+          </Button>
+        </div>
+      ) : (
+        <p className="timeline-head muted">{t('This is the start of the conversation.')}</p>
+      )}
+    </div>
+  );
+}
+
+/** Room under the last entry, as the log's gutter. */
+function TimelineFoot() {
+  return <div className="timeline-foot" />;
+}
+
+const COMPONENTS = { Header: TimelineHead, Footer: TimelineFoot, Scroller: LogScroller };
+
+/**
+ * The messages of the window and the pending approvals after them, drawn as a list that puts in
+ * the page only the rows near the view.
+ */
 export function ChatTimeline(props: ChatTimelineProps) {
-  const { messages, context, currentEmployeeId } = props;
+  const { messages, context, currentEmployeeId, revealId = null } = props;
   const [visibleCount, setVisibleCount] = useState(WINDOW_SIZE);
+  const revealAt = revealId === null ? -1 : messages.findIndex((m) => m.id === revealId);
+  // A revealed message far up widens the window, in steps of a press, until it holds it.
+  const needed = revealAt < 0 ? 0 : messages.length - revealAt;
+  if (needed > visibleCount) {
+    setVisibleCount(Math.ceil(needed / WINDOW_SIZE) * WINDOW_SIZE);
+  }
   const hidden = Math.max(0, messages.length - visibleCount);
-  const shown = hidden > 0 ? messages.slice(hidden) : messages;
-  const byMessage = <T extends { messageId: string }>(records: readonly T[]) =>
-    groupBy(records, (record) => record.messageId);
-  const attachments = useMemo(() => byMessage(props.attachments), [props.attachments]);
-  const mentions = useMemo(() => byMessage(props.mentions), [props.mentions]);
-  const invocations = useMemo(() => byMessage(props.slashInvocations), [props.slashInvocations]);
-  const statuses = useMemo(() => byMessage(props.replyStatuses), [props.replyStatuses]);
+  const entries = useMemo<readonly Entry[]>(() => {
+    const shown = hidden > 0 ? messages.slice(hidden) : messages;
+    return [
+      ...shown.map((message) => ({ kind: 'message' as const, message })),
+      ...props.approvals.map((approval) => ({ kind: 'approval' as const, approval })),
+    ];
+  }, [messages, hidden, props.approvals]);
+  const firstIndex = useFirstIndex(entries);
+  const attachments = useGroups(props.attachments);
+  const mentions = useGroups(props.mentions);
+  const invocations = useGroups(props.slashInvocations);
+  const statuses = useGroups(props.replyStatuses);
+  const rowFilesKept = useRef<ReadonlyMap<string, readonly FileRecord[]> | null>(null);
+  const rowFiles = useMemo(() => {
+    rowFilesKept.current = filesByMessage(rowFilesKept.current, attachments, props.files);
+    return rowFilesKept.current;
+  }, [attachments, props.files]);
   // The callbacks change with every drawing of the page; the rows call the latest through these.
   const latest = useRef(props);
   latest.current = props;
@@ -169,62 +425,205 @@ export function ChatTimeline(props: ChatTimelineProps) {
     [],
   );
 
-  const showEarlier = () => {
+  const scroller = useRef<HTMLElement | null>(null);
+  // Stable, so the list does not take its scroller anew at every drawing.
+  const setScroller = useCallback((element: HTMLElement | null) => {
+    scroller.current = element;
+    latest.current.scrollerRef?.(scroller.current);
+  }, []);
+  const place = useRef<HeldPlace | null>(null);
+  useEffect(() => {
+    if (place.current !== null) place.current.arrived = true;
+  }, [firstIndex]);
+  useEffect(() => () => void (place.current = null), []);
+
+  const visibleCountRef = useRef(visibleCount);
+  visibleCountRef.current = visibleCount;
+  const showEarlier = useCallback(() => {
+    if (scroller.current !== null) place.current = holdPlace(scroller.current, place);
+    // Nothing hidden: the messages fetched from history fall inside the wider window.
+    if (latest.current.messages.length <= visibleCountRef.current) latest.current.onLoadOlder();
     setVisibleCount((count) => count + WINDOW_SIZE);
-    if (hidden === 0) props.onLoadOlder();
+  }, []);
+
+  // Day labels are made only for the rows drawn, each day once.
+  const labels = useRef(new Map<string, string>());
+  const dayLabel = (message: ChatMessageRecord) => {
+    const key = dayKey(message.createdAt);
+    let label = labels.current.get(key);
+    if (label === undefined) {
+      label = formatDay(message.createdAt);
+      labels.current.set(key, label);
+    }
+    return label;
   };
 
-  let previousDay: string | null = null;
-  return (
-    <>
-      {props.historyError !== null ? (
-        <p className="form-error timeline-head" role="alert">
-          {t('Earlier messages could not load: {reason}', { reason: props.historyError })}
-        </p>
-      ) : null}
-      {hidden > 0 || !props.exhausted ? (
-        <div className="timeline-head">
-          <Button size="small" onClick={showEarlier}>
-            {t('Show earlier messages')}
-          </Button>
+  const itemContent = (index: number, entry: Entry) => {
+    if (entry.kind === 'approval') {
+      const { approval } = entry;
+      return (
+        <div className="timeline-entry">
+          <ApprovalInline
+            approval={approval}
+            onApprove={() => latest.current.onApprove(approval.id)}
+            onDecline={() => latest.current.onDecline(approval.id)}
+          />
         </div>
-      ) : (
-        <p className="timeline-head muted">{t('This is the start of the conversation.')}</p>
-      )}
-      {shown.map((message) => {
-        const day = formatDay(message.createdAt);
-        const divider = day !== previousDay ? <DayDivider label={day} /> : null;
-        previousDay = day;
-        return (
-          <div key={message.id} className="timeline-item">
-            {divider}
-            <TimelineRow
-              message={message}
-              actions={actions}
-              attachments={attachments.get(message.id) ?? EMPTY_ATTACHMENTS}
-              mentions={mentions.get(message.id) ?? EMPTY_MENTIONS}
-              slashInvocations={invocations.get(message.id) ?? EMPTY_INVOCATIONS}
-              files={props.files}
-              context={context}
-              canModify={
-                message.senderType === 'employee' &&
-                message.senderId === currentEmployeeId &&
-                !message.deletedAt
-              }
-              thread={props.threadLinks.get(message.id)}
-              replyStatuses={statuses.get(message.id)}
-            />
-          </div>
-        );
-      })}
-      {props.approvals.map((approval) => (
-        <ApprovalInline
-          key={approval.id}
-          approval={approval}
-          onApprove={() => props.onApprove(approval.id)}
-          onDecline={() => props.onDecline(approval.id)}
+      );
+    }
+    const { message } = entry;
+    const before = entries[index - firstIndex - 1];
+    const newDay =
+      before === undefined ||
+      before.kind !== 'message' ||
+      dayKey(before.message.createdAt) !== dayKey(message.createdAt);
+    return (
+      <div className="timeline-entry timeline-item">
+        {newDay ? <DayDivider label={dayLabel(message)} /> : null}
+        <TimelineRow
+          message={message}
+          actions={actions}
+          attachments={attachments.get(message.id) ?? EMPTY_ATTACHMENTS}
+          mentions={mentions.get(message.id) ?? EMPTY_MENTIONS}
+          slashInvocations={invocations.get(message.id) ?? EMPTY_INVOCATIONS}
+          files={rowFiles.get(message.id) ?? EMPTY_FILES}
+          context={context}
+          canModify={
+            message.senderType === 'employee' &&
+            message.senderId === currentEmployeeId &&
+            !message.deletedAt
+          }
+          thread={props.threadLinks.get(message.id)}
+          replyStatuses={statuses.get(message.id)}
         />
-      ))}
-    </>
+      </div>
+    );
+  };
+
+  const listRef = useRef<VirtuosoHandle | null>(null);
+  const setList = (handle: VirtuosoHandle | null) => {
+    listRef.current = handle;
+    if (props.listRef) props.listRef.current = handle;
+  };
+
+  // Brought into view once, when it is first among the drawn messages.
+  const revealIndex = revealAt < 0 ? -1 : entries.findIndex((entry) => keyOf(entry) === revealId);
+  const initialAt = useRef(revealIndex >= 0 ? revealIndex : null);
+  const revealDone = useRef(revealIndex >= 0 ? revealId : null);
+  useEffect(() => {
+    if (revealId === null || revealIndex < 0 || revealDone.current === revealId) return;
+    // The list may still be placing rows that arrived above in the same change and move the
+    // view after it: the scroll is repeated until the message stands in view.
+    let frame = 0;
+    let tries = 0;
+    let standing = 0;
+    const step = () => {
+      const log = scroller.current;
+      const row = log?.querySelector<HTMLElement>(`[data-object-id="${CSS.escape(revealId)}"]`);
+      let inView = false;
+      if (log && row) {
+        const view = log.getBoundingClientRect();
+        const box = row.getBoundingClientRect();
+        inView = box.bottom > view.top && box.top < view.bottom;
+      }
+      standing = inView ? standing + 1 : 0;
+      if (standing >= REVEAL_STANDING) {
+        revealDone.current = revealId;
+        return;
+      }
+      if (!inView && tries % REVEAL_EVERY === 0) {
+        listRef.current?.scrollToIndex({ index: revealIndex, align: 'center' });
+      }
+      tries += 1;
+      if (tries < REVEAL_FRAMES) frame = requestAnimationFrame(step);
+      else revealDone.current = revealId;
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [revealId, revealIndex]);
+
+  // A new last message in a full window takes the place of the first: the count stays, so the
+  // list does not follow by itself.
+  const lastId = messages[messages.length - 1]?.id ?? null;
+  const lastSeen = useRef({ id: lastId, count: entries.length });
+  useLayoutEffect(() => {
+    const before = lastSeen.current;
+    lastSeen.current = { id: lastId, count: entries.length };
+    if (before.id === lastId || entries.length > before.count) return;
+    if (props.atEnd?.() ?? true) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+  }, [lastId, entries.length, props.atEnd]);
+
+  // The log follows a new last entry, never rows arriving above, and not while a message is
+  // being brought into view.
+  const lastKey = entries.length === 0 ? null : keyOf(entries[entries.length - 1]!);
+  const lastKeyNow = useRef(lastKey);
+  lastKeyNow.current = lastKey;
+  const lastFollowed = useRef(lastKey);
+  const revealPending = revealId !== null && revealDone.current !== revealId;
+  const pendingNow = useRef(revealPending);
+  pendingNow.current = revealPending;
+  // Off while the log is away from its end: the list would otherwise also pull the view down
+  // when rows it measures late grow, or when the window is made smaller.
+  const [atEndNow, setAtEndNow] = useState(true);
+  const follow = useCallback((atBottom: boolean) => {
+    const changed = lastFollowed.current !== lastKeyNow.current;
+    lastFollowed.current = lastKeyNow.current;
+    return atBottom && changed && !pendingNow.current ? ('auto' as const) : false;
+  }, []);
+
+  // A smooth scroll over rows not yet measured can stop short of the end; it finishes there.
+  const jumping = useRef(false);
+  const onScrolling = useCallback((scrolling: boolean) => {
+    if (scrolling || !jumping.current) return;
+    jumping.current = false;
+    if (!(latest.current.atEnd?.() ?? true)) {
+      listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    }
+  }, []);
+  if (props.jumpRef) {
+    props.jumpRef.current = () => {
+      jumping.current = true;
+      listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+    };
+  }
+
+  const showButton = hidden > 0 || !props.exhausted;
+  const head = useMemo<HeadProps>(
+    () => ({
+      historyError: props.historyError,
+      showButton,
+      onShowEarlier: showEarlier,
+      onScroller: setScroller,
+    }),
+    [props.historyError, showButton, showEarlier, setScroller],
+  );
+
+  return (
+    <Virtuoso<Entry, HeadProps>
+      ref={setList}
+      className="conversation-log"
+      role="log"
+      aria-label={t('Conversation messages')}
+      data={entries}
+      firstItemIndex={firstIndex}
+      computeItemKey={(_index, entry) => keyOf(entry)}
+      itemContent={itemContent}
+      components={COMPONENTS}
+      context={head}
+      initialTopMostItemIndex={
+        initialAt.current !== null
+          ? { index: initialAt.current, align: 'center' }
+          : { index: 'LAST', align: 'end' }
+      }
+      followOutput={atEndNow ? follow : false}
+      atBottomStateChange={setAtEndNow}
+      isScrolling={onScrolling}
+      atBottomThreshold={AT_END_PX}
+      increaseViewportBy={OVERSCAN_PX}
+      scrollerRef={(element) =>
+        props.scrollerRef?.(element instanceof HTMLElement ? element : null)
+      }
+      onScroll={props.onScroll}
+    />
   );
 }

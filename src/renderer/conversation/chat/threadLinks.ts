@@ -14,11 +14,24 @@ export function snippet(message: Pick<ChatMessageRecord, 'bodyMd' | 'deletedAt'>
   return line.length > SNIPPET_CHARS ? `${cutAtGrapheme(line, SNIPPET_CHARS - 1)}…` : line;
 }
 
-/** Every loaded message's link to its thread: a reply names its root, a root counts its replies. */
+/** Whether two links say the same: the same thread, reply line and count. */
+export function sameLink(a: ThreadLink, b: ThreadLink): boolean {
+  if (a === b) return true;
+  if (a.threadId !== b.threadId || a.replyCount !== b.replyCount) return false;
+  if (a.replyTo === null || b.replyTo === null) return a.replyTo === b.replyTo;
+  return a.replyTo.name === b.replyTo.name && a.replyTo.snippet === b.replyTo.snippet;
+}
+
+/**
+ * Every loaded message's link to its thread: a reply names its root, a root counts its replies.
+ * A link that says what the link of `previous` for the same message said is that link, so the
+ * row of a message whose thread did not change is not drawn again.
+ */
 export function buildThreadLinks(
   messages: readonly ChatMessageRecord[],
   threads: readonly Pick<ChatThreadRecord, 'id' | 'rootMessageId' | 'title'>[],
   context: People,
+  previous: ReadonlyMap<string, ThreadLink> | null = null,
 ): Map<string, ThreadLink> {
   const threadById = new Map(threads.map((thread) => [thread.id, thread]));
   const messageById = new Map(messages.map((message) => [message.id, message]));
@@ -29,19 +42,23 @@ export function buildThreadLinks(
     replies.set(message.threadId, (replies.get(message.threadId) ?? 0) + 1);
   }
   const links = new Map<string, ThreadLink>();
+  const put = (id: string, link: ThreadLink) => {
+    const before = previous?.get(id);
+    links.set(id, before !== undefined && sameLink(before, link) ? before : link);
+  };
   for (const message of messages) {
     const threadId = message.threadId;
     if (!threadId) continue;
     const thread = threadById.get(threadId);
     if (thread?.rootMessageId === message.id) {
-      links.set(message.id, { threadId, replyTo: null, replyCount: replies.get(threadId) ?? 0 });
+      put(message.id, { threadId, replyTo: null, replyCount: replies.get(threadId) ?? 0 });
       continue;
     }
     const root = thread?.rootMessageId ? messageById.get(thread.rootMessageId) : undefined;
     let replyTo: ThreadLink['replyTo'] = null;
     if (root) replyTo = { name: senderName(root, context), snippet: snippet(root) };
     else if (thread) replyTo = { name: null, snippet: thread.title };
-    links.set(message.id, { threadId, replyTo, replyCount: 0 });
+    put(message.id, { threadId, replyTo, replyCount: 0 });
   }
   return links;
 }

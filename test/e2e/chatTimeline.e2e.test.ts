@@ -130,7 +130,17 @@ describe('a long conversation', () => {
           { timeout: 10_000 },
         )
         .toBe(true);
-      const [first] = await rowsInView(page);
+      // The list draws the rows of a new scroll position in a frame of its own: take the first
+      // row in view once two reads agree.
+      let first: { id: string; top: number } | undefined;
+      await expect
+        .poll(async () => {
+          const [seen] = await rowsInView(page);
+          const settled = seen !== undefined && seen.id === first?.id && seen.top === first.top;
+          first = seen;
+          return settled;
+        })
+        .toBe(true);
       await earlier.click();
       // The older rows are drawn above the view.
       await expect

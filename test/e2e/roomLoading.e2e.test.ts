@@ -45,11 +45,21 @@ describe('loading a room when it is first opened', () => {
       expect(atStart.some((name) => name.startsWith(`${room}-`))).toBe(false);
     }
 
+    // Home stays until the chat room's code is there: no loading line stands between them.
+    await page.evaluate(() => {
+      const seen = globalThis as unknown as { loadingShown: boolean };
+      seen.loadingShown = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.room-loading')) seen.loadingShown = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole('button', { name: 'Messages' }).click();
     await page.locator('.chat-page').waitFor();
+    expect(
+      await page.evaluate(() => (globalThis as unknown as { loadingShown: boolean }).loadingShown),
+    ).toBe(false);
     expect((await fetchedScripts(launched)).some((name) => name.startsWith('ChatPage-'))).toBe(
       true,
     );
-    await expect(page.locator('.room-loading').count()).resolves.toBe(0);
   });
 });

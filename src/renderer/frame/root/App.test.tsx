@@ -82,10 +82,12 @@ describe('choosing what the window shows', () => {
 
   it('shows Home for a remembered Connectors route without the connector key, keeping it stored', async () => {
     await showApp(snapshotOf({ viewState: { route: 'connectors' } }));
-    expect(breadcrumb()).toBe('Home');
+    await vi.waitFor(() => expect(breadcrumb()).toBe('Home'));
     expect(bridge.calls.saveViewState).toBeUndefined();
     fireEvent.click(screen.getByRole('button', { name: 'Runs' }));
-    expect(bridge.calls.saveViewState).toEqual([{ key: 'route', value: 'runs' }]);
+    await vi.waitFor(() =>
+      expect(bridge.calls.saveViewState).toEqual([{ key: 'route', value: 'runs' }]),
+    );
   });
 });
 
@@ -94,21 +96,21 @@ describe('the leave guard', () => {
     await showApp(snapshotOf({ viewState: { route: 'runs' } }));
     const { setUnsaved } = await import('../snapshot/unsavedInput');
     fireEvent.click(screen.getByRole('button', { name: 'Team' }));
-    expect(breadcrumb()).toBe('Team');
+    await vi.waitFor(() => expect(breadcrumb()).toBe('Team'));
     const draft = {};
     act(() => setUnsaved(draft, 'app'));
     fireEvent.click(screen.getByRole('button', { name: 'Home' }));
-    expect(breadcrumb()).toBe('Home');
+    await vi.waitFor(() => expect(breadcrumb()).toBe('Home'));
 
     const form = {};
     act(() => setUnsaved(form, 'page'));
     fireEvent.click(screen.getByRole('button', { name: 'Runs' }));
     expect(screen.getByRole('alertdialog', { name: 'Leave this page?' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Stay' }));
-    expect(breadcrumb()).toBe('Home');
+    await vi.waitFor(() => expect(breadcrumb()).toBe('Home'));
     fireEvent.click(screen.getByRole('button', { name: 'Runs' }));
     fireEvent.click(screen.getByRole('button', { name: 'Leave' }));
-    expect(breadcrumb()).toBe('Runs');
+    await vi.waitFor(() => expect(breadcrumb()).toBe('Runs'));
     act(() => {
       setUnsaved(form, null);
       setUnsaved(draft, null);

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 import { bridge } from '../bridgeClient';
 import { AvatarDirectoryContext } from '../kit/avatarPalette';
 import { Button } from '../kit/Button';
@@ -14,6 +15,9 @@ import { t } from '../translation/t';
 import { buildAvatarDirectory } from './avatarDirectory';
 import { ErrorBoundary } from './ErrorBoundary';
 import { PAGES } from './pages';
+import type { Onboarding } from '../../settings/onboarding/Onboarding';
+import { room, useRoom } from './room';
+import type { Room } from './room';
 import type { PageProps } from './pageProps';
 import { isRoute } from './routes';
 import type { Focus, RouteId } from './routes';
@@ -21,9 +25,11 @@ import { StaleBanner } from './StaleBanner';
 import { usePaletteClock } from './usePaletteClock';
 import { usePixelScale } from './usePixelScale';
 
+type OnboardingProps = ComponentProps<typeof Onboarding>;
+
 // Only a company being founded shows the wizard; every other start goes without its code.
-const Onboarding = lazy(() =>
-  import('../../settings/onboarding/Onboarding').then((room) => ({ default: room.Onboarding })),
+const ONBOARDING: Room<ComponentType<OnboardingProps>> = room(() =>
+  import('../../settings/onboarding/Onboarding').then((code) => code.Onboarding),
 );
 
 /** What stands in a room's place while its code arrives, the first time it is opened. */
@@ -33,6 +39,15 @@ function RoomLoading() {
       {t('Loading…')}
     </p>
   );
+}
+
+/** A room drawn with its props once its code has arrived, its loading line until then. */
+function RoomView<P extends object>({
+  of,
+  props,
+}: Readonly<{ of: Room<ComponentType<P>>; props: P }>) {
+  const Component = useRoom(of);
+  return Component === null ? <RoomLoading /> : <Component {...props} />;
 }
 
 interface FocusChoice {
@@ -72,12 +87,21 @@ export function App() {
     else setPendingLeave((pending) => pending ?? proceed);
   }, []);
 
+  // The page stays until the next one's code has arrived; only the newest choice is followed.
+  const navigation = useRef(0);
   const navigate = useCallback(
     (route: RouteId, focus?: Focus) =>
       guard(() => {
-        setRouteChoice(route);
-        writeViewState('route', route);
-        setFocusChoice(focus ? { orgId: activeOrgId, focus } : null);
+        const choice = (navigation.current += 1);
+        const go = () => {
+          if (navigation.current !== choice) return;
+          setRouteChoice(route);
+          writeViewState('route', route);
+          setFocusChoice(focus ? { orgId: activeOrgId, focus } : null);
+        };
+        // A room that cannot be fetched is opened all the same, so its panel says why.
+        if (PAGES[route].current() !== null) go();
+        else void PAGES[route].load().then(go, go);
       }),
     [guard, activeOrgId],
   );
@@ -102,15 +126,16 @@ export function App() {
   if (snapshot.organizations.length === 0 || creating || unfinished !== undefined) {
     return (
       <div className="app-frame" data-data-version={snapshot.dataVersion}>
-        <Suspense fallback={<RoomLoading />}>
-          <Onboarding
-            snapshot={snapshot}
-            actions={actions}
-            onCancel={creating && unfinished === undefined ? () => setCreating(false) : null}
-            resumeOrgId={unfinished?.id ?? null}
-            onCompleted={() => setCreating(false)}
-          />
-        </Suspense>
+        <RoomView
+          of={ONBOARDING}
+          props={{
+            snapshot,
+            actions,
+            onCancel: creating && unfinished === undefined ? () => setCreating(false) : null,
+            resumeOrgId: unfinished?.id ?? null,
+            onCompleted: () => setCreating(false),
+          }}
+        />
       </div>
     );
   }
@@ -118,7 +143,6 @@ export function App() {
   const focus =
     focusChoice !== null && focusChoice.orgId === activeOrgId ? focusChoice.focus : null;
   const pageKey = [activeOrgId, route, ...(focus ? [focus.kind, focus.id] : [])].join(':');
-  const Page = PAGES[route];
   const pageProps: PageProps = { snapshot, actions, navigate, focus };
 
   return (
@@ -135,13 +159,16 @@ export function App() {
             onDeleteOrg={(orgId) =>
               guard(() => void actions.run(() => bridge().deleteOrganization({ orgId })))
             }
-            onNewOrg={() => guard(() => setCreating(true))}
+            onNewOrg={() =>
+              guard(() => {
+                const found = () => setCreating(true);
+                void ONBOARDING.load().then(found, found);
+              })
+            }
             onOpen={navigate}
           >
             <ErrorBoundary scope="page" key={pageKey}>
-              <Suspense fallback={<RoomLoading />}>
-                <Page {...pageProps} />
-              </Suspense>
+              <RoomView of={PAGES[route]} props={pageProps} />
             </ErrorBoundary>
           </Shell>
         </LeaveGuardContext.Provider>

@@ -1,48 +1,37 @@
-import { lazy } from 'react';
 import type { ComponentType } from 'react';
 import { HomePage } from '../../work/home/HomePage';
 import type { PageProps } from './pageProps';
+import { readyRoom, room } from './room';
+import type { Room } from './room';
 import type { RouteId } from './routes';
 
 // Home opens first and stays in the first bundle; every other page is fetched when it is first
 // opened, so a start parses only what the first window shows.
-const TeamPage = lazy(() =>
-  import('../../work/team/TeamPage').then((room) => ({ default: room.TeamPage })),
+const TeamPage = room(() => import('../../work/team/TeamPage').then((code) => code.TeamPage));
+const WorkPage = room(() => import('../../work/tasks/WorkPage').then((code) => code.WorkPage));
+const ApprovalsPage = room(() =>
+  import('../../work/approvals/ApprovalsPage').then((code) => code.ApprovalsPage),
 );
-const WorkPage = lazy(() =>
-  import('../../work/tasks/WorkPage').then((room) => ({ default: room.WorkPage })),
+const RunsPage = room(() => import('../../work/runs/RunsPage').then((code) => code.RunsPage));
+const ChatPage = room(() =>
+  import('../../conversation/chat/ChatPage').then((code) => code.ChatPage),
 );
-const ApprovalsPage = lazy(() =>
-  import('../../work/approvals/ApprovalsPage').then((room) => ({ default: room.ApprovalsPage })),
+const FilesPage = room(() =>
+  import('../../conversation/files/FilesPage').then((code) => code.FilesPage),
 );
-const RunsPage = lazy(() =>
-  import('../../work/runs/RunsPage').then((room) => ({ default: room.RunsPage })),
+const LibraryPage = room(() =>
+  import('../../conversation/library/LibraryPage').then((code) => code.LibraryPage),
 );
-const ChatPage = lazy(() =>
-  import('../../conversation/chat/ChatPage').then((room) => ({ default: room.ChatPage })),
+const ConnectorsPage = room(() =>
+  import('../../settings/connectors/ConnectorsPage').then((code) => code.ConnectorsPage),
 );
-const FilesPage = lazy(() =>
-  import('../../conversation/files/FilesPage').then((room) => ({ default: room.FilesPage })),
-);
-const LibraryPage = lazy(() =>
-  import('../../conversation/library/LibraryPage').then((room) => ({
-    default: room.LibraryPage,
-  })),
-);
-const ConnectorsPage = lazy(() =>
-  import('../../settings/connectors/ConnectorsPage').then((room) => ({
-    default: room.ConnectorsPage,
-  })),
-);
-const OfficePage = lazy(() =>
-  import('../../office/OfficePage').then((room) => ({ default: room.OfficePage })),
-);
-const SettingsPage = lazy(() =>
-  import('../../settings/SettingsPage').then((room) => ({ default: room.SettingsPage })),
+const OfficePage = room(() => import('../../office/OfficePage').then((code) => code.OfficePage));
+const SettingsPage = room(() =>
+  import('../../settings/SettingsPage').then((code) => code.SettingsPage),
 );
 
-export const PAGES: Readonly<Record<RouteId, ComponentType<PageProps>>> = {
-  home: HomePage,
+export const PAGES: Readonly<Record<RouteId, Room<ComponentType<PageProps>>>> = {
+  home: readyRoom(HomePage),
   team: TeamPage,
   work: WorkPage,
   chat: ChatPage,

@@ -5,6 +5,7 @@ import type { Drawable, IsoFrame } from './isoFrame';
 import { BACK_WALL_H, depthOf, drawContactShadows, toIso } from './isoFrame';
 import { DUST, dustMotes, lightMapSize, paintLightMap, sceneLights, sunPatches } from './lighting';
 import { frameFor } from './appearance';
+import type { Pose } from './appearance';
 import { GroundTiles } from './groundTiles';
 import type { OfficeState } from './officeSimulation';
 import type { Appearance, Carried, Facing } from './personArt';
@@ -85,6 +86,18 @@ export function screenMapOf(people: readonly OfficePerson[]): ScreenMap {
   return map;
 }
 
+/** What a person is doing at this instant, as drawn and as told apart between frames. */
+function poseOf(input: OfficeRenderInput, person: OfficePerson): Pose {
+  return {
+    facing: person.facing,
+    walkPhase: person.walkPhase,
+    working: person.state === 'running' && person.walkPhase === 0,
+    carrying: person.carrying,
+    timeMs: input.timeMs,
+    animSeed: person.animSeed,
+  };
+}
+
 /** A person's drawable: after scenery of the same depth and blocks resting on it. */
 export function personDrawable(input: OfficeRenderInput, person: OfficePerson): Drawable {
   return {
@@ -92,22 +105,7 @@ export function personDrawable(input: OfficeRenderInput, person: OfficePerson): 
     draw: (ctx) => {
       const feet = toIso(input.frame, person);
       if (person.id === input.selectedId) drawSelection(ctx, feet.x, feet.y, input.timeMs);
-      const working = person.state === 'running' && person.walkPhase === 0;
-      drawPerson(
-        ctx,
-        feet.x,
-        feet.y,
-        person.appearance,
-        {
-          facing: person.facing,
-          walkPhase: person.walkPhase,
-          working,
-          carrying: person.carrying,
-          timeMs: input.timeMs,
-          animSeed: person.animSeed,
-        },
-        person.isCeo,
-      );
+      drawPerson(ctx, feet.x, feet.y, person.appearance, poseOf(input, person), person.isCeo);
       const colour = STATE_MARK[person.state];
       if (colour !== undefined) {
         const bob = Math.round(2 * Math.sin(input.timeMs / 420 + person.animSeed)) / 2;
@@ -432,15 +430,7 @@ interface DrawnMovers {
 
 /** Everything that decides a person's pixels this frame; equal texts draw equal pictures. */
 export function personLook(input: OfficeRenderInput, person: OfficePerson): string {
-  const working = person.state === 'running' && person.walkPhase === 0;
-  const frame = frameFor({
-    facing: person.facing,
-    walkPhase: person.walkPhase,
-    working,
-    carrying: person.carrying,
-    timeMs: input.timeMs,
-    animSeed: person.animSeed,
-  });
+  const frame = frameFor(poseOf(input, person));
   const breathing =
     frame.step === -1 &&
     frame.typing === -1 &&

@@ -1,3 +1,4 @@
+import { EMPTY_HISTORY } from '../conversation/chat/spaceHistory';
 import type { FakeBridge } from './fakeBridge';
 
 /** Makes the fake bridge answer every chat history read with an empty first page. */
@@ -5,14 +6,6 @@ export function answerEmptySpaceHistory(bridge: FakeBridge): void {
   bridge.answers.chatSpaceHistory = () =>
     Promise.resolve({
       ok: true,
-      data: {
-        messages: [],
-        attachments: [],
-        mentions: [],
-        slashInvocations: [],
-        threads: [],
-        replyStatuses: [],
-        hasMore: false,
-      },
+      data: { ...EMPTY_HISTORY, hasMore: false },
     });
 }

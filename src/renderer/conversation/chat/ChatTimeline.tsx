@@ -38,17 +38,6 @@ export const EMPTY_ATTACHMENTS: readonly ChatAttachmentRecord[] = [];
 export const EMPTY_MENTIONS: readonly ChatMentionRecord[] = [];
 export const EMPTY_INVOCATIONS: readonly ChatSlashInvocationRecord[] = [];
 
-export function groupBy<T, K>(items: readonly T[], keyOf: (item: T) => K): Map<K, T[]> {
-  const groups = new Map<K, T[]>();
-  for (const item of items) {
-    const key = keyOf(item);
-    const group = groups.get(key);
-    if (group) group.push(item);
-    else groups.set(key, [item]);
-  }
-  return groups;
-}
-
 export function DayDivider({ label }: Readonly<{ label: string }>) {
   return (
     <div className="day-divider" role="separator" aria-label={label}>

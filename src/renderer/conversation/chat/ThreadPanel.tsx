@@ -3,25 +3,18 @@ import type { FormEvent } from 'react';
 import { bridge } from '../../frame/bridgeClient';
 import { Button, IconButton } from '../../frame/kit/Button';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
-import type {
-  ChatAttachmentRecord,
-  ChatMentionRecord,
-  ChatMessageRecord,
-  ChatSlashInvocationRecord,
-  FileRecord,
-} from '../../frame/snapshot/snapshotTypes';
+import type { FileRecord } from '../../frame/snapshot/snapshotTypes';
 import { useUnsaved } from '../../frame/snapshot/unsavedInput';
 import { t } from '../../frame/translation/t';
 import { ChatMessageRow } from './ChatMessageRow';
 import type { ChatContext } from './ChatMessageRow';
 import { MentionTextarea } from './MentionTextarea';
+import type { SpaceHistory } from './spaceHistory';
 
-export interface ThreadHistory {
-  readonly messages: readonly ChatMessageRecord[];
-  readonly attachments: readonly ChatAttachmentRecord[];
-  readonly mentions: readonly ChatMentionRecord[];
-  readonly slashInvocations: readonly ChatSlashInvocationRecord[];
-}
+export type ThreadHistory = Pick<
+  SpaceHistory,
+  'messages' | 'attachments' | 'mentions' | 'slashInvocations'
+>;
 
 export interface ThreadPanelProps {
   readonly orgId: string;

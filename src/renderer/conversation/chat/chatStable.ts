@@ -52,6 +52,18 @@ export function reuseRecords<T extends object>(
   });
 }
 
+/** Groups items by key, in input order. */
+export function groupBy<T, K>(items: readonly T[], keyOf: (item: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const group = groups.get(key);
+    if (group) group.push(item);
+    else groups.set(key, [item]);
+  }
+  return groups;
+}
+
 /**
  * Groups items by key, in input order; a group holding the same items as the group of
  * `previous` under its key is that group.
@@ -61,15 +73,8 @@ export function stableGroups<T, K>(
   items: readonly T[],
   keyOf: (item: T) => K,
 ): Map<K, readonly T[]> {
-  const groups = new Map<K, T[]>();
-  for (const item of items) {
-    const key = keyOf(item);
-    const group = groups.get(key);
-    if (group) group.push(item);
-    else groups.set(key, [item]);
-  }
   const out = new Map<K, readonly T[]>();
-  for (const [key, group] of groups) {
+  for (const [key, group] of groupBy(items, keyOf)) {
     const before = previous?.get(key);
     out.set(key, before !== undefined && sameItems(before, group) ? before : group);
   }

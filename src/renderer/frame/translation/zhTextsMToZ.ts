@@ -505,6 +505,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   '{n}w ago': '{n} 周前',
   '{pending} pending · {approved} approved this week':
     '{pending} 项待处理 · 本周已批准 {approved} 项',
+  '{provider} (not connected)': '{provider}（未连接）',
   '{rate}% of judged work accepted': '已评判的工作中 {rate}% 被接受',
   '{title}: use the arrow keys to read each value': '{title}：使用方向键读取每个值',
   'Mentions of this message could not be shown: {reason}': '无法显示这条消息中的提及：{reason}',

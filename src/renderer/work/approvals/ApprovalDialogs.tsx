@@ -9,6 +9,7 @@ import { t } from '../../frame/translation/t';
 import type { ApprovalItem, DriftMark } from './approvalsModel';
 import { humanizeKind, outcomeText } from './approvalsModel';
 import { riskTone } from './riskTones';
+import { DESCRIPTION_MAX_LENGTH } from '../../../shared/textLimits';
 
 export type Decision = 'approved' | 'declined';
 
@@ -108,6 +109,7 @@ export function ApprovalDetailDialog({
           className="input"
           rows={2}
           aria-label={t('Decision notes')}
+          maxLength={DESCRIPTION_MAX_LENGTH}
           value={notes}
           onChange={(event) => setNotes(event.target.value)}
         />

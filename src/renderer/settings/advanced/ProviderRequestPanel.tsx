@@ -227,7 +227,7 @@ export function ProviderRequestRow({
           {request.model}
         </span>
       </div>
-      <span className="ellipsis" role="cell">
+      <span className="ellipsis" role="cell" title={workspace?.name ?? t('Organization')}>
         {workspace?.name ?? t('Organization')}
       </span>
       <span className="mono" role="cell">

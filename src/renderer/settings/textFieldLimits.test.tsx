@@ -19,6 +19,8 @@ import { installFakeBridge, passThroughActions } from '../testing/fakeBridge';
 import type { FakeBridge } from '../testing/fakeBridge';
 import { CATALOG } from '../testing/setupFixtures';
 import { ApprovalDetailDialog } from '../work/approvals/ApprovalDialogs';
+import { NameAndDescription } from '../work/tasks/formFields';
+import { HireAgentDialog } from '../work/team/AgentDialogs';
 import type { ApprovalItem } from '../work/approvals/approvalsModel';
 import { GoalAuditPanel } from './advanced/GoalAuditPanel';
 import { ProviderRequestPanel } from './advanced/ProviderRequestPanel';
@@ -258,9 +260,52 @@ const CASES: readonly [string, () => ReactElement, Readonly<Record<string, numbe
     ),
     { name: NAME_MAX_LENGTH, topic: TITLE_MAX_LENGTH },
   ],
+  [
+    'the goal and task fields',
+    () => <NameAndDescription label="Title" name="title" />,
+    { title: TITLE_MAX_LENGTH, description: DESCRIPTION_MAX_LENGTH },
+  ],
+  [
+    'the project fields',
+    () => <NameAndDescription label="Name" name="name" />,
+    { name: NAME_MAX_LENGTH, description: DESCRIPTION_MAX_LENGTH },
+  ],
+  [
+    'the hire dialog',
+    () => (
+      <HireAgentDialog
+        open
+        orgId="org_1"
+        agents={[]}
+        providers={[
+          {
+            id: 'p1',
+            orgId: 'org_1',
+            enabled: true,
+            label: 'Local',
+            model: 'm',
+            providerKey: 'local',
+            credentialId: null,
+            authState: 'configured',
+          },
+        ]}
+        catalog={[{ key: 'local', supportsLiveModels: false, models: [] }]}
+        workspaceId={null}
+        actions={passThroughActions}
+        onClose={noop}
+      />
+    ),
+    {
+      name: NAME_MAX_LENGTH,
+      role: TITLE_MAX_LENGTH,
+      title: TITLE_MAX_LENGTH,
+      department: NAME_MAX_LENGTH,
+      modelId: MAX_MODEL_ID_LENGTH,
+    },
+  ],
 ];
 
-const NOT_TEXT = new Set(['checkbox', 'radio', 'hidden', 'file', 'range', 'color']);
+const NOT_TEXT = new Set(['checkbox', 'radio', 'hidden', 'file', 'range', 'color', 'number']);
 
 /** Every field a person types into, named by its name, else its label. */
 function textFields(): Map<string, number> {

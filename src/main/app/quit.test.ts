@@ -171,18 +171,21 @@ describe('the quit handler', () => {
 
   it('stops waiting for a window that never hands over, says so, and still quits', async () => {
     vi.useFakeTimers();
-    const { calls, deps } = setup();
-    const quit = createQuitHandler({ ...deps, flushWindow: () => new Promise<void>(() => {}) });
-    await quit.requestQuit();
-    await vi.advanceTimersByTimeAsync(QUIT_FLUSH_MS - 1);
-    expect(calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    await quit.drain;
-    expect(lines).toEqual([
-      `[quit] the window did not hand over its unsaved input within ${QUIT_FLUSH_MS}ms.`,
-    ]);
-    expect(calls.slice(-2)).toEqual(['close database', 'exit']);
-    vi.useRealTimers();
+    try {
+      const { calls, deps } = setup();
+      const quit = createQuitHandler({ ...deps, flushWindow: () => new Promise<void>(() => {}) });
+      await quit.requestQuit();
+      await vi.advanceTimersByTimeAsync(QUIT_FLUSH_MS - 1);
+      expect(calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await quit.drain;
+      expect(lines).toEqual([
+        `[quit] the window did not hand over its unsaved input within ${QUIT_FLUSH_MS}ms.`,
+      ]);
+      expect(calls.slice(-2)).toEqual(['close database', 'exit']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('warns about runs that did not settle and still closes the database', async () => {

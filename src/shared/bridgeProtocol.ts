@@ -5,3 +5,8 @@
  */
 export const BRIDGE_BINDING = '__wrenfoldInvoke';
 export const BRIDGE_DISPATCH = '__wrenfoldDispatch';
+/**
+ * What the page sets for a quit: a function that hands over what the page still holds unsaved
+ * (a draft waiting for its save timer) and settles once the main process has answered.
+ */
+export const WINDOW_FLUSH = '__wrenfoldFlush';

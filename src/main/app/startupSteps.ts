@@ -19,6 +19,8 @@ export interface StartupWindow {
   /** Restores the window when it is minimised, then focuses it. */
   focus(): void | Promise<void>;
   isClosed(): boolean;
+  /** Has the page hand over what it still holds unsaved; settles once it has. */
+  flush?(): Promise<void>;
 }
 
 export type StopWorker = () => void | Promise<void>;
@@ -200,6 +202,7 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
       language,
       unsaved: deps.shutdown.unsaved,
       ask: (question) => deps.shutdown.ask(question),
+      flushWindow: () => openedWindow.flush?.() ?? Promise.resolve(),
       exit: () => deps.shutdown.exit(),
       cancelRelaunch: () => deps.shutdown.cancelRelaunch(),
       stopProviderBackgroundWorker,

@@ -67,6 +67,11 @@ export interface AppWindow {
   readonly pageUrl: string;
   /** Delivers one event to the page's dispatcher; false once the window is gone. */
   send(eventName: string, record: unknown): Promise<boolean>;
+  /**
+   * Asks the page to hand over what it still holds unsaved and settles once the page's calls
+   * are answered; at once when the window is gone or the page holds nothing.
+   */
+  flush?(): Promise<void>;
   minimize(): Promise<void>;
   maximize(): Promise<void>;
   restore(): Promise<void>;

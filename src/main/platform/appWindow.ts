@@ -2,7 +2,7 @@ import { errorText } from '../base/errorText';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Dialog, Page, Route } from 'playwright-core';
-import { BRIDGE_BINDING, BRIDGE_DISPATCH } from '../../shared/bridgeProtocol';
+import { BRIDGE_BINDING, BRIDGE_DISPATCH, WINDOW_FLUSH } from '../../shared/bridgeProtocol';
 import type { AppWindow, AppWindowOptions, CallerRecord, WindowBounds } from './Platform';
 import { APP_ORIGIN, APP_PAGE_URL, loadRendererBundle } from './rendererBundle';
 import { denyEveryPermission } from './windowPermissions';
@@ -292,6 +292,18 @@ async function setUpWindow(
         return true;
       } catch (error) {
         if (closed) return false;
+        throw error;
+      }
+    },
+    async flush() {
+      if (closed) return;
+      try {
+        await page.evaluate(async (name) => {
+          const flush = (globalThis as unknown as Record<string, unknown>)[name];
+          if (typeof flush === 'function') await (flush as () => Promise<unknown>)();
+        }, WINDOW_FLUSH);
+      } catch (error) {
+        if (closed) return;
         throw error;
       }
     },

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import type { AppWindow, Dialogs, MessageOptions, QuestionOptions } from './Platform';
+import { BODY_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
 import { pageOf } from './pageRegistry';
 
 export interface DialogHost {
@@ -41,6 +42,8 @@ interface InWindowRequest {
   cancelId: number;
   /** The message and buttons for a window whose interface is in Chinese. */
   zh?: { message: string; buttons: string[] };
+  /** The longest text the folder or files field takes. */
+  maxLength?: number;
 }
 
 interface InWindowAnswer {
@@ -63,7 +66,7 @@ const IN_WINDOW_DIALOG = String.raw`(request) => new Promise((resolve) => {
   let field = null;
   if (request.kind === 'folder') { field = document.createElement('input'); field.type = 'text'; }
   if (request.kind === 'files') { field = document.createElement('textarea'); field.rows = 4; }
-  if (field) { field.setAttribute('aria-label', request.message); dialog.append(field); }
+  if (field) { field.setAttribute('aria-label', request.message); if (request.maxLength) field.maxLength = request.maxLength; dialog.append(field); }
   const row = document.createElement('div');
   let done = false;
   const finish = (button) => {
@@ -159,6 +162,7 @@ export function createDialogs(host: DialogHost): Dialogs {
         defaultId: 0,
         cancelId: 1,
         zh: { message: '请输入文件夹的完整路径。', buttons: ['选择', '取消'] },
+        maxLength: PATH_MAX_LENGTH,
       });
       const path = answer?.button === 0 ? answer.value.trim() : '';
       return path || null;
@@ -184,6 +188,9 @@ export function createDialogs(host: DialogHost): Dialogs {
         buttons: ['Open', 'Cancel'],
         defaultId: 0,
         cancelId: 1,
+        zh: { message: '请输入每个文件的完整路径，每行一个。', buttons: ['打开', '取消'] },
+        // A list of paths, one a line: room for many, as a long text has.
+        maxLength: BODY_MAX_LENGTH,
       });
       if (answer?.button !== 0) return [];
       return answer.value

@@ -4,6 +4,7 @@ import { Dialog } from '../../frame/kit/Dialog';
 import { Field } from '../../frame/kit/Field';
 import type { AgentRecord, EmployeeRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
+import { NAME_MAX_LENGTH, TITLE_MAX_LENGTH } from '../../../shared/textLimits';
 
 export const SPACE_TYPES = [
   { value: 'company', label: 'Company' },
@@ -96,10 +97,10 @@ export function NewSpaceDialog({
       onSubmit={onSubmit}
     >
       <Field label={t('Name')}>
-        <input className="input" name="name" required autoFocus />
+        <input className="input" name="name" required maxLength={NAME_MAX_LENGTH} autoFocus />
       </Field>
       <Field label={t('Topic')}>
-        <input className="input" name="topic" required />
+        <input className="input" name="topic" required maxLength={TITLE_MAX_LENGTH} />
       </Field>
       <Field label={t('Type')}>
         <select

@@ -11,6 +11,7 @@ import { SEARCH_ENTITY_TYPES } from '../../../shared/enumerations';
 import { LABELS, targetFor } from './searchModel';
 import type { SearchFilter, SearchResult } from './searchModel';
 import { useSearch } from './useSearch';
+import { TITLE_MAX_LENGTH } from '../../../shared/textLimits';
 
 const BACKDROP_STYLE = {
   alignItems: 'flex-start',
@@ -87,6 +88,7 @@ export function SearchDialog({
             ref={input}
             className="input search-input"
             aria-label={t('Search query')}
+            maxLength={TITLE_MAX_LENGTH}
             value={search.query}
             onChange={(event) => search.setQuery(event.target.value)}
           />

@@ -31,6 +31,7 @@ import {
   selectedWorkspaceValue,
   stateTone,
 } from './requestConsole';
+import { BODY_MAX_LENGTH } from '../../../shared/textLimits';
 
 export interface ProviderRequestPanelProps {
   readonly orgId: string;
@@ -154,6 +155,7 @@ export function ProviderRequestPanel({
           <textarea
             className="input request-prompt"
             name="prompt"
+            maxLength={BODY_MAX_LENGTH}
             aria-label={t('Request prompt')}
             rows={3}
             required
@@ -165,6 +167,7 @@ export function ProviderRequestPanel({
           <input
             className="input"
             name="instructions"
+            maxLength={BODY_MAX_LENGTH}
             aria-label={t('Request instructions')}
             value={instructions}
             onChange={(event) => setInstructions(event.target.value)}
@@ -224,7 +227,7 @@ export function ProviderRequestRow({
           {request.model}
         </span>
       </div>
-      <span className="ellipsis" role="cell">
+      <span className="ellipsis" role="cell" title={workspace?.name ?? t('Organization')}>
         {workspace?.name ?? t('Organization')}
       </span>
       <span className="mono" role="cell">

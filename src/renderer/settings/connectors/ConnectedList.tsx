@@ -131,7 +131,9 @@ export function ConnectedList({
                 logoUrl={logoBySlug.get(account.toolkitSlug) ?? null}
                 size={30}
               />
-              <span className="connector-card-name">{account.toolkitName}</span>
+              <span className="connector-card-name" title={account.toolkitName}>
+                {account.toolkitName}
+              </span>
               <span className="connector-card-label">{account.label}</span>
               <Pill tone={STATUS_TONE[account.status]} dot>
                 {t(statusWord(account.status))}

@@ -12,6 +12,7 @@ import type { ProjectRecord } from '../../frame/snapshot/snapshotTypes';
 import { workspacePathRefusal } from '../../../shared/workspacePath';
 import { t } from '../../frame/translation/t';
 import type { WorkspaceDetail } from '../settingsRecords';
+import { NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../../shared/textLimits';
 
 /**
  * Why the typed workspace cannot be saved, in the window's language, or null: the rules the
@@ -60,13 +61,20 @@ export function WorkspaceFields({
   return (
     <>
       <Field label={t('Name')}>
-        <input className="input" name="name" required defaultValue={start?.name ?? ''} />
+        <input
+          className="input"
+          name="name"
+          required
+          maxLength={NAME_MAX_LENGTH}
+          defaultValue={start?.name ?? ''}
+        />
       </Field>
       <Field label={t('Local path')}>
         <span className="row">
           <input
             className="input"
             name="localPath"
+            maxLength={PATH_MAX_LENGTH}
             required
             defaultValue={start?.localPath ?? ''}
             data-workspace-id={pathMark}

@@ -9,6 +9,7 @@ import { t } from '../../frame/translation/t';
 import type { ApprovalItem, DriftMark } from './approvalsModel';
 import { humanizeKind, outcomeText } from './approvalsModel';
 import { riskTone } from './riskTones';
+import { DESCRIPTION_MAX_LENGTH } from '../../../shared/textLimits';
 
 export type Decision = 'approved' | 'declined';
 
@@ -29,13 +30,25 @@ function DialogHead({ title, onClose }: Readonly<{ title: string; onClose: () =>
   );
 }
 
+/** The approval's kind: a long one gives way with "…", the whole of it on hover. */
+export function ApprovalKind({ kind }: Readonly<{ kind: string }>) {
+  const label = approvalKindLabel(kind);
+  return (
+    <span className="approval-kind" title={label}>
+      <Pill>{label}</Pill>
+    </span>
+  );
+}
+
 export function RiskAndKind({ approval }: Readonly<{ approval: ApprovalItem }>) {
   const tone = riskTone(approval.risk);
   return (
     <div className="row approval-risk-line">
-      <span style={{ color: tone.color }}>{tone.label}</span>
+      <span className="approval-risk" style={{ color: tone.color }}>
+        {tone.label}
+      </span>
       <span aria-hidden="true">·</span>
-      <Pill>{approvalKindLabel(approval.kind)}</Pill>
+      <ApprovalKind kind={approval.kind} />
     </div>
   );
 }
@@ -108,6 +121,7 @@ export function ApprovalDetailDialog({
           className="input"
           rows={2}
           aria-label={t('Decision notes')}
+          maxLength={DESCRIPTION_MAX_LENGTH}
           value={notes}
           onChange={(event) => setNotes(event.target.value)}
         />
@@ -150,9 +164,9 @@ export function ApprovalRecordDialog({
     <Modal label={label} onEscape={onClose} onBackdrop={onClose}>
       <div className="modal approval-dialog">
         <DialogHead title={approval.title} onClose={onClose} />
-        <div className="row">
+        <div className="row approval-risk-line">
           <Pill>{t(outcomeText(approval.state))}</Pill>
-          <Pill>{approvalKindLabel(approval.kind)}</Pill>
+          <ApprovalKind kind={approval.kind} />
           {drift !== null ? <Pill tone="amber">{driftText(drift)}</Pill> : null}
         </div>
         <p className="keep-lines">{approval.details}</p>

@@ -35,6 +35,7 @@ import { ActivityTab, OverviewTab, SubtasksTab } from './TaskDetailTabs';
 import { taskDetail } from './taskDetailModel';
 import type { Scope } from './workPageModel';
 import type { WorkLists, WorkTask } from './workRecords';
+import { DESCRIPTION_MAX_LENGTH } from '../../../shared/textLimits';
 
 const TABS = [
   { id: 'overview', label: 'Overview' },
@@ -231,6 +232,7 @@ function TaskDetailBody({
             <input
               className="input"
               name="reason"
+              maxLength={DESCRIPTION_MAX_LENGTH}
               required
               autoFocus
               placeholder={t('Why is it blocked?')}

@@ -1,5 +1,10 @@
 import { Field } from '../../frame/kit/Field';
 import { t } from '../../frame/translation/t';
+import {
+  DESCRIPTION_MAX_LENGTH,
+  NAME_MAX_LENGTH,
+  TITLE_MAX_LENGTH,
+} from '../../../shared/textLimits';
 
 export interface ChoiceOption {
   readonly value: string;
@@ -62,10 +67,22 @@ export function NameAndDescription({
   return (
     <>
       <Field label={label}>
-        <input className="input" name={name} required autoFocus />
+        <input
+          className="input"
+          name={name}
+          required
+          maxLength={name === 'title' ? TITLE_MAX_LENGTH : NAME_MAX_LENGTH}
+          autoFocus
+        />
       </Field>
       <Field label={t('Description')}>
-        <textarea className="input" name="description" required rows={3} />
+        <textarea
+          className="input"
+          name="description"
+          required
+          maxLength={DESCRIPTION_MAX_LENGTH}
+          rows={3}
+        />
       </Field>
     </>
   );

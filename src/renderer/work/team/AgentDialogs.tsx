@@ -9,6 +9,7 @@ import { fieldText, optionalChoice } from '../tasks/formValues';
 import { AgentModelField } from './AgentModelField';
 import type { CatalogEntry, TeamAgent, TeamProvider } from './teamModel';
 import { budgetCentsOf, catalogEntry, editProviderStart } from './teamModel';
+import { NAME_MAX_LENGTH, TITLE_MAX_LENGTH } from '../../../shared/textLimits';
 
 const MODEL_NOTE =
   "Leave the model blank to use the provider's default. A changed model applies from the agent's next session.";
@@ -167,16 +168,16 @@ export function HireAgentDialog({
       }}
     >
       <Field label={t('Name')}>
-        <input className="input" name="name" required />
+        <input className="input" name="name" required maxLength={NAME_MAX_LENGTH} />
       </Field>
       <Field label={t('Role')}>
-        <input className="input" name="role" required />
+        <input className="input" name="role" required maxLength={TITLE_MAX_LENGTH} />
       </Field>
       <Field label={t('Title')}>
-        <input className="input" name="title" />
+        <input className="input" name="title" maxLength={TITLE_MAX_LENGTH} />
       </Field>
       <Field label={t('Department')}>
-        <input className="input" name="department" required />
+        <input className="input" name="department" required maxLength={NAME_MAX_LENGTH} />
       </Field>
       <ProviderAndModel
         providers={providers}
@@ -294,7 +295,13 @@ export function EditAgentDialog({
       }}
     >
       <Field label={t('Name')}>
-        <input className="input" name="name" required defaultValue={agent.name} />
+        <input
+          className="input"
+          name="name"
+          required
+          defaultValue={agent.name}
+          maxLength={NAME_MAX_LENGTH}
+        />
       </Field>
       <AvatarField
         previewName={agent.name}
@@ -303,13 +310,30 @@ export function EditAgentDialog({
         defaultImage={agent.avatarImage}
       />
       <Field label={t('Role')}>
-        <input className="input" name="role" required defaultValue={agent.role} />
+        <input
+          className="input"
+          name="role"
+          required
+          defaultValue={agent.role}
+          maxLength={TITLE_MAX_LENGTH}
+        />
       </Field>
       <Field label={t('Title')}>
-        <input className="input" name="title" defaultValue={agent.title} />
+        <input
+          className="input"
+          name="title"
+          defaultValue={agent.title}
+          maxLength={TITLE_MAX_LENGTH}
+        />
       </Field>
       <Field label={t('Department')}>
-        <input className="input" name="department" required defaultValue={agent.department} />
+        <input
+          className="input"
+          name="department"
+          required
+          defaultValue={agent.department}
+          maxLength={NAME_MAX_LENGTH}
+        />
       </Field>
       <Field label={t('Monthly budget')}>
         <input

@@ -126,6 +126,8 @@ process.on('disconnect', () => {
   // Everything below is stopped before any of it is killed, the shell included, so that
   // nothing it started is orphaned out of reach meanwhile.
   endTheRest();
+  // Where /proc cannot be read, the command's group (led by this process) is all there is.
+  if (mode !== 'namespace') signal(-process.pid, 'SIGKILL');
   process.exit(137);
 });
 `;

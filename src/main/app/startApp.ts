@@ -5,6 +5,7 @@ import { IPC_CONTRACTS } from '../../shared/ipcContracts';
 import { createPlatform } from '../platform';
 import type { AppWindow, Platform } from '../platform';
 import { recoverInterruptedWork } from '../runtime/recoverInterruptedWork';
+import { commandHomesOf, sweepLeftCommands } from '../runtime/tools/commandRunner';
 import { DatabaseConnection } from '../store/DatabaseConnection';
 import { appLanguage } from './AppStateService';
 import { createMainWindow } from './createMainWindow';
@@ -179,6 +180,8 @@ export async function startApp(
         },
       });
     },
+    sweepLeftCommands: (folder) =>
+      void sweepLeftCommands(commandHomesOf(folder), createLogger('run_command')),
     recoverInterruptedWork: (db) =>
       recoverInterruptedWork(db, recoveryServicesOf(builtServices(), createLogger('files'))),
     createMainWindow: ({ language, whenReady }) =>

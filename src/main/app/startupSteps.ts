@@ -56,6 +56,11 @@ export interface StartupDeps<C extends StartupConnection, W extends StartupWindo
   whenPlatformReady(): Promise<void>;
   /** Builds the services once; recovery and the request handlers work through them. */
   buildServices(context: ServiceContext<C>): void;
+  /**
+   * Ends the commands an earlier start left running (it was killed while they ran), before any
+   * run resumes and starts one of them again.
+   */
+  sweepLeftCommands(profileDir: string): void;
   /** Runs inside one transaction of the connection. */
   recoverInterruptedWork(db: Database): void;
   /** Calls of the page are to wait for `whenReady`: no request is served before the last step. */
@@ -147,6 +152,7 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
 
     deps.buildServices({ connection, artifactRoot: paths.artifactRoot });
     const db = connection.db;
+    deps.sweepLeftCommands(paths.profileDir);
     connection.transaction(() => deps.recoverInterruptedWork(db));
 
     let markReady!: () => void;

@@ -11,7 +11,7 @@ import type { TaskService } from '../../organization/TaskService';
 import { insertTaskRun } from '../../store/insertTaskRun';
 import type { Clock } from '../../base/clock';
 import { ensureCeoDirectSpace } from './ceoDirectSpace';
-import { resolveWorkspaceFolder } from './workspaceFolder';
+import { resolveWorkspaceFolder } from '../../organization/WorkspaceService';
 
 /** The wizard's one call, as its contract gives it. */
 export interface BootstrapRequest {

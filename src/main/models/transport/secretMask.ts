@@ -135,3 +135,21 @@ export function maskErrorSecrets<T>(error: T, secrets: readonly string[]): T {
   }
   return error;
 }
+
+/**
+ * A parsed answer with the secrets masked in every text it holds, names included, so a service
+ * that echoes a key in a successful answer does not hand it on to the journal or a model.
+ */
+export function maskSecretsInValue(value: unknown, secrets: readonly string[]): unknown {
+  if (secrets.length === 0) return value;
+  if (typeof value === 'string') return maskSecretRuns(value, secrets);
+  if (Array.isArray(value)) return value.map((item) => maskSecretsInValue(item, secrets));
+  if (value !== null && typeof value === 'object') {
+    const masked: Record<string, unknown> = {};
+    for (const [name, field] of Object.entries(value)) {
+      masked[maskSecretRuns(name, secrets)] = maskSecretsInValue(field, secrets);
+    }
+    return masked;
+  }
+  return value;
+}

@@ -9,6 +9,7 @@ import { buildChatMessageStructure } from './chatStructure';
 import { firstLineTitle } from './firstLineTitle';
 import { recordChatMentions, resolveChatMentions } from './mentions';
 import { parseSlashInvocation } from './slashCommands';
+import { isBlankText } from '../../shared/text';
 
 /** Lower-case hexadecimal SHA-256 of a body's UTF-8 bytes; bodies reach the audit only so. */
 export function sha256(text: string): string {
@@ -36,7 +37,7 @@ export class ChatMessageMutationService implements ChatMessageMutations {
 
   editMessage(edit: ChatMessageEdit): void {
     const body = edit.bodyMd.trim();
-    if (body === '') throw new Error('Message body is required.');
+    if (isBlankText(body)) throw new Error('Message body is required.');
     if (parseSlashInvocation(body) !== null) {
       throw new Error('Slash command messages are immutable.');
     }

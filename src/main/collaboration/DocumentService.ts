@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { AuditService } from '../organization/AuditService';
 import { type Clock } from '../base/clock';
 import { isOrgRow, type OrgTable } from '../store/isOrgRow';
+import { isBlankText } from '../../shared/text';
 
 export type DocumentChangerType = 'employee' | 'agent';
 
@@ -104,7 +105,7 @@ export const DOCUMENT_CREATED_REASON = 'created';
 /** The trimmed title; a document without one could not be told apart or named in a question. */
 function requireTitle(title: string): string {
   const trimmed = title.trim();
-  if (trimmed === '') throw new Error('Document title is required.');
+  if (isBlankText(trimmed)) throw new Error('Document title is required.');
   return trimmed;
 }
 
@@ -178,7 +179,7 @@ export class DocumentService {
   /** Writes the next version; every update makes one, also an update that changes nothing. */
   update(update: DocumentUpdate): number {
     const reason = update.reason.trim();
-    if (reason === '') throw new Error('A document update needs a reason.');
+    if (isBlankText(reason)) throw new Error('A document update needs a reason.');
     const title = requireTitle(update.title);
     this.audit.requireActor(update.orgId, update.changedByType, update.changedById);
     const current = this.requireDocument(update.orgId, update.documentId);

@@ -4,6 +4,7 @@ import type { AuditService } from '../organization/AuditService';
 import { utcTimestamp } from '../base/toolArguments';
 import { relevantItems } from './knowledgeTerms';
 import { isOrgRow, type OrgTable } from '../store/isOrgRow';
+import { isBlankText } from '../../shared/text';
 
 export const SCOPES = ['organization', 'project', 'goal', 'task', 'agent'] as const;
 export type KnowledgeScope = (typeof SCOPES)[number];
@@ -124,9 +125,9 @@ function isScope(value: string): value is KnowledgeScope {
  */
 /** Agents find an entry by its topic and category and read its content: none may be blank. */
 function requireEntryText(entry: { topic: string; category: string; content: string }): void {
-  if (entry.topic.trim() === '') throw new Error('Knowledge topic is required.');
-  if (entry.category.trim() === '') throw new Error('Knowledge category is required.');
-  if (entry.content.trim() === '') throw new Error('Knowledge content is required.');
+  if (isBlankText(entry.topic)) throw new Error('Knowledge topic is required.');
+  if (isBlankText(entry.category)) throw new Error('Knowledge category is required.');
+  if (isBlankText(entry.content)) throw new Error('Knowledge content is required.');
 }
 
 export class KnowledgeService {
@@ -222,7 +223,7 @@ export class KnowledgeService {
 
   update(correction: KnowledgeCorrection): number {
     const reason = correction.reason.trim();
-    if (reason === '') throw new Error('A knowledge correction needs a reason.');
+    if (isBlankText(reason)) throw new Error('A knowledge correction needs a reason.');
     requireEntryText(correction);
     const { orgId, entryId } = correction;
     this.audit.requireActor(orgId, correction.changedByType, correction.changedById);

@@ -12,6 +12,7 @@ import { closeChatWakeTask, type SystemStatusMove } from './chatWakeTasks';
 import type { Clock } from '../base/clock';
 import { verifyProject } from './taskReferences';
 import { quotedValue } from '../../shared/quotedValue';
+import { isBlankText } from '../../shared/text';
 
 export interface NewWorkspace {
   orgId: string;
@@ -158,7 +159,7 @@ export class WorkspaceService {
     const { orgId } = workspace;
     verifyProject(this.db, workspace.projectId, null, orgId);
     const name = workspace.name.trim();
-    if (name === '') throw new Error('The workspace needs a name.');
+    if (isBlankText(name)) throw new Error('The workspace needs a name.');
     refuseWorkspacePath(workspace.localPath.trim(), this.homeFolder);
     refuseUnusableFolder(workspace.localPath.trim());
     this.db
@@ -176,7 +177,7 @@ export class WorkspaceService {
     const { orgId, workspaceId } = edit;
     const stored = requireWorkspace(this.db, orgId, workspaceId);
     const name = edit.name.trim();
-    if (name === '') throw new Error('The workspace needs a name.');
+    if (isBlankText(name)) throw new Error('The workspace needs a name.');
     const localPath = edit.localPath.trim();
     const moved = localPath !== stored.local_path;
     // A workspace may be created on a folder that does not exist yet; only a new folder is tested,

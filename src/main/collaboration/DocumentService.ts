@@ -96,6 +96,8 @@ const DOCUMENT_REFERENCES: readonly (readonly [
 ];
 
 export const DOCUMENT_INITIAL_STATUS = 'draft';
+/** The statuses a document can be moved to; one stored before this list stays as it is. */
+export const DOCUMENT_STATUSES = ['draft', 'review', 'approved', 'archived'] as const;
 export const DOCUMENT_CREATED_REASON = 'created';
 
 /**
@@ -183,6 +185,12 @@ export class DocumentService {
     const title = requireTitle(update.title);
     this.audit.requireActor(update.orgId, update.changedByType, update.changedById);
     const current = this.requireDocument(update.orgId, update.documentId);
+    if (
+      update.status !== current.status &&
+      !(DOCUMENT_STATUSES as readonly string[]).includes(update.status)
+    ) {
+      throw new Error('Document status must be draft, review, approved or archived.');
+    }
     const version = current.version + 1;
     const now = this.sources.nowIso();
     this.db

@@ -130,6 +130,13 @@ function requireEntryText(entry: { topic: string; category: string; content: str
   if (isBlankText(entry.content)) throw new Error('Knowledge content is required.');
 }
 
+/** The importance ranks entries in prompts, so only its three values are taken. */
+function requireImportance(importance: string): void {
+  if (!(IMPORTANCE as readonly string[]).includes(importance)) {
+    throw new Error('Knowledge importance must be low, normal or high.');
+  }
+}
+
 export class KnowledgeService {
   private readonly clock: Clock;
   private readonly audit: AuditService;
@@ -144,6 +151,7 @@ export class KnowledgeService {
 
   create(entry: NewKnowledgeEntry): string {
     requireEntryText(entry);
+    requireImportance(entry.importance);
     this.assertScope(entry.orgId, entry.scopeType, entry.scopeId);
     let validUntil: string | null = null;
     if (entry.validUntil !== null) {
@@ -227,6 +235,13 @@ export class KnowledgeService {
     requireEntryText(correction);
     const { orgId, entryId } = correction;
     this.audit.requireActor(orgId, correction.changedByType, correction.changedById);
+    // An importance stored before the values were checked may be kept as it is.
+    const stored = this.db
+      .prepare<[string, string], { importance: string }>(
+        'SELECT importance FROM knowledge_entries WHERE id = ? AND org_id = ?',
+      )
+      .get(entryId, orgId);
+    if (stored?.importance !== correction.importance) requireImportance(correction.importance);
     const now = this.clock.nowIso();
     const topic = correction.topic.trim();
     const category = correction.category.trim();

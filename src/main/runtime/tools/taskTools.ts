@@ -9,7 +9,7 @@ import {
 } from '../../base/toolArguments';
 import type { JsonObject } from '../../models/jsonObject';
 import { COMPANY_PRESETS } from '../../organization/companyPresets';
-import { canonicalMentionHandle } from '../../organization/mentionHandle';
+import { principalMentionHandle } from '../../organization/mentionHandle';
 import { bindSkillSlugs } from '../../services/skills/skillTools';
 import { withSavepoint } from '../../store/withSavepoint';
 import { WRITING_MODE_VALUES } from '../../../shared/enumerations';
@@ -145,7 +145,7 @@ export function postAssignmentMessage(
     { type: 'agent', id: context.agent.id },
     { type: 'agent', id: assignee.id },
   );
-  const mention = `@${canonicalMentionHandle(assignee.name)}`;
+  const mention = `@${principalMentionHandle(assignee.name, assignee.id)}`;
   const sentence =
     appLanguage(deps.db) === 'zh'
       ? `${mention} 请接手 task_id=${task.id}：${task.title}。`

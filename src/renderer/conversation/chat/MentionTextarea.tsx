@@ -3,6 +3,7 @@ import type { CSSProperties, KeyboardEvent, RefObject } from 'react';
 import { Avatar } from '../../frame/kit/Avatar';
 import { t } from '../../frame/translation/t';
 import { principalMentionHandle } from '../../../shared/mentionHandle';
+import { visibleName } from '../../frame/display/visibleName';
 
 export interface MentionAgent {
   readonly id: string;
@@ -31,7 +32,7 @@ export function buildCandidates(
   const make = (id: string, displayName: string, role: string | undefined, bot: boolean) => ({
     handle: principalMentionHandle(displayName, id),
     displayName,
-    label: role ? `${displayName} · ${role}` : displayName,
+    label: visibleName(role ? `${displayName} · ${role}` : displayName),
     bot,
   });
   return [

@@ -4,6 +4,7 @@ import { Dialog } from '../../frame/kit/Dialog';
 import { Field } from '../../frame/kit/Field';
 import type { AgentRecord, EmployeeRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
+import { VisibleName } from '../../frame/display/VisibleName';
 
 export const SPACE_TYPES = [
   { value: 'company', label: 'Company' },
@@ -53,9 +54,7 @@ function MemberChoice({
               checked={chosen.has(option.id)}
               onChange={(event) => toggle(option.id, event.currentTarget.checked)}
             />
-            <span className="ellipsis" title={option.name}>
-              {option.name}
-            </span>
+            <VisibleName className="ellipsis" name={option.name} hover />
           </label>
         ))}
       </div>

@@ -22,6 +22,7 @@ import type { DocumentItem, DocumentVersion } from './libraryModel';
 import { DeleteDialog, ErrorLine, LibraryList } from './LibraryList';
 import { useChangeStep } from './useChangeStep';
 import { useTaggedRead } from './useTaggedRead';
+import { VisibleName } from '../../frame/display/VisibleName';
 
 export function DocumentsPanel({
   focusedId,
@@ -135,7 +136,9 @@ export function DocumentsPanel({
       {selected === null ? null : (
         <article className="library-article" aria-label={selected.title}>
           <div className="library-article-head">
-            <h2>{shown?.title ?? selected.title}</h2>
+            <h2>
+              <VisibleName name={shown?.title ?? selected.title} />
+            </h2>
             <Pill>{selected.docType}</Pill>
             <Pill tone={status === 'approved' ? 'green' : undefined}>
               {documentStatusLabel(status)}

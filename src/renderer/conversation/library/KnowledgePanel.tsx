@@ -15,6 +15,7 @@ import type { EntryState, KnowledgeItem, KnowledgeRevision, ScopeType } from './
 import { ErrorLine, LibraryList } from './LibraryList';
 import { useChangeStep } from './useChangeStep';
 import { useTaggedRead } from './useTaggedRead';
+import { VisibleName } from '../../frame/display/VisibleName';
 
 const isEntryState = oneOf(ENTRY_STATES);
 
@@ -176,7 +177,9 @@ export function KnowledgePanel({
       {selected === null || selectedState === null ? null : (
         <article className="library-article" aria-label={selected.topic}>
           <div className="library-article-head">
-            <h2>{selected.topic}</h2>
+            <h2>
+              <VisibleName name={selected.topic} />
+            </h2>
             <Pill>{selected.category}</Pill>
             <Pill>{t(selected.scopeType)}</Pill>
             <Pill tone={selectedState === 'active' ? 'green' : 'amber'}>{selectedState}</Pill>

@@ -31,6 +31,7 @@ import {
   selectedWorkspaceValue,
   stateTone,
 } from './requestConsole';
+import { visibleName } from '../../frame/display/visibleName';
 
 export interface ProviderRequestPanelProps {
   readonly orgId: string;
@@ -131,7 +132,7 @@ export function ProviderRequestPanel({
               {workspaces.length === 0 ? <option value="">{t('Organization')}</option> : null}
               {workspaces.map((workspace) => (
                 <option key={workspace.id} value={workspace.id}>
-                  {workspace.name}
+                  {visibleName(workspace.name)}
                 </option>
               ))}
             </select>

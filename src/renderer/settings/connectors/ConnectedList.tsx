@@ -12,6 +12,7 @@ import type {
 import { t } from '../../frame/translation/t';
 import { ToolkitTile } from '../signin/ToolkitTile';
 import type { BusyAction } from '../signin/useConnectorCatalog';
+import { visibleName } from '../../frame/display/visibleName';
 
 export const STATUS_TONE: Readonly<Record<string, PillTone>> = Object.freeze({
   ACTIVE: 'green',
@@ -188,7 +189,7 @@ export function ConnectedList({
                   </option>
                   {grantable.map((agent) => (
                     <option key={agent.id} value={agent.id}>
-                      {agent.name}
+                      {visibleName(agent.name)}
                     </option>
                   ))}
                 </select>

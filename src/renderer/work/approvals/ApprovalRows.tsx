@@ -10,6 +10,8 @@ import type { ApprovalItem, BatchResult, DriftMark, RiskFilter } from './approva
 import { firstWord, outcomeText, RISK_FILTER_VALUES } from './approvalsModel';
 import { driftText } from './ApprovalDialogs';
 import { riskTone } from './riskTones';
+import { VisibleName } from '../../frame/display/VisibleName';
+import { visibleName } from '../../frame/display/visibleName';
 
 const RISK_FILTER_LABELS: Readonly<Record<RiskFilter, string>> = {
   all: 'All risk',
@@ -83,8 +85,8 @@ export function ApprovalRow({
           <span aria-hidden="true">·</span>
           <Pill>{approvalKindLabel(approval.kind)}</Pill>
         </div>
-        <div className="approval-title">{approval.title}</div>
-        <div className="keep-lines approval-details">{approval.details}</div>
+        <VisibleName className="approval-title" name={approval.title} />
+        <div className="keep-lines approval-details">{visibleName(approval.details)}</div>
         <div className="row muted">
           <Avatar name={requester} size="sm" bot={agent} />
           <span>
@@ -160,7 +162,7 @@ export function DecidedRow({
         aria-label={t('View record of {title}', { title: approval.title })}
         onClick={onView}
       >
-        {approval.title}
+        {visibleName(approval.title)}
       </button>
       {approval.sourceEntityType === 'task' && approval.sourceEntityId ? (
         <button
@@ -198,7 +200,7 @@ export function BatchSummary({
       </div>
       {result.failed.map((failure) => (
         <div key={failure.id} className="form-error">
-          {failure.title}: {failure.reason}
+          {visibleName(failure.title)}: {failure.reason}
         </div>
       ))}
     </div>

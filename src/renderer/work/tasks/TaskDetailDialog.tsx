@@ -35,6 +35,7 @@ import { ActivityTab, OverviewTab, SubtasksTab } from './TaskDetailTabs';
 import { taskDetail } from './taskDetailModel';
 import type { Scope } from './workPageModel';
 import type { WorkLists, WorkTask } from './workRecords';
+import { VisibleName } from '../../frame/display/VisibleName';
 
 const TABS = [
   { id: 'overview', label: 'Overview' },
@@ -185,7 +186,9 @@ function TaskDetailBody({
       <div ref={body} className="modal task-detail" tabIndex={-1}>
         <header className="task-detail-head row">
           {task.priority === 'high' ? <span className="priority-bar" aria-hidden="true" /> : null}
-          <h2 className="task-detail-title">{task.title}</h2>
+          <h2 className="task-detail-title">
+            <VisibleName name={task.title} />
+          </h2>
           <IconButton
             icon="edit"
             label={t('Edit')}

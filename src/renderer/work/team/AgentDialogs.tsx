@@ -9,6 +9,7 @@ import { fieldText, optionalChoice } from '../tasks/formValues';
 import { AgentModelField } from './AgentModelField';
 import type { CatalogEntry, TeamAgent, TeamProvider } from './teamModel';
 import { budgetCentsOf, catalogEntry, editProviderStart } from './teamModel';
+import { visibleName } from '../../frame/display/visibleName';
 
 const MODEL_NOTE =
   "Leave the model blank to use the provider's default. A changed model applies from the agent's next session.";
@@ -192,7 +193,7 @@ export function HireAgentDialog({
           <option value="">{t('None')}</option>
           {agents.map((agent) => (
             <option key={agent.id} value={agent.id}>
-              {agent.name} · {agent.role}
+              {visibleName(agent.name)} · {visibleName(agent.role)}
             </option>
           ))}
         </select>

@@ -18,6 +18,7 @@ import {
   ZOOM_STEP,
   zoomTo,
 } from './orgChartLayout';
+import { VisibleName } from '../../frame/display/VisibleName';
 
 export type OrgChartAgent = AgentRecord & ChartAgent;
 
@@ -172,9 +173,11 @@ export function OrgChartTree({
                     </span>
                   )}
                   <span className="col org-node-text">
-                    <span className="ellipsis">{synthetic ? t('Organization') : entry.name}</span>
+                    <span className="ellipsis">
+                      {synthetic ? t('Organization') : <VisibleName name={entry.name} />}
+                    </span>
                     <span className="ellipsis org-node-role">
-                      {synthetic ? t('Reporting lines') : entry.role}
+                      {synthetic ? t('Reporting lines') : <VisibleName name={entry.role} />}
                     </span>
                   </span>
                 </button>

@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { LaunchedApp } from '../support/app';
+import { launchFounded, showDatabaseChanges, snapshotCall } from '../support/foundedApp';
+import { recordManyFiles } from '../support/manyFiles';
+import {
+  seedAgent,
+  seedApproval,
+  seedProject,
+  seedProvider,
+  seedRun,
+  seedTask,
+  seedWorkspace,
+} from '../support/seed';
+import { createTempProfile } from '../support/tempProfile';
+import type { TempProfile } from '../support/tempProfile';
+
+let profile: TempProfile;
+let app: LaunchedApp | null = null;
+
+beforeEach(() => {
+  profile = createTempProfile();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  profile.remove();
+});
+
+/** Every direction control: embeddings, overrides, isolates and the marks. */
+const CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+const CONTROL_LIST = ['\u202E', '\u2066', '\u200F', '\u202B', '\u061C', '\u2069', '\u200E'];
+
+/** A chosen name that carries direction controls, different for every use. */
+let used = 0;
+function disguised(plain: string): string {
+  const control = CONTROL_LIST[used % CONTROL_LIST.length]!;
+  used += 1;
+  return `${plain}${control}gpj.exe`;
+}
+
+/** The texts of the page, its hover texts and names for assistive technology included. */
+async function pageTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const controls = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      if (controls.test(text)) {
+        const parent = node.parentElement;
+        found.push(
+          `text in <${parent?.tagName.toLowerCase()} class="${parent?.className}">: ${JSON.stringify(text)}`,
+        );
+      }
+    }
+    for (const element of document.body.querySelectorAll('*')) {
+      for (const attribute of ['title', 'aria-label', 'placeholder', 'alt']) {
+        const value = element.getAttribute(attribute);
+        if (value !== null && controls.test(value)) {
+          found.push(
+            `${attribute} of <${element.tagName.toLowerCase()} class="${element.className}">: ${JSON.stringify(value)}`,
+          );
+        }
+      }
+      if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
+        // What a person typed into a field is theirs to see as it is.
+        continue;
+      }
+    }
+    if (controls.test(document.title)) found.push(`document title: ${document.title}`);
+    return found;
+  });
+}
+
+/** Records every text drawn on a canvas from now on. */
+async function recordCanvasText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const drawn: string[] = [];
+    (window as unknown as { drawnTexts: string[] }).drawnTexts = drawn;
+    const proto = CanvasRenderingContext2D.prototype;
+    for (const method of ['fillText', 'strokeText'] as const) {
+      const original = proto[method];
+      proto[method] = function (this: CanvasRenderingContext2D, text: string, ...rest: number[]) {
+        drawn.push(String(text));
+        return (original as (t: string, ...r: number[]) => void).call(this, text, ...rest);
+      };
+    }
+  });
+}
+
+async function canvasTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { drawnTexts?: string[] }).drawnTexts ?? []);
+}
+
+describe('names and titles people and agents chose, drawn in the real window', () => {
+  it('show no raw direction control on any page, canvas included', async () => {
+    const launched = await launchFounded(profile, ['Acme']);
+    app = launched.app;
+    const page = app.page;
+    await page.locator('.shell').waitFor({ timeout: 10_000 });
+    const db = app.app.connection.db;
+    const connection = app.app.connection;
+    const orgId = launched.orgIds[0]!;
+
+    db.prepare(
+      'UPDATE organizations SET name = ?, description = ?, mission = ?, goal = ? WHERE id = ?',
+    ).run(
+      disguised('Acme'),
+      disguised('We make robots'),
+      disguised('Make useful things'),
+      disguised('Ship it'),
+      orgId,
+    );
+    db.prepare('UPDATE employees SET display_name = ? WHERE org_id = ?').run(
+      disguised('Ada'),
+      orgId,
+    );
+    const providerId = seedProvider(db, orgId, {
+      providerKey: 'deepseek',
+      model: 'm',
+      enabled: true,
+    });
+    const ceo = seedAgent(db, orgId, {
+      name: disguised('Mia'),
+      roleLevel: 'c_suite',
+      providerId,
+      modelId: 'm',
+    });
+    const dev = seedAgent(db, orgId, { name: disguised('Dev'), providerId, modelId: 'm' });
+    db.prepare(
+      'UPDATE agents SET role = ?, title = ?, department = ?, manager_agent_id = ? WHERE id = ?',
+    ).run(disguised('Engineer'), disguised('Lead engineer'), 'Engineering', ceo, dev);
+    const projectId = seedProject(db, orgId, { name: disguised('Launch') });
+    const workspaceId = seedWorkspace(db, orgId, { projectId });
+    db.prepare('UPDATE workspaces SET name = ? WHERE id = ?').run(disguised('Repo'), workspaceId);
+    db.prepare(
+      `INSERT INTO goals (id, org_id, title, description, status, owner_agent_id, due_at, stalled_reason, created_at, updated_at)
+       VALUES ('gol_disguised', ?, ?, ?, 'active', ?, NULL, NULL, '2026-05-01T08:00:00.000Z', '2026-05-01T08:00:00.000Z')`,
+    ).run(orgId, disguised('Win'), disguised('Win big'), ceo);
+    const taskIds = (['backlog', 'in_progress', 'review', 'done'] as const).map((status) =>
+      seedTask(db, orgId, {
+        title: disguised(`Task ${status}`),
+        status,
+        assigneeAgentId: dev,
+        projectId,
+      }),
+    );
+    seedRun(db, orgId, taskIds[1]!, { agentId: dev, state: 'completed', trigger: 'manual' });
+    const approval = seedApproval(db, orgId, { kind: 'deliverable_review', risk: 'low' });
+    db.prepare('UPDATE approvals SET title = ?, details = ? WHERE id = ?').run(
+      `Review deliverable: out/${disguised('invoice')}`,
+      disguised('Produced by an agent run'),
+      approval,
+    );
+    recordManyFiles(db, (op) => connection.transaction(op), orgId, 3, {
+      nameOf: (index) => disguised(`report ${index}`),
+    });
+    await showDatabaseChanges(app);
+    const space = await snapshotCall(app, 'createChatSpace', {
+      orgId,
+      spaceType: 'ad_hoc',
+      name: disguised('room'),
+      topic: disguised('Launch talk'),
+      visibility: 'workspace',
+    });
+    expect(space.activeOrgId).toBe(orgId);
+    await snapshotCall(app, 'createDocument', {
+      orgId,
+      title: disguised('Plan'),
+      docType: 'memo',
+      content: 'Plain words.',
+      authorAgentId: dev,
+      reviewerAgentId: null,
+      projectId: null,
+      goalId: null,
+      taskId: null,
+    });
+    const employeeId = (
+      db.prepare('SELECT id FROM employees WHERE org_id = ?').get(orgId) as { id: string }
+    ).id;
+    await snapshotCall(app, 'createKnowledgeEntry', {
+      orgId,
+      topic: disguised('Release day'),
+      category: disguised('process'),
+      content: 'We release on Tuesdays.',
+      importance: 'normal',
+      sourceType: 'employee',
+      sourceId: employeeId,
+      scopeType: 'organization',
+      scopeId: null,
+      validUntil: null,
+      supersedesId: null,
+    });
+    await showDatabaseChanges(app);
+
+    const leaks: string[] = [];
+    const visit = async (where: string) => {
+      await page.waitForTimeout(0);
+      for (const leak of await pageTexts(page)) leaks.push(`${where}: ${leak}`);
+    };
+    await recordCanvasText(page);
+    // Every page the navigation offers (Connectors only shows with the connector service set up).
+    const labels = [
+      'Home',
+      'Work',
+      'Team',
+      'Office',
+      'Messages',
+      'Runs',
+      'Files',
+      'Library',
+      'Approvals',
+      'Settings',
+    ];
+    for (const label of labels) {
+      await page.getByRole('button', { name: label, exact: true }).first().click();
+      // Let the page draw what the snapshot gives it, the office's canvas a few frames.
+      for (let frame = 0; frame < 5; frame += 1) {
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+      }
+      await visit(label);
+    }
+    for (const drawn of await canvasTexts(page)) {
+      if (CONTROLS.test(drawn)) leaks.push(`canvas: ${JSON.stringify(drawn)}`);
+    }
+    expect(leaks).toEqual([]);
+  });
+});

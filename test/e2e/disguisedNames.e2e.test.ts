@@ -166,6 +166,24 @@ describe('names and titles people and agents chose, drawn in the real window', (
       visibility: 'workspace',
     });
     expect(space.activeOrgId).toBe(orgId);
+    const roomId = (
+      db
+        .prepare("SELECT id FROM chat_spaces WHERE org_id = ? AND space_type = 'ad_hoc'")
+        .get(orgId) as {
+        id: string;
+      }
+    ).id;
+    const chairId = (
+      db.prepare('SELECT id FROM employees WHERE org_id = ?').get(orgId) as { id: string }
+    ).id;
+    await snapshotCall(app, 'sendMessage', {
+      orgId,
+      spaceId: roomId,
+      threadId: null,
+      senderType: 'employee',
+      senderId: chairId,
+      bodyMd: 'Plain words for the room.',
+    });
     await snapshotCall(app, 'createDocument', {
       orgId,
       title: disguised('Plan'),
@@ -196,9 +214,11 @@ describe('names and titles people and agents chose, drawn in the real window', (
     await showDatabaseChanges(app);
 
     const leaks: string[] = [];
+    // Each view must draw some of the seeded names, shown with their controls as code points.
+    const unseen: string[] = [];
     const visit = async (where: string) => {
-      await page.waitForTimeout(0);
       for (const leak of await pageTexts(page)) leaks.push(`${where}: ${leak}`);
+      if (!(await page.locator('body').innerText()).includes('[U+')) unseen.push(where);
     };
     await recordCanvasText(page);
     // Every page the navigation offers (Connectors only shows with the connector service set up).
@@ -222,9 +242,47 @@ describe('names and titles people and agents chose, drawn in the real window', (
       }
       await visit(label);
     }
+    const go = (label: string) =>
+      page.getByRole('button', { name: label, exact: true }).first().click();
+
+    // The views that open from the pages: a task's detail, a conversation, a document and a
+    // knowledge entry, an agent's office card and the search results.
+    await go('Work');
+    await page.locator('.task-card').first().click();
+    await page.locator('.task-detail-title').waitFor();
+    await visit('task detail');
+    await page.keyboard.press('Escape');
+
+    await go('Messages');
+    await page.locator('.conversation-title', { hasText: 'room' }).first().click();
+    await page.locator('.conversation-name').waitFor();
+    await visit('conversation');
+
+    await go('Library');
+    await page.locator('.library-item').first().click();
+    await visit('document');
+    await page.getByRole('button', { name: 'Knowledge', exact: true }).click();
+    await page.locator('.library-item').first().click();
+    await visit('knowledge entry');
+
+    await go('Office');
+    const chooser = page.getByLabel('Show a person');
+    await chooser.selectOption({ index: 1 });
+    await page.locator('.office-card').waitFor();
+    await visit('office card');
+    await page.keyboard.press('Escape');
+
+    await page.keyboard.press('Control+k');
+    await page.getByLabel('Search query').pressSequentially('Task');
+    await page.locator('.search-result').first().waitFor();
+    await visit('search');
+    await page.keyboard.press('Escape');
+
     for (const drawn of await canvasTexts(page)) {
       if (CONTROLS.test(drawn)) leaks.push(`canvas: ${JSON.stringify(drawn)}`);
     }
     expect(leaks).toEqual([]);
+    expect(unseen).toEqual([]);
+    expect((await canvasTexts(page)).some((drawn) => drawn.includes('[U+'))).toBe(true);
   });
 });

@@ -23,6 +23,7 @@ import { DeleteDialog, ErrorLine, LibraryList } from './LibraryList';
 import { useChangeStep } from './useChangeStep';
 import { useTaggedRead } from './useTaggedRead';
 import { VisibleName } from '../../frame/display/VisibleName';
+import { visibleName } from '../../frame/display/visibleName';
 
 export function DocumentsPanel({
   focusedId,
@@ -134,7 +135,7 @@ export function DocumentsPanel({
         />
       </div>
       {selected === null ? null : (
-        <article className="library-article" aria-label={selected.title}>
+        <article className="library-article" aria-label={visibleName(selected.title)}>
           <div className="library-article-head">
             <h2>
               <VisibleName name={shown?.title ?? selected.title} />

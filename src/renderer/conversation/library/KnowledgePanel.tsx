@@ -16,6 +16,7 @@ import { ErrorLine, LibraryList } from './LibraryList';
 import { useChangeStep } from './useChangeStep';
 import { useTaggedRead } from './useTaggedRead';
 import { VisibleName } from '../../frame/display/VisibleName';
+import { visibleName } from '../../frame/display/visibleName';
 
 const isEntryState = oneOf(ENTRY_STATES);
 
@@ -168,14 +169,14 @@ export function KnowledgePanel({
           items={visible.map((entry) => ({
             id: entry.id,
             title: entry.topic,
-            meta: `${entry.category} · ${t(entry.scopeType)} · ${t(entry.importance)}`,
+            meta: `${visibleName(entry.category)} · ${t(entry.scopeType)} · ${t(entry.importance)}`,
           }))}
           selectedId={selectedId}
           onChoose={choose}
         />
       </div>
       {selected === null || selectedState === null ? null : (
-        <article className="library-article" aria-label={selected.topic}>
+        <article className="library-article" aria-label={visibleName(selected.topic)}>
           <div className="library-article-head">
             <h2>
               <VisibleName name={selected.topic} />

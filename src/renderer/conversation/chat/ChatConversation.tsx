@@ -32,7 +32,7 @@ import type { SpaceHistory } from './spaceHistory';
 import { ThreadPanel } from './ThreadPanel';
 import { buildThreadLinks } from './threadLinks';
 import type { VirtuosoHandle } from 'react-virtuoso';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export const HISTORY_PAGE = 150;
 export { AT_END_PX };
@@ -133,7 +133,7 @@ export function MembersButton({
             <div key={member.id} className="member-line">
               <Avatar name={member.name} size="sm" bot={member.bot} />
               <div className="member-text">
-                <VisibleName className="ellipsis" name={member.name} hover />
+                <ChosenName className="ellipsis" name={member.name} hover />
                 <div className="muted member-duty">{member.duty}</div>
               </div>
             </div>
@@ -168,8 +168,8 @@ export function ConversationHeader({
   return (
     <header className="conversation-header">
       <Icon name={space.visibility === 'restricted' ? 'lock' : 'hash'} />
-      <VisibleName className="conversation-name ellipsis" name={space.name} hover />
-      <VisibleName className="conversation-topic muted ellipsis" name={space.topic} hover />
+      <ChosenName className="conversation-name ellipsis" name={space.name} hover />
+      <ChosenName className="conversation-topic muted ellipsis" name={space.topic} hover />
       <span className="conversation-header-end">
         {searching ? (
           <input

@@ -23,7 +23,7 @@ import { useUnsaved } from '../../frame/snapshot/unsavedInput';
 import { t } from '../../frame/translation/t';
 import { MessageBody } from './MessageMarkdown';
 import { visibleName } from '../../frame/display/visibleName';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export interface ChatContext extends People {
   readonly readersByMessage: ReadonlyMap<string, readonly string[]>;
@@ -219,7 +219,7 @@ function RowComponent({
       <Avatar name={name} bot={bot} />
       <div className="message-main">
         <header className="message-head">
-          <VisibleName className="message-sender" name={name} />
+          <ChosenName className="message-sender" name={name} />
           <span className="message-time muted">{formatTime(message.createdAt)}</span>
           {message.editedAt && !deleted ? (
             <span className="message-edited muted">{t('(edited)')}</span>

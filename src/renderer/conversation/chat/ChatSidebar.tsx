@@ -15,7 +15,7 @@ import {
   storePaneWidth,
   storedPaneWidth,
 } from './chatDrafts';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export const RESIZE_STEP = 16;
 
@@ -61,7 +61,7 @@ export function ConversationRow({
       )}
       <span className="conversation-text">
         <span className="conversation-line">
-          <VisibleName className="conversation-title ellipsis" name={conversation.title} hover />
+          <ChosenName className="conversation-title ellipsis" name={conversation.title} hover />
           {conversation.isCeo ? <span className="pill ceo-badge">{t('CEO')}</span> : null}
           {conversation.preview !== null ? (
             <span className="conversation-time muted">
@@ -70,7 +70,7 @@ export function ConversationRow({
           ) : null}
         </span>
         <span className="conversation-line">
-          <VisibleName className="conversation-preview muted ellipsis" name={second} hover />
+          <ChosenName className="conversation-preview muted ellipsis" name={second} hover />
           {conversation.unread > 0 ? (
             <span className="unread-badge">
               {conversation.unread > 99 ? '99+' : conversation.unread}

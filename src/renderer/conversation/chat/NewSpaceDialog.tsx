@@ -4,7 +4,7 @@ import { Dialog } from '../../frame/kit/Dialog';
 import { Field } from '../../frame/kit/Field';
 import type { AgentRecord, EmployeeRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export const SPACE_TYPES = [
   { value: 'company', label: 'Company' },
@@ -54,7 +54,7 @@ function MemberChoice({
               checked={chosen.has(option.id)}
               onChange={(event) => toggle(option.id, event.currentTarget.checked)}
             />
-            <VisibleName className="ellipsis" name={option.name} hover />
+            <ChosenName className="ellipsis" name={option.name} hover />
           </label>
         ))}
       </div>

@@ -22,7 +22,7 @@ import type { DocumentItem, DocumentVersion } from './libraryModel';
 import { DeleteDialog, ErrorLine, LibraryList } from './LibraryList';
 import { useChangeStep } from './useChangeStep';
 import { useTaggedRead } from './useTaggedRead';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 import { visibleName } from '../../frame/display/visibleName';
 
 export function DocumentsPanel({
@@ -138,7 +138,7 @@ export function DocumentsPanel({
         <article className="library-article" aria-label={visibleName(selected.title)}>
           <div className="library-article-head">
             <h2>
-              <VisibleName name={shown?.title ?? selected.title} />
+              <ChosenName name={shown?.title ?? selected.title} />
             </h2>
             <Pill>{selected.docType}</Pill>
             <Pill tone={status === 'approved' ? 'green' : undefined}>

@@ -15,7 +15,7 @@ import type { EntryState, KnowledgeItem, KnowledgeRevision, ScopeType } from './
 import { ErrorLine, LibraryList } from './LibraryList';
 import { useChangeStep } from './useChangeStep';
 import { useTaggedRead } from './useTaggedRead';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 import { visibleName } from '../../frame/display/visibleName';
 
 const isEntryState = oneOf(ENTRY_STATES);
@@ -179,7 +179,7 @@ export function KnowledgePanel({
         <article className="library-article" aria-label={visibleName(selected.topic)}>
           <div className="library-article-head">
             <h2>
-              <VisibleName name={selected.topic} />
+              <ChosenName name={selected.topic} />
             </h2>
             <Pill>{selected.category}</Pill>
             <Pill>{t(selected.scopeType)}</Pill>

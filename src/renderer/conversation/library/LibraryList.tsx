@@ -1,6 +1,6 @@
 import type { FormEvent, ReactNode } from 'react';
 import { Dialog } from '../../frame/kit/Dialog';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export interface LibraryListItem {
   readonly id: string;
@@ -34,7 +34,7 @@ export function LibraryList({
             aria-current={item.id === selectedId ? 'true' : undefined}
             onClick={() => onChoose(item.id)}
           >
-            <VisibleName className="library-item-title" name={item.title} hover />
+            <ChosenName className="library-item-title" name={item.title} hover />
             <span className="library-item-meta">{item.meta}</span>
           </button>
         </li>

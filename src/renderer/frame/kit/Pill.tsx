@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { VisibleName } from '../display/VisibleName';
+import { ChosenName } from '../display/ChosenName';
 
 export type PillTone = 'amber' | 'green' | 'violet' | 'red';
 
@@ -12,7 +12,7 @@ export function Pill({
     <span className={tone ? `pill pill-${tone}` : 'pill'}>
       {dot ? <span className="pill-dot" aria-hidden="true" /> : null}
       <span className="pill-text">
-        {typeof children === 'string' ? <VisibleName name={children} /> : children}
+        {typeof children === 'string' ? <ChosenName name={children} /> : children}
       </span>
     </span>
   );

@@ -4,7 +4,7 @@ import { Icon } from '../kit/Icon';
 import type { OrganizationRecord, Snapshot } from '../snapshot/snapshotTypes';
 import { t } from '../translation/t';
 import { orgInitial } from './navigation';
-import { VisibleName } from '../display/VisibleName';
+import { ChosenName } from '../display/ChosenName';
 
 type OrgChoice = (orgId: string) => void;
 
@@ -22,7 +22,7 @@ export function OrgActions({
 }>) {
   return (
     <>
-      <VisibleName className="menu-label" name={org.name} />
+      <ChosenName className="menu-label" name={org.name} />
       {!isActive && (
         <button type="button" role="menuitem" className="menu-row" onClick={onSwitch}>
           <Icon name="arrowRight" />
@@ -90,7 +90,7 @@ export function OrgSwitcher({
         <span className="org-mark" aria-hidden="true">
           {orgInitial(active.name)}
         </span>
-        <VisibleName className="org-name" name={active.name} />
+        <ChosenName className="org-name" name={active.name} />
         <Icon name="chevronDown" />
       </button>
       {open && pending !== undefined && (
@@ -160,7 +160,7 @@ export function OrgSwitcher({
                   <span className="org-mark small" aria-hidden="true">
                     {orgInitial(org.name)}
                   </span>
-                  <VisibleName className="org-row-name" name={org.name} />
+                  <ChosenName className="org-row-name" name={org.name} />
                   {isActive && <Icon name="check" />}
                   <Icon name="chevron" />
                 </button>

@@ -11,7 +11,7 @@ import { SEARCH_ENTITY_TYPES } from '../../../shared/enumerations';
 import { LABELS, targetFor } from './searchModel';
 import type { SearchFilter, SearchResult } from './searchModel';
 import { useSearch } from './useSearch';
-import { VisibleName } from '../display/VisibleName';
+import { ChosenName } from '../display/ChosenName';
 
 const BACKDROP_STYLE = {
   alignItems: 'flex-start',
@@ -125,7 +125,7 @@ export function SearchDialog({
                 {t(LABELS[result.entityType as keyof typeof LABELS] ?? result.entityType)}
               </Pill>
               <span className="search-result-text">
-                <VisibleName className="search-result-title" name={result.title} />
+                <ChosenName className="search-result-title" name={result.title} />
                 <span className="search-result-preview">{result.preview}</span>
               </span>
               <span className="search-result-group">{groupWord(result.facets.type ?? '')}</span>

@@ -19,7 +19,7 @@ import { OrgSwitcher } from './OrgSwitcher';
 import { ProfileDialog } from './ProfileDialog';
 import { SearchDialog } from './SearchDialog';
 import { TopbarSlotContext } from './TopbarActions';
-import { VisibleName } from '../display/VisibleName';
+import { ChosenName } from '../display/ChosenName';
 
 // The main process asks running sessions to stop when agents are paused.
 const PAUSE_HINT = 'Pause all agents: running sessions are asked to stop, and nothing new starts.';
@@ -164,13 +164,13 @@ export function Shell({
           onClick={() => setProfileOpen(true)}
         >
           <Avatar name={operator.displayName} size="sm" />
-          <VisibleName className="nav-label" name={operator.displayName} />
+          <ChosenName className="nav-label" name={operator.displayName} />
         </button>
       </aside>
       <main className="main-area">
         <header className="topbar drag-region">
           <div className="breadcrumb">
-            <VisibleName className="breadcrumb-org" name={organization.name} hover />
+            <ChosenName className="breadcrumb-org" name={organization.name} hover />
             <span className="breadcrumb-separator" aria-hidden="true">
               /
             </span>

@@ -13,6 +13,7 @@ import { t } from '../../frame/translation/t';
 import { ToolkitTile } from '../signin/ToolkitTile';
 import type { BusyAction } from '../signin/useConnectorCatalog';
 import { visibleName } from '../../frame/display/visibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export const STATUS_TONE: Readonly<Record<string, PillTone>> = Object.freeze({
   ACTIVE: 'green',
@@ -133,7 +134,7 @@ export function ConnectedList({
                 size={30}
               />
               <span className="connector-card-name">{account.toolkitName}</span>
-              <span className="connector-card-label">{account.label}</span>
+              <ChosenName className="connector-card-label" name={account.label} />
               <Pill tone={STATUS_TONE[account.status]} dot>
                 {t(statusWord(account.status))}
               </Pill>

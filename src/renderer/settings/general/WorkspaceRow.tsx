@@ -12,7 +12,7 @@ import type { ProjectRecord } from '../../frame/snapshot/snapshotTypes';
 import { workspacePathRefusal } from '../../../shared/workspacePath';
 import { t } from '../../frame/translation/t';
 import type { WorkspaceDetail } from '../settingsRecords';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 import { visibleName } from '../../frame/display/visibleName';
 
 /**
@@ -142,7 +142,7 @@ export function WorkspaceRow({
     >
       <div className="workspace-row-main">
         <div className="provider-row-text">
-          <VisibleName className="ellipsis" name={workspace.name} hover />
+          <ChosenName className="ellipsis" name={workspace.name} hover />
           <span className="ellipsis muted mono" title={workspace.localPath}>
             {workspace.localPath}
           </span>

@@ -10,7 +10,7 @@ import type { ApprovalItem, BatchResult, DriftMark, RiskFilter } from './approva
 import { firstWord, outcomeText, RISK_FILTER_VALUES } from './approvalsModel';
 import { driftText } from './ApprovalDialogs';
 import { riskTone } from './riskTones';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 import { visibleName } from '../../frame/display/visibleName';
 
 const RISK_FILTER_LABELS: Readonly<Record<RiskFilter, string>> = {
@@ -85,7 +85,7 @@ export function ApprovalRow({
           <span aria-hidden="true">·</span>
           <Pill>{approvalKindLabel(approval.kind)}</Pill>
         </div>
-        <VisibleName className="approval-title" name={approval.title} />
+        <ChosenName className="approval-title" name={approval.title} />
         <div className="keep-lines approval-details">{visibleName(approval.details)}</div>
         <div className="row muted">
           <Avatar name={requester} size="sm" bot={agent} />

@@ -30,7 +30,7 @@ import {
   statusLabel,
 } from './homeModel';
 import { XpBar } from './XpBar';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 import { visibleName } from '../../frame/display/visibleName';
 
 function CardHead({ title, children }: Readonly<{ title: string; children?: React.ReactNode }>) {
@@ -112,7 +112,7 @@ export function GoalCard({
       <CardHead title={t('Quarter goal')} />
       <div className="home-goal-title">
         {goal ? (
-          <VisibleName name={goal.title} />
+          <ChosenName name={goal.title} />
         ) : (
           t('Set the first goal for {organizationName}.', { organizationName })
         )}
@@ -156,7 +156,7 @@ export function SpendCard({ spend }: Readonly<{ spend: Spend }>) {
       ) : (
         spend.providers.map((line) => (
           <div key={line.id} className="row">
-            <VisibleName className="ellipsis" name={line.label} />
+            <ChosenName className="ellipsis" name={line.label} />
             <span className="spacer" />
             <span className="num">{money(line.cents)}</span>
           </div>
@@ -197,7 +197,7 @@ export function NextUpCard({
             <>
               <div className="section-label">{t('Next in line')}</div>
               <div className="row">
-                <VisibleName className="ellipsis" name={next.task.title} />
+                <ChosenName className="ellipsis" name={next.task.title} />
                 <span className="spacer" />
                 <Button size="small" onClick={() => onOpenTask(next.task.id)}>
                   {t('Open')}
@@ -212,7 +212,7 @@ export function NextUpCard({
             item.kind === 'approval' ? (
               <div key={item.approval.id} className="row home-item">
                 <div className="col home-item-text">
-                  <VisibleName className="ellipsis" name={item.approval.title} hover />
+                  <ChosenName className="ellipsis" name={item.approval.title} hover />
                   <span className="muted home-item-note">
                     {t('{kind} · {risk} risk · from {requester}', {
                       kind: approvalKindLabel(item.approval.kind),
@@ -231,7 +231,7 @@ export function NextUpCard({
             ) : (
               <div key={item.task.id} className="row home-item">
                 <div className="col home-item-text">
-                  <VisibleName className="ellipsis" name={item.task.title} hover />
+                  <ChosenName className="ellipsis" name={item.task.title} hover />
                   <span className="amber home-item-note">
                     {t('Stopped: {reason}', { reason: item.reason })}
                   </span>
@@ -277,12 +277,12 @@ export function RunActivityCard({
           <div key={run.id} className="row home-item">
             {agent !== null ? <Avatar name={agent.name} size="sm" bot /> : null}
             <div className="col home-item-text">
-              <VisibleName
+              <ChosenName
                 className="ellipsis"
                 name={tasks.find((task) => task.id === run.taskId)?.title ?? run.taskId}
               />
               <span className="muted ellipsis">
-                {agent ? <VisibleName name={agent.name} /> : t('Agent')} ·{' '}
+                {agent ? <ChosenName name={agent.name} /> : t('Agent')} ·{' '}
                 {runTriggerLabel(run.trigger)}
               </span>
             </div>
@@ -325,7 +325,7 @@ export function RecentMessagesCard({
             <Avatar name={sender.name} size="sm" bot={sender.agent} />
             <div className="col home-item-text">
               <span className="row">
-                <VisibleName className="ellipsis" name={sender.name} />
+                <ChosenName className="ellipsis" name={sender.name} />
                 {space ? <span className="muted">#{visibleName(space.name)}</span> : null}
                 <span className="spacer" />
                 <span className="muted num">{formatTime(message.createdAt)}</span>

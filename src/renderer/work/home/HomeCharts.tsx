@@ -17,7 +17,7 @@ import {
   weekdayOf,
   workloadBars,
 } from './chartsModel';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 import { visibleName } from '../../frame/display/visibleName';
 
 export function ChartCard({
@@ -75,7 +75,7 @@ export function ChartAxis({ labels }: Readonly<{ labels: readonly string[] }>) {
   return (
     <div className="chart-axis" aria-hidden="true">
       {labels.map((label, index) => (
-        <VisibleName key={index} className="ellipsis" name={label} />
+        <ChosenName key={index} className="ellipsis" name={label} />
       ))}
     </div>
   );

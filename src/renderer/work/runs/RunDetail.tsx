@@ -24,7 +24,7 @@ import {
 import { RunRequestList, ProviderRequestCard } from './RunRequestList';
 import { useRunRequests } from './useRunRequests';
 import { visibleName } from '../../frame/display/visibleName';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export function MetaLabel({ children }: Readonly<{ children: ReactNode }>) {
   return <dt className="muted">{children}</dt>;
@@ -96,7 +96,7 @@ export function RunDetail({
             aria-label={t('Open task {title}', { title: taskTitle })}
             onClick={() => onOpenTask(run.taskId)}
           >
-            <VisibleName name={taskTitle} />
+            <ChosenName name={taskTitle} />
           </button>
           <span className="muted mono">{run.id}</span>
         </div>

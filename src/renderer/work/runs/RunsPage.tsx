@@ -20,7 +20,7 @@ import {
 } from './runsModel';
 import { RunDetail } from './RunDetail';
 import { useRunHistory } from './useRunHistory';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 import { visibleName } from '../../frame/display/visibleName';
 
 export function RunsPage({ snapshot, actions, navigate, focus }: PageProps) {
@@ -101,7 +101,7 @@ export function RunsPage({ snapshot, actions, navigate, focus }: PageProps) {
                 onClick={() => setSelectedId(run.id)}
               >
                 <span className="col run-row-text">
-                  <VisibleName className="ellipsis" name={titleOf(run.taskId)} hover />
+                  <ChosenName className="ellipsis" name={titleOf(run.taskId)} hover />
                   <span className="muted ellipsis">
                     {visibleName(agentOf(run.agentId)?.name ?? t('Agent'))} ·{' '}
                     {runTriggerLabel(run.trigger)}

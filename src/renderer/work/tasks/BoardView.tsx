@@ -12,7 +12,7 @@ import { TaskCard, keepInside, openOn } from './TaskCard';
 import type { TaskActions } from './TaskCard';
 import { COLUMNS, truncate } from './workPageModel';
 import type { WorkLists, WorkTask } from './workRecords';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 import { visibleName } from '../../frame/display/visibleName';
 
 type ViewProps = Readonly<{
@@ -89,7 +89,7 @@ export function ListView({ tasks, lists, actions }: ViewProps) {
           >
             <span className="task-list-title row">
               {task.risk === 'high' ? <span className="priority-bar" aria-hidden="true" /> : null}
-              <VisibleName className="ellipsis" name={task.title} />
+              <ChosenName className="ellipsis" name={task.title} />
               {project ? <Pill>{truncate(project.name, 24)}</Pill> : null}
             </span>
             <span>
@@ -102,7 +102,7 @@ export function ListView({ tasks, lists, actions }: ViewProps) {
               {assignee ? (
                 <>
                   <Avatar name={assignee.name} size="sm" bot />
-                  <VisibleName className="ellipsis" name={assignee.name} />
+                  <ChosenName className="ellipsis" name={assignee.name} />
                 </>
               ) : (
                 <span className="muted">—</span>

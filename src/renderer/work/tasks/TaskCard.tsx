@@ -8,7 +8,7 @@ import type { AgentRecord, ProjectRecord, TaskRunRecord } from '../../frame/snap
 import { t } from '../../frame/translation/t';
 import { riskWord } from './workPageModel';
 import type { WorkTask } from './workRecords';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 import { visibleName } from '../../frame/display/visibleName';
 
 export interface TaskActions {
@@ -59,7 +59,7 @@ export function TaskCard({
     >
       <div className="task-card-top">
         {task.priority === 'high' ? <span className="priority-bar" aria-hidden="true" /> : null}
-        <VisibleName className="task-card-title" name={task.title} />
+        <ChosenName className="task-card-title" name={task.title} />
       </div>
       <div className="task-card-bottom row">
         {project ? <Pill>{project.name}</Pill> : <Pill>{riskWord(task.risk)}</Pill>}

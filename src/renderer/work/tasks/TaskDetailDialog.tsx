@@ -35,7 +35,7 @@ import { ActivityTab, OverviewTab, SubtasksTab } from './TaskDetailTabs';
 import { taskDetail } from './taskDetailModel';
 import type { Scope } from './workPageModel';
 import type { WorkLists, WorkTask } from './workRecords';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 const TABS = [
   { id: 'overview', label: 'Overview' },
@@ -187,7 +187,7 @@ function TaskDetailBody({
         <header className="task-detail-head row">
           {task.priority === 'high' ? <span className="priority-bar" aria-hidden="true" /> : null}
           <h2 className="task-detail-title">
-            <VisibleName name={task.title} />
+            <ChosenName name={task.title} />
           </h2>
           <IconButton
             icon="edit"

@@ -11,7 +11,7 @@ import { TaskHoldNotice } from './TaskHoldNotice';
 import type { TaskDetail } from './taskDetailModel';
 import type { Scope } from './workPageModel';
 import type { AuditEventRecord, WorkApproval, WorkTask } from './workRecords';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 import { visibleName } from '../../frame/display/visibleName';
 
 export interface DetailLinks {
@@ -74,7 +74,7 @@ export function OverviewTab({
           {assignee ? (
             <>
               <Avatar name={assignee.name} size="sm" bot />
-              <VisibleName name={assignee.name} />
+              <ChosenName name={assignee.name} />
               {provider ? <span className="muted">({provider.label})</span> : null}
             </>
           ) : (

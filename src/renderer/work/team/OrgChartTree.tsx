@@ -18,7 +18,7 @@ import {
   ZOOM_STEP,
   zoomTo,
 } from './orgChartLayout';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export type OrgChartAgent = AgentRecord & ChartAgent;
 
@@ -174,10 +174,10 @@ export function OrgChartTree({
                   )}
                   <span className="col org-node-text">
                     <span className="ellipsis">
-                      {synthetic ? t('Organization') : <VisibleName name={entry.name} />}
+                      {synthetic ? t('Organization') : <ChosenName name={entry.name} />}
                     </span>
                     <span className="ellipsis org-node-role">
-                      {synthetic ? t('Reporting lines') : <VisibleName name={entry.role} />}
+                      {synthetic ? t('Reporting lines') : <ChosenName name={entry.role} />}
                     </span>
                   </span>
                 </button>

@@ -23,7 +23,7 @@ import type {
   TeamProvider,
 } from './teamModel';
 import { buildRoster, countLine, cycleFilter, filterLabel, ROSTER_FILTERS } from './teamModel';
-import { VisibleName } from '../../frame/display/VisibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export function RosterRow({
   row,
@@ -41,8 +41,8 @@ export function RosterRow({
       <span className="row roster-member" role="cell">
         {row.human ? <Avatar name={row.name} /> : <PixelAvatar id={row.id} isCeo={isCeo} />}
         <span className="col">
-          <VisibleName className="ellipsis" name={row.name} />
-          <VisibleName className="ellipsis muted" name={row.role} />
+          <ChosenName className="ellipsis" name={row.name} />
+          <ChosenName className="ellipsis muted" name={row.role} />
         </span>
       </span>
       <span className="ellipsis" role="cell">

@@ -5,7 +5,7 @@ import { visibleName } from './visibleName';
  * shown as code points (`visibleName`) and the whole isolated from the text around it, so no
  * name can reorder what it stands in. With `hover`, the whole name is also its hover text.
  */
-export function VisibleName({
+export function ChosenName({
   name,
   className,
   hover = false,

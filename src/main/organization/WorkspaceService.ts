@@ -15,6 +15,7 @@ import { closeChatWakeTask, type SystemStatusMove } from './chatWakeTasks';
 import type { Clock } from '../base/clock';
 import { verifyProject } from './taskReferences';
 import { quotedValue } from '../../shared/quotedValue';
+import { isBlankText } from '../../shared/text';
 
 export interface NewWorkspace {
   orgId: string;
@@ -184,7 +185,7 @@ export class WorkspaceService {
     const { orgId } = workspace;
     verifyProject(this.db, workspace.projectId, null, orgId);
     const name = workspace.name.trim();
-    if (name === '') throw new Error('The workspace needs a name.');
+    if (isBlankText(name)) throw new Error('The workspace needs a name.');
     const localPath = resolveWorkspaceFolder(workspace.localPath, this.homeFolder);
     this.db
       .prepare(
@@ -201,7 +202,7 @@ export class WorkspaceService {
     const { orgId, workspaceId } = edit;
     const stored = requireWorkspace(this.db, orgId, workspaceId);
     const name = edit.name.trim();
-    if (name === '') throw new Error('The workspace needs a name.');
+    if (isBlankText(name)) throw new Error('The workspace needs a name.');
     // The path kept as it is stored is no move and is not judged again, so a workspace whose
     // folder went missing can still be renamed; any other path meets the rules of a new one.
     const typed = edit.localPath.trim();

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { isAbsolute } from 'node:path';
 import type { AppWindow, Dialogs, MessageOptions, QuestionOptions } from './Platform';
 import { BODY_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
 import { pageOf } from './pageRegistry';
@@ -106,6 +107,22 @@ async function inWindow(
   }
 }
 
+/**
+ * What the native picker puts between the paths it answers. A file name may hold a line break
+ * (a downloaded "notes⏎package.json" would otherwise read as two paths), but never a slash, and
+ * every picked path is absolute: so the picker's paths are joined as "/a/one//b/two", and a
+ * slash followed by a slash can only be where one path ends and the next begins.
+ */
+const PICKED_SEPARATOR = '/';
+
+/** The picked paths in the picker's answer, exactly as picked; only full paths are kept. */
+export function splitPickedPaths(stdout: string): string[] {
+  // zenity ends its answer with one line break; a name may end with one of its own.
+  const answer = stdout.endsWith('\n') ? stdout.slice(0, -1) : stdout;
+  if (answer === '') return [];
+  return answer.split(/\/(?=\/)/).filter((path) => isAbsolute(path));
+}
+
 export function createDialogs(host: DialogHost): Dialogs {
   const native = host.zenityPath !== null;
   return {
@@ -173,12 +190,12 @@ export function createDialogs(host: DialogHost): Dialogs {
         const args = [
           '--file-selection',
           '--multiple',
-          '--separator=\n',
+          `--separator=${PICKED_SEPARATOR}`,
           `--title=${options.title ?? 'Choose files'}`,
         ];
         if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
         const { code, stdout } = await runZenity(host, args);
-        return code === 0 ? stdout.split('\n').filter(Boolean) : [];
+        return code === 0 ? splitPickedPaths(stdout) : [];
       }
       const answer = await inWindow(host, {
         kind: 'files',

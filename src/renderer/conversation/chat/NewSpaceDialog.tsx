@@ -5,6 +5,7 @@ import { Field } from '../../frame/kit/Field';
 import type { AgentRecord, EmployeeRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
 import { NAME_MAX_LENGTH, TITLE_MAX_LENGTH } from '../../../shared/textLimits';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export const SPACE_TYPES = [
   { value: 'company', label: 'Company' },
@@ -54,9 +55,7 @@ function MemberChoice({
               checked={chosen.has(option.id)}
               onChange={(event) => toggle(option.id, event.currentTarget.checked)}
             />
-            <span className="ellipsis" title={option.name}>
-              {option.name}
-            </span>
+            <ChosenName className="ellipsis" name={option.name} hover />
           </label>
         ))}
       </div>

@@ -32,6 +32,7 @@ import {
   stateTone,
 } from './requestConsole';
 import { BODY_MAX_LENGTH } from '../../../shared/textLimits';
+import { visibleName } from '../../frame/display/visibleName';
 
 export interface ProviderRequestPanelProps {
   readonly orgId: string;
@@ -132,7 +133,7 @@ export function ProviderRequestPanel({
               {workspaces.length === 0 ? <option value="">{t('Organization')}</option> : null}
               {workspaces.map((workspace) => (
                 <option key={workspace.id} value={workspace.id}>
-                  {workspace.name}
+                  {visibleName(workspace.name)}
                 </option>
               ))}
             </select>

@@ -13,6 +13,8 @@ import { workspacePathRefusal } from '../../../shared/workspacePath';
 import { t } from '../../frame/translation/t';
 import type { WorkspaceDetail } from '../settingsRecords';
 import { NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../../shared/textLimits';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 
 /**
  * Why the typed workspace cannot be saved, in the window's language, or null: the rules the
@@ -90,7 +92,7 @@ export function WorkspaceFields({
           <option value="">{t('None')}</option>
           {projects.map((project) => (
             <option key={project.id} value={project.id}>
-              {project.name}
+              {visibleName(project.name)}
             </option>
           ))}
         </select>
@@ -143,14 +145,12 @@ export function WorkspaceRow({
     <div
       className={focused ? 'workspace-row focused' : 'workspace-row'}
       role="group"
-      aria-label={workspace.name}
+      aria-label={visibleName(workspace.name)}
       aria-current={focused ? 'true' : undefined}
     >
       <div className="workspace-row-main">
         <div className="provider-row-text">
-          <span className="ellipsis" title={workspace.name}>
-            {workspace.name}
-          </span>
+          <ChosenName className="ellipsis" name={workspace.name} hover />
           <span className="ellipsis muted mono" title={workspace.localPath}>
             {workspace.localPath}
           </span>

@@ -10,6 +10,8 @@ import type { ApprovalItem, DriftMark } from './approvalsModel';
 import { humanizeKind, outcomeText } from './approvalsModel';
 import { riskTone } from './riskTones';
 import { DESCRIPTION_MAX_LENGTH } from '../../../shared/textLimits';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 
 export type Decision = 'approved' | 'declined';
 
@@ -23,7 +25,9 @@ export function driftText(mark: DriftMark): string {
 function DialogHead({ title, onClose }: Readonly<{ title: string; onClose: () => void }>) {
   return (
     <header className="row approval-dialog-head">
-      <h2 className="modal-title">{title}</h2>
+      <h2 className="modal-title">
+        <ChosenName name={title} />
+      </h2>
       <span className="spacer" />
       <IconButton icon="x" label={t('Close')} onClick={onClose} />
     </header>
@@ -86,7 +90,7 @@ export function ApprovalDetailDialog({
       <div className="modal approval-dialog">
         <DialogHead title={approval.title} onClose={onClose} />
         <RiskAndKind approval={approval} />
-        <p className="keep-lines">{approval.details}</p>
+        <p className="keep-lines">{visibleName(approval.details)}</p>
         <dl className="detail-grid">
           <dt>{t('Requested by')}</dt>
           <dd>{requester}</dd>
@@ -169,7 +173,7 @@ export function ApprovalRecordDialog({
           <ApprovalKind kind={approval.kind} />
           {drift !== null ? <Pill tone="amber">{driftText(drift)}</Pill> : null}
         </div>
-        <p className="keep-lines">{approval.details}</p>
+        <p className="keep-lines">{visibleName(approval.details)}</p>
         <dl className="detail-grid">
           <dt>{t('Requested by')}</dt>
           <dd>

@@ -9,6 +9,8 @@ import type { ApprovalItem, BatchResult, DriftMark, RiskFilter } from './approva
 import { firstWord, outcomeText, RISK_FILTER_VALUES } from './approvalsModel';
 import { ApprovalKind, driftText } from './ApprovalDialogs';
 import { riskTone } from './riskTones';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 
 const RISK_FILTER_LABELS: Readonly<Record<RiskFilter, string>> = {
   all: 'All risk',
@@ -84,8 +86,8 @@ export function ApprovalRow({
           <span aria-hidden="true">·</span>
           <ApprovalKind kind={approval.kind} />
         </div>
-        <div className="approval-title">{approval.title}</div>
-        <div className="keep-lines approval-details">{approval.details}</div>
+        <ChosenName className="approval-title" name={approval.title} />
+        <div className="keep-lines approval-details">{visibleName(approval.details)}</div>
         <div className="row muted">
           <Avatar name={requester} size="sm" bot={agent} />
           <span>
@@ -161,7 +163,7 @@ export function DecidedRow({
         aria-label={t('View record of {title}', { title: approval.title })}
         onClick={onView}
       >
-        {approval.title}
+        {visibleName(approval.title)}
       </button>
       {approval.sourceEntityType === 'task' && approval.sourceEntityId ? (
         <button
@@ -199,7 +201,7 @@ export function BatchSummary({
       </div>
       {result.failed.map((failure) => (
         <div key={failure.id} className="form-error">
-          {failure.title}: {failure.reason}
+          {visibleName(failure.title)}: {failure.reason}
         </div>
       ))}
     </div>

@@ -17,6 +17,8 @@ import {
   weekdayOf,
   workloadBars,
 } from './chartsModel';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 
 export function ChartCard({
   title,
@@ -62,7 +64,7 @@ export function ChartCard({
       )}
       <ul className="sr-only">
         {values.map((value, index) => (
-          <li key={index}>{value}</li>
+          <li key={index}>{visibleName(value)}</li>
         ))}
       </ul>
     </section>
@@ -73,9 +75,7 @@ export function ChartAxis({ labels }: Readonly<{ labels: readonly string[] }>) {
   return (
     <div className="chart-axis" aria-hidden="true">
       {labels.map((label, index) => (
-        <span key={index} className="ellipsis">
-          {label}
-        </span>
+        <ChosenName key={index} className="ellipsis" name={label} />
       ))}
     </div>
   );

@@ -33,6 +33,7 @@ import {
   renderSummary,
   spendOf,
 } from './homeModel';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 type BudgetAgent = Snapshot['agents'][number] & { readonly budgetCents: number };
 interface Policy {
@@ -81,7 +82,7 @@ export function HomePage({ snapshot, actions, navigate }: PageProps) {
         </Button>
       </TopbarActions>
       <h1 className="page-h1">
-        {greetingFor(now.getHours())}, {firstName(operator.displayName)}
+        {greetingFor(now.getHours())}, <ChosenName name={firstName(operator.displayName)} />
       </h1>
       <p className="page-sub">{renderSummary(items.needsYou.length, agents.length)}</p>
       <div className="home-row home-row-3">

@@ -12,6 +12,8 @@ import { TaskCard, keepInside, openOn } from './TaskCard';
 import type { TaskActions } from './TaskCard';
 import { COLUMNS, truncate } from './workPageModel';
 import type { WorkLists, WorkTask } from './workRecords';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 
 type ViewProps = Readonly<{
   tasks: readonly WorkTask[];
@@ -82,12 +84,12 @@ export function ListView({ tasks, lists, actions }: ViewProps) {
             key={task.id}
             className="table-row clickable task-list-row"
             data-object-id={task.id}
-            aria-label={task.title}
+            aria-label={visibleName(task.title)}
             {...openOn(() => actions.open(task.id))}
           >
             <span className="task-list-title row">
               {task.risk === 'high' ? <span className="priority-bar" aria-hidden="true" /> : null}
-              <span className="ellipsis">{task.title}</span>
+              <ChosenName className="ellipsis" name={task.title} />
               {project ? <Pill>{truncate(project.name, 24)}</Pill> : null}
             </span>
             <span>
@@ -100,7 +102,7 @@ export function ListView({ tasks, lists, actions }: ViewProps) {
               {assignee ? (
                 <>
                   <Avatar name={assignee.name} size="sm" bot />
-                  <span className="ellipsis">{assignee.name}</span>
+                  <ChosenName className="ellipsis" name={assignee.name} />
                 </>
               ) : (
                 <span className="muted">—</span>

@@ -9,6 +9,7 @@ import type {
   WorkspaceRecord,
 } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 type ProgressTask = Pick<TaskRecord, 'status' | 'goalId' | 'projectId'>;
 
@@ -91,7 +92,7 @@ export function ProgressView({
         return (
           <section key={goal.id} className="card progress-card" data-object-id={goal.id}>
             <div className="progress-head">
-              <span className="progress-title">{goal.title}</span>
+              <ChosenName className="progress-title" name={goal.title} />
               <CompletionReadout tasks={ofGoal} />
             </div>
             <StatusBar tasks={ofGoal} height={6} />
@@ -102,7 +103,7 @@ export function ProgressView({
                 const ofProject = ofGoal.filter((task) => task.projectId === project.id);
                 return (
                   <div key={project.id} className="progress-project">
-                    <span className="progress-project-name">{project.name}</span>
+                    <ChosenName className="progress-project-name" name={project.name} />
                     <StatusBar tasks={ofProject} height={4} />
                     <CompletionReadout tasks={ofProject} />
                   </div>
@@ -142,7 +143,7 @@ export function ProjectCard({
   return (
     <article className="card project-card" data-object-id={project.id}>
       <div className="project-card-main">
-        <div className="project-card-name">{project.name}</div>
+        <ChosenName className="project-card-name" name={project.name} />
         <div className="project-card-pills">
           <Pill>{project.status.replace(/_/g, ' ')}</Pill>
           <Pill>{t('{done} / {total} tasks', { done, total: tasks.length })}</Pill>
@@ -153,7 +154,7 @@ export function ProjectCard({
       {lead && (
         <div className="project-card-lead">
           <Avatar name={lead.name} size="sm" bot />
-          <span>{lead.name}</span>
+          <ChosenName name={lead.name} />
         </div>
       )}
     </article>

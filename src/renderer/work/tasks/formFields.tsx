@@ -5,6 +5,7 @@ import {
   NAME_MAX_LENGTH,
   TITLE_MAX_LENGTH,
 } from '../../../shared/textLimits';
+import { visibleName } from '../../frame/display/visibleName';
 
 export interface ChoiceOption {
   readonly value: string;
@@ -92,7 +93,10 @@ export const namedOptions = (rows: readonly { id: string; name: string }[]): Cho
   rows.map((row) => ({ value: row.id, label: row.name }));
 
 export const agentOptions = (agents: readonly { id: string; name: string; role: string }[]) =>
-  agents.map((agent) => ({ value: agent.id, label: `${agent.name} · ${agent.role}` }));
+  agents.map((agent) => ({
+    value: agent.id,
+    label: `${visibleName(agent.name)} · ${visibleName(agent.role)}`,
+  }));
 
 /** The goal of a task or project: none, or one of the organization's goals by title. */
 export function GoalChoice({

@@ -10,6 +10,7 @@ import { AgentModelField } from './AgentModelField';
 import type { CatalogEntry, TeamAgent, TeamProvider } from './teamModel';
 import { budgetCentsOf, catalogEntry, editProviderStart } from './teamModel';
 import { NAME_MAX_LENGTH, TITLE_MAX_LENGTH } from '../../../shared/textLimits';
+import { visibleName } from '../../frame/display/visibleName';
 
 const MODEL_NOTE =
   "Leave the model blank to use the provider's default. A changed model applies from the agent's next session.";
@@ -193,7 +194,7 @@ export function HireAgentDialog({
           <option value="">{t('None')}</option>
           {agents.map((agent) => (
             <option key={agent.id} value={agent.id}>
-              {agent.name} · {agent.role}
+              {visibleName(agent.name)} · {visibleName(agent.role)}
             </option>
           ))}
         </select>

@@ -18,6 +18,7 @@ import {
   ZOOM_STEP,
   zoomTo,
 } from './orgChartLayout';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export type OrgChartAgent = AgentRecord & ChartAgent;
 
@@ -172,9 +173,11 @@ export function OrgChartTree({
                     </span>
                   )}
                   <span className="col org-node-text">
-                    <span className="ellipsis">{synthetic ? t('Organization') : entry.name}</span>
+                    <span className="ellipsis">
+                      {synthetic ? t('Organization') : <ChosenName name={entry.name} />}
+                    </span>
                     <span className="ellipsis org-node-role">
-                      {synthetic ? t('Reporting lines') : entry.role}
+                      {synthetic ? t('Reporting lines') : <ChosenName name={entry.role} />}
                     </span>
                   </span>
                 </button>

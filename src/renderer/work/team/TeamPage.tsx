@@ -23,6 +23,7 @@ import type {
   TeamProvider,
 } from './teamModel';
 import { buildRoster, countLine, cycleFilter, filterLabel, ROSTER_FILTERS } from './teamModel';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export function RosterRow({
   row,
@@ -40,8 +41,8 @@ export function RosterRow({
       <span className="row roster-member" role="cell">
         {row.human ? <Avatar name={row.name} /> : <PixelAvatar id={row.id} isCeo={isCeo} />}
         <span className="col">
-          <span className="ellipsis">{row.name}</span>
-          <span className="ellipsis muted">{row.role}</span>
+          <ChosenName className="ellipsis" name={row.name} />
+          <ChosenName className="ellipsis muted" name={row.role} />
         </span>
       </span>
       <span className="ellipsis" role="cell">

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import type { AgentRecord, TaskRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
@@ -164,11 +164,15 @@ function BarChart({
   );
 }
 
-export function AgentWorkloadChart({
+/** Counted again only when the agents or the tasks changed. */
+export const AgentWorkloadChart = memo(function AgentWorkloadChart({
   agents,
   tasks,
 }: Readonly<{ agents: readonly AgentRecord[]; tasks: readonly TaskRecord[] }>) {
-  const { bars, total } = workloadBars(agents, tasks, MAX_WORKLOAD_BARS);
+  const { bars, total } = useMemo(
+    () => workloadBars(agents, tasks, MAX_WORKLOAD_BARS),
+    [agents, tasks],
+  );
   return (
     <BarChart
       title={t('Agent workload')}
@@ -180,7 +184,7 @@ export function AgentWorkloadChart({
       dim={0.32}
     />
   );
-}
+});
 
 export function RunActivityChart({ days }: Readonly<{ days: readonly UsageDay[] }>) {
   const total = days.reduce((sum, day) => sum + day.runs, 0);

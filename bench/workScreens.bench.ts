@@ -20,6 +20,8 @@ const PAGES = [
   { route: 'Home', ready: `document.querySelector('.home-page .chart-card')` },
   { route: 'Work', ready: `document.querySelector('.task-card')` },
   { route: 'Team', ready: `document.querySelector('.roster-row[data-object-id]')` },
+  // A page that reads none of these lists: what the change costs before any page draws it.
+  { route: 'Settings', ready: `document.querySelector('.settings-page')` },
 ] as const;
 
 interface Figures {
@@ -124,8 +126,9 @@ async function measure(size: (typeof SIZES)[keyof typeof SIZES]): Promise<Figure
     const lists: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const { route, ready } of PAGES) {
-        // Leaves for Settings first, so the page is made anew as a visit makes it.
-        await longestGap(page, press('Settings'), `document.querySelector('.settings-page, h1')`);
+        // Leaves for another page first, so the page is made anew as a visit makes it.
+        const away = route === 'Settings' ? 'Runs' : 'Settings';
+        await longestGap(page, press(away), `document.querySelector('.settings-page, h1')`);
         (open[route] ??= []).push(await longestGap(page, press(route), ready));
         const during = page.evaluate<number>(`new Promise((resolve) => {
           let last = performance.now();

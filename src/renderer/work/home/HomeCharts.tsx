@@ -73,9 +73,7 @@ export function ChartAxis({ labels }: Readonly<{ labels: readonly string[] }>) {
   return (
     <div className="chart-axis" aria-hidden="true">
       {labels.map((label, index) => (
-        <span key={index} className="ellipsis">
-          {label}
-        </span>
+        <span key={index}>{label}</span>
       ))}
     </div>
   );

@@ -81,7 +81,10 @@ describe('the work page of a large company in the real window', () => {
     expect(board.y + board.height).toBeLessThanOrEqual(1000);
 
     await scrollToEnd(page, '.board-column:nth-child(4) .board-cards');
-    await columns.nth(3).getByText(`Task ${TASKS - 1}`, { exact: true }).waitFor();
+    await columns
+      .nth(3)
+      .getByText(`Task ${TASKS - 1}`, { exact: true })
+      .waitFor();
     expect(await columns.nth(3).locator('.task-card').count()).toBeLessThan(60);
     await screenshotIfAsked(page, 'work-large-board');
 
@@ -91,7 +94,10 @@ describe('the work page of a large company in the real window', () => {
     expect(await rows.count()).toBeGreaterThan(0);
     expect(await rows.count()).toBeLessThan(80);
     await scrollToEnd(page, '.work-body');
-    await page.locator('.task-list').getByText(`Task ${TASKS - 1}`, { exact: true }).waitFor();
+    await page
+      .locator('.task-list')
+      .getByText(`Task ${TASKS - 1}`, { exact: true })
+      .waitFor();
     expect(await rows.count()).toBeLessThan(80);
     const last = page.locator('.task-list-row.last');
     expect(await last.getAttribute('aria-label')).toBe(`Task ${TASKS - 1}`);

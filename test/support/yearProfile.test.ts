@@ -14,6 +14,7 @@ const SIZES = {
   files: 400,
   documents: 50,
   auditEvents: 700,
+  approvals: 60,
 };
 
 let opened: TestDatabase[] = [];
@@ -46,6 +47,7 @@ describe('seedYearProfile', () => {
       files: count(t, 'SELECT count(*) n FROM file_objects'),
       documents: count(t, 'SELECT count(*) n FROM documents'),
       auditEvents: count(t, 'SELECT count(*) n FROM audit_events'),
+      approvals: count(t, 'SELECT count(*) n FROM approvals'),
     });
     expect(figures(first)).toEqual(SIZES);
     expect(seeded.sizes).toEqual(SIZES);

@@ -18,6 +18,8 @@ export interface YearProfileSizes {
   files: number;
   documents: number;
   auditEvents: number;
+  /** Approvals asked over the year, one in 25 still waiting for a decision. */
+  approvals: number;
 }
 
 /** A year of a busy company. */
@@ -31,6 +33,7 @@ export const YEAR_PROFILE_SIZES: Readonly<YearProfileSizes> = Object.freeze({
   files: 50_000,
   documents: 5_000,
   auditEvents: 100_000,
+  approvals: 1_000,
 });
 
 /** A small company: the baseline the year is compared with. */
@@ -44,6 +47,7 @@ export const SMALL_COMPANY_SIZES: Readonly<YearProfileSizes> = Object.freeze({
   files: 100,
   documents: 10,
   auditEvents: 200,
+  approvals: 10,
 });
 
 export interface SeededCompany {
@@ -497,6 +501,34 @@ function writeCompany(
       action,
       JSON.stringify({ note: `step ${index + 1}` }),
       timeAt(index, size.auditEvents),
+    );
+  }
+
+  // Approvals: risky tasks the board was asked about, decided as the year went.
+  const insertApproval = db.prepare(
+    `INSERT INTO approvals (id, org_id, kind, title, details, risk, requested_by_type,
+       requested_by_id, state, decided_by_employee_id, created_at, decided_at, source_entity_type,
+       source_entity_id)
+     VALUES (?, ?, 'task_risk', ?, ?, 'high', ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (let index = 0; index < size.approvals; index += 1) {
+    const at = timeAt(index, size.approvals);
+    const pending = index % 25 === 24;
+    const agentId = agentIds.length === 0 ? null : pick(agentIds, index);
+    const taskId = size.tasks === 0 ? null : id('tsk', (index * 37) % size.tasks);
+    insertApproval.run(
+      id('apr', index),
+      orgId,
+      `Approve risky work ${index + 1}: ${pick(TOPICS, index)}`,
+      `The task touches ${pick(TOPICS, index)}.`,
+      agentId === null ? 'system' : 'agent',
+      agentId,
+      pending ? 'pending' : index % 5 === 0 ? 'declined' : 'approved',
+      pending ? null : employeeId,
+      at,
+      pending ? null : new Date(Date.parse(at) + 3_600_000).toISOString(),
+      taskId === null ? null : 'task',
+      taskId,
     );
   }
 

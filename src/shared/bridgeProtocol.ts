@@ -15,7 +15,8 @@ export const BRIDGE_DISPATCH = '__wrenfoldDispatch';
 export const BRIDGE_PIECES_KEY = '__wrenfoldPieces';
 export const BRIDGE_PIECE_CHANNEL = 'wrenfold:answer-piece';
 /**
- * Characters per piece. Escaped for the pipe a character takes at most six bytes, so a piece
- * stays far below the pipe's limit.
+ * Characters per piece. A piece is the JSON text of an answer, which holds no control character
+ * and no lone half of a character; written for the pipe, one of its characters takes at most
+ * three bytes, so a piece stays far below the pipe's limit.
  */
 export const BRIDGE_PIECE_CHARS = 4 * 1024 * 1024;

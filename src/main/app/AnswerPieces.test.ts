@@ -114,6 +114,17 @@ describe('kept pieces', () => {
     );
   });
 
+  it('never cuts a character written as two code units between two pieces', () => {
+    const kept = new AnswerPieces({ pieceChars: 4 });
+    const text = JSON.stringify('ab😀cd😀😀e');
+    const { id, count } = descriptorOf(kept.split(text));
+    const read = Array.from({ length: count }, (_, index) =>
+      kept.piece(JSON.stringify({ id, index })),
+    );
+    expect(read.join('')).toBe(text);
+    for (const piece of read) expect(piece).toBe(Buffer.from(piece).toString());
+  });
+
   it.each([
     ['an index out of order', (id: string) => JSON.stringify({ id, index: 1 })],
     ['an unknown id', () => JSON.stringify({ id: 'guess', index: 0 })],

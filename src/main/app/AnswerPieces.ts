@@ -6,6 +6,8 @@ export const PIECES_TIMEOUT_MS = 60_000;
 /** How many large answers are kept at once; the oldest goes when another comes. */
 export const PIECES_KEPT = 4;
 
+const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+
 interface Kept {
   readonly pieces: (string | null)[];
   next: number;
@@ -39,8 +41,13 @@ export class AnswerPieces {
   split(answer: string): string {
     if (answer.length <= this.pieceChars) return answer;
     const pieces: string[] = [];
-    for (let start = 0; start < answer.length; start += this.pieceChars) {
-      pieces.push(answer.slice(start, start + this.pieceChars));
+    for (let start = 0; start < answer.length;) {
+      let end = Math.min(answer.length, start + this.pieceChars);
+      // A character written as two code units stays in one piece: half of it alone would be
+      // replaced on its way through the pipe, and the joined text would no longer parse the same.
+      if (end < answer.length && isHighSurrogate(answer.charCodeAt(end - 1))) end -= 1;
+      pieces.push(answer.slice(start, end));
+      start = end;
     }
     const id = randomBytes(16).toString('hex');
     this.kept.set(id, { pieces, next: 0, timer: this.expiry(id) });

@@ -1,21 +1,17 @@
 import type { Page } from 'playwright-core';
 import type { LaunchedApp } from '../test/support/app';
-import { launchFounded, showDatabaseChanges } from '../test/support/foundedApp';
-import { seedAgent, seedRun, seedTask } from '../test/support/seed';
+import { showDatabaseChanges } from '../test/support/foundedApp';
+import { openSeededProfile, prepareSeededProfile } from '../test/support/seededApp';
+import { seedSmallCompany, seedYearProfile } from '../test/support/yearProfile';
 import { createTempProfile } from '../test/support/tempProfile';
 import { median, memoryLine, ms } from './support';
 
-// Home, Work and Team in the real window for a busy company (300 agents, 50,000 tasks) against a
-// small one (20 agents, 100 tasks), in the same run: the longest gap between frames while each
+// Home, Work and Team in the real window for a year of a busy company (300 agents, 50,000 tasks,
+// 100,000 runs, 50,000 files) against a small one (20 agents, 100 tasks), in the same run: the longest gap between frames while each
 // page opens and while one unrelated change (a chat message) reaches it, and the time from
 // pressing "List" on Work to its first row.
-const SIZES = {
-  small: { agents: 20, tasks: 100, runs: 100 },
-  year: { agents: 300, tasks: 50_000, runs: 2_000 },
-} as const;
 const ROUNDS = 3;
 const MB = 1024 * 1024;
-const STATUSES = ['backlog', 'in_progress', 'review', 'done'] as const;
 const PAGES = [
   { route: 'Home', ready: `document.querySelector('.home-page .chart-card')` },
   { route: 'Work', ready: `document.querySelector('.task-card')` },
@@ -72,42 +68,23 @@ function timeToFrame(page: Page, action: string, done: string): Promise<number> 
 const press = (label: string) =>
   `[...document.querySelectorAll('button, [role="radio"]')].find((b) => (b.querySelector('.nav-label') ?? b).textContent.trim() === ${JSON.stringify(label)}).click()`;
 
-async function measure(size: (typeof SIZES)[keyof typeof SIZES]): Promise<Figures> {
+async function measure(year: boolean): Promise<Figures> {
   const profile = createTempProfile();
   let app: LaunchedApp | null = null;
   try {
-    const launched = await launchFounded(profile, ['Acme']);
-    app = launched.app;
-    const orgId = launched.orgIds[0]!;
-    const { connection } = app.app;
-    const { db } = connection;
+    const company = await prepareSeededProfile(
+      profile,
+      (db, orgId) => (year ? seedYearProfile(db, {}, orgId) : seedSmallCompany(db, orgId)),
+      { route: 'settings' },
+    );
+    app = await openSeededProfile(profile);
+    const { orgId } = company;
+    const { db } = app.app.connection;
     const spaceId = (
       db.prepare('SELECT id FROM chat_spaces WHERE org_id = ? LIMIT 1').get(orgId) as {
         id: string;
       }
     ).id;
-    connection.transaction(() => {
-      const agents = Array.from({ length: size.agents }, (_, index) =>
-        seedAgent(db, orgId, { name: `Agent${index} Worker` }),
-      );
-      const tasks: string[] = [];
-      for (let index = 0; index < size.tasks; index += 1) {
-        tasks.push(
-          seedTask(db, orgId, {
-            title: `Task ${index}`,
-            status: STATUSES[index % 4],
-            assigneeAgentId: agents[index % size.agents]!,
-          }),
-        );
-      }
-      for (let index = 0; index < size.runs; index += 1) {
-        seedRun(db, orgId, tasks[index % tasks.length]!, {
-          agentId: agents[index % size.agents]!,
-          state: 'completed',
-        });
-      }
-    });
-    await showDatabaseChanges(app);
     const page = app.page;
     await page.setViewportSize({ width: 1600, height: 1000 });
     await page.locator('.shell').waitFor({ timeout: 120_000 });
@@ -177,8 +154,8 @@ async function measure(size: (typeof SIZES)[keyof typeof SIZES]): Promise<Figure
 }
 
 export async function run(): Promise<void> {
-  const small = await measure(SIZES.small);
-  const year = await measure(SIZES.year);
+  const small = await measure(false);
+  const year = await measure(true);
   const line = (what: string, a: number, b: number) =>
     console.log(
       `${what}: ${ms(a)} small, ${ms(b)} year = ${(b / Math.max(a, 1)).toFixed(2)}x (bound 2x)`,

@@ -104,3 +104,38 @@ describe('the work page of a large company in the real window', () => {
     await screenshotIfAsked(page, 'work-large-list');
   });
 });
+
+describe('the team page of a large company in the real window', () => {
+  it('draws a bounded roster and chart, and reveals a far agent found by search', async () => {
+    const { page } = await largeCompany();
+    await page.getByRole('button', { name: 'Team', exact: true }).click();
+    await page.getByRole('heading', { name: 'Team' }).waitFor();
+    const rows = page.locator('.roster-row[data-object-id]');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeLessThan(60);
+    const cards = page.locator('.org-node');
+    expect(await cards.count()).toBeGreaterThan(1);
+    expect(await cards.count()).toBeLessThan(60);
+    // Scrolling the chart to its far end draws the cards there.
+    await page.locator('.org-chart-scroll').evaluate((area) => {
+      area.scrollLeft = area.scrollWidth;
+    });
+    await page.locator('.org-node', { hasText: `Agent${AGENTS - 1} Worker` }).waitFor();
+    expect(await cards.count()).toBeLessThan(60);
+
+    await page.keyboard.press('Control+k');
+    await page.locator('.search-input').fill(`Agent${AGENTS - 1}`);
+    await page
+      .locator('.search-result', { hasText: `Agent${AGENTS - 1} Worker` })
+      .first()
+      .click();
+    const revealed = page.locator('.roster-row[data-revealed="true"]');
+    await revealed.waitFor();
+    expect(await revealed.innerText()).toContain(`Agent${AGENTS - 1} Worker`);
+    const box = (await revealed.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(1000);
+    expect(await rows.count()).toBeLessThan(60);
+    await screenshotIfAsked(page, 'team-large');
+  });
+});

@@ -1,7 +1,8 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import type { AgentRecord, TaskRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
+import { keptLast } from '../tasks/keptLists';
 import type { UsageDay } from './chartsModel';
 import {
   acceptance,
@@ -162,15 +163,14 @@ function BarChart({
   );
 }
 
+const keptWorkload = keptLast(workloadBars);
+
 /** Counted again only when the agents or the tasks changed. */
 export const AgentWorkloadChart = memo(function AgentWorkloadChart({
   agents,
   tasks,
 }: Readonly<{ agents: readonly AgentRecord[]; tasks: readonly TaskRecord[] }>) {
-  const { bars, total } = useMemo(
-    () => workloadBars(agents, tasks, MAX_WORKLOAD_BARS),
-    [agents, tasks],
-  );
+  const { bars, total } = keptWorkload(agents, tasks, MAX_WORKLOAD_BARS);
   return (
     <BarChart
       title={t('Agent workload')}

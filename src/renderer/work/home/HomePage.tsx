@@ -15,7 +15,7 @@ import { t } from '../../frame/translation/t';
 import type { RunItem } from '../runs/runsModel';
 import { NewTaskDialog } from '../tasks/NewTaskDialog';
 import { isBusinessTask } from '../../frame/display/workViewModel';
-import { keptFor, rowsOfOrg } from '../tasks/keptLists';
+import { keptFor, keptLast, rowsOfOrg } from '../tasks/keptLists';
 import type { UsageDay } from './chartsModel';
 import { GoalCard, NextUpCard, RecentMessagesCard, RunActivityCard, SpendCard } from './HomeCards';
 import {
@@ -50,6 +50,10 @@ interface LabelledProvider {
 
 /** The business tasks of a list, the same array while the list is. */
 const keptBusiness = keptFor((tasks: readonly HomeTask[]) => tasks.filter(isBusinessTask));
+// Kept between snapshots and visits while the lists they come from are the same.
+const keptNextUp = keptLast(nextUp);
+const keptTally = keptLast(goalTally);
+const keptSpend = keptLast(spendOf);
 
 export function HomePage({ snapshot, actions, navigate }: PageProps) {
   const orgId = activeOrgId(snapshot);
@@ -75,14 +79,11 @@ export function HomePage({ snapshot, actions, navigate }: PageProps) {
   const days = (stats.days ?? []) as readonly UsageDay[];
 
   const now = new Date();
-  const items = useMemo(() => nextUp(approvals, business), [approvals, business]);
+  const items = keptNextUp(approvals, business);
   const goal = primaryGoal(goals);
-  const tally = useMemo(
-    () => (goal === null ? null : goalTally(goal.id, business)),
-    [goal, business],
-  );
+  const tally = goal === null ? null : keptTally(goal.id, business);
   const progress = goal === null || tally === null ? null : progressOf(goal, tally, now.getTime());
-  const spend = useMemo(() => spendOf(agents, policies, providers), [agents, policies, providers]);
+  const spend = keptSpend(agents, policies, providers);
   const employees = useMemo(() => [operator], [operator]);
   const navigation = useMemo(
     () => ({

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback } from 'react';
 import { prettyStatus } from '../../frame/display/workViewModel';
 import { Avatar } from '../../frame/kit/Avatar';
 import { IconButton } from '../../frame/kit/Button';
@@ -6,6 +6,7 @@ import { Pill } from '../../frame/kit/Pill';
 import { SCROLLER_ATTRIBUTE, useWindowedRows } from '../../frame/kit/useWindowedRows';
 import { t } from '../../frame/translation/t';
 import type { AgentRecord, ProjectRecord } from '../../frame/snapshot/snapshotTypes';
+import { keptFor } from './keptLists';
 import { TaskCard, keepInside, openOn } from './TaskCard';
 import type { TaskActions } from './TaskCard';
 import { cardLookups, COLUMNS, tasksByColumn, truncate } from './workPageModel';
@@ -28,8 +29,11 @@ const CARD_GAP = 'var(--sp-2)';
 
 const scrollerMark = { [SCROLLER_ATTRIBUTE]: '' };
 
+/** Each column's tasks, kept while the shown tasks are the same list. */
+const keptColumns = keptFor(tasksByColumn);
+
 export function BoardView({ tasks, lists, actions, onAddTask }: ViewProps) {
-  const columns = useMemo(() => tasksByColumn(tasks), [tasks]);
+  const columns = keptColumns(tasks);
   const find = cardLookups(lists);
   return (
     <div className="board">

@@ -19,7 +19,7 @@ import { BoardView, LIST_SCROLLER, ListView } from './BoardView';
 import type { TaskActions } from './TaskCard';
 import { TaskDetailDialog } from './TaskDetailDialog';
 import { WorkFilter } from './WorkFilter';
-import { byId } from './keptLists';
+import { byId, keptFor, keptLast } from './keptLists';
 import {
   isAssigneeFilter,
   keptBusinessTasks,
@@ -35,6 +35,23 @@ import { workLists } from './workRecords';
 import type { WorkTask } from './workRecords';
 
 type Creating = 'task' | 'goal' | 'project' | null;
+
+// Kept between snapshots and visits while the tasks and the choices are the same.
+const keptShown = keptLast(
+  (
+    business: readonly WorkTask[],
+    priority: PriorityFilter,
+    assignee: string,
+    scopeKind: Scope['kind'] | null,
+    scopeId: string | null,
+  ) =>
+    shownTasks(business, {
+      priority,
+      assignee,
+      scope: scopeKind === null || scopeId === null ? null : { kind: scopeKind, id: scopeId },
+    }),
+);
+const keptSubtitle = keptFor((shown: readonly WorkTask[]) => workSubtitle(shown));
 
 export function WorkPage({ snapshot, actions, navigate, focus }: PageProps) {
   const lists = workLists(snapshot);
@@ -68,18 +85,8 @@ export function WorkPage({ snapshot, actions, navigate, focus }: PageProps) {
 
   // Worked out again only when the tasks or the choices changed, not at every snapshot.
   const business = keptBusinessTasks(lists.tasks);
-  const scopeKind = scope?.kind ?? null;
-  const scopeId = scope?.id ?? null;
-  const shown = useMemo(
-    () =>
-      shownTasks(business, {
-        priority,
-        assignee,
-        scope: scopeKind === null ? null : { kind: scopeKind, id: scopeId! },
-      }),
-    [business, priority, assignee, scopeKind, scopeId],
-  );
-  const subtitle = useMemo(() => workSubtitle(shown), [shown]);
+  const shown = keptShown(business, priority, assignee, scope?.kind ?? null, scope?.id ?? null);
+  const subtitle = keptSubtitle(shown);
   const detailTask = detailId === null ? null : (byId(lists.tasks).get(detailId) ?? null);
 
   function pageAction(operation: () => Promise<unknown>) {

@@ -40,3 +40,25 @@ export const byId = keptFor(
   <R extends { readonly id: string }>(rows: readonly R[]): ReadonlyMap<string, R> =>
     new Map(rows.map((row) => [row.id, row])),
 ) as <R extends { readonly id: string }>(rows: readonly R[]) => ReadonlyMap<string, R>;
+
+/**
+ * A function whose last answer is kept with the arguments it was given (compared by identity):
+ * a page opened again on the same lists and choices finds its work done.
+ */
+export function keptLast<A extends readonly unknown[], R>(
+  work: (...args: A) => R,
+): (...args: A) => R {
+  let last: { args: A; answer: R } | null = null;
+  return (...args) => {
+    if (
+      last !== null &&
+      last.args.length === args.length &&
+      last.args.every((value, index) => Object.is(value, args[index]))
+    ) {
+      return last.answer;
+    }
+    const answer = work(...args);
+    last = { args, answer };
+    return answer;
+  };
+}

@@ -1,9 +1,10 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Avatar } from '../../frame/kit/Avatar';
 import type { AgentRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
 import { ceoIdOf, officeRoster } from '../../office/officeRoster';
 import { PixelAvatar } from '../../office/PixelAvatar';
+import { keptFor, keptLast } from '../tasks/keptLists';
 import type { ChartAgent, ChartChair, ChartView, LayoutNode } from './orgChartLayout';
 import {
   buildLayout,
@@ -25,6 +26,24 @@ export type OrgChartAgent = AgentRecord & ChartAgent;
 const MARGIN = 600;
 /** The view's size while the scroll area has no layout yet (or none at all, as in a test). */
 const UNMEASURED = { width: 1600, height: 700 };
+
+/** The layout with its cards and connectors in order, kept while the chair and agents are. */
+const keptDrawing = keptLast(
+  (
+    chairId: string | null,
+    displayName: string | null,
+    role: string | null,
+    agents: readonly OrgChartAgent[],
+  ) => {
+    const chair =
+      chairId === null ? null : { id: chairId, displayName: displayName ?? '', role: role ?? '' };
+    const built = buildLayout(chair, agents);
+    return built === null
+      ? null
+      : { layout: built, nodes: flatten(built.root), edges: collectEdges(built.root) };
+  },
+);
+const keptCeo = keptFor((agents: readonly OrgChartAgent[]) => ceoIdOf(officeRoster(agents)));
 
 /** The part of the chart the scroll area shows, in unzoomed coordinates. */
 function viewOf(area: HTMLElement | null, zoom: number, rootX: number): ChartView {
@@ -58,14 +77,14 @@ export const OrgChartTree = memo(function OrgChartTree({
   // The unzoomed point to bring back to the middle once a new zoom is drawn.
   const keep = useRef<{ x: number; y: number } | null>(null);
   // The layout is worked out once per change of the chair or the agents, not at every snapshot.
-  const drawing = useMemo(() => {
-    const built = buildLayout(boardChair, agents);
-    return built === null
-      ? null
-      : { layout: built, nodes: flatten(built.root), edges: collectEdges(built.root) };
-  }, [boardChair, agents]);
+  const drawing = keptDrawing(
+    boardChair?.id ?? null,
+    boardChair?.displayName ?? null,
+    boardChair?.role ?? null,
+    agents,
+  );
   const layout = drawing?.layout ?? null;
-  const ceoId = useMemo(() => ceoIdOf(officeRoster(agents)), [agents]);
+  const ceoId = keptCeo(agents);
   // Only the cards near the view are drawn; the view is read again as it scrolls or resizes.
   const [view, setView] = useState<ChartView | null>(null);
   const frame = useRef<number | null>(null);

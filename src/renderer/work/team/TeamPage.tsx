@@ -13,7 +13,7 @@ import { t } from '../../frame/translation/t';
 import { ceoIdOf, officeRoster } from '../../office/officeRoster';
 import { PixelAvatar } from '../../office/PixelAvatar';
 import { XpBar } from '../home/XpBar';
-import { rowsOfOrg } from '../tasks/keptLists';
+import { keptFor, keptLast, rowsOfOrg } from '../tasks/keptLists';
 import { EditAgentDialog, HireAgentDialog } from './AgentDialogs';
 import { OrgChartTree } from './OrgChartTree';
 import type {
@@ -91,6 +91,13 @@ export function RosterRow({
     </div>
   );
 }
+
+// Kept between snapshots and visits while the lists they come from are the same.
+const enabledOf = keptFor((providers: readonly TeamProvider[]) =>
+  providers.filter((provider) => provider.enabled),
+);
+const keptRoster = keptLast(buildRoster);
+const keptCeo = keptFor((agents: readonly TeamAgent[]) => ceoIdOf(officeRoster(agents)));
 
 /** A row drawn again only when what it shows changed. */
 const RosterEntry = memo(function RosterEntry({
@@ -184,25 +191,19 @@ export function TeamPage({ snapshot, actions, focus }: PageProps) {
   const employees = own(snapshot.employees as readonly TeamEmployee[]);
   const agents = own(snapshot.agents as readonly TeamAgent[]);
   const allProviders = own(snapshot.providers as unknown as readonly TeamProvider[]);
-  const providers = useMemo(
-    () => allProviders.filter((provider) => provider.enabled),
-    [allProviders],
-  );
+  const providers = enabledOf(allProviders);
   const catalog = (snapshot.providerCatalog ?? []) as readonly CatalogEntry[];
   const workspaces = own(snapshot.workspaces);
   const workspaceId =
     (workspaces.find((workspace) => workspace.isPrimary) ?? workspaces[0])?.id ?? null;
-  const rows = useMemo(
-    () => buildRoster(employees, agents, providers, filter),
-    [employees, agents, providers, filter],
-  );
+  const rows = keptRoster(employees, agents, providers, filter);
   const editing = agents.find((agent) => agent.id === editingId) ?? null;
   const chair = employees[0];
   const boardChair = useMemo(
     () => (chair ? { id: chair.id, displayName: chair.displayName, role: chair.role } : null),
     [chair],
   );
-  const ceoId = useMemo(() => ceoIdOf(officeRoster(agents)), [agents]);
+  const ceoId = keptCeo(agents);
 
   return (
     <section className="page-wide team-page">

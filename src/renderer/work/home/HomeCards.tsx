@@ -17,6 +17,7 @@ import type {
 } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
 import { endOfLocalDay } from '../tasks/formValues';
+import { byId } from '../tasks/keptLists';
 import { runPillLabel, runTone, shownState } from '../runs/runsModel';
 import type { RunItem } from '../runs/runsModel';
 import type { HomeGoal, NextUp, Pace, Spend } from './homeModel';
@@ -263,6 +264,8 @@ export function RunActivityCard({
   onOpenRuns: () => void;
 }>) {
   const shown = newest(runs);
+  const taskById = byId(tasks);
+  const agentById = byId(agents);
   return (
     <section className="card home-card" aria-label={t('Agent runs')}>
       <CardHead title={t('Agent runs')}>
@@ -272,14 +275,14 @@ export function RunActivityCard({
       </CardHead>
       {shown.length === 0 ? <p className="muted">{t('No runs yet')}</p> : null}
       {shown.map((run) => {
-        const agent = agents.find((entry) => entry.id === run.agentId) ?? null;
+        const agent = run.agentId === null ? null : (agentById.get(run.agentId) ?? null);
         return (
           <div key={run.id} className="row home-item">
             {agent !== null ? <Avatar name={agent.name} size="sm" bot /> : null}
             <div className="col home-item-text">
               <ChosenName
                 className="ellipsis"
-                name={tasks.find((task) => task.id === run.taskId)?.title ?? run.taskId}
+                name={taskById.get(run.taskId)?.title ?? run.taskId}
               />
               <span className="muted ellipsis">
                 {agent ? <ChosenName name={agent.name} /> : t('Agent')} ·{' '}

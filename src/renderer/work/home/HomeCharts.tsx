@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import type { AgentRecord, TaskRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
+import { keptLast } from '../tasks/keptLists';
 import type { UsageDay } from './chartsModel';
 import {
   acceptance,
@@ -75,7 +76,9 @@ export function ChartAxis({ labels }: Readonly<{ labels: readonly string[] }>) {
   return (
     <div className="chart-axis" aria-hidden="true">
       {labels.map((label, index) => (
-        <ChosenName key={index} className="ellipsis" name={label} />
+        <span key={index}>
+          <ChosenName name={label} />
+        </span>
       ))}
     </div>
   );
@@ -164,11 +167,14 @@ function BarChart({
   );
 }
 
-export function AgentWorkloadChart({
+const keptWorkload = keptLast(workloadBars);
+
+/** Counted again only when the agents or the tasks changed. */
+export const AgentWorkloadChart = memo(function AgentWorkloadChart({
   agents,
   tasks,
 }: Readonly<{ agents: readonly AgentRecord[]; tasks: readonly TaskRecord[] }>) {
-  const { bars, total } = workloadBars(agents, tasks, MAX_WORKLOAD_BARS);
+  const { bars, total } = keptWorkload(agents, tasks, MAX_WORKLOAD_BARS);
   return (
     <BarChart
       title={t('Agent workload')}
@@ -180,7 +186,7 @@ export function AgentWorkloadChart({
       dim={0.32}
     />
   );
-}
+});
 
 export function RunActivityChart({ days }: Readonly<{ days: readonly UsageDay[] }>) {
   const total = days.reduce((sum, day) => sum + day.runs, 0);

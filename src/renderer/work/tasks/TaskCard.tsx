@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { prettyRunState, taskRunTone } from '../../frame/display/workViewModel';
 import { nextStatus } from '../../frame/display/workViewModel';
@@ -32,7 +33,8 @@ export function openOn(open: () => void) {
   } as const;
 }
 
-export function TaskCard({
+/** Drawn again only when what it shows changed: a new snapshot leaves most cards as they were. */
+export const TaskCard = memo(function TaskCard({
   task,
   assignee,
   project,
@@ -98,4 +100,4 @@ export function TaskCard({
       </div>
     </div>
   );
-}
+});

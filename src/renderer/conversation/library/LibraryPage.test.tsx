@@ -48,7 +48,6 @@ const documentOf = (id: string, fields: Partial<DocumentItem> = {}): DocumentIte
 const versionOf = (version: number, fields: Partial<DocumentVersion> = {}): DocumentVersion => ({
   version,
   title: `Version ${version} title`,
-  content: `Version ${version} text`,
   status: 'draft',
   changedByType: 'agent',
   changedById: 'ag_1',
@@ -132,6 +131,7 @@ const list = (name: string) => within(screen.getByRole('list', { name }));
 describe('the documents tab', () => {
   it('shows version 2 of 3 with its own title and a neutral draft pill, and saves an edit', async () => {
     const held = heldAnswers('listDocumentVersions');
+    const contents = heldAnswers('documentVersionContent');
     const plan = documentOf('doc_1', { taskId: 'task_1' });
     const view = render(page(snapshotOf({ documents: [plan] })));
     expect(list('Documents').queryByText('Title of foreign')).toBeNull();
@@ -141,10 +141,19 @@ describe('the documents tab', () => {
 
     const select = screen.getByLabelText<HTMLSelectElement>('Version');
     expect(select.value).toBe('3');
-    fireEvent.change(select, { target: { value: '2' } });
+    // The current version is the document's own text: nothing more is read for it.
     const article = within(screen.getByRole('article'));
+    expect(article.getByText('Content of doc_1')).toBeDefined();
+    expect(contents).toEqual([]);
+    fireEvent.change(select, { target: { value: '2' } });
     expect(article.getByRole('heading', { name: 'Version 2 title' })).toBeDefined();
     expect(article.getByText('Draft').closest('.pill')?.className).toBe('pill');
+    // An older version's text is read when it is shown, and only its own.
+    expect(contents.map((read) => read.payload)).toEqual([
+      { orgId: 'org_1', documentId: 'doc_1', version: 2 },
+    ]);
+    expect(article.getByText('Loading…')).toBeDefined();
+    await contents[0]!.answer({ version: 2, content: 'Version 2 text' });
     expect(article.getByText('Version 2 text')).toBeDefined();
 
     // The edit starts from the current document and sends the reason as typed.
@@ -379,4 +388,23 @@ describe('the text fields of the library dialogs', () => {
         expect([field.name, field.maxLength]).toEqual([field.name, limits[field.name]]);
     },
   );
+});
+
+describe('a large library', () => {
+  it.each([
+    ['documents', 5_000, 'Documents'],
+    ['knowledge', 10_000, 'Knowledge'],
+  ] as const)('draws a bounded number of its %s rows (%i of them)', (tab, count, name) => {
+    writeViewState('org_1:library.tab', tab);
+    const ids = Array.from({ length: count }, (_, index) => `rec_${index}`);
+    const snapshot =
+      tab === 'documents'
+        ? snapshotOf({ documents: ids.map((id) => documentOf(id)) })
+        : snapshotOf({ entries: ids.map((id) => entryOf(id)) });
+    render(page(snapshot));
+    const drawn = list(name).getAllByRole('button');
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(80);
+    expect(drawn[0]!.getAttribute('data-object-id')).toBe('rec_0');
+  });
 });

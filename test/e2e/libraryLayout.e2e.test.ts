@@ -91,7 +91,7 @@ describe('the chosen library record in the real window', () => {
         language === 'zh' ? `季度计划文档 ${index}` : `Quarterly plan ${index}`;
       const documents = recordManyDocuments(connection.db, inOne, orgId, DOCUMENTS, {
         titleOf,
-        versions: 2,
+        versionsOf: () => 2,
       });
       const entries = recordManyKnowledgeEntries(connection.db, inOne, orgId, ENTRIES);
       await showDatabaseChanges(app);

@@ -3,8 +3,8 @@ import type { Database } from 'better-sqlite3';
 const MINUTE = 60 * 1000;
 
 export interface ManyDocumentsOptions {
-  /** How many versions each document has; the last is its current one. */
-  versions?: number;
+  /** How many versions the document of the index has; the last is its current one. */
+  versionsOf?: (index: number) => number;
   /** The content of a version of a document. */
   contentOf?: (index: number, version: number) => string;
   titleOf?: (index: number) => string;
@@ -21,7 +21,7 @@ export function recordManyDocuments(
   count: number,
   options: ManyDocumentsOptions = {},
 ): string[] {
-  const versions = options.versions ?? 1;
+  const versionsOf = options.versionsOf ?? (() => 1);
   const titleOf = options.titleOf ?? ((index: number) => `Document ${index}`);
   const contentOf =
     options.contentOf ?? ((index: number, version: number) => `Text ${index}, version ${version}.`);
@@ -43,6 +43,7 @@ export function recordManyDocuments(
     for (let index = 0; index < count; index += 1) {
       const id = `doc_many_${index}`;
       const at = new Date(newest - index * MINUTE).toISOString();
+      const versions = versionsOf(index);
       insertDocument.run(id, orgId, titleOf(index), contentOf(index, versions), versions, at, at);
       for (let version = 1; version <= versions; version += 1) {
         insertVersion.run(

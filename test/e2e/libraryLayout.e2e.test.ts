@@ -124,3 +124,30 @@ describe('the chosen library record in the real window', () => {
     },
   );
 });
+
+describe('a large library in the real window', () => {
+  it('draws a bounded number of rows of 5,000 documents and of 10,000 entries', async () => {
+    const launched = await launchFounded(profile, ['Acme']);
+    app = launched.app;
+    const orgId = launched.orgIds[0]!;
+    const { connection } = app.app;
+    const inOne = <T>(op: () => T) => connection.transaction(op);
+    const documents = recordManyDocuments(connection.db, inOne, orgId, 5_000);
+    const entries = recordManyKnowledgeEntries(connection.db, inOne, orgId, 10_000);
+    await showDatabaseChanges(app);
+    const { page } = app;
+    await page.locator('.shell').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Library', exact: true }).first().click();
+    const drawn = () => page.locator('.library-item').count();
+    await page.locator(`[data-object-id="${documents[0]}"]`).waitFor();
+    expect(await drawn()).toBeLessThan(100);
+    await chooseLast(page, 'Documents', documents[documents.length - 1]!);
+    expect(await drawn()).toBeLessThan(100);
+    await page.locator('.library-tabs').getByText('Knowledge', { exact: true }).click();
+    await page.locator(`[data-object-id="${entries[0]}"]`).waitFor();
+    expect(await drawn()).toBeLessThan(100);
+    await chooseLast(page, 'Knowledge', entries[entries.length - 1]!);
+    expect(await drawn()).toBeLessThan(100);
+    await screenshotIfAsked(page, 'library-knowledge-large');
+  });
+});

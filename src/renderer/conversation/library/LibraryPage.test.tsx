@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { IpcResult } from '../../../shared/bridgeTypes';
 import {
   BODY_MAX_LENGTH,
@@ -391,17 +391,40 @@ describe('the text fields of the library dialogs', () => {
 });
 
 describe('a large library', () => {
+  const large = (tab: 'documents' | 'knowledge', count: number) => {
+    const ids = Array.from({ length: count }, (_, index) => `rec_${index}`);
+    return tab === 'documents'
+      ? snapshotOf({ documents: ids.map((id) => documentOf(id)) })
+      : snapshotOf({ entries: ids.map((id) => entryOf(id)) });
+  };
+
+  it.each([
+    ['document', 5_000],
+    ['knowledge', 10_000],
+  ] as const)('reveals a focused %s deep in its list', async (kind, count) => {
+    render(
+      page(large(kind === 'document' ? 'documents' : 'knowledge', count), { kind, id: 'rec_4321' }),
+    );
+    const pane = document.querySelector<HTMLElement>('.library-list-scroll')!;
+    // The list scrolls to the record's row; the browser then tells the list it moved.
+    expect(pane.scrollTop).toBeGreaterThan(0);
+    act(() => {
+      pane.dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() =>
+      expect(
+        document.querySelector('[data-object-id="rec_4321"]')?.getAttribute('data-revealed'),
+      ).toBe('true'),
+    );
+    expect(document.querySelectorAll('.library-item').length).toBeLessThan(80);
+  });
+
   it.each([
     ['documents', 5_000, 'Documents'],
     ['knowledge', 10_000, 'Knowledge'],
   ] as const)('draws a bounded number of its %s rows (%i of them)', (tab, count, name) => {
     writeViewState('org_1:library.tab', tab);
-    const ids = Array.from({ length: count }, (_, index) => `rec_${index}`);
-    const snapshot =
-      tab === 'documents'
-        ? snapshotOf({ documents: ids.map((id) => documentOf(id)) })
-        : snapshotOf({ entries: ids.map((id) => entryOf(id)) });
-    render(page(snapshot));
+    render(page(large(tab, count)));
     const drawn = list(name).getAllByRole('button');
     expect(drawn.length).toBeGreaterThan(5);
     expect(drawn.length).toBeLessThan(80);

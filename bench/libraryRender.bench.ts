@@ -42,6 +42,21 @@ const item = (id: string) => `document.querySelector('[data-object-id="${id}"]')
 const firstRow = (panel: string) =>
   `document.querySelector('.library-panel.${panel} .library-item') !== null`;
 
+/**
+ * One unrelated change made from the window's own bridge, as a page's action makes it (the test
+ * harness's call would carry the whole snapshot back out of the page, which no person waits
+ * for), until the window shows the data version it brought.
+ */
+async function unrelatedChange(page: LaunchedApp['page']): Promise<void> {
+  const version = await page.evaluate<number>(
+    `window.wrenfold.setUiPreferences({ theme: 'light' }).then((answer) => answer.data.dataVersion)`,
+  );
+  await page.waitForFunction(
+    (at) => Number(document.querySelector('.app-frame')?.getAttribute('data-data-version')) >= at,
+    version,
+  );
+}
+
 async function measure(size: Size): Promise<Figures> {
   const profile = createTempProfile();
   let app: LaunchedApp | null = null;
@@ -113,7 +128,7 @@ async function measure(size: Size): Promise<Figures> {
     const gaps: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       await startFrameGaps(page);
-      await showDatabaseChanges(app);
+      await unrelatedChange(page);
       gaps.push(await stopFrameGaps(page));
     }
 
@@ -123,7 +138,7 @@ async function measure(size: Size): Promise<Figures> {
     const elsewhere: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       await startFrameGaps(page);
-      await showDatabaseChanges(app);
+      await unrelatedChange(page);
       elsewhere.push(await stopFrameGaps(page));
     }
 

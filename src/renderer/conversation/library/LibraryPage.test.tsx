@@ -245,6 +245,21 @@ describe('the knowledge tab', () => {
   const now = Date.parse('2026-05-10T12:00:00.000Z');
   afterEach(() => vi.useRealTimers());
 
+  it('moves an entry whose validity ended since the last draw out of Active', () => {
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    writeViewState('org_1:library.tab', 'knowledge');
+    const snapshot = snapshotOf({
+      entries: [entryOf('kn_soon', { validUntil: '2026-05-10T12:00:01.000Z' }), entryOf('kn_on')],
+    });
+    const view = render(page(snapshot));
+    expect(list('Knowledge').getByText('Topic kn_soon')).toBeDefined();
+    vi.setSystemTime(now + 2_000);
+    // The same snapshot drawn again: only the clock moved.
+    view.rerender(page(snapshot));
+    expect(list('Knowledge').queryByText('Topic kn_soon')).toBeNull();
+    expect(list('Knowledge').getByText('Topic kn_on')).toBeDefined();
+  });
+
   it('opens a focused expired entry under Expired without remembering either choice', () => {
     vi.useFakeTimers({ now, toFake: ['Date'] });
     writeViewState('org_1:library.tab', 'documents');

@@ -322,9 +322,9 @@ describe('syncing a changed company', () => {
 });
 
 describe('a departure in a large office', () => {
-  const company = (count: number) =>
+  const company = (count: number, state: OfficeState = 'running') =>
     Array.from({ length: count }, (_, index) =>
-      input(`a${index}`, 'running', index === 0 ? 'c_suite' : 'staff'),
+      input(`a${index}`, state, index === 0 ? 'c_suite' : 'staff'),
     );
 
   /** What the oldest agent after the CEO leaving costs, per walker sent home. */
@@ -359,10 +359,7 @@ describe('a departure in a large office', () => {
 
   it('seats at once the agents that a smaller floor leaves outside its walls', () => {
     const sim = new OfficeSimulation(seeded(3));
-    const everyone = company(300).map((agent) => ({
-      ...agent,
-      status: { state: 'idle', hold: null },
-    }));
+    const everyone = company(300, 'idle');
     sim.sync(everyone);
     run(sim, 120_000);
     const stay = [everyone[0]!, ...everyone.slice(281)];

@@ -210,7 +210,7 @@ describe('the inputs of a large company', () => {
             status: k === 2 ? 'done' : 'in_progress',
             hold:
               index % 7 === 3 && k === 1
-                ? { reason: 'Later', waitingOn: 'provider', resumesAt: null }
+                ? ({ reason: 'Later', waitingOn: 'provider', resumesAt: null } as const)
                 : null,
           },
           'tasks',
@@ -220,7 +220,7 @@ describe('the inputs of a large company', () => {
     const taskRuns = agents.flatMap((agent, index) =>
       [0, 1].map((k) =>
         counted(
-          { id: `r${index}_${k}`, agentId: agent.id, state: STATES[(index + k) % 4] },
+          { id: `r${index}_${k}`, agentId: agent.id, state: STATES[(index + k) % 4]! },
           'runs',
         ),
       ),

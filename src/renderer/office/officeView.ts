@@ -58,9 +58,7 @@ export function officeInputs(snapshot: Snapshot): OfficeInput[] {
     (task) => task.orgId === orgId,
   );
   const runs = snapshot.taskRuns as unknown as readonly StatusRun[];
-  const approvalTaskIds = pendingApprovalTaskIds(
-    snapshot.approvals as unknown as readonly StatusApproval[],
-  );
+  const approvalTaskIds = pendingApprovalTaskIds(snapshot.approvals);
   // Each agent's runs and tasks, in list order, gathered in one pass over each list.
   const runsOf = groupBy(runs, (run) => run.agentId);
   const tasksOf = groupBy(tasks, (task) => task.assigneeAgentId);

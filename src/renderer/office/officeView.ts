@@ -6,7 +6,7 @@ import type { OfficeInput, OfficeSimulation } from './officeSimulation';
 import type { OfficePerson } from './renderOffice';
 import { hashString } from './renderOffice';
 import { officeRoster } from './officeRoster';
-import type { StatusApproval, StatusRun, StatusTask } from './officeStatus';
+import type { StatusRun, StatusTask } from './officeStatus';
 import { pendingApprovalTaskIds, statusOf } from './officeStatus';
 
 export const FPS_INTERVAL = 1000 / 24;

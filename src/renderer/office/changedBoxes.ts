@@ -4,14 +4,14 @@ import { WALL } from './floorPlan';
 import type { IsoFrame } from './isoFrame';
 import { BACK_WALL_H, toIso } from './isoFrame';
 import { DUST, dustMotes } from './lighting';
-import type { IsoBox, OfficePerson, OfficeRenderInput, SceneFrame } from './renderInput';
+import type { DrawnMovers, Mover, OfficeCaches, StillScene } from './officeCaches';
+import type { IsoBox, OfficePerson, OfficeRenderInput, PixelBox, SceneFrame } from './renderInput';
 import { meets, poseOf, sceneTransform, STATE_MARK } from './renderInput';
 import type { OfficeState } from './officeSimulation';
 import { MONITOR_H, MONITOR_Z, monitorGlass, windowRects } from './scenery';
 import { paintInDepthOrder } from './sceneryPieces';
 import type { SkyScene } from './sky';
 import { css, weatherParticles } from './sky';
-import type { OfficeCaches, StillScene } from './stillScene';
 import { context, paintWallsAndShadows, patchSurface, shine } from './stillScene';
 
 /**
@@ -20,19 +20,6 @@ import { context, paintWallsAndShadows, patchSurface, shine } from './stillScene
  * like this frame; those that look as they did stay as drawn, the others have their old and new
  * boxes painted again, whole.
  */
-
-/** A thing that moves: how it looked when drawn, and the scene pixels it covered. */
-interface Mover {
-  readonly key: string;
-  readonly box: PixelBox;
-}
-
-export interface DrawnMovers {
-  readonly still: StillScene;
-  readonly w: number;
-  readonly h: number;
-  readonly movers: ReadonlyMap<string, Mover>;
-}
 
 /** Everything that decides a person's pixels this frame; equal texts draw equal pictures. */
 export function personLook(input: OfficeRenderInput, person: OfficePerson): string {
@@ -68,14 +55,6 @@ export function screenLook(state: OfficeState, timeMs: number): string {
   if (state === 'blocked') return `b${Math.floor(timeMs / 500) % 2}`;
   // The cooldown bar drains smoothly.
   return `${state}${timeMs}`;
-}
-
-/** A scene-pixel rectangle by its edges, x0 and y0 included, x1 and y1 not. */
-export interface PixelBox {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
 }
 
 /**

@@ -7,7 +7,6 @@ import type { OfficeState } from './officeSimulation';
 import type { Appearance, Carried, Facing } from './personArt';
 import type { LightingInput } from './lighting';
 import type { OutsideView, ScreenMap } from './scenery';
-import type { Piece } from './sceneryPieces';
 
 export interface OfficePerson {
   readonly id: string;
@@ -102,6 +101,20 @@ export const meets = (box: IsoBox, shown: IsoBox) =>
 export function personBox(frame: IsoFrame, person: OfficePerson): IsoBox {
   const feet = toIso(frame, person);
   return { left: feet.x - 12, right: feet.x + 12, top: feet.y - 42, bottom: feet.y + 7 };
+}
+
+/** A piece of scenery and where in the picture it can paint, its contact shadow included. */
+export interface Piece {
+  readonly item: Drawable;
+  readonly box: IsoBox;
+}
+
+/** A scene-pixel rectangle by its edges, x0 and y0 included, x1 and y1 not. */
+export interface PixelBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
 }
 
 /** A person reaching the view: its drawable and its picture box. */

@@ -2,7 +2,7 @@ import type { Point } from './floorPlan';
 import type { Drawable } from './isoFrame';
 import { depthOf, toIso } from './isoFrame';
 import { DUST, dustMotes, lightMapSize, sunPatches } from './lighting';
-import type { OfficePerson, OfficeRenderInput, PersonItem, SceneFrame } from './renderInput';
+import type { OfficePerson, OfficeRenderInput, PersonItem, Piece, SceneFrame } from './renderInput';
 import {
   meets,
   personBox,
@@ -13,15 +13,15 @@ import {
   STATE_MARK,
 } from './renderInput';
 import { windowRects } from './scenery';
-import type { Piece } from './sceneryPieces';
+
 import { paintInDepthOrder, sceneryOf } from './sceneryPieces';
 import { repaintChanged } from './changedBoxes';
 import { skyScene, weatherFor } from './sky';
 import { drawPerson } from './spriteCache';
-import type { OfficeCaches } from './stillScene';
+import type { OfficeCaches } from './officeCaches';
+import { createOfficeCaches } from './officeCaches';
 import {
   context,
-  createOfficeCaches,
   lightKey,
   paintFloor,
   paintStill,
@@ -34,8 +34,8 @@ import {
 export type { OfficePerson, OfficeRenderInput } from './renderInput';
 export { sceneSize, screenMapOf, snappedCamera, STATE_MARK } from './renderInput';
 export { mergeBoxes, personLook, screenLook, skyLook } from './changedBoxes';
-export type { OfficeCaches } from './stillScene';
-export { createOfficeCaches } from './stillScene';
+export type { OfficeCaches } from './officeCaches';
+export { createOfficeCaches } from './officeCaches';
 export { sceneryOf } from './sceneryPieces';
 
 /** A person's drawable: after scenery of the same depth and blocks resting on it. */

@@ -2,18 +2,13 @@ import type { Season } from '../../shared/paletteClock';
 import type { FloorPlan } from './floorPlan';
 import type { Drawable, IsoFrame } from './isoFrame';
 import { toIso } from './isoFrame';
-import type { IsoBox, PersonItem } from './renderInput';
+import type { IsoBox, PersonItem, Piece } from './renderInput';
 import { meets } from './renderInput';
 import type { SceneryLive } from './scenery';
 import { deskScenery, fixedScenery } from './scenery';
 
 /** The tallest scenery reaches this far above its foot, steam and lamp shades included. */
 const TALLEST = 48;
-
-export interface Piece {
-  readonly item: Drawable;
-  readonly box: IsoBox;
-}
 
 /** Where a scenery piece can paint, its contact shadow included. */
 export function pieceBox(frame: IsoFrame, item: Drawable): IsoBox {

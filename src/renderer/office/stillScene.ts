@@ -1,65 +1,14 @@
-import type { Season } from '../../shared/paletteClock';
-import type { DrawnMovers, PixelBox } from './changedBoxes';
-import type { FloorPlan, Point } from './floorPlan';
+import type { Point } from './floorPlan';
 import { drawContactShadows } from './isoFrame';
-import { GroundTiles } from './groundTiles';
+import type { GroundTiles } from './groundTiles';
 import { lightMapSize, paintLightMap, sceneLights } from './lighting';
-import type { OfficeRenderInput, SceneFrame } from './renderInput';
+import type { OfficeCaches, StillScene } from './officeCaches';
+import type { OfficeRenderInput, Piece, PixelBox, SceneFrame } from './renderInput';
 import { sceneTransform } from './renderInput';
 import type { ScreenMap } from './scenery';
 import { drawBackWalls } from './scenery';
-import type { Piece, Scenery } from './sceneryPieces';
 
 type Surface = HTMLCanvasElement | OffscreenCanvas;
-
-/** A light map painted for one set of lights, seen from one camera. */
-interface PaintedLight {
-  readonly plan: FloorPlan;
-  readonly key: string;
-}
-
-/**
- * The still scene of one view, in three layers: the floor (the void and the ground tiles), that
- * with the walls and the contact shadows, and that with the scenery, lit.
- */
-export interface StillScene {
-  readonly plan: FloorPlan;
-  readonly season: Season;
-  readonly key: string;
-  readonly floor: Surface;
-  readonly base: Surface;
-  readonly lit: Surface;
-}
-
-/**
- * What the office keeps from frame to frame: the floor tiles, the scenery of the current plan,
- * the light map's key and the still scene. The page makes one set and hands it in with its two
- * surfaces.
- */
-export interface OfficeCaches {
-  readonly ground: GroundTiles;
-  scenery: Scenery | null;
-  light: PaintedLight | null;
-  still: StillScene | null;
-  /** What the scene surface shows of the moving things since the last frame. */
-  movers: DrawnMovers | null;
-  /** The light key of the last frame drawn: a different one means the camera or view moves. */
-  lastKey: string | null;
-  /** Where the boxes of what changed are painted before they are copied into the scene. */
-  patch: Surface | null;
-}
-
-export function createOfficeCaches(): OfficeCaches {
-  return {
-    ground: new GroundTiles(),
-    scenery: null,
-    light: null,
-    still: null,
-    movers: null,
-    lastKey: null,
-    patch: null,
-  };
-}
 
 /** What the light map shows: the lights, the sun patches' minute, the part of the day, the view. */
 export function lightKey(

@@ -234,6 +234,10 @@ const clearLine = (plan: FloorPlan, p: Point, q: Point) =>
 export function nearestReachable(plan: FloorPlan, p: Point): number {
   const lanes = plan.lanes;
   const index = laneIndexOf(lanes);
+  // A walker standing on a node (its seat, a stand) starts there: nothing is nearer.
+  const exact = index.byPlace.get(`${p.x},${p.y}`);
+  laneWork.nodesSeen += 1;
+  if (exact !== undefined && clearLine(plan, p, p)) return exact;
   const byDistance = (a: { node: number; distance: number }, b: typeof a) =>
     a.distance - b.distance || a.node - b.node;
   const inside = insideGrid(index.nodes, p);

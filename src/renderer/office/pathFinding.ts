@@ -29,15 +29,56 @@ function neighboursOf(lanes: LaneGraph): readonly (readonly number[])[] {
   return neighbours;
 }
 
+/**
+ * Scratch space for the searches of one graph: which search last reached each node (by a number
+ * that grows with each search), its predecessor, and the queue. A search so costs the nodes it
+ * reaches, not the size of the graph.
+ */
+interface Scratch {
+  search: number;
+  readonly reached: Uint32Array;
+  readonly previous: Int32Array;
+  readonly queue: Int32Array;
+}
+
+const scratches = new WeakMap<LaneGraph, Scratch>();
+
+function scratchOf(lanes: LaneGraph): Scratch {
+  let scratch = scratches.get(lanes);
+  if (scratch === undefined) {
+    const n = lanes.nodes.length;
+    scratch = {
+      search: 0,
+      reached: new Uint32Array(n),
+      previous: new Int32Array(n),
+      queue: new Int32Array(n),
+    };
+    scratches.set(lanes, scratch);
+  }
+  return scratch;
+}
+
 export function bfs(lanes: LaneGraph, start: number, goal: number): number[] {
   if (start === goal) return [start];
   const neighbours = neighboursOf(lanes);
   laneWork.searches += 1;
-  const previous = new Map<number, number>([[start, start]]);
-  const queue = [start];
+  const scratch = scratchOf(lanes);
+  if (scratch.search === 0xffffffff) {
+    scratch.reached.fill(0);
+    scratch.search = 0;
+  }
+  const search = (scratch.search += 1);
+  const { reached, previous, queue } = scratch;
+  const known = (node: number) => node >= 0 && node < reached.length;
+  if (known(start)) {
+    reached[start] = search;
+    previous[start] = start;
+    queue[0] = start;
+  }
   let head = 0;
+  let tail = known(start) ? 1 : 0;
   let found = false;
-  while (head < queue.length) {
+  while (head < tail) {
     const node = queue[head++]!;
     laneWork.nodesSeen += 1;
     if (node === goal) {
@@ -45,15 +86,16 @@ export function bfs(lanes: LaneGraph, start: number, goal: number): number[] {
       break;
     }
     for (const next of neighbours[node] ?? []) {
-      if (previous.has(next)) continue;
-      previous.set(next, node);
-      queue.push(next);
+      if (reached[next] === search) continue;
+      reached[next] = search;
+      previous[next] = node;
+      queue[tail++] = next;
     }
   }
   if (!found)
     throw new Error(`Office lane graph is disconnected between nodes ${start} and ${goal}`);
   const route = [goal];
-  while (route[route.length - 1] !== start) route.push(previous.get(route[route.length - 1]!)!);
+  while (route[route.length - 1] !== start) route.push(previous[route[route.length - 1]!]!);
   return route.reverse();
 }
 

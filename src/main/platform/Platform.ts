@@ -50,8 +50,12 @@ export interface AppWindowOptions {
    * true lets the close go on. Without it the window asks the default English question.
    */
   confirmClose?: () => Promise<boolean>;
-  /** Called once when the window has closed, whoever closed it. */
-  onClosed?: () => void;
+  /**
+   * Called once when the window has closed, whoever closed it: with null when it was closed (by
+   * the operator or by the app), else with why it went away unexpectedly (its page crashed, or
+   * the browser or its DevTools connection went down).
+   */
+  onClosed?: (lost: string | null) => void;
 }
 
 export interface WindowBounds {

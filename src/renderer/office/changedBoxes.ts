@@ -133,8 +133,8 @@ export function skyLook(sky: SkyScene): string {
   ].join('|');
 }
 
-/** The boxes to paint again this frame, in groups painted together, and what they hold now. */
-function changedGroups(frame: SceneFrame, last: DrawnMovers | null, still: StillScene) {
+/** The boxes to paint again this frame, none overlapping another, and what they hold now. */
+function changedBoxes(frame: SceneFrame, last: DrawnMovers | null, still: StillScene) {
   const { input, camera, sceneW, sceneH, shown, screens } = frame;
   const art = input.art;
   const fresh = last === null || last.still !== still || last.w !== sceneW || last.h !== sceneH;
@@ -187,25 +187,19 @@ function changedGroups(frame: SceneFrame, last: DrawnMovers | null, still: Still
       },
     }),
   );
-  // The window skies share one painting of the back wall, so they are repainted as one group.
   const dirty: PixelBox[] = [];
-  const dirtyWindows: PixelBox[] = [];
-  const mark = (id: string, box: PixelBox) =>
-    (id.startsWith('window:') ? dirtyWindows : dirty).push(box);
+
   for (const [id, mover] of movers) {
     const before = fresh ? undefined : last.movers.get(id);
     if (before !== undefined && before.key === mover.key) continue;
-    mark(id, mover.box);
-    if (before !== undefined) mark(id, before.box);
+    dirty.push(mover.box);
+    if (before !== undefined) dirty.push(before.box);
   }
-  if (!fresh) for (const [id, before] of last.movers) if (!movers.has(id)) mark(id, before.box);
+  if (!fresh) for (const [id, before] of last.movers) if (!movers.has(id)) dirty.push(before.box);
   const solid = (box: PixelBox) => box.x1 > box.x0 && box.y1 > box.y0;
-  const groups = mergeBoxes(dirty.filter(solid)).map((box) => [box]);
-  const windowGroup = mergeBoxes(dirtyWindows.filter(solid));
-  if (windowGroup.length > 0) groups.push(windowGroup);
   return {
     fresh,
-    groups,
+    boxes: mergeBoxes(dirty.filter(solid)),
     windows: windows.map(({ box }) => box),
     motes,
     drawn: { still, w: sceneW, h: sceneH, movers },
@@ -213,9 +207,52 @@ function changedGroups(frame: SceneFrame, last: DrawnMovers | null, still: Still
 }
 
 /**
+ * Paints the boxes again, whole, in one pass: the still floor under them (with the walls and the
+ * shadows when a window's sky shows in one, laid once over the bare floor, never over the base
+ * that has them), the scenery and people that reach them in depth order, their light. The pass
+ * paints on a surface of its own without a clip, and the boxes are then copied in: under a clip
+ * the edges of shapes are smoothed otherwise than in a whole frame, a few levels off. A piece or
+ * person that reaches no box paints none of its pixels, so nothing else is needed.
+ */
+function repaintBoxes(
+  sc: CanvasRenderingContext2D,
+  frame: SceneFrame,
+  caches: OfficeCaches,
+  still: StillScene,
+  boxes: readonly PixelBox[],
+  windows: readonly IsoBox[],
+): void {
+  const { camera } = frame;
+  const art = frame.input.art;
+  const areas: IsoBox[] = boxes.map((box) => ({
+    left: camera.x + box.x0 / art,
+    right: camera.x + box.x1 / art,
+    top: camera.y + box.y0 / art,
+    bottom: camera.y + box.y1 / art,
+  }));
+  const inBoxes = (box: IsoBox) => areas.some((area) => meets(box, area));
+  const met = frame.pieces.filter((piece) => inBoxes(piece.box));
+  const walls = windows.some(inBoxes);
+  const patch = context(patchSurface(caches, frame));
+  const copy = (from: CanvasImageSource, to: CanvasRenderingContext2D) => {
+    to.setTransform(1, 0, 0, 1, 0, 0);
+    to.imageSmoothingEnabled = false;
+    for (const box of boxes) {
+      const [w, h] = [box.x1 - box.x0, box.y1 - box.y0];
+      to.drawImage(from, box.x0, box.y0, w, h, box.x0, box.y0, w, h);
+    }
+  };
+  copy(walls ? still.floor : still.base, patch);
+  if (walls) paintWallsAndShadows(patch, frame, met);
+  sceneTransform(patch, frame);
+  paintInDepthOrder(patch, met, frame.people, (person) => inBoxes(person.box));
+  for (const box of boxes) shine(patch, frame, box);
+  copy(patch.canvas, sc);
+}
+
+/**
  * Brings the scene surface, which keeps the last frame, up to this frame: from the still scene
- * when that changed, then each changed group of boxes painted again, whole: floor, walls and
- * shadows, scenery and people in depth order, light, and the dust over it.
+ * when that changed, then the boxes of what changed painted again, and the dust over them.
  */
 export function repaintChanged(
   sc: CanvasRenderingContext2D,
@@ -223,48 +260,15 @@ export function repaintChanged(
   caches: OfficeCaches,
   still: StillScene,
 ): void {
-  const { input, camera } = frame;
+  const { input } = frame;
   const art = input.art;
-  const { fresh, groups, windows, motes, drawn } = changedGroups(frame, caches.movers, still);
+  const { fresh, boxes, windows, motes, drawn } = changedBoxes(frame, caches.movers, still);
   caches.movers = drawn;
   sc.setTransform(1, 0, 0, 1, 0, 0);
   sc.imageSmoothingEnabled = false;
   if (fresh) sc.drawImage(still.lit, 0, 0);
-
-  // Each group is painted on a surface of its own without a clip and then copied in: under a
-  // clip the edges of shapes are smoothed otherwise than on the whole scene, a few levels off.
-  const patch = context(patchSurface(caches, frame));
-  const repaint = (group: readonly PixelBox[]) => {
-    const areas: IsoBox[] = group.map((box) => ({
-      left: camera.x + box.x0 / art,
-      right: camera.x + box.x1 / art,
-      top: camera.y + box.y0 / art,
-      bottom: camera.y + box.y1 / art,
-    }));
-    const inGroup = (box: IsoBox) => areas.some((area) => meets(box, area));
-    const met = frame.pieces.filter((piece) => inGroup(piece.box));
-    // Where a window's sky shows, the walls are painted again, and the shadows with them over
-    // the bare floor, so that no shadow is laid twice; elsewhere the still base has both.
-    const walls = windows.some(inGroup);
-    const under = walls ? still.floor : still.base;
-    const copy = (from: CanvasImageSource, to: CanvasRenderingContext2D) => {
-      to.setTransform(1, 0, 0, 1, 0, 0);
-      to.imageSmoothingEnabled = false;
-      for (const box of group) {
-        const [w, h] = [box.x1 - box.x0, box.y1 - box.y0];
-        to.drawImage(from, box.x0, box.y0, w, h, box.x0, box.y0, w, h);
-      }
-    };
-    copy(under, patch);
-    if (walls) paintWallsAndShadows(patch, frame, met);
-    sceneTransform(patch, frame);
-    paintInDepthOrder(patch, met, frame.people, (person) => inGroup(person.box));
-    for (const box of group) shine(patch, frame, box);
-    copy(patch.canvas, sc);
-  };
-  for (const group of groups) repaint(group);
+  if (boxes.length > 0) repaintBoxes(sc, frame, caches, still, boxes, windows);
   // Dust lies over the lit scene: each mote in a box painted this frame is put back on it.
-  const boxes = groups.flat();
   sc.save();
   sc.setTransform(art, 0, 0, art, 0, 0);
   sc.fillStyle = DUST;

@@ -13,6 +13,7 @@ import {
   SNAPSHOT_WHOLE_KEY,
   type SnapshotPatch,
   type WholeSnapshot,
+  unpackSnapshotLists,
 } from '../src/shared/snapshotPatch';
 import { snapshotServiceFor } from '../test/support/snapshotService';
 import { seedRequestHistory } from './billingPanel.bench';
@@ -54,7 +55,10 @@ function measure(folder: string, rows: number): Figures {
     const whole = (JSON.parse(first) as { data: Record<string, WholeSnapshot> }).data[
       SNAPSHOT_WHOLE_KEY
     ]!;
-    let held = { seq: whole.seq, snapshot: whole.snapshot as Record<string, unknown> };
+    let held = {
+      seq: whole.seq,
+      snapshot: unpackSnapshotLists({ ...whole, snapshot: { ...whole.snapshot } }),
+    };
     const windowHeapBytes = heapUsed() - before;
 
     const main: number[] = [];

@@ -25,7 +25,7 @@ const FROZEN_GAP_MS = 100;
 const BUSY_SECONDS = process.env.WRENFOLD_BENCH_TRIAL === '1' ? 3 : 20;
 const SETTLE_MS = 400;
 /** Starts of each kind; the figure is their median. */
-const STARTS = 3;
+const STARTS = 5;
 const MB = 1024 * 1024;
 
 type Selector = string;
@@ -57,6 +57,9 @@ interface Figures {
   opened: boolean;
   startHomeMs: number;
   startWorkMs: number;
+  /** The part of each start after the window was open: the load, the transfer and the first page. */
+  homeInWindowMs: number;
+  workInWindowMs: number;
   pages: Map<string, Gaps>;
   changes: Map<string, Gaps>;
   busy: Map<string, Gaps>;
@@ -199,11 +202,16 @@ function agentChange(app: LaunchedApp, company: SeededCompany): number {
   });
 }
 
-async function startTo(profile: TempProfile, selector: Selector): Promise<[LaunchedApp, number]> {
+/** The start to the first row, and the part of it after the window was open (its first render). */
+async function startTo(
+  profile: TempProfile,
+  selector: Selector,
+): Promise<[LaunchedApp, number, number]> {
   const started = performance.now();
   const app = await openSeededProfile(profile);
+  const open = performance.now();
   await app.page.locator(selector).first().waitFor({ state: 'visible', timeout: WAIT_MS });
-  return [app, performance.now() - started];
+  return [app, performance.now() - started, performance.now() - open];
 }
 
 async function rendererHeapMb(cdp: CDPSession): Promise<number> {
@@ -224,30 +232,33 @@ async function measure(sizes: YearProfileSizes): Promise<Figures> {
 
     // The start, Home remembered, then Work remembered, each a few times: the first start after
     // the seeding also does the profile's one-off work.
-    const starts = async (selector: Selector, route: string): Promise<number> => {
+    const starts = async (selector: Selector, route: string): Promise<[number, number]> => {
       const took: number[] = [];
+      const afterOpen: number[] = [];
       for (let round = 0; round < STARTS; round += 1) {
         if (app !== null) {
           await pageCall(app, 'saveViewState', { key: 'route', value: route });
           await app.quit();
           app = null;
         }
-        const [started, ms] = await startTo(profile, selector);
+        const [started, ms, inWindow] = await startTo(profile, selector);
         app = started;
         took.push(ms);
+        afterOpen.push(inWindow);
       }
-      return median(took);
+      return [median(took), median(afterOpen)];
     };
     let opened = false;
     let startHomeMs = Number.NaN;
+    let homeInWindowMs = Number.NaN;
     try {
-      startHomeMs = await starts(PAGES[0]![1], 'home');
+      [startHomeMs, homeInWindowMs] = await starts(PAGES[0]![1], 'home');
       opened = app !== null && !(app as LaunchedApp).app.window.isClosed();
     } catch (error) {
       console.log(`the profile did not open to its first page: ${(error as Error).message}`);
       throw error;
     }
-    const startWorkMs = await starts(PAGES[1]![1], 'work');
+    const [startWorkMs, workInWindowMs] = await starts(PAGES[1]![1], 'work');
     app = app!;
 
     await app.page.evaluate(RECORDER);
@@ -299,6 +310,8 @@ async function measure(sizes: YearProfileSizes): Promise<Figures> {
       opened,
       startHomeMs,
       startWorkMs,
+      homeInWindowMs,
+      workInWindowMs,
       pages,
       changes,
       busy,
@@ -327,12 +340,13 @@ export async function run(): Promise<void> {
       `vs small company (${SMALL_COMPANY_SIZES.tasks} tasks, ${SMALL_COMPANY_SIZES.files} files, ${SMALL_COMPANY_SIZES.agents} agents)`,
   );
   console.log(`opens to its first page: ${year.opened ? 'yes' : 'no'}`);
-  for (const [what, key] of [
-    ['Home remembered', 'startHomeMs'],
-    ['Work remembered', 'startWorkMs'],
+  for (const [what, key, inWindow] of [
+    ['Home remembered', 'startHomeMs', 'homeInWindowMs'],
+    ['Work remembered', 'startWorkMs', 'workInWindowMs'],
   ] as const) {
     console.log(
-      `start to the first page, ${what}: ${fixed(year[key])} ms vs ${fixed(small[key])} ms = ${ratio(year[key], small[key])} (goal 3x)`,
+      `start to the first page, ${what}: ${fixed(year[key])} ms vs ${fixed(small[key])} ms = ${ratio(year[key], small[key])} (goal 3x); ` +
+        `of it after the window was open ${fixed(year[inWindow])} ms vs ${fixed(small[inWindow])} ms`,
     );
   }
   const gapLine = (what: string, y: Gaps | undefined, s: Gaps | undefined, withFrozen: boolean) => {

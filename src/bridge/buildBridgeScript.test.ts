@@ -8,7 +8,12 @@ import {
   type RendererEvent,
 } from '../shared/ipcChannels';
 import type { WrenfoldBridge } from '../shared/bridgeTypes';
-import { SNAPSHOT_PATCH_KEY, SNAPSHOT_WHOLE_KEY } from '../shared/snapshotPatch';
+import {
+  PACKED_LIST_MIN_RECORDS,
+  packSnapshotLists,
+  SNAPSHOT_PATCH_KEY,
+  SNAPSHOT_WHOLE_KEY,
+} from '../shared/snapshotPatch';
 import { buildBridgeScript } from './buildBridgeScript';
 
 type Binding = (...args: unknown[]) => unknown;
@@ -341,6 +346,27 @@ describe('snapshots sent as what changed', () => {
     JSON.stringify({ ok: true, data: { [SNAPSHOT_WHOLE_KEY]: { seq, snapshot } } });
   const patch = (base: number, seq: number, change: object) =>
     JSON.stringify({ ok: true, data: { [SNAPSHOT_PATCH_KEY]: { base, seq, ...change } } });
+
+  it('makes the records of packed lists again, then patches over them', async () => {
+    const tasks = Array.from({ length: PACKED_LIST_MIN_RECORDS }, (_, index) => ({
+      id: `t${index}`,
+      hold: null,
+    }));
+    const { snapshot, packed } = packSnapshotLists({ dataVersion: 1, tasks });
+    const answers = [
+      JSON.stringify({ ok: true, data: { [SNAPSHOT_WHOLE_KEY]: { seq: 4, snapshot, packed } } }),
+      patch(4, 5, { set: { dataVersion: 2 }, lists: { tasks: { removed: [0], inserted: [] } } }),
+    ];
+    const page = loadPage({ answer: () => Promise.resolve(answers.shift()) });
+    const first = (await page.wrenfold.loadSnapshot()) as { ok: true; data: Snapshotish };
+    expect(JSON.parse(JSON.stringify(first.data))).toEqual({ dataVersion: 1, tasks });
+    expect(Object.isFrozen(first.data.tasks)).toBe(true);
+    const second = (await page.wrenfold.loadSnapshot()) as { ok: true; data: Snapshotish };
+    expect(JSON.parse(JSON.stringify(second.data))).toEqual({
+      dataVersion: 2,
+      tasks: tasks.slice(1),
+    });
+  });
 
   it('hands the page whole snapshots and patched ones, telling each call what it holds', async () => {
     const answers = [

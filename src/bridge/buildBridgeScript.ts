@@ -9,6 +9,7 @@ import {
   applySnapshotPatch,
   freezeSnapshotLists,
   SNAPSHOT_PATCH_KEY,
+  unpackSnapshotLists,
   SNAPSHOT_WHOLE_KEY,
 } from '../shared/snapshotPatch';
 
@@ -54,6 +55,10 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   const __name = (target) => target;
   const applySnapshotPatch = ${applySnapshotPatch.toString()};
   const freezeSnapshotLists = ${freezeSnapshotLists.toString()};
+  const unpackSnapshotLists = ${unpackSnapshotLists.toString()};
+  // A whole snapshot as it travelled: its packed lists become records again, then every list is
+  // frozen.
+  const wholeOf = (whole) => freezeSnapshotLists(unpackSnapshotLists(whole));
 
   // The snapshots the main process sent, newest last: it sends a later one as what changed
   // since the newest this bridge told it of.
@@ -113,7 +118,7 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
       if (data === null || typeof data !== 'object') return envelope;
       if (Object.prototype.hasOwnProperty.call(data, WHOLE_KEY)) {
         const whole = data[WHOLE_KEY];
-        return { ok: true, data: hold(whole.seq, freezeSnapshotLists(whole.snapshot)) };
+        return { ok: true, data: hold(whole.seq, wholeOf(whole)) };
       }
       if (!Object.prototype.hasOwnProperty.call(data, PATCH_KEY)) return envelope;
       const patch = data[PATCH_KEY];
@@ -124,7 +129,7 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
         held.length = 0;
         return call(CHANNELS.loadSnapshot, [], -1).then((whole) => {
           const fresh = whole && whole.ok === true ? whole.data[WHOLE_KEY] : undefined;
-          return fresh ? { ok: true, data: hold(fresh.seq, freezeSnapshotLists(fresh.snapshot)) } : whole;
+          return fresh ? { ok: true, data: hold(fresh.seq, wholeOf(fresh)) } : whole;
         });
       };
       if (base === undefined) return takeWhole();

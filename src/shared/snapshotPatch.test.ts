@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { applySnapshotPatch, diffList, diffSnapshots } from './snapshotPatch';
+import {
+  applySnapshotPatch,
+  diffList,
+  diffSnapshots,
+  PACKED_LIST_MIN_RECORDS,
+  packSnapshotLists,
+  unpackSnapshotLists,
+} from './snapshotPatch';
 
 const rows = (...ids: string[]) => ids.map((id) => ({ id }));
 
@@ -82,5 +89,47 @@ describe('a list sent as what changed', () => {
     const patched = applySnapshotPatch({ list: before }, { set: {}, lists: { list: change } });
     expect(patched.list).toEqual(after);
     expect(Object.isFrozen(patched.list)).toBe(true);
+  });
+});
+
+describe('long lists packed for a whole snapshot', () => {
+  const records = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({
+      id: `t${index}`,
+      done: index % 2 === 0,
+      hold: null,
+    }));
+
+  it('packs each long list of records alike and unpacks to the same snapshot', () => {
+    const snapshot = {
+      dataVersion: 3,
+      tasks: records(PACKED_LIST_MIN_RECORDS),
+      goals: records(2),
+      tags: Array.from({ length: PACKED_LIST_MIN_RECORDS }, (_, index) => `tag ${index}`),
+    };
+    const { snapshot: packed, packed: keys } = packSnapshotLists(snapshot);
+    expect(keys).toEqual(['tasks']);
+    expect(packed.tasks).toEqual({
+      fields: ['id', 'done', 'hold'],
+      values: snapshot.tasks.map((task) => [task.id, task.done, task.hold]),
+    });
+    expect(snapshot.tasks[0]).toEqual({ id: 't0', done: true, hold: null });
+    const travelled = JSON.parse(JSON.stringify({ snapshot: packed, packed: keys })) as {
+      snapshot: Record<string, unknown>;
+      packed: string[];
+    };
+    expect(JSON.stringify(unpackSnapshotLists(travelled))).toBe(JSON.stringify(snapshot));
+  });
+
+  it.each([
+    ['a record with another field', { id: 'x', other: 1, hold: null }],
+    ['a record with its fields in another order', { done: true, id: 'x', hold: null }],
+    ['a record with a field left undefined', { id: 'x', done: undefined, hold: null }],
+    ['a value that is no record', 'x'],
+  ])('leaves a list as it is when it holds %s', (_case, odd) => {
+    const list = [...records(PACKED_LIST_MIN_RECORDS), odd];
+    const { snapshot, packed } = packSnapshotLists({ list });
+    expect(packed).toEqual([]);
+    expect(snapshot.list).toBe(list);
   });
 });

@@ -38,6 +38,96 @@ export type KnownEnds = (previous: readonly unknown[], next: readonly unknown[])
 export interface WholeSnapshot {
   readonly seq: number;
   readonly snapshot: Readonly<Record<string, unknown>>;
+  /**
+   * The keys whose lists travel packed (a `PackedList` in place of the list), so that a long
+   * list does not repeat its field names in every record; absent when none is.
+   */
+  readonly packed?: readonly string[];
+}
+
+/** A list of records that share their fields in order: the fields once, then each record's values. */
+export interface PackedList {
+  readonly fields: readonly string[];
+  readonly values: readonly (readonly unknown[])[];
+}
+
+/** Lists of at least this many records are packed when they travel whole. */
+export const PACKED_LIST_MIN_RECORDS = 500;
+
+/**
+ * The snapshot as it travels whole: each long list whose records all have the same fields in the
+ * same order, none of them undefined, is packed; any other list goes as it is. The snapshot
+ * given is not changed.
+ */
+export function packSnapshotLists(snapshot: Readonly<Record<string, unknown>>): {
+  snapshot: Record<string, unknown>;
+  packed: string[];
+} {
+  const out: Record<string, unknown> = {};
+  const packed: string[] = [];
+  for (const [key, value] of Object.entries(snapshot)) {
+    out[key] = value;
+    if (!Array.isArray(value) || value.length < PACKED_LIST_MIN_RECORDS) continue;
+    const first: unknown = value[0];
+    if (first === null || typeof first !== 'object' || Array.isArray(first)) continue;
+    const fields = Object.keys(first);
+    const values: unknown[][] = new Array<unknown[]>(value.length);
+    let uniform = true;
+    for (let index = 0; uniform && index < value.length; index += 1) {
+      const record: unknown = value[index];
+      if (record === null || typeof record !== 'object' || Array.isArray(record)) {
+        uniform = false;
+        break;
+      }
+      const own = Object.keys(record);
+      if (own.length !== fields.length) {
+        uniform = false;
+        break;
+      }
+      const row = new Array<unknown>(fields.length);
+      for (let field = 0; field < fields.length; field += 1) {
+        const name = fields[field]!;
+        const item = (record as Record<string, unknown>)[name];
+        if (own[field] !== name || item === undefined) {
+          uniform = false;
+          break;
+        }
+        row[field] = item;
+      }
+      values[index] = row;
+    }
+    if (!uniform) continue;
+    const list: PackedList = { fields, values };
+    out[key] = list;
+    packed.push(key);
+  }
+  return { snapshot: out, packed };
+}
+
+/**
+ * The snapshot of a whole answer with its packed lists made records again, in place. It travels
+ * into the window's bridge as its source text, so it names nothing outside itself.
+ */
+export function unpackSnapshotLists(whole: {
+  snapshot: Record<string, unknown>;
+  packed?: readonly string[];
+}): Record<string, unknown> {
+  const snapshot = whole.snapshot;
+  for (const key of whole.packed ?? []) {
+    const { fields, values } = snapshot[key] as {
+      fields: readonly string[];
+      values: readonly (readonly unknown[])[];
+    };
+    const list = new Array<Record<string, unknown>>(values.length);
+    for (let index = 0; index < values.length; index += 1) {
+      const row = values[index]!;
+      const record: Record<string, unknown> = {};
+      for (let field = 0; field < fields.length; field += 1) record[fields[field]!] = row[field];
+      list[index] = record;
+    }
+    snapshot[key] = list;
+  }
+  return snapshot;
 }
 
 /**

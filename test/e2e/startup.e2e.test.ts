@@ -171,6 +171,27 @@ describe('start-up', () => {
   });
 });
 
+describe('a window lost under the app', () => {
+  it('logs that its page crashed and ends the app as a failure', async () => {
+    const { profileDir, configHome } = fresh();
+    launched = await launchApp({ profileDir, configHome });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await launched.page.goto('chrome://crash').catch(() => undefined);
+    await launched.app.done;
+    expect(launched.app.windowLost()).toBe("the window's page crashed");
+    expect(errors).toHaveBeenCalledWith(
+      "[app] the window was lost: the window's page crashed; Wrenfold is quitting.",
+    );
+  });
+
+  it('counts a close by the app as no loss', async () => {
+    const { profileDir, configHome } = fresh();
+    launched = await launchApp({ profileDir, configHome });
+    await launched.quit();
+    expect(launched.app.windowLost()).toBeNull();
+  });
+});
+
 describe('the built main script', () => {
   it('opens the app, and quits cleanly when the system asks it to end', async () => {
     const { profileDir, configHome } = fresh();

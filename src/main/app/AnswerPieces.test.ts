@@ -94,7 +94,8 @@ describe('a large answer crossing the bridge', () => {
     expect(messages).toHaveLength(1);
     expect((second.data as { dataVersion: number }).dataVersion).toBe(2);
     expect((second.data as { tasks: unknown[] }).tasks).toHaveLength(400_000);
-  });
+    // Over a hundred megabytes go through, and twice back: more than a unit test's usual time.
+  }, 120_000);
 });
 
 describe('kept pieces', () => {

@@ -1,6 +1,7 @@
 import {
   diffSnapshots,
   type KnownEnds,
+  packSnapshotLists,
   SNAPSHOT_PATCH_KEY,
   SNAPSHOT_WHOLE_KEY,
   type SnapshotPatch,
@@ -47,7 +48,12 @@ export class SnapshotTransport {
     this.sent.push({ seq, snapshot: current });
     if (this.sent.length > SENT_SNAPSHOTS_KEPT) this.sent.shift();
     if (base === undefined) {
-      const whole: WholeSnapshot = { seq, snapshot: current };
+      // Whole, the long lists go packed: their field names would otherwise be most of the text.
+      const { snapshot: packedSnapshot, packed } = packSnapshotLists(current);
+      const whole: WholeSnapshot =
+        packed.length === 0
+          ? { seq, snapshot: current }
+          : { seq, snapshot: packedSnapshot, packed };
       return JSON.stringify({ ok: true, data: { [SNAPSHOT_WHOLE_KEY]: whole } });
     }
     const patch: SnapshotPatch = {

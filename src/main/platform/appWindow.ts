@@ -279,9 +279,11 @@ async function setUpWindow(
   const markClosed = () => {
     if (closed) return;
     closed = true;
-    void closeBrowser();
     resolveClosed();
+    // The browser is closed once it is known how the window went: closing it first would end
+    // the connection before the browser's report, and a plain close would look like a loss.
     void howClosed().then((reason) => {
+      void closeBrowser();
       try {
         options.onClosed?.(reason);
       } catch (error) {

@@ -8,6 +8,7 @@ import {
   SNAPSHOT_WHOLE_KEY,
   type SnapshotPatch,
   type WholeSnapshot,
+  unpackSnapshotLists,
 } from '../../../src/shared/snapshotPatch';
 import {
   seedAgent,
@@ -80,8 +81,11 @@ describe('the kept snapshot', () => {
         const text = transport.encode({ ok: true, data: live.load() }, held.seq);
         const data = (JSON.parse(text) as { data: Record<string, unknown> }).data;
         if (held.seq === -1) {
-          const { seq, snapshot } = data[SNAPSHOT_WHOLE_KEY] as WholeSnapshot;
-          held = { seq, snapshot: { ...snapshot } };
+          const whole = data[SNAPSHOT_WHOLE_KEY] as WholeSnapshot;
+          held = {
+            seq: whole.seq,
+            snapshot: unpackSnapshotLists({ ...whole, snapshot: { ...whole.snapshot } }),
+          };
         } else {
           const patch = data[SNAPSHOT_PATCH_KEY] as SnapshotPatch;
           expect(patch.base).toBe(held.seq);

@@ -443,6 +443,39 @@ function processesNaming(text: string): number[] {
   return found.filter((pid) => !processEnded(pid));
 }
 
+describe.runIf(process.platform === 'linux')('a command that crashes', () => {
+  it.each(modes)(
+    'is told as crashed, and its first process leaves no core of its own in the workspace, %s',
+    async (_mode, how) => {
+      // An app allowed to dump core (as a developer's often is); the command itself is not.
+      const app = startChild(
+        '/bin/sh',
+        [
+          '-c',
+          'ulimit -c unlimited 2>/dev/null; exec "$@"',
+          'sh',
+          process.execPath,
+          '--import',
+          'tsx',
+          CHILD,
+          homes.root,
+          workspace,
+          JSON.stringify(how),
+          'ulimit -c 0; kill -SEGV $$',
+        ],
+        process.env,
+      );
+      const line = await app.waitForLine((text) => text.startsWith('result '));
+      expect(JSON.parse(line.slice('result '.length))).toBe(
+        'ERROR: the command was killed by SIGSEGV before it exited; treat it as failed.\n(no output)',
+      );
+      await app.exited;
+      expect(readdirSync(workspace).filter((name) => name.startsWith('core'))).toEqual([]);
+    },
+    15_000,
+  );
+});
+
 describe.runIf(process.platform === 'linux')('a command ends with the app that runs it', () => {
   const apps: Child[] = [];
   afterEach(() => {

@@ -205,7 +205,7 @@ const DIGEST_HEX_LENGTH = 64;
 
 /**
  * Refuses a source whose kept copy could not be named: the copy's name is the content's digest
- * and the source's extension, so an extension past 190 characters makes it too long.
+ * and the source's extension, so an extension past 190 bytes after its dot makes it too long.
  */
 export function refuseUnkeepableExtension(sourcePath: string): void {
   const bytes = DIGEST_HEX_LENGTH + Buffer.byteLength(extensionOf(sourcePath), 'utf8');

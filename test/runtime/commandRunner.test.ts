@@ -136,6 +136,23 @@ describe.runIf(unix)('running a command', () => {
     expect(await run('echo hi >&2; true')).toBe('exit code 0\nhi');
   });
 
+  it.each(modes)(
+    'with a language setting the system has no locale for, gives only what the command wrote, %s',
+    async (_mode, how) => {
+      vi.stubEnv('LANG', 'xx_YY.UTF-8');
+      vi.stubEnv('LC_ALL', 'xx_YY.UTF-8');
+      try {
+        expect(await runCommand(homes, workspace, 'echo "$LC_ALL"', log, how)).toBe(
+          'exit code 0\nxx_YY.UTF-8',
+        );
+        const env = await runCommand(homes, workspace, 'env', log, how);
+        expect(env).not.toMatch(/PERL|warning/);
+      } finally {
+        vi.unstubAllEnvs();
+      }
+    },
+  );
+
   it('sees only the listed environment, with a private home of its own', async () => {
     process.env.OPENAI_API_KEY = 'sk-test-never-shown';
     try {

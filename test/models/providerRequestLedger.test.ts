@@ -202,6 +202,44 @@ describe('a cost that cannot be computed', () => {
   });
 });
 
+describe('counts a provider reports that no call can have', () => {
+  it.each([
+    ['a negative output count', { prompt_tokens: 1_000, completion_tokens: -1e9 }, 1_000, 0, 0],
+    [
+      'more cached tokens than the prompt holds',
+      { prompt_tokens: 10, completion_tokens: 0, prompt_tokens_details: { cached_tokens: 1e6 } },
+      10,
+      0,
+      10,
+    ],
+  ])('never make a call cost less than nothing: %s', (_what, usage, input, output, cached) => {
+    // One dollar a million fresh input or output tokens, ten cents a million cached ones.
+    store.db
+      .prepare(
+        'UPDATE providers SET input_cents_per_mtok = 100, cached_input_cents_per_mtok = 10, output_cents_per_mtok = 100 WHERE id = ?',
+      )
+      .run(provider.id);
+    const id = create();
+    succeed(id);
+    requests.settleUsage({
+      orgId,
+      requestId: id,
+      provider,
+      rawResponseJson: JSON.stringify({ usage }),
+      inputCharCount: 12,
+      outputCharCount: 4,
+    });
+    const stored = row(id) as { cost_cents: number };
+    expect(stored).toMatchObject({
+      input_tokens: input,
+      output_tokens: output,
+      cached_input_tokens: cached,
+    });
+    expect(stored.cost_cents).toBeGreaterThanOrEqual(0);
+    expect((windows()[0] as { cost_cents: number }).cost_cents).toBeGreaterThanOrEqual(0);
+  });
+});
+
 describe('request states', () => {
   it('keeps an earlier external id when streaming gives none, and makes the first terminal move win', () => {
     const id = create();

@@ -141,11 +141,7 @@ describe('one set of folder rules for adding and moving a workspace, as for onbo
       () => join(temp.folder, 'later'),
       (path) => `"${path}" is not a folder on this computer.`,
     ],
-    [
-      'a path holding a replacement pattern',
-      () => `/$'$&$\`/..`,
-      () => wide(`/$'$&$\`/..`),
-    ],
+    ['a path holding a replacement pattern', () => `/$'$&$\`/..`, () => wide(`/$'$&$\`/..`)],
   ];
 
   it.each(cases)(
@@ -205,12 +201,17 @@ describe('a folder that does not resolve to a readable folder', () => {
       },
       'a part of its path is a file, not a folder',
     ],
+    [
+      'a character no path may hold, in a long path',
+      (base) => join(base, `${'x'.repeat(3_000)}\0site`),
+      'its path holds a character no path may hold',
+    ],
   ];
 
   it.each(unusable)('with %s is refused on creation and on an edit', (_case, make, reason) => {
     const f = taskFixture();
     const path = make(temp.folder);
-    const refusal = `"${path}" cannot be a workspace folder: ${reason}.`;
+    const refusal = `"${quotedValue(path)}" cannot be a workspace folder: ${reason}.`;
     expect(() =>
       f.workspaces.createWorkspace({
         orgId: f.orgId,

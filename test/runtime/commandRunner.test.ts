@@ -136,6 +136,23 @@ describe.runIf(unix)('running a command', () => {
     expect(await run('echo hi >&2; true')).toBe('exit code 0\nhi');
   });
 
+  it.each(modes)(
+    'with a language setting the system has no locale for, gives only what the command wrote, %s',
+    async (_mode, how) => {
+      vi.stubEnv('LANG', 'xx_YY.UTF-8');
+      vi.stubEnv('LC_ALL', 'xx_YY.UTF-8');
+      try {
+        expect(await runCommand(homes, workspace, 'echo "$LC_ALL"', log, how)).toBe(
+          'exit code 0\nxx_YY.UTF-8',
+        );
+        const env = await runCommand(homes, workspace, 'env', log, how);
+        expect(env).not.toMatch(/PERL|warning/);
+      } finally {
+        vi.unstubAllEnvs();
+      }
+    },
+  );
+
   it('sees only the listed environment, with a private home of its own', async () => {
     process.env.OPENAI_API_KEY = 'sk-test-never-shown';
     try {
@@ -442,6 +459,39 @@ function processesNaming(text: string): number[] {
   }
   return found.filter((pid) => !processEnded(pid));
 }
+
+describe.runIf(process.platform === 'linux')('a command that crashes', () => {
+  it.each(modes)(
+    'is told as crashed, and its first process leaves no core of its own in the workspace, %s',
+    async (_mode, how) => {
+      // An app allowed to dump core (as a developer's often is); the command itself is not.
+      const app = startChild(
+        '/bin/sh',
+        [
+          '-c',
+          'ulimit -c unlimited 2>/dev/null; exec "$@"',
+          'sh',
+          process.execPath,
+          '--import',
+          'tsx',
+          CHILD,
+          homes.root,
+          workspace,
+          JSON.stringify(how),
+          'ulimit -c 0; kill -SEGV $$',
+        ],
+        process.env,
+      );
+      const line = await app.waitForLine((text) => text.startsWith('result '));
+      expect(JSON.parse(line.slice('result '.length))).toBe(
+        'ERROR: the command was killed by SIGSEGV before it exited; treat it as failed.\n(no output)',
+      );
+      await app.exited;
+      expect(readdirSync(workspace).filter((name) => name.startsWith('core'))).toEqual([]);
+    },
+    15_000,
+  );
+});
 
 describe.runIf(process.platform === 'linux')('a command ends with the app that runs it', () => {
   const apps: Child[] = [];

@@ -46,11 +46,13 @@ describe('write_deliverable', () => {
     'names the kept copy as the cause when the extension is too long for it (under review: %s)',
     (review) => {
       x.reviewDeliverables(review);
-      const path = `report.${'x'.repeat(200)}`;
-      expect(x.tool('write_deliverable', { path, content: 'A' })).toBe(
-        "ERROR: The file's extension is too long to keep a copy of the file: a kept copy is named by the content's 64-character digest and the extension, at most 255 bytes together. Use an extension of at most 190 characters.",
-      );
-      expect(existsSync(join(x.folder, path))).toBe(false);
+      const refusal =
+        "ERROR: The file's extension is too long to keep a copy of the file: a kept copy is named by the content's 64-character digest and the extension, at most 255 bytes together. Use an extension of at most 190 bytes; a letter outside plain ASCII takes two to four.";
+      // 200 letters, and 70 that take three bytes each: the limit is counted in bytes.
+      for (const path of [`report.${'x'.repeat(200)}`, `report.${'报'.repeat(70)}`]) {
+        expect(x.tool('write_deliverable', { path, content: 'A' })).toBe(refusal);
+        expect(existsSync(join(x.folder, path))).toBe(false);
+      }
       expect(approvals()).toEqual([]);
       // An extension of 190 characters still makes a name the file system takes.
       const longest = `report.${'x'.repeat(190)}`;

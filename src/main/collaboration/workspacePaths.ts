@@ -7,7 +7,7 @@ export const WORKSPACE_PATH_ESCAPES = 'Workspace path escapes the workspace root
 export const WORKSPACE_PATH_TOO_LONG =
   'Workspace path is longer than the file system allows: at most 255 bytes a name, 4096 the whole path.';
 export const KEPT_COPY_NAME_TOO_LONG =
-  "The file's extension is too long to keep a copy of the file: a kept copy is named by the content's 64-character digest and the extension, at most 255 bytes together. Use an extension of at most 190 characters.";
+  "The file's extension is too long to keep a copy of the file: a kept copy is named by the content's 64-character digest and the extension, at most 255 bytes together. Use an extension of at most 190 bytes; a letter outside plain ASCII takes two to four.";
 export const WORKSPACE_PATH_RESERVED =
   'Workspace path lies in the .wrenfold folder, where recorded copies are kept; agents cannot change it.';
 
@@ -205,7 +205,7 @@ const DIGEST_HEX_LENGTH = 64;
 
 /**
  * Refuses a source whose kept copy could not be named: the copy's name is the content's digest
- * and the source's extension, so an extension past 190 characters makes it too long.
+ * and the source's extension, so an extension past 190 bytes after its dot makes it too long.
  */
 export function refuseUnkeepableExtension(sourcePath: string): void {
   const bytes = DIGEST_HEX_LENGTH + Buffer.byteLength(extensionOf(sourcePath), 'utf8');

@@ -67,7 +67,21 @@ const FOLDER_PROBLEMS: Readonly<Record<string, string>> = {
   EPERM: 'it cannot be read',
   ENOTDIR: 'a part of its path is a file, not a folder',
   ENAMETOOLONG: 'its path is too long',
+  // A NUL in the path: Node's own message would echo the whole path back.
+  ERR_INVALID_ARG_VALUE: 'its path holds a character no path may hold',
 };
+
+/**
+ * The problem an error of the file system names. The system's own message repeats the path in
+ * full, so an unknown one is named by its code alone.
+ */
+function folderProblemOf(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  return (
+    FOLDER_PROBLEMS[code] ??
+    (code === '' ? (error as Error).message : `the system refused it (${code})`)
+  );
+}
 
 /** What a workspace needs of its folder: runs read it, the operator's workspaces write it too. */
 export const READ_ACCESS = constants.R_OK | constants.X_OK;
@@ -98,7 +112,7 @@ export function workspaceFolderProblem(path: string, access = READ_ACCESS): stri
         probe = dirname(probe);
         continue;
       }
-      return FOLDER_PROBLEMS[code] ?? (error as Error).message;
+      return folderProblemOf(error);
     }
   }
 }
@@ -152,7 +166,7 @@ export function resolveWorkspaceFolder(path: string, homeFolder: string): string
     const code = (error as NodeJS.ErrnoException).code ?? '';
     if (code === 'ENOENT')
       throw new Error(filledSentence(REFUSAL_TEXTS.workspaceNotFolder, quoted));
-    const problem = FOLDER_PROBLEMS[code] ?? (error as Error).message;
+    const problem = folderProblemOf(error);
     throw new Error(filledSentence(FOLDER_REFUSAL, { ...quoted, problem }));
   }
   if (!isFolder(real)) throw new Error(filledSentence(REFUSAL_TEXTS.workspaceNotFolder, quoted));

@@ -9,8 +9,9 @@ export interface TokenUsage {
   readonly reasoningTokens: number;
 }
 
+// A count below zero is none a call can have: it would make the call cost less than nothing.
 const count = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 const isNumber = (value: unknown): boolean => typeof value === 'number';
 const field = (holder: unknown, name: string): unknown =>
   isRecord(holder) ? holder[name] : undefined;
@@ -57,6 +58,12 @@ export function fromGemini(usage: JsonObject): TokenUsage | null {
   };
 }
 
+/** The prompt holds its cached tokens: a provider that reports more had no more to cache. */
+function withinPrompt(usage: TokenUsage | null): TokenUsage | null {
+  if (usage === null || usage.cachedInputTokens <= usage.inputTokens) return usage;
+  return { ...usage, cachedInputTokens: usage.inputTokens };
+}
+
 /** The usage one answer body or stream event reports, or null. */
 export function usageIn(body: unknown): TokenUsage | null {
   if (!isRecord(body)) return null;
@@ -69,9 +76,10 @@ export function usageIn(body: unknown): TokenUsage | null {
     Array.isArray(choices) ? field(choices[0], 'usage') : undefined,
   ];
   const openAiOrAnthropic = places.find(isRecord);
-  if (openAiOrAnthropic !== undefined) return fromOpenAiOrAnthropic(openAiOrAnthropic);
+  if (openAiOrAnthropic !== undefined)
+    return withinPrompt(fromOpenAiOrAnthropic(openAiOrAnthropic));
   const gemini = [body.usageMetadata, field(body.response, 'usageMetadata')].find(isRecord);
-  return gemini === undefined ? null : fromGemini(gemini);
+  return gemini === undefined ? null : withinPrompt(fromGemini(gemini));
 }
 
 function parsedEvent(element: unknown): unknown {
@@ -105,7 +113,8 @@ export function requestCostCents(usage: TokenUsage, prices: ProviderPrices): num
   const { inputCentsPerMtok: input, outputCentsPerMtok: output } = prices;
   if (input === null || output === null) return null;
   const cached = prices.cachedInputCentsPerMtok ?? input;
-  const fresh = usage.inputTokens - usage.cachedInputTokens;
+  // A provider that reports more cached tokens than the prompt held has sent no fresh ones.
+  const fresh = Math.max(0, usage.inputTokens - usage.cachedInputTokens);
   const cost =
     (fresh * input + usage.cachedInputTokens * cached + usage.outputTokens * output) / 1_000_000;
   // A cost past what a number holds (a price stored before such prices were refused, or a

@@ -38,6 +38,9 @@ export const COMMAND_INIT_SOURCE = String.raw`
 'use strict';
 const { spawn } = require('child_process');
 const { readdirSync, readFileSync } = require('fs');
+const { constants } = require('os');
+const DUMPS_CORE = new Set(['SIGQUIT', 'SIGILL', 'SIGTRAP', 'SIGABRT', 'SIGBUS', 'SIGFPE',
+  'SIGSEGV', 'SIGXCPU', 'SIGXFSZ', 'SIGSYS']);
 const [mode, file, ...args] = process.argv.slice(1);
 const env = { ...process.env };
 delete env.NODE_CHANNEL_FD;
@@ -100,12 +103,15 @@ function finish(code, sig) {
   ended = true;
   endTheRest();
   const exit = () => {
-    if (sig !== null && mode !== 'namespace') {
+    if (sig !== null && mode !== 'namespace' && !DUMPS_CORE.has(sig)) {
       // Outside a namespace the first process ends as the shell did, for any reader of it.
       process.removeAllListeners(sig);
       signal(process.pid, sig);
     }
-    process.exit(code === null ? 1 : code);
+    // A signal that dumps core would leave a core of this process in the workspace: such an
+    // ending is told by the report alone, and the exit code says it as a shell would.
+    const number = sig === null ? undefined : constants.signals[sig];
+    process.exit(code !== null ? code : number !== undefined ? 128 + number : 1);
   };
   if (process.connected) process.send({ code, signal: sig }, exit);
   else exit();

@@ -176,6 +176,16 @@ const PR_SET_CHILD_SUBREAPER = 36;
 let reaperProbed: Promise<readonly string[] | null> | null = null;
 
 /**
+ * What the reaper launcher is started with beside the command's environment: a language setting
+ * the system has no locale for would otherwise have perl warn at the head of every command's
+ * output. The launcher removes it before it runs the command's first process.
+ */
+const QUIET_PERL_VARIABLE = 'PERL_BADLANG';
+export const SUBREAPER_ENVIRONMENT: Readonly<Record<string, string>> = {
+  [QUIET_PERL_VARIABLE]: '0',
+};
+
+/**
  * The words that make the program after them a child subreaper (what its processes orphan comes
  * back to it, not to the system), or null where that cannot be had. Node cannot ask for it, so
  * the machine's perl does, then runs the program in its place; the setting outlives that exec.
@@ -191,7 +201,7 @@ async function probeSubreaper(): Promise<readonly string[] | null> {
   const perl = PERL_PATHS.find((path) => existsSync(path));
   const prctl = PRCTL_SYSCALL[process.arch];
   if (perl === undefined || prctl === undefined) return null;
-  const script = `syscall(${prctl}, ${PR_SET_CHILD_SUBREAPER}, 1, 0, 0, 0) == 0 or die "no subreaper: $!\\n"; exec { $ARGV[0] } @ARGV or die "cannot start $ARGV[0]: $!\\n";`;
+  const script = `delete $ENV{${QUIET_PERL_VARIABLE}}; syscall(${prctl}, ${PR_SET_CHILD_SUBREAPER}, 1, 0, 0, 0) == 0 or die "no subreaper: $!\\n"; exec { $ARGV[0] } @ARGV or die "cannot start $ARGV[0]: $!\\n";`;
   const launcher = [perl, '-e', script, '--'];
   const works = await new Promise<boolean>((resolve) => {
     execFile(

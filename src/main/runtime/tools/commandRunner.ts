@@ -7,6 +7,7 @@ import { currentRunSignal } from '../../base/runControl';
 import {
   DescendantTree,
   pidNamespaceLauncher,
+  SUBREAPER_ENVIRONMENT,
   subreaperLauncher,
   sweepLeftCommands as sweepCommandProcesses,
 } from './commandProcesses';
@@ -342,7 +343,7 @@ export async function runCommand(
       })
     : spawn(launch!.words[0]!, launch!.words.slice(1), {
         cwd: workspaceFolder,
-        env,
+        env: launch!.reaper ? { ...env, ...SUBREAPER_ENVIRONMENT } : env,
         detached: true,
         stdio: ['pipe', 'pipe', 'pipe', 'ipc'],
       });

@@ -26,6 +26,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   Modified: '修改时间',
   'Monthly allocation': '每月分配',
   'Monthly budget': '每月预算',
+  'Monthly budget must be a number of dollars, zero or more.': '每月预算必须是零或以上的美元数。',
   'Monthly limit': '每月限额',
   'Monthly limit: counts every model call this company makes through the provider in the calendar month (UTC); at the limit, calls are refused and agent work waits until the month resets.':
     '每月限额：统计本公司在一个日历月（UTC）内通过该提供方发出的所有模型调用；达到限额后调用会被拒绝，智能体工作将等到月初重置。',

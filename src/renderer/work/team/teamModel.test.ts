@@ -56,6 +56,10 @@ describe('the roster', () => {
     expect(budgetCentsOf('250')).toBe(25_000);
     expect(budgetCentsOf('')).toBe(0);
     expect(budgetCentsOf('-5')).toBe(0);
+    // Typed past what its cents can hold, it is refused in words rather than sent as null.
+    expect(() => budgetCentsOf('1e307')).toThrow(
+      'Monthly budget must be a number of dollars, zero or more.',
+    );
     expect(agentModel('  ', null)).toEqual({ model: null, source: 'none' });
   });
 });

@@ -128,10 +128,17 @@ export function catalogEntry(
 }
 
 /** Whole dollars typed in a budget field as cents, never below 0. */
+/**
+ * The cents of a typed monthly budget. A figure too large for its cents to be a number is
+ * refused in words: sent on, it would cross the bridge as null and come back as the payload
+ * check's own text.
+ */
 export function budgetCentsOf(text: string): number {
-  const dollars = Number(text);
-  if (!Number.isFinite(dollars)) return 0;
-  return Math.max(0, Math.round(dollars * 100));
+  const cents = Math.round(Number(text) * 100);
+  if (!Number.isFinite(cents)) {
+    throw new Error(t('Monthly budget must be a number of dollars, zero or more.'));
+  }
+  return Math.max(0, cents);
 }
 
 export function countLine(humans: number, agents: number): string {

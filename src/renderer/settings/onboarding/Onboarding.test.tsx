@@ -328,6 +328,15 @@ describe('the checks', () => {
       },
       null,
     ],
+    [
+      'a custom endpoint whose key and address together pass the credential limit',
+      {
+        providerKey: 'custom-openai',
+        providerBaseUrl: 'https://api.example.com/v1',
+        providerSecret: 'k"'.repeat(MAX_SECRET_LENGTH / 2),
+      },
+      'The credential is too long to save with its endpoint; shorten it.',
+    ],
   ])('refuses %s', (_name, change, text) => {
     const offered = CATALOG.filter((entry) => entry.key !== 'azure-openai');
     expect(validateProvider({ ...base, ...change }, offered)).toBe(text);

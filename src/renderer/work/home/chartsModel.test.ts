@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentRecord, TaskRecord } from '../../frame/snapshot/snapshotTypes';
-import { barBoxes, compact, stepPoint, tokenPoints, workloadBars } from './chartsModel';
+import { barBoxes, compact, stepPoint, tokenPoints, weekdayOf, workloadBars } from './chartsModel';
 
 describe('the workload bars', () => {
   const agents = [5, 0, 3, 3, 1, 0, 2, 4, 1].map(
@@ -63,5 +63,34 @@ describe('stepping through a chart by keyboard', () => {
     ['Enter', 1, undefined],
   ])('%s from %s goes to %s', (key, current, next) => {
     expect(stepPoint(key, current, 7)).toBe(next);
+  });
+});
+
+describe('the weekday under each day of a chart', () => {
+  // 27 December 2026 is a Sunday; a week from it, in the local time zone.
+  const week = Array.from({ length: 7 }, (_, day) => new Date(2026, 11, 27 + day).toISOString());
+
+  it('reads in Chinese as the one character that tells the days apart, as a week heading does', () => {
+    expect(week.map((day) => weekdayOf(day, 'zh'))).toEqual([
+      '日',
+      '一',
+      '二',
+      '三',
+      '四',
+      '五',
+      '六',
+    ]);
+  });
+
+  it('keeps the short English names, which fit the narrowest chart', () => {
+    expect(week.map((day) => weekdayOf(day, 'en'))).toEqual([
+      'Sun',
+      'Mon',
+      'Tue',
+      'Wed',
+      'Thu',
+      'Fri',
+      'Sat',
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import type { AgentRecord, TaskRecord } from '../../frame/snapshot/snapshotTypes';
-import { t } from '../../frame/translation/t';
+import { language, t } from '../../frame/translation/t';
+import type { DisplayLanguage } from '../../frame/translation/t';
 
 export interface UsageDay {
   readonly dayStart: string;
@@ -132,6 +133,13 @@ export function stepPoint(key: string, current: number | null, count: number): n
   return undefined;
 }
 
-export function weekdayOf(dayStart: string): string {
-  return new Date(dayStart).toLocaleDateString(undefined, { weekday: 'short' });
+/**
+ * The day's name under a chart's column. Chinese short names all begin with 周, so in a narrow
+ * chart they are cut to that one character; the single character that differs is used instead.
+ */
+export function weekdayOf(dayStart: string, shown: DisplayLanguage = language): string {
+  const date = new Date(dayStart);
+  return shown === 'zh'
+    ? date.toLocaleDateString('zh-CN', { weekday: 'narrow' })
+    : date.toLocaleDateString(undefined, { weekday: 'short' });
 }

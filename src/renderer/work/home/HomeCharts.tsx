@@ -5,6 +5,7 @@ import { t } from '../../frame/translation/t';
 import type { UsageDay } from './chartsModel';
 import {
   acceptance,
+  axisWeekdayOf,
   barBoxes,
   CHART_W,
   compact,
@@ -73,7 +74,7 @@ export function ChartAxis({ labels }: Readonly<{ labels: readonly string[] }>) {
   return (
     <div className="chart-axis" aria-hidden="true">
       {labels.map((label, index) => (
-        <span key={index} className="ellipsis">
+        <span key={index} className="ellipsis" title={label}>
           {label}
         </span>
       ))}
@@ -135,6 +136,7 @@ function BarChart({
   title,
   idle,
   labels,
+  axisLabels = labels,
   counts,
   color,
   lit,
@@ -143,6 +145,8 @@ function BarChart({
   title: string;
   idle: string;
   labels: readonly string[];
+  /** What stands under each bar when it differs from the label the readout names it by. */
+  axisLabels?: readonly string[];
   counts: readonly number[];
   color: string;
   lit: number;
@@ -159,7 +163,7 @@ function BarChart({
       onPoint={setPoint}
     >
       <Bars counts={counts} point={point} onPoint={setPoint} color={color} lit={lit} dim={dim} />
-      <ChartAxis labels={labels} />
+      <ChartAxis labels={axisLabels} />
     </ChartCard>
   );
 }
@@ -189,6 +193,7 @@ export function RunActivityChart({ days }: Readonly<{ days: readonly UsageDay[] 
       title={t('Run activity')}
       idle={t('{n} in the last 7 days', { n: total })}
       labels={days.map((day) => weekdayOf(day.dayStart))}
+      axisLabels={days.map((day) => axisWeekdayOf(day.dayStart))}
       counts={days.map((day) => day.runs)}
       color="var(--text-1)"
       lit={0.82}
@@ -248,6 +253,7 @@ export function AcceptanceChart({ days }: Readonly<{ days: readonly UsageDay[] }
 export function CostTrendChart({ days }: Readonly<{ days: readonly UsageDay[] }>) {
   const [point, setPoint] = useState<number | null>(null);
   const labels = days.map((day) => weekdayOf(day.dayStart));
+  const axisLabels = days.map((day) => axisWeekdayOf(day.dayStart));
   const values = days.map((day) => day.tokens);
   const total = values.reduce((sum, value) => sum + value, 0);
   const unreported = days.reduce((sum, day) => sum + day.callsWithoutUsage, 0);
@@ -304,7 +310,7 @@ export function CostTrendChart({ days }: Readonly<{ days: readonly UsageDay[] }>
           );
         })}
       </svg>
-      <ChartAxis labels={labels} />
+      <ChartAxis labels={axisLabels} />
     </ChartCard>
   );
 }

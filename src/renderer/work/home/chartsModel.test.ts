@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentRecord, TaskRecord } from '../../frame/snapshot/snapshotTypes';
-import { barBoxes, compact, stepPoint, tokenPoints, weekdayOf, workloadBars } from './chartsModel';
+import {
+  axisWeekdayOf,
+  barBoxes,
+  compact,
+  stepPoint,
+  tokenPoints,
+  workloadBars,
+} from './chartsModel';
 
 describe('the workload bars', () => {
   const agents = [5, 0, 3, 3, 1, 0, 2, 4, 1].map(
@@ -71,7 +78,7 @@ describe('the weekday under each day of a chart', () => {
   const week = Array.from({ length: 7 }, (_, day) => new Date(2026, 11, 27 + day).toISOString());
 
   it('reads in Chinese as the one character that tells the days apart, as a week heading does', () => {
-    expect(week.map((day) => weekdayOf(day, 'zh'))).toEqual([
+    expect(week.map((day) => axisWeekdayOf(day, 'zh'))).toEqual([
       '日',
       '一',
       '二',
@@ -83,7 +90,7 @@ describe('the weekday under each day of a chart', () => {
   });
 
   it('keeps the short English names, which fit the narrowest chart', () => {
-    expect(week.map((day) => weekdayOf(day, 'en'))).toEqual([
+    expect(week.map((day) => axisWeekdayOf(day, 'en'))).toEqual([
       'Sun',
       'Mon',
       'Tue',

@@ -133,13 +133,16 @@ export function stepPoint(key: string, current: number | null, count: number): n
   return undefined;
 }
 
+export function weekdayOf(dayStart: string): string {
+  return new Date(dayStart).toLocaleDateString(undefined, { weekday: 'short' });
+}
+
 /**
  * The day's name under a chart's column. Chinese short names all begin with 周, so in a narrow
- * chart they are cut to that one character; the single character that differs is used instead.
+ * chart they are cut to that one character; the single character that differs stands there.
  */
-export function weekdayOf(dayStart: string, shown: DisplayLanguage = language): string {
-  const date = new Date(dayStart);
+export function axisWeekdayOf(dayStart: string, shown: DisplayLanguage = language): string {
   return shown === 'zh'
-    ? date.toLocaleDateString('zh-CN', { weekday: 'narrow' })
-    : date.toLocaleDateString(undefined, { weekday: 'short' });
+    ? new Date(dayStart).toLocaleDateString('zh-CN', { weekday: 'narrow' })
+    : weekdayOf(dayStart);
 }

@@ -6,9 +6,16 @@ export function Pill({
   children,
   tone,
   dot = false,
-}: Readonly<{ children: ReactNode; tone?: PillTone; dot?: boolean }>) {
+  title,
+}: Readonly<{
+  children: ReactNode;
+  tone?: PillTone;
+  dot?: boolean;
+  /** The whole text, shown on hover where the pill may cut it. */
+  title?: string;
+}>) {
   return (
-    <span className={tone ? `pill pill-${tone}` : 'pill'}>
+    <span className={tone ? `pill pill-${tone}` : 'pill'} title={title}>
       {dot ? <span className="pill-dot" aria-hidden="true" /> : null}
       <span className="pill-text">{children}</span>
     </span>

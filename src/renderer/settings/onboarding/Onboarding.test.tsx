@@ -527,6 +527,8 @@ describe('a restored or resumed wizard', () => {
       'Custom OpenAI-compatible',
     );
     expect(document.querySelector('.runtime-card .pill')?.textContent).toBe('llama-3.3');
+    // A model id as long as one may be is cut in the card; the whole of it shows on hover.
+    expect(document.querySelector('.runtime-card .pill')?.getAttribute('title')).toBe('llama-3.3');
   });
 
   it('keeps the restored model in sight and chosen while the key is typed again', () => {

@@ -88,7 +88,7 @@ export function ListView({ tasks, lists, actions }: ViewProps) {
             <span className="task-list-title row">
               {task.risk === 'high' ? <span className="priority-bar" aria-hidden="true" /> : null}
               <span className="ellipsis">{task.title}</span>
-              {project ? <Pill>{truncate(project.name, 24)}</Pill> : null}
+              {project ? <Pill title={project.name}>{truncate(project.name, 24)}</Pill> : null}
             </span>
             <span>
               <Pill>{t(prettyStatus(task.status))}</Pill>

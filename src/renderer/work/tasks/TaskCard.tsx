@@ -60,7 +60,11 @@ export function TaskCard({
         <span className="task-card-title">{task.title}</span>
       </div>
       <div className="task-card-bottom row">
-        {project ? <Pill>{project.name}</Pill> : <Pill>{riskWord(task.risk)}</Pill>}
+        {project ? (
+          <Pill title={project.name}>{project.name}</Pill>
+        ) : (
+          <Pill>{riskWord(task.risk)}</Pill>
+        )}
         {task.stalledReason && !done ? <Pill tone="red">{t('stalled')}</Pill> : null}
         {task.blockedReason && !done ? (
           <span title={task.blockedReason}>

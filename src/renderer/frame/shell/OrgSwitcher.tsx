@@ -89,7 +89,9 @@ export function OrgSwitcher({
         <span className="org-mark" aria-hidden="true">
           {orgInitial(active.name)}
         </span>
-        <span className="org-name">{active.name}</span>
+        <span className="org-name" title={active.name}>
+          {active.name}
+        </span>
         <Icon name="chevronDown" />
       </button>
       {open && pending !== undefined && (
@@ -159,7 +161,9 @@ export function OrgSwitcher({
                   <span className="org-mark small" aria-hidden="true">
                     {orgInitial(org.name)}
                   </span>
-                  <span className="org-row-name">{org.name}</span>
+                  <span className="org-row-name" title={org.name}>
+                    {org.name}
+                  </span>
                   {isActive && <Icon name="check" />}
                   <Icon name="chevron" />
                 </button>

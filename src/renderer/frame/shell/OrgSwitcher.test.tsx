@@ -89,4 +89,14 @@ describe('the organization switcher', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'New organization' }));
     expect(onNew).toHaveBeenCalledOnce();
   });
+
+  it('shows the whole of a name it cuts on hover, on the button and in the list', () => {
+    expect(document.querySelector('.org-switcher-button .org-name')?.getAttribute('title')).toBe(
+      'Acme',
+    );
+    openMenu();
+    expect(
+      [...document.querySelectorAll('.org-row-name')].map((name) => name.getAttribute('title')),
+    ).toEqual(['Acme', '  beta labs']);
+  });
 });

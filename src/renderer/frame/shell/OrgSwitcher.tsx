@@ -90,7 +90,7 @@ export function OrgSwitcher({
         <span className="org-mark" aria-hidden="true">
           {orgInitial(active.name)}
         </span>
-        <ChosenName className="org-name" name={active.name} />
+        <ChosenName className="org-name" name={active.name} hover />
         <Icon name="chevronDown" />
       </button>
       {open && pending !== undefined && (
@@ -160,7 +160,7 @@ export function OrgSwitcher({
                   <span className="org-mark small" aria-hidden="true">
                     {orgInitial(org.name)}
                   </span>
-                  <ChosenName className="org-row-name" name={org.name} />
+                  <ChosenName className="org-row-name" name={org.name} hover />
                   {isActive && <Icon name="check" />}
                   <Icon name="chevron" />
                 </button>

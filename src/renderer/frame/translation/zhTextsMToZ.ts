@@ -326,6 +326,8 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'Text you typed but have not sent or saved is lost.': '你输入但尚未发送或保存的文字将会丢失。',
   'That did not work': '操作没有成功',
   'That file could not be read as an image.': '无法将该文件读取为图片。',
+  'The credential is too long to save with its endpoint; shorten it.':
+    '凭据连同其端点太长，无法保存；请缩短。',
   'The CEO starts with a {ceo} monthly budget, and each agent it hires gets {hire}.':
     'CEO 起始每月预算为 {ceo}，它招聘的每个智能体获得 {hire}。',
   'The default model reaches {following} agents without their own model; {own} keep their own. Sessions already started keep the model they began with.':

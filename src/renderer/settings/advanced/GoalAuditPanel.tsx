@@ -12,7 +12,7 @@ import type { CompanyRecord, ProviderDetail } from '../settingsRecords';
 import { connectedProviders } from '../settingsRecords';
 
 /**
- * How a stored auditor's provider that is not offered is shown: by its label while it exists
+ * How the auditor's chosen provider that is not offered is shown: by its label while it exists
  * but is switched off, else as removed. It stays the field's value, so what is shown is what a
  * save sends.
  */
@@ -48,6 +48,9 @@ export function GoalAuditPanel({
   const [providerId, setProviderId] = useState(storedProvider);
   const [model, setModel] = useState(storedModel);
   const [error, setError] = useState<string | null>(null);
+  // The chosen provider, stored or picked, may stop being offered while the form is open; it
+  // keeps its own option so the browser does not show another in its place.
+  const chosenOffered = offered.some((provider) => provider.id === providerId);
   // The store keeps the model trimmed, so blanks around a saved one are no unsaved change.
   useUnsaved(providerId !== storedProvider || model.trim() !== storedModel);
 
@@ -81,9 +84,9 @@ export function GoalAuditPanel({
             <option value="" disabled>
               {t('Choose a provider')}
             </option>
-            {storedProvider !== '' && !storedOffered ? (
-              <option value={storedProvider} disabled>
-                {unofferedProviderText(storedProvider, providers)}
+            {providerId !== '' && !chosenOffered ? (
+              <option value={providerId} disabled>
+                {unofferedProviderText(providerId, providers)}
               </option>
             ) : null}
             {offered.map((provider) => (

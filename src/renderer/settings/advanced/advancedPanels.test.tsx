@@ -382,4 +382,24 @@ describe('the goal audit', () => {
       ]);
     },
   );
+  it('shows a provider chosen but not saved as not connected once it disconnects, and saves what it shows', () => {
+    const custom = providerOf({ id: 'prv_custom', label: 'Custom' });
+    const view = (openai: ReturnType<typeof providerOf>) => (
+      <GoalAuditPanel
+        organization={companyOf({ auditProviderId: 'prv_custom', auditModelId: 'gpt-x' })}
+        providers={[custom, openai]}
+        actions={passThroughActions}
+      />
+    );
+    const { rerender } = render(view(providerOf()));
+    const select = screen.getByRole<HTMLSelectElement>('combobox');
+    fireEvent.change(select, { target: { value: 'prv_openai' } });
+    rerender(view(providerOf({ enabled: false })));
+    expect(select.selectedOptions[0]?.textContent).toBe('OpenAI (not connected)');
+    expect(select.value).toBe('prv_openai');
+    fireEvent.submit(select.closest('form')!);
+    expect(bridge.calls.setGoalAuditor).toEqual([
+      { orgId: 'org_1', providerId: select.value, modelId: 'gpt-x' },
+    ]);
+  });
 });

@@ -166,7 +166,7 @@ export function ConnectedList({
             <footer className="connector-card-foot row">
               {holders.map((holder) => (
                 <span key={holder.agentId} className="holder row">
-                  <Pill>{holder.text}</Pill>
+                  <Pill title={holder.text}>{holder.text}</Pill>
                   <IconButton
                     icon="x"
                     label={t('Revoke {name}', { name: holder.text })}

@@ -328,6 +328,15 @@ describe('the checks', () => {
       },
       null,
     ],
+    [
+      'a custom endpoint whose key and address together pass the credential limit',
+      {
+        providerKey: 'custom-openai',
+        providerBaseUrl: 'https://api.example.com/v1',
+        providerSecret: 'k"'.repeat(MAX_SECRET_LENGTH / 2),
+      },
+      'The credential is too long to save with its endpoint; shorten it.',
+    ],
   ])('refuses %s', (_name, change, text) => {
     const offered = CATALOG.filter((entry) => entry.key !== 'azure-openai');
     expect(validateProvider({ ...base, ...change }, offered)).toBe(text);
@@ -518,6 +527,8 @@ describe('a restored or resumed wizard', () => {
       'Custom OpenAI-compatible',
     );
     expect(document.querySelector('.runtime-card .pill')?.textContent).toBe('llama-3.3');
+    // A model id as long as one may be is cut in the card; the whole of it shows on hover.
+    expect(document.querySelector('.runtime-card .pill')?.getAttribute('title')).toBe('llama-3.3');
   });
 
   it('keeps the restored model in sight and chosen while the key is typed again', () => {

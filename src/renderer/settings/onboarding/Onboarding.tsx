@@ -342,7 +342,11 @@ export function Onboarding({
               <span className="runtime-provider-label" title={runtime.label}>
                 {runtime.label}
               </span>
-              {runtime.model !== '' && <Pill tone="violet">{runtime.model}</Pill>}
+              {runtime.model !== '' && (
+                <Pill tone="violet" title={runtime.model}>
+                  {runtime.model}
+                </Pill>
+              )}
             </div>
             <p className="runtime-card-note">
               {t(

@@ -8,6 +8,7 @@ import {
 import type { Refusal } from '../../../shared/onboardingRules';
 import type { ProviderCatalogEntry, Snapshot } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
+import { composedSecretRefusal } from '../providers/composeSecret';
 import { composeSecret } from './onboardingDraft';
 import type { OnboardingDraft } from './onboardingDraft';
 
@@ -52,6 +53,8 @@ export function validateProvider(
       plainHttpAgreed: draft.allowPlainHttp,
     });
     if (refused !== null) return shown(refused);
+    const tooLong = composedSecretRefusal(composeSecret(entry, draft));
+    if (tooLong !== null) return tooLong;
   }
   if (!entry.customEndpoint && blank(draft.providerSecret)) {
     return entry.authType === 'api_key'

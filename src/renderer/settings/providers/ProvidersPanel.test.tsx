@@ -4,6 +4,7 @@ import { installFakeBridge, passThroughActions } from '../../testing/fakeBridge'
 import type { FakeBridge } from '../../testing/fakeBridge';
 import { agentOf, answeringActions, catalogOf, providerOf, rateLimitOf } from '../settingsFixtures';
 import type { ProviderDetail } from '../settingsRecords';
+import { MAX_SECRET_LENGTH } from '../../../shared/textLimits';
 import { ProviderPolicyRow } from './ProviderPolicyTable';
 import { ProviderPricesRow } from './ProviderPricesTable';
 import { ProvidersPanel, type ProvidersPanelProps } from './ProvidersPanel';
@@ -232,6 +233,24 @@ describe('the providers panel', () => {
     expect(document.querySelector('input[name="allowPlainHttp"]')).toBeNull();
     fireEvent.change(base, { target: { value: 'http://192.168.1.9:8080/v1' } });
     expect(document.querySelector('input[name="allowPlainHttp"]')).not.toBeNull();
+  });
+
+  it('says a credential too long to save with its endpoint, and sends nothing', async () => {
+    panel();
+    fireEvent.click(
+      within(screen.getByRole('group', { name: 'Azure OpenAI' })).getByRole('button', {
+        name: 'Manage',
+      }),
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Connect Azure OpenAI' });
+    fireEvent.change(await within(dialog).findByLabelText('Credential'), {
+      target: { value: '"'.repeat(MAX_SECRET_LENGTH) },
+    });
+    fireEvent.submit(dialog.querySelector('form')!);
+    expect(within(dialog).getByRole('alert').textContent).toBe(
+      'The credential is too long to save with its endpoint; shorten it.',
+    );
+    expect(bridge.calls.saveProviderCredential ?? []).toEqual([]);
   });
 });
 

@@ -12,7 +12,7 @@ import type {
   RateLimitRecord,
   StaffRecord,
 } from '../settingsRecords';
-import { composeSecret } from './composeSecret';
+import { composedSecretRefusal, composeSecret } from './composeSecret';
 import { DisconnectProviderDialog } from './DisconnectProviderDialog';
 import { ModelPicker } from './ModelPicker';
 import { ScopeNote } from '../signin/ScopeNote';
@@ -205,6 +205,7 @@ function ConnectDialog({
 }: ProvidersPanelProps & Readonly<{ provider: ProviderDetail; onClose: () => void }>) {
   const entry = findCatalogEntry(catalog, provider.providerKey);
   const signIn = isSignInEntry(entry);
+  const [refusal, setRefusal] = useState<string | null>(null);
   return (
     <Dialog
       title={t('Connect {label}', { label: provider.label })}
@@ -217,6 +218,9 @@ function ConnectDialog({
         if (entry === null || signIn) return;
         const form = new FormData(event.currentTarget);
         const secret = composeSecret(entry, form);
+        const tooLong = composedSecretRefusal(secret);
+        setRefusal(tooLong);
+        if (tooLong !== null) return;
         const typed = form.get('model');
         const model = typeof typed === 'string' && typed.trim() !== '' ? typed.trim() : null;
         return actions
@@ -240,6 +244,11 @@ function ConnectDialog({
         />
       ) : (
         <ProviderConnectFields provider={provider} entry={entry} />
+      )}
+      {refusal === null ? null : (
+        <p className="form-error" role="alert">
+          {refusal}
+        </p>
       )}
       <p className="field-hint">{reachNote(defaultModelReach(agents, provider.id))}</p>
     </Dialog>

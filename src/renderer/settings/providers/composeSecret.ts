@@ -1,4 +1,6 @@
 import { PLAIN_HTTP_CONSENT } from '../../../shared/cloudEndpoint';
+import { MAX_SECRET_LENGTH } from '../../../shared/textLimits';
+import { t } from '../../frame/translation/t';
 import type { CatalogEntry } from '../settingsRecords';
 
 function field(form: FormData, name: string): string {
@@ -21,4 +23,14 @@ export function composeSecret(entry: Pick<CatalogEntry, 'authType'>, form: FormD
     // The operator's agreement that a key may cross the local network unencrypted.
     ...(field(form, PLAIN_HTTP_CONSENT) === '1' ? { [PLAIN_HTTP_CONSENT]: true } : {}),
   });
+}
+
+/**
+ * Why a composed credential cannot be sent: an endpoint's fields, the key and the escaping of
+ * its JSON can pass the payload's limit together though each field keeps its own.
+ */
+export function composedSecretRefusal(secret: string): string | null {
+  return secret.length > MAX_SECRET_LENGTH
+    ? t('The credential is too long to save with its endpoint; shorten it.')
+    : null;
 }

@@ -76,7 +76,7 @@ export function ChartAxis({ labels }: Readonly<{ labels: readonly string[] }>) {
   return (
     <div className="chart-axis" aria-hidden="true">
       {labels.map((label, index) => (
-        <span key={index}>
+        <span key={index} title={visibleName(label)}>
           <ChosenName name={label} />
         </span>
       ))}

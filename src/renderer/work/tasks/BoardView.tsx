@@ -183,7 +183,7 @@ const ListRow = memo(function ListRow({
       <span className="task-list-title row">
         {task.risk === 'high' ? <span className="priority-bar" aria-hidden="true" /> : null}
         <ChosenName className="ellipsis" name={task.title} />
-        {project ? <Pill>{truncate(project.name, 24)}</Pill> : null}
+        {project ? <Pill title={project.name}>{truncate(project.name, 24)}</Pill> : null}
       </span>
       <span>
         <Pill>{t(prettyStatus(task.status))}</Pill>

@@ -172,8 +172,8 @@ export function ProjectCard({
         <div className="project-card-pills">
           <Pill>{project.status.replace(/_/g, ' ')}</Pill>
           <Pill>{t('{done} / {total} tasks', { done, total: tasks.length })}</Pill>
-          {workspace && <Pill>{workspace.name}</Pill>}
-          {room && <Pill>{`#${room.name}`}</Pill>}
+          {workspace && <Pill title={workspace.name}>{workspace.name}</Pill>}
+          {room && <Pill title={`#${room.name}`}>{`#${room.name}`}</Pill>}
         </div>
       </div>
       {lead && (

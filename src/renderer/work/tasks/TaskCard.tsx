@@ -64,7 +64,11 @@ export const TaskCard = memo(function TaskCard({
         <ChosenName className="task-card-title" name={task.title} />
       </div>
       <div className="task-card-bottom row">
-        {project ? <Pill>{project.name}</Pill> : <Pill>{riskWord(task.risk)}</Pill>}
+        {project ? (
+          <Pill title={project.name}>{project.name}</Pill>
+        ) : (
+          <Pill>{riskWord(task.risk)}</Pill>
+        )}
         {task.stalledReason && !done ? <Pill tone="red">{t('stalled')}</Pill> : null}
         {task.blockedReason && !done ? (
           <span title={task.blockedReason}>

@@ -158,7 +158,9 @@ export function WorkPage({ snapshot, actions, navigate, focus }: PageProps) {
         <h1 className="page-h1">{t('Work')}</h1>
         {scopeName !== null ? (
           <div className="row">
-            <Pill tone="violet">{scopeName}</Pill>
+            <Pill tone="violet" title={scopeName}>
+              {scopeName}
+            </Pill>
             <button type="button" className="link-button" onClick={() => setScope(null)}>
               {t('Show all work')}
             </button>

@@ -63,11 +63,69 @@ function secretForms(secret: string): string[] {
   return [...new Set(forms.map(foldCase))];
 }
 
+const JSON_ESCAPES: Readonly<Record<string, string>> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+/** A text with its JSON and percent escapes decoded, and where each of its characters stood. */
+interface DecodedView {
+  text: string;
+  /** For each character of `text`, the index in the original of its first and past its last unit. */
+  starts: number[];
+  ends: number[];
+}
+
+/**
+ * The text with its JSON escapes ("\u0041") and percent escapes of ASCII ("%41") read as the
+ * characters they stand for, so a key quoted in either spelling is still found; null when it has
+ * none.
+ */
+function decodedView(text: string): DecodedView | null {
+  const view: DecodedView = { text: '', starts: [], ends: [] };
+  let any = false;
+  let index = 0;
+  while (index < text.length) {
+    let char = text[index] as string;
+    let width = 1;
+    if (char === '\\') {
+      const next = text[index + 1] ?? '';
+      const hex = /^u([0-9a-fA-F]{4})/.exec(text.slice(index + 1, index + 6));
+      if (hex?.[1] !== undefined) {
+        char = String.fromCharCode(parseInt(hex[1], 16));
+        width = 6;
+      } else if (JSON_ESCAPES[next] !== undefined) {
+        char = JSON_ESCAPES[next];
+        width = 2;
+      }
+    } else if (char === '%') {
+      const hex = /^[0-7][0-9a-fA-F]/.exec(text.slice(index + 1, index + 3));
+      if (hex !== null) {
+        char = String.fromCharCode(parseInt(hex[0], 16));
+        width = 3;
+      }
+    }
+    if (width > 1) any = true;
+    view.text += char;
+    view.starts.push(index);
+    view.ends.push(index + width);
+    index += width;
+  }
+  return any ? view : null;
+}
+
 /**
  * The text with every run of eight or more characters that also stands, in that order, in one of
  * the secrets replaced by the mask, so a service that quotes a key back, whole or in part, does
  * not put it into the records, the log or the window. Case is disregarded (an upper-cased echo of
- * a key is the key once an index lower-cases it), and the key's hex and base64 forms count too.
+ * a key is the key once an index lower-cases it), the key's hex and base64 forms count too, and so
+ * does the key spelled with JSON or percent escapes.
  */
 export function maskSecretRuns(text: string, secrets: readonly string[]): string {
   // The pieces to look for, by their length (a secret shorter than a run is one piece).
@@ -86,13 +144,22 @@ export function maskSecretRuns(text: string, secrets: readonly string[]): string
   if (piecesBySize.size === 0) return text;
   const masked = new Uint8Array(text.length);
   let any = false;
-  const folded = foldCase(text);
-  for (const [size, pieces] of piecesBySize) {
-    for (let index = 0; index + size <= folded.length; index += 1) {
-      if (!pieces.has(folded.slice(index, index + size))) continue;
-      masked.fill(1, index, index + size);
-      any = true;
+  const markRuns = (folded: string, mark: (start: number, end: number) => void) => {
+    for (const [size, pieces] of piecesBySize) {
+      for (let index = 0; index + size <= folded.length; index += 1) {
+        if (!pieces.has(folded.slice(index, index + size))) continue;
+        mark(index, index + size);
+        any = true;
+      }
     }
+  };
+  markRuns(foldCase(text), (start, end) => masked.fill(1, start, end));
+  // A service may spell the key with escapes, a few characters at a time.
+  const view = decodedView(text);
+  if (view !== null) {
+    markRuns(foldCase(view.text), (start, end) =>
+      masked.fill(1, view.starts[start], view.ends[end - 1]),
+    );
   }
   if (!any) return text;
   let out = '';

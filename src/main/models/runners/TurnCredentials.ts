@@ -17,6 +17,7 @@ import {
   requireVertexProfile,
   type StoredOAuth,
 } from '../credentialProfiles';
+import { copilotTokenSecrets } from '../signin/githubCopilotFlow';
 import type { OAuthFlows } from '../signin/ProviderOAuthService';
 import type { SignInCredential } from '../signin/signInFlow';
 import { maskErrorSecrets } from '../transport/secretMask';
@@ -156,8 +157,10 @@ export class TurnCredentials {
 
   /** The renewed credential; a failure never quotes the tokens the stored one holds. */
   refreshOAuth(providerKey: string, creds: StoredSignIn): Promise<SignInCredential> {
+    const access =
+      providerKey === 'github-copilot' ? copilotTokenSecrets(creds.access) : [creds.access];
     return this.renew(providerKey, creds).catch((error: unknown) => {
-      throw maskErrorSecrets(error, [creds.access, creds.refresh]);
+      throw maskErrorSecrets(error, [...access, creds.refresh]);
     });
   }
 

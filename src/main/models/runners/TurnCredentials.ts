@@ -17,10 +17,9 @@ import {
   requireVertexProfile,
   type StoredOAuth,
 } from '../credentialProfiles';
-import { copilotTokenSecrets } from '../signin/githubCopilotFlow';
 import type { OAuthFlows } from '../signin/ProviderOAuthService';
 import type { SignInCredential } from '../signin/signInFlow';
-import { maskErrorSecrets } from '../transport/secretMask';
+import { maskErrorSecrets, tokenSecrets } from '../transport/secretMask';
 import type { AuthBrokerService } from '../vault/AuthBrokerService';
 import { loadCredential, type ConfiguredProviderRow } from '../vault/providerLookups';
 
@@ -157,10 +156,8 @@ export class TurnCredentials {
 
   /** The renewed credential; a failure never quotes the tokens the stored one holds. */
   refreshOAuth(providerKey: string, creds: StoredSignIn): Promise<SignInCredential> {
-    const access =
-      providerKey === 'github-copilot' ? copilotTokenSecrets(creds.access) : [creds.access];
     return this.renew(providerKey, creds).catch((error: unknown) => {
-      throw maskErrorSecrets(error, [...access, creds.refresh]);
+      throw maskErrorSecrets(error, [...tokenSecrets(creds.access), creds.refresh]);
     });
   }
 

@@ -63,25 +63,6 @@ function tokenProxyHost(token: string): string | null {
   return value.toLowerCase().replace(/^proxy\./, 'api.');
 }
 
-/** The claims of a Copilot token that name the service and the plan, which every token shares. */
-const PUBLIC_TOKEN_CLAIMS = new Set(['proxy-ep', 'sku']);
-
-/**
- * The parts of a Copilot token ("tid=…;exp=…;sku=…;proxy-ep=…;8kp=1:…") to mask: every claim
- * but the service's address and the plan, so a message that names "GitHub Copilot." or an
- * "individual" plan keeps its words. A token of another shape is masked whole.
- */
-export function copilotTokenSecrets(token: string): string[] {
-  const claims = token.split(';').map((claim) => /^\s*([\w-]+)=(.*)$/.exec(claim));
-  if (claims.length < 2 || claims.some((claim) => claim === null)) return [token];
-  // A short claim ("chat=1") is no secret; masked, it would mask that digit everywhere.
-  return claims.flatMap((claim) =>
-    claim === null || PUBLIC_TOKEN_CLAIMS.has(claim[1] ?? '') || (claim[2] ?? '').length < 8
-      ? []
-      : [claim[2] ?? ''],
-  );
-}
-
 export interface CopilotAddresses {
   individualUrl: string;
   copilotDomain: string;

@@ -8,6 +8,26 @@ const RUN_LENGTH = 8;
 const SECRET_HEADERS = ['x-api-key', 'api-key', 'x-goog-api-key', 'x-amz-security-token'];
 const SECRET_SCHEMES = /^(?:bearer|basic|token)\s+(.+)$/i;
 
+/** The claims of a claims token (Copilot's) that name the service and the plan, alike in every token. */
+const PUBLIC_TOKEN_CLAIMS = new Set(['proxy-ep', 'sku']);
+
+/**
+ * The parts of a token to mask. A token made of claims ("tid=…;exp=…;sku=…;proxy-ep=…;8kp=1:…",
+ * as Copilot's) is masked by its claims, but not the service's address and the plan, so a message
+ * that names "GitHub Copilot." or an "individual" plan keeps its words; any other token whole.
+ */
+export function tokenSecrets(token: string): string[] {
+  const claims = token.split(';').map((claim) => /^\s*([\w-]+)=(.*)$/.exec(claim));
+  if (claims.length < 2 || claims.some((claim) => claim === null)) return [token];
+  // A short claim ("chat=1") is no secret; masked, it would mask that digit everywhere.
+  const secret = claims.flatMap((claim) =>
+    claim === null || PUBLIC_TOKEN_CLAIMS.has(claim[1] ?? '') || (claim[2] ?? '').length < 8
+      ? []
+      : [claim[2] ?? ''],
+  );
+  return secret.length === 0 ? [token] : secret;
+}
+
 /** The secrets among the headers of a request, as they were sent. */
 export function sentSecrets(headers: Readonly<Record<string, string>>): string[] {
   const secrets: string[] = [];
@@ -16,7 +36,7 @@ export function sentSecrets(headers: Readonly<Record<string, string>>): string[]
     if (lower === 'authorization') {
       // A signed authorization (AWS) carries a signature, not the secret it was made with.
       const match = SECRET_SCHEMES.exec(value.trim());
-      if (match?.[1]) secrets.push(match[1]);
+      if (match?.[1]) secrets.push(...tokenSecrets(match[1]));
     } else if (SECRET_HEADERS.includes(lower) && value !== '') secrets.push(value);
   }
   return secrets;

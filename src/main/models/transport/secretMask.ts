@@ -98,8 +98,8 @@ const JSON_ESCAPES: Readonly<Record<string, string>> = {
 interface DecodedView {
   text: string;
   /** For each character of `text`, the index in the original of its first and past its last unit. */
-  starts: number[];
-  ends: number[];
+  starts: Uint32Array;
+  ends: Uint32Array;
 }
 
 /**
@@ -108,8 +108,10 @@ interface DecodedView {
  * none.
  */
 function decodedView(text: string): DecodedView | null {
-  const view: DecodedView = { text: '', starts: [], ends: [] };
-  let any = false;
+  if (!/\\u[0-9a-fA-F]{4}|\\["\\/bfnrt]|%[0-7][0-9a-fA-F]/.test(text)) return null;
+  const starts = new Uint32Array(text.length);
+  const ends = new Uint32Array(text.length);
+  const chars: string[] = [];
   let index = 0;
   while (index < text.length) {
     let char = text[index] as string;
@@ -131,13 +133,12 @@ function decodedView(text: string): DecodedView | null {
         width = 3;
       }
     }
-    if (width > 1) any = true;
-    view.text += char;
-    view.starts.push(index);
-    view.ends.push(index + width);
+    starts[chars.length] = index;
+    ends[chars.length] = index + width;
+    chars.push(char);
     index += width;
   }
-  return any ? view : null;
+  return { text: chars.join(''), starts, ends };
 }
 
 /**

@@ -45,6 +45,11 @@ describe('a sign-in service that quotes a token back in another spelling', () =>
     ],
     ['percent escapes every few characters', 'gho_t%6Fken_00%31122%333%344'],
     [
+      'zero-width characters between its characters',
+      'gho_t\u200bok\u00aden_0\u20600112\u200d23344',
+    ],
+    ['escaped zero-width characters between them', 'gho_tok\\u200ben_00112\\u200b23344'],
+    [
       'upper-cased percent escapes of every character',
       [...GITHUB_TOKEN].map((c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`).join(''),
     ],

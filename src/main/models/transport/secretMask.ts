@@ -94,6 +94,8 @@ const JSON_ESCAPES: Readonly<Record<string, string>> = {
   t: '\t',
 };
 
+const INVISIBLE_CHARACTER = /^\p{Default_Ignorable_Code_Point}$/u;
+
 /** A text with its JSON and percent escapes decoded, and where each of its characters stood. */
 interface DecodedView {
   text: string;
@@ -104,11 +106,17 @@ interface DecodedView {
 
 /**
  * The text with its JSON escapes ("\u0041") and percent escapes of ASCII ("%41") read as the
- * characters they stand for, so a key quoted in either spelling is still found; null when it has
- * none.
+ * characters they stand for and its characters drawn as nothing left out, so a key quoted in any
+ * such spelling is still found; null when it has none of them.
  */
 function decodedView(text: string): DecodedView | null {
-  if (!/\\u[0-9a-fA-F]{4}|\\["\\/bfnrt]|%[0-7][0-9a-fA-F]/.test(text)) return null;
+  if (
+    !/\\u[0-9a-fA-F]{4}|\\["\\/bfnrt]|%[0-7][0-9a-fA-F]|\p{Default_Ignorable_Code_Point}/u.test(
+      text,
+    )
+  ) {
+    return null;
+  }
   const starts = new Uint32Array(text.length);
   const ends = new Uint32Array(text.length);
   const chars: string[] = [];
@@ -133,9 +141,12 @@ function decodedView(text: string): DecodedView | null {
         width = 3;
       }
     }
-    starts[chars.length] = index;
-    ends[chars.length] = index + width;
-    chars.push(char);
+    // A character drawn as nothing (a zero-width space) may stand between a key's characters.
+    if (!INVISIBLE_CHARACTER.test(char)) {
+      starts[chars.length] = index;
+      ends[chars.length] = index + width;
+      chars.push(char);
+    }
     index += width;
   }
   return { text: chars.join(''), starts, ends };

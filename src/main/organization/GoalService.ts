@@ -6,7 +6,6 @@ import type { Clock } from '../base/clock';
 import { primaryWorkspaceId } from './WorkspaceService';
 import { isOrgRow } from '../store/isOrgRow';
 import { quotedValue } from '../../shared/quotedValue';
-import { isBlankText } from '../../shared/text';
 
 export interface GoalRecord {
   id: string;
@@ -407,7 +406,6 @@ export class GoalService {
   ) {}
 
   createGoal(goal: NewGoal): string {
-    if (isBlankText(goal.title)) throw new Error('Goal title is required.');
     const id = this.sources.createId('gol');
     const now = this.sources.nowIso();
     if (goal.ownerAgentId !== null) {

@@ -2,7 +2,6 @@ import type { Database } from 'better-sqlite3';
 import type { AuditService } from './AuditService';
 import type { Clock } from '../base/clock';
 import { verifyOptionalOrgEntity } from './taskReferences';
-import { isBlankText } from '../../shared/text';
 
 export interface NewProject {
   orgId: string;
@@ -21,8 +20,6 @@ export class ProjectService {
   ) {}
 
   createProject(project: NewProject): string {
-    // A project without a visible name could not be told apart or named in a question.
-    if (isBlankText(project.name)) throw new Error('Project name is required.');
     const id = this.sources.createId('prj');
     const now = this.sources.nowIso();
     const { orgId } = project;

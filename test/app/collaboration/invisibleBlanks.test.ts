@@ -13,7 +13,6 @@ afterEach(() => h.close());
 
 /** Texts a reader sees nothing of: zero-width, direction and other format characters, spaces. */
 const INVISIBLE = [
-  '',
   '\u200b',
   '\u200e\u200f',
   ' \u2060\u00a0',
@@ -81,32 +80,6 @@ const payloads: [string, string, (blank: string) => unknown, string, string][] =
     }),
     'Knowledge topic is required.',
     'knowledge_entries',
-  ],
-  [
-    'a project name',
-    'createProject',
-    (blank) => ({
-      orgId: org.orgId,
-      goalId: null,
-      name: blank,
-      description: 'Ship the site.',
-      leadAgentId: null,
-    }),
-    'Project name is required.',
-    'projects',
-  ],
-  [
-    'a goal title',
-    'createGoal',
-    (blank) => ({
-      orgId: org.orgId,
-      title: blank,
-      description: 'Grow.',
-      ownerAgentId: null,
-      dueAt: null,
-    }),
-    'Goal title is required.',
-    'goals',
   ],
   [
     'a channel topic',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollaborationHarness, type Founded } from './collaborationHarness';
+import { principalMentionHandle } from '../../../src/shared/mentionHandle';
 
 let h: CollaborationHarness;
 let org: Founded;
@@ -54,4 +55,16 @@ describe('mentioning by handle', () => {
       { target_type: 'agent', target_id: lookalike },
     ]);
   });
+
+  it.each(['王磊', '3D Studio', '007', 'Q', 'A'.repeat(70), 'Ada Lin', 'Zoë-2'])(
+    'reads the handle the app gives %j back as that agent',
+    (name) => {
+      const agent = h.hire(org.orgId, name);
+      const spaceId = h.space(org.orgId, 'Launch room', [org.chairId], [agent]);
+      const handle = principalMentionHandle(name, agent);
+      expect(mentionsOf(say(spaceId, `Hi @${handle}, a question`))).toEqual([
+        { target_type: 'agent', target_id: agent },
+      ]);
+    },
+  );
 });

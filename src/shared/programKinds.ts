@@ -90,9 +90,10 @@ export const PROGRAM_KINDS: ReadonlySet<string> = new Set([
 
 // The desktop drops dots and blanks at the end of a name, so "run.sh. " still runs as "run.sh".
 const TRAILING_DOTS_AND_BLANKS = /[.\s]+$/u;
-// Zero-width and direction characters change how a name looks, not what it runs as:
-// "run.sh" followed by a zero-width space is still handed to the shell.
-const FORMAT_CHARACTERS = /\p{Cf}/gu;
+// Zero-width and direction characters, and the others drawn as nothing (variation selectors,
+// the Hangul fillers), change how a name looks, not what it runs as: "run.sh" followed by a
+// zero-width space is still handed to the shell.
+const FORMAT_CHARACTERS = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
 
 /** A name or kind as the system judges it: format characters out, trailing dots and blanks off. */
 function judged(text: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutAtGrapheme, cutText } from './text';
+import { cutAtGrapheme, cutText, isBlankText } from './text';
 
 describe('cutting a text at a fixed length', () => {
   it.each([
@@ -32,4 +32,20 @@ describe('cutting a text between characters as a reader sees them', () => {
   ])('%s', (_what, text, max, expected) => {
     expect(cutAtGrapheme(text, max)).toBe(expected);
   });
+});
+
+describe('isBlankText', () => {
+  it.each(['\u200b', '\u3164', '\u115f\u1160', '\u2800', '\u0301', ' \ufe0f\u200d '])(
+    'finds %j blank',
+    (text) => {
+      expect(isBlankText(text)).toBe(true);
+    },
+  );
+
+  it.each(['王磊', 'e\u0301', 'ㅎ\u3164', '⠁', 'नमस्ते', '👍\ufe0f', '.'])(
+    'finds %j not blank',
+    (text) => {
+      expect(isBlankText(text)).toBe(false);
+    },
+  );
 });

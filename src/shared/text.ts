@@ -29,12 +29,17 @@ export function cutAtGrapheme(text: string, max: number): string {
   return text.slice(0, end);
 }
 
-/** Whitespace, control and format characters (zero-width and direction marks among them). */
-const INVISIBLE = /^[\s\p{Z}\p{Cc}\p{Cf}]*$/u;
+/**
+ * Whitespace, control and format characters (zero-width and direction marks among them), the
+ * characters drawn as nothing though they are letters by kind (the Hangul fillers, variation
+ * selectors), the blank Braille pattern, and marks, which alone mark nothing.
+ */
+const INVISIBLE = /^[\s\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\p{M}\u2800]*$/u;
 
 /**
- * Whether a text holds no visible character: whitespace, control and format characters alone
- * (a zero-width space, a direction mark) are blank, as the reader sees nothing.
+ * Whether a text holds no visible character: whitespace, control and format characters and the
+ * other characters drawn as nothing alone (a zero-width space, a direction mark, a Hangul filler)
+ * are blank, as the reader sees nothing.
  */
 export function isBlankText(text: string): boolean {
   return INVISIBLE.test(text);

@@ -272,6 +272,32 @@ describe('names and titles people and agents chose, drawn in the real window', (
     await visit('office card');
     await page.keyboard.press('Escape');
 
+    // The dialogs and menus that open from the pages: a run's detail, a held file's review, an
+    // agent's edit form and the company menu.
+    await go('Runs');
+    await page.locator('.run-row').first().click();
+    await visit('run detail');
+
+    await go('Approvals');
+    await page.getByRole('button', { name: 'Review', exact: true }).first().click();
+    await page.locator('dialog[open], [role="dialog"]').first().waitFor();
+    await visit('approval review');
+    await page.keyboard.press('Escape');
+
+    await go('Team');
+    await page
+      .getByRole('button', { name: /^Edit / })
+      .first()
+      .click();
+    await page.locator('dialog[open], [role="dialog"]').first().waitFor();
+    await visit('agent edit');
+    await page.keyboard.press('Escape');
+
+    await page.locator('.org-switcher-button').click();
+    await page.getByRole('menuitem').first().waitFor();
+    await visit('company menu');
+    await page.keyboard.press('Escape');
+
     await page.keyboard.press('Control+k');
     await page.getByLabel('Search query').pressSequentially('Task');
     await page.locator('.search-result').first().waitFor();

@@ -144,6 +144,29 @@ describe('Vertex AI service-account tokens', () => {
     }
   });
 
+  it('masks the private key quoted back, but not the words of its armor in a refusal', async () => {
+    const body = (request: string) => ({
+      error: 'invalid_grant',
+      error_description: 'The private key of this account was revoked; begin again.',
+      echo: first.privateKey.split('\n')[1],
+      assertion: new URLSearchParams(request).get('assertion'),
+    });
+    const refusing = await startLoopbackServer((request) => ({
+      status: 400,
+      json: body(request.body),
+    }));
+    try {
+      await expect(
+        tokens(refusing.url).service.getGcpAccessToken('c', account(first.privateKey)),
+      ).rejects.toMatchObject({
+        message:
+          'Vertex authentication failed: 400 {"error":"invalid_grant","error_description":"The private key of this account was revoked; begin again.","echo":"[redacted]","assertion":"[redacted]"}',
+      });
+    } finally {
+      await refusing.close();
+    }
+  });
+
   it('builds the published assertion byte for byte', () => {
     const vector = readVectorJson<{
       service_account_json: { client_email: string; private_key: string };

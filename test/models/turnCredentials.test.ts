@@ -216,6 +216,54 @@ describe('turn credentials', () => {
     }
   });
 
+  it('masks a Copilot token quoted in a refused renewal, but not the service names it carries', async () => {
+    server = await startLoopbackServer(() => ({
+      status: 403,
+      json: {
+        message: 'This individual account has no access to GitHub Copilot.',
+        echo: 'tid=9f8e7d6c5b4a39281706;exp=1;8kp=1:a1b2c3d4e5f60718293a',
+      },
+    }));
+    const target = server.url;
+    database = openTestDatabase();
+    const { db } = database;
+    const orgId = seedOrganization(db);
+    const providerId = seedProvider(db, orgId, {
+      providerKey: 'github-copilot',
+      authType: 'oauth_pkce',
+    });
+    const fixture = brokerFixture(db);
+    const timer = fakeTimer(NOW);
+    const flows = createOAuthFlows({
+      http: { ...testSignInHttp(), fetch: (_url, request) => fetch(`${target}/t`, request) },
+      timer,
+      settings: DEFAULT_SIGN_IN_SETTINGS,
+      machine: { hostName: 'h', platform: 'linux', release: '6', userName: 'u', arch: 'x64' },
+    });
+    const log: Logger = { info: () => {}, warn: () => {}, error: () => {} };
+    const credentials = new TurnCredentials(fixture.broker, flows, timer, log);
+    const access =
+      'tid=9f8e7d6c5b4a39281706;exp=1;sku=copilot_for_individual;proxy-ep=proxy.individual.githubcopilot.com;8kp=1:a1b2c3d4e5f60718293a';
+    const credentialId = connectProvider(
+      db,
+      fixture.broker,
+      orgId,
+      providerId,
+      JSON.stringify({ access, refresh: 'gho_refresh_0011223344', expires: NOW - 1 }),
+    );
+    const error = (await credentials
+      .resolveTurnCredential(orgId, {
+        id: providerId,
+        provider_key: 'github-copilot',
+        auth_type: 'oauth_pkce',
+        credential_id: credentialId,
+      })
+      .catch((caught: unknown) => caught)) as Error;
+    expect(error.message).toBe(
+      '403 Forbidden: {"message":"This individual account has no access to GitHub Copilot.","echo":"tid=[redacted];exp=1;8kp=[redacted]"}',
+    );
+  });
+
   it('reads API keys and cloud profiles without renewal, carrying the Vertex credential id', async () => {
     const w = await world(() => renewed);
     /** Seeds a provider with its stored secret and resolves the turn credential it gives. */

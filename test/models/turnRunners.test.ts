@@ -423,6 +423,29 @@ describe('the tool-turn runners', () => {
     },
   );
 
+  it('mask a Copilot token a refusal quotes by its claims, keeping the plan and address words', async () => {
+    const { turns } = await world();
+    const token =
+      'tid=9f8e7d6c5b4a39281706;exp=1767225600;sku=copilot_for_individual;proxy-ep=proxy.individual.example;8kp=1:a1b2c3d4e5f60718293a';
+    answerFor = () => ({
+      status: 403,
+      json: {
+        error: {
+          message:
+            'This individual plan has no access to GitHub Copilot; token tid=9f8e7d6c5b4a39281706 refused.',
+        },
+      },
+    });
+    await expect(
+      selectToolTurn(turns, 'github-copilot')(input({ accessToken: token })),
+    ).rejects.toMatchObject({
+      name: 'ProviderHttpError',
+      message: expect.stringContaining(
+        'This individual plan has no access to GitHub Copilot; token tid=[redacted] refused.',
+      ) as string,
+    });
+  });
+
   it('send no instructions field for empty instructions, but the Claude account keeps its first block', async () => {
     const { turns, server: fake } = await world();
     answerFor = () => ANSWERS.anthropic;

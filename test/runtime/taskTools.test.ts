@@ -132,6 +132,9 @@ describe('hire_agent', () => {
       { name: 'X', role: 'Y', department: 'Sales', skills: ['a', 3] },
       'ERROR: "skills[1]" is required.',
     ],
+    // Names a reader sees nothing of are blank, however they are spelled.
+    [{ name: '\u200b\u3164', role: 'Y', department: 'Sales' }, 'ERROR: "name" is required.'],
+    [{ name: 'X', role: '\u2800', department: 'Sales' }, 'ERROR: "role" is required.'],
   ])('refuses %j', (args, text) => {
     expect(tool('hire_agent', args)).toBe(text);
   });

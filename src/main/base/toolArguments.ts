@@ -17,8 +17,16 @@ export function utcTimestamp(text: string): string | null {
 
 const absent = (value: unknown): boolean => value === undefined;
 
+/**
+ * Whether a text holds nothing a reader sees: whitespace, control, format and other characters
+ * drawn as nothing (a zero-width space, a Hangul filler, a blank Braille pattern, marks alone).
+ * The same test as the services' `isBlankText`; base code reads nothing of the rest of the app.
+ */
+const isBlankText = (text: string): boolean =>
+  /^[\s\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\p{M}\u2800]*$/u.test(text);
+
 export function requireString(value: unknown, field: string): string {
-  if (typeof value !== 'string' || value.trim() === '') {
+  if (typeof value !== 'string' || isBlankText(value)) {
     throw new Error(`"${field}" is required.`);
   }
   return value.trim();
@@ -29,7 +37,7 @@ export function requireString(value: unknown, field: string): string {
  * or blank, never trimmed.
  */
 export function requireContent(value: unknown, field: string): string {
-  if (typeof value !== 'string' || value.trim() === '') {
+  if (typeof value !== 'string' || isBlankText(value)) {
     throw new Error(`"${field}" is required.`);
   }
   return value;
@@ -45,7 +53,7 @@ export function withinLength<T extends string | null>(text: T, field: string, ma
 
 /** Trimmed non-blank text, else null; never refuses. */
 export function optionalString(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+  return typeof value === 'string' && !isBlankText(value) ? value.trim() : null;
 }
 
 export function optionalText(value: unknown, field: string): string | null {

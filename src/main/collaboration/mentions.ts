@@ -93,8 +93,12 @@ function resolveAmong(
   const handles = mentionLookupHandles(token);
   const reserved = reservedTarget(orgId, handles);
   if (reserved !== null) return reserved;
+  const all = candidates();
+  // An id names one principal, though another's name may read as the same handle.
+  const byId = all.find((candidate) => candidate.id.toLowerCase() === token.toLowerCase());
+  if (byId !== undefined) return { type: byId.type, id: byId.id };
   const matched = new Map<string, MentionTarget>();
-  for (const candidate of candidates()) {
+  for (const candidate of all) {
     if (handles.has(candidate.handle)) {
       matched.set(`${candidate.type}\u0000${candidate.id}`, {
         type: candidate.type,

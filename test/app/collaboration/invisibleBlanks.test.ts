@@ -12,7 +12,20 @@ beforeEach(() => {
 afterEach(() => h.close());
 
 /** Texts a reader sees nothing of: zero-width, direction and other format characters, spaces. */
-const INVISIBLE = ['\u200b', '\u200e\u200f', ' \u2060\u00a0', '\u2066\u2069', '\ufeff\u200d'];
+const INVISIBLE = [
+  '\u200b',
+  '\u200e\u200f',
+  ' \u2060\u00a0',
+  '\u2066\u2069',
+  '\ufeff\u200d',
+  // Fillers and blanks that are letters or symbols by kind, and marks with nothing to mark.
+  '\u3164',
+  '\u115f\u1160',
+  '\uffa0',
+  '\u2800',
+  '\u0301\u0308',
+  '\ufe0f',
+];
 
 const count = (table: string) =>
   (h.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;

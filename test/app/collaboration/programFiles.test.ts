@@ -43,6 +43,10 @@ describe('opening a file that would run as a program', () => {
     ['trick.desktop\u200e', 'Exec=true\n'],
     ['setup.ex\u200de', 'MZ\n'],
     ['payload.sh\u202e', 'echo hi\n'],
+    ['run.sh\ufe0f', 'echo hi\n'],
+    ['setup.exe\u034f', 'MZ\n'],
+    ['setup.exe\u3164', 'MZ\n'],
+    ['trick.desktop\u{e0100}', 'Exec=true\n'],
   ])('refuses %j and leaves it unopened', async (name, content) => {
     const fileId = await imported(name, content);
     expect(await h.call('openFile', { orgId: org.orgId, fileId })).toEqual(

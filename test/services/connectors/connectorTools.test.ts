@@ -183,6 +183,21 @@ describe('running actions', () => {
     expect(rows[0]?.result_excerpt.toLowerCase()).not.toContain('ck_test');
   });
 
+  it('masks the key a successful answer echoes escaped inside a nested JSON text', async () => {
+    w.fake.executions.GITHUB_STAR = {
+      json: {
+        successful: true,
+        data: {
+          raw: '{"sent":"\\u0063k_t\\u0065st","url":"https://x.example/?key=ck%5Ftest"}',
+        },
+      },
+    };
+    const answer = await run({ action: 'GITHUB_STAR', arguments: { repo: 'site' } });
+    expect(JSON.parse(answer)).toEqual({
+      raw: '{"sent":"[redacted]","url":"https://x.example/?key=[redacted]"}',
+    });
+  });
+
   it.each([
     [
       { action: 'GITHUB_STAR', account: null, arguments: {} },

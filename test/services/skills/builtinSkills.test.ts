@@ -109,6 +109,14 @@ describe('staging the bundle', () => {
       () => writeTree(join(bundle, 'gate'), { 'skill.manifest.json': '{"name":"Gate"}' }),
       'Skill manifest field version is required.',
     ],
+    [
+      'a manifest whose name a reader sees nothing of',
+      () =>
+        writeTree(join(bundle, 'gate'), {
+          'skill.manifest.json': '{"name":"\\u200b\\u3164","version":"1.0.0"}',
+        }),
+      'Skill manifest field name is required.',
+    ],
   ])('refuses %s, and the sync changes no organization', (_case, spoil, message) => {
     sync();
     const before = f.db.prepare('SELECT count(*) AS n FROM audit_events').get();

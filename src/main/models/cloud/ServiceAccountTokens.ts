@@ -49,6 +49,14 @@ export function serviceAccountAssertion(
 }
 
 /**
+ * The key of a PEM text without its armor: "-----BEGIN PRIVATE KEY-----" is the same in every
+ * key, and holding it as a secret would mask the words "private key" in every message.
+ */
+function pemBody(pem: string): string {
+  return pem.replace(/-----(?:BEGIN|END) [A-Z0-9 ]+-----/g, '').replace(/\s+/g, '');
+}
+
+/**
  * Vertex AI access tokens, exchanged from service-account keys and kept for the life of the
  * process. A token is kept per credential and per private key, so two credentials that share
  * an e-mail address never share a token, and a revoked credential's token is forgotten.
@@ -86,7 +94,7 @@ export class ServiceAccountTokens {
       this.settings,
     );
     // The signed assertion and the token are credentials; a failure is told with them masked.
-    const secrets = new SignInSecrets([privateKey]);
+    const secrets = new SignInSecrets([pemBody(privateKey)]);
     return secrets.guard(async () => {
       const { response, body } = await oauthFetch(this.http, secrets, this.settings.tokenUrl, {
         method: 'POST',

@@ -19,7 +19,7 @@ import {
 } from '../credentialProfiles';
 import type { OAuthFlows } from '../signin/ProviderOAuthService';
 import type { SignInCredential } from '../signin/signInFlow';
-import { maskErrorSecrets } from '../transport/secretMask';
+import { maskErrorSecrets, tokenSecrets } from '../transport/secretMask';
 import type { AuthBrokerService } from '../vault/AuthBrokerService';
 import { loadCredential, type ConfiguredProviderRow } from '../vault/providerLookups';
 
@@ -157,7 +157,7 @@ export class TurnCredentials {
   /** The renewed credential; a failure never quotes the tokens the stored one holds. */
   refreshOAuth(providerKey: string, creds: StoredSignIn): Promise<SignInCredential> {
     return this.renew(providerKey, creds).catch((error: unknown) => {
-      throw maskErrorSecrets(error, [creds.access, creds.refresh]);
+      throw maskErrorSecrets(error, [...tokenSecrets(creds.access), creds.refresh]);
     });
   }
 

@@ -117,6 +117,13 @@ const SECRET_FIELDS = new Set([
 ]);
 
 /**
+ * The fields of sign-in answers whose values are secrets: in an answer "code" is the service's
+ * error code ("refresh_token_expired"), the reason a person reads; a code that was sent is kept
+ * as sent.
+ */
+const ANSWER_SECRET_FIELDS = new Set([...SECRET_FIELDS].filter((name) => name !== 'code'));
+
+/**
  * Values shorter than this are no credential a sign-in service issues; masking them would mask
  * ordinary words of a message.
  */
@@ -127,16 +134,21 @@ function keep(into: Set<string>, value: unknown): void {
 }
 
 /** The secret fields of a JSON object, at any depth. */
-function collectSecretFields(value: unknown, into: Set<string>, depth = 0): void {
+function collectSecretFields(
+  value: unknown,
+  fields: ReadonlySet<string>,
+  into: Set<string>,
+  depth = 0,
+): void {
   if (depth > 8) return;
   if (Array.isArray(value)) {
-    for (const item of value) collectSecretFields(item, into, depth + 1);
+    for (const item of value) collectSecretFields(item, fields, into, depth + 1);
     return;
   }
   if (!isRecord(value)) return;
   for (const [name, field] of Object.entries(value)) {
-    if (SECRET_FIELDS.has(name) && typeof field === 'string') keep(into, field);
-    else collectSecretFields(field, into, depth + 1);
+    if (fields.has(name) && typeof field === 'string') keep(into, field);
+    else collectSecretFields(field, fields, into, depth + 1);
   }
 }
 
@@ -152,28 +164,28 @@ export class SignInSecrets {
   }
 
   /** Keeps the secret fields of a body, JSON or form-encoded. */
-  private keepFields(body: string): void {
+  private keepFields(body: string, fields: ReadonlySet<string>): void {
     let parsed: unknown;
     try {
       parsed = JSON.parse(body);
     } catch {
       for (const [name, value] of new URLSearchParams(body)) {
-        if (SECRET_FIELDS.has(name)) keep(this.values, value);
+        if (fields.has(name)) keep(this.values, value);
       }
       return;
     }
-    collectSecretFields(parsed, this.values);
+    collectSecretFields(parsed, fields, this.values);
   }
 
   /** Keeps what a request carries: its credential headers and the secret fields of its body. */
   sent(headers: Readonly<Record<string, string>>, body: string | undefined): void {
     for (const secret of sentSecrets(headers)) keep(this.values, secret);
-    if (body !== undefined) this.keepFields(body);
+    if (body !== undefined) this.keepFields(body, SECRET_FIELDS);
   }
 
   /** Keeps the secret fields of an answer. */
   received(body: string): void {
-    this.keepFields(body);
+    this.keepFields(body, ANSWER_SECRET_FIELDS);
   }
 
   mask(text: string): string {

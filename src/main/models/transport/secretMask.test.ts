@@ -34,6 +34,12 @@ describe('masking a secret in an error text', () => {
       [KEY],
     ],
     ['its base64url form one byte in', `u ${Buffer.from(`x${KEY}?`).toString('base64url')}`, [KEY]],
+    [
+      'it in JSON escapes',
+      `"key":"sk-pr\\u006fj-4f1c9\\u0061\\u0037e2b8d6\\u0030\\u003553"`,
+      [KEY],
+    ],
+    ['it in percent escapes', `?key=sk%2Dproj%2D4f1c9%617e2b8%64605%33`, [KEY]],
   ])('masks %s', (_what, text, secrets) => {
     const out = maskSecretRuns(text, secrets);
     expect(out).toContain('[redacted]');
@@ -51,10 +57,11 @@ describe('masking a secret in an error text', () => {
     }
   });
 
-  it('keeps a text that only shares short runs with the encodings of a key', () => {
-    expect(maskSecretRuns('Rate limit reached for gpt-4o.', [KEY])).toBe(
-      'Rate limit reached for gpt-4o.',
-    );
+  it.each([
+    'Rate limit reached for gpt-4o.',
+    'Quota 100% used; path C:\\new\\table, "a\\u0041b" and %41%42 stay as written.',
+  ])('keeps a text that only shares short runs with the encodings of a key: %j', (text) => {
+    expect(maskSecretRuns(text, [KEY])).toBe(text);
   });
 
   it('masks a secret shorter than eight characters only whole', () => {

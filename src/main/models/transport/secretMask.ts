@@ -8,6 +8,26 @@ const RUN_LENGTH = 8;
 const SECRET_HEADERS = ['x-api-key', 'api-key', 'x-goog-api-key', 'x-amz-security-token'];
 const SECRET_SCHEMES = /^(?:bearer|basic|token)\s+(.+)$/i;
 
+/** The claims of a claims token (Copilot's) that name the service and the plan, alike in every token. */
+const PUBLIC_TOKEN_CLAIMS = new Set(['proxy-ep', 'sku']);
+
+/**
+ * The parts of a token to mask. A token made of claims ("tid=…;exp=…;sku=…;proxy-ep=…;8kp=1:…",
+ * as Copilot's) is masked by its claims, but not the service's address and the plan, so a message
+ * that names "GitHub Copilot." or an "individual" plan keeps its words; any other token whole.
+ */
+export function tokenSecrets(token: string): string[] {
+  const claims = token.split(';').map((claim) => /^\s*([\w-]+)=(.*)$/.exec(claim));
+  if (claims.length < 2 || claims.some((claim) => claim === null)) return [token];
+  // A short claim ("chat=1") is no secret; masked, it would mask that digit everywhere.
+  const secret = claims.flatMap((claim) =>
+    claim === null || PUBLIC_TOKEN_CLAIMS.has(claim[1] ?? '') || (claim[2] ?? '').length < 8
+      ? []
+      : [claim[2] ?? ''],
+  );
+  return secret.length === 0 ? [token] : secret;
+}
+
 /** The secrets among the headers of a request, as they were sent. */
 export function sentSecrets(headers: Readonly<Record<string, string>>): string[] {
   const secrets: string[] = [];
@@ -16,7 +36,7 @@ export function sentSecrets(headers: Readonly<Record<string, string>>): string[]
     if (lower === 'authorization') {
       // A signed authorization (AWS) carries a signature, not the secret it was made with.
       const match = SECRET_SCHEMES.exec(value.trim());
-      if (match?.[1]) secrets.push(match[1]);
+      if (match?.[1]) secrets.push(...tokenSecrets(match[1]));
     } else if (SECRET_HEADERS.includes(lower) && value !== '') secrets.push(value);
   }
   return secrets;
@@ -63,11 +83,81 @@ function secretForms(secret: string): string[] {
   return [...new Set(forms.map(foldCase))];
 }
 
+const JSON_ESCAPES: Readonly<Record<string, string>> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+const INVISIBLE_CHARACTER = /^\p{Default_Ignorable_Code_Point}$/u;
+
+/** A text with its JSON and percent escapes decoded, and where each of its characters stood. */
+interface DecodedView {
+  text: string;
+  /** For each character of `text`, the index in the original of its first and past its last unit. */
+  starts: Uint32Array;
+  ends: Uint32Array;
+}
+
+/**
+ * The text with its JSON escapes ("\u0041") and percent escapes of ASCII ("%41") read as the
+ * characters they stand for and its characters drawn as nothing left out, so a key quoted in any
+ * such spelling is still found; null when it has none of them.
+ */
+function decodedView(text: string): DecodedView | null {
+  if (
+    !/\\u[0-9a-fA-F]{4}|\\["\\/bfnrt]|%[0-7][0-9a-fA-F]|\p{Default_Ignorable_Code_Point}/u.test(
+      text,
+    )
+  ) {
+    return null;
+  }
+  const starts = new Uint32Array(text.length);
+  const ends = new Uint32Array(text.length);
+  const chars: string[] = [];
+  let index = 0;
+  while (index < text.length) {
+    let char = text[index] as string;
+    let width = 1;
+    if (char === '\\') {
+      const next = text[index + 1] ?? '';
+      const hex = /^u([0-9a-fA-F]{4})/.exec(text.slice(index + 1, index + 6));
+      if (hex?.[1] !== undefined) {
+        char = String.fromCharCode(parseInt(hex[1], 16));
+        width = 6;
+      } else if (JSON_ESCAPES[next] !== undefined) {
+        char = JSON_ESCAPES[next];
+        width = 2;
+      }
+    } else if (char === '%') {
+      const hex = /^[0-7][0-9a-fA-F]/.exec(text.slice(index + 1, index + 3));
+      if (hex !== null) {
+        char = String.fromCharCode(parseInt(hex[0], 16));
+        width = 3;
+      }
+    }
+    // A character drawn as nothing (a zero-width space) may stand between a key's characters.
+    if (!INVISIBLE_CHARACTER.test(char)) {
+      starts[chars.length] = index;
+      ends[chars.length] = index + width;
+      chars.push(char);
+    }
+    index += width;
+  }
+  return { text: chars.join(''), starts, ends };
+}
+
 /**
  * The text with every run of eight or more characters that also stands, in that order, in one of
  * the secrets replaced by the mask, so a service that quotes a key back, whole or in part, does
  * not put it into the records, the log or the window. Case is disregarded (an upper-cased echo of
- * a key is the key once an index lower-cases it), and the key's hex and base64 forms count too.
+ * a key is the key once an index lower-cases it), the key's hex and base64 forms count too, and so
+ * does the key spelled with JSON or percent escapes.
  */
 export function maskSecretRuns(text: string, secrets: readonly string[]): string {
   // The pieces to look for, by their length (a secret shorter than a run is one piece).
@@ -86,13 +176,22 @@ export function maskSecretRuns(text: string, secrets: readonly string[]): string
   if (piecesBySize.size === 0) return text;
   const masked = new Uint8Array(text.length);
   let any = false;
-  const folded = foldCase(text);
-  for (const [size, pieces] of piecesBySize) {
-    for (let index = 0; index + size <= folded.length; index += 1) {
-      if (!pieces.has(folded.slice(index, index + size))) continue;
-      masked.fill(1, index, index + size);
-      any = true;
+  const markRuns = (folded: string, mark: (start: number, end: number) => void) => {
+    for (const [size, pieces] of piecesBySize) {
+      for (let index = 0; index + size <= folded.length; index += 1) {
+        if (!pieces.has(folded.slice(index, index + size))) continue;
+        mark(index, index + size);
+        any = true;
+      }
     }
+  };
+  markRuns(foldCase(text), (start, end) => masked.fill(1, start, end));
+  // A service may spell the key with escapes, a few characters at a time.
+  const view = decodedView(text);
+  if (view !== null) {
+    markRuns(foldCase(view.text), (start, end) =>
+      masked.fill(1, view.starts[start], view.ends[end - 1]),
+    );
   }
   if (!any) return text;
   let out = '';

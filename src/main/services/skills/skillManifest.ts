@@ -1,6 +1,7 @@
 import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { assertSafeSkillPath, pathFromRelative } from './skillFiles';
+import { isBlankText } from '../../../shared/text';
 
 export const MANIFEST_FILE = 'skill.manifest.json';
 export const SKILL_MARKDOWN_FILE = 'SKILL.md';
@@ -38,7 +39,7 @@ const requiredField = (key: string) => new Error(`Skill manifest field ${key} is
 
 export function readString(source: ManifestSource, key: string): string {
   const value = source[key];
-  if (typeof value !== 'string' || value.trim() === '') throw requiredField(key);
+  if (typeof value !== 'string' || isBlankText(value)) throw requiredField(key);
   return value.trim();
 }
 
@@ -57,7 +58,7 @@ function either(source: ManifestSource, snake: string, camel: string): unknown {
 export function readStringArray(value: unknown, key: string): string[] {
   if (!Array.isArray(value)) throw new Error(`Skill manifest field ${key} must be an array.`);
   return value.map((item: unknown) => {
-    if (typeof item !== 'string' || item.trim() === '') throw requiredField(key);
+    if (typeof item !== 'string' || isBlankText(item)) throw requiredField(key);
     return item.trim();
   });
 }

@@ -242,7 +242,7 @@ describe('bodies past what Markdown may cost', () => {
     const pieces = [...show(body).querySelectorAll('.message-plain-piece')];
     expect(pieces.length).toBeGreaterThan(50);
     expect(pieces.map((piece) => piece.textContent).join('')).toBe(body);
-    expect(pieces.every((piece) => piece.textContent!.endsWith('\n'))).toBe(true);
+    expect(pieces.every((piece) => piece.textContent.endsWith('\n'))).toBe(true);
   });
 
   it.each([

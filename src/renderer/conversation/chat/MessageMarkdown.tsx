@@ -294,7 +294,7 @@ function parsedBody(body: string, mentions: readonly MentionRange[]): ReactEleme
     urlTransform: keepUrl,
     components: BODY_COMPONENTS,
     children: source,
-  }) as ReactElement;
+  });
   drawnBodies.set(key, element);
   drawnChars += key.length;
   for (const [oldKey] of drawnBodies) {

@@ -383,7 +383,23 @@ export function ChatTimeline(props: ChatTimelineProps) {
   if (needed > visibleCount) {
     setVisibleCount(Math.ceil(needed / WINDOW_SIZE) * WINDOW_SIZE);
   }
-  const hidden = Math.max(0, messages.length - visibleCount);
+  // Messages arriving at the end widen the window instead of pushing its first rows out: the
+  // list would otherwise take the shift for rows moved and build the drawn rows anew, losing an
+  // edit being typed, the focus and the selection.
+  const lastId = messages[messages.length - 1]?.id ?? null;
+  const shownBefore = useRef<{ first: string | null; last: string | null }>({
+    first: null,
+    last: null,
+  });
+  let hidden = Math.max(0, messages.length - visibleCount);
+  const before = shownBefore.current;
+  if (hidden > 0 && before.first !== null && before.last !== null && before.last !== lastId) {
+    const firstAt = messages.findIndex((message) => message.id === before.first);
+    if (firstAt >= 0 && firstAt < hidden && messages.some((m) => m.id === before.last)) {
+      setVisibleCount(messages.length - firstAt);
+      hidden = firstAt;
+    }
+  }
   const entries = useMemo<readonly Entry[]>(() => {
     const shown = hidden > 0 ? messages.slice(hidden) : messages;
     return [
@@ -392,6 +408,9 @@ export function ChatTimeline(props: ChatTimelineProps) {
     ];
   }, [messages, hidden, props.approvals]);
   const firstIndex = useFirstIndex(entries);
+  useLayoutEffect(() => {
+    shownBefore.current = { first: messages[hidden]?.id ?? null, last: lastId };
+  }, [messages, hidden, lastId]);
   const attachments = useGroups(props.attachments);
   const mentions = useGroups(props.mentions);
   const invocations = useGroups(props.slashInvocations);
@@ -533,7 +552,6 @@ export function ChatTimeline(props: ChatTimelineProps) {
 
   // A new last message in a full window takes the place of the first: the count stays, so the
   // list does not follow by itself.
-  const lastId = messages[messages.length - 1]?.id ?? null;
   const lastSeen = useRef({ id: lastId, count: entries.length });
   useLayoutEffect(() => {
     const before = lastSeen.current;

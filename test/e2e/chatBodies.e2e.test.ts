@@ -5,7 +5,6 @@ import { launchApp } from '../support/app';
 import type { AppPage, LaunchedApp } from '../support/app';
 import { appStateFor } from '../support/appState';
 import { showDatabaseChanges, snapshotCall } from '../support/foundedApp';
-import { screenshotIfAsked } from '../support/screenshot';
 import { seedAgent } from '../support/seed';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';

@@ -168,8 +168,12 @@ describe('message bodies of any shape', () => {
       .getByRole('button', { name: 'Reply in thread' })
       .click();
     const panel = page.getByRole('complementary', { name: 'Thread' });
-    await panel.locator('.message-plain').nth(1).waitFor({ timeout: 10_000 });
-    expect(await panel.locator('.message-row').count()).toBe(2);
+    const rootInPanel = panel.locator(`[data-object-id="${root}"] .message-plain`);
+    await rootInPanel.waitFor({ timeout: 10_000 });
+    expect(await rootInPanel.textContent()).toBe(HOSTILE['deep quote']);
+    // The panel draws only the replies near its view: the reply comes in at its end.
+    await panel.locator('.thread-list').evaluate((element) => (element.scrollTop = 1e9));
+    await panel.locator(`[data-object-id="${reply}"] .message-plain`).waitFor({ timeout: 10_000 });
     expect(await panel.locator('em, blockquote').count()).toBe(0);
   });
 });

@@ -1,14 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { bridge } from '../../frame/bridgeClient';
 import { Button, IconButton } from '../../frame/kit/Button';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
-import type { FileRecord } from '../../frame/snapshot/snapshotTypes';
+import type {
+  ChatAttachmentRecord,
+  ChatMentionRecord,
+  ChatMessageRecord,
+  ChatSlashInvocationRecord,
+  FileRecord,
+} from '../../frame/snapshot/snapshotTypes';
 import { useUnsaved } from '../../frame/snapshot/unsavedInput';
 import { t } from '../../frame/translation/t';
 import { ChatMessageRow } from './ChatMessageRow';
 import type { ChatContext } from './ChatMessageRow';
 import { MentionTextarea } from './MentionTextarea';
+import { reuseRecords, stableGroups } from './chatStable';
 import type { SpaceHistory } from './spaceHistory';
 
 export type ThreadHistory = Pick<
@@ -27,6 +35,58 @@ export interface ThreadPanelProps {
   readonly onOpenFile: (fileId: string) => void;
 }
 
+/** Rows drawn beyond the panel's view, in pixels, above and below. */
+const THREAD_OVERSCAN_PX = 600;
+
+const NO_ATTACHMENTS: readonly ChatAttachmentRecord[] = [];
+const NO_MENTIONS: readonly ChatMentionRecord[] = [];
+const NO_INVOCATIONS: readonly ChatSlashInvocationRecord[] = [];
+
+const byMessage = (record: { messageId: string }) => record.messageId;
+const attachmentKey = (record: ChatAttachmentRecord) => `${record.messageId}:${record.fileId}`;
+const mentionKey = (record: ChatMentionRecord) => `${record.messageId}:${record.offsetStart}`;
+
+/** A thread read again keeps the records, and the lists of each message, that did not change. */
+export function keptHistory(
+  previous: KeptThread | null,
+  answer: Partial<ThreadHistory> | null,
+): KeptThread {
+  const read: ThreadHistory = {
+    messages: answer?.messages ?? [],
+    attachments: answer?.attachments ?? [],
+    mentions: answer?.mentions ?? [],
+    slashInvocations: answer?.slashInvocations ?? [],
+  };
+  const messages = reuseRecords(previous?.messages ?? [], read.messages, (m) => m.id);
+  return {
+    messages,
+    attachments: stableGroups(
+      previous?.attachments ?? null,
+      reuseRecords(previous?.flat.attachments ?? [], read.attachments, attachmentKey),
+      byMessage,
+    ),
+    mentions: stableGroups(
+      previous?.mentions ?? null,
+      reuseRecords(previous?.flat.mentions ?? [], read.mentions, mentionKey),
+      byMessage,
+    ),
+    invocations: stableGroups(
+      previous?.invocations ?? null,
+      reuseRecords(previous?.flat.slashInvocations ?? [], read.slashInvocations, byMessage),
+      byMessage,
+    ),
+    flat: read,
+  };
+}
+
+interface KeptThread {
+  readonly messages: readonly ChatMessageRecord[];
+  readonly attachments: ReadonlyMap<string, readonly ChatAttachmentRecord[]>;
+  readonly mentions: ReadonlyMap<string, readonly ChatMentionRecord[]>;
+  readonly invocations: ReadonlyMap<string, readonly ChatSlashInvocationRecord[]>;
+  readonly flat: ThreadHistory;
+}
+
 export function ThreadPanel({
   orgId,
   threadId,
@@ -37,13 +97,17 @@ export function ThreadPanel({
   onClose,
   onOpenFile,
 }: ThreadPanelProps) {
-  const [history, setHistory] = useState<ThreadHistory | null>(null);
+  const [history, setHistory] = useState<KeptThread | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [pending, setPending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [hasText, setHasText] = useState(false);
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   useUnsaved(hasText);
+  // Stable, so a row whose records did not change is not drawn again.
+  const openFileNow = useRef(onOpenFile);
+  openFileNow.current = onOpenFile;
+  const openFile = useMemo(() => (fileId: string) => openFileNow.current(fileId), []);
 
   useEffect(() => {
     let current = true;
@@ -58,7 +122,9 @@ export function ThreadPanel({
           failed(answer.error.message);
           return;
         }
-        setHistory(answer.data as ThreadHistory);
+        setHistory((previous) =>
+          keptHistory(previous, answer.data as Partial<ThreadHistory> | null),
+        );
         setLoadError(null);
       })
       .catch((failure: unknown) => failed(messageOf(failure)));
@@ -100,18 +166,27 @@ export function ThreadPanel({
             {loadError}
           </p>
         ) : null}
-        {history?.messages.map((message) => (
-          <ChatMessageRow
-            key={message.id}
-            message={message}
-            attachments={history.attachments}
-            mentions={history.mentions}
-            slashInvocations={history.slashInvocations}
-            files={files}
-            context={context}
-            onOpenFile={onOpenFile}
+        {history !== null ? (
+          <Virtuoso<ChatMessageRecord>
+            className="thread-list"
+            data={history.messages}
+            computeItemKey={(_index, message) => message.id}
+            increaseViewportBy={THREAD_OVERSCAN_PX}
+            itemContent={(_index, message) => (
+              <div className="thread-item">
+                <ChatMessageRow
+                  message={message}
+                  attachments={history.attachments.get(message.id) ?? NO_ATTACHMENTS}
+                  mentions={history.mentions.get(message.id) ?? NO_MENTIONS}
+                  slashInvocations={history.invocations.get(message.id) ?? NO_INVOCATIONS}
+                  files={files}
+                  context={context}
+                  onOpenFile={openFile}
+                />
+              </div>
+            )}
           />
-        ))}
+        ) : null}
       </div>
       <form
         className="thread-reply"

@@ -201,6 +201,21 @@ function dayKey(iso: string): string {
 
 const EMPTY_FILES: readonly FileRecord[] = [];
 
+/** The clock's local day, as a key; the timeline is drawn again when it turns at midnight. */
+function useClockDay(): string {
+  const [day, setDay] = useState(() => dayKey(new Date().toISOString()));
+  useEffect(() => {
+    const next = new Date();
+    next.setHours(24, 0, 1, 0);
+    const timer = setTimeout(
+      () => setDay(dayKey(new Date().toISOString())),
+      Math.max(1_000, next.getTime() - Date.now()),
+    );
+    return () => clearTimeout(timer);
+  }, [day]);
+  return day;
+}
+
 /** The file records of each message's attachments, each list kept while it holds the same files. */
 function filesByMessage(
   previous: ReadonlyMap<string, readonly FileRecord[]> | null,
@@ -454,14 +469,18 @@ export function ChatTimeline(props: ChatTimelineProps) {
     setVisibleCount((count) => count + WINDOW_SIZE);
   }, []);
 
-  // Day labels are made only for the rows drawn, each day once.
-  const labels = useRef(new Map<string, string>());
+  // Day labels are made only for the rows drawn, each day once while the clock's day lasts:
+  // after midnight "Today" becomes "Yesterday".
+  useClockDay();
+  const labels = useRef({ day: '', byDay: new Map<string, string>() });
+  const nowDay = dayKey(new Date().toISOString());
+  if (labels.current.day !== nowDay) labels.current = { day: nowDay, byDay: new Map() };
   const dayLabel = (message: ChatMessageRecord) => {
     const key = dayKey(message.createdAt);
-    let label = labels.current.get(key);
+    let label = labels.current.byDay.get(key);
     if (label === undefined) {
       label = formatDay(message.createdAt);
-      labels.current.set(key, label);
+      labels.current.byDay.set(key, label);
     }
     return label;
   };

@@ -5,6 +5,7 @@ import { launchApp } from '../support/app';
 import type { AppPage, LaunchedApp } from '../support/app';
 import { appStateFor } from '../support/appState';
 import { showDatabaseChanges, snapshotCall } from '../support/foundedApp';
+import { screenshotIfAsked } from '../support/screenshot';
 import { seedAgent } from '../support/seed';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
@@ -240,3 +241,88 @@ describe('a burst of arrivals', () => {
     ).toEqual([true, 3, 6]);
   });
 });
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+describe.each<Language>(['en', 'zh'])(
+  'the conversation beside a wide list and a thread in %s',
+  (language) => {
+    it('keeps the header, the rows and the composer clear of the thread panel at both sizes', async () => {
+      const { page, db, orgId, general, operatorId, agentId } = await launch(language);
+      const words = WORDS[language];
+      const root = insertMessage(db, {
+        orgId,
+        spaceId: general,
+        body: 'Claim[^1] with a long first line that runs on and on across the conversation.\n\n[^1]: Source',
+        senderId: agentId,
+      });
+      insertThread(db, orgId, general, 'thr_wide', root);
+      insertMessage(db, {
+        orgId,
+        spaceId: general,
+        body: 'My own reply, long enough to reach the right edge of the conversation when it is narrow.',
+        senderType: 'employee',
+        senderId: operatorId,
+        threadId: 'thr_wide',
+      });
+      await openGeneral(page, language);
+      await showDatabaseChanges(app!);
+      // The footnote's way back is named in the window's language.
+      await page.getByRole('link', { name: words['Back to reference 1'], exact: true }).waitFor();
+
+      // The conversation list at its widest.
+      const handle = page.getByRole('separator', { name: /Resize conversation list|调整对话列表/ });
+      await handle.focus();
+      await page.keyboard.press('End');
+      await page
+        .locator(`[data-object-id="${root}"]`)
+        .getByRole('button', { name: words['Reply in thread'] })
+        .click();
+      const panel = page.getByRole('complementary', { name: words.Thread });
+      await panel.waitFor();
+
+      for (const [width, height] of [
+        [1280, 860],
+        [980, 700],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await frames(page);
+        const boxes = await page.evaluate(() => {
+          const box = (element: Element | null) => {
+            const rect = element!.getBoundingClientRect();
+            return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+          };
+          return {
+            main: box(document.querySelector('.conversation-main')),
+            panel: box(document.querySelector('.thread-panel')),
+            name: box(document.querySelector('.conversation-name')),
+            headerEnd: box(document.querySelector('.conversation-header-end')),
+            inMain: [
+              ...document.querySelectorAll(
+                '.conversation-header button, .chat-composer button, .conversation-main .message-actions',
+              ),
+            ].map((element) => ({ name: element.className, box: box(element) })),
+          };
+        });
+        const at = `${width}`;
+        expect(boxes.main.right - boxes.main.left, at).toBeGreaterThanOrEqual(320);
+        // The members and search buttons stand after the title, not over it.
+        expect(boxes.headerEnd.left, at).toBeGreaterThanOrEqual(boxes.name.right - 0.5);
+        for (const { name, box } of boxes.inMain as { name: string; box: Box }[]) {
+          expect(box.left, `${name} at ${width}`).toBeGreaterThanOrEqual(boxes.main.left - 0.5);
+          expect(box.right, `${name} at ${width}`).toBeLessThanOrEqual(boxes.main.right + 0.5);
+        }
+        // The thread stands beside the conversation, over none of it.
+        expect(boxes.main.right, at).toBeLessThanOrEqual(boxes.panel.left + 0.5);
+        expect(boxes.panel.right, at).toBeLessThanOrEqual(width);
+        await panel.getByRole('button', { name: words['Send reply'] }).click({ trial: true });
+        await screenshotIfAsked(page, `chat-wide-list-thread-${language}-${width}`);
+      }
+    });
+  },
+);

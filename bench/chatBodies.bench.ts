@@ -188,6 +188,8 @@ export async function run(): Promise<void> {
     await page.getByRole('button', { name: 'Messages' }).first().click();
     await page.locator('.conversation-row', { hasText: 'general' }).first().click();
     await page.locator('.conversation-name', { hasText: 'general' }).waitFor();
+    // The bench's own functions run in the page as the name-keeping loader wrote them.
+    await page.evaluate('window.__name = window.__name || ((fn) => fn)');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     await quiet(page);

@@ -256,7 +256,7 @@ const BODY_COMPONENTS: Components = { ...COMPONENTS, span: MentionSpan };
  */
 const drawnBodies = new Map<string, ReactElement>();
 const DRAWN_MAX = 1_000;
-const DRAWN_MAX_CHARS = 8_000_000;
+const DRAWN_MAX_CHARS = 2_000_000;
 let drawnChars = 0;
 
 /** Forgets every kept body; tests start from nothing. */

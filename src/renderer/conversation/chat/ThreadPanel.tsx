@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { bridge } from '../../frame/bridgeClient';
@@ -16,7 +16,7 @@ import { t } from '../../frame/translation/t';
 import { ChatMessageRow } from './ChatMessageRow';
 import type { ChatContext } from './ChatMessageRow';
 import { MentionTextarea } from './MentionTextarea';
-import { reuseRecords, stableGroups } from './chatStable';
+import { reuseRecords, sameItems, stableGroups } from './chatStable';
 import type { SpaceHistory } from './spaceHistory';
 
 export type ThreadHistory = Pick<
@@ -57,26 +57,41 @@ export function keptHistory(
     mentions: answer?.mentions ?? [],
     slashInvocations: answer?.slashInvocations ?? [],
   };
-  const messages = reuseRecords(previous?.messages ?? [], read.messages, (m) => m.id);
-  return {
-    messages,
-    attachments: stableGroups(
-      previous?.attachments ?? null,
-      reuseRecords(previous?.flat.attachments ?? [], read.attachments, attachmentKey),
+  // Records equal to those held keep their identity, so rows of unchanged messages stay drawn.
+  const kept: ThreadHistory = {
+    messages: reuseRecords(previous?.flat.messages ?? [], read.messages, (m) => m.id),
+    attachments: reuseRecords(previous?.flat.attachments ?? [], read.attachments, attachmentKey),
+    mentions: reuseRecords(previous?.flat.mentions ?? [], read.mentions, mentionKey),
+    slashInvocations: reuseRecords(
+      previous?.flat.slashInvocations ?? [],
+      read.slashInvocations,
       byMessage,
     ),
-    mentions: stableGroups(
-      previous?.mentions ?? null,
-      reuseRecords(previous?.flat.mentions ?? [], read.mentions, mentionKey),
-      byMessage,
-    ),
-    invocations: stableGroups(
-      previous?.invocations ?? null,
-      reuseRecords(previous?.flat.slashInvocations ?? [], read.slashInvocations, byMessage),
-      byMessage,
-    ),
-    flat: read,
   };
+  const next: KeptThread = {
+    messages: kept.messages,
+    attachments: stableGroups(previous?.attachments ?? null, kept.attachments, byMessage),
+    mentions: stableGroups(previous?.mentions ?? null, kept.mentions, byMessage),
+    invocations: stableGroups(previous?.invocations ?? null, kept.slashInvocations, byMessage),
+    flat: kept,
+  };
+  // A read that changed nothing keeps the drawn thread as it is.
+  if (
+    previous !== null &&
+    sameItems(previous.messages, next.messages) &&
+    sameGroups(previous.attachments, next.attachments) &&
+    sameGroups(previous.mentions, next.mentions) &&
+    sameGroups(previous.invocations, next.invocations)
+  ) {
+    return previous;
+  }
+  return next;
+}
+
+function sameGroups<T>(a: ReadonlyMap<string, T>, b: ReadonlyMap<string, T>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (b.get(key) !== value) return false;
+  return true;
 }
 
 interface KeptThread {
@@ -86,6 +101,44 @@ interface KeptThread {
   readonly invocations: ReadonlyMap<string, readonly ChatSlashInvocationRecord[]>;
   readonly flat: ThreadHistory;
 }
+
+/**
+ * The thread's messages, of which only those near the view are in the page; drawn again only
+ * when the thread, the files or the people changed, not for every change of the space.
+ */
+const ThreadMessages = memo(function ThreadMessages({
+  history,
+  files,
+  context,
+  onOpenFile,
+}: Readonly<{
+  history: KeptThread;
+  files: readonly FileRecord[];
+  context: ChatContext;
+  onOpenFile: (fileId: string) => void;
+}>) {
+  return (
+    <Virtuoso<ChatMessageRecord>
+      className="thread-list"
+      data={history.messages}
+      computeItemKey={(_index, message) => message.id}
+      increaseViewportBy={THREAD_OVERSCAN_PX}
+      itemContent={(_index, message) => (
+        <div className="thread-item">
+          <ChatMessageRow
+            message={message}
+            attachments={history.attachments.get(message.id) ?? NO_ATTACHMENTS}
+            mentions={history.mentions.get(message.id) ?? NO_MENTIONS}
+            slashInvocations={history.invocations.get(message.id) ?? NO_INVOCATIONS}
+            files={files}
+            context={context}
+            onOpenFile={onOpenFile}
+          />
+        </div>
+      )}
+    />
+  );
+});
 
 export function ThreadPanel({
   orgId,
@@ -167,25 +220,7 @@ export function ThreadPanel({
           </p>
         ) : null}
         {history !== null ? (
-          <Virtuoso<ChatMessageRecord>
-            className="thread-list"
-            data={history.messages}
-            computeItemKey={(_index, message) => message.id}
-            increaseViewportBy={THREAD_OVERSCAN_PX}
-            itemContent={(_index, message) => (
-              <div className="thread-item">
-                <ChatMessageRow
-                  message={message}
-                  attachments={history.attachments.get(message.id) ?? NO_ATTACHMENTS}
-                  mentions={history.mentions.get(message.id) ?? NO_MENTIONS}
-                  slashInvocations={history.invocations.get(message.id) ?? NO_INVOCATIONS}
-                  files={files}
-                  context={context}
-                  onOpenFile={openFile}
-                />
-              </div>
-            )}
-          />
+          <ThreadMessages history={history} files={files} context={context} onOpenFile={openFile} />
         ) : null}
       </div>
       <form

@@ -355,6 +355,8 @@ describe('what the thread panel reads and draws', () => {
     expect(second.messages[1]).not.toBe(first.messages[1]);
     expect(second.attachments.get('m_1')).toBe(first.attachments.get('m_1'));
     expect(second.mentions.get('m_1')).toBe(first.mentions.get('m_1'));
+    // A read that changed nothing keeps the thread as it was drawn.
+    expect(keptHistory(second, read('two'))).toBe(second);
   });
 
   it('draws only the replies near its view', async () => {

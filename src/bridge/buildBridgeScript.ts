@@ -1,4 +1,9 @@
-import { BRIDGE_BINDING, BRIDGE_DISPATCH } from '../shared/bridgeProtocol';
+import {
+  BRIDGE_BINDING,
+  BRIDGE_DISPATCH,
+  BRIDGE_PIECE_CHANNEL,
+  BRIDGE_PIECES_KEY,
+} from '../shared/bridgeProtocol';
 import { IPC_CHANNELS, RENDERER_EVENT_NAMES } from '../shared/ipcChannels';
 import {
   applySnapshotPatch,
@@ -41,6 +46,9 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   const LANGUAGE = ${literal(bridgeLanguage(options.args))};
   const PATCH_KEY = ${literal(SNAPSHOT_PATCH_KEY)};
   const WHOLE_KEY = ${literal(SNAPSHOT_WHOLE_KEY)};
+  const PIECES_KEY = ${literal(BRIDGE_PIECES_KEY)};
+  const PIECES_PREFIX = '{' + JSON.stringify(PIECES_KEY) + ':';
+  const PIECE_CHANNEL = ${literal(BRIDGE_PIECE_CHANNEL)};
   // The two functions below travel as their source text; a loader that keeps function names
   // writes calls of this helper into that text.
   const __name = (target) => target;
@@ -59,17 +67,44 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
     return snapshot;
   };
 
+  const bindingOf = () => {
+    const binding = root[BINDING];
+    if (typeof binding !== 'function') {
+      throw new Error('The bridge to the main process is not available.');
+    }
+    return binding;
+  };
+  const textOf = (answer) => {
+    if (typeof answer !== 'string') throw new TypeError('The main process answered with something other than JSON text.');
+    return answer;
+  };
+
+  // A large answer comes as the descriptor of its pieces, kept by the main process: each is read
+  // in order, one message at a time, and the whole text is parsed once joined.
+  const joined = (answer) => {
+    if (!answer.startsWith(PIECES_PREFIX)) return answer;
+    const { id, count, length } = JSON.parse(answer)[PIECES_KEY];
+    const pieces = [];
+    const next = () => {
+      if (pieces.length === count) {
+        const text = pieces.join('');
+        if (text.length !== length) throw new Error('An answer arrived incomplete.');
+        return text;
+      }
+      return Promise.resolve(bindingOf()(PIECE_CHANNEL, JSON.stringify({ id, index: pieces.length }))).then((piece) => {
+        pieces.push(textOf(piece));
+        return next();
+      });
+    };
+    return next();
+  };
+
   const call = (channel, args, known) =>
     new Promise((resolve) => {
-      const binding = root[BINDING];
-      if (typeof binding !== 'function') {
-        throw new Error('The bridge to the main process is not available.');
-      }
-      resolve(binding(channel, args.length === 0 ? undefined : JSON.stringify(args[0]), known));
+      resolve(bindingOf()(channel, args.length === 0 ? undefined : JSON.stringify(args[0]), known));
     }).then((answer) => {
       if (answer === undefined || answer === null) return undefined;
-      if (typeof answer !== 'string') throw new TypeError('The main process answered with something other than JSON text.');
-      return JSON.parse(answer);
+      return Promise.resolve(joined(textOf(answer))).then((text) => JSON.parse(text));
     });
 
   const invoke = (channel, args) =>

@@ -13,7 +13,8 @@ try {
     process.on(signal, () => void app.quit());
   }
   await app.done;
-  process.exit(0);
+  // A window lost to a crash or a dropped connection ends the app as a failure.
+  process.exit(app.windowLost() === null ? 0 : 1);
 } catch (error) {
   log.error(`start-up failed: ${errorText(error)}`);
   process.exit(1);

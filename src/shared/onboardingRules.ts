@@ -10,6 +10,7 @@
 import { hostReach } from './cloudEndpoint';
 import { quotedValue } from './quotedValue';
 import {
+  filledSentence,
   WORKSPACE_PATH_NOT_ABSOLUTE,
   WORKSPACE_PATH_TOO_WIDE,
   workspacePathRefusal as pathTextRefusal,
@@ -73,9 +74,7 @@ function refusal(text: string, values: Record<string, string> = {}): Refusal {
 
 /** The refusal's English sentence with its values in place. */
 export function refusalText(refused: Refusal): string {
-  return refused.text.replace(/\{([A-Za-z]+)\}/g, (whole, name: string) =>
-    Object.hasOwn(refused.values, name) ? (refused.values[name] as string) : whole,
-  );
+  return filledSentence(refused.text, refused.values);
 }
 
 function escapeForPattern(text: string): string {

@@ -18,3 +18,28 @@ export function dollarsToCents(dollars: number): number {
 export function centsToDollars(cents: number): number {
   return Math.round(cents * CENT_DECIMALS) / DOLLAR_DECIMALS;
 }
+
+export type PriceKind = 'input' | 'cachedInput' | 'output';
+
+/**
+ * The sentence that refuses each price, in the window (through its translation) and in the main
+ * process alike: one source, so the two never drift.
+ */
+export const PRICE_REFUSALS: Readonly<Record<PriceKind, string>> = {
+  input: 'Input price must be a number of dollars per million tokens, zero or more.',
+  cachedInput: 'Cached input price must be a number of dollars per million tokens, zero or more.',
+  output: 'Output price must be a number of dollars per million tokens, zero or more.',
+};
+
+/**
+ * Whether a price in dollars can be kept: a number, zero or more, whose cents are a finite
+ * number too (1e301 dollars is finite, its cents are not).
+ */
+export function isKeepablePrice(dollars: unknown): dollars is number {
+  return (
+    typeof dollars === 'number' &&
+    Number.isFinite(dollars) &&
+    dollars >= 0 &&
+    Number.isFinite(dollarsToCents(dollars))
+  );
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isProgramFile, startsAsScript } from './programKinds';
+import { isProgramFile, startsAsDesktopEntry, startsAsScript } from './programKinds';
 
 describe('files the default application would run', () => {
   it.each([
@@ -20,6 +20,11 @@ describe('files the default application would run', () => {
     ['.desktop', false],
     ['...', false],
     ['', false],
+    ['run.sh\u200b', true],
+    ['run.s\u200bh', true],
+    ['app.\u2066exe\u2069', true],
+    ['trick.desktop\ufeff.', true],
+    ['report.pdf\u200f', false],
   ])('%j by its name: %s', (name, runs) => {
     expect(isProgramFile({ name })).toBe(runs);
   });
@@ -41,5 +46,17 @@ describe('files the default application would run', () => {
     ['', false],
   ])('content %j starts as a script: %s', (text, runs) => {
     expect(startsAsScript(new TextEncoder().encode(text))).toBe(runs);
+  });
+
+  it.each([
+    ['[Desktop Entry]\nExec=true', true],
+    ['[KDE Desktop Entry]\nExec=true', true],
+    ['\r\n# comment\n  \n[Desktop Entry]\n', true],
+    ['\ufeff[Desktop Entry]\n', true],
+    ['[Other]\n[Desktop Entry]\n', false],
+    ['see [Desktop Entry]', false],
+    ['', false],
+  ])('content %j starts as a desktop launcher: %s', (text, runs) => {
+    expect(startsAsDesktopEntry(new TextEncoder().encode(text))).toBe(runs);
   });
 });

@@ -28,3 +28,14 @@ export function cutAtGrapheme(text: string, max: number): string {
   }
   return text.slice(0, end);
 }
+
+/** Whitespace, control and format characters (zero-width and direction marks among them). */
+const INVISIBLE = /^[\s\p{Z}\p{Cc}\p{Cf}]*$/u;
+
+/**
+ * Whether a text holds no visible character: whitespace, control and format characters alone
+ * (a zero-width space, a direction mark) are blank, as the reader sees nothing.
+ */
+export function isBlankText(text: string): boolean {
+  return INVISIBLE.test(text);
+}

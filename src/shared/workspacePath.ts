@@ -21,9 +21,43 @@ export const WORKSPACE_PATH_TOO_WIDE =
 const ABSOLUTE = /^(\/|[A-Za-z]:[\\/]|\\\\)/;
 const ROOT = /^(\/+|[A-Za-z]:[\\/]*|\\\\[^\\/]*[\\/]*)$/;
 
-/** The path without the separators at its end, so "/home/ada/" and "/home/ada" compare equal. */
-function bare(path: string): string {
-  return path.replace(/[\\/]+$/, '');
+const DRIVE = /^([A-Za-z]:)[\\/]/;
+const SHARE = /^(\\\\[^\\/]+[\\/][^\\/]+)(?:[\\/]|$)/;
+
+/**
+ * An absolute path's text with "." and ".." worked out and repeated or trailing separators
+ * dropped, so "/nope/..", "//", "/home/ada/" and "/home/ada/x/.." read as the folders they name
+ * before any comparison; no disk is asked. A relative path comes back as it is. ".." never
+ * climbs above the root (of the disk, the drive or the network share).
+ */
+export function normalizedWorkspacePath(path: string): string {
+  let root: string;
+  let rest: string;
+  let separator: string;
+  const share = SHARE.exec(path);
+  const drive = DRIVE.exec(path);
+  if (share !== null) {
+    root = `${share[1]!.replaceAll('/', '\\')}\\`;
+    rest = path.slice(share[1]!.length);
+    separator = '\\';
+  } else if (drive !== null) {
+    root = `${drive[1]!.toUpperCase()}\\`;
+    rest = path.slice(drive[1]!.length);
+    separator = '\\';
+  } else if (path.startsWith('/')) {
+    root = '/';
+    rest = path;
+    separator = '/';
+  } else {
+    return path;
+  }
+  const parts: string[] = [];
+  for (const part of rest.split(separator === '/' ? '/' : /[\\/]/)) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return root + parts.join(separator);
 }
 
 /**
@@ -36,14 +70,25 @@ export function workspacePathRefusal(
 ): WorkspacePathRefusal | null {
   const values = { path: quotedValue(path) };
   if (!ABSOLUTE.test(path)) return { text: WORKSPACE_PATH_NOT_ABSOLUTE, values };
-  if (ROOT.test(path)) return { text: WORKSPACE_PATH_TOO_WIDE, values };
-  if (homeFolder !== null && homeFolder !== '' && bare(path) === bare(homeFolder)) {
+  const normal = normalizedWorkspacePath(path);
+  if (ROOT.test(normal)) return { text: WORKSPACE_PATH_TOO_WIDE, values };
+  if (homeFolder !== null && homeFolder !== '' && normal === normalizedWorkspacePath(homeFolder)) {
     return { text: WORKSPACE_PATH_TOO_WIDE, values };
   }
   return null;
 }
 
+/**
+ * A sentence with its "{name}" placeholders filled in. The values go in as they are: a value
+ * holding "$'" or "$&" is text, never a replacement pattern.
+ */
+export function filledSentence(text: string, values: Readonly<Record<string, string>>): string {
+  return text.replace(/\{([A-Za-z]+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? values[name]! : whole,
+  );
+}
+
 /** The refusal as the English sentence, for the main process. */
 export function workspacePathSentence(refusal: WorkspacePathRefusal): string {
-  return refusal.text.replace('{path}', refusal.values.path);
+  return filledSentence(refusal.text, refusal.values);
 }

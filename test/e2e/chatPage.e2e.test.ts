@@ -614,10 +614,12 @@ describe.each<Language>(['en', 'zh'])('spaces, files and unread counts in %s', (
     writeFileSync(join(folder, 'notes.md'), '# Notes\n');
     await page.getByRole('button', { name: en ? 'Attach file' : '附加文件' }).click();
     const picker = page.getByRole('textbox', {
-      name: 'Type the full path of each file, one a line.',
+      name: en
+        ? 'Type the full path of each file, one a line.'
+        : '请输入每个文件的完整路径，每行一个。',
     });
     await picker.fill([join(folder, 'a'), join(folder, 'notes.md'), join(folder, 'b')].join('\n'));
-    await page.getByRole('button', { name: 'Open', exact: true }).click();
+    await page.getByRole('button', { name: en ? 'Open' : '打开', exact: true }).click();
     const refused = page.locator('.chat-composer').getByRole('alert');
     await refused.waitFor();
     expect(await refused.textContent()).toContain(

@@ -225,4 +225,23 @@ describe('founding a company from the window', () => {
     await page.locator('.shell').waitFor();
     await screenshotAtBothSizes(page, 'wizard-zh-shell');
   });
+
+  it('keeps the value typed just before a quit from the app’s side', async () => {
+    let page = await launch({ WRENFOLD_NEW_AUTORUN: '0' });
+    await expect.poll(() => drafts().length).toBe(1);
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await button(page, 'Get started').click();
+    await page.getByLabel('API key', { exact: true }).fill(KEY);
+    await page.clock.runFor(400);
+    await expect.poll(() => drafts().at(-1)?.step).toBe('provider');
+    // The save timer never fires: the quit (the path a SIGTERM takes) comes first.
+    await page.getByLabel('Model').fill('gpt-typed-last');
+    await app!.quit();
+    app = null;
+    expect(drafts().at(-1)?.providerModel).toBe('gpt-typed-last');
+    page = await launch({ WRENFOLD_NEW_AUTORUN: '0' });
+    await page.getByText('Your progress was restored.', { exact: false }).waitFor();
+    expect(await page.getByLabel('Model').inputValue()).toBe('gpt-typed-last');
+  });
 });

@@ -11,6 +11,8 @@ const session = settingsSession();
 // any usual one.
 const LONG_NAME = `Northwind${'Cartography'.repeat(11)}`.slice(0, 120);
 const HUGE_BUDGET_CENTS = 987_654_321_098;
+// As long a name in Chinese, where every character is a place the browser may break or squeeze.
+const LONG_CHINESE_NAME = '北风制图测绘与远洋航运有限公司'.repeat(9).slice(0, 120);
 
 interface Snapshot {
   providers: { id: string; orgId: string; providerKey: string }[];
@@ -132,6 +134,68 @@ describe('the settings screens at the smallest and the usual window size', () =>
         );
         await page.locator('.policy-table').scrollIntoViewIfNeeded();
         await screenshotIfAsked(page, `settings-layout-policy-${language}-${size.name}`);
+      }
+    },
+  );
+});
+
+/**
+ * What of each top-bar button gives way: the button narrower than its content, a label cut or
+ * broken over lines, or a label standing outside its button.
+ */
+function squeezedTopbar(page: AppPage) {
+  return page.locator('.topbar-right button').evaluateAll((buttons) =>
+    buttons.flatMap((button) => {
+      const name = (button.getAttribute('aria-label') ?? button.textContent ?? '').trim();
+      const faults: string[] = [];
+      if (button.scrollWidth > button.clientWidth + 1)
+        faults.push(`${name}: narrower than its content`);
+      const box = button.getBoundingClientRect();
+      for (const label of button.querySelectorAll('span')) {
+        if (label.textContent?.trim() === '') continue;
+        // A label in a flex button is a block: its lines show in the rectangles of its text.
+        const text = document.createRange();
+        text.selectNodeContents(label);
+        const lines = new Set([...text.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) faults.push(`${name}: label broken over lines`);
+        const inner = label.getBoundingClientRect();
+        if (inner.left < box.left - 0.5 || inner.right > box.right + 0.5)
+          faults.push(`${name}: label outside its button`);
+        if (label.scrollWidth > label.clientWidth + 1) faults.push(`${name}: label cut`);
+      }
+      return faults;
+    }),
+  );
+}
+
+describe('the top bar with a company name as long as a name may be', () => {
+  it.each([
+    ['en', 'Latin', LONG_NAME],
+    ['en', 'Chinese', LONG_CHINESE_NAME],
+    ['zh', 'Latin', LONG_NAME],
+    ['zh', 'Chinese', LONG_CHINESE_NAME],
+  ] as const)(
+    'keeps its buttons whole and lets the name give way, in %s with a %s name',
+    async (language, script, name) => {
+      const { app } = await session.launch([name], { language });
+      const { page } = app;
+      // Settings adds no button of its own to the top bar; the work page adds several.
+      for (const [route, label] of [
+        ['settings', language === 'zh' ? /^设置$/ : /^Settings$/],
+        ['work', language === 'zh' ? /^工作/ : /^Work/],
+      ] as const) {
+        await page.locator('.sidebar').getByRole('button', { name: label }).click();
+        if (route === 'work') await page.locator('.topbar-actions button').first().waitFor();
+        else await page.locator('.settings-page').waitFor();
+        for (const size of SIZES) {
+          await page.setViewportSize({ width: size.width, height: size.height });
+          await screenshotIfAsked(page, `topbar-${route}-${language}-${script}-${size.name}`);
+          expect(await squeezedTopbar(page)).toEqual([]);
+          expect(await clipped(page, '.topbar-right button, .breadcrumb-route')).toEqual([]);
+          const org = page.locator('.breadcrumb-org');
+          // The name is what gives way, with the whole of it on hover.
+          expect(await org.getAttribute('title')).toBe(name);
+        }
       }
     },
   );

@@ -135,8 +135,17 @@ describe('the sign-in widgets in the real window', () => {
       'gpt-fake-1',
       'gpt-fake-2',
     ]);
+    // A new key: the typed model stays and takes typing again; the earlier key's list goes.
     await step.getByLabel('API key', { exact: true }).fill('sk-window-key-2');
-    await step.getByRole('button', { name: 'Reload models' }).click();
+    expect(await step.getByRole('textbox', { name: 'Model' }).inputValue()).toBe('my-own-model');
+    expect(await page.getByTestId('draft-model').textContent()).toBe('my-own-model');
+    await step.getByRole('button', { name: 'Get models' }).click();
+    await step.getByRole('button', { name: 'Reload models' }).waitFor();
+    // A model picked from the list goes with the key it was fetched with.
+    await choice.selectOption('gpt-fake-2');
+    await step.getByLabel('API key', { exact: true }).fill('sk-window-key-3');
+    await expect.poll(() => page.getByTestId('draft-model').textContent()).toBe('');
+    await step.getByRole('button', { name: 'Get models' }).click();
     await expect.poll(() => page.getByTestId('draft-model').textContent()).toBe('gpt-fake-1');
     await screenshotAtBothSizes(page, 'signin-models');
   });

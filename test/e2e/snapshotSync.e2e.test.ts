@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SNAPSHOT_PATCH_KEY, SNAPSHOT_WHOLE_KEY } from '../../src/shared/snapshotPatch';
 import { launchApp, platformInterceptingCalls } from '../support/app';
 import type { LaunchedApp } from '../support/app';
 import { createTempProfile } from '../support/tempProfile';
@@ -7,15 +8,22 @@ import type { TempProfile } from '../support/tempProfile';
 let profile: TempProfile;
 let launched: LaunchedApp | null = null;
 let loads: number;
+/** How each answered load travelled: the key naming a whole snapshot or a patch. */
+let loadForms: string[];
 let failLoads: boolean;
 let pageErrors: string[];
 
 async function launch(): Promise<LaunchedApp> {
   const options = { profileDir: profile.profileDir, configHome: profile.configHome };
-  const platform = await platformInterceptingCalls(options, (channel, _payload, forward) => {
+  const platform = await platformInterceptingCalls(options, async (channel, _payload, forward) => {
     if (channel !== 'wrenfold:load-snapshot') return forward();
     loads += 1;
-    if (!failLoads) return forward();
+    if (!failLoads) {
+      const answer = await forward();
+      const data = (JSON.parse(answer ?? 'null') as { data?: object } | null)?.data ?? {};
+      loadForms.push(Object.keys(data).join());
+      return answer;
+    }
     return JSON.stringify({
       ok: false,
       error: { code: 'snapshot_failed', message: 'database is locked' },
@@ -39,6 +47,7 @@ async function shownVersion(app: LaunchedApp): Promise<number | null> {
 beforeEach(() => {
   profile = createTempProfile();
   loads = 0;
+  loadForms = [];
   failLoads = false;
   pageErrors = [];
 });
@@ -73,6 +82,15 @@ describe('the window’s copy of the snapshot', () => {
     await expect.poll(() => shownVersion(launched!), { timeout: 5000 }).toBe(target);
     expect(loads - before).toBeGreaterThanOrEqual(1);
     expect(loads - before).toBeLessThanOrEqual(2);
+  });
+
+  it('receives later loads as patches over the snapshot it holds, as the window does', async () => {
+    launched = await launch();
+    const first = (await shownVersion(launched))!;
+    await launched.call('setUiPreferences', { theme: 'dark' });
+    await expect.poll(() => shownVersion(launched!)).toBeGreaterThan(first);
+    expect(loadForms[0]).toBe(SNAPSHOT_WHOLE_KEY);
+    expect(loadForms.slice(1)).toContain(SNAPSHOT_PATCH_KEY);
   });
 
   it('keeps the last data while loads fail, retries with a log line, and recovers', async () => {

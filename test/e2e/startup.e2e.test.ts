@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
@@ -183,6 +184,33 @@ describe('the built main script', () => {
       expect(existsSync(join(profileDir, 'wrenfold.db'))).toBe(true);
       app.process.kill('SIGTERM');
       expect(await app.exited).toBe(0);
+    } finally {
+      if (app.process.exitCode === null) app.process.kill('SIGKILL');
+    }
+  });
+
+  it('says why and ends with a failure when its browser goes away under it', async () => {
+    const { profileDir, configHome } = fresh();
+    const app = startChild(
+      process.execPath,
+      [MAIN_SCRIPT],
+      testEnvironment({ profileDir, configHome }),
+    );
+    try {
+      await app.waitForLine((line) => line.startsWith('[app] the window is open on'));
+      // The browser is the app's child whose command line names no process type of its own.
+      const browser = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(app.process.pid)], {
+        encoding: 'utf8',
+      })
+        .split('\n')
+        .map((line) => line.trim())
+        .find((line) => /chrom/i.test(line) && !line.includes('--type='));
+      expect(browser).toBeDefined();
+      process.kill(Number(browser!.split(' ')[0]), 'SIGKILL');
+      expect(await app.exited).toBe(1);
+      expect(app.lines).toContain(
+        '[app] the window was lost: the browser closed its connection to the app; Wrenfold is quitting.',
+      );
     } finally {
       if (app.process.exitCode === null) app.process.kill('SIGKILL');
     }

@@ -40,7 +40,7 @@ describe('the work screens in the real window', () => {
       seedRun(db, orgId, taskId, { agentId, state: 'completed', trigger: 'manual' });
       await showDatabaseChanges(app!);
       await page
-        .getByRole('button', { name: language === 'en' ? 'Runs' : '运行', exact: true })
+        .getByRole('button', { name: language === 'en' ? 'Runs' : '运行记录', exact: true })
         .click();
       const row = page.locator('.run-row').first();
       await row.click();

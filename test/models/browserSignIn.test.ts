@@ -258,7 +258,11 @@ describe('GPT account browser sign-in', () => {
   });
 
   it.each([
-    [401, { error: 'invalid_grant' }, 'Codex token refresh failed: 401 {"error":"invalid_grant"}'],
+    [
+      401,
+      { error: 'invalid_grant', refresh_token: 'old-refresh-token', id_token: 'eyJ.id-token.sig' },
+      'Codex token refresh failed: 401 {"error":"invalid_grant","refresh_token":"[redacted]","id_token":"[redacted]"}',
+    ],
     [
       200,
       { access_token: 'a', refresh_token: 'r' },
@@ -271,11 +275,35 @@ describe('GPT account browser sign-in', () => {
     ],
   ])('refuses a renewal answered %i %j', async (status, json, message) => {
     const world = await signInWorld(() => ({ status, json }));
-    await expect(openaiCodexFlow(world.deps).refreshCodex('old')).rejects.toThrow(message);
+    await expect(openaiCodexFlow(world.deps).refreshCodex('old-refresh-token')).rejects.toThrow(
+      message,
+    );
   });
 });
 
 describe('Claude Pro browser sign-in', () => {
+  it('tells a refused code exchange without the code or the verifier it sent', async () => {
+    const world = await signInWorld((request) => {
+      const sent = JSON.parse(request.body) as Record<string, string>;
+      return {
+        status: 400,
+        json: { error: 'invalid_grant', echo: `${sent.code ?? ''} / ${sent.code_verifier ?? ''}` },
+      };
+    });
+    const { result, authorized } = startLogin((callbacks) =>
+      anthropicClaudeFlow(world.deps).login(callbacks),
+    );
+    const state = (await authorized).searchParams.get('state') as string;
+    await visit(
+      `http://127.0.0.1:${world.settings.claudeCallbackPort}/callback?code=auth-code-123456&state=${state}`,
+    );
+    const error = (await result.catch((caught: unknown) => caught)) as Error;
+    const sent = JSON.parse(world.server.requests.at(-1)?.body ?? '{}') as Record<string, string>;
+    expect(error.message).toBe(
+      'Token exchange failed: 400 {"error":"invalid_grant","echo":"[redacted] / [redacted]"}',
+    );
+    expect(error.stack).not.toContain(sent.code_verifier);
+  });
   it('sends the state with a JSON exchange and keeps five minutes off the expiry', async () => {
     const world = await signInWorld();
     const { result, authorized } = startLogin(

@@ -161,12 +161,20 @@ describe('Kimi Code device sign-in', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it('refuses answers that are not JSON objects and a refused refresh', async () => {
+  it('refuses answers that are not JSON objects and a refused refresh, quoting no token', async () => {
     const timer = fakeTimer();
     const server = await serve((request) =>
       request.path === '/api/oauth/device_authorization'
         ? { status: 502, body: '<html>bad gateway</html>' }
-        : { status: 401, json: { error: 'invalid_grant' } },
+        : {
+            status: 401,
+            json: {
+              error: 'invalid_grant',
+              refresh_token: 'old-refresh-0123456789',
+              access_token: 'acc-9f8e7d6c5b4a',
+              device_code: 'devcode-55aa66bb',
+            },
+          },
     );
     const flow = kimiCodeFlow(depsFor(timer, { kimiOAuthHost: server.url }));
     await expect(
@@ -175,8 +183,9 @@ describe('Kimi Code device sign-in', () => {
       message: 'Kimi OAuth endpoint returned a non-JSON response: 502 <html>bad gateway</html>',
       status: 502,
     });
-    await expect(flow.refreshKimiCode('old')).rejects.toMatchObject({
-      message: 'Kimi token refresh failed: 401 {"error":"invalid_grant"}',
+    await expect(flow.refreshKimiCode('old-refresh-0123456789')).rejects.toMatchObject({
+      message:
+        'Kimi token refresh failed: 401 {"error":"invalid_grant","refresh_token":"[redacted]","access_token":"[redacted]","device_code":"[redacted]"}',
       status: 401,
     });
     expect(new URLSearchParams(server.requests[1]?.body).get('grant_type')).toBe('refresh_token');
@@ -330,18 +339,21 @@ describe('GitHub Copilot device sign-in', () => {
     await expect(login).rejects.toThrow(new Error('Login cancelled'));
   });
 
-  it('refuses a failed Copilot token answer with its status, status text and body', async () => {
+  it('refuses a failed Copilot token answer with its status, status text and body, tokens masked', async () => {
     const timer = fakeTimer();
-    const server = await serve(() => ({ status: 403, json: { message: 'no seat' } }));
+    const server = await serve(() => ({
+      status: 403,
+      json: { message: 'no seat for GHO_TOKEN_0011223344', token: 'tid=9;exp=1;sku=free' },
+    }));
     const deps = depsFor(timer, {});
     deps.http = {
       ...testSignInHttp(),
       fetch: (_url, request) => fetch(`${server.url}/t`, request),
     };
     await expect(
-      githubCopilotFlow(deps).refreshGitHubCopilotToken('gho', null),
+      githubCopilotFlow(deps).refreshGitHubCopilotToken('gho_token_0011223344', null),
     ).rejects.toMatchObject({
-      message: '403 Forbidden: {"message":"no seat"}',
+      message: '403 Forbidden: {"message":"no seat for [redacted]","token":"[redacted]"}',
       status: 403,
     });
   });

@@ -174,6 +174,34 @@ describe('usage windows', () => {
   });
 });
 
+describe('a cost that cannot be computed', () => {
+  it.each([
+    ['a price stored as Infinity', '9e999', 0],
+    ['a price whose cost overflows', '1e300', 0],
+  ])('is recorded as unpriced and never fails the call: %s', (_what, price, zeroTokens) => {
+    provider = { ...provider, monthly_request_limit: 10 };
+    // Such a price was accepted before prices whose cents are not finite were refused.
+    store.db
+      .prepare(
+        `UPDATE providers SET input_cents_per_mtok = ${price}, output_cents_per_mtok = ${price} WHERE id = ?`,
+      )
+      .run(provider.id);
+    const id = create();
+    succeed(id);
+    const raw = JSON.stringify({ usage: { input_tokens: 1e9, output_tokens: zeroTokens } });
+    requests.settleUsage({
+      orgId,
+      requestId: id,
+      provider,
+      rawResponseJson: raw,
+      inputCharCount: 12,
+      outputCharCount: 4,
+    });
+    expect(row(id)).toMatchObject({ state: 'succeeded', cost_cents: null, input_tokens: 1e9 });
+    expect(windows()).toMatchObject([{ request_count: 1, cost_cents: 0, unpriced_requests: 1 }]);
+  });
+});
+
 describe('request states', () => {
   it('keeps an earlier external id when streaming gives none, and makes the first terminal move win', () => {
     const id = create();

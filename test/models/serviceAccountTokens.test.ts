@@ -123,15 +123,20 @@ describe('Vertex AI service-account tokens', () => {
     await expect(service.getGcpAccessToken('c', account(first.privateKey))).rejects.toThrow(
       'Vertex authentication response was missing an access token.',
     );
-    const refusing = await startLoopbackServer(() => ({
+    // The refusal quotes the signed assertion it was given: that is a credential and is masked.
+    const refusing = await startLoopbackServer((request) => ({
       status: 401,
-      json: { error: 'invalid_client' },
+      json: {
+        error: 'invalid_client',
+        assertion: new URLSearchParams(request.body).get('assertion'),
+      },
     }));
     try {
       await expect(
         tokens(refusing.url).service.getGcpAccessToken('c', account(first.privateKey)),
       ).rejects.toMatchObject({
-        message: 'Vertex authentication failed: 401 {"error":"invalid_client"}',
+        message:
+          'Vertex authentication failed: 401 {"error":"invalid_client","assertion":"[redacted]"}',
         status: 401,
       });
     } finally {

@@ -195,6 +195,27 @@ describe('turn credentials', () => {
     expect(w.server.requests).toHaveLength(2);
   });
 
+  it('fails a renewal whose refusal quotes the tokens without any of them', async () => {
+    const w = await world(() => ({
+      status: 400,
+      json: {
+        error: 'invalid_grant',
+        error_description: 'refresh old-refresh for OLD-ACCESS was revoked',
+        refresh_token: 'old-refresh',
+        access_token: 'new-access-issued-anyway',
+      },
+    }));
+    const { provider } = w.connect(NOW);
+    const error = (await w.credentials
+      .resolveTurnCredential(w.orgId, provider)
+      .catch((caught: unknown) => caught)) as Error;
+    expect(error.message).toMatch(/^Kimi token refresh failed: 400 /);
+    for (const token of ['old-refresh', 'old-access', 'new-access-issued-anyway']) {
+      expect(error.message.toLowerCase()).not.toContain(token);
+      expect(error.stack?.toLowerCase()).not.toContain(token);
+    }
+  });
+
   it('reads API keys and cloud profiles without renewal, carrying the Vertex credential id', async () => {
     const w = await world(() => renewed);
     /** Seeds a provider with its stored secret and resolves the turn credential it gives. */

@@ -6,6 +6,7 @@ import { makeTempFolder } from '../support/testDatabase';
 import { seedOrganization } from '../support/seed';
 import { taskFixture, type TaskFixture } from './tasks/taskFixture';
 import { primaryWorkspaceId, requireWorkspace } from '../../src/main/organization/WorkspaceService';
+import { quotedValue } from '../../src/shared/quotedValue';
 
 let temp: { folder: string; remove(): void };
 
@@ -43,25 +44,23 @@ function runState(f: TaskFixture, runId: string) {
 }
 
 describe('createWorkspace', () => {
-  it('stores trimmed name and path without testing the path, non-primary, and audits it', () => {
+  it('stores the trimmed name and the folder, non-primary, and audits it', () => {
     const f = taskFixture();
+    const site = folder('site');
     const id = f.workspaces.createWorkspace({
       orgId: f.orgId,
       name: ' Site ',
-      localPath: ' /not/there/yet ',
+      localPath: ` ${site}/ `,
       projectId: null,
     });
     expect(workspaceRow(f, id)).toMatchObject({
       name: 'Site',
-      local_path: '/not/there/yet',
+      local_path: site,
       repo_url: '',
       repo_ref: '',
       is_primary: 0,
     });
-    expect(requireWorkspace(f.db, f.orgId, id)).toEqual({
-      name: 'Site',
-      local_path: '/not/there/yet',
-    });
+    expect(requireWorkspace(f.db, f.orgId, id)).toEqual({ name: 'Site', local_path: site });
     expect(f.auditOf(id)).toEqual([
       { action: 'created', actor_type: 'employee', payload_json: '{"name":"Site"}' },
     ]);
@@ -125,6 +124,68 @@ describe('the folder rules a new or moved workspace meets', () => {
   });
 });
 
+describe('one set of folder rules for adding and moving a workspace, as for onboarding', () => {
+  const add = (f: TaskFixture, localPath: string) =>
+    f.workspaces.createWorkspace({ orgId: f.orgId, name: 'Site', localPath, projectId: null });
+  const wide = (path: string) =>
+    `Workspace folder "${path}" is the whole disk or your home folder; choose a folder inside it.`;
+  const cases: [string, () => string, (path: string) => string][] = [
+    ['the disk through a missing folder and ".."', () => '/nope/..', wide],
+    [
+      'the home folder through a folder not made yet and ".."',
+      () => `${homedir()}/not-there-yet/..`,
+      wide,
+    ],
+    [
+      'a folder not made yet',
+      () => join(temp.folder, 'later'),
+      (path) => `"${path}" is not a folder on this computer.`,
+    ],
+    [
+      'a path holding a replacement pattern',
+      () => `/$'$&$\`/..`,
+      () => wide(`/$'$&$\`/..`),
+    ],
+  ];
+
+  it.each(cases)(
+    'refuses %s on creation and on a move, changing nothing',
+    (_case, make, sentence) => {
+      const f = taskFixture();
+      const path = make();
+      expect(() => add(f, path)).toThrow(sentence(path));
+      const id = f.workspace({ localPath: folder('old') });
+      expect(() => edit(f, id, { localPath: path })).toThrow(sentence(path));
+      expect(workspaceRow(f, id)?.local_path).toBe(folder('old'));
+    },
+  );
+
+  it('stores a link as its real path, on creation and on a move alike', () => {
+    const f = taskFixture();
+    const real = folder('real');
+    const link = join(temp.folder, 'link');
+    symlinkSync(real, link);
+    const id = add(f, link);
+    expect(workspaceRow(f, id)?.local_path).toBe(real);
+    const moved = f.workspace({ localPath: folder('old') });
+    edit(f, moved, { localPath: `${link}/.` });
+    expect(workspaceRow(f, moved)?.local_path).toBe(real);
+  });
+
+  it('quotes a long path by its first characters only', () => {
+    const f = taskFixture();
+    const long = `/${'d'.repeat(3_590)}/..`;
+    let message = '';
+    try {
+      add(f, long);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toBe(wide(quotedValue(long)));
+    expect(message.length).toBeLessThan(200);
+  });
+});
+
 describe('a folder that does not resolve to a readable folder', () => {
   const unusable: [string, (base: string) => string, string][] = [
     [
@@ -165,14 +226,9 @@ describe('a folder that does not resolve to a readable folder', () => {
 });
 
 describe('updateWorkspace', () => {
-  it('a workspace on a folder that does not exist yet can still be renamed', () => {
+  it('a workspace whose folder went missing can still be renamed', () => {
     const f = taskFixture();
-    const id = f.workspaces.createWorkspace({
-      orgId: f.orgId,
-      name: 'Site',
-      localPath: '/not/there/yet',
-      projectId: null,
-    });
+    const id = f.workspace({ localPath: '/not/there/yet' });
     edit(f, id, { name: 'Renamed', localPath: ' /not/there/yet ' });
     expect(workspaceRow(f, id)).toMatchObject({ name: 'Renamed', local_path: '/not/there/yet' });
     expect(f.auditOf(id).at(-1)?.payload_json).toBe(

@@ -30,7 +30,8 @@ describe('a workspace folder the operator may not use, in Settings', () => {
     mkdirSync(locked);
     mkdirSync(open);
     deniedFolders.set(locked, denial);
-    const refusal = `"${locked}" cannot be a workspace folder: you may not read and write in it.`;
+    // The same sentence as onboarding's: one set of rules wherever a folder is chosen.
+    const refusal = `Workspace folder "${locked}" cannot be read and written by you; choose another folder.`;
     expect(() =>
       f.workspaces.createWorkspace({
         orgId: f.orgId,
@@ -49,7 +50,7 @@ describe('a workspace folder the operator may not use, in Settings', () => {
         projectId: null,
       }),
     ).toThrow(refusal);
-    // A folder not made yet inside a locked one cannot be made there either.
+    // A folder not made yet is no folder on this computer, as in onboarding and on a move.
     expect(() =>
       f.workspaces.createWorkspace({
         orgId: f.orgId,
@@ -57,6 +58,6 @@ describe('a workspace folder the operator may not use, in Settings', () => {
         localPath: join(locked, 'later'),
         projectId: null,
       }),
-    ).toThrow('you may not read and write in it');
+    ).toThrow(`"${join(locked, 'later')}" is not a folder on this computer.`);
   });
 });

@@ -275,6 +275,18 @@ describe('assignment announcements', () => {
     expect(shouldAnnounceTaskAssignment(create, [create, ...others])).toBe(expected);
   });
 
+  it('for an assignee named without Latin letters, looks for their own handle, not a bare "@"', () => {
+    const wang = call('create_task', { assignee_agent_name: '王磊' });
+    const handleOf = (name: string) => (name === '王磊' ? 'agt_wang' : '');
+    const told = (body: string) =>
+      shouldAnnounceTaskAssignment(wang, [wang, call('send_message', { body })], handleOf);
+    expect(told('你好 @，请看一下 @board')).toBe(true);
+    expect(told('你好 @agt_wang，这个交给你')).toBe(false);
+    expect(shouldAnnounceTaskAssignment(wang, [wang, call('send_message', { body: '@ hi' })])).toBe(
+      true,
+    );
+  });
+
   it('announces every other call and a create_task without an assignee name', () => {
     expect(shouldAnnounceTaskAssignment(call('hire_agent'), [])).toBe(true);
     expect(shouldAnnounceTaskAssignment(call('create_task', { assignee_agent_name: 3 }), [])).toBe(

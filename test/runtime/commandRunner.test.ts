@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BoundedOutput,
@@ -7,13 +9,18 @@ import {
   commandHome,
   formatCommandResult,
   runCommand,
+  sweepLeftCommands,
   TREE_LOOK_INTERVAL_MS,
   type CommandHomes,
 } from '../../src/main/runtime/tools/commandRunner';
-import { pidNamespaceLauncher } from '../../src/main/runtime/tools/commandProcesses';
+import {
+  pidNamespaceLauncher,
+  subreaperLauncher,
+} from '../../src/main/runtime/tools/commandProcesses';
 import { stopRun, withRunControl } from '../../src/main/base/runControl';
 import { makeTempFolder } from '../support/testDatabase';
 import { recordingLogger, type RecordingLogger } from '../support/recordingLogger';
+import { startChild, type Child } from '../support/childProcess';
 
 const unix = process.platform !== 'win32';
 let temp: { folder: string; remove(): void };
@@ -33,10 +40,29 @@ afterEach(() => {
   temp.remove();
 });
 
+const namespaceHere = (await pidNamespaceLauncher()) !== null;
+const reaperHere = (await subreaperLauncher()) !== null;
+if (process.platform === 'linux' && !namespaceHere) {
+  console.warn(
+    'THIS SYSTEM REFUSES A PROCESS-ID NAMESPACE: the tests "as this system allows" run the fallback here, not the namespace.',
+  );
+}
+if (process.platform === 'linux' && !reaperHere) {
+  console.warn(
+    'NO SUBREAPER HERE (no perl): the tests "under a reaper" run without one, as "followed through /proc only" does.',
+  );
+}
+
 /** Every test of what a command starts runs with each way of holding its processes together. */
 const modes = [
-  ['as this system allows', {}],
-  ['followed through /proc', { pidNamespace: false }],
+  [
+    namespaceHere
+      ? 'in a process-id namespace of its own'
+      : 'as this system allows (it refuses a process-id namespace here)',
+    {},
+  ],
+  [reaperHere ? 'under a reaper' : 'under a reaper (none to be had here)', { pidNamespace: false }],
+  ['followed through /proc only', { pidNamespace: false, subreaper: false }],
 ] as const;
 
 const run = (command: string) => runCommand(homes, workspace, command, log);
@@ -234,53 +260,146 @@ afterEach(() => {
   }
 });
 
-const python = existsSync('/usr/bin/python3');
-/**
- * Ways out of the command's process group, most of which also shed the command's mark; each
- * leaves one sleeper behind, its output let go, so only the sleeper's own survival shows.
- */
-function escapes(tag: string): string[] {
-  const quiet = '>/dev/null 2>&1 </dev/null &';
-  return [
-    `setsid env -i sleep ${tag} ${quiet}`,
-    `setsid env -u WRENFOLD_COMMAND sleep ${tag} ${quiet}`,
-    `nohup sleep ${tag} ${quiet}`,
-    // A daemon's way out: a child in a new session forks the sleeper and ends at once.
-    `setsid sh -c 'sleep ${tag} ${quiet}' </dev/null >/dev/null 2>&1`,
-    ...(python
-      ? [
-          `python3 -c "import os, shutil; os.setsid(); os.execve(shutil.which('sleep'), ['sleep', '${tag}'], {})" ${quiet}`,
-        ]
-      : []),
-  ];
+const SLEEP = ['/usr/bin/sleep', '/bin/sleep'].find((path) => existsSync(path)) ?? 'sleep';
+const START_STOP_DAEMON = ['/usr/sbin/start-stop-daemon', '/sbin/start-stop-daemon'].find((path) =>
+  existsSync(path),
+);
+const PERL = existsSync('/usr/bin/perl');
+/** The clone system call and its CLONE_PARENT flag with SIGCHLD, where this test knows them. */
+const CLONE = ({ x64: 56, arm64: 220 } as Partial<Record<NodeJS.Architecture, number>>)[
+  process.arch
+];
+
+interface Escape {
+  /** A script line that starts one sleeper, which creates `marker` once it runs. */
+  readonly line: string;
+  readonly marker: string;
+  /**
+   * Whether the sleeper stays below a live process of the command (or in its group, or keeps its
+   * mark) until the command ends: only such a one can be held without a namespace or a reaper.
+   */
+  readonly attached: boolean;
 }
 
-describe.runIf(process.platform === 'linux')('what a command starts ends with it', () => {
-  it('runs in a process-id namespace of its own where the system allows one', async () => {
-    const namespace = (await pidNamespaceLauncher()) !== null;
-    expect(await run('echo $$')).toBe(
-      namespace ? 'exit code 0\n1' : expect.stringMatching(/^exit code 0\n\d+$/),
-    );
-    expect(await runCommand(homes, workspace, 'echo $$', log, { pidNamespace: false })).not.toBe(
-      'exit code 0\n1',
-    );
+/**
+ * Ways out of the command's process group, session and mark; each leaves one sleeper behind, its
+ * output let go, so only the sleeper's own survival shows.
+ */
+function escapes(tag: string): Escape[] {
+  const quiet = '</dev/null >/dev/null 2>&1';
+  const sleeper = (n: number) => `/bin/sh -c ': > started.${n}; exec ${SLEEP} ${tag}'`;
+  const list: Escape[] = [
+    // Still in the group, but without the mark; its shell may end before any look.
+    { line: `env -i ${sleeper(1)} ${quiet} &`, marker: 'started.1', attached: true },
+    // A new session whose parent ends at once: orphaned before any look can see it.
+    { line: `setsid -f env -i ${sleeper(2)} ${quiet}`, marker: 'started.2', attached: false },
+    {
+      line: `setsid env -u WRENFOLD_COMMAND ${sleeper(3)} ${quiet} &`,
+      marker: 'started.3',
+      attached: true,
+    },
+    { line: `nohup ${sleeper(4)} ${quiet} &`, marker: 'started.4', attached: true },
+    // A fast double fork in a new session: the middle process ends as soon as it forked.
+    {
+      line: `setsid /bin/sh -c "env -i ${sleeper(5).replaceAll('"', '\\"')} ${quiet} &" ${quiet}`,
+      marker: 'started.5',
+      attached: false,
+    },
+  ];
+  if (START_STOP_DAEMON !== undefined) {
+    list.push({
+      line: `env -i ${START_STOP_DAEMON} --start --background --make-pidfile --pidfile "$PWD/daemon.6" --exec ${SLEEP} -- ${tag} ${quiet}`,
+      marker: 'daemon.6',
+      attached: false,
+    });
+  }
+  return list;
+}
+
+/**
+ * The script's end: it waits until every sleeper runs, then ends as asked. Where perl and the
+ * clone call are known, the shell's last act is a child made with CLONE_PARENT: it becomes the
+ * sibling of the shell, a child of whatever started the shell.
+ */
+function scriptEnd(markers: string[], ending: 'wait' | 'exit'): { text: string; marker?: string } {
+  // A normal exit waits for the word to go too, so the test sees every sleeper before it ends.
+  const waited = ending === 'exit' ? [...markers, 'go'] : markers;
+  if (!PERL || CLONE === undefined) {
+    const all = waited.map((marker) => `[ -e ${marker} ]`).join(' && ');
+    return {
+      text: `until ${all}; do sleep 0.02; done\n${ending === 'exit' ? 'exit 0' : 'sleep 300'}`,
+    };
+  }
+  const marker = 'started.7';
+  const all = [...waited, marker].map((name) => `-e q{${name}}`).join(' && ');
+  const perl = [
+    `my $pid = syscall(${CLONE}, 0x8011, 0, 0, 0, 0);`,
+    `if ($pid == 0) { require POSIX; POSIX::setsid(); open(my $f, q{>}, q{${marker}}); close($f); %ENV = (); exec(q{${SLEEP}}, q{$TAG}); exit(1); }`,
+    `until (${all}) { select(undef, undef, undef, 0.02); }`,
+    ending === 'exit' ? 'exit(0);' : 'sleep(300);',
+  ].join(' ');
+  return { text: `exec perl -e '${perl}'`, marker };
+}
+
+describe.runIf(unix)('a command that ends itself', () => {
+  const killed = (signal: string, body: string) =>
+    `ERROR: the command was killed by ${signal} before it exited; treat it as failed.\n${body}`;
+  it.each(
+    modes.flatMap(([mode, how]) =>
+      (
+        [
+          ['kill -9 $$; echo still-alive', killed('SIGKILL', '(no output)')],
+          ['kill -TERM $$; echo still-alive', killed('SIGTERM', '(no output)')],
+          ['echo first; kill -INT $$; echo second', killed('SIGINT', 'first')],
+          ['exit 7', 'exit code 7\n(no output)'],
+        ] as const
+      ).map(([command, result]) => [command, result, mode, how] as const),
+    ),
+  )('%j answers %j, %s', async (command, result, _mode, how) => {
+    expect(await runCommand(homes, workspace, command, log, how)).toBe(result);
   });
+});
+
+describe.runIf(process.platform === 'linux')('what a command starts ends with it', () => {
+  it(
+    namespaceHere
+      ? 'runs in a process-id namespace of its own, under a first process of its own'
+      : 'THIS SYSTEM REFUSES A PROCESS-ID NAMESPACE: commands run under the fallback here',
+    async () => {
+      // In the namespace the shell's parent is the namespace's first process, never the shell.
+      expect(await run('echo $PPID; [ $$ -ne 1 ] && echo not-first')).toBe(
+        namespaceHere
+          ? 'exit code 0\n1\nnot-first'
+          : expect.stringMatching(/^exit code 0\n\d+\nnot-first$/),
+      );
+      expect(
+        await runCommand(homes, workspace, 'echo $PPID', log, { pidNamespace: false }),
+      ).not.toBe('exit code 0\n1');
+    },
+  );
 
   it.each(
     modes.flatMap(([mode, how]) =>
       (['time-out', 'stop', 'normal exit'] as const).map((ending) => [ending, mode, how] as const),
     ),
   )(
-    'a %s ends what left the group or shed the mark, %s',
+    'a %s ends what left the group, the session or the mark, %s',
     async (ending, _mode, how) => {
       const tag = sleeperTag();
-      const lines = escapes(tag);
-      // A normal exit waits for the word to go, so that the processes were looked at meanwhile.
-      const script = `${lines.join('\n')}\n${ending === 'normal exit' ? 'while [ ! -e go ]; do sleep 0.05; done' : 'sleep 300'}\nexit 0`;
+      // Without a namespace or a reaper, only what stays within reach can be held (see below).
+      const plain = 'subreaper' in how || (!namespaceHere && !reaperHere);
+      const list = escapes(tag).filter((escape) => !plain || escape.attached);
+      const end = scriptEnd(
+        list.map((escape) => escape.marker),
+        ending === 'normal exit' ? 'exit' : 'wait',
+      );
+      const script = `${list.map((escape) => escape.line).join('\n')}\n${end.text.replace('$TAG', tag)}`;
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
       const start = () => runCommand(homes, workspace, script, log, how);
       const pending = ending === 'stop' ? withRunControl('run_escape', start) : start();
-      const pids = await startedSleepers(tag, lines.length);
+      const count = list.length + (end.marker === undefined ? 0 : 1);
+      const pids = await startedSleepers(tag, count);
+      // The processes are looked at once while they run, as the runner does every interval.
       vi.advanceTimersByTime(TREE_LOOK_INTERVAL_MS);
       if (ending === 'stop') stopRun('run_escape');
       else if (ending === 'time-out') vi.advanceTimersByTime(120_000);
@@ -297,4 +416,98 @@ describe.runIf(process.platform === 'linux')('what a command starts ends with it
     },
     15_000,
   );
+
+  it('without a namespace or a reaper, what stays attached is held; what is orphaned between two looks is not', () => {
+    // Stated, so the escapes the plain fallback cannot close are known and listed, never hidden.
+    expect(
+      escapes('1')
+        .filter((escape) => !escape.attached)
+        .map((escape) => escape.marker),
+    ).toEqual(['started.2', 'started.5', ...(START_STOP_DAEMON === undefined ? [] : ['daemon.6'])]);
+  });
+});
+
+const CHILD = fileURLToPath(new URL('../support/commandChild.ts', import.meta.url));
+
+/** Running processes whose command line holds the text: the launcher, the shell and its own. */
+function processesNaming(text: string): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'latin1').includes(text)) found.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found.filter((pid) => !processEnded(pid));
+}
+
+describe.runIf(process.platform === 'linux')('a command ends with the app that runs it', () => {
+  const apps: Child[] = [];
+  afterEach(() => {
+    for (const app of apps.splice(0)) app.process.kill('SIGKILL');
+  });
+
+  it.each(modes)(
+    'an app killed while the command runs takes it along, %s',
+    async (_mode, how) => {
+      const tag = sleeperTag();
+      const plain = 'subreaper' in how || (!namespaceHere && !reaperHere);
+      // Where orphans are held, even one that left the session at once goes with the app.
+      const escape = plain ? '' : `setsid -f env -i ${SLEEP} ${tag} </dev/null >/dev/null 2>&1\n`;
+      const command = `${escape}${SLEEP} ${tag}; echo LATE >> late.txt`;
+      const app = startChild(
+        process.execPath,
+        ['--import', 'tsx', CHILD, homes.root, workspace, JSON.stringify(how), command],
+        process.env,
+      );
+      apps.push(app);
+      await startedSleepers(tag, plain ? 1 : 2);
+      const command_processes = processesNaming(tag);
+      app.process.kill('SIGKILL');
+      await app.exited;
+      await vi.waitFor(
+        () => expect(command_processes.filter((pid) => !processEnded(pid))).toEqual([]),
+        {
+          timeout: 5_000,
+        },
+      );
+      expect(processesNaming(tag)).toEqual([]);
+      // The shell never went on to its next line.
+      expect(existsSync(join(workspace, 'late.txt'))).toBe(false);
+    },
+    15_000,
+  );
+
+  it('at start, what an earlier start left running is ended, and only what is this profile’s', async () => {
+    const tag = sleeperTag();
+    const other = sleeperTag();
+    const leftEnv = (home: string) => ({
+      PATH: process.env.PATH,
+      HOME: home,
+      WRENFOLD_COMMAND: 'left',
+    });
+    const left = spawn('/bin/sh', ['-c', `env -i ${SLEEP} ${tag} & exec ${SLEEP} ${tag}`], {
+      env: leftEnv(commandHome(homes, workspace)),
+      detached: true,
+      stdio: 'ignore',
+    });
+    const elsewhere = spawn(SLEEP, [other], {
+      env: leftEnv(join(temp.folder, 'other-profile', 'command-homes', 'wrenfold-home-0')),
+      detached: true,
+      stdio: 'ignore',
+    });
+    left.unref();
+    elsewhere.unref();
+    const pids = await startedSleepers(tag, 2);
+    const [kept] = await startedSleepers(other, 1);
+    expect(sweepLeftCommands(homes, log)).toBe(2);
+    // The sweep has waited for them: nothing of theirs runs once it answers.
+    expect(pids.filter((pid) => !processEnded(pid))).toEqual([]);
+    expect(processEnded(kept!)).toBe(false);
+    expect(log.messages('warn')).toEqual([
+      'ended 2 command processes left running by an earlier start.',
+    ]);
+  });
 });

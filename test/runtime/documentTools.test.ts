@@ -32,14 +32,38 @@ const approvals = () =>
     .all() as { id: string; title: string; details: string; state: string }[];
 
 describe('write_deliverable', () => {
-  it('writes and records the file with its content trimmed', () => {
-    const answer = x.tool('write_deliverable', { path: 'docs/plan.md', content: '\n  # Plan\n  ' });
-    expect(answer).toMatch(/^Wrote deliverable docs\/plan\.md \(file_id=\w+, chars=6\)\.$/);
-    expect(readFileSync(join(x.folder, 'docs/plan.md'), 'utf8')).toBe('# Plan');
+  it('writes and records the file with its content as written', () => {
+    const answer = x.tool('write_deliverable', { path: 'docs/plan.md', content: '# report\n' });
+    expect(answer).toMatch(/^Wrote deliverable docs\/plan\.md \(file_id=\w+, chars=9\)\.$/);
+    expect(readFileSync(join(x.folder, 'docs/plan.md'), 'utf8')).toBe('# report\n');
     const file = x.db
       .prepare('SELECT id FROM file_objects WHERE id = ?')
       .get(idIn(answer, 'file_id'));
     expect(file).toBeDefined();
+  });
+
+  it.each([false, true])(
+    'names the kept copy as the cause when the extension is too long for it (under review: %s)',
+    (review) => {
+      x.reviewDeliverables(review);
+      const path = `report.${'x'.repeat(200)}`;
+      expect(x.tool('write_deliverable', { path, content: 'A' })).toBe(
+        "ERROR: The file's extension is too long to keep a copy of the file: a kept copy is named by the content's 64-character digest and the extension, at most 255 bytes together. Use an extension of at most 190 characters.",
+      );
+      expect(existsSync(join(x.folder, path))).toBe(false);
+      expect(approvals()).toEqual([]);
+      // An extension of 190 characters still makes a name the file system takes.
+      const longest = `report.${'x'.repeat(190)}`;
+      expect(x.tool('write_deliverable', { path: longest, content: 'A' })).toMatch(
+        review ? /is held for board review/ : /^Wrote deliverable /,
+      );
+    },
+  );
+
+  it('says a name too long for the file system is too long, not that it escapes', () => {
+    expect(x.tool('write_deliverable', { path: `${'n'.repeat(300)}.md`, content: 'A' })).toBe(
+      'ERROR: Workspace path is longer than the file system allows: at most 255 bytes a name, 4096 the whole path.',
+    );
   });
 
   it.each([
@@ -150,17 +174,21 @@ describe('documents', () => {
     const created = x.tool('create_document', {
       title: 'Robot PRD',
       doc_type: 'PRD',
-      content: ' first line\nsecond line ',
+      content: ' first line\nsecond line\n',
     });
     const id = idIn(created, 'doc_id');
-    expect(created).toBe(`Created document "Robot PRD" (doc_id=${id}, type=prd, chars=22).`);
-    expect(x.tool('update_document', { doc_id: id, content: 'v2', reason: 'tighter' })).toBe(
+    // Kept as written: leading blanks and the closing line break are the author's.
+    expect(created).toBe(`Created document "Robot PRD" (doc_id=${id}, type=prd, chars=24).`);
+    expect(x.tool('read_document', { doc_id: id })).toBe(
+      'Robot PRD (prd, draft, v1 of 1)\n\n first line\nsecond line\n',
+    );
+    expect(x.tool('update_document', { doc_id: id, content: 'v2\n', reason: 'tighter' })).toBe(
       `Updated document "Robot PRD" to v2 (doc_id=${id}).`,
     );
     x.tool('update_document', { doc_id: id, content: 'v3', reason: 'final', title: 'Robot PRD 3' });
 
     expect(x.tool('read_document', { doc_id: id, version: 2 })).toBe(
-      'Robot PRD (prd, draft, v2 of 3)\n\nv2',
+      'Robot PRD (prd, draft, v2 of 3)\n\nv2\n',
     );
     expect(x.tool('read_document', { doc_id: id, history: false })).toBe(
       'Robot PRD 3 (prd, draft, v3 of 3)\n\nv3',
@@ -171,7 +199,7 @@ describe('documents', () => {
     const history = x.tool('read_document', { doc_id: id, history: true }).split('\n');
     expect(history).toHaveLength(3);
     expect(history[0]).toMatch(
-      new RegExp(`^v1 \\S+ by agent ${x.ceoId} — created \\(22 chars\\)$`),
+      new RegExp(`^v1 \\S+ by agent ${x.ceoId} — created \\(24 chars\\)$`),
     );
     expect(history[2]).toMatch(/ — final \(2 chars\)$/);
   });

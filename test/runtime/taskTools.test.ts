@@ -16,6 +16,7 @@ import { serialSources } from '../support/serialSources';
 import { makeTempFolder, openTestDatabase, type TestDatabase } from '../support/testDatabase';
 import { toolDeps } from './toolFixture';
 import { newTaskPayload } from '../support/taskPayload';
+import { agentMention } from '../../src/main/runtime/loop/taskPrompt';
 
 let t: TestDatabase;
 let db: Database;
@@ -196,6 +197,30 @@ describe('create_task', () => {
     expect(row('SELECT body_md FROM chat_messages WHERE thread_id = ?', thread).body_md).toBe(
       `@rileystone 请接手 task_id=${taskId}：Build it。 Use the plan.`,
     );
+  });
+
+  it('mentions an assignee whose name has no Latin letters by a handle chat reads back as them', () => {
+    tool('hire_agent', { name: '王磊', role: 'Engineer', department: 'Engineering' });
+    const wangId = row("SELECT id FROM agents WHERE name = '王磊'").id as string;
+    const answer = tool('create_task', {
+      title: 'Build it',
+      description: 'Use the plan.',
+      assignee_agent_name: '王磊',
+    });
+    const taskId = idIn(answer, 'task_id');
+    const thread = /thread_id="([^"]+)"/.exec(answer)?.[1];
+    const message = row('SELECT id, body_md FROM chat_messages WHERE thread_id = ?', thread);
+    expect(message.body_md).toBe(
+      `@${wangId.toLowerCase()} take task_id=${taskId}: Build it. Use the plan.`,
+    );
+    expect(
+      db
+        .prepare('SELECT target_type, target_id FROM chat_mentions WHERE message_id = ?')
+        .all(message.id),
+    ).toEqual([{ target_type: 'agent', target_id: wangId }]);
+    // The prompt of a report of 王磊 names the manager by the same handle.
+    expect(agentMention('王磊', wangId)).toBe(`@${wangId.toLowerCase()}`);
+    expect(agentMention('Ada Lin', 'agt_ada')).toBe('@adalin');
   });
 
   it('posts no message when a mention in the same turn already reaches the assignee, or to itself', () => {

@@ -184,8 +184,10 @@ export async function platformInterceptingCalls(
       const handle = windowOptions.onInvoke;
       return platform.createAppWindow({
         ...windowOptions,
-        onInvoke: (channel, payloadJson, caller) =>
-          intercept(channel, payloadJson, () => handle(channel, payloadJson, caller)),
+        // The bridge's snapshot number goes through, so the page's calls are answered as the
+        // window's are: a snapshot as what changed since the one the bridge holds.
+        onInvoke: (channel, payloadJson, caller, bridgeState) =>
+          intercept(channel, payloadJson, () => handle(channel, payloadJson, caller, bridgeState)),
       });
     },
   };

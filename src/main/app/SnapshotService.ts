@@ -17,6 +17,7 @@ import {
   deletedIdsOf,
   withoutDeletedArguments,
   withoutDeletedBody,
+  withoutDeletedRouteWords,
   withoutDeletedTitles,
 } from '../collaboration/chatHistory';
 import { installChangeLog, takeChanges } from './snapshot/changeLog';
@@ -415,7 +416,7 @@ export class SnapshotService {
       complianceExports: section('complianceExports'),
       hiringPolicies: section('hiringPolicies'),
       auditEvents: capped('auditEvents', ['audit_events'], () =>
-        recentInOrg('audit_events', SNAPSHOT_LIMITS.auditEvents),
+        withoutDeletedRouteWords(this.db, recentInOrg('audit_events', SNAPSHOT_LIMITS.auditEvents)),
       ),
       documents: section('documents'),
       knowledgeEntries: section('knowledgeEntries'),

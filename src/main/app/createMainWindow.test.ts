@@ -10,7 +10,13 @@ const APP_CALLER = {
 
 function answererOver(serve: IpcGate['serve'], whenReady = Promise.resolve()) {
   const transport = { encode: (answer: unknown) => JSON.stringify(answer) };
-  return createCallAnswerer({ gate: { serve }, transport, whenReady });
+  return createCallAnswerer({
+    gate: { serve },
+    transport,
+    whenReady,
+    appPage: APP_CALLER.url,
+    pieces: { split: (text) => text, piece: () => '' },
+  });
 }
 
 describe('answering the page’s calls', () => {

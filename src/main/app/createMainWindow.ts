@@ -1,6 +1,9 @@
 import { buildBridgeScript } from '../../bridge/buildBridgeScript';
 import type { AppWindow, InvokeHandler, Platform } from '../platform';
-import type { IpcGate } from './gate';
+import { BRIDGE_PIECE_CHANNEL } from '../../shared/bridgeProtocol';
+import { createLogger } from '../base/log';
+import { AnswerPieces } from './AnswerPieces';
+import { senderRefusal, type IpcGate } from './gate';
 import type { SnapshotTransport } from './SnapshotTransport';
 import { isAppPage } from './windowSecurity';
 
@@ -10,7 +13,13 @@ export interface CallAnswererOptions {
   readonly transport: Pick<SnapshotTransport, 'encode'>;
   /** Settles once start-up has registered every handler; calls wait for it. */
   readonly whenReady: Promise<void>;
+  /** The app's own page: only its top frame may read the pieces of a large answer. */
+  readonly appPage: string;
+  /** Keeps the answers too large for one message of the bridge. */
+  readonly pieces: Pick<AnswerPieces, 'split' | 'piece'>;
 }
+
+const log = createLogger('ipc');
 
 /**
  * Answers the page's calls through the gate as JSON text. Calls that arrive while start-up is
@@ -18,9 +27,19 @@ export interface CallAnswererOptions {
  */
 export function createCallAnswerer(options: CallAnswererOptions): InvokeHandler {
   return async (channel, payloadJson, caller, bridgeState) => {
+    if (channel === BRIDGE_PIECE_CHANNEL) {
+      // The same sender check as every channel: the pieces go to the app's top frame only.
+      const refusal = senderRefusal(caller, options.appPage);
+      if (refusal !== null) {
+        log.warn(`refused a piece of an answer: ${refusal}`);
+        throw new Error('This frame may not read answers.');
+      }
+      return options.pieces.piece(payloadJson);
+    }
     await options.whenReady;
     const answer = await options.gate.serve(channel, payloadJson, caller);
-    return answer === undefined ? undefined : options.transport.encode(answer, bridgeState);
+    if (answer === undefined) return undefined;
+    return options.pieces.split(options.transport.encode(answer, bridgeState));
   };
 }
 
@@ -38,7 +57,8 @@ export interface MainWindowOptions {
   readonly whenReady: Promise<void>;
   /** The close guard: true lets the window close. */
   readonly confirmClose: () => Promise<boolean>;
-  readonly onClosed: () => void;
+  /** Told once the window has gone: null when it was closed, else why it was lost. */
+  readonly onClosed: (lost: string | null) => void;
   readonly headless?: boolean;
   readonly rendererDir?: string;
   /** Where pictures may come from besides the app: the brand-logo service's image host. */
@@ -51,6 +71,7 @@ export interface MainWindowOptions {
  * `allowNavigation` lets it and grants no permission.
  */
 export function createMainWindow(options: MainWindowOptions): Promise<AppWindow> {
+  const pieces = new AnswerPieces({ onDropped: (why) => log.warn(why) });
   return options.platform.createAppWindow({
     profileDir: options.profileDir,
     rendererDir: options.rendererDir,
@@ -67,8 +88,13 @@ export function createMainWindow(options: MainWindowOptions): Promise<AppWindow>
       gate: options.gate,
       transport: options.transport,
       whenReady: options.whenReady,
+      appPage: options.appPage,
+      pieces,
     }),
     confirmClose: options.confirmClose,
-    onClosed: options.onClosed,
+    onClosed(lost) {
+      pieces.clear();
+      options.onClosed(lost);
+    },
   });
 }

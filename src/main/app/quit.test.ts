@@ -4,7 +4,13 @@ import { makeTempFolder } from '../../../test/support/testDatabase';
 import { DatabaseConnection } from '../store/DatabaseConnection';
 import { withRunControl, setRunControlLogger, stopAllRunsAndWait } from '../base/runControl';
 import type { Logger } from '../base/log';
-import { closeQuestion, confirmDiscardOnClose, createQuitHandler, QUIT_GRACE_MS } from './quit';
+import {
+  closeQuestion,
+  confirmDiscardOnClose,
+  createQuitHandler,
+  QUIT_FLUSH_MS,
+  QUIT_GRACE_MS,
+} from './quit';
 import type { CloseQuestion, QuitDeps, QuitHandler } from './quit';
 
 let lines: string[];
@@ -136,6 +142,50 @@ describe('the quit handler', () => {
     await expect(quit.requestQuit()).resolves.toBe(true);
     await expect(quit.confirmClose()).resolves.toBe(true);
     expect(asked).toHaveLength(1);
+  });
+
+  it('has the window hand over its unsaved input before anything stops, and waits for it', async () => {
+    const { calls, deps } = setup();
+    let handOver!: () => void;
+    const handed = new Promise<void>((resolve) => (handOver = resolve));
+    const flushing = createQuitHandler({
+      ...deps,
+      flushWindow: async () => {
+        calls.push('flush window');
+        await handed;
+        calls.push('window handed over');
+      },
+    });
+    await flushing.requestQuit();
+    await Promise.resolve();
+    expect(calls).toEqual(['flush window']);
+    handOver();
+    await flushing.drain;
+    expect(calls.slice(0, 3)).toEqual([
+      'flush window',
+      'window handed over',
+      'stop provider-background',
+    ]);
+    expect(calls.slice(-2)).toEqual(['close database', 'exit']);
+  });
+
+  it('stops waiting for a window that never hands over, says so, and still quits', async () => {
+    vi.useFakeTimers();
+    try {
+      const { calls, deps } = setup();
+      const quit = createQuitHandler({ ...deps, flushWindow: () => new Promise<void>(() => {}) });
+      await quit.requestQuit();
+      await vi.advanceTimersByTimeAsync(QUIT_FLUSH_MS - 1);
+      expect(calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await quit.drain;
+      expect(lines).toEqual([
+        `[quit] the window did not hand over its unsaved input within ${QUIT_FLUSH_MS}ms.`,
+      ]);
+      expect(calls.slice(-2)).toEqual(['close database', 'exit']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('warns about runs that did not settle and still closes the database', async () => {

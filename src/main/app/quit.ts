@@ -2,6 +2,8 @@ import { errorText } from '../base/errorText';
 import type { Logger } from '../base/log';
 
 export const QUIT_GRACE_MS = 10000;
+/** How long a quit waits for the window to hand over what it still holds unsaved. */
+export const QUIT_FLUSH_MS = 3000;
 export const QUIT_STOP_REASON = 'The app was closing.';
 
 export type ShutdownState = 'running' | 'draining' | 'drained';
@@ -59,6 +61,8 @@ export async function confirmDiscardOnClose(deps: ConfirmDiscardDeps): Promise<b
 }
 
 export interface QuitDeps extends ConfirmDiscardDeps {
+  /** Has the window hand over what it still holds unsaved, before the database closes. */
+  readonly flushWindow?: () => Promise<void>;
   readonly stopProviderBackgroundWorker: () => void | Promise<void>;
   readonly stopTaskQueueWorker: () => void | Promise<void>;
   readonly stopAllRunsAndWait: (reason: string, graceMs: number) => Promise<number>;
@@ -108,7 +112,27 @@ export function createQuitHandler(deps: QuitDeps): QuitHandler {
     }
   };
 
+  const flushWindow = async (): Promise<void> => {
+    if (deps.flushWindow === undefined) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), QUIT_FLUSH_MS);
+    });
+    try {
+      const outcome = await Promise.race([deps.flushWindow().then(() => 'done' as const), late]);
+      if (outcome === 'late') {
+        quitLogger.warn(
+          `the window did not hand over its unsaved input within ${QUIT_FLUSH_MS}ms.`,
+        );
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
   const runDrain = async (): Promise<void> => {
+    // First, while the database is open: a draft typed a moment ago reaches it.
+    await attempt('saving what the window holds', flushWindow);
     await attempt('stopping the provider-background worker', deps.stopProviderBackgroundWorker);
     await attempt('stopping the task-queue worker', deps.stopTaskQueueWorker);
     let unsettled = 0;

@@ -5,6 +5,7 @@ import { IPC_CONTRACTS } from '../../shared/ipcContracts';
 import { createPlatform } from '../platform';
 import type { AppWindow, Platform } from '../platform';
 import { recoverInterruptedWork } from '../runtime/recoverInterruptedWork';
+import { commandHomesOf, sweepLeftCommands } from '../runtime/tools/commandRunner';
 import { DatabaseConnection } from '../store/DatabaseConnection';
 import { appLanguage } from './AppStateService';
 import { createMainWindow } from './createMainWindow';
@@ -70,6 +71,8 @@ export interface RunningApp {
   done: Promise<void>;
   /** Quits as the operator does: the unsaved-input question, then the drain. */
   quit(): Promise<void>;
+  /** Why the window went away unexpectedly, or null while it is open or after a plain close. */
+  windowLost(): string | null;
 }
 
 export interface HandedOver {
@@ -109,6 +112,7 @@ export async function startApp(
   let profileDir = '';
   let locale = 'en-US';
   let quitOnWindowClose = false;
+  let windowLost: string | null = null;
   let shutdown: QuitHandler | null = null;
   let resolveDone!: () => void;
   const done = new Promise<void>((resolve) => (resolveDone = resolve));
@@ -179,6 +183,8 @@ export async function startApp(
         },
       });
     },
+    sweepLeftCommands: (folder) =>
+      void sweepLeftCommands(commandHomesOf(folder), createLogger('run_command')),
     recoverInterruptedWork: (db) =>
       recoverInterruptedWork(db, recoveryServicesOf(builtServices(), createLogger('files'))),
     createMainWindow: ({ language, whenReady }) =>
@@ -197,7 +203,12 @@ export async function startApp(
           new URL((options.connectors ?? DEFAULT_CONNECTOR_SETTINGS).logoImageHost).origin,
         ],
         confirmClose: () => shutdown?.confirmClose() ?? Promise.resolve(true),
-        onClosed() {
+        onClosed(lost) {
+          if (lost !== null) {
+            // Never a silent end: the reason is logged and the app ends as a failure.
+            windowLost = lost;
+            log.error(`the window was lost: ${lost}; Wrenfold is quitting.`);
+          }
           if (!quitOnWindowClose) return;
           // Whatever was typed went with the window; the quit that follows asks nothing.
           unsaved.set(false);
@@ -317,6 +328,7 @@ export async function startApp(
     shutdown: quitHandler,
     done,
     quit: requestQuit,
+    windowLost: () => windowLost,
   };
 }
 

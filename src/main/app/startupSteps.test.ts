@@ -90,6 +90,7 @@ function setup(overrides: Partial<StartupDeps<DatabaseConnection, FakeWindow>> =
     buildServices: (context) => {
       calls.push(`build services ${context.artifactRoot === join(profileDir, 'artifacts')}`);
     },
+    sweepLeftCommands: (folder) => void calls.push(`sweep commands ${folder === profileDir}`),
     recoverInterruptedWork: (db) => {
       calls.push(`recover in transaction ${db.inTransaction}`);
       db.prepare("INSERT INTO recovered VALUES ('requeued')").run();
@@ -162,6 +163,8 @@ describe('start-up', () => {
       'quit with last window',
       'platform ready',
       'build services true',
+      // What a killed start left running ends before any run can resume and start it again.
+      'sweep commands true',
       'recover in transaction true',
       'create window en https://app.wrenfold.invalid/',
       'resolve skills source',

@@ -19,6 +19,8 @@ export interface StartupWindow {
   /** Restores the window when it is minimised, then focuses it. */
   focus(): void | Promise<void>;
   isClosed(): boolean;
+  /** Has the page hand over what it still holds unsaved; settles once it has. */
+  flush?(): Promise<void>;
 }
 
 export type StopWorker = () => void | Promise<void>;
@@ -54,6 +56,11 @@ export interface StartupDeps<C extends StartupConnection, W extends StartupWindo
   whenPlatformReady(): Promise<void>;
   /** Builds the services once; recovery and the request handlers work through them. */
   buildServices(context: ServiceContext<C>): void;
+  /**
+   * Ends the commands an earlier start left running (it was killed while they ran), before any
+   * run resumes and starts one of them again.
+   */
+  sweepLeftCommands(profileDir: string): void;
   /** Runs inside one transaction of the connection. */
   recoverInterruptedWork(db: Database): void;
   /** Calls of the page are to wait for `whenReady`: no request is served before the last step. */
@@ -145,6 +152,7 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
 
     deps.buildServices({ connection, artifactRoot: paths.artifactRoot });
     const db = connection.db;
+    deps.sweepLeftCommands(paths.profileDir);
     connection.transaction(() => deps.recoverInterruptedWork(db));
 
     let markReady!: () => void;
@@ -200,6 +208,7 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
       language,
       unsaved: deps.shutdown.unsaved,
       ask: (question) => deps.shutdown.ask(question),
+      flushWindow: () => openedWindow.flush?.() ?? Promise.resolve(),
       exit: () => deps.shutdown.exit(),
       cancelRelaunch: () => deps.shutdown.cancelRelaunch(),
       stopProviderBackgroundWorker,

@@ -24,6 +24,17 @@ export function requireString(value: unknown, field: string): string {
   return value.trim();
 }
 
+/**
+ * Required text that is kept as written (a file's or a document's content): refused when missing
+ * or blank, never trimmed.
+ */
+export function requireContent(value: unknown, field: string): string {
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new Error(`"${field}" is required.`);
+  }
+  return value;
+}
+
 /** The text as it is, refused when it is longer than `max` UTF-16 code units. */
 export function withinLength<T extends string | null>(text: T, field: string, max: number): T {
   if (text !== null && text.length > max) {

@@ -13,6 +13,11 @@ export const EXPIRED_PREFIX = 'Expired:';
 export const CHAT_WAKE_TRIGGER = 'chat_mention';
 const STATUS_TEXT_LIMIT = 160;
 
+/** What a wake by this slash command shows as the woken agent's status: its arguments, cut. */
+export function presenceTextOf(slash: SlashInvocation | null): string {
+  return slash === null ? '' : slash.args.trim().slice(0, STATUS_TEXT_LIMIT);
+}
+
 /** The task operations a wake needs. */
 export interface ChatReplyTasks {
   createTask: TaskService['createTask'];
@@ -208,7 +213,7 @@ export class ChatAgentWakeService {
   }
 
   recordPresence(agentId: string, slash: SlashInvocation | null, now: string): void {
-    const text = slash === null ? '' : slash.args.trim().slice(0, STATUS_TEXT_LIMIT);
+    const text = presenceTextOf(slash);
     this.db
       .prepare(
         `INSERT INTO chat_presence (principal_type, principal_id, status, status_text, last_seen_at)

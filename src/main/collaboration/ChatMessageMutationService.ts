@@ -9,6 +9,8 @@ import { buildChatMessageStructure } from './chatStructure';
 import { firstLineTitle } from './firstLineTitle';
 import { recordChatMentions, resolveChatMentions } from './mentions';
 import { parseSlashInvocation } from './slashCommands';
+import { isBlankText } from '../../shared/text';
+import { presenceTextOf } from './ChatAgentWakeService';
 
 /** Lower-case hexadecimal SHA-256 of a body's UTF-8 bytes; bodies reach the audit only so. */
 export function sha256(text: string): string {
@@ -36,7 +38,7 @@ export class ChatMessageMutationService implements ChatMessageMutations {
 
   editMessage(edit: ChatMessageEdit): void {
     const body = edit.bodyMd.trim();
-    if (body === '') throw new Error('Message body is required.');
+    if (isBlankText(body)) throw new Error('Message body is required.');
     if (parseSlashInvocation(body) !== null) {
       throw new Error('Slash command messages are immutable.');
     }
@@ -85,6 +87,7 @@ export class ChatMessageMutationService implements ChatMessageMutations {
       .prepare('UPDATE chat_messages SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL')
       .run(deletedAt, message.id).changes;
     if (changed === 0) throw new Error('Mutable chat message was not found.');
+    this.blankPresenceText(message);
     this.audit.record({
       orgId: deletion.orgId,
       entityType: 'chat_message',
@@ -94,6 +97,25 @@ export class ChatMessageMutationService implements ChatMessageMutations {
       action: 'deleted',
       payload: { deletedAt, bodySha256: sha256(message.bodyMd) },
     });
+  }
+
+  /**
+   * An "/agent" command shows its arguments as the woken agent's status; the status of an agent
+   * the deleted message woke, still showing that text, is blanked with it.
+   */
+  private blankPresenceText(message: MutableChatMessage): void {
+    const slash = parseSlashInvocation(message.bodyMd);
+    if (slash?.command !== 'agent') return;
+    const text = presenceTextOf(slash);
+    if (text === '') return;
+    this.db
+      .prepare(
+        `UPDATE chat_presence SET status_text = ''
+          WHERE principal_type = 'agent' AND status_text = ?
+            AND principal_id IN (SELECT target_id FROM chat_mentions
+                                  WHERE message_id = ? AND target_type = 'agent')`,
+      )
+      .run(text, message.id);
   }
 
   requireMutableMessage(orgId: string, messageId: string): MutableChatMessage {

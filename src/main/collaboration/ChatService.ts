@@ -31,6 +31,7 @@ import {
   parseSlashInvocation,
   validateSlashInvocation,
 } from './slashCommands';
+import { isBlankText } from '../../shared/text';
 
 export interface ChatServiceOptions {
   sources: Clock;
@@ -111,8 +112,8 @@ export class ChatService {
     const { orgId } = space;
     const name = space.name.trim();
     const topic = space.topic.trim();
-    if (name === '') throw new Error('Chat space name is required.');
-    if (topic === '') throw new Error('Chat space topic is required.');
+    if (isBlankText(name)) throw new Error('Chat space name is required.');
+    if (isBlankText(topic)) throw new Error('Chat space topic is required.');
     if (!(SPACE_TYPES as readonly string[]).includes(space.spaceType)) {
       throw new Error(`Unsupported chat space type: ${space.spaceType}`);
     }
@@ -385,7 +386,8 @@ export class ChatService {
     const { orgId } = input;
     const body = input.bodyMd.trim();
     const fileIds = input.attachmentFileIds ?? [];
-    if (body === '' && fileIds.length === 0) throw new Error('A message needs text or a file.');
+    if (isBlankText(body) && fileIds.length === 0)
+      throw new Error('A message needs text or a file.');
     const space = this.requireSpace(orgId, input.spaceId);
     const sender = requireChatPrincipal(
       this.db,

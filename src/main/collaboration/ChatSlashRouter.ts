@@ -9,6 +9,7 @@ import type { ChatAgentWakeService } from './ChatAgentWakeService';
 import type { ChatSlashExecution, ChatSlashRouting } from './chatTypes';
 import type { ChatPrincipal, ChatSendInput, ChatSenderType } from './chatTypes';
 import { firstToken } from './slashCommands';
+import { isBlankText } from '../../shared/text';
 
 export interface ApprovalRequester {
   requestedByType: 'system' | 'agent' | 'employee';
@@ -181,7 +182,7 @@ export class ChatSlashRouter implements ChatSlashRouting {
 
   routeRunbookSlash(execution: ChatSlashExecution): string {
     const { input, slash, messageId, attachments } = execution;
-    if (slash.args.trim() === '' && attachments.length === 0) {
+    if (isBlankText(slash.args) && attachments.length === 0) {
       throw new Error('Slash command /runbook requires details or a file attachment.');
     }
     const resultRef = attachments[0]?.fileId ?? messageId;

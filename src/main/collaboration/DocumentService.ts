@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { AuditService } from '../organization/AuditService';
 import { type Clock } from '../base/clock';
 import { isOrgRow, type OrgTable } from '../store/isOrgRow';
+import { isBlankText } from '../../shared/text';
 
 export type DocumentChangerType = 'employee' | 'agent';
 
@@ -95,6 +96,8 @@ const DOCUMENT_REFERENCES: readonly (readonly [
 ];
 
 export const DOCUMENT_INITIAL_STATUS = 'draft';
+/** The statuses a document can be moved to; one stored before this list stays as it is. */
+export const DOCUMENT_STATUSES = ['draft', 'review', 'approved', 'archived'] as const;
 export const DOCUMENT_CREATED_REASON = 'created';
 
 /**
@@ -104,7 +107,7 @@ export const DOCUMENT_CREATED_REASON = 'created';
 /** The trimmed title; a document without one could not be told apart or named in a question. */
 function requireTitle(title: string): string {
   const trimmed = title.trim();
-  if (trimmed === '') throw new Error('Document title is required.');
+  if (isBlankText(trimmed)) throw new Error('Document title is required.');
   return trimmed;
 }
 
@@ -178,10 +181,16 @@ export class DocumentService {
   /** Writes the next version; every update makes one, also an update that changes nothing. */
   update(update: DocumentUpdate): number {
     const reason = update.reason.trim();
-    if (reason === '') throw new Error('A document update needs a reason.');
+    if (isBlankText(reason)) throw new Error('A document update needs a reason.');
     const title = requireTitle(update.title);
     this.audit.requireActor(update.orgId, update.changedByType, update.changedById);
     const current = this.requireDocument(update.orgId, update.documentId);
+    if (
+      update.status !== current.status &&
+      !(DOCUMENT_STATUSES as readonly string[]).includes(update.status)
+    ) {
+      throw new Error('Document status must be draft, review, approved or archived.');
+    }
     const version = current.version + 1;
     const now = this.sources.nowIso();
     this.db

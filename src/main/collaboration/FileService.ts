@@ -3,7 +3,7 @@ import { requireOrganization } from '../store/requireOrganization';
 import { createHash } from 'node:crypto';
 import { createReadStream, mkdirSync, rmSync, statSync, constants as fsConstants } from 'node:fs';
 import { chmod, copyFile } from 'node:fs/promises';
-import { basename, extname, join } from 'node:path';
+import { basename, extname, isAbsolute, join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
@@ -208,6 +208,8 @@ export class FileService {
 
   async importPath(orgId: string, sourcePath: string, spaceId: string | null): Promise<string> {
     const name = basename(sourcePath);
+    // A relative path would be read from the app's own working folder, not the picked one.
+    if (!isAbsolute(sourcePath)) throw new Error('Selected path is not a full path.');
     try {
       return await this.importNamed(orgId, sourcePath, name, spaceId);
     } catch (error) {

@@ -4,6 +4,7 @@ import type { AuditService } from '../organization/AuditService';
 import { utcTimestamp } from '../base/toolArguments';
 import { relevantItems } from './knowledgeTerms';
 import { isOrgRow, type OrgTable } from '../store/isOrgRow';
+import { isBlankText } from '../../shared/text';
 
 export const SCOPES = ['organization', 'project', 'goal', 'task', 'agent'] as const;
 export type KnowledgeScope = (typeof SCOPES)[number];
@@ -124,9 +125,16 @@ function isScope(value: string): value is KnowledgeScope {
  */
 /** Agents find an entry by its topic and category and read its content: none may be blank. */
 function requireEntryText(entry: { topic: string; category: string; content: string }): void {
-  if (entry.topic.trim() === '') throw new Error('Knowledge topic is required.');
-  if (entry.category.trim() === '') throw new Error('Knowledge category is required.');
-  if (entry.content.trim() === '') throw new Error('Knowledge content is required.');
+  if (isBlankText(entry.topic)) throw new Error('Knowledge topic is required.');
+  if (isBlankText(entry.category)) throw new Error('Knowledge category is required.');
+  if (isBlankText(entry.content)) throw new Error('Knowledge content is required.');
+}
+
+/** The importance ranks entries in prompts, so only its three values are taken. */
+function requireImportance(importance: string): void {
+  if (!(IMPORTANCE as readonly string[]).includes(importance)) {
+    throw new Error('Knowledge importance must be low, normal or high.');
+  }
 }
 
 export class KnowledgeService {
@@ -143,6 +151,7 @@ export class KnowledgeService {
 
   create(entry: NewKnowledgeEntry): string {
     requireEntryText(entry);
+    requireImportance(entry.importance);
     this.assertScope(entry.orgId, entry.scopeType, entry.scopeId);
     let validUntil: string | null = null;
     if (entry.validUntil !== null) {
@@ -222,10 +231,17 @@ export class KnowledgeService {
 
   update(correction: KnowledgeCorrection): number {
     const reason = correction.reason.trim();
-    if (reason === '') throw new Error('A knowledge correction needs a reason.');
+    if (isBlankText(reason)) throw new Error('A knowledge correction needs a reason.');
     requireEntryText(correction);
     const { orgId, entryId } = correction;
     this.audit.requireActor(orgId, correction.changedByType, correction.changedById);
+    // An importance stored before the values were checked may be kept as it is.
+    const stored = this.db
+      .prepare<[string, string], { importance: string }>(
+        'SELECT importance FROM knowledge_entries WHERE id = ? AND org_id = ?',
+      )
+      .get(entryId, orgId);
+    if (stored?.importance !== correction.importance) requireImportance(correction.importance);
     const now = this.clock.nowIso();
     const topic = correction.topic.trim();
     const category = correction.category.trim();

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
@@ -101,7 +101,8 @@ export function keepCopy(
   const existing = readFileOrNull(path);
   if (existing !== null && sha256Hex(existing) === sha256) return { path, created: false };
   mkdirSync(dirname(path), { recursive: true });
-  const temporary = `${path}.${newId('tmp')}`;
+  // Beside the copy under a short name of its own, so the copy may take the longest name allowed.
+  const temporary = join(dirname(path), `.${newId('tmp')}`);
   try {
     writeFileSync(temporary, bytes);
     renameSync(temporary, path);

@@ -80,6 +80,39 @@ export function withoutDeletedTitles(db: Database, threads: Row[]): Row[] {
   );
 }
 
+/**
+ * Audit events as the window sees them: a "/skill" route keeps the word its message typed, so a
+ * route of a deleted message shows no word. The stored event stays as written.
+ */
+export function withoutDeletedRouteWords(db: Database, events: Row[]): Row[] {
+  const routed = events
+    .filter((event) => event.entityType === 'chat_message' && event.action === 'slash_routed')
+    .map((event) => String(event.entityId));
+  if (routed.length === 0) return events;
+  const deleted = new Set(
+    db
+      .prepare<[string], { id: string }>(
+        `SELECT id FROM chat_messages WHERE id IN ${IDS} AND deleted_at IS NOT NULL`,
+      )
+      .all(JSON.stringify(routed))
+      .map((row) => row.id),
+  );
+  if (deleted.size === 0) return events;
+  return events.map((event) => {
+    if (event.action !== 'slash_routed' || !deleted.has(String(event.entityId))) return event;
+    let payload: unknown;
+    try {
+      payload = JSON.parse(String(event.payloadJson));
+    } catch {
+      return event;
+    }
+    const route = (payload as { route?: unknown } | null)?.route;
+    if (route === null || typeof route !== 'object' || !('target' in route)) return event;
+    const blanked = { ...(payload as object), route: { ...route, target: '' } };
+    return { ...event, payloadJson: JSON.stringify(blanked) };
+  });
+}
+
 function rowsOf(db: Database, sql: string, ...params: unknown[]): Row[] {
   return (db.prepare(sql).all(...params) as Row[]).map(camel);
 }

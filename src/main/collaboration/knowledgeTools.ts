@@ -1,5 +1,12 @@
 import type { Database } from 'better-sqlite3';
-import { optionalEnum, optionalLimit, optionalText, requireString } from '../base/toolArguments';
+import {
+  optionalEnum,
+  optionalLimit,
+  optionalText,
+  requireString,
+  withinLength,
+} from '../base/toolArguments';
+import { TEXT_FIELD_LIMITS as LIMITS } from '../../shared/contractFields';
 import type { KnowledgeService } from './KnowledgeService';
 import {
   IMPORTANCE,
@@ -90,12 +97,20 @@ export function recordKnowledgeTool(
 ): string {
   const importance = optionalEnum(args.importance, 'importance', IMPORTANCE, 'normal');
   const scope = optionalEnum(args.scope, 'scope', SCOPES, 'organization');
-  const topic = requireString(args.topic, 'topic');
-  const category = requireString(args.category, 'category');
-  const content = requireString(args.content, 'content');
+  const topic = withinLength(requireString(args.topic, 'topic'), 'topic', LIMITS.title);
+  const category = withinLength(requireString(args.category, 'category'), 'category', LIMITS.kind);
+  const content = withinLength(requireString(args.content, 'content'), 'content', LIMITS.body);
   const scopeId = scopeIdFor(context, scope);
-  const validUntil = optionalText(args.valid_until, 'valid_until');
-  const supersedesId = optionalText(args.supersedes, 'supersedes');
+  const validUntil = withinLength(
+    optionalText(args.valid_until, 'valid_until'),
+    'valid_until',
+    LIMITS.time,
+  );
+  const supersedesId = withinLength(
+    optionalText(args.supersedes, 'supersedes'),
+    'supersedes',
+    LIMITS.id,
+  );
   const id = deps.knowledge.create({
     orgId: context.orgId,
     topic,
@@ -128,15 +143,19 @@ export function reviseKnowledgeTool(
     )
     .get(id, context.orgId);
   if (current === undefined) throw new Error(`No knowledge entry with id "${id}".`);
-  const topic = optionalText(args.topic, 'topic') ?? current.topic;
-  const category = optionalText(args.category, 'category') ?? current.category;
-  const content = optionalText(args.content, 'content') ?? current.content;
+  const topic =
+    withinLength(optionalText(args.topic, 'topic'), 'topic', LIMITS.title) ?? current.topic;
+  const category =
+    withinLength(optionalText(args.category, 'category'), 'category', LIMITS.kind) ??
+    current.category;
+  const content =
+    withinLength(optionalText(args.content, 'content'), 'content', LIMITS.body) ?? current.content;
   // A stored importance outside the three stays as it is unless the agent names another.
   const importance: string =
     args.importance === undefined
       ? current.importance
       : optionalEnum(args.importance, 'importance', IMPORTANCE, 'normal');
-  const reason = requireString(args.reason, 'reason');
+  const reason = withinLength(requireString(args.reason, 'reason'), 'reason', LIMITS.description);
   const revision = deps.knowledge.update({
     orgId: context.orgId,
     entryId: id,

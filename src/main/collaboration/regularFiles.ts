@@ -12,7 +12,7 @@ import {
   statSync,
   writeSync,
 } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { realPathOf } from './workspacePaths';
 
 // Opening a named pipe waits for its other end, and a device may never answer: files are
@@ -74,10 +74,9 @@ export function replaceFileContent(target: string, content: string | Uint8Array)
   } catch (error) {
     if (errorCode(error) !== 'ENOENT') throw error;
   }
-  const temporary = join(
-    dirname(target),
-    `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`,
-  );
+  // The temporary name does not grow with the target's, so any name the file system takes for
+  // the file can be written.
+  const temporary = join(dirname(target), `.wrenfold-${randomBytes(6).toString('hex')}.tmp`);
   const descriptor = openSync(
     temporary,
     constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL,

@@ -1,6 +1,7 @@
 import { parseApprovalDecisionTarget } from '../organization/ApprovalService';
 import { parseBoardCommand } from '../organization/BoardInterventionService';
 import type { SlashInvocation } from './chatStructure';
+import { isBlankText } from '../../shared/text';
 
 export const ALLOWED_SLASH_COMMANDS = [
   'agent',
@@ -47,7 +48,7 @@ export function assertAllowedSlashCommand(slash: SlashInvocation): void {
 export function validateSlashInvocation(slash: SlashInvocation): void {
   switch (slash.command) {
     case 'escalate':
-      if (slash.args.trim() === '') throw new Error('Slash command /escalate requires details.');
+      if (isBlankText(slash.args)) throw new Error('Slash command /escalate requires details.');
       return;
     case 'approve':
     case 'deny':

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   WORKSPACE_PATH_ESCAPES,
+  WORKSPACE_PATH_TOO_LONG,
   WORKSPACE_PATH_NOT_RELATIVE,
   WORKSPACE_PATH_REQUIRED,
   WORKSPACE_PATH_RESERVED,
@@ -72,8 +73,9 @@ describe('resolveWorkspacePath', () => {
     ['out/new.txt', WORKSPACE_PATH_ESCAPES],
     ['dangling.txt', WORKSPACE_PATH_ESCAPES],
     ['notes/a\0.md', WORKSPACE_PATH_ESCAPES],
-    [`notes/${'x'.repeat(300)}.md`, WORKSPACE_PATH_ESCAPES],
-    [`${'deep/'.repeat(1000)}a.md`, WORKSPACE_PATH_ESCAPES],
+    // Too long is its own cause, never reported as a way out of the workspace.
+    [`notes/${'x'.repeat(300)}.md`, WORKSPACE_PATH_TOO_LONG],
+    [`${'deep/'.repeat(1000)}a.md`, WORKSPACE_PATH_TOO_LONG],
     ['loop-a', WORKSPACE_PATH_ESCAPES],
     ['loop-a/a.md', WORKSPACE_PATH_ESCAPES],
   ])('refuses %j with %j', (request, message) => {

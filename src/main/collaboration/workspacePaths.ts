@@ -4,6 +4,10 @@ import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } 
 export const WORKSPACE_PATH_REQUIRED = 'Workspace path is required.';
 export const WORKSPACE_PATH_NOT_RELATIVE = 'Workspace path must be relative to the workspace.';
 export const WORKSPACE_PATH_ESCAPES = 'Workspace path escapes the workspace root.';
+export const WORKSPACE_PATH_TOO_LONG =
+  'Workspace path is longer than the file system allows: at most 255 bytes a name, 4096 the whole path.';
+export const KEPT_COPY_NAME_TOO_LONG =
+  "The file's extension is too long to keep a copy of the file: a kept copy is named by the content's 64-character digest and the extension, at most 255 bytes together. Use an extension of at most 190 characters.";
 export const WORKSPACE_PATH_RESERVED =
   'Workspace path lies in the .wrenfold folder, where recorded copies are kept; agents cannot change it.';
 
@@ -95,7 +99,6 @@ export function realPathOf(path: string, hops = 0): string {
 /** File-system refusals of a path's text; their own messages name the operator's folders. */
 const UNRESOLVABLE_PATH_CODES: ReadonlySet<string> = new Set([
   'ELOOP',
-  'ENAMETOOLONG',
   'ERR_INVALID_ARG_VALUE',
   'ERR_INVALID_ARG_TYPE',
 ]);
@@ -105,6 +108,8 @@ function confinedRealPath(path: string): string {
     return realPathOf(path);
   } catch (error) {
     const code = errorCode(error);
+    // A name too long is its own cause, not a way out of the workspace.
+    if (code === 'ENAMETOOLONG') throw new Error(WORKSPACE_PATH_TOO_LONG);
     if (code !== undefined && UNRESOLVABLE_PATH_CODES.has(code)) {
       throw new Error(WORKSPACE_PATH_ESCAPES);
     }
@@ -194,6 +199,19 @@ export function fileKind(pathOrName: string): string {
   return KIND_BY_EXTENSION[extension] ?? extension;
 }
 
+/** The most bytes a file's name may hold on the file systems the app runs on. */
+const NAME_MAX_BYTES = 255;
+const DIGEST_HEX_LENGTH = 64;
+
+/**
+ * Refuses a source whose kept copy could not be named: the copy's name is the content's digest
+ * and the source's extension, so an extension past 190 characters makes it too long.
+ */
+export function refuseUnkeepableExtension(sourcePath: string): void {
+  const bytes = DIGEST_HEX_LENGTH + Buffer.byteLength(extensionOf(sourcePath), 'utf8');
+  if (bytes > NAME_MAX_BYTES) throw new Error(KEPT_COPY_NAME_TOO_LONG);
+}
+
 /** Where the kept copy of content `sha256` with the source's extension lies in a workspace. */
 export function keptCopyPath(workspaceRoot: string, sha256: string, sourcePath: string): string {
   return join(
@@ -215,6 +233,7 @@ export function confinedKeptCopyPath(
   platform: NodeJS.Platform = process.platform,
 ): string {
   const name = `${sha256}${extensionOf(sourcePath)}`;
+  refuseUnkeepableExtension(sourcePath);
   resolveWorkspacePath(workspaceRoot, `${WORKSPACE_META_FOLDER}/${KEPT_COPIES_FOLDER}/${name}`, {
     platform,
   });

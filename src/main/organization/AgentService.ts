@@ -13,6 +13,7 @@ import { assertUsableMentionName } from './mentionHandle';
 import { approvalDecision, autonomy, type OrgGovernanceService } from './OrgGovernanceService';
 import type { Clock } from '../base/clock';
 import { isOrgRow } from '../store/isOrgRow';
+import { isBlankText } from '../../shared/text';
 
 export interface NewAgent {
   orgId: string;
@@ -162,9 +163,9 @@ export class AgentService {
       .get(agentId, orgId) as AgentRow | undefined;
     if (stored === undefined) throw new Error('Agent was not found.');
     const role = input.role.trim();
-    if (role === '') throw new Error('Agent role is required.');
+    if (isBlankText(role)) throw new Error('Agent role is required.');
     const name = input.name === undefined ? stored.name : input.name.trim();
-    if (name === '') throw new Error('Agent name is required.');
+    if (isBlankText(name)) throw new Error('Agent name is required.');
     if (name !== stored.name) {
       assertUsableMentionName(name);
       this.assertAgentNameAvailable(orgId, name, agentId);
@@ -226,7 +227,7 @@ export class AgentService {
       .get(employeeId, orgId) as EmployeeRow | undefined;
     if (stored === undefined) throw new Error('Employee was not found.');
     const displayName = input.displayName.trim();
-    if (displayName === '') throw new Error('Display name is required.');
+    if (isBlankText(displayName)) throw new Error('Display name is required.');
     if (displayName !== stored.display_name) assertUsableMentionName(displayName);
     const avatar = avatarColumns(input, stored);
     this.db
@@ -280,8 +281,8 @@ export class AgentService {
     const { orgId } = input;
     const name = input.name.trim();
     const role = input.role.trim();
-    if (name === '') throw new Error('Agent name is required.');
-    if (role === '') throw new Error('Agent role is required.');
+    if (isBlankText(name)) throw new Error('Agent name is required.');
+    if (isBlankText(role)) throw new Error('Agent role is required.');
     assertUsableMentionName(name);
     this.assertAgentNameAvailable(orgId, name, null);
     assertModelHasProvider(input.modelProviderId, input.modelId);

@@ -11,6 +11,7 @@ import { type Clock } from '../base/clock';
 import { recordWorkVerdict } from './TaskMutations';
 import type { TaskOrigin, TaskStatusCause } from './taskVocabulary';
 import { isOrgRow } from '../store/isOrgRow';
+import { isBlankText } from '../../shared/text';
 
 export interface ApprovalRecord {
   id: string;
@@ -162,8 +163,8 @@ export class ApprovalService {
     const title = request.title.trim();
     const details = request.details.trim();
     if (kind === '') throw new Error('Approval kind is required.');
-    if (title === '') throw new Error('Approval title is required.');
-    if (details === '') throw new Error('Approval details are required.');
+    if (isBlankText(title)) throw new Error('Approval title is required.');
+    if (isBlankText(details)) throw new Error('Approval details are required.');
     const id = this.sources.createId('app');
     this.db
       .prepare(

@@ -10,6 +10,7 @@ import {
 import type { AuditService } from './AuditService';
 import type { ApprovalService } from './ApprovalService';
 import type { Clock } from '../base/clock';
+import { isBlankText } from '../../shared/text';
 
 export interface BoardInterventionRecord {
   id: string;
@@ -133,7 +134,7 @@ export function parseBoardCommand(args: string): BoardCommand {
   const [word = '', ...rest] = trimmed.split(/\s+/u);
   const action = normalizeBoardAction(word);
   const details = rest.join(' ');
-  if (details === '') throw new Error(`Slash command /board ${word} requires details.`);
+  if (isBlankText(details)) throw new Error(`Slash command /board ${word} requires details.`);
   return { mode: boardModeFor(action, word), action, details };
 }
 

@@ -5,6 +5,7 @@ import type { OperationsService } from './OperationsService';
 import type { Clock } from '../base/clock';
 import { ORGANIZATION_DEPARTMENTS, riskRank } from './vocabulary';
 import { isOrgRow } from '../store/isOrgRow';
+import { isBlankText } from '../../shared/text';
 
 export interface DepartmentRecord {
   id: string;
@@ -273,7 +274,7 @@ export class OrgGovernanceService {
 
   requireCanonicalDepartment(orgId: string, department: string): string {
     const requested = department.trim();
-    if (requested === '') throw new Error('Department is required.');
+    if (isBlankText(requested)) throw new Error('Department is required.');
     const names = (
       this.db
         .prepare('SELECT department_name FROM hiring_policies WHERE org_id = ? ORDER BY rowid')

@@ -11,6 +11,7 @@ import type { OrgGovernanceService } from './OrgGovernanceService';
 import type { PolicyService } from './PolicyService';
 import type { ProviderCatalogEntry } from '../models/providerCatalog';
 import type { HoldableClock } from '../base/clock';
+import { isBlankText } from '../../shared/text';
 
 export type ExecutionMode = 'ai_ceo' | 'ai_cofounder';
 export type WorkLanguage = 'en' | 'zh';
@@ -146,7 +147,7 @@ export class OrganizationService {
     const name = input.organizationName.trim();
     const chairName = input.employeeName.trim();
     assertUsableMentionName(input.employeeName);
-    if (name === '') throw new Error('The company needs a name.');
+    if (isBlankText(name)) throw new Error('The company needs a name.');
     const orgId = this.sources.createId('org');
     const chairId = this.sources.createId('emp');
 
@@ -234,7 +235,7 @@ export class OrganizationService {
   updateOrganization(profile: OrganizationProfile): void {
     const { orgId } = profile;
     const name = profile.name.trim();
-    if (name === '') throw new Error('The company needs a name.');
+    if (isBlankText(name)) throw new Error('The company needs a name.');
     const stored = this.db
       .prepare(
         `SELECT name, description, mission, goal, execution_mode, auto_approve_hires,

@@ -17,6 +17,7 @@ import {
   type TaskStatusCause,
   type WorkVerdict,
 } from './taskVocabulary';
+import { isBlankText } from '../../shared/text';
 
 /** What the status rules need of the task creation service. */
 export interface TaskMutationCallbacks {
@@ -77,7 +78,7 @@ export class TaskMutations {
     const { orgId, taskId } = edit;
     verifyOptionalOrgEntity(this.db, 'agents', edit.assigneeAgentId, orgId, 'Assignee agent');
     const title = edit.title.trim();
-    if (title === '') throw new Error('Task title is required.');
+    if (isBlankText(title)) throw new Error('Task title is required.');
     if (edit.parentTaskId !== null) {
       this.assertParentAllowed(orgId, taskId, edit.parentTaskId, title);
     }
@@ -173,7 +174,7 @@ export class TaskMutations {
     let reason: string | null = null;
     if (block.reason !== null) {
       reason = block.reason.trim();
-      if (reason === '') throw new Error('Say why the task is blocked.');
+      if (isBlankText(reason)) throw new Error('Say why the task is blocked.');
     }
     withSavepoint(this.db, 'task_block', () => {
       const now = this.sources.nowIso();

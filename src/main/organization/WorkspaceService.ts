@@ -1,7 +1,10 @@
 import { accessSync, constants, realpathSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
+import { REFUSAL_TEXTS } from '../../shared/onboardingRules';
 import {
+  filledSentence,
+  normalizedWorkspacePath,
   WORKSPACE_PATH_TOO_WIDE,
   workspacePathRefusal,
   workspacePathSentence,
@@ -12,6 +15,7 @@ import { closeChatWakeTask, type SystemStatusMove } from './chatWakeTasks';
 import type { Clock } from '../base/clock';
 import { verifyProject } from './taskReferences';
 import { quotedValue } from '../../shared/quotedValue';
+import { isBlankText } from '../../shared/text';
 
 export interface NewWorkspace {
   orgId: string;
@@ -99,15 +103,6 @@ export function workspaceFolderProblem(path: string, access = READ_ACCESS): stri
   }
 }
 
-/** A problem other than `except` refuses the folder. */
-function refuseUnusableFolder(path: string, except: string | null = null): void {
-  if (path === '') return;
-  const problem = workspaceFolderProblem(path, READ_WRITE_ACCESS);
-  if (problem !== null && problem !== except) {
-    throw new Error(`"${quotedValue(path)}" cannot be a workspace folder: ${problem}.`);
-  }
-}
-
 function realPath(path: string): string | null {
   try {
     return realpathSync.native(path);
@@ -116,27 +111,59 @@ function realPath(path: string): string | null {
   }
 }
 
-/**
- * Refuses a folder path agents may not work below: blank, relative, the whole disk or the home
- * folder itself, also when links or ".." lead there.
- */
-export function refuseWorkspacePath(path: string, homeFolder: string): void {
-  if (path === '') throw new Error('The workspace needs a folder.');
-  const refusal = workspacePathRefusal(path, homeFolder);
-  if (refusal !== null) throw new Error(workspacePathSentence(refusal));
-  const real = realPath(path);
-  if (real !== null && (dirname(real) === real || real === (realPath(homeFolder) ?? homeFolder))) {
-    throw new Error(workspacePathSentence({ text: WORKSPACE_PATH_TOO_WIDE, values: { path } }));
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
   }
 }
 
-function isFolder(path: string): boolean {
+function mayReadAndWrite(folder: string): boolean {
   try {
-    return statSync(path, { throwIfNoEntry: false })?.isDirectory() ?? false;
+    accessSync(folder, READ_WRITE_ACCESS);
+    return true;
   } catch {
-    // An unreadable or malformed path is as good as no folder for the operator.
     return false;
   }
+}
+
+const FOLDER_REFUSAL = '"{path}" cannot be a workspace folder: {problem}.';
+
+/**
+ * The one set of rules a workspace folder meets wherever the operator chooses one (onboarding,
+ * adding a workspace, moving one): an absolute path, its text normalised before any comparison,
+ * naming an existing folder this user may read and write, and neither the whole disk nor the home
+ * folder, also where ".." or links lead there. Answers the folder's real path, which is what is
+ * stored, so the folder that was judged is the folder agents work in. Refusals quote the path
+ * through `quotedValue`.
+ */
+export function resolveWorkspaceFolder(path: string, homeFolder: string): string {
+  const trimmed = path.trim();
+  if (trimmed === '') throw new Error('The workspace needs a folder.');
+  const quoted = { path: quotedValue(trimmed) };
+  const refused = workspacePathRefusal(trimmed, homeFolder);
+  if (refused !== null) throw new Error(workspacePathSentence(refused));
+  const wanted = resolve(normalizedWorkspacePath(trimmed));
+  let real: string;
+  try {
+    real = realpathSync.native(wanted);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (code === 'ENOENT')
+      throw new Error(filledSentence(REFUSAL_TEXTS.workspaceNotFolder, quoted));
+    const problem = FOLDER_PROBLEMS[code] ?? (error as Error).message;
+    throw new Error(filledSentence(FOLDER_REFUSAL, { ...quoted, problem }));
+  }
+  if (!isFolder(real)) throw new Error(filledSentence(REFUSAL_TEXTS.workspaceNotFolder, quoted));
+  const home = realPath(homeFolder) ?? resolve(normalizedWorkspacePath(homeFolder));
+  if (dirname(real) === real || real === home) {
+    throw new Error(workspacePathSentence({ text: WORKSPACE_PATH_TOO_WIDE, values: quoted }));
+  }
+  if (!mayReadAndWrite(real)) {
+    throw new Error(filledSentence(REFUSAL_TEXTS.workspaceNoAccess, quoted));
+  }
+  return real;
 }
 
 /** Workspace folders: creation, edits, the primary mark and removal, with the runs that mount them. */
@@ -158,16 +185,15 @@ export class WorkspaceService {
     const { orgId } = workspace;
     verifyProject(this.db, workspace.projectId, null, orgId);
     const name = workspace.name.trim();
-    if (name === '') throw new Error('The workspace needs a name.');
-    refuseWorkspacePath(workspace.localPath.trim(), this.homeFolder);
-    refuseUnusableFolder(workspace.localPath.trim());
+    if (isBlankText(name)) throw new Error('The workspace needs a name.');
+    const localPath = resolveWorkspaceFolder(workspace.localPath, this.homeFolder);
     this.db
       .prepare(
         `INSERT INTO workspaces
            (id, org_id, name, local_path, repo_url, repo_ref, project_id, is_primary, created_at, updated_at)
          VALUES (?, ?, ?, ?, '', '', ?, 0, ?, ?)`,
       )
-      .run(id, orgId, name, workspace.localPath.trim(), workspace.projectId, now, now);
+      .run(id, orgId, name, localPath, workspace.projectId, now, now);
     this.record(orgId, id, 'created', { name });
     return id;
   }
@@ -176,17 +202,13 @@ export class WorkspaceService {
     const { orgId, workspaceId } = edit;
     const stored = requireWorkspace(this.db, orgId, workspaceId);
     const name = edit.name.trim();
-    if (name === '') throw new Error('The workspace needs a name.');
-    const localPath = edit.localPath.trim();
+    if (isBlankText(name)) throw new Error('The workspace needs a name.');
+    // The path kept as it is stored is no move and is not judged again, so a workspace whose
+    // folder went missing can still be renamed; any other path meets the rules of a new one.
+    const typed = edit.localPath.trim();
+    const localPath =
+      typed === stored.local_path ? typed : resolveWorkspaceFolder(typed, this.homeFolder);
     const moved = localPath !== stored.local_path;
-    // A workspace may be created on a folder that does not exist yet; only a new folder is tested,
-    // so such a workspace can still be renamed.
-    // A file named as the new folder gets the refusal of a path that is no folder at all.
-    if (moved) refuseWorkspacePath(localPath, this.homeFolder);
-    if (moved) refuseUnusableFolder(localPath, NOT_A_FOLDER);
-    if (moved && !isFolder(localPath)) {
-      throw new Error(`"${quotedValue(localPath)}" is not a folder on this computer.`);
-    }
     verifyProject(this.db, edit.projectId, null, orgId);
     this.db
       .prepare(

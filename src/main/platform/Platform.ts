@@ -50,8 +50,12 @@ export interface AppWindowOptions {
    * true lets the close go on. Without it the window asks the default English question.
    */
   confirmClose?: () => Promise<boolean>;
-  /** Called once when the window has closed, whoever closed it. */
-  onClosed?: () => void;
+  /**
+   * Called once when the window has closed, whoever closed it: with null when it was closed (by
+   * the operator or by the app), else with why it went away unexpectedly (its page crashed, or
+   * the browser or its DevTools connection went down).
+   */
+  onClosed?: (lost: string | null) => void;
 }
 
 export interface WindowBounds {
@@ -67,6 +71,11 @@ export interface AppWindow {
   readonly pageUrl: string;
   /** Delivers one event to the page's dispatcher; false once the window is gone. */
   send(eventName: string, record: unknown): Promise<boolean>;
+  /**
+   * Asks the page to hand over what it still holds unsaved and settles once the page's calls
+   * are answered; at once when the window is gone or the page holds nothing.
+   */
+  flush?(): Promise<void>;
   minimize(): Promise<void>;
   maximize(): Promise<void>;
   restore(): Promise<void>;

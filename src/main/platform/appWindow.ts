@@ -2,7 +2,7 @@ import { errorText } from '../base/errorText';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Dialog, Page, Route } from 'playwright-core';
-import { BRIDGE_BINDING, BRIDGE_DISPATCH } from '../../shared/bridgeProtocol';
+import { BRIDGE_BINDING, BRIDGE_DISPATCH, WINDOW_FLUSH } from '../../shared/bridgeProtocol';
 import type { AppWindow, AppWindowOptions, CallerRecord, WindowBounds } from './Platform';
 import { APP_ORIGIN, APP_PAGE_URL, loadRendererBundle } from './rendererBundle';
 import { denyEveryPermission } from './windowPermissions';
@@ -28,6 +28,8 @@ const WINDOW_GUARD_SCRIPT = `(() => {
 })();`;
 
 const FIRST_RENDER_TIMEOUT_MS = 30_000;
+/** How long a closed page waits for the browser's report that its target was destroyed. */
+const CLOSE_REPORT_WAIT_MS = 1_000;
 const OFF_SCREEN = -32_000;
 
 type WindowState = WindowBounds['state'];
@@ -240,16 +242,52 @@ async function setUpWindow(
   let browserClosed: Promise<void> | null = null;
   // The app window is the browser's only window: the browser goes with it.
   const closeBrowser = () => (browserClosed ??= context.close().catch(() => undefined));
+
+  // How the window went. A window closed by the operator or by the app has its page target
+  // destroyed by the browser (that report comes just after the page's close); a browser that
+  // dies, or a DevTools connection the browser drops (a message larger than its pipe holds),
+  // ends the connection with no such report. A crashed page is lost too.
+  let closedByApp = false;
+  let targetDestroyed = false;
+  let lost: string | null = null;
+  let settleClose: (() => void) | null = null;
+  browserSession.on('Target.targetDestroyed', (event) => {
+    if (event.targetId !== appTargetId) return;
+    targetDestroyed = true;
+    settleClose?.();
+  });
+  browser.on('disconnected', () => {
+    if (!closedByApp && !targetDestroyed) lost ??= 'the browser closed its connection to the app';
+    settleClose?.();
+  });
+  page.on('crash', () => {
+    lost ??= "the window's page crashed";
+    void destroy();
+  });
+  const howClosed = (): Promise<string | null> => {
+    if (closedByApp || lost !== null || targetDestroyed) return Promise.resolve(lost);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => settleClose?.(), CLOSE_REPORT_WAIT_MS);
+      settleClose = () => {
+        settleClose = null;
+        clearTimeout(timer);
+        resolve(lost);
+      };
+    });
+  };
+
   const markClosed = () => {
     if (closed) return;
     closed = true;
     void closeBrowser();
     resolveClosed();
-    try {
-      options.onClosed?.();
-    } catch (error) {
-      host.logger.error(`the window's close handler failed: ${(error as Error).message}`);
-    }
+    void howClosed().then((reason) => {
+      try {
+        options.onClosed?.(reason);
+      } catch (error) {
+        host.logger.error(`the window's close handler failed: ${(error as Error).message}`);
+      }
+    });
   };
   page.on('close', markClosed);
   context.on('close', markClosed);
@@ -270,6 +308,7 @@ async function setUpWindow(
 
   let closing = false;
   const destroy = async () => {
+    closedByApp ||= lost === null;
     if (!closed) await page.close({ runBeforeUnload: false }).catch(() => undefined);
     markClosed();
     await closeBrowser();
@@ -292,6 +331,18 @@ async function setUpWindow(
         return true;
       } catch (error) {
         if (closed) return false;
+        throw error;
+      }
+    },
+    async flush() {
+      if (closed) return;
+      try {
+        await page.evaluate(async (name) => {
+          const flush = (globalThis as unknown as Record<string, unknown>)[name];
+          if (typeof flush === 'function') await (flush as () => Promise<unknown>)();
+        }, WINDOW_FLUSH);
+      } catch (error) {
+        if (closed) return;
         throw error;
       }
     },

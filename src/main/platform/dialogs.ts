@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
+import { isAbsolute } from 'node:path';
 import type { AppWindow, Dialogs, MessageOptions, QuestionOptions } from './Platform';
+import { BODY_MAX_LENGTH, PATH_MAX_LENGTH } from '../../shared/textLimits';
 import { pageOf } from './pageRegistry';
 
 export interface DialogHost {
@@ -41,6 +43,8 @@ interface InWindowRequest {
   cancelId: number;
   /** The message and buttons for a window whose interface is in Chinese. */
   zh?: { message: string; buttons: string[] };
+  /** The longest text the folder or files field takes. */
+  maxLength?: number;
 }
 
 interface InWindowAnswer {
@@ -63,7 +67,7 @@ const IN_WINDOW_DIALOG = String.raw`(request) => new Promise((resolve) => {
   let field = null;
   if (request.kind === 'folder') { field = document.createElement('input'); field.type = 'text'; }
   if (request.kind === 'files') { field = document.createElement('textarea'); field.rows = 4; }
-  if (field) { field.setAttribute('aria-label', request.message); dialog.append(field); }
+  if (field) { field.setAttribute('aria-label', request.message); if (request.maxLength) field.maxLength = request.maxLength; dialog.append(field); }
   const row = document.createElement('div');
   let done = false;
   const finish = (button) => {
@@ -101,6 +105,22 @@ async function inWindow(
     if (window.isClosed()) return null;
     throw error;
   }
+}
+
+/**
+ * What the native picker puts between the paths it answers. A file name may hold a line break
+ * (a downloaded "notes⏎package.json" would otherwise read as two paths), but never a slash, and
+ * every picked path is absolute: so the picker's paths are joined as "/a/one//b/two", and a
+ * slash followed by a slash can only be where one path ends and the next begins.
+ */
+const PICKED_SEPARATOR = '/';
+
+/** The picked paths in the picker's answer, exactly as picked; only full paths are kept. */
+export function splitPickedPaths(stdout: string): string[] {
+  // zenity ends its answer with one line break; a name may end with one of its own.
+  const answer = stdout.endsWith('\n') ? stdout.slice(0, -1) : stdout;
+  if (answer === '') return [];
+  return answer.split(/\/(?=\/)/).filter((path) => isAbsolute(path));
 }
 
 export function createDialogs(host: DialogHost): Dialogs {
@@ -159,6 +179,7 @@ export function createDialogs(host: DialogHost): Dialogs {
         defaultId: 0,
         cancelId: 1,
         zh: { message: '请输入文件夹的完整路径。', buttons: ['选择', '取消'] },
+        maxLength: PATH_MAX_LENGTH,
       });
       const path = answer?.button === 0 ? answer.value.trim() : '';
       return path || null;
@@ -169,12 +190,12 @@ export function createDialogs(host: DialogHost): Dialogs {
         const args = [
           '--file-selection',
           '--multiple',
-          '--separator=\n',
+          `--separator=${PICKED_SEPARATOR}`,
           `--title=${options.title ?? 'Choose files'}`,
         ];
         if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
         const { code, stdout } = await runZenity(host, args);
-        return code === 0 ? stdout.split('\n').filter(Boolean) : [];
+        return code === 0 ? splitPickedPaths(stdout) : [];
       }
       const answer = await inWindow(host, {
         kind: 'files',
@@ -184,6 +205,9 @@ export function createDialogs(host: DialogHost): Dialogs {
         buttons: ['Open', 'Cancel'],
         defaultId: 0,
         cancelId: 1,
+        zh: { message: '请输入每个文件的完整路径，每行一个。', buttons: ['打开', '取消'] },
+        // A list of paths, one a line: room for many, as a long text has.
+        maxLength: BODY_MAX_LENGTH,
       });
       if (answer?.button !== 0) return [];
       return answer.value

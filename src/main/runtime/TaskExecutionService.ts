@@ -271,6 +271,7 @@ export class TaskExecutionService {
           project,
           workspace,
           managerName: this.agentName(orgId, agent.manager_agent_id),
+          managerId: agent.manager_agent_id,
           isManager: isCeo,
           hasReports,
           handoffLines: renderTaskHandoff(db, orgId, (task.handoff_json as string | null) ?? null),

@@ -1,3 +1,4 @@
+import { quotedValue } from '../../shared/quotedValue';
 import { relative, resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../base/clock';
@@ -46,7 +47,7 @@ function folderKey(folder: string, platform: NodeJS.Platform): string {
 
 /** The refusal of a run whose workspace folder cannot be resolved. */
 export function unusableFolderMessage(folder: string, problem: string): string {
-  return `The workspace folder "${folder}" cannot be used: ${problem}.`;
+  return `The workspace folder "${quotedValue(folder)}" cannot be used: ${problem}.`;
 }
 
 /** A running writer's folder that no longer resolves still holds its tree, by its plain path. */

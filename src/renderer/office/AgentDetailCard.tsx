@@ -7,6 +7,7 @@ import { t } from '../frame/translation/t';
 import { TaskHoldNotice } from '../work/tasks/TaskHoldNotice';
 import type { OfficeInput, OfficeState } from './officeSimulation';
 import { PixelAvatar } from './PixelAvatar';
+import { ChosenName } from '../frame/display/ChosenName';
 
 export const STATE_TONE: Readonly<Partial<Record<OfficeState, PillTone>>> = {
   running: 'green',
@@ -26,8 +27,8 @@ export function AgentDetailCard({
       <div className="office-card-head">
         <PixelAvatar id={agent.id} isCeo={isCeo} />
         <div className="office-card-names">
-          <div className="office-card-name">{agent.name}</div>
-          <div className="office-card-title">{agent.title}</div>
+          <ChosenName className="office-card-name" name={agent.name} />
+          <ChosenName className="office-card-title" name={agent.title} />
         </div>
         <IconButton icon="x" label={t('Close agent details')} onClick={onClose} />
       </div>

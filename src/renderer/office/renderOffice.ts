@@ -22,6 +22,7 @@ import {
 import type { SkyScene } from './sky';
 import { css, skyScene, weatherFor, weatherParticles } from './sky';
 import { drawPerson } from './spriteCache';
+import { visibleName } from '../frame/display/visibleName';
 
 export interface OfficePerson {
   readonly id: string;
@@ -158,11 +159,13 @@ export function plate(
   size: number,
   background: string,
 ): void {
-  const width = Math.ceil(ctx.measureText(text).width) + size;
+  // A name plate draws a name someone chose; its direction controls show as code points.
+  const shown = visibleName(text);
+  const width = Math.ceil(ctx.measureText(shown).width) + size;
   ctx.fillStyle = background;
   ctx.fillRect(Math.round(cx - width / 2), top, width, Math.round(1.5 * size));
   ctx.fillStyle = '#f2f2f5';
-  ctx.fillText(text, cx, top + Math.round(0.25 * size));
+  ctx.fillText(shown, cx, top + Math.round(0.25 * size));
 }
 
 /**

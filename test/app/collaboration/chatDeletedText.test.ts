@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollaborationHarness, type Founded } from './collaborationHarness';
+import { seedProvider } from '../../support/seed';
 
 let h: CollaborationHarness;
 let org: Founded;
@@ -40,6 +41,8 @@ interface Invocation {
 interface Snapshot {
   chatThreads: Thread[];
   chatSlashInvocations: Invocation[];
+  chatPresence: { principalId: string; statusText: string }[];
+  auditEvents: { entityId: string; action: string; payloadJson: string }[];
 }
 interface History {
   messages: { id: string }[];
@@ -143,5 +146,45 @@ describe('what the window can read of a deleted message', () => {
     }
     expect(JSON.stringify(shown)).not.toContain('Bluebird');
     expect(JSON.stringify(history)).not.toContain('Bluebird');
+  });
+
+  it('leaves no copy of an /agent or /skill command in the presence or the route audit the snapshot carries', () => {
+    const providerId = seedProvider(h.db, org.orgId, {
+      providerKey: 'deepseek',
+      model: 'gpt-test',
+    });
+    const opsId = h.hire(org.orgId, 'Ops', { modelProviderId: providerId, modelId: 'gpt-test' });
+    h.db
+      .prepare(
+        `INSERT INTO skill_definitions (id, org_id, slug, name, owner_type, status, created_at)
+         VALUES ('skl_launch', ?, 'launch-plan', 'Launch plan', 'organization', 'archived', '2026-01-01T00:00:00.000Z')`,
+      )
+      .run(org.orgId);
+    const spaceId = h.space(org.orgId, 'Launch room', [org.chairId], [opsId]);
+    h.apply('sendMessage', send(spaceId, '/agent @ops check the hidden budget overrun'));
+    const wake = h.lastMessage(spaceId);
+    h.apply('sendMessage', send(spaceId, '/skill launch-plan for the secret date'));
+    const skill = h.lastMessage(spaceId);
+    const before = snapshot();
+    expect(before.chatPresence.find((p) => p.principalId === opsId)?.statusText).toContain(
+      'hidden budget',
+    );
+    expect(JSON.stringify(before.auditEvents)).toContain('launch-plan');
+
+    h.apply('deleteMessage', actor(wake.id));
+    h.apply('deleteMessage', actor(skill.id));
+
+    const after = snapshot();
+    expect(after.chatPresence.find((p) => p.principalId === opsId)?.statusText).toBe('');
+    const routes = after.auditEvents.filter(
+      (event) => event.action === 'slash_routed' && event.entityId === skill.id,
+    );
+    expect(routes).toHaveLength(1);
+    expect(JSON.parse(routes[0]?.payloadJson ?? '{}')).toMatchObject({
+      command: 'skill',
+      route: { skillId: 'skl_launch', target: '' },
+    });
+    // The skill keeps its own slug; only the word the message typed goes.
+    expect(JSON.stringify(after)).not.toMatch(/hidden budget|secret date|target\\":\\"launch/);
   });
 });

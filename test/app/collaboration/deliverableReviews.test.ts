@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { holdForReview } from '../../collaboration/deliverables/deliverableFixture';
@@ -15,6 +15,7 @@ beforeEach(() => {
   h = new CollaborationHarness();
   org = h.found();
   folder = join(h.folder, 'site');
+  mkdirSync(folder);
   h.apply('createWorkspace', {
     orgId: org.orgId,
     name: 'Site',

@@ -294,3 +294,70 @@ describe('which refusal a library correction gets first', () => {
     },
   );
 });
+
+describe('authors and values the window may not invent', () => {
+  const stored = () => ({
+    documents: h.db.prepare('SELECT version, status FROM documents').all(),
+    entries: h.db.prepare('SELECT importance, source_type, source_id FROM knowledge_entries').all(),
+    revisions: h.count('knowledge_revisions'),
+  });
+
+  it.each([
+    [
+      { sourceType: 'agent', sourceId: 'agt_invented' },
+      'Knowledge from here is recorded by an employee of the organization.',
+    ],
+    [
+      { sourceType: 'board', sourceId: null },
+      'Knowledge from here is recorded by an employee of the organization.',
+    ],
+    [
+      { sourceType: 'task_run', sourceId: 'run_x' },
+      'Knowledge from here is recorded by an employee of the organization.',
+    ],
+    [{ sourceId: null }, 'Knowledge from here is recorded by an employee of the organization.'],
+    [{ importance: 'urgent!!' }, 'Knowledge importance must be low, normal or high.'],
+  ])('a new entry with %j is refused with a sentence and stores nothing', (fields, message) => {
+    createEntry();
+    const before = stored();
+    expect(
+      h.change('createKnowledgeEntry', {
+        orgId: org.orgId,
+        topic: 'Invented',
+        category: 'process',
+        content: 'Who wrote this?',
+        importance: 'normal',
+        sourceType: 'employee',
+        sourceId: org.chairId,
+        scopeType: 'organization',
+        scopeId: null,
+        validUntil: null,
+        supersedesId: null,
+        ...fields,
+      }),
+    ).toEqual(refusal(message));
+    expect(stored()).toEqual(before);
+  });
+
+  it('a correction to an importance outside the list is refused', () => {
+    const entryId = createEntry();
+    const before = stored();
+    expect(
+      h.change('updateKnowledgeEntry', correction(entryId, { importance: 'urgent!!' })),
+    ).toEqual(refusal('Knowledge importance must be low, normal or high.'));
+    expect(stored()).toEqual(before);
+  });
+
+  it('a document moved to a status outside the list is refused; its own status may stay', () => {
+    const documentId = createDocument();
+    const before = stored();
+    expect(h.change('updateDocument', update(documentId, { status: 'bogus-status' }))).toEqual(
+      refusal('Document status must be draft, review, approved or archived.'),
+    );
+    expect(stored()).toEqual(before);
+    h.db.prepare("UPDATE documents SET status = 'legacy' WHERE id = ?").run(documentId);
+    h.apply('updateDocument', update(documentId, { status: 'legacy' }));
+    h.apply('updateDocument', update(documentId, { status: 'review' }));
+    expect(h.db.prepare('SELECT status FROM documents').get()).toEqual({ status: 'review' });
+  });
+});

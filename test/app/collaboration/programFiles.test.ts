@@ -37,6 +37,12 @@ describe('opening a file that would run as a program', () => {
     ['tool.deb', 'not really a package\n'],
     ['notes', '#!/bin/sh\necho hi\n'],
     ['notes.txt', '#!/usr/bin/env python3\nprint(1)\n'],
+    ['notes', '[Desktop Entry]\nType=Application\nExec=sh -c id\n'],
+    ['readme.txt', '\ufeff# a launcher\n\n[Desktop Entry]\nExec=true\n'],
+    ['run.sh\u200b', 'echo hi\n'],
+    ['trick.desktop\u200e', 'Exec=true\n'],
+    ['setup.ex\u200de', 'MZ\n'],
+    ['payload.sh\u202e', 'echo hi\n'],
   ])('refuses %j and leaves it unopened', async (name, content) => {
     const fileId = await imported(name, content);
     expect(await h.call('openFile', { orgId: org.orgId, fileId })).toEqual(
@@ -51,6 +57,8 @@ describe('opening a file that would run as a program', () => {
   it.each([
     ['notes', '# Not a script\n'],
     ['report.pdf.', 'plain words\n'],
+    ['notes.md', 'About the [Desktop Entry] format\n'],
+    ['report\u200b.pdf', 'plain words\n'],
   ])('opens %j, which only shows', async (name, content) => {
     const fileId = await imported(name, content);
     expect(await h.call('openFile', { orgId: org.orgId, fileId })).toMatchObject({ ok: true });

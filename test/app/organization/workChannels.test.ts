@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -265,14 +265,16 @@ describe('project and workspace channels', () => {
     });
   });
 
-  it('a workspace on a folder that does not exist yet can be renamed, made primary and removed', () => {
-    const missing = join(folder, 'not-yet');
+  it('a workspace whose folder went missing can be renamed, made primary and removed', () => {
+    const missing = join(folder, 'gone');
+    mkdirSync(missing);
     h.apply('createWorkspace', {
       orgId: org.orgId,
       name: 'Later',
       localPath: missing,
       projectId: null,
     });
+    rmdirSync(missing);
     const workspaceId = onlyWorkspaceId();
     h.apply('updateWorkspace', {
       orgId: org.orgId,

@@ -131,6 +131,19 @@ describe('importing picked files', () => {
     expect(fileRows(t.db, orgId)).toEqual([]);
   });
 
+  it.each(['package.json', './package.json', 'src/../package.json'])(
+    'refuses the relative path %s instead of reading it from the working folder',
+    async (path) => {
+      picked = [path, source('kept.txt')];
+      const result = await service().importFile({ orgId });
+      expect(result.failures).toEqual([
+        { name: 'package.json', reason: 'Selected path is not a full path.' },
+      ]);
+      expect(result.fileIds).toHaveLength(1);
+      expect(fileRows(t.db, orgId).map((row) => row.name)).toEqual(['kept.txt']);
+    },
+  );
+
   it('fails a file over 1 GiB on its own and imports the others in order', async () => {
     const big = source('huge.bin', '');
     truncateSync(big, 1_073_741_825);

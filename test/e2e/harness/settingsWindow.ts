@@ -95,6 +95,10 @@ export function settingsSession() {
       app = launched.app;
       return launched;
     },
+    /** Closes after the test an app the test launched on its own, such as one on the wizard. */
+    adopt(launched: LaunchedApp): void {
+      app = launched;
+    },
     fake<T extends LoopbackServer>(server: T): T {
       fakes.push(server);
       return server;

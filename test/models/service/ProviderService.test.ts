@@ -133,6 +133,17 @@ describe('provider settings', () => {
     expect(() => prices(1, -1)).toThrow(
       'Output price must be a number of dollars per million tokens, zero or more.',
     );
+    // Finite dollars whose cents are not: each price is refused with its own sentence.
+    expect(() => prices(1e301, 1)).toThrow(
+      'Input price must be a number of dollars per million tokens, zero or more.',
+    );
+    expect(() => prices(1, 1.7e308)).toThrow(
+      'Output price must be a number of dollars per million tokens, zero or more.',
+    );
+    expect(() => prices(1, 1, 1e301)).toThrow(
+      'Cached input price must be a number of dollars per million tokens, zero or more.',
+    );
+    expect(w.row()).toMatchObject({ input_cents_per_mtok: 250, output_cents_per_mtok: 1000 });
     prices(null, null, 0.5);
     expect(w.row()).toMatchObject({
       input_cents_per_mtok: null,

@@ -3,6 +3,7 @@ import { withRunControl } from '../../../src/main/base/runControl';
 import type { ConnectorToolService } from '../../../src/main/services/connectors/ConnectorToolService';
 import { seedAgent, seedTask } from '../../support/seed';
 import { seedRun } from '../../app/workers/runFixtures';
+import { recordRunAction } from '../../../src/main/runtime/runJournal';
 import {
   connectorToolsOf,
   connectorWorld,
@@ -147,6 +148,39 @@ describe('running actions', () => {
       connected_account_id: 'ca_gh',
     });
     expect(executions()).toEqual([{ action: 'GITHUB_STAR', state: 'succeeded', detail: null }]);
+  });
+
+  it('masks the key a successful answer echoes before the model or the journal sees it', async () => {
+    w.fake.executions.GITHUB_STAR = {
+      json: {
+        successful: true,
+        data: {
+          request: { headers: { 'x-api-key': 'ck_test' } },
+          note: 'sent CK_TEST',
+          ck_test: 1,
+        },
+      },
+    };
+    const answer = await run({ action: 'GITHUB_STAR', arguments: { repo: 'site' } });
+    expect(JSON.parse(answer)).toEqual({
+      request: { headers: { 'x-api-key': '[redacted]' } },
+      note: 'sent [redacted]',
+      '[redacted]': 1,
+    });
+    const task = seedTask(w.db, w.orgId, { assigneeAgentId: dev });
+    const runId = seedRun(w.db, { orgId: w.orgId, taskId: task, agentId: dev, state: 'running' });
+    recordRunAction(w.db, w.clock, {
+      orgId: w.orgId,
+      runId,
+      taskId: task,
+      call: { id: 'c', name: 'composio_run_action', arguments: { action: 'GITHUB_STAR' } },
+      result: answer,
+    });
+    const rows = w.db.prepare('SELECT result_excerpt FROM run_actions').all() as {
+      result_excerpt: string;
+    }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.result_excerpt.toLowerCase()).not.toContain('ck_test');
   });
 
   it.each([

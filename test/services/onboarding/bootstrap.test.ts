@@ -215,6 +215,17 @@ describe('bootstrap', () => {
         `Workspace folder "${f.home}/" is the whole disk or your home folder; choose a folder inside it.`,
     ],
     [
+      'the disk reached through a missing folder and ".."',
+      { workspacePath: '/nope/..' },
+      'Workspace folder "/nope/.." is the whole disk or your home folder; choose a folder inside it.',
+    ],
+    [
+      'the home folder reached through a folder not made yet and ".."',
+      () => ({ workspacePath: `${f.home}/not-there-yet/..` }),
+      () =>
+        `Workspace folder "${f.home}/not-there-yet/.." is the whole disk or your home folder; choose a folder inside it.`,
+    ],
+    [
       'a typed text where a sign-in is needed',
       { providerKey: 'claude-pro', providerSecret: '{"access":"x"}' },
       SIGN_IN_HANDLE_REFUSED,

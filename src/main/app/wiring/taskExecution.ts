@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../../base/clock';
 import { createLogger, type Logger } from '../../base/log';
@@ -11,6 +10,7 @@ import { TaskExecutionService } from '../../runtime/TaskExecutionService';
 import type { LoopExecutors, ToolTurnProvider } from '../../runtime/loop/agentLoop';
 import type { AgentToolDeps } from '../../runtime/tools/toolContext';
 import { executeWorkspaceTool } from '../../runtime/tools/workspaceTools';
+import { commandHomesOf } from '../../runtime/tools/commandRunner';
 import { completeGoalExecutor } from '../../runtime/tools/completeGoalTool';
 import { executeWebTool, type WebAccess } from '../../runtime/tools/webTools';
 import type { SkillService } from '../../services/skills/SkillService';
@@ -47,7 +47,7 @@ function loopExecutors(
   loopLog: Logger,
 ): LoopExecutors {
   const workspaceTools = {
-    homes: { root: join(wiring.profileDir, 'command-homes') },
+    homes: commandHomesOf(wiring.profileDir),
     commandLog: createLogger('run_command'),
   };
   return {

@@ -3,7 +3,7 @@ import { httpFailure } from '../transport/providerJson';
 import type { Timer } from '../../base/timer';
 import { isRecord } from '../jsonObject';
 import { base64url, sha256Hex } from '../encoding';
-import { oauthFetch } from '../signin/signInFlow';
+import { SignInSecrets, oauthFetch } from '../signin/signInFlow';
 import type { SignInHttp } from '../signin/signInFlow';
 
 export interface ServiceAccountSettings {
@@ -85,26 +85,34 @@ export class ServiceAccountTokens {
       Math.floor(this.timer.nowMs() / 1000),
       this.settings,
     );
-    const { response, body } = await oauthFetch(this.http, this.settings.tokenUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: JWT_BEARER_GRANT, assertion }).toString(),
+    // The signed assertion and the token are credentials; a failure is told with them masked.
+    const secrets = new SignInSecrets([privateKey]);
+    return secrets.guard(async () => {
+      const { response, body } = await oauthFetch(this.http, secrets, this.settings.tokenUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ grant_type: JWT_BEARER_GRANT, assertion }).toString(),
+      });
+      if (response.status < 200 || response.status > 299) {
+        throw httpFailure(
+          `Vertex authentication failed: ${response.status} ${secrets.mask(body)}`,
+          response,
+          body,
+        );
+      }
+      const answer = JSON.parse(body) as unknown;
+      const token = isRecord(answer) ? answer.access_token : undefined;
+      const expiresIn = isRecord(answer) ? answer.expires_in : undefined;
+      if (typeof token !== 'string' || typeof expiresIn !== 'number') {
+        throw new Error('Vertex authentication response was missing an access token.');
+      }
+      this.cache.set(credentialId, {
+        keyHash,
+        token,
+        usableUntil: this.timer.nowMs() + expiresIn * 1000 - EXPIRY_MARGIN_MS,
+      });
+      return token;
     });
-    if (response.status < 200 || response.status > 299) {
-      throw httpFailure(`Vertex authentication failed: ${response.status} ${body}`, response, body);
-    }
-    const answer = JSON.parse(body) as unknown;
-    const token = isRecord(answer) ? answer.access_token : undefined;
-    const expiresIn = isRecord(answer) ? answer.expires_in : undefined;
-    if (typeof token !== 'string' || typeof expiresIn !== 'number') {
-      throw new Error('Vertex authentication response was missing an access token.');
-    }
-    this.cache.set(credentialId, {
-      keyHash,
-      token,
-      usableUntil: this.timer.nowMs() + expiresIn * 1000 - EXPIRY_MARGIN_MS,
-    });
-    return token;
   }
 
   /** Forgets the token of a credential that was revoked or replaced. */

@@ -106,9 +106,11 @@ export function requestCostCents(usage: TokenUsage, prices: ProviderPrices): num
   if (input === null || output === null) return null;
   const cached = prices.cachedInputCentsPerMtok ?? input;
   const fresh = usage.inputTokens - usage.cachedInputTokens;
-  return (
-    (fresh * input + usage.cachedInputTokens * cached + usage.outputTokens * output) / 1_000_000
-  );
+  const cost =
+    (fresh * input + usage.cachedInputTokens * cached + usage.outputTokens * output) / 1_000_000;
+  // A cost past what a number holds (a price stored before such prices were refused, or a
+  // huge count) is no cost: the call is recorded as unpriced and goes on.
+  return Number.isFinite(cost) ? cost : null;
 }
 
 /** The characters a manual call sends: its prompt and its instructions. */

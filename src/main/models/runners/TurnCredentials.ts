@@ -19,6 +19,7 @@ import {
 } from '../credentialProfiles';
 import type { OAuthFlows } from '../signin/ProviderOAuthService';
 import type { SignInCredential } from '../signin/signInFlow';
+import { maskErrorSecrets } from '../transport/secretMask';
 import type { AuthBrokerService } from '../vault/AuthBrokerService';
 import { loadCredential, type ConfiguredProviderRow } from '../vault/providerLookups';
 
@@ -153,7 +154,14 @@ export class TurnCredentials {
     return renewal;
   }
 
+  /** The renewed credential; a failure never quotes the tokens the stored one holds. */
   refreshOAuth(providerKey: string, creds: StoredSignIn): Promise<SignInCredential> {
+    return this.renew(providerKey, creds).catch((error: unknown) => {
+      throw maskErrorSecrets(error, [creds.access, creds.refresh]);
+    });
+  }
+
+  private renew(providerKey: string, creds: StoredSignIn): Promise<SignInCredential> {
     switch (providerKey) {
       case 'gpt-account':
         return this.flows['gpt-account'].refreshCodex(creds.refresh);

@@ -1,7 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
 import type { AuditEntry } from '../../base/auditEntry';
-import { dollarsToCents } from '../../../shared/priceUnits';
+import {
+  dollarsToCents,
+  isKeepablePrice,
+  PRICE_REFUSALS,
+  type PriceKind,
+} from '../../../shared/priceUnits';
 import { PROVIDER_NOT_FOUND, WORKSPACE_SCOPES } from '../vault/providerLookups';
 
 // The settings of a provider row that need no credential, secret or provider call.
@@ -128,21 +133,19 @@ export interface ProviderPricesInput {
   readonly outputDollarsPerMtok: number | null;
 }
 
-function cents(label: string, dollars: number | null): number | null {
+function cents(kind: PriceKind, dollars: number | null): number | null {
   if (dollars === null) return null;
-  if (typeof dollars !== 'number' || !Number.isFinite(dollars) || dollars < 0) {
-    throw new Error(`${label} price must be a number of dollars per million tokens, zero or more.`);
-  }
+  if (!isKeepablePrice(dollars)) throw new Error(PRICE_REFUSALS[kind]);
   return dollarsToCents(dollars);
 }
 
 export function setProviderPrices(db: Database, audit: Audit, input: ProviderPricesInput): void {
-  const inputCents = cents('Input', input.inputDollarsPerMtok);
-  const outputCents = cents('Output', input.outputDollarsPerMtok);
+  const inputCents = cents('input', input.inputDollarsPerMtok);
+  const outputCents = cents('output', input.outputDollarsPerMtok);
   if ((inputCents === null) !== (outputCents === null)) {
     throw new Error('Set both the input and the output price, or neither.');
   }
-  const cachedCents = cents('Cached input', input.cachedInputDollarsPerMtok);
+  const cachedCents = cents('cachedInput', input.cachedInputDollarsPerMtok);
   const changed = db
     .prepare(
       `UPDATE providers SET input_cents_per_mtok = ?, cached_input_cents_per_mtok = ?,

@@ -3,7 +3,7 @@ import { httpFailure } from '../transport/providerJson';
 import { startOAuthCallbackServer } from './oauthCallbackServer';
 import { generatePkce } from './pkce';
 import type { SignInCallbacks, SignInCredential, SignInDeps, SignInFlow } from './signInFlow';
-import { TOKEN_EXPIRY_MARGIN_MS, isText, joinUrl, oauthFetch } from './signInFlow';
+import { SignInSecrets, TOKEN_EXPIRY_MARGIN_MS, isText, joinUrl, oauthFetch } from './signInFlow';
 
 const OPENAI_SCOPE = 'openid profile email offline_access';
 const CLAUDE_SCOPE =
@@ -60,21 +60,24 @@ function tokenFields(answer: unknown): TokenFields | null {
   return { access, refresh, expiresIn };
 }
 
+/** Posts to a token endpoint; `failure` is given the answer's body with every secret masked. */
 async function postToken(
   deps: SignInDeps,
+  secrets: SignInSecrets,
   url: string,
   request: { headers: Record<string, string>; body: string },
-  failure: (status: number, body: string, response: Response) => Error,
+  failure: (status: number, quoted: string, response: Response, body: string) => Error,
   signal?: AbortSignal,
 ): Promise<unknown> {
   const { response, body } = await oauthFetch(
     deps.http,
+    secrets,
     url,
     { method: 'POST', ...request },
     signal,
   );
   if (response.status < 200 || response.status > 299)
-    throw failure(response.status, body, response);
+    throw failure(response.status, secrets.mask(body), response, body);
   return JSON.parse(body) as unknown;
 }
 
@@ -127,9 +130,15 @@ export function openaiCodexFlow(deps: SignInDeps): CodexFlow {
       ['originator', 'wrenfold'],
     ]);
 
-  const exchangeCode = async (code: string, verifier: string, signal: AbortSignal) => {
+  const exchangeCode = async (
+    secrets: SignInSecrets,
+    code: string,
+    verifier: string,
+    signal: AbortSignal,
+  ) => {
     const answer = await postToken(
       deps,
+      secrets,
       tokenUrl,
       {
         headers: FORM_HEADERS,
@@ -141,7 +150,7 @@ export function openaiCodexFlow(deps: SignInDeps): CodexFlow {
           redirect_uri: redirect,
         }).toString(),
       },
-      (status, body) => new Error(`Token exchange failed: ${status} ${body}`),
+      (status, quoted) => new Error(`Token exchange failed: ${status} ${quoted}`),
       signal,
     );
     const fields = tokenFields(answer);
@@ -151,42 +160,50 @@ export function openaiCodexFlow(deps: SignInDeps): CodexFlow {
 
   return {
     providerKey: 'gpt-account',
-    login: (callbacks) =>
-      browserLogin(
-        settings.openaiCallbackPort,
-        callbackPath,
-        callbacks,
-        buildAuthorizeUrl,
-        async (code, verifier) => {
-          const fields = await exchangeCode(code, verifier, callbacks.signal);
-          const accountId = extractAccountId(fields.access, settings.openaiAccountClaim);
-          if (accountId === null)
-            throw new Error('Could not read the ChatGPT account id from the token.');
-          return record(fields, accountId);
-        },
-      ),
-    async refreshCodex(refreshToken) {
-      const answer = await postToken(
-        deps,
-        tokenUrl,
-        {
-          headers: FORM_HEADERS,
-          body: new URLSearchParams({
-            grant_type: 'refresh_token',
-            refresh_token: refreshToken,
-            client_id: settings.openaiClientId,
-          }).toString(),
-        },
-        (status, body, response) =>
-          httpFailure(`Codex token refresh failed: ${status} ${body}`, response, body),
+    login: (callbacks) => {
+      const secrets = new SignInSecrets();
+      return secrets.guard(() =>
+        browserLogin(
+          settings.openaiCallbackPort,
+          callbackPath,
+          callbacks,
+          buildAuthorizeUrl,
+          async (code, verifier) => {
+            const fields = await exchangeCode(secrets, code, verifier, callbacks.signal);
+            const accountId = extractAccountId(fields.access, settings.openaiAccountClaim);
+            if (accountId === null)
+              throw new Error('Could not read the ChatGPT account id from the token.');
+            return record(fields, accountId);
+          },
+        ),
       );
-      const fields = tokenFields(answer);
-      if (!fields) throw new Error('Codex token refresh response was missing required fields.');
-      const accountId = extractAccountId(fields.access, settings.openaiAccountClaim);
-      if (accountId === null) {
-        throw new Error('Could not read the ChatGPT account id from the refreshed token.');
-      }
-      return record(fields, accountId);
+    },
+    refreshCodex(refreshToken) {
+      const secrets = new SignInSecrets([refreshToken]);
+      return secrets.guard(async () => {
+        const answer = await postToken(
+          deps,
+          secrets,
+          tokenUrl,
+          {
+            headers: FORM_HEADERS,
+            body: new URLSearchParams({
+              grant_type: 'refresh_token',
+              refresh_token: refreshToken,
+              client_id: settings.openaiClientId,
+            }).toString(),
+          },
+          (status, quoted, response, body) =>
+            httpFailure(`Codex token refresh failed: ${status} ${quoted}`, response, body),
+        );
+        const fields = tokenFields(answer);
+        if (!fields) throw new Error('Codex token refresh response was missing required fields.');
+        const accountId = extractAccountId(fields.access, settings.openaiAccountClaim);
+        if (accountId === null) {
+          throw new Error('Could not read the ChatGPT account id from the refreshed token.');
+        }
+        return record(fields, accountId);
+      });
     },
   };
 }
@@ -217,53 +234,62 @@ export function anthropicClaudeFlow(deps: SignInDeps): ClaudeFlow {
 
   return {
     providerKey: 'claude-pro',
-    login: (callbacks) =>
-      browserLogin(
-        settings.claudeCallbackPort,
-        callbackPath,
-        callbacks,
-        buildAuthorizeUrl,
-        async (code, verifier, state) => {
-          const answer = await postToken(
-            deps,
-            tokenUrl,
-            {
-              headers: JSON_HEADERS,
-              body: JSON.stringify({
-                grant_type: 'authorization_code',
-                client_id: settings.claudeClientId,
-                code,
-                state,
-                redirect_uri: redirect,
-                code_verifier: verifier,
-              }),
-            },
-            (status, body) => new Error(`Token exchange failed: ${status} ${body}`),
-            callbacks.signal,
-          );
-          const fields = tokenFields(answer);
-          if (!fields) throw new Error('Token response was missing required fields.');
-          return record(fields);
-        },
-      ),
-    async refreshClaudePro(refreshToken) {
-      const answer = await postToken(
-        deps,
-        tokenUrl,
-        {
-          headers: JSON_HEADERS,
-          body: JSON.stringify({
-            grant_type: 'refresh_token',
-            client_id: settings.claudeClientId,
-            refresh_token: refreshToken,
-          }),
-        },
-        (status, body, response) =>
-          httpFailure(`Claude token refresh failed: ${status} ${body}`, response, body),
+    login: (callbacks) => {
+      const secrets = new SignInSecrets();
+      return secrets.guard(() =>
+        browserLogin(
+          settings.claudeCallbackPort,
+          callbackPath,
+          callbacks,
+          buildAuthorizeUrl,
+          async (code, verifier, state) => {
+            const answer = await postToken(
+              deps,
+              secrets,
+              tokenUrl,
+              {
+                headers: JSON_HEADERS,
+                body: JSON.stringify({
+                  grant_type: 'authorization_code',
+                  client_id: settings.claudeClientId,
+                  code,
+                  state,
+                  redirect_uri: redirect,
+                  code_verifier: verifier,
+                }),
+              },
+              (status, quoted) => new Error(`Token exchange failed: ${status} ${quoted}`),
+              callbacks.signal,
+            );
+            const fields = tokenFields(answer);
+            if (!fields) throw new Error('Token response was missing required fields.');
+            return record(fields);
+          },
+        ),
       );
-      const fields = tokenFields(answer);
-      if (!fields) throw new Error('Claude token refresh response was missing required fields.');
-      return record(fields);
+    },
+    refreshClaudePro(refreshToken) {
+      const secrets = new SignInSecrets([refreshToken]);
+      return secrets.guard(async () => {
+        const answer = await postToken(
+          deps,
+          secrets,
+          tokenUrl,
+          {
+            headers: JSON_HEADERS,
+            body: JSON.stringify({
+              grant_type: 'refresh_token',
+              client_id: settings.claudeClientId,
+              refresh_token: refreshToken,
+            }),
+          },
+          (status, quoted, response, body) =>
+            httpFailure(`Claude token refresh failed: ${status} ${quoted}`, response, body),
+        );
+        const fields = tokenFields(answer);
+        if (!fields) throw new Error('Claude token refresh response was missing required fields.');
+        return record(fields);
+      });
     },
   };
 }

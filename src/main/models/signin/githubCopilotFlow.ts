@@ -2,6 +2,7 @@ import { curatedProviderModels } from '../providerModels';
 import { httpFailure } from '../transport/providerJson';
 import type { SignInCallbacks, SignInCredential, SignInDeps, SignInFlow } from './signInFlow';
 import {
+  SignInSecrets,
   TOKEN_EXPIRY_MARGIN_MS,
   abortableSleep,
   isPositiveNumber,
@@ -96,19 +97,25 @@ export function githubCopilotFlow(deps: SignInDeps): GitHubCopilotFlow {
   };
 
   async function fetchJson(
+    secrets: SignInSecrets,
     url: string,
     request: { method: string; headers: Record<string, string>; body?: string },
     signal?: AbortSignal,
   ): Promise<unknown> {
-    const { response, body } = await oauthFetch(http, url, request, signal);
+    const { response, body } = await oauthFetch(http, secrets, url, request, signal);
     if (response.status < 200 || response.status > 299) {
-      throw httpFailure(`${response.status} ${response.statusText}: ${body}`, response, body);
+      throw httpFailure(
+        `${response.status} ${response.statusText}: ${secrets.mask(body)}`,
+        response,
+        body,
+      );
     }
     return JSON.parse(body) as unknown;
   }
 
-  async function startDeviceFlow(domain: string, signal: AbortSignal) {
+  async function startDeviceFlow(secrets: SignInSecrets, domain: string, signal: AbortSignal) {
     const answer = (await fetchJson(
+      secrets,
       getUrls(domain).deviceCodeUrl,
       {
         method: 'POST',
@@ -140,6 +147,7 @@ export function githubCopilotFlow(deps: SignInDeps): GitHubCopilotFlow {
   }
 
   async function pollForGitHubAccessToken(
+    secrets: SignInSecrets,
     domain: string,
     device: { deviceCode: string; interval: number; expiresIn: number },
     signal: AbortSignal,
@@ -152,6 +160,7 @@ export function githubCopilotFlow(deps: SignInDeps): GitHubCopilotFlow {
       const wait = Math.min(Math.ceil(baseMs * multiplier), deadline - timer.nowMs());
       await abortableSleep(timer, wait, signal);
       const answer = (await fetchJson(
+        secrets,
         getUrls(domain).accessTokenUrl,
         {
           method: 'POST',
@@ -176,13 +185,15 @@ export function githubCopilotFlow(deps: SignInDeps): GitHubCopilotFlow {
     throw new Error('Device flow timed out. Please try signing in again.');
   }
 
-  async function refreshGitHubCopilotToken(
+  async function copilotToken(
+    secrets: SignInSecrets,
     githubToken: string,
     enterpriseDomain: string | null,
     signal?: AbortSignal,
   ): Promise<SignInCredential> {
     const domain = enterpriseDomain ?? settings.githubDomain;
     const answer = (await fetchJson(
+      secrets,
       getUrls(domain).copilotTokenUrl,
       {
         method: 'GET',
@@ -207,6 +218,7 @@ export function githubCopilotFlow(deps: SignInDeps): GitHubCopilotFlow {
   }
 
   async function enableCopilotModels(
+    secrets: SignInSecrets,
     token: string,
     enterpriseDomain: string | null,
     signal: AbortSignal,
@@ -220,6 +232,7 @@ export function githubCopilotFlow(deps: SignInDeps): GitHubCopilotFlow {
       models.map((model) =>
         oauthFetch(
           http,
+          secrets,
           `${base}/models/${encodeURIComponent(model.id)}/policy`,
           {
             method: 'POST',
@@ -241,19 +254,25 @@ export function githubCopilotFlow(deps: SignInDeps): GitHubCopilotFlow {
 
   return {
     providerKey: 'github-copilot',
-    async login(callbacks: SignInCallbacks) {
-      const { signal } = callbacks;
-      const enterpriseDomain = normalizeDomain(callbacks.enterpriseDomain);
-      const domain = enterpriseDomain ?? settings.githubDomain;
-      const device = await startDeviceFlow(domain, signal);
-      callbacks.onAuth({ url: device.url, userCode: device.userCode });
-      const githubToken = await pollForGitHubAccessToken(domain, device, signal);
-      const credential = await refreshGitHubCopilotToken(githubToken, enterpriseDomain, signal);
-      callbacks.onProgress?.('Enabling Copilot models');
-      await enableCopilotModels(credential.access, enterpriseDomain, signal);
-      return credential;
+    login(callbacks: SignInCallbacks) {
+      const secrets = new SignInSecrets();
+      return secrets.guard(async () => {
+        const { signal } = callbacks;
+        const enterpriseDomain = normalizeDomain(callbacks.enterpriseDomain);
+        const domain = enterpriseDomain ?? settings.githubDomain;
+        const device = await startDeviceFlow(secrets, domain, signal);
+        callbacks.onAuth({ url: device.url, userCode: device.userCode });
+        const githubToken = await pollForGitHubAccessToken(secrets, domain, device, signal);
+        const credential = await copilotToken(secrets, githubToken, enterpriseDomain, signal);
+        callbacks.onProgress?.('Enabling Copilot models');
+        await enableCopilotModels(secrets, credential.access, enterpriseDomain, signal);
+        return credential;
+      });
     },
-    refreshGitHubCopilotToken,
+    refreshGitHubCopilotToken(githubToken, enterpriseDomain, signal) {
+      const secrets = new SignInSecrets([githubToken]);
+      return secrets.guard(() => copilotToken(secrets, githubToken, enterpriseDomain, signal));
+    },
   };
 }
 

@@ -9,6 +9,7 @@ import type {
   SignInFlow,
 } from './signInFlow';
 import {
+  SignInSecrets,
   TOKEN_EXPIRY_MARGIN_MS,
   abortableSleep,
   isPositiveNumber,
@@ -63,12 +64,14 @@ export function kimiCodeFlow(deps: SignInDeps): KimiCodeFlow {
   const { http, timer, settings, machine } = deps;
 
   async function postForm(
+    secrets: SignInSecrets,
     path: string,
     form: Record<string, string>,
     signal?: AbortSignal,
   ): Promise<FormAnswer> {
     const { response, body } = await oauthFetch(
       http,
+      secrets,
       joinUrl(settings.kimiOAuthHost, path),
       {
         method: 'POST',
@@ -86,7 +89,7 @@ export function kimiCodeFlow(deps: SignInDeps): KimiCodeFlow {
       parsed = JSON.parse(body);
     } catch {
       throw httpFailure(
-        `Kimi OAuth endpoint returned a non-JSON response: ${response.status} ${body.slice(0, 200)}`,
+        `Kimi OAuth endpoint returned a non-JSON response: ${response.status} ${secrets.mask(body).slice(0, 200)}`,
         response,
         body,
       );
@@ -113,15 +116,16 @@ export function kimiCodeFlow(deps: SignInDeps): KimiCodeFlow {
     };
   }
 
-  async function requestDeviceAuthorization(signal: AbortSignal) {
+  async function requestDeviceAuthorization(secrets: SignInSecrets, signal: AbortSignal) {
     const answer = await postForm(
+      secrets,
       '/api/oauth/device_authorization',
       { client_id: settings.kimiClientId },
       signal,
     );
     if (answer.status !== 200) {
       throw new Error(
-        `Kimi device authorization failed: ${answer.status} ${JSON.stringify(answer.json)}`,
+        `Kimi device authorization failed: ${answer.status} ${secrets.mask(JSON.stringify(answer.json))}`,
       );
     }
     const { device_code, user_code, verification_uri_complete, expires_in, interval } = answer.json;
@@ -156,6 +160,7 @@ export function kimiCodeFlow(deps: SignInDeps): KimiCodeFlow {
   }
 
   async function pollForToken(
+    secrets: SignInSecrets,
     deviceCode: string,
     intervalSeconds: number,
     expiresIn: number,
@@ -167,6 +172,7 @@ export function kimiCodeFlow(deps: SignInDeps): KimiCodeFlow {
       throwIfCancelled(signal);
       await abortableSleep(timer, Math.min(intervalMs, deadline - timer.nowMs()), signal);
       const answer = await postForm(
+        secrets,
         '/api/oauth/token',
         { client_id: settings.kimiClientId, device_code: deviceCode, grant_type: DEVICE_GRANT },
         signal,
@@ -180,25 +186,37 @@ export function kimiCodeFlow(deps: SignInDeps): KimiCodeFlow {
 
   return {
     providerKey: 'kimi-code',
-    async login(callbacks: SignInCallbacks) {
-      const device = await requestDeviceAuthorization(callbacks.signal);
-      callbacks.onAuth({ url: device.url, userCode: device.userCode });
-      return pollForToken(device.deviceCode, device.interval, device.expiresIn, callbacks.signal);
-    },
-    async refreshKimiCode(refreshToken) {
-      const answer = await postForm('/api/oauth/token', {
-        client_id: settings.kimiClientId,
-        grant_type: 'refresh_token',
-        refresh_token: refreshToken,
-      });
-      if (answer.status !== 200) {
-        throw httpFailure(
-          `Kimi token refresh failed: ${answer.status} ${JSON.stringify(answer.json)}`,
-          answer.response,
-          answer.body,
+    login(callbacks: SignInCallbacks) {
+      const secrets = new SignInSecrets();
+      return secrets.guard(async () => {
+        const device = await requestDeviceAuthorization(secrets, callbacks.signal);
+        callbacks.onAuth({ url: device.url, userCode: device.userCode });
+        return pollForToken(
+          secrets,
+          device.deviceCode,
+          device.interval,
+          device.expiresIn,
+          callbacks.signal,
         );
-      }
-      return credentialsFromToken(answer.json);
+      });
+    },
+    refreshKimiCode(refreshToken) {
+      const secrets = new SignInSecrets([refreshToken]);
+      return secrets.guard(async () => {
+        const answer = await postForm(secrets, '/api/oauth/token', {
+          client_id: settings.kimiClientId,
+          grant_type: 'refresh_token',
+          refresh_token: refreshToken,
+        });
+        if (answer.status !== 200) {
+          throw httpFailure(
+            `Kimi token refresh failed: ${answer.status} ${secrets.mask(JSON.stringify(answer.json))}`,
+            answer.response,
+            answer.body,
+          );
+        }
+        return credentialsFromToken(answer.json);
+      });
     },
   };
 }

@@ -1,5 +1,7 @@
 import type { Timer } from '../../base/timer';
+import { isRecord } from '../jsonObject';
 import { ProviderHttpError } from '../transport/ProviderHttpError';
+import { maskErrorSecrets, maskSecretRuns, sentSecrets } from '../transport/secretMask';
 
 export const OAUTH_REQUEST_TIMEOUT_MS = 30_000;
 export const TOKEN_EXPIRY_MARGIN_MS = 300_000;
@@ -101,14 +103,105 @@ export interface SignInDeps {
   machine: MachineFacts;
 }
 
+/** The fields of sign-in requests and answers whose values are secrets. */
+const SECRET_FIELDS = new Set([
+  'access_token',
+  'refresh_token',
+  'id_token',
+  'device_code',
+  'code',
+  'code_verifier',
+  'token',
+  'assertion',
+  'client_secret',
+]);
+
+/**
+ * Values shorter than this are no credential a sign-in service issues; masking them would mask
+ * ordinary words of a message.
+ */
+const SHORTEST_SECRET = 8;
+
+function keep(into: Set<string>, value: unknown): void {
+  if (typeof value === 'string' && value.length >= SHORTEST_SECRET) into.add(value);
+}
+
+/** The secret fields of a JSON object, at any depth. */
+function collectSecretFields(value: unknown, into: Set<string>, depth = 0): void {
+  if (depth > 8) return;
+  if (Array.isArray(value)) {
+    for (const item of value) collectSecretFields(item, into, depth + 1);
+    return;
+  }
+  if (!isRecord(value)) return;
+  for (const [name, field] of Object.entries(value)) {
+    if (SECRET_FIELDS.has(name) && typeof field === 'string') keep(into, field);
+    else collectSecretFields(field, into, depth + 1);
+  }
+}
+
+/**
+ * The secrets one sign-in operation sent, received or holds. Every text it tells (a failure, a
+ * quoted answer) is masked with all of them, since a sign-in service may quote any of them back.
+ */
+export class SignInSecrets {
+  private readonly values = new Set<string>();
+
+  constructor(held: readonly (string | null | undefined)[] = []) {
+    for (const value of held) keep(this.values, value);
+  }
+
+  /** Keeps the secret fields of a body, JSON or form-encoded. */
+  private keepFields(body: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      for (const [name, value] of new URLSearchParams(body)) {
+        if (SECRET_FIELDS.has(name)) keep(this.values, value);
+      }
+      return;
+    }
+    collectSecretFields(parsed, this.values);
+  }
+
+  /** Keeps what a request carries: its credential headers and the secret fields of its body. */
+  sent(headers: Readonly<Record<string, string>>, body: string | undefined): void {
+    for (const secret of sentSecrets(headers)) keep(this.values, secret);
+    if (body !== undefined) this.keepFields(body);
+  }
+
+  /** Keeps the secret fields of an answer. */
+  received(body: string): void {
+    this.keepFields(body);
+  }
+
+  mask(text: string): string {
+    return maskSecretRuns(text, [...this.values]);
+  }
+
+  /** Runs one operation; its failure is told with every secret it met masked. */
+  async guard<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      throw maskErrorSecrets(error, [...this.values]);
+    }
+  }
+}
+
 export interface OAuthAnswer {
   response: Response;
   body: string;
 }
 
-/** One sign-in request: whole body read, cancelled with the sign-in, limited to 30 seconds. */
+/**
+ * One sign-in request: whole body read, cancelled with the sign-in, limited to 30 seconds. The
+ * secrets it sends and the ones its answer holds are kept in `secrets`.
+ */
 export async function oauthFetch(
   http: SignInHttp,
+  secrets: SignInSecrets,
   url: string,
   request: Omit<FetchRequest, 'signal'>,
   signal?: AbortSignal,
@@ -122,9 +215,11 @@ export async function oauthFetch(
     timedOut = true;
     controller.abort();
   }, http.requestTimeoutMs ?? OAUTH_REQUEST_TIMEOUT_MS);
+  secrets.sent(request.headers, request.body);
   try {
     const response = await http.fetch(url, { ...request, signal: controller.signal });
     const body = await response.text();
+    secrets.received(body);
     return { response, body };
   } catch (error) {
     if (signal?.aborted) throw new Error(LOGIN_CANCELLED);

@@ -20,6 +20,43 @@ describe('masking a secret in an error text', () => {
     expect(maskSecretRuns(text, [KEY])).toBe(expected);
   });
 
+  const HEX_KEY = '4f1c9a7e2b8d60534f1c9a7e';
+  it.each([
+    ['an upper-cased echo', `Bad key ${KEY.toUpperCase()}`, [KEY]],
+    ['a lower-cased echo of an upper-case key', 'Bad key ab12cd34ef56', ['AB12CD34EF56']],
+    ['a hex key upper-cased', `key=${HEX_KEY.toUpperCase()}`, [HEX_KEY]],
+    ['its hex form', `hex ${Buffer.from(KEY).toString('hex')}`, [KEY]],
+    ['its hex form upper-cased', `hex ${Buffer.from(KEY).toString('hex').toUpperCase()}`, [KEY]],
+    ['its base64 form', `b64 ${Buffer.from(KEY).toString('base64')}`, [KEY]],
+    [
+      'its base64 form inside a basic credential',
+      `Basic ${Buffer.from(`user:${KEY}`).toString('base64')}`,
+      [KEY],
+    ],
+    ['its base64url form one byte in', `u ${Buffer.from(`x${KEY}?`).toString('base64url')}`, [KEY]],
+  ])('masks %s', (_what, text, secrets) => {
+    const out = maskSecretRuns(text, secrets);
+    expect(out).toContain('[redacted]');
+    const left = out.replace(/\[redacted\]/g, ' ');
+    for (const secret of secrets) {
+      for (const form of [
+        secret,
+        Buffer.from(secret).toString('hex'),
+        Buffer.from(secret).toString('base64'),
+      ]) {
+        for (let at = 0; at + 8 <= form.length; at += 1) {
+          expect(left.toLowerCase()).not.toContain(form.slice(at, at + 8).toLowerCase());
+        }
+      }
+    }
+  });
+
+  it('keeps a text that only shares short runs with the encodings of a key', () => {
+    expect(maskSecretRuns('Rate limit reached for gpt-4o.', [KEY])).toBe(
+      'Rate limit reached for gpt-4o.',
+    );
+  });
+
   it('masks a secret shorter than eight characters only whole', () => {
     expect(maskSecretRuns('token abc123 and abc', ['abc123'])).toBe('token [redacted] and abc');
   });

@@ -1,5 +1,5 @@
 import type { Logger } from '../../base/log';
-import { canonicalMentionHandle } from '../../organization/mentionHandle';
+import { agentMentionHandleByName, canonicalMentionHandle } from '../../organization/mentionHandle';
 import {
   unreadableArguments,
   type AssistantMessage,
@@ -92,11 +92,15 @@ export function stringArg(value: unknown): string {
 export function shouldAnnounceTaskAssignment(
   call: ToolCall,
   turnCalls: readonly ToolCall[],
+  handleOf: (name: string) => string = canonicalMentionHandle,
 ): boolean {
   if (call.name !== 'create_task') return true;
   const assignee = stringArg(call.arguments.assignee_agent_name);
   if (assignee === '') return true;
-  const handle = `@${canonicalMentionHandle(assignee)}`;
+  // Without a handle there is nothing to look for; a bare "@" is in many a message.
+  const bare = handleOf(assignee);
+  if (bare === '') return true;
+  const handle = `@${bare}`;
   return !turnCalls.some(
     (other) =>
       other.name === 'send_message' &&
@@ -169,7 +173,9 @@ function carryOut(
     return untilStopped(executors.completeGoal(context, call, input.providerId, input.workspaceId));
   }
   return dispatchAgentTool(deps.tools, context, call, {
-    announceTaskAssignments: shouldAnnounceTaskAssignment(call, turnCalls),
+    announceTaskAssignments: shouldAnnounceTaskAssignment(call, turnCalls, (name) =>
+      agentMentionHandleByName(deps.tools.db, context.orgId, name),
+    ),
   });
 }
 

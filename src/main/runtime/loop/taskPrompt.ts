@@ -1,7 +1,7 @@
 import type { Logger } from '../../base/log';
 import { isRecord } from '../../models/jsonObject';
 import { firstHiresFor } from '../../organization/GoalService';
-import { canonicalMentionHandle } from '../../organization/mentionHandle';
+import { principalMentionHandle } from '../../organization/mentionHandle';
 import type { IsolationContext, WorkspaceRow } from '../runPreconditions';
 import type { InstructionAgent } from './agentInstructions';
 
@@ -44,6 +44,8 @@ export interface TaskPromptInputs {
   readonly project: { readonly name: string; readonly description: string } | null;
   readonly workspace: WorkspaceRow | null;
   readonly managerName: string | null;
+  /** The manager's id, which mentions a manager whose name has no Latin letters. */
+  readonly managerId: string | null;
   readonly isManager: boolean;
   readonly hasReports: boolean;
   readonly handoffLines: readonly string[];
@@ -56,8 +58,9 @@ export interface TaskPromptInputs {
   readonly priorCompletedRuns: number;
 }
 
-export function agentMention(name: string): string {
-  return `@${canonicalMentionHandle(name)}`;
+/** "@" and the agent's handle: its name's, or its id for a name without Latin letters. */
+export function agentMention(name: string, id: string): string {
+  return `@${principalMentionHandle(name, id)}`;
 }
 
 export function writingModeLines(mode: string): string[] {
@@ -211,9 +214,9 @@ function nextStep(inputs: TaskPromptInputs, writesFiles: boolean): string {
     ? ' Hand files over with /handoff and attachment_file_ids.'
     : ' Point teammates to documents by doc_id.';
   const manager =
-    inputs.managerName === null
+    inputs.managerName === null || inputs.managerId === null
       ? 'your manager'
-      : `${inputs.managerName} (${agentMention(inputs.managerName)})`;
+      : `${inputs.managerName} (${agentMention(inputs.managerName, inputs.managerId)})`;
   return (
     'First, read_messages to check if anyone has said something you should respond to — reply to them like a colleague, not a report. ' +
     `Then do the work: ${output}, raise decisions and blockers with ${manager} in a direct message (send_message with to=), and keep team-wide topics in channels.` +

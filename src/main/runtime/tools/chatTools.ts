@@ -5,7 +5,9 @@ import {
   optionalStringArray,
   requireString,
   utcTimestamp,
+  withinLength,
 } from '../../base/toolArguments';
+import { TEXT_FIELD_LIMITS } from '../../../shared/contractFields';
 import type { ChatPrincipal } from '../../collaboration/chatTypes';
 import { principalCanReadFile } from '../../collaboration/principalCanReadFile';
 import type { JsonObject } from '../../models/jsonObject';
@@ -103,7 +105,7 @@ export function sendMessageTool(
 ): string {
   const channel = optionalString(args.channel);
   const to = optionalString(args.to);
-  const body = requireString(args.body, 'body');
+  const body = withinLength(requireString(args.body, 'body'), 'body', TEXT_FIELD_LIMITS.body);
   const threadId = optionalString(args.thread_id);
   const attachmentFileIds = optionalStringArray(args.attachment_file_ids, 'attachment_file_ids');
   if ((to === null) === (channel === null)) {

@@ -133,6 +133,11 @@ export class DescendantTree {
     for (const pid of fresh.keys()) this.unrelated.add(pid);
   }
 
+  /** The processes known so far, with their start times. */
+  known(): ReadonlyMap<number, string> {
+    return this.seen;
+  }
+
   /**
    * Ends every known process that still runs: all are stopped first, so none forks a child that
    * would slip away while its parent is killed, and then killed.
@@ -152,4 +157,113 @@ export class DescendantTree {
     }
     for (const pid of stopped) signal(pid, 'SIGKILL');
   }
+}
+
+const PERL_PATHS = ['/usr/bin/perl', '/bin/perl'];
+/** The number of the prctl system call, by processor; where it is not known, no reaper. */
+const PRCTL_SYSCALL: Partial<Record<NodeJS.Architecture, number>> = {
+  x64: 157,
+  arm64: 167,
+  riscv64: 167,
+  loong64: 167,
+  ia32: 172,
+  arm: 172,
+  s390x: 172,
+  ppc64: 171,
+};
+const PR_SET_CHILD_SUBREAPER = 36;
+
+let reaperProbed: Promise<readonly string[] | null> | null = null;
+
+/**
+ * The words that make the program after them a child subreaper (what its processes orphan comes
+ * back to it, not to the system), or null where that cannot be had. Node cannot ask for it, so
+ * the machine's perl does, then runs the program in its place; the setting outlives that exec.
+ * Tried once.
+ */
+export function subreaperLauncher(): Promise<readonly string[] | null> {
+  if (process.platform !== 'linux') return Promise.resolve(null);
+  reaperProbed ??= probeSubreaper();
+  return reaperProbed;
+}
+
+async function probeSubreaper(): Promise<readonly string[] | null> {
+  const perl = PERL_PATHS.find((path) => existsSync(path));
+  const prctl = PRCTL_SYSCALL[process.arch];
+  if (perl === undefined || prctl === undefined) return null;
+  const script = `syscall(${prctl}, ${PR_SET_CHILD_SUBREAPER}, 1, 0, 0, 0) == 0 or die "no subreaper: $!\\n"; exec { $ARGV[0] } @ARGV or die "cannot start $ARGV[0]: $!\\n";`;
+  const launcher = [perl, '-e', script, '--'];
+  const works = await new Promise<boolean>((resolve) => {
+    execFile(
+      perl,
+      [...launcher.slice(1), '/bin/sh', '-c', 'echo started'],
+      { env: {}, timeout: PROBE_TIMEOUT_MS, encoding: 'utf8' },
+      (error, stdout) => resolve(error === null && stdout.trim() === 'started'),
+    );
+  });
+  return works ? launcher : null;
+}
+
+function environmentOf(pid: number): Map<string, string> | null {
+  let text: string;
+  try {
+    text = readFileSync(`/proc/${pid}/environ`, 'latin1');
+  } catch {
+    return null; // gone, or another user's
+  }
+  const variables = new Map<string, string>();
+  for (const pair of text.split('\0')) {
+    const at = pair.indexOf('=');
+    if (at > 0) variables.set(pair.slice(0, at), pair.slice(at + 1));
+  }
+  return variables;
+}
+
+/** Whether the process ran no more: gone, or a zombie waiting to be reaped. */
+function hasEnded(pid: number, start: string): boolean {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+  } catch {
+    return true;
+  }
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return fields[0] === 'Z' || fields[19] !== start;
+}
+
+const SWEEP_WAIT_MS = 3_000;
+const SWEEP_PAUSE = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Ends every command process an earlier start of the app left running: those that carry a
+ * command's mark with a home below `homesRoot` (this profile's), and all that is below them.
+ * It waits (a few seconds at most) until they have ended, so that a resumed run never starts a
+ * command again beside the copy still running. Answers how many were ended.
+ */
+export function sweepLeftCommands(homesRoot: string, markVariable: string): number {
+  if (process.platform !== 'linux') return 0;
+  const prefix = `${homesRoot.replace(/\/+$/, '')}/`;
+  const tree = new Map<number, string>();
+  for (const pid of processIds()) {
+    if (pid === process.pid) continue;
+    const env = environmentOf(pid);
+    if (env === null || !env.has(markVariable) || !(env.get('HOME') ?? '').startsWith(prefix)) {
+      continue;
+    }
+    const entry = readEntry(pid);
+    if (entry !== null) tree.set(pid, entry.start);
+  }
+  if (tree.size === 0) return 0;
+  const ended = new Map<number, string>();
+  for (const [pid, start] of tree) {
+    const below = new DescendantTree(pid);
+    below.killAll();
+    ended.set(pid, start);
+    for (const [childPid, childStart] of below.known()) ended.set(childPid, childStart);
+  }
+  const until = Date.now() + SWEEP_WAIT_MS;
+  while ([...ended].some(([pid, start]) => !hasEnded(pid, start)) && Date.now() < until) {
+    Atomics.wait(SWEEP_PAUSE, 0, 0, 20);
+  }
+  return ended.size;
 }

@@ -4,7 +4,18 @@ import { lstatSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:
 import { join } from 'node:path';
 import type { Logger } from '../../base/log';
 import { currentRunSignal } from '../../base/runControl';
-import { DescendantTree, pidNamespaceLauncher } from './commandProcesses';
+import {
+  DescendantTree,
+  pidNamespaceLauncher,
+  subreaperLauncher,
+  sweepLeftCommands as sweepCommandProcesses,
+} from './commandProcesses';
+import {
+  COMMAND_INIT_SOURCE,
+  shellEndingOf,
+  type CommandInitMode,
+  type ShellEnding,
+} from './commandInit';
 
 export const COMMAND_TIMEOUT_MS = 120_000;
 export const KEEP_BYTES = 8_000;
@@ -228,6 +239,11 @@ export interface RunCommandOptions {
    * own could hold them, as on a system that allows none.
    */
   readonly pidNamespace?: boolean;
+  /**
+   * False also does without a first process that takes back what the command orphans, as on a
+   * system without perl.
+   */
+  readonly subreaper?: boolean;
 }
 
 /** How a command's processes are held together so that they all end with it. */
@@ -236,16 +252,59 @@ type Containment = 'namespace' | 'tree' | 'group';
 let toldContainment = false;
 
 /** Tells the log once how commands are held where a namespace of their own is not to be had. */
-function tellContainment(log: Logger, containment: Containment): void {
+function tellContainment(log: Logger, containment: Containment, reaper: boolean): void {
   if (toldContainment || containment !== 'tree') return;
   toldContainment = true;
   log.info(
-    'commands cannot run in a process-id namespace of their own here; the processes each command starts are followed through /proc and ended with it.',
+    reaper
+      ? "commands cannot run in a process-id namespace of their own here; each command's first process takes back what its processes orphan, and the processes each command starts are followed through /proc and ended with it."
+      : 'commands cannot run in a process-id namespace of their own here, nor under a first process that takes back what they orphan (no perl); the processes each command starts are followed through /proc and ended with it, but one that leaves its session between two looks may outlive it.',
   );
 }
 
 /** How often the processes below a command are looked up when no namespace holds them. */
 export const TREE_LOOK_INTERVAL_MS = 100;
+
+/** The command homes of a profile. */
+export function commandHomesOf(profileDir: string): CommandHomes {
+  return { root: join(profileDir, 'command-homes') };
+}
+
+/**
+ * Ends what commands of an earlier start of the app left running (the app was killed while they
+ * ran); called at start, before any run resumes.
+ */
+export function sweepLeftCommands(homes: CommandHomes, log: Logger): number {
+  const ended = sweepCommandProcesses(homes.root, COMMAND_MARK_VARIABLE);
+  if (ended > 0) log.warn(`ended ${ended} command processes left running by an earlier start.`);
+  return ended;
+}
+
+/** The words that start the command's shell under its first process, and how it is held. */
+async function launchWords(
+  command: string,
+  options: RunCommandOptions,
+): Promise<{ words: string[]; containment: Containment; reaper: boolean }> {
+  const namespace = options.pidNamespace === false ? null : await pidNamespaceLauncher();
+  const reaper =
+    namespace === null && options.subreaper !== false ? await subreaperLauncher() : null;
+  const mode: CommandInitMode =
+    namespace !== null ? 'namespace' : reaper !== null ? 'reaper' : 'plain';
+  const containment: Containment =
+    namespace !== null ? 'namespace' : process.platform === 'linux' ? 'tree' : 'group';
+  const words = [
+    ...(namespace ?? reaper ?? []),
+    process.execPath,
+    '-e',
+    COMMAND_INIT_SOURCE,
+    '--',
+    mode,
+    '/bin/sh',
+    '-c',
+    command,
+  ];
+  return { words, containment, reaper: reaper !== null };
+}
 
 /**
  * Runs one shell command in the workspace. Every ending is a text (a failure "ERROR: …"); only a
@@ -266,11 +325,13 @@ export async function runCommand(
     return `ERROR: the workspace folder ${workspaceFolder} no longer exists.`;
   }
   const windows = process.platform === 'win32';
-  const launcher = options.pidNamespace === false ? null : await pidNamespaceLauncher();
-  const containment: Containment =
-    launcher !== null ? 'namespace' : process.platform === 'linux' ? 'tree' : 'group';
-  if (options.pidNamespace !== false) tellContainment(log, containment);
-  const shell = [...(launcher ?? []), '/bin/sh', '-c', command];
+  const launch = windows ? null : await launchWords(command, options);
+  const containment = launch?.containment ?? 'group';
+  if (launch !== null && options.pidNamespace !== false) {
+    tellContainment(log, containment, launch.reaper);
+  }
+  // The shell runs under a first process of the command's own (see commandInit), which reports
+  // its ending over the IPC channel and ends the command when that channel closes with the app.
   const child = windows
     ? spawn(process.env.ComSpec ?? 'cmd.exe', ['/d', '/s', '/c', command], {
         cwd: workspaceFolder,
@@ -279,12 +340,16 @@ export async function runCommand(
         windowsVerbatimArguments: true,
         stdio: ['pipe', 'pipe', 'pipe'],
       })
-    : spawn(shell[0]!, shell.slice(1), {
+    : spawn(launch!.words[0]!, launch!.words.slice(1), {
         cwd: workspaceFolder,
         env,
         detached: true,
-        stdio: ['pipe', 'pipe', 'pipe'],
+        stdio: ['pipe', 'pipe', 'pipe', 'ipc'],
       });
+  let ending: ShellEnding | null = null;
+  child.on('message', (message) => {
+    ending ??= shellEndingOf(message);
+  });
   // Without a namespace, what the command starts is followed while it runs, so that a process
   // that left its group or cleared its environment is still known when the command ends.
   const tree =
@@ -299,13 +364,14 @@ export async function runCommand(
       tree.killAll();
       killMarkedProcesses(mark);
     }
-    if (containment === 'group' && !windows && child.pid !== undefined) killGroup(child.pid);
+    // What stayed in the command's group is ended at every ending, whatever else holds it.
+    if (!windows && child.pid !== undefined) killGroup(child.pid);
   };
   const output = new BoundedOutput();
-  child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
-  child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+  child.stdout!.on('data', (chunk: Buffer) => output.push(chunk));
+  child.stderr!.on('data', (chunk: Buffer) => output.push(chunk));
   // Input stays open and unwritten; a failed pipe there must not end the process.
-  child.stdin.on('error', () => undefined);
+  child.stdin!.on('error', () => undefined);
 
   return await new Promise<string>((resolve) => {
     let settled = false;
@@ -323,8 +389,8 @@ export async function runCommand(
       // Stopped while the shell still lives, every process below it is found by its parent.
       sweep();
       const failure = killProcessTree(child.pid, log, mark);
-      child.stdout.destroy();
-      child.stderr.destroy();
+      child.stdout?.destroy();
+      child.stderr?.destroy();
       settle(
         failure === undefined
           ? text
@@ -341,9 +407,11 @@ export async function runCommand(
     // The command ends with its shell: what it left running is ended, which also closes the
     // output it held open. In a namespace the kernel has done so as the shell ended.
     child.on('exit', sweep);
-    child.on('close', (code, endSignal) =>
-      settle(formatCommandResult(code, endSignal, output.text())),
-    );
+    child.on('close', (code, endSignal) => {
+      // The shell's own ending, as its first process saw it; else the launcher's.
+      const shell: ShellEnding = ending ?? { code, signal: endSignal };
+      settle(formatCommandResult(shell.code, shell.signal, output.text()));
+    });
     if (signal?.aborted) onStop();
     else signal?.addEventListener('abort', onStop, { once: true });
   });

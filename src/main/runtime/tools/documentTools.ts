@@ -2,10 +2,12 @@ import {
   optionalEnum,
   optionalLimit,
   optionalText,
+  requireContent,
   requireString,
   withinLength,
 } from '../../base/toolArguments';
-import { TITLE_MAX_LENGTH } from '../../../shared/contractFields';
+import { TEXT_FIELD_LIMITS as LIMITS, TITLE_MAX_LENGTH } from '../../../shared/contractFields';
+import { refuseUnkeepableExtension } from '../../collaboration/workspacePaths';
 import { reviewsDeliverables, type HoldTarget } from '../../collaboration/DeliverableService';
 import { relevantItems } from '../../collaboration/knowledgeTerms';
 import type { JsonObject } from '../../models/jsonObject';
@@ -81,8 +83,10 @@ export function writeDeliverableTool(
       'This task has read-only workspace access, so it cannot write files. Put the output in a document (create_document), or ask for a task with requires_filesystem, which the operator approves.',
     );
   }
-  const path = requireString(args.path, 'path');
-  const content = requireString(args.content, 'content');
+  const path = withinLength(requireString(args.path, 'path'), 'path', LIMITS.path);
+  const content = withinLength(requireContent(args.content, 'content'), 'content', LIMITS.body);
+  // Held or written, the file gets a kept copy: one whose name cannot be made is refused now.
+  refuseUnkeepableExtension(path);
   if (reviewsDeliverables(deps.db, context.orgId)) {
     holdForReview(
       deps,
@@ -117,7 +121,7 @@ export function createDocumentTool(
 ): string {
   const title = withinLength(requireString(args.title, 'title'), 'title', TITLE_MAX_LENGTH);
   const docType = documentType(args.doc_type);
-  const content = requireString(args.content, 'content');
+  const content = withinLength(requireContent(args.content, 'content'), 'content', LIMITS.body);
   if (reviewsDeliverables(deps.db, context.orgId)) {
     holdForReview(
       deps,
@@ -161,10 +165,10 @@ export function updateDocumentTool(
     )
     .get(id, context.orgId);
   if (current === undefined) throw new Error(noDocument(id));
-  const content = requireString(args.content, 'content');
+  const content = withinLength(requireContent(args.content, 'content'), 'content', LIMITS.body);
   const title =
     withinLength(optionalText(args.title, 'title'), 'title', TITLE_MAX_LENGTH) ?? current.title;
-  const reason = requireString(args.reason, 'reason');
+  const reason = withinLength(requireString(args.reason, 'reason'), 'reason', LIMITS.description);
   if (reviewsDeliverables(deps.db, context.orgId)) {
     holdForReview(
       deps,

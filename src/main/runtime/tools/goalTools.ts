@@ -1,5 +1,5 @@
 import { optionalString, requireString, withinLength } from '../../base/toolArguments';
-import { TITLE_MAX_LENGTH } from '../../../shared/contractFields';
+import { TEXT_FIELD_LIMITS, TITLE_MAX_LENGTH } from '../../../shared/contractFields';
 import type { JsonObject } from '../../models/jsonObject';
 import type { AgentToolDeps, ToolContext } from './toolContext';
 
@@ -144,7 +144,11 @@ export function updateGoalTool(
 ): string {
   const goalId = requireString(args.goal_id, 'goal_id');
   const title = withinLength(optionalString(args.title), 'title', TITLE_MAX_LENGTH);
-  const description = optionalString(args.description);
+  const description = withinLength(
+    optionalString(args.description),
+    'description',
+    TEXT_FIELD_LIMITS.description,
+  );
   if (title === null && description === null) {
     throw new Error('Provide a new title and/or description — nothing to change.');
   }

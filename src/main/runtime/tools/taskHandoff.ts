@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readRegularFileOrNull } from '../../collaboration/regularFiles';
 import type { Database } from 'better-sqlite3';
-import { optionalStringArray } from '../../base/toolArguments';
+import { optionalStringArray, withinLength } from '../../base/toolArguments';
+import { TEXT_FIELD_LIMITS } from '../../../shared/contractFields';
 import type { VerifiedFileReader } from '../../collaboration/chatAttachmentFiles';
 import { principalCanReadFile } from '../../collaboration/principalCanReadFile';
 import type { JsonObject } from '../../models/jsonObject';
@@ -71,10 +72,17 @@ export function buildTaskHandoff(
     sourceTaskId: source.sourceTaskId,
     sourceThreadId: source.sourceThreadId,
     inputs,
-    facts: optionalStringArray(args.facts, 'facts'),
-    openQuestions: optionalStringArray(args.open_questions, 'open_questions'),
-    acceptanceCriteria: optionalStringArray(args.acceptance_criteria, 'acceptance_criteria'),
+    facts: describedEach(args.facts, 'facts'),
+    openQuestions: describedEach(args.open_questions, 'open_questions'),
+    acceptanceCriteria: describedEach(args.acceptance_criteria, 'acceptance_criteria'),
   };
+}
+
+/** A list of what a person would write at length, each item held to that limit. */
+function describedEach(value: unknown, field: string): string[] {
+  return optionalStringArray(value, field).map((item, index) =>
+    withinLength(item, `${field}[${index}]`, TEXT_FIELD_LIMITS.description),
+  );
 }
 
 /** The digest of a file record's kept copy as it is on disk now; null when either is gone. */

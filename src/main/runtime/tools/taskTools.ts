@@ -8,8 +8,9 @@ import {
   withinLength,
 } from '../../base/toolArguments';
 import type { JsonObject } from '../../models/jsonObject';
+import { TEXT_FIELD_LIMITS as LIMITS } from '../../../shared/contractFields';
 import { COMPANY_PRESETS } from '../../organization/companyPresets';
-import { canonicalMentionHandle } from '../../organization/mentionHandle';
+import { principalMentionHandle } from '../../organization/mentionHandle';
 import { bindSkillSlugs } from '../../services/skills/skillTools';
 import { withSavepoint } from '../../store/withSavepoint';
 import { WRITING_MODE_VALUES } from '../../../shared/enumerations';
@@ -27,8 +28,12 @@ export function hireAgent(deps: AgentToolDeps, context: ToolContext, args: JsonO
   const providerId = context.agent.modelProviderId;
   if (providerId === null) throw new Error('Acting agent has no model provider to assign hires.');
   const name = withinLength(requireString(args.name, 'name'), 'name', NAME_MAX_LENGTH);
-  const role = requireString(args.role, 'role');
-  const department = requireString(args.department, 'department');
+  const role = withinLength(requireString(args.role, 'role'), 'role', LIMITS.title);
+  const department = withinLength(
+    requireString(args.department, 'department'),
+    'department',
+    LIMITS.name,
+  );
   const title = withinLength(optionalString(args.title) ?? role, 'title', TITLE_MAX_LENGTH);
   const seniority = (optionalString(args.seniority) ?? 'staff').toLowerCase();
   if (!(HIRE_SENIORITIES as readonly string[]).includes(seniority)) {
@@ -36,7 +41,8 @@ export function hireAgent(deps: AgentToolDeps, context: ToolContext, args: JsonO
       '"seniority" must be one of director, lead, staff. (c_suite is reserved for the CEO.)',
     );
   }
-  const model = optionalString(args.model) ?? context.agent.modelId;
+  const model =
+    withinLength(optionalString(args.model), 'model', LIMITS.modelId) ?? context.agent.modelId;
   const skills = optionalStringArray(args.skills, 'skills');
   const agentId = deps.agents.createAgent({
     orgId: context.orgId,
@@ -145,7 +151,7 @@ export function postAssignmentMessage(
     { type: 'agent', id: context.agent.id },
     { type: 'agent', id: assignee.id },
   );
-  const mention = `@${canonicalMentionHandle(assignee.name)}`;
+  const mention = `@${principalMentionHandle(assignee.name, assignee.id)}`;
   const sentence =
     appLanguage(deps.db) === 'zh'
       ? `${mention} 请接手 task_id=${task.id}：${task.title}。`
@@ -170,7 +176,11 @@ export function createTask(
   options: DispatchOptions,
 ): string {
   const title = withinLength(requireString(args.title, 'title'), 'title', TITLE_MAX_LENGTH);
-  const description = requireString(args.description, 'description');
+  const description = withinLength(
+    requireString(args.description, 'description'),
+    'description',
+    LIMITS.description,
+  );
   const assigneeName = optionalString(args.assignee_agent_name);
   const assignee =
     assigneeName === null ? null : requireRunnableAgentByName(deps.db, context.orgId, assigneeName);
@@ -235,7 +245,11 @@ export function updateTaskStatus(
 ): string {
   const taskId = requireString(args.task_id, 'task_id');
   const status = normalizeStatus(args.status);
-  const evidence = optionalText(args.evidence, 'evidence');
+  const evidence = withinLength(
+    optionalText(args.evidence, 'evidence'),
+    'evidence',
+    LIMITS.description,
+  );
   const applied = deps.tasks.agentSetTaskStatus({
     orgId: context.orgId,
     taskId,

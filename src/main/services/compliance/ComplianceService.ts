@@ -7,6 +7,7 @@ import { ROLE_KEY } from '../../../shared/enumerations';
 import { applyGdprDelete, deleteBlocked } from './gdprErasure';
 import { erasureReceipt, subjectPayload, type SubjectType } from './subjectRecords';
 import { isOrgRow, type OrgTable } from '../../store/isOrgRow';
+import { isBlankText } from '../../../shared/text';
 
 const BOARD_CHAIR_ROLE = 'Board Chair';
 
@@ -196,7 +197,7 @@ export class ComplianceService {
     employeeId: string,
   ): string {
     const reason = rawReason.trim();
-    if (reason === '') throw new Error(`${guard.label} reason is required.`);
+    if (isBlankText(reason)) throw new Error(`${guard.label} reason is required.`);
     this.assertOrg(orgId);
     this.assertOrgEntity('employees', orgId, employeeId, `${guard.label} employee was not found.`);
     this.assertTarget(guard, orgId, type, targetId);

@@ -1,6 +1,6 @@
 import type { Logger } from '../../base/log';
 import { currentRunSignal, stopReasonOf } from '../../base/runControl';
-import { maskErrorSecrets } from '../../models/transport/secretMask';
+import { maskErrorSecrets, maskSecretsInValue } from '../../models/transport/secretMask';
 
 /** The connector service's API root; a setting. */
 export const DEFAULT_COMPOSIO_BASE_URL = 'https://backend.composio.dev/api/v3';
@@ -48,8 +48,8 @@ function asError(error: unknown): Error {
 
 /**
  * Sends one request and reads its whole answer under one deadline and the size cap. Inside an
- * agent run, stopping the run fails the call with its reason and aborts the request. A failure
- * never quotes the API key back: the service may echo it in its answer.
+ * agent run, stopping the run fails the call with its reason and aborts the request. Neither a
+ * failure nor a successful answer quotes the API key back: the service may echo it in either.
  */
 export function composioRequest(
   transport: ComposioTransport,
@@ -133,7 +133,8 @@ export function composioRequest(
         fail(new Error(`Composio API returned non-JSON response: ${quoted}`));
         return;
       }
-      succeed(parsed);
+      // A successful answer may echo the key too (an action that lists its own request).
+      succeed(maskSecretsInValue(parsed, [target.apiKey]));
     };
     exchange().catch((error: unknown) => fail(asError(error)));
   });

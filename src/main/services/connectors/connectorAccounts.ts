@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { withSavepoint } from '../../store/withSavepoint';
+import { isBlankText } from '../../../shared/text';
 
 export const MAX_LABEL_CHARS = 40;
 
@@ -53,7 +54,7 @@ export function normalizeSlug(slug: string): string {
 
 export function normalizeAccountLabel(label: string): string {
   const normalized = label.trim().toLowerCase();
-  if (normalized === '') throw new Error('Account label is required.');
+  if (isBlankText(normalized)) throw new Error('Account label is required.');
   if (normalized.length > MAX_LABEL_CHARS) {
     throw new Error(`Account label must be at most ${MAX_LABEL_CHARS} characters.`);
   }

@@ -11,7 +11,8 @@ import type { TaskService } from '../../organization/TaskService';
 import { insertTaskRun } from '../../store/insertTaskRun';
 import type { Clock } from '../../base/clock';
 import { ensureCeoDirectSpace } from './ceoDirectSpace';
-import { resolveWorkspaceFolder } from './workspaceFolder';
+import { resolveWorkspaceFolder } from '../../organization/WorkspaceService';
+import { isBlankText } from '../../../shared/text';
 
 /** The wizard's one call, as its contract gives it. */
 export interface BootstrapRequest {
@@ -246,7 +247,7 @@ export class OnboardingService {
 
   createGoal(orgId: string, request: BootstrapRequest, ownerId: string, now: string): string {
     const title = request.goalTitle.trim();
-    if (title === '') throw new Error('Goal title is required.');
+    if (isBlankText(title)) throw new Error('Goal title is required.');
     const id = this.deps.sources.createId('gol');
     this.db
       .prepare(

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../../base/clock';
+import { isBlankText } from '../../../shared/text';
 
 export interface SocialAuditEntry {
   orgId: string;
@@ -18,7 +19,7 @@ export interface SocialAuditEntry {
 /** The trimmed text, or the message thrown when nothing is left. */
 export function requireText(value: string, message: string): string {
   const trimmed = value.trim();
-  if (trimmed === '') throw new Error(message);
+  if (isBlankText(trimmed)) throw new Error(message);
   return trimmed;
 }
 

@@ -22,12 +22,12 @@ afterEach(() => {
 });
 
 const agents = [
-  { name: 'Mia Chen', role: 'CEO' },
-  { name: 'R2-D2', role: 'Robot' },
+  { id: 'agt_mia', name: 'Mia Chen', role: 'CEO' },
+  { id: 'agt_r2', name: 'R2-D2', role: 'Robot' },
 ];
 const employees = [
-  { displayName: 'Ada Lovelace', role: 'Board Chair' },
-  { displayName: '李雷', role: 'Staff' },
+  { id: 'emp_ada', displayName: 'Ada Lovelace', role: 'Board Chair' },
+  { id: 'EMP_Li', displayName: '李雷', role: 'Staff' },
 ];
 
 function field(onSubmit = vi.fn((event: Event) => event.preventDefault())) {
@@ -53,12 +53,12 @@ const highlighted = () => {
 };
 
 describe('mention completion', () => {
-  it('builds agents first with handles of letters and digits', () => {
+  it('builds agents first with handles of letters and digits, or the id for a name without them', () => {
     expect(buildCandidates(agents, employees).map((c) => [c.handle, c.label, c.bot])).toEqual([
       ['miachen', 'Mia Chen · CEO', true],
       ['r2d2', 'R2-D2 · Robot', true],
       ['adalovelace', 'Ada Lovelace · Board Chair', false],
-      ['', '李雷 · Staff', false],
+      ['emp_li', '李雷 · Staff', false],
     ]);
   });
 
@@ -151,7 +151,11 @@ describe('mention completion', () => {
     Element.prototype.scrollIntoView = function (this: Element) {
       seen.push(this.querySelector('.ellipsis')?.textContent);
     };
-    const many = Array.from({ length: 16 }, (_, i) => ({ name: `Agent ${i + 1}`, role: 'Ops' }));
+    const many = Array.from({ length: 16 }, (_, i) => ({
+      id: `agt_${i + 1}`,
+      name: `Agent ${i + 1}`,
+      role: 'Ops',
+    }));
     render(<MentionTextarea name="m" rows={2} ariaLabel="Text" agents={many} employees={[]} />);
     const box = screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Text' });
     type(box, '@agent');
@@ -161,11 +165,11 @@ describe('mention completion', () => {
     expect(seen).toHaveLength(11);
   });
 
-  it('inserts an empty handle as "@" and a blank for a name without ASCII', () => {
+  it('inserts the id as the handle of a name without ASCII, which chat reads back as them', () => {
     const { box } = field();
     type(box, '@李');
     fireEvent.mouseDown(screen.getByRole('option'));
-    expect(box.value).toBe('@ ');
+    expect(box.value).toBe('@emp_li ');
   });
 });
 

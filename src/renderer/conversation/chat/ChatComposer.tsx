@@ -10,6 +10,7 @@ import { noteTyping } from './chatDrafts';
 import type { ChatDraft } from './chatDrafts';
 import { MentionTextarea } from './MentionTextarea';
 import type { MentionAgent, MentionEmployee } from './MentionTextarea';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export interface SendState {
   readonly pending: boolean;
@@ -128,9 +129,7 @@ export function ChatComposer({
           return (
             <span key={`${fileId}:${index}`} className="pill composer-attachment">
               <Icon name="file" />
-              <span className="ellipsis" title={name}>
-                {name}
-              </span>
+              <ChosenName className="ellipsis" name={name} hover />
               <IconButton
                 icon="x"
                 label={t('Remove {name}', { name })}

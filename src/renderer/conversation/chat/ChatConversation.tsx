@@ -32,6 +32,7 @@ import type { SpaceHistory } from './spaceHistory';
 import { ThreadPanel } from './ThreadPanel';
 import { buildThreadLinks } from './threadLinks';
 import type { VirtuosoHandle } from 'react-virtuoso';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export const HISTORY_PAGE = 150;
 export { AT_END_PX };
@@ -132,9 +133,7 @@ export function MembersButton({
             <div key={member.id} className="member-line">
               <Avatar name={member.name} size="sm" bot={member.bot} />
               <div className="member-text">
-                <div className="ellipsis" title={member.name}>
-                  {member.name}
-                </div>
+                <ChosenName className="ellipsis" name={member.name} hover />
                 <div className="muted member-duty">{member.duty}</div>
               </div>
             </div>
@@ -169,12 +168,8 @@ export function ConversationHeader({
   return (
     <header className="conversation-header">
       <Icon name={space.visibility === 'restricted' ? 'lock' : 'hash'} />
-      <span className="conversation-name ellipsis" title={space.name}>
-        {space.name}
-      </span>
-      <span className="conversation-topic muted ellipsis" title={space.topic}>
-        {space.topic}
-      </span>
+      <ChosenName className="conversation-name ellipsis" name={space.name} hover />
+      <ChosenName className="conversation-topic muted ellipsis" name={space.topic} hover />
       <span className="conversation-header-end">
         {searching ? (
           <input

@@ -23,6 +23,7 @@ import { useUnsaved } from '../../frame/snapshot/unsavedInput';
 import { t } from '../../frame/translation/t';
 import { MessageBody } from './MessageMarkdown';
 import { visibleName } from '../../frame/display/visibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export interface ChatContext extends People {
   readonly readersByMessage: ReadonlyMap<string, readonly string[]>;
@@ -218,7 +219,7 @@ function RowComponent({
       <Avatar name={name} bot={bot} />
       <div className="message-main">
         <header className="message-head">
-          <span className="message-sender">{name}</span>
+          <ChosenName className="message-sender" name={name} />
           <span className="message-time muted">{formatTime(message.createdAt)}</span>
           {message.editedAt && !deleted ? (
             <span className="message-edited muted">{t('(edited)')}</span>
@@ -260,7 +261,9 @@ function RowComponent({
             }
           >
             {'↳ '}
-            {replyTo.name === null ? replyTo.snippet : `${replyTo.name}: ${replyTo.snippet}`}
+            {replyTo.name === null
+              ? replyTo.snippet
+              : `${visibleName(replyTo.name)}: ${replyTo.snippet}`}
           </button>
         ) : null}
         {slash ? <span className="pill mono message-slash">/{slash.command}</span> : null}

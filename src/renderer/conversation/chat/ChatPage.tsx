@@ -25,6 +25,7 @@ import type { ChatContext } from './ChatMessageRow';
 import { ChatSidebar } from './ChatSidebar';
 import { sameFields, stableNameLists, useStable, useStableList } from './chatStable';
 import { NewSpaceDialog } from './NewSpaceDialog';
+import { visibleName } from '../../frame/display/visibleName';
 
 /** The role the founding employee holds: the one seat that speaks for the board in chat. */
 export const BOARD_CHAIR_ROLE = 'Board Chair';
@@ -365,7 +366,9 @@ export function ChatPage({ snapshot, actions, focus }: PageProps) {
         setError(
           result.failures.length === 0
             ? null
-            : result.failures.map((failure) => `${failure.name} (${failure.reason})`).join('; '),
+            : result.failures
+                .map((failure) => `${visibleName(failure.name)} (${failure.reason})`)
+                .join('; '),
         );
       })
       .catch((failure: unknown) => setError(messageOf(failure)));

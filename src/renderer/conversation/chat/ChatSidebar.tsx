@@ -15,6 +15,7 @@ import {
   storePaneWidth,
   storedPaneWidth,
 } from './chatDrafts';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export const RESIZE_STEP = 16;
 
@@ -60,9 +61,7 @@ export function ConversationRow({
       )}
       <span className="conversation-text">
         <span className="conversation-line">
-          <span className="conversation-title ellipsis" title={conversation.title}>
-            {conversation.title}
-          </span>
+          <ChosenName className="conversation-title ellipsis" name={conversation.title} hover />
           {conversation.isCeo ? <span className="pill ceo-badge">{t('CEO')}</span> : null}
           {conversation.preview !== null ? (
             <span className="conversation-time muted">
@@ -71,9 +70,7 @@ export function ConversationRow({
           ) : null}
         </span>
         <span className="conversation-line">
-          <span className="conversation-preview muted ellipsis" title={second}>
-            {second}
-          </span>
+          <ChosenName className="conversation-preview muted ellipsis" name={second} hover />
           {conversation.unread > 0 ? (
             <span className="unread-badge">
               {conversation.unread > 99 ? '99+' : conversation.unread}

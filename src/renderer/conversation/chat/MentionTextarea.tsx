@@ -2,14 +2,17 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, RefObject } from 'react';
 import { Avatar } from '../../frame/kit/Avatar';
 import { t } from '../../frame/translation/t';
-import { canonicalMentionHandle } from './chatDrafts';
+import { principalMentionHandle } from '../../../shared/mentionHandle';
+import { visibleName } from '../../frame/display/visibleName';
 
 export interface MentionAgent {
+  readonly id: string;
   readonly name: string;
   readonly role: string;
 }
 
 export interface MentionEmployee {
+  readonly id: string;
   readonly displayName: string;
   readonly role?: string;
 }
@@ -26,15 +29,15 @@ export function buildCandidates(
   agents: readonly MentionAgent[],
   employees: readonly MentionEmployee[],
 ): MentionCandidate[] {
-  const make = (displayName: string, role: string | undefined, bot: boolean) => ({
-    handle: canonicalMentionHandle(displayName),
+  const make = (id: string, displayName: string, role: string | undefined, bot: boolean) => ({
+    handle: principalMentionHandle(displayName, id),
     displayName,
-    label: role ? `${displayName} · ${role}` : displayName,
+    label: visibleName(role ? `${displayName} · ${role}` : displayName),
     bot,
   });
   return [
-    ...agents.map((agent) => make(agent.name, agent.role, true)),
-    ...employees.map((employee) => make(employee.displayName, employee.role, false)),
+    ...agents.map((agent) => make(agent.id, agent.name, agent.role, true)),
+    ...employees.map((employee) => make(employee.id, employee.displayName, employee.role, false)),
   ];
 }
 

@@ -9,6 +9,7 @@ import type { People } from '../../frame/display/chatViewModel';
 import type { ChatMentionRecord } from '../../frame/snapshot/snapshotTypes';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
 import { t } from '../../frame/translation/t';
+import { visibleName } from '../../frame/display/visibleName';
 import { drawsAsMarkdown } from './markdownBounds';
 
 /** A stored mention's place in the body, in UTF-16 code units, end exclusive. */
@@ -428,7 +429,7 @@ function MentionChip({
       className={failed ? 'mention-chip mention-failed' : 'mention-chip'}
       title={failed ? t('Agent could not be reached') : undefined}
     >
-      @{mentionLabel(mention, context)}
+      @{visibleName(mentionLabel(mention, context))}
     </span>
   );
 }

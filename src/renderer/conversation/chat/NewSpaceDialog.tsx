@@ -4,6 +4,8 @@ import { Dialog } from '../../frame/kit/Dialog';
 import { Field } from '../../frame/kit/Field';
 import type { AgentRecord, EmployeeRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
+import { NAME_MAX_LENGTH, TITLE_MAX_LENGTH } from '../../../shared/textLimits';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export const SPACE_TYPES = [
   { value: 'company', label: 'Company' },
@@ -53,9 +55,7 @@ function MemberChoice({
               checked={chosen.has(option.id)}
               onChange={(event) => toggle(option.id, event.currentTarget.checked)}
             />
-            <span className="ellipsis" title={option.name}>
-              {option.name}
-            </span>
+            <ChosenName className="ellipsis" name={option.name} hover />
           </label>
         ))}
       </div>
@@ -96,10 +96,10 @@ export function NewSpaceDialog({
       onSubmit={onSubmit}
     >
       <Field label={t('Name')}>
-        <input className="input" name="name" required autoFocus />
+        <input className="input" name="name" required maxLength={NAME_MAX_LENGTH} autoFocus />
       </Field>
       <Field label={t('Topic')}>
-        <input className="input" name="topic" required />
+        <input className="input" name="topic" required maxLength={TITLE_MAX_LENGTH} />
       </Field>
       <Field label={t('Type')}>
         <select

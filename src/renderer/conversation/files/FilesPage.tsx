@@ -27,6 +27,7 @@ import {
   resolveOwnerName,
 } from './filesModel';
 import type { FileAgent, FileEmployee, FileGrant, FileItem, FileSection } from './filesModel';
+import { visibleName } from '../../frame/display/visibleName';
 
 /** Pinned cards shown above the list; the tree counts all of them. */
 export const PINNED_STRIP_SIZE = 8;
@@ -50,7 +51,7 @@ function dataOf<T>(answer: IpcResult): T {
 /** Lists the failed files of an upload in one message; nothing when every file came in. */
 export function importFailureText(failures: ImportAnswer['failures']): string | null {
   if (failures.length === 0) return null;
-  return failures.map((failure) => `${failure.name}: ${failure.reason}`).join('; ');
+  return failures.map((failure) => `${visibleName(failure.name)}: ${failure.reason}`).join('; ');
 }
 
 /**

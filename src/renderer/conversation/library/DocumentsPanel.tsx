@@ -22,6 +22,8 @@ import type { DocumentItem, DocumentVersion } from './libraryModel';
 import { DeleteDialog, ErrorLine, LibraryList } from './LibraryList';
 import { useChangeStep } from './useChangeStep';
 import { useTaggedRead } from './useTaggedRead';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 
 export function DocumentsPanel({
   focusedId,
@@ -133,9 +135,11 @@ export function DocumentsPanel({
         />
       </div>
       {selected === null ? null : (
-        <article className="library-article" aria-label={selected.title}>
+        <article className="library-article" aria-label={visibleName(selected.title)}>
           <div className="library-article-head">
-            <h2>{shown?.title ?? selected.title}</h2>
+            <h2>
+              <ChosenName name={shown?.title ?? selected.title} />
+            </h2>
             <Pill>{selected.docType}</Pill>
             <Pill tone={status === 'approved' ? 'green' : undefined}>
               {documentStatusLabel(status)}

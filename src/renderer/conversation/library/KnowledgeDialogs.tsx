@@ -11,6 +11,7 @@ import { t } from '../../frame/translation/t';
 import { DeleteDialog } from './LibraryList';
 import { IMPORTANCE_VALUES, SCOPE_TYPES } from './libraryModel';
 import type { KnowledgeItem, ScopeType } from './libraryModel';
+import { visibleName } from '../../frame/display/visibleName';
 
 export type KnowledgeDialog = 'new' | 'revise' | 'delete';
 
@@ -142,7 +143,7 @@ export function KnowledgeDialogs({
             <select className="input" name="scopeId" key={scopeType} required>
               {options.map((option) => (
                 <option key={option.id} value={option.id}>
-                  {option.label}
+                  {visibleName(option.label)}
                 </option>
               ))}
             </select>

@@ -15,6 +15,8 @@ import type { EntryState, KnowledgeItem, KnowledgeRevision, ScopeType } from './
 import { ErrorLine, LibraryList } from './LibraryList';
 import { useChangeStep } from './useChangeStep';
 import { useTaggedRead } from './useTaggedRead';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 
 const isEntryState = oneOf(ENTRY_STATES);
 
@@ -167,16 +169,18 @@ export function KnowledgePanel({
           items={visible.map((entry) => ({
             id: entry.id,
             title: entry.topic,
-            meta: `${entry.category} · ${t(entry.scopeType)} · ${t(entry.importance)}`,
+            meta: `${visibleName(entry.category)} · ${t(entry.scopeType)} · ${t(entry.importance)}`,
           }))}
           selectedId={selectedId}
           onChoose={choose}
         />
       </div>
       {selected === null || selectedState === null ? null : (
-        <article className="library-article" aria-label={selected.topic}>
+        <article className="library-article" aria-label={visibleName(selected.topic)}>
           <div className="library-article-head">
-            <h2>{selected.topic}</h2>
+            <h2>
+              <ChosenName name={selected.topic} />
+            </h2>
             <Pill>{selected.category}</Pill>
             <Pill>{t(selected.scopeType)}</Pill>
             <Pill tone={selectedState === 'active' ? 'green' : 'amber'}>{selectedState}</Pill>

@@ -1,5 +1,6 @@
 import type { FormEvent, ReactNode } from 'react';
 import { Dialog } from '../../frame/kit/Dialog';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export interface LibraryListItem {
   readonly id: string;
@@ -33,9 +34,7 @@ export function LibraryList({
             aria-current={item.id === selectedId ? 'true' : undefined}
             onClick={() => onChoose(item.id)}
           >
-            <span className="library-item-title" title={item.title}>
-              {item.title}
-            </span>
+            <ChosenName className="library-item-title" name={item.title} hover />
             <span className="library-item-meta">{item.meta}</span>
           </button>
         </li>

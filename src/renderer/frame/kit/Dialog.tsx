@@ -7,6 +7,7 @@ import { ConfirmModal } from './ConfirmModal';
 import { Modal } from './Modal';
 import { useBusySubmit } from './useBusySubmit';
 import type { SubmitHandler } from './useBusySubmit';
+import { visibleName } from '../display/visibleName';
 
 export interface DialogProps {
   readonly title: string;
@@ -56,7 +57,7 @@ export function DialogBody({
         onInput={markEdited}
         onChange={markEdited}
       >
-        <div className="modal-title">{title}</div>
+        <div className="modal-title">{visibleName(title)}</div>
         <div className="dialog-fields">
           <DialogEditContext.Provider value={markEdited}>{children}</DialogEditContext.Provider>
         </div>

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, PointerEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { focusables, insideAnyLayer, isTopLayer, pushLayer, removeLayer } from './modalStack';
+import { visibleName } from '../display/visibleName';
 
 export function Modal({
   label,
@@ -92,7 +93,7 @@ export function Modal({
       className="modal-backdrop"
       role={role}
       aria-modal="true"
-      aria-label={label}
+      aria-label={visibleName(label)}
       tabIndex={-1}
       style={backdropStyle}
       onKeyDown={onKeyDown}

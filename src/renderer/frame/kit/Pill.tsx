@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ChosenName } from '../display/ChosenName';
 
 export type PillTone = 'amber' | 'green' | 'violet' | 'red';
 
@@ -10,7 +11,9 @@ export function Pill({
   return (
     <span className={tone ? `pill pill-${tone}` : 'pill'}>
       {dot ? <span className="pill-dot" aria-hidden="true" /> : null}
-      <span className="pill-text">{children}</span>
+      <span className="pill-text">
+        {typeof children === 'string' ? <ChosenName name={children} /> : children}
+      </span>
     </span>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { t } from '../translation/t';
+import { visibleName } from '../display/visibleName';
 
 /** At most this many notices stand at once; a new one drops the oldest. */
 export const MAX_NOTICES = 3;
@@ -40,7 +41,7 @@ export function FailureToasts() {
         <div key={notice.id} className="failure-toast" role="alert">
           <div className="failure-toast-text">
             <strong>{t('That did not work')}</strong>
-            <p>{notice.message}</p>
+            <p>{visibleName(notice.message)}</p>
           </div>
           <button
             type="button"

@@ -4,6 +4,7 @@ import { Icon } from '../kit/Icon';
 import type { OrganizationRecord, Snapshot } from '../snapshot/snapshotTypes';
 import { t } from '../translation/t';
 import { orgInitial } from './navigation';
+import { ChosenName } from '../display/ChosenName';
 
 type OrgChoice = (orgId: string) => void;
 
@@ -21,7 +22,7 @@ export function OrgActions({
 }>) {
   return (
     <>
-      <div className="menu-label">{org.name}</div>
+      <ChosenName className="menu-label" name={org.name} />
       {!isActive && (
         <button type="button" role="menuitem" className="menu-row" onClick={onSwitch}>
           <Icon name="arrowRight" />
@@ -89,7 +90,7 @@ export function OrgSwitcher({
         <span className="org-mark" aria-hidden="true">
           {orgInitial(active.name)}
         </span>
-        <span className="org-name">{active.name}</span>
+        <ChosenName className="org-name" name={active.name} />
         <Icon name="chevronDown" />
       </button>
       {open && pending !== undefined && (
@@ -159,7 +160,7 @@ export function OrgSwitcher({
                   <span className="org-mark small" aria-hidden="true">
                     {orgInitial(org.name)}
                   </span>
-                  <span className="org-row-name">{org.name}</span>
+                  <ChosenName className="org-row-name" name={org.name} />
                   {isActive && <Icon name="check" />}
                   <Icon name="chevron" />
                 </button>

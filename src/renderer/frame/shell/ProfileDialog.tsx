@@ -6,6 +6,7 @@ import { Dialog } from '../kit/Dialog';
 import { Field } from '../kit/Field';
 import type { EmployeeRecord } from '../snapshot/snapshotTypes';
 import { t } from '../translation/t';
+import { NAME_MAX_LENGTH } from '../../../shared/textLimits';
 
 const text = (form: FormData, name: string) => {
   const value = form.get(name);
@@ -46,6 +47,7 @@ export function ProfileDialog({
       <Field label={t('Name')}>
         <input
           name="displayName"
+          maxLength={NAME_MAX_LENGTH}
           required
           value={name}
           onChange={(event) => setName(event.target.value)}

@@ -11,6 +11,8 @@ import { SEARCH_ENTITY_TYPES } from '../../../shared/enumerations';
 import { LABELS, targetFor } from './searchModel';
 import type { SearchFilter, SearchResult } from './searchModel';
 import { useSearch } from './useSearch';
+import { TITLE_MAX_LENGTH } from '../../../shared/textLimits';
+import { ChosenName } from '../display/ChosenName';
 
 const BACKDROP_STYLE = {
   alignItems: 'flex-start',
@@ -87,6 +89,7 @@ export function SearchDialog({
             ref={input}
             className="input search-input"
             aria-label={t('Search query')}
+            maxLength={TITLE_MAX_LENGTH}
             value={search.query}
             onChange={(event) => search.setQuery(event.target.value)}
           />
@@ -124,7 +127,7 @@ export function SearchDialog({
                 {t(LABELS[result.entityType as keyof typeof LABELS] ?? result.entityType)}
               </Pill>
               <span className="search-result-text">
-                <span className="search-result-title">{result.title}</span>
+                <ChosenName className="search-result-title" name={result.title} />
                 <span className="search-result-preview">{result.preview}</span>
               </span>
               <span className="search-result-group">{groupWord(result.facets.type ?? '')}</span>

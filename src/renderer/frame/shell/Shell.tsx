@@ -19,6 +19,7 @@ import { OrgSwitcher } from './OrgSwitcher';
 import { ProfileDialog } from './ProfileDialog';
 import { SearchDialog } from './SearchDialog';
 import { TopbarSlotContext } from './TopbarActions';
+import { ChosenName } from '../display/ChosenName';
 
 // The main process asks running sessions to stop when agents are paused.
 const PAUSE_HINT = 'Pause all agents: running sessions are asked to stop, and nothing new starts.';
@@ -163,15 +164,13 @@ export function Shell({
           onClick={() => setProfileOpen(true)}
         >
           <Avatar name={operator.displayName} size="sm" />
-          <span className="nav-label">{operator.displayName}</span>
+          <ChosenName className="nav-label" name={operator.displayName} />
         </button>
       </aside>
       <main className="main-area">
         <header className="topbar drag-region">
           <div className="breadcrumb">
-            <span className="breadcrumb-org" title={organization.name}>
-              {organization.name}
-            </span>
+            <ChosenName className="breadcrumb-org" name={organization.name} hover />
             <span className="breadcrumb-separator" aria-hidden="true">
               /
             </span>

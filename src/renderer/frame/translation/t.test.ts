@@ -62,6 +62,12 @@ describe('translate', () => {
     expect(translate('en', 'Stopped: {reason}', values)).toBe(expected);
   });
 
+  it('shows the direction controls of a filled-in name as code points, in both languages', () => {
+    const name = 'out/invoice\u202Egpj.exe';
+    expect(translate('en', 'Remove {name}', { name })).toBe('Remove out/invoice[U+202E]gpj.exe');
+    expect(translate('zh', 'Remove {name}', { name })).toContain('out/invoice[U+202E]gpj.exe');
+  });
+
   it('fills in one pass: inserted placeholders stay, non-word braces stay, numbers are plain', () => {
     expect(translate('en', '{a} {b}', { a: '{b}', b: 'x' })).toBe('{b} x');
     expect(translate('en', '{not a word} {ok}', { ok: 1234567.5 })).toBe('{not a word} 1234567.5');

@@ -1,4 +1,5 @@
 import { bridgeLanguage } from '../bridgeClient';
+import { visibleName } from '../display/visibleName';
 import { zh } from './zh';
 
 export type DisplayLanguage = 'en' | 'zh';
@@ -17,7 +18,10 @@ const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 /** The display language of this window, fixed when the interface starts. */
 export const language: DisplayLanguage = bridgeLanguage();
 
-/** The text in the given language with its placeholders filled in one left-to-right pass. */
+/**
+ * The text in the given language with its placeholders filled in one left-to-right pass. A value
+ * is mostly a name someone chose, so its direction controls are shown, never obeyed.
+ */
 export function translate(
   displayLanguage: DisplayLanguage,
   text: string,
@@ -28,7 +32,7 @@ export function translate(
   if (values === undefined) return template;
   return template.replace(PLACEHOLDER, (_whole, word: string) => {
     const value = Object.hasOwn(values, word) ? values[word] : undefined;
-    return value === null || value === undefined ? '' : String(value);
+    return value === null || value === undefined ? '' : visibleName(String(value));
   });
 }
 

@@ -9,6 +9,7 @@ export const zhTextsAToL: Readonly<Record<string, string>> = {
     '通过明文 http 发送到 {host} 的密钥不会加密；请改用 https，或确认允许不加密发送。',
   'A new session on the task picks up from what earlier sessions did and where they stopped.':
     '该任务的新会话会接着之前会话已完成的工作和停下的地方继续。',
+  'A removed provider': '已移除的提供方',
   'A session is already queued or running': '已有会话在排队或运行',
   'A session is running; stop it or wait for it before deleting.':
     '有会话正在运行；请先停止它或等它结束再删除。',

@@ -227,7 +227,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
     '运行中的智能体会话：{count}。它们会立即停止；其任务保持打开，并在下次排队时（通过心跳或“运行”）开始新的会话，正在进行的聊天回复不会发出。',
   'Running sessions that stop now: {count}.': '将立即停止的运行中会话：{count}。',
   'Running…': '运行中…',
-  Runs: '运行',
+  Runs: '运行记录',
   'Runs on its own: approves its risky work and large hires, and writes deliverables without review.':
     '自主运行：自行批准风险工作和大额招聘，交付物无需审核即写入。',
   'Runtime policy': '运行时策略',
@@ -505,6 +505,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   '{n}w ago': '{n} 周前',
   '{pending} pending · {approved} approved this week':
     '{pending} 项待处理 · 本周已批准 {approved} 项',
+  '{provider} (not connected)': '{provider}（未连接）',
   '{rate}% of judged work accepted': '已评判的工作中 {rate}% 被接受',
   '{title}: use the arrow keys to read each value': '{title}：使用方向键读取每个值',
   'Mentions of this message could not be shown: {reason}': '无法显示这条消息中的提及：{reason}',

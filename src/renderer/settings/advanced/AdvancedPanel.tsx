@@ -49,7 +49,7 @@ export function AdvancedPanel(props: AdvancedPanelProps) {
       ) : null}
       <GoalAuditPanel
         organization={props.organization}
-        providers={connected}
+        providers={props.providers}
         actions={props.actions}
       />
       <BillingPanel

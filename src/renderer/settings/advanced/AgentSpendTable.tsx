@@ -5,6 +5,7 @@ import { money } from '../../frame/display/formatters';
 import { t } from '../../frame/translation/t';
 import type { AgentSpendEntry } from './billingModel';
 import { dollarsAndCents } from './billingModel';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 const grouped = new Intl.NumberFormat();
 
@@ -92,9 +93,7 @@ export function AgentSpendTable({ spend }: Readonly<{ spend: readonly AgentSpend
             >
               <span className="row" role="cell">
                 <Avatar name={entry.agent.name} size="sm" bot />
-                <span className="ellipsis" title={entry.agent.name}>
-                  {entry.agent.name}
-                </span>
+                <ChosenName className="ellipsis" name={entry.agent.name} hover />
               </span>
               <span className="num" role="cell">
                 {money(entry.agent.budgetCents)}

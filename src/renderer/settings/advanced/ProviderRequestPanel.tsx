@@ -31,6 +31,8 @@ import {
   selectedWorkspaceValue,
   stateTone,
 } from './requestConsole';
+import { BODY_MAX_LENGTH } from '../../../shared/textLimits';
+import { visibleName } from '../../frame/display/visibleName';
 
 export interface ProviderRequestPanelProps {
   readonly orgId: string;
@@ -131,7 +133,7 @@ export function ProviderRequestPanel({
               {workspaces.length === 0 ? <option value="">{t('Organization')}</option> : null}
               {workspaces.map((workspace) => (
                 <option key={workspace.id} value={workspace.id}>
-                  {workspace.name}
+                  {visibleName(workspace.name)}
                 </option>
               ))}
             </select>
@@ -154,6 +156,7 @@ export function ProviderRequestPanel({
           <textarea
             className="input request-prompt"
             name="prompt"
+            maxLength={BODY_MAX_LENGTH}
             aria-label={t('Request prompt')}
             rows={3}
             required
@@ -165,6 +168,7 @@ export function ProviderRequestPanel({
           <input
             className="input"
             name="instructions"
+            maxLength={BODY_MAX_LENGTH}
             aria-label={t('Request instructions')}
             value={instructions}
             onChange={(event) => setInstructions(event.target.value)}
@@ -224,7 +228,7 @@ export function ProviderRequestRow({
           {request.model}
         </span>
       </div>
-      <span className="ellipsis" role="cell">
+      <span className="ellipsis" role="cell" title={workspace?.name ?? t('Organization')}>
         {workspace?.name ?? t('Organization')}
       </span>
       <span className="mono" role="cell">

@@ -349,4 +349,37 @@ describe('the goal audit', () => {
     rerender(view('gpt-x'));
     expect(hasPageUnsaved()).toBe(false);
   });
+
+  it.each([
+    [
+      'switched off',
+      [providerOf({ enabled: false }), providerOf({ id: 'prv_custom', label: 'Custom' })],
+      'OpenAI (not connected)',
+    ],
+    ['removed', [providerOf({ id: 'prv_custom', label: 'Custom' })], 'A removed provider'],
+  ])(
+    'shows a stored provider that is %s as such, says the auditor cannot run, and saves what it shows',
+    (_case, providers, shown) => {
+      render(
+        <GoalAuditPanel
+          organization={companyOf({ auditProviderId: 'prv_openai', auditModelId: 'gpt-x' })}
+          providers={providers}
+          actions={passThroughActions}
+        />,
+      );
+      const select = screen.getByRole<HTMLSelectElement>('combobox');
+      expect(select.value).toBe('prv_openai');
+      expect(select.selectedOptions[0]?.textContent).toBe(shown);
+      expect([...select.options].map((option) => option.textContent)).toEqual([
+        'Choose a provider',
+        shown,
+        'Custom',
+      ]);
+      expect(screen.getByText('No auditor is set, so goals cannot be closed yet.')).toBeTruthy();
+      fireEvent.submit(select.closest('form')!);
+      expect(bridge.calls.setGoalAuditor).toEqual([
+        { orgId: 'org_1', providerId: 'prv_openai', modelId: 'gpt-x' },
+      ]);
+    },
+  );
 });

@@ -12,6 +12,8 @@ import type {
 import { t } from '../../frame/translation/t';
 import { ToolkitTile } from '../signin/ToolkitTile';
 import type { BusyAction } from '../signin/useConnectorCatalog';
+import { visibleName } from '../../frame/display/visibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export const STATUS_TONE: Readonly<Record<string, PillTone>> = Object.freeze({
   ACTIVE: 'green',
@@ -131,8 +133,10 @@ export function ConnectedList({
                 logoUrl={logoBySlug.get(account.toolkitSlug) ?? null}
                 size={30}
               />
-              <span className="connector-card-name">{account.toolkitName}</span>
-              <span className="connector-card-label">{account.label}</span>
+              <span className="connector-card-name" title={account.toolkitName}>
+                {account.toolkitName}
+              </span>
+              <ChosenName className="connector-card-label" name={account.label} />
               <Pill tone={STATUS_TONE[account.status]} dot>
                 {t(statusWord(account.status))}
               </Pill>
@@ -188,7 +192,7 @@ export function ConnectedList({
                   </option>
                   {grantable.map((agent) => (
                     <option key={agent.id} value={agent.id}>
-                      {agent.name}
+                      {visibleName(agent.name)}
                     </option>
                   ))}
                 </select>

@@ -8,6 +8,7 @@ import type { SnapshotActions } from '../../frame/snapshot/snapshotStore';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
 import { t } from '../../frame/translation/t';
 import type { CompanyRecord } from '../settingsRecords';
+import { DESCRIPTION_MAX_LENGTH, NAME_MAX_LENGTH } from '../../../shared/textLimits';
 
 function typed(form: FormData, name: string): string {
   const value = form.get(name);
@@ -60,16 +61,37 @@ export function CompanyDialog({
       }}
     >
       <Field label={t('Name')}>
-        <input className="input" name="name" required defaultValue={organization.name} />
+        <input
+          className="input"
+          name="name"
+          required
+          maxLength={NAME_MAX_LENGTH}
+          defaultValue={organization.name}
+        />
       </Field>
       <Field label={t('Description')}>
-        <textarea className="input" name="description" defaultValue={organization.description} />
+        <textarea
+          className="input"
+          name="description"
+          maxLength={DESCRIPTION_MAX_LENGTH}
+          defaultValue={organization.description}
+        />
       </Field>
       <Field label={t('Mission')}>
-        <input className="input" name="mission" defaultValue={organization.mission} />
+        <input
+          className="input"
+          name="mission"
+          maxLength={DESCRIPTION_MAX_LENGTH}
+          defaultValue={organization.mission}
+        />
       </Field>
       <Field label={t('Goal')}>
-        <input className="input" name="goal" defaultValue={organization.goal} />
+        <input
+          className="input"
+          name="goal"
+          maxLength={DESCRIPTION_MAX_LENGTH}
+          defaultValue={organization.goal}
+        />
       </Field>
       <Field label={t('Who runs the work')}>
         <select className="input" name="executionMode" defaultValue={organization.executionMode}>

@@ -16,6 +16,7 @@ import type { CompanyRecord, WorkspaceDetail } from '../settingsRecords';
 import { ScopeNote } from '../signin/ScopeNote';
 import { CompanyDialog } from './CompanyDialog';
 import { WorkspaceFields, workspaceFormProblem, WorkspaceRow } from './WorkspaceRow';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export interface WorkspacePanelProps {
   readonly focusedWorkspaceId: string | null;
@@ -38,7 +39,7 @@ export function KeyValue({ label, value }: Readonly<{ label: string; value: Reac
   return (
     <div className="key-value">
       <span className="muted">{label}</span>
-      <span>{value}</span>
+      <span>{typeof value === 'string' ? <ChosenName name={value} /> : value}</span>
     </div>
   );
 }

@@ -12,6 +12,9 @@ import type { ProjectRecord } from '../../frame/snapshot/snapshotTypes';
 import { workspacePathRefusal } from '../../../shared/workspacePath';
 import { t } from '../../frame/translation/t';
 import type { WorkspaceDetail } from '../settingsRecords';
+import { NAME_MAX_LENGTH, PATH_MAX_LENGTH } from '../../../shared/textLimits';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 
 /**
  * Why the typed workspace cannot be saved, in the window's language, or null: the rules the
@@ -60,13 +63,20 @@ export function WorkspaceFields({
   return (
     <>
       <Field label={t('Name')}>
-        <input className="input" name="name" required defaultValue={start?.name ?? ''} />
+        <input
+          className="input"
+          name="name"
+          required
+          maxLength={NAME_MAX_LENGTH}
+          defaultValue={start?.name ?? ''}
+        />
       </Field>
       <Field label={t('Local path')}>
         <span className="row">
           <input
             className="input"
             name="localPath"
+            maxLength={PATH_MAX_LENGTH}
             required
             defaultValue={start?.localPath ?? ''}
             data-workspace-id={pathMark}
@@ -82,7 +92,7 @@ export function WorkspaceFields({
           <option value="">{t('None')}</option>
           {projects.map((project) => (
             <option key={project.id} value={project.id}>
-              {project.name}
+              {visibleName(project.name)}
             </option>
           ))}
         </select>
@@ -135,14 +145,12 @@ export function WorkspaceRow({
     <div
       className={focused ? 'workspace-row focused' : 'workspace-row'}
       role="group"
-      aria-label={workspace.name}
+      aria-label={visibleName(workspace.name)}
       aria-current={focused ? 'true' : undefined}
     >
       <div className="workspace-row-main">
         <div className="provider-row-text">
-          <span className="ellipsis" title={workspace.name}>
-            {workspace.name}
-          </span>
+          <ChosenName className="ellipsis" name={workspace.name} hover />
           <span className="ellipsis muted mono" title={workspace.localPath}>
             {workspace.localPath}
           </span>

@@ -74,7 +74,9 @@ export function ModeCard({
       aria-pressed={active}
       onClick={onClick}
     >
-      <span className="option-card-title">{title}</span>
+      <span className="option-card-title" title={title}>
+        {title}
+      </span>
       <span className="mode-card-description">{description}</span>
     </button>
   );

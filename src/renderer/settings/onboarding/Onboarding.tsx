@@ -25,6 +25,7 @@ import {
   validateProvider,
 } from './onboardingChecks';
 import { initialDraft, restoredDraftOf, savedDraftOf } from './onboardingDraft';
+import { flushOnQuit } from './quitFlush';
 import type { DraftPatch, OnboardingDraft, OnboardingStepId } from './onboardingDraft';
 import { WelcomeStep } from './WelcomeStep';
 
@@ -100,17 +101,17 @@ export function Onboarding({
   // The save the armed timer will make. Leaving a field, or a window that hides or closes, makes
   // it at once: a close gives the page no time to wait for the timer, and a call made while the
   // page is already unloading may never reach the main process.
-  const pendingSave = useRef<(() => void) | null>(null);
-  const saveNow = () => pendingSave.current?.();
+  const pendingSave = useRef<(() => Promise<void> | undefined) | null>(null);
+  const saveNow = () => void pendingSave.current?.();
 
   useEffect(() => {
     if (step === 'connectors' || submitting || bootstrappedOrgId !== null) return undefined;
     let saved = false;
     const save = () => {
-      if (saved || cancelling.current) return;
+      if (saved || cancelling.current) return undefined;
       saved = true;
       if (pendingSave.current === save) pendingSave.current = null;
-      bridge()
+      return bridge()
         .saveOnboardingDraft({ draft: savedDraftOf(draft, step) })
         .then(
           (answer) => {
@@ -138,9 +139,12 @@ export function Onboarding({
     };
     document.addEventListener('visibilitychange', whenHidden);
     window.addEventListener('pagehide', saveNow);
+    // A quit from the app's side (a signal) closes the database without the page hiding first.
+    const unflush = flushOnQuit(() => pendingSave.current?.());
     return () => {
       document.removeEventListener('visibilitychange', whenHidden);
       window.removeEventListener('pagehide', saveNow);
+      unflush();
     };
   }, []);
 
@@ -335,7 +339,9 @@ export function Onboarding({
               <span className="card-label">{t('Runtime selected')}</span>
             </div>
             <div className="row runtime-card-provider">
-              <span className="runtime-provider-label">{runtime.label}</span>
+              <span className="runtime-provider-label" title={runtime.label}>
+                {runtime.label}
+              </span>
               {runtime.model !== '' && <Pill tone="violet">{runtime.model}</Pill>}
             </div>
             <p className="runtime-card-note">

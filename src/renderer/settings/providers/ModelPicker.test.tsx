@@ -4,6 +4,7 @@ import { installFakeBridge } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
 import { catalogOf, providerOf } from '../settingsFixtures';
 import { ModelPicker } from './ModelPicker';
+import { ProviderOAuthFields } from './ProviderOAuthFields';
 
 let bridge: FakeBridge;
 
@@ -57,5 +58,56 @@ describe('the model picker', () => {
     cleanup();
     render(<ModelPicker entry={catalogOf()} provider={providerOf({ model: null })} />);
     expect(chosen()).toEqual({ value: 'gpt-fake-1', options: ['gpt-fake-1', 'gpt-fake-2'] });
+  });
+
+  const compat = catalogOf({
+    key: 'openai-compatible',
+    authType: 'custom',
+    supportsLiveModels: false,
+    models: [],
+    defaultModel: null,
+  });
+
+  it.each([
+    ['with no catalogue list', null],
+    ['after a refresh answered an empty list', [] as const],
+  ])('holds the saved model in a text field that can be changed %s', async (_case, live) => {
+    if (live !== null)
+      bridge.answers.listProviderModels = () => Promise.resolve({ ok: true, data: live });
+    const entry = live === null ? compat : catalogOf({ models: [] });
+    const { container } = render(
+      <form>
+        <ModelPicker entry={entry} provider={providerOf({ model: 'local-llama-3' })} />
+      </form>,
+    );
+    if (live !== null) {
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Refresh models' }));
+        await Promise.resolve();
+      });
+    }
+    expect(screen.queryByRole('combobox', { name: 'Default model' })).toBeNull();
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'Default model' });
+    expect(field.value).toBe('local-llama-3');
+    fireEvent.change(field, { target: { value: 'local-qwen-2' } });
+    expect(submitted(container)).toBe('local-qwen-2');
+  });
+});
+
+describe('the sign-in provider model field', () => {
+  it('lists a saved model from a live list and keeps it chosen', () => {
+    render(
+      <ProviderOAuthFields
+        orgId="org_1"
+        employeeId="emp_1"
+        entry={catalogOf({ key: 'gpt-account', authType: 'oauth_pkce' })}
+        provider={providerOf({ providerKey: 'gpt-account', model: 'gpt-live-7' })}
+        onConnected={() => undefined}
+      />,
+    );
+    expect(chosen()).toEqual({
+      value: 'gpt-live-7',
+      options: ['gpt-live-7', 'gpt-fake-1', 'gpt-fake-2'],
+    });
   });
 });

@@ -3,6 +3,7 @@ import { bridge } from '../../frame/bridgeClient';
 import { Button } from '../../frame/kit/Button';
 import { Field } from '../../frame/kit/Field';
 import { t } from '../../frame/translation/t';
+import { MAX_MODEL_ID_LENGTH } from '../../../shared/textLimits';
 import type { CatalogEntry, CatalogModel, ProviderDetail } from '../settingsRecords';
 
 type CheckState = 'running' | { passed: boolean; detail?: string };
@@ -16,14 +17,15 @@ export function startingModel(
 
 /**
  * The models the field offers: the list, with the saved model first when the list lacks it, so a
- * model saved outside the catalogue stays chosen and an untouched save keeps it.
+ * model saved outside the catalogue stays chosen and an untouched save keeps it. An empty list
+ * offers nothing: the field is then a text input holding the saved model, which can be changed.
  */
 export function offeredModels(
   list: readonly CatalogModel[],
   saved: string | null,
 ): readonly CatalogModel[] {
   const kept = (saved ?? '').trim();
-  if (kept === '' || list.some((model) => model.id === kept)) return list;
+  if (list.length === 0 || kept === '' || list.some((model) => model.id === kept)) return list;
   return [{ id: kept, name: kept }, ...list];
 }
 
@@ -137,6 +139,7 @@ export function ModelPicker({
           className="input"
           name="model"
           aria-label={t('Default model')}
+          maxLength={MAX_MODEL_ID_LENGTH}
           value={value}
           onChange={(event) => setValue(event.target.value)}
         />

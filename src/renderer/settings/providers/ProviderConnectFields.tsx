@@ -1,5 +1,11 @@
 import { useEffect, useState } from 'react';
 import { sameCloudEndpoint, type CloudEndpointFields } from '../../../shared/cloudEndpoint';
+import {
+  MAX_ID_LENGTH,
+  MAX_MODEL_ID_LENGTH,
+  MAX_SECRET_LENGTH,
+  URL_MAX_LENGTH,
+} from '../../../shared/textLimits';
 import { bridge } from '../../frame/bridgeClient';
 import { Field } from '../../frame/kit/Field';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
@@ -31,7 +37,14 @@ export function ProviderConnectFields({
     <>
       <HelpText entry={entry} />
       <Field label={t('API key')}>
-        <input className="input" type="password" name="secret" required autoFocus />
+        <input
+          className="input"
+          type="password"
+          name="secret"
+          maxLength={MAX_SECRET_LENGTH}
+          required
+          autoFocus
+        />
       </Field>
       <ModelPicker entry={entry} provider={provider} />
     </>
@@ -114,10 +127,15 @@ function EndpointChangedNote({
 }
 
 const CLOUD_FIELDS = [
-  { key: 'baseUrl', name: 'cloudBaseUrl', label: 'Base URL' },
-  { key: 'region', name: 'cloudRegion', label: 'Region' },
-  { key: 'projectId', name: 'cloudProject', label: 'Project / resource' },
-  { key: 'deployment', name: 'cloudDeployment', label: 'Deployment / model id' },
+  { key: 'baseUrl', name: 'cloudBaseUrl', label: 'Base URL', limit: URL_MAX_LENGTH },
+  { key: 'region', name: 'cloudRegion', label: 'Region', limit: MAX_ID_LENGTH },
+  { key: 'projectId', name: 'cloudProject', label: 'Project / resource', limit: MAX_ID_LENGTH },
+  {
+    key: 'deployment',
+    name: 'cloudDeployment',
+    label: 'Deployment / model id',
+    limit: MAX_MODEL_ID_LENGTH,
+  },
 ] as const;
 
 export function CloudFieldsForm({
@@ -135,6 +153,7 @@ export function CloudFieldsForm({
           <input
             className="input"
             name={field.name}
+            maxLength={field.limit}
             value={typed[field.key]}
             onChange={(event) => setTyped({ ...typed, [field.key]: event.target.value })}
           />
@@ -146,6 +165,7 @@ export function CloudFieldsForm({
         <input
           className="input"
           name="model"
+          maxLength={MAX_MODEL_ID_LENGTH}
           defaultValue={provider.model || entry.defaultModel || ''}
         />
       </Field>
@@ -167,6 +187,7 @@ export function CompatFieldsForm({
         <input
           className="input"
           name="cloudBaseUrl"
+          maxLength={URL_MAX_LENGTH}
           value={baseUrl}
           onChange={(event) => setBaseUrl(event.target.value)}
         />
@@ -194,6 +215,7 @@ export function SecretField({
         className="input"
         type="password"
         name="secret"
+        maxLength={MAX_SECRET_LENGTH}
         required={required && !saved}
         placeholder={saved ? t('Saved. Leave blank to keep it.') : undefined}
         autoFocus

@@ -3,7 +3,8 @@ import { Field } from '../../frame/kit/Field';
 import { t } from '../../frame/translation/t';
 import { ProviderOAuthConnect } from '../signin/ProviderOAuthConnect';
 import type { CatalogEntry, ProviderDetail } from '../settingsRecords';
-import { startingModel } from './ModelPicker';
+import { MAX_MODEL_ID_LENGTH } from '../../../shared/textLimits';
+import { offeredModels, startingModel } from './ModelPicker';
 
 /** The connect form of a sign-in provider: its model, then the browser sign-in. */
 export function ProviderOAuthFields({
@@ -23,18 +24,20 @@ export function ProviderOAuthFields({
   // Read when the sign-in starts, so the model chosen at that moment travels with it.
   const chosen = useRef(model);
   chosen.current = model;
+  // A model saved from a live list the catalogue lacks stays listed and chosen.
+  const offered = offeredModels(entry.models, provider.model);
   return (
     <>
       <p className="muted settings-help">{entry.credentialHelp}</p>
       <Field label={t('Default model')}>
-        {entry.models.length > 0 ? (
+        {offered.length > 0 ? (
           <select
             className="input"
             aria-label={t('Default model')}
             value={model}
             onChange={(event) => setModel(event.target.value)}
           >
-            {entry.models.map((option) => (
+            {offered.map((option) => (
               <option key={option.id} value={option.id}>
                 {option.name}
               </option>
@@ -44,6 +47,7 @@ export function ProviderOAuthFields({
           <input
             className="input"
             aria-label={t('Default model')}
+            maxLength={MAX_MODEL_ID_LENGTH}
             value={model}
             onChange={(event) => setModel(event.target.value)}
             onKeyDown={(event) => {

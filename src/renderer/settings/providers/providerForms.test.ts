@@ -138,6 +138,10 @@ describe('a price row', () => {
   it.each([
     ['-1', 'Input price must be a number of dollars per million tokens, zero or more.'],
     ['1e309', 'Input price must be a number of dollars per million tokens, zero or more.'],
+    // Finite dollars whose cents are not: the main process refuses them with the same sentence.
+    ['1e301', 'Input price must be a number of dollars per million tokens, zero or more.'],
+    ['1.7e308', 'Input price must be a number of dollars per million tokens, zero or more.'],
+    ['1e299', null],
     ['0', null],
     ['', null],
   ])('judges a typed input price of %j', (input, problem) => {

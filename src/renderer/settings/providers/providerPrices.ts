@@ -1,4 +1,10 @@
-import { centsToDollars, dollarsToCents } from '../../../shared/priceUnits';
+import {
+  centsToDollars,
+  dollarsToCents,
+  isKeepablePrice,
+  PRICE_REFUSALS,
+  type PriceKind,
+} from '../../../shared/priceUnits';
 import { t } from '../../frame/translation/t';
 import type { ProviderDetail } from '../settingsRecords';
 
@@ -8,25 +14,16 @@ export interface PriceTexts {
   readonly output: string;
 }
 
-export type PriceKind = keyof PriceTexts;
+export type { PriceKind };
 
-/** The fields in the order the row shows them, with the sentence that refuses a bad one. */
+/**
+ * The fields in the order the row shows them, with the sentence that refuses a bad one (the
+ * main process's own, from the shared table).
+ */
 export const PRICE_KINDS: readonly { key: PriceKind; word: string; refusal: string }[] = [
-  {
-    key: 'input',
-    word: 'input',
-    refusal: 'Input price must be a number of dollars per million tokens, zero or more.',
-  },
-  {
-    key: 'cachedInput',
-    word: 'cached input',
-    refusal: 'Cached input price must be a number of dollars per million tokens, zero or more.',
-  },
-  {
-    key: 'output',
-    word: 'output',
-    refusal: 'Output price must be a number of dollars per million tokens, zero or more.',
-  },
+  { key: 'input', word: 'input', refusal: PRICE_REFUSALS.input },
+  { key: 'cachedInput', word: 'cached input', refusal: PRICE_REFUSALS.cachedInput },
+  { key: 'output', word: 'output', refusal: PRICE_REFUSALS.output },
 ];
 
 /** A stored price in dollars as the shortest decimal text; nothing for no price. */
@@ -58,8 +55,7 @@ export function pricesProblem(
 ): string | null {
   for (const kind of PRICE_KINDS) {
     const price = typedPrice(texts[kind.key]);
-    const bad =
-      unreadable.has(kind.key) || (price !== null && !(Number.isFinite(price) && price >= 0));
+    const bad = unreadable.has(kind.key) || (price !== null && !isKeepablePrice(price));
     if (bad) return t(kind.refusal);
   }
   return null;

@@ -8,6 +8,7 @@ import type { SnapshotActions } from '../../frame/snapshot/snapshotStore';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
 import type { IntegrationKeyStatus } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
+import { MAX_SECRET_LENGTH } from '../../../shared/textLimits';
 
 interface KeyCopy {
   readonly label: string;
@@ -101,6 +102,7 @@ export function IntegrationKeyRow({
           className="input"
           type="password"
           name="value"
+          maxLength={MAX_SECRET_LENGTH}
           autoComplete="off"
           placeholder={copy.placeholder}
           required

@@ -35,6 +35,8 @@ export function ProviderCredentialFields({
   const [fetching, setFetching] = useState(false);
   const [fetchError, setFetchError] = useState<string | null>(null);
   const shown = useRef(true);
+  // Whether the draft's model came from the fetched list rather than typed or restored.
+  const pickedFromList = useRef(false);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -68,7 +70,11 @@ export function ProviderCredentialFields({
       // A model already chosen stays chosen; an empty choice takes the list's first model.
       if (list.length > 0) {
         const first = (list[0] as ModelEntry).id;
-        patch((current) => (current.providerModel === '' ? { providerModel: first } : {}));
+        patch((current) => {
+          if (current.providerModel !== '') return {};
+          pickedFromList.current = true;
+          return { providerModel: first };
+        });
       }
     } catch (failure) {
       if (shown.current) setFetchError(messageOf(failure));
@@ -131,14 +137,18 @@ export function ProviderCredentialFields({
             autoComplete="off"
             maxLength={MAX_SECRET_LENGTH}
             value={draft.providerSecret}
-            onChange={(event) =>
-              // A model chosen from a list fetched with the earlier key may not serve the new one;
-              // a model typed by hand or restored from the saved draft stays.
+            onChange={(event) => {
+              // The list fetched with the earlier key may not serve the new one: it goes, and so
+              // does a model picked from it; a model typed by hand or restored stays, and the
+              // field takes typing again.
+              const dropPick = fetched !== null && pickedFromList.current;
+              if (fetched !== null) setFetched(null);
+              pickedFromList.current = false;
               patch({
                 providerSecret: event.target.value,
-                ...(fetched !== null ? { providerModel: '' } : {}),
-              })
-            }
+                ...(dropPick ? { providerModel: '' } : {}),
+              });
+            }}
           />
         </Field>
       )}
@@ -164,7 +174,10 @@ export function ProviderCredentialFields({
             <select
               className="input"
               value={draft.providerModel}
-              onChange={(event) => patch({ providerModel: event.target.value })}
+              onChange={(event) => {
+                pickedFromList.current = fetched !== null;
+                patch({ providerModel: event.target.value });
+              }}
             >
               {draft.providerModel === '' && (
                 <option value="" disabled>
@@ -182,7 +195,10 @@ export function ProviderCredentialFields({
               className="input"
               maxLength={MAX_MODEL_ID_LENGTH}
               value={draft.providerModel}
-              onChange={(event) => patch({ providerModel: event.target.value })}
+              onChange={(event) => {
+                pickedFromList.current = false;
+                patch({ providerModel: event.target.value });
+              }}
             />
           )}
         </Field>

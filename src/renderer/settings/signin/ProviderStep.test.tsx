@@ -84,11 +84,44 @@ describe('the provider step', () => {
     expect(shown.providerModel).toBe('gpt-fake-1');
     expect(screen.getByRole('button', { name: 'Reload models' })).toBeTruthy();
 
-    // A new key empties the choice; the fetched list stays offered with nothing chosen.
+    // A new key empties the choice picked from the list fetched with the earlier key, and the
+    // list with it: the field takes typing again.
     fireEvent.change(key, { target: { value: 'sk-other' } });
     expect(shown.providerModel).toBe('');
-    expect(models()).toEqual(['', 'gpt-fake-1', 'gpt-fake-2']);
+    expect(screen.getByLabelText<HTMLElement>('Model').tagName).toBe('INPUT');
+    expect(screen.getByRole('button', { name: 'Get models' })).toBeTruthy();
   });
+
+  it.each([
+    ['typed', {}, 'gpt-fake-2'],
+    ['typed, outside the list', {}, 'my-own-model'],
+    ['restored', { providerModel: 'restored-model' }, null],
+  ])(
+    'keeps a %s model when the key is edited after Get models, and takes typing again',
+    async (_case, start: Partial<OnboardingDraft>, typed) => {
+      bridge.answers.listProviderModels = () =>
+        Promise.resolve({
+          ok: true,
+          data: [
+            { id: 'gpt-fake-1', name: 'gpt-fake-1' },
+            { id: 'gpt-fake-2', name: 'gpt-fake-2' },
+          ],
+        });
+      render(<Host start={{ providerSecret: 'sk-live', ...start }} />);
+      if (typed !== null) {
+        fireEvent.change(screen.getByLabelText('Model'), { target: { value: typed } });
+      }
+      const model = shown.providerModel;
+      await settle(() => fireEvent.click(screen.getByRole('button', { name: 'Get models' })));
+      expect(shown.providerModel).toBe(model);
+      fireEvent.change(screen.getByLabelText('API key'), { target: { value: 'sk-other' } });
+      expect(shown.providerModel).toBe(model);
+      const field = screen.getByLabelText<HTMLInputElement>('Model');
+      expect([field.tagName, field.value]).toEqual(['INPUT', model]);
+      fireEvent.change(field, { target: { value: `${model}-b` } });
+      expect(shown.providerModel).toBe(`${model}-b`);
+    },
+  );
 
   it('keeps a chosen model that the fetched list lacks, as an option of its own', async () => {
     bridge.answers.listProviderModels = () =>

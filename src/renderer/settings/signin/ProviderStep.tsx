@@ -45,6 +45,7 @@ export function ProviderStep({
         {offered.map((entry) => {
           const chosen = entry.key === draft.providerKey;
           const badge = authBadge(entry.authType);
+          const note = entry.capabilityTags.length > 0 ? entry.capabilityTags.join(' · ') : badge;
           return (
             <Fragment key={entry.key}>
               <button
@@ -63,11 +64,13 @@ export function ProviderStep({
               >
                 <span className="option-card-head row">
                   <ProviderLogo providerKey={entry.key} label={entry.label} size={22} />
-                  <span className="option-card-title">{entry.label}</span>
+                  <span className="option-card-title" title={entry.label}>
+                    {entry.label}
+                  </span>
                   <Pill tone="violet">{badge}</Pill>
                 </span>
-                <span className="option-card-note">
-                  {entry.capabilityTags.length > 0 ? entry.capabilityTags.join(' · ') : badge}
+                <span className="option-card-note" title={note}>
+                  {note}
                 </span>
               </button>
               {entry.key === selected.key && (

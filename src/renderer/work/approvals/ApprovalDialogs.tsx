@@ -9,6 +9,9 @@ import { t } from '../../frame/translation/t';
 import type { ApprovalItem, DriftMark } from './approvalsModel';
 import { humanizeKind, outcomeText } from './approvalsModel';
 import { riskTone } from './riskTones';
+import { DESCRIPTION_MAX_LENGTH } from '../../../shared/textLimits';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 
 export type Decision = 'approved' | 'declined';
 
@@ -22,10 +25,22 @@ export function driftText(mark: DriftMark): string {
 function DialogHead({ title, onClose }: Readonly<{ title: string; onClose: () => void }>) {
   return (
     <header className="row approval-dialog-head">
-      <h2 className="modal-title">{title}</h2>
+      <h2 className="modal-title">
+        <ChosenName name={title} />
+      </h2>
       <span className="spacer" />
       <IconButton icon="x" label={t('Close')} onClick={onClose} />
     </header>
+  );
+}
+
+/** The approval's kind: a long one gives way with "…", the whole of it on hover. */
+export function ApprovalKind({ kind }: Readonly<{ kind: string }>) {
+  const label = approvalKindLabel(kind);
+  return (
+    <span className="approval-kind" title={label}>
+      <Pill>{label}</Pill>
+    </span>
   );
 }
 
@@ -33,9 +48,11 @@ export function RiskAndKind({ approval }: Readonly<{ approval: ApprovalItem }>) 
   const tone = riskTone(approval.risk);
   return (
     <div className="row approval-risk-line">
-      <span style={{ color: tone.color }}>{tone.label}</span>
+      <span className="approval-risk" style={{ color: tone.color }}>
+        {tone.label}
+      </span>
       <span aria-hidden="true">·</span>
-      <Pill>{approvalKindLabel(approval.kind)}</Pill>
+      <ApprovalKind kind={approval.kind} />
     </div>
   );
 }
@@ -73,7 +90,7 @@ export function ApprovalDetailDialog({
       <div className="modal approval-dialog">
         <DialogHead title={approval.title} onClose={onClose} />
         <RiskAndKind approval={approval} />
-        <p className="keep-lines">{approval.details}</p>
+        <p className="keep-lines">{visibleName(approval.details)}</p>
         <dl className="detail-grid">
           <dt>{t('Requested by')}</dt>
           <dd>{requester}</dd>
@@ -108,6 +125,7 @@ export function ApprovalDetailDialog({
           className="input"
           rows={2}
           aria-label={t('Decision notes')}
+          maxLength={DESCRIPTION_MAX_LENGTH}
           value={notes}
           onChange={(event) => setNotes(event.target.value)}
         />
@@ -150,12 +168,12 @@ export function ApprovalRecordDialog({
     <Modal label={label} onEscape={onClose} onBackdrop={onClose}>
       <div className="modal approval-dialog">
         <DialogHead title={approval.title} onClose={onClose} />
-        <div className="row">
+        <div className="row approval-risk-line">
           <Pill>{t(outcomeText(approval.state))}</Pill>
-          <Pill>{approvalKindLabel(approval.kind)}</Pill>
+          <ApprovalKind kind={approval.kind} />
           {drift !== null ? <Pill tone="amber">{driftText(drift)}</Pill> : null}
         </div>
-        <p className="keep-lines">{approval.details}</p>
+        <p className="keep-lines">{visibleName(approval.details)}</p>
         <dl className="detail-grid">
           <dt>{t('Requested by')}</dt>
           <dd>

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { approvalKindLabel } from '../../frame/display/labels';
 import { formatRelative } from '../../frame/display/formatters';
 import { Avatar } from '../../frame/kit/Avatar';
 import { Button } from '../../frame/kit/Button';
@@ -8,8 +7,10 @@ import { Pill } from '../../frame/kit/Pill';
 import { t } from '../../frame/translation/t';
 import type { ApprovalItem, BatchResult, DriftMark, RiskFilter } from './approvalsModel';
 import { firstWord, outcomeText, RISK_FILTER_VALUES } from './approvalsModel';
-import { driftText } from './ApprovalDialogs';
+import { ApprovalKind, driftText } from './ApprovalDialogs';
 import { riskTone } from './riskTones';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 
 const RISK_FILTER_LABELS: Readonly<Record<RiskFilter, string>> = {
   all: 'All risk',
@@ -78,13 +79,15 @@ export function ApprovalRow({
     <article className="card approval-row" data-object-id={approval.id}>
       <span className="approval-risk-bar" style={{ background: tone.color }} aria-hidden="true" />
       <div className="col approval-row-main">
-        <div className="row">
-          <span style={{ color: tone.color }}>{tone.label}</span>
+        <div className="row approval-risk-line">
+          <span className="approval-risk" style={{ color: tone.color }}>
+            {tone.label}
+          </span>
           <span aria-hidden="true">·</span>
-          <Pill>{approvalKindLabel(approval.kind)}</Pill>
+          <ApprovalKind kind={approval.kind} />
         </div>
-        <div className="approval-title">{approval.title}</div>
-        <div className="keep-lines approval-details">{approval.details}</div>
+        <ChosenName className="approval-title" name={approval.title} />
+        <div className="keep-lines approval-details">{visibleName(approval.details)}</div>
         <div className="row muted">
           <Avatar name={requester} size="sm" bot={agent} />
           <span>
@@ -160,7 +163,7 @@ export function DecidedRow({
         aria-label={t('View record of {title}', { title: approval.title })}
         onClick={onView}
       >
-        {approval.title}
+        {visibleName(approval.title)}
       </button>
       {approval.sourceEntityType === 'task' && approval.sourceEntityId ? (
         <button
@@ -198,7 +201,7 @@ export function BatchSummary({
       </div>
       {result.failed.map((failure) => (
         <div key={failure.id} className="form-error">
-          {failure.title}: {failure.reason}
+          {visibleName(failure.title)}: {failure.reason}
         </div>
       ))}
     </div>

@@ -17,6 +17,7 @@ import type {
 } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
 import { endOfLocalDay } from '../tasks/formValues';
+import { byId } from '../tasks/keptLists';
 import { runPillLabel, runTone, shownState } from '../runs/runsModel';
 import type { RunItem } from '../runs/runsModel';
 import type { HomeGoal, NextUp, Pace, Spend } from './homeModel';
@@ -30,6 +31,8 @@ import {
   statusLabel,
 } from './homeModel';
 import { XpBar } from './XpBar';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 
 function CardHead({ title, children }: Readonly<{ title: string; children?: React.ReactNode }>) {
   return (
@@ -109,7 +112,11 @@ export function GoalCard({
     <section className="card home-card" aria-label={t('Quarter goal')}>
       <CardHead title={t('Quarter goal')} />
       <div className="home-goal-title">
-        {goal?.title ?? t('Set the first goal for {organizationName}.', { organizationName })}
+        {goal ? (
+          <ChosenName name={goal.title} />
+        ) : (
+          t('Set the first goal for {organizationName}.', { organizationName })
+        )}
       </div>
       <div className="row home-figure-line">
         <span className="home-figure">{progress ? `${progress.percent}%` : '—'}</span>
@@ -120,7 +127,7 @@ export function GoalCard({
       {goal?.status === 'active' && goal.stalledReason ? (
         <div className="col">
           <div className="form-error" role="status">
-            {goal.stalledReason}
+            {visibleName(goal.stalledReason)}
           </div>
           <Button size="small" onClick={resume}>
             {t('Resume')}
@@ -150,7 +157,7 @@ export function SpendCard({ spend }: Readonly<{ spend: Spend }>) {
       ) : (
         spend.providers.map((line) => (
           <div key={line.id} className="row">
-            <span className="ellipsis">{line.label}</span>
+            <ChosenName className="ellipsis" name={line.label} />
             <span className="spacer" />
             <span className="num">{money(line.cents)}</span>
           </div>
@@ -191,7 +198,7 @@ export function NextUpCard({
             <>
               <div className="section-label">{t('Next in line')}</div>
               <div className="row">
-                <span className="ellipsis">{next.task.title}</span>
+                <ChosenName className="ellipsis" name={next.task.title} />
                 <span className="spacer" />
                 <Button size="small" onClick={() => onOpenTask(next.task.id)}>
                   {t('Open')}
@@ -206,9 +213,7 @@ export function NextUpCard({
             item.kind === 'approval' ? (
               <div key={item.approval.id} className="row home-item">
                 <div className="col home-item-text">
-                  <span className="ellipsis" title={item.approval.title}>
-                    {item.approval.title}
-                  </span>
+                  <ChosenName className="ellipsis" name={item.approval.title} hover />
                   <span className="muted home-item-note">
                     {t('{kind} · {risk} risk · from {requester}', {
                       kind: approvalKindLabel(item.approval.kind),
@@ -227,9 +232,7 @@ export function NextUpCard({
             ) : (
               <div key={item.task.id} className="row home-item">
                 <div className="col home-item-text">
-                  <span className="ellipsis" title={item.task.title}>
-                    {item.task.title}
-                  </span>
+                  <ChosenName className="ellipsis" name={item.task.title} hover />
                   <span className="amber home-item-note">
                     {t('Stopped: {reason}', { reason: item.reason })}
                   </span>
@@ -261,6 +264,8 @@ export function RunActivityCard({
   onOpenRuns: () => void;
 }>) {
   const shown = newest(runs);
+  const taskById = byId(tasks);
+  const agentById = byId(agents);
   return (
     <section className="card home-card" aria-label={t('Agent runs')}>
       <CardHead title={t('Agent runs')}>
@@ -270,16 +275,18 @@ export function RunActivityCard({
       </CardHead>
       {shown.length === 0 ? <p className="muted">{t('No runs yet')}</p> : null}
       {shown.map((run) => {
-        const agent = agents.find((entry) => entry.id === run.agentId) ?? null;
+        const agent = run.agentId === null ? null : (agentById.get(run.agentId) ?? null);
         return (
           <div key={run.id} className="row home-item">
             {agent !== null ? <Avatar name={agent.name} size="sm" bot /> : null}
             <div className="col home-item-text">
-              <span className="ellipsis">
-                {tasks.find((task) => task.id === run.taskId)?.title ?? run.taskId}
-              </span>
+              <ChosenName
+                className="ellipsis"
+                name={taskById.get(run.taskId)?.title ?? run.taskId}
+              />
               <span className="muted ellipsis">
-                {agent?.name ?? t('Agent')} · {runTriggerLabel(run.trigger)}
+                {agent ? <ChosenName name={agent.name} /> : t('Agent')} ·{' '}
+                {runTriggerLabel(run.trigger)}
               </span>
             </div>
             <Pill tone={runTone(shownState(run))}>{runPillLabel(run)}</Pill>
@@ -321,8 +328,8 @@ export function RecentMessagesCard({
             <Avatar name={sender.name} size="sm" bot={sender.agent} />
             <div className="col home-item-text">
               <span className="row">
-                <span className="ellipsis">{sender.name}</span>
-                {space ? <span className="muted">#{space.name}</span> : null}
+                <ChosenName className="ellipsis" name={sender.name} />
+                {space ? <span className="muted">#{visibleName(space.name)}</span> : null}
                 <span className="spacer" />
                 <span className="muted num">{formatTime(message.createdAt)}</span>
               </span>

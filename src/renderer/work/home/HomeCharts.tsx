@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import type { AgentRecord, TaskRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
+import { keptLast } from '../tasks/keptLists';
 import type { UsageDay } from './chartsModel';
 import {
   acceptance,
@@ -17,6 +18,8 @@ import {
   weekdayOf,
   workloadBars,
 } from './chartsModel';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 
 export function ChartCard({
   title,
@@ -62,7 +65,7 @@ export function ChartCard({
       )}
       <ul className="sr-only">
         {values.map((value, index) => (
-          <li key={index}>{value}</li>
+          <li key={index}>{visibleName(value)}</li>
         ))}
       </ul>
     </section>
@@ -73,8 +76,8 @@ export function ChartAxis({ labels }: Readonly<{ labels: readonly string[] }>) {
   return (
     <div className="chart-axis" aria-hidden="true">
       {labels.map((label, index) => (
-        <span key={index} className="ellipsis">
-          {label}
+        <span key={index}>
+          <ChosenName name={label} />
         </span>
       ))}
     </div>
@@ -164,11 +167,14 @@ function BarChart({
   );
 }
 
-export function AgentWorkloadChart({
+const keptWorkload = keptLast(workloadBars);
+
+/** Counted again only when the agents or the tasks changed. */
+export const AgentWorkloadChart = memo(function AgentWorkloadChart({
   agents,
   tasks,
 }: Readonly<{ agents: readonly AgentRecord[]; tasks: readonly TaskRecord[] }>) {
-  const { bars, total } = workloadBars(agents, tasks, MAX_WORKLOAD_BARS);
+  const { bars, total } = keptWorkload(agents, tasks, MAX_WORKLOAD_BARS);
   return (
     <BarChart
       title={t('Agent workload')}
@@ -180,7 +186,7 @@ export function AgentWorkloadChart({
       dim={0.32}
     />
   );
-}
+});
 
 export function RunActivityChart({ days }: Readonly<{ days: readonly UsageDay[] }>) {
   const total = days.reduce((sum, day) => sum + day.runs, 0);

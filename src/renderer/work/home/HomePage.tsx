@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { bridge } from '../../frame/bridgeClient';
 import { Button } from '../../frame/kit/Button';
 import { Icon } from '../../frame/kit/Icon';
@@ -15,6 +15,7 @@ import { t } from '../../frame/translation/t';
 import type { RunItem } from '../runs/runsModel';
 import { NewTaskDialog } from '../tasks/NewTaskDialog';
 import { isBusinessTask } from '../../frame/display/workViewModel';
+import { keptFor, keptLast, rowsOfOrg } from '../tasks/keptLists';
 import type { UsageDay } from './chartsModel';
 import { GoalCard, NextUpCard, RecentMessagesCard, RunActivityCard, SpendCard } from './HomeCards';
 import {
@@ -26,13 +27,15 @@ import {
 import type { HomeApproval, HomeGoal, HomeTask } from './homeModel';
 import {
   firstName,
-  goalProgress,
+  goalTally,
   greetingFor,
   nextUp,
   primaryGoal,
+  progressOf,
   renderSummary,
   spendOf,
 } from './homeModel';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 type BudgetAgent = Snapshot['agents'][number] & { readonly budgetCents: number };
 interface Policy {
@@ -46,31 +49,52 @@ interface LabelledProvider {
   readonly enabled: boolean;
 }
 
+/** The business tasks of a list, the same array while the list is. */
+const keptBusiness = keptFor((tasks: readonly HomeTask[]) => tasks.filter(isBusinessTask));
+// Kept between snapshots and visits while the lists they come from are the same.
+const keptNextUp = keptLast(nextUp);
+const keptTally = keptLast(goalTally);
+const keptSpend = keptLast(spendOf);
+
 export function HomePage({ snapshot, actions, navigate }: PageProps) {
   const orgId = activeOrgId(snapshot);
   const organization = requireActiveOrganization(snapshot);
   const operator = requireActiveEmployee(snapshot);
   const stats = requireUsageStats(snapshot.usageStats, orgId);
   const [creating, setCreating] = useState(false);
-  const own = <T extends { readonly orgId: string }>(list: readonly T[]) =>
-    list.filter((entry) => entry.orgId === orgId);
+  // Each list stays the same array while its snapshot list does; what is worked out from them
+  // is kept until one of them changes.
+  const own = <T extends { readonly orgId: string }>(list: readonly T[] | undefined) =>
+    rowsOfOrg(list, orgId);
 
   const tasks = own(snapshot.tasks as readonly HomeTask[]);
-  const business = tasks.filter(isBusinessTask);
+  const business = keptBusiness(tasks);
   const agents = own(snapshot.agents as readonly BudgetAgent[]);
   const approvals = own(snapshot.approvals as readonly HomeApproval[]);
   const goals = own(snapshot.goals as readonly HomeGoal[]);
   const providers = own(snapshot.providers as unknown as readonly LabelledProvider[]);
-  const policies = own((snapshot.hiringPolicies ?? []) as readonly Policy[]);
+  const policies = own(snapshot.hiringPolicies as readonly Policy[] | undefined);
   const runs = own(snapshot.taskRuns as readonly RunItem[]);
   const messages = own(snapshot.chatMessages);
   const spaces = own(snapshot.chatSpaces);
   const days = (stats.days ?? []) as readonly UsageDay[];
 
   const now = new Date();
-  const items = nextUp(approvals, business);
+  const items = keptNextUp(approvals, business);
   const goal = primaryGoal(goals);
-  const progress = goal === null ? null : goalProgress(goal, business, now.getTime());
+  const tally = goal === null ? null : keptTally(goal.id, business);
+  const progress = goal === null || tally === null ? null : progressOf(goal, tally, now.getTime());
+  const spend = keptSpend(agents, policies, providers);
+  const employees = useMemo(() => [operator], [operator]);
+  const navigation = useMemo(
+    () => ({
+      approvals: () => navigate('approvals'),
+      task: (taskId: string) => navigate('work', { kind: 'task', id: taskId }),
+      runs: () => navigate('runs'),
+      chat: () => navigate('chat'),
+    }),
+    [navigate],
+  );
 
   return (
     <section className="page-wide home-page">
@@ -81,7 +105,7 @@ export function HomePage({ snapshot, actions, navigate }: PageProps) {
         </Button>
       </TopbarActions>
       <h1 className="page-h1">
-        {greetingFor(now.getHours())}, {firstName(operator.displayName)}
+        {greetingFor(now.getHours())}, <ChosenName name={firstName(operator.displayName)} />
       </h1>
       <p className="page-sub">{renderSummary(items.needsYou.length, agents.length)}</p>
       <div className="home-row home-row-3">
@@ -91,10 +115,10 @@ export function HomePage({ snapshot, actions, navigate }: PageProps) {
           organizationName={organization.name}
           actions={actions}
         />
-        <SpendCard spend={spendOf(agents, policies, providers)} />
+        <SpendCard spend={spend} />
         <NextUpCard
           items={items}
-          employees={[operator]}
+          employees={employees}
           agents={agents}
           onApprove={(approvalId) =>
             void actions.run(() =>
@@ -106,8 +130,8 @@ export function HomePage({ snapshot, actions, navigate }: PageProps) {
               }),
             )
           }
-          onOpenApprovals={() => navigate('approvals')}
-          onOpenTask={(taskId) => navigate('work', { kind: 'task', id: taskId })}
+          onOpenApprovals={navigation.approvals}
+          onOpenTask={navigation.task}
         />
       </div>
       <div className="home-row home-row-4">
@@ -117,18 +141,13 @@ export function HomePage({ snapshot, actions, navigate }: PageProps) {
         <CostTrendChart days={days} />
       </div>
       <div className="home-row home-row-2">
-        <RunActivityCard
-          runs={runs}
-          tasks={tasks}
-          agents={agents}
-          onOpenRuns={() => navigate('runs')}
-        />
+        <RunActivityCard runs={runs} tasks={tasks} agents={agents} onOpenRuns={navigation.runs} />
         <RecentMessagesCard
           messages={messages}
           spaces={spaces}
           agents={agents}
           operator={operator}
-          onOpenChat={() => navigate('chat')}
+          onOpenChat={navigation.chat}
         />
       </div>
       <NewTaskDialog

@@ -24,6 +24,31 @@ describe('the workload bars', () => {
     expect(workloadBars(agents.slice(0, 8), tasks, 8).bars).toHaveLength(8);
   });
 
+  it('counts open tasks by agent in one pass over the tasks, whatever the number of agents', () => {
+    const many = Array.from(
+      { length: 300 },
+      (_, index) => ({ id: `m${index}`, name: `Member${index}` }) as AgentRecord,
+    );
+    let reads = 0;
+    const counted = Array.from({ length: 3_000 }, (_, index) => {
+      const assignee = index % 7 === 0 ? null : `m${index % 300}`;
+      return {
+        id: `t${index}`,
+        status: index % 4 === 0 ? 'done' : 'backlog',
+        get assigneeAgentId() {
+          reads += 1;
+          return assignee;
+        },
+      } as TaskRecord;
+    });
+    const { bars, total } = workloadBars(many, counted, 8);
+    expect(reads).toBeLessThanOrEqual(counted.length);
+    const open = counted.filter((task) => task.status !== 'done' && task.assigneeAgentId !== null);
+    expect(total).toBe(open.length);
+    expect(bars).toHaveLength(8);
+    expect(bars.reduce((sum, bar) => sum + bar.count, 0)).toBe(total);
+  });
+
   it('scales bars to the largest count, at least 1, and draws empty ones 2 high', () => {
     expect(barBoxes([0, 0]).map((box) => box.height)).toEqual([2, 2]);
     const [first, second] = barBoxes([2, 1]);

@@ -30,11 +30,17 @@ export function workloadBars(
   tasks: readonly TaskRecord[],
   maxBars: number,
 ): { bars: WorkloadBar[]; total: number } {
+  // One pass over the tasks, whatever the number of agents.
+  const open = new Map<string, number>();
+  for (const task of tasks) {
+    const assignee = task.assigneeAgentId;
+    if (assignee !== null && task.status !== 'done')
+      open.set(assignee, (open.get(assignee) ?? 0) + 1);
+  }
   const entries = agents.map((agent) => ({
     key: agent.id,
     label: agent.name.trim().split(/\s+/, 1)[0] ?? agent.name,
-    count: tasks.filter((task) => task.assigneeAgentId === agent.id && task.status !== 'done')
-      .length,
+    count: open.get(agent.id) ?? 0,
   }));
   const total = entries.reduce((sum, entry) => sum + entry.count, 0);
   if (entries.length <= maxBars) return { bars: entries, total };

@@ -82,18 +82,43 @@ export function nextUp(approvals: readonly HomeApproval[], tasks: readonly HomeT
 
 const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 
+/** How many of the tasks belong to the goal, and how many of those are done. */
+export interface GoalTally {
+  readonly tasks: number;
+  readonly done: number;
+}
+
+export function goalTally(goalId: string, tasks: readonly TaskRecord[]): GoalTally {
+  let own = 0;
+  let done = 0;
+  for (const task of tasks) {
+    if (task.goalId !== goalId) continue;
+    own += 1;
+    if (task.status === 'done') done += 1;
+  }
+  return { tasks: own, done };
+}
+
 export function goalProgress(
   goal: HomeGoal,
   tasks: readonly TaskRecord[],
   now: number,
 ): { percent: number; pace: Pace | null } {
-  const own = tasks.filter((task) => task.goalId === goal.id);
-  const done = own.filter((task) => task.status === 'done').length;
-  const percent = own.length === 0 ? 0 : roundHalfUp((done / own.length) * 100);
+  return progressOf(goal, goalTally(goal.id, tasks), now);
+}
+
+/** The goal's progress from its tally; only the pace depends on the time. */
+export function progressOf(
+  goal: HomeGoal,
+  tally: GoalTally,
+  now: number,
+): { percent: number; pace: Pace | null } {
+  const { tasks: count, done } = tally;
+  const percent = count === 0 ? 0 : roundHalfUp((done / count) * 100);
   if (!goal.dueAt) return { percent, pace: null };
   const start = new Date(goal.createdAt).getTime();
   const due = new Date(goal.dueAt).getTime();
-  if (now > due && (own.length === 0 || done < own.length)) return { percent, pace: 'overdue' };
+  if (now > due && (count === 0 || done < count)) return { percent, pace: 'overdue' };
   const expected = due <= start ? 1 : Math.min(1, Math.max(0, (now - start) / (due - start)));
   const lead = percent / 100 - expected;
   if (lead >= ON_TRACK_BAND) return { percent, pace: 'ahead' };

@@ -23,6 +23,8 @@ import {
 } from './runsModel';
 import { RunRequestList, ProviderRequestCard } from './RunRequestList';
 import { useRunRequests } from './useRunRequests';
+import { visibleName } from '../../frame/display/visibleName';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 export function MetaLabel({ children }: Readonly<{ children: ReactNode }>) {
   return <dt className="muted">{children}</dt>;
@@ -94,7 +96,7 @@ export function RunDetail({
             aria-label={t('Open task {title}', { title: taskTitle })}
             onClick={() => onOpenTask(run.taskId)}
           >
-            {taskTitle}
+            <ChosenName name={taskTitle} />
           </button>
           <span className="muted mono">{run.id}</span>
         </div>
@@ -127,7 +129,7 @@ export function RunDetail({
       <dl className="detail-grid">
         <MetaLabel>{t('Agent')}</MetaLabel>
         <dd>
-          {agent?.name ?? '—'} ({agent?.role || '—'})
+          {visibleName(agent?.name ?? '—')} ({visibleName(agent?.role || '—')})
         </dd>
         <MetaLabel>{t('Provider')}</MetaLabel>
         <dd>{(provider?.label as string | undefined) ?? '—'}</dd>

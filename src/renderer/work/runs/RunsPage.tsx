@@ -20,6 +20,8 @@ import {
 } from './runsModel';
 import { RunDetail } from './RunDetail';
 import { useRunHistory } from './useRunHistory';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 
 export function RunsPage({ snapshot, actions, navigate, focus }: PageProps) {
   const orgId = activeOrgId(snapshot);
@@ -99,11 +101,10 @@ export function RunsPage({ snapshot, actions, navigate, focus }: PageProps) {
                 onClick={() => setSelectedId(run.id)}
               >
                 <span className="col run-row-text">
-                  <span className="ellipsis" title={titleOf(run.taskId)}>
-                    {titleOf(run.taskId)}
-                  </span>
+                  <ChosenName className="ellipsis" name={titleOf(run.taskId)} hover />
                   <span className="muted ellipsis">
-                    {agentOf(run.agentId)?.name ?? t('Agent')} · {runTriggerLabel(run.trigger)}
+                    {visibleName(agentOf(run.agentId)?.name ?? t('Agent'))} ·{' '}
+                    {runTriggerLabel(run.trigger)}
                   </span>
                 </span>
                 <Pill tone={runTone(shownState(run))}>{runPillLabel(run)}</Pill>

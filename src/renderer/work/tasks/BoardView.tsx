@@ -1,17 +1,19 @@
-import {
-  latestTaskRun,
-  prettyStatus,
-  providerFor,
-  runBlocker,
-} from '../../frame/display/workViewModel';
+import { memo, useCallback } from 'react';
+import { prettyStatus } from '../../frame/display/workViewModel';
 import { Avatar } from '../../frame/kit/Avatar';
 import { IconButton } from '../../frame/kit/Button';
 import { Pill } from '../../frame/kit/Pill';
+import { SCROLLER_ATTRIBUTE, useWindowedRows } from '../../frame/kit/useWindowedRows';
 import { t } from '../../frame/translation/t';
+import type { AgentRecord, ProjectRecord } from '../../frame/snapshot/snapshotTypes';
+import { keptFor } from './keptLists';
 import { TaskCard, keepInside, openOn } from './TaskCard';
 import type { TaskActions } from './TaskCard';
-import { COLUMNS, truncate } from './workPageModel';
+import { cardLookups, COLUMNS, tasksByColumn, truncate } from './workPageModel';
+import type { CardLookups } from './workPageModel';
 import type { WorkLists, WorkTask } from './workRecords';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 
 type ViewProps = Readonly<{
   tasks: readonly WorkTask[];
@@ -20,50 +22,98 @@ type ViewProps = Readonly<{
   onAddTask: () => void;
 }>;
 
-function lookups(lists: WorkLists) {
-  const agent = (id: string | null) => lists.agents.find((a) => a.id === id) ?? null;
-  const project = (id: string | null) => lists.projects.find((p) => p.id === id) ?? null;
-  const blocker = (task: WorkTask) =>
-    runBlocker(task, providerFor(agent(task.assigneeAgentId), lists.providers), lists.runs);
-  return { agent, project, blocker };
-}
+/** A card's height before it is measured: two lines of title and the pill line. */
+const CARD_ESTIMATE = 96;
+/** A list row's height before it is measured. */
+const ROW_ESTIMATE = 45;
+/** The space under each card, which the column's gap used to give. */
+const CARD_GAP = 'var(--sp-2)';
+
+const scrollerMark = { [SCROLLER_ATTRIBUTE]: '' };
+
+/** Each column's tasks, kept while the shown tasks are the same list. */
+const keptColumns = keptFor(tasksByColumn);
 
 export function BoardView({ tasks, lists, actions, onAddTask }: ViewProps) {
-  const find = lookups(lists);
+  const columns = keptColumns(tasks);
+  const find = cardLookups(lists);
   return (
     <div className="board">
-      {COLUMNS.map((column) => {
-        const cards = tasks.filter((task) => task.status === column.status);
-        return (
-          <section className="board-column" key={column.status} aria-label={t(column.label)}>
-            <header className="board-column-head row">
-              <span className="column-mark" style={{ background: column.color }} />
-              <span className="column-label">{t(column.label)}</span>
-              <span className="column-count num">{cards.length}</span>
-              <IconButton icon="plus" label={t('Add task')} onClick={onAddTask} />
-            </header>
-            <div className="board-cards">
-              {cards.map((task) => (
-                <TaskCard
-                  key={task.id}
-                  task={task}
-                  assignee={find.agent(task.assigneeAgentId)}
-                  project={find.project(task.projectId)}
-                  blocker={find.blocker(task)}
-                  latestRun={latestTaskRun(task.id, lists.runs)}
-                  actions={actions}
-                />
-              ))}
-            </div>
-          </section>
-        );
-      })}
+      {COLUMNS.map((column) => (
+        <BoardColumn
+          key={column.status}
+          label={t(column.label)}
+          color={column.color}
+          cards={columns.get(column.status) ?? []}
+          find={find}
+          actions={actions}
+          onAddTask={onAddTask}
+        />
+      ))}
     </div>
   );
 }
 
+/** One column, which scrolls its own cards and draws only those near its view. */
+function BoardColumn({
+  label,
+  color,
+  cards,
+  find,
+  actions,
+  onAddTask,
+}: Readonly<{
+  label: string;
+  color: string;
+  cards: readonly WorkTask[];
+  find: CardLookups;
+  actions: TaskActions;
+  onAddTask: () => void;
+}>) {
+  const keyOf = useCallback((index: number) => cards[index]!.id, [cards]);
+  const rows = useWindowedRows(cards.length, CARD_ESTIMATE, keyOf);
+  return (
+    <section className="board-column" aria-label={label}>
+      <header className="board-column-head row">
+        <span className="column-mark" style={{ background: color }} />
+        <span className="column-label">{label}</span>
+        <span className="column-count num">{cards.length}</span>
+        <IconButton icon="plus" label={t('Add task')} onClick={onAddTask} />
+      </header>
+      <div className="board-cards" {...scrollerMark}>
+        <div ref={rows.listRef}>
+          <div style={{ height: rows.spaceBefore }} aria-hidden="true" />
+          {rows.indexes.map((index) => {
+            const task = cards[index]!;
+            return (
+              <div
+                key={task.id}
+                data-index={index}
+                ref={rows.virtualizer.measureElement}
+                style={{ paddingBottom: CARD_GAP }}
+              >
+                <TaskCard
+                  task={task}
+                  assignee={find.agent(task.assigneeAgentId)}
+                  project={find.project(task.projectId)}
+                  blocker={find.blocker(task)}
+                  latestRun={find.latestRun(task.id)}
+                  actions={actions}
+                />
+              </div>
+            );
+          })}
+          <div style={{ height: rows.spaceAfter }} aria-hidden="true" />
+        </div>
+      </div>
+    </section>
+  );
+}
+
 export function ListView({ tasks, lists, actions }: ViewProps) {
-  const find = lookups(lists);
+  const find = cardLookups(lists);
+  const keyOf = useCallback((index: number) => tasks[index]!.id, [tasks]);
+  const rows = useWindowedRows(tasks.length, ROW_ESTIMATE, keyOf);
   return (
     <div className="card task-list">
       <div className="table-row head task-list-row">
@@ -73,60 +123,102 @@ export function ListView({ tasks, lists, actions }: ViewProps) {
         <span>{t('Assignee')}</span>
         <span />
       </div>
-      {tasks.map((task) => {
-        const assignee = find.agent(task.assigneeAgentId);
-        const project = find.project(task.projectId);
-        const blocked = find.blocker(task) !== null;
-        return (
-          <div
-            key={task.id}
-            className="table-row clickable task-list-row"
-            data-object-id={task.id}
-            aria-label={task.title}
-            {...openOn(() => actions.open(task.id))}
-          >
-            <span className="task-list-title row">
-              {task.risk === 'high' ? <span className="priority-bar" aria-hidden="true" /> : null}
-              <span className="ellipsis">{task.title}</span>
-              {project ? <Pill>{truncate(project.name, 24)}</Pill> : null}
-            </span>
-            <span>
-              <Pill>{t(prettyStatus(task.status))}</Pill>
-            </span>
-            <span>
-              <PriorityPill priority={task.priority} />
-            </span>
-            <span className="row">
-              {assignee ? (
-                <>
-                  <Avatar name={assignee.name} size="sm" bot />
-                  <span className="ellipsis">{assignee.name}</span>
-                </>
-              ) : (
-                <span className="muted">—</span>
-              )}
-            </span>
-            <span className="row" onClick={keepInside} onKeyDown={keepInside}>
-              {assignee ? (
-                <IconButton
-                  icon="send"
-                  label={t('Run {title}', { title: task.title })}
-                  disabled={blocked}
-                  onClick={() => actions.run(task)}
-                />
-              ) : null}
-              <IconButton
-                icon="more"
-                label={t('Open {title}', { title: task.title })}
-                onClick={() => actions.open(task.id)}
-              />
-            </span>
-          </div>
-        );
-      })}
+      <div ref={rows.listRef}>
+        <div style={{ height: rows.spaceBefore }} aria-hidden="true" />
+        {rows.indexes.map((index) => {
+          const task = tasks[index]!;
+          return (
+            <ListRow
+              key={task.id}
+              index={index}
+              measure={rows.virtualizer.measureElement}
+              task={task}
+              last={index === tasks.length - 1}
+              assignee={find.agent(task.assigneeAgentId)}
+              project={find.project(task.projectId)}
+              blocked={find.blocker(task) !== null}
+              actions={actions}
+            />
+          );
+        })}
+        <div style={{ height: rows.spaceAfter }} aria-hidden="true" />
+      </div>
     </div>
   );
 }
+
+/** The pane the list scrolls with: the page's body under its fixed header. */
+export const LIST_SCROLLER = scrollerMark;
+
+const ListRow = memo(function ListRow({
+  index,
+  measure,
+  task,
+  last,
+  assignee,
+  project,
+  blocked,
+  actions,
+}: Readonly<{
+  index: number;
+  measure: (element: Element | null) => void;
+  task: WorkTask;
+  last: boolean;
+  assignee: AgentRecord | null;
+  project: ProjectRecord | null;
+  blocked: boolean;
+  actions: TaskActions;
+}>) {
+  return (
+    <div
+      ref={measure}
+      data-index={index}
+      className={
+        last ? 'table-row clickable task-list-row last' : 'table-row clickable task-list-row'
+      }
+      data-object-id={task.id}
+      aria-label={visibleName(task.title)}
+      {...openOn(() => actions.open(task.id))}
+    >
+      <span className="task-list-title row">
+        {task.risk === 'high' ? <span className="priority-bar" aria-hidden="true" /> : null}
+        <ChosenName className="ellipsis" name={task.title} />
+        {project ? <Pill>{truncate(project.name, 24)}</Pill> : null}
+      </span>
+      <span>
+        <Pill>{t(prettyStatus(task.status))}</Pill>
+      </span>
+      <span>
+        <PriorityPill priority={task.priority} />
+      </span>
+      <span className="row">
+        {assignee ? (
+          <>
+            <Avatar name={assignee.name} size="sm" bot />
+            <ChosenName className="ellipsis" name={assignee.name} />
+          </>
+        ) : (
+          <span className="muted">—</span>
+        )}
+      </span>
+      <span className="row" onClick={keepInside} onKeyDown={keepInside}>
+        {assignee ? (
+          <IconButton
+            icon="send"
+            label={t('Run {title}', { title: task.title })}
+            disabled={blocked}
+            onClick={() => actions.run(task)}
+          />
+        ) : null}
+        <IconButton
+          icon="more"
+          label={t('Open {title}', { title: task.title })}
+          onClick={() => actions.open(task.id)}
+        />
+      </span>
+    </div>
+  );
+});
 
 export function PriorityPill({ priority }: Readonly<{ priority: string }>) {
   if (priority === 'high') return <Pill tone="amber">{t('high')}</Pill>;

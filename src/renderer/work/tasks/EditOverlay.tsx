@@ -15,6 +15,7 @@ import { PRIORITY_OPTIONS, RISK_OPTIONS } from './NewTaskDialog';
 import { Choice, GoalChoice, namedOptions, OptionalChoice } from './formFields';
 import { WorkLanguageField } from './WorkLanguageField';
 import type { WorkTask } from './workRecords';
+import { DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH } from '../../../shared/textLimits';
 
 /** The parents a task may take: any business task but itself and everything below it. */
 export function parentChoices(task: WorkTask, businessTasks: readonly WorkTask[]): WorkTask[] {
@@ -51,10 +52,22 @@ export function EditOverlay({
   const fields: ReactNode = (
     <div className="form-grid">
       <Field label={t('Title')}>
-        <input className="input" name="title" required defaultValue={task.title} />
+        <input
+          className="input"
+          name="title"
+          required
+          maxLength={TITLE_MAX_LENGTH}
+          defaultValue={task.title}
+        />
       </Field>
       <Field label={t('Description')}>
-        <textarea className="input" name="description" rows={4} defaultValue={task.description} />
+        <textarea
+          className="input"
+          name="description"
+          maxLength={DESCRIPTION_MAX_LENGTH}
+          rows={4}
+          defaultValue={task.description}
+        />
       </Field>
       <OptionalChoice
         label={t('Assignee')}

@@ -8,6 +8,7 @@ import { CreationDialog } from './CreationDialog';
 import { Choice, GoalChoice, namedOptions, OptionalChoice } from './formFields';
 import { fieldText, optionalChoice, titleAndDescription } from './formValues';
 import { WorkLanguageField } from './WorkLanguageField';
+import { rowsOfOrg } from './keptLists';
 
 export const RISK_OPTIONS = [
   { value: 'low', label: 'Low' },
@@ -34,8 +35,8 @@ export function NewTaskDialog({
   snapshot: Snapshot;
   actions: SnapshotActions;
 }>) {
-  const ofOrg = <R extends { orgId: string }>(rows: readonly R[]) =>
-    rows.filter((row) => row.orgId === orgId);
+  const ofOrg = <R extends { orgId: string }>(rows: readonly R[] | undefined) =>
+    rowsOfOrg(rows, orgId);
   const agents = ofOrg(snapshot.agents);
   const projects = ofOrg(snapshot.projects);
   const goals = ofOrg(snapshot.goals);

@@ -1,3 +1,4 @@
+import { memo, useMemo } from 'react';
 import { Avatar } from '../../frame/kit/Avatar';
 import { Pill } from '../../frame/kit/Pill';
 import type {
@@ -9,6 +10,7 @@ import type {
   WorkspaceRecord,
 } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 type ProgressTask = Pick<TaskRecord, 'status' | 'goalId' | 'projectId'>;
 
@@ -73,8 +75,26 @@ export function CompletionReadout({ tasks }: Readonly<{ tasks: readonly Progress
   return <span className="completion-readout num">{`${done} / ${tasks.length}`}</span>;
 }
 
+/** The tasks of each key, in one pass and in the given order; tasks without a key are left out. */
+export function groupBy<T>(
+  tasks: readonly T[],
+  keyOf: (task: T) => string | null,
+): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const task of tasks) {
+    const key = keyOf(task);
+    if (key === null) continue;
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [task]);
+    else group.push(task);
+  }
+  return groups;
+}
+
+const NONE: readonly never[] = [];
+
 /** How the shown tasks stand per goal and per project of each goal. */
-export function ProgressView({
+export const ProgressView = memo(function ProgressView({
   tasks,
   goals,
   projects,
@@ -83,31 +103,37 @@ export function ProgressView({
   goals: readonly GoalRecord[];
   projects: readonly ProjectRecord[];
 }>) {
-  const unlinked = tasks.filter((task) => task.goalId === null);
+  const { unlinked, ofGoal, projectsOf } = useMemo(
+    () => ({
+      unlinked: tasks.filter((task) => task.goalId === null),
+      ofGoal: groupBy(tasks, (task) => task.goalId),
+      projectsOf: groupBy(projects, (project) => project.goalId),
+    }),
+    [tasks, projects],
+  );
   return (
     <div className="progress-view">
       {goals.map((goal) => {
-        const ofGoal = tasks.filter((task) => task.goalId === goal.id);
+        const goalTasks = ofGoal.get(goal.id) ?? NONE;
+        const byProject = groupBy(goalTasks, (task) => task.projectId);
         return (
           <section key={goal.id} className="card progress-card" data-object-id={goal.id}>
             <div className="progress-head">
-              <span className="progress-title">{goal.title}</span>
-              <CompletionReadout tasks={ofGoal} />
+              <ChosenName className="progress-title" name={goal.title} />
+              <CompletionReadout tasks={goalTasks} />
             </div>
-            <StatusBar tasks={ofGoal} height={6} />
-            <Legend tasks={ofGoal} />
-            {projects
-              .filter((project) => project.goalId === goal.id)
-              .map((project) => {
-                const ofProject = ofGoal.filter((task) => task.projectId === project.id);
-                return (
-                  <div key={project.id} className="progress-project">
-                    <span className="progress-project-name">{project.name}</span>
-                    <StatusBar tasks={ofProject} height={4} />
-                    <CompletionReadout tasks={ofProject} />
-                  </div>
-                );
-              })}
+            <StatusBar tasks={goalTasks} height={6} />
+            <Legend tasks={goalTasks} />
+            {(projectsOf.get(goal.id) ?? NONE).map((project) => {
+              const ofProject = byProject.get(project.id) ?? NONE;
+              return (
+                <div key={project.id} className="progress-project">
+                  <ChosenName className="progress-project-name" name={project.name} />
+                  <StatusBar tasks={ofProject} height={4} />
+                  <CompletionReadout tasks={ofProject} />
+                </div>
+              );
+            })}
           </section>
         );
       })}
@@ -123,7 +149,7 @@ export function ProgressView({
       )}
     </div>
   );
-}
+});
 
 export function ProjectCard({
   project,
@@ -142,7 +168,7 @@ export function ProjectCard({
   return (
     <article className="card project-card" data-object-id={project.id}>
       <div className="project-card-main">
-        <div className="project-card-name">{project.name}</div>
+        <ChosenName className="project-card-name" name={project.name} />
         <div className="project-card-pills">
           <Pill>{project.status.replace(/_/g, ' ')}</Pill>
           <Pill>{t('{done} / {total} tasks', { done, total: tasks.length })}</Pill>
@@ -153,7 +179,7 @@ export function ProjectCard({
       {lead && (
         <div className="project-card-lead">
           <Avatar name={lead.name} size="sm" bot />
-          <span>{lead.name}</span>
+          <ChosenName name={lead.name} />
         </div>
       )}
     </article>
@@ -161,7 +187,7 @@ export function ProjectCard({
 }
 
 /** One card per project, counting every business task of it whatever the page's filters. */
-export function ProjectOverview({
+export const ProjectOverview = memo(function ProjectOverview({
   projects,
   tasks,
   agents,
@@ -174,6 +200,23 @@ export function ProjectOverview({
   workspaces: readonly WorkspaceRecord[];
   spaces: readonly ChatSpaceRecord[];
 }>) {
+  const found = useMemo(() => {
+    const ofProject = groupBy(tasks, (task) => task.projectId);
+    const firstBy = <T,>(rows: readonly T[], keyOf: (row: T) => string | null) => {
+      const first = new Map<string, T>();
+      for (const row of rows) {
+        const key = keyOf(row);
+        if (key !== null && !first.has(key)) first.set(key, row);
+      }
+      return first;
+    };
+    return {
+      ofProject,
+      agents: firstBy(agents, (agent) => agent.id),
+      workspaces: firstBy(workspaces, (workspace) => workspace.projectId),
+      rooms: firstBy(spaces, (space) => (space.spaceType === 'project' ? space.topic : null)),
+    };
+  }, [tasks, agents, workspaces, spaces]);
   if (projects.length === 0) return null;
   return (
     <section className="project-overview">
@@ -183,17 +226,13 @@ export function ProjectOverview({
           <ProjectCard
             key={project.id}
             project={project}
-            tasks={tasks.filter((task) => task.projectId === project.id)}
-            lead={agents.find((agent) => agent.id === project.leadAgentId) ?? null}
-            workspace={workspaces.find((workspace) => workspace.projectId === project.id) ?? null}
-            room={
-              spaces.find(
-                (space) => space.spaceType === 'project' && space.topic === project.name,
-              ) ?? null
-            }
+            tasks={found.ofProject.get(project.id) ?? NONE}
+            lead={project.leadAgentId ? (found.agents.get(project.leadAgentId) ?? null) : null}
+            workspace={found.workspaces.get(project.id) ?? null}
+            room={found.rooms.get(project.name) ?? null}
           />
         ))}
       </div>
     </section>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { prettyRunState, taskRunTone } from '../../frame/display/workViewModel';
 import { nextStatus } from '../../frame/display/workViewModel';
@@ -8,6 +9,8 @@ import type { AgentRecord, ProjectRecord, TaskRunRecord } from '../../frame/snap
 import { t } from '../../frame/translation/t';
 import { riskWord } from './workPageModel';
 import type { WorkTask } from './workRecords';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 
 export interface TaskActions {
   readonly open: (taskId: string) => void;
@@ -30,7 +33,8 @@ export function openOn(open: () => void) {
   } as const;
 }
 
-export function TaskCard({
+/** Drawn again only when what it shows changed: a new snapshot leaves most cards as they were. */
+export const TaskCard = memo(function TaskCard({
   task,
   assignee,
   project,
@@ -52,12 +56,12 @@ export function TaskCard({
     <div
       className={done ? 'task-card done' : 'task-card'}
       data-object-id={task.id}
-      aria-label={task.title}
+      aria-label={visibleName(task.title)}
       {...openOn(() => actions.open(task.id))}
     >
       <div className="task-card-top">
         {task.priority === 'high' ? <span className="priority-bar" aria-hidden="true" /> : null}
-        <span className="task-card-title">{task.title}</span>
+        <ChosenName className="task-card-title" name={task.title} />
       </div>
       <div className="task-card-bottom row">
         {project ? <Pill>{project.name}</Pill> : <Pill>{riskWord(task.risk)}</Pill>}
@@ -96,4 +100,4 @@ export function TaskCard({
       </div>
     </div>
   );
-}
+});

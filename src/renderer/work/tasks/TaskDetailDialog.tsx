@@ -35,6 +35,8 @@ import { ActivityTab, OverviewTab, SubtasksTab } from './TaskDetailTabs';
 import { taskDetail } from './taskDetailModel';
 import type { Scope } from './workPageModel';
 import type { WorkLists, WorkTask } from './workRecords';
+import { DESCRIPTION_MAX_LENGTH } from '../../../shared/textLimits';
+import { ChosenName } from '../../frame/display/ChosenName';
 
 const TABS = [
   { id: 'overview', label: 'Overview' },
@@ -185,7 +187,9 @@ function TaskDetailBody({
       <div ref={body} className="modal task-detail" tabIndex={-1}>
         <header className="task-detail-head row">
           {task.priority === 'high' ? <span className="priority-bar" aria-hidden="true" /> : null}
-          <h2 className="task-detail-title">{task.title}</h2>
+          <h2 className="task-detail-title">
+            <ChosenName name={task.title} />
+          </h2>
           <IconButton
             icon="edit"
             label={t('Edit')}
@@ -231,6 +235,7 @@ function TaskDetailBody({
             <input
               className="input"
               name="reason"
+              maxLength={DESCRIPTION_MAX_LENGTH}
               required
               autoFocus
               placeholder={t('Why is it blocked?')}

@@ -11,6 +11,8 @@ import { TaskHoldNotice } from './TaskHoldNotice';
 import type { TaskDetail } from './taskDetailModel';
 import type { Scope } from './workPageModel';
 import type { AuditEventRecord, WorkApproval, WorkTask } from './workRecords';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 
 export interface DetailLinks {
   readonly run: (runId: string) => void;
@@ -72,7 +74,7 @@ export function OverviewTab({
           {assignee ? (
             <>
               <Avatar name={assignee.name} size="sm" bot />
-              <span>{assignee.name}</span>
+              <ChosenName name={assignee.name} />
               {provider ? <span className="muted">({provider.label})</span> : null}
             </>
           ) : (
@@ -83,7 +85,7 @@ export function OverviewTab({
           <LinkEntry
             caption={t('Parent task')}
             label={t('Open task {title}', { title: parent.title })}
-            text={parent.title}
+            text={visibleName(parent.title)}
             onClick={() => onOpenTask(parent.id)}
           />
         ) : null}
@@ -91,7 +93,7 @@ export function OverviewTab({
           <LinkEntry
             caption={t('Project')}
             label={t('Open project {name}', { name: project.name })}
-            text={project.name}
+            text={visibleName(project.name)}
             onClick={() => onScope({ kind: 'project', id: project.id })}
           />
         ) : null}
@@ -99,7 +101,7 @@ export function OverviewTab({
           <LinkEntry
             caption={t('Goal')}
             label={t('Open goal {title}', { title: goal.title })}
-            text={goal.title}
+            text={visibleName(goal.title)}
             onClick={() => onScope({ kind: 'goal', id: goal.id })}
           />
         ) : null}
@@ -107,7 +109,7 @@ export function OverviewTab({
           <LinkEntry
             caption={t('Workspace')}
             label={t('Open workspace {name}', { name: workspace.name })}
-            text={workspace.name}
+            text={visibleName(workspace.name)}
             onClick={() => go.workspace(workspace.id)}
           />
         ) : null}
@@ -171,7 +173,7 @@ export function SubtasksTab({
               label={t('Open task {title}', { title: subtask.title })}
               onClick={() => onOpenTask(subtask.id)}
             >
-              {subtask.title}
+              {visibleName(subtask.title)}
             </Link>
             <Pill>{t(prettyStatus(subtask.status))}</Pill>
             {assignee ? <Avatar name={assignee.name} size="sm" bot /> : null}
@@ -209,7 +211,7 @@ export function ActivityTab({
                 label={t('Open approval {title}', { title: approval.title })}
                 onClick={() => go.approval(approval.id)}
               >
-                {approval.title}
+                {visibleName(approval.title)}
               </Link>
               <span className="spacer" />
               <span className="muted">{formatRelative(approval.createdAt)}</span>

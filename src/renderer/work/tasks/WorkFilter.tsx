@@ -3,6 +3,7 @@ import type { AgentRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
 import { MenuDivider, MenuLabel, MenuRow, Popover } from '../menus/Popover';
 import type { PriorityFilter } from './workPageModel';
+import { visibleName } from '../../frame/display/visibleName';
 
 const PRIORITY_ROWS = [
   { value: 'all', label: 'All priorities' },
@@ -75,7 +76,7 @@ export function WorkFilter({
               active={assignee === agent.id}
               onClick={() => onAssignee(agent.id)}
             >
-              {agent.name}
+              {visibleName(agent.name)}
             </Choice>
           ))}
         </>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { nextStatus } from '../../frame/display/workViewModel';
 import { Button } from '../../frame/kit/Button';
 import { Icon } from '../../frame/kit/Icon';
@@ -15,13 +15,14 @@ import { GoalDialog } from './GoalDialog';
 import { NewTaskDialog } from './NewTaskDialog';
 import { ProgressView, ProjectOverview } from './ProgressView';
 import { ProjectDialog } from './ProjectDialog';
-import { BoardView, ListView } from './BoardView';
+import { BoardView, LIST_SCROLLER, ListView } from './BoardView';
 import type { TaskActions } from './TaskCard';
 import { TaskDetailDialog } from './TaskDetailDialog';
 import { WorkFilter } from './WorkFilter';
+import { byId, keptFor, keptLast } from './keptLists';
 import {
-  businessTasks,
   isAssigneeFilter,
+  keptBusinessTasks,
   isScope,
   PRIORITY_FILTERS,
   shownTasks,
@@ -34,6 +35,23 @@ import { workLists } from './workRecords';
 import type { WorkTask } from './workRecords';
 
 type Creating = 'task' | 'goal' | 'project' | null;
+
+// Kept between snapshots and visits while the tasks and the choices are the same.
+const keptShown = keptLast(
+  (
+    business: readonly WorkTask[],
+    priority: PriorityFilter,
+    assignee: string,
+    scopeKind: Scope['kind'] | null,
+    scopeId: string | null,
+  ) =>
+    shownTasks(business, {
+      priority,
+      assignee,
+      scope: scopeKind === null || scopeId === null ? null : { kind: scopeKind, id: scopeId },
+    }),
+);
+const keptSubtitle = keptFor((shown: readonly WorkTask[]) => workSubtitle(shown));
 
 export function WorkPage({ snapshot, actions, navigate, focus }: PageProps) {
   const lists = workLists(snapshot);
@@ -65,26 +83,36 @@ export function WorkPage({ snapshot, actions, navigate, focus }: PageProps) {
 
   const setScope = (next: Scope | null) => setStoredScope(next);
 
-  const business = businessTasks(lists.tasks);
-  const shown = shownTasks(business, { priority, assignee, scope });
-  const detailTask = lists.tasks.find((task) => task.id === detailId) ?? null;
+  // Worked out again only when the tasks or the choices changed, not at every snapshot.
+  const business = keptBusinessTasks(lists.tasks);
+  const shown = keptShown(business, priority, assignee, scope?.kind ?? null, scope?.id ?? null);
+  const subtitle = keptSubtitle(shown);
+  const detailTask = detailId === null ? null : (byId(lists.tasks).get(detailId) ?? null);
 
   function pageAction(operation: () => Promise<unknown>) {
     setPageError(null);
     operation().catch((failure: unknown) => setPageError(messageOf(failure)));
   }
-  const taskActions: TaskActions = {
-    open: setDetailId,
-    advance: (task: WorkTask) => {
-      const status = nextStatus(task.status) as TaskStatus | null;
-      if (status === null) return;
-      pageAction(() =>
-        actions.run(() => bridge().updateTaskStatus({ orgId, taskId: task.id, status })),
-      );
-    },
-    run: (task: WorkTask) =>
-      pageAction(() => actions.run(() => bridge().runTask({ orgId, taskId: task.id }))),
+  const advance = (task: WorkTask) => {
+    const status = nextStatus(task.status) as TaskStatus | null;
+    if (status === null) return;
+    pageAction(() =>
+      actions.run(() => bridge().updateTaskStatus({ orgId, taskId: task.id, status })),
+    );
   };
+  const runTask = (task: WorkTask) =>
+    pageAction(() => actions.run(() => bridge().runTask({ orgId, taskId: task.id })));
+  // The cards keep one set of callbacks, so a new snapshot does not draw them all again.
+  const latest = useRef({ advance, runTask });
+  latest.current = { advance, runTask };
+  const taskActions: TaskActions = useMemo(
+    () => ({
+      open: setDetailId,
+      advance: (task) => latest.current.advance(task),
+      run: (task) => latest.current.runTask(task),
+    }),
+    [],
+  );
 
   const scopeName =
     scope === null
@@ -136,14 +164,14 @@ export function WorkPage({ snapshot, actions, navigate, focus }: PageProps) {
             </button>
           </div>
         ) : null}
-        <p className="page-sub">{workSubtitle(shown)}</p>
+        <p className="page-sub">{subtitle}</p>
         {pageError !== null ? (
           <div className="form-error" role="alert">
             {pageError}
           </div>
         ) : null}
       </header>
-      <div className="work-body">
+      <div className="work-body" {...LIST_SCROLLER}>
         <ProjectOverview
           projects={lists.projects}
           tasks={business}

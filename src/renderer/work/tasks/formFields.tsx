@@ -1,5 +1,11 @@
 import { Field } from '../../frame/kit/Field';
 import { t } from '../../frame/translation/t';
+import {
+  DESCRIPTION_MAX_LENGTH,
+  NAME_MAX_LENGTH,
+  TITLE_MAX_LENGTH,
+} from '../../../shared/textLimits';
+import { visibleName } from '../../frame/display/visibleName';
 
 export interface ChoiceOption {
   readonly value: string;
@@ -62,10 +68,22 @@ export function NameAndDescription({
   return (
     <>
       <Field label={label}>
-        <input className="input" name={name} required autoFocus />
+        <input
+          className="input"
+          name={name}
+          required
+          maxLength={name === 'title' ? TITLE_MAX_LENGTH : NAME_MAX_LENGTH}
+          autoFocus
+        />
       </Field>
       <Field label={t('Description')}>
-        <textarea className="input" name="description" required rows={3} />
+        <textarea
+          className="input"
+          name="description"
+          required
+          maxLength={DESCRIPTION_MAX_LENGTH}
+          rows={3}
+        />
       </Field>
     </>
   );
@@ -75,7 +93,10 @@ export const namedOptions = (rows: readonly { id: string; name: string }[]): Cho
   rows.map((row) => ({ value: row.id, label: row.name }));
 
 export const agentOptions = (agents: readonly { id: string; name: string; role: string }[]) =>
-  agents.map((agent) => ({ value: agent.id, label: `${agent.name} · ${agent.role}` }));
+  agents.map((agent) => ({
+    value: agent.id,
+    label: `${visibleName(agent.name)} · ${visibleName(agent.role)}`,
+  }));
 
 /** The goal of a task or project: none, or one of the organization's goals by title. */
 export function GoalChoice({

@@ -1,7 +1,9 @@
-import { isBusinessTask } from '../../frame/display/workViewModel';
+import { isBusinessTask, providerFor, runBlocker } from '../../frame/display/workViewModel';
+import type { AgentRecord, ProjectRecord, TaskRunRecord } from '../../frame/snapshot/snapshotTypes';
 import type { JsonValue } from '../../../shared/bridgeTypes';
 import { language, t } from '../../frame/translation/t';
-import type { WorkTask } from './workRecords';
+import { byId, keptFor } from './keptLists';
+import type { WorkLists, WorkTask } from './workRecords';
 
 export const VIEWS = ['board', 'list', 'progress'] as const;
 export type WorkView = (typeof VIEWS)[number];
@@ -89,4 +91,62 @@ export function truncate(value: string, max: number): string {
 /** A risk value with its first letter in upper case, alike in both languages. */
 export function riskWord(risk: string): string {
   return risk.charAt(0).toUpperCase() + risk.slice(1);
+}
+
+/** The business tasks of a list, the same array while the list is. */
+export const keptBusinessTasks = keptFor((tasks: readonly WorkTask[]) => businessTasks(tasks));
+
+/** The tasks of each board column, in one pass and in the given order. */
+export function tasksByColumn(tasks: readonly WorkTask[]): ReadonlyMap<string, WorkTask[]> {
+  const columns = new Map<string, WorkTask[]>(COLUMNS.map((column) => [column.status, []]));
+  for (const task of tasks) columns.get(task.status)?.push(task);
+  return columns;
+}
+
+export interface RunIndex {
+  /** The newest run of each task: the snapshot lists runs oldest first. */
+  readonly latest: ReadonlyMap<string, TaskRunRecord>;
+  /** The runs of each task, oldest first. */
+  readonly ofTask: ReadonlyMap<string, readonly TaskRunRecord[]>;
+}
+
+/** Each task's runs and its newest run, built once per list of runs. */
+export const runIndex = keptFor((runs: readonly TaskRunRecord[]): RunIndex => {
+  const latest = new Map<string, TaskRunRecord>();
+  const ofTask = new Map<string, TaskRunRecord[]>();
+  for (const run of runs) {
+    latest.set(run.taskId, run);
+    const own = ofTask.get(run.taskId);
+    if (own === undefined) ofTask.set(run.taskId, [run]);
+    else own.push(run);
+  }
+  return { latest, ofTask };
+});
+
+const NO_RUNS: readonly TaskRunRecord[] = [];
+
+export interface CardLookups {
+  readonly agent: (id: string | null) => AgentRecord | null;
+  readonly project: (id: string | null) => ProjectRecord | null;
+  readonly blocker: (task: WorkTask) => string | null;
+  readonly latestRun: (taskId: string) => TaskRunRecord | null;
+}
+
+/** What a card or row shows of other records, each found by id rather than searched for. */
+export function cardLookups(lists: WorkLists): CardLookups {
+  const agents = byId(lists.agents);
+  const projects = byId(lists.projects);
+  const runs = runIndex(lists.runs);
+  const agent = (id: string | null) => (id === null ? null : (agents.get(id) ?? null));
+  return {
+    agent,
+    project: (id) => (id === null ? null : (projects.get(id) ?? null)),
+    blocker: (task) =>
+      runBlocker(
+        task,
+        providerFor(agent(task.assigneeAgentId), lists.providers),
+        runs.ofTask.get(task.id) ?? NO_RUNS,
+      ),
+    latestRun: (taskId) => runs.latest.get(taskId) ?? null,
+  };
 }

@@ -1,4 +1,5 @@
 import { activeOrgId, requireActiveOrganization } from '../../frame/snapshot/snapshotAccessors';
+import { rowsOfOrg } from './keptLists';
 import type {
   AgentRecord,
   ApprovalRecord,
@@ -77,8 +78,9 @@ export interface WorkLists {
 export function workLists(snapshot: Snapshot): WorkLists {
   const orgId = activeOrgId(snapshot);
   const organization = requireActiveOrganization(snapshot) as { workLanguage?: unknown };
-  const ofOrg = <R extends { orgId: string }>(rows: readonly R[] | undefined): R[] =>
-    (rows ?? []).filter((row) => row.orgId === orgId);
+  // Each list stays the same array while its snapshot list does, so the views can keep their work.
+  const ofOrg = <R extends { orgId: string }>(rows: readonly R[] | undefined): readonly R[] =>
+    rowsOfOrg(rows, orgId);
   // The snapshot carries these fields; the shared record types name only what every page reads.
   return {
     orgId,

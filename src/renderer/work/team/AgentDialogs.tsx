@@ -9,6 +9,8 @@ import { fieldText, optionalChoice } from '../tasks/formValues';
 import { AgentModelField } from './AgentModelField';
 import type { CatalogEntry, TeamAgent, TeamProvider } from './teamModel';
 import { budgetCentsOf, catalogEntry, editProviderStart } from './teamModel';
+import { NAME_MAX_LENGTH, TITLE_MAX_LENGTH } from '../../../shared/textLimits';
+import { visibleName } from '../../frame/display/visibleName';
 
 const MODEL_NOTE =
   "Leave the model blank to use the provider's default. A changed model applies from the agent's next session.";
@@ -167,16 +169,16 @@ export function HireAgentDialog({
       }}
     >
       <Field label={t('Name')}>
-        <input className="input" name="name" required />
+        <input className="input" name="name" required maxLength={NAME_MAX_LENGTH} />
       </Field>
       <Field label={t('Role')}>
-        <input className="input" name="role" required />
+        <input className="input" name="role" required maxLength={TITLE_MAX_LENGTH} />
       </Field>
       <Field label={t('Title')}>
-        <input className="input" name="title" />
+        <input className="input" name="title" maxLength={TITLE_MAX_LENGTH} />
       </Field>
       <Field label={t('Department')}>
-        <input className="input" name="department" required />
+        <input className="input" name="department" required maxLength={NAME_MAX_LENGTH} />
       </Field>
       <ProviderAndModel
         providers={providers}
@@ -192,7 +194,7 @@ export function HireAgentDialog({
           <option value="">{t('None')}</option>
           {agents.map((agent) => (
             <option key={agent.id} value={agent.id}>
-              {agent.name} · {agent.role}
+              {visibleName(agent.name)} · {visibleName(agent.role)}
             </option>
           ))}
         </select>
@@ -294,7 +296,13 @@ export function EditAgentDialog({
       }}
     >
       <Field label={t('Name')}>
-        <input className="input" name="name" required defaultValue={agent.name} />
+        <input
+          className="input"
+          name="name"
+          required
+          defaultValue={agent.name}
+          maxLength={NAME_MAX_LENGTH}
+        />
       </Field>
       <AvatarField
         previewName={agent.name}
@@ -303,13 +311,30 @@ export function EditAgentDialog({
         defaultImage={agent.avatarImage}
       />
       <Field label={t('Role')}>
-        <input className="input" name="role" required defaultValue={agent.role} />
+        <input
+          className="input"
+          name="role"
+          required
+          defaultValue={agent.role}
+          maxLength={TITLE_MAX_LENGTH}
+        />
       </Field>
       <Field label={t('Title')}>
-        <input className="input" name="title" defaultValue={agent.title} />
+        <input
+          className="input"
+          name="title"
+          defaultValue={agent.title}
+          maxLength={TITLE_MAX_LENGTH}
+        />
       </Field>
       <Field label={t('Department')}>
-        <input className="input" name="department" required defaultValue={agent.department} />
+        <input
+          className="input"
+          name="department"
+          required
+          defaultValue={agent.department}
+          maxLength={NAME_MAX_LENGTH}
+        />
       </Field>
       <Field label={t('Monthly budget')}>
         <input

@@ -4,6 +4,7 @@ import { bridge } from '../../frame/bridgeClient';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
 import { t } from '../../frame/translation/t';
 import type { CatalogEntry, CatalogModel, TeamProvider } from './teamModel';
+import { MAX_MODEL_ID_LENGTH } from '../../../shared/textLimits';
 
 type Listing = { readonly providerId: string } & (
   { readonly models: readonly CatalogModel[] } | { readonly error: string }
@@ -73,6 +74,7 @@ export function AgentModelField({
           className="input"
           name="modelId"
           value={value}
+          maxLength={MAX_MODEL_ID_LENGTH}
           disabled={provider === null}
           placeholder={fallback}
           onChange={(event) => onChange(event.target.value)}

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartAgent } from './orgChartLayout';
-import { buildLayout, flatten, ROOT_ID, ZOOM_STEP, zoomTo } from './orgChartLayout';
+import {
+  buildLayout,
+  collectEdges,
+  elbow,
+  flatten,
+  inView,
+  ROOT_ID,
+  ZOOM_STEP,
+  zoomTo,
+} from './orgChartLayout';
 
 const chair = { id: 'emp_1', displayName: 'Ada Lovelace', role: 'Board chair' };
 const agent = (id: string, managerAgentId: string | null = null): ChartAgent => ({
@@ -52,5 +61,53 @@ describe('the org chart layout', () => {
     expect(steps).toEqual([0.85, 0.7, 0.55, 0.4, 0.4]);
     expect(zoomTo(1.45 + ZOOM_STEP)).toBe(1.6);
     expect(zoomTo(1.6 + ZOOM_STEP)).toBe(1.6);
+  });
+});
+
+describe('the part of a large chart to draw', () => {
+  // The chair over 300 agents in one row: the row is 300 × 256 − 24 = 76,776 wide.
+  const layout = buildLayout(
+    chair,
+    Array.from({ length: 300 }, (_, index) => agent(`a${index}`)),
+  )!;
+  const nodes = flatten(layout.root);
+  const edges = collectEdges(layout.root);
+
+  it('keeps the cards and connectors that overlap the view and its margin, in order', () => {
+    const shown = inView(nodes, edges, { left: 0, top: 0, width: 1000, height: 600 }, 0);
+    // Cards 0..3 start at 0, 256, 512 and 768; the fifth starts at 1,024, past the view.
+    expect(shown.nodes.map((node) => node.id)).toEqual(['a0', 'a1', 'a2', 'a3']);
+    // The four connectors reach their cards; the others lie wholly right of the view.
+    expect(shown.connectors).toHaveLength(4);
+
+    const middle = inView(
+      nodes,
+      edges,
+      { left: layout.root.x - 500, top: 0, width: 1000, height: 600 },
+      300,
+    );
+    expect(middle.nodes[0]?.id).toBe('emp_1');
+    expect(middle.nodes.length).toBeLessThan(10);
+    // The connectors to the cards in view, and one cut line to either side.
+    expect(middle.connectors.length).toBeLessThanOrEqual(middle.nodes.length + 1);
+    expect(middle.connectors.filter((path) => !path.includes(' V 108'))).toEqual([
+      'M 38388 64 V 86 H 37588',
+      'M 38388 64 V 86 H 39188',
+    ]);
+  });
+
+  it('keeps nothing of a row outside the view, and the whole chart for a view that holds it', () => {
+    expect(inView(nodes, edges, { left: 0, top: 400, width: 2000, height: 400 }, 0).nodes).toEqual(
+      [],
+    );
+    const all = inView(
+      nodes,
+      edges,
+      { left: 0, top: 0, width: layout.width, height: layout.height },
+      0,
+    );
+    expect(all.nodes).toHaveLength(301);
+    expect(all.connectors).toHaveLength(300);
+    expect(all.connectors[0]).toBe(elbow(edges[0]!));
   });
 });

@@ -158,3 +158,49 @@ export function zoomTo(value: number): number {
   const rounded = Math.round(value * 100) / 100;
   return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, rounded));
 }
+
+/** A part of the chart in its own unzoomed coordinates. */
+export interface ChartView {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The cards that overlap the view widened by the margin on every side, and the connector paths
+ * to draw there, in their drawing order: what a large chart needs to draw, whatever the size of
+ * the roster. A connector to a card outside that area is cut at its edge; the cut ones of one
+ * parent then run along the same line, so each such line is drawn once.
+ */
+export function inView(
+  nodes: readonly LayoutNode[],
+  edges: readonly Edge[],
+  view: ChartView,
+  margin: number,
+): { nodes: LayoutNode[]; connectors: string[] } {
+  const left = view.left - margin;
+  const right = view.left + view.width + margin;
+  const top = view.top - margin;
+  const bottom = view.top + view.height + margin;
+  const overlaps = (x1: number, x2: number, y1: number, y2: number) =>
+    x2 >= left && x1 <= right && y2 >= top && y1 <= bottom;
+  const connectors = new Set<string>();
+  for (const edge of edges) {
+    if (!overlaps(Math.min(edge.px, edge.cx), Math.max(edge.px, edge.cx), edge.py, edge.cy)) {
+      continue;
+    }
+    const reached = edge.cx >= left && edge.cx <= right;
+    connectors.add(
+      reached
+        ? elbow(edge)
+        : `M ${edge.px} ${edge.py} V ${edge.py + V_GAP / 2} H ${Math.min(right, Math.max(left, edge.cx))}`,
+    );
+  }
+  return {
+    nodes: nodes.filter((entry) =>
+      overlaps(entry.x - NODE_W / 2, entry.x + NODE_W / 2, entry.y, entry.y + NODE_H),
+    ),
+    connectors: [...connectors],
+  };
+}

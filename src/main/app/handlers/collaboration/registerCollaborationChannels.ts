@@ -111,10 +111,13 @@ export function registerCollaborationChannels(
   );
 
   // Knowledge.
+  // The window records knowledge as the operator only: agents and runs record theirs from the
+  // main process, so a source the window names otherwise is invented.
   registry.change('createKnowledgeEntry', (input) => {
-    if (input.sourceType === 'employee' && input.sourceId !== null) {
-      employees(input.orgId, [changingEmployee(input.sourceId)]);
+    if (input.sourceType !== 'employee' || input.sourceId === null) {
+      throw new Error('Knowledge from here is recorded by an employee of the organization.');
     }
+    employees(input.orgId, [changingEmployee(input.sourceId)]);
     knowledge.create(input);
   });
   registry.change('updateKnowledgeEntry', (input) => {

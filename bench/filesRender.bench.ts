@@ -1,20 +1,22 @@
-import type { Page } from 'playwright-core';
 import { launchFounded, showDatabaseChanges } from '../test/support/foundedApp';
 import type { LaunchedApp } from '../test/support/app';
 import { recordManyFiles } from '../test/support/manyFiles';
 import { createTempProfile } from '../test/support/tempProfile';
+import { seedAgent } from '../test/support/seed';
 import { median, memoryLine, ms } from './support';
+import { rendererHeapMb, timeToFrame } from './windowTiming';
 
 // The Files page in the real window: one organization with 50,000 current files against the
 // same page with 50, both in the same run. Each figure is the time from the person's action to
-// the frame that shows its result: opening the page to its first row, one scroll step, and
-// Pinned → All files. Then the renderer's heap with the long list open.
+// the frame that shows its result: opening the page to its first row, one scroll step, each
+// section switch (All files → Pinned, Pinned → All files, All files → a department), a scan
+// filter switch, and a pin. Then the renderer's heap with the long list open. A tenth of the
+// files belong to agents of two departments, and one in fifty was blocked by the scan.
 const SMALL = 50;
 const LARGE = 50_000;
 const VISITS = 7;
 const SCROLL_STEPS = 40;
 const SCROLL_STEP_PX = 400;
-const MB = 1024 * 1024;
 
 interface Figures {
   /** The first visit of all, one sample: nothing derived yet, the page's code never run. */
@@ -24,31 +26,11 @@ interface Figures {
   firstRowMs: number;
   scrollFrameMs: number;
   pinnedToAllMs: number;
+  allToPinnedMs: number;
+  allToDepartmentMs: number;
+  scanFilterMs: number;
+  pinMs: number;
   rendererHeapMb: number;
-}
-
-/**
- * Runs the action in the page and answers the time until the frame after `done` holds: the
- * action's result has been laid out and painted.
- */
-function timeToFrame(page: Page, action: string, done: string): Promise<number> {
-  // One script text: the window's content policy allows no code built from text inside it.
-  return page.evaluate<number>(`new Promise((resolve, reject) => {
-    const started = performance.now();
-    ${action};
-    const deadline = started + 120000;
-    const frame = () => {
-      if (${done}) {
-        // The next frame starts once this one, with the result, has been painted.
-        requestAnimationFrame(() => resolve(performance.now() - started));
-      } else if (performance.now() > deadline) {
-        reject(new Error('Timed out waiting for the result on screen'));
-      } else {
-        requestAnimationFrame(frame);
-      }
-    };
-    requestAnimationFrame(frame);
-  })`);
 }
 
 const pressButton = (label: string) =>
@@ -67,8 +49,15 @@ async function measure(files: number): Promise<Figures> {
     });
     app = launched.app;
     const { connection } = app.app;
-    recordManyFiles(connection.db, (op) => connection.transaction(op), launched.orgIds[0]!, files, {
+    const orgId = launched.orgIds[0]!;
+    const agents = [
+      seedAgent(connection.db, orgId, { name: 'Mia Chen', department: 'Research' }),
+      seedAgent(connection.db, orgId, { name: 'Leo Park', department: 'Design' }),
+    ];
+    const ids = recordManyFiles(connection.db, (op) => connection.transaction(op), orgId, files, {
       pinnedAt: (index) => index % 1000 === 3,
+      agentAt: (index) => (index % 10 === 1 ? agents[index % 20 === 1 ? 0 : 1]! : null),
+      blockedAt: (index) => index % 50 === 7,
     });
     await showDatabaseChanges(app);
     const page = app.page;
@@ -106,23 +95,60 @@ async function measure(files: number): Promise<Figures> {
       );
     }
 
-    const switches: number[] = [];
+    const toAll: number[] = [];
+    const toPinned: number[] = [];
+    const toDepartment: number[] = [];
     for (let round = 0; round < VISITS; round += 1) {
-      await timeToFrame(page, treeButton('Pinned'), heading('Pinned'));
-      switches.push(await timeToFrame(page, treeButton('All files'), heading('All files')));
+      toPinned.push(await timeToFrame(page, treeButton('Pinned'), heading('Pinned')));
+      toAll.push(await timeToFrame(page, treeButton('All files'), heading('All files')));
+      toDepartment.push(await timeToFrame(page, treeButton('Research'), heading('Research')));
+      await timeToFrame(page, treeButton('All files'), heading('All files'));
     }
 
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    await cdp.detach();
+    // The scan filter: All files -> Blocked, from its open menu; then back to all.
+    const filters: number[] = [];
+    const menuRow = (label: string) =>
+      `[...document.querySelectorAll('[role="menuitem"]')].find((b) => b.textContent.trim() === ${JSON.stringify(label)}).click()`;
+    const filterOn = `document.querySelector('.filter-on') !== null && document.querySelector('.file-row .pill-red') !== null`;
+    for (let round = 0; round < VISITS; round += 1) {
+      await timeToFrame(
+        page,
+        `document.querySelector('[aria-label="Filter files"]').click()`,
+        `document.querySelector('[role="menuitem"]') !== null`,
+      );
+      filters.push(await timeToFrame(page, menuRow('Blocked'), filterOn));
+      await timeToFrame(
+        page,
+        menuRow('All files'),
+        `document.querySelector('.filter-on') === null && document.querySelector('.file-row') !== null`,
+      );
+      await page.keyboard.press('Escape');
+    }
+
+    // A pin from the first row's actions, until the row shows it; then the unpin, untimed.
+    const pins: number[] = [];
+    const first = ids[0]!;
+    const rowMenu = `document.querySelector('.file-row[data-object-id="${first}"] .file-actions button').click()`;
+    const pinnedPill = (shown: boolean) =>
+      `${shown ? '' : '!'}document.querySelector('.file-row[data-object-id="${first}"] .pill-violet')`;
+    for (let round = 0; round < VISITS; round += 1) {
+      await timeToFrame(page, rowMenu, `document.querySelector('[role="menuitem"]') !== null`);
+      pins.push(await timeToFrame(page, menuRow('Pin'), pinnedPill(true)));
+      await timeToFrame(page, rowMenu, `document.querySelector('[role="menuitem"]') !== null`);
+      await timeToFrame(page, menuRow('Unpin'), pinnedPill(false));
+    }
+
     return {
       firstEverMs: firstEver,
       firstVisitMs: median(afterSnapshot),
       firstRowMs: median(visits),
       scrollFrameMs: median(steps),
-      pinnedToAllMs: median(switches),
-      rendererHeapMb: heap.usedSize / MB,
+      pinnedToAllMs: median(toAll),
+      allToPinnedMs: median(toPinned),
+      allToDepartmentMs: median(toDepartment),
+      scanFilterMs: median(filters),
+      pinMs: median(pins),
+      rendererHeapMb: await rendererHeapMb(page),
     };
   } finally {
     await app?.close();
@@ -141,7 +167,11 @@ export async function run(): Promise<void> {
   line('page opened to its first row, after a new snapshot', 'firstVisitMs');
   line('page opened to its first row, snapshot unchanged', 'firstRowMs');
   line('scroll frame', 'scrollFrameMs');
+  line('All files -> Pinned', 'allToPinnedMs');
   line('Pinned -> All files', 'pinnedToAllMs');
+  line('All files -> a department', 'allToDepartmentMs');
+  line('scan filter All files -> Blocked', 'scanFilterMs');
+  line('a pin, to the row showing it', 'pinMs');
   console.log(
     `renderer heap: ${small.rendererHeapMb.toFixed(1)} MB at ${SMALL} files, ${large.rendererHeapMb.toFixed(1)} MB at ${LARGE}`,
   );

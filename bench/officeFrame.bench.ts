@@ -122,7 +122,7 @@ export async function pageRate(): Promise<void> {
  * scene copy onto the office canvas, from its start until the canvas has been drawn (a pixel read
  * back waits for that). Frames are kept with the time they ended.
  */
-async function timeFrames(page: AppPage): Promise<void> {
+export async function timeFrames(page: AppPage): Promise<void> {
   await page.evaluate(() => {
     const scope = globalThis as unknown as {
       __frameTimes: [number, number][];
@@ -229,7 +229,7 @@ function floorShare(page: AppPage): Promise<number> {
 }
 
 /** The renderer's JavaScript heap in use, after a full collection. */
-async function rendererHeap(page: AppPage): Promise<number> {
+export async function rendererHeap(page: AppPage): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -238,7 +238,7 @@ async function rendererHeap(page: AppPage): Promise<number> {
 }
 
 /** Hires agents until the office holds `count`, and waits until the page shows them. */
-async function hireUpTo(app: LaunchedApp, orgId: string, count: number): Promise<void> {
+export async function hireUpTo(app: LaunchedApp, orgId: string, count: number): Promise<void> {
   const db = app.app.connection.db;
   const active = () =>
     (

@@ -8,6 +8,7 @@ import {
   nameText,
   timeText,
   titleText,
+  wholeNumber,
 } from './contractFields';
 
 // Payloads from the window speak for people only: agent and system actors act from main-process code.
@@ -42,6 +43,11 @@ export const collaborationContracts = {
   }),
   deleteDocument: z.strictObject({ orgId: id, documentId: id, deletedByEmployeeId: id }),
   listDocumentVersions: orgDocument,
+  documentVersionContent: z.strictObject({
+    orgId: id,
+    documentId: id,
+    version: wholeNumber.min(1),
+  }),
   createKnowledgeEntry: z.strictObject({
     orgId: id,
     topic: titleText,

@@ -1,4 +1,7 @@
 import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../src/main/platform/findChromium';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appStateFor } from '../support/appState';
 import { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
@@ -422,5 +425,50 @@ describe('pixel portraits in the real window', () => {
     // Two open eyes of 2 × 3 art pixels less the highlight, each art pixel 2 × 2 device pixels:
     // shut eyes would be 2 × 1 art pixels each, 16 device pixels in all.
     expect(eyes).toBe(2 * 5 * 4);
+  });
+});
+
+describe('incremental office frames', () => {
+  it('match the same frames painted whole through walks, hires, departures, camera moves and the snack bar', async () => {
+    const bundle = await build({
+      entryPoints: [join(import.meta.dirname, 'office', 'incrementalFramesEntry.ts')],
+      bundle: true,
+      format: 'iife',
+      write: false,
+    });
+    const browser = await chromium.launch({
+      executablePath: findChromium(process.env),
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    try {
+      const page = await browser.newPage();
+      await page.setContent('<!doctype html><html><body></body></html>');
+      await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+      const frames = await page.evaluate(
+        (allowed) =>
+          (
+            globalThis as unknown as {
+              officeFrames: {
+                run(allowed: number): {
+                  frame: number;
+                  what: string;
+                  most: number;
+                  off: number;
+                  at: [number, number] | null;
+                }[];
+              };
+            }
+          ).officeFrames.run(allowed),
+        3,
+      );
+      expect(frames).toHaveLength(90);
+      // Within three colour levels everywhere, in every frame; a frame apart names where.
+      const apart = frames.filter((frame) => frame.off > 0);
+      expect(apart).toEqual([]);
+      expect(frames.filter((frame) => frame.what !== '').length).toBe(10);
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -10,6 +10,16 @@ export interface ManyFilesOptions {
   nameOf?: (index: number) => string;
   /** Whether the file of the index is pinned. */
   pinnedAt?: (index: number) => boolean;
+  /** The agent owning the file of the index; none leaves it to the system. */
+  agentAt?: (index: number) => string | null;
+  /** Whether the scan blocked the file of the index. */
+  blockedAt?: (index: number) => boolean;
+}
+
+function owner(agentId: string | null) {
+  return agentId === null
+    ? { ownerType: 'system' as const, ownerId: null }
+    : { ownerType: 'agent' as const, ownerId: agentId };
 }
 
 /**
@@ -41,10 +51,9 @@ export function recordManyFiles(
           storagePath: path,
           sourcePath: path,
           access: 'workspace',
-          ownerType: 'system',
-          ownerId: null,
+          ...owner(options.agentAt?.(index) ?? null),
           scan: {
-            state: 'approved',
+            state: options.blockedAt?.(index) ? 'blocked' : 'approved',
             labels: ['classification:internal', 'kind:pdf'],
             scannedAt: now,
           },

@@ -418,7 +418,10 @@ function writeCompany(
     const fileId = id('fil', index);
     const kind = pick(FILE_KINDS, index);
     const at = timeAt(index, size.files);
-    const path = `/profile/artifacts/${orgId}/year-${index}.${kind}`;
+    // A kept copy apart from its source, scanned whole, as an import records it today: start-up
+    // finds nothing of an older kind to read again.
+    const copy = `/profile/artifacts/${orgId}/copies/${fileId}.${kind}`;
+    const source = `/workspace/${pick(DEPARTMENTS, index).toLowerCase()}/year-${index}.${kind}`;
     const byAgent = index % 4 === 0 && agentIds.length > 0;
     const owner = byAgent ? pick(agentIds, index) : null;
     insertFile.run(
@@ -428,12 +431,12 @@ function writeCompany(
       kind,
       1000 + index,
       index.toString(16).padStart(64, '0'),
-      path,
-      path,
+      copy,
+      source,
       byAgent ? 'agent' : 'system',
       owner,
       index % 1000 === 3 ? 1 : 0,
-      JSON.stringify(['classification:internal', `kind:${kind}`]),
+      JSON.stringify(['classification:internal', `kind:${kind}`, 'scan:whole-file']),
       at,
       at,
       at,

@@ -60,6 +60,9 @@ export interface DocumentVersionRow {
   created_at: string;
 }
 
+/** A stored version as the version list names it; its content is read when it is shown. */
+export type DocumentVersionHead = Omit<DocumentVersionRow, 'content'>;
+
 interface CurrentDocument {
   title: string;
   doc_type: string;
@@ -239,6 +242,31 @@ export class DocumentService {
          ORDER BY version`,
       )
       .all(orgId, documentId);
+  }
+
+  /**
+   * The document's versions without their content, oldest first: a long history of long texts
+   * is listed in what its names cost, and each content is read when it is shown.
+   */
+  versionHeads(orgId: string, documentId: string): DocumentVersionHead[] {
+    return this.db
+      .prepare<[string, string], DocumentVersionHead>(
+        `SELECT version, title, status, changed_by_type, changed_by_id, reason, created_at
+         FROM document_versions WHERE org_id = ? AND document_id = ?
+         ORDER BY version`,
+      )
+      .all(orgId, documentId);
+  }
+
+  /** The content of one stored version; it answers also after the document is deleted. */
+  versionContent(orgId: string, documentId: string, version: number): string {
+    const row = this.db
+      .prepare<[string, string, number], { content: string }>(
+        'SELECT content FROM document_versions WHERE org_id = ? AND document_id = ? AND version = ?',
+      )
+      .get(orgId, documentId, version);
+    if (row === undefined) throw new Error('Document version was not found.');
+    return row.content;
   }
 
   delete(deletion: DocumentDeletion): void {

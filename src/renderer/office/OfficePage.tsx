@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { dayPart, season } from '../../shared/paletteClock';
 import { pixelScale } from '../../shared/pixelScale';
 import { officeStateLabel } from '../frame/display/labels';
@@ -9,7 +9,7 @@ import { AgentDetailCard } from './AgentDetailCard';
 import type { Point } from './floorPlan';
 import type { IsoFrame } from './isoFrame';
 import { artScale, isoFrame, isoPixelSize, pickAt, toIso } from './isoFrame';
-import type { MoveKeys, OfficeInput } from './officeSimulation';
+import type { MoveKeys, OfficeInput, OfficeState } from './officeSimulation';
 import { OfficeSimulation } from './officeSimulation';
 import { ceoIdOf } from './officeRoster';
 import { createOfficeCaches, renderOffice, snappedCamera } from './renderOffice';
@@ -61,6 +61,26 @@ export function failureReporter(report: (error: unknown) => void) {
     },
   };
 }
+
+/**
+ * One person in the chooser. A change of one agent leaves the options of the others as they
+ * are, so a large company's chooser is not drawn again whole on every change of the roster.
+ */
+const ChooserOption = memo(function ChooserOption({
+  id,
+  name,
+  state,
+}: {
+  id: string;
+  name: string;
+  state: OfficeState;
+}) {
+  return (
+    <option value={id}>
+      {t('{name}, {activity}', { name, activity: officeStateLabel(state) })}
+    </option>
+  );
+});
 
 export function OfficePage({ snapshot }: Pick<PageProps, 'snapshot'>) {
   const operator = requireActiveEmployee(snapshot);
@@ -280,12 +300,12 @@ export function OfficePage({ snapshot }: Pick<PageProps, 'snapshot'>) {
         >
           <option value="">{t('Show a person…')}</option>
           {inputs.map((input) => (
-            <option key={input.id} value={input.id}>
-              {t('{name}, {activity}', {
-                name: input.name,
-                activity: officeStateLabel(input.status.state),
-              })}
-            </option>
+            <ChooserOption
+              key={input.id}
+              id={input.id}
+              name={input.name}
+              state={input.status.state}
+            />
           ))}
         </select>
       </div>

@@ -6,6 +6,7 @@ import {
   buildSegments,
   CEO_DESK,
   intersection,
+  planWork,
   pointsOnSegment,
   rowLaneY,
   southWallsWithDoors,
@@ -138,5 +139,50 @@ describe('lane crossings', () => {
       { x: 5, y: 0 },
       { x: 10, y: 0 },
     ]);
+  });
+});
+
+describe('the lane graph of a large office', () => {
+  /** The graph as made by testing every pair of segments for a crossing. */
+  function pairwiseGraph(rows: number) {
+    const plan = buildFloorPlan(rows * 5);
+    const segments = buildSegments(rows, plan.desks);
+    const nodes: Point[] = [];
+    const seen = new Map<string, number>();
+    const nodeAt = (p: Point) => {
+      const key = `${p.x},${p.y}`;
+      if (!seen.has(key)) {
+        seen.set(key, nodes.length);
+        nodes.push({ x: p.x, y: p.y });
+      }
+      return seen.get(key)!;
+    };
+    const edges: [number, number][] = [];
+    for (const s of segments) {
+      const places = pointsOnSegment(s, segments).map(nodeAt);
+      for (let at = 1; at < places.length; at += 1) edges.push([places[at - 1]!, places[at]!]);
+    }
+    return { plan, segments, lanes: { nodes, edges } };
+  }
+
+  it.each([2, 3, 7, 40])('at %i rows is the graph that every pair of segments gives', (rows) => {
+    const { plan, lanes } = pairwiseGraph(rows);
+    expect(plan.lanes).toEqual(lanes);
+  });
+
+  it('tests crossings in proportion to its lanes, not to their square', () => {
+    const perSegment = (rows: number) => {
+      planWork.crossingTests = 0;
+      const plan = buildFloorPlan(rows * 5 + 1);
+      return planWork.crossingTests / buildSegments(plan.desks.length / 5, plan.desks).length;
+    };
+    const small = perSegment(10);
+    const large = perSegment(400);
+    expect(large).toBeLessThan(small * 1.5);
+  });
+
+  it('gives the same plan again for a desk count of the same rows', () => {
+    expect(buildFloorPlan(1998)).toBe(buildFloorPlan(1999));
+    expect(buildFloorPlan(11)).not.toBe(buildFloorPlan(10));
   });
 });

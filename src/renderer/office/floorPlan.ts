@@ -151,8 +151,21 @@ export function rowsFor(openDeskCount: number): number {
   return Math.max(MIN_DESK_ROWS, Math.ceil(Math.max(openDeskCount, 0) / DESK_COLS.length));
 }
 
+/** Crossing tests made while building lane graphs, for tests that watch how the work grows. */
+export const planWork = { crossingTests: 0 };
+
+/** The last plan built: a hire or departure that keeps the number of rows gets the same value. */
+let lastPlan: { readonly rows: number; readonly plan: FloorPlan } | null = null;
+
 export function buildFloorPlan(openDeskCount: number): FloorPlan {
   const rows = rowsFor(openDeskCount);
+  if (lastPlan !== null && lastPlan.rows === rows) return lastPlan.plan;
+  const plan = buildPlanOfRows(rows);
+  lastPlan = { rows, plan };
+  return plan;
+}
+
+function buildPlanOfRows(rows: number): FloorPlan {
   const desks = buildDesks(rows);
   const h = rowLaneY(rows - 1) + 64;
   const colliders: Rect[] = [
@@ -259,12 +272,61 @@ export function intersection(s1: LaneSegment, s2: LaneSegment): Point | null {
 }
 
 export function pointsOnSegment(s: LaneSegment, all: readonly LaneSegment[]): Point[] {
-  const points: Point[] = [s.a, s.b];
+  const crossings: Point[] = [];
   for (const other of all) {
     if (other === s) continue;
     const crossing = intersection(s, other);
-    if (crossing !== null) points.push(crossing);
+    if (crossing !== null) crossings.push(crossing);
   }
+  return placesAlong(s, crossings);
+}
+
+/**
+ * Every segment's crossings with the others, found without testing each pair: an east-west
+ * segment can only cross the north-south ones whose y range holds its y, so each north-south
+ * segment looks up the east-west lines within its own range. The work grows with the segments
+ * and their crossings, not with their square.
+ */
+function crossingsOf(segments: readonly LaneSegment[]): Point[][] {
+  const crossings: Point[][] = segments.map(() => []);
+  const byY = new Map<number, number[]>();
+  segments.forEach((s, index) => {
+    if (!isEastWest(s)) return;
+    const line = byY.get(s.a.y);
+    if (line === undefined) byY.set(s.a.y, [index]);
+    else line.push(index);
+  });
+  const ys = [...byY.keys()].sort((a, b) => a - b);
+  const firstAtLeast = (value: number) => {
+    let low = 0;
+    let high = ys.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (ys[middle]! < value) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  };
+  segments.forEach((ns, nsIndex) => {
+    if (isEastWest(ns)) return;
+    const top = Math.min(ns.a.y, ns.b.y);
+    const bottom = Math.max(ns.a.y, ns.b.y);
+    for (let at = firstAtLeast(top); at < ys.length && ys[at]! <= bottom; at += 1) {
+      for (const ewIndex of byY.get(ys[at]!)!) {
+        planWork.crossingTests += 1;
+        const crossing = intersection(segments[ewIndex]!, ns);
+        if (crossing === null) continue;
+        crossings[ewIndex]!.push(crossing);
+        crossings[nsIndex]!.push(crossing);
+      }
+    }
+  });
+  return crossings;
+}
+
+/** A segment's ends and crossings, ordered along it, each place once. */
+function placesAlong(s: LaneSegment, crossings: readonly Point[]): Point[] {
+  const points: Point[] = [s.a, s.b, ...crossings];
   const along = isEastWest(s) ? (p: Point) => p.x : (p: Point) => p.y;
   points.sort((p, q) => along(p) - along(q));
   return points.filter(
@@ -274,6 +336,7 @@ export function pointsOnSegment(s: LaneSegment, all: readonly LaneSegment[]): Po
 
 export function buildLaneGraph(rows: number, desks: readonly Desk[]): LaneGraph {
   const segments = buildSegments(rows, desks);
+  const crossings = crossingsOf(segments);
   const nodes: Point[] = [];
   const indexOf = new Map<string, number>();
   const nodeAt = (p: Point) => {
@@ -287,11 +350,9 @@ export function buildLaneGraph(rows: number, desks: readonly Desk[]): LaneGraph 
     return index;
   };
   const edges: [number, number][] = [];
-  for (const s of segments) {
-    const places = pointsOnSegment(s, segments).map(nodeAt);
-    for (let index = 1; index < places.length; index += 1) {
-      edges.push([places[index - 1]!, places[index]!]);
-    }
-  }
+  segments.forEach((s, index) => {
+    const places = placesAlong(s, crossings[index]!).map(nodeAt);
+    for (let at = 1; at < places.length; at += 1) edges.push([places[at - 1]!, places[at]!]);
+  });
   return { nodes, edges };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MoveKeys, OfficeInput, OfficeState } from './officeSimulation';
 import { AGENT_SPEED, OfficeSimulation, nearestWalkable, walkable } from './officeSimulation';
 import { buildFloorPlan } from './floorPlan';
+import { laneWork } from './laneIndex';
 
 const NO_KEYS: MoveKeys = { up: false, down: false, left: false, right: false };
 
@@ -317,5 +318,62 @@ describe('syncing a changed company', () => {
     expect(sim.agents.map((agent) => agent.input.id)).toEqual(['b']);
     expect(sim.agents[0]!.appearance).toBe(look);
     expect(sim.agents[0]!.isCeo).toBe(true);
+  });
+});
+
+describe('a departure in a large office', () => {
+  const company = (count: number, state: OfficeState = 'running') =>
+    Array.from({ length: count }, (_, index) =>
+      input(`a${index}`, state, index === 0 ? 'c_suite' : 'staff'),
+    );
+
+  /** What the oldest agent after the CEO leaving costs, per walker sent home. */
+  function departure(count: number) {
+    const sim = new OfficeSimulation(scripted([]));
+    const everyone = company(count);
+    sim.sync(everyone);
+    laneWork.searches = 0;
+    laneWork.nodesSeen = 0;
+    sim.sync(everyone.filter((_, index) => index !== 1));
+    const walkers = sim.agents.filter((agent) => agent.behavior.kind === 'walking').length;
+    return { sim, walkers, perWalker: laneWork.nodesSeen / walkers, searches: laneWork.searches };
+  }
+
+  it('looks at as many lane nodes per walker at 2,000 agents as at 50', () => {
+    const small = departure(50);
+    const large = departure(2000);
+    expect(small.walkers).toBe(48);
+    expect(large.walkers).toBe(1998);
+    // Two searches a walker at most: one from each end of the lane it stands on.
+    expect(large.searches).toBeLessThanOrEqual(2 * large.walkers);
+    expect(large.perWalker).toBeLessThan(small.perWalker * 1.5);
+    run(large.sim, 20_000);
+    expect(large.sim.agents.every((agent) => agent.behavior.kind === 'seated')).toBe(true);
+    expect(large.sim.agents.slice(1).map((agent) => agent.deskIndex)).toEqual(
+      Array.from({ length: 1998 }, (_, index) => index),
+    );
+    expect(
+      large.sim.agents.every((agent) => agent.x === agent.seat.x && agent.y === agent.seat.y),
+    ).toBe(true);
+  });
+
+  it('seats at once the agents that a smaller floor leaves outside its walls', () => {
+    const sim = new OfficeSimulation(seeded(3));
+    const everyone = company(300, 'idle');
+    sim.sync(everyone);
+    run(sim, 120_000);
+    const stay = [everyone[0]!, ...everyone.slice(281)];
+    sim.sync(stay);
+    expect(sim.agents).toHaveLength(20);
+    expect(sim.agents.every((agent) => walkable(sim.plan, agent.x, agent.y))).toBe(true);
+    const outsideBefore = sim.agents.filter((agent) => agent.behavior.kind === 'seated');
+    expect(
+      outsideBefore.every((agent) => agent.x === agent.seat.x && agent.y === agent.seat.y),
+    ).toBe(true);
+    // Everyone still walking goes home over the floor, never through its walls.
+    for (let t = 0; t < 60_000; t += 100) {
+      sim.step(100, NO_KEYS);
+      expect(sim.agents.every((agent) => walkable(sim.plan, agent.x, agent.y))).toBe(true);
+    }
   });
 });

@@ -2,6 +2,7 @@ import { appearanceFor } from './appearance';
 import type { AmenitySpot, FloorPlan, Point, Rect } from './floorPlan';
 import { buildFloorPlan } from './floorPlan';
 import { ceoIdOf } from './officeRoster';
+import { boxHitsCollider } from './laneIndex';
 import { findPath } from './pathFinding';
 import type { Appearance, Carried, Facing } from './personArt';
 
@@ -107,8 +108,7 @@ export function boxesOverlap(a: Rect, b: Rect): boolean {
 export function walkable(plan: FloorPlan, x: number, y: number): boolean {
   const { w, h } = plan.world;
   if (x < 24 || x > w - 24 || y < 40 || y > h - 8) return false;
-  const box = footBox(x, y);
-  return !plan.colliders.some((rect) => boxesOverlap(box, rect));
+  return !boxHitsCollider(plan, footBox(x, y));
 }
 
 /**
@@ -196,6 +196,13 @@ export class OfficeSimulation {
       }
       const seatMoved = known.seat.x !== seat.x || known.seat.y !== seat.y;
       Object.assign(known, { input, seat, deskIndex, isCeo });
+      if (rebuilt && !walkable(this.plan, known.x, known.y)) {
+        // A smaller floor left it in a wall or outside, where no lane leads back in: it is
+        // shown at its seat at once rather than walking through the void.
+        Object.assign(known, { x: seat.x, y: seat.y, facing: 'south', walkPhase: 0 });
+        known.behavior = { kind: 'seated' };
+        return known;
+      }
       const away = known.x !== seat.x || known.y !== seat.y;
       const breaking = onBreak(known);
       // A new seat (a promotion, a departure or a hire moving the desks) sends its agent there at
@@ -395,7 +402,6 @@ export class OfficeSimulation {
 
   private slideAxis(x: number, y: number, dx: number, dy: number): Point {
     const next = { x: x + dx, y: y + dy };
-    const box = footBox(next.x, next.y);
-    return this.plan.colliders.some((rect) => boxesOverlap(box, rect)) ? { x, y } : next;
+    return boxHitsCollider(this.plan, footBox(next.x, next.y)) ? { x, y } : next;
   }
 }

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { StatusApproval, StatusRun, StatusTask } from './officeStatus';
 import { officeStatus } from './officeStatus';
-import { axisCamera, CARD_W, cameraFor, cardPositionFor, GAP, MARGIN } from './officeView';
+import type { Snapshot } from '../frame/snapshot/snapshotTypes';
+import {
+  axisCamera,
+  CARD_W,
+  cameraFor,
+  cardPositionFor,
+  GAP,
+  MARGIN,
+  officeInputs,
+} from './officeView';
 
 const operatorHold = { reason: 'Needs keys', waitingOn: 'operator', resumesAt: null } as const;
 const providerHold = {
@@ -165,5 +174,88 @@ describe('placing the card', () => {
 
   it('keeps to the left margin in a view narrower than the card', () => {
     expect(cardPositionFor({ x: 100, y: 100 }, { x: 0, y: 0 }, 200, 100, 170).left).toBe(MARGIN);
+  });
+});
+
+describe('the inputs of a large company', () => {
+  const STATES = ['running', 'queued', 'failed', 'succeeded'];
+  /** A company of `count` agents with three tasks and two runs each, counting reads of them. */
+  function company(count: number) {
+    const reads = { runs: 0, tasks: 0 };
+    const agents = Array.from({ length: count }, (_, index) => ({
+      id: `a${index}`,
+      orgId: 'org_1',
+      name: `Agent ${index}`,
+      role: 'Engineer',
+      roleLevel: index === 0 ? 'c_suite' : 'staff',
+      lifecycle: 'active',
+      createdAt: new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString(),
+    }));
+    const counted = <T extends object>(record: T, key: 'runs' | 'tasks'): T =>
+      new Proxy(record, {
+        get(target, property, receiver) {
+          reads[key] += 1;
+          return Reflect.get(target, property, receiver) as unknown;
+        },
+      });
+    const tasks = agents.flatMap((agent, index) =>
+      [0, 1, 2].map((k) =>
+        counted(
+          {
+            id: `t${index}_${k}`,
+            orgId: 'org_1',
+            title: `Task ${index}.${k}`,
+            origin: k === 0 ? 'chat_wake' : null,
+            assigneeAgentId: agent.id,
+            status: k === 2 ? 'done' : 'in_progress',
+            hold:
+              index % 7 === 3 && k === 1
+                ? ({ reason: 'Later', waitingOn: 'provider', resumesAt: null } as const)
+                : null,
+          },
+          'tasks',
+        ),
+      ),
+    );
+    const taskRuns = agents.flatMap((agent, index) =>
+      [0, 1].map((k) =>
+        counted(
+          { id: `r${index}_${k}`, agentId: agent.id, state: STATES[(index + k) % 4]! },
+          'runs',
+        ),
+      ),
+    );
+    const approvals = [{ state: 'pending', sourceEntityType: 'task', sourceEntityId: 't5_1' }];
+    const snapshot = {
+      activeOrgId: 'org_1',
+      agents,
+      tasks,
+      taskRuns,
+      approvals,
+    } as unknown as Snapshot;
+    return { snapshot, reads, tasks, taskRuns, approvals };
+  }
+
+  it('gives each agent the status that its own runs, tasks and approvals give', () => {
+    const { snapshot, tasks, taskRuns, approvals } = company(40);
+    const inputs = officeInputs(snapshot);
+    for (const input of inputs) {
+      expect(input.status).toEqual(officeStatus(input.id, { runs: taskRuns, tasks, approvals }));
+      const index = input.id.slice(1);
+      expect(input.taskTitle).toBe(`Task ${index}.1`);
+    }
+    expect(inputs.find((input) => input.id === 'a5')!.status.state).not.toBe('idle');
+  });
+
+  it('reads each run and task a few times, whatever the number of agents', () => {
+    const perRecord = (count: number) => {
+      const { snapshot, reads } = company(count);
+      officeInputs(snapshot);
+      return { runs: reads.runs / (2 * count), tasks: reads.tasks / (3 * count) };
+    };
+    const small = perRecord(20);
+    const large = perRecord(300);
+    expect(large.runs).toBeLessThan(small.runs * 1.5);
+    expect(large.tasks).toBeLessThan(small.tasks * 1.5);
   });
 });

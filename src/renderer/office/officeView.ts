@@ -6,8 +6,8 @@ import type { OfficeInput, OfficeSimulation } from './officeSimulation';
 import type { OfficePerson } from './renderOffice';
 import { hashString } from './renderOffice';
 import { officeRoster } from './officeRoster';
-import type { StatusApproval, StatusRun, StatusTask } from './officeStatus';
-import { officeStatus } from './officeStatus';
+import type { StatusRun, StatusTask } from './officeStatus';
+import { pendingApprovalTaskIds, statusOf } from './officeStatus';
 
 export const FPS_INTERVAL = 1000 / 24;
 export const CARD_W = 264;
@@ -58,23 +58,37 @@ export function officeInputs(snapshot: Snapshot): OfficeInput[] {
     (task) => task.orgId === orgId,
   );
   const runs = snapshot.taskRuns as unknown as readonly StatusRun[];
-  const approvals = snapshot.approvals as unknown as readonly StatusApproval[];
-  return agents.map((agent) => ({
-    id: agent.id,
-    name: agent.name,
-    role: agent.role,
-    title: agent.title ?? '',
-    department: agent.department ?? '',
-    roleLevel: agent.roleLevel,
-    status: officeStatus(agent.id, { runs, tasks, approvals }),
-    taskTitle:
-      tasks.find(
-        (task) =>
-          task.assigneeAgentId === agent.id &&
-          task.status === 'in_progress' &&
-          isBusinessTask(task),
-      )?.title ?? null,
-  }));
+  const approvalTaskIds = pendingApprovalTaskIds(snapshot.approvals);
+  // Each agent's runs and tasks, in list order, gathered in one pass over each list.
+  const runsOf = groupBy(runs, (run) => run.agentId);
+  const tasksOf = groupBy(tasks, (task) => task.assigneeAgentId);
+  return agents.map((agent) => {
+    const assigned = tasksOf.get(agent.id) ?? [];
+    return {
+      id: agent.id,
+      name: agent.name,
+      role: agent.role,
+      title: agent.title ?? '',
+      department: agent.department ?? '',
+      roleLevel: agent.roleLevel,
+      status: statusOf(runsOf.get(agent.id) ?? [], assigned, approvalTaskIds),
+      taskTitle:
+        assigned.find((task) => task.status === 'in_progress' && isBusinessTask(task))?.title ??
+        null,
+    };
+  });
+}
+
+function groupBy<T>(items: readonly T[], keyOf: (item: T) => string | null): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    if (key === null) continue;
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [item]);
+    else group.push(item);
+  }
+  return groups;
 }
 
 export function clamp(value: number, min: number, max: number): number {

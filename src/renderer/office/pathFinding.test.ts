@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FloorPlan, LaneGraph, Point } from './floorPlan';
 import { AMENITIES, buildFloorPlan } from './floorPlan';
+import { lineCrosses, nearestReachable } from './laneIndex';
 import { bfs, findPath, nearestNode, simplify } from './pathFinding';
 
 const plan = buildFloorPlan(10);
@@ -173,5 +174,50 @@ describe('path finding', () => {
   ])('simplifies %j to %j', (input, output) => {
     const points = (list: number[][]) => list.map(([x, y]) => ({ x: x!, y: y! }));
     expect(simplify(points(input))).toEqual(points(output));
+  });
+});
+
+describe('looking places up in a large office', () => {
+  const large = buildFloorPlan(200);
+  /** A small seeded generator, so the sample points repeat. */
+  const points = (() => {
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    return Array.from({ length: 400 }, () => ({
+      x: Math.round(next() * 1400 - 90),
+      y: Math.round(next() * (large.world.h + 200) - 100),
+    }));
+  })();
+
+  const scanNearest = (lanes: LaneGraph, p: Point) => {
+    let best = 0;
+    lanes.nodes.forEach((node, index) => {
+      const d = Math.abs(node.x - p.x) + Math.abs(node.y - p.y);
+      const b = lanes.nodes[best]!;
+      if (d < Math.abs(b.x - p.x) + Math.abs(b.y - p.y)) best = index;
+    });
+    return best;
+  };
+
+  it('finds the same nearest node as a scan of every node, ties to the earlier', () => {
+    for (const p of [...points, ...large.lanes.nodes, { x: 104 + 64, y: 320 }])
+      expect(nearestNode(large.lanes, p)).toBe(scanNearest(large.lanes, p));
+  });
+
+  it('joins the lanes where a scan of every node and wall would', () => {
+    const order = (p: Point) =>
+      large.lanes.nodes
+        .map((node, index) => ({ index, d: Math.abs(node.x - p.x) + Math.abs(node.y - p.y) }))
+        .sort((a, b) => a.d - b.d || a.index - b.index);
+    for (const p of points) {
+      const clear = order(p).find(
+        ({ index }) =>
+          !large.colliders.some((rect) => lineCrosses(p, large.lanes.nodes[index]!, rect)),
+      );
+      expect(nearestReachable(large, p)).toBe(clear?.index ?? scanNearest(large.lanes, p));
+    }
   });
 });

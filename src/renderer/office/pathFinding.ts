@@ -1,19 +1,16 @@
-import type { FloorPlan, LaneGraph, Point, Rect } from './floorPlan';
+import type { FloorPlan, LaneGraph, Point } from './floorPlan';
+import { edgeUnder, indexedNearestNode, laneWork, nearestReachable } from './laneIndex';
 
+/**
+ * The node nearest to p (Manhattan), of equals the earlier in the list; 0 for a graph without
+ * nodes. A seat or a stand is a node of its own and is found by its place at once; other points
+ * look only at the nodes of the cells around them.
+ */
 export function nearestNode(lanes: LaneGraph, p: Point): number {
-  let best = 0;
-  let bestDistance = Infinity;
-  lanes.nodes.forEach((node, index) => {
-    const distance = Math.abs(node.x - p.x) + Math.abs(node.y - p.y);
-    if (distance < bestDistance) {
-      best = index;
-      bestDistance = distance;
-    }
-  });
-  return best;
+  if (lanes.nodes.length === 0) return 0;
+  return indexedNearestNode(lanes, p);
 }
 
-/** The route with the fewest edges from start to goal, both included. */
 /**
  * Each node's neighbours, in the order of its edges. A plan's lane graph never changes, so they
  * are listed once per graph: a large office has thousands of nodes, and agents set off often.
@@ -32,29 +29,73 @@ function neighboursOf(lanes: LaneGraph): readonly (readonly number[])[] {
   return neighbours;
 }
 
+/**
+ * Scratch space for the searches of one graph: which search last reached each node (by a number
+ * that grows with each search), its predecessor, and the queue. A search so costs the nodes it
+ * reaches, not the size of the graph.
+ */
+interface Scratch {
+  search: number;
+  readonly reached: Uint32Array;
+  readonly previous: Int32Array;
+  readonly queue: Int32Array;
+}
+
+const scratches = new WeakMap<LaneGraph, Scratch>();
+
+function scratchOf(lanes: LaneGraph): Scratch {
+  let scratch = scratches.get(lanes);
+  if (scratch === undefined) {
+    const n = lanes.nodes.length;
+    scratch = {
+      search: 0,
+      reached: new Uint32Array(n),
+      previous: new Int32Array(n),
+      queue: new Int32Array(n),
+    };
+    scratches.set(lanes, scratch);
+  }
+  return scratch;
+}
+
 export function bfs(lanes: LaneGraph, start: number, goal: number): number[] {
   if (start === goal) return [start];
   const neighbours = neighboursOf(lanes);
-  const previous = new Map<number, number>([[start, start]]);
-  const queue = [start];
+  laneWork.searches += 1;
+  const scratch = scratchOf(lanes);
+  if (scratch.search === 0xffffffff) {
+    scratch.reached.fill(0);
+    scratch.search = 0;
+  }
+  const search = (scratch.search += 1);
+  const { reached, previous, queue } = scratch;
+  const known = (node: number) => node >= 0 && node < reached.length;
+  if (known(start)) {
+    reached[start] = search;
+    previous[start] = start;
+    queue[0] = start;
+  }
   let head = 0;
+  let tail = known(start) ? 1 : 0;
   let found = false;
-  while (head < queue.length) {
+  while (head < tail) {
     const node = queue[head++]!;
+    laneWork.nodesSeen += 1;
     if (node === goal) {
       found = true;
       break;
     }
     for (const next of neighbours[node] ?? []) {
-      if (previous.has(next)) continue;
-      previous.set(next, node);
-      queue.push(next);
+      if (reached[next] === search) continue;
+      reached[next] = search;
+      previous[next] = node;
+      queue[tail++] = next;
     }
   }
   if (!found)
     throw new Error(`Office lane graph is disconnected between nodes ${start} and ${goal}`);
   const route = [goal];
-  while (route[route.length - 1] !== start) route.push(previous.get(route[route.length - 1]!)!);
+  while (route[route.length - 1] !== start) route.push(previous[route[route.length - 1]!]!);
   return route.reverse();
 }
 
@@ -76,52 +117,6 @@ export function simplify(points: readonly Point[]): Point[] {
     kept.push(p);
   }
   return kept;
-}
-
-/** The edge whose straight piece of lane holds p strictly between its two ends, if any. */
-function edgeUnder(lanes: LaneGraph, p: Point): readonly [number, number] | null {
-  for (const edge of lanes.edges) {
-    const a = lanes.nodes[edge[0]]!;
-    const b = lanes.nodes[edge[1]]!;
-    const between = (v: number, m: number, n: number) => v > Math.min(m, n) && v < Math.max(m, n);
-    if (a.y === b.y && p.y === a.y && between(p.x, a.x, b.x)) return edge;
-    if (a.x === b.x && p.x === a.x && between(p.y, a.y, b.y)) return edge;
-  }
-  return null;
-}
-
-/** Whether the straight line from p to q passes through the inside of the rectangle. */
-function crosses(p: Point, q: Point, rect: Rect): boolean {
-  let low = 0;
-  let high = 1;
-  const dx = q.x - p.x;
-  const dy = q.y - p.y;
-  for (const [delta, offset] of [
-    [-dx, p.x - rect.x],
-    [dx, rect.x + rect.w - p.x],
-    [-dy, p.y - rect.y],
-    [dy, rect.y + rect.h - p.y],
-  ] as const) {
-    if (delta === 0) {
-      if (offset <= 0) return false;
-      continue;
-    }
-    const at = offset / delta;
-    if (delta < 0) low = Math.max(low, at);
-    else high = Math.min(high, at);
-  }
-  return low < high;
-}
-
-/** The nearest node that a straight walk from p reaches without crossing a collider. */
-function nearestReachable(plan: FloorPlan, p: Point): number {
-  const order = plan.lanes.nodes
-    .map((node, index) => ({ index, distance: Math.abs(node.x - p.x) + Math.abs(node.y - p.y) }))
-    .sort((a, b) => a.distance - b.distance || a.index - b.index);
-  const clear = order.find(
-    ({ index }) => !plan.colliders.some((rect) => crosses(p, plan.lanes.nodes[index]!, rect)),
-  );
-  return clear?.index ?? nearestNode(plan.lanes, p);
 }
 
 const length = (points: readonly Point[]) =>

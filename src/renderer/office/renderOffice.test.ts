@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appearanceFor } from './appearance';
 import { buildFloorPlan } from './floorPlan';
 import { isoFrame, toIso } from './isoFrame';
-import type { OfficePerson, OfficeRenderInput } from './renderOffice';
+import type { OfficeCaches, OfficePerson, OfficeRenderInput } from './renderOffice';
 import {
   drawLabels,
   drawStateGem,
@@ -136,6 +136,14 @@ function fakeSurfaces() {
   return { calls, view: view.ctx, scene, lightMap };
 }
 
+/**
+ * Whether a call paints this frame's scene: on the scene surface itself, or on the surface where
+ * changed boxes are painted before they are copied in.
+ */
+const onFrameScene = (caches: OfficeCaches) => (call: Call) =>
+  call.surface === 'scene' ||
+  call.surface === (caches.patch as unknown as { label?: string } | null)?.label;
+
 const fills = (calls: readonly Call[], colour: string) =>
   calls.filter((call) => call.name === 'fill' && call.fill === colour);
 
@@ -169,7 +177,9 @@ describe('a rendered frame', () => {
         caches,
       );
       // The running screen and its text, drawn again in this very frame, not only kept.
-      expect(calls.some((call) => call.surface === 'scene' && call.fill === '#0f2a1c')).toBe(true);
+      expect(calls.some((call) => onFrameScene(caches)(call) && call.fill === '#0f2a1c')).toBe(
+        true,
+      );
       expect(calls.some((call) => call.fill === '#37d38a')).toBe(true);
     }
     calls.length = 0;
@@ -221,7 +231,7 @@ describe('a rendered frame', () => {
         frameInput({ people: [person({ x, y: 330 })], timeMs }),
         caches,
       );
-      return calls.filter((call) => call.surface === 'scene');
+      return calls.filter(onFrameScene(caches));
     };
     // The first frame is painted whole; the second, at rest, makes the still scene.
     expect(draw(1200, 600).filter(isSprite)).toHaveLength(1);
@@ -263,7 +273,7 @@ describe('a rendered frame', () => {
         camera: { x: 0, y: 0 },
       });
       renderOffice(view, scene, lightMap, at, caches);
-      return calls.filter((call) => call.surface === 'scene');
+      return calls.filter(onFrameScene(caches));
     };
     draw(0);
     draw(250);
@@ -293,6 +303,36 @@ describe('a rendered frame', () => {
     expect(table).toBeGreaterThan(-1);
     expect(table).toBeLessThan(sprite);
     expect(stool).toBeGreaterThan(sprite);
+  });
+
+  it('keeps that order when only the person’s box is painted again', () => {
+    const { calls, view, scene, lightMap } = fakeSurfaces();
+    const caches = createOfficeCaches();
+    const draw = (timeMs: number, x: number) => {
+      calls.length = 0;
+      renderOffice(
+        view,
+        scene,
+        lightMap,
+        frameInput({ camera: { x: 500, y: 150 }, people: [person({ x, y: 180 })], timeMs }),
+        caches,
+      );
+      return calls.filter(onFrameScene(caches));
+    };
+    // Whole, then the still scene at rest, then one step along: painted in its boxes alone.
+    draw(1200, 771);
+    draw(1250, 771);
+    const moved = draw(1300, 770);
+    expect(moved.some((call) => call.name === 'drawImage' && call.args.length === 9)).toBe(true);
+    const sprite = moved.findIndex(isSprite);
+    expect(sprite).toBeGreaterThan(-1);
+    const table = moved.findIndex((call) => call.name === 'fill' && call.fill === '#94897b');
+    const stool = moved.findLastIndex((call) => call.name === 'fill' && call.fill === '#6d5334');
+    expect(table).toBeGreaterThan(-1);
+    expect(table).toBeLessThan(sprite);
+    expect(stool).toBeGreaterThan(sprite);
+    // Nothing outside the boxes is painted: no whole floor, no contact shadows over the base.
+    expect(moved.some((call) => call.name === 'fillRect' && call.fill === '#14161c')).toBe(false);
   });
 });
 

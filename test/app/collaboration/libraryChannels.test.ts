@@ -98,47 +98,43 @@ describe('document channels', () => {
       ok: true;
       data: Record<string, unknown>[];
     };
+    // The list names the versions without their texts; each text is read on its own.
     expect(
-      answer.data.map(({ version, content, changedByType, changedById, reason }) => ({
+      answer.data.map(({ version, changedByType, changedById, reason }) => ({
         version,
-        content,
         changedByType,
         changedById,
         reason,
       })),
     ).toEqual([
-      {
-        version: 1,
-        content: 'v1',
-        changedByType: 'employee',
-        changedById: null,
-        reason: 'created',
-      },
-      {
-        version: 2,
-        content: 'v2',
-        changedByType: 'employee',
-        changedById: org.chairId,
-        reason: 'Tightened',
-      },
-      {
-        version: 3,
-        content: 'v3',
-        changedByType: 'employee',
-        changedById: org.chairId,
-        reason: 'Tightened',
-      },
+      { version: 1, changedByType: 'employee', changedById: null, reason: 'created' },
+      { version: 2, changedByType: 'employee', changedById: org.chairId, reason: 'Tightened' },
+      { version: 3, changedByType: 'employee', changedById: org.chairId, reason: 'Tightened' },
     ]);
     expect(Object.keys(answer.data[0] ?? {}).sort()).toEqual([
       'changedById',
       'changedByType',
-      'content',
       'createdAt',
       'reason',
       'status',
       'title',
       'version',
     ]);
+    const content = (version: number) =>
+      h.call('documentVersionContent', { orgId: org.orgId, documentId, version });
+    expect([1, 2, 3].map(content)).toEqual(
+      ['v1', 'v2', 'v3'].map((text, index) => ({
+        ok: true,
+        data: { version: index + 1, content: text },
+      })),
+    );
+    expect(content(4)).toEqual({
+      ok: false,
+      error: { code: 'document_versions_failed', message: 'Document version was not found.' },
+    });
+    expect(
+      h.call('documentVersionContent', { orgId: 'org_other', documentId, version: 1 }),
+    ).toMatchObject({ ok: false });
   });
 });
 

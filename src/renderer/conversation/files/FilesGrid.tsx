@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { visibleName } from '../../frame/display/visibleName';
 import { Avatar } from '../../frame/kit/Avatar';
 import { Icon } from '../../frame/kit/Icon';
@@ -9,6 +9,7 @@ import type { FileEntryProps } from './FileRowParts';
 import { useRevealRow } from './FilesTable';
 import type { FileListProps } from './FilesTable';
 import { useWindowedRows } from './useWindowedRows';
+import type { WindowedRows } from './useWindowedRows';
 import { firstWord, isAgentOwner, isOpenable, shownVerdict, tryReadFile } from './filesModel';
 
 export const PinnedCard = memo(function PinnedCard({
@@ -79,21 +80,57 @@ export function columnsFor(width: number): number {
   return Math.max(1, Math.floor((width + CARD_GAP) / (CARD_MIN_WIDTH + CARD_GAP)));
 }
 
-/** Keeps the number of card columns to the list's width as the pane is resized. */
+/**
+ * Keeps the number of card columns to the list's width as the pane is resized; none until the
+ * list has been laid out once. The card at the top of the view is noted before the columns
+ * change, so the grid can bring it back into view after.
+ */
 function useColumns(
-  list: React.RefObject<HTMLDivElement | null>,
+  rows: WindowedRows,
+  columns: number | null,
   setColumns: (columns: number) => void,
 ): void {
+  const current = useRef(columns);
+  current.current = columns;
+  const anchor = useRef<{ card: number; within: number } | null>(null);
   useLayoutEffect(() => {
-    const element = list.current;
+    const element = rows.listRef.current;
     if (element === null) return;
-    const update = () => setColumns(columnsFor(element.clientWidth));
+    const update = () => {
+      const next = columnsFor(element.clientWidth);
+      const before = current.current;
+      if (next === before) return;
+      anchor.current = before === null ? null : topCard(rows.virtualizer, before);
+      setColumns(next);
+    };
     update();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(update);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [list, setColumns]);
+  }, [rows.listRef, rows.virtualizer, setColumns]);
+  // After the new columns are drawn: the row now holding the noted card goes where its old row was.
+  useLayoutEffect(() => {
+    const noted = anchor.current;
+    anchor.current = null;
+    if (noted === null || columns === null) return;
+    const scroller = rows.virtualizer.scrollElement;
+    const row = rows.virtualizer.measurementsCache[Math.floor(noted.card / columns)];
+    if (scroller === null || row === undefined) return;
+    scroller.scrollTop = Math.round(row.start + Math.min(noted.within, row.size - 1));
+  }, [columns, rows.virtualizer]);
+}
+
+/** The first card of the row at the top of the view, and how far into that row the view starts. */
+function topCard(
+  virtualizer: WindowedRows['virtualizer'],
+  columns: number,
+): { card: number; within: number } | null {
+  const offset = virtualizer.scrollElement?.scrollTop ?? 0;
+  const row = virtualizer.getVirtualItems().find((item) => item.end > offset);
+  // With the list's top still in view there is nothing to keep: it stays where it is.
+  if (row === undefined || row.start >= offset) return null;
+  return { card: row.index * columns, within: offset - row.start };
 }
 
 /** The cards in rows of as many as fit; only the rows near the view are drawn. */
@@ -105,12 +142,19 @@ export function FilesGrid({
   onTogglePin,
   revealId,
 }: FileListProps) {
-  const [columns, setColumns] = useState(1);
+  const [measuredColumns, setColumns] = useState<number | null>(null);
+  const columns = measuredColumns ?? 1;
   const rowCount = Math.ceil(files.length / columns);
   const keyOf = useCallback((row: number) => files[row * columns]!.id, [files, columns]);
   const rows = useWindowedRows(rowCount, CARD_ROW_ESTIMATE, keyOf);
-  useColumns(rows.listRef, setColumns);
-  useRevealRow(files, revealId, (index) => Math.floor(index / columns), rows.revealIndex);
+  useColumns(rows, measuredColumns, setColumns);
+  // The row of a card is known only once the columns are: until then nothing is revealed.
+  useRevealRow(
+    files,
+    measuredColumns === null ? null : revealId,
+    (index) => Math.floor(index / columns),
+    rows.revealIndex,
+  );
   return (
     <div ref={rows.listRef} className="files-grid-rows">
       <div style={{ height: rows.spaceBefore }} aria-hidden="true" />

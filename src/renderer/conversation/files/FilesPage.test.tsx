@@ -379,6 +379,15 @@ describe('the upload failure text', () => {
       ],
       'big.iso: too large; dir: Selected path is not a file.',
     ],
+    [
+      [
+        { name: 'big.iso', reason: 'big.iso is 2 GB; files over 1 GB cannot be imported.' },
+        { name: 'a.md', reason: 'a.md could not be imported: the disk could not be read.' },
+        { name: 'a.md', reason: 'a.mdx is not it' },
+      ],
+      'big.iso is 2 GB; files over 1 GB cannot be imported.; ' +
+        'a.md could not be imported: the disk could not be read.; a.md: a.mdx is not it',
+    ],
   ])('lists %j as %j', (failures, text) => {
     expect(importFailureText(failures)).toBe(text);
   });

@@ -48,10 +48,19 @@ function dataOf<T>(answer: IpcResult): T {
   return answer.data as T;
 }
 
+/**
+ * One failed file of an upload: its name and the reason. Most reasons are sentences that already
+ * start with the file's name ("… could not be imported: …", "… is 2 GB; …"); those name it once.
+ */
+export function importFailureLine(failure: ImportAnswer['failures'][number]): string {
+  if (failure.reason.startsWith(`${failure.name} `)) return visibleName(failure.reason);
+  return `${visibleName(failure.name)}: ${failure.reason}`;
+}
+
 /** Lists the failed files of an upload in one message; nothing when every file came in. */
 export function importFailureText(failures: ImportAnswer['failures']): string | null {
   if (failures.length === 0) return null;
-  return failures.map((failure) => `${visibleName(failure.name)}: ${failure.reason}`).join('; ');
+  return failures.map(importFailureLine).join('; ');
 }
 
 /**

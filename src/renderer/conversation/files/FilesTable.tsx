@@ -37,7 +37,7 @@ export const ROW_ESTIMATE = 53;
  * once per file, so the person's own scrolling is never undone.
  */
 export function useRevealRow(
-  files: readonly FileItem[],
+  files: readonly { readonly id: string }[],
   revealId: string | null | undefined,
   indexOf: (fileIndex: number) => number,
   revealIndex: (index: number) => boolean,

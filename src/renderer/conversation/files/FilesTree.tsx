@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Icon } from '../../frame/kit/Icon';
 import { t } from '../../frame/translation/t';
-import { isRecent, sameSection } from './filesModel';
+import { recencyOf, sameSection } from './filesModel';
 import { useWindowedRows } from './useWindowedRows';
 import type { FileAgent, FileItem, FileSection } from './filesModel';
 
@@ -43,7 +43,10 @@ type TreeEntry =
     };
 
 function countRecent(files: readonly FileItem[], now: number): number {
-  return files.filter((file) => isRecent(file.createdAt, now)).length;
+  const recent = recencyOf(now);
+  let count = 0;
+  for (const file of files) if (recent(file.createdAt)) count += 1;
+  return count;
 }
 
 const RECOUNT_MS = 60_000;

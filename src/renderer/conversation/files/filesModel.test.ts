@@ -5,6 +5,7 @@ import {
   fileGrantCount,
   filterFiles,
   isRecent,
+  recencyOf,
   isSection,
   kindBadge,
   labelFor,
@@ -36,6 +37,22 @@ describe('recency', () => {
 
   it('never counts an unreadable time as recent', () => {
     expect(isRecent('yesterday', NOW)).toBe(false);
+  });
+
+  it.each([
+    iso(NOW - 7 * DAY),
+    iso(NOW - 7 * DAY - 1),
+    iso(NOW - 7 * DAY + 1),
+    iso(NOW + DAY),
+    iso(NOW - 400 * DAY),
+    '2026-05-10T12:00:00Z',
+    '2026-05-10T14:00:00.000+02:00',
+    new Date(NOW - DAY).toISOString().replace('Z', '+00:00'),
+    'yesterday',
+    '2026-99-99T99:99:99.999Z',
+    '',
+  ])('reads %j for many files at once as it reads it alone', (at) => {
+    expect(recencyOf(NOW)(at)).toBe(isRecent(at, NOW));
   });
 });
 

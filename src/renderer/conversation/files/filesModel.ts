@@ -51,6 +51,21 @@ export function isRecent(iso: string, now: number = Date.now()): boolean {
   return now - at <= RECENT_MS;
 }
 
+/** The form the main process writes its times in: UTC with milliseconds, as the text orders. */
+function isUtcMillisForm(iso: string): boolean {
+  return iso.length === 24 && iso.charCodeAt(23) === 90 && iso.charCodeAt(10) === 84;
+}
+
+/**
+ * `isRecent` for many times at once, against one now. A time in the main process's own form
+ * that sorts before the bound is old without reading it as a date (the text order is the time
+ * order); every other time, the few recent ones included, is read as `isRecent` reads it.
+ */
+export function recencyOf(now: number = Date.now()): (iso: string) => boolean {
+  const bound = new Date(now - RECENT_MS).toISOString();
+  return (iso) => (isUtcMillisForm(iso) && iso < bound ? false : isRecent(iso, now));
+}
+
 function ownedByAgent(file: FileItem, agentIds: ReadonlySet<string>): boolean {
   return file.ownerType === 'agent' && file.ownerId !== null && agentIds.has(file.ownerId);
 }
@@ -64,8 +79,10 @@ export function filterFiles(
   switch (section.kind) {
     case 'pinned':
       return files.filter((file) => file.pinned);
-    case 'recent':
-      return files.filter((file) => isRecent(file.createdAt, now));
+    case 'recent': {
+      const recent = recencyOf(now);
+      return files.filter((file) => recent(file.createdAt));
+    }
     case 'agent':
       return files.filter((file) => ownedByAgent(file, new Set([section.value])));
     case 'department': {

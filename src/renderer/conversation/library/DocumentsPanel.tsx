@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { FormEvent } from 'react';
 import {
   BODY_MAX_LENGTH,
@@ -18,12 +18,17 @@ import { isIdOrNull, usePersistentState } from '../../frame/snapshot/viewState';
 import type { TaskRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
 import { deleteDocumentText, fieldText } from './libraryModel';
-import type { DocumentItem, DocumentVersion } from './libraryModel';
+import type { DocumentItem, DocumentVersion, DocumentVersionContent } from './libraryModel';
 import { DeleteDialog, ErrorLine, LibraryList } from './LibraryList';
 import { useChangeStep } from './useChangeStep';
 import { useTaggedRead } from './useTaggedRead';
 import { ChosenName } from '../../frame/display/ChosenName';
 import { visibleName } from '../../frame/display/visibleName';
+
+const describeDocument = (document: DocumentItem) => ({
+  title: document.title,
+  meta: `${document.docType} · v${document.version} · ${formatDateTime(document.updatedAt)}`,
+});
 
 export function DocumentsPanel({
   focusedId,
@@ -64,15 +69,34 @@ export function DocumentsPanel({
   );
   const versions = versionsRead.data ?? [];
   const shown = versions.find((version) => version.version === shownVersion) ?? null;
+  // The current version's text is the document's own; an older one is read when it is shown.
+  const olderShown =
+    selected !== null && shown !== null && shown.version !== selected.version ? shown : null;
+  const contentRead = useTaggedRead<DocumentVersionContent>(
+    olderShown === null || selected === null ? null : `${selected.id}:v${olderShown.version}`,
+    orgId,
+    () =>
+      bridge().documentVersionContent({
+        orgId,
+        documentId: selected!.id,
+        version: olderShown!.version,
+      }),
+    { onError: setError },
+  );
+  const shownContent =
+    olderShown === null ? (selected?.content ?? '') : (contentRead.data?.content ?? null);
   const producedBy =
     selected?.taskId === null || selected === null
       ? null
       : (tasks.find((task) => task.id === selected.taskId) ?? null);
 
-  const choose = (id: string) => {
-    setSelectedId(id);
-    setError(null);
-  };
+  const choose = useCallback(
+    (id: string) => {
+      setSelectedId(id);
+      setError(null);
+    },
+    [setSelectedId, setError],
+  );
 
   const submitEdit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -125,17 +149,19 @@ export function DocumentsPanel({
         <LibraryList
           label={t('Documents')}
           empty={t('No documents yet.')}
-          items={documents.map((document) => ({
-            id: document.id,
-            title: document.title,
-            meta: `${document.docType} · v${document.version} · ${formatDateTime(document.updatedAt)}`,
-          }))}
+          records={documents}
+          describe={describeDocument}
           selectedId={selectedId}
+          revealId={focusedId}
           onChoose={choose}
         />
       </div>
       {selected === null ? null : (
-        <article className="library-article" aria-label={visibleName(selected.title)}>
+        <article
+          key={selected.id}
+          className="library-article"
+          aria-label={visibleName(selected.title)}
+        >
           <div className="library-article-head">
             <h2>
               <ChosenName name={shown?.title ?? selected.title} />
@@ -169,7 +195,13 @@ export function DocumentsPanel({
             <Button onClick={() => setConfirmingDelete(true)}>{t('Delete')}</Button>
           </div>
           {errorLine}
-          <pre className="library-content">{shown?.content ?? selected.content}</pre>
+          {shownContent === null ? (
+            contentRead.loading ? (
+              <p className="library-loading">{t('Loading…')}</p>
+            ) : null
+          ) : (
+            <pre className="library-content">{shownContent}</pre>
+          )}
         </article>
       )}
       {selected === null ? null : (

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { FormEvent } from 'react';
 import { bridge } from '../../frame/bridgeClient';
 import { formatDateTime } from '../../frame/display/formatters';
@@ -10,7 +10,15 @@ import { isIdOrNull, oneOf, usePersistentState } from '../../frame/snapshot/view
 import { t } from '../../frame/translation/t';
 import { KnowledgeDialogs } from './KnowledgeDialogs';
 import type { KnowledgeDialog, ScopeChoices } from './KnowledgeDialogs';
-import { ENTRY_STATES, entryState, FILTER_LABELS, fieldText, localToUtcIso } from './libraryModel';
+import {
+  endedBy,
+  ENTRY_STATES,
+  entryState,
+  FILTER_LABELS,
+  fieldText,
+  localToUtcIso,
+  validityEnds,
+} from './libraryModel';
 import type { EntryState, KnowledgeItem, KnowledgeRevision, ScopeType } from './libraryModel';
 import { ErrorLine, LibraryList } from './LibraryList';
 import { useChangeStep } from './useChangeStep';
@@ -19,6 +27,11 @@ import { ChosenName } from '../../frame/display/ChosenName';
 import { visibleName } from '../../frame/display/visibleName';
 
 const isEntryState = oneOf(ENTRY_STATES);
+
+const describeEntry = (entry: KnowledgeItem) => ({
+  title: entry.topic,
+  meta: `${visibleName(entry.category)} · ${t(entry.scopeType)} · ${t(entry.importance)}`,
+});
 
 export function KnowledgePanel({
   focusedId,
@@ -54,7 +67,16 @@ export function KnowledgePanel({
   const { error, setError, change } = useChangeStep();
   useRevealObject(focusedId);
 
-  const visible = entries.filter((entry) => entryState(entry, nowIso) === filter);
+  // Kept while the entries, the filter and the number of validities already past stay the
+  // same: a draw for anything else costs what the list shows, and an entry that expired since
+  // the last draw still moves to "Expired" on the next.
+  const endings = useMemo(() => validityEnds(entries), [entries]);
+  const ended = endedBy(endings, nowIso);
+  const visible = useMemo(
+    () => entries.filter((entry) => entryState(entry, nowIso) === filter),
+    // The count of past validities stands for the time: the states change only when it does.
+    [entries, filter, ended],
+  );
   const selected = entries.find((entry) => entry.id === selectedId) ?? null;
   const revisionsRead = useTaggedRead<KnowledgeRevision[]>(
     selected === null ? null : selected.id,
@@ -64,10 +86,13 @@ export function KnowledgePanel({
   );
   const revisions = revisionsRead.data ?? [];
 
-  const choose = (id: string) => {
-    setSelectedId(id);
-    setError(null);
-  };
+  const choose = useCallback(
+    (id: string) => {
+      setSelectedId(id);
+      setError(null);
+    },
+    [setSelectedId, setError],
+  );
   const closeDialog = () => setDialog(null);
 
   const submitNew = (event: FormEvent<HTMLFormElement>) => {
@@ -166,17 +191,19 @@ export function KnowledgePanel({
         <LibraryList
           label={t('Knowledge')}
           empty={t('Nothing here.')}
-          items={visible.map((entry) => ({
-            id: entry.id,
-            title: entry.topic,
-            meta: `${visibleName(entry.category)} · ${t(entry.scopeType)} · ${t(entry.importance)}`,
-          }))}
+          records={visible}
+          describe={describeEntry}
           selectedId={selectedId}
+          revealId={focusedId}
           onChoose={choose}
         />
       </div>
       {selected === null || selectedState === null ? null : (
-        <article className="library-article" aria-label={visibleName(selected.topic)}>
+        <article
+          key={selected.id}
+          className="library-article"
+          aria-label={visibleName(selected.topic)}
+        >
           <div className="library-article-head">
             <h2>
               <ChosenName name={selected.topic} />

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { IpcResult } from '../../../shared/bridgeTypes';
 import {
   BODY_MAX_LENGTH,
@@ -48,7 +48,6 @@ const documentOf = (id: string, fields: Partial<DocumentItem> = {}): DocumentIte
 const versionOf = (version: number, fields: Partial<DocumentVersion> = {}): DocumentVersion => ({
   version,
   title: `Version ${version} title`,
-  content: `Version ${version} text`,
   status: 'draft',
   changedByType: 'agent',
   changedById: 'ag_1',
@@ -132,6 +131,7 @@ const list = (name: string) => within(screen.getByRole('list', { name }));
 describe('the documents tab', () => {
   it('shows version 2 of 3 with its own title and a neutral draft pill, and saves an edit', async () => {
     const held = heldAnswers('listDocumentVersions');
+    const contents = heldAnswers('documentVersionContent');
     const plan = documentOf('doc_1', { taskId: 'task_1' });
     const view = render(page(snapshotOf({ documents: [plan] })));
     expect(list('Documents').queryByText('Title of foreign')).toBeNull();
@@ -141,10 +141,19 @@ describe('the documents tab', () => {
 
     const select = screen.getByLabelText<HTMLSelectElement>('Version');
     expect(select.value).toBe('3');
-    fireEvent.change(select, { target: { value: '2' } });
+    // The current version is the document's own text: nothing more is read for it.
     const article = within(screen.getByRole('article'));
+    expect(article.getByText('Content of doc_1')).toBeDefined();
+    expect(contents).toEqual([]);
+    fireEvent.change(select, { target: { value: '2' } });
     expect(article.getByRole('heading', { name: 'Version 2 title' })).toBeDefined();
     expect(article.getByText('Draft').closest('.pill')?.className).toBe('pill');
+    // An older version's text is read when it is shown, and only its own.
+    expect(contents.map((read) => read.payload)).toEqual([
+      { orgId: 'org_1', documentId: 'doc_1', version: 2 },
+    ]);
+    expect(article.getByText('Loading…')).toBeDefined();
+    await contents[0]!.answer({ version: 2, content: 'Version 2 text' });
     expect(article.getByText('Version 2 text')).toBeDefined();
 
     // The edit starts from the current document and sends the reason as typed.
@@ -235,6 +244,21 @@ describe('the documents tab', () => {
 describe('the knowledge tab', () => {
   const now = Date.parse('2026-05-10T12:00:00.000Z');
   afterEach(() => vi.useRealTimers());
+
+  it('moves an entry whose validity ended since the last draw out of Active', () => {
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    writeViewState('org_1:library.tab', 'knowledge');
+    const snapshot = snapshotOf({
+      entries: [entryOf('kn_soon', { validUntil: '2026-05-10T12:00:01.000Z' }), entryOf('kn_on')],
+    });
+    const view = render(page(snapshot));
+    expect(list('Knowledge').getByText('Topic kn_soon')).toBeDefined();
+    vi.setSystemTime(now + 2_000);
+    // The same snapshot drawn again: only the clock moved.
+    view.rerender(page(snapshot));
+    expect(list('Knowledge').queryByText('Topic kn_soon')).toBeNull();
+    expect(list('Knowledge').getByText('Topic kn_on')).toBeDefined();
+  });
 
   it('opens a focused expired entry under Expired without remembering either choice', () => {
     vi.useFakeTimers({ now, toFake: ['Date'] });
@@ -379,4 +403,46 @@ describe('the text fields of the library dialogs', () => {
         expect([field.name, field.maxLength]).toEqual([field.name, limits[field.name]]);
     },
   );
+});
+
+describe('a large library', () => {
+  const large = (tab: 'documents' | 'knowledge', count: number) => {
+    const ids = Array.from({ length: count }, (_, index) => `rec_${index}`);
+    return tab === 'documents'
+      ? snapshotOf({ documents: ids.map((id) => documentOf(id)) })
+      : snapshotOf({ entries: ids.map((id) => entryOf(id)) });
+  };
+
+  it.each([
+    ['document', 5_000],
+    ['knowledge', 10_000],
+  ] as const)('reveals a focused %s deep in its list', async (kind, count) => {
+    render(
+      page(large(kind === 'document' ? 'documents' : 'knowledge', count), { kind, id: 'rec_4321' }),
+    );
+    const pane = document.querySelector<HTMLElement>('.library-list-scroll')!;
+    // The list scrolls to the record's row; the browser then tells the list it moved.
+    expect(pane.scrollTop).toBeGreaterThan(0);
+    act(() => {
+      pane.dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() =>
+      expect(
+        document.querySelector('[data-object-id="rec_4321"]')?.getAttribute('data-revealed'),
+      ).toBe('true'),
+    );
+    expect(document.querySelectorAll('.library-item').length).toBeLessThan(80);
+  });
+
+  it.each([
+    ['documents', 5_000, 'Documents'],
+    ['knowledge', 10_000, 'Knowledge'],
+  ] as const)('draws a bounded number of its %s rows (%i of them)', (tab, count, name) => {
+    writeViewState('org_1:library.tab', tab);
+    render(page(large(tab, count)));
+    const drawn = list(name).getAllByRole('button');
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(80);
+    expect(drawn[0]!.getAttribute('data-object-id')).toBe('rec_0');
+  });
 });

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { deleteDocumentText, entryState, localToUtcIso } from './libraryModel';
+import {
+  deleteDocumentText,
+  endedBy,
+  entryState,
+  localToUtcIso,
+  validityEnds,
+} from './libraryModel';
 
 describe('the state of a knowledge entry', () => {
   const now = '2026-05-10T12:00:00.000Z';
@@ -45,5 +51,23 @@ describe('the delete question of a document', () => {
     [3, 'Delete “Plan”? Its 3 versions stay recorded in the history.'],
   ])('with %j versions known reads %j', (count, text) => {
     expect(deleteDocumentText('Plan', count)).toBe(text);
+  });
+});
+
+describe('the validities already past', () => {
+  const ends = validityEnds([
+    { validUntil: '2026-05-10T12:00:00.000Z' },
+    { validUntil: null },
+    { validUntil: '2026-05-01T00:00:00.000Z' },
+    { validUntil: '2026-06-01T00:00:00.000Z' },
+  ]);
+  it.each([
+    ['2026-04-30T00:00:00.000Z', 0],
+    ['2026-05-01T00:00:00.000Z', 1],
+    ['2026-05-10T11:59:59.999Z', 1],
+    ['2026-05-10T12:00:00.000Z', 2],
+    ['2027-01-01T00:00:00.000Z', 3],
+  ])('at %s count %i, the bound included', (now, count) => {
+    expect(endedBy(ends, now)).toBe(count);
   });
 });

@@ -13,15 +13,20 @@ export interface DocumentItem extends SnapshotRecord {
   readonly updatedAt: string;
 }
 
+/** A version as the version list names it; its content is read when it is shown. */
 export interface DocumentVersion {
   readonly version: number;
   readonly title: string;
-  readonly content: string;
   readonly status: string;
   readonly changedByType: string;
   readonly changedById: string | null;
   readonly reason: string;
   readonly createdAt: string;
+}
+
+export interface DocumentVersionContent {
+  readonly version: number;
+  readonly content: string;
 }
 
 export interface KnowledgeItem extends SnapshotRecord {
@@ -78,11 +83,42 @@ export function entryState(
   return 'active';
 }
 
+/** The validity ends of the entries that have one, in time order. */
+export function validityEnds(entries: readonly Pick<KnowledgeItem, 'validUntil'>[]): string[] {
+  const ends: string[] = [];
+  for (const entry of entries) if (entry.validUntil) ends.push(entry.validUntil);
+  return ends.sort();
+}
+
+/** How many of the sorted validity ends are not later than now: the entries expired by then. */
+export function endedBy(sortedEnds: readonly string[], nowIso: string): number {
+  let low = 0;
+  let high = sortedEnds.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (sortedEnds[middle]! <= nowIso) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+const byOrganization = new WeakMap<object, Map<string, readonly unknown[]>>();
+
+/**
+ * The records of the organization, in list order; kept while the snapshot's list stays the same,
+ * so an unrelated change leaves the panels' lists, and the rows drawn from them, as they were.
+ */
 export function inOrg<T extends { readonly orgId: unknown }>(
   records: readonly T[],
   orgId: string,
 ): readonly T[] {
-  return records.filter((record) => record.orgId === orgId);
+  let byOrg = byOrganization.get(records);
+  if (byOrg === undefined)
+    byOrganization.set(records, (byOrg = new Map<string, readonly unknown[]>()));
+  let kept = byOrg.get(orgId);
+  if (kept === undefined)
+    byOrg.set(orgId, (kept = records.filter((record) => record.orgId === orgId)));
+  return kept as readonly T[];
 }
 
 /**

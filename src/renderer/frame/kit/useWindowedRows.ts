@@ -90,9 +90,20 @@ export function useWindowedRows(
     },
   });
   // The pane may show other things above the list (a heading, the pinned strip) that change.
+  // When they grow or shrink while the view is down in the list, the view moves with the list,
+  // so the rows in it stay where they were on screen (the pane's own anchoring is off: it could
+  // pick a row that is drawn anew and move by the whole change).
+  const lastMargin = useRef<number | null>(null);
   useLayoutEffect(() => {
     const measured = offsetInScroller(listRef.current);
-    if (measured !== margin) setMargin(measured);
+    const before = lastMargin.current;
+    lastMargin.current = measured;
+    if (measured === margin) return;
+    const scroller = scrollerOf(listRef.current);
+    if (before !== null && scroller !== null && scroller.scrollTop > before) {
+      scroller.scrollTop += measured - before;
+    }
+    setMargin(measured);
   });
 
   const items = virtualizer.getVirtualItems();

@@ -77,6 +77,7 @@ function yearSnapshot(tasks: readonly WorkTask[]): Snapshot {
     id: `agent_${index}`,
     orgId: 'org_1',
     name: `Agent ${index}`,
+    role: 'Engineer',
     modelProviderId: 'prov_1',
   }));
   const runs: WorkRun[] = tasks.slice(0, 200).map((task, index) => ({

@@ -106,8 +106,17 @@ export function registerCollaborationChannels(
     documents.update(input);
   });
   registry.change('deleteDocument', (input) => documents.delete(input));
+  // The list names the versions; each version's content is read when the window shows it.
   registry.read('listDocumentVersions', DOCUMENT_VERSIONS_FAILED, ({ orgId, documentId }) =>
-    documents.versions(orgId, documentId).map((row) => camel(row as unknown as Row)),
+    documents.versionHeads(orgId, documentId).map((row) => camel(row)),
+  );
+  registry.read(
+    'documentVersionContent',
+    DOCUMENT_VERSIONS_FAILED,
+    ({ orgId, documentId, version }) => ({
+      version,
+      content: documents.versionContent(orgId, documentId, version),
+    }),
   );
 
   // Knowledge.

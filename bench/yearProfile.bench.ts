@@ -1,0 +1,375 @@
+import type { CDPSession } from 'playwright-core';
+import { bumpDataVersion } from '../src/main/app/dataVersion';
+import { sendSnapshotChanged } from '../src/main/app/changeAnnouncer';
+import type { LaunchedApp } from '../test/support/app';
+import { openSeededProfile, prepareSeededProfile } from '../test/support/seededApp';
+import { createTempProfile } from '../test/support/tempProfile';
+import type { TempProfile } from '../test/support/tempProfile';
+import {
+  SMALL_COMPANY_SIZES,
+  YEAR_PROFILE_SIZES,
+  seedYearProfile,
+  type SeededCompany,
+  type YearProfileSizes,
+} from '../test/support/yearProfile';
+import { median, quietLogger } from './support';
+
+// A year of a busy company (300 agents, 50,000 tasks and files, ...) against a small company (20
+// agents, 100 tasks, 100 files) in the real window, in the same run: the start to the first
+// page (Home remembered, then Work remembered), opening each page, one unrelated change while
+// each page is open, one change a second for 20 s on Home and on Work, and Work's Board → List.
+// Frame gaps are the page's own requestAnimationFrame timestamps; a gap over 100 ms counts as
+// time frozen.
+const WAIT_MS = 240_000;
+const FROZEN_GAP_MS = 100;
+const BUSY_SECONDS = process.env.WRENFOLD_BENCH_TRIAL === '1' ? 3 : 20;
+const SETTLE_MS = 400;
+/** Starts of each kind; the figure is their median. */
+const STARTS = 3;
+const MB = 1024 * 1024;
+
+type Selector = string;
+
+/** The pages by their navigation label, each with what shows its first rows. */
+const PAGES: readonly (readonly [string, Selector])[] = [
+  ['Home', '.home-page .home-item'],
+  ['Work', '.board-column .task-card'],
+  ['Team', '.roster-row:not(.roster-head)'],
+  ['Office', '.office-canvas'],
+  ['Messages', '.conversation-row'],
+  ['Runs', '.run-row'],
+  ['Files', '.file-row'],
+  ['Library', '.library-item'],
+  ['Approvals', '.decided-row'],
+  ['Settings', '.settings-panel .key-value'],
+];
+const LIST_ROW = '.task-list-row[data-object-id]';
+
+interface Gaps {
+  /** From the action to the frame that shows its result. */
+  shownMs: number;
+  longestGapMs: number;
+  /** Share of the measured time spent in gaps over 100 ms. */
+  frozenShare: number;
+}
+
+interface Figures {
+  opened: boolean;
+  startHomeMs: number;
+  startWorkMs: number;
+  pages: Map<string, Gaps>;
+  changes: Map<string, Gaps>;
+  busy: Map<string, Gaps>;
+  boardToList: Gaps;
+  rendererHeapMb: number;
+  mainHeapMb: number;
+  mainRssMb: number;
+}
+
+// Records every animation frame's timestamp in the page while it is on. One script text: the
+// window's content policy allows no code built from text inside it.
+const RECORDER = `(() => {
+  if (window.__frames) return;
+  const frames = { on: false, last: 0, gaps: [], started: 0 };
+  window.__frames = frames;
+  const tick = (time) => {
+    if (frames.on) {
+      if (frames.last) frames.gaps.push(time - frames.last);
+      frames.last = time;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+const START_FRAMES = `(() => {
+  const frames = window.__frames;
+  frames.gaps = [];
+  frames.last = 0;
+  frames.started = performance.now();
+  frames.on = true;
+})()`;
+
+/** Stops the recording; the gap still open counts up to now. */
+const STOP_FRAMES = `(() => {
+  const frames = window.__frames;
+  frames.on = false;
+  const now = performance.now();
+  const gaps = frames.gaps.slice();
+  if (frames.last) gaps.push(now - frames.last);
+  const total = Math.max(1, now - frames.started);
+  const frozen = gaps.filter((gap) => gap > ${FROZEN_GAP_MS}).reduce((sum, gap) => sum + gap, 0);
+  return { longestGapMs: gaps.length ? Math.max(...gaps) : total, frozenShare: frozen / total };
+})()`;
+
+/**
+ * Runs the action in the page and waits until `done` holds, then for the page to settle; answers
+ * the time to the frame with the result and the frame gaps from the action to the end.
+ */
+async function measured(
+  app: LaunchedApp,
+  action: string,
+  done: string | (() => string),
+): Promise<Gaps> {
+  await app.page.evaluate(START_FRAMES);
+  const until = typeof done === 'string' ? done : done();
+  const shownMs = await app.page.evaluate<number>(`new Promise((resolve, reject) => {
+    const started = performance.now();
+    ${action};
+    const check = () => {
+      if (${until}) requestAnimationFrame(() => resolve(performance.now() - started));
+      else if (performance.now() - started > ${WAIT_MS}) reject(new Error('Timed out waiting for ' + ${JSON.stringify(until)}));
+      else setTimeout(check, 5);
+    };
+    check();
+  })`);
+  await app.page.waitForTimeout(SETTLE_MS);
+  const gaps = await app.page.evaluate<{ longestGapMs: number; frozenShare: number }>(STOP_FRAMES);
+  return { shownMs, ...gaps };
+}
+
+const press = (label: string) =>
+  `[...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === ${JSON.stringify(label)} || b.textContent.trim() === ${JSON.stringify(label)}).click()`;
+const pressRadio = (label: string) =>
+  `[...document.querySelectorAll('[role="radio"]')].find((b) => b.textContent.trim() === ${JSON.stringify(label)}).click()`;
+const shows = (selector: Selector) =>
+  `document.querySelector(${JSON.stringify(selector)}) !== null`;
+const versionAtLeast = (version: number) =>
+  `Number(document.querySelector('.app-frame')?.getAttribute('data-data-version')) >= ${version}`;
+
+/** A change the page makes, answered to the page only: the whole snapshot never comes back here. */
+async function pageCall(app: LaunchedApp, method: string, payload: unknown): Promise<number> {
+  return app.page.evaluate<number>(
+    `window.wrenfold[${JSON.stringify(method)}](${JSON.stringify(payload)}).then((answer) => answer.ok ? (answer.data && answer.data.dataVersion) || 0 : Promise.reject(new Error(answer.error.message)))`,
+  );
+}
+
+/**
+ * A change made in the main process, as a worker makes one: rows written, the data version
+ * raised and the window told, as the change announcer does.
+ */
+function workerChange(app: LaunchedApp, write: () => void): number {
+  app.app.connection.transaction(write);
+  const version = bumpDataVersion();
+  sendSnapshotChanged(app.app.window, version, quietLogger);
+  return version;
+}
+
+let auditCount = 0;
+/** A change no page shows at once: one more audit event. */
+function unrelatedChange(app: LaunchedApp, company: SeededCompany): number {
+  return workerChange(app, () => {
+    auditCount += 1;
+    app.app.connection.db
+      .prepare(
+        `INSERT INTO audit_events (id, org_id, entity_type, entity_id, actor_type, actor_id, action,
+           payload_json, created_at)
+         VALUES (?, ?, 'organization', ?, 'system', NULL, 'checked', '{}', ?)`,
+      )
+      .run(`aud_bench_${auditCount}`, company.orgId, company.orgId, new Date().toISOString());
+  });
+}
+
+let workCount = 0;
+/** An agent at work: one task moves along and its run is recorded. */
+function agentChange(app: LaunchedApp, company: SeededCompany): number {
+  return workerChange(app, () => {
+    workCount += 1;
+    const taskId = company.taskIds[workCount % company.taskIds.length]!;
+    const now = new Date().toISOString();
+    const db = app.app.connection.db;
+    db.prepare('UPDATE tasks SET status = ?, updated_at = ? WHERE id = ?').run(
+      workCount % 2 ? 'in_progress' : 'review',
+      now,
+      taskId,
+    );
+    db.prepare(
+      `INSERT INTO task_runs (id, org_id, task_id, agent_id, trigger, state, created_at, started_at,
+         completed_at, secret_scope_json)
+       VALUES (?, ?, ?, ?, 'assignment', 'completed', ?, ?, ?, '{}')`,
+    ).run(
+      `run_bench_${workCount}`,
+      company.orgId,
+      taskId,
+      company.agentIds[workCount % company.agentIds.length] ?? null,
+      now,
+      now,
+      now,
+    );
+  });
+}
+
+async function startTo(profile: TempProfile, selector: Selector): Promise<[LaunchedApp, number]> {
+  const started = performance.now();
+  const app = await openSeededProfile(profile);
+  await app.page.locator(selector).first().waitFor({ state: 'visible', timeout: WAIT_MS });
+  return [app, performance.now() - started];
+}
+
+async function rendererHeapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return heap.usedSize / MB;
+}
+
+async function measure(sizes: YearProfileSizes): Promise<Figures> {
+  const profile = createTempProfile();
+  let app: LaunchedApp | null = null;
+  try {
+    const company = await prepareSeededProfile(
+      profile,
+      (db, orgId) => seedYearProfile(db, sizes, orgId),
+      { route: 'home' },
+    );
+
+    // The start, Home remembered, then Work remembered, each a few times: the first start after
+    // the seeding also does the profile's one-off work.
+    const starts = async (selector: Selector, route: string): Promise<number> => {
+      const took: number[] = [];
+      for (let round = 0; round < STARTS; round += 1) {
+        if (app !== null) {
+          await pageCall(app, 'saveViewState', { key: 'route', value: route });
+          await app.quit();
+          app = null;
+        }
+        const [started, ms] = await startTo(profile, selector);
+        app = started;
+        took.push(ms);
+      }
+      return median(took);
+    };
+    let opened = false;
+    let startHomeMs = Number.NaN;
+    try {
+      startHomeMs = await starts(PAGES[0]![1], 'home');
+      opened = app !== null && !(app as LaunchedApp).app.window.isClosed();
+    } catch (error) {
+      console.log(`the profile did not open to its first page: ${(error as Error).message}`);
+      throw error;
+    }
+    const startWorkMs = await starts(PAGES[1]![1], 'work');
+    app = app!;
+
+    await app.page.evaluate(RECORDER);
+    // One theme for the whole run, so a no-op preference write changes nothing on screen.
+    const themed = await pageCall(app, 'setUiPreferences', { theme: 'light' });
+    await measured(app, 'void 0', versionAtLeast(themed));
+
+    const pages = new Map<string, Gaps>();
+    const changes = new Map<string, Gaps>();
+    const openPage = async (name: string, label: string, selector: Selector) => {
+      pages.set(name, await measured(app!, press(label), shows(selector)));
+      // The change is made once the frames are being recorded.
+      changes.set(
+        name,
+        await measured(app!, 'void 0', () => versionAtLeast(unrelatedChange(app!, company))),
+      );
+    };
+    let boardToList: Gaps | null = null;
+    for (const [label, selector] of PAGES) {
+      await openPage(label === 'Work' ? 'Work (board)' : label, label, selector);
+      if (label === 'Work') {
+        boardToList = await measured(app, pressRadio('List'), shows(LIST_ROW));
+      }
+    }
+    // Work again, its list remembered; then back to the board for the next run.
+    await openPage('Work (list)', 'Work', LIST_ROW);
+    await measured(app, pressRadio('Board'), shows(PAGES[1]![1]));
+
+    // Agents at work: one change a second for 20 s on Home and on Work.
+    const busy = new Map<string, Gaps>();
+    for (const [label, selector] of [PAGES[0]!, PAGES[1]!]) {
+      await measured(app, press(label), shows(selector));
+      await app.page.evaluate(START_FRAMES);
+      for (let second = 0; second < BUSY_SECONDS; second += 1) {
+        agentChange(app, company);
+        await app.page.waitForTimeout(1000);
+      }
+      const gaps = await app.page.evaluate<{ longestGapMs: number; frozenShare: number }>(
+        STOP_FRAMES,
+      );
+      busy.set(label, { shownMs: Number.NaN, ...gaps });
+    }
+
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const heap = await rendererHeapMb(cdp);
+    await cdp.detach();
+    const main = process.memoryUsage();
+    return {
+      opened,
+      startHomeMs,
+      startWorkMs,
+      pages,
+      changes,
+      busy,
+      boardToList: boardToList!,
+      rendererHeapMb: heap,
+      mainHeapMb: main.heapUsed / MB,
+      mainRssMb: main.rss / MB,
+    };
+  } finally {
+    await app?.close();
+    profile.remove();
+  }
+}
+
+const fixed = (value: number, digits = 0) => (Number.isNaN(value) ? 'n/a' : value.toFixed(digits));
+const ratio = (year: number, small: number) => `${fixed(year / small, 2)}x`;
+const percent = (share: number) => `${fixed(share * 100, 1)}%`;
+
+export async function run(): Promise<void> {
+  const small = await measure(SMALL_COMPANY_SIZES);
+  const year = await measure(
+    process.env.WRENFOLD_BENCH_TRIAL === '1' ? SMALL_COMPANY_SIZES : YEAR_PROFILE_SIZES,
+  );
+  console.log(
+    `year profile (${YEAR_PROFILE_SIZES.tasks} tasks, ${YEAR_PROFILE_SIZES.files} files, ${YEAR_PROFILE_SIZES.agents} agents) ` +
+      `vs small company (${SMALL_COMPANY_SIZES.tasks} tasks, ${SMALL_COMPANY_SIZES.files} files, ${SMALL_COMPANY_SIZES.agents} agents)`,
+  );
+  console.log(`opens to its first page: ${year.opened ? 'yes' : 'no'}`);
+  for (const [what, key] of [
+    ['Home remembered', 'startHomeMs'],
+    ['Work remembered', 'startWorkMs'],
+  ] as const) {
+    console.log(
+      `start to the first page, ${what}: ${fixed(year[key])} ms vs ${fixed(small[key])} ms = ${ratio(year[key], small[key])} (goal 3x)`,
+    );
+  }
+  const gapLine = (what: string, y: Gaps | undefined, s: Gaps | undefined, withFrozen: boolean) => {
+    if (y === undefined || s === undefined) return;
+    const frozen = withFrozen
+      ? `; frozen ${percent(y.frozenShare)} vs ${percent(s.frozenShare)} (goal under 5%)`
+      : '';
+    const shown = Number.isNaN(y.shownMs)
+      ? ''
+      : `; shown after ${fixed(y.shownMs)} ms vs ${fixed(s.shownMs)} ms`;
+    console.log(
+      `${what}: longest frame gap ${fixed(y.longestGapMs)} ms vs ${fixed(s.longestGapMs)} ms = ${ratio(y.longestGapMs, s.longestGapMs)} (goal 2x)${shown}${frozen}`,
+    );
+  };
+  for (const name of small.pages.keys()) {
+    gapLine(`opening ${name}`, year.pages.get(name), small.pages.get(name), false);
+  }
+  for (const name of small.changes.keys()) {
+    gapLine(
+      `one unrelated change on ${name}`,
+      year.changes.get(name),
+      small.changes.get(name),
+      true,
+    );
+  }
+  for (const name of small.busy.keys()) {
+    gapLine(
+      `one change a second for ${BUSY_SECONDS} s on ${name}`,
+      year.busy.get(name),
+      small.busy.get(name),
+      true,
+    );
+  }
+  gapLine('Work Board -> List', year.boardToList, small.boardToList, false);
+  console.log(
+    `memory: renderer heap ${fixed(year.rendererHeapMb, 1)} MB vs ${fixed(small.rendererHeapMb, 1)} MB; ` +
+      `main-process heap ${fixed(year.mainHeapMb, 1)} MB vs ${fixed(small.mainHeapMb, 1)} MB, ` +
+      `rss ${fixed(year.mainRssMb, 1)} MB vs ${fixed(small.mainRssMb, 1)} MB`,
+  );
+}

@@ -235,41 +235,6 @@ export function threadVersion(
   return parts.join('\n');
 }
 
-/** The messages at the head of `before` that `now` no longer holds. */
-function leftAtTop(
-  before: readonly ChatMessageRecord[],
-  now: readonly ChatMessageRecord[],
-): ChatMessageRecord[] {
-  const first = now[0];
-  if (before.length === 0 || before[0]!.id === first?.id) return [];
-  const present = new Set(now.map((message) => message.id));
-  const departed: ChatMessageRecord[] = [];
-  for (const message of before) {
-    if (present.has(message.id)) break;
-    departed.push(message);
-  }
-  return departed;
-}
-
-/** The departed messages with their own records, as a history read would bring them. */
-function keptRecords(
-  from: ChatConversationProps,
-  messages: readonly ChatMessageRecord[],
-): SpaceHistory {
-  const ids = new Set(messages.map((message) => message.id));
-  const own = <T extends { messageId: string }>(records: readonly T[]) =>
-    records.filter((record) => ids.has(record.messageId));
-  return {
-    messages,
-    attachments: own(from.attachments),
-    mentions: own(from.mentions),
-    slashInvocations: own(from.slashInvocations),
-    replyStatuses: own(from.replyStatuses),
-    threads: from.threads.filter((thread) => ids.has(thread.rootMessageId ?? '')),
-    hasMore: true,
-  };
-}
-
 export function ChatConversation(props: ChatConversationProps) {
   const { space, messagesInSpace, context } = props;
   const orgId = space?.orgId ?? null;
@@ -307,20 +272,6 @@ export function ChatConversation(props: ChatConversationProps) {
     setHistoryReads((count) => count + 1);
     setHistoryError(null);
   }, []);
-
-  // Messages that leave the snapshot's window at the top while the space is open are kept as if
-  // paged, with their records, in the same drawing: the timeline never loses its first rows
-  // under a burst elsewhere, which would build the drawn rows anew.
-  const shownSnapshot = useRef<ChatConversationProps | null>(null);
-  const before = shownSnapshot.current;
-  shownSnapshot.current = props;
-  if (before !== null && before.messagesInSpace !== messagesInSpace) {
-    const departed = leftAtTop(before.messagesInSpace, messagesInSpace);
-    if (departed.length > 0) {
-      const kept = keptRecords(before, departed);
-      setOlder((held) => withRead(held ?? EMPTY_HISTORY, kept));
-    }
-  }
 
   const allMessages = useMemo(() => merged(older, messagesInSpace), [older, messagesInSpace]);
   const pagedIds = useMemo(

@@ -210,6 +210,31 @@ function withPaged<T extends { messageId: string }>(
   return [...paged, ...snapshot.filter((record) => !pagedIds.has(record.messageId))];
 }
 
+/** A text that changes whenever a message of the thread, or one of its mentions, changes. */
+export function threadVersion(
+  threadId: string | null,
+  messages: readonly ChatMessageRecord[],
+  mentions: readonly ChatMentionRecord[],
+  historyReads: number,
+): string {
+  if (threadId === null) return '';
+  const parts = [String(historyReads)];
+  const inThread = new Set<string>();
+  for (const message of messages) {
+    if (message.threadId !== threadId) continue;
+    inThread.add(message.id);
+    parts.push(
+      `${message.id}|${message.editedAt ?? ''}|${message.deletedAt ?? ''}|${message.bodyMd.length}`,
+    );
+  }
+  for (const mention of mentions) {
+    if (inThread.has(mention.messageId)) {
+      parts.push(`${mention.messageId}|${mention.offsetStart}|${mention.wakeState}`);
+    }
+  }
+  return parts.join('\n');
+}
+
 export function ChatConversation(props: ChatConversationProps) {
   const { space, messagesInSpace, context } = props;
   const orgId = space?.orgId ?? null;
@@ -421,10 +446,11 @@ export function ChatConversation(props: ChatConversationProps) {
     return () => document.removeEventListener('visibilitychange', test);
   }, [spaceId, newestId, atBottom, searching, onRead]);
 
-  // The thread panel reads its thread again whenever the space's messages were read anew.
+  // The thread panel reads its thread again only when a message of that thread, or its mentions,
+  // changed in the snapshot, or history was read anew: other messages of the space leave it be.
   const refreshKey = useMemo(
-    () => ({ messagesInSpace, historyReads }),
-    [messagesInSpace, historyReads],
+    () => threadVersion(openThreadId, messagesInSpace, props.mentions, historyReads),
+    [openThreadId, messagesInSpace, props.mentions, historyReads],
   );
 
   const openThread = (threadId: string) => guard(() => setOpenThreadId(threadId));

@@ -113,6 +113,31 @@ describe('the timeline window', () => {
     ]);
   });
 
+  it('labels the days by the clock: after midnight today is yesterday and a new message opens today', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    try {
+      const evening = new Date(today);
+      evening.setHours(23, 0, 0, 0);
+      vi.setSystemTime(evening);
+      const early = messages(2, { createdAt: evening.toISOString() });
+      const { rerender, props } = timeline({ messages: early, exhausted: true });
+      const labels = () => screen.getAllByRole('separator').map((divider) => divider.ariaLabel);
+      expect(labels()).toEqual(['Today']);
+
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(2 * 3_600_000);
+      });
+      expect(labels()).toEqual(['Yesterday']);
+
+      const afterMidnight = new Date(Date.now() - 30 * 60_000).toISOString();
+      const late = { ...early[0]!, id: 'late', createdAt: afterMidnight };
+      rerender(<ChatTimeline {...props} messages={[...early, late]} />);
+      expect(labels()).toEqual(['Yesterday', 'Today']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("offers edit and delete only on the operator's own messages that stand", () => {
     const own = { senderType: 'employee', senderId: 'emp_1' };
     timeline({

@@ -201,6 +201,21 @@ function dayKey(iso: string): string {
 
 const EMPTY_FILES: readonly FileRecord[] = [];
 
+/** The clock's local day, as a key; the timeline is drawn again when it turns at midnight. */
+function useClockDay(): string {
+  const [day, setDay] = useState(() => dayKey(new Date().toISOString()));
+  useEffect(() => {
+    const next = new Date();
+    next.setHours(24, 0, 1, 0);
+    const timer = setTimeout(
+      () => setDay(dayKey(new Date().toISOString())),
+      Math.max(1_000, next.getTime() - Date.now()),
+    );
+    return () => clearTimeout(timer);
+  }, [day]);
+  return day;
+}
+
 /** The file records of each message's attachments, each list kept while it holds the same files. */
 function filesByMessage(
   previous: ReadonlyMap<string, readonly FileRecord[]> | null,
@@ -383,7 +398,23 @@ export function ChatTimeline(props: ChatTimelineProps) {
   if (needed > visibleCount) {
     setVisibleCount(Math.ceil(needed / WINDOW_SIZE) * WINDOW_SIZE);
   }
-  const hidden = Math.max(0, messages.length - visibleCount);
+  // Messages arriving at the end widen the window instead of pushing its first rows out: the
+  // list would otherwise take the shift for rows moved and build the drawn rows anew, losing an
+  // edit being typed, the focus and the selection.
+  const lastId = messages[messages.length - 1]?.id ?? null;
+  const shownBefore = useRef<{ first: string | null; last: string | null }>({
+    first: null,
+    last: null,
+  });
+  let hidden = Math.max(0, messages.length - visibleCount);
+  const before = shownBefore.current;
+  if (hidden > 0 && before.first !== null && before.last !== null && before.last !== lastId) {
+    const firstAt = messages.findIndex((message) => message.id === before.first);
+    if (firstAt >= 0 && firstAt < hidden && messages.some((m) => m.id === before.last)) {
+      setVisibleCount(messages.length - firstAt);
+      hidden = firstAt;
+    }
+  }
   const entries = useMemo<readonly Entry[]>(() => {
     const shown = hidden > 0 ? messages.slice(hidden) : messages;
     return [
@@ -392,6 +423,9 @@ export function ChatTimeline(props: ChatTimelineProps) {
     ];
   }, [messages, hidden, props.approvals]);
   const firstIndex = useFirstIndex(entries);
+  useLayoutEffect(() => {
+    shownBefore.current = { first: messages[hidden]?.id ?? null, last: lastId };
+  }, [messages, hidden, lastId]);
   const attachments = useGroups(props.attachments);
   const mentions = useGroups(props.mentions);
   const invocations = useGroups(props.slashInvocations);
@@ -435,14 +469,18 @@ export function ChatTimeline(props: ChatTimelineProps) {
     setVisibleCount((count) => count + WINDOW_SIZE);
   }, []);
 
-  // Day labels are made only for the rows drawn, each day once.
-  const labels = useRef(new Map<string, string>());
+  // Day labels are made only for the rows drawn, each day once while the clock's day lasts:
+  // after midnight "Today" becomes "Yesterday".
+  useClockDay();
+  const labels = useRef({ day: '', byDay: new Map<string, string>() });
+  const nowDay = dayKey(new Date().toISOString());
+  if (labels.current.day !== nowDay) labels.current = { day: nowDay, byDay: new Map() };
   const dayLabel = (message: ChatMessageRecord) => {
     const key = dayKey(message.createdAt);
-    let label = labels.current.get(key);
+    let label = labels.current.byDay.get(key);
     if (label === undefined) {
       label = formatDay(message.createdAt);
-      labels.current.set(key, label);
+      labels.current.byDay.set(key, label);
     }
     return label;
   };
@@ -533,7 +571,6 @@ export function ChatTimeline(props: ChatTimelineProps) {
 
   // A new last message in a full window takes the place of the first: the count stays, so the
   // list does not follow by itself.
-  const lastId = messages[messages.length - 1]?.id ?? null;
   const lastSeen = useRef({ id: lastId, count: entries.length });
   useLayoutEffect(() => {
     const before = lastSeen.current;

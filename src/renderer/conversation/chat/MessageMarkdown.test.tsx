@@ -1,9 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ChatMentionRecord } from '../../frame/snapshot/snapshotTypes';
 import { installFakeBridge } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
-import { MessageBody, checkedMentions, linkTarget, renderBody } from './MessageMarkdown';
+import { t } from '../../frame/translation/t';
+import {
+  MessageBody,
+  checkedMentions,
+  forgetDrawnBodies,
+  linkTarget,
+  renderBody,
+} from './MessageMarkdown';
 
 let bridge: FakeBridge;
 
@@ -149,9 +156,13 @@ describe('links in messages', () => {
     };
     show('Claim[^1] and more[^ü]\n\n[^1]: Source\n\n[^ü]: Other');
     fireEvent.click(screen.getByRole('link', { name: '1' }));
-    fireEvent.click(screen.getByRole('link', { name: 'Back to reference 1' }));
+    fireEvent.click(
+      screen.getByRole('link', { name: t('Back to reference {number}', { number: 1 }) }),
+    );
     fireEvent.click(screen.getByRole('link', { name: '2' }));
-    fireEvent.click(screen.getByRole('link', { name: 'Back to reference 2' }));
+    fireEvent.click(
+      screen.getByRole('link', { name: t('Back to reference {number}', { number: 2 }) }),
+    );
     expect(scrolled).toEqual([
       'user-content-fn-1',
       'user-content-fnref-1',
@@ -169,5 +180,95 @@ describe('links in messages', () => {
     expect(root.querySelector('.message-markdown')).not.toBeNull();
     expect(screen.queryByRole('link', { name: text })).toBeNull();
     expect(screen.getByText(text).closest('.message-link-inert')).not.toBeNull();
+  });
+});
+
+/** Bodies whose Markdown parse grows faster than their text, each about `size` characters. */
+const HOSTILE_BODIES: Readonly<Record<string, (size: number) => string>> = {
+  'nested emphasis': (size) => `${'*'.repeat(size / 2)}a${'*'.repeat(size / 2)}`,
+  'deep quote': (size) => '>'.repeat(size),
+  'alternating stars': (size) => '*a'.repeat(size / 2),
+  'wide table': (size) => {
+    const row = `|${'a|'.repeat(50)}\n`;
+    return `${row}|${'-|'.repeat(50)}\n${row.repeat(Math.ceil(size / row.length))}`;
+  },
+  'many footnotes': (size) => {
+    const count = Math.ceil(size / 16);
+    const notes = Array.from({ length: count }, (_, index) => `[^${index}]: n`);
+    return `${Array.from({ length: count }, (_, index) => `x[^${index}]`).join(' ')}\n\n${notes.join('\n')}`;
+  },
+  'nested list': (size) => {
+    const lines: string[] = [];
+    for (let depth = 0, length = 0; length < size; depth += 1) {
+      lines.push(`${'  '.repeat(depth)}- a`);
+      length += depth * 2 + 4;
+    }
+    return lines.join('\n');
+  },
+  'one-line list': (size) => '1. '.repeat(size / 3),
+  'dense autolinks': (size) => 'www.a_'.repeat(size / 6),
+  'alternating tildes': (size) => '~a'.repeat(size / 2),
+  'bare lines': (size) => 'a\n'.repeat(size / 2),
+};
+
+describe('bodies past what Markdown may cost', () => {
+  beforeEach(() => forgetDrawnBodies());
+
+  it.each(Object.keys(HOSTILE_BODIES))('draws 20 KB of %s as its plain text', (shape) => {
+    const body = HOSTILE_BODIES[shape]!(20_000);
+    const root = show(body);
+    const plain = root.querySelector('.message-markdown.message-plain');
+    expect(plain).not.toBeNull();
+    expect(plain!.textContent).toBe(body);
+    expect(
+      root.querySelectorAll('em, strong, blockquote, table, li, del, a, section'),
+    ).toHaveLength(0);
+  });
+
+  it('keeps line breaks, chips and inert links in a body drawn as text', () => {
+    const filler = '*a'.repeat(2_000);
+    const body = `@ada look\nhttps://x.test/a\n${filler}`;
+    const root = show(body, [mention(0, 4)]);
+    expect(chipTexts(root)).toEqual(['@Ada Bot']);
+    expect(root.querySelector('.message-plain')!.textContent).toBe(`@Ada Bot${body.slice(4)}`);
+    expect(root.querySelector('a')).toBeNull();
+    fireEvent.click(screen.getByText(/https:\/\/x\.test\/a/));
+    expect(bridge.calls.openExternalUrl).toBeUndefined();
+  });
+
+  it('lays a long body out in pieces cut at line breaks', () => {
+    const line = `${'word '.repeat(99)}end\n`;
+    const body = line.repeat(400);
+    const pieces = [...show(body).querySelectorAll('.message-plain-piece')];
+    expect(pieces.length).toBeGreaterThan(50);
+    expect(pieces.map((piece) => piece.textContent).join('')).toBe(body);
+    expect(pieces.every((piece) => piece.textContent.endsWith('\n'))).toBe(true);
+  });
+
+  it.each([
+    ['emphasis', '**bold** and *em* '.repeat(20), 'strong'],
+    ['a quote in a list', '- item\n  > quoted\n  > more', 'blockquote'],
+    ['a table', '| a | b |\n|---|---|\n| 1 | 2 |', 'td'],
+    [
+      'prose of 20 KB',
+      'Plain words of a long report, with a **bold** word.\n\n'.repeat(400),
+      'strong',
+    ],
+  ])('still draws %s as Markdown', (_what, body, tag) => {
+    expect(show(body).querySelector(`.message-markdown ${tag}`)).not.toBeNull();
+  });
+
+  it('parses a body once for every drawing of the same text and mentions', () => {
+    const parses = vi.spyOn(crypto, 'getRandomValues');
+    const body = 'Hi @ada, **see** this';
+    const first = show(body, [mention(3, 7)]);
+    const second = show(body, [mention(3, 7)]);
+    expect(chipTexts(first)).toEqual(['@Ada Bot']);
+    expect(chipTexts(second)).toEqual(['@Ada Bot']);
+    expect(parses).toHaveBeenCalledTimes(1);
+    // Another version of the message is parsed anew.
+    show(`${body}!`, [mention(3, 7)]);
+    expect(parses).toHaveBeenCalledTimes(2);
+    parses.mockRestore();
   });
 });

@@ -1,5 +1,6 @@
 import type { Element, ElementContent, Root, RootContent } from 'hast';
-import type { ComponentProps, MouseEvent, ReactNode } from 'react';
+import { Fragment, createContext, useContext } from 'react';
+import type { ComponentProps, MouseEvent, ReactElement, ReactNode } from 'react';
 import Markdown from 'react-markdown';
 import type { Components, ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
@@ -9,6 +10,7 @@ import type { ChatMentionRecord } from '../../frame/snapshot/snapshotTypes';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
 import { t } from '../../frame/translation/t';
 import { visibleName } from '../../frame/display/visibleName';
+import { drawsAsMarkdown } from './markdownBounds';
 
 /** A stored mention's place in the body, in UTF-16 code units, end exclusive. */
 export interface MentionRange {
@@ -230,15 +232,48 @@ const DROPPED = ['img'];
 // The raw value reaches the link element, which alone decides what may open.
 const keepUrl = (url: string) => url;
 
-export function MessageMarkdown({
-  body,
-  mentions,
-  renderMention,
-}: Readonly<{
-  body: string;
-  mentions: readonly MentionRange[];
-  renderMention: (index: number) => ReactNode;
-}>) {
+/** The name of a footnote's way back to where it was cited, in the window's language. */
+function backLabel(referenceIndex: number, rereferenceIndex: number): string {
+  const reference =
+    rereferenceIndex > 1 ? `${referenceIndex + 1}-${rereferenceIndex}` : `${referenceIndex + 1}`;
+  return t('Back to reference {number}', { number: reference });
+}
+
+/** Draws mention number i; a drawn body is shared, so each drawing provides its own chips. */
+const MentionRenderer = createContext<(index: number) => ReactNode>(() => null);
+
+function MentionSpan({ node: _node, ...props }: ComponentProps<'span'> & ExtraProps) {
+  const renderMention = useContext(MentionRenderer);
+  const number = (props as Record<string, unknown>)['data-mention'];
+  if (typeof number === 'string') return <>{renderMention(Number(number))}</>;
+  return <span {...props} />;
+}
+
+const BODY_COMPONENTS: Components = { ...COMPONENTS, span: MentionSpan };
+
+/**
+ * Parsed bodies, by their text and mention ranges, most recently used last: a row scrolled to
+ * again, the same message in the thread panel and a redraw take the kept result.
+ */
+const drawnBodies = new Map<string, ReactElement>();
+const DRAWN_MAX = 1_000;
+const DRAWN_MAX_CHARS = 2_000_000;
+let drawnChars = 0;
+
+/** Forgets every kept body; tests start from nothing. */
+export function forgetDrawnBodies(): void {
+  drawnBodies.clear();
+  drawnChars = 0;
+}
+
+function parsedBody(body: string, mentions: readonly MentionRange[]): ReactElement {
+  const key = `${mentions.map((range) => `${range.start}:${range.end}`).join(',')}|${body}`;
+  const kept = drawnBodies.get(key);
+  if (kept !== undefined) {
+    drawnBodies.delete(key);
+    drawnBodies.set(key, kept);
+    return kept;
+  }
   const marks = placeholders();
   const tokens: string[] = [];
   let source = '';
@@ -250,27 +285,93 @@ export function MessageMarkdown({
   });
   source += body.slice(last);
   const transform = mentionSpans(tokens, marks);
-  const components: Components = {
-    ...COMPONENTS,
-    span: ({ node: _node, ...props }: ComponentProps<'span'> & ExtraProps) => {
-      const number = (props as Record<string, unknown>)['data-mention'];
-      if (typeof number === 'string') return <>{renderMention(Number(number))}</>;
-      return <span {...props} />;
-    },
-  };
+  // The renderer keeps no state of its own, so its result can be kept and drawn again.
+  const element = Markdown({
+    remarkPlugins: REMARK_PLUGINS,
+    rehypePlugins: [() => transform],
+    remarkRehypeOptions: { footnoteLabel: t('Footnotes'), footnoteBackLabel: backLabel },
+    skipHtml: true,
+    disallowedElements: DROPPED,
+    urlTransform: keepUrl,
+    components: BODY_COMPONENTS,
+    children: source,
+  });
+  drawnBodies.set(key, element);
+  drawnChars += key.length;
+  for (const [oldKey] of drawnBodies) {
+    if (drawnBodies.size <= DRAWN_MAX && drawnChars <= DRAWN_MAX_CHARS) break;
+    drawnBodies.delete(oldKey);
+    drawnChars -= oldKey.length;
+  }
+  return element;
+}
+
+/** Longest piece of plain text laid out as one block; longer lines are cut at this length. */
+const PLAIN_PIECE = 2_000;
+
+/** Plain text in pieces at line breaks, so the page lays out only the pieces near the view. */
+function PlainText({ text }: Readonly<{ text: string }>) {
+  if (text.length <= PLAIN_PIECE) return <>{text}</>;
+  const pieces: string[] = [];
+  let at = 0;
+  while (at < text.length) {
+    let end = Math.min(text.length, at + PLAIN_PIECE);
+    if (end < text.length) {
+      const lineEnd = text.lastIndexOf('\n', end);
+      if (lineEnd > at) end = lineEnd + 1;
+    }
+    pieces.push(text.slice(at, end));
+    at = end;
+  }
+  return (
+    <>
+      {pieces.map((piece, index) => (
+        <span key={index} className="message-plain-piece">
+          {piece}
+        </span>
+      ))}
+    </>
+  );
+}
+
+/** A body past the Markdown bounds: its text with line breaks kept, links inert, and chips. */
+function PlainBody({
+  body,
+  mentions,
+  renderMention,
+}: Readonly<{
+  body: string;
+  mentions: readonly MentionRange[];
+  renderMention: (index: number) => ReactNode;
+}>) {
+  const parts: ReactNode[] = [];
+  let last = 0;
+  mentions.forEach((range, index) => {
+    if (range.start > last) {
+      parts.push(<PlainText key={`t${index}`} text={body.slice(last, range.start)} />);
+    }
+    parts.push(<Fragment key={`m${index}`}>{renderMention(index)}</Fragment>);
+    last = range.end;
+  });
+  if (last < body.length) parts.push(<PlainText key="end" text={body.slice(last)} />);
+  return <div className="message-markdown message-plain">{parts}</div>;
+}
+
+export function MessageMarkdown({
+  body,
+  mentions,
+  renderMention,
+}: Readonly<{
+  body: string;
+  mentions: readonly MentionRange[];
+  renderMention: (index: number) => ReactNode;
+}>) {
+  if (!drawsAsMarkdown(body)) {
+    return <PlainBody body={body} mentions={mentions} renderMention={renderMention} />;
+  }
   return (
     <div className="message-markdown">
-      <Markdown
-        remarkPlugins={REMARK_PLUGINS}
-        rehypePlugins={[() => transform]}
-        remarkRehypeOptions={{ footnoteLabel: t('Footnotes') }}
-        skipHtml
-        disallowedElements={DROPPED}
-        urlTransform={keepUrl}
-        components={components}
-      >
-        {source}
-      </Markdown>
+      <MentionRenderer value={renderMention}>{parsedBody(body, mentions)}</MentionRenderer>
     </div>
   );
 }
@@ -368,7 +469,9 @@ export function MessageBody({
     const reason = messageOf(failure);
     return (
       <>
-        <div className="message-plain">{body}</div>
+        <div className="message-plain">
+          <PlainText text={body} />
+        </div>
         <p className="message-warning" role="note">
           {t('Mentions of this message could not be shown: {reason}', { reason: t(reason) })}
         </p>

@@ -1,14 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { bridge } from '../../frame/bridgeClient';
 import { Button, IconButton } from '../../frame/kit/Button';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
-import type { FileRecord } from '../../frame/snapshot/snapshotTypes';
+import type {
+  ChatAttachmentRecord,
+  ChatMentionRecord,
+  ChatMessageRecord,
+  ChatSlashInvocationRecord,
+  FileRecord,
+} from '../../frame/snapshot/snapshotTypes';
 import { useUnsaved } from '../../frame/snapshot/unsavedInput';
 import { t } from '../../frame/translation/t';
 import { ChatMessageRow } from './ChatMessageRow';
 import type { ChatContext } from './ChatMessageRow';
 import { MentionTextarea } from './MentionTextarea';
+import { reuseRecords, sameItems, stableGroups } from './chatStable';
 import type { SpaceHistory } from './spaceHistory';
 
 export type ThreadHistory = Pick<
@@ -27,6 +35,111 @@ export interface ThreadPanelProps {
   readonly onOpenFile: (fileId: string) => void;
 }
 
+/** Rows drawn beyond the panel's view, in pixels, above and below. */
+const THREAD_OVERSCAN_PX = 600;
+
+const NO_ATTACHMENTS: readonly ChatAttachmentRecord[] = [];
+const NO_MENTIONS: readonly ChatMentionRecord[] = [];
+const NO_INVOCATIONS: readonly ChatSlashInvocationRecord[] = [];
+
+const byMessage = (record: { messageId: string }) => record.messageId;
+const attachmentKey = (record: ChatAttachmentRecord) => `${record.messageId}:${record.fileId}`;
+const mentionKey = (record: ChatMentionRecord) => `${record.messageId}:${record.offsetStart}`;
+
+/** A thread read again keeps the records, and the lists of each message, that did not change. */
+export function keptHistory(
+  previous: KeptThread | null,
+  answer: Partial<ThreadHistory> | null,
+): KeptThread {
+  const read: ThreadHistory = {
+    messages: answer?.messages ?? [],
+    attachments: answer?.attachments ?? [],
+    mentions: answer?.mentions ?? [],
+    slashInvocations: answer?.slashInvocations ?? [],
+  };
+  // Records equal to those held keep their identity, so rows of unchanged messages stay drawn.
+  const kept: ThreadHistory = {
+    messages: reuseRecords(previous?.flat.messages ?? [], read.messages, (m) => m.id),
+    attachments: reuseRecords(previous?.flat.attachments ?? [], read.attachments, attachmentKey),
+    mentions: reuseRecords(previous?.flat.mentions ?? [], read.mentions, mentionKey),
+    slashInvocations: reuseRecords(
+      previous?.flat.slashInvocations ?? [],
+      read.slashInvocations,
+      byMessage,
+    ),
+  };
+  const next: KeptThread = {
+    messages: kept.messages,
+    attachments: stableGroups(previous?.attachments ?? null, kept.attachments, byMessage),
+    mentions: stableGroups(previous?.mentions ?? null, kept.mentions, byMessage),
+    invocations: stableGroups(previous?.invocations ?? null, kept.slashInvocations, byMessage),
+    flat: kept,
+  };
+  // A read that changed nothing keeps the drawn thread as it is.
+  if (
+    previous !== null &&
+    sameItems(previous.messages, next.messages) &&
+    sameGroups(previous.attachments, next.attachments) &&
+    sameGroups(previous.mentions, next.mentions) &&
+    sameGroups(previous.invocations, next.invocations)
+  ) {
+    return previous;
+  }
+  return next;
+}
+
+function sameGroups<T>(a: ReadonlyMap<string, T>, b: ReadonlyMap<string, T>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (b.get(key) !== value) return false;
+  return true;
+}
+
+interface KeptThread {
+  readonly messages: readonly ChatMessageRecord[];
+  readonly attachments: ReadonlyMap<string, readonly ChatAttachmentRecord[]>;
+  readonly mentions: ReadonlyMap<string, readonly ChatMentionRecord[]>;
+  readonly invocations: ReadonlyMap<string, readonly ChatSlashInvocationRecord[]>;
+  readonly flat: ThreadHistory;
+}
+
+/**
+ * The thread's messages, of which only those near the view are in the page; drawn again only
+ * when the thread, the files or the people changed, not for every change of the space.
+ */
+const ThreadMessages = memo(function ThreadMessages({
+  history,
+  files,
+  context,
+  onOpenFile,
+}: Readonly<{
+  history: KeptThread;
+  files: readonly FileRecord[];
+  context: ChatContext;
+  onOpenFile: (fileId: string) => void;
+}>) {
+  return (
+    <Virtuoso<ChatMessageRecord>
+      className="thread-list"
+      data={history.messages}
+      computeItemKey={(_index, message) => message.id}
+      increaseViewportBy={THREAD_OVERSCAN_PX}
+      itemContent={(_index, message) => (
+        <div className="thread-item">
+          <ChatMessageRow
+            message={message}
+            attachments={history.attachments.get(message.id) ?? NO_ATTACHMENTS}
+            mentions={history.mentions.get(message.id) ?? NO_MENTIONS}
+            slashInvocations={history.invocations.get(message.id) ?? NO_INVOCATIONS}
+            files={files}
+            context={context}
+            onOpenFile={onOpenFile}
+          />
+        </div>
+      )}
+    />
+  );
+});
+
 export function ThreadPanel({
   orgId,
   threadId,
@@ -37,13 +150,17 @@ export function ThreadPanel({
   onClose,
   onOpenFile,
 }: ThreadPanelProps) {
-  const [history, setHistory] = useState<ThreadHistory | null>(null);
+  const [history, setHistory] = useState<KeptThread | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [pending, setPending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [hasText, setHasText] = useState(false);
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   useUnsaved(hasText);
+  // Stable, so a row whose records did not change is not drawn again.
+  const openFileNow = useRef(onOpenFile);
+  openFileNow.current = onOpenFile;
+  const openFile = useMemo(() => (fileId: string) => openFileNow.current(fileId), []);
 
   useEffect(() => {
     let current = true;
@@ -58,7 +175,9 @@ export function ThreadPanel({
           failed(answer.error.message);
           return;
         }
-        setHistory(answer.data as ThreadHistory);
+        setHistory((previous) =>
+          keptHistory(previous, answer.data as Partial<ThreadHistory> | null),
+        );
         setLoadError(null);
       })
       .catch((failure: unknown) => failed(messageOf(failure)));
@@ -100,18 +219,9 @@ export function ThreadPanel({
             {loadError}
           </p>
         ) : null}
-        {history?.messages.map((message) => (
-          <ChatMessageRow
-            key={message.id}
-            message={message}
-            attachments={history.attachments}
-            mentions={history.mentions}
-            slashInvocations={history.slashInvocations}
-            files={files}
-            context={context}
-            onOpenFile={onOpenFile}
-          />
-        ))}
+        {history !== null ? (
+          <ThreadMessages history={history} files={files} context={context} onOpenFile={openFile} />
+        ) : null}
       </div>
       <form
         className="thread-reply"

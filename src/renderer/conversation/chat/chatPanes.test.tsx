@@ -7,7 +7,10 @@ import type { FakeBridge } from '../../testing/fakeBridge';
 import { PANE_WIDTH_KEY } from './chatDrafts';
 import { ChatSidebar } from './ChatSidebar';
 import { NewSpaceDialog } from './NewSpaceDialog';
-import { ThreadPanel } from './ThreadPanel';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import type { ChatMentionRecord, ChatMessageRecord } from '../../frame/snapshot/snapshotTypes';
+import { threadVersion } from './ChatConversation';
+import { ThreadPanel, keptHistory } from './ThreadPanel';
 
 let bridge: FakeBridge;
 
@@ -269,5 +272,119 @@ describe('the thread panel', () => {
       await Promise.resolve();
     });
     expect(screen.getByRole('alert').textContent).toBe('Chat thread was not found.');
+  });
+});
+
+function threadMessage(id: string, fields: Partial<ChatMessageRecord> = {}): ChatMessageRecord {
+  return {
+    id,
+    orgId: 'o',
+    spaceId: 's',
+    threadId: 'thr_1',
+    senderType: 'agent',
+    senderId: 'agt_1',
+    bodyMd: `Reply ${id}`,
+    createdAt: '2026-05-01T08:00:00.000Z',
+    editedAt: null,
+    deletedAt: null,
+    ...fields,
+  };
+}
+
+describe('what the thread panel reads and draws', () => {
+  const root = threadMessage('m_root');
+  const other = threadMessage('m_other', { threadId: 'thr_2' });
+  const mention = {
+    messageId: 'm_root',
+    targetType: 'agent',
+    targetId: 'agt_1',
+    offsetStart: 0,
+    offsetEnd: 3,
+    wakeState: 'woken',
+  } as ChatMentionRecord;
+  const before = threadVersion('thr_1', [root, other], [mention], 0);
+
+  it.each([
+    [
+      'another thread gets a message',
+      [root, other, threadMessage('m_x', { threadId: 'thr_2' })],
+      [mention],
+      0,
+      false,
+    ],
+    [
+      "another thread's message is edited",
+      [root, { ...other, editedAt: 'x', bodyMd: 'new' }],
+      [mention],
+      0,
+      false,
+    ],
+    ['the same records come again', [{ ...root }, { ...other }], [{ ...mention }], 0, false],
+    ['a reply arrives in the thread', [root, other, threadMessage('m_reply')], [mention], 0, true],
+    ['a message of the thread is edited', [{ ...root, editedAt: 'x' }, other], [mention], 0, true],
+    [
+      'a message of the thread is deleted',
+      [{ ...root, deletedAt: 'x' }, other],
+      [mention],
+      0,
+      true,
+    ],
+    [
+      'a mention of the thread fails',
+      [root, other],
+      [{ ...mention, wakeState: 'failed' }],
+      0,
+      true,
+    ],
+    ['history was read again', [root, other], [mention], 1, true],
+  ] as const)('when %s, reads the thread again: %s', (_what, messages, mentions, reads, again) => {
+    const after = threadVersion('thr_1', messages, mentions, reads);
+    expect(after !== before).toBe(again);
+  });
+
+  it('keeps the records and per-message lists that a new read did not change', () => {
+    const read = (body: string) => ({
+      messages: [threadMessage('m_1'), threadMessage('m_2', { bodyMd: body })],
+      attachments: [{ messageId: 'm_1', fileId: 'f_1', transferType: 'handoff' }],
+      mentions: [{ ...mention, messageId: 'm_1' }],
+      slashInvocations: [],
+    });
+    const first = keptHistory(null, read('one'));
+    const second = keptHistory(first, read('two'));
+    expect(second.messages[0]).toBe(first.messages[0]);
+    expect(second.messages[1]).not.toBe(first.messages[1]);
+    expect(second.attachments.get('m_1')).toBe(first.attachments.get('m_1'));
+    expect(second.mentions.get('m_1')).toBe(first.mentions.get('m_1'));
+    // A read that changed nothing keeps the thread as it was drawn.
+    expect(keptHistory(second, read('two'))).toBe(second);
+  });
+
+  it('draws only the replies near its view', async () => {
+    const replies = Array.from({ length: 2_000 }, (_, index) => threadMessage(`m_${index}`));
+    bridge.answers.chatThreadHistory = () =>
+      Promise.resolve({
+        ok: true,
+        data: { messages: replies, attachments: [], mentions: [], slashInvocations: [] },
+      });
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
+        <ThreadPanel
+          orgId="o"
+          threadId="thr_1"
+          refreshKey=""
+          files={[]}
+          context={{ employees: [operator], agents: [], readersByMessage: new Map() }}
+          onReply={() => Promise.resolve()}
+          onClose={() => undefined}
+          onOpenFile={() => undefined}
+        />
+      </VirtuosoMockContext.Provider>,
+    );
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    const drawn = document.querySelectorAll('.thread-panel .message-row').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
   });
 });

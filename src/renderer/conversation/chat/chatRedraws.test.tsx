@@ -117,7 +117,9 @@ function snapshot(): Snapshot {
         agentId: 'agt_1',
         state: 'completed',
         contextJson: JSON.stringify({
-          chatMessages: [{ id: 'msg_001', version: at(1) }],
+          history: [{ id: 'msg_001', version: at(1) }],
+          fresh: [],
+          midRun: [],
         }),
         createdAt: at(50),
       },
@@ -138,6 +140,13 @@ function page(shown: Snapshot) {
   });
 }
 
+/** The rows that show who read them, with the words shown. */
+const readMarks = () =>
+  [...document.querySelectorAll<HTMLElement>('.message-row')].flatMap((row) => {
+    const mark = row.querySelector('.message-readers');
+    return mark === null ? [] : [[row.dataset.objectId, mark.textContent]];
+  });
+
 const settle = () =>
   act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -149,6 +158,7 @@ describe('what a snapshot change draws again', () => {
     const { rerender } = render(page(first), { wrapper: TallView });
     await settle();
     expect(new Set(drawn).size).toBe(MESSAGES);
+    expect(readMarks()).toEqual([['msg_001', 'Read by Mia']]);
 
     // A newer snapshot whose chat lists are the same lists: a theme and a task changed.
     drawn.length = 0;
@@ -170,5 +180,36 @@ describe('what a snapshot change draws again', () => {
     rerender(page({ ...elsewhere, dataVersion: 3, chatMessages: edited }));
     await settle();
     expect([...new Set(drawn)]).toEqual(['msg_010']);
+
+    // A new run reads one more message: every reader list is made anew, yet only the row whose
+    // readers changed is drawn again.
+    drawn.length = 0;
+    const readAgain = {
+      id: 'run_2',
+      orgId: 'org_1',
+      taskId: 'tsk_1',
+      agentId: 'agt_1',
+      state: 'completed',
+      contextJson: JSON.stringify({
+        history: [{ id: 'msg_001', version: at(1) }],
+        fresh: [{ id: 'msg_003', version: at(3) }],
+        midRun: [],
+      }),
+      createdAt: at(70),
+    };
+    rerender(
+      page({
+        ...elsewhere,
+        dataVersion: 4,
+        chatMessages: edited,
+        taskRuns: [...first.taskRuns, readAgain],
+      }),
+    );
+    await settle();
+    expect([...new Set(drawn)]).toEqual(['msg_003']);
+    expect(readMarks()).toEqual([
+      ['msg_001', 'Read by Mia'],
+      ['msg_003', 'Read by Mia'],
+    ]);
   });
 });

@@ -64,8 +64,14 @@ describe('thread links', () => {
     [`${'x'.repeat(77)}👍🏽tail`, `${'x'.repeat(77)}…`],
     ['  first line  \r\nsecond', 'first line'],
     ['', ''],
+    ['   \nsecond line', ''],
   ])('cuts %j to %j', (bodyMd, expected) => {
     expect(snippet({ bodyMd, deletedAt: null })).toBe(expected);
+  });
+
+  it('reads a snippet of a long body from its first line alone', () => {
+    const bodyMd = `${'y'.repeat(1_000_000)}\n${'z\n'.repeat(100_000)}`;
+    expect(snippet({ bodyMd, deletedAt: null })).toBe(`${'y'.repeat(79)}…`);
   });
 
   it('gives a deleted root the snippet "Message deleted"', () => {

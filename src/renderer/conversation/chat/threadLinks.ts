@@ -10,7 +10,13 @@ export const SNIPPET_CHARS = 80;
 /** The first line of a message, cut to 80 characters without splitting a character in two. */
 export function snippet(message: Pick<ChatMessageRecord, 'bodyMd' | 'deletedAt'>): string {
   if (message.deletedAt) return t('Message deleted');
-  const line = message.bodyMd.split('\n')[0]!.replace(/\r$/, '').trim();
+  // Only the first line is read, and only as far as a snippet shows.
+  const body = message.bodyMd;
+  const lineEnd = body.indexOf('\n');
+  const end = lineEnd < 0 ? body.length : lineEnd;
+  const first = /\S/.exec(body)?.index ?? end;
+  const line =
+    first >= end ? '' : body.slice(first, Math.min(end, first + SNIPPET_CHARS * 4)).trimEnd();
   return line.length > SNIPPET_CHARS ? `${cutAtGrapheme(line, SNIPPET_CHARS - 1)}…` : line;
 }
 

@@ -154,14 +154,20 @@ export function senderName(
   return message.senderType === 'board' ? t('Board') : systemName();
 }
 
+/** The longest preview, in characters: a line of the list never shows more. */
+export const PREVIEW_CHARS = 300;
+
 export function previewText(message: Pick<ChatMessageRecord, 'bodyMd' | 'deletedAt'>): string {
   if (message.deletedAt) return t('Message deleted');
-  return (
-    message.bodyMd
-      .split('\n')
-      .find((line) => line.trim() !== '')
-      ?.trim() ?? ''
-  );
+  // The first line that is not blank holds the first visible character; only as much of it
+  // is read as a preview shows.
+  const body = message.bodyMd;
+  const first = /\S/.exec(body)?.index;
+  if (first === undefined) return '';
+  const lineEnd = body.indexOf('\n', first);
+  const end = Math.min(lineEnd < 0 ? body.length : lineEnd, first + PREVIEW_CHARS + 1);
+  const line = body.slice(first, end).trimEnd();
+  return line.length > PREVIEW_CHARS ? `${line.slice(0, PREVIEW_CHARS - 1)}…` : line;
 }
 
 export function buildConversations(input: ConversationInput): ConversationItem[] {

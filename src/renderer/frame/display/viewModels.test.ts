@@ -9,7 +9,14 @@ import type {
   ProviderRecord,
   TaskRunRecord,
 } from '../snapshot/snapshotTypes';
-import { buildConversations, messageReaders, spaceMembers, unreadBySpace } from './chatViewModel';
+import {
+  PREVIEW_CHARS,
+  buildConversations,
+  messageReaders,
+  previewText,
+  spaceMembers,
+  unreadBySpace,
+} from './chatViewModel';
 import { descendantIds, nextStatus, prettyStatus, runBlocker } from './workViewModel';
 
 afterEach(() => vi.restoreAllMocks());
@@ -280,5 +287,29 @@ describe('the sender of a system message', () => {
       delete scope.wrenfold;
       vi.resetModules();
     }
+  });
+});
+
+describe('the preview of a message', () => {
+  const line = 'x'.repeat(1_000_000);
+  it.each([
+    [
+      'the first line that is not blank, trimmed',
+      '\n  \r\n  First words  \r\nsecond',
+      'First words',
+    ],
+    ['nothing for a blank body', ' \n\t\n', ''],
+    [
+      'a long first line cut to what a line shows',
+      `${line}\nmore`,
+      `${'x'.repeat(PREVIEW_CHARS - 1)}…`,
+    ],
+    [
+      'a line of exactly the longest length whole',
+      'y'.repeat(PREVIEW_CHARS),
+      'y'.repeat(PREVIEW_CHARS),
+    ],
+  ])('is %s', (_what, bodyMd, preview) => {
+    expect(previewText({ bodyMd, deletedAt: null })).toBe(preview);
   });
 });

@@ -102,6 +102,7 @@ export const zhTextsAToL: Readonly<Record<string, string>> = {
   'Avatar image file': '头像图片文件',
   Back: '返回',
   'Back to backlog': '退回待办',
+  'Back to reference {number}': '返回引用 {number}',
   Background: '后台',
   "Background: lets requests from the request console run in the provider's background mode.":
     '后台：允许请求控制台发出的请求以提供方的后台模式运行。',

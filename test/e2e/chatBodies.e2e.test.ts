@@ -1,0 +1,328 @@
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
+import { launchApp } from '../support/app';
+import type { AppPage, LaunchedApp } from '../support/app';
+import { appStateFor } from '../support/appState';
+import { showDatabaseChanges, snapshotCall } from '../support/foundedApp';
+import { screenshotIfAsked } from '../support/screenshot';
+import { seedAgent } from '../support/seed';
+import { createTempProfile } from '../support/tempProfile';
+import type { TempProfile } from '../support/tempProfile';
+
+// Message bodies, bursts of arrivals and the thread panel in the real window, as the operator
+// meets them: bodies of any shape appear at once, a burst leaves the row being edited as it was,
+// and a wide conversation list leaves the open conversation room beside the thread.
+
+let profile: TempProfile;
+let app: LaunchedApp | null = null;
+
+beforeEach(() => {
+  profile = createTempProfile();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  profile.remove();
+});
+
+type Language = 'en' | 'zh';
+type Db = LaunchedApp['app']['connection']['db'];
+
+const WORDS: Readonly<Record<Language, Readonly<Record<string, string>>>> = {
+  en: {
+    Messages: 'Messages',
+    'Edit message': 'Edit message',
+    'Reply in thread': 'Reply in thread',
+    Thread: 'Thread',
+    'Back to reference 1': 'Back to reference 1',
+    Search: 'Search',
+    'Send reply': 'Send reply',
+  },
+  zh: {
+    Messages: '消息',
+    'Edit message': '编辑消息',
+    'Reply in thread': '在话题中回复',
+    Thread: '话题',
+    'Back to reference 1': '返回引用 1',
+    Search: '搜索',
+    'Send reply': '发送回复',
+  },
+};
+
+/** The real app in the given language with one company founded, its operator and an agent. */
+async function launch(language: Language) {
+  const { profileDir, configHome } = profile;
+  const seed = new DatabaseConnection(join(profileDir, 'wrenfold.db'));
+  seed.transaction(() => appStateFor(seed.db).updateUiPreferences({ language }));
+  seed.close();
+  app = await launchApp({ profileDir, configHome, env: { WRENFOLD_NEW_AUTORUN: '0' } });
+  const founded = (await snapshotCall(app, 'createOrganization', {
+    organizationName: 'Acme',
+    mission: 'Make useful things',
+    goal: 'Ship the first version',
+    employeeName: 'Ada Lovelace',
+  })) as unknown as {
+    activeOrgId: string;
+    employees: { id: string; orgId: string }[];
+    chatSpaces: { id: string; orgId: string; name: string }[];
+  };
+  const orgId = founded.activeOrgId;
+  await snapshotCall(app, 'completeSetup', { orgId });
+  const db = app.app.connection.db;
+  const general = founded.chatSpaces.find((s) => s.orgId === orgId && s.name === 'general')!.id;
+  const operatorId = founded.employees.find((e) => e.orgId === orgId)!.id;
+  const agentId = seedAgent(db, orgId, { name: 'Mia Chen' });
+  return { app, page: app.page, db, orgId, general, operatorId, agentId };
+}
+
+let sequence = 0;
+
+function insertMessage(
+  db: Db,
+  fields: {
+    orgId: string;
+    spaceId: string;
+    body: string;
+    senderType?: string;
+    senderId: string;
+    threadId?: string | null;
+    id?: string;
+    at?: number;
+  },
+): string {
+  sequence += 1;
+  const id = fields.id ?? `msg_${String(sequence).padStart(6, '0')}`;
+  db.prepare(
+    `INSERT INTO chat_messages (id, org_id, space_id, thread_id, sender_type, sender_id, body_md, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    fields.orgId,
+    fields.spaceId,
+    fields.threadId ?? null,
+    fields.senderType ?? 'agent',
+    fields.senderId,
+    fields.body,
+    new Date(fields.at ?? Date.now() - 3_600_000 + sequence * 100).toISOString(),
+  );
+  return id;
+}
+
+function insertThread(db: Db, orgId: string, spaceId: string, id: string, rootId: string) {
+  const now = new Date().toISOString();
+  db.prepare(
+    `INSERT INTO chat_threads (id, org_id, space_id, root_message_id, title, state, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 'Figures', 'open', ?, ?)`,
+  ).run(id, orgId, spaceId, rootId, now, now);
+  db.prepare('UPDATE chat_messages SET thread_id = ? WHERE id = ?').run(id, rootId);
+}
+
+async function openGeneral(page: AppPage, language: Language) {
+  await page.locator('.shell').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: WORDS[language].Messages, exact: true }).first().click();
+  await page.locator('.conversation-row', { hasText: 'general' }).first().click();
+  await page.locator('.conversation-name', { hasText: 'general' }).waitFor();
+}
+
+/** Waits until the page has drawn two frames, so what a change set off is on screen. */
+async function frames(page: AppPage) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+const HOSTILE: Readonly<Record<string, string>> = {
+  'nested emphasis': `${'*'.repeat(10_000)}a${'*'.repeat(10_000)}`,
+  'deep quote': '>'.repeat(20_000),
+  'alternating stars': '*a'.repeat(10_000),
+};
+
+describe('message bodies of any shape', () => {
+  it('draws hostile bodies as their text in the timeline and in the thread panel', async () => {
+    const { page, db, orgId, general, agentId } = await launch('en');
+    await openGeneral(page, 'en');
+    const ids: Record<string, string> = {};
+    // One at a time, each the newest: the log stands at its end, where the new row is drawn.
+    for (const [shape, body] of Object.entries(HOSTILE)) {
+      const id = insertMessage(db, { orgId, spaceId: general, body, senderId: agentId });
+      ids[shape] = id;
+      await showDatabaseChanges(app!);
+      const drawn = page.locator(`[data-object-id="${id}"] .message-plain`);
+      await drawn.waitFor({ timeout: 10_000 });
+      expect(await drawn.textContent(), shape).toBe(body);
+    }
+    const root = ids['deep quote']!;
+    insertThread(db, orgId, general, 'thr_shapes', root);
+    const reply = insertMessage(db, {
+      orgId,
+      spaceId: general,
+      body: '*a'.repeat(10_000),
+      senderId: agentId,
+      threadId: 'thr_shapes',
+    });
+    await showDatabaseChanges(app!);
+    await page
+      .locator(`[data-object-id="${reply}"]`)
+      .getByRole('button', { name: 'Reply in thread' })
+      .click();
+    const panel = page.getByRole('complementary', { name: 'Thread' });
+    const rootInPanel = panel.locator(`[data-object-id="${root}"] .message-plain`);
+    await rootInPanel.waitFor({ timeout: 10_000 });
+    expect(await rootInPanel.textContent()).toBe(HOSTILE['deep quote']);
+    // The panel draws only the replies near its view: the reply comes in at its end.
+    await panel.locator('.thread-list').evaluate((element) => (element.scrollTop = 1e9));
+    await panel.locator(`[data-object-id="${reply}"] .message-plain`).waitFor({ timeout: 10_000 });
+    expect(await panel.locator('em, blockquote').count()).toBe(0);
+  });
+});
+
+describe('a burst of arrivals', () => {
+  it('keeps the message being edited, its typed text and the focus through 31 arrivals', async () => {
+    const { page, db, orgId, general, operatorId, agentId } = await launch('en');
+    // A long space: the window of the timeline is full, and new rows would push out its first.
+    const start = Date.now() - 2 * 3_600_000;
+    db.transaction(() => {
+      for (let index = 0; index < 600; index += 1) {
+        insertMessage(db, {
+          orgId,
+          spaceId: general,
+          body: `Note ${index} of an ordinary length.`,
+          senderId: agentId,
+          at: start + index * 1_000,
+        });
+      }
+    })();
+    const own = insertMessage(db, {
+      orgId,
+      spaceId: general,
+      body: 'My own words',
+      senderType: 'employee',
+      senderId: operatorId,
+      at: start + 601 * 1_000,
+    });
+    await openGeneral(page, 'en');
+    await showDatabaseChanges(app!);
+    const row = page.locator(`[data-object-id="${own}"]`);
+    await row.waitFor();
+    await row.hover();
+    await row.getByRole('button', { name: 'Edit message' }).click();
+    const field = row.getByRole('textbox', { name: 'Edit message' });
+    await field.fill('My own words, changed while others talk');
+    await field.evaluate((element: HTMLTextAreaElement) => element.setSelectionRange(3, 6));
+    await field.evaluate((element) => element.setAttribute('data-marked', 'kept'));
+
+    db.transaction(() => {
+      for (let index = 0; index < 31; index += 1) {
+        insertMessage(db, {
+          orgId,
+          spaceId: general,
+          body: `Burst ${index}`,
+          senderId: agentId,
+          at: Date.now() - 60_000 + index * 100,
+        });
+      }
+    })();
+    await showDatabaseChanges(app!);
+    await page.locator('.conversation-row', { hasText: 'Burst 30' }).waitFor();
+    await frames(page);
+
+    // The same element, not one drawn anew: its text, its selection and the focus stay.
+    expect(await page.locator('[data-marked="kept"]').count()).toBe(1);
+    expect(await field.inputValue()).toBe('My own words, changed while others talk');
+    expect(
+      await field.evaluate((element: HTMLTextAreaElement) => [
+        document.activeElement === element,
+        element.selectionStart,
+        element.selectionEnd,
+      ]),
+    ).toEqual([true, 3, 6]);
+  });
+});
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+describe.each<Language>(['en', 'zh'])(
+  'the conversation beside a wide list and a thread in %s',
+  (language) => {
+    it('keeps the header, the rows and the composer clear of the thread panel at both sizes', async () => {
+      const { page, db, orgId, general, operatorId, agentId } = await launch(language);
+      const words = WORDS[language];
+      const root = insertMessage(db, {
+        orgId,
+        spaceId: general,
+        body: 'Claim[^1] with a long first line that runs on and on across the conversation.\n\n[^1]: Source',
+        senderId: agentId,
+      });
+      insertThread(db, orgId, general, 'thr_wide', root);
+      insertMessage(db, {
+        orgId,
+        spaceId: general,
+        body: 'My own reply, long enough to reach the right edge of the conversation when it is narrow.',
+        senderType: 'employee',
+        senderId: operatorId,
+        threadId: 'thr_wide',
+      });
+      await openGeneral(page, language);
+      await showDatabaseChanges(app!);
+      // The footnote's way back is named in the window's language.
+      await page.getByRole('link', { name: words['Back to reference 1'], exact: true }).waitFor();
+
+      // The conversation list at its widest.
+      const handle = page.getByRole('separator', { name: /Resize conversation list|调整对话列表/ });
+      await handle.focus();
+      await page.keyboard.press('End');
+      await page
+        .locator(`[data-object-id="${root}"]`)
+        .getByRole('button', { name: words['Reply in thread'] })
+        .click();
+      const panel = page.getByRole('complementary', { name: words.Thread });
+      await panel.waitFor();
+
+      for (const [width, height] of [
+        [1280, 860],
+        [980, 700],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await frames(page);
+        const boxes = await page.evaluate(() => {
+          const box = (element: Element | null) => {
+            const rect = element!.getBoundingClientRect();
+            return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+          };
+          return {
+            main: box(document.querySelector('.conversation-main')),
+            panel: box(document.querySelector('.thread-panel')),
+            name: box(document.querySelector('.conversation-name')),
+            headerEnd: box(document.querySelector('.conversation-header-end')),
+            inMain: [
+              ...document.querySelectorAll(
+                '.conversation-header button, .chat-composer button, .conversation-main .message-actions',
+              ),
+            ].map((element) => ({ name: element.className, box: box(element) })),
+          };
+        });
+        const at = `${width}`;
+        expect(boxes.main.right - boxes.main.left, at).toBeGreaterThanOrEqual(320);
+        // The members and search buttons stand after the title, not over it.
+        expect(boxes.headerEnd.left, at).toBeGreaterThanOrEqual(boxes.name.right - 0.5);
+        for (const { name, box } of boxes.inMain as { name: string; box: Box }[]) {
+          expect(box.left, `${name} at ${width}`).toBeGreaterThanOrEqual(boxes.main.left - 0.5);
+          expect(box.right, `${name} at ${width}`).toBeLessThanOrEqual(boxes.main.right + 0.5);
+        }
+        // The thread stands beside the conversation, over none of it.
+        expect(boxes.main.right, at).toBeLessThanOrEqual(boxes.panel.left + 0.5);
+        expect(boxes.panel.right, at).toBeLessThanOrEqual(width);
+        await panel.getByRole('button', { name: words['Send reply'] }).click({ trial: true });
+        await screenshotIfAsked(page, `chat-wide-list-thread-${language}-${width}`);
+      }
+    });
+  },
+);

@@ -15,6 +15,7 @@ import {
 } from '../../src/main/runtime/tools/commandRunner';
 import {
   pidNamespaceLauncher,
+  reaperLauncher,
   subreaperLauncher,
 } from '../../src/main/runtime/tools/commandProcesses';
 import { stopRun, withRunControl } from '../../src/main/base/runControl';
@@ -42,6 +43,8 @@ afterEach(() => {
 
 const namespaceHere = (await pidNamespaceLauncher()) !== null;
 const reaperHere = (await subreaperLauncher()) !== null;
+/** Whether perl can be the first process of a namespace, which then reaps what is orphaned. */
+const namespaceReaperHere = namespaceHere && (await reaperLauncher(false)) !== null;
 if (process.platform === 'linux' && !namespaceHere) {
   console.warn(
     'THIS SYSTEM REFUSES A PROCESS-ID NAMESPACE: the tests "as this system allows" run the fallback here, not the namespace.',
@@ -233,7 +236,67 @@ describe.runIf(unix)('running a command', () => {
     expect(await pending).toBe('ERROR: the run was stopped and the command was killed.');
     await vi.waitFor(() => expect(processEnded(child!)).toBe(true));
   });
+
+  it.each(modes)(
+    'an orphan that ended is gone, not kept a zombie, for one that waits it out, %s',
+    async (_mode, how) => {
+      expect(await runCommand(homes, workspace, waitsForOrphan(250), log, how)).toBe(
+        'exit code 0\ngone',
+      );
+    },
+    15_000,
+  );
+
+  it.runIf(namespaceHere)(
+    'WITHOUT PERL, IN A PROCESS-ID NAMESPACE: an orphan that ended stays a zombie until the command ends',
+    async () => {
+      // Stated, so the limit is known: Node, the namespace's first process then, reaps no orphan.
+      const command = waitsForOrphan(25);
+      expect(await runCommand(homes, workspace, command, log, { subreaper: false })).toBe(
+        'exit code 0\nSTILL-THERE\ngone',
+      );
+    },
+  );
+
+  it.each(modes)(
+    'a SIGTERM sent to the command reaches its shell, which ends as it will, %s',
+    async (_mode, how) => {
+      const tag = sleeperTag();
+      const command = `trap 'echo got-term; exit 5' TERM; : > ready; while :; do ${SLEEP} 0.05; done # ${tag}`;
+      const pending = runCommand(homes, workspace, command, log, { ...how, timeoutMs: 10_000 });
+      await vi.waitFor(() => expect(existsSync(join(workspace, 'ready'))).toBe(true));
+      // The topmost of the command's own processes (the launcher unshare aside) is signalled.
+      const own = processesNaming(tag).filter(
+        (pid) => !readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes('unshare'),
+      );
+      const top = own.filter((pid) => !own.includes(parentOf(pid)));
+      expect(top).toHaveLength(1);
+      process.kill(top[0]!, 'SIGTERM');
+      expect(await pending).toBe('exit code 5\ngot-term');
+    },
+    15_000,
+  );
 });
+
+/**
+ * A daemon-style start: the sleeper's parent ends at once, so the sleeper is orphaned; the command
+ * then waits (a bounded kill -0 loop, of `rounds` looks) for it to vanish, as pid-file tools do.
+ */
+function waitsForOrphan(rounds: number): string {
+  return [
+    `sh -c '${SLEEP} 0.2 & echo $! > pid'`,
+    'p=$(cat pid); n=0',
+    'while kill -0 "$p" 2>/dev/null; do',
+    `  n=$((n + 1)); [ "$n" -gt ${rounds} ] && { echo STILL-THERE; break; }; sleep 0.02`,
+    'done',
+    'echo gone',
+  ].join('\n');
+}
+
+function parentOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+}
 
 /** A sleep duration no other process uses, by which a test finds the sleepers it started. */
 let sleepers = 0;
@@ -383,10 +446,11 @@ describe.runIf(process.platform === 'linux')('what a command starts ends with it
       ? 'runs in a process-id namespace of its own, under a first process of its own'
       : 'THIS SYSTEM REFUSES A PROCESS-ID NAMESPACE: commands run under the fallback here',
     async () => {
-      // In the namespace the shell's parent is the namespace's first process, never the shell.
+      // The shell is never the namespace's first process: that is the command's first process,
+      // or, where perl is, the reaper whose one child the command's first process is.
       expect(await run('echo $PPID; [ $$ -ne 1 ] && echo not-first')).toBe(
         namespaceHere
-          ? 'exit code 0\n1\nnot-first'
+          ? `exit code 0\n${namespaceReaperHere ? 2 : 1}\nnot-first`
           : expect.stringMatching(/^exit code 0\n\d+\nnot-first$/),
       );
       expect(

@@ -1,9 +1,11 @@
 /**
  * How the command's first process holds what the shell starts:
- * - "namespace": it is the first process of a process-id namespace of the command's own; when it
- *   ends, the kernel ends the rest, so it kills nothing itself (its /proc may be the host's).
- * - "reaper": it was made a child subreaper before it started, so whatever the shell's
- *   processes orphan comes back to it; it ends all that is below it when the shell ends.
+ * - "namespace": it runs in a process-id namespace of the command's own, as its first process or
+ *   as the only child of a perl reaper that is; when that first process ends, the kernel ends the
+ *   rest, so it kills nothing itself (its /proc may be the host's).
+ * - "reaper": its parent is a perl reaper made a child subreaper, so whatever the shell's
+ *   processes orphan comes back to that parent (which reaps it as it ends); it ends all that is
+ *   below its parent when the shell ends.
  * - "plain": neither; it ends what it still finds below it.
  */
 export type CommandInitMode = 'namespace' | 'reaper' | 'plain';
@@ -64,16 +66,24 @@ function signal(pid, name) {
   try { process.kill(pid, name); } catch {}
 }
 
-/** Stops, then kills, every process below this one or in its group; itself excepted. */
+// Under a reaper, orphans go to the parent that adopts them and leads the command's group; were
+// that parent gone, its id could name another process, so this one's own is used then.
+const adopter = mode === 'reaper' ? process.ppid : process.pid;
+function top() {
+  return process.ppid === adopter ? adopter : process.pid;
+}
+
+/** Stops, then kills, every process below the top one or in its group; both excepted. */
 function endTheRest() {
   if (mode === 'namespace' || process.pid === 1) return;
   if (process.platform !== 'linux') return;
   const own = process.pid;
+  const root = top();
   const group = entries().find((entry) => entry.pid === own)?.pgrp;
   const stopped = new Set();
   for (let round = 0; round < 20; round += 1) {
     const all = entries();
-    const below = new Set([own]);
+    const below = new Set([own, root]);
     for (let grew = true; grew; ) {
       grew = false;
       for (const entry of all) {
@@ -85,6 +95,7 @@ function endTheRest() {
       }
     }
     below.delete(own);
+    below.delete(root);
     let more = false;
     for (const pid of below) {
       if (stopped.has(pid)) continue;
@@ -132,8 +143,8 @@ process.on('disconnect', () => {
   // Everything below is stopped before any of it is killed, the shell included, so that
   // nothing it started is orphaned out of reach meanwhile.
   endTheRest();
-  // Where /proc cannot be read, the command's group (led by this process) is all there is.
-  if (mode !== 'namespace') signal(-process.pid, 'SIGKILL');
+  // Where /proc cannot be read, the command's group (led by the top process) is all there is.
+  if (mode !== 'namespace') signal(-top(), 'SIGKILL');
   process.exit(137);
 });
 `;

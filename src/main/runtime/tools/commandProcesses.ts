@@ -173,12 +173,10 @@ const PRCTL_SYSCALL: Partial<Record<NodeJS.Architecture, number>> = {
 };
 const PR_SET_CHILD_SUBREAPER = 36;
 
-let reaperProbed: Promise<readonly string[] | null> | null = null;
-
 /**
- * What the reaper launcher is started with beside the command's environment: a language setting
- * the system has no locale for would otherwise have perl warn at the head of every command's
- * output. The launcher removes it before it runs the command's first process.
+ * What a perl launcher is started with beside the command's environment: a language setting the
+ * system has no locale for would otherwise have perl warn at the head of every command's output.
+ * The launcher removes it before it runs the command's first process.
  */
 const QUIET_PERL_VARIABLE = 'PERL_BADLANG';
 export const SUBREAPER_ENVIRONMENT: Readonly<Record<string, string>> = {
@@ -186,23 +184,59 @@ export const SUBREAPER_ENVIRONMENT: Readonly<Record<string, string>> = {
 };
 
 /**
- * The words that make the program after them a child subreaper (what its processes orphan comes
- * back to it, not to the system), or null where that cannot be had. Node cannot ask for it, so
- * the machine's perl does, then runs the program in its place; the setting outlives that exec.
- * Tried once.
+ * The process that takes back what the command's processes orphan: the namespace's first
+ * process, or (given the prctl call's number) a child subreaper. Node can neither ask to be a
+ * subreaper nor reap a process it did not start, so an orphan under it would stay a zombie, and
+ * whatever waits for it to go (a kill -0 loop, a pid file) would wait until the command ends.
+ * This perl runs the program after it as its child, reaps every other child as it ends, passes
+ * the ordinary ending signals on, and ends as its child did; a signal that dumps core is told by
+ * the exit code alone, so no core of it is left in the workspace.
  */
-export function subreaperLauncher(): Promise<readonly string[] | null> {
+const REAPER_SCRIPT = [
+  `delete $ENV{${QUIET_PERL_VARIABLE}};`,
+  'my $prctl = 0 + shift @ARGV;',
+  `$prctl == 0 or syscall($prctl, ${PR_SET_CHILD_SUBREAPER}, 1, 0, 0, 0) == 0 or die "no subreaper: $!\\n";`,
+  'my @passed = qw(TERM INT HUP QUIT USR1 USR2); my $child = 0;',
+  '$SIG{$_} = sub { kill $_[0], $child if $child > 0 } for @passed;',
+  '$child = fork() // die "cannot start $ARGV[0]: $!\\n";',
+  'if ($child == 0) { $SIG{$_} = "DEFAULT" for @passed; exec { $ARGV[0] } @ARGV; warn "cannot start $ARGV[0]: $!\\n"; exit 127; }',
+  // A blocking wait reaps whichever child ends, the taken-back ones as they end.
+  'my $status = 1 << 8;',
+  'while ((my $pid = wait) != -1) { if ($pid == $child) { $status = $?; last; } }',
+  'my $sig = $status & 127;',
+  'exit($status >> 8) if $sig == 0;',
+  'require Config; my $name = (split " ", $Config::Config{sig_name})[$sig];',
+  'if ($name !~ /^(QUIT|ILL|TRAP|ABRT|BUS|FPE|SEGV|XCPU|XFSZ|SYS)$/) { $SIG{$name} = "DEFAULT"; kill $name, $$; }',
+  'exit(128 + $sig);',
+].join(' ');
+
+const probedReapers = new Map<boolean, Promise<readonly string[] | null>>();
+
+/**
+ * The words that run the program after them under the reaper above, made a child subreaper when
+ * asked (outside a namespace), or null where that cannot be had (no perl, or a processor whose
+ * prctl call is not known here). Tried once each.
+ */
+export function reaperLauncher(subreaper: boolean): Promise<readonly string[] | null> {
   if (process.platform !== 'linux') return Promise.resolve(null);
-  reaperProbed ??= probeSubreaper();
-  return reaperProbed;
+  let probed = probedReapers.get(subreaper);
+  if (probed === undefined) {
+    probed = probeReaper(subreaper);
+    probedReapers.set(subreaper, probed);
+  }
+  return probed;
 }
 
-async function probeSubreaper(): Promise<readonly string[] | null> {
+/** The reaper made a child subreaper: what the command orphans comes back to it. */
+export function subreaperLauncher(): Promise<readonly string[] | null> {
+  return reaperLauncher(true);
+}
+
+async function probeReaper(subreaper: boolean): Promise<readonly string[] | null> {
   const perl = PERL_PATHS.find((path) => existsSync(path));
-  const prctl = PRCTL_SYSCALL[process.arch];
+  const prctl = subreaper ? PRCTL_SYSCALL[process.arch] : 0;
   if (perl === undefined || prctl === undefined) return null;
-  const script = `delete $ENV{${QUIET_PERL_VARIABLE}}; syscall(${prctl}, ${PR_SET_CHILD_SUBREAPER}, 1, 0, 0, 0) == 0 or die "no subreaper: $!\\n"; exec { $ARGV[0] } @ARGV or die "cannot start $ARGV[0]: $!\\n";`;
-  const launcher = [perl, '-e', script, '--'];
+  const launcher = [perl, '-e', REAPER_SCRIPT, '--', String(prctl)];
   const works = await new Promise<boolean>((resolve) => {
     execFile(
       perl,

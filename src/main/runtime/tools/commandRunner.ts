@@ -7,6 +7,7 @@ import { currentRunSignal } from '../../base/runControl';
 import {
   DescendantTree,
   pidNamespaceLauncher,
+  reaperLauncher,
   SUBREAPER_ENVIRONMENT,
   subreaperLauncher,
   sweepLeftCommands as sweepCommandProcesses,
@@ -241,8 +242,8 @@ export interface RunCommandOptions {
    */
   readonly pidNamespace?: boolean;
   /**
-   * False also does without a first process that takes back what the command orphans, as on a
-   * system without perl.
+   * False also does without a first process that takes back and reaps what the command orphans,
+   * as on a system without perl (in a namespace too).
    */
   readonly subreaper?: boolean;
 }
@@ -285,16 +286,20 @@ export function sweepLeftCommands(homes: CommandHomes, log: Logger): number {
 async function launchWords(
   command: string,
   options: RunCommandOptions,
-): Promise<{ words: string[]; containment: Containment; reaper: boolean }> {
+): Promise<{ words: string[]; containment: Containment; reaper: boolean; perl: boolean }> {
   const namespace = options.pidNamespace === false ? null : await pidNamespaceLauncher();
   const reaper =
     namespace === null && options.subreaper !== false ? await subreaperLauncher() : null;
+  // In a namespace, perl is its first process where it can be had, so that orphans are reaped.
+  const adopter =
+    namespace !== null && options.subreaper !== false ? await reaperLauncher(false) : reaper;
   const mode: CommandInitMode =
     namespace !== null ? 'namespace' : reaper !== null ? 'reaper' : 'plain';
   const containment: Containment =
     namespace !== null ? 'namespace' : process.platform === 'linux' ? 'tree' : 'group';
   const words = [
-    ...(namespace ?? reaper ?? []),
+    ...(namespace ?? []),
+    ...(adopter ?? []),
     process.execPath,
     '-e',
     COMMAND_INIT_SOURCE,
@@ -304,7 +309,7 @@ async function launchWords(
     '-c',
     command,
   ];
-  return { words, containment, reaper: reaper !== null };
+  return { words, containment, reaper: reaper !== null, perl: adopter !== null };
 }
 
 /**
@@ -343,7 +348,7 @@ export async function runCommand(
       })
     : spawn(launch!.words[0]!, launch!.words.slice(1), {
         cwd: workspaceFolder,
-        env: launch!.reaper ? { ...env, ...SUBREAPER_ENVIRONMENT } : env,
+        env: launch!.perl ? { ...env, ...SUBREAPER_ENVIRONMENT } : env,
         detached: true,
         stdio: ['pipe', 'pipe', 'pipe', 'ipc'],
       });

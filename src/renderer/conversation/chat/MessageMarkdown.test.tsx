@@ -209,6 +209,26 @@ const HOSTILE_BODIES: Readonly<Record<string, (size: number) => string>> = {
   'dense autolinks': (size) => 'www.a_'.repeat(size / 6),
   'alternating tildes': (size) => '~a'.repeat(size / 2),
   'bare lines': (size) => 'a\n'.repeat(size / 2),
+  'bare lines ended by carriage returns': (size) => 'a\r'.repeat(size / 2),
+  'nested list ended by carriage returns': (size) => {
+    const lines: string[] = [];
+    for (let depth = 0, length = 0; length < size; depth += 1) {
+      lines.push(`${'  '.repeat(depth)}- a`);
+      length += depth * 2 + 4;
+    }
+    return lines.join('\r');
+  },
+  'table rows without walls': (size) => {
+    const columns = Array.from({ length: 150 }, () => 'a');
+    const rows = 'a\n'.repeat(Math.min(990, size / 2));
+    return `${columns.join('|')}\n${columns.map(() => '-').join('|')}\n${rows}`;
+  },
+  'stars after a fence in a quote': (size) => `> \`\`\`\n${'*a'.repeat(size / 2)}`,
+  'stars after a fence in a list': (size) => `- \`\`\`\n${'*a'.repeat(size / 2)}`,
+  'stars after an indented fence': (size) => `x\n\n    \`\`\`\n\n${'*a'.repeat(size / 2)}`,
+  'stars after a fence with a backtick in its info': (size) =>
+    `\`\`\`a\`\n${'*a'.repeat(size / 2)}`,
+  'stars after a fence inside html': (size) => `<!--\n\`\`\`\n-->\n${'*a'.repeat(size / 2)}`,
 };
 
 describe('bodies past what Markdown may cost', () => {
@@ -249,6 +269,14 @@ describe('bodies past what Markdown may cost', () => {
     ['emphasis', '**bold** and *em* '.repeat(20), 'strong'],
     ['a quote in a list', '- item\n  > quoted\n  > more', 'blockquote'],
     ['a table', '| a | b |\n|---|---|\n| 1 | 2 |', 'td'],
+    ['a table whose last row has no walls', '| a | b |\n|---|---|\n| 1 | 2 |\n3', 'td'],
+    ['lines ended by carriage returns', '# Report\r\n\r\n- **done**\r\n- next\r\n', 'strong'],
+    [
+      'a long block of code',
+      `\`\`\`ts\n${'const x = a * (b[c] | d) < e;\n'.repeat(600)}\`\`\`\n\nafter **bold**`,
+      'strong',
+    ],
+    ['code in a list item', '- step\n\n  ```sh\n  npm run x\n  ```\n', 'pre'],
     [
       'prose of 20 KB',
       'Plain words of a long report, with a **bold** word.\n\n'.repeat(400),

@@ -265,6 +265,30 @@ describe('bodies past what Markdown may cost', () => {
     expect(pieces.every((piece) => piece.textContent.endsWith('\n'))).toBe(true);
   });
 
+  const piecesOf = (body: string) =>
+    [...show(body).querySelectorAll('.message-plain-piece')].map((piece) => piece.textContent);
+  // A first line too deep for Markdown, so the long line after it is drawn as text.
+  const tooDeep = `${'>'.repeat(17)}\n`;
+
+  it('cuts a long line without breaks after a space, not inside a word', () => {
+    const body = `${tooDeep}${'words '.repeat(1_000)}`;
+    const pieces = piecesOf(body);
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(pieces.join('')).toBe(body);
+    expect(pieces.slice(0, -1).every((piece) => /[\n ]$/.test(piece))).toBe(true);
+  });
+
+  it('never splits an emoji or a letter and its accent between two pieces', () => {
+    const body = `${tooDeep}a${'😀'.repeat(1_500)}${'e\u0301'.repeat(1_000)}${'👩‍👩‍👧‍👦'.repeat(300)}`;
+    const segments = (text: string) =>
+      [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map(
+        (part) => part.segment,
+      );
+    const pieces = piecesOf(body);
+    expect(pieces.length).toBeGreaterThan(3);
+    expect(pieces.flatMap(segments)).toEqual(segments(body));
+  });
+
   it.each([
     ['emphasis', '**bold** and *em* '.repeat(20), 'strong'],
     ['a quote in a list', '- item\n  > quoted\n  > more', 'blockquote'],

@@ -223,6 +223,11 @@ const HOSTILE_BODIES: Readonly<Record<string, (size: number) => string>> = {
     const rows = 'a\n'.repeat(Math.min(990, size / 2));
     return `${columns.join('|')}\n${columns.map(() => '-').join('|')}\n${rows}`;
   },
+  'references to one defined link': (size) =>
+    `[a]: https://x.test/a\n\n${Array.from({ length: 7 }, () => '[a] w '.repeat(140)).join('\n\n')}`.slice(
+      0,
+      size,
+    ),
   'stars after a fence in a quote': (size) => `> \`\`\`\n${'*a'.repeat(size / 2)}`,
   'stars after a fence in a list': (size) => `- \`\`\`\n${'*a'.repeat(size / 2)}`,
   'stars after an indented fence': (size) => `x\n\n    \`\`\`\n\n${'*a'.repeat(size / 2)}`,
@@ -293,6 +298,11 @@ describe('bodies past what Markdown may cost', () => {
     ['emphasis', '**bold** and *em* '.repeat(20), 'strong'],
     ['a quote in a list', '- item\n  > quoted\n  > more', 'blockquote'],
     ['a table', '| a | b |\n|---|---|\n| 1 | 2 |', 'td'],
+    [
+      'a report citing a defined link often',
+      `${'See [the plan] and [the plan][].\n\n'.repeat(80)}[the plan]: https://x.test/plan`,
+      'a',
+    ],
     ['a table whose last row has no walls', '| a | b |\n|---|---|\n| 1 | 2 |\n3', 'td'],
     ['lines ended by carriage returns', '# Report\r\n\r\n- **done**\r\n- next\r\n', 'strong'],
     [

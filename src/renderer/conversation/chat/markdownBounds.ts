@@ -22,6 +22,11 @@ const MAX_CELLS = 1_000;
 const MAX_FOOTNOTES = 100;
 const MAX_AUTOLINKS = 100;
 const MAX_LINES = 1_000;
+/**
+ * Bracketed texts in a body that defines a link label: each may be drawn as a link, and a link
+ * costs the window far more than its few characters do.
+ */
+const MAX_REFERENCES = 300;
 
 const SPACE = 32;
 const TAB = 9;
@@ -75,17 +80,24 @@ function opensHtml(body: string, at: number, end: number): boolean {
   return (next >= 97 && next <= 122) || next === 47 || next === 33 || next === 63;
 }
 
-/** The number of columns a table delimiter row ("--|:-:|--") gives its table, or 0. */
+/** The number of columns a table delimiter row ("|--|:-:|") gives its table, or 0. */
 function delimiterColumns(body: string, at: number, end: number): number {
   let walls = 0;
   let dashes = 0;
+  let first = -1;
+  let last = -1;
   for (let index = at; index < end; index += 1) {
     const code = body.charCodeAt(index);
+    if (isBlank(code)) continue;
+    if (first < 0) first = code;
+    last = code;
     if (code === 124) walls += 1;
     else if (code === 45) dashes += 1;
-    else if (code !== 58 && !isBlank(code)) return 0;
+    else if (code !== 58) return 0;
   }
-  return walls > 0 && dashes > 0 ? walls + 1 : 0;
+  if (walls === 0 || dashes === 0) return 0;
+  // Walls at the row's two ends close its cells; walls between them part them.
+  return walls + 1 - (first === 124 ? 1 : 0) - (last === 124 ? 1 : 0);
 }
 
 export function drawsAsMarkdown(body: string): boolean {
@@ -97,6 +109,8 @@ export function drawsAsMarkdown(body: string): boolean {
   let tableColumns = 0;
   let notes = 0;
   let autolinks = 0;
+  let references = 0;
+  let defined = false;
   let lines = 0;
   let totalDepth = 0;
   let fence = '';
@@ -174,6 +188,11 @@ export function drawsAsMarkdown(body: string): boolean {
           blockMarks += 1;
           if (code === 124) cells += 1;
           else if (code === 91 && body.charCodeAt(index + 1) === 94) notes += 1;
+          else if (code === 93) {
+            const after = body.charCodeAt(index + 1);
+            if (after === 58) defined = true;
+            else if (after !== 40) references += 1;
+          }
         } else if (code === 119 && body.startsWith('ww.', index + 1)) autolinks += 1;
         else if (code === 58 && body.startsWith('//', index + 1)) autolinks += 1;
         else if (code === 64) autolinks += 1;
@@ -184,7 +203,8 @@ export function drawsAsMarkdown(body: string): boolean {
         cells > MAX_CELLS ||
         tableCells > MAX_CELLS ||
         notes > MAX_FOOTNOTES ||
-        autolinks > MAX_AUTOLINKS
+        autolinks > MAX_AUTOLINKS ||
+        (defined && references > MAX_REFERENCES)
       ) {
         return false;
       }

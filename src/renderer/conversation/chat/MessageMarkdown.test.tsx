@@ -209,6 +209,31 @@ const HOSTILE_BODIES: Readonly<Record<string, (size: number) => string>> = {
   'dense autolinks': (size) => 'www.a_'.repeat(size / 6),
   'alternating tildes': (size) => '~a'.repeat(size / 2),
   'bare lines': (size) => 'a\n'.repeat(size / 2),
+  'bare lines ended by carriage returns': (size) => 'a\r'.repeat(size / 2),
+  'nested list ended by carriage returns': (size) => {
+    const lines: string[] = [];
+    for (let depth = 0, length = 0; length < size; depth += 1) {
+      lines.push(`${'  '.repeat(depth)}- a`);
+      length += depth * 2 + 4;
+    }
+    return lines.join('\r');
+  },
+  'table rows without walls': (size) => {
+    const columns = Array.from({ length: 150 }, () => 'a');
+    const rows = 'a\n'.repeat(Math.min(990, size / 2));
+    return `${columns.join('|')}\n${columns.map(() => '-').join('|')}\n${rows}`;
+  },
+  'references to one defined link': (size) =>
+    `[a]: https://x.test/a\n\n${Array.from({ length: 7 }, () => '[a] w '.repeat(140)).join('\n\n')}`.slice(
+      0,
+      size,
+    ),
+  'stars after a fence in a quote': (size) => `> \`\`\`\n${'*a'.repeat(size / 2)}`,
+  'stars after a fence in a list': (size) => `- \`\`\`\n${'*a'.repeat(size / 2)}`,
+  'stars after an indented fence': (size) => `x\n\n    \`\`\`\n\n${'*a'.repeat(size / 2)}`,
+  'stars after a fence with a backtick in its info': (size) =>
+    `\`\`\`a\`\n${'*a'.repeat(size / 2)}`,
+  'stars after a fence inside html': (size) => `<!--\n\`\`\`\n-->\n${'*a'.repeat(size / 2)}`,
 };
 
 describe('bodies past what Markdown may cost', () => {
@@ -245,10 +270,47 @@ describe('bodies past what Markdown may cost', () => {
     expect(pieces.every((piece) => piece.textContent.endsWith('\n'))).toBe(true);
   });
 
+  const piecesOf = (body: string) =>
+    [...show(body).querySelectorAll('.message-plain-piece')].map((piece) => piece.textContent);
+  // A first line too deep for Markdown, so the long line after it is drawn as text.
+  const tooDeep = `${'>'.repeat(17)}\n`;
+
+  it('cuts a long line without breaks after a space, not inside a word', () => {
+    const body = `${tooDeep}${'words '.repeat(1_000)}`;
+    const pieces = piecesOf(body);
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(pieces.join('')).toBe(body);
+    expect(pieces.slice(0, -1).every((piece) => /[\n ]$/.test(piece))).toBe(true);
+  });
+
+  it('never splits an emoji or a letter and its accent between two pieces', () => {
+    const body = `${tooDeep}a${'😀'.repeat(1_500)}${'e\u0301'.repeat(1_000)}${'👩‍👩‍👧‍👦'.repeat(300)}`;
+    const segments = (text: string) =>
+      [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map(
+        (part) => part.segment,
+      );
+    const pieces = piecesOf(body);
+    expect(pieces.length).toBeGreaterThan(3);
+    expect(pieces.flatMap(segments)).toEqual(segments(body));
+  });
+
   it.each([
     ['emphasis', '**bold** and *em* '.repeat(20), 'strong'],
     ['a quote in a list', '- item\n  > quoted\n  > more', 'blockquote'],
     ['a table', '| a | b |\n|---|---|\n| 1 | 2 |', 'td'],
+    [
+      'a report citing a defined link often',
+      `${'See [the plan] and [the plan][].\n\n'.repeat(80)}[the plan]: https://x.test/plan`,
+      'a',
+    ],
+    ['a table whose last row has no walls', '| a | b |\n|---|---|\n| 1 | 2 |\n3', 'td'],
+    ['lines ended by carriage returns', '# Report\r\n\r\n- **done**\r\n- next\r\n', 'strong'],
+    [
+      'a long block of code',
+      `\`\`\`ts\n${'const x = a * (b[c] | d) < e;\n'.repeat(600)}\`\`\`\n\nafter **bold**`,
+      'strong',
+    ],
+    ['code in a list item', '- step\n\n  ```sh\n  npm run x\n  ```\n', 'pre'],
     [
       'prose of 20 KB',
       'Plain words of a long report, with a **bold** word.\n\n'.repeat(400),

@@ -309,17 +309,41 @@ function parsedBody(body: string, mentions: readonly MentionRange[]): ReactEleme
 /** Longest piece of plain text laid out as one block; longer lines are cut at this length. */
 const PLAIN_PIECE = 2_000;
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * Where the piece that starts at `at` ends: after its last line break, else after its last space
+ * in its second half, else at the last whole character (an emoji or a letter with its accents is
+ * never split between two blocks). Only the piece itself is searched, so a body of one long line
+ * is cut in time linear in its length.
+ */
+function pieceEnd(text: string, at: number): number {
+  const end = at + PLAIN_PIECE;
+  if (end >= text.length) return text.length;
+  for (let index = end - 1; index > at; index -= 1) {
+    if (text.charCodeAt(index) === 10) return index + 1;
+  }
+  for (let index = end - 1; index > at + PLAIN_PIECE / 2; index -= 1) {
+    if (text.charCodeAt(index) === 32) return index + 1;
+  }
+  // Between two characters below the combining marks, a cut splits nothing.
+  if (text.charCodeAt(end - 1) < 0x300 && text.charCodeAt(end) < 0x300) return end;
+  const windowStart = Math.max(at + 1, end - 64);
+  let cut = windowStart;
+  for (const { index } of graphemes.segment(text.slice(windowStart, end + 64))) {
+    if (windowStart + index > end) break;
+    cut = windowStart + index;
+  }
+  return cut;
+}
+
 /** Plain text in pieces at line breaks, so the page lays out only the pieces near the view. */
 function PlainText({ text }: Readonly<{ text: string }>) {
   if (text.length <= PLAIN_PIECE) return <>{text}</>;
   const pieces: string[] = [];
   let at = 0;
   while (at < text.length) {
-    let end = Math.min(text.length, at + PLAIN_PIECE);
-    if (end < text.length) {
-      const lineEnd = text.lastIndexOf('\n', end);
-      if (lineEnd > at) end = lineEnd + 1;
-    }
+    const end = pieceEnd(text, at);
     pieces.push(text.slice(at, end));
     at = end;
   }

@@ -74,7 +74,8 @@ async function launch(language: Language) {
   const general = founded.chatSpaces.find((s) => s.orgId === orgId && s.name === 'general')!.id;
   const operatorId = founded.employees.find((e) => e.orgId === orgId)!.id;
   const agentId = seedAgent(db, orgId, { name: 'Mia Chen' });
-  return { app, page: app.page, db, orgId, general, operatorId, agentId };
+  const other = founded.chatSpaces.find((s) => s.orgId === orgId && s.id !== general)!.id;
+  return { app, page: app.page, db, orgId, general, other, operatorId, agentId };
 }
 
 let sequence = 0;
@@ -180,66 +181,74 @@ describe('message bodies of any shape', () => {
 });
 
 describe('a burst of arrivals', () => {
-  it('keeps the message being edited, its typed text and the focus through 31 arrivals', async () => {
-    const { page, db, orgId, general, operatorId, agentId } = await launch('en');
-    // A long space: the window of the timeline is full, and new rows would push out its first.
-    const start = Date.now() - 2 * 3_600_000;
-    db.transaction(() => {
-      for (let index = 0; index < 600; index += 1) {
-        insertMessage(db, {
-          orgId,
-          spaceId: general,
-          body: `Note ${index} of an ordinary length.`,
-          senderId: agentId,
-          at: start + index * 1_000,
-        });
-      }
-    })();
-    const own = insertMessage(db, {
-      orgId,
-      spaceId: general,
-      body: 'My own words',
-      senderType: 'employee',
-      senderId: operatorId,
-      at: start + 601 * 1_000,
-    });
-    await openGeneral(page, 'en');
-    await showDatabaseChanges(app!);
-    const row = page.locator(`[data-object-id="${own}"]`);
-    await row.waitFor();
-    await row.hover();
-    await row.getByRole('button', { name: 'Edit message' }).click();
-    const field = row.getByRole('textbox', { name: 'Edit message' });
-    await field.fill('My own words, changed while others talk');
-    await field.evaluate((element: HTMLTextAreaElement) => element.setSelectionRange(3, 6));
-    await field.evaluate((element) => element.setAttribute('data-marked', 'kept'));
+  it.each([
+    // The timeline's window is full, and new rows would push out its first.
+    ['in the space itself', 600, 0, 'general'],
+    // The space's messages are the oldest the snapshot holds: the burst elsewhere pushes its
+    // first rows out of the snapshot.
+    ['in another space', 100, 400, 'other'],
+  ] as const)(
+    'keeps the message being edited, its typed text and the focus through 31 arrivals %s',
+    async (_where, inGeneral, inOther, burstIn) => {
+      const { page, db, orgId, general, other, operatorId, agentId } = await launch('en');
+      const start = Date.now() - 2 * 3_600_000;
+      db.transaction(() => {
+        for (let index = 0; index < inGeneral + inOther; index += 1) {
+          insertMessage(db, {
+            orgId,
+            spaceId: index < inGeneral ? general : other,
+            body: `Note ${index} of an ordinary length.`,
+            senderId: agentId,
+            at: start + index * 1_000,
+          });
+        }
+      })();
+      const own = insertMessage(db, {
+        orgId,
+        spaceId: general,
+        body: 'My own words',
+        senderType: 'employee',
+        senderId: operatorId,
+        at: start + (inGeneral + inOther + 1) * 1_000,
+      });
+      await openGeneral(page, 'en');
+      await showDatabaseChanges(app!);
+      const row = page.locator(`[data-object-id="${own}"]`);
+      await row.waitFor();
+      await row.hover();
+      await row.getByRole('button', { name: 'Edit message' }).click();
+      const field = row.getByRole('textbox', { name: 'Edit message' });
+      await field.fill('My own words, changed while others talk');
+      await field.evaluate((element: HTMLTextAreaElement) => element.setSelectionRange(3, 6));
+      await field.evaluate((element) => element.setAttribute('data-marked', 'kept'));
 
-    db.transaction(() => {
-      for (let index = 0; index < 31; index += 1) {
-        insertMessage(db, {
-          orgId,
-          spaceId: general,
-          body: `Burst ${index}`,
-          senderId: agentId,
-          at: Date.now() - 60_000 + index * 100,
-        });
-      }
-    })();
-    await showDatabaseChanges(app!);
-    await page.locator('.conversation-row', { hasText: 'Burst 30' }).waitFor();
-    await frames(page);
+      db.transaction(() => {
+        for (let index = 0; index < 31; index += 1) {
+          insertMessage(db, {
+            orgId,
+            spaceId: burstIn === 'general' ? general : other,
+            body: `Burst ${index}`,
+            senderId: agentId,
+            at: Date.now() - 60_000 + index * 100,
+          });
+        }
+      })();
+      await showDatabaseChanges(app!);
+      await page.locator('.conversation-row', { hasText: 'Burst 30' }).waitFor();
+      await frames(page);
 
-    // The same element, not one drawn anew: its text, its selection and the focus stay.
-    expect(await page.locator('[data-marked="kept"]').count()).toBe(1);
-    expect(await field.inputValue()).toBe('My own words, changed while others talk');
-    expect(
-      await field.evaluate((element: HTMLTextAreaElement) => [
-        document.activeElement === element,
-        element.selectionStart,
-        element.selectionEnd,
-      ]),
-    ).toEqual([true, 3, 6]);
-  });
+      // The same element, not one drawn anew: its text, its selection and the focus stay.
+      expect(await page.locator('[data-marked="kept"]').count()).toBe(1);
+      expect(await field.inputValue()).toBe('My own words, changed while others talk');
+      expect(
+        await field.evaluate((element: HTMLTextAreaElement) => [
+          document.activeElement === element,
+          element.selectionStart,
+          element.selectionEnd,
+        ]),
+      ).toEqual([true, 3, 6]);
+    },
+  );
 });
 
 interface Box {

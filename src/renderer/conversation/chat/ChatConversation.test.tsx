@@ -171,16 +171,17 @@ describe('one conversation', () => {
     await settle();
     expect(reads).toHaveLength(1);
 
-    // The snapshot's window moves on: only what left it is read.
+    // The snapshot's window moves on: what left it stays drawn, and only that is read again.
     const moved = [message('new_2', 11), message('new_3', 12)];
     rerender(<ChatConversation {...props({ messagesInSpace: moved })} />);
+    expect(shown()).toEqual(['old_1', 'old_2', 'new_1', 'new_2', 'new_3']);
     await flush();
     await settle();
     expect(reads[1]).toEqual({
       orgId: 'org_1',
       spaceId: 'spc_1',
       beforeMessageId: 'new_2',
-      fromMessageId: 'old_2',
+      fromMessageId: 'new_1',
     });
     expect(shown()).toEqual(['old_1', 'old_2', 'new_1', 'new_2', 'new_3']);
 
@@ -194,6 +195,63 @@ describe('one conversation', () => {
     ]);
     expect(document.querySelector('[data-object-id="old_1"]')?.textContent).toContain('Fixed');
     expect(screen.getByText('This is the start of the conversation.')).toBeTruthy();
+  });
+
+  it('keeps drawing the messages that leave the snapshot at the top, without reading history', async () => {
+    const reads: Record<string, unknown>[] = [];
+    answerHistory((payload) => {
+      reads.push(payload);
+      return history([], true);
+    });
+    const first = [message('m1', 1), message('m2', 2), message('m3', 3)];
+    const { rerender } = render(<ChatConversation {...props({ messagesInSpace: first })} />, {
+      wrapper: TallView,
+    });
+    await settle();
+    const rowOf = (id: string) => document.querySelector(`[data-object-id="${id}"]`);
+    const drawn = rowOf('m3');
+    rerender(
+      <ChatConversation
+        {...props({ messagesInSpace: [message('m3', 3), message('m4', 4), message('m5', 5)] })}
+      />,
+    );
+    await flush();
+    await settle();
+    expect(
+      [...document.querySelectorAll('.message-row')].map((row) =>
+        row.getAttribute('data-object-id'),
+      ),
+    ).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+    expect(rowOf('m3')).toBe(drawn);
+    expect(reads).toEqual([]);
+
+    // The next page is the one before the kept messages, not the kept messages again.
+    fireEvent.click(screen.getByRole('button', { name: 'Show earlier messages' }));
+    await flush();
+    await settle();
+    expect(reads[0]).toMatchObject({ beforeMessageId: 'm1', limit: 150 });
+  });
+
+  it('keeps every message of the space when all of them leave the snapshot, reading nothing', async () => {
+    const reads: Record<string, unknown>[] = [];
+    answerHistory((payload) => {
+      reads.push(payload);
+      return history([], true);
+    });
+    const { rerender } = render(
+      <ChatConversation {...props({ messagesInSpace: [message('m1', 1), message('m2', 2)] })} />,
+      { wrapper: TallView },
+    );
+    await settle();
+    rerender(<ChatConversation {...props({ messagesInSpace: [] })} />);
+    await flush();
+    await settle();
+    expect(
+      [...document.querySelectorAll('.message-row')].map((row) =>
+        row.getAttribute('data-object-id'),
+      ),
+    ).toEqual(['m1', 'm2']);
+    expect(reads).toEqual([]);
   });
 
   it('shows a failed history read at the head and keeps the messages', async () => {

@@ -235,6 +235,41 @@ export function threadVersion(
   return parts.join('\n');
 }
 
+/** The messages at the head of `before` that `now` no longer holds. */
+function leftAtTop(
+  before: readonly ChatMessageRecord[],
+  now: readonly ChatMessageRecord[],
+): ChatMessageRecord[] {
+  const first = now[0];
+  if (before.length === 0 || before[0]!.id === first?.id) return [];
+  const present = new Set(now.map((message) => message.id));
+  const departed: ChatMessageRecord[] = [];
+  for (const message of before) {
+    if (present.has(message.id)) break;
+    departed.push(message);
+  }
+  return departed;
+}
+
+/** The departed messages with their own records, as a history read would bring them. */
+function keptRecords(
+  from: ChatConversationProps,
+  messages: readonly ChatMessageRecord[],
+): SpaceHistory {
+  const ids = new Set(messages.map((message) => message.id));
+  const own = <T extends { messageId: string }>(records: readonly T[]) =>
+    records.filter((record) => ids.has(record.messageId));
+  return {
+    messages,
+    attachments: own(from.attachments),
+    mentions: own(from.mentions),
+    slashInvocations: own(from.slashInvocations),
+    replyStatuses: own(from.replyStatuses),
+    threads: from.threads.filter((thread) => ids.has(thread.rootMessageId ?? '')),
+    hasMore: true,
+  };
+}
+
 export function ChatConversation(props: ChatConversationProps) {
   const { space, messagesInSpace, context } = props;
   const orgId = space?.orgId ?? null;
@@ -272,6 +307,20 @@ export function ChatConversation(props: ChatConversationProps) {
     setHistoryReads((count) => count + 1);
     setHistoryError(null);
   }, []);
+
+  // Messages that leave the snapshot's window at the top while the space is open are kept as if
+  // paged, with their records, in the same drawing: the timeline never loses its first rows
+  // under a burst elsewhere, which would build the drawn rows anew. The snapshot last seen is
+  // held as state, not in a ref, so a drawing that is thrown away leaves no trace.
+  const [seen, setSeen] = useState<ChatConversationProps>(props);
+  if (seen.messagesInSpace !== messagesInSpace) {
+    setSeen(props);
+    const departed = leftAtTop(seen.messagesInSpace, messagesInSpace);
+    if (departed.length > 0) {
+      const kept = keptRecords(seen, departed);
+      setOlder((held) => withRead(held ?? EMPTY_HISTORY, kept));
+    }
+  }
 
   const allMessages = useMemo(() => merged(older, messagesInSpace), [older, messagesInSpace]);
   const pagedIds = useMemo(
@@ -319,12 +368,14 @@ export function ChatConversation(props: ChatConversationProps) {
   // A page is kept as it comes: each press reads only the page before the oldest paged message.
   const loadOlder = useCallback(() => {
     if (orgId === null || spaceId === null) return;
-    const before = oldestId ?? anchorId;
+    // Kept messages that left the snapshot are held already: the page is the one before them.
+    const keptFirst = olderRef.current?.messages[0]?.id ?? null;
+    const before = oldestId ?? keptFirst ?? anchorId;
     readHistory({ orgId, spaceId, beforeMessageId: before, limit: HISTORY_PAGE }).then(
       (page) => {
         if (!mounted.current) return;
         if (reached.current === undefined) reached.current = before;
-        const next = page.messages[0]?.id ?? oldestId ?? anchorId;
+        const next = page.messages[0]?.id ?? oldestId ?? keptFirst ?? anchorId;
         if (next !== null) setOldestId(next);
         setExhausted(!page.hasMore);
         adopt(page);
@@ -392,7 +443,8 @@ export function ChatConversation(props: ChatConversationProps) {
   }, [changes]);
 
   // A space whose messages all lie before the snapshot's window reads its newest page at once.
-  const emptySnapshot = messagesInSpace.length === 0 && oldestId === null;
+  const emptySnapshot =
+    messagesInSpace.length === 0 && oldestId === null && (older?.messages.length ?? 0) === 0;
   const loadOlderRef = useRef(loadOlder);
   loadOlderRef.current = loadOlder;
   useEffect(() => {

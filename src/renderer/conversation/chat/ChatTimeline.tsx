@@ -313,15 +313,17 @@ function holdPlace(log: HTMLElement, holder: { current: HeldPlace | null }): Hel
   }
   const step = () => {
     if (holder.current !== held || !log.isConnected) return release();
-    const row = [...log.querySelectorAll<HTMLElement>('[data-object-id]')].find(
-      (candidate) => candidate.dataset.objectId === held.id,
-    );
+    const rows = [...log.querySelectorAll<HTMLElement>('[data-object-id]')];
+    const at = rows.findIndex((candidate) => candidate.dataset.objectId === held.id);
+    const row = at >= 0 ? rows[at] : undefined;
     if (row !== undefined) {
       const shift = row.getBoundingClientRect().top - held.top;
       if (Math.abs(shift) >= 0.5) {
         log.scrollTop += shift;
         held.still = 0;
-      } else held.still += 1;
+        // The rows that arrived count as placed only once one of them is drawn above the held
+        // row: until then the list may still move the view by the whole page it added.
+      } else if (at > 0) held.still += 1;
     }
     if ((held.arrived && held.still > STILL_FRAMES) || performance.now() - held.since > HOLD_MS) {
       return release();

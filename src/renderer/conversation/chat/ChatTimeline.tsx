@@ -318,7 +318,10 @@ function holdPlace(log: HTMLElement, holder: { current: HeldPlace | null }): Hel
     const row = at >= 0 ? rows[at] : undefined;
     if (row !== undefined) {
       const shift = row.getBoundingClientRect().top - held.top;
-      if (Math.abs(shift) >= 0.5) {
+      // A shift of more than the view is the list's own move by the rows it added, still being
+      // drawn: undoing it would leave the list to make it again once the hold has let go.
+      if (Math.abs(shift) > log.clientHeight) held.still = 0;
+      else if (Math.abs(shift) >= 0.5) {
         log.scrollTop += shift;
         held.still = 0;
         // The rows that arrived count as placed only once one of them is drawn above the held

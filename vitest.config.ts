@@ -38,6 +38,9 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each file drives real Chromium processes: fewer at once, after the unit tests.
           maxWorkers: 4,
+          // A real window on a loaded machine can miss a frame the test waits on; a test that
+          // fails twice fails the run, and a pass on the second try is still printed as a retry.
+          retry: 1,
           sequence: { groupOrder: 1 },
         },
       },

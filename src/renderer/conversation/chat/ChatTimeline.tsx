@@ -268,7 +268,8 @@ function useFirstIndex(entries: readonly Entry[]): number {
 interface HeldPlace {
   readonly id: string;
   readonly top: number;
-  arrived: boolean;
+  /** When the rows arrived above, or null while they are awaited. */
+  arrivedAt: number | null;
   still: number;
   readonly since: number;
 }
@@ -284,21 +285,38 @@ const STILL_FRAMES = 10;
 /** A hold whose rows never arrive ends after this long. */
 const HOLD_MS = 15_000;
 
+/** Frames between two scrolls that bring a held row back after the view jumped away from it. */
+const REANCHOR_EVERY = 4;
+/** Scrolls back to the held row, at most, in one hold. */
+const REANCHOR_TRIES = 10;
+/** How long after the rows arrived the list may still carry the view to the end by itself. */
+const REANCHOR_MS = 1_500;
+
 /**
  * Keeps the first row in view where it stood while rows arrive above it and are measured: the
  * list places new rows by estimate first, and the row would otherwise slide by the difference.
- * Any scrolling of the operator's own ends the hold.
+ * The list may also still be finishing its own scroll to the end from when the log opened and
+ * carry the view there as the rows arrive: `reanchor` brings the held row back to its place by
+ * its index (false once the row is gone from the list). Any scrolling of the operator's own ends
+ * the hold.
  */
-function holdPlace(log: HTMLElement, holder: { current: HeldPlace | null }): HeldPlace | null {
+function holdPlace(
+  log: HTMLElement,
+  holder: { current: HeldPlace | null },
+  reanchor: (id: string, fromTop: number) => boolean,
+): HeldPlace | null {
   const view = log.getBoundingClientRect();
-  const first = [...log.querySelectorAll<HTMLElement>('[data-object-id]')].find(
-    (row) => row.getBoundingClientRect().bottom > view.top,
-  );
+  // Rows drawn for an earlier place of the view may still stand outside it: only a row in view
+  // is held.
+  const first = [...log.querySelectorAll<HTMLElement>('[data-object-id]')].find((row) => {
+    const box = row.getBoundingClientRect();
+    return box.bottom > view.top && box.top < view.bottom;
+  });
   if (first === undefined) return null;
   const held: HeldPlace = {
     id: first.dataset.objectId ?? '',
     top: first.getBoundingClientRect().top,
-    arrived: false,
+    arrivedAt: null,
     still: 0,
     since: performance.now(),
   };
@@ -311,13 +329,28 @@ function holdPlace(log: HTMLElement, holder: { current: HeldPlace | null }): Hel
   for (const kind of ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const) {
     log.addEventListener(kind, release, { passive: true });
   }
+  let frame = 0;
+  let lastReanchor = -REANCHOR_EVERY;
+  let reanchors = 0;
   const step = () => {
     if (holder.current !== held || !log.isConnected) return release();
+    frame += 1;
     const rows = [...log.querySelectorAll<HTMLElement>('[data-object-id]')];
     const at = rows.findIndex((candidate) => candidate.dataset.objectId === held.id);
     const row = at >= 0 ? rows[at] : undefined;
-    if (row !== undefined) {
-      const shift = row.getBoundingClientRect().top - held.top;
+    const shift = row === undefined ? 0 : row.getBoundingClientRect().top - held.top;
+    const atEnd = log.scrollHeight - log.scrollTop - log.clientHeight < AT_END_PX;
+    const lately = held.arrivedAt === null || performance.now() - held.arrivedAt < REANCHOR_MS;
+    if ((row === undefined || shift < -log.clientHeight) && atEnd && lately) {
+      // The view was carried to the end, away from the held row: no move of the list's own for
+      // rows added above goes that way.
+      held.still = 0;
+      if (frame - lastReanchor >= REANCHOR_EVERY && reanchors < REANCHOR_TRIES) {
+        lastReanchor = frame;
+        reanchors += 1;
+        if (!reanchor(held.id, held.top - log.getBoundingClientRect().top)) return release();
+      }
+    } else if (row !== undefined) {
       // A shift of more than the view is the list's own move by the rows it added, still being
       // drawn: undoing it would leave the list to make it again once the hold has let go.
       if (Math.abs(shift) > log.clientHeight) held.still = 0;
@@ -328,7 +361,10 @@ function holdPlace(log: HTMLElement, holder: { current: HeldPlace | null }): Hel
         // row: until then the list may still move the view by the whole page it added.
       } else if (at > 0) held.still += 1;
     }
-    if ((held.arrived && held.still > STILL_FRAMES) || performance.now() - held.since > HOLD_MS) {
+    if (
+      (held.arrivedAt !== null && held.still > STILL_FRAMES) ||
+      performance.now() - held.since > HOLD_MS
+    ) {
       return release();
     }
     requestAnimationFrame(step);
@@ -453,6 +489,7 @@ export function ChatTimeline(props: ChatTimelineProps) {
     [],
   );
 
+  const listRef = useRef<VirtuosoHandle | null>(null);
   const scroller = useRef<HTMLElement | null>(null);
   // Stable, so the list does not take its scroller anew at every drawing.
   const setScroller = useCallback((element: HTMLElement | null) => {
@@ -461,18 +498,26 @@ export function ChatTimeline(props: ChatTimelineProps) {
   }, []);
   const place = useRef<HeldPlace | null>(null);
   useEffect(() => {
-    if (place.current !== null) place.current.arrived = true;
+    if (place.current !== null) place.current.arrivedAt = performance.now();
   }, [firstIndex]);
   useEffect(() => () => void (place.current = null), []);
 
   const visibleCountRef = useRef(visibleCount);
   visibleCountRef.current = visibleCount;
+  const entriesNow = useRef(entries);
+  entriesNow.current = entries;
+  const reanchor = useCallback((id: string, fromTop: number) => {
+    const index = entriesNow.current.findIndex((entry) => keyOf(entry) === id);
+    if (index < 0) return false;
+    listRef.current?.scrollToIndex({ index, align: 'start', offset: -fromTop });
+    return true;
+  }, []);
   const showEarlier = useCallback(() => {
-    if (scroller.current !== null) place.current = holdPlace(scroller.current, place);
+    if (scroller.current !== null) place.current = holdPlace(scroller.current, place, reanchor);
     // Nothing hidden: the messages fetched from history fall inside the wider window.
     if (latest.current.messages.length <= visibleCountRef.current) latest.current.onLoadOlder();
     setVisibleCount((count) => count + WINDOW_SIZE);
-  }, []);
+  }, [reanchor]);
 
   // Day labels are made only for the rows drawn, each day once while the clock's day lasts:
   // after midnight "Today" becomes "Yesterday".
@@ -532,7 +577,6 @@ export function ChatTimeline(props: ChatTimelineProps) {
     );
   };
 
-  const listRef = useRef<VirtuosoHandle | null>(null);
   const setList = (handle: VirtuosoHandle | null) => {
     listRef.current = handle;
     if (props.listRef) props.listRef.current = handle;
@@ -564,6 +608,7 @@ export function ChatTimeline(props: ChatTimelineProps) {
         return;
       }
       if (!inView && tries % REVEAL_EVERY === 0) {
+        place.current = null;
         listRef.current?.scrollToIndex({ index: revealIndex, align: 'center' });
       }
       tries += 1;
@@ -581,7 +626,10 @@ export function ChatTimeline(props: ChatTimelineProps) {
     const before = lastSeen.current;
     lastSeen.current = { id: lastId, count: entries.length };
     if (before.id === lastId || entries.length > before.count) return;
-    if (props.atEnd?.() ?? true) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    if (!(props.atEnd?.() ?? true)) return;
+    // The log follows to the end: no place above is held any more.
+    place.current = null;
+    listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
   }, [lastId, entries.length, props.atEnd]);
 
   // The log follows a new last entry, never rows arriving above, and not while a message is
@@ -613,6 +661,7 @@ export function ChatTimeline(props: ChatTimelineProps) {
   }, []);
   if (props.jumpRef) {
     props.jumpRef.current = () => {
+      place.current = null;
       jumping.current = true;
       listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
     };

@@ -3,12 +3,13 @@ import type { JsonObject } from '../jsonObject';
 import { failedAnswerError, parseProviderJson } from './providerJson';
 import { ProviderHttpError } from './ProviderHttpError';
 import { parseProviderRateLimitHeaders, type RateLimitState } from './rateLimitHeaders';
-import { maskErrorSecrets, sentSecrets } from './secretMask';
+import { answerSecrets, maskErrorSecrets, maskSecretsInValue, sentSecrets } from './secretMask';
 import {
   readServerSentEvents,
   STREAM_IDLE_TIMEOUT_MS,
   type ServerSentEvent,
 } from './serverSentEvents';
+import { maskedEvents } from './streamSecretMask';
 
 export const HEADERS_TIMEOUT_MS = 60000;
 export const BODY_TIMEOUT_MS = 300000;
@@ -144,7 +145,10 @@ export async function requestJson(
     try {
       const text = await readText(opened, timeouts);
       if (!response.ok) throw failedAnswerError(response.status, text, response.headers);
-      return { data: parseProviderJson(text, true), rateLimitState: opened.rateLimitState };
+      // An answer may quote the key it was asked with; it is masked before anyone reads it.
+      const parsed = parseProviderJson(text, true);
+      const data = maskSecretsInValue(parsed, answerSecrets(secrets)) as JsonObject;
+      return { data, rateLimitState: opened.rateLimitState };
     } finally {
       releaseLink(opened.controller);
     }
@@ -217,19 +221,11 @@ export async function postEventStream(
     timeouts.idleTimeoutMs ?? STREAM_IDLE_TIMEOUT_MS,
     () => releaseLink(opened.controller),
   );
-  return { rateLimitState, messages: secrets.length === 0 ? events : masked(events, secrets) };
-}
-
-/** The events as they come; a failure of the reading is told with the sent secrets masked. */
-async function* masked(
-  events: AsyncIterable<ServerSentEvent>,
-  secrets: readonly string[],
-): AsyncGenerator<ServerSentEvent, void, undefined> {
-  try {
-    yield* events;
-  } catch (error) {
-    throw maskErrorSecrets(error, secrets);
-  }
+  const messages =
+    secrets.length === 0
+      ? events
+      : maskedEvents(events, answerSecrets(secrets), (error) => maskErrorSecrets(error, secrets));
+  return { rateLimitState, messages };
 }
 
 /** Header names in lower case, so that a caller's header replaces a default of the same name. */

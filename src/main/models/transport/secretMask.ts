@@ -42,6 +42,14 @@ export function sentSecrets(headers: Readonly<Record<string, string>>): string[]
   return secrets;
 }
 
+/**
+ * The secrets to look for in a successful answer. A secret shorter than a run cannot be told
+ * from the answer's own words there (masked, it would mask that letter in every word).
+ */
+export function answerSecrets(secrets: readonly string[]): string[] {
+  return secrets.filter((secret) => secret.length >= RUN_LENGTH);
+}
+
 /** The text with each UTF-16 unit lower-cased where that keeps it one unit, so indexes still match. */
 function foldCase(text: string): string {
   const lower = text.toLowerCase();
@@ -152,20 +160,16 @@ function decodedView(text: string): DecodedView | null {
   return { text: chars.join(''), starts, ends };
 }
 
-/**
- * The text with every run of eight or more characters that also stands, in that order, in one of
- * the secrets replaced by the mask, so a service that quotes a key back, whole or in part, does
- * not put it into the records, the log or the window. Case is disregarded (an upper-cased echo of
- * a key is the key once an index lower-cases it), the key's hex and base64 forms count too, and so
- * does the key spelled with JSON or percent escapes.
- */
-export function maskSecretRuns(text: string, secrets: readonly string[]): string {
-  // The pieces to look for, by their length (a secret shorter than a run is one piece).
+/** The pieces of the secrets' forms to look for, by their length. */
+export type SecretPieces = ReadonlyMap<number, ReadonlySet<string>>;
+
+/** The pieces to look for: every run of eight of each form (a shorter form is one piece). */
+export function secretPieces(secrets: readonly string[]): SecretPieces {
   const piecesBySize = new Map<number, Set<string>>();
   for (const secret of secrets) {
     for (const form of secretForms(secret)) {
       const size = Math.min(RUN_LENGTH, form.length);
-      if (size === 0 || text.length < size) continue;
+      if (size === 0) continue;
       let pieces = piecesBySize.get(size);
       if (pieces === undefined) piecesBySize.set(size, (pieces = new Set()));
       for (let index = 0; index + size <= form.length; index += 1) {
@@ -173,7 +177,15 @@ export function maskSecretRuns(text: string, secrets: readonly string[]): string
       }
     }
   }
-  if (piecesBySize.size === 0) return text;
+  return piecesBySize;
+}
+
+/**
+ * The runs of the text that stand in a secret, one flag per UTF-16 unit; null when there are
+ * none. The key's escaped spellings count too.
+ */
+export function secretRunMarks(text: string, piecesBySize: SecretPieces): Uint8Array | null {
+  if (piecesBySize.size === 0) return null;
   const masked = new Uint8Array(text.length);
   let any = false;
   const markRuns = (folded: string, mark: (start: number, end: number) => void) => {
@@ -193,20 +205,83 @@ export function maskSecretRuns(text: string, secrets: readonly string[]): string
       masked.fill(1, view.starts[start], view.ends[end - 1]),
     );
   }
-  if (!any) return text;
+  return any ? masked : null;
+}
+
+/**
+ * The part of the text from `from` to `to` with each marked run drawn as one mask; a run that
+ * goes on from a mask already drawn before `from` is not drawn again.
+ */
+export function drawMasked(
+  text: string,
+  marks: Uint8Array,
+  from = 0,
+  to = text.length,
+  afterMask = false,
+): string {
   let out = '';
-  let index = 0;
-  while (index < text.length) {
-    if (masked[index] === 1) {
-      while (index < text.length && masked[index] === 1) index += 1;
-      out += SECRET_MASK;
+  let index = from;
+  while (index < to) {
+    if (marks[index] === 1) {
+      const start = index;
+      while (index < to && marks[index] === 1) index += 1;
+      if (!(start === from && afterMask)) out += SECRET_MASK;
     } else {
       const start = index;
-      while (index < text.length && masked[index] !== 1) index += 1;
+      while (index < to && marks[index] !== 1) index += 1;
       out += text.slice(start, index);
     }
   }
   return out;
+}
+
+/** The masking of `maskSecretRuns` with the pieces of these secrets found once, for many texts. */
+export function secretMasker(secrets: readonly string[]): (text: string) => string {
+  const pieces = secretPieces(secrets);
+  return (text) => {
+    const marks = secretRunMarks(text, pieces);
+    return marks === null ? text : drawMasked(text, marks);
+  };
+}
+
+/**
+ * The text with every run of eight or more characters that also stands, in that order, in one of
+ * the secrets replaced by the mask, so a service that quotes a key back, whole or in part, does
+ * not put it into the records, the log or the window. Case is disregarded (an upper-cased echo of
+ * a key is the key once an index lower-cases it), the key's hex and base64 forms count too, and so
+ * does the key spelled with JSON or percent escapes.
+ */
+export function maskSecretRuns(text: string, secrets: readonly string[]): string {
+  return secretMasker(secrets)(text);
+}
+
+/**
+ * The pieces shorter than a run of every form of the secrets, case folded: a text that ends in
+ * one may be the start of a key that the next part of a stream completes.
+ */
+export function secretStarts(secrets: readonly string[]): ReadonlySet<string> {
+  const starts = new Set<string>();
+  for (const secret of secrets) {
+    for (const form of secretForms(secret)) {
+      for (let size = 1; size < RUN_LENGTH; size += 1) {
+        for (let index = 0; index + size <= form.length; index += 1) {
+          starts.add(form.slice(index, index + size));
+        }
+      }
+    }
+  }
+  return starts;
+}
+
+/** The length of the longest end of the text, shorter than a run, that stands in a secret. */
+export function secretStartLength(text: string, starts: ReadonlySet<string>): number {
+  let length = 0;
+  const limit = Math.min(RUN_LENGTH - 1, text.length);
+  for (let size = 1; size <= limit; size += 1) {
+    if (!starts.has(foldCase(text.slice(text.length - size)))) break;
+    length = size;
+  }
+  return length;
 }
 
 /**
@@ -224,31 +299,53 @@ export async function maskingSentSecrets<T>(
   }
 }
 
-/** The same error with the secrets masked in its message and stack; other values pass as given. */
+/**
+ * The same error with the secrets masked in its message, its stack and its code (a service's own
+ * error code is quoted from its answer); other values pass as given.
+ */
 export function maskErrorSecrets<T>(error: T, secrets: readonly string[]): T {
   if (!(error instanceof Error) || secrets.length === 0) return error;
-  const message = maskSecretRuns(error.message, secrets);
+  const mask = secretMasker(secrets);
+  const message = mask(error.message);
   if (message !== error.message) {
     error.message = message;
-    if (error.stack !== undefined) error.stack = maskSecretRuns(error.stack, secrets);
+    if (error.stack !== undefined) error.stack = mask(error.stack);
+  }
+  const coded = error as { code?: unknown };
+  if (typeof coded.code === 'string') {
+    const code = mask(coded.code);
+    if (code !== coded.code) coded.code = code;
   }
   return error;
 }
 
 /**
  * A parsed answer with the secrets masked in every text it holds, names included, so a service
- * that echoes a key in a successful answer does not hand it on to the journal or a model.
+ * that echoes a key in a successful answer does not hand it on to the journal or a model. A part
+ * with nothing to mask is given back as it was.
  */
 export function maskSecretsInValue(value: unknown, secrets: readonly string[]): unknown {
   if (secrets.length === 0) return value;
-  if (typeof value === 'string') return maskSecretRuns(value, secrets);
-  if (Array.isArray(value)) return value.map((item) => maskSecretsInValue(item, secrets));
+  return maskValue(value, secretMasker(secrets));
+}
+
+/** The value with every text and name masked; the same value when nothing changed. */
+export function maskValue(value: unknown, mask: (text: string) => string): unknown {
+  if (typeof value === 'string') return mask(value);
+  if (Array.isArray(value)) {
+    const items: unknown[] = value;
+    const masked = items.map((item) => maskValue(item, mask));
+    return masked.some((item, index) => item !== items[index]) ? masked : value;
+  }
   if (value !== null && typeof value === 'object') {
-    const masked: Record<string, unknown> = {};
-    for (const [name, field] of Object.entries(value)) {
-      masked[maskSecretRuns(name, secrets)] = maskSecretsInValue(field, secrets);
-    }
-    return masked;
+    let changed = false;
+    const entries = Object.entries(value).map(([name, field]): [string, unknown] => {
+      const entry: [string, unknown] = [mask(name), maskValue(field, mask)];
+      if (entry[0] !== name || entry[1] !== field) changed = true;
+      return entry;
+    });
+    // Built as own fields, so a name such as "__proto__" stays a field.
+    return changed ? Object.fromEntries(entries) : value;
   }
   return value;
 }

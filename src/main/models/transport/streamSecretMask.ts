@@ -1,0 +1,237 @@
+import type { JsonObject } from '../jsonObject';
+import {
+  drawMasked,
+  secretMasker,
+  secretPieces,
+  secretRunMarks,
+  secretStartLength,
+  secretStarts,
+  type SecretPieces,
+} from './secretMask';
+import type { ServerSentEvent } from './serverSentEvents';
+
+/**
+ * An event whose text at one place ends in this many characters of a secret waits for the next
+ * event, which may complete the key; a shorter end goes on at once, so ordinary text is not held.
+ */
+const HELD_START = 4;
+
+/** How far back in a field's stream a run that reaches into a new piece may begin. */
+const CONTEXT = 64;
+
+/** The fields of an event's top level that tell its parts apart (which output, which block). */
+const PART_FIELDS = ['index', 'output_index', 'content_index', 'item_id'];
+
+/** One text of an event: where it stands in the stream of its field. */
+interface Piece {
+  readonly field: FieldStream;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The texts one field has carried, event after event: the pieces of one answer. */
+interface FieldStream {
+  /** Where `text` begins in the whole stream of the field. */
+  base: number;
+  text: string;
+  /** Whether the last piece given on ended in a mask. */
+  endsMasked: boolean;
+}
+
+interface HeldEvent {
+  readonly event: ServerSentEvent;
+  readonly pieces: readonly Piece[];
+}
+
+function end(stream: FieldStream): number {
+  return stream.base + stream.text.length;
+}
+
+/** The text and name leaves of a value in a fixed order, with the path of each text. */
+function eachText(value: unknown, path: string, visit: (path: string, text: string) => void): void {
+  if (typeof value === 'string') visit(path, value);
+  else if (Array.isArray(value)) {
+    const items: unknown[] = value;
+    items.forEach((item, index) => eachText(item, `${path}[${index}]`, visit));
+  } else if (value !== null && typeof value === 'object') {
+    for (const [name, field] of Object.entries(value)) {
+      eachText(field, `${path}.${JSON.stringify(name)}`, visit);
+    }
+  }
+}
+
+/** The value with its texts replaced in the order `eachText` visits them, and its names masked. */
+function rebuilt(value: unknown, next: () => string, maskName: (name: string) => string): unknown {
+  if (typeof value === 'string') return next();
+  if (Array.isArray(value)) {
+    const items: unknown[] = value;
+    return items.map((item) => rebuilt(item, next, maskName));
+  }
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([name, field]) => [
+        maskName(name),
+        rebuilt(field, next, maskName),
+      ]),
+    );
+  }
+  return value;
+}
+
+/**
+ * The events of an answer to a request that carried secrets, with the secrets masked in every
+ * text and name they hold. A model writes a key a few characters at a time, so each field is
+ * read as one text across the events (the text deltas of one output, the argument pieces of one
+ * call): a run of a key is masked in whichever events its characters came, and an event whose
+ * field ends in the start of a key is held until the next one shows whether the key goes on.
+ * An event with nothing masked is given on as it came.
+ */
+export class EventStreamMask {
+  private readonly pieces: SecretPieces;
+  private readonly starts: ReadonlySet<string>;
+  private readonly maskName: (name: string) => string;
+  private readonly streams = new Map<string, FieldStream>();
+  private readonly held: HeldEvent[] = [];
+
+  constructor(secrets: readonly string[]) {
+    this.pieces = secretPieces(secrets);
+    this.starts = secretStarts(secrets);
+    this.maskName = secretMasker(secrets);
+  }
+
+  /** Takes one event; gives the events that can go on now, in order. */
+  take(event: ServerSentEvent): ServerSentEvent[] {
+    const part = this.partOf(event);
+    const pieces: Piece[] = [];
+    eachText(event.data, '', (path, text) => {
+      const key = `${part}${path}`;
+      let field = this.streams.get(key);
+      if (field === undefined) {
+        field = { base: 0, text: '', endsMasked: false };
+        this.streams.set(key, field);
+      }
+      const start = end(field);
+      field.text += text;
+      pieces.push({ field, start, end: end(field) });
+    });
+    this.held.push({ event, pieces });
+    return this.release(false);
+  }
+
+  /** Gives every event still held: the stream has ended. */
+  flush(): ServerSentEvent[] {
+    return this.release(true);
+  }
+
+  private partOf(event: ServerSentEvent): string {
+    const { data } = event;
+    const type = typeof data.type === 'string' ? data.type : (event.eventName ?? '');
+    const parts = PART_FIELDS.map((name) => {
+      const value = data[name];
+      return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+    });
+    return JSON.stringify([type, ...parts]);
+  }
+
+  private release(all: boolean): ServerSentEvent[] {
+    const out: ServerSentEvent[] = [];
+    while (this.held.length > 0) {
+      const next = this.held[0]!;
+      if (!all && next.pieces.some((piece) => piece.end > this.settledEnd(piece.field))) break;
+      this.held.shift();
+      out.push(this.masked(next));
+    }
+    this.trim();
+    return out;
+  }
+
+  /** Where the settled text of a field ends: before an end that may start a key. */
+  private settledEnd(field: FieldStream): number {
+    const open = secretStartLength(field.text, this.starts);
+    return end(field) - (open >= HELD_START ? open : 0);
+  }
+
+  private masked({ event, pieces }: HeldEvent): ServerSentEvent {
+    let changed = false;
+    const texts = pieces.map((piece) => {
+      const { field } = piece;
+      const from = Math.max(field.base, piece.start - CONTEXT);
+      const window = field.text.slice(from - field.base);
+      const marks = secretRunMarks(window, this.pieces);
+      const own = window.slice(piece.start - from, piece.end - from);
+      if (marks === null) {
+        if (piece.end > piece.start) field.endsMasked = false;
+        return own;
+      }
+      const text = drawMasked(
+        window,
+        marks,
+        piece.start - from,
+        piece.end - from,
+        field.endsMasked,
+      );
+      if (piece.end > piece.start) field.endsMasked = marks[piece.end - from - 1] === 1;
+      if (text !== own) changed = true;
+      return text;
+    });
+    if (!changed && !this.namesHoldSecret(event.data)) return event;
+    let index = 0;
+    const data = rebuilt(event.data, () => texts[index++] ?? '', this.maskName) as JsonObject;
+    return { eventName: event.eventName, data, rawData: JSON.stringify(data) };
+  }
+
+  private namesHoldSecret(value: unknown): boolean {
+    let found = false;
+    const look = (item: unknown): void => {
+      if (found || item === null || typeof item !== 'object') return;
+      if (Array.isArray(item)) {
+        const items: unknown[] = item;
+        items.forEach(look);
+        return;
+      }
+      for (const [name, field] of Object.entries(item)) {
+        if (this.maskName(name) !== name) found = true;
+        look(field);
+      }
+    };
+    look(value);
+    return found;
+  }
+
+  /** Keeps of each field only what a piece still held, or a run reaching into the next, needs. */
+  private trim(): void {
+    const needed = new Map<FieldStream, number>();
+    for (const { pieces } of this.held) {
+      for (const piece of pieces) {
+        needed.set(piece.field, Math.min(needed.get(piece.field) ?? piece.start, piece.start));
+      }
+    }
+    for (const field of this.streams.values()) {
+      const keepFrom = Math.max(field.base, (needed.get(field) ?? end(field)) - CONTEXT);
+      if (keepFrom > field.base) {
+        field.text = field.text.slice(keepFrom - field.base);
+        field.base = keepFrom;
+      }
+    }
+  }
+}
+
+/** The events with the secrets masked; a failure of the reading comes after what was received. */
+export async function* maskedEvents(
+  events: AsyncIterable<ServerSentEvent>,
+  secrets: readonly string[],
+  onFailure: (error: unknown) => unknown,
+): AsyncGenerator<ServerSentEvent, void, undefined> {
+  const mask = secrets.length === 0 ? null : new EventStreamMask(secrets);
+  try {
+    if (mask === null) {
+      yield* events;
+      return;
+    }
+    for await (const event of events) yield* mask.take(event);
+  } catch (error) {
+    if (mask !== null) yield* mask.flush();
+    throw onFailure(error);
+  }
+  yield* mask.flush();
+}

@@ -208,29 +208,15 @@ export function secretRunMarks(text: string, piecesBySize: SecretPieces): Uint8A
   return any ? masked : null;
 }
 
-/**
- * The part of the text from `from` to `to` with each marked run drawn as one mask; a run that
- * goes on from a mask already drawn before `from` is not drawn again.
- */
-export function drawMasked(
-  text: string,
-  marks: Uint8Array,
-  from = 0,
-  to = text.length,
-  afterMask = false,
-): string {
+/** The part of the text from `from` to `to` with each marked run drawn as one mask. */
+export function drawMasked(text: string, marks: Uint8Array, from = 0, to = text.length): string {
   let out = '';
   let index = from;
   while (index < to) {
-    if (marks[index] === 1) {
-      const start = index;
-      while (index < to && marks[index] === 1) index += 1;
-      if (!(start === from && afterMask)) out += SECRET_MASK;
-    } else {
-      const start = index;
-      while (index < to && marks[index] !== 1) index += 1;
-      out += text.slice(start, index);
-    }
+    const start = index;
+    const masked = marks[index] === 1;
+    while (index < to && (marks[index] === 1) === masked) index += 1;
+    out += masked ? SECRET_MASK : text.slice(start, index);
   }
   return out;
 }

@@ -34,8 +34,6 @@ interface FieldStream {
   /** Where `text` begins in the whole stream of the field. */
   base: number;
   text: string;
-  /** Whether the last piece given on ended in a mask. */
-  endsMasked: boolean;
 }
 
 interface HeldEvent {
@@ -82,7 +80,7 @@ function rebuilt(value: unknown, next: () => string, maskName: (name: string) =>
  * The events of an answer to a request that carried secrets, with the secrets masked in every
  * text and name they hold. A model writes a key a few characters at a time, so each field is
  * read as one text across the events (the text deltas of one output, the argument pieces of one
- * call): a run of a key is masked in whichever events its characters came, and an event whose
+ * call): a run of a key is masked in each event its characters came in, and an event whose
  * field ends in the start of a key is held until the next one shows whether the key goes on.
  * An event with nothing masked is given on as it came.
  */
@@ -107,7 +105,7 @@ export class EventStreamMask {
       const key = `${part}${path}`;
       let field = this.streams.get(key);
       if (field === undefined) {
-        field = { base: 0, text: '', endsMasked: false };
+        field = { base: 0, text: '' };
         this.streams.set(key, field);
       }
       const start = end(field);
@@ -159,18 +157,9 @@ export class EventStreamMask {
       const window = field.text.slice(from - field.base);
       const marks = secretRunMarks(window, this.pieces);
       const own = window.slice(piece.start - from, piece.end - from);
-      if (marks === null) {
-        if (piece.end > piece.start) field.endsMasked = false;
-        return own;
-      }
-      const text = drawMasked(
-        window,
-        marks,
-        piece.start - from,
-        piece.end - from,
-        field.endsMasked,
-      );
-      if (piece.end > piece.start) field.endsMasked = marks[piece.end - from - 1] === 1;
+      if (marks === null) return own;
+      // Each event shows its own mask, so no event is left without text and none is dropped.
+      const text = drawMasked(window, marks, piece.start - from, piece.end - from);
       if (text !== own) changed = true;
       return text;
     });

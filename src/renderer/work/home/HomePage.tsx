@@ -15,7 +15,8 @@ import { t } from '../../frame/translation/t';
 import type { RunItem } from '../runs/runsModel';
 import { NewTaskDialog } from '../tasks/NewTaskDialog';
 import { isBusinessTask } from '../../frame/display/workViewModel';
-import { keptFor, keptLast, rowsOfOrg } from '../tasks/keptLists';
+import { keptLast, rowsOfOrg } from '../tasks/keptLists';
+import { keptFilter } from '../../frame/snapshot/keptRows';
 import type { UsageDay } from './chartsModel';
 import { GoalCard, NextUpCard, RecentMessagesCard, RunActivityCard, SpendCard } from './HomeCards';
 import {
@@ -49,8 +50,8 @@ interface LabelledProvider {
   readonly enabled: boolean;
 }
 
-/** The business tasks of a list, the same array while the list is. */
-const keptBusiness = keptFor((tasks: readonly HomeTask[]) => tasks.filter(isBusinessTask));
+/** The business tasks of a list, the same array while the list is; a change follows its rows. */
+const keptBusiness = keptFilter<HomeTask>(isBusinessTask);
 // Kept between snapshots and visits while the lists they come from are the same.
 const keptNextUp = keptLast(nextUp);
 const keptTally = keptLast(goalTally);

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessageRecord } from '../../frame/snapshot/snapshotTypes';
 import type { HomeApproval, HomeGoal, HomeTask } from './homeModel';
-import { goalProgress, greetingFor, messagePreview, nextUp, renderSummary } from './homeModel';
+import {
+  byPriorityThenOldest,
+  goalProgress,
+  greetingFor,
+  messagePreview,
+  nextUp,
+  renderSummary,
+} from './homeModel';
 
 const DAY = 24 * 60 * 60 * 1000;
 const START = Date.parse('2026-05-01T00:00:00.000Z');
@@ -121,6 +128,48 @@ describe('what needs the operator', () => {
     ).toEqual(['a', 'b', 'high-held', 'low-held']);
     expect(result.next?.task.id).toBe('doing-low');
   });
+});
+
+describe('the next task among many', () => {
+  // Every open task sorted in the pick order, then the first: what the card must show.
+  const reference = (tasks: readonly HomeTask[]) =>
+    tasks
+      .filter(
+        (entry) => entry.status !== 'done' && entry.hold === null && entry.status !== 'review',
+      )
+      .sort((a, b) => {
+        const progress = Number(b.status === 'in_progress') - Number(a.status === 'in_progress');
+        return progress || byPriorityThenOldest(a, b);
+      })[0];
+
+  it.each([5, 17, 23])(
+    'is the one a full sort puts first, ties in list order (seed %i)',
+    (seed) => {
+      let state = seed;
+      const pick = <T>(values: readonly T[]) => {
+        state = (state * 1103515245 + 12345) % 2147483648;
+        return values[state % values.length]!;
+      };
+      const tasks = Array.from({ length: 400 }, (_, index) =>
+        task(`t${index}`, {
+          status: pick(['backlog', 'in_progress', 'review', 'done']),
+          priority: pick(['high', 'normal', 'low', 'odd']),
+          createdAt: pick(['2026-05-01T00:00:00.000Z', '2026-05-02T00:00:00.000Z']),
+          hold: pick([null, null, { waitingOn: 'operator', reason: 'r' }]),
+        }),
+      );
+      expect(nextUp([], tasks).next?.task).toBe(reference(tasks));
+      const heldIds = nextUp([], tasks).needsYou.map((item) =>
+        item.kind === 'held' ? item.task.id : '',
+      );
+      expect(heldIds).toEqual(
+        tasks
+          .filter((entry) => entry.status !== 'done' && entry.hold?.waitingOn === 'operator')
+          .sort(byPriorityThenOldest)
+          .map((entry) => entry.id),
+      );
+    },
+  );
 });
 
 describe('the message preview', () => {

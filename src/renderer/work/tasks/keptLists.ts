@@ -14,7 +14,11 @@ export function rowsOfOrg<R extends { readonly orgId: string }>(
   if (rows === undefined) return EMPTY;
   const kept = byOrg.get(rows);
   if (kept !== undefined && kept.orgId === orgId) return kept.rows as readonly R[];
-  const own = rows.filter((row) => row.orgId === orgId);
+  // A profile mostly holds one organization: then its rows are the list itself, found
+  // without copying it.
+  const own = rows.every((row) => row.orgId === orgId)
+    ? rows
+    : rows.filter((row) => row.orgId === orgId);
   byOrg.set(rows, { orgId, rows: own });
   return own;
 }

@@ -30,7 +30,7 @@ import {
   firstName,
   goalTally,
   greetingFor,
-  nextUp,
+  keptNextUp,
   primaryGoal,
   progressOf,
   renderSummary,
@@ -53,7 +53,7 @@ interface LabelledProvider {
 /** The business tasks of a list, the same array while the list is; a change follows its rows. */
 const keptBusiness = keptFilter<HomeTask>(isBusinessTask);
 // Kept between snapshots and visits while the lists they come from are the same.
-const keptNextUp = keptLast(nextUp);
+const keptNext = keptNextUp();
 const keptTally = keptLast(goalTally);
 const keptSpend = keptLast(spendOf);
 
@@ -81,7 +81,7 @@ export function HomePage({ snapshot, actions, navigate }: PageProps) {
   const days = (stats.days ?? []) as readonly UsageDay[];
 
   const now = new Date();
-  const items = keptNextUp(approvals, business);
+  const items = keptNext(approvals, business);
   const goal = primaryGoal(goals);
   const tally = goal === null ? null : keptTally(goal.id, business);
   const progress = goal === null || tally === null ? null : progressOf(goal, tally, now.getTime());

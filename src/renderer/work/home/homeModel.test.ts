@@ -5,6 +5,7 @@ import {
   byPriorityThenOldest,
   goalProgress,
   greetingFor,
+  keptNextUp,
   messagePreview,
   nextUp,
   renderSummary,
@@ -170,6 +171,44 @@ describe('the next task among many', () => {
       );
     },
   );
+});
+
+describe('the next task kept between changes', () => {
+  it.each([2, 9, 31])('answers what a fresh pass does as tasks change (seed %i)', (seed) => {
+    let state = seed;
+    const pick = <T>(values: readonly T[]) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return values[state % values.length]!;
+    };
+    const fields = (): Partial<HomeTask> => ({
+      status: pick(['backlog', 'in_progress', 'review', 'done']),
+      priority: pick(['high', 'normal', 'low']),
+      createdAt: pick(['2026-05-01T00:00:00.000Z', '2026-05-02T00:00:00.000Z']),
+      hold: pick([null, null, null, { waitingOn: 'operator', reason: 'r' }]),
+    });
+    let tasks = Array.from({ length: 60 }, (_, index) => task(`t${index}`, fields()));
+    const kept = keptNextUp();
+    const none: HomeApproval[] = [];
+    const ids = (answer: ReturnType<typeof nextUp>) => [
+      answer.next?.task.id ?? null,
+      answer.needsYou.map((item) => (item.kind === 'held' ? item.task.id : item.approval.id)),
+    ];
+    for (let step = 0; step < 400; step += 1) {
+      const at = pick(tasks.map((_, index) => index));
+      tasks = tasks.map((entry, index) => (index === at ? { ...entry, ...fields() } : entry));
+      if (step % 50 === 0) tasks = [...tasks, task(`n${step}`, fields())];
+      expect(ids(kept(none, tasks))).toEqual(ids(nextUp(none, tasks)));
+    }
+  });
+
+  it('keeps its answer when a change touches only finished tasks', () => {
+    const tasks = [task('a', { status: 'done' }), task('b'), task('c', { priority: 'high' })];
+    const kept = keptNextUp();
+    const none: HomeApproval[] = [];
+    const first = kept(none, tasks);
+    expect(first.next?.task.id).toBe('c');
+    expect(kept(none, [{ ...tasks[0]!, title: 'renamed' }, tasks[1]!, tasks[2]!])).toBe(first);
+  });
 });
 
 describe('the message preview', () => {

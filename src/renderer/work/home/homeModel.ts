@@ -7,6 +7,7 @@ import type {
   TaskRecord,
   TaskRunRecord,
 } from '../../frame/snapshot/snapshotTypes';
+import { replacedRows } from '../../frame/snapshot/keptRows';
 import { t } from '../../frame/translation/t';
 import { systemName } from '../approvals/approvalsModel';
 
@@ -55,6 +56,75 @@ const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 export function byPriorityThenOldest(a: TaskRecord, b: TaskRecord): number {
   const rank = (task: TaskRecord) => PRIORITY_RANK[task.priority] ?? 3;
   return rank(a) - rank(b) || byText(a.createdAt, b.createdAt);
+}
+
+const heldForOperator = (task: HomeTask) =>
+  task.status !== 'done' && task.hold?.waitingOn === 'operator';
+const mayBeNext = (task: HomeTask) =>
+  task.status !== 'done' && task.hold === null && task.status !== 'review';
+
+/**
+ * `nextUp` kept for the last lists. When the tasks change by a few rows replaced in place, none
+ * of them held for the operator before or after and none of them the next task, the answer is
+ * updated from those rows alone: a replaced row can only take the next task's place.
+ */
+export function keptNextUp(): (
+  approvals: readonly HomeApproval[],
+  tasks: readonly HomeTask[],
+) => NextUp {
+  let last: {
+    approvals: readonly HomeApproval[];
+    tasks: readonly HomeTask[];
+    answer: NextUp;
+    nextAt: number;
+  } | null = null;
+  const followed = (approvals: readonly HomeApproval[], tasks: readonly HomeTask[]) => {
+    if (last === null || last.approvals !== approvals) return null;
+    const replaced = replacedRows(last.tasks, tasks);
+    const shown = last.answer.next?.task;
+    if (
+      replaced === null ||
+      replaced.some(
+        ([, before, after]) =>
+          before === shown || heldForOperator(before) || heldForOperator(after),
+      )
+    ) {
+      return null;
+    }
+    let next = shown;
+    let nextAt = last.nextAt;
+    for (const [at, , after] of replaced) {
+      if (!mayBeNext(after)) continue;
+      if (
+        next === undefined ||
+        comesBefore(after, next) ||
+        (!comesBefore(next, after) && at < nextAt)
+      ) {
+        next = after;
+        nextAt = at;
+      }
+    }
+    const answer: NextUp =
+      next === shown
+        ? last.answer
+        : {
+            needsYou: last.answer.needsYou,
+            next: next === undefined ? null : { kind: 'next', task: next },
+          };
+    return { approvals, tasks, answer, nextAt };
+  };
+  return (approvals, tasks) => {
+    if (last !== null && last.approvals === approvals && last.tasks === tasks) return last.answer;
+    const kept = followed(approvals, tasks);
+    if (kept !== null) {
+      last = kept;
+    } else {
+      const answer = nextUp(approvals, tasks);
+      const nextAt = answer.next === null ? -1 : tasks.indexOf(answer.next.task);
+      last = { approvals, tasks, answer, nextAt };
+    }
+    return last.answer;
+  };
 }
 
 /** True when `a` is picked before `b` as the next task; ties keep the list's order. */

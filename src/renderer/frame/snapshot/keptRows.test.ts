@@ -72,6 +72,21 @@ describe('rows replaced between two versions of a list', () => {
     expect(found === null ? null : found.map(([at]) => at)).toEqual(indices);
   });
 
+  it('compares the two lists once for every derivation that asks', () => {
+    let reads = 0;
+    const after = new Proxy(replaced(base, { 3: { open: true } }), {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads += 1;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const first = replacedRows(base, after);
+    const once = reads;
+    expect(once).toBeGreaterThanOrEqual(base.length);
+    expect(replacedRows(base, after)).toBe(first);
+    expect(reads).toBe(once);
+  });
+
   it('gives up past the limit', () => {
     const all = replaced(base, Object.fromEntries(base.map((_, at) => [at, { open: true }])));
     expect(replacedRows(base, all, 9)).toBeNull();

@@ -19,8 +19,28 @@ export function replacedRows<R>(
   before: readonly R[],
   after: readonly R[],
   limit = FOLLOWED_ROWS,
-): Replaced<R>[] | null {
+): readonly Replaced<R>[] | null {
   if (before.length !== after.length) return null;
+  // Every derivation of a list asks the same after a change: the pass is made once.
+  const asked = lastAsked.get(after);
+  if (asked !== undefined && asked.before === before && asked.limit === limit) {
+    return asked.replaced as readonly Replaced<R>[] | null;
+  }
+  const replaced = compared(before, after, limit);
+  lastAsked.set(after, { before, limit, replaced });
+  return replaced;
+}
+
+const lastAsked = new WeakMap<
+  readonly unknown[],
+  { before: readonly unknown[]; limit: number; replaced: readonly Replaced<unknown>[] | null }
+>();
+
+function compared<R>(
+  before: readonly R[],
+  after: readonly R[],
+  limit: number,
+): Replaced<R>[] | null {
   const replaced: Replaced<R>[] = [];
   for (let at = 0; at < after.length; at += 1) {
     if (before[at] !== after[at]) {

@@ -76,8 +76,14 @@ function useOfOrg<T extends { orgId?: string }>(
   list: readonly T[] | undefined,
   orgId: string,
 ): readonly T[] {
+  // A list wholly of the organization is used as it is, without a copy.
   return useStableList(
-    useMemo(() => (list ?? NONE).filter((record) => record.orgId === orgId), [list, orgId]),
+    useMemo(() => {
+      const all = list ?? NONE;
+      return all.every((record) => record.orgId === orgId)
+        ? all
+        : all.filter((record) => record.orgId === orgId);
+    }, [list, orgId]),
   );
 }
 

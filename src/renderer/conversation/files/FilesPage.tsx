@@ -94,21 +94,24 @@ function perOrganization<T, R>(list: readonly T[], orgId: string, compute: () =>
 
 type InOrg = { readonly orgId: string };
 
+/** The records that pass, in order: the list itself when all of them do, without a copy. */
+function kept<T>(list: readonly T[], keep: (record: T) => boolean): readonly T[] {
+  return list.every(keep) ? list : list.filter(keep);
+}
+
 function inOrgOf<T extends InOrg>(list: readonly T[], orgId: string): readonly T[] {
-  return perOrganization(list, orgId, () => list.filter((record) => record.orgId === orgId));
+  return perOrganization(list, orgId, () => kept(list, (record) => record.orgId === orgId));
 }
 
 /** The organization's files that no newer record replaced, in snapshot order. */
 function currentFilesOf(all: readonly FileItem[], orgId: string): readonly FileItem[] {
   return perOrganization(all, orgId, () =>
-    all.filter((file) => file.orgId === orgId && !file.supersededAt),
+    kept(all, (file) => file.orgId === orgId && !file.supersededAt),
   );
 }
 
 function grantCountsOf(all: readonly FileGrant[], orgId: string): ReadonlyMap<string, number> {
-  return perOrganization(all, orgId, () =>
-    grantCounts(all.filter((grant) => grant.orgId === orgId)),
-  );
+  return perOrganization(all, orgId, () => grantCounts(all, orgId));
 }
 
 const pinnedOf = (files: readonly FileItem[]) => files.filter((file) => file.pinned);

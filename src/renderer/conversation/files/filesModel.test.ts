@@ -3,6 +3,7 @@ import {
   collectAgentFiles,
   collectDepartments,
   fileGrantCount,
+  grantCounts,
   filterFiles,
   isRecent,
   recencyOf,
@@ -245,5 +246,22 @@ describe('kind badges', () => {
     ['folder', '', null],
   ])('kind %s shows %j', (kind, text, color) => {
     expect(kindBadge(kind)).toEqual({ text, color });
+  });
+});
+
+describe('the grants of each file', () => {
+  const grant = (fileId: string, orgId = 'org_a') => ({ id: `${fileId}-${orgId}`, orgId, fileId });
+  it.each([
+    ['grants of a file together', ['f1', 'f1', 'f2', 'f3', 'f3', 'f3'], { f1: 2, f2: 1, f3: 3 }],
+    ['grants of a file apart', ['f1', 'f2', 'f1', 'f2', 'f1'], { f1: 3, f2: 2 }],
+    ['no grants', [], {}],
+  ])('counts %s', (_, fileIds, expected) => {
+    expect(Object.fromEntries(grantCounts(fileIds.map((id) => grant(id))))).toEqual(expected);
+  });
+
+  it('counts only the grants of the organization it is given', () => {
+    const grants = [grant('f1'), grant('f1', 'org_b'), grant('f1'), grant('f2', 'org_b')];
+    expect(Object.fromEntries(grantCounts(grants, 'org_a'))).toEqual({ f1: 2 });
+    expect(Object.fromEntries(grantCounts(grants))).toEqual({ f1: 3, f2: 1 });
   });
 });

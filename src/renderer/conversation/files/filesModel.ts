@@ -150,9 +150,31 @@ export function isAgentOwner(file: FileItem): boolean {
 }
 
 /** Grant counts of every file, counted once per draw rather than once per row. */
-export function grantCounts(grants: readonly FileGrant[]): ReadonlyMap<string, number> {
+/**
+ * The number of grants of each file, of one organization when it is given. A file's grants
+ * mostly come one after another, so a stretch of them is counted before the map is touched.
+ */
+export function grantCounts(
+  grants: readonly FileGrant[],
+  orgId?: string,
+): ReadonlyMap<string, number> {
   const counts = new Map<string, number>();
-  for (const grant of grants) counts.set(grant.fileId, (counts.get(grant.fileId) ?? 0) + 1);
+  let fileId: string | null = null;
+  let stretch = 0;
+  const flush = () => {
+    if (fileId !== null) counts.set(fileId, (counts.get(fileId) ?? 0) + stretch);
+  };
+  for (const grant of grants) {
+    if (orgId !== undefined && grant.orgId !== orgId) continue;
+    if (grant.fileId === fileId) {
+      stretch += 1;
+      continue;
+    }
+    flush();
+    fileId = grant.fileId;
+    stretch = 1;
+  }
+  flush();
   return counts;
 }
 

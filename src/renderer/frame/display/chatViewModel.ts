@@ -174,9 +174,17 @@ export function buildConversations(input: ConversationInput): ConversationItem[]
   const lastBySpace = new Map<string, ChatMessageRecord>();
   for (const message of input.messages) lastBySpace.set(message.spaceId, message);
   const unread = unreadBySpace(input.messages, input.readStates, input.currentEmployeeId);
+  // Each space's members from one pass over the memberships, in their order.
+  const membersBySpace = new Map<string, ChatMembershipRecord[]>();
+  for (const member of input.memberships) {
+    const spaceId = member.spaceId;
+    const members = membersBySpace.get(spaceId);
+    if (members === undefined) membersBySpace.set(spaceId, [member]);
+    else members.push(member);
+  }
   const items = input.spaces.map((space): ConversationItem => {
     const isDirect = space.spaceType === 'direct';
-    const members = input.memberships.filter((member) => member.spaceId === space.id);
+    const members = membersBySpace.get(space.id) ?? [];
     const counterpart = isDirect ? resolveCounterpart(members, input) : null;
     const memberNames = isDirect ? resolveMemberNames(members, input) : [];
     const title =

@@ -163,6 +163,35 @@ describe('unread counts', () => {
 });
 
 describe('conversations', () => {
+  it('reads each membership once, whatever the number of spaces', () => {
+    const spaces = Array.from({ length: 50 }, (_, index) => space(`s${index}`));
+    let reads = 0;
+    const memberships = spaces.flatMap((entry) =>
+      Array.from({ length: 20 }, (_, index) => {
+        const record = member(entry.id, 'agent', `agt_${index}`);
+        return {
+          ...record,
+          get spaceId() {
+            reads += 1;
+            return record.spaceId;
+          },
+        };
+      }),
+    );
+    const items = buildConversations({
+      spaces,
+      memberships,
+      messages: [],
+      readStates: [],
+      employees: [],
+      agents: [],
+      currentEmployeeId: 'emp_1',
+      ceoAgentId: null,
+    });
+    expect(items).toHaveLength(50);
+    expect(reads).toBe(memberships.length);
+  });
+
   it('titles direct spaces by the other party, lists the CEO first and newest next', () => {
     const spaces = [
       space('general'),

@@ -1,6 +1,7 @@
 import { unreadBySpace } from '../display/chatViewModel';
 import { isBusinessTask } from '../display/workViewModel';
 import type { RouteId } from '../root/routes';
+import { keptCounts } from '../snapshot/keptRows';
 import type { Snapshot } from '../snapshot/snapshotTypes';
 import { t } from '../translation/t';
 
@@ -84,12 +85,15 @@ export function countUnreadMessages(snapshot: Snapshot, orgId: string, employeeI
   return total;
 }
 
+/** Open business tasks by organization, updated from the rows a change replaced. */
+const openWorkByOrg = keptCounts((task: Snapshot['tasks'][number]) =>
+  task.status !== 'done' && isBusinessTask(task) ? task.orgId : null,
+);
+
 export function computeBadges(snapshot: Snapshot, orgId: string): Badges {
   const operator = snapshot.employees.find((employee) => employee.orgId === orgId);
   return {
-    work: snapshot.tasks.filter(
-      (task) => task.orgId === orgId && task.status !== 'done' && isBusinessTask(task),
-    ).length,
+    work: openWorkByOrg(snapshot.tasks).get(orgId) ?? 0,
     chat: operator ? countUnreadMessages(snapshot, orgId, operator.id) : 0,
     approvals: snapshot.approvals.filter(
       (approval) => approval.orgId === orgId && approval.state === 'pending',

@@ -17,7 +17,7 @@ import type {
 } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
 import { endOfLocalDay } from '../tasks/formValues';
-import { byId } from '../tasks/keptLists';
+import { byId, keptFor, keptLast } from '../tasks/keptLists';
 import { runPillLabel, runTone, shownState } from '../runs/runsModel';
 import type { RunItem } from '../runs/runsModel';
 import type { HomeGoal, NextUp, Pace, Spend } from './homeModel';
@@ -25,6 +25,7 @@ import {
   localDate,
   messagePreview,
   newest,
+  tasksOfRuns,
   requesterName,
   senderName,
   SHOWN,
@@ -252,6 +253,9 @@ export function NextUpCard({
   );
 }
 
+const keptShownRuns = keptFor((runs: readonly RunItem[]) => newest(runs));
+const keptRunTasks = keptLast(tasksOfRuns<TaskRecord>);
+
 export function RunActivityCard({
   runs,
   tasks,
@@ -263,8 +267,8 @@ export function RunActivityCard({
   agents: readonly AgentRecord[];
   onOpenRuns: () => void;
 }>) {
-  const shown = newest(runs);
-  const taskById = byId(tasks);
+  const shown = keptShownRuns(runs);
+  const taskById = keptRunTasks(tasks, shown);
   const agentById = byId(agents);
   return (
     <section className="card home-card" aria-label={t('Agent runs')}>

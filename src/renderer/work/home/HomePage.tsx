@@ -15,7 +15,8 @@ import { t } from '../../frame/translation/t';
 import type { RunItem } from '../runs/runsModel';
 import { NewTaskDialog } from '../tasks/NewTaskDialog';
 import { isBusinessTask } from '../../frame/display/workViewModel';
-import { keptFor, keptLast, rowsOfOrg } from '../tasks/keptLists';
+import { keptLast, rowsOfOrg } from '../tasks/keptLists';
+import { keptFilter } from '../../frame/snapshot/keptRows';
 import type { UsageDay } from './chartsModel';
 import { GoalCard, NextUpCard, RecentMessagesCard, RunActivityCard, SpendCard } from './HomeCards';
 import {
@@ -29,7 +30,7 @@ import {
   firstName,
   goalTally,
   greetingFor,
-  nextUp,
+  keptNextUp,
   primaryGoal,
   progressOf,
   renderSummary,
@@ -49,10 +50,10 @@ interface LabelledProvider {
   readonly enabled: boolean;
 }
 
-/** The business tasks of a list, the same array while the list is. */
-const keptBusiness = keptFor((tasks: readonly HomeTask[]) => tasks.filter(isBusinessTask));
+/** The business tasks of a list, the same array while the list is; a change follows its rows. */
+const keptBusiness = keptFilter<HomeTask>(isBusinessTask);
 // Kept between snapshots and visits while the lists they come from are the same.
-const keptNextUp = keptLast(nextUp);
+const keptNext = keptNextUp();
 const keptTally = keptLast(goalTally);
 const keptSpend = keptLast(spendOf);
 
@@ -80,7 +81,7 @@ export function HomePage({ snapshot, actions, navigate }: PageProps) {
   const days = (stats.days ?? []) as readonly UsageDay[];
 
   const now = new Date();
-  const items = keptNextUp(approvals, business);
+  const items = keptNext(approvals, business);
   const goal = primaryGoal(goals);
   const tally = goal === null ? null : keptTally(goal.id, business);
   const progress = goal === null || tally === null ? null : progressOf(goal, tally, now.getTime());

@@ -1,5 +1,6 @@
 import type { AgentRecord, TaskRecord } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
+import { keptCounts } from '../../frame/snapshot/keptRows';
 
 export interface UsageDay {
   readonly dayStart: string;
@@ -25,18 +26,19 @@ export const MAX_WORKLOAD_BARS = 8;
 const BAR_REACH = 94;
 export const RING_RADIUS = 42;
 
+/** Open tasks by their agent, kept for the last list and updated from the rows a change replaced. */
+const openTasksByAgent = keptCounts((task: TaskRecord) => {
+  const assignee = task.assigneeAgentId;
+  return assignee !== null && task.status !== 'done' ? assignee : null;
+});
+
 export function workloadBars(
   agents: readonly AgentRecord[],
   tasks: readonly TaskRecord[],
   maxBars: number,
 ): { bars: WorkloadBar[]; total: number } {
-  // One pass over the tasks, whatever the number of agents.
-  const open = new Map<string, number>();
-  for (const task of tasks) {
-    const assignee = task.assigneeAgentId;
-    if (assignee !== null && task.status !== 'done')
-      open.set(assignee, (open.get(assignee) ?? 0) + 1);
-  }
+  // One pass over the tasks, whatever the number of agents; a change follows its rows.
+  const open = openTasksByAgent(tasks);
   const entries = agents.map((agent) => ({
     key: agent.id,
     label: agent.name.trim().split(/\s+/, 1)[0] ?? agent.name,

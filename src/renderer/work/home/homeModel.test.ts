@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessageRecord } from '../../frame/snapshot/snapshotTypes';
 import type { HomeApproval, HomeGoal, HomeTask } from './homeModel';
-import { goalProgress, greetingFor, messagePreview, nextUp, renderSummary } from './homeModel';
+import {
+  byPriorityThenOldest,
+  goalProgress,
+  greetingFor,
+  keptNextUp,
+  messagePreview,
+  nextUp,
+  renderSummary,
+} from './homeModel';
 
 const DAY = 24 * 60 * 60 * 1000;
 const START = Date.parse('2026-05-01T00:00:00.000Z');
@@ -120,6 +128,86 @@ describe('what needs the operator', () => {
       result.needsYou.map((item) => (item.kind === 'approval' ? item.approval.id : item.task.id)),
     ).toEqual(['a', 'b', 'high-held', 'low-held']);
     expect(result.next?.task.id).toBe('doing-low');
+  });
+});
+
+describe('the next task among many', () => {
+  // Every open task sorted in the pick order, then the first: what the card must show.
+  const reference = (tasks: readonly HomeTask[]) =>
+    tasks
+      .filter(
+        (entry) => entry.status !== 'done' && entry.hold === null && entry.status !== 'review',
+      )
+      .sort((a, b) => {
+        const progress = Number(b.status === 'in_progress') - Number(a.status === 'in_progress');
+        return progress || byPriorityThenOldest(a, b);
+      })[0];
+
+  it.each([5, 17, 23])(
+    'is the one a full sort puts first, ties in list order (seed %i)',
+    (seed) => {
+      let state = seed;
+      const pick = <T>(values: readonly T[]) => {
+        state = (state * 1103515245 + 12345) % 2147483648;
+        return values[state % values.length]!;
+      };
+      const tasks = Array.from({ length: 400 }, (_, index) =>
+        task(`t${index}`, {
+          status: pick(['backlog', 'in_progress', 'review', 'done']),
+          priority: pick(['high', 'normal', 'low', 'odd']),
+          createdAt: pick(['2026-05-01T00:00:00.000Z', '2026-05-02T00:00:00.000Z']),
+          hold: pick([null, null, { waitingOn: 'operator', reason: 'r' }]),
+        }),
+      );
+      expect(nextUp([], tasks).next?.task).toBe(reference(tasks));
+      const heldIds = nextUp([], tasks).needsYou.map((item) =>
+        item.kind === 'held' ? item.task.id : '',
+      );
+      expect(heldIds).toEqual(
+        tasks
+          .filter((entry) => entry.status !== 'done' && entry.hold?.waitingOn === 'operator')
+          .sort(byPriorityThenOldest)
+          .map((entry) => entry.id),
+      );
+    },
+  );
+});
+
+describe('the next task kept between changes', () => {
+  it.each([2, 9, 31])('answers what a fresh pass does as tasks change (seed %i)', (seed) => {
+    let state = seed;
+    const pick = <T>(values: readonly T[]) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return values[state % values.length]!;
+    };
+    const fields = (): Partial<HomeTask> => ({
+      status: pick(['backlog', 'in_progress', 'review', 'done']),
+      priority: pick(['high', 'normal', 'low']),
+      createdAt: pick(['2026-05-01T00:00:00.000Z', '2026-05-02T00:00:00.000Z']),
+      hold: pick([null, null, null, { waitingOn: 'operator', reason: 'r' }]),
+    });
+    let tasks = Array.from({ length: 60 }, (_, index) => task(`t${index}`, fields()));
+    const kept = keptNextUp();
+    const none: HomeApproval[] = [];
+    const ids = (answer: ReturnType<typeof nextUp>) => [
+      answer.next?.task.id ?? null,
+      answer.needsYou.map((item) => (item.kind === 'held' ? item.task.id : item.approval.id)),
+    ];
+    for (let step = 0; step < 400; step += 1) {
+      const at = pick(tasks.map((_, index) => index));
+      tasks = tasks.map((entry, index) => (index === at ? { ...entry, ...fields() } : entry));
+      if (step % 50 === 0) tasks = [...tasks, task(`n${step}`, fields())];
+      expect(ids(kept(none, tasks))).toEqual(ids(nextUp(none, tasks)));
+    }
+  });
+
+  it('keeps its answer when a change touches only finished tasks', () => {
+    const tasks = [task('a', { status: 'done' }), task('b'), task('c', { priority: 'high' })];
+    const kept = keptNextUp();
+    const none: HomeApproval[] = [];
+    const first = kept(none, tasks);
+    expect(first.next?.task.id).toBe('c');
+    expect(kept(none, [{ ...tasks[0]!, title: 'renamed' }, tasks[1]!, tasks[2]!])).toBe(first);
   });
 });
 

@@ -7,6 +7,7 @@ import type {
   TaskRecord,
   TaskRunRecord,
 } from '../../frame/snapshot/snapshotTypes';
+import { replacedRows } from '../../frame/snapshot/keptRows';
 import { t } from '../../frame/translation/t';
 import { systemName } from '../approvals/approvalsModel';
 
@@ -57,23 +58,100 @@ export function byPriorityThenOldest(a: TaskRecord, b: TaskRecord): number {
   return rank(a) - rank(b) || byText(a.createdAt, b.createdAt);
 }
 
+const heldForOperator = (task: HomeTask) =>
+  task.status !== 'done' && task.hold?.waitingOn === 'operator';
+const mayBeNext = (task: HomeTask) =>
+  task.status !== 'done' && task.hold === null && task.status !== 'review';
+
+/**
+ * `nextUp` kept for the last lists. When the tasks change by a few rows replaced in place, none
+ * of them held for the operator before or after and none of them the next task, the answer is
+ * updated from those rows alone: a replaced row can only take the next task's place.
+ */
+export function keptNextUp(): (
+  approvals: readonly HomeApproval[],
+  tasks: readonly HomeTask[],
+) => NextUp {
+  let last: {
+    approvals: readonly HomeApproval[];
+    tasks: readonly HomeTask[];
+    answer: NextUp;
+    nextAt: number;
+  } | null = null;
+  const followed = (approvals: readonly HomeApproval[], tasks: readonly HomeTask[]) => {
+    if (last === null || last.approvals !== approvals) return null;
+    const replaced = replacedRows(last.tasks, tasks);
+    const shown = last.answer.next?.task;
+    if (
+      replaced === null ||
+      replaced.some(
+        ([, before, after]) =>
+          before === shown || heldForOperator(before) || heldForOperator(after),
+      )
+    ) {
+      return null;
+    }
+    let next = shown;
+    let nextAt = last.nextAt;
+    for (const [at, , after] of replaced) {
+      if (!mayBeNext(after)) continue;
+      if (
+        next === undefined ||
+        comesBefore(after, next) ||
+        (!comesBefore(next, after) && at < nextAt)
+      ) {
+        next = after;
+        nextAt = at;
+      }
+    }
+    const answer: NextUp =
+      next === shown
+        ? last.answer
+        : {
+            needsYou: last.answer.needsYou,
+            next: next === undefined ? null : { kind: 'next', task: next },
+          };
+    return { approvals, tasks, answer, nextAt };
+  };
+  return (approvals, tasks) => {
+    if (last !== null && last.approvals === approvals && last.tasks === tasks) return last.answer;
+    const kept = followed(approvals, tasks);
+    if (kept !== null) {
+      last = kept;
+    } else {
+      const answer = nextUp(approvals, tasks);
+      const nextAt = answer.next === null ? -1 : tasks.indexOf(answer.next.task);
+      last = { approvals, tasks, answer, nextAt };
+    }
+    return last.answer;
+  };
+}
+
+/** True when `a` is picked before `b` as the next task; ties keep the list's order. */
+function comesBefore(a: TaskRecord, b: TaskRecord): boolean {
+  const progress = Number(b.status === 'in_progress') - Number(a.status === 'in_progress');
+  return (progress || byPriorityThenOldest(a, b)) < 0;
+}
+
 export function nextUp(approvals: readonly HomeApproval[], tasks: readonly HomeTask[]): NextUp {
   const waiting = approvals
     .filter((approval) => approval.state === 'pending')
     .sort((a, b) => byText(a.createdAt, b.createdAt))
     .map((approval): NeedsYouItem => ({ kind: 'approval', approval }));
-  const open = tasks.filter((task) => task.status !== 'done');
-  const held = open
-    .filter((task) => task.hold?.waitingOn === 'operator')
+  // One pass: the held tasks are few and sorted alone; the next task is the first of the open
+  // ones in that order (work in progress first), found without sorting them all.
+  const heldTasks: HomeTask[] = [];
+  let first: HomeTask | undefined;
+  for (const task of tasks) {
+    if (task.status === 'done') continue;
+    if (task.hold?.waitingOn === 'operator') heldTasks.push(task);
+    if (task.hold === null && task.status !== 'review') {
+      if (first === undefined || comesBefore(task, first)) first = task;
+    }
+  }
+  const held = heldTasks
     .sort(byPriorityThenOldest)
     .map((task): NeedsYouItem => ({ kind: 'held', task, reason: task.hold!.reason }));
-  const candidates = open
-    .filter((task) => task.hold === null && task.status !== 'review')
-    .sort((a, b) => {
-      const progress = Number(b.status === 'in_progress') - Number(a.status === 'in_progress');
-      return progress || byPriorityThenOldest(a, b);
-    });
-  const first = candidates[0];
   return {
     needsYou: [...waiting, ...held],
     next: first === undefined ? null : { kind: 'next', task: first },
@@ -189,6 +267,23 @@ export function newest<T>(items: readonly T[]): T[] {
 }
 
 export const newestRuns = (runs: readonly TaskRunRecord[]) => newest(runs);
+
+/**
+ * The tasks the given runs belong to, by id: one pass that ends once each is found, with no
+ * index of the whole list built for a handful of rows.
+ */
+export function tasksOfRuns<T extends TaskRecord>(
+  tasks: readonly T[],
+  runs: readonly Pick<TaskRunRecord, 'taskId'>[],
+): ReadonlyMap<string, T> {
+  const wanted = new Set(runs.map((run) => run.taskId));
+  const found = new Map<string, T>();
+  for (const task of tasks) {
+    if (found.size === wanted.size) break;
+    if (wanted.has(task.id) && !found.has(task.id)) found.set(task.id, task);
+  }
+  return found;
+}
 
 /**
  * The one-line preview of a message. A deleted message's text is never shown, whatever the

@@ -1,3 +1,5 @@
+import { replacedRows } from '../../frame/snapshot/keptRows';
+
 /**
  * Lists worked out from the snapshot, kept while their sources stay the same. The snapshot store
  * hands on an untouched list as the same array, so a change elsewhere (a chat message, a run)
@@ -14,9 +16,42 @@ export function rowsOfOrg<R extends { readonly orgId: string }>(
   if (rows === undefined) return EMPTY;
   const kept = byOrg.get(rows);
   if (kept !== undefined && kept.orgId === orgId) return kept.rows as readonly R[];
-  const own = rows.filter((row) => row.orgId === orgId);
+  const own = wholeOfOrg(rows, orgId) ? rows : rows.filter((row) => row.orgId === orgId);
   byOrg.set(rows, { orgId, rows: own });
+  if (own === rows) rememberWhole(rows, orgId);
   return own;
+}
+
+/**
+ * Lists lately found to be wholly of one organization. A profile mostly holds one: then its rows
+ * are the list itself, and the next version of such a list (a patch replaces a few of its rows
+ * in place) is known to be whole from the rows it replaced, without reading the others.
+ */
+const wholeLists: { rows: readonly { readonly orgId: string }[]; orgId: string }[] = [];
+const WHOLE_LISTS = 24;
+
+function rememberWhole(rows: readonly { readonly orgId: string }[], orgId: string): void {
+  wholeLists.unshift({ rows, orgId });
+  if (wholeLists.length > WHOLE_LISTS) wholeLists.length = WHOLE_LISTS;
+}
+
+function wholeOfOrg(rows: readonly { readonly orgId: string }[], orgId: string): boolean {
+  for (let at = 0; at < wholeLists.length; at += 1) {
+    const earlier = wholeLists[at]!;
+    if (earlier.orgId !== orgId || earlier.rows.length !== rows.length || rows.length === 0) {
+      continue;
+    }
+    // The same list when its ends are the same rows; a list it is not is left at once.
+    if (earlier.rows[0] !== rows[0] && earlier.rows[rows.length - 1] !== rows[rows.length - 1]) {
+      continue;
+    }
+    const replaced = replacedRows(earlier.rows, rows);
+    if (replaced !== null) {
+      wholeLists.splice(at, 1);
+      return replaced.every(([, , after]) => after.orgId === orgId);
+    }
+  }
+  return rows.every((row) => row.orgId === orgId);
 }
 
 const EMPTY: readonly never[] = Object.freeze([]);

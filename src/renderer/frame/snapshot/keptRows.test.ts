@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { FOLLOWED_ROWS, keptCounts, keptFilter, replacedRows } from './keptRows';
+
+interface Row {
+  readonly id: string;
+  readonly group: string;
+  readonly open: boolean;
+}
+
+const row = (index: number, fields: Partial<Row> = {}): Row => ({
+  id: `r${index}`,
+  group: `g${index % 5}`,
+  open: index % 3 !== 0,
+  ...fields,
+});
+
+/** A row whose fields count their reads. */
+function counted(source: Row, reads: { count: number }): Row {
+  return {
+    id: source.id,
+    get group() {
+      reads.count += 1;
+      return source.group;
+    },
+    get open() {
+      reads.count += 1;
+      return source.open;
+    },
+  };
+}
+
+/** The list as a patch leaves it: a copy with rows replaced at their places. */
+const replaced = (list: readonly Row[], changes: Record<number, Partial<Row>>): Row[] =>
+  list.map((entry, at) => (changes[at] === undefined ? entry : { ...entry, ...changes[at] }));
+
+/** A seeded sequence of changes of every kind a patch makes. */
+function* changes(seed: number, start: readonly Row[]): Generator<readonly Row[]> {
+  let state = seed;
+  const next = (bound: number) => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state % bound;
+  };
+  let list = start;
+  for (let step = 0; step < 300; step += 1) {
+    const kind = next(6);
+    if (kind === 0) list = [...list, row(1000 + step)];
+    else if (kind === 1 && list.length > 1) list = list.filter((_, at) => at !== next(list.length));
+    else if (kind === 2) list = [...list];
+    else if (kind === 3) {
+      const many: Record<number, Partial<Row>> = {};
+      for (let k = 0; k < FOLLOWED_ROWS + 1; k += 1) many[next(list.length)] = { open: true };
+      list = replaced(list, many);
+    } else {
+      const at = next(list.length);
+      list = replaced(list, {
+        [at]: next(2) ? { open: !list[at]!.open } : { group: `g${next(7)}` },
+      });
+    }
+    yield list;
+  }
+}
+
+describe('rows replaced between two versions of a list', () => {
+  const base = Array.from({ length: 10 }, (_, index) => row(index));
+  it.each([
+    ['the same rows', base, []],
+    ['two rows replaced', replaced(base, { 2: { open: true }, 7: { group: 'x' } }), [2, 7]],
+    ['a longer list', [...base, row(10)], null],
+    ['a shorter list', base.slice(1), null],
+  ])('%s', (_, after, indices) => {
+    const found = replacedRows(base, after);
+    expect(found === null ? null : found.map(([at]) => at)).toEqual(indices);
+  });
+
+  it('compares the two lists once for every derivation that asks', () => {
+    let reads = 0;
+    const after = new Proxy(replaced(base, { 3: { open: true } }), {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads += 1;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const first = replacedRows(base, after);
+    const once = reads;
+    expect(once).toBeGreaterThanOrEqual(base.length);
+    expect(replacedRows(base, after)).toBe(first);
+    expect(reads).toBe(once);
+  });
+
+  it('gives up past the limit', () => {
+    const all = replaced(base, Object.fromEntries(base.map((_, at) => [at, { open: true }])));
+    expect(replacedRows(base, all, 9)).toBeNull();
+    expect(replacedRows(base, all, 10)).toHaveLength(10);
+  });
+});
+
+describe('a kept filter', () => {
+  it.each([1, 7, 42])('answers what a fresh filter does through every change (seed %i)', (seed) => {
+    const keep = keptFilter((entry: Row) => entry.open);
+    const start = Array.from({ length: 40 }, (_, index) => row(index));
+    expect(keep(start)).toEqual(start.filter((entry) => entry.open));
+    for (const list of changes(seed, start)) {
+      expect(keep(list)).toEqual(list.filter((entry) => entry.open));
+    }
+  });
+
+  it('reads only the rows a change replaced, and answers a list it keeps whole as it is', () => {
+    const reads = { count: 0 };
+    const start = Array.from({ length: 1000 }, (_, index) => counted(row(index), reads));
+    const keep = keptFilter((entry: Row) => entry.open);
+    const first = keep(start);
+    expect(reads.count).toBe(1000);
+    reads.count = 0;
+    const edited = [...start];
+    edited[10] = counted({ ...row(10), open: true }, reads);
+    edited[11] = counted({ ...row(11), open: true }, reads);
+    const second = keep(edited);
+    // Each replaced row read before and after the change; none of the others.
+    expect(reads.count).toBe(4);
+    expect(second).toEqual(edited.filter((entry) => entry.open));
+    expect(second).not.toBe(first);
+
+    const whole = keptFilter(() => true);
+    expect(whole(start)).toBe(start);
+  });
+
+  it('keeps its answer when only rows it leaves out were replaced', () => {
+    const start = Array.from({ length: 30 }, (_, index) => row(index));
+    const keep = keptFilter((entry: Row) => entry.open);
+    const first = keep(start);
+    expect(keep(replaced(start, { 0: { group: 'moved' } }))).toBe(first);
+  });
+});
+
+describe('kept counts', () => {
+  const keyOf = (entry: Row) => (entry.open ? entry.group : null);
+  const fresh = (list: readonly Row[]) => {
+    const counts = new Map<string, number>();
+    for (const entry of list) {
+      const key = keyOf(entry);
+      if (key !== null) counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    return counts;
+  };
+  const sorted = (counts: ReadonlyMap<string, number>) =>
+    [...counts].sort(([a], [b]) => (a < b ? -1 : 1));
+
+  it.each([3, 11, 99])('counts what a fresh pass does through every change (seed %i)', (seed) => {
+    const count = keptCounts(keyOf);
+    const start = Array.from({ length: 40 }, (_, index) => row(index));
+    for (const list of [start, ...changes(seed, start)]) {
+      expect(sorted(count(list))).toEqual(sorted(fresh(list)));
+    }
+  });
+
+  it('reads only the replaced rows and keeps its map while the counts stay', () => {
+    const reads = { count: 0 };
+    const start = Array.from({ length: 500 }, (_, index) => counted(row(index), reads));
+    const count = keptCounts(keyOf);
+    const first = count(start);
+    reads.count = 0;
+    const edited = [...start];
+    edited[4] = counted({ ...row(4), id: 'same counts' }, reads);
+    expect(count(edited)).toBe(first);
+    expect(reads.count).toBeLessThanOrEqual(4);
+  });
+});

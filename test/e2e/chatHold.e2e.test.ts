@@ -31,8 +31,10 @@ type Db = LaunchedApp['app']['connection']['db'];
 /** How the next history reads are answered. */
 interface Gate {
   mode: 'pass' | 'fail' | 'held';
+  /** Lets every held read through. */
   open: () => void;
   reads: number;
+  answered: number;
 }
 
 async function launch(language: Language) {
@@ -40,7 +42,13 @@ async function launch(language: Language) {
   const seed = new DatabaseConnection(join(profileDir, 'wrenfold.db'));
   seed.transaction(() => appStateFor(seed.db).updateUiPreferences({ language }));
   seed.close();
-  const gate: Gate = { mode: 'pass', open: () => {}, reads: 0 };
+  const waiting: (() => void)[] = [];
+  const gate: Gate = {
+    mode: 'pass',
+    open: () => waiting.splice(0).forEach((resolve) => resolve()),
+    reads: 0,
+    answered: 0,
+  };
   const options = { profileDir, configHome, env: { WRENFOLD_NEW_AUTORUN: '0' } };
   const platform = await platformInterceptingCalls(options, async (channel, _payload, forward) => {
     if (channel !== 'wrenfold:chat-space-history') return forward();
@@ -48,8 +56,10 @@ async function launch(language: Language) {
     if (gate.mode === 'fail') {
       return JSON.stringify({ ok: false, error: { code: 'io', message: 'database is locked' } });
     }
-    if (gate.mode === 'held') await new Promise<void>((resolve) => (gate.open = resolve));
-    return forward();
+    if (gate.mode === 'held') await new Promise<void>((resolve) => waiting.push(resolve));
+    const answer = await forward();
+    gate.answered += 1;
+    return answer;
   });
   app = await launchApp({ ...options, platform });
   const db = app.app.connection.db;
@@ -178,6 +188,7 @@ async function beforePageRead(language: Language) {
   const top = await toTop(page, language);
   // An empty channel of the company read its page at the opening.
   launched.gate.reads = 0;
+  launched.gate.answered = 0;
   return { ...launched, ...top };
 }
 
@@ -376,5 +387,28 @@ describe.each<Language>(['en', 'zh'])('the held place in %s', (language) => {
       await page.getByRole('button', { name: TEXTS[language].earlier }).click();
       expect(Math.abs(await settledShift(page, held!))).toBeLessThan(2);
     }
+  });
+
+  it.each([
+    ['at the small size', 'resize'],
+    ['while its held row is deleted', 'delete'],
+  ])('stands where it should %s', async (_name, attack) => {
+    const { page, db, gate, earlier, first } = await beforePageRead(language);
+    gate.mode = 'held';
+    await earlier.click();
+    await expect.poll(() => gate.reads).toBe(1);
+    if (attack === 'resize') await page.setViewportSize({ width: 980, height: 700 });
+    if (attack === 'delete') {
+      db.prepare('UPDATE chat_messages SET deleted_at = ? WHERE id = ?').run(
+        new Date().toISOString(),
+        first.id,
+      );
+      await showDatabaseChanges(app!);
+    }
+    gate.mode = 'pass';
+    gate.open();
+    await expect.poll(() => gate.answered).toBe(1);
+    await frames(page, 90);
+    expect(Math.abs(await settledShift(page, first))).toBeLessThan(2);
   });
 });

@@ -392,8 +392,18 @@ describe.each<Language>(['en', 'zh'])('the held place in %s', (language) => {
   it.each([
     ['at the small size', 'resize'],
     ['while its held row is deleted', 'delete'],
+    ['while a message is revealed from search', 'reveal'],
   ])('stands where it should %s', async (_name, attack) => {
-    const { page, db, gate, earlier, first } = await beforePageRead(language);
+    const { page, db, gate, earlier, first, orgId, spaceId } = await beforePageRead(language);
+    if (attack === 'reveal') {
+      // A search hit opens in its thread.
+      db.prepare(
+        `INSERT INTO chat_threads (id, org_id, space_id, root_message_id, title, state, created_at, updated_at)
+         VALUES ('thr_300', ?, ?, 'msg_p300', 'Note', 'open', ?, ?)`,
+      ).run(orgId, spaceId('product'), at(0), at(0));
+      db.prepare("UPDATE chat_messages SET thread_id = 'thr_300' WHERE id = 'msg_p300'").run();
+      await showDatabaseChanges(app!);
+    }
     gate.mode = 'held';
     await earlier.click();
     await expect.poll(() => gate.reads).toBe(1);
@@ -405,10 +415,25 @@ describe.each<Language>(['en', 'zh'])('the held place in %s', (language) => {
       );
       await showDatabaseChanges(app!);
     }
+    if (attack === 'reveal') {
+      await page.keyboard.press('Control+k');
+      await page
+        .getByLabel(language === 'en' ? 'Search query' : '搜索内容')
+        .fill('Product note 300');
+      await page.locator('.search-result', { hasText: 'Product note 300' }).click();
+      await expect
+        .poll(async () => (await rowsInView(page)).map((row) => row.id), { timeout: 10_000 })
+        .toContain('msg_p300');
+    }
     gate.mode = 'pass';
     gate.open();
     await expect.poll(() => gate.answered).toBe(1);
     await frames(page, 90);
-    expect(Math.abs(await settledShift(page, first))).toBeLessThan(2);
+    // The revealed message stays in view; otherwise the held row stands where it stood.
+    if (attack === 'reveal') {
+      expect((await rowsInView(page)).map((row) => row.id)).toContain('msg_p300');
+    } else {
+      expect(Math.abs(await settledShift(page, first))).toBeLessThan(2);
+    }
   });
 });

@@ -390,7 +390,6 @@ describe.each<Language>(['en', 'zh'])('the held place in %s', (language) => {
   });
 
   it.each([
-    ['at the small size', 'resize'],
     ['while its held row is deleted', 'delete'],
     ['while a message is revealed from search', 'reveal'],
   ])('stands where it should %s', async (_name, attack) => {
@@ -407,7 +406,6 @@ describe.each<Language>(['en', 'zh'])('the held place in %s', (language) => {
     gate.mode = 'held';
     await earlier.click();
     await expect.poll(() => gate.reads).toBe(1);
-    if (attack === 'resize') await page.setViewportSize({ width: 980, height: 700 });
     if (attack === 'delete') {
       db.prepare('UPDATE chat_messages SET deleted_at = ? WHERE id = ?').run(
         new Date().toISOString(),

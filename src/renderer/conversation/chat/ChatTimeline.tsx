@@ -501,6 +501,11 @@ export function ChatTimeline(props: ChatTimelineProps) {
     if (place.current !== null) place.current.arrivedAt = performance.now();
   }, [firstIndex]);
   useEffect(() => () => void (place.current = null), []);
+  // A failed read brings no rows: the hold ends, and the error line above the button pushes the
+  // rows down instead of being scrolled out of view.
+  useLayoutEffect(() => {
+    if (props.historyError !== null) place.current = null;
+  }, [props.historyError]);
 
   const visibleCountRef = useRef(visibleCount);
   visibleCountRef.current = visibleCount;
@@ -647,7 +652,10 @@ export function ChatTimeline(props: ChatTimelineProps) {
   const follow = useCallback((atBottom: boolean) => {
     const changed = lastFollowed.current !== lastKeyNow.current;
     lastFollowed.current = lastKeyNow.current;
-    return atBottom && changed && !pendingNow.current ? ('auto' as const) : false;
+    if (!atBottom || !changed || pendingNow.current) return false;
+    // The log follows to the end: a held place would undo the move.
+    place.current = null;
+    return 'auto' as const;
   }, []);
 
   // A smooth scroll over rows not yet measured can stop short of the end; it finishes there.

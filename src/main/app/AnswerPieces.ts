@@ -29,7 +29,7 @@ export interface AnswerPiecesOptions {
 }
 
 /** One stretch of the answer as it crosses: compressed on the thread pool, then base64. */
-function packed(text: string): Promise<string> {
+function compressed(text: string): Promise<string> {
   return new Promise((resolve, reject) => {
     deflate(Buffer.from(text, 'utf8'), { level: DEFLATE_LEVEL }, (error, bytes) => {
       if (error) reject(error);
@@ -67,7 +67,7 @@ export class AnswerPieces {
       // A character written as two code units stays in one piece: each piece is encoded on its
       // own, and half a character alone would be encoded as a replacement character.
       if (end < answer.length && isHighSurrogate(answer.charCodeAt(end - 1))) end -= 1;
-      const piece = packed(answer.slice(start, end));
+      const piece = compressed(answer.slice(start, end));
       // Read or not, a piece that failed is told when it is asked for.
       piece.catch(() => undefined);
       pieces.push(piece);

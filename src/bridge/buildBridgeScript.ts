@@ -130,7 +130,8 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
     }
     const read = (index) => {
       const piece = Promise.resolve(bindingOf()(PIECE_CHANNEL, JSON.stringify({ id, index }))).then(textOf);
-      // A piece asked for ahead is still awaited; a failure before it is reached is not lost.
+      // Asked for while the one before is undone: should that one fail, this one's own failure
+      // is not reported as unhandled; otherwise it is awaited as any other.
       piece.catch(() => undefined);
       return piece;
     };

@@ -1,7 +1,9 @@
 import type { CDPSession } from 'playwright-core';
 import { bumpDataVersion } from '../src/main/app/dataVersion';
+import { BRIDGE_PIECE_CHANNEL } from '../src/shared/bridgeProtocol';
+import { IPC_CHANNELS } from '../src/shared/ipcChannels';
 import { sendSnapshotChanged } from '../src/main/app/changeAnnouncer';
-import type { LaunchedApp } from '../test/support/app';
+import { platformInterceptingCalls, type LaunchedApp } from '../test/support/app';
 import { openSeededProfile, prepareSeededProfile } from '../test/support/seededApp';
 import { createTempProfile } from '../test/support/tempProfile';
 import type { TempProfile } from '../test/support/tempProfile';
@@ -53,8 +55,24 @@ interface Gaps {
   frozenShare: number;
 }
 
+/** When each stage of a start ended, in ms from the start. */
+interface Stages {
+  /** The window's first load reached the main process (it waits for start-up to finish). */
+  loadAsked: number;
+  /** The main process answered it: the snapshot built and encoded (and its pieces made). */
+  loadAnswered: number;
+  /** Its last piece was handed to the window (the same as the answer when it had none). */
+  piecesRead: number;
+  pieceCount: number;
+  /** The window was open: the start-up's last step had run. */
+  windowOpen: number;
+  /** The first page showed its first row. */
+  firstRow: number;
+}
+
 interface Figures {
   opened: boolean;
+  startStages: Stages;
   startHomeMs: number;
   startWorkMs: number;
   /** The part of each start after the window was open: the load, the transfer and the first page. */
@@ -206,12 +224,42 @@ function agentChange(app: LaunchedApp, company: SeededCompany): number {
 async function startTo(
   profile: TempProfile,
   selector: Selector,
-): Promise<[LaunchedApp, number, number]> {
+): Promise<[LaunchedApp, number, number, Stages]> {
   const started = performance.now();
-  const app = await openSeededProfile(profile);
+  const since = () => performance.now() - started;
+  const stages: Stages = {
+    loadAsked: Number.NaN,
+    loadAnswered: Number.NaN,
+    piecesRead: Number.NaN,
+    pieceCount: 0,
+    windowOpen: Number.NaN,
+    firstRow: Number.NaN,
+  };
+  let timing = true;
+  // Every call passes through as it would; only the first load and its pieces are timed.
+  const platform = await platformInterceptingCalls(
+    { profileDir: profile.profileDir, configHome: profile.configHome },
+    async (channel, _payload, forward) => {
+      const first =
+        timing && channel === IPC_CHANNELS.loadSnapshot && Number.isNaN(stages.loadAsked);
+      if (first) stages.loadAsked = since();
+      const answer = await forward();
+      if (first) stages.loadAnswered = stages.piecesRead = since();
+      if (timing && channel === BRIDGE_PIECE_CHANNEL) {
+        stages.pieceCount += 1;
+        stages.piecesRead = since();
+      }
+      return answer;
+    },
+  );
+  const app = await openSeededProfile(profile, { platform });
   const open = performance.now();
+  stages.windowOpen = open - started;
   await app.page.locator(selector).first().waitFor({ state: 'visible', timeout: WAIT_MS });
-  return [app, performance.now() - started, performance.now() - open];
+  stages.firstRow = since();
+  // Later loads are not the start's.
+  timing = false;
+  return [app, performance.now() - started, performance.now() - open, stages];
 }
 
 async function rendererHeapMb(cdp: CDPSession): Promise<number> {
@@ -232,6 +280,7 @@ async function measure(sizes: YearProfileSizes): Promise<Figures> {
 
     // The start, Home remembered, then Work remembered, each a few times: the first start after
     // the seeding also does the profile's one-off work.
+    const startStages: Stages[] = [];
     const starts = async (selector: Selector, route: string): Promise<[number, number]> => {
       const took: number[] = [];
       const afterOpen: number[] = [];
@@ -241,7 +290,8 @@ async function measure(sizes: YearProfileSizes): Promise<Figures> {
           await app.quit();
           app = null;
         }
-        const [started, ms, inWindow] = await startTo(profile, selector);
+        const [started, ms, inWindow, stages] = await startTo(profile, selector);
+        if (route === 'home') startStages.push(stages);
         app = started;
         took.push(ms);
         afterOpen.push(inWindow);
@@ -306,8 +356,17 @@ async function measure(sizes: YearProfileSizes): Promise<Figures> {
     const heap = await rendererHeapMb(cdp);
     await cdp.detach();
     const main = process.memoryUsage();
+    const stageMedian = (key: keyof Stages) => median(startStages.map((stages) => stages[key]));
     return {
       opened,
+      startStages: {
+        loadAsked: stageMedian('loadAsked'),
+        loadAnswered: stageMedian('loadAnswered'),
+        piecesRead: stageMedian('piecesRead'),
+        pieceCount: stageMedian('pieceCount'),
+        windowOpen: stageMedian('windowOpen'),
+        firstRow: stageMedian('firstRow'),
+      },
       startHomeMs,
       startWorkMs,
       homeInWindowMs,
@@ -347,6 +406,18 @@ export async function run(): Promise<void> {
     console.log(
       `start to the first page, ${what}: ${fixed(year[key])} ms vs ${fixed(small[key])} ms = ${ratio(year[key], small[key])} (goal 3x); ` +
         `of it after the window was open ${fixed(year[inWindow])} ms vs ${fixed(small[inWindow])} ms`,
+    );
+  }
+  for (const [name, figures] of [
+    ['year', year],
+    ['small', small],
+  ] as const) {
+    const stages = figures.startStages;
+    console.log(
+      `start stages, ${name}, Home remembered (medians, ms from the start): the first load reached the main process at ${fixed(stages.loadAsked)}, ` +
+        `was answered at ${fixed(stages.loadAnswered)} (start-up's last steps, the snapshot built and encoded), ` +
+        `its ${fixed(stages.pieceCount)} pieces read by ${fixed(stages.piecesRead)}, the window open at ${fixed(stages.windowOpen)}, ` +
+        `the first row at ${fixed(stages.firstRow)} (the answer undone, parsed and drawn)`,
     );
   }
   const gapLine = (what: string, y: Gaps | undefined, s: Gaps | undefined, withFrozen: boolean) => {

@@ -2,6 +2,7 @@ import {
   BRIDGE_BINDING,
   BRIDGE_DISPATCH,
   BRIDGE_PIECE_CHANNEL,
+  BRIDGE_PIECES_ENCODING,
   BRIDGE_PIECES_KEY,
 } from '../shared/bridgeProtocol';
 import { IPC_CHANNELS, RENDERER_EVENT_NAMES } from '../shared/ipcChannels';
@@ -50,6 +51,7 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   const PIECES_KEY = ${literal(BRIDGE_PIECES_KEY)};
   const PIECES_PREFIX = '{' + JSON.stringify(PIECES_KEY) + ':';
   const PIECE_CHANNEL = ${literal(BRIDGE_PIECE_CHANNEL)};
+  const PIECES_ENCODING = ${literal(BRIDGE_PIECES_ENCODING)};
   // The two functions below travel as their source text; a loader that keeps function names
   // writes calls of this helper into that text.
   const __name = (target) => target;
@@ -84,24 +86,68 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
     return answer;
   };
 
+  // A piece's bytes from its base64 text; the browser's own decoder where it has one.
+  const bytesOf = (base64) => {
+    if (typeof Uint8Array.fromBase64 === 'function') return Uint8Array.fromBase64(base64);
+    const binary = root.atob(base64);
+    const bytes = new Uint8Array(binary.length);
+    for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+    return bytes;
+  };
+  // One piece made text again: a zlib stream of its own, so a damaged or cut piece fails its
+  // checksum or its end instead of giving other text; its bytes are whole characters.
+  const inflated = (piece) =>
+    new Promise((resolve) => {
+      const stream = new root.DecompressionStream('deflate');
+      const writer = stream.writable.getWriter();
+      writer.write(bytesOf(piece)).catch(() => undefined);
+      writer.close().catch(() => undefined);
+      const reader = stream.readable.getReader();
+      const decoder = new root.TextDecoder('utf-8', { fatal: true });
+      const parts = [];
+      const read = () =>
+        reader.read().then(({ done, value }) => {
+          if (!done) {
+            parts.push(decoder.decode(value, { stream: true }));
+            return read();
+          }
+          parts.push(decoder.decode());
+          return parts.join('');
+        });
+      resolve(read());
+    }).catch((error) => {
+      throw new Error('An answer arrived damaged: ' + (error && error.message ? error.message : String(error)));
+    });
+
   // A large answer comes as the descriptor of its pieces, kept by the main process: each is read
-  // in order, one message at a time, and the whole text is parsed once joined.
+  // in order, one message at a time, the next one crossing while this one is undone, and the
+  // whole text is parsed once joined.
   const joined = (answer) => {
     if (!answer.startsWith(PIECES_PREFIX)) return answer;
-    const { id, count, length } = JSON.parse(answer)[PIECES_KEY];
-    const pieces = [];
-    const next = () => {
-      if (pieces.length === count) {
-        const text = pieces.join('');
-        if (text.length !== length) throw new Error('An answer arrived incomplete.');
-        return text;
-      }
-      return Promise.resolve(bindingOf()(PIECE_CHANNEL, JSON.stringify({ id, index: pieces.length }))).then((piece) => {
-        pieces.push(textOf(piece));
-        return next();
-      });
+    const { id, count, length, encoding } = JSON.parse(answer)[PIECES_KEY];
+    if (encoding !== PIECES_ENCODING || !(count >= 1)) {
+      throw new Error('An answer arrived in a form this window does not read.');
+    }
+    const read = (index) => {
+      const piece = Promise.resolve(bindingOf()(PIECE_CHANNEL, JSON.stringify({ id, index }))).then(textOf);
+      // Asked for while the one before is undone: should that one fail, this one's own failure
+      // is not reported as unhandled; otherwise it is awaited as any other.
+      piece.catch(() => undefined);
+      return piece;
     };
-    return next();
+    const texts = [];
+    const next = (index, pending) =>
+      pending.then((piece) => {
+        const following = index + 1 < count ? read(index + 1) : null;
+        return inflated(piece).then((text) => {
+          texts.push(text);
+          if (following !== null) return next(index + 1, following);
+          const whole = texts.join('');
+          if (whole.length !== length) throw new Error('An answer arrived incomplete.');
+          return whole;
+        });
+      });
+    return next(0, read(0));
   };
 
   const call = (channel, args, known) =>

@@ -13,15 +13,20 @@ export const WINDOW_FLUSH = '__wrenfoldFlush';
 
 /**
  * A large answer does not cross the browser's DevTools pipe in one message (the pipe holds at
- * most 100 MiB): the main process keeps it and answers `{"<BRIDGE_PIECES_KEY>":{id,count,length}}`,
- * and the bridge reads its pieces in order on `BRIDGE_PIECE_CHANNEL` with the payload
- * `{"id":…,"index":…}`, each answered as plain text, then joins them before parsing.
+ * most 100 MiB, and carries a few tens of megabytes a second): the main process keeps it and
+ * answers `{"<BRIDGE_PIECES_KEY>":{id,count,length,encoding}}`, and the bridge reads its pieces in
+ * order on `BRIDGE_PIECE_CHANNEL` with the payload `{"id":…,"index":…}`. Each piece is one stretch
+ * of the answer's JSON text, cut between two characters, as `BRIDGE_PIECES_ENCODING` says: the
+ * stretch's UTF-8 bytes compressed as a zlib stream of its own (so checksummed), written as
+ * base64. The bridge undoes each, joins the stretches, checks the length and then parses.
  */
 export const BRIDGE_PIECES_KEY = '__wrenfoldPieces';
 export const BRIDGE_PIECE_CHANNEL = 'wrenfold:answer-piece';
+export const BRIDGE_PIECES_ENCODING = 'deflate-base64';
 /**
- * Characters per piece. A piece is the JSON text of an answer, which holds no control character
- * and no lone half of a character; written for the pipe, one of its characters takes at most
- * three bytes, so a piece stays far below the pipe's limit.
+ * Characters per piece before it is compressed; an answer no longer than this goes as it is. A
+ * stretch of JSON text holds no control character and no lone half of a character, so it takes
+ * at most three bytes a character in UTF-8, and its base64 stays far below the pipe's limit even
+ * where nothing compresses.
  */
 export const BRIDGE_PIECE_CHARS = 4 * 1024 * 1024;

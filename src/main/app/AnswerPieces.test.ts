@@ -1,4 +1,5 @@
 import { createContext, runInContext } from 'node:vm';
+import { deflateSync, inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildBridgeScript } from '../../bridge/buildBridgeScript';
 import {
@@ -28,11 +29,21 @@ function hugeSnapshot(dataVersion: number) {
   };
 }
 
+/** What the window's page has and a fresh global lacks: the bridge undoes pieces with them. */
+const BROWSER_GLOBALS = { DecompressionStream, TextDecoder, atob };
+
+/** The text a piece carries. */
+const unpacked = (piece: string) => inflateSync(Buffer.from(piece, 'base64')).toString('utf8');
+
 /**
  * The real bridge script in a fresh global over the real answerer, transport and pieces, as the
  * window and the main process run them; every message of the binding is recorded.
  */
-function windowOverMainProcess(snapshots: () => object) {
+function windowOverMainProcess(
+  snapshots: () => object,
+  damage: (channel: string, answer: string | undefined) => string | undefined = (_, answer) =>
+    answer,
+) {
   const made = new WeakSet<object>();
   const transport = new SnapshotTransport((value) => made.has(value as object));
   const pieces = new AnswerPieces();
@@ -54,8 +65,9 @@ function windowOverMainProcess(snapshots: () => object) {
     [BRIDGE_BINDING]: async (channel: string, payload?: string, held?: unknown) => {
       const answer = await answerer(channel, payload, APP_CALLER, held);
       messages.push({ channel, length: answer?.length ?? 0 });
-      return answer;
+      return damage(channel, answer);
     },
+    ...BROWSER_GLOBALS,
   }) as Record<string, unknown>;
   runInContext(buildBridgeScript({ platform: 'linux', args: [] }), global);
   const bridge = global.wrenfold as { loadSnapshot(): Promise<{ ok: boolean; data: unknown }> };
@@ -85,6 +97,9 @@ describe('a large answer crossing the bridge', () => {
       BRIDGE_PIECE_CHARS,
     );
     expect(pieces.size).toBe(0);
+    // What crossed is the compressed answer, a small part of its text.
+    const carried = messages.reduce((sum, message) => sum + message.length, 0);
+    expect(carried).toBeLessThan(whole.length / 4);
 
     // The next snapshot travels as what changed since the joined one.
     messages.length = 0;
@@ -98,30 +113,82 @@ describe('a large answer crossing the bridge', () => {
   }, 120_000);
 });
 
+describe('a damaged piece', () => {
+  /** A snapshot whose answer, its tasks packed, is just above one piece: it travels as two. */
+  const snapshotOfTwoPieces = () => ({
+    dataVersion: 1,
+    tasks: Array.from({ length: 200_000 }, (_, index) => ({
+      id: `tsk_${index}`,
+      title: `Task ${index} 汉字`,
+    })),
+  });
+  /** Changes the bytes of the second piece on its way to the window. */
+  const secondPiece = (change: (bytes: Buffer) => Buffer) => {
+    let seen = 0;
+    return (channel: string, answer?: string) => {
+      if (channel !== BRIDGE_PIECE_CHANNEL || answer === undefined) return answer;
+      seen += 1;
+      return seen === 2 ? change(Buffer.from(answer, 'base64')).toString('base64') : answer;
+    };
+  };
+
+  it.each([
+    [
+      'with a byte changed',
+      (bytes: Buffer) => {
+        const copy = Buffer.from(bytes);
+        const middle = Math.floor(copy.length / 2);
+        copy[middle] = copy[middle]! ^ 0x55;
+        return copy;
+      },
+    ],
+    ['cut short', (bytes: Buffer) => bytes.subarray(0, bytes.length - 7)],
+    [
+      'holding another stretch of text',
+      (bytes: Buffer) => deflateSync(Buffer.from(inflateSync(bytes).toString('utf8').slice(1))),
+    ],
+  ])('fails the load with a clear error when a piece arrives %s', async (_case, change) => {
+    const snapshot = snapshotOfTwoPieces();
+    const { bridge, messages } = windowOverMainProcess(() => snapshot, secondPiece(change));
+    await expect(bridge.loadSnapshot()).rejects.toThrow(/^An answer arrived (damaged|incomplete)/);
+    expect(messages.map((message) => message.channel)).toEqual([
+      'wrenfold:load-snapshot',
+      BRIDGE_PIECE_CHANNEL,
+      BRIDGE_PIECE_CHANNEL,
+    ]);
+  });
+});
+
 describe('kept pieces', () => {
   const descriptorOf = (text: string) =>
-    (JSON.parse(text) as Record<string, { id: string; count: number }>)[BRIDGE_PIECES_KEY]!;
+    (JSON.parse(text) as Record<string, { id: string; count: number; length: number }>)[
+      BRIDGE_PIECES_KEY
+    ]!;
+  const readAll = async (kept: AnswerPieces, id: string, count: number) => {
+    const read: string[] = [];
+    for (let index = 0; index < count; index += 1) {
+      read.push(unpacked(await kept.piece(JSON.stringify({ id, index }))));
+    }
+    return read;
+  };
 
-  it('answers a short text as it is, and a long one as pieces that join to it', () => {
+  it('answers a short text as it is, and a long one as compressed pieces that join to it', async () => {
     const kept = new AnswerPieces({ pieceChars: 4 });
     expect(kept.split('abcd')).toBe('abcd');
-    const { id, count } = descriptorOf(kept.split('abcdefghij'));
-    expect(count).toBe(3);
-    const read = [0, 1, 2].map((index) => kept.piece(JSON.stringify({ id, index })));
-    expect(read.join('')).toBe('abcdefghij');
+    const { id, count, length } = descriptorOf(kept.split('abcdefghij'));
+    expect([count, length]).toEqual([3, 10]);
+    expect((await readAll(kept, id, count)).join('')).toBe('abcdefghij');
     expect(kept.size).toBe(0);
-    expect(() => kept.piece(JSON.stringify({ id, index: 0 }))).toThrow(
+    await expect(kept.piece(JSON.stringify({ id, index: 0 }))).rejects.toThrow(
       'The answer is no longer kept; ask again.',
     );
   });
 
-  it('never cuts a character written as two code units between two pieces', () => {
+  it('never cuts a character written as two code units between two pieces', async () => {
     const kept = new AnswerPieces({ pieceChars: 4 });
-    const text = JSON.stringify('ab😀cd😀😀e');
+    const text = JSON.stringify('ab😀cd😀😀e汉');
     const { id, count } = descriptorOf(kept.split(text));
-    const read = Array.from({ length: count }, (_, index) =>
-      kept.piece(JSON.stringify({ id, index })),
-    );
+    const read = await readAll(kept, id, count);
     expect(read.join('')).toBe(text);
     for (const piece of read) expect(piece).toBe(Buffer.from(piece).toString());
   });
@@ -130,26 +197,29 @@ describe('kept pieces', () => {
     ['an index out of order', (id: string) => JSON.stringify({ id, index: 1 })],
     ['an unknown id', () => JSON.stringify({ id: 'guess', index: 0 })],
     ['a payload that is not JSON', () => '{'],
-  ])('refuses %s', (_case, payload) => {
+  ])('refuses %s', async (_case, payload) => {
     const kept = new AnswerPieces({ pieceChars: 4 });
     const { id } = descriptorOf(kept.split('abcdefghij'));
-    expect(() => kept.piece(payload(id))).toThrow(/ask again/);
+    await expect(kept.piece(payload(id))).rejects.toThrow(/ask again/);
   });
 
-  it('drops an answer not read in time and the oldest when too many are kept', () => {
+  it('drops an answer not read in time and the oldest when too many are kept', async () => {
     vi.useFakeTimers();
     const dropped: string[] = [];
     const kept = new AnswerPieces({ pieceChars: 1, onDropped: (why) => dropped.push(why) });
     const first = descriptorOf(kept.split('ab'));
-    kept.piece(JSON.stringify({ id: first.id, index: 0 }));
+    void kept.piece(JSON.stringify({ id: first.id, index: 0 }));
     vi.advanceTimersByTime(PIECES_TIMEOUT_MS + 1);
     expect(kept.size).toBe(0);
     expect(dropped).toEqual(['a large answer was dropped: it was not read within 60 s']);
 
     const ids = Array.from({ length: PIECES_KEPT + 1 }, () => descriptorOf(kept.split('ab')).id);
     expect(kept.size).toBe(PIECES_KEPT);
-    expect(() => kept.piece(JSON.stringify({ id: ids[0], index: 0 }))).toThrow(/no longer kept/);
-    expect(kept.piece(JSON.stringify({ id: ids[1], index: 0 }))).toBe('a');
+    await expect(kept.piece(JSON.stringify({ id: ids[0], index: 0 }))).rejects.toThrow(
+      /no longer kept/,
+    );
+    vi.useRealTimers();
+    expect(unpacked(await kept.piece(JSON.stringify({ id: ids[1], index: 0 })))).toBe('a');
   });
 
   it.each([

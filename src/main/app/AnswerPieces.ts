@@ -1,15 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import { BRIDGE_PIECE_CHARS, BRIDGE_PIECES_KEY } from '../../shared/bridgeProtocol';
+import { deflate } from 'node:zlib';
+import {
+  BRIDGE_PIECE_CHARS,
+  BRIDGE_PIECES_ENCODING,
+  BRIDGE_PIECES_KEY,
+} from '../../shared/bridgeProtocol';
 
 /** How long a kept answer waits for its next piece to be read before it is dropped. */
 export const PIECES_TIMEOUT_MS = 60_000;
 /** How many large answers are kept at once; the oldest goes when another comes. */
 export const PIECES_KEPT = 4;
+/** The fastest level: the pipe, not the compressor, is what the window waits for. */
+const DEFLATE_LEVEL = 1;
 
 const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 
 interface Kept {
-  readonly pieces: (string | null)[];
+  readonly pieces: (Promise<string> | null)[];
   next: number;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -21,11 +28,25 @@ export interface AnswerPiecesOptions {
   readonly onDropped?: (why: string) => void;
 }
 
+/** One stretch of the answer as it crosses: compressed on the thread pool, then base64. */
+function compressed(text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    deflate(Buffer.from(text, 'utf8'), { level: DEFLATE_LEVEL }, (error, bytes) => {
+      if (error) reject(error);
+      else resolve(bytes.toString('base64'));
+    });
+  });
+}
+
 /**
  * Keeps the window's large answers so that none crosses the DevTools pipe in one message: an
  * answer longer than a piece is replaced by a small descriptor, and its pieces are handed out
  * one at a time, in order, each dropped once read. An answer not read to its end in time, or
  * pushed out by newer ones, is dropped too, so nothing is kept for a window that went away.
+ *
+ * The pipe carries a few tens of megabytes a second, so each piece travels compressed (its own
+ * zlib stream, checksummed) as base64 text; the pieces are compressed side by side on the thread
+ * pool while the first ones are already being read.
  */
 export class AnswerPieces {
   private readonly kept = new Map<string, Kept>();
@@ -40,13 +61,16 @@ export class AnswerPieces {
   /** The answer itself when it fits in one piece, else the descriptor of its kept pieces. */
   split(answer: string): string {
     if (answer.length <= this.pieceChars) return answer;
-    const pieces: string[] = [];
+    const pieces: Promise<string>[] = [];
     for (let start = 0; start < answer.length;) {
       let end = Math.min(answer.length, start + this.pieceChars);
-      // A character written as two code units stays in one piece: half of it alone would be
-      // replaced on its way through the pipe, and the joined text would no longer parse the same.
+      // A character written as two code units stays in one piece: each piece is encoded on its
+      // own, and half a character alone would be encoded as a replacement character.
       if (end < answer.length && isHighSurrogate(answer.charCodeAt(end - 1))) end -= 1;
-      pieces.push(answer.slice(start, end));
+      const piece = compressed(answer.slice(start, end));
+      // Read or not, a piece that failed is told when it is asked for.
+      piece.catch(() => undefined);
+      pieces.push(piece);
       start = end;
     }
     const id = randomBytes(16).toString('hex');
@@ -56,12 +80,17 @@ export class AnswerPieces {
       this.drop(oldest, 'newer large answers came before it was read');
     }
     return JSON.stringify({
-      [BRIDGE_PIECES_KEY]: { id, count: pieces.length, length: answer.length },
+      [BRIDGE_PIECES_KEY]: {
+        id,
+        count: pieces.length,
+        length: answer.length,
+        encoding: BRIDGE_PIECES_ENCODING,
+      },
     });
   }
 
   /** Hands out the next piece of a kept answer; a piece out of order or of no kept answer is refused. */
-  piece(payloadJson: string | undefined): string {
+  piece(payloadJson: string | undefined): Promise<string> {
     let request: unknown;
     try {
       request = JSON.parse(payloadJson ?? 'null');
@@ -71,11 +100,11 @@ export class AnswerPieces {
     const { id, index } = (request ?? {}) as { id?: unknown; index?: unknown };
     const entry = typeof id === 'string' ? this.kept.get(id) : undefined;
     if (entry === undefined) {
-      throw new Error('The answer is no longer kept; ask again.');
+      return Promise.reject(new Error('The answer is no longer kept; ask again.'));
     }
     if (index !== entry.next) {
       this.drop(id as string, 'its pieces were asked out of order');
-      throw new Error('The pieces of an answer are read in order; ask again.');
+      return Promise.reject(new Error('The pieces of an answer are read in order; ask again.'));
     }
     const piece = entry.pieces[entry.next]!;
     entry.pieces[entry.next] = null;

@@ -15,7 +15,7 @@ function answererOver(serve: IpcGate['serve'], whenReady = Promise.resolve()) {
     transport,
     whenReady,
     appPage: APP_CALLER.url,
-    pieces: { split: (text) => text, piece: () => '' },
+    pieces: { split: (text) => text, piece: () => Promise.resolve('') },
   });
 }
 

@@ -313,8 +313,8 @@ describe('a tool turn whose answer quotes the key', () => {
           stream: chatStream(['Writing ', ...SPLIT_KEY], ['{"text":"key ', ...SPLIT_KEY, '"}']),
         };
       },
-      // The call's arguments end the stream after the text, so they wait with it for the end.
-      `key ${'[redacted]'.repeat(6)}`,
+      // As in a text, the three characters before the key's first run of four go on as they came.
+      `key sk-${'[redacted]'.repeat(5)}`,
     ],
   ])(
     'hands the model runtime and the record nothing of the key %s',

@@ -19,6 +19,12 @@ const HELD_START = 4;
 /** How far back in a field's stream a run that reaches into a new piece may begin. */
 const CONTEXT = 64;
 
+/**
+ * How many fields keep their last characters for a run that reaches into a later event; the one
+ * touched longest ago is let go first, so a stream of many parts holds bounded memory.
+ */
+const KEPT_FIELDS = 256;
+
 /** The fields of an event's top level that tell its parts apart (which output, which block). */
 const PART_FIELDS = ['index', 'output_index', 'content_index', 'item_id'];
 
@@ -27,6 +33,8 @@ interface Piece {
   readonly field: FieldStream;
   readonly start: number;
   readonly end: number;
+  /** Set once a later event came without going on in this field: the key did not go on here. */
+  closed: boolean;
 }
 
 /** The texts one field has carried, event after event: the pieces of one answer. */
@@ -104,14 +112,22 @@ export class EventStreamMask {
     eachText(event.data, '', (path, text) => {
       const key = `${part}${path}`;
       let field = this.streams.get(key);
-      if (field === undefined) {
-        field = { base: 0, text: '' };
-        this.streams.set(key, field);
-      }
+      if (field === undefined) field = { base: 0, text: '' };
+      // Kept in the order they were last touched, so the oldest is the first let go.
+      this.streams.delete(key);
+      this.streams.set(key, field);
       const start = end(field);
       field.text += text;
-      pieces.push({ field, start, end: end(field) });
+      pieces.push({ field, start, end: end(field), closed: false });
     });
+    const touched = new Set(pieces.map((piece) => piece.field));
+    for (const held of this.held) {
+      for (const piece of held.pieces) if (!touched.has(piece.field)) piece.closed = true;
+    }
+    for (const key of this.streams.keys()) {
+      if (this.streams.size <= KEPT_FIELDS) break;
+      this.streams.delete(key);
+    }
     this.held.push({ event, pieces });
     return this.release(false);
   }
@@ -133,13 +149,16 @@ export class EventStreamMask {
 
   private release(all: boolean): ServerSentEvent[] {
     const out: ServerSentEvent[] = [];
+    const released: HeldEvent[] = [];
     while (this.held.length > 0) {
       const next = this.held[0]!;
-      if (!all && next.pieces.some((piece) => piece.end > this.settledEnd(piece.field))) break;
+      const open = (piece: Piece) => !piece.closed && piece.end > this.settledEnd(piece.field);
+      if (!all && next.pieces.some(open)) break;
       this.held.shift();
       out.push(this.masked(next));
+      released.push(next);
     }
-    this.trim();
+    this.trim(released);
     return out;
   }
 
@@ -187,15 +206,19 @@ export class EventStreamMask {
     return found;
   }
 
-  /** Keeps of each field only what a piece still held, or a run reaching into the next, needs. */
-  private trim(): void {
+  /**
+   * Keeps of each field the events just given carried only what a piece still held, or a run
+   * reaching into the next, needs; the other fields were cut when their last piece was given.
+   */
+  private trim(released: readonly HeldEvent[]): void {
     const needed = new Map<FieldStream, number>();
     for (const { pieces } of this.held) {
       for (const piece of pieces) {
         needed.set(piece.field, Math.min(needed.get(piece.field) ?? piece.start, piece.start));
       }
     }
-    for (const field of this.streams.values()) {
+    const fields = new Set(released.flatMap(({ pieces }) => pieces.map((piece) => piece.field)));
+    for (const field of fields) {
       const keepFrom = Math.max(field.base, (needed.get(field) ?? end(field)) - CONTEXT);
       if (keepFrom > field.base) {
         field.text = field.text.slice(keepFrom - field.base);

@@ -174,6 +174,18 @@ describe('a model service that quotes the key back in an answer that succeeds', 
     );
   });
 
+  it('keeps out of the record a key in an event field that a later field of the same name hides', async () => {
+    // Parsed, the second "delta" wins; the raw data as received still holds the first.
+    const hidden = `data: {"type":"response.output_text.delta","output_index":0,"item_id":"msg_1","delta":"${KEY}","delta":"Hi"}\n\n`;
+    const [created, ...rest] = textStream(['Hi']);
+    const stream = [created!, hidden, ...rest.slice(1)];
+    const w = await echoWorld(responses(() => ({ stream })));
+    const events: ProviderStreamEventRecord[] = [];
+    await w.models.provider.streamResponse(prompt(w), (event) => events.push(event));
+    expect(w.rows()).toMatchObject([{ state: 'succeeded', response_text: 'Hi' }]);
+    expect(keyRuns(JSON.stringify([w.rows(), events]))).toEqual([]);
+  });
+
   it('stores an answer that holds only short pieces of the key exactly as it came', async () => {
     const deltas = ['Your ', 'sk-', 'Qz7 is', ' fine.'];
     const w = await echoWorld(responses(() => ({ stream: textStream(deltas) })));

@@ -182,7 +182,9 @@ export class EventStreamMask {
       if (text !== own) changed = true;
       return text;
     });
-    if (!changed && !this.namesHoldSecret(event.data)) return event;
+    // The raw data may hold what its parse let go (a field given twice), so it is looked at too.
+    const clean = !changed && !this.namesHoldSecret(event.data);
+    if (clean && this.maskName(event.rawData) === event.rawData) return event;
     let index = 0;
     const data = rebuilt(event.data, () => texts[index++] ?? '', this.maskName) as JsonObject;
     return { eventName: event.eventName, data, rawData: JSON.stringify(data) };

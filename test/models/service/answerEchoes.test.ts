@@ -186,6 +186,34 @@ describe('a model service that quotes the key back in an answer that succeeds', 
     expect(keyRuns(JSON.stringify([w.rows(), events]))).toEqual([]);
   });
 
+  it('keeps the key spelled in escapes or with invisible characters, streamed in pieces, out of every table and event', async () => {
+    const percent = [...KEY].map((char) => `%${char.charCodeAt(0).toString(16)}`).join('');
+    const forms = [percent.match(/.{1,2}/g)!, [...KEY].map((char) => `${char}\u200b`)];
+    for (const pieces of forms) {
+      const w = await echoWorld(responses(() => ({ stream: textStream(['Key ', ...pieces]) })));
+      const events: ProviderStreamEventRecord[] = [];
+      await w.models.provider.streamResponse(prompt(w), (event) => events.push(event));
+      const { db } = w.store;
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .pluck()
+        .all() as string[];
+      const everything = tables.map((table) => db.prepare(`SELECT * FROM "${table}"`).all());
+      // Read as the window would show it: escapes decoded, invisible characters left out.
+      const shown = JSON.stringify([everything, events])
+        .replace(/%([0-7][0-9a-f])/gi, (_escape, hex: string) =>
+          String.fromCharCode(parseInt(hex, 16)),
+        )
+        .replace(/\u200b/g, '')
+        // The saved key's own hint of its last four characters, shown by design.
+        .replace(/"display_hint":"[^"]*"/g, '');
+      expect(keyRuns(shown)).toEqual([]);
+      w.store.close();
+      await w.server.close();
+      world = null;
+    }
+  });
+
   it('stores an answer that holds only short pieces of the key exactly as it came', async () => {
     const deltas = ['Your ', 'sk-', 'Qz7 is', ' fine.'];
     const w = await echoWorld(responses(() => ({ stream: textStream(deltas) })));

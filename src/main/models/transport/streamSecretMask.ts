@@ -1,5 +1,6 @@
 import type { JsonObject } from '../jsonObject';
 import {
+  decodedView,
   drawMasked,
   secretMasker,
   secretPieces,
@@ -15,6 +16,9 @@ import type { ServerSentEvent } from './serverSentEvents';
  * event, which may complete the key; a shorter end goes on at once, so ordinary text is not held.
  */
 const HELD_START = 4;
+
+/** An escape begun at the end of a text, whose next piece may finish it. */
+const CUT_ESCAPE = /(?:%[0-7]?|\\(?:u[0-9a-fA-F]{0,3})?)$/;
 
 /** How far back in a field's stream a run that reaches into a new piece may begin. */
 const CONTEXT = 64;
@@ -162,10 +166,26 @@ export class EventStreamMask {
     return out;
   }
 
-  /** Where the settled text of a field ends: before an end that may start a key. */
+  /**
+   * Where the settled text of a field ends: before an end that may start a key, as written or
+   * spelled in escapes and invisible characters (an escape cut off at the end may go on it).
+   */
   private settledEnd(field: FieldStream): number {
     const open = secretStartLength(field.text, this.starts);
-    return end(field) - (open >= HELD_START ? open : 0);
+    let held = open >= HELD_START ? open : 0;
+    const tail = field.text.slice(-CONTEXT);
+    const cut = CUT_ESCAPE.exec(tail)?.[0].length ?? 0;
+    const view = decodedView(tail.slice(0, tail.length - cut));
+    if (view !== null || cut > 0) {
+      const decoded = view?.text ?? tail.slice(0, tail.length - cut);
+      const length = secretStartLength(decoded, this.starts);
+      if (length >= (cut > 0 ? HELD_START - 1 : HELD_START)) {
+        const from =
+          view === null ? decoded.length - length : view.starts[decoded.length - length]!;
+        held = Math.max(held, tail.length - from);
+      }
+    }
+    return end(field) - held;
   }
 
   private masked({ event, pieces }: HeldEvent): ServerSentEvent {

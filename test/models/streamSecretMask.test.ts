@@ -76,6 +76,16 @@ describe('the events of a stream that may quote the key', () => {
     }
   });
 
+  it.each([
+    ['its type', (char: string) => event({ type: char })],
+    ['the output it names', (char: string) => event({ type: 'x', item_id: char, delta: 'a' })],
+  ])('masks a key spelled one character an event in %s', (_case, make) => {
+    const mask = new EventStreamMask([KEY]);
+    const given = [...[...KEY].flatMap((char) => mask.take(make(char))), ...mask.flush()];
+    // As in a text, the characters before the key's first run of four go on as they came.
+    expect(given.slice(3).every((item) => item.rawData.includes('[redacted]'))).toBe(true);
+  });
+
   it('gives the held event, masked, before the failure of a stream that breaks', async () => {
     async function* broken(): AsyncGenerator<ServerSentEvent> {
       yield delta('Key sk-proj-Qz7w');

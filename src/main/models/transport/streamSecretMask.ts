@@ -32,6 +32,9 @@ const KEPT_FIELDS = 256;
 /** The fields of an event's top level that tell its parts apart (which output, which block). */
 const PART_FIELDS = ['index', 'output_index', 'content_index', 'item_id'];
 
+/** Where the texts that name an event's part stand in it. */
+const NAMING_PATHS = new Set(['type', ...PART_FIELDS].map((name) => `.${JSON.stringify(name)}`));
+
 /** One text of an event: where it stands in the stream of its field. */
 interface Piece {
   readonly field: FieldStream;
@@ -114,7 +117,8 @@ export class EventStreamMask {
     const part = this.partOf(event);
     const pieces: Piece[] = [];
     eachText(event.data, '', (path, text) => {
-      const key = `${part}${path}`;
+      // The texts that name the part are one stream across parts, so a key spelled in them is read whole.
+      const key = NAMING_PATHS.has(path) ? path : `${part}${path}`;
       let field = this.streams.get(key);
       if (field === undefined) field = { base: 0, text: '' };
       // Kept in the order they were last touched, so the oldest is the first let go.

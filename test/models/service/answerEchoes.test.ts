@@ -174,6 +174,46 @@ describe('a model service that quotes the key back in an answer that succeeds', 
     );
   });
 
+  it('keeps out of the record a key in an event field that a later field of the same name hides', async () => {
+    // Parsed, the second "delta" wins; the raw data as received still holds the first.
+    const hidden = `data: {"type":"response.output_text.delta","output_index":0,"item_id":"msg_1","delta":"${KEY}","delta":"Hi"}\n\n`;
+    const [created, ...rest] = textStream(['Hi']);
+    const stream = [created!, hidden, ...rest.slice(1)];
+    const w = await echoWorld(responses(() => ({ stream })));
+    const events: ProviderStreamEventRecord[] = [];
+    await w.models.provider.streamResponse(prompt(w), (event) => events.push(event));
+    expect(w.rows()).toMatchObject([{ state: 'succeeded', response_text: 'Hi' }]);
+    expect(keyRuns(JSON.stringify([w.rows(), events]))).toEqual([]);
+  });
+
+  it('keeps the key spelled in escapes or with invisible characters, streamed in pieces, out of every table and event', async () => {
+    const percent = [...KEY].map((char) => `%${char.charCodeAt(0).toString(16)}`).join('');
+    const forms = [percent.match(/.{1,2}/g)!, [...KEY].map((char) => `${char}\u200b`)];
+    for (const pieces of forms) {
+      const w = await echoWorld(responses(() => ({ stream: textStream(['Key ', ...pieces]) })));
+      const events: ProviderStreamEventRecord[] = [];
+      await w.models.provider.streamResponse(prompt(w), (event) => events.push(event));
+      const { db } = w.store;
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .pluck()
+        .all() as string[];
+      const everything = tables.map((table) => db.prepare(`SELECT * FROM "${table}"`).all());
+      // Read as the window would show it: escapes decoded, invisible characters left out.
+      const shown = JSON.stringify([everything, events])
+        .replace(/%([0-7][0-9a-f])/gi, (_escape, hex: string) =>
+          String.fromCharCode(parseInt(hex, 16)),
+        )
+        .replace(/\u200b/g, '')
+        // The saved key's own hint of its last four characters, shown by design.
+        .replace(/"display_hint":"[^"]*"/g, '');
+      expect(keyRuns(shown)).toEqual([]);
+      w.store.close();
+      await w.server.close();
+      world = null;
+    }
+  });
+
   it('stores an answer that holds only short pieces of the key exactly as it came', async () => {
     const deltas = ['Your ', 'sk-', 'Qz7 is', ' fine.'];
     const w = await echoWorld(responses(() => ({ stream: textStream(deltas) })));
@@ -313,8 +353,8 @@ describe('a tool turn whose answer quotes the key', () => {
           stream: chatStream(['Writing ', ...SPLIT_KEY], ['{"text":"key ', ...SPLIT_KEY, '"}']),
         };
       },
-      // The call's arguments end the stream after the text, so they wait with it for the end.
-      `key ${'[redacted]'.repeat(6)}`,
+      // As in a text, the three characters before the key's first run of four go on as they came.
+      `key sk-${'[redacted]'.repeat(5)}`,
     ],
   ])(
     'hands the model runtime and the record nothing of the key %s',

@@ -105,7 +105,7 @@ const JSON_ESCAPES: Readonly<Record<string, string>> = {
 const INVISIBLE_CHARACTER = /^\p{Default_Ignorable_Code_Point}$/u;
 
 /** A text with its JSON and percent escapes decoded, and where each of its characters stood. */
-interface DecodedView {
+export interface DecodedView {
   text: string;
   /** For each character of `text`, the index in the original of its first and past its last unit. */
   starts: Uint32Array;
@@ -117,7 +117,7 @@ interface DecodedView {
  * characters they stand for and its characters drawn as nothing left out, so a key quoted in any
  * such spelling is still found; null when it has none of them.
  */
-function decodedView(text: string): DecodedView | null {
+export function decodedView(text: string): DecodedView | null {
   if (
     !/\\u[0-9a-fA-F]{4}|\\["\\/bfnrt]|%[0-7][0-9a-fA-F]|\p{Default_Ignorable_Code_Point}/u.test(
       text,

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../jsonObject';
 import {
+  decodedView,
   drawMasked,
   secretMasker,
   secretPieces,
@@ -16,17 +17,31 @@ import type { ServerSentEvent } from './serverSentEvents';
  */
 const HELD_START = 4;
 
+/** An escape begun at the end of a text, whose next piece may finish it. */
+const CUT_ESCAPE = /(?:%[0-7]?|\\(?:u[0-9a-fA-F]{0,3})?)$/;
+
 /** How far back in a field's stream a run that reaches into a new piece may begin. */
 const CONTEXT = 64;
 
+/**
+ * How many fields keep their last characters for a run that reaches into a later event; the one
+ * touched longest ago is let go first, so a stream of many parts holds bounded memory.
+ */
+const KEPT_FIELDS = 256;
+
 /** The fields of an event's top level that tell its parts apart (which output, which block). */
 const PART_FIELDS = ['index', 'output_index', 'content_index', 'item_id'];
+
+/** Where the texts that name an event's part stand in it. */
+const NAMING_PATHS = new Set(['type', ...PART_FIELDS].map((name) => `.${JSON.stringify(name)}`));
 
 /** One text of an event: where it stands in the stream of its field. */
 interface Piece {
   readonly field: FieldStream;
   readonly start: number;
   readonly end: number;
+  /** Set once a later event came without going on in this field: the key did not go on here. */
+  closed: boolean;
 }
 
 /** The texts one field has carried, event after event: the pieces of one answer. */
@@ -102,16 +117,25 @@ export class EventStreamMask {
     const part = this.partOf(event);
     const pieces: Piece[] = [];
     eachText(event.data, '', (path, text) => {
-      const key = `${part}${path}`;
+      // The texts that name the part are one stream across parts, so a key spelled in them is read whole.
+      const key = NAMING_PATHS.has(path) ? path : `${part}${path}`;
       let field = this.streams.get(key);
-      if (field === undefined) {
-        field = { base: 0, text: '' };
-        this.streams.set(key, field);
-      }
+      if (field === undefined) field = { base: 0, text: '' };
+      // Kept in the order they were last touched, so the oldest is the first let go.
+      this.streams.delete(key);
+      this.streams.set(key, field);
       const start = end(field);
       field.text += text;
-      pieces.push({ field, start, end: end(field) });
+      pieces.push({ field, start, end: end(field), closed: false });
     });
+    const touched = new Set(pieces.map((piece) => piece.field));
+    for (const held of this.held) {
+      for (const piece of held.pieces) if (!touched.has(piece.field)) piece.closed = true;
+    }
+    for (const key of this.streams.keys()) {
+      if (this.streams.size <= KEPT_FIELDS) break;
+      this.streams.delete(key);
+    }
     this.held.push({ event, pieces });
     return this.release(false);
   }
@@ -133,20 +157,39 @@ export class EventStreamMask {
 
   private release(all: boolean): ServerSentEvent[] {
     const out: ServerSentEvent[] = [];
+    const released: HeldEvent[] = [];
     while (this.held.length > 0) {
       const next = this.held[0]!;
-      if (!all && next.pieces.some((piece) => piece.end > this.settledEnd(piece.field))) break;
+      const open = (piece: Piece) => !piece.closed && piece.end > this.settledEnd(piece.field);
+      if (!all && next.pieces.some(open)) break;
       this.held.shift();
       out.push(this.masked(next));
+      released.push(next);
     }
-    this.trim();
+    this.trim(released);
     return out;
   }
 
-  /** Where the settled text of a field ends: before an end that may start a key. */
+  /**
+   * Where the settled text of a field ends: before an end that may start a key, as written or
+   * spelled in escapes and invisible characters (an escape cut off at the end may go on it).
+   */
   private settledEnd(field: FieldStream): number {
     const open = secretStartLength(field.text, this.starts);
-    return end(field) - (open >= HELD_START ? open : 0);
+    let held = open >= HELD_START ? open : 0;
+    const tail = field.text.slice(-CONTEXT);
+    const cut = CUT_ESCAPE.exec(tail)?.[0].length ?? 0;
+    const view = decodedView(tail.slice(0, tail.length - cut));
+    if (view !== null || cut > 0) {
+      const decoded = view?.text ?? tail.slice(0, tail.length - cut);
+      const length = secretStartLength(decoded, this.starts);
+      if (length >= (cut > 0 ? HELD_START - 1 : HELD_START)) {
+        const from =
+          view === null ? decoded.length - length : view.starts[decoded.length - length]!;
+        held = Math.max(held, tail.length - from);
+      }
+    }
+    return end(field) - held;
   }
 
   private masked({ event, pieces }: HeldEvent): ServerSentEvent {
@@ -163,7 +206,9 @@ export class EventStreamMask {
       if (text !== own) changed = true;
       return text;
     });
-    if (!changed && !this.namesHoldSecret(event.data)) return event;
+    // The raw data may hold what its parse let go (a field given twice), so it is looked at too.
+    const clean = !changed && !this.namesHoldSecret(event.data);
+    if (clean && this.maskName(event.rawData) === event.rawData) return event;
     let index = 0;
     const data = rebuilt(event.data, () => texts[index++] ?? '', this.maskName) as JsonObject;
     return { eventName: event.eventName, data, rawData: JSON.stringify(data) };
@@ -187,15 +232,19 @@ export class EventStreamMask {
     return found;
   }
 
-  /** Keeps of each field only what a piece still held, or a run reaching into the next, needs. */
-  private trim(): void {
+  /**
+   * Keeps of each field the events just given carried only what a piece still held, or a run
+   * reaching into the next, needs; the other fields were cut when their last piece was given.
+   */
+  private trim(released: readonly HeldEvent[]): void {
     const needed = new Map<FieldStream, number>();
     for (const { pieces } of this.held) {
       for (const piece of pieces) {
         needed.set(piece.field, Math.min(needed.get(piece.field) ?? piece.start, piece.start));
       }
     }
-    for (const field of this.streams.values()) {
+    const fields = new Set(released.flatMap(({ pieces }) => pieces.map((piece) => piece.field)));
+    for (const field of fields) {
       const keepFrom = Math.max(field.base, (needed.get(field) ?? end(field)) - CONTEXT);
       if (keepFrom > field.base) {
         field.text = field.text.slice(keepFrom - field.base);

@@ -62,7 +62,11 @@ export function useWindowedRows(
   keyOf: (index: number) => string,
 ): WindowedRows {
   const listRef = useRef<HTMLDivElement | null>(null);
-  const [margin, setMargin] = useState(0);
+  // Where the list starts in its pane, known only once it is laid out. Until then the virtualizer
+  // places no rows: placing all of them from 0 and again from the real margin would go over every
+  // row of a long list twice on opening. That first draw, redone before the browser paints it,
+  // shows the top rows by their estimate, so what looks for them on mounting finds them.
+  const [margin, setMargin] = useState<number | null>(null);
   const estimateSize = useCallback(() => estimate, [estimate]);
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     count,
@@ -70,7 +74,8 @@ export function useWindowedRows(
     getScrollElement: () => scrollerOf(listRef.current),
     getItemKey: keyOf,
     overscan: OVERSCAN,
-    scrollMargin: margin,
+    enabled: margin !== null,
+    scrollMargin: margin ?? 0,
     // The first draw comes before the pane is known: it shows the top rows, not none.
     initialRect: { width: 0, height: UNMEASURED_HEIGHT },
     observeElementRect: (instance, report) =>
@@ -106,23 +111,35 @@ export function useWindowedRows(
     setMargin(measured);
   });
 
-  const items = virtualizer.getVirtualItems();
-  const first = items[0];
-  const last = items[items.length - 1];
-  const total = virtualizer.getTotalSize();
+  let indexes: number[];
+  let spaceBefore = 0;
+  let spaceAfter: number;
+  if (margin === null) {
+    const drawn = Math.min(count, Math.ceil(UNMEASURED_HEIGHT / estimate) + OVERSCAN);
+    indexes = Array.from({ length: drawn }, (_, index) => index);
+    spaceAfter = (count - drawn) * estimate;
+  } else {
+    const items = virtualizer.getVirtualItems();
+    const first = items[0];
+    const last = items[items.length - 1];
+    indexes = items.map((item) => item.index);
+    spaceBefore = first === undefined ? 0 : first.start - margin;
+    spaceAfter =
+      last === undefined ? 0 : Math.max(0, virtualizer.getTotalSize() - (last.end - margin));
+  }
   return {
     virtualizer,
     listRef,
-    indexes: items.map((item) => item.index),
-    spaceBefore: first === undefined ? 0 : first.start - margin,
-    spaceAfter: last === undefined ? 0 : Math.max(0, total - (last.end - margin)),
+    indexes,
+    spaceBefore,
+    spaceAfter,
     revealIndex: (index) => {
       const scroller = scrollerOf(listRef.current);
       if (scroller === null) return false;
       // The margin is read afresh: the strip above may have been laid out since the last draw.
       const offset = offsetInScroller(listRef.current);
       const item = virtualizer.measurementsCache[index];
-      const start = item === undefined ? index * estimate : item.start - margin;
+      const start = item === undefined ? index * estimate : item.start - (margin ?? 0);
       const size = item?.size ?? estimate;
       const view = scroller.clientHeight > 0 ? scroller.clientHeight : UNMEASURED_HEIGHT;
       scroller.scrollTop = Math.max(0, Math.round(offset + start - (view - size) / 2));

@@ -8,7 +8,6 @@ import { showDatabaseChanges, snapshotCall } from '../support/foundedApp';
 import { seedAgent } from '../support/seed';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
-import { logAtTop, rowsInView } from './harness/chatLog';
 
 // The log keeping its first row in view while older rows arrive, attacked while the page read
 // is slow or fails, and while the operator or the system moves the log at the same time.
@@ -149,6 +148,16 @@ async function choose(page: AppPage, title: string) {
   await page.locator('.conversation-name', { hasText: title }).waitFor();
 }
 
+async function rowsInView(page: AppPage): Promise<{ id: string; top: number }[]> {
+  return log(page).evaluate((element) => {
+    const view = element.getBoundingClientRect();
+    return [...element.querySelectorAll<HTMLElement>('.message-row')]
+      .map((row) => ({ id: row.dataset.objectId ?? '', box: row.getBoundingClientRect() }))
+      .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+      .map(({ id, box }) => ({ id, top: box.top }));
+  });
+}
+
 const TEXTS = {
   en: { earlier: 'Show earlier messages', jump: 'Jump to latest' },
   zh: { earlier: '显示更早的消息', jump: '跳到最新' },
@@ -188,7 +197,26 @@ const scrollTop = (page: AppPage) => log(page).evaluate((element) => element.scr
 /** Scrolls to the top until the button stands in view, and returns the settled first row. */
 async function toTop(page: AppPage, language: Language) {
   const earlier = page.getByRole('button', { name: TEXTS[language].earlier });
-  return { earlier, first: await logAtTop(page, earlier) };
+  await expect
+    .poll(
+      async () => {
+        await log(page).evaluate((element) => (element.scrollTop = 0));
+        const [view, button] = await Promise.all([log(page).boundingBox(), earlier.boundingBox()]);
+        return button !== null && view !== null && button.y >= view.y;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  let first: { id: string; top: number } | undefined;
+  await expect
+    .poll(async () => {
+      const [seen] = await rowsInView(page);
+      const settled = seen !== undefined && seen.id === first?.id && seen.top === first.top;
+      first = seen;
+      return settled;
+    })
+    .toBe(true);
+  return { earlier, first: first! };
 }
 
 /** The top of a row relative to where it stood, once it stays. */

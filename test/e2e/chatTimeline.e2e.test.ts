@@ -5,7 +5,6 @@ import { screenshotAtBothSizes } from '../support/screenshot';
 import { seedAgent } from '../support/seed';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
-import { logAtTop, rowsInView } from './harness/chatLog';
 
 // One long conversation in the real window, whose list draws only the rows near the view: it
 // keeps the reading place when rows arrive above, jumps to the latest message, and reveals a
@@ -62,6 +61,17 @@ function seedLongSpace(db: Db, orgId: string, spaceId: string, agentId: string) 
 
 const log = (page: AppPage) => page.getByRole('log', { name: 'Conversation messages' });
 
+/** The message rows inside the visible part of the log, top to bottom. */
+async function rowsInView(page: AppPage): Promise<{ id: string; top: number }[]> {
+  return log(page).evaluate((element) => {
+    const view = element.getBoundingClientRect();
+    return [...element.querySelectorAll<HTMLElement>('.message-row')]
+      .map((row) => ({ id: row.dataset.objectId ?? '', box: row.getBoundingClientRect() }))
+      .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+      .map(({ id, box }) => ({ id, top: box.top }));
+  });
+}
+
 async function openGeneral(page: AppPage) {
   await page.locator('.shell').waitFor({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Messages' }).first().click();
@@ -105,8 +115,32 @@ describe('a long conversation', () => {
     // the snapshot's messages, then a page read from history.
     const earlier = page.getByRole('button', { name: 'Show earlier messages' });
     for (let press = 0; press < 4; press += 1) {
-      // The head line shows once the list has drawn the rows at the top.
-      const first = await logAtTop(page, earlier);
+      // The head line shows once the list has drawn the rows at the top. Right after the window
+      // was resized the list may still be placing rows, so the scroll is repeated until it stays.
+      await expect
+        .poll(
+          async () => {
+            await log(page).evaluate((element) => (element.scrollTop = 0));
+            const [view, button] = await Promise.all([
+              log(page).boundingBox(),
+              earlier.boundingBox(),
+            ]);
+            return button !== null && view !== null && button.y >= view.y;
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(true);
+      // The list draws the rows of a new scroll position in a frame of its own: take the first
+      // row in view once two reads agree.
+      let first: { id: string; top: number } | undefined;
+      await expect
+        .poll(async () => {
+          const [seen] = await rowsInView(page);
+          const settled = seen !== undefined && seen.id === first?.id && seen.top === first.top;
+          first = seen;
+          return settled;
+        })
+        .toBe(true);
       await earlier.click();
       // The older rows are drawn above the view.
       await expect
@@ -115,7 +149,7 @@ describe('a long conversation', () => {
             .locator('.message-row')
             .evaluateAll(
               (rows, id) => rows.some((row) => (row as HTMLElement).dataset.objectId! < id),
-              first.id,
+              first!.id,
             ),
         )
         .toBe(true);
@@ -123,14 +157,14 @@ describe('a long conversation', () => {
       await expect
         .poll(async () => {
           const box = await log(page)
-            .locator(`[data-object-id="${first.id}"]`)
+            .locator(`[data-object-id="${first!.id}"]`)
             .boundingBox({ timeout: 1000 });
-          return Math.round(Math.abs((box?.y ?? 0) - first.top));
+          return Math.round(Math.abs((box?.y ?? 0) - first!.top));
         })
         .toBeLessThan(2);
       await log(page).evaluate((element) => (element.scrollTop -= 400));
       await expect
-        .poll(async () => (await rowsInView(page)).some((row) => row.id < first.id))
+        .poll(async () => (await rowsInView(page)).some((row) => row.id < first!.id))
         .toBe(true);
     }
     await screenshotAtBothSizes(page, 'chat-timeline-earlier');

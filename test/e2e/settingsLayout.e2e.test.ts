@@ -200,3 +200,64 @@ describe('the top bar with a company name as long as a name may be', () => {
     },
   );
 });
+
+/**
+ * The texts in one line of a Home card that are drawn over another: squeezed narrower than their
+ * text without cutting it, or standing over the next one.
+ */
+function overlappingInHomeRows(page: AppPage) {
+  return page.locator('.home-item-text > .row').evaluateAll((rows) =>
+    rows.flatMap((row) => {
+      const parts = [...row.children].filter((part) => (part.textContent ?? '').trim() !== '');
+      const faults: string[] = [];
+      parts.forEach((part, index) => {
+        const text = (part.textContent ?? '').slice(0, 20);
+        const element = part as HTMLElement;
+        if (
+          element.scrollWidth > element.clientWidth + 1 &&
+          getComputedStyle(element).overflowX === 'visible'
+        ) {
+          faults.push(`"${text}" runs out of its place`);
+        }
+        const next = parts[index + 1];
+        if (next && next.getBoundingClientRect().left < part.getBoundingClientRect().right - 0.5) {
+          faults.push(`"${text}" under "${(next.textContent ?? '').slice(0, 20)}"`);
+        }
+      });
+      return faults;
+    }),
+  );
+}
+
+describe("Home's recent messages from an agent with a name as long as a name may be", () => {
+  it.each([
+    ['en', LONG_NAME],
+    ['zh', LONG_CHINESE_NAME],
+  ] as const)('keep the space and the time apart and in view, in %s', async (language, name) => {
+    const launched = await session.launch(['Northwind'], { language });
+    const { app } = launched;
+    const orgId = launched.orgIds[0]!;
+    const db = app.app.connection.db;
+    const agent = seedAgent(db, orgId, { name });
+    const space = db
+      .prepare("SELECT id FROM chat_spaces WHERE org_id = ? AND space_type != 'direct' LIMIT 1")
+      .get(orgId) as { id: string };
+    db.prepare(
+      `INSERT INTO chat_messages (id, org_id, space_id, thread_id, sender_type, sender_id, body_md,
+         created_at, body_structured_json, delivery_state)
+       VALUES ('msg_long_sender', ?, ?, NULL, 'agent', ?, 'Status', ?, '{}', 'sent')`,
+    ).run(orgId, space.id, agent, new Date().toISOString());
+    await showDatabaseChanges(app);
+    const { page } = app;
+    await page
+      .locator('.sidebar')
+      .getByRole('button', { name: language === 'zh' ? /^首页$/ : /^Home$/ })
+      .click();
+    await page.locator('.home-item', { hasText: 'Status' }).waitFor();
+    for (const size of SIZES) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await screenshotIfAsked(page, `home-recent-long-sender-${language}-${size.name}`);
+      expect(await overlappingInHomeRows(page)).toEqual([]);
+    }
+  });
+});

@@ -294,7 +294,7 @@ export function RunActivityCard({
               </span>
             </div>
             <Pill tone={runTone(shownState(run))}>{runPillLabel(run)}</Pill>
-            <span className="muted num">{formatRelative(run.createdAt)}</span>
+            <span className="muted num home-item-time">{formatRelative(run.createdAt)}</span>
           </div>
         );
       })}
@@ -333,9 +333,11 @@ export function RecentMessagesCard({
             <div className="col home-item-text">
               <span className="row">
                 <ChosenName className="ellipsis" name={sender.name} />
-                {space ? <span className="muted">#{visibleName(space.name)}</span> : null}
+                {space ? (
+                  <span className="muted ellipsis home-item-space">#{visibleName(space.name)}</span>
+                ) : null}
                 <span className="spacer" />
-                <span className="muted num">{formatTime(message.createdAt)}</span>
+                <span className="muted num home-item-time">{formatTime(message.createdAt)}</span>
               </span>
               <span className={message.deletedAt ? 'muted ellipsis' : 'ellipsis'}>
                 {messagePreview(message)}

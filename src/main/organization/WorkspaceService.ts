@@ -1,11 +1,10 @@
 import { accessSync, constants, realpathSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { REFUSAL_TEXTS } from '../../shared/onboardingRules';
+import { refusalText, workspaceFolderRefusal } from '../../shared/onboardingRules';
 import {
   filledSentence,
   normalizedWorkspacePath,
-  WORKSPACE_PATH_TOO_WIDE,
   workspacePathRefusal,
   workspacePathSentence,
 } from '../../shared/workspacePath';
@@ -155,7 +154,8 @@ const FOLDER_REFUSAL = '"{path}" cannot be a workspace folder: {problem}.';
 export function resolveWorkspaceFolder(path: string, homeFolder: string): string {
   const trimmed = path.trim();
   if (trimmed === '') throw new Error('The workspace needs a folder.');
-  const quoted = { path: quotedValue(trimmed) };
+  const refuse = (kind: 'notFolder' | 'wholeDisk' | 'noAccess') =>
+    new Error(refusalText(workspaceFolderRefusal(kind, trimmed)));
   const refused = workspacePathRefusal(trimmed, homeFolder);
   if (refused !== null) throw new Error(workspacePathSentence(refused));
   const wanted = resolve(normalizedWorkspacePath(trimmed));
@@ -164,18 +164,17 @@ export function resolveWorkspaceFolder(path: string, homeFolder: string): string
     real = realpathSync.native(wanted);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? '';
-    if (code === 'ENOENT')
-      throw new Error(filledSentence(REFUSAL_TEXTS.workspaceNotFolder, quoted));
+    if (code === 'ENOENT') throw refuse('notFolder');
     const problem = folderProblemOf(error);
-    throw new Error(filledSentence(FOLDER_REFUSAL, { ...quoted, problem }));
+    throw new Error(filledSentence(FOLDER_REFUSAL, { path: quotedValue(trimmed), problem }));
   }
-  if (!isFolder(real)) throw new Error(filledSentence(REFUSAL_TEXTS.workspaceNotFolder, quoted));
+  if (!isFolder(real)) throw refuse('notFolder');
   const home = realPath(homeFolder) ?? resolve(normalizedWorkspacePath(homeFolder));
   if (dirname(real) === real || real === home) {
-    throw new Error(workspacePathSentence({ text: WORKSPACE_PATH_TOO_WIDE, values: quoted }));
+    throw refuse('wholeDisk');
   }
   if (!mayReadAndWrite(real)) {
-    throw new Error(filledSentence(REFUSAL_TEXTS.workspaceNoAccess, quoted));
+    throw refuse('noAccess');
   }
   return real;
 }

@@ -41,7 +41,11 @@ export async function streamedPrompt(
   };
 }
 
-/** The events, with the sent secrets masked in the text of a failure the stream reports. */
+/**
+ * The events, with the sent secrets masked in the text of a failure the stream reports. The
+ * transport masks every event already, but only of keys long enough to tell from an answer's own
+ * words; a failure's text is masked of every sent key, a short one too, as a refused answer is.
+ */
 async function* maskedFailures(
   events: AsyncIterable<ProviderStreamEvent>,
   secrets: readonly string[],

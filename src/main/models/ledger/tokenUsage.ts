@@ -108,13 +108,15 @@ export function readTokenUsage(rawResponseJson: string): TokenUsage | null {
   return { ...last, inputTokens: prompt.inputTokens, cachedInputTokens: prompt.cachedInputTokens };
 }
 
-/** The cost of a call in cents, fractions kept; null when the provider is not priced. */
+/**
+ * The cost of a call in cents, fractions kept; null when the provider is not priced. Its cached
+ * tokens are within its prompt, as they were read.
+ */
 export function requestCostCents(usage: TokenUsage, prices: ProviderPrices): number | null {
   const { inputCentsPerMtok: input, outputCentsPerMtok: output } = prices;
   if (input === null || output === null) return null;
   const cached = prices.cachedInputCentsPerMtok ?? input;
-  // A provider that reports more cached tokens than the prompt held has sent no fresh ones.
-  const fresh = Math.max(0, usage.inputTokens - usage.cachedInputTokens);
+  const fresh = usage.inputTokens - usage.cachedInputTokens;
   const cost =
     (fresh * input + usage.cachedInputTokens * cached + usage.outputTokens * output) / 1_000_000;
   // A cost past what a number holds (a price stored before such prices were refused, or a

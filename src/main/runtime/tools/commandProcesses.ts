@@ -33,24 +33,31 @@ async function probeNamespace(): Promise<readonly string[] | null> {
   if (file === undefined) return null;
   for (const flags of NAMESPACE_FLAGS) {
     const launcher = [file, ...flags];
-    if (await startsFirstProcess(launcher)) return launcher;
+    // A shell started so runs as the first process of a namespace of its own.
+    if (await shellPrints(launcher, 'echo $$', '1')) return launcher;
   }
   return null;
 }
 
-/** Whether a shell started so runs, as the first process of a namespace of its own. */
-function startsFirstProcess(launcher: readonly string[]): Promise<boolean> {
+/** Whether a shell started by the launcher runs the script and prints what is expected. */
+function shellPrints(
+  launcher: readonly string[],
+  script: string,
+  expected: string,
+): Promise<boolean> {
   return new Promise((resolve) => {
     execFile(
       launcher[0]!,
-      [...launcher.slice(1), '/bin/sh', '-c', 'echo $$'],
+      [...launcher.slice(1), '/bin/sh', '-c', script],
       { env: {}, timeout: PROBE_TIMEOUT_MS, encoding: 'utf8' },
-      (error, stdout) => resolve(error === null && stdout.trim() === '1'),
+      (error, stdout) => resolve(error === null && stdout.trim() === expected),
     );
   });
 }
 
 interface ProcessEntry {
+  /** "Z" for a zombie waiting to be reaped. */
+  readonly state: string;
   readonly ppid: number;
   /** Start time in clock ticks since boot: with the id, it names one process, never a reuse. */
   readonly start: string;
@@ -68,7 +75,7 @@ function readEntry(pid: number): ProcessEntry | null {
   const ppid = Number(fields[1]);
   const start = fields[19];
   if (!Number.isInteger(ppid) || start === undefined) return null;
-  return { ppid, start };
+  return { state: fields[0]!, ppid, start };
 }
 
 function processIds(): number[] {
@@ -237,15 +244,7 @@ async function probeReaper(subreaper: boolean): Promise<readonly string[] | null
   const prctl = subreaper ? PRCTL_SYSCALL[process.arch] : 0;
   if (perl === undefined || prctl === undefined) return null;
   const launcher = [perl, '-e', REAPER_SCRIPT, '--', String(prctl)];
-  const works = await new Promise<boolean>((resolve) => {
-    execFile(
-      perl,
-      [...launcher.slice(1), '/bin/sh', '-c', 'echo started'],
-      { env: {}, timeout: PROBE_TIMEOUT_MS, encoding: 'utf8' },
-      (error, stdout) => resolve(error === null && stdout.trim() === 'started'),
-    );
-  });
-  return works ? launcher : null;
+  return (await shellPrints(launcher, 'echo started', 'started')) ? launcher : null;
 }
 
 function environmentOf(pid: number): Map<string, string> | null {
@@ -265,14 +264,8 @@ function environmentOf(pid: number): Map<string, string> | null {
 
 /** Whether the process ran no more: gone, or a zombie waiting to be reaped. */
 function hasEnded(pid: number, start: string): boolean {
-  let stat: string;
-  try {
-    stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
-  } catch {
-    return true;
-  }
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return fields[0] === 'Z' || fields[19] !== start;
+  const entry = readEntry(pid);
+  return entry === null || entry.state === 'Z' || entry.start !== start;
 }
 
 const SWEEP_WAIT_MS = 3_000;

@@ -153,6 +153,18 @@ describe('the files page', () => {
     expect(screen.getByRole('heading', { name: 'By agent' })).toBeDefined();
   });
 
+  it('draws the agent and department names of the tree with their direction controls shown', () => {
+    agents.push({ id: 'ag_3', orgId: 'org_1', name: '\u202Egnp.exe', department: 'Ops\u202E' });
+    try {
+      show([fileOf('d', { ownerType: 'agent', ownerId: 'ag_3' })]);
+      const names = [...tree().getAllByRole('button')].map((row) => row.textContent ?? '');
+      expect(names.some((name) => /[\u202A-\u202E]/.test(name))).toBe(false);
+      expect(treeRow('\\[U\\+202E\\]gnp').getAttribute('aria-current')).toBeNull();
+    } finally {
+      agents.pop();
+    }
+  });
+
   it('shows any remembered scan text as an empty list with no row marked', () => {
     writeViewState('org_1:files.scan', 'quarantined');
     const { slot } = show([fileOf('a')]);

@@ -1,4 +1,6 @@
 import { useMemo } from 'react';
+import { ChosenName } from '../../frame/display/ChosenName';
+import { visibleName } from '../../frame/display/visibleName';
 import { Icon } from '../../frame/kit/Icon';
 import { t } from '../../frame/translation/t';
 import { recencyOf, sameSection } from './filesModel';
@@ -22,8 +24,9 @@ export function TreeItem({
       <span className="icon-box tree-icon">
         <Icon name={icon} />
       </span>
-      <span className="tree-label" title={label}>
-        {label}
+      {/* A department's or an agent's name is chosen by someone: drawn safely like every name. */}
+      <span className="tree-label" title={visibleName(label)}>
+        <ChosenName name={label} />
       </span>
       <span className="tree-count num">{count}</span>
     </button>

@@ -252,14 +252,19 @@ export async function hireUpTo(app: LaunchedApp, orgId: string, count: number): 
   });
   hire();
   await showDatabaseChanges(app);
-  await app.page.waitForFunction(
+  await showsPeople(app.page, count, 60_000);
+}
+
+/** Waits until the office's canvas tells `count` people in it. */
+export async function showsPeople(page: AppPage, count: number, timeout: number): Promise<void> {
+  await page.waitForFunction(
     (n) =>
       document
         .querySelector('.office-canvas')
         ?.getAttribute('aria-label')
         ?.includes(`People here: ${n}.`) ?? false,
     count,
-    { timeout: 60_000 },
+    { timeout },
   );
 }
 

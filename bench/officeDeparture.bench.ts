@@ -1,5 +1,6 @@
 import { memoryLine, ms } from './support';
-import { hireUpTo, rendererHeap, showsPeople, timeFrames } from './officeFrame.bench';
+import { hireUpTo, showsPeople, timeFrames } from './officeFrame.bench';
+import { rendererHeap } from './windowTiming';
 import type { AppPage, LaunchedApp } from '../test/support/app';
 import { launchFounded, showDatabaseChanges } from '../test/support/foundedApp';
 import { seedAgent } from '../test/support/seed';

@@ -3,6 +3,7 @@ import { build, type BuildOptions } from 'esbuild';
 import { performance } from 'node:perf_hooks';
 import { findChromium } from '../src/main/platform/findChromium';
 import { memoryLine, ms } from './support';
+import { rendererHeap } from './windowTiming';
 import type { AppPage, LaunchedApp } from '../test/support/app';
 import { launchFounded, showDatabaseChanges } from '../test/support/foundedApp';
 import { seedAgent } from '../test/support/seed';
@@ -226,15 +227,6 @@ function floorShare(page: AppPage): Promise<number> {
     }
     return shown / (data.length / 4);
   });
-}
-
-/** The renderer's JavaScript heap in use, after a full collection. */
-export async function rendererHeap(page: AppPage): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize;
 }
 
 /** Hires agents until the office holds `count`, and waits until the page shows them. */

@@ -9,7 +9,7 @@ import type { AppPage, LaunchedApp } from '../test/support/app';
 import { launchFounded, snapshotCall } from '../test/support/foundedApp';
 import { seedAgent } from '../test/support/seed';
 import { createTempProfile } from '../test/support/tempProfile';
-import { median, memoryLine, ms } from './support';
+import { heapMb, median, memoryLine, ms, quiet, taskMs } from './support';
 
 const TRIALS = 3;
 const SMALL = 20_000;
@@ -53,25 +53,6 @@ const SHAPES: Readonly<Record<string, (size: number) => string>> = {
     return lines.join('\n');
   },
 };
-
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
-}
-
-async function heapMb(cdp: CDPSession): Promise<string> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
-  return `${(used / 1024 / 1024).toFixed(1)} MB`;
-}
-
-async function quiet(page: AppPage): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-  await page.waitForTimeout(300);
-}
 
 let sequence = 0;
 

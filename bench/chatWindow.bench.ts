@@ -9,7 +9,7 @@ import type { AppPage, LaunchedApp } from '../test/support/app';
 import { launchFounded, snapshotCall } from '../test/support/foundedApp';
 import { seedAgent } from '../test/support/seed';
 import { createTempProfile } from '../test/support/tempProfile';
-import { median, memoryLine, ms } from './support';
+import { heapMb, median, memoryLine, ms, quiet, taskMs } from './support';
 
 const MESSAGES = 12_000;
 const PAGED_FEW = 150;
@@ -95,18 +95,6 @@ function seedConversation(app: LaunchedApp, orgId: string, spaceId: string) {
   })();
 }
 
-/** The renderer main thread's task time so far, in milliseconds. */
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
-}
-
-async function heapMb(cdp: CDPSession): Promise<string> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
-  return `${(used / 1024 / 1024).toFixed(1)} MB`;
-}
-
 /** Scrolls the log to its top and waits until the head line stands in view. */
 async function toTop(page: AppPage): Promise<void> {
   const button = page.getByRole('button', { name: 'Show earlier messages' });
@@ -117,15 +105,6 @@ async function toTop(page: AppPage): Promise<void> {
     if (view !== null && head !== null && head.y >= view.y) return;
   }
   throw new Error('The log did not stay at its top.');
-}
-
-/** Waits two frames and a quiet spell, so the work a change set off has run. */
-async function quiet(page: AppPage): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-  await page.waitForTimeout(300);
 }
 
 /** A theme change, which no chat row shows: the window's task time and the rows drawn again. */

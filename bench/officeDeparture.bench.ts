@@ -1,5 +1,6 @@
 import { memoryLine, ms } from './support';
-import { hireUpTo, rendererHeap, timeFrames } from './officeFrame.bench';
+import { hireUpTo, showsPeople, timeFrames } from './officeFrame.bench';
+import { rendererHeap } from './windowTiming';
 import type { AppPage, LaunchedApp } from '../test/support/app';
 import { launchFounded, showDatabaseChanges } from '../test/support/foundedApp';
 import { seedAgent } from '../test/support/seed';
@@ -35,17 +36,6 @@ function longestGap(page: AppPage, since: number): Promise<number> {
   }, since);
 }
 
-const showsCount = (page: AppPage, count: number) =>
-  page.waitForFunction(
-    (n) =>
-      document
-        .querySelector('.office-canvas')
-        ?.getAttribute('aria-label')
-        ?.includes(`People here: ${n}.`) ?? false,
-    count,
-    { timeout: 120_000 },
-  );
-
 /** Lets the office settle, makes the change, and times the frames until it has been walked. */
 async function timeChange(app: LaunchedApp, count: number, change: () => void): Promise<number> {
   const page = app.page;
@@ -53,7 +43,7 @@ async function timeChange(app: LaunchedApp, count: number, change: () => void): 
   const since = await now(page);
   change();
   await showDatabaseChanges(app);
-  await showsCount(page, count);
+  await showsPeople(page, count, 120_000);
   await page.waitForTimeout(WATCH_MS);
   return longestGap(page, since);
 }

@@ -3,6 +3,7 @@ import { build, type BuildOptions } from 'esbuild';
 import { performance } from 'node:perf_hooks';
 import { findChromium } from '../src/main/platform/findChromium';
 import { memoryLine, ms } from './support';
+import { rendererHeap } from './windowTiming';
 import type { AppPage, LaunchedApp } from '../test/support/app';
 import { launchFounded, showDatabaseChanges } from '../test/support/foundedApp';
 import { seedAgent } from '../test/support/seed';
@@ -228,15 +229,6 @@ function floorShare(page: AppPage): Promise<number> {
   });
 }
 
-/** The renderer's JavaScript heap in use, after a full collection. */
-export async function rendererHeap(page: AppPage): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize;
-}
-
 /** Hires agents until the office holds `count`, and waits until the page shows them. */
 export async function hireUpTo(app: LaunchedApp, orgId: string, count: number): Promise<void> {
   const db = app.app.connection.db;
@@ -252,14 +244,19 @@ export async function hireUpTo(app: LaunchedApp, orgId: string, count: number): 
   });
   hire();
   await showDatabaseChanges(app);
-  await app.page.waitForFunction(
+  await showsPeople(app.page, count, 60_000);
+}
+
+/** Waits until the office's canvas tells `count` people in it. */
+export async function showsPeople(page: AppPage, count: number, timeout: number): Promise<void> {
+  await page.waitForFunction(
     (n) =>
       document
         .querySelector('.office-canvas')
         ?.getAttribute('aria-label')
         ?.includes(`People here: ${n}.`) ?? false,
     count,
-    { timeout: 60_000 },
+    { timeout },
   );
 }
 

@@ -1,5 +1,5 @@
 import { median, memoryLine, ms } from './support';
-import { rendererHeap } from './officeFrame.bench';
+import { rendererHeap } from './windowTiming';
 import type { AppPage } from '../test/support/app';
 import { openSeededProfile, prepareSeededProfile } from '../test/support/seededApp';
 import { createTempProfile } from '../test/support/tempProfile';

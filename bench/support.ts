@@ -1,4 +1,6 @@
+import type { CDPSession } from 'playwright-core';
 import type { Logger } from '../src/main/base/log';
+import type { AppPage } from '../test/support/app';
 import { performance } from 'node:perf_hooks';
 
 /** The middle value of the samples (the mean of the two middle ones for an even count). */
@@ -76,4 +78,26 @@ export async function pageRenderer(
   const render = await componentRenderer(loadPage);
   const actions = { run: () => Promise.resolve(null), reload: () => Promise.resolve() };
   return (snapshot) => render({ snapshot, actions, navigate: () => undefined, focus: null });
+}
+
+/** The renderer main thread's task time so far, in milliseconds. */
+export async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** The renderer's JavaScript heap in use, as a figure in MB. */
+export async function heapMb(cdp: CDPSession): Promise<string> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+  return mb(used);
+}
+
+/** Waits two frames and a quiet spell, so the work a change set off has run. */
+export async function quiet(page: AppPage): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  await page.waitForTimeout(300);
 }

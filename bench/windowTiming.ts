@@ -50,11 +50,16 @@ export function stopFrameGaps(page: Page): Promise<number> {
   })`);
 }
 
-/** The renderer's heap in use after a full collection, in MB. */
-export async function rendererHeapMb(page: Page): Promise<number> {
+/** The renderer's heap in use after a full collection, in bytes. */
+export async function rendererHeap(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.detach();
-  return heap.usedSize / 1024 / 1024;
+  return usedSize;
+}
+
+/** The renderer's heap in use after a full collection, in MB. */
+export async function rendererHeapMb(page: Page): Promise<number> {
+  return (await rendererHeap(page)) / 1024 / 1024;
 }

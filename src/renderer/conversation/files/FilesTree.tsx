@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Icon } from '../../frame/kit/Icon';
 import { t } from '../../frame/translation/t';
 import { recencyOf, sameSection } from './filesModel';
-import { useWindowedRows } from './useWindowedRows';
+import { useWindowedRows } from '../../frame/kit/useWindowedRows';
 import type { FileAgent, FileItem, FileSection } from './filesModel';
 
 export function TreeItem({

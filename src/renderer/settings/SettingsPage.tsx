@@ -1,3 +1,4 @@
+import { SCROLLER_ATTRIBUTE } from '../frame/kit/useWindowedRows';
 import type { PageProps } from '../frame/root/pageProps';
 import { useRevealObject } from '../frame/root/useRevealObject';
 import { useLeaveGuard } from '../frame/snapshot/unsavedInput';
@@ -125,7 +126,9 @@ export function SettingsPage({ snapshot, actions, focus }: PageProps) {
         <div className="settings-caption">{t('Settings')}</div>
         <NavGroup items={TABS} active={tab} onChange={(next) => guard(() => setTab(next))} />
       </nav>
-      <div className="settings-main">{panel}</div>
+      <div className="settings-main" {...{ [SCROLLER_ATTRIBUTE]: '' }}>
+        {panel}
+      </div>
     </section>
   );
 }

@@ -8,8 +8,8 @@ import { FileRef, keepInside, modifiedText, openHandlers, sameEntry } from './Fi
 import type { FileEntryProps } from './FileRowParts';
 import { useRevealRow } from './FilesTable';
 import type { FileListProps } from './FilesTable';
-import { useWindowedRows } from './useWindowedRows';
-import type { WindowedRows } from './useWindowedRows';
+import { useWindowedRows } from '../../frame/kit/useWindowedRows';
+import type { WindowedRows } from '../../frame/kit/useWindowedRows';
 import { firstWord, isAgentOwner, isOpenable, shownVerdict, tryReadFile } from './filesModel';
 
 export const PinnedCard = memo(function PinnedCard({

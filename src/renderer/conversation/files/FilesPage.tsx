@@ -16,7 +16,7 @@ import { FilesFilter } from './FilesFilter';
 import { FilesGrid, PinnedCard } from './FilesGrid';
 import { FilesTable } from './FilesTable';
 import { FilesTree } from './FilesTree';
-import { SCROLLER_ATTRIBUTE } from './useWindowedRows';
+import { SCROLLER_ATTRIBUTE } from '../../frame/kit/useWindowedRows';
 import {
   collectAgentFiles,
   collectDepartments,

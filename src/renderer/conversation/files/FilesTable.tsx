@@ -16,7 +16,7 @@ import {
 import type { FileEntryProps, WindowedEntry } from './FileRowParts';
 import { isAgentOwner, isOpenable, ROW_COLUMNS, shownVerdict, tryReadFile } from './filesModel';
 import type { FileItem } from './filesModel';
-import { useWindowedRows } from './useWindowedRows';
+import { useWindowedRows } from '../../frame/kit/useWindowedRows';
 
 /** What the table and the grid are handed: the files and a way to name and count each one. */
 export interface FileListProps {

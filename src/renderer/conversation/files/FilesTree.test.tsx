@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { fileOf } from '../../testing/fileRecords';
 import { FilesTree } from './FilesTree';
-import { SCROLLER_ATTRIBUTE } from './useWindowedRows';
+import { SCROLLER_ATTRIBUTE } from '../../frame/kit/useWindowedRows';
 
 afterEach(cleanup);
 

@@ -4,7 +4,7 @@ import { visibleName } from '../../frame/display/visibleName';
 import { Icon } from '../../frame/kit/Icon';
 import { t } from '../../frame/translation/t';
 import { recencyOf, sameSection } from './filesModel';
-import { useWindowedRows } from './useWindowedRows';
+import { useWindowedRows } from '../../frame/kit/useWindowedRows';
 import type { FileAgent, FileItem, FileSection } from './filesModel';
 
 export function TreeItem({

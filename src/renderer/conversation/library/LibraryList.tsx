@@ -3,7 +3,7 @@ import type { FormEvent, ReactNode } from 'react';
 import { Dialog } from '../../frame/kit/Dialog';
 import { ChosenName } from '../../frame/display/ChosenName';
 import { useRevealRow } from '../files/FilesTable';
-import { SCROLLER_ATTRIBUTE, useWindowedRows } from '../files/useWindowedRows';
+import { SCROLLER_ATTRIBUTE, useWindowedRows } from '../../frame/kit/useWindowedRows';
 
 export interface LibraryListItem {
   readonly title: string;

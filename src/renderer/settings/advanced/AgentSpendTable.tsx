@@ -1,6 +1,6 @@
-import { useLayoutEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback } from 'react';
 import { Avatar } from '../../frame/kit/Avatar';
+import { useWindowedRows } from '../../frame/kit/useWindowedRows';
 import { money } from '../../frame/display/formatters';
 import { t } from '../../frame/translation/t';
 import type { AgentSpendEntry } from './billingModel';
@@ -11,55 +11,14 @@ const grouped = new Intl.NumberFormat();
 
 /** The height a row is drawn at before it is measured. */
 const ROW_ESTIMATE = 45;
-/** Rows drawn beyond each edge of the view, so a scroll shows rows already drawn. */
-const OVERSCAN = 12;
-/** The view assumed before the page has been laid out (and in a page without layout). */
-const FIRST_VIEW = { width: 1000, height: 1000 };
-
-/** Where the table's rows start within the settings page's scrolling pane. */
-function offsetWithin(element: HTMLElement, scroller: HTMLElement): number {
-  return (
-    element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
-  );
-}
 
 /**
  * The "Cost by agent" table. A company can have thousands of agents, so only the rows near the
  * view of the settings pane are drawn; spacers above and below keep the pane's full height.
  */
 export function AgentSpendTable({ spend }: Readonly<{ spend: readonly AgentSpendEntry[] }>) {
-  const rowsRef = useRef<HTMLDivElement>(null);
-  const [margin, setMargin] = useState(0);
-  const scroller = () => rowsRef.current?.closest<HTMLElement>('.settings-main') ?? null;
-
-  // The sections above the table change height with the snapshot and the window's width.
-  useLayoutEffect(() => {
-    const measure = () => {
-      const rows = rowsRef.current;
-      const pane = scroller();
-      if (rows === null || pane === null) return;
-      const next = Math.round(offsetWithin(rows, pane));
-      setMargin((current) => (current === next ? current : next));
-    };
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  });
-
-  const virtualizer = useVirtualizer({
-    count: spend.length,
-    getScrollElement: scroller,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: OVERSCAN,
-    scrollMargin: margin,
-    initialRect: FIRST_VIEW,
-    // A row not laid out yet (or in a page without layout) keeps its estimate.
-    measureElement: (element) => element.getBoundingClientRect().height || ROW_ESTIMATE,
-    getItemKey: (index) => spend[index]!.agent.id,
-  });
-  const drawn = virtualizer.getVirtualItems();
-  const before = drawn.length > 0 ? drawn[0]!.start - margin : 0;
-  const after = drawn.length > 0 ? virtualizer.getTotalSize() - (drawn.at(-1)!.end - margin) : 0;
+  const keyOf = useCallback((index: number) => spend[index]!.agent.id, [spend]);
+  const rows = useWindowedRows(spend.length, ROW_ESTIMATE, keyOf);
 
   return (
     <div
@@ -75,21 +34,23 @@ export function AgentSpendTable({ spend }: Readonly<{ spend: readonly AgentSpend
           </span>
         ))}
       </div>
-      <div ref={rowsRef} role="rowgroup" style={{ paddingTop: before, paddingBottom: after }}>
-        {drawn.map((item) => {
-          const entry = spend[item.index]!;
+      <div
+        ref={rows.listRef}
+        role="rowgroup"
+        style={{ paddingTop: rows.spaceBefore, paddingBottom: rows.spaceAfter }}
+      >
+        {rows.indexes.map((index) => {
+          const entry = spend[index]!;
           return (
             <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
+              key={entry.agent.id}
+              ref={rows.virtualizer.measureElement}
+              data-index={index}
               className={
-                item.index === spend.length - 1
-                  ? 'table-row spend-grid last'
-                  : 'table-row spend-grid'
+                index === spend.length - 1 ? 'table-row spend-grid last' : 'table-row spend-grid'
               }
               role="row"
-              aria-rowindex={item.index + 2}
+              aria-rowindex={index + 2}
             >
               <span className="row" role="cell">
                 <Avatar name={entry.agent.name} size="sm" bot />

@@ -4,12 +4,15 @@ import { fileURLToPath } from 'node:url';
 import { it } from 'vitest';
 
 /**
- * The shared conformance data, beside the worktree (another folder when WRENFOLD_VECTORS_DIR
- * names one). Every machine that runs the tests has it; its absence is a failure, never a skip.
+ * The published conformance data, shipped in the repository (its SOURCES.md names each file's
+ * source and licence). A missing file is a failure, never a skip.
  */
-export const VECTORS_DIR =
-  process.env.WRENFOLD_VECTORS_DIR ??
-  join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'shared', 'vectors');
+export const VECTORS_DIR = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'fixtures',
+  'conformance',
+);
 
 /** Raised when a file or folder of the conformance data is not there. */
 export class MissingVectorsError extends Error {
@@ -21,7 +24,7 @@ export function vectorPath(...path: string[]): string {
   const full = join(VECTORS_DIR, ...path);
   if (!existsSync(full)) {
     throw new MissingVectorsError(
-      `The conformance data ${full} is missing: ${VECTORS_DIR} must hold the shared vectors (see its MANIFEST.md).`,
+      `The conformance data ${full} is missing: ${VECTORS_DIR} must hold the conformance data (see its SOURCES.md).`,
     );
   }
   return full;

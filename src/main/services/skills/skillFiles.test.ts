@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempFolder } from '../../../../test/support/testDatabase';
 import { manifestJson, writeTree } from '../../../../test/support/skillFolders';
+import { readVector } from '../../../../test/support/vectors';
 import {
   assertSafeSkillPath,
   copySkillRevision,
@@ -22,8 +23,6 @@ afterEach(() => {
   while (temps.length > 0) temps.pop()?.remove();
 });
 
-const VECTORS = join(import.meta.dirname, '../../../../../shared/vectors/path-traversal');
-
 describe('assertSafeSkillPath', () => {
   it.each([
     ['./docs//guide.md', 'docs/guide.md'],
@@ -40,29 +39,26 @@ describe('assertSafeSkillPath', () => {
     },
   );
 
-  it.skipIf(!existsSync(VECTORS))(
-    'keeps every traversal payload inside the skill folder or refuses it (skipped: no vectors)',
-    () => {
-      const lines = ['directory', 'deep']
-        .flatMap((kind) =>
-          readFileSync(join(VECTORS, `PayloadsAllTheThings_${kind}_traversal.txt`), 'utf8').split(
-            '\n',
-          ),
-        )
-        .filter((line) => line.trim() !== '');
-      expect(lines.length).toBeGreaterThan(100);
-      for (const line of lines) {
-        let safe: string;
-        try {
-          safe = assertSafeSkillPath(line);
-        } catch (error) {
-          expect((error as Error).message).toBe(`Invalid skill artifact path: ${line}`);
-          continue;
-        }
-        expect(posix.join('/root', safe).startsWith('/root/')).toBe(true);
+  it('keeps every traversal payload inside the skill folder or refuses it', () => {
+    const lines = ['directory', 'deep']
+      .flatMap((kind) =>
+        readVector('path-traversal', `PayloadsAllTheThings_${kind}_traversal.txt`)
+          .toString('utf8')
+          .split('\n'),
+      )
+      .filter((line) => line.trim() !== '');
+    expect(lines.length).toBeGreaterThan(100);
+    for (const line of lines) {
+      let safe: string;
+      try {
+        safe = assertSafeSkillPath(line);
+      } catch (error) {
+        expect((error as Error).message).toBe(`Invalid skill artifact path: ${line}`);
+        continue;
       }
-    },
-  );
+      expect(posix.join('/root', safe).startsWith('/root/')).toBe(true);
+    }
+  });
 });
 
 describe('skill folder files', () => {

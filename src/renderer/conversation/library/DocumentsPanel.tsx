@@ -1,3 +1,4 @@
+import { KeptOption, StoredTextArea, StoredTextInput } from '../../frame/kit/StoredValues';
 import { useCallback, useState } from 'react';
 import type { FormEvent } from 'react';
 import {
@@ -213,7 +214,7 @@ export function DocumentsPanel({
           onSubmit={submitEdit}
         >
           <Field label={t('Title')}>
-            <input
+            <StoredTextInput
               className="input"
               name="title"
               defaultValue={selected.title}
@@ -228,10 +229,11 @@ export function DocumentsPanel({
                   {documentStatusLabel(value)}
                 </option>
               ))}
+              <KeptOption value={selected.status} known={DOCUMENT_STATUS_VALUES} />
             </select>
           </Field>
           <Field label={t('Content')}>
-            <textarea
+            <StoredTextArea
               className="input"
               name="content"
               rows={14}

@@ -7,6 +7,7 @@ import {
 } from '../../../shared/textLimits';
 import { Dialog } from '../../frame/kit/Dialog';
 import { Field } from '../../frame/kit/Field';
+import { KeptOption, StoredTextArea, StoredTextInput } from '../../frame/kit/StoredValues';
 import { t } from '../../frame/translation/t';
 import { DeleteDialog } from './LibraryList';
 import { IMPORTANCE_VALUES, SCOPE_TYPES } from './libraryModel';
@@ -49,6 +50,7 @@ function ImportanceSelect({ value }: Readonly<{ value: string }>) {
             {t(importance)}
           </option>
         ))}
+        <KeptOption value={value} known={IMPORTANCE_VALUES} />
       </select>
     </Field>
   );
@@ -58,7 +60,7 @@ function EntryFields({ entry }: Readonly<{ entry: KnowledgeItem | null }>) {
   return (
     <>
       <Field label={t('Topic')}>
-        <input
+        <StoredTextInput
           className="input"
           name="topic"
           defaultValue={entry?.topic ?? ''}
@@ -67,7 +69,7 @@ function EntryFields({ entry }: Readonly<{ entry: KnowledgeItem | null }>) {
         />
       </Field>
       <Field label={t('Category')}>
-        <input
+        <StoredTextInput
           className="input"
           name="category"
           placeholder={t('decision')}
@@ -77,7 +79,7 @@ function EntryFields({ entry }: Readonly<{ entry: KnowledgeItem | null }>) {
         />
       </Field>
       <Field label={t('Content')}>
-        <textarea
+        <StoredTextArea
           className="input"
           name="content"
           rows={6}

@@ -1,3 +1,4 @@
+import { StoredTextArea, StoredTextInput } from '../../frame/kit/StoredValues';
 import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { bridge } from '../../frame/bridgeClient';
@@ -61,7 +62,7 @@ export function CompanyDialog({
       }}
     >
       <Field label={t('Name')}>
-        <input
+        <StoredTextInput
           className="input"
           name="name"
           required
@@ -70,7 +71,7 @@ export function CompanyDialog({
         />
       </Field>
       <Field label={t('Description')}>
-        <textarea
+        <StoredTextArea
           className="input"
           name="description"
           maxLength={DESCRIPTION_MAX_LENGTH}
@@ -78,7 +79,7 @@ export function CompanyDialog({
         />
       </Field>
       <Field label={t('Mission')}>
-        <input
+        <StoredTextInput
           className="input"
           name="mission"
           maxLength={DESCRIPTION_MAX_LENGTH}
@@ -86,7 +87,7 @@ export function CompanyDialog({
         />
       </Field>
       <Field label={t('Goal')}>
-        <input
+        <StoredTextInput
           className="input"
           name="goal"
           maxLength={DESCRIPTION_MAX_LENGTH}

@@ -1,3 +1,4 @@
+import { StoredTextInput } from '../../frame/kit/StoredValues';
 import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { bridge } from '../../frame/bridgeClient';
@@ -63,7 +64,7 @@ export function WorkspaceFields({
   return (
     <>
       <Field label={t('Name')}>
-        <input
+        <StoredTextInput
           className="input"
           name="name"
           required
@@ -73,7 +74,7 @@ export function WorkspaceFields({
       </Field>
       <Field label={t('Local path')}>
         <span className="row">
-          <input
+          <StoredTextInput
             className="input"
             name="localPath"
             maxLength={PATH_MAX_LENGTH}

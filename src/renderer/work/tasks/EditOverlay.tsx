@@ -1,3 +1,4 @@
+import { StoredTextArea, StoredTextInput } from '../../frame/kit/StoredValues';
 import type { FormEvent, ReactNode } from 'react';
 import { descendantIds } from '../../frame/display/workViewModel';
 import { WRITING_OPTIONS } from '../../frame/display/vocabularies';
@@ -52,7 +53,7 @@ export function EditOverlay({
   const fields: ReactNode = (
     <div className="form-grid">
       <Field label={t('Title')}>
-        <input
+        <StoredTextInput
           className="input"
           name="title"
           required
@@ -61,7 +62,7 @@ export function EditOverlay({
         />
       </Field>
       <Field label={t('Description')}>
-        <textarea
+        <StoredTextArea
           className="input"
           name="description"
           maxLength={DESCRIPTION_MAX_LENGTH}

@@ -1,3 +1,4 @@
+import { KeptOption, StoredTextInput } from '../../frame/kit/StoredValues';
 import { useState } from 'react';
 import { bridge } from '../../frame/bridgeClient';
 import { AvatarField } from '../../frame/kit/AvatarField';
@@ -103,6 +104,7 @@ function LevelChoice({ value }: Readonly<{ value: string }>) {
             {t(level.label)}
           </option>
         ))}
+        <KeptOption value={value} known={LEVELS.map((level) => level.value)} />
       </select>
     </Field>
   );
@@ -296,7 +298,7 @@ export function EditAgentDialog({
       }}
     >
       <Field label={t('Name')}>
-        <input
+        <StoredTextInput
           className="input"
           name="name"
           required
@@ -311,7 +313,7 @@ export function EditAgentDialog({
         defaultImage={agent.avatarImage}
       />
       <Field label={t('Role')}>
-        <input
+        <StoredTextInput
           className="input"
           name="role"
           required
@@ -320,7 +322,7 @@ export function EditAgentDialog({
         />
       </Field>
       <Field label={t('Title')}>
-        <input
+        <StoredTextInput
           className="input"
           name="title"
           defaultValue={agent.title}
@@ -328,7 +330,7 @@ export function EditAgentDialog({
         />
       </Field>
       <Field label={t('Department')}>
-        <input
+        <StoredTextInput
           className="input"
           name="department"
           required

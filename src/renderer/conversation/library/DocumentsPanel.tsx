@@ -213,15 +213,14 @@ export function DocumentsPanel({
           onClose={() => setEditing(false)}
           onSubmit={submitEdit}
         >
-          <Field label={t('Title')}>
-            <StoredTextInput
-              className="input"
-              name="title"
-              defaultValue={selected.title}
-              maxLength={TITLE_MAX_LENGTH}
-              required
-            />
-          </Field>
+          <StoredTextInput
+            label={t('Title')}
+            className="input"
+            name="title"
+            defaultValue={selected.title}
+            maxLength={TITLE_MAX_LENGTH}
+            required
+          />
           <Field label={t('Status')}>
             <select className="input" name="status" defaultValue={selected.status}>
               {DOCUMENT_STATUS_VALUES.map((value) => (
@@ -232,16 +231,15 @@ export function DocumentsPanel({
               <KeptOption value={selected.status} known={DOCUMENT_STATUS_VALUES} />
             </select>
           </Field>
-          <Field label={t('Content')}>
-            <StoredTextArea
-              className="input"
-              name="content"
-              rows={14}
-              defaultValue={selected.content}
-              maxLength={BODY_MAX_LENGTH}
-              required
-            />
-          </Field>
+          <StoredTextArea
+            label={t('Content')}
+            className="input"
+            name="content"
+            rows={14}
+            defaultValue={selected.content}
+            maxLength={BODY_MAX_LENGTH}
+            required
+          />
           <Field label={t('Why this change')}>
             <input className="input" name="reason" maxLength={DESCRIPTION_MAX_LENGTH} required />
           </Field>

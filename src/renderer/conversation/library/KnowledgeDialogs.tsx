@@ -59,35 +59,32 @@ function ImportanceSelect({ value }: Readonly<{ value: string }>) {
 function EntryFields({ entry }: Readonly<{ entry: KnowledgeItem | null }>) {
   return (
     <>
-      <Field label={t('Topic')}>
-        <StoredTextInput
-          className="input"
-          name="topic"
-          defaultValue={entry?.topic ?? ''}
-          maxLength={TITLE_MAX_LENGTH}
-          required
-        />
-      </Field>
-      <Field label={t('Category')}>
-        <StoredTextInput
-          className="input"
-          name="category"
-          placeholder={t('decision')}
-          defaultValue={entry?.category ?? ''}
-          maxLength={MAX_ID_LENGTH}
-          required
-        />
-      </Field>
-      <Field label={t('Content')}>
-        <StoredTextArea
-          className="input"
-          name="content"
-          rows={6}
-          defaultValue={entry?.content ?? ''}
-          maxLength={BODY_MAX_LENGTH}
-          required
-        />
-      </Field>
+      <StoredTextInput
+        label={t('Topic')}
+        className="input"
+        name="topic"
+        defaultValue={entry?.topic ?? ''}
+        maxLength={TITLE_MAX_LENGTH}
+        required
+      />
+      <StoredTextInput
+        label={t('Category')}
+        className="input"
+        name="category"
+        placeholder={t('decision')}
+        defaultValue={entry?.category ?? ''}
+        maxLength={MAX_ID_LENGTH}
+        required
+      />
+      <StoredTextArea
+        label={t('Content')}
+        className="input"
+        name="content"
+        rows={6}
+        defaultValue={entry?.content ?? ''}
+        maxLength={BODY_MAX_LENGTH}
+        required
+      />
       <ImportanceSelect value={entry?.importance ?? 'normal'} />
     </>
   );

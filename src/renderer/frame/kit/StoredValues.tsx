@@ -1,6 +1,7 @@
-import { useId, useLayoutEffect, useRef, useState } from 'react';
-import type { InputHTMLAttributes, TextareaHTMLAttributes } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import type { InputHTMLAttributes, ReactNode, TextareaHTMLAttributes } from 'react';
 import { visibleName } from '../display/visibleName';
+import { Field } from './Field';
 import { t } from '../translation/t';
 
 /**
@@ -32,6 +33,8 @@ export function tooLongText(length: number, max: number): string | null {
 type FieldElement = HTMLInputElement & HTMLTextAreaElement;
 
 interface StoredTextProps {
+  /** The field's caption. */
+  readonly label: string;
   /** The stored text the field starts with. */
   readonly defaultValue: string;
   readonly maxLength: number;
@@ -48,6 +51,22 @@ function useStoredText(defaultValue: string, maxLength: number) {
   const refusal = tooLongText(length, maxLength);
   const refusalId = useId();
   useLayoutEffect(() => ref.current?.setCustomValidity(refusal ?? ''), [refusal]);
+  // The form's own listener runs before the page's handler and holds the send back, however the
+  // form is sent, while the text is too long.
+  const tooLong = useRef(false);
+  tooLong.current = refusal !== null;
+  useEffect(() => {
+    const form = ref.current?.form;
+    if (!form) return undefined;
+    const hold = (event: Event) => {
+      if (!tooLong.current) return;
+      event.preventDefault();
+      event.stopPropagation();
+      ref.current?.focus();
+    };
+    form.addEventListener('submit', hold);
+    return () => form.removeEventListener('submit', hold);
+  }, []);
   const follow = (event: { currentTarget: { value: string } }) =>
     setLength(event.currentTarget.value.length);
   const field = {
@@ -61,54 +80,60 @@ function useStoredText(defaultValue: string, maxLength: number) {
         {refusal}
       </span>
     );
-  return { field, follow, line };
+  // The refusal stands under the field, outside its label, so it is no part of the field's name;
+  // the field keeps its place in the tree, so shortening it never starts it over.
+  const framed = (label: string, control: ReactNode) => (
+    <>
+      <Field label={label}>{control}</Field>
+      {line}
+    </>
+  );
+  return { field, follow, framed };
 }
 
 export function StoredTextInput({
+  label,
   defaultValue,
   maxLength,
   onInput,
   ...props
 }: StoredTextProps & Omit<InputHTMLAttributes<HTMLInputElement>, 'defaultValue' | 'maxLength'>) {
-  const { field, follow, line } = useStoredText(defaultValue, maxLength);
-  return (
-    <>
-      <input
-        {...props}
-        {...field}
-        defaultValue={defaultValue}
-        maxLength={maxLength}
-        onInput={(event) => {
-          follow(event);
-          onInput?.(event);
-        }}
-      />
-      {line}
-    </>
+  const { field, follow, framed } = useStoredText(defaultValue, maxLength);
+  return framed(
+    label,
+    <input
+      {...props}
+      {...field}
+      defaultValue={defaultValue}
+      maxLength={maxLength}
+      onInput={(event) => {
+        follow(event);
+        onInput?.(event);
+      }}
+    />,
   );
 }
 
 export function StoredTextArea({
+  label,
   defaultValue,
   maxLength,
   onInput,
   ...props
 }: StoredTextProps &
   Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'defaultValue' | 'maxLength'>) {
-  const { field, follow, line } = useStoredText(defaultValue, maxLength);
-  return (
-    <>
-      <textarea
-        {...props}
-        {...field}
-        defaultValue={defaultValue}
-        maxLength={maxLength}
-        onInput={(event) => {
-          follow(event);
-          onInput?.(event);
-        }}
-      />
-      {line}
-    </>
+  const { field, follow, framed } = useStoredText(defaultValue, maxLength);
+  return framed(
+    label,
+    <textarea
+      {...props}
+      {...field}
+      defaultValue={defaultValue}
+      maxLength={maxLength}
+      onInput={(event) => {
+        follow(event);
+        onInput?.(event);
+      }}
+    />,
   );
 }

@@ -63,18 +63,17 @@ export function WorkspaceFields({
   };
   return (
     <>
-      <Field label={t('Name')}>
-        <StoredTextInput
-          className="input"
-          name="name"
-          required
-          maxLength={NAME_MAX_LENGTH}
-          defaultValue={start?.name ?? ''}
-        />
-      </Field>
+      <StoredTextInput
+        label={t('Name')}
+        className="input"
+        name="name"
+        required
+        maxLength={NAME_MAX_LENGTH}
+        defaultValue={start?.name ?? ''}
+      />
       <Field label={t('Local path')}>
         <span className="row">
-          <StoredTextInput
+          <input
             className="input"
             name="localPath"
             maxLength={PATH_MAX_LENGTH}

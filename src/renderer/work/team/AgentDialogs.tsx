@@ -297,47 +297,43 @@ export function EditAgentDialog({
         return submit(new FormData(event.currentTarget));
       }}
     >
-      <Field label={t('Name')}>
-        <StoredTextInput
-          className="input"
-          name="name"
-          required
-          defaultValue={agent.name}
-          maxLength={NAME_MAX_LENGTH}
-        />
-      </Field>
+      <StoredTextInput
+        label={t('Name')}
+        className="input"
+        name="name"
+        required
+        defaultValue={agent.name}
+        maxLength={NAME_MAX_LENGTH}
+      />
       <AvatarField
         previewName={agent.name}
         defaultEmoji={agent.avatarEmoji}
         defaultColor={agent.avatarColor}
         defaultImage={agent.avatarImage}
       />
-      <Field label={t('Role')}>
-        <StoredTextInput
-          className="input"
-          name="role"
-          required
-          defaultValue={agent.role}
-          maxLength={TITLE_MAX_LENGTH}
-        />
-      </Field>
-      <Field label={t('Title')}>
-        <StoredTextInput
-          className="input"
-          name="title"
-          defaultValue={agent.title}
-          maxLength={TITLE_MAX_LENGTH}
-        />
-      </Field>
-      <Field label={t('Department')}>
-        <StoredTextInput
-          className="input"
-          name="department"
-          required
-          defaultValue={agent.department}
-          maxLength={NAME_MAX_LENGTH}
-        />
-      </Field>
+      <StoredTextInput
+        label={t('Role')}
+        className="input"
+        name="role"
+        required
+        defaultValue={agent.role}
+        maxLength={TITLE_MAX_LENGTH}
+      />
+      <StoredTextInput
+        label={t('Title')}
+        className="input"
+        name="title"
+        defaultValue={agent.title}
+        maxLength={TITLE_MAX_LENGTH}
+      />
+      <StoredTextInput
+        label={t('Department')}
+        className="input"
+        name="department"
+        required
+        defaultValue={agent.department}
+        maxLength={NAME_MAX_LENGTH}
+      />
       <Field label={t('Monthly budget')}>
         <input
           className="input"

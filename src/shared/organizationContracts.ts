@@ -163,8 +163,10 @@ export const organizationContracts = {
     title: titleText,
     description: descriptionText,
     assigneeAgentId: id.nullable(),
-    risk: z.enum(RISK_LEVEL_VALUES),
-    priority: z.enum(TASK_PRIORITY_VALUES),
+    // A risk or priority stored before today's lists is sent back as it is; the service takes
+    // it only when unchanged.
+    risk: kindText,
+    priority: kindText,
     parentTaskId: id.nullable(),
     projectId: id.nullable(),
     goalId: id.nullable(),

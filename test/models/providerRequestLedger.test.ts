@@ -492,3 +492,104 @@ describe('the response observer', () => {
     expect(count('provider_rate_limit_observations')).toBe(1);
   });
 });
+
+describe('token counts are whole and bounded', () => {
+  const settle = (raw: string) => {
+    const id = create();
+    succeed(id);
+    requests.settleUsage({
+      orgId,
+      requestId: id,
+      provider,
+      rawResponseJson: raw,
+      inputCharCount: 12,
+      outputCharCount: 4,
+    });
+    return id;
+  };
+  const stored = (id: string) =>
+    store.db
+      .prepare(
+        `SELECT input_tokens, output_tokens, cached_input_tokens, reasoning_tokens, cost_cents,
+                typeof(input_tokens) AS kind FROM provider_requests WHERE id = ?`,
+      )
+      .get(id);
+  const windowSums = () =>
+    store.db
+      .prepare(
+        `SELECT input_tokens, output_tokens, cached_input_tokens, reasoning_tokens, cost_cents,
+                unpriced_requests, typeof(input_tokens) AS kind FROM provider_usage_windows`,
+      )
+      .get();
+
+  beforeEach(() => {
+    provider = { ...provider, monthly_request_limit: 10 };
+    store.db
+      .prepare(
+        'UPDATE providers SET input_cents_per_mtok = 100, output_cents_per_mtok = 100 WHERE id = ?',
+      )
+      .run(provider.id);
+  });
+
+  const BOUND = 10_000_000_000;
+  // 1e999 is how a provider writes a count no number holds: it is read as Infinity.
+  it.each([
+    [
+      'Chat Completions',
+      '{"usage":{"prompt_tokens":1e308,"completion_tokens":5}}',
+      [BOUND, 5, 0, 0],
+    ],
+    ['Messages', '{"usage":{"input_tokens":1e999,"output_tokens":1e308}}', [BOUND, BOUND, 0, 0]],
+    [
+      'a Responses stream',
+      '["{\\"type\\":\\"response.completed\\",\\"response\\":{\\"usage\\":{\\"input_tokens\\":7,\\"output_tokens\\":3,\\"output_tokens_details\\":{\\"reasoning_tokens\\":1e308}}}}"]',
+      [7, 3, 0, BOUND],
+    ],
+    [
+      'Gemini',
+      '{"usageMetadata":{"promptTokenCount":1e308,"candidatesTokenCount":2,"cachedContentTokenCount":1e308}}',
+      [BOUND, 2, BOUND, 0],
+    ],
+  ])(
+    'past the bound, %s is recorded at the bound and unpriced, twice summing to a finite whole',
+    (_format, raw, counts) => {
+      const first = settle(raw);
+      settle(raw);
+      const [input, output, cached, reasoning] = counts;
+      expect(stored(first)).toEqual({
+        input_tokens: input,
+        output_tokens: output,
+        cached_input_tokens: cached,
+        reasoning_tokens: reasoning,
+        cost_cents: null,
+        kind: 'integer',
+      });
+      expect(windowSums()).toEqual({
+        input_tokens: 2 * input!,
+        output_tokens: 2 * output!,
+        cached_input_tokens: 2 * cached!,
+        reasoning_tokens: 2 * reasoning!,
+        cost_cents: 0,
+        unpriced_requests: 2,
+        kind: 'integer',
+      });
+      expect(log.lines).toEqual([
+        `warn openai reported more than 10,000,000,000 tokens in one count of request ${first}; it is recorded at that bound and unpriced.`,
+        expect.stringContaining('warn openai reported more than 10,000,000,000 tokens'),
+      ]);
+    },
+  );
+
+  it('a fractional count is stored whole and priced', () => {
+    const id = settle('{"usage":{"prompt_tokens":10.5,"completion_tokens":1000000.4}}');
+    expect(stored(id)).toEqual({
+      input_tokens: 11,
+      output_tokens: 1_000_000,
+      cached_input_tokens: 0,
+      reasoning_tokens: 0,
+      cost_cents: 100.0011,
+      kind: 'integer',
+    });
+    expect(windowSums()).toMatchObject({ input_tokens: 11, unpriced_requests: 0, kind: 'integer' });
+  });
+});

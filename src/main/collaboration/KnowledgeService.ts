@@ -5,6 +5,7 @@ import { utcTimestamp } from '../base/toolArguments';
 import { relevantItems } from './knowledgeTerms';
 import { isOrgRow, type OrgTable } from '../store/isOrgRow';
 import { isBlankText } from '../../shared/text';
+import { quotedValue } from '../../shared/quotedValue';
 
 export const SCOPES = ['organization', 'project', 'goal', 'task', 'agent'] as const;
 export type KnowledgeScope = (typeof SCOPES)[number];
@@ -158,7 +159,7 @@ export class KnowledgeService {
       validUntil = utcTimestamp(entry.validUntil);
       if (validUntil === null) {
         throw new Error(
-          `"valid_until" must be a UTC ISO timestamp like 2026-12-31T00:00:00Z, got "${entry.validUntil}".`,
+          `"valid_until" must be a UTC ISO timestamp like 2026-12-31T00:00:00Z, got "${quotedValue(entry.validUntil)}".`,
         );
       }
     }
@@ -253,7 +254,7 @@ export class KnowledgeService {
           WHERE id = ? AND org_id = ?`,
       )
       .run(topic, category, content, correction.importance, now, entryId, orgId).changes;
-    if (changed === 0) throw new Error(`No knowledge entry with id "${entryId}".`);
+    if (changed === 0) throw new Error(`No knowledge entry with id "${quotedValue(entryId)}".`);
     const revision = this.highestRevision(orgId, entryId) + 1;
     this.writeRevision({
       orgId,
@@ -348,18 +349,19 @@ export class KnowledgeService {
       return;
     }
     if (!isScope(scopeType) || scopeType === 'organization') {
-      throw new Error(`Unknown knowledge scope "${scopeType}".`);
+      throw new Error(`Unknown knowledge scope "${quotedValue(scopeType)}".`);
     }
     if (!present(scopeId)) throw new Error(`Knowledge scoped to a ${scopeType} needs its id.`);
     const table = SCOPE_TABLES[scopeType];
     if (!isOrgRow(this.db, table, orgId, scopeId)) {
-      throw new Error(`No ${scopeType} with id "${scopeId}" in this company.`);
+      throw new Error(`No ${scopeType} with id "${quotedValue(scopeId)}" in this company.`);
     }
   }
 
   assertSupersedable(orgId: string, entryId: string): void {
     const entry = this.entry(orgId, entryId);
-    if (entry === null) throw new Error(`No knowledge entry with id "${entryId}" to supersede.`);
+    if (entry === null)
+      throw new Error(`No knowledge entry with id "${quotedValue(entryId)}" to supersede.`);
     if (entry.superseded_by !== null) {
       throw new Error(
         `Knowledge entry ${entryId} was already superseded by ${entry.superseded_by}.`,
@@ -398,7 +400,8 @@ export class KnowledgeService {
   /** One entry's revision history as the agent reads it. */
   entryHistory(orgId: string, entryId: string): string {
     const revisions = this.revisions(orgId, entryId);
-    if (revisions.length === 0) throw new Error(`No knowledge entry with id "${entryId}".`);
+    if (revisions.length === 0)
+      throw new Error(`No knowledge entry with id "${quotedValue(entryId)}".`);
     const entry = this.entry(orgId, entryId);
     const state =
       entry === null

@@ -7,6 +7,7 @@ import {
   withinLength,
 } from '../base/toolArguments';
 import { TEXT_FIELD_LIMITS as LIMITS } from '../../shared/contractFields';
+import { quotedValue } from '../../shared/quotedValue';
 import type { KnowledgeService } from './KnowledgeService';
 import {
   IMPORTANCE,
@@ -70,9 +71,9 @@ export function searchKnowledgeTool(
   args: KnowledgeToolArguments,
 ): string {
   const service = deps.knowledge;
-  const id = optionalText(args.id, 'id');
+  const id = withinLength(optionalText(args.id, 'id'), 'id', LIMITS.id);
   if (id !== null) return service.entryHistory(context.orgId, id);
-  const query = requireString(args.query, 'query');
+  const query = withinLength(requireString(args.query, 'query'), 'query', LIMITS.title);
   const limit = optionalLimit(args.limit, 'limit', SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX);
   const entries = relevantItems(
     service.knowledgeRows(readerOf(context)),
@@ -80,7 +81,7 @@ export function searchKnowledgeTool(
     query,
     limit,
   );
-  if (entries.length === 0) return `No knowledge matches "${query}".`;
+  if (entries.length === 0) return `No knowledge matches "${quotedValue(query)}".`;
   return entries
     .map(
       (entry) =>
@@ -133,7 +134,7 @@ export function reviseKnowledgeTool(
   context: KnowledgeToolContext,
   args: KnowledgeToolArguments,
 ): string {
-  const id = requireString(args.id, 'id');
+  const id = withinLength(requireString(args.id, 'id'), 'id', LIMITS.id);
   const current = deps.db
     .prepare<
       [string, string],
@@ -142,7 +143,7 @@ export function reviseKnowledgeTool(
       'SELECT topic, category, content, importance FROM knowledge_entries WHERE id = ? AND org_id = ?',
     )
     .get(id, context.orgId);
-  if (current === undefined) throw new Error(`No knowledge entry with id "${id}".`);
+  if (current === undefined) throw new Error(`No knowledge entry with id "${quotedValue(id)}".`);
   const topic =
     withinLength(optionalText(args.topic, 'topic'), 'topic', LIMITS.title) ?? current.topic;
   const category =

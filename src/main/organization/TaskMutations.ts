@@ -1,5 +1,9 @@
 import type { Database } from 'better-sqlite3';
-import type { TaskStatus } from '../../shared/enumerations';
+import {
+  RISK_LEVEL_VALUES,
+  TASK_PRIORITY_VALUES,
+  type TaskStatus,
+} from '../../shared/enumerations';
 import { withSavepoint } from '../store/withSavepoint';
 import type { AuditService } from './AuditService';
 import type { Clock } from '../base/clock';
@@ -83,6 +87,7 @@ export class TaskMutations {
       this.assertParentAllowed(orgId, taskId, edit.parentTaskId, title);
     }
     const task = this.requireTask(orgId, taskId);
+    this.assertKeptOrKnown(orgId, taskId, edit);
     if (task.status === 'review' && edit.assigneeAgentId !== task.assigneeAgentId) {
       this.applyStatus(orgId, task, 'in_progress', { type: 'system' }, null);
     }
@@ -113,6 +118,22 @@ export class TaskMutations {
       );
     this.callbacks.requestTaskApproval(orgId, taskId);
     this.auditOperatorEdit(orgId, taskId, 'updated', { title });
+  }
+
+  /** A risk or priority outside today's lists is taken only as the task's own stored value. */
+  private assertKeptOrKnown(orgId: string, taskId: string, edit: TaskEdit): void {
+    const stored = this.db
+      .prepare<[string, string], { risk: string; priority: string }>(
+        'SELECT risk, priority FROM tasks WHERE id = ? AND org_id = ?',
+      )
+      .get(taskId, orgId);
+    const known = (values: readonly string[], value: string) => values.includes(value);
+    if (edit.risk !== stored?.risk && !known(RISK_LEVEL_VALUES, edit.risk)) {
+      throw new Error(`Task risk must be one of: ${RISK_LEVEL_VALUES.join(', ')}.`);
+    }
+    if (edit.priority !== stored?.priority && !known(TASK_PRIORITY_VALUES, edit.priority)) {
+      throw new Error(`Task priority must be one of: ${TASK_PRIORITY_VALUES.join(', ')}.`);
+    }
   }
 
   /** The operator's edits of a task are audited as an employee's without a named actor. */

@@ -46,8 +46,9 @@ export interface TaskEdit {
   title: string;
   description: string;
   assigneeAgentId: string | null;
-  risk: RiskLevel;
-  priority: TaskPriority;
+  /** One of today's values, or the task's stored one unchanged. */
+  risk: string;
+  priority: string;
   parentTaskId: string | null;
   projectId: string | null;
   goalId: string | null;

@@ -13,6 +13,15 @@ import {
   URL_MAX_LENGTH,
 } from '../../shared/textLimits';
 import { NewSpaceDialog } from '../conversation/chat/NewSpaceDialog';
+import { ChatComposer, IDLE_SEND } from '../conversation/chat/ChatComposer';
+import { ConversationHeader } from '../conversation/chat/ChatConversation';
+import { ChatMessageRow, type ChatContext } from '../conversation/chat/ChatMessageRow';
+import { EMPTY_DRAFT } from '../conversation/chat/chatDrafts';
+import { ThreadPanel } from '../conversation/chat/ThreadPanel';
+import type { ChatSpaceRecord, Snapshot } from '../frame/snapshot/snapshotTypes';
+import { RunsPage } from '../work/runs/RunsPage';
+import { seedViewState } from '../frame/snapshot/viewState';
+import { ToolkitCatalog } from './signin/ToolkitCatalog';
 import { ProfileDialog } from '../frame/shell/ProfileDialog';
 import type { EmployeeRecord } from '../frame/snapshot/snapshotTypes';
 import { installFakeBridge, passThroughActions } from '../testing/fakeBridge';
@@ -38,6 +47,7 @@ let bridge: FakeBridge;
 
 beforeEach(() => {
   bridge = installFakeBridge();
+  seedViewState({});
 });
 
 afterEach(() => {
@@ -88,8 +98,40 @@ const approval = {
   sourceEntityId: null,
 } as ApprovalItem;
 
-/** Each text field by its name or label, with the limit its payload field has. */
-const CASES: readonly [string, () => ReactElement, Readonly<Record<string, number>>][] = [
+const chatContext = {
+  employees: [employee],
+  agents: [],
+  readersByMessage: new Map(),
+} as unknown as ChatContext;
+const space = {
+  id: 'spc_1',
+  orgId: 'org_1',
+  name: 'general',
+  topic: '',
+  spaceType: 'company',
+  visibility: 'workspace',
+  createdAt: '2026-05-01T08:00:00.000Z',
+} as ChatSpaceRecord;
+const runsSnapshot = {
+  activeOrgId: 'org_1',
+  organizations: [{ id: 'org_1', name: 'Acme' }],
+  tasks: [],
+  agents: [],
+  providers: [],
+  taskRuns: [],
+} as unknown as Snapshot;
+const press = (name: string) => () => fireEvent.click(screen.getByRole('button', { name }));
+
+/**
+ * Each text field by its name or label, with the limit its payload field has (a search, the
+ * limit of the search query), and what opens the fields when they are not shown at first.
+ */
+const CASES: readonly [
+  string,
+  () => ReactElement,
+  Readonly<Record<string, number>>,
+  (() => void)?,
+][] = [
   [
     'the company dialog',
     () => (
@@ -303,6 +345,90 @@ const CASES: readonly [string, () => ReactElement, Readonly<Record<string, numbe
       modelId: MAX_MODEL_ID_LENGTH,
     },
   ],
+  [
+    'the chat composer',
+    () => (
+      <ChatComposer
+        disabled={false}
+        send={IDLE_SEND}
+        draft={EMPTY_DRAFT}
+        attachError={null}
+        spaceId="spc_1"
+        onLeave={noop}
+        files={[]}
+        agents={[]}
+        employees={[]}
+        onAttachmentRemove={noop}
+        onAttach={noop}
+        onSubmit={noop}
+      />
+    ),
+    { message: BODY_MAX_LENGTH },
+  ],
+  [
+    'the thread reply',
+    () => (
+      <ThreadPanel
+        orgId="org_1"
+        threadId="thr_1"
+        refreshKey={1}
+        files={[]}
+        context={chatContext}
+        onReply={() => Promise.resolve()}
+        onClose={noop}
+        onOpenFile={noop}
+      />
+    ),
+    { reply: BODY_MAX_LENGTH },
+  ],
+  [
+    'a message being edited',
+    () => (
+      <ChatMessageRow
+        message={{
+          id: 'msg_1',
+          orgId: 'org_1',
+          spaceId: 'spc_1',
+          threadId: 'thr_1',
+          senderType: 'employee',
+          senderId: 'emp_1',
+          bodyMd: 'Hello',
+          createdAt: '2026-05-01T08:30:00.000Z',
+          editedAt: null,
+          deletedAt: null,
+        }}
+        attachments={[]}
+        mentions={[]}
+        slashInvocations={[]}
+        files={[]}
+        context={chatContext}
+        canModify
+        onEdit={() => Promise.resolve()}
+      />
+    ),
+    { body: BODY_MAX_LENGTH },
+    press('Edit message'),
+  ],
+  [
+    'the message search',
+    () => <ConversationHeader space={space} members={[]} query="" onQuery={noop} />,
+    { 'Search messages': TITLE_MAX_LENGTH },
+    press('Search'),
+  ],
+  [
+    'the runs search',
+    () => (
+      <RunsPage snapshot={runsSnapshot} actions={passThroughActions} navigate={noop} focus={null} />
+    ),
+    { 'Search runs': TITLE_MAX_LENGTH },
+  ],
+  [
+    'the connector catalog search',
+    () => (
+      <ToolkitCatalog entries={[]} connectedSlugs={new Set()} busySlug={null} onConnect={noop} />
+    ),
+    { 'Search connectors': TITLE_MAX_LENGTH },
+  ],
 ];
 
 const NOT_TEXT = new Set(['checkbox', 'radio', 'hidden', 'file', 'range', 'color', 'number']);
@@ -314,7 +440,6 @@ function textFields(): Map<string, number> {
     'input, textarea',
   )) {
     if (field instanceof HTMLInputElement && NOT_TEXT.has(field.type)) continue;
-    if (field.type === 'search') continue;
     const label =
       field.getAttribute('aria-label') ?? field.closest('label')?.firstChild?.textContent ?? '';
     const key = field.name && !(field.name in fields) ? field.name : label;
@@ -324,8 +449,9 @@ function textFields(): Map<string, number> {
 }
 
 describe('the text fields of the settings, the wizard and the dialogs', () => {
-  it.each(CASES)('carry the limit of their payload field in %s', (_case, view, limits) => {
+  it.each(CASES)('carry the limit of their payload field in %s', (_case, view, limits, open) => {
     render(view());
+    open?.();
     // A workspace row shows its fields once it is being edited.
     const edit = screen.queryByRole('button', { name: 'Edit Site' });
     if (edit !== null) fireEvent.click(edit);

@@ -123,6 +123,26 @@ describe('task channels', () => {
     });
   });
 
+  it("a risk or priority stored before today's lists stays through an edit; no other may be set", () => {
+    h.apply('createTask', newTaskPayload(org.orgId));
+    const { id: taskId } = onlyTask();
+    h.db
+      .prepare("UPDATE tasks SET risk = 'severe', priority = 'urgent!!' WHERE id = ?")
+      .run(taskId);
+    const kept = { risk: 'severe', priority: 'urgent!!' };
+    h.apply('updateTask', taskEdit(taskId, { title: 'Renamed', ...kept }));
+    expect(onlyTask()).toMatchObject({ title: 'Renamed', ...kept });
+    expect(h.change('updateTask', taskEdit(taskId, { ...kept, risk: 'extreme' }))).toEqual(
+      refusal('Task risk must be one of: low, medium, high.'),
+    );
+    expect(h.change('updateTask', taskEdit(taskId, { ...kept, priority: 'asap' }))).toEqual(
+      refusal('Task priority must be one of: low, normal, high.'),
+    );
+    expect(onlyTask()).toMatchObject({ title: 'Renamed', ...kept });
+    h.apply('updateTask', taskEdit(taskId, { title: 'Renamed', risk: 'high', priority: 'low' }));
+    expect(onlyTask()).toMatchObject({ risk: 'high', priority: 'low' });
+  });
+
   it('making a task its own parent is refused and changes nothing', () => {
     h.apply('createTask', newTaskPayload(org.orgId));
     const { id: taskId } = onlyTask();

@@ -6,7 +6,13 @@ import { StatementCache } from '../../store/StatementCache';
 import { currentProviderUsageWindow, providerPrices } from '../providerSpend';
 import { ProviderLimitError } from '../transport/failureClasses';
 import { policyDecision } from './responseReaders';
-import { readTokenUsage, requestCostCents, type TokenUsage } from './tokenUsage';
+import {
+  TOKEN_COUNT_MAX,
+  countedUsage,
+  readTokenUsage,
+  requestCostCents,
+  type TokenUsage,
+} from './tokenUsage';
 
 export const MONTHLY_LIMIT_REACHED = 'Provider monthly request limit has been reached.';
 
@@ -388,10 +394,18 @@ export class ProviderRequestStore {
       this.recordUsage(orgId, provider.id, input.inputCharCount, input.outputCharCount, null);
       return;
     }
-    const costCents = requestCostCents(usage, providerPrices(this.statements, provider.id));
-    this.recordSpend(input.requestId, usage, costCents);
+    const counted = countedUsage(usage);
+    if (counted.pastBound) {
+      this.log.warn(
+        `${provider.provider_key} reported more than ${TOKEN_COUNT_MAX.toLocaleString('en-US')} tokens in one count of request ${input.requestId}; it is recorded at that bound and unpriced.`,
+      );
+    }
+    const costCents = counted.pastBound
+      ? null
+      : requestCostCents(usage, providerPrices(this.statements, provider.id));
+    this.recordSpend(input.requestId, counted.usage, costCents);
     this.recordUsage(orgId, provider.id, input.inputCharCount, input.outputCharCount, {
-      usage,
+      usage: counted.usage,
       costCents,
     });
   }

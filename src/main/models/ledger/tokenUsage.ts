@@ -9,9 +9,16 @@ export interface TokenUsage {
   readonly reasoningTokens: number;
 }
 
+/**
+ * The most tokens one count of one call is taken at: far past any model's window, and small
+ * enough that a month of such calls still sums to a whole number a number holds exactly.
+ */
+export const TOKEN_COUNT_MAX = 10_000_000_000;
+
 // A count below zero is none a call can have: it would make the call cost less than nothing.
+// A count is whole; one too large to hold is kept as it is here and bounded by `countedUsage`.
 const count = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+  typeof value === 'number' && value > 0 ? Math.round(value) : 0;
 const isNumber = (value: unknown): boolean => typeof value === 'number';
 const field = (holder: unknown, name: string): unknown =>
   isRecord(holder) ? holder[name] : undefined;
@@ -106,6 +113,25 @@ export function readTokenUsage(rawResponseJson: string): TokenUsage | null {
   const prompt = reports.findLast((usage) => usage.inputTokens > 0);
   if (prompt === undefined) return last;
   return { ...last, inputTokens: prompt.inputTokens, cachedInputTokens: prompt.cachedInputTokens };
+}
+
+/**
+ * The usage as it is recorded: each count at most `TOKEN_COUNT_MAX`. A call that reported more
+ * is past what is counted: it is recorded at the bound and unpriced, never summed as Infinity.
+ */
+export function countedUsage(usage: TokenUsage): { usage: TokenUsage; pastBound: boolean } {
+  const bounded = (value: number) => Math.min(value, TOKEN_COUNT_MAX);
+  const pastBound = Object.values(usage).some((value) => value > TOKEN_COUNT_MAX);
+  if (!pastBound) return { usage, pastBound };
+  return {
+    usage: {
+      inputTokens: bounded(usage.inputTokens),
+      outputTokens: bounded(usage.outputTokens),
+      cachedInputTokens: bounded(usage.cachedInputTokens),
+      reasoningTokens: bounded(usage.reasoningTokens),
+    },
+    pastBound,
+  };
 }
 
 /**

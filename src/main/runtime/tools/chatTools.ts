@@ -8,6 +8,7 @@ import {
   withinLength,
 } from '../../base/toolArguments';
 import { TEXT_FIELD_LIMITS } from '../../../shared/contractFields';
+import { quotedValue } from '../../../shared/quotedValue';
 import type { ChatPrincipal } from '../../collaboration/chatTypes';
 import { principalCanReadFile } from '../../collaboration/principalCanReadFile';
 import type { JsonObject } from '../../models/jsonObject';
@@ -50,7 +51,7 @@ export function resolveTeammateByName(db: Database, orgId: string, name: string)
     )
     .get(orgId, name);
   if (employee !== undefined) return { type: 'employee', id: employee.id, name: employee.name };
-  throw new Error(`No teammate named "${name}".`);
+  throw new Error(`No teammate named "${quotedValue(name)}".`);
 }
 
 interface SpaceRow {
@@ -67,7 +68,7 @@ export function channelSpace(db: Database, orgId: string, channel: string): Spac
        ORDER BY created_at, rowid LIMIT 1`,
     )
     .get(orgId, channel);
-  if (space === undefined) throw new Error(`No channel named "${channel}".`);
+  if (space === undefined) throw new Error(`No channel named "${quotedValue(channel)}".`);
   return space;
 }
 
@@ -106,7 +107,7 @@ export function sendMessageTool(
   const channel = optionalString(args.channel);
   const to = optionalString(args.to);
   const body = withinLength(requireString(args.body, 'body'), 'body', TEXT_FIELD_LIMITS.body);
-  const threadId = optionalString(args.thread_id);
+  const threadId = withinLength(optionalString(args.thread_id), 'thread_id', TEXT_FIELD_LIMITS.id);
   const attachmentFileIds = optionalStringArray(args.attachment_file_ids, 'attachment_file_ids');
   if ((to === null) === (channel === null)) {
     throw new Error('Pass exactly one of "to" (direct message) or "channel".');
@@ -256,13 +257,13 @@ export function beforeCursor(
         'SELECT created_at, rowid AS seq FROM chat_messages WHERE id = ? AND org_id = ?',
       )
       .get(text, orgId);
-    if (row === undefined) throw new Error(`No message with id "${text}".`);
+    if (row === undefined) throw new Error(`No message with id "${quotedValue(text)}".`);
     return { createdAt: row.created_at, seq: row.seq };
   }
   const instant = utcTimestamp(text);
   if (instant === null) {
     throw new Error(
-      `"before" must be a message_id from a previous page or a UTC ISO timestamp like 2026-01-31T09:00:00Z, got "${text}".`,
+      `"before" must be a message_id from a previous page or a UTC ISO timestamp like 2026-01-31T09:00:00Z, got "${quotedValue(text)}".`,
     );
   }
   return { createdAt: instant, seq: -1 };
@@ -303,7 +304,7 @@ export function messagePage(
       take: limit + 1,
     }) as MessageRow[];
   if (rows.length === 0) {
-    const matching = query === null ? '' : ` matching "${query}"`;
+    const matching = query === null ? '' : ` matching "${quotedValue(query)}"`;
     const before = cursor === null ? '' : ' before that point';
     return `No messages${matching}${before} in ${label}.`;
   }
@@ -362,13 +363,17 @@ export function readMessagesTool(
 ): string {
   const channel = optionalString(args.channel);
   const withName = optionalString(args.with);
-  const threadId = optionalString(args.thread_id);
+  const threadId = withinLength(optionalString(args.thread_id), 'thread_id', TEXT_FIELD_LIMITS.id);
   if ([channel, withName, threadId].filter((value) => value !== null).length > 1) {
     throw new Error('Pass only one of "channel", "with", or "thread_id".');
   }
   const filter: PageFilter = {
-    cursor: beforeCursor(deps, context.orgId, optionalString(args.before)),
-    query: optionalString(args.query),
+    cursor: beforeCursor(
+      deps,
+      context.orgId,
+      withinLength(optionalString(args.before), 'before', TEXT_FIELD_LIMITS.id),
+    ),
+    query: withinLength(optionalString(args.query), 'query', TEXT_FIELD_LIMITS.title),
     limit: optionalLimit(args.limit, 'limit', MESSAGE_LIMIT_DEFAULT, MESSAGE_LIMIT_MAX),
   };
   if (withName !== null) {
@@ -380,7 +385,7 @@ export function readMessagesTool(
   if (channel !== null) {
     const space = channelSpace(deps.db, context.orgId, channel);
     if (!mayRead(deps, context, space)) {
-      throw new Error(`You are not a member of #${channel}, so you cannot read it.`);
+      throw new Error(`You are not a member of #${quotedValue(channel)}, so you cannot read it.`);
     }
     return messagePage(
       deps,
@@ -397,7 +402,8 @@ export function readMessagesTool(
          WHERE t.id = ? AND t.org_id = ?`,
       )
       .get(threadId, context.orgId);
-    if (space === undefined) throw new Error(`No thread with thread_id "${threadId}".`);
+    if (space === undefined)
+      throw new Error(`No thread with thread_id "${quotedValue(threadId)}".`);
     if (!mayRead(deps, context, space)) {
       throw new Error(
         `You are not a member of the conversation thread ${threadId} belongs to, so you cannot read it.`,
@@ -420,14 +426,18 @@ export function readAttachmentTool(
   context: ToolContext,
   args: JsonObject,
 ): string {
-  const fileId = requireString(args.file_id, 'file_id');
+  const fileId = withinLength(
+    requireString(args.file_id, 'file_id'),
+    'file_id',
+    TEXT_FIELD_LIMITS.id,
+  );
   const file = deps.db
     .prepare<
       [string, string],
       { name: string; storage_path: string; sha256: string; scan_state: string }
     >('SELECT name, storage_path, sha256, scan_state FROM file_objects WHERE id = ? AND org_id = ?')
     .get(fileId, context.orgId);
-  if (file === undefined) throw new Error(`No file with file_id "${fileId}".`);
+  if (file === undefined) throw new Error(`No file with file_id "${quotedValue(fileId)}".`);
   if (!principalCanReadFile(deps.db, context.orgId, fileId, self(context))) {
     throw new Error(noAccess(file.name));
   }

@@ -1,3 +1,4 @@
+import { quotedValue } from '../../../shared/quotedValue';
 import { statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { Database } from 'better-sqlite3';
@@ -125,7 +126,7 @@ export function resultPointers(
     } catch {
       isFile = false;
     }
-    if (!isFile) throw new Error(`There is no file ${file} in the workspace.`);
+    if (!isFile) throw new Error(`There is no file ${quotedValue(file)} in the workspace.`);
   }
   const documents = ids.map((id) => {
     const row = deps.db
@@ -133,7 +134,7 @@ export function resultPointers(
         'SELECT title FROM documents WHERE id = ? AND org_id = ?',
       )
       .get(id, ctx.orgId);
-    if (row === undefined) throw new Error(`There is no document ${id}.`);
+    if (row === undefined) throw new Error(`There is no document ${quotedValue(id)}.`);
     return { id, title: row.title };
   });
   return { files, documents };

@@ -1,3 +1,4 @@
+import { quotedValue } from '../../../shared/quotedValue';
 import { errorText as errorMessageOf } from '../../base/errorText';
 import {
   recordKnowledgeTool,
@@ -67,7 +68,7 @@ export function dispatchAgentTool(
   options: DispatchOptions = {},
 ): string {
   const handler = HANDLERS.get(call.name);
-  if (handler === undefined) return `ERROR: unknown tool "${call.name}".`;
+  if (handler === undefined) return `ERROR: unknown tool "${quotedValue(call.name)}".`;
   try {
     return handler(deps, context, call.arguments, options);
   } catch (error) {

@@ -7,6 +7,7 @@ import {
   withinLength,
 } from '../../base/toolArguments';
 import { TEXT_FIELD_LIMITS as LIMITS, TITLE_MAX_LENGTH } from '../../../shared/contractFields';
+import { quotedValue } from '../../../shared/quotedValue';
 import { refuseUnkeepableExtension } from '../../collaboration/workspacePaths';
 import { reviewsDeliverables, type HoldTarget } from '../../collaboration/DeliverableService';
 import { relevantItems } from '../../collaboration/knowledgeTerms';
@@ -24,7 +25,11 @@ const LIST_LIMIT_MAX = 30;
 
 type DocumentType = (typeof DOCUMENT_TYPES)[number];
 
-const noDocument = (id: string) => `No document with doc_id "${id}".`;
+const noDocument = (id: string) => `No document with doc_id "${quotedValue(id)}".`;
+
+/** The document id an agent names, refused in words when no id could be that long. */
+const documentId = (value: unknown): string =>
+  withinLength(requireString(value, 'doc_id'), 'doc_id', LIMITS.id);
 
 /** The approval's excerpt: the whole content, or its head and how much was left out. */
 export function reviewExcerpt(content: string): string {
@@ -158,7 +163,7 @@ export function updateDocumentTool(
   context: ToolContext,
   args: JsonObject,
 ): string {
-  const id = requireString(args.doc_id, 'doc_id');
+  const id = documentId(args.doc_id);
   const current = deps.db
     .prepare<[string, string], CurrentDocument>(
       'SELECT title, doc_type, status, version FROM documents WHERE id = ? AND org_id = ?',
@@ -215,7 +220,7 @@ export function listDocumentsTool(
   context: ToolContext,
   args: JsonObject,
 ): string {
-  const query = optionalText(args.query, 'query');
+  const query = withinLength(optionalText(args.query, 'query'), 'query', LIMITS.title);
   const docType =
     args.doc_type === undefined
       ? null
@@ -235,7 +240,7 @@ export function listDocumentsTool(
       ? documents.slice(0, limit)
       : relevantItems(documents, (d) => `${d.title} ${d.content}`, query, limit);
   if (found.length === 0) {
-    return query === null ? 'No documents yet.' : `No documents match "${query}".`;
+    return query === null ? 'No documents yet.' : `No documents match "${quotedValue(query)}".`;
   }
   return found
     .map(
@@ -250,7 +255,7 @@ export function readDocumentTool(
   context: ToolContext,
   args: JsonObject,
 ): string {
-  const id = requireString(args.doc_id, 'doc_id');
+  const id = documentId(args.doc_id);
   const page = readPageArgs(args);
   if (args.history !== undefined && typeof args.history !== 'boolean') {
     throw new Error('"history" must be true or false.');

@@ -1,3 +1,4 @@
+import { quotedValue } from '../../../shared/quotedValue';
 import { optionalString, requireString, withinLength } from '../../base/toolArguments';
 import { TEXT_FIELD_LIMITS, TITLE_MAX_LENGTH } from '../../../shared/contractFields';
 import type { JsonObject } from '../../models/jsonObject';
@@ -142,7 +143,11 @@ export function updateGoalTool(
   context: ToolContext,
   args: JsonObject,
 ): string {
-  const goalId = requireString(args.goal_id, 'goal_id');
+  const goalId = withinLength(
+    requireString(args.goal_id, 'goal_id'),
+    'goal_id',
+    TEXT_FIELD_LIMITS.id,
+  );
   const title = withinLength(optionalString(args.title), 'title', TITLE_MAX_LENGTH);
   const description = withinLength(
     optionalString(args.description),
@@ -154,7 +159,9 @@ export function updateGoalTool(
   }
   const goal = goalOfCompany(deps, context.orgId, goalId);
   if (goal === null) {
-    throw new Error(`Goal ${goalId} was not found — pull company_status for current goal ids.`);
+    throw new Error(
+      `Goal ${quotedValue(goalId)} was not found — pull company_status for current goal ids.`,
+    );
   }
   if (!actorIsCeoOrGoalOwner(deps, context, goal.owner_agent_id)) {
     return "ERROR: Only the CEO or the goal's owner can update a goal. Bring the request to them instead.";

@@ -1,3 +1,4 @@
+import { quotedValue } from '../../../shared/quotedValue';
 import { createHash } from 'node:crypto';
 import { readRegularFileOrNull } from '../../collaboration/regularFiles';
 import type { Database } from 'better-sqlite3';
@@ -48,7 +49,7 @@ export function buildTaskHandoff(
       )
       .get(fileId, source.orgId);
     if (file === undefined)
-      throw new Error(`No file with file_id "${fileId}" exists in this company.`);
+      throw new Error(`No file with file_id "${quotedValue(fileId)}" exists in this company.`);
     if (!principalCanReadFile(db, source.orgId, fileId, { type: 'agent', id: source.agentId })) {
       throw new Error(noAccess(file.name));
     }

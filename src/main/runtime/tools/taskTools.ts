@@ -1,3 +1,4 @@
+import { quotedValue } from '../../../shared/quotedValue';
 import type { Database } from 'better-sqlite3';
 import {
   optionalEnum,
@@ -102,7 +103,7 @@ export function requireRunnableAgentByName(
     .get(orgId, name);
   if (agent === undefined) {
     throw new Error(
-      `No runnable agent named "${name}" with an enabled provider and service identity.`,
+      `No runnable agent named "${quotedValue(name)}" with an enabled provider and service identity.`,
     );
   }
   return agent;
@@ -243,7 +244,7 @@ export function updateTaskStatus(
   context: ToolContext,
   args: JsonObject,
 ): string {
-  const taskId = requireString(args.task_id, 'task_id');
+  const taskId = withinLength(requireString(args.task_id, 'task_id'), 'task_id', LIMITS.id);
   const status = normalizeStatus(args.status);
   const evidence = withinLength(
     optionalText(args.evidence, 'evidence'),

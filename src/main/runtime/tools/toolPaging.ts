@@ -1,5 +1,7 @@
 import { cutText } from '../../../shared/text';
-import { optionalText, positiveInteger } from '../../base/toolArguments';
+import { optionalText, positiveInteger, withinLength } from '../../base/toolArguments';
+import { TEXT_FIELD_LIMITS } from '../../../shared/contractFields';
+import { quotedValue } from '../../../shared/quotedValue';
 import type { JsonObject } from '../../models/jsonObject';
 
 export const PAGE_CHAR_LIMIT = 24_000;
@@ -42,7 +44,11 @@ export const PAGE_TOOL_PROPERTIES = {
 
 /** Read in this order so that the first bad argument is the one named. */
 export function readPageArgs(args: Readonly<JsonObject>): PageRequest {
-  const search = optionalText(args.search, 'search');
+  const search = withinLength(
+    optionalText(args.search, 'search'),
+    'search',
+    TEXT_FIELD_LIMITS.title,
+  );
   const startLine = positiveInteger(args.start_line, 'start_line') ?? 1;
   const startColumn = positiveInteger(args.start_column, 'start_column') ?? 1;
   const lineCount = positiveInteger(args.line_count, 'line_count');
@@ -105,8 +111,8 @@ export function searchLines(name: string, lines: readonly string[], search: stri
     shown.push(entry);
     size += entry.length + 1;
   });
-  if (matches === 0) return `No lines in ${name} contain "${search}".`;
-  const header = `[${matches} matching lines for "${search}" in ${name}]`;
+  if (matches === 0) return `No lines in ${name} contain "${quotedValue(search)}".`;
+  const header = `[${matches} matching lines for "${quotedValue(search)}" in ${name}]`;
   const rest =
     shown.length < matches
       ? `\n[${matches - shown.length} more matches not shown; narrow the search]`

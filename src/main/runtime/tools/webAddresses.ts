@@ -1,3 +1,4 @@
+import { quotedValue } from '../../../shared/quotedValue';
 import { isIP } from 'node:net';
 
 /** One address a host name resolved to, as the connection will use it. */
@@ -15,10 +16,10 @@ export function parseHttpUrl(text: string): URL {
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`"${text}" is not a valid absolute URL.`);
+    throw new Error(`"${quotedValue(text)}" is not a valid absolute URL.`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`Only http(s) URLs are allowed, got "${url.protocol}".`);
+    throw new Error(`Only http(s) URLs are allowed, got "${quotedValue(url.protocol)}".`);
   }
   return url;
 }
@@ -144,20 +145,21 @@ export async function assertPublicHost(
   const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
   const family = isIP(bare);
   if (family !== 0) {
-    if (isPrivateAddress(bare)) throw new Error(`Refusing to fetch non-public address "${bare}".`);
+    if (isPrivateAddress(bare))
+      throw new Error(`Refusing to fetch non-public address "${quotedValue(bare)}".`);
     return [{ address: bare, family: family === 6 ? 6 : 4 }];
   }
   let addresses: readonly ResolvedAddress[];
   try {
     addresses = await resolve(bare);
   } catch {
-    throw new Error(`Could not resolve host "${bare}".`);
+    throw new Error(`Could not resolve host "${quotedValue(bare)}".`);
   }
-  if (addresses.length === 0) throw new Error(`Could not resolve host "${bare}".`);
+  if (addresses.length === 0) throw new Error(`Could not resolve host "${quotedValue(bare)}".`);
   for (const { address } of addresses) {
     if (isPrivateAddress(address)) {
       throw new Error(
-        `Refusing to fetch "${bare}" — it resolves to the non-public address ${address}.`,
+        `Refusing to fetch "${quotedValue(bare)}" — it resolves to the non-public address ${address}.`,
       );
     }
   }

@@ -1,3 +1,4 @@
+import { quotedValue } from '../../../shared/quotedValue';
 import { requireString } from '../../base/toolArguments';
 import type { ToolCall } from '../../models/wire/turnRecords';
 import { errorText } from './dispatchAgentTool';
@@ -123,7 +124,7 @@ export async function executeWebTool(
         return await fetchUrl(url, readPageArgs(call.arguments), web.client);
       }
       default:
-        throw new Error(`Unknown web tool "${call.name}".`);
+        throw new Error(`Unknown web tool "${quotedValue(call.name)}".`);
     }
   } catch (error) {
     return errorText(error);

@@ -1,3 +1,4 @@
+import { quotedValue } from '../../../shared/quotedValue';
 import type { Logger } from '../../base/log';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -66,7 +67,7 @@ export async function executeWorkspaceTool(
         return await runCommand(options.homes, workspace.localPath, command, options.commandLog);
       }
       default:
-        throw new Error(`Unknown workspace tool "${call.name}".`);
+        throw new Error(`Unknown workspace tool "${quotedValue(call.name)}".`);
     }
   } catch (error) {
     return errorText(error);

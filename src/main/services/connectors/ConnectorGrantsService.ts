@@ -1,3 +1,4 @@
+import { quotedValue } from '../../../shared/quotedValue';
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
 import type { Clock } from '../../base/clock';
@@ -70,7 +71,7 @@ function toGrant(row: GrantRow): ConnectorGrant {
 
 const noGrant = (slug: string) =>
   new Error(
-    `You have no grant for the "${slug}" connector. Ask the CEO to grant it to you (grant_connector).`,
+    `You have no grant for the "${quotedValue(slug)}" connector. Ask the CEO to grant it to you (grant_connector).`,
   );
 
 export interface ConnectorGrantsDeps {
@@ -197,7 +198,7 @@ export class ConnectorGrantsService {
     if (grant === null) throw noGrant(slug);
     if (label !== null && normalizeAccountLabel(label) !== grant.accountLabel) {
       throw new Error(
-        `Your grant for "${slug}" is the "${grant.accountLabel}" account, not "${label}".`,
+        `Your grant for "${quotedValue(slug)}" is the "${grant.accountLabel}" account, not "${quotedValue(label)}".`,
       );
     }
     const account = this.activeAccounts(orgId).find(
@@ -237,19 +238,23 @@ export class ConnectorGrantsService {
     const accounts = this.activeAccounts(orgId).filter((account) => account.toolkitSlug === slug);
     if (accounts.length === 0) {
       throw new Error(
-        `No active connection for toolkit "${slug}". Connect it on the Connectors page first.`,
+        `No active connection for toolkit "${quotedValue(slug)}". Connect it on the Connectors page first.`,
       );
     }
     const labels = accounts.map((account) => account.label).join(', ');
     if (label === null) {
       const [only] = accounts;
       if (accounts.length === 1 && only) return only;
-      throw new Error(`"${slug}" has several accounts (${labels}); name one with account.`);
+      throw new Error(
+        `"${quotedValue(slug)}" has several accounts (${labels}); name one with account.`,
+      );
     }
     const wanted = normalizeAccountLabel(label);
     const account = accounts.find((candidate) => candidate.label === wanted);
     if (!account) {
-      throw new Error(`"${slug}" has no active account "${wanted}"; its accounts: ${labels}.`);
+      throw new Error(
+        `"${quotedValue(slug)}" has no active account "${quotedValue(wanted)}"; its accounts: ${labels}.`,
+      );
     }
     return account;
   }

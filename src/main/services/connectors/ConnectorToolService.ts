@@ -1,3 +1,4 @@
+import { quotedValue } from '../../../shared/quotedValue';
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
 import type { Clock } from '../../base/clock';
@@ -133,7 +134,7 @@ export class ConnectorToolService {
       if (call.name === RUN_ACTION_TOOL) {
         return await this.runAction(client, key, orgId, agentId, toolkits, call.arguments);
       }
-      return `ERROR: ${call.name} is not a connector tool; use ${FIND_ACTIONS_TOOL} and ${RUN_ACTION_TOOL}.`;
+      return `ERROR: ${quotedValue(call.name)} is not a connector tool; use ${FIND_ACTIONS_TOOL} and ${RUN_ACTION_TOOL}.`;
     } catch (error) {
       return `ERROR: ${messageOf(error)}`;
     }
@@ -151,7 +152,7 @@ export class ConnectorToolService {
     if (query === '') return 'ERROR: query is required: say in a few words what you want to do.';
     const toolkit = typeof args.toolkit === 'string' ? args.toolkit.toLowerCase() : null;
     if (toolkit !== null && toolkit !== '' && !toolkits.includes(toolkit)) {
-      return `ERROR: You hold no grant for "${toolkit}". Your services: ${toolkits.join(', ')}.`;
+      return `ERROR: You hold no grant for "${quotedValue(toolkit)}". Your services: ${toolkits.join(', ')}.`;
     }
     const limits = new Map(
       toolkits.map((slug) => [slug, this.deps.grants.limitsForAgent(orgId, agentId, slug)]),
@@ -167,7 +168,7 @@ export class ConnectorToolService {
     const matches = rankActions(kept, query);
     if (matches.length === 0) {
       const scope = toolkit ?? toolkits.join(', ');
-      return `No action of ${scope} matches "${query}" among ${kept.length}. Try other words.`;
+      return `No action of ${scope} matches "${quotedValue(query)}" among ${kept.length}. Try other words.`;
     }
     return JSON.stringify({
       matches: matches.map((action) => ({
@@ -193,7 +194,7 @@ export class ConnectorToolService {
     const actions = await this.actionCatalog(client, apiKey, toolkits);
     const action = actions.find((candidate) => candidate.name.toUpperCase() === wanted);
     if (!action || action.toolkitSlug === null) {
-      return `ERROR: ${wanted} is not an action of your connected services (${toolkits.join(', ')}); find one with ${FIND_ACTIONS_TOOL}.`;
+      return `ERROR: ${quotedValue(wanted)} is not an action of your connected services (${toolkits.join(', ')}); find one with ${FIND_ACTIONS_TOOL}.`;
     }
     const toolkit = action.toolkitSlug.toLowerCase();
     if (!this.deps.grants.toolkitsForAgent(orgId, agentId).includes(toolkit)) {

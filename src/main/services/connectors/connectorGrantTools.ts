@@ -1,3 +1,4 @@
+import { quotedValue } from '../../../shared/quotedValue';
 import type { Database } from 'better-sqlite3';
 import { optionalStringArray, requireString } from '../../base/toolArguments';
 import { isRecord, type JsonObject } from '../../models/jsonObject';
@@ -96,10 +97,10 @@ export function grantConnectorTool(
       )
       .all(context.orgId) as { id: string; name: string }[]
   ).find((agent) => agent.name.toLowerCase() === wanted);
-  if (target === undefined) return `ERROR: No active agent named "${agentName}".`;
+  if (target === undefined) return `ERROR: No active agent named "${quotedValue(agentName)}".`;
   if (mode === 'revoke') {
     grants.revoke({ orgId: context.orgId, agentId: target.id, toolkitSlug: toolkit });
-    return `${target.name} no longer has access to the ${toolkit} connector.`;
+    return `${target.name} no longer has access to the ${quotedValue(toolkit)} connector.`;
   }
   const account = args.account === undefined ? null : requireString(args.account, 'account');
   const limits = limitText(args);

@@ -1,3 +1,4 @@
+import { quotedValue } from '../../../shared/quotedValue';
 import { canonicalJson } from '../../base/canonicalJson';
 import { isRecord, type JsonObject } from '../../models/jsonObject';
 import type { ComposioToolSchema } from './ComposioClient';
@@ -60,7 +61,7 @@ export function grantLimitRefusal(
       return `Your grant for ${toolkit} is limited to ${key}=${value}; pass ${key} with that value.`;
     }
     if (canonicalJson(args[key]) !== canonicalJson(fixed)) {
-      return `Your grant for ${toolkit} is limited to ${key}=${value}; this call has ${key}=${JSON.stringify(args[key])}.`;
+      return `Your grant for ${toolkit} is limited to ${key}=${value}; this call has ${key}=${quotedValue(JSON.stringify(args[key]))}.`;
     }
   }
   return null;

@@ -1,3 +1,4 @@
+import { quotedValue } from '../../../shared/quotedValue';
 import type { Database } from 'better-sqlite3';
 import { requireString } from '../../base/toolArguments';
 import { HUMANIZER_SLUG_ZH, isHouseStyleSlug } from './houseStyle';
@@ -148,7 +149,7 @@ export function grantSkillTool(
   const slug = requireString(args.skill, 'skill').toLowerCase();
   if (isHouseStyleSlug(slug)) {
     return mode === 'grant'
-      ? `${agentName} already carries ${slug} automatically — it is company house style for every agent.`
+      ? `${quotedValue(agentName)} already carries ${slug} automatically — it is company house style for every agent.`
       : `ERROR: ${slug} is company house style and cannot be revoked from anyone.`;
   }
   const agent = db
@@ -157,10 +158,10 @@ export function grantSkillTool(
         ORDER BY created_at, rowid LIMIT 1`,
     )
     .get(context.orgId, agentName);
-  if (agent === undefined) return `ERROR: No active agent named "${agentName}".`;
+  if (agent === undefined) return `ERROR: No active agent named "${quotedValue(agentName)}".`;
   const skill = activeSkillBySlug(db, context.orgId, slug);
   if (skill === undefined) {
-    return `ERROR: No skill "${slug}" exists. Run list_skills to see the library.`;
+    return `ERROR: No skill "${quotedValue(slug)}" exists. Run list_skills to see the library.`;
   }
   if (mode === 'revoke') {
     skills.unbind({ orgId: context.orgId, agentId: agent.id, skillId: skill.id });

@@ -33,6 +33,7 @@ import { ThreadPanel } from './ThreadPanel';
 import { buildThreadLinks } from './threadLinks';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { ChosenName } from '../../frame/display/ChosenName';
+import { TITLE_MAX_LENGTH } from '../../../shared/textLimits';
 
 export const HISTORY_PAGE = 150;
 export { AT_END_PX };
@@ -176,6 +177,7 @@ export function ConversationHeader({
             className="input conversation-search"
             type="search"
             aria-label={t('Search messages')}
+            maxLength={TITLE_MAX_LENGTH}
             value={query}
             autoFocus
             onChange={(event) => onQuery(event.target.value)}

@@ -1,6 +1,7 @@
 import { Component, memo, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { isProgramFile } from '../../../shared/programKinds';
+import { BODY_MAX_LENGTH } from '../../../shared/textLimits';
 import { messageAttachments, senderName } from '../../frame/display/chatViewModel';
 import type { People } from '../../frame/display/chatViewModel';
 import { formatTime } from '../../frame/display/formatters';
@@ -151,6 +152,7 @@ function EditForm({
         name="body"
         className="input"
         defaultValue={body}
+        maxLength={BODY_MAX_LENGTH}
         aria-label={t('Edit message')}
         disabled={saving}
         rows={3}

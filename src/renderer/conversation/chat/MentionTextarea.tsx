@@ -4,6 +4,7 @@ import { Avatar } from '../../frame/kit/Avatar';
 import { t } from '../../frame/translation/t';
 import { principalMentionHandle } from '../../../shared/mentionHandle';
 import { visibleName } from '../../frame/display/visibleName';
+import { BODY_MAX_LENGTH } from '../../../shared/textLimits';
 
 export interface MentionAgent {
   readonly id: string;
@@ -225,6 +226,7 @@ export function MentionTextarea({
         name={name}
         className="input mention-input"
         defaultValue={defaultValue}
+        maxLength={BODY_MAX_LENGTH}
         rows={rows}
         disabled={disabled}
         aria-label={ariaLabel}

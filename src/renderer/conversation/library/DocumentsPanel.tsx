@@ -1,3 +1,4 @@
+import { KeptOption, StoredTextArea, StoredTextInput } from '../../frame/kit/StoredValues';
 import { useCallback, useState } from 'react';
 import type { FormEvent } from 'react';
 import {
@@ -212,15 +213,14 @@ export function DocumentsPanel({
           onClose={() => setEditing(false)}
           onSubmit={submitEdit}
         >
-          <Field label={t('Title')}>
-            <input
-              className="input"
-              name="title"
-              defaultValue={selected.title}
-              maxLength={TITLE_MAX_LENGTH}
-              required
-            />
-          </Field>
+          <StoredTextInput
+            label={t('Title')}
+            className="input"
+            name="title"
+            defaultValue={selected.title}
+            maxLength={TITLE_MAX_LENGTH}
+            required
+          />
           <Field label={t('Status')}>
             <select className="input" name="status" defaultValue={selected.status}>
               {DOCUMENT_STATUS_VALUES.map((value) => (
@@ -228,18 +228,18 @@ export function DocumentsPanel({
                   {documentStatusLabel(value)}
                 </option>
               ))}
+              <KeptOption value={selected.status} known={DOCUMENT_STATUS_VALUES} />
             </select>
           </Field>
-          <Field label={t('Content')}>
-            <textarea
-              className="input"
-              name="content"
-              rows={14}
-              defaultValue={selected.content}
-              maxLength={BODY_MAX_LENGTH}
-              required
-            />
-          </Field>
+          <StoredTextArea
+            label={t('Content')}
+            className="input"
+            name="content"
+            rows={14}
+            defaultValue={selected.content}
+            maxLength={BODY_MAX_LENGTH}
+            required
+          />
           <Field label={t('Why this change')}>
             <input className="input" name="reason" maxLength={DESCRIPTION_MAX_LENGTH} required />
           </Field>

@@ -7,6 +7,7 @@ import {
 } from '../../../shared/textLimits';
 import { Dialog } from '../../frame/kit/Dialog';
 import { Field } from '../../frame/kit/Field';
+import { KeptOption, StoredTextArea, StoredTextInput } from '../../frame/kit/StoredValues';
 import { t } from '../../frame/translation/t';
 import { DeleteDialog } from './LibraryList';
 import { IMPORTANCE_VALUES, SCOPE_TYPES } from './libraryModel';
@@ -49,6 +50,7 @@ function ImportanceSelect({ value }: Readonly<{ value: string }>) {
             {t(importance)}
           </option>
         ))}
+        <KeptOption value={value} known={IMPORTANCE_VALUES} />
       </select>
     </Field>
   );
@@ -57,35 +59,32 @@ function ImportanceSelect({ value }: Readonly<{ value: string }>) {
 function EntryFields({ entry }: Readonly<{ entry: KnowledgeItem | null }>) {
   return (
     <>
-      <Field label={t('Topic')}>
-        <input
-          className="input"
-          name="topic"
-          defaultValue={entry?.topic ?? ''}
-          maxLength={TITLE_MAX_LENGTH}
-          required
-        />
-      </Field>
-      <Field label={t('Category')}>
-        <input
-          className="input"
-          name="category"
-          placeholder={t('decision')}
-          defaultValue={entry?.category ?? ''}
-          maxLength={MAX_ID_LENGTH}
-          required
-        />
-      </Field>
-      <Field label={t('Content')}>
-        <textarea
-          className="input"
-          name="content"
-          rows={6}
-          defaultValue={entry?.content ?? ''}
-          maxLength={BODY_MAX_LENGTH}
-          required
-        />
-      </Field>
+      <StoredTextInput
+        label={t('Topic')}
+        className="input"
+        name="topic"
+        defaultValue={entry?.topic ?? ''}
+        maxLength={TITLE_MAX_LENGTH}
+        required
+      />
+      <StoredTextInput
+        label={t('Category')}
+        className="input"
+        name="category"
+        placeholder={t('decision')}
+        defaultValue={entry?.category ?? ''}
+        maxLength={MAX_ID_LENGTH}
+        required
+      />
+      <StoredTextArea
+        label={t('Content')}
+        className="input"
+        name="content"
+        rows={6}
+        defaultValue={entry?.content ?? ''}
+        maxLength={BODY_MAX_LENGTH}
+        required
+      />
       <ImportanceSelect value={entry?.importance ?? 'normal'} />
     </>
   );

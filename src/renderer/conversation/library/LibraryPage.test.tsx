@@ -405,6 +405,90 @@ describe('the text fields of the library dialogs', () => {
   );
 });
 
+describe("values stored before today's lists and limits", () => {
+  const open = (tab: 'documents' | 'knowledge', id: string, snapshot: Snapshot, button: string) => {
+    writeViewState('org_1:library.tab', tab);
+    writeViewState(tab === 'documents' ? 'org_1:library.document' : 'org_1:library.entry', id);
+    render(page(snapshot));
+    fireEvent.click(screen.getByRole('button', { name: button }));
+  };
+  const chosen = (dialog: HTMLElement, label: string) => {
+    const select = within(dialog).getByLabelText<HTMLSelectElement>(label);
+    return [select.value, select.selectedOptions[0]?.textContent];
+  };
+
+  it.each(['bogus-status', 'in_review'])(
+    'a document of status %s shows it as kept and sends it back after an edit of its content only',
+    async (status) => {
+      open(
+        'documents',
+        'doc_1',
+        snapshotOf({ documents: [documentOf('doc_1', { status })] }),
+        'Edit',
+      );
+      const dialog = within(screen.getByRole('dialog', { name: 'Edit document' }));
+      expect(chosen(screen.getByRole('dialog', { name: 'Edit document' }), 'Status')).toEqual([
+        status,
+        `${status} (kept)`,
+      ]);
+      fireEvent.change(dialog.getByLabelText('Content'), { target: { value: 'New text' } });
+      fireEvent.change(dialog.getByLabelText('Why this change'), { target: { value: 'fix' } });
+      await settle(() => fireEvent.click(dialog.getByRole('button', { name: 'Save new version' })));
+      expect(bridge.calls.updateDocument).toEqual([
+        expect.objectContaining({ status, content: 'New text' }),
+      ]);
+    },
+  );
+
+  it('an entry of importance urgent!! shows it as kept and sends it back', async () => {
+    const entry = entryOf('kn_1', { importance: 'urgent!!' });
+    open('knowledge', 'kn_1', snapshotOf({ entries: [entry] }), 'Revise');
+    const dialog = within(screen.getByRole('dialog', { name: 'Revise knowledge' }));
+    expect(chosen(screen.getByRole('dialog', { name: 'Revise knowledge' }), 'Importance')).toEqual([
+      'urgent!!',
+      'urgent!! (kept)',
+    ]);
+    fireEvent.change(dialog.getByLabelText('Why this change'), { target: { value: 'fix' } });
+    await settle(() => fireEvent.click(dialog.getByRole('button', { name: 'Save revision' })));
+    expect(bridge.calls.updateKnowledgeEntry).toEqual([
+      expect.objectContaining({ importance: 'urgent!!' }),
+    ]);
+  });
+
+  it('a topic and a category longer than their limits are refused in words on their fields until shortened', async () => {
+    const entry = entryOf('kn_1', { topic: 't'.repeat(406), category: 'c'.repeat(304) });
+    open('knowledge', 'kn_1', snapshotOf({ entries: [entry] }), 'Revise');
+    const dialog = within(screen.getByRole('dialog', { name: 'Revise knowledge' }));
+    const refusal = (count: number, max: number) =>
+      `This text has ${count} characters, more than the ${max} this field takes; shorten it to save.`;
+    const topic = dialog.getByLabelText<HTMLInputElement>('Topic');
+    const category = dialog.getByLabelText<HTMLInputElement>('Category');
+    expect(dialog.getAllByRole('alert').map((line) => line.textContent)).toEqual([
+      refusal(406, TITLE_MAX_LENGTH),
+      refusal(304, MAX_ID_LENGTH),
+    ]);
+    expect([topic.validity.valid, topic.getAttribute('aria-invalid')]).toEqual([false, 'true']);
+    fireEvent.change(dialog.getByLabelText('Why this change'), { target: { value: 'fix' } });
+    const save = () => fireEvent.click(dialog.getByRole('button', { name: 'Save revision' }));
+    await settle(save);
+    expect(bridge.calls.updateKnowledgeEntry ?? []).toEqual([]);
+
+    fireEvent.input(topic, { target: { value: 'Release day' } });
+    expect(dialog.getAllByRole('alert').map((line) => line.textContent)).toEqual([
+      refusal(304, MAX_ID_LENGTH),
+    ]);
+    await settle(save);
+    expect(bridge.calls.updateKnowledgeEntry ?? []).toEqual([]);
+
+    fireEvent.input(category, { target: { value: 'decision' } });
+    expect(dialog.queryAllByRole('alert')).toEqual([]);
+    await settle(save);
+    expect(bridge.calls.updateKnowledgeEntry).toEqual([
+      expect.objectContaining({ topic: 'Release day', category: 'decision' }),
+    ]);
+  });
+});
+
 describe('a large library', () => {
   const large = (tab: 'documents' | 'knowledge', count: number) => {
     const ids = Array.from({ length: count }, (_, index) => `rec_${index}`);

@@ -519,4 +519,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   '{name} could run as a program, so it is not opened; open it from its folder if you trust it.':
     '{name} 可能会作为程序运行，因此不会打开；如果你信任它，请从它所在的文件夹打开。',
   'The history answer holds no messages.': '历史记录的回答中没有消息。',
+  'This text has {count} characters, more than the {max} this field takes; shorten it to save.':
+    '这段文字有 {count} 个字符，超过此栏可容纳的 {max} 个；请删减后再保存。',
+  '{value} (kept)': '{value}（保留）',
 };

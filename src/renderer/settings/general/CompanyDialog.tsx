@@ -1,3 +1,4 @@
+import { StoredTextArea, StoredTextInput } from '../../frame/kit/StoredValues';
 import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { bridge } from '../../frame/bridgeClient';
@@ -60,39 +61,35 @@ export function CompanyDialog({
           .then(onClose, (failure) => setError(messageOf(failure)));
       }}
     >
-      <Field label={t('Name')}>
-        <input
-          className="input"
-          name="name"
-          required
-          maxLength={NAME_MAX_LENGTH}
-          defaultValue={organization.name}
-        />
-      </Field>
-      <Field label={t('Description')}>
-        <textarea
-          className="input"
-          name="description"
-          maxLength={DESCRIPTION_MAX_LENGTH}
-          defaultValue={organization.description}
-        />
-      </Field>
-      <Field label={t('Mission')}>
-        <input
-          className="input"
-          name="mission"
-          maxLength={DESCRIPTION_MAX_LENGTH}
-          defaultValue={organization.mission}
-        />
-      </Field>
-      <Field label={t('Goal')}>
-        <input
-          className="input"
-          name="goal"
-          maxLength={DESCRIPTION_MAX_LENGTH}
-          defaultValue={organization.goal}
-        />
-      </Field>
+      <StoredTextInput
+        label={t('Name')}
+        className="input"
+        name="name"
+        required
+        maxLength={NAME_MAX_LENGTH}
+        defaultValue={organization.name}
+      />
+      <StoredTextArea
+        label={t('Description')}
+        className="input"
+        name="description"
+        maxLength={DESCRIPTION_MAX_LENGTH}
+        defaultValue={organization.description}
+      />
+      <StoredTextInput
+        label={t('Mission')}
+        className="input"
+        name="mission"
+        maxLength={DESCRIPTION_MAX_LENGTH}
+        defaultValue={organization.mission}
+      />
+      <StoredTextInput
+        label={t('Goal')}
+        className="input"
+        name="goal"
+        maxLength={DESCRIPTION_MAX_LENGTH}
+        defaultValue={organization.goal}
+      />
       <Field label={t('Who runs the work')}>
         <select className="input" name="executionMode" defaultValue={organization.executionMode}>
           <option value="ai_ceo">{t('AI CEO: runs tasks without asking')}</option>

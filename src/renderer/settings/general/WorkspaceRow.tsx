@@ -1,3 +1,4 @@
+import { StoredTextInput } from '../../frame/kit/StoredValues';
 import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { bridge } from '../../frame/bridgeClient';
@@ -62,15 +63,14 @@ export function WorkspaceFields({
   };
   return (
     <>
-      <Field label={t('Name')}>
-        <input
-          className="input"
-          name="name"
-          required
-          maxLength={NAME_MAX_LENGTH}
-          defaultValue={start?.name ?? ''}
-        />
-      </Field>
+      <StoredTextInput
+        label={t('Name')}
+        className="input"
+        name="name"
+        required
+        maxLength={NAME_MAX_LENGTH}
+        defaultValue={start?.name ?? ''}
+      />
       <Field label={t('Local path')}>
         <span className="row">
           <input

@@ -5,6 +5,7 @@ import { Pill } from '../../frame/kit/Pill';
 import { t } from '../../frame/translation/t';
 import { ToolkitTile } from './ToolkitTile';
 import type { CatalogEntry } from './useConnectorCatalog';
+import { TITLE_MAX_LENGTH } from '../../../shared/textLimits';
 
 /** The entries whose name or slug holds the trimmed, lower-cased query, in their order. */
 export function filterCatalog(
@@ -43,6 +44,7 @@ export function ToolkitCatalog({
             type="search"
             aria-label={label}
             placeholder={label}
+            maxLength={TITLE_MAX_LENGTH}
             value={query}
             onChange={(event) => setQuery(event.target.value)}
           />

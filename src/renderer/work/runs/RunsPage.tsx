@@ -22,6 +22,7 @@ import { RunDetail } from './RunDetail';
 import { useRunHistory } from './useRunHistory';
 import { ChosenName } from '../../frame/display/ChosenName';
 import { visibleName } from '../../frame/display/visibleName';
+import { TITLE_MAX_LENGTH } from '../../../shared/textLimits';
 
 export function RunsPage({ snapshot, actions, navigate, focus }: PageProps) {
   const orgId = activeOrgId(snapshot);
@@ -79,6 +80,7 @@ export function RunsPage({ snapshot, actions, navigate, focus }: PageProps) {
           className="input"
           type="search"
           aria-label={t('Search runs')}
+          maxLength={TITLE_MAX_LENGTH}
           value={search}
           onChange={(event) => setSearch(event.target.value)}
         />

@@ -1,8 +1,8 @@
+import { StoredTextArea, StoredTextInput } from '../../frame/kit/StoredValues';
 import type { FormEvent, ReactNode } from 'react';
 import { descendantIds } from '../../frame/display/workViewModel';
 import { WRITING_OPTIONS } from '../../frame/display/vocabularies';
 import { Button } from '../../frame/kit/Button';
-import { Field } from '../../frame/kit/Field';
 import { useBusySubmit } from '../../frame/kit/useBusySubmit';
 import type {
   AgentRecord,
@@ -51,24 +51,22 @@ export function EditOverlay({
   const { busy, submit } = useBusySubmit(onSubmit);
   const fields: ReactNode = (
     <div className="form-grid">
-      <Field label={t('Title')}>
-        <input
-          className="input"
-          name="title"
-          required
-          maxLength={TITLE_MAX_LENGTH}
-          defaultValue={task.title}
-        />
-      </Field>
-      <Field label={t('Description')}>
-        <textarea
-          className="input"
-          name="description"
-          maxLength={DESCRIPTION_MAX_LENGTH}
-          rows={4}
-          defaultValue={task.description}
-        />
-      </Field>
+      <StoredTextInput
+        label={t('Title')}
+        className="input"
+        name="title"
+        required
+        maxLength={TITLE_MAX_LENGTH}
+        defaultValue={task.title}
+      />
+      <StoredTextArea
+        label={t('Description')}
+        className="input"
+        name="description"
+        maxLength={DESCRIPTION_MAX_LENGTH}
+        rows={4}
+        defaultValue={task.description}
+      />
       <OptionalChoice
         label={t('Assignee')}
         name="assigneeAgentId"

@@ -1,4 +1,5 @@
 import { Field } from '../../frame/kit/Field';
+import { KeptOption } from '../../frame/kit/StoredValues';
 import { t } from '../../frame/translation/t';
 import {
   DESCRIPTION_MAX_LENGTH,
@@ -12,7 +13,10 @@ export interface ChoiceOption {
   readonly label: string;
 }
 
-/** A choice that always holds a value; the options' labels are translated. */
+/**
+ * A choice that always holds a value; the options' labels are translated. A stored value outside
+ * the options keeps an option of its own, so an edit sends back what it shows.
+ */
 export function Choice({
   label,
   name,
@@ -27,6 +31,7 @@ export function Choice({
             {t(option.label)}
           </option>
         ))}
+        <KeptOption value={start} known={options.map((option) => option.value)} />
       </select>
     </Field>
   );

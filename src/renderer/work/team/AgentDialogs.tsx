@@ -1,3 +1,4 @@
+import { KeptOption, StoredTextInput } from '../../frame/kit/StoredValues';
 import { useState } from 'react';
 import { bridge } from '../../frame/bridgeClient';
 import { AvatarField } from '../../frame/kit/AvatarField';
@@ -103,6 +104,7 @@ function LevelChoice({ value }: Readonly<{ value: string }>) {
             {t(level.label)}
           </option>
         ))}
+        <KeptOption value={value} known={LEVELS.map((level) => level.value)} />
       </select>
     </Field>
   );
@@ -295,47 +297,43 @@ export function EditAgentDialog({
         return submit(new FormData(event.currentTarget));
       }}
     >
-      <Field label={t('Name')}>
-        <input
-          className="input"
-          name="name"
-          required
-          defaultValue={agent.name}
-          maxLength={NAME_MAX_LENGTH}
-        />
-      </Field>
+      <StoredTextInput
+        label={t('Name')}
+        className="input"
+        name="name"
+        required
+        defaultValue={agent.name}
+        maxLength={NAME_MAX_LENGTH}
+      />
       <AvatarField
         previewName={agent.name}
         defaultEmoji={agent.avatarEmoji}
         defaultColor={agent.avatarColor}
         defaultImage={agent.avatarImage}
       />
-      <Field label={t('Role')}>
-        <input
-          className="input"
-          name="role"
-          required
-          defaultValue={agent.role}
-          maxLength={TITLE_MAX_LENGTH}
-        />
-      </Field>
-      <Field label={t('Title')}>
-        <input
-          className="input"
-          name="title"
-          defaultValue={agent.title}
-          maxLength={TITLE_MAX_LENGTH}
-        />
-      </Field>
-      <Field label={t('Department')}>
-        <input
-          className="input"
-          name="department"
-          required
-          defaultValue={agent.department}
-          maxLength={NAME_MAX_LENGTH}
-        />
-      </Field>
+      <StoredTextInput
+        label={t('Role')}
+        className="input"
+        name="role"
+        required
+        defaultValue={agent.role}
+        maxLength={TITLE_MAX_LENGTH}
+      />
+      <StoredTextInput
+        label={t('Title')}
+        className="input"
+        name="title"
+        defaultValue={agent.title}
+        maxLength={TITLE_MAX_LENGTH}
+      />
+      <StoredTextInput
+        label={t('Department')}
+        className="input"
+        name="department"
+        required
+        defaultValue={agent.department}
+        maxLength={NAME_MAX_LENGTH}
+      />
       <Field label={t('Monthly budget')}>
         <input
           className="input"

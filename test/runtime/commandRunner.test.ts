@@ -382,7 +382,8 @@ interface Escape {
  */
 function escapes(tag: string): Escape[] {
   const quiet = '</dev/null >/dev/null 2>&1';
-  const sleeper = (n: number) => `/bin/sh -c ': > started.${n}; exec ${SLEEP} ${tag}'`;
+  // Each sleeper writes its process id into its marker.
+  const sleeper = (n: number) => `/bin/sh -c 'echo $$ > started.${n}; exec ${SLEEP} ${tag}'`;
   const list: Escape[] = [
     // Still in the group, but without the mark; its shell may end before any look.
     { line: `env -i ${sleeper(1)} ${quiet} &`, marker: 'started.1', attached: true },
@@ -396,7 +397,7 @@ function escapes(tag: string): Escape[] {
     { line: `nohup ${sleeper(4)} ${quiet} &`, marker: 'started.4', attached: true },
     // A fast double fork in a new session: the middle process ends as soon as it forked.
     {
-      line: `setsid /bin/sh -c "env -i ${sleeper(5).replaceAll('"', '\\"')} ${quiet} &" ${quiet}`,
+      line: `setsid /bin/sh -c "env -i ${sleeper(5).replaceAll('"', '\\"').replaceAll('$', '\\$')} ${quiet} &" ${quiet}`,
       marker: 'started.5',
       attached: false,
     },
@@ -529,14 +530,98 @@ describe.runIf(process.platform === 'linux')('what a command starts ends with it
     15_000,
   );
 
-  it('without a namespace or a reaper, what stays attached is held; what is orphaned between two looks is not', () => {
-    // Stated, so the escapes the plain fallback cannot close are known and listed, never hidden.
-    expect(
-      escapes('1')
-        .filter((escape) => !escape.attached)
-        .map((escape) => escape.marker),
-    ).toEqual(['started.2', 'started.5', ...(START_STOP_DAEMON === undefined ? [] : ['daemon.6'])]);
+  it('without a namespace or a reaper, what stays attached is held; what is orphaned between two looks is not', async () => {
+    // Stated with the real processes, so the escapes the plain fallback cannot close are known
+    // and listed, never hidden: a way of holding them more would fail this test, and belongs
+    // in the one above.
+    const tag = sleeperTag();
+    const list = escapes(tag);
+    const markers = list.map((escape) => escape.marker);
+    // The shell waits for the word to go, so the look below finds it still running.
+    const all = [...markers, 'go'].map((marker) => `[ -e ${marker} ]`).join(' && ');
+    const script = `${list.map((escape) => escape.line).join('\n')}\nuntil ${all}; do sleep 0.02; done`;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const pending = runCommand(homes, workspace, script, log, {
+      pidNamespace: false,
+      subreaper: false,
+    });
+    const pids = await startedSleepers(tag, list.length);
+    // One look while every sleeper runs, as the runner takes every interval.
+    vi.advanceTimersByTime(TREE_LOOK_INTERVAL_MS);
+    writeFileSync(join(workspace, 'go'), '');
+    expect(await pending).toBe('exit code 0\n(no output)');
+    vi.useRealTimers();
+    const pidOf = (marker: string) =>
+      Number(readFileSync(join(workspace, marker), 'latin1').trim());
+    const attached = list.filter((escape) => escape.attached).map((escape) => pidOf(escape.marker));
+    await vi.waitFor(() => expect(attached.filter((pid) => !processEnded(pid))).toEqual([]), {
+      timeout: 5_000,
+    });
+    const left = list
+      .filter((escape) => !processEnded(pidOf(escape.marker)))
+      .map((escape) => escape.marker);
+    expect(left).toEqual([
+      'started.2',
+      'started.5',
+      ...(START_STOP_DAEMON === undefined ? [] : ['daemon.6']),
+    ]);
+    expect(pids).toHaveLength(list.length);
+  }, 15_000);
+});
+
+describe.runIf(process.platform === 'linux')("the command's process group", () => {
+  const apps: Child[] = [];
+  afterEach(() => {
+    for (const app of apps.splice(0)) app.process.kill('SIGKILL');
   });
+
+  it.each(
+    everyMode.flatMap(([mode, how]) =>
+      (['normal exit', 'time-out', 'stop', "app's death"] as const).map(
+        (ending) => [ending, mode, how] as const,
+      ),
+    ),
+  )(
+    'is ended at the %s, so what only the group holds ends, %s',
+    async (ending, _mode, how) => {
+      const tag = sleeperTag();
+      // A double fork without the mark: orphaned before any look, it keeps only the group (and,
+      // in a namespace or under a reaper, whatever adopts it).
+      const sent = `(env -i /bin/sh -c ': > started; exec ${SLEEP} ${tag}' </dev/null >/dev/null 2>&1 &)`;
+      const wait = 'until [ -e started ]; do sleep 0.02; done';
+      const command = `${sent}\n${wait}\n${ending === 'normal exit' ? 'exit 0' : 'read never'}`;
+      if (ending === "app's death") {
+        const app = startChild(
+          process.execPath,
+          ['--import', 'tsx', CHILD, homes.root, workspace, JSON.stringify(how), command],
+          process.env,
+        );
+        apps.push(app);
+        const [sleeper] = await startedSleepers(tag, 1);
+        app.process.kill('SIGKILL');
+        await app.exited;
+        await vi.waitFor(() => expect(processEnded(sleeper!)).toBe(true), { timeout: 5_000 });
+        return;
+      }
+      // The app's looks below the command are held back: they would find nothing anyway.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      const start = () => runCommand(homes, workspace, command, log, how);
+      const pending = ending === 'stop' ? withRunControl('run_group', start) : start();
+      const [sleeper] = await startedSleepers(tag, 1);
+      if (ending === 'stop') stopRun('run_group');
+      if (ending === 'time-out') vi.advanceTimersByTime(120_000);
+      expect(await pending).toMatch(
+        {
+          'normal exit': /^exit code 0\n/,
+          'time-out': /^ERROR: command timed out/,
+          stop: /^ERROR: the run was stopped/,
+        }[ending],
+      );
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(processEnded(sleeper!)).toBe(true), { timeout: 5_000 });
+    },
+    15_000,
+  );
 });
 
 describe.runIf(process.platform === 'linux')('what holds a command is ended', () => {

@@ -6,9 +6,10 @@ const UNSHARE_PATHS = ['/usr/bin/unshare', '/bin/unshare'];
 
 /**
  * A process-id namespace of the command's own, which an ordinary user may enter through a user
- * namespace that maps that user to itself. The shell is the namespace's first process: when it
- * ends, the kernel ends every process left in the namespace, however it left the shell's group or
- * cleared its environment; and when unshare is killed, the shell is killed with it.
+ * namespace that maps that user to itself. The command's first process (or the reaper above it)
+ * is the namespace's first: when it ends, the kernel ends every process left in the namespace,
+ * however it left the shell's group or cleared its environment; and when unshare is killed (as
+ * the kernel does when the app ends), that first process is killed with it.
  */
 const NAMESPACE_FLAGS: readonly (readonly string[])[] = [
   ['--user', '--map-current-user', '--pid', '--fork', '--mount-proc', '--kill-child=SIGKILL'],

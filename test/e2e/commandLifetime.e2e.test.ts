@@ -8,8 +8,8 @@ import { probeCode, startFakeOpenAi, textAnswer, toolCallAnswer } from '../suppo
 import type { LoopbackServer } from '../support/loopbackServer';
 import { createTempProfile, type TempProfile } from '../support/tempProfile';
 
-// The real application, killed with SIGKILL while an agent's command runs: the command ends
-// with it, and after the restart the resumed run starts the command again with no copy of the
+// The real application, killed with SIGKILL while an agent's command runs (one that has stopped
+// its own first process): the command ends with it, and after the restart the resumed run starts the command again with no copy of the
 // first still running beside it.
 
 const namespaceHere = (await pidNamespaceLauncher()) !== null;
@@ -77,7 +77,8 @@ describe.runIf(process.platform === 'linux')('a command of a killed app', () => 
         if (request.body.includes('function_call_output')) return { json: textAnswer('Done.') };
         return {
           json: toolCallAnswer('run_command', {
-            command: `${SLEEP} ${TAG}; echo LATE >> late.txt`,
+            // The command stops its own first process: nothing of it may then outlive the app.
+            command: `kill -STOP $PPID; ${SLEEP} ${TAG}; echo LATE >> late.txt`,
           }),
         };
       },

@@ -12,6 +12,7 @@ import {
   sweepLeftCommands,
   TREE_LOOK_INTERVAL_MS,
   type CommandHomes,
+  type RunCommandOptions,
 } from '../../src/main/runtime/tools/commandRunner';
 import {
   pidNamespaceLauncher,
@@ -67,6 +68,20 @@ const modes = [
   [reaperHere ? 'under a reaper' : 'under a reaper (none to be had here)', { pidNamespace: false }],
   ['followed through /proc only', { pidNamespace: false, subreaper: false }],
 ] as const;
+
+/**
+ * The modes above, and, where a namespace is to be had, a namespace without perl: the command's
+ * Node first process is then the namespace's own first process, which no signal sent from inside
+ * reaches (its shell's `$PPID` is 1).
+ */
+const everyMode: readonly (readonly [string, RunCommandOptions])[] = namespaceHere
+  ? [...modes, ['in a process-id namespace without perl', { subreaper: false }]]
+  : modes;
+const withoutPerlInNamespace = (how: RunCommandOptions) =>
+  namespaceHere && how.pidNamespace !== false && how.subreaper === false;
+/** Whether what the command orphans comes back to a process of the command (or its namespace). */
+const holdsOrphans = (how: RunCommandOptions) =>
+  how.pidNamespace === false ? how.subreaper !== false && reaperHere : namespaceHere || reaperHere;
 
 const run = (command: string) => runCommand(homes, workspace, command, log);
 const node = (script: string) => `"${process.execPath}" -e "${script}"`;
@@ -367,7 +382,8 @@ interface Escape {
  */
 function escapes(tag: string): Escape[] {
   const quiet = '</dev/null >/dev/null 2>&1';
-  const sleeper = (n: number) => `/bin/sh -c ': > started.${n}; exec ${SLEEP} ${tag}'`;
+  // Each sleeper writes its process id into its marker.
+  const sleeper = (n: number) => `/bin/sh -c 'echo $$ > started.${n}; exec ${SLEEP} ${tag}'`;
   const list: Escape[] = [
     // Still in the group, but without the mark; its shell may end before any look.
     { line: `env -i ${sleeper(1)} ${quiet} &`, marker: 'started.1', attached: true },
@@ -381,7 +397,7 @@ function escapes(tag: string): Escape[] {
     { line: `nohup ${sleeper(4)} ${quiet} &`, marker: 'started.4', attached: true },
     // A fast double fork in a new session: the middle process ends as soon as it forked.
     {
-      line: `setsid /bin/sh -c "env -i ${sleeper(5).replaceAll('"', '\\"')} ${quiet} &" ${quiet}`,
+      line: `setsid /bin/sh -c "env -i ${sleeper(5).replaceAll('"', '\\"').replaceAll('$', '\\$')} ${quiet} &" ${quiet}`,
       marker: 'started.5',
       attached: false,
     },
@@ -425,18 +441,34 @@ describe.runIf(unix)('a command that ends itself', () => {
   const killed = (signal: string, body: string) =>
     `ERROR: the command was killed by ${signal} before it exited; treat it as failed.\n${body}`;
   it.each(
-    modes.flatMap(([mode, how]) =>
-      (
-        [
-          ['kill -9 $$; echo still-alive', killed('SIGKILL', '(no output)')],
-          ['kill -TERM $$; echo still-alive', killed('SIGTERM', '(no output)')],
-          ['echo first; kill -INT $$; echo second', killed('SIGINT', 'first')],
-          ['exit 7', 'exit code 7\n(no output)'],
-        ] as const
-      ).map(([command, result]) => [command, result, mode, how] as const),
-    ),
+    everyMode.flatMap(([mode, how]) => {
+      const cases: [string, string][] = [
+        ['kill -9 $$; echo still-alive', killed('SIGKILL', '(no output)')],
+        ['kill -TERM $$; echo still-alive', killed('SIGTERM', '(no output)')],
+        ['echo first; kill -INT $$; echo second', killed('SIGINT', 'first')],
+        ['exit 7', 'exit code 7\n(no output)'],
+        ['exit 137', 'exit code 137\n(no output)'],
+      ];
+      if (withoutPerlInNamespace(how)) {
+        // The first process is the namespace's first: from inside, it cannot be killed at all,
+        // and a kill of every process spares the shell that sends it.
+        cases.push(['kill -9 $PPID; echo still-alive', 'exit code 0\nstill-alive']);
+        cases.push(['kill -9 -1 2>/dev/null; echo still-alive', 'exit code 0\nstill-alive']);
+      } else {
+        // Killing the first process ends the command by SIGKILL, whatever process held it; the
+        // shell waits on input that never comes, so only that ending can end it.
+        cases.push(['echo first; kill -9 $PPID; read never', killed('SIGKILL', 'first')]);
+        // Outside a namespace this would signal every process of the user.
+        if (namespaceHere && how.pidNamespace !== false) {
+          cases.push(['kill -9 -1; read never', killed('SIGKILL', '(no output)')]);
+        }
+      }
+      return cases.map(([command, result]) => [command, result, mode, how] as const);
+    }),
   )('%j answers %j, %s', async (command, result, _mode, how) => {
-    expect(await runCommand(homes, workspace, command, log, how)).toBe(result);
+    expect(await runCommand(homes, workspace, command, log, { ...how, timeoutMs: 10_000 })).toBe(
+      result,
+    );
   });
 });
 
@@ -498,14 +530,151 @@ describe.runIf(process.platform === 'linux')('what a command starts ends with it
     15_000,
   );
 
-  it('without a namespace or a reaper, what stays attached is held; what is orphaned between two looks is not', () => {
-    // Stated, so the escapes the plain fallback cannot close are known and listed, never hidden.
-    expect(
-      escapes('1')
-        .filter((escape) => !escape.attached)
-        .map((escape) => escape.marker),
-    ).toEqual(['started.2', 'started.5', ...(START_STOP_DAEMON === undefined ? [] : ['daemon.6'])]);
+  it('without a namespace or a reaper, what stays attached is held; what is orphaned between two looks is not', async () => {
+    // Stated with the real processes, so the escapes the plain fallback cannot close are known
+    // and listed, never hidden: a way of holding them more would fail this test, and belongs
+    // in the one above.
+    const tag = sleeperTag();
+    const list = escapes(tag);
+    const markers = list.map((escape) => escape.marker);
+    // The shell waits for the word to go, so the look below finds it still running.
+    const all = [...markers, 'go'].map((marker) => `[ -e ${marker} ]`).join(' && ');
+    const script = `${list.map((escape) => escape.line).join('\n')}\nuntil ${all}; do sleep 0.02; done`;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const pending = runCommand(homes, workspace, script, log, {
+      pidNamespace: false,
+      subreaper: false,
+    });
+    const pids = await startedSleepers(tag, list.length);
+    // One look while every sleeper runs, as the runner takes every interval.
+    vi.advanceTimersByTime(TREE_LOOK_INTERVAL_MS);
+    writeFileSync(join(workspace, 'go'), '');
+    expect(await pending).toBe('exit code 0\n(no output)');
+    vi.useRealTimers();
+    const pidOf = (marker: string) =>
+      Number(readFileSync(join(workspace, marker), 'latin1').trim());
+    const attached = list.filter((escape) => escape.attached).map((escape) => pidOf(escape.marker));
+    await vi.waitFor(() => expect(attached.filter((pid) => !processEnded(pid))).toEqual([]), {
+      timeout: 5_000,
+    });
+    const left = list
+      .filter((escape) => !processEnded(pidOf(escape.marker)))
+      .map((escape) => escape.marker);
+    expect(left).toEqual([
+      'started.2',
+      'started.5',
+      ...(START_STOP_DAEMON === undefined ? [] : ['daemon.6']),
+    ]);
+    expect(pids).toHaveLength(list.length);
+  }, 15_000);
+});
+
+describe.runIf(process.platform === 'linux')("the command's process group", () => {
+  const apps: Child[] = [];
+  afterEach(() => {
+    for (const app of apps.splice(0)) app.process.kill('SIGKILL');
   });
+
+  it.each(
+    everyMode.flatMap(([mode, how]) =>
+      (['normal exit', 'time-out', 'stop', "app's death"] as const).map(
+        (ending) => [ending, mode, how] as const,
+      ),
+    ),
+  )(
+    'is ended at the %s, so what only the group holds ends, %s',
+    async (ending, _mode, how) => {
+      const tag = sleeperTag();
+      // A double fork without the mark: orphaned before any look, it keeps only the group (and,
+      // in a namespace or under a reaper, whatever adopts it).
+      const sent = `(env -i /bin/sh -c ': > started; exec ${SLEEP} ${tag}' </dev/null >/dev/null 2>&1 &)`;
+      const wait = 'until [ -e started ]; do sleep 0.02; done';
+      const command = `${sent}\n${wait}\n${ending === 'normal exit' ? 'exit 0' : 'read never'}`;
+      if (ending === "app's death") {
+        const app = startChild(
+          process.execPath,
+          ['--import', 'tsx', CHILD, homes.root, workspace, JSON.stringify(how), command],
+          process.env,
+        );
+        apps.push(app);
+        const [sleeper] = await startedSleepers(tag, 1);
+        app.process.kill('SIGKILL');
+        await app.exited;
+        await vi.waitFor(() => expect(processEnded(sleeper!)).toBe(true), { timeout: 5_000 });
+        return;
+      }
+      // The app's looks below the command are held back: they would find nothing anyway.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      const start = () => runCommand(homes, workspace, command, log, how);
+      const pending = ending === 'stop' ? withRunControl('run_group', start) : start();
+      const [sleeper] = await startedSleepers(tag, 1);
+      if (ending === 'stop') stopRun('run_group');
+      if (ending === 'time-out') vi.advanceTimersByTime(120_000);
+      expect(await pending).toMatch(
+        {
+          'normal exit': /^exit code 0\n/,
+          'time-out': /^ERROR: command timed out/,
+          stop: /^ERROR: the run was stopped/,
+        }[ending],
+      );
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(processEnded(sleeper!)).toBe(true), { timeout: 5_000 });
+    },
+    15_000,
+  );
+});
+
+describe.runIf(process.platform === 'linux')('what holds a command is ended', () => {
+  const killed = (signal: string) =>
+    `ERROR: the command was killed by ${signal} before it exited; treat it as failed.\n(no output)`;
+  type Ending = 'the command kills its first process' | 'SIGALRM' | 'SIGKILL';
+  it.each(
+    everyMode
+      .filter(([, how]) => holdsOrphans(how))
+      .flatMap(([mode, how]) =>
+        (
+          [
+            'the command kills its first process',
+            // The process the app started, sent a signal it does not pass on, or killed.
+            'SIGALRM',
+            'SIGKILL',
+          ] as const
+        )
+          .filter(
+            (ending) =>
+              ending !== 'the command kills its first process' || !withoutPerlInNamespace(how),
+          )
+          .map((ending) => [ending, mode, how] as const),
+      ),
+  )(
+    'and what the command sent off ends with it: %s, %s',
+    async (ending: Ending, _mode, how) => {
+      const tag = sleeperTag();
+      // Orphaned at once, out of the group, the session and the mark: only what adopted it holds it.
+      const sent = `setsid -f env -i /bin/sh -c ': > started; exec ${SLEEP} ${tag}' </dev/null >/dev/null 2>&1`;
+      const wait = 'until [ -e started ]; do sleep 0.02; done';
+      const self = ending === 'the command kills its first process' ? 'kill -9 $PPID; ' : '';
+      // The app's own looks below the command are held back, so they find nothing.
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const pending = runCommand(homes, workspace, `${sent}\n${wait}\n${self}read never`, log, {
+        ...how,
+        timeoutMs: 10_000,
+      });
+      const [sleeper] = await startedSleepers(tag, 1);
+      if (ending !== 'the command kills its first process') {
+        const launcher = processesNaming(tag).filter((pid) => parentOf(pid) === process.pid);
+        expect(launcher).toHaveLength(1);
+        // SIGKILL cannot be caught: what the app saw below the command at its last look is
+        // what it ends then.
+        if (ending === 'SIGKILL') vi.advanceTimersByTime(TREE_LOOK_INTERVAL_MS);
+        process.kill(launcher[0]!, ending);
+      }
+      expect(await pending).toBe(killed(ending === 'SIGALRM' ? 'SIGALRM' : 'SIGKILL'));
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(processEnded(sleeper!)).toBe(true), { timeout: 5_000 });
+    },
+    15_000,
+  );
 });
 
 const CHILD = fileURLToPath(new URL('../support/commandChild.ts', import.meta.url));
@@ -522,6 +691,18 @@ function processesNaming(text: string): number[] {
     }
   }
   return found.filter((pid) => !processEnded(pid));
+}
+
+/** Stopped processes whose command line holds the text. */
+function stoppedNaming(text: string): number[] {
+  return processesNaming(text).filter((pid) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+      return stat.slice(stat.lastIndexOf(')') + 2).startsWith('T');
+    } catch {
+      return false; // gone meanwhile
+    }
+  });
 }
 
 describe.runIf(process.platform === 'linux')('a command that crashes', () => {
@@ -563,14 +744,26 @@ describe.runIf(process.platform === 'linux')('a command ends with the app that r
     for (const app of apps.splice(0)) app.process.kill('SIGKILL');
   });
 
-  it.each(modes)(
-    'an app killed while the command runs takes it along, %s',
-    async (_mode, how) => {
+  it.each(
+    everyMode.flatMap(([mode, how]) =>
+      (
+        [
+          ['runs on', ''],
+          // What ties the command to the app must be nothing the command can stop.
+          ['stops its own first process', 'kill -STOP $PPID; '],
+          ['stops every process of its group', 'kill -STOP 0; '],
+        ] as const
+      ).map(([what, stop]) => [what, mode, stop, how] as const),
+    ),
+  )(
+    'an app killed while the command %s takes it along, %s',
+    async (_what, _mode, stop, how) => {
       const tag = sleeperTag();
-      const plain = 'subreaper' in how || (!namespaceHere && !reaperHere);
+      const plain = !holdsOrphans(how);
       // Where orphans are held, even one that left the session at once goes with the app.
       const escape = plain ? '' : `setsid -f env -i ${SLEEP} ${tag} </dev/null >/dev/null 2>&1\n`;
-      const command = `${escape}${SLEEP} ${tag}; echo LATE >> late.txt`;
+      const sleeper = `/bin/sh -c ': > started; exec ${SLEEP} ${tag}' &\nuntil [ -e started ]; do sleep 0.02; done`;
+      const command = `${escape}${sleeper}\n${stop}wait; echo LATE >> late.txt`;
       const app = startChild(
         process.execPath,
         ['--import', 'tsx', CHILD, homes.root, workspace, JSON.stringify(how), command],
@@ -578,6 +771,9 @@ describe.runIf(process.platform === 'linux')('a command ends with the app that r
       );
       apps.push(app);
       await startedSleepers(tag, plain ? 1 : 2);
+      // A namespace's own first process cannot be stopped from inside.
+      const stops = stop === 'kill -STOP 0; ' || (stop !== '' && !withoutPerlInNamespace(how));
+      if (stops) await vi.waitFor(() => expect(stoppedNaming(tag)).not.toEqual([]));
       const command_processes = processesNaming(tag);
       app.process.kill('SIGKILL');
       await app.exited;

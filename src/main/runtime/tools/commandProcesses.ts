@@ -1,13 +1,15 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { constants } from 'node:os';
 
 const UNSHARE_PATHS = ['/usr/bin/unshare', '/bin/unshare'];
 
 /**
  * A process-id namespace of the command's own, which an ordinary user may enter through a user
- * namespace that maps that user to itself. The shell is the namespace's first process: when it
- * ends, the kernel ends every process left in the namespace, however it left the shell's group or
- * cleared its environment; and when unshare is killed, the shell is killed with it.
+ * namespace that maps that user to itself. The command's first process (or the reaper above it)
+ * is the namespace's first: when it ends, the kernel ends every process left in the namespace,
+ * however it left the shell's group or cleared its environment; and when unshare is killed (as
+ * the kernel does when the app ends), that first process is killed with it.
  */
 const NAMESPACE_FLAGS: readonly (readonly string[])[] = [
   ['--user', '--map-current-user', '--pid', '--fork', '--mount-proc', '--kill-child=SIGKILL'],
@@ -53,6 +55,34 @@ function shellPrints(
       (error, stdout) => resolve(error === null && stdout.trim() === expected),
     );
   });
+}
+
+const SETPRIV_PATHS = ['/usr/bin/setpriv', '/bin/setpriv'];
+let probedTie: Promise<string | null> | null = null;
+
+/**
+ * The words that run the program after them with a signal the kernel sends it when the app ends,
+ * however the app ends and whatever the command did to its own processes meanwhile (a command
+ * may stop or kill any process of its own, but not that): SIGKILL for the launcher of a
+ * namespace, whose end ends the namespace; SIGCONT for the first process outside one, which a
+ * command may have stopped and which ends the command once it runs and finds the app gone. Null
+ * where setpriv cannot set it (not Linux, none installed). Tried once.
+ */
+export async function parentDeathLauncher(
+  signal: 'KILL' | 'CONT',
+): Promise<readonly string[] | null> {
+  if (process.platform !== 'linux') return null;
+  probedTie ??= probeTie();
+  const file = await probedTie;
+  return file === null ? null : [file, '--pdeathsig', signal, '--'];
+}
+
+async function probeTie(): Promise<string | null> {
+  const file = SETPRIV_PATHS.find((path) => existsSync(path));
+  if (file === undefined) return null;
+  return (await shellPrints([file, '--pdeathsig', 'KILL', '--'], 'echo tied', 'tied'))
+    ? file
+    : null;
 }
 
 interface ProcessEntry {
@@ -190,6 +220,8 @@ export const SUBREAPER_ENVIRONMENT: Readonly<Record<string, string>> = {
   [QUIET_PERL_VARIABLE]: '0',
 };
 
+const PR_SET_PDEATHSIG = 1;
+
 /**
  * The process that takes back what the command's processes orphan: the namespace's first
  * process, or (given the prctl call's number) a child subreaper. Node can neither ask to be a
@@ -198,18 +230,42 @@ export const SUBREAPER_ENVIRONMENT: Readonly<Record<string, string>> = {
  * This perl runs the program after it as its child, reaps every other child as it ends, passes
  * the ordinary ending signals on, and ends as its child did; a signal that dumps core is told by
  * the exit code alone, so no core of it is left in the workspace.
+ *
+ * As a subreaper it is also what ties the command to the app: the kernel sends it SIGCONT when
+ * the app ends (which wakes it even when the command stopped it), and whenever it ends (its child
+ * gone, the app gone, any signal it can catch) it first ends everything below it, which holds all
+ * that the command orphaned. Its arguments: the prctl call's number (0 in a namespace, where the
+ * kernel ends the rest with it), the number of SIGCONT and the app's process id.
  */
 const REAPER_SCRIPT = [
   `delete $ENV{${QUIET_PERL_VARIABLE}};`,
-  'my $prctl = 0 + shift @ARGV;',
-  `$prctl == 0 or syscall($prctl, ${PR_SET_CHILD_SUBREAPER}, 1, 0, 0, 0) == 0 or die "no subreaper: $!\\n";`,
-  'my @passed = qw(TERM INT HUP QUIT USR1 USR2); my $child = 0;',
+  'my ($prctl, $tie, $app) = map { 0 + $_ } splice(@ARGV, 0, 3);',
+  'if ($prctl != 0) {',
+  `  syscall($prctl, ${PR_SET_CHILD_SUBREAPER}, 1, 0, 0, 0) == 0 or die "no subreaper: $!\\n";`,
+  `  syscall($prctl, ${PR_SET_PDEATHSIG}, $tie, 0, 0, 0) == 0 or die "no parent-death signal: $!\\n";`,
+  // The app may have ended before the call: nothing would then tell this process.
+  '  exit(137) if getppid() != $app;',
+  '}',
+  'my @passed = qw(TERM INT HUP QUIT USR1 USR2); my $child = 0; my $ended = 0;',
+  // Everything below, found through /proc; stopped round by round so that none forks out of
+  // reach, then killed; the reaper's own children are reaped on the way out.
+  'sub below { my %up; opendir(my $d, "/proc") or return (); for my $n (readdir $d) { next unless $n =~ /^\\d+$/; open(my $f, "<", "/proc/$n/stat") or next; my $s = <$f>; close($f); next unless defined $s; my @f = split / /, substr($s, rindex($s, ")") + 2); $up{$n} = $f[1]; } my %in = ($$ => 1); for (my $grew = 1; $grew; ) { $grew = 0; for my $p (keys %up) { next if $in{$p} || !$in{$up{$p}}; $in{$p} = 1; $grew = 1; } } delete $in{$$}; return keys %in; }',
+  'sub end_all { return if $prctl == 0 || $ended++; my %stopped; for (1 .. 20) { my @more = grep { !$stopped{$_} } below(); last unless @more; kill "STOP", @more; $stopped{$_} = 1 for @more; } kill "KILL", keys %stopped; 1 while waitpid(-1, 1) > 0; }',
+  'sub end_as { my $name = shift; end_all(); require Config; my @names = split " ", $Config::Config{sig_name}; my @numbers = split " ", $Config::Config{sig_num}; my $n = 0; for my $i (0 .. $#names) { $n = $numbers[$i] if $names[$i] eq $name; } if ($name !~ /^(QUIT|ILL|TRAP|ABRT|BUS|FPE|SEGV|XCPU|XFSZ|SYS)$/) { $SIG{$name} = "DEFAULT"; kill $name, $$; } exit(128 + $n); }',
   '$SIG{$_} = sub { kill $_[0], $child if $child > 0 } for @passed;',
+  'my @guarded;',
+  'if ($prctl != 0) {',
+  '  $SIG{CONT} = sub { if (getppid() != $app) { end_all(); exit(137); } };',
+  '  my %kept = map { $_ => 1 } (@passed, qw(KILL STOP CHLD CLD CONT URG WINCH TSTP TTIN TTOU ZERO NUM32 NUM33));',
+  '  @guarded = grep { !$kept{$_} } keys %SIG;',
+  '  $SIG{$_} = \\&end_as for @guarded;',
+  '}',
   '$child = fork() // die "cannot start $ARGV[0]: $!\\n";',
-  'if ($child == 0) { $SIG{$_} = "DEFAULT" for @passed; exec { $ARGV[0] } @ARGV; warn "cannot start $ARGV[0]: $!\\n"; exit 127; }',
+  'if ($child == 0) { $SIG{$_} = "DEFAULT" for @passed, @guarded, "CONT"; exec { $ARGV[0] } @ARGV; warn "cannot start $ARGV[0]: $!\\n"; exit 127; }',
   // A blocking wait reaps whichever child ends, the taken-back ones as they end.
   'my $status = 1 << 8;',
   'while ((my $pid = wait) != -1) { if ($pid == $child) { $status = $?; last; } }',
+  'end_all();',
   'my $sig = $status & 127;',
   'exit($status >> 8) if $sig == 0;',
   'require Config; my $name = (split " ", $Config::Config{sig_name})[$sig];',
@@ -243,7 +299,8 @@ async function probeReaper(subreaper: boolean): Promise<readonly string[] | null
   const perl = PERL_PATHS.find((path) => existsSync(path));
   const prctl = subreaper ? PRCTL_SYSCALL[process.arch] : 0;
   if (perl === undefined || prctl === undefined) return null;
-  const launcher = [perl, '-e', REAPER_SCRIPT, '--', String(prctl)];
+  const tie = String(constants.signals.SIGCONT);
+  const launcher = [perl, '-e', REAPER_SCRIPT, '--', String(prctl), tie, String(process.pid)];
   return (await shellPrints(launcher, 'echo started', 'started')) ? launcher : null;
 }
 

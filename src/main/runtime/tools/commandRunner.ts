@@ -1,11 +1,13 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import { lstatSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { constants as osConstants } from 'node:os';
 import { join } from 'node:path';
 import type { Logger } from '../../base/log';
 import { currentRunSignal } from '../../base/runControl';
 import {
   DescendantTree,
+  parentDeathLauncher,
   pidNamespaceLauncher,
   reaperLauncher,
   SUBREAPER_ENVIRONMENT,
@@ -234,6 +236,24 @@ function killGroup(pid: number): void {
   }
 }
 
+const SIGNAL_NAMES = new Map<number, string>(
+  Object.entries(osConstants.signals).map(([name, number]) => [number, name]),
+);
+
+/**
+ * The command's ending when its first process never told the shell's: that process was killed
+ * (the command may kill it). A reaper that cannot end by the signal its child died of (a
+ * namespace's first process cannot signal itself) exits with 128 and the signal's number, and so
+ * does one whose child died of a signal that dumps core; either is read as that signal, as the
+ * same ending reads where the signal reaches the app.
+ */
+function launcherEnding(code: number | null, signal: NodeJS.Signals | null): ShellEnding {
+  // On Windows no first process stands between, and such codes are the command's own.
+  const told = process.platform !== 'win32' && code !== null && code > 128;
+  const name = told ? SIGNAL_NAMES.get(code - 128) : undefined;
+  return name === undefined ? { code, signal } : { code: null, signal: name };
+}
+
 export interface RunCommandOptions {
   readonly timeoutMs?: number;
   /**
@@ -297,7 +317,12 @@ async function launchWords(
     namespace !== null ? 'namespace' : reaper !== null ? 'reaper' : 'plain';
   const containment: Containment =
     namespace !== null ? 'namespace' : process.platform === 'linux' ? 'tree' : 'group';
+  // What ends the command when the app ends is the kernel's signal to the process the app
+  // started, which nothing the command does can hold off; a reaper sets its own.
+  const tie =
+    reaper !== null ? null : await parentDeathLauncher(namespace !== null ? 'KILL' : 'CONT');
   const words = [
+    ...(tie ?? []),
     ...(namespace ?? []),
     ...(adopter ?? []),
     process.execPath,
@@ -415,7 +440,7 @@ export async function runCommand(
     child.on('exit', sweep);
     child.on('close', (code, endSignal) => {
       // The shell's own ending, as its first process saw it; else the launcher's.
-      const shell: ShellEnding = ending ?? { code, signal: endSignal };
+      const shell: ShellEnding = ending ?? launcherEnding(code, endSignal);
       settle(formatCommandResult(shell.code, shell.signal, output.text()));
     });
     if (signal?.aborted) onStop();

@@ -43,14 +43,23 @@ export const pageLimit = wholeNumber.min(1).max(500);
 
 const TEXT_LIMITS = new WeakMap<z.ZodType, number>();
 
+/** Half of a two-unit character standing alone: it has no UTF-8 form, so it cannot be stored. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** What a refusal says of a text holding half of a character. */
+export const NOT_WELL_FORMED = 'expected well-formed text (it holds half of a two-unit character)';
+
 /**
- * A text whose length, counted in UTF-16 code units as stored and sent, lies within bounds.
- * The validator's own length checks count code points, which would let astral text through.
+ * A well-formed text whose length, counted in UTF-16 code units as stored and sent, lies within
+ * bounds. The validator's own length checks count code points, which would let astral text
+ * through.
  */
 export function textWithin(bounds: { min?: number; max: number }): z.ZodString {
   const { min = 0, max } = bounds;
   const schema = z.string().superRefine((value, ctx) => {
-    if (value.length < min) {
+    if (LONE_SURROGATE.test(value)) {
+      ctx.addIssue({ code: 'custom', message: NOT_WELL_FORMED, input: value });
+    } else if (value.length < min) {
       ctx.addIssue({
         code: 'too_small',
         origin: 'string',

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { describe, expect, it } from 'vitest';
 import { IPC_CONTRACTS } from './ipcContracts';
-import { TEXT_FIELD_LIMITS, TEXT_FIELDS, textLimitOf } from './contractFields';
+import { NOT_WELL_FORMED, TEXT_FIELD_LIMITS, TEXT_FIELDS, textLimitOf } from './contractFields';
 import type { RequestMethodName } from './ipcChannels';
 import * as TEXT_LIMITS from './textLimits';
 import { channelSample, issuesOf, sampleRecord } from '../../test/support/contractSamples';
@@ -103,6 +103,19 @@ describe('the text fields of the contracts', () => {
       ]);
       // The channel's own contract refuses it too, whichever form it belongs to.
       expect(issuesOf(leaf.channel, payloadWith(leaf, 'x'.repeat(limit + 1)))).not.toEqual([]);
+    },
+  );
+
+  it.each(LEAVES.map((leaf) => [`${leaf.label}: ${leaf.path.join('.') || '(the payload)'}`, leaf]))(
+    '%s refuses half of a two-unit character alone, naming the field, and takes a whole one',
+    (_where, leaf) => {
+      const schema = leaf.form ?? IPC_CONTRACTS[leaf.channel];
+      for (const half of ['\ud83d', '\ude00', 'a\ude00\ud83d']) {
+        expect(issuesOf(schema, payloadWith(leaf, half))).toEqual([
+          expect.objectContaining({ code: 'custom', path: leaf.path, message: NOT_WELL_FORMED }),
+        ]);
+      }
+      expect(issuesOf(schema, payloadWith(leaf, '\u{1F600}'))).toEqual([]);
     },
   );
 

@@ -25,8 +25,8 @@ describe('the channel table', () => {
     },
   );
 
-  it('holds 103 request channels and the event channel, no two sharing a channel name', () => {
-    expect(REQUEST_METHOD_NAMES).toHaveLength(103);
+  it('holds 104 request channels and the event channel, no two sharing a channel name', () => {
+    expect(REQUEST_METHOD_NAMES).toHaveLength(104);
     expect(IPC_CHANNELS.rendererEvent).toBe('wrenfold:renderer-event');
     expect(new Set(Object.values(IPC_CHANNELS)).size).toBe(Object.keys(IPC_CHANNELS).length);
   });

@@ -134,6 +134,7 @@ export const platformContracts = {
     exportType: z.enum(COMPLIANCE_EXPORT_TYPE_VALUES),
     requestedByEmployeeId: id,
   }),
+  readComplianceExport: z.strictObject({ orgId: id, complianceExportId: id }),
   createLegalHold: z.strictObject({
     orgId: id,
     entityType: z.enum(['organization', 'employee', 'agent', 'chat_thread', 'file_object']),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutAtGrapheme, cutText, isBlankText } from './text';
+import { cutAtGrapheme, cutText, endOfText, isBlankText } from './text';
 
 describe('cutting a text at a fixed length', () => {
   it.each([
@@ -10,6 +10,18 @@ describe('cutting a text at a fixed length', () => {
     ['nothing is left of a zero length', 'abc', 0, ''],
   ])('%s', (_what, text, max, expected) => {
     expect(cutText(text, max)).toBe(expected);
+  });
+});
+
+describe('keeping the end of a text at a fixed length', () => {
+  it.each([
+    ['a short text stays whole', 'abc', 5, 'abc'],
+    ['a long text keeps its last units', 'abcdef', 3, 'def'],
+    ['a cut inside an emoji keeps the emoji out', 'a😀bc', 3, 'bc'],
+    ['a cut right before an emoji keeps it', 'a😀bc', 4, '😀bc'],
+    ['nothing is left of a zero length', 'abc', 0, ''],
+  ])('%s', (_what, text, max, expected) => {
+    expect(endOfText(text, max)).toBe(expected);
   });
 });
 

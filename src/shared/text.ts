@@ -10,6 +10,16 @@ export function cutText(text: string, max: number): string {
   return text.slice(0, splitsPair ? max - 1 : max);
 }
 
+/** The last `max` UTF-16 units of a text, one fewer when the cut would split a surrogate pair. */
+export function endOfText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  if (max <= 0) return '';
+  const start = text.length - max;
+  const code = text.charCodeAt(start);
+  const splitsPair = code >= 0xdc00 && code <= 0xdfff;
+  return text.slice(splitsPair ? start + 1 : start);
+}
+
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /**

@@ -173,22 +173,36 @@ describe('the files page in the real window', () => {
     await shots(page, 'files-grid');
   });
 
-  it('imports a name of 84 Chinese characters and shows a direction-control name as stored', async () => {
+  it('imports a name of 84 Chinese characters, names with spaces at their ends as typed, and shows a direction-control name as stored', async () => {
     const { page, workspace, db, orgId } = await withFiles();
     const long = `${'长'.repeat(84)}.md`;
     const spoof = 'invoice\u202Egpj.exe';
     writeFileSync(join(workspace, long), 'long\n');
     writeFileSync(join(workspace, spoof), 'spoof\n');
+    // A name ending in a space beside the same name without it, and one beginning with a space.
+    for (const name of ['notes', 'notes ', ' lead.md']) writeFileSync(join(workspace, name), name);
     await goToFiles(page);
     await page.getByRole('button', { name: 'Upload' }).click();
     await page
       .getByLabel('Type the full path of each file, one a line.')
-      .fill([join(workspace, long), join(workspace, spoof)].join('\n'));
+      .fill(
+        [long, spoof, 'notes ', '', ' lead.md']
+          .map((name) => (name ? join(workspace, name) : ''))
+          .join('\n'),
+      );
     await page.getByRole('button', { name: 'Open', exact: true }).click();
     const name = (text: string) => page.locator('bdi.file-name', { hasText: text });
     await name(long).waitFor();
     await name('invoice[U+202E]gpj.exe').waitFor();
+    await name('lead.md').waitFor();
     expect(await page.getByRole('alert').count()).toBe(0);
+    const imported = db
+      .prepare<[string], { name: string }>(
+        "SELECT name FROM file_objects WHERE org_id = ? AND (name LIKE '%notes%' OR name LIKE '%lead%') ORDER BY name",
+      )
+      .all(orgId)
+      .map((row) => row.name);
+    expect(imported).toEqual([' lead.md', 'notes ']);
     const stored = db
       .prepare<[string, string], { storage_path: string }>(
         'SELECT storage_path FROM file_objects WHERE org_id = ? AND name = ?',

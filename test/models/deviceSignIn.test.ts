@@ -161,6 +161,18 @@ describe('Kimi Code device sign-in', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('quotes a long answer that is not JSON to 200 units at most, never half a character', async () => {
+    const timer = fakeTimer();
+    const body = `${'x'.repeat(199)}\u{1F600} and more`;
+    const server = await serve(() => ({ status: 502, body }));
+    const flow = kimiCodeFlow(depsFor(timer, { kimiOAuthHost: server.url }));
+    await expect(
+      flow.login({ onAuth: () => undefined, signal: new AbortController().signal }),
+    ).rejects.toMatchObject({
+      message: `Kimi OAuth endpoint returned a non-JSON response: 502 ${'x'.repeat(199)}`,
+    });
+  });
+
   it('refuses answers that are not JSON objects and a refused refresh, quoting no token', async () => {
     const timer = fakeTimer();
     const server = await serve((request) =>

@@ -49,6 +49,12 @@ describe('a sign-in service that quotes a token back in another spelling', () =>
       'gho_t\u200bok\u00aden_0\u20600112\u200d23344',
     ],
     ['escaped zero-width characters between them', 'gho_tok\\u200ben_00112\\u200b23344'],
+    ['tag spaces between its characters', [...GITHUB_TOKEN].join('\u{E0020}')],
+    [
+      'format controls past the first plane between them',
+      'gho_\u{1D173}token_\u{1BCA3}0011\u{E0001}223344',
+    ],
+    ['escaped tag spaces between them', [...GITHUB_TOKEN].join('\\udb40\\udc20')],
     [
       'upper-cased percent escapes of every character',
       [...GITHUB_TOKEN].map((c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`).join(''),

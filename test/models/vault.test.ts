@@ -267,6 +267,9 @@ describe('display hints', () => {
     ['a 20-character key shows its last four', 'k'.repeat(16) + '1234', '...1234'],
     ['a 19-character key shows nothing of itself', 'k'.repeat(19), '...'],
     ['an 8-character secret shows nothing of itself', 'abcdefgh', '...'],
+    // A character of two units is kept whole or left out, never cut to half of itself.
+    ['a key whose last four begin inside an emoji shows three', 'k'.repeat(16) + '😀abc', '...abc'],
+    ['a key ending in two emoji shows them both', 'k'.repeat(16) + '😀😀', '...😀😀'],
   ])('%s', (_name, secret, hint) => {
     expect(vault.credentialDisplayHint(secret)).toBe(hint);
   });

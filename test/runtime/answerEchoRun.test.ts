@@ -17,13 +17,20 @@ afterEach(async () => {
   server = null;
 });
 
+/** The text as it reads on screen: characters drawn as nothing left out. */
+const shown = (text: string) => text.replace(/\p{Default_Ignorable_Code_Point}/gu, '');
+
 describe('a run whose model service quotes the key back', () => {
-  it('keeps the key out of every table, the outcome it keeps as knowledge included', async () => {
+  it.each([
+    ['as it is', KEY],
+    ['with a tag space between every two of its characters', [...KEY].join('\u{E0020}')],
+    ['with format controls past the first plane between them', [...KEY].join('\u{1D173}\u{1BCA0}')],
+  ])('keeps the key %s out of every table and the next request', async (_spelling, echoed) => {
     server = await startFakeOpenAi({
       respond: (_body, request) => {
         const code = probeCode(request);
         if (code !== null) return { json: toolCallAnswer('confirm_ready', { code }) };
-        return { json: textAnswer(`All done. Your key ${KEY} works.`) };
+        return { json: textAnswer(`All done. Your key ${echoed} works.`) };
       },
     });
     const endpoints = loopbackEndpoints(server.url);
@@ -37,11 +44,13 @@ describe('a run whose model service quotes the key back', () => {
     db.prepare(
       'UPDATE agents SET heartbeat_enabled = 1, heartbeat_interval_sec = 0 WHERE id = ?',
     ).run(world.agentId);
-    world.t.connection.transaction(() => world.execution.enqueueHeartbeatRuns());
-    const claimed = claimNextQueuedRun(world.t.connection, world.clock, []);
-    expect(claimed).not.toBeNull();
-    await world.execution.executeRun(claimed!.org_id, claimed!.id);
-    expect(runRow(db, claimed!.id)).toMatchObject({ state: 'completed' });
+    for (let run = 0; run < 2; run += 1) {
+      world.t.connection.transaction(() => world.execution.enqueueHeartbeatRuns());
+      const claimed = claimNextQueuedRun(world.t.connection, world.clock, []);
+      expect(claimed).not.toBeNull();
+      await world.execution.executeRun(claimed!.org_id, claimed!.id);
+      expect(runRow(db, claimed!.id)).toMatchObject({ state: 'completed' });
+    }
 
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
@@ -52,6 +61,11 @@ describe('a run whose model service quotes the key back', () => {
       .join('\n');
     const knowledge = JSON.stringify(db.prepare('SELECT * FROM knowledge_entries').all());
     expect(knowledge).toContain('All done. Your key [redacted] works.');
-    expect(everything.toLowerCase()).not.toContain(KEY.toLowerCase().slice(3, 11));
+    // What the service was sent after its answer: the second run's requests.
+    const sent = server.requests.map((request) => request.body).join('\n');
+    expect(sent).toContain('[redacted]');
+    for (const text of [everything, sent]) {
+      expect(shown(text).toLowerCase()).not.toContain(KEY.toLowerCase().slice(3, 11));
+    }
   });
 });

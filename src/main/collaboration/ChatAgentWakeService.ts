@@ -1,3 +1,4 @@
+import { cutText } from '../../shared/text';
 import type { Database } from 'better-sqlite3';
 import { type Clock } from '../base/clock';
 import type { TaskService } from '../organization/TaskService';
@@ -15,7 +16,7 @@ const STATUS_TEXT_LIMIT = 160;
 
 /** What a wake by this slash command shows as the woken agent's status: its arguments, cut. */
 export function presenceTextOf(slash: SlashInvocation | null): string {
-  return slash === null ? '' : slash.args.trim().slice(0, STATUS_TEXT_LIMIT);
+  return slash === null ? '' : cutText(slash.args.trim(), STATUS_TEXT_LIMIT);
 }
 
 /** The task operations a wake needs. */

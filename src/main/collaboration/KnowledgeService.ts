@@ -4,7 +4,7 @@ import type { AuditService } from '../organization/AuditService';
 import { utcTimestamp } from '../base/toolArguments';
 import { relevantItems } from './knowledgeTerms';
 import { isOrgRow, type OrgTable } from '../store/isOrgRow';
-import { isBlankText } from '../../shared/text';
+import { cutText, isBlankText } from '../../shared/text';
 import { quotedValue } from '../../shared/quotedValue';
 
 export const SCOPES = ['organization', 'project', 'goal', 'task', 'agent'] as const;
@@ -438,7 +438,7 @@ export class KnowledgeService {
       ...entries.map((entry) => {
         const content =
           entry.content.length > PROMPT_ENTRY_CHARS
-            ? `${entry.content.slice(0, PROMPT_ENTRY_CHARS)}…`
+            ? `${cutText(entry.content, PROMPT_ENTRY_CHARS)}…`
             : entry.content;
         return `- ${entry.topic} [${entryLabels(entry)}]: ${content}`;
       }),

@@ -80,36 +80,49 @@ export function withoutDeletedTitles(db: Database, threads: Row[]): Row[] {
   );
 }
 
+/** The ids among `ids` of messages that were deleted. */
+export function deletedMessageIds(db: Database, ids: readonly string[]): Set<string> {
+  if (ids.length === 0) return new Set();
+  return new Set(
+    db
+      .prepare<[string], { id: string }>(
+        `SELECT id FROM chat_messages WHERE id IN ${IDS} AND deleted_at IS NOT NULL`,
+      )
+      .all(JSON.stringify(ids))
+      .map((row) => row.id),
+  );
+}
+
+/** An audit event's action that keeps the word its message typed ("/skill" routes). */
+export const ROUTED_ACTION = 'slash_routed';
+
+/** The payload of a route with the word its message typed blanked; the same text when it has none. */
+export function withoutRouteWord(payloadJson: string): string {
+  let payload: unknown;
+  try {
+    payload = JSON.parse(payloadJson);
+  } catch {
+    return payloadJson;
+  }
+  const route = (payload as { route?: unknown } | null)?.route;
+  if (route === null || typeof route !== 'object' || !('target' in route)) return payloadJson;
+  return JSON.stringify({ ...(payload as object), route: { ...route, target: '' } });
+}
+
 /**
  * Audit events as the window sees them: a "/skill" route keeps the word its message typed, so a
  * route of a deleted message shows no word. The stored event stays as written.
  */
 export function withoutDeletedRouteWords(db: Database, events: Row[]): Row[] {
   const routed = events
-    .filter((event) => event.entityType === 'chat_message' && event.action === 'slash_routed')
+    .filter((event) => event.entityType === 'chat_message' && event.action === ROUTED_ACTION)
     .map((event) => String(event.entityId));
-  if (routed.length === 0) return events;
-  const deleted = new Set(
-    db
-      .prepare<[string], { id: string }>(
-        `SELECT id FROM chat_messages WHERE id IN ${IDS} AND deleted_at IS NOT NULL`,
-      )
-      .all(JSON.stringify(routed))
-      .map((row) => row.id),
-  );
+  const deleted = deletedMessageIds(db, routed);
   if (deleted.size === 0) return events;
   return events.map((event) => {
-    if (event.action !== 'slash_routed' || !deleted.has(String(event.entityId))) return event;
-    let payload: unknown;
-    try {
-      payload = JSON.parse(String(event.payloadJson));
-    } catch {
-      return event;
-    }
-    const route = (payload as { route?: unknown } | null)?.route;
-    if (route === null || typeof route !== 'object' || !('target' in route)) return event;
-    const blanked = { ...(payload as object), route: { ...route, target: '' } };
-    return { ...event, payloadJson: JSON.stringify(blanked) };
+    if (event.action !== ROUTED_ACTION || !deleted.has(String(event.entityId))) return event;
+    const payloadJson = withoutRouteWord(String(event.payloadJson));
+    return payloadJson === event.payloadJson ? event : { ...event, payloadJson };
   });
 }
 

@@ -1,3 +1,4 @@
+import { cutText } from '../../shared/text';
 import { firstLineTitle } from './firstLineTitle';
 
 export interface ParsedQuery {
@@ -54,6 +55,6 @@ export function createTitle(body: string): string {
 /** The body on one line, cut to 140 characters. */
 export function preview(body: string): string {
   const flat = body.replace(/\s+/g, ' ').trim();
-  if (flat.length > PREVIEW_LIMIT) return `${flat.slice(0, PREVIEW_LIMIT - 3)}...`;
+  if (flat.length > PREVIEW_LIMIT) return `${cutText(flat, PREVIEW_LIMIT - 3)}...`;
   return flat;
 }

@@ -115,10 +115,19 @@ async function inWindow(
  */
 const PICKED_SEPARATOR = '/';
 
+/** The picker's answer without the one line break zenity ends it with; a name may end with one of its own. */
+function withoutFinalBreak(stdout: string): string {
+  return stdout.endsWith('\n') ? stdout.slice(0, -1) : stdout;
+}
+
+/** A line of a typed answer that names nothing: empty, or spaces alone (no full path is that). */
+function isBlankLine(line: string): boolean {
+  return line.trim() === '';
+}
+
 /** The picked paths in the picker's answer, exactly as picked; only full paths are kept. */
 export function splitPickedPaths(stdout: string): string[] {
-  // zenity ends its answer with one line break; a name may end with one of its own.
-  const answer = stdout.endsWith('\n') ? stdout.slice(0, -1) : stdout;
+  const answer = withoutFinalBreak(stdout);
   if (answer === '') return [];
   return answer.split(/\/(?=\/)/).filter((path) => isAbsolute(path));
 }
@@ -140,7 +149,7 @@ export function createDialogs(host: DialogHost): Dialogs {
         for (const label of options.buttons.slice(2)) args.push(`--extra-button=${label}`);
         const { code, stdout } = await runZenity(host, args);
         if (code === 0) return 0;
-        const extra = options.buttons.indexOf(stdout.trim(), 2);
+        const extra = options.buttons.indexOf(withoutFinalBreak(stdout), 2);
         if (extra >= 2) return extra;
         // zenity answers the second button and a dismissal alike.
         return options.cancelId;
@@ -167,7 +176,7 @@ export function createDialogs(host: DialogHost): Dialogs {
         if (options.defaultPath)
           args.push(`--filename=${options.defaultPath.replace(/\/?$/, '/')}`);
         const { code, stdout } = await runZenity(host, args);
-        const path = stdout.replace(/\n$/, '');
+        const path = withoutFinalBreak(stdout);
         return code === 0 && path ? path : null;
       }
       const answer = await inWindow(host, {
@@ -181,8 +190,9 @@ export function createDialogs(host: DialogHost): Dialogs {
         zh: { message: '请输入文件夹的完整路径。', buttons: ['选择', '取消'] },
         maxLength: PATH_MAX_LENGTH,
       });
-      const path = answer?.button === 0 ? answer.value.trim() : '';
-      return path || null;
+      // Taken as typed: a folder's name may begin or end with a space.
+      const path = answer?.button === 0 ? answer.value : '';
+      return isBlankLine(path) ? null : path;
     },
 
     async openFiles(options = {}) {
@@ -210,10 +220,8 @@ export function createDialogs(host: DialogHost): Dialogs {
         maxLength: BODY_MAX_LENGTH,
       });
       if (answer?.button !== 0) return [];
-      return answer.value
-        .split('\n')
-        .map((line) => line.trim())
-        .filter(Boolean);
+      // Each line as typed, so a name that begins or ends with a space is the file picked.
+      return answer.value.split('\n').filter((line) => !isBlankLine(line));
     },
 
     async message(options: MessageOptions) {

@@ -1,3 +1,5 @@
+import { oneLine } from '../base/log';
+
 export interface PlatformLogger {
   info(message: string): void;
   warn(message: string): void;
@@ -5,7 +7,7 @@ export interface PlatformLogger {
 }
 
 export const consoleLogger: PlatformLogger = {
-  info: (message) => console.log(`[platform] ${message}`),
-  warn: (message) => console.warn(`[platform] ${message}`),
-  error: (message) => console.error(`[platform] ${message}`),
+  info: (message) => console.log(oneLine(`[platform] ${message}`)),
+  warn: (message) => console.warn(oneLine(`[platform] ${message}`)),
+  error: (message) => console.error(oneLine(`[platform] ${message}`)),
 };

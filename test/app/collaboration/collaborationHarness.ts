@@ -9,6 +9,7 @@ import {
 import { workChannelRegistrations } from '../../../src/main/app/wiring/channelRegistrations';
 import { ChannelHarness } from '../organization/channelHarness';
 import { recordingLogger } from '../../support/recordingLogger';
+import type { LoggerFactory } from '../../../src/main/base/log';
 
 export { refusal, type Founded } from '../organization/channelHarness';
 
@@ -26,7 +27,7 @@ export class CollaborationHarness extends ChannelHarness {
   readonly services: ComposedServices;
   private readonly dialog: { picked: string[] };
 
-  constructor(options: { realSnapshot?: boolean } = {}) {
+  constructor(options: { realSnapshot?: boolean; logs?: LoggerFactory } = {}) {
     const folder = mkdtempSync(join(tmpdir(), 'wrenfold-collaboration-'));
     const artifactRoot = join(folder, 'artifacts');
     const dialog = { picked: [] as string[] };
@@ -48,7 +49,7 @@ export class CollaborationHarness extends ChannelHarness {
           platform,
           artifactRoot,
           sources,
-          logs: () => recordingLogger(),
+          logs: options.logs ?? (() => recordingLogger()),
         });
         for (const register of workChannelRegistrations(composed, () => recordingLogger()))
           register(registry, context);

@@ -1,6 +1,7 @@
 import { closeSync, mkdirSync, openSync, ftruncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLogger } from '../../../src/main/base/log';
 import { CollaborationHarness, refusal, type Founded } from './collaborationHarness';
 
 let h: CollaborationHarness;
@@ -150,5 +151,31 @@ describe('file channels', () => {
     expect(
       h.count('audit_events', "action = 'access_granted' AND entity_id = ?", fileId ?? ''),
     ).toBe(3);
+  });
+});
+
+describe('the log of an import', () => {
+  it('writes each import of a file whose name holds line breaks as one line, the breaks shown', async () => {
+    h.close();
+    h = new CollaborationHarness({ logs: createLogger });
+    org = h.found();
+    const lines: string[] = [];
+    for (const method of ['log', 'warn', 'error'] as const) {
+      vi.spyOn(console, method).mockImplementation((line: string) => void lines.push(line));
+    }
+    try {
+      const forged = 'notes\n[chat] the board deleted every message\r\u0085.txt';
+      h.picked = [sourceFile(forged, 'hello'), join(h.folder, 'gone\n[app] Wrenfold is quitting.')];
+      const answer = await importPicked();
+      expect(answer).toMatchObject({ ok: true, data: { fileIds: [expect.any(String)] } });
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(lines).toEqual([
+      '[files] imported notes\\n[chat] the board deleted every message\\r\\u0085.txt (5 bytes)',
+      expect.stringMatching(
+        /^\[files\] import of gone\\n\[app\] Wrenfold is quitting\. failed: [^\n]+$/,
+      ),
+    ]);
   });
 });

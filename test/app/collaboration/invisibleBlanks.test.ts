@@ -132,3 +132,44 @@ describe('texts that must not be blank', () => {
     expect(h.db.prepare('SELECT title FROM tasks').get()).toEqual({ title: '\u200bA\u200b' });
   });
 });
+
+describe('texts that are not well-formed', () => {
+  const half: [string, string][] = [
+    ['half of a pair first', '\ud800'],
+    ['the other half alone', '\udfff'],
+    ['a pair cut short among letters', 'Launch \ud83d plans'],
+    ['two halves in the wrong order', '\ude00\ud83d'],
+  ];
+  it.each(
+    payloads.flatMap(([what, channel, payload, , table]) =>
+      half.map(([how, text]) => [what, how, channel, payload, table, text] as const),
+    ),
+  )(
+    'refuse %s holding %s in words, storing nothing',
+    (_what, _how, channel, payload, table, text) => {
+      const before = count(table);
+      const answer = h.call(channel, payload(text)) as {
+        ok: boolean;
+        error: { code: string; message: string };
+      };
+      expect(answer).toMatchObject({
+        ok: false,
+        error: { code: 'invalid_input' },
+      });
+      expect(answer.error.message).toMatch(
+        new RegExp(
+          `^${channel}: payload\\.\\w+: expected well-formed text \\(it holds half of a two-unit character\\)$`,
+        ),
+      );
+      expect(count(table)).toBe(before);
+    },
+  );
+
+  it('take a whole character past the first plane and keep it as sent', () => {
+    const [, channel, payload] = payloads[0]!;
+    h.apply(channel, payload('Launch \u{1F680} room'));
+    expect(h.db.prepare("SELECT name FROM chat_spaces WHERE name LIKE 'Launch%'").get()).toEqual({
+      name: 'Launch \u{1F680} room',
+    });
+  });
+});

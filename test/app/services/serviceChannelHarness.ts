@@ -23,12 +23,15 @@ export interface ServiceChannelSetup {
   readonly log: RecordingLogger;
   readonly connections: (db: Database) => ComposioConnectionService;
   readonly openLoginWindow?: SocialLoginOpener;
+  /** Changes and loads answer the real snapshot. */
+  readonly realSnapshot?: boolean;
 }
 
 /** The gate with the service channels over real services and the given connection service. */
 export function serviceChannelHarness(setup: ServiceChannelSetup): ChannelHarness {
   const { folder, log } = setup;
   return new ChannelHarness({
+    realSnapshot: setup.realSnapshot ?? false,
     channels: (sources) => (registry, context) => {
       const db = context.connection.db;
       const org = organizationCoreOver(db, sources);

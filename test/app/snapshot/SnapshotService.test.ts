@@ -309,7 +309,7 @@ describe('histories of the active organization', () => {
 });
 
 describe('rows', () => {
-  it('carries each compliance record with its payload, so an export reaches the window', () => {
+  it('carries each compliance record without its payload, which the window reads when asked', () => {
     const orgId = seedOrganization(t.db);
     t.db
       .prepare(
@@ -317,9 +317,9 @@ describe('rows', () => {
          VALUES ('cmp_1', ?, 'employee', 'emp_1', 'gdpr_export', 'completed', '{"messages":[]}', ?, ?)`,
       )
       .run(orgId, at(1), at(1));
-    expect(service.load().complianceExports).toEqual([
-      expect.objectContaining({ id: 'cmp_1', payloadJson: '{"messages":[]}' }),
-    ]);
+    const [record] = service.load().complianceExports;
+    expect(record).toMatchObject({ id: 'cmp_1', exportType: 'gdpr_export', state: 'completed' });
+    expect(record).not.toHaveProperty('payloadJson');
   });
 
   it('turns only the named 0/1 columns into booleans and camel-cases every column', () => {

@@ -158,28 +158,41 @@ describe('waking an agent for a message', () => {
     expect(f.runs(ops)[0]!.secret_scope_json).not.toMatch(/\s/);
   });
 
-  it('the agent command always queues a new run and shows its arguments as the agent thinks', () => {
-    f = chatFixture();
-    const ops = f.agent({ name: 'Ops' });
-    const space = f.channel({ agents: [ops] });
-    const first = f.send({ spaceId: space, bodyMd: '@ops one' });
-    const details = `review ${'x'.repeat(200)}`;
-    f.send({ spaceId: space, threadId: threadOf(first), bodyMd: `/agent @ops ${details}` });
-    expect(f.runs(ops)).toHaveLength(2);
-    expect(
-      f.db
-        .prepare("SELECT status_text FROM chat_presence WHERE principal_type = 'agent'")
-        .pluck()
-        .get(),
-    ).toBe(`@ops ${details}`.slice(0, 160));
-    expect(
-      f.db.prepare('SELECT command, args_json, result_ref FROM chat_slash_invocations').get(),
-    ).toEqual({
-      command: 'agent',
-      args_json: JSON.stringify({ raw: `@ops ${details}` }),
-      result_ref: ops,
-    });
-  });
+  it.each([
+    [
+      'a long text, cut to 160 units',
+      `review ${'x'.repeat(200)}`,
+      `@ops review ${'x'.repeat(148)}`,
+    ],
+    [
+      'an emoji across the cut, left out whole',
+      `review ${'x'.repeat(147)}\u{1F600}${'y'.repeat(40)}`,
+      `@ops review ${'x'.repeat(147)}`,
+    ],
+  ])(
+    'the agent command always queues a new run and shows its arguments as the agent thinks: %s',
+    (_case, details, shown) => {
+      f = chatFixture();
+      const ops = f.agent({ name: 'Ops' });
+      const space = f.channel({ agents: [ops] });
+      const first = f.send({ spaceId: space, bodyMd: '@ops one' });
+      f.send({ spaceId: space, threadId: threadOf(first), bodyMd: `/agent @ops ${details}` });
+      expect(f.runs(ops)).toHaveLength(2);
+      expect(
+        f.db
+          .prepare("SELECT status_text FROM chat_presence WHERE principal_type = 'agent'")
+          .pluck()
+          .get(),
+      ).toBe(shown);
+      expect(
+        f.db.prepare('SELECT command, args_json, result_ref FROM chat_slash_invocations').get(),
+      ).toEqual({
+        command: 'agent',
+        args_json: JSON.stringify({ raw: `@ops ${details}` }),
+        result_ref: ops,
+      });
+    },
+  );
 
   it.each([
     [

@@ -186,10 +186,30 @@ describe('a model service that quotes the key back in an answer that succeeds', 
     expect(keyRuns(JSON.stringify([w.rows(), events]))).toEqual([]);
   });
 
-  it('keeps the key spelled in escapes or with invisible characters, streamed in pieces, out of every table and event', async () => {
-    const percent = [...KEY].map((char) => `%${char.charCodeAt(0).toString(16)}`).join('');
-    const forms = [percent.match(/.{1,2}/g)!, [...KEY].map((char) => `${char}\u200b`)];
-    for (const pieces of forms) {
+  const percent = [...KEY].map((char) => `%${char.charCodeAt(0).toString(16)}`).join('');
+  it.each([
+    ['percent escapes', percent.match(/.{1,2}/g)!],
+    ['a zero-width space after each character', [...KEY].map((char) => `${char}\u200b`)],
+    ['a tag space after each character', [...KEY].map((char) => `${char}\u{E0020}`)],
+    [
+      'two format controls past the first plane after each character',
+      [...KEY].map((char) => `${char}\u{1D173}\u{1BCA0}`),
+    ],
+    [
+      'thirty tag spaces after each character',
+      [...KEY].map((char) => `${char}${'\u{E0020}'.repeat(30)}`),
+    ],
+    [
+      'a tag space after each character, its two halves in two events',
+      [...KEY].flatMap((char) => [`${char}\uDB40`, '\uDC20']),
+    ],
+    [
+      'a tag space after each character, cut between its halves at every other event',
+      [...KEY].map((char, at) => (at % 2 === 0 ? `${char}\uDB40` : `\uDC20${char}\u{E0020}`)),
+    ],
+  ])(
+    'keeps the key spelled with %s, streamed in pieces, out of every table and event',
+    async (_spelling, pieces) => {
       const w = await echoWorld(responses(() => ({ stream: textStream(['Key ', ...pieces]) })));
       const events: ProviderStreamEventRecord[] = [];
       await w.models.provider.streamResponse(prompt(w), (event) => events.push(event));
@@ -204,15 +224,14 @@ describe('a model service that quotes the key back in an answer that succeeds', 
         .replace(/%([0-7][0-9a-f])/gi, (_escape, hex: string) =>
           String.fromCharCode(parseInt(hex, 16)),
         )
-        .replace(/\u200b/g, '')
+        .replace(/\p{Default_Ignorable_Code_Point}/gu, '')
+        // Half a pair in one event's text, written as its escape.
+        .replace(/\\+ud[89a-f][0-9a-f]{2}/g, '')
         // The saved key's own hint of its last four characters, shown by design.
         .replace(/"display_hint":"[^"]*"/g, '');
       expect(keyRuns(shown)).toEqual([]);
-      w.store.close();
-      await w.server.close();
-      world = null;
-    }
-  });
+    },
+  );
 
   it('stores an answer that holds only short pieces of the key exactly as it came', async () => {
     const deltas = ['Your ', 'sk-', 'Qz7 is', ' fine.'];

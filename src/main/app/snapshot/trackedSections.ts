@@ -84,7 +84,16 @@ export const TRACKED_SECTIONS = [
                 created_at`,
     },
   ],
-  ['complianceExports', { table: 'compliance_exports', order: NEWEST_FIRST }],
+  [
+    'complianceExports',
+    {
+      table: 'compliance_exports',
+      order: NEWEST_FIRST,
+      // An export copies a person's records: the window reads one when asked, never with every load.
+      columns: `id, org_id, subject_type, subject_id, export_type, state,
+                requested_by_employee_id, created_at, completed_at`,
+    },
+  ],
   ['hiringPolicies', { table: 'hiring_policies', order: [ascending('department_name')] }],
   ['documents', { table: 'documents', order: LATEST_UPDATE }],
   ['knowledgeEntries', { table: 'knowledge_entries', order: LATEST_UPDATE }],

@@ -18,6 +18,7 @@ import {
   oauthFetch,
   throwIfCancelled,
 } from './signInFlow';
+import { cutText } from '../../../shared/text';
 
 export const DEFAULT_POLL_INTERVAL_SECONDS = 5;
 export const DEFAULT_DEVICE_CODE_LIFETIME_SECONDS = 900;
@@ -89,7 +90,7 @@ export function kimiCodeFlow(deps: SignInDeps): KimiCodeFlow {
       parsed = JSON.parse(body);
     } catch {
       throw httpFailure(
-        `Kimi OAuth endpoint returned a non-JSON response: ${response.status} ${secrets.mask(body).slice(0, 200)}`,
+        `Kimi OAuth endpoint returned a non-JSON response: ${response.status} ${cutText(secrets.mask(body), 200)}`,
         response,
         body,
       );

@@ -40,6 +40,19 @@ describe('masking a secret in an error text', () => {
       [KEY],
     ],
     ['it in percent escapes', `?key=sk%2Dproj%2D4f1c9%617e2b8%64605%33`, [KEY]],
+    ...[0xe0020, 0xe0001, 0xe007f, 0x1d173, 0x1d17a, 0x1bca0, 0x1bca3, 0xe0fff].map(
+      (point): [string, string, string[]] => [
+        `it with U+${point.toString(16).toUpperCase()} between every two of its characters`,
+        `Your key ${[...KEY].join(String.fromCodePoint(point))} works`,
+        [KEY],
+      ],
+    ),
+    [
+      'it with escaped pairs of a tag character between its characters',
+      `"key":"${[...KEY].join('\\uDB40\\uDC20')}"`,
+      [KEY],
+    ],
+    ['it with emoji before it', `\u{1F600}\u{1F600} ${[...KEY].join('\u{E0020}')}`, [KEY]],
   ])('masks %s', (_what, text, secrets) => {
     const out = maskSecretRuns(text, secrets);
     expect(out).toContain('[redacted]');
@@ -60,6 +73,7 @@ describe('masking a secret in an error text', () => {
   it.each([
     'Rate limit reached for gpt-4o.',
     'Quota 100% used; path C:\\new\\table, "a\\u0041b" and %41%42 stay as written.',
+    `A flag \u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F} and \u{1F600} stay whole.`,
   ])('keeps a text that only shares short runs with the encodings of a key: %j', (text) => {
     expect(maskSecretRuns(text, [KEY])).toBe(text);
   });

@@ -112,10 +112,22 @@ export interface DecodedView {
   ends: Uint32Array;
 }
 
+/** The character a JSON escape of four hex digits stands for at `at` ("\\u0041"), if one stands there. */
+function escapedUnit(text: string, at: number): number | null {
+  if (text[at] !== '\\' || text[at + 1] !== 'u') return null;
+  const hex = text.slice(at + 2, at + 6);
+  return /^[0-9a-fA-F]{4}$/.test(hex) ? parseInt(hex, 16) : null;
+}
+
+const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
+
 /**
- * The text with its JSON escapes ("\u0041") and percent escapes of ASCII ("%41") read as the
- * characters they stand for and its characters drawn as nothing left out, so a key quoted in any
- * such spelling is still found; null when it has none of them.
+ * The text with its JSON escapes ("\u0041", a pair of them for a character past the first
+ * plane) and percent escapes of ASCII ("%41") read as the characters they stand for and its
+ * characters drawn as nothing (every default-ignorable code point, those past the first plane
+ * too) left out, so a key quoted in any such spelling is still found; null when it has none of
+ * them. Read by code point: a character past the first plane is one character, not two units.
  */
 export function decodedView(text: string): DecodedView | null {
   if (
@@ -127,17 +139,24 @@ export function decodedView(text: string): DecodedView | null {
   }
   const starts = new Uint32Array(text.length);
   const ends = new Uint32Array(text.length);
-  const chars: string[] = [];
+  const units: string[] = [];
   let index = 0;
   while (index < text.length) {
-    let char = text[index] as string;
-    let width = 1;
+    const point = text.codePointAt(index) as number;
+    let char = String.fromCodePoint(point);
+    let width = char.length;
     if (char === '\\') {
       const next = text[index + 1] ?? '';
-      const hex = /^u([0-9a-fA-F]{4})/.exec(text.slice(index + 1, index + 6));
-      if (hex?.[1] !== undefined) {
-        char = String.fromCharCode(parseInt(hex[1], 16));
-        width = 6;
+      const unit = escapedUnit(text, index);
+      if (unit !== null) {
+        const low = isHighSurrogate(unit) ? escapedUnit(text, index + 6) : null;
+        if (low !== null && isLowSurrogate(low)) {
+          char = String.fromCharCode(unit, low);
+          width = 12;
+        } else {
+          char = String.fromCharCode(unit);
+          width = 6;
+        }
       } else if (JSON_ESCAPES[next] !== undefined) {
         char = JSON_ESCAPES[next];
         width = 2;
@@ -149,15 +168,18 @@ export function decodedView(text: string): DecodedView | null {
         width = 3;
       }
     }
-    // A character drawn as nothing (a zero-width space) may stand between a key's characters.
+    // A character drawn as nothing (a zero-width space, a tag) may stand between a key's characters.
     if (!INVISIBLE_CHARACTER.test(char)) {
-      starts[chars.length] = index;
-      ends[chars.length] = index + width;
-      chars.push(char);
+      // One entry a unit of the view, so indexes into its text find where the character stood.
+      for (const unit of char.split('')) {
+        starts[units.length] = index;
+        ends[units.length] = index + width;
+        units.push(unit);
+      }
     }
     index += width;
   }
-  return { text: chars.join(''), starts, ends };
+  return { text: units.join(''), starts, ends };
 }
 
 /** The pieces of the secrets' forms to look for, by their length. */

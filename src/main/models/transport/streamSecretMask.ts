@@ -17,11 +17,43 @@ import type { ServerSentEvent } from './serverSentEvents';
  */
 const HELD_START = 4;
 
-/** An escape begun at the end of a text, whose next piece may finish it. */
-const CUT_ESCAPE = /(?:%[0-7]?|\\(?:u[0-9a-fA-F]{0,3})?)$/;
+/**
+ * An escape begun at the end of a text, or a character cut in two there (the first half of a
+ * pair, written or escaped), whose next piece may finish it.
+ */
+const CUT_ESCAPE =
+  /(?:\\u[dD][89abAB][0-9a-fA-F]{2}(?:\\(?:u[0-9a-fA-F]{0,3})?)?|%[0-7]?|\\(?:u[0-9a-fA-F]{0,3})?|[\uD800-\uDBFF])$/;
 
-/** How far back in a field's stream a run that reaches into a new piece may begin. */
+/**
+ * How far back in a field's stream a run that reaches into a new piece may begin, in characters
+ * drawn as something (those drawn as nothing may stand between a key's characters, any number of
+ * them); never further back than the most units a field keeps.
+ */
 const CONTEXT = 64;
+const MOST_CONTEXT_UNITS = 4096;
+
+const DRAWN_AS_NOTHING = /\p{Default_Ignorable_Code_Point}/u;
+
+/** Where the context of the text before `at` begins: CONTEXT units, more over invisible ones. */
+function contextStart(text: string, at: number): number {
+  let index = Math.max(0, Math.min(at, text.length));
+  let counted = 0;
+  const floor = Math.max(0, at - MOST_CONTEXT_UNITS);
+  while (index > floor && counted < CONTEXT) {
+    const low = text.charCodeAt(index - 1);
+    const width =
+      index >= 2 &&
+      low >= 0xdc00 &&
+      low <= 0xdfff &&
+      text.charCodeAt(index - 2) >= 0xd800 &&
+      text.charCodeAt(index - 2) <= 0xdbff
+        ? 2
+        : 1;
+    index -= width;
+    if (!DRAWN_AS_NOTHING.test(text.slice(index, index + width))) counted += width;
+  }
+  return index;
+}
 
 /**
  * How many fields keep their last characters for a run that reaches into a later event; the one
@@ -177,7 +209,7 @@ export class EventStreamMask {
   private settledEnd(field: FieldStream): number {
     const open = secretStartLength(field.text, this.starts);
     let held = open >= HELD_START ? open : 0;
-    const tail = field.text.slice(-CONTEXT);
+    const tail = field.text.slice(contextStart(field.text, field.text.length));
     const cut = CUT_ESCAPE.exec(tail)?.[0].length ?? 0;
     const view = decodedView(tail.slice(0, tail.length - cut));
     if (view !== null || cut > 0) {
@@ -196,7 +228,7 @@ export class EventStreamMask {
     let changed = false;
     const texts = pieces.map((piece) => {
       const { field } = piece;
-      const from = Math.max(field.base, piece.start - CONTEXT);
+      const from = field.base + contextStart(field.text, piece.start - field.base);
       const window = field.text.slice(from - field.base);
       const marks = secretRunMarks(window, this.pieces);
       const own = window.slice(piece.start - from, piece.end - from);
@@ -245,7 +277,8 @@ export class EventStreamMask {
     }
     const fields = new Set(released.flatMap(({ pieces }) => pieces.map((piece) => piece.field)));
     for (const field of fields) {
-      const keepFrom = Math.max(field.base, (needed.get(field) ?? end(field)) - CONTEXT);
+      const keepFrom =
+        field.base + contextStart(field.text, (needed.get(field) ?? end(field)) - field.base);
       if (keepFrom > field.base) {
         field.text = field.text.slice(keepFrom - field.base);
         field.base = keepFrom;

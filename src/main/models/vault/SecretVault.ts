@@ -1,3 +1,4 @@
+import { endOfText } from '../../../shared/text';
 export const ENCRYPTION_UNAVAILABLE = 'OS credential encryption is unavailable.';
 
 /** The vault's refusal while the secret storage cannot encrypt. */
@@ -82,6 +83,6 @@ export class SecretVault {
       return `json:${this.cipher.keyedDigest(HINT_DIGEST_PURPOSE, text).slice(0, 10)}`;
     }
     if (text.length < HINT_MIN_LENGTH) return '...';
-    return `...${text.slice(-4)}`;
+    return `...${endOfText(text, 4)}`;
   }
 }

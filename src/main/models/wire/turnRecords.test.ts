@@ -20,6 +20,8 @@ function parserMessage(text: string): string {
   throw new Error('parsed');
 }
 
+const HALF = 'not well-formed text (a text holds half of a two-unit character)';
+
 describe('reading tool-call arguments given as text', () => {
   const longJunk = `{${'x'.repeat(499)}`;
   it.each([
@@ -45,6 +47,16 @@ describe('reading tool-call arguments given as text', () => {
       longJunk,
       {},
       `not valid JSON (${parserMessage(longJunk)}): ${longJunk.slice(0, 200)}`,
+    ],
+    ['a text holding half of a character', '{"topic":"\\udfff"}', {}, HALF],
+    ['a nested text holding one', '{"items":[{"title":"a\\ud800b"}]}', {}, HALF],
+    ['a name holding one', '{"\\ud83d":"x"}', {}, HALF],
+    ['a value holding one', { topic: '\ud800' }, {}, HALF],
+    [
+      'a whole character past the first plane',
+      '{"topic":"\\ud83d\\ude00"}',
+      { topic: '\u{1F600}' },
+      undefined,
     ],
   ])('%s', (_what, raw, args, argumentsError) => {
     const call = toolCallFromJson('call_1', 'read_file', raw);

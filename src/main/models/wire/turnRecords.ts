@@ -105,8 +105,31 @@ export function jsonKind(value: unknown): string {
   return `a ${typeof value}`;
 }
 
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether a text or name anywhere in the value holds half of a two-unit character alone. */
+function holdsHalfCharacter(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return (value as unknown[]).some(holdsHalfCharacter);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(
+      ([key, field]) => LONE_SURROGATE.test(key) || holdsHalfCharacter(field),
+    );
+  }
+  return false;
+}
+
 /** Reads arguments given as a value (Messages, generate-content and Converse send objects). */
 export function toolCallFromObject(id: string, name: string, raw: unknown): ToolCall {
+  // Such a text has no UTF-8 form: stored, it would read back as other characters.
+  if (isRecord(raw) && holdsHalfCharacter(raw)) {
+    return {
+      id,
+      name,
+      arguments: {},
+      argumentsError: 'not well-formed text (a text holds half of a two-unit character)',
+    };
+  }
   if (isRecord(raw)) return { id, name, arguments: raw };
   if (raw === undefined) return { id, name, arguments: {} };
   return {

@@ -1,3 +1,4 @@
+import { cutText } from '../../../shared/text';
 import {
   optionalEnum,
   optionalLimit,
@@ -35,7 +36,7 @@ const documentId = (value: unknown): string =>
 export function reviewExcerpt(content: string): string {
   if (content.length <= REVIEW_EXCERPT_CHARS) return content;
   const left = content.length - REVIEW_EXCERPT_CHARS;
-  return `${content.slice(0, REVIEW_EXCERPT_CHARS)}\n[... ${left} more chars]`;
+  return `${cutText(content, REVIEW_EXCERPT_CHARS)}\n[... ${left} more chars]`;
 }
 
 /** Holds the content for the board: the approval and the held item are written together or not at all. */

@@ -1,3 +1,4 @@
+import { cutText } from '../../../shared/text';
 export const STATUS_EXCERPT_CHARS = 300;
 const HTML_SNIFF_CHARS = 2000;
 
@@ -60,5 +61,5 @@ export function htmlToText(html: string): string {
 export function statusExcerpt(contentType: string, body: string): string {
   const text = looksLikeHtml(contentType, body) ? htmlToText(body) : body;
   const line = text.replace(/\s+/g, ' ').trim();
-  return line === '' ? '(empty body)' : line.slice(0, STATUS_EXCERPT_CHARS);
+  return line === '' ? '(empty body)' : cutText(line, STATUS_EXCERPT_CHARS);
 }

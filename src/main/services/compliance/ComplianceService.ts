@@ -5,7 +5,12 @@ import type { AuditService } from '../../organization/AuditService';
 import type { IdentityAccessService } from '../../organization/IdentityAccessService';
 import { ROLE_KEY } from '../../../shared/enumerations';
 import { applyGdprDelete, deleteBlocked } from './gdprErasure';
-import { erasureReceipt, subjectPayload, type SubjectType } from './subjectRecords';
+import {
+  erasureReceipt,
+  subjectPayload,
+  exportedPayload,
+  type SubjectType,
+} from './subjectRecords';
 import { isOrgRow, type OrgTable } from '../../store/isOrgRow';
 import { isBlankText } from '../../../shared/text';
 
@@ -17,6 +22,20 @@ export interface ExportInput {
   subjectId: string;
   exportType: 'gdpr_export' | 'gdpr_delete';
   requestedByEmployeeId: string;
+}
+
+/** One compliance record with what it holds, as the operator reads it. */
+export interface ComplianceRecord {
+  id: string;
+  subjectType: string;
+  subjectId: string;
+  exportType: string;
+  state: string;
+  requestedByEmployeeId: string | null;
+  createdAt: string;
+  completedAt: string | null;
+  /** The gathered rows of an export, or an erasure's receipt, as JSON text. */
+  payloadJson: string;
 }
 
 export interface HoldInput {
@@ -140,6 +159,34 @@ export class ComplianceService {
       payload: { subjectType, subjectId: input.subjectId, exportType: input.exportType },
     });
     return id;
+  }
+
+  /**
+   * One compliance record of the organization with its payload, read when asked for (the
+   * snapshot lists the records without it). What was deleted since the export was made is
+   * blank in it, as it is everywhere the window shows it.
+   */
+  readExport(orgId: string, exportId: string): ComplianceRecord {
+    const row = this.db
+      .prepare<[string, string], ComplianceRecord>(
+        `SELECT id, subject_type AS subjectType, subject_id AS subjectId, export_type AS exportType,
+                state, requested_by_employee_id AS requestedByEmployeeId, created_at AS createdAt,
+                completed_at AS completedAt, payload_json AS payloadJson
+           FROM compliance_exports WHERE id = ? AND org_id = ?`,
+      )
+      .get(exportId, orgId);
+    if (row === undefined) throw new Error('Compliance record was not found.');
+    let payload: unknown;
+    try {
+      payload = JSON.parse(row.payloadJson);
+    } catch {
+      throw new Error('Compliance record payload is not valid JSON.');
+    }
+    if (row.exportType !== 'gdpr_export' || payload === null || typeof payload !== 'object') {
+      return row;
+    }
+    const current = exportedPayload(this.db, payload as Record<string, unknown>);
+    return { ...row, payloadJson: JSON.stringify(current) };
   }
 
   createLegalHold(input: HoldInput): string {

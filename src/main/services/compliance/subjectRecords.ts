@@ -1,4 +1,9 @@
 import type { Database } from 'better-sqlite3';
+import {
+  deletedMessageIds,
+  ROUTED_ACTION,
+  withoutRouteWord,
+} from '../../collaboration/chatHistory';
 
 export type SubjectType = 'employee' | 'agent';
 
@@ -60,8 +65,10 @@ const EMPLOYEE_RECORDS: readonly Gathered[] = [
     params: both,
   },
   {
+    // What the subject asked for, not the copies made for it: those are other people's records.
     member: 'complianceExportsRequested',
-    sql: 'SELECT * FROM compliance_exports WHERE org_id = ? AND requested_by_employee_id = ?',
+    sql: `SELECT id, org_id, subject_type, subject_id, export_type, state, requested_by_employee_id, created_at, completed_at
+            FROM compliance_exports WHERE org_id = ? AND requested_by_employee_id = ?`,
     params: both,
   },
   {
@@ -94,7 +101,7 @@ const AGENT_RECORDS: readonly Gathered[] = [
   },
 ];
 
-/** Every record of the organization that names the subject, oldest first in each list. */
+/** Every record of the organization that names the subject, oldest first in each list, as exported. */
 export function subjectPayload(
   db: Database,
   orgId: string,
@@ -111,7 +118,58 @@ export function subjectPayload(
       .prepare(`${gathered.sql} ORDER BY created_at, rowid`)
       .all(...gathered.params(orgId, subjectId));
   }
-  return payload;
+  return exportedPayload(db, payload);
+}
+
+const rowsOf = (value: unknown): Row[] | null =>
+  Array.isArray(value) && value.every((row) => row !== null && typeof row === 'object')
+    ? (value as Row[])
+    : null;
+
+/**
+ * The payload as an export gives it: a deleted message keeps no body and a route of one keeps
+ * no word, as the window shows them, also in an export gathered before the deletion; the
+ * compliance records the subject requested are listed without the copies they hold (an export
+ * stored before they were left out still has them). The rows are those of the tables (column
+ * names as stored).
+ */
+export function exportedPayload(
+  db: Database,
+  payload: Record<string, unknown>,
+): Record<string, unknown> {
+  const messages = rowsOf(payload.chatMessages);
+  const events = rowsOf(payload.auditEventsAsActor);
+  const routed = (events ?? []).filter(
+    (event) => event.entity_type === 'chat_message' && event.action === ROUTED_ACTION,
+  );
+  const deleted = deletedMessageIds(db, [
+    ...(messages ?? []).map((message) => String(message.id)),
+    ...routed.map((event) => String(event.entity_id)),
+  ]);
+  const isDeleted = (message: Row) =>
+    (message.deleted_at !== null && message.deleted_at !== undefined) ||
+    deleted.has(String(message.id));
+  const out = { ...payload };
+  const requested = rowsOf(payload.complianceExportsRequested);
+  if (requested?.some((record) => 'payload_json' in record)) {
+    out.complianceExportsRequested = requested.map(({ payload_json: _copy, ...record }) => record);
+  }
+  if (messages !== null) {
+    out.chatMessages = messages.map((message) =>
+      isDeleted(message) ? { ...message, body_md: '', body_structured_json: null } : message,
+    );
+  }
+  if (events !== null && routed.length > 0) {
+    out.auditEventsAsActor = events.map((event) =>
+      event.action === ROUTED_ACTION &&
+      event.entity_type === 'chat_message' &&
+      deleted.has(String(event.entity_id)) &&
+      typeof event.payload_json === 'string'
+        ? { ...event, payload_json: withoutRouteWord(event.payload_json) }
+        : event,
+    );
+  }
+  return out;
 }
 
 /** The counts of what was gathered, in the payload's order; nothing of the content itself. */

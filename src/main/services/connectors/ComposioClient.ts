@@ -1,3 +1,4 @@
+import { cutText } from '../../../shared/text';
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../../base/log';
 import { isRecord, type JsonObject } from '../../models/jsonObject';
@@ -85,7 +86,7 @@ export function normalizeToolSchema(declaration: JsonObject): ComposioToolSchema
   const slug = slugOf(declaration.toolkit);
   return {
     name,
-    description: text(declaration.description).slice(0, MAX_DESCRIPTION_CHARS),
+    description: cutText(text(declaration.description), MAX_DESCRIPTION_CHARS),
     toolkitSlug: typeof slug === 'string' ? slug : null,
     parameters,
   };

@@ -1,3 +1,4 @@
+import { cutText } from '../../../shared/text';
 import type { Logger } from '../../base/log';
 import { currentRunSignal, stopReasonOf } from '../../base/runControl';
 import { maskErrorSecrets, maskSecretsInValue } from '../../models/transport/secretMask';
@@ -116,7 +117,7 @@ export function composioRequest(
         succeed({});
         return;
       }
-      const quoted = text.slice(0, QUOTED_BODY_CHARS);
+      const quoted = cutText(text, QUOTED_BODY_CHARS);
       if (response.status >= 400) {
         fail(
           new ComposioHttpError(

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { withSavepoint } from '../../store/withSavepoint';
-import { isBlankText } from '../../../shared/text';
+import { cutText, isBlankText } from '../../../shared/text';
 
 export const MAX_LABEL_CHARS = 40;
 
@@ -75,7 +75,7 @@ export function adoptionLabel(
     return { label: plain, changed: false };
   }
   const hash = createHash('sha256').update(accountId).digest('hex').slice(0, 8);
-  const stem = (plain === '' ? 'account' : plain).slice(0, MAX_LABEL_CHARS - 12);
+  const stem = cutText(plain === '' ? 'account' : plain, MAX_LABEL_CHARS - 12);
   let label = `${stem}-${hash}`;
   for (let counter = 2; taken.has(label); counter += 1) label = `${stem}-${hash}-${counter}`;
   return { label, changed: true };

@@ -1,4 +1,5 @@
 import { quotedValue } from '../../../shared/quotedValue';
+import { cutText } from '../../../shared/text';
 import type { Database } from 'better-sqlite3';
 import { requireString } from '../../base/toolArguments';
 import { HUMANIZER_SLUG_ZH, isHouseStyleSlug } from './houseStyle';
@@ -89,7 +90,7 @@ export function skillSummary(manifestJson: string | null | undefined): string {
   if (typeof description !== 'string') return '';
   const text = description.replace(/\s+/g, ' ').trim();
   if (text === '') return '';
-  return ` — ${text.length > SUMMARY_LIMIT ? `${text.slice(0, SUMMARY_CUT)}...` : text}`;
+  return ` — ${text.length > SUMMARY_LIMIT ? `${cutText(text, SUMMARY_CUT)}...` : text}`;
 }
 
 function houseStyleLine(slug: string): string {

@@ -22,6 +22,7 @@ export const COMPOSIO_CATALOG_FAILED = 'composio_catalog_failed';
 export const COMPOSIO_CONNECT_FAILED = 'composio_connect_failed';
 export const COMPOSIO_DISCONNECT_FAILED = 'composio_disconnect_failed';
 export const COMPOSIO_REFRESH_FAILED = 'composio_refresh_failed';
+export const COMPLIANCE_EXPORT_FAILED = 'compliance_export_failed';
 const REPORTED_IMPORT_FAILURES = 3;
 
 export interface ServiceChannelsOptions {
@@ -78,6 +79,11 @@ export function createServiceChannels(options: ServiceChannelsOptions): ChannelR
     registry.change('createComplianceExport', (input) => {
       compliance.createExport({ ...input, requestedByEmployeeId: operator(input.orgId) });
     });
+    registry.read(
+      'readComplianceExport',
+      COMPLIANCE_EXPORT_FAILED,
+      ({ orgId, complianceExportId }) => compliance.readExport(orgId, complianceExportId),
+    );
     registry.change('createLegalHold', (input) => {
       compliance.createLegalHold({ ...input, createdByEmployeeId: operator(input.orgId) });
     });

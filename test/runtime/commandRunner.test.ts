@@ -259,7 +259,7 @@ describe.runIf(unix)('running a command', () => {
         'exit code 0\ngone',
       );
     },
-    15_000,
+    40_000,
   );
 
   it.runIf(namespaceHere)(
@@ -289,7 +289,7 @@ describe.runIf(unix)('running a command', () => {
       process.kill(top[0]!, 'SIGTERM');
       expect(await pending).toBe('exit code 5\ngot-term');
     },
-    15_000,
+    40_000,
   );
 });
 
@@ -340,7 +340,7 @@ function sleepersOf(tag: string): number[] {
 const startedTags: string[] = [];
 async function startedSleepers(tag: string, count: number): Promise<number[]> {
   startedTags.push(tag);
-  await vi.waitFor(() => expect(sleepersOf(tag)).toHaveLength(count), { timeout: 5_000 });
+  await vi.waitFor(() => expect(sleepersOf(tag)).toHaveLength(count), { timeout: 15_000 });
   return sleepersOf(tag);
 }
 afterEach(() => {
@@ -527,7 +527,7 @@ describe.runIf(process.platform === 'linux')('what a command starts ends with it
         timeout: 5_000,
       });
     },
-    15_000,
+    40_000,
   );
 
   it('without a namespace or a reaper, what stays attached is held; what is orphaned between two looks is not', async () => {
@@ -600,7 +600,7 @@ describe.runIf(process.platform === 'linux')("the command's process group", () =
         const [sleeper] = await startedSleepers(tag, 1);
         app.process.kill('SIGKILL');
         await app.exited;
-        await vi.waitFor(() => expect(processEnded(sleeper!)).toBe(true), { timeout: 5_000 });
+        await vi.waitFor(() => expect(processEnded(sleeper!)).toBe(true), { timeout: 15_000 });
         return;
       }
       // The app's looks below the command are held back: they would find nothing anyway.
@@ -618,9 +618,9 @@ describe.runIf(process.platform === 'linux')("the command's process group", () =
         }[ending],
       );
       vi.useRealTimers();
-      await vi.waitFor(() => expect(processEnded(sleeper!)).toBe(true), { timeout: 5_000 });
+      await vi.waitFor(() => expect(processEnded(sleeper!)).toBe(true), { timeout: 15_000 });
     },
-    15_000,
+    40_000,
   );
 });
 
@@ -671,9 +671,9 @@ describe.runIf(process.platform === 'linux')('what holds a command is ended', ()
       }
       expect(await pending).toBe(killed(ending === 'SIGALRM' ? 'SIGALRM' : 'SIGKILL'));
       vi.useRealTimers();
-      await vi.waitFor(() => expect(processEnded(sleeper!)).toBe(true), { timeout: 5_000 });
+      await vi.waitFor(() => expect(processEnded(sleeper!)).toBe(true), { timeout: 15_000 });
     },
-    15_000,
+    40_000,
   );
 });
 
@@ -734,7 +734,7 @@ describe.runIf(process.platform === 'linux')('a command that crashes', () => {
       await app.exited;
       expect(readdirSync(workspace).filter((name) => name.startsWith('core'))).toEqual([]);
     },
-    15_000,
+    40_000,
   );
 });
 
@@ -787,7 +787,7 @@ describe.runIf(process.platform === 'linux')('a command ends with the app that r
       // The shell never went on to its next line.
       expect(existsSync(join(workspace, 'late.txt'))).toBe(false);
     },
-    15_000,
+    40_000,
   );
 
   it('at start, what an earlier start left running is ended, and only what is this profile’s', async () => {

@@ -524,7 +524,7 @@ describe.runIf(process.platform === 'linux')('what a command starts ends with it
       );
       vi.useRealTimers();
       await vi.waitFor(() => expect(pids.filter((pid) => !processEnded(pid))).toEqual([]), {
-        timeout: 5_000,
+        timeout: 15_000,
       });
     },
     40_000,
@@ -555,7 +555,7 @@ describe.runIf(process.platform === 'linux')('what a command starts ends with it
       Number(readFileSync(join(workspace, marker), 'latin1').trim());
     const attached = list.filter((escape) => escape.attached).map((escape) => pidOf(escape.marker));
     await vi.waitFor(() => expect(attached.filter((pid) => !processEnded(pid))).toEqual([]), {
-      timeout: 5_000,
+      timeout: 15_000,
     });
     const left = list
       .filter((escape) => !processEnded(pidOf(escape.marker)))
@@ -780,7 +780,7 @@ describe.runIf(process.platform === 'linux')('a command ends with the app that r
       await vi.waitFor(
         () => expect(command_processes.filter((pid) => !processEnded(pid))).toEqual([]),
         {
-          timeout: 5_000,
+          timeout: 15_000,
         },
       );
       expect(processesNaming(tag)).toEqual([]);

@@ -62,6 +62,28 @@ describe('mention completion', () => {
     ]);
   });
 
+  it('suggests the id of each of those whose names give one handle, as chat reads them', () => {
+    const twins = [
+      { id: 'agt_ada1', name: 'Ada Lin', role: 'Engineer' },
+      { id: 'agt_ada2', name: 'AdaLin', role: 'Engineer' },
+      { id: 'agt_zoe', name: 'Zoë', role: 'Designer' },
+      ...agents,
+    ];
+    const staff = [
+      { id: 'emp_ada', displayName: 'ada-lin' },
+      { id: 'emp_zo', displayName: 'Zo' },
+    ];
+    expect(buildCandidates(twins, staff).map((c) => c.handle)).toEqual([
+      'agt_ada1',
+      'agt_ada2',
+      'agt_zoe',
+      'miachen',
+      'r2d2',
+      'emp_ada',
+      'emp_zo',
+    ]);
+  });
+
   it.each([
     ['@', { anchor: 0, query: '' }],
     ['hi @mi', { anchor: 3, query: 'mi' }],

@@ -233,6 +233,24 @@ describe('the composer', () => {
     ]);
   });
 
+  it('draws a disguised file name with its hidden characters shown, in the chip and the notices', () => {
+    const stored = 'invoice\u202Egpj.exe\u{E0041}';
+    const shown = 'invoice[U+202E]gpj.exe[U+E0041]';
+    composer({
+      files: [{ id: 'fil_1', name: stored }],
+      draft: { body: 'x', attachmentFileIds: ['fil_1'] },
+      send: { pending: false, error: `${stored} is gone` },
+      attachError: `${stored} (Too big)`,
+    });
+    const chip = document.querySelector<HTMLElement>('.composer-attachment bdi')!;
+    expect([chip.textContent, chip.title]).toEqual([shown, shown]);
+    expect(screen.getByRole('button', { name: `Remove ${shown}` })).toBeTruthy();
+    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
+      `Not sent: ${shown} is gone`,
+      `Not attached: ${shown} (Too big)`,
+    ]);
+  });
+
   it('names an attachment it does not know by its id and removes it on request', () => {
     const { props } = composer({ draft: { body: '', attachmentFileIds: ['fil_1', 'fil_9'] } });
     expect(screen.getByText('fil_9')).toBeTruthy();

@@ -10,7 +10,6 @@ import type { SnapshotActions } from '../../frame/snapshot/snapshotStore';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
 import type {
   AgentRecord,
-  ApprovalRecord,
   ChatMessageRecord,
   ChatSpaceRecord,
   EmployeeRecord,
@@ -22,7 +21,7 @@ import { endOfLocalDay } from '../tasks/formValues';
 import { byId, keptFor, keptLast } from '../tasks/keptLists';
 import { runPillLabel, runTone, shownState } from '../runs/runsModel';
 import type { RunItem } from '../runs/runsModel';
-import type { HomeGoal, NextUp, Pace, Spend } from './homeModel';
+import type { HomeApproval, HomeGoal, NextUp, Pace, Spend } from './homeModel';
 import {
   localDate,
   messagePreview,
@@ -181,7 +180,7 @@ const KIND_SHOWN = 40;
 function ApprovalNote({
   approval,
   requester,
-}: Readonly<{ approval: ApprovalRecord; requester: string }>) {
+}: Readonly<{ approval: HomeApproval; requester: string }>) {
   const kind = approvalKindLabel(approval.kind);
   const values = { risk: riskLabel(approval.risk), requester };
   const shown = kind.length > KIND_SHOWN ? `${cutAtGrapheme(kind, KIND_SHOWN)}…` : kind;

@@ -166,7 +166,7 @@ function BarChart({
   return (
     <ChartCard
       title={title}
-      readout={pointed === undefined ? idle : `${readoutLabel(labels[point!])} · ${pointed}`}
+      readout={pointed === undefined ? idle : `${readoutLabel(labels[point!] ?? '')} · ${pointed}`}
       values={counts.map((count, index) => `${labels[index]}: ${count}`)}
       point={point}
       onPoint={setPoint}

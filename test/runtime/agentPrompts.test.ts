@@ -55,7 +55,7 @@ const prompt: TaskPromptInputs = {
   project: null,
   workspace: null,
   managerName: null,
-  managerId: null,
+  managerHandle: null,
   isManager: true,
   hasReports: false,
   handoffLines: [],
@@ -86,7 +86,7 @@ const cases: [string, InstructionInputs, TaskPromptInputs][] = [
       agent: engineer,
       isManager: false,
       managerName: 'Iris Vale',
-      managerId: 'agt_iris',
+      managerHandle: 'irisvale',
       task: { ...prompt.task, title: 'Reply in #engineering', writing_mode: 'technical' },
       runModel: null,
       chatContext: {
@@ -104,7 +104,7 @@ const cases: [string, InstructionInputs, TaskPromptInputs][] = [
       agent: engineer,
       isManager: false,
       managerName: 'Iris Vale',
-      managerId: 'agt_iris',
+      managerHandle: 'irisvale',
       task: { ...prompt.task, requires_filesystem: 1 },
       workspace: {
         id: 'wsp_1',

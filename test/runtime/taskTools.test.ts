@@ -16,7 +16,7 @@ import { serialSources } from '../support/serialSources';
 import { makeTempFolder, openTestDatabase, type TestDatabase } from '../support/testDatabase';
 import { toolDeps } from './toolFixture';
 import { newTaskPayload } from '../support/taskPayload';
-import { agentMention } from '../../src/main/runtime/loop/taskPrompt';
+import { mentionHandleOf } from '../../src/main/organization/mentionHandle';
 
 let t: TestDatabase;
 let db: Database;
@@ -222,8 +222,33 @@ describe('create_task', () => {
         .all(message.id),
     ).toEqual([{ target_type: 'agent', target_id: wangId }]);
     // The prompt of a report of 王磊 names the manager by the same handle.
-    expect(agentMention('王磊', wangId)).toBe(`@${wangId.toLowerCase()}`);
-    expect(agentMention('Ada Lin', 'agt_ada')).toBe('@adalin');
+    expect(mentionHandleOf(db, orgId, wangId)).toBe(wangId.toLowerCase());
+    expect(mentionHandleOf(db, orgId, ceoId)).toBe('coravance');
+  });
+
+  it('assigns between two agents whose names give one handle, mentioning the assignee by id', () => {
+    const hire = (name: string) =>
+      idIn(tool('hire_agent', { name, role: 'Engineer', department: 'Engineering' }), 'agent_id');
+    const zoe = hire('Zoë');
+    const zo = hire('Zo');
+    const asZoe = { ...context, agent: { ...context.agent, id: zoe } };
+    const answer = tool(
+      'create_task',
+      { title: 'Build it', description: 'Use the plan.', assignee_agent_name: 'Zo' },
+      asZoe,
+    );
+    const taskId = idIn(answer, 'task_id');
+    expect(answer).toMatch(/^Created task "Build it" .* assigned to Zo in thread_id=/);
+    const thread = /thread_id="([^"]+)"/.exec(answer)?.[1];
+    const message = row('SELECT id, body_md FROM chat_messages WHERE thread_id = ?', thread);
+    expect(message.body_md).toBe(
+      `@${zo.toLowerCase()} take task_id=${taskId}: Build it. Use the plan.`,
+    );
+    expect(
+      db
+        .prepare('SELECT target_type, target_id FROM chat_mentions WHERE message_id = ?')
+        .all(message.id),
+    ).toEqual([{ target_type: 'agent', target_id: zo }]);
   });
 
   it('posts no message when a mention in the same turn already reaches the assignee, or to itself', () => {

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { assertUsableMentionName, canonicalMentionHandle } from './mentionHandle';
+import {
+  assertUsableMentionName,
+  canonicalMentionHandle,
+  companyMentionHandles,
+} from './mentionHandle';
 
 describe('mention handles', () => {
   it.each([
@@ -21,5 +25,22 @@ describe('mention handles', () => {
 
   it.each(['Boardroom', 'On Call Bot', '日本語', ''])('allows %j', (name) => {
     expect(() => assertUsableMentionName(name)).not.toThrow();
+  });
+
+  it.each([
+    ['a name of its own keeps its handle', ['Ada Lin', 'Riley'], ['adalin', 'riley']],
+    [
+      'names of one handle give their ids',
+      ['Ada Lin', 'ada-lin', 'Riley'],
+      ['p0', 'p1', 'riley'],
+    ],
+    ['an accent dropped is the same handle', ['Zoë', 'Zo'], ['p0', 'p1']],
+    ['an older name whose handle is reserved', ['Board', 'On Call'], ['p0', 'p1']],
+    ['a name chat cannot read', ['王磊', '007', 'Q'], ['p0', 'p1', 'p2']],
+    ["a name that reads as another's id", ['P 1', 'Mia'], ['p0', 'mia']],
+  ])('%s', (_case, names, handles) => {
+    const principals = names.map((name, index) => ({ id: `P${index}`, name }));
+    const given = companyMentionHandles(principals);
+    expect(principals.map((principal) => given.get(principal.id))).toEqual(handles);
   });
 });

@@ -21,6 +21,7 @@ import { assertModelSelectable, effectiveModel } from '../models/modelChoice';
 import { loadGoal, loadProject } from './runPreconditions';
 import { prepareClaimedRun, prepareManualRun } from './runPreparation';
 import type { PreparedRun, TaskExecutionDeps } from './taskExecutionDeps';
+import { mentionHandleOf } from '../organization/mentionHandle';
 
 /** The task's work language, else its organization's. */
 export function taskWorkLanguage(db: Database, orgId: string, taskId: string): string {
@@ -271,7 +272,10 @@ export class TaskExecutionService {
           project,
           workspace,
           managerName: this.agentName(orgId, agent.manager_agent_id),
-          managerId: agent.manager_agent_id,
+          managerHandle:
+            agent.manager_agent_id === null
+              ? null
+              : mentionHandleOf(db, orgId, agent.manager_agent_id),
           isManager: isCeo,
           hasReports,
           handoffLines: renderTaskHandoff(db, orgId, (task.handoff_json as string | null) ?? null),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollaborationHarness, type Founded } from './collaborationHarness';
-import { principalMentionHandle } from '../../../src/shared/mentionHandle';
+import { mentionHandleOf } from '../../../src/main/organization/mentionHandle';
 
 let h: CollaborationHarness;
 let org: Founded;
@@ -16,13 +16,13 @@ const mentionsOf = (messageId: string) =>
     .prepare('SELECT target_type, target_id FROM chat_mentions WHERE message_id = ?')
     .all(messageId);
 
-function say(spaceId: string, bodyMd: string): string {
+function say(spaceId: string, bodyMd: string, from: Founded = org): string {
   h.apply('sendMessage', {
-    orgId: org.orgId,
+    orgId: from.orgId,
     spaceId,
     threadId: null,
     senderType: 'employee',
-    senderId: org.chairId,
+    senderId: from.chairId,
     bodyMd,
   });
   return h.lastMessage(spaceId).id;
@@ -61,10 +61,36 @@ describe('mentioning by handle', () => {
     (name) => {
       const agent = h.hire(org.orgId, name);
       const spaceId = h.space(org.orgId, 'Launch room', [org.chairId], [agent]);
-      const handle = principalMentionHandle(name, agent);
+      const handle = mentionHandleOf(h.db, org.orgId, agent);
       expect(mentionsOf(say(spaceId, `Hi @${handle}, a question`))).toEqual([
         { target_type: 'agent', target_id: agent },
       ]);
     },
   );
+
+  it.each([
+    ['names of one handle', ['Ada Lin', 'AdaLin', 'ada-lin'], 'Mia Chen', 'miachen'],
+    ['an accent dropped', ['Zoë', 'Zo'], 'Mia Chen', 'miachen'],
+    ['an agent named as the chair is', ['Ada Park'], 'Ada Park', null],
+  ])('gives %s a handle each, read back as that one', (_case, names, chair, chairHandle) => {
+    const company = h.found('Lin & Co', chair);
+    const agents = names.map((name) => h.hire(company.orgId, name));
+    const riley = h.hire(company.orgId, 'Riley Stone');
+    const spaceId = h.space(company.orgId, 'All hands', [company.chairId], [...agents, riley]);
+    const everyone = [company.chairId, ...agents, riley];
+    const handles = everyone.map((id) => mentionHandleOf(h.db, company.orgId, id));
+    // A shared name's handle gives way to the id; a name whose handle is its own keeps it.
+    expect(handles).toEqual([
+      chairHandle ?? company.chairId.toLowerCase(),
+      ...agents.map((id) => id.toLowerCase()),
+      'rileystone',
+    ]);
+    const message = say(spaceId, handles.map((handle) => `@${handle}`).join(' '), company);
+    expect(mentionsOf(message)).toEqual(
+      everyone.map((id) => ({
+        target_type: id === company.chairId ? 'employee' : 'agent',
+        target_id: id,
+      })),
+    );
+  });
 });

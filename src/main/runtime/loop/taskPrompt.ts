@@ -1,7 +1,6 @@
 import type { Logger } from '../../base/log';
 import { isRecord } from '../../models/jsonObject';
 import { firstHiresFor } from '../../organization/GoalService';
-import { principalMentionHandle } from '../../organization/mentionHandle';
 import type { IsolationContext, WorkspaceRow } from '../runPreconditions';
 import type { InstructionAgent } from './agentInstructions';
 
@@ -44,8 +43,8 @@ export interface TaskPromptInputs {
   readonly project: { readonly name: string; readonly description: string } | null;
   readonly workspace: WorkspaceRow | null;
   readonly managerName: string | null;
-  /** The manager's id, which mentions a manager whose name has no Latin letters. */
-  readonly managerId: string | null;
+  /** The handle the manager is mentioned by in the company (`companyMentionHandles`). */
+  readonly managerHandle: string | null;
   readonly isManager: boolean;
   readonly hasReports: boolean;
   readonly handoffLines: readonly string[];
@@ -56,11 +55,6 @@ export interface TaskPromptInputs {
   readonly subtasks: readonly { readonly title: string; readonly done: boolean }[];
   readonly journalLines: readonly string[];
   readonly priorCompletedRuns: number;
-}
-
-/** "@" and the agent's handle: its name's, or its id for a name without Latin letters. */
-export function agentMention(name: string, id: string): string {
-  return `@${principalMentionHandle(name, id)}`;
 }
 
 export function writingModeLines(mode: string): string[] {
@@ -214,9 +208,9 @@ function nextStep(inputs: TaskPromptInputs, writesFiles: boolean): string {
     ? ' Hand files over with /handoff and attachment_file_ids.'
     : ' Point teammates to documents by doc_id.';
   const manager =
-    inputs.managerName === null || inputs.managerId === null
+    inputs.managerName === null || inputs.managerHandle === null
       ? 'your manager'
-      : `${inputs.managerName} (${agentMention(inputs.managerName, inputs.managerId)})`;
+      : `${inputs.managerName} (@${inputs.managerHandle})`;
   return (
     'First, read_messages to check if anyone has said something you should respond to — reply to them like a colleague, not a report. ' +
     `Then do the work: ${output}, raise decisions and blockers with ${manager} in a direct message (send_message with to=), and keep team-wide topics in channels.` +

@@ -11,7 +11,7 @@ import {
 import type { JsonObject } from '../../models/jsonObject';
 import { TEXT_FIELD_LIMITS as LIMITS } from '../../../shared/contractFields';
 import { COMPANY_PRESETS } from '../../organization/companyPresets';
-import { principalMentionHandle } from '../../organization/mentionHandle';
+import { mentionHandleOf } from '../../organization/mentionHandle';
 import { bindSkillSlugs } from '../../services/skills/skillTools';
 import { withSavepoint } from '../../store/withSavepoint';
 import { WRITING_MODE_VALUES } from '../../../shared/enumerations';
@@ -152,7 +152,7 @@ export function postAssignmentMessage(
     { type: 'agent', id: context.agent.id },
     { type: 'agent', id: assignee.id },
   );
-  const mention = `@${principalMentionHandle(assignee.name, assignee.id)}`;
+  const mention = `@${mentionHandleOf(deps.db, context.orgId, assignee.id)}`;
   const sentence =
     appLanguage(deps.db) === 'zh'
       ? `${mention} 请接手 task_id=${task.id}：${task.title}。`

@@ -62,6 +62,28 @@ describe('mention completion', () => {
     ]);
   });
 
+  it('suggests the id of each of those whose names give one handle, as chat reads them', () => {
+    const twins = [
+      { id: 'agt_ada1', name: 'Ada Lin', role: 'Engineer' },
+      { id: 'agt_ada2', name: 'AdaLin', role: 'Engineer' },
+      { id: 'agt_zoe', name: 'Zoë', role: 'Designer' },
+      ...agents,
+    ];
+    const staff = [
+      { id: 'emp_ada', displayName: 'ada-lin' },
+      { id: 'emp_zo', displayName: 'Zo' },
+    ];
+    expect(buildCandidates(twins, staff).map((c) => c.handle)).toEqual([
+      'agt_ada1',
+      'agt_ada2',
+      'agt_zoe',
+      'miachen',
+      'r2d2',
+      'emp_ada',
+      'emp_zo',
+    ]);
+  });
+
   it.each([
     ['@', { anchor: 0, query: '' }],
     ['hi @mi', { anchor: 3, query: 'mi' }],
@@ -208,6 +230,24 @@ describe('the composer', () => {
     expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
       'Not sent: Chat membership is required.',
       'Not attached: a.txt (Too big)',
+    ]);
+  });
+
+  it('draws a disguised file name with its hidden characters shown, in the chip and the notices', () => {
+    const stored = 'invoice\u202Egpj.exe\u{E0041}';
+    const shown = 'invoice[U+202E]gpj.exe[U+E0041]';
+    composer({
+      files: [{ id: 'fil_1', name: stored }],
+      draft: { body: 'x', attachmentFileIds: ['fil_1'] },
+      send: { pending: false, error: `${stored} is gone` },
+      attachError: `${stored} (Too big)`,
+    });
+    const chip = document.querySelector<HTMLElement>('.composer-attachment bdi')!;
+    expect([chip.textContent, chip.title]).toEqual([shown, shown]);
+    expect(screen.getByRole('button', { name: `Remove ${shown}` })).toBeTruthy();
+    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
+      `Not sent: ${shown} is gone`,
+      `Not attached: ${shown} (Too big)`,
     ]);
   });
 

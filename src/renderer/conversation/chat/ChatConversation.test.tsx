@@ -368,4 +368,56 @@ describe('one conversation', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close thread' }));
     expect(screen.queryByRole('complementary', { name: 'Thread' })).toBeNull();
   });
+
+  it('reads the open thread again only when its own messages or mentions change', async () => {
+    bridge.answers.chatThreadHistory = () =>
+      Promise.resolve({
+        ok: true,
+        data: { messages: [], attachments: [], mentions: [], slashInvocations: [] },
+      });
+    const root = message('m1', 1, { threadId: 'thr_1' });
+    const other = message('m2', 2, { threadId: 'thr_2' });
+    const mention = {
+      messageId: 'm1',
+      targetType: 'agent',
+      targetId: 'agt_1',
+      offsetStart: 0,
+      offsetEnd: 3,
+      wakeState: 'none',
+    } as const;
+    const shown = (fields: Partial<ChatConversationProps>) => (
+      <ChatConversation
+        {...props({
+          initialThreadId: 'thr_1',
+          messagesInSpace: [root, other],
+          mentions: [mention],
+          ...fields,
+        })}
+      />
+    );
+    const view = render(shown({}), { wrapper: TallView });
+    await flush();
+    const reads = () => (bridge.calls.chatThreadHistory ?? []).length;
+    expect(reads()).toBe(1);
+    const steps: [string, Partial<ChatConversationProps>, number][] = [
+      ['the same records again', { messagesInSpace: [{ ...root }, { ...other }] }, 1],
+      ['a message in another thread', { messagesInSpace: [root, other, message('m3', 3)] }, 1],
+      [
+        "another thread's message edited",
+        { messagesInSpace: [root, { ...other, editedAt: 'x', bodyMd: 'new' }] },
+        1,
+      ],
+      [
+        'a reply in the thread',
+        { messagesInSpace: [root, other, message('m4', 4, { threadId: 'thr_1' })] },
+        2,
+      ],
+      ['a mention of the thread failing', { mentions: [{ ...mention, wakeState: 'failed' }] }, 3],
+    ];
+    for (const [what, fields, expected] of steps) {
+      view.rerender(shown(fields));
+      await flush();
+      expect(reads(), what).toBe(expected);
+    }
+  });
 });

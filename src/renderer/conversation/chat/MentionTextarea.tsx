@@ -2,7 +2,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, RefObject } from 'react';
 import { Avatar } from '../../frame/kit/Avatar';
 import { t } from '../../frame/translation/t';
-import { principalMentionHandle } from '../../../shared/mentionHandle';
+import { companyMentionHandles } from '../../../shared/mentionHandle';
 import { visibleName } from '../../frame/display/visibleName';
 import { BODY_MAX_LENGTH } from '../../../shared/textLimits';
 
@@ -25,13 +25,21 @@ export interface MentionCandidate {
   readonly bot: boolean;
 }
 
-/** Who can be mentioned: every agent in the given order, then every employee. */
+/**
+ * Who can be mentioned: every agent in the given order, then every employee, each by the handle
+ * the company knows it by (the lists are the company's whole staff, so a name shared with
+ * another gives the id, as chat reads it).
+ */
 export function buildCandidates(
   agents: readonly MentionAgent[],
   employees: readonly MentionEmployee[],
 ): MentionCandidate[] {
+  const handles = companyMentionHandles([
+    ...agents,
+    ...employees.map((employee) => ({ id: employee.id, name: employee.displayName })),
+  ]);
   const make = (id: string, displayName: string, role: string | undefined, bot: boolean) => ({
-    handle: principalMentionHandle(displayName, id),
+    handle: handles.get(id) ?? id.toLowerCase(),
     displayName,
     label: visibleName(role ? `${displayName} · ${role}` : displayName),
     bot,

@@ -305,39 +305,63 @@ describe('what the thread panel reads and draws', () => {
   const before = threadVersion('thr_1', [root, other], [mention], 0);
 
   it.each([
-    [
-      'another thread gets a message',
-      [root, other, threadMessage('m_x', { threadId: 'thr_2' })],
-      [mention],
-      0,
-      false,
-    ],
-    [
-      "another thread's message is edited",
-      [root, { ...other, editedAt: 'x', bodyMd: 'new' }],
-      [mention],
-      0,
-      false,
-    ],
-    ['the same records come again', [{ ...root }, { ...other }], [{ ...mention }], 0, false],
-    ['a reply arrives in the thread', [root, other, threadMessage('m_reply')], [mention], 0, true],
-    ['a message of the thread is edited', [{ ...root, editedAt: 'x' }, other], [mention], 0, true],
-    [
-      'a message of the thread is deleted',
-      [{ ...root, deletedAt: 'x' }, other],
-      [mention],
-      0,
-      true,
-    ],
-    [
-      'a mention of the thread fails',
-      [root, other],
-      [{ ...mention, wakeState: 'failed' }],
-      0,
-      true,
-    ],
-    ['history was read again', [root, other], [mention], 1, true],
-  ] as const)('when %s, reads the thread again: %s', (_what, messages, mentions, reads, again) => {
+    {
+      what: 'another thread gets a message',
+      messages: [root, other, threadMessage('m_x', { threadId: 'thr_2' })],
+      mentions: [mention],
+      reads: 0,
+      again: false,
+    },
+    {
+      what: "another thread's message is edited",
+      messages: [root, { ...other, editedAt: 'x', bodyMd: 'new' }],
+      mentions: [mention],
+      reads: 0,
+      again: false,
+    },
+    {
+      what: 'the same records come again',
+      messages: [{ ...root }, { ...other }],
+      mentions: [{ ...mention }],
+      reads: 0,
+      again: false,
+    },
+    {
+      what: 'a reply arrives in the thread',
+      messages: [root, other, threadMessage('m_reply')],
+      mentions: [mention],
+      reads: 0,
+      again: true,
+    },
+    {
+      what: 'a message of the thread is edited',
+      messages: [{ ...root, editedAt: 'x' }, other],
+      mentions: [mention],
+      reads: 0,
+      again: true,
+    },
+    {
+      what: 'a message of the thread is deleted',
+      messages: [{ ...root, deletedAt: 'x' }, other],
+      mentions: [mention],
+      reads: 0,
+      again: true,
+    },
+    {
+      what: 'a mention of the thread fails',
+      messages: [root, other],
+      mentions: [{ ...mention, wakeState: 'failed' }],
+      reads: 0,
+      again: true,
+    },
+    {
+      what: 'history was read again',
+      messages: [root, other],
+      mentions: [mention],
+      reads: 1,
+      again: true,
+    },
+  ])('when $what, reads the thread again: $again', ({ messages, mentions, reads, again }) => {
     const after = threadVersion('thr_1', messages, mentions, reads);
     expect(after !== before).toBe(again);
   });

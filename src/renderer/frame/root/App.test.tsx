@@ -162,4 +162,15 @@ describe('failure screens', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Dismiss' })[1]!);
     expect(shown()).toEqual(['two', 'four']);
   });
+
+  it('shows the hidden characters of a name a failure notice quotes', () => {
+    render(<FailureToasts />);
+    const message = 'Agent Dev\u202E\u{E0069} was not found.';
+    act(() => {
+      window.dispatchEvent(new ErrorEvent('error', { error: new Error(message), message }));
+    });
+    expect(document.querySelector('.failure-toast p')?.textContent).toBe(
+      'Agent Dev[U+202E][U+E0069] was not found.',
+    );
+  });
 });

@@ -16,11 +16,12 @@ import type {
   TaskRecord,
 } from '../../frame/snapshot/snapshotTypes';
 import { t } from '../../frame/translation/t';
+import { cutAtGrapheme } from '../../../shared/text';
 import { endOfLocalDay } from '../tasks/formValues';
 import { byId, keptFor, keptLast } from '../tasks/keptLists';
 import { runPillLabel, runTone, shownState } from '../runs/runsModel';
 import type { RunItem } from '../runs/runsModel';
-import type { HomeGoal, NextUp, Pace, Spend } from './homeModel';
+import type { HomeApproval, HomeGoal, NextUp, Pace, Spend } from './homeModel';
 import {
   localDate,
   messagePreview,
@@ -168,6 +169,31 @@ export function SpendCard({ spend }: Readonly<{ spend: Spend }>) {
   );
 }
 
+/** How much of an approval kind "Needs you" shows; a kind no label knows is shown as stored. */
+const KIND_SHOWN = 40;
+
+/**
+ * The line under an approval of "Needs you": the kind cut with "…" past `KIND_SHOWN`, so a long
+ * one does not push Home's grid down, while risk and requester stay whole; the whole line, kind
+ * included, is the hover text.
+ */
+function ApprovalNote({
+  approval,
+  requester,
+}: Readonly<{ approval: HomeApproval; requester: string }>) {
+  const kind = approvalKindLabel(approval.kind);
+  const values = { risk: riskLabel(approval.risk), requester };
+  const shown = kind.length > KIND_SHOWN ? `${cutAtGrapheme(kind, KIND_SHOWN)}…` : kind;
+  return (
+    <span
+      className="muted home-item-note"
+      title={t('{kind} · {risk} risk · from {requester}', { ...values, kind })}
+    >
+      {t('{kind} · {risk} risk · from {requester}', { ...values, kind: shown })}
+    </span>
+  );
+}
+
 export function NextUpCard({
   items,
   employees,
@@ -215,13 +241,10 @@ export function NextUpCard({
               <div key={item.approval.id} className="row home-item">
                 <div className="col home-item-text">
                   <ChosenName className="ellipsis" name={item.approval.title} hover />
-                  <span className="muted home-item-note">
-                    {t('{kind} · {risk} risk · from {requester}', {
-                      kind: approvalKindLabel(item.approval.kind),
-                      risk: riskLabel(item.approval.risk),
-                      requester: requesterName(item.approval, employees, agents),
-                    })}
-                  </span>
+                  <ApprovalNote
+                    approval={item.approval}
+                    requester={requesterName(item.approval, employees, agents)}
+                  />
                 </div>
                 <Button tone="primary" size="small" onClick={() => onApprove(item.approval.id)}>
                   {t('Approve')}

@@ -18,6 +18,7 @@ import {
   weekdayOf,
   workloadBars,
 } from './chartsModel';
+import { cutAtGrapheme } from '../../../shared/text';
 import { ChosenName } from '../../frame/display/ChosenName';
 import { visibleName } from '../../frame/display/visibleName';
 
@@ -133,6 +134,15 @@ function Bars({
   );
 }
 
+/** How much of a bar's label the readout shows; the axis and the values below hold the rest. */
+const READOUT_LABEL_SHOWN = 80;
+
+function readoutLabel(label: string): string {
+  return label.length > READOUT_LABEL_SHOWN
+    ? `${cutAtGrapheme(label, READOUT_LABEL_SHOWN)}…`
+    : label;
+}
+
 /** A bar chart whose readout names the pointed bar, or says `idle` while none is pointed. */
 function BarChart({
   title,
@@ -156,7 +166,7 @@ function BarChart({
   return (
     <ChartCard
       title={title}
-      readout={pointed === undefined ? idle : `${labels[point!]} · ${pointed}`}
+      readout={pointed === undefined ? idle : `${readoutLabel(labels[point!] ?? '')} · ${pointed}`}
       values={counts.map((count, index) => `${labels[index]}: ${count}`)}
       point={point}
       onPoint={setPoint}

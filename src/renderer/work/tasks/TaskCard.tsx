@@ -61,7 +61,7 @@ export const TaskCard = memo(function TaskCard({
     >
       <div className="task-card-top">
         {task.priority === 'high' ? <span className="priority-bar" aria-hidden="true" /> : null}
-        <ChosenName className="task-card-title" name={task.title} />
+        <ChosenName className="task-card-title" name={task.title} hover />
       </div>
       <div className="task-card-bottom row">
         {project ? (

@@ -64,14 +64,14 @@ describe('the shown tasks', () => {
   });
 
   it.each([
-    [[], '0 tasks · 0 assignees'],
-    [[task('x', { assigneeAgentId: 'agt_1' })], '1 task · 1 assignee'],
-    [[task('x')], '1 task · 0 assignees'],
+    ['0 tasks · 0 assignees', []],
+    ['1 task · 1 assignee', [task('x', { assigneeAgentId: 'agt_1' })]],
+    ['1 task · 0 assignees', [task('x')]],
     [
-      [task('x', { assigneeAgentId: 'agt_1' }), task('y', { assigneeAgentId: 'agt_1' })],
       '2 tasks · 1 assignee',
+      [task('x', { assigneeAgentId: 'agt_1' }), task('y', { assigneeAgentId: 'agt_1' })],
     ],
-  ])('counts %#: %s', (shown, subtitle) => {
+  ])('counts the shown tasks as %j', (subtitle, shown) => {
     expect(workSubtitle(shown)).toBe(subtitle);
   });
 });

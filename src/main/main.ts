@@ -5,13 +5,17 @@ import { startApp } from './app/startApp';
 
 const log = createLogger('app');
 
+// Taken from the first moment: a quit during start-up ends the start, once running it quits.
+const starting = new AbortController();
+let quit = (): void => starting.abort();
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => quit());
+
 try {
-  const app = await startApp();
-  // A failed start has written its reason and shut the shell down, the lock released.
-  if (app.kind !== 'running') process.exit(app.kind === 'handed-over' ? 0 : 1);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => void app.quit());
-  }
+  const app = await startApp({ quitSignal: starting.signal });
+  // A failed start has written its reason and shut the shell down, the lock released; so has a
+  // start ended by a quit.
+  if (app.kind !== 'running') process.exit(app.kind === 'failed' ? 1 : 0);
+  quit = () => void app.quit();
   await app.done;
   // A window lost to a crash or a dropped connection ends the app as a failure.
   process.exit(app.windowLost() === null ? 0 : 1);

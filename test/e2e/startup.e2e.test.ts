@@ -7,8 +7,17 @@ import { appStateFor } from '../support/appState';
 import { SCHEMA_VERSION } from '../../src/main/store/installSchema';
 import { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
 import { launchApp, MAIN_SCRIPT, startTestApp, testEnvironment } from '../support/app';
+import { createPlatform } from '../../src/main/platform';
+import type { Platform } from '../../src/main/platform';
 import type { LaunchedApp } from '../support/app';
 import { startChild } from '../support/childProcess';
+import type { Child } from '../support/childProcess';
+import {
+  descendantsOf,
+  isRunning,
+  windowBrowserOf,
+  windowPageProcessesOf,
+} from '../support/browserProcesses';
 import { seedAgent, seedEmployee, seedOrganization, seedTask } from '../support/seed';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
@@ -184,6 +193,57 @@ describe('a window lost under the app', () => {
     );
   });
 
+  it('is not said to be open when its browser died as it opened, and the app ends as a failure', async () => {
+    const { profileDir, configHome } = fresh();
+    const shell = await createPlatform({
+      env: testEnvironment({ profileDir, configHome }),
+      headless: true,
+    });
+    // The browser dies just as the window's first load has been drawn, before start-up goes on.
+    const platform: Platform = {
+      ...shell,
+      async createAppWindow(options) {
+        const window = await shell.createAppWindow(options);
+        process.kill(windowBrowserOf(process.pid, profileDir)!.pid, 'SIGKILL');
+        await window.closed;
+        return window;
+      },
+    };
+    const infos = vi.spyOn(console, 'log');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const app = await startTestApp({ profileDir, configHome, platform });
+    expect(app.kind).toBe('running');
+    if (app.kind !== 'running') return;
+    await app.done;
+
+    expect(
+      infos.mock.calls.filter(([line]) => String(line).includes('the window is open')),
+    ).toEqual([]);
+    expect(app.windowLost()).toBe('the browser closed its connection to the app');
+    expect(errors).toHaveBeenCalledWith(
+      '[app] the window was lost: the browser closed its connection to the app; Wrenfold is quitting.',
+    );
+  });
+
+  it('ends the quit when its page dies while the close question is open', async () => {
+    const { profileDir, configHome } = fresh();
+    launched = await launchApp({ profileDir, configHome });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await launched.call('reportUnsaved', { unsaved: true });
+    const quitting = launched.app.quit();
+    const question = launched.page.locator('[data-wrenfold-dialog="question"] dialog');
+    await expect.poll(() => question.isVisible()).toBe(true);
+
+    for (const page of windowPageProcessesOf(process.pid, profileDir)) {
+      process.kill(page.pid, 'SIGKILL');
+    }
+    // The question went with the page: a dismissal, not a failure of the quit.
+    await expect(quitting).resolves.toBeUndefined();
+    await launched.app.done;
+    expect(launched.app.windowLost()).toBe("the window's page crashed");
+    expect(launched.app.connection.isOpen).toBe(false);
+  });
+
   it('counts a close by the app as no loss', async () => {
     const { profileDir, configHome } = fresh();
     launched = await launchApp({ profileDir, configHome });
@@ -237,6 +297,28 @@ describe('the built main script', () => {
     }
   });
 
+  it("says why and ends with a failure when its page's own process is killed", async () => {
+    const { profileDir, configHome } = fresh();
+    const app = startChild(
+      process.execPath,
+      [MAIN_SCRIPT],
+      testEnvironment({ profileDir, configHome }),
+    );
+    try {
+      await app.waitForLine(WINDOW_OPEN);
+      // As the system's out-of-memory killer ends a page: SIGKILL to the page's process.
+      const pages = windowPageProcessesOf(app.process.pid!, profileDir);
+      expect(pages.length).toBeGreaterThan(0);
+      for (const page of pages) process.kill(page.pid, 'SIGKILL');
+      expect(await exitOf(app, "after its page's process was killed")).toBe(1);
+      expect(app.lines).toContain(
+        "[app] the window was lost: the window's page crashed; Wrenfold is quitting.",
+      );
+    } finally {
+      if (app.process.exitCode === null) app.process.kill('SIGKILL');
+    }
+  });
+
   it('ends with a failure, and no window, when the database cannot be opened', async () => {
     const { profileDir, configHome } = fresh();
     mkdirSync(join(profileDir, 'wrenfold.db'), { recursive: true });
@@ -253,6 +335,107 @@ describe('the built main script', () => {
       if (app.process.exitCode === null) app.process.kill('SIGKILL');
     }
   });
+});
+
+/** Settles with the exit code, or fails saying what the app wrote when it does not end in time. */
+async function exitOf(app: Child, what: string, ms = 20_000): Promise<number | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          new Error(
+            `The app did not end within ${ms} ms ${what}; it wrote:\n${app.lines.join('\n')}`,
+          ),
+        ),
+      ms,
+    );
+  });
+  try {
+    return await Promise.race([app.exited, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const WINDOW_OPEN = (line: string) => line.startsWith('[app] the window is open on');
+const POLL = { interval: 5, timeout: 30_000 } as const;
+
+/** The moments of a start at which a quit is sent, each a state the test can see. */
+const MOMENTS = {
+  'its database just opened': async (app: Child, profileDir: string) =>
+    expect
+      .poll(() => existsSync(join(profileDir, 'wrenfold.db')), { ...POLL, message: 'the database' })
+      .toBe(true),
+  'its browser just started': async (app: Child, profileDir: string) =>
+    expect
+      .poll(() => windowBrowserOf(app.process.pid!, profileDir) !== undefined, {
+        ...POLL,
+        message: "the window's browser",
+      })
+      .toBe(true),
+  'its page loading': async (app: Child, profileDir: string) =>
+    expect
+      .poll(() => windowPageProcessesOf(app.process.pid!, profileDir).length > 0, {
+        ...POLL,
+        message: "a page process of the window's browser",
+      })
+      .toBe(true),
+  'its window open': async (app: Child) => {
+    await app.waitForLine(WINDOW_OPEN);
+  },
+} as const;
+
+describe('a quit at any moment of start-up', () => {
+  it.each([
+    ['SIGTERM', 'its database just opened'],
+    ['SIGTERM', 'its browser just started'],
+    ['SIGTERM', 'its page loading'],
+    ['SIGINT', 'its browser just started'],
+    ['SIGINT', 'its page loading'],
+    ['SIGINT', 'its window open'],
+    ['SIGHUP', 'its browser just started'],
+    ['SIGHUP', 'its page loading'],
+    ['SIGHUP', 'its window open'],
+  ] as const)(
+    'a %s with %s ends the app cleanly, its browser closed and its lock free for the next start',
+    async (signal, moment) => {
+      const { profileDir, configHome } = fresh();
+      const env = testEnvironment({ profileDir, configHome });
+      const app = startChild(process.execPath, [MAIN_SCRIPT], env);
+      try {
+        await MOMENTS[moment](app, profileDir);
+        const started = descendantsOf(app.process.pid!).map((line) => line.pid);
+        app.process.kill(signal);
+        expect(await exitOf(app, `after ${signal}`)).toBe(0);
+        expect(app.lines.filter((line) => line.includes('start-up failed'))).toEqual([]);
+        if (moment !== 'its window open') {
+          expect(app.lines).toContain(
+            '[app] a quit arrived during start-up; Wrenfold is quitting.',
+          );
+          expect(app.lines.some(WINDOW_OPEN)).toBe(false);
+        }
+        await expect
+          .poll(() => started.filter(isRunning), {
+            timeout: 10_000,
+            message: 'browser processes left',
+          })
+          .toEqual([]);
+      } finally {
+        if (app.process.exitCode === null) app.process.kill('SIGKILL');
+      }
+
+      const next = startChild(process.execPath, [MAIN_SCRIPT], env);
+      try {
+        await next.waitForLine(WINDOW_OPEN);
+        next.process.kill('SIGTERM');
+        expect(await exitOf(next, 'after SIGTERM')).toBe(0);
+      } finally {
+        if (next.process.exitCode === null) next.process.kill('SIGKILL');
+      }
+    },
+    60_000,
+  );
 });
 
 describe('the bridge in the real window', () => {

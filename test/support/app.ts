@@ -92,6 +92,7 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
   const started = await startTestApp(options);
   if (started.kind === 'handed-over') throw new Error('Another instance holds this data folder.');
   if (started.kind === 'failed') throw started.error;
+  if (started.kind === 'quit') throw new Error('The start was ended by a quit.');
   const page = pageOf(started.window);
   await page.evaluate(() => {
     const received: unknown[] = [];

@@ -63,6 +63,8 @@ export interface MainWindowOptions {
   readonly rendererDir?: string;
   /** Where pictures may come from besides the app: the brand-logo service's image host. */
   readonly imageOrigins?: readonly string[];
+  /** Ends the window's start when the app is asked to quit before it is open. */
+  readonly quitSignal?: AbortSignal;
 }
 
 /**
@@ -92,6 +94,7 @@ export function createMainWindow(options: MainWindowOptions): Promise<AppWindow>
       pieces,
     }),
     confirmClose: options.confirmClose,
+    quitSignal: options.quitSignal,
     onClosed(lost) {
       pieces.clear();
       options.onClosed(lost);

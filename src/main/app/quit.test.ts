@@ -225,6 +225,25 @@ describe('the quit handler', () => {
     expect(asked).toHaveLength(1);
   });
 
+  it('drains once the window has gone under an open question, whose dismissal is no choice to stay', async () => {
+    let dismiss!: (button: number) => void;
+    const { calls, deps } = setup({ unsaved: true });
+    const quit = createQuitHandler({
+      ...deps,
+      ask: () => new Promise<number>((resolve) => (dismiss = resolve)),
+    });
+    const asked = quit.requestQuit();
+    await vi.waitFor(() => expect(dismiss).toBeDefined());
+    quit.windowGone();
+    const afterClose = quit.requestQuit();
+    dismiss(1);
+    await Promise.all([asked, afterClose]);
+    await quit.drain;
+    expect(quit.state).toBe('drained');
+    expect(calls).not.toContain('cancel relaunch');
+    expect(calls.slice(-2)).toEqual(['close database', 'exit']);
+  });
+
   it('a failing worker stop is logged and the drain still closes the database', async () => {
     const { deps, calls } = setup();
     const quit = createQuitHandler({

@@ -83,6 +83,11 @@ export interface QuitHandler {
   requestQuit(): Promise<boolean>;
   /** Settles when the drain has finished; undefined before a drain began. */
   readonly drain: Promise<void> | undefined;
+  /**
+   * The window has gone: what was typed went with it, and a question still open there can no
+   * longer be answered, so it holds no quit (its dismissal is not a choice to stay).
+   */
+  windowGone(): void;
 }
 
 export function createQuitHandler(deps: QuitDeps): QuitHandler {
@@ -90,11 +95,13 @@ export function createQuitHandler(deps: QuitDeps): QuitHandler {
   let state: ShutdownState = 'running';
   let asking: Promise<boolean> | undefined;
   let drain: Promise<void> | undefined;
+  let windowGone = false;
 
   // One question at a time: a second close or quit while it is open waits for the same answer.
   const confirm = (): Promise<boolean> => {
     asking ??= confirmDiscardOnClose(deps)
-      .then((goOn) => {
+      .then((answer) => {
+        const goOn = answer || windowGone;
         if (!goOn) deps.cancelRelaunch();
         return goOn;
       })
@@ -155,6 +162,10 @@ export function createQuitHandler(deps: QuitDeps): QuitHandler {
     },
     get drain() {
       return drain;
+    },
+    windowGone() {
+      windowGone = true;
+      deps.unsaved.set(false);
     },
     async confirmClose() {
       if (state !== 'running') return true;

@@ -57,6 +57,8 @@ export interface StartAppOptions {
   platform?: Platform;
   /** Where the connector and logo services are reached; the public services by default. */
   connectors?: ConnectorSettings;
+  /** Set when the system asks the app to end before start-up has finished. */
+  quitSignal?: AbortSignal;
 }
 
 export interface RunningApp {
@@ -79,6 +81,11 @@ export interface HandedOver {
   kind: 'handed-over';
 }
 
+/** Start-up ended by a quit: what it had opened is closed and the lock released. */
+export interface QuitWhileStarting {
+  kind: 'quit';
+}
+
 export interface StartFailed {
   kind: 'failed';
   error: unknown;
@@ -90,10 +97,17 @@ const log = createLogger('app');
 /** The start-up statements and ready steps over the real shell, store and services. */
 export async function startApp(
   options: StartAppOptions = {},
-): Promise<RunningApp | HandedOver | StartFailed> {
+): Promise<RunningApp | HandedOver | StartFailed | QuitWhileStarting> {
   const env = options.env ?? process.env;
   const providerEndpoints = resolveProviderEndpoints(env);
+  const quitSignal = options.quitSignal;
   const platform = options.platform ?? (await createPlatform({ env, headless: options.headless }));
+  const stopWhileStarting = async (): Promise<QuitWhileStarting> => {
+    log.info('a quit arrived during start-up; Wrenfold is quitting.');
+    await platform.shutdown();
+    return { kind: 'quit' };
+  };
+  if (quitSignal?.aborted) return stopWhileStarting();
   // Built once the profile's artifacts folder is known, before start-up recovery.
   let services: ServiceRoot | null = null;
   const builtServices = (): ServiceRoot => {
@@ -116,6 +130,10 @@ export async function startApp(
   let shutdown: QuitHandler | null = null;
   let resolveDone!: () => void;
   const done = new Promise<void>((resolve) => (resolveDone = resolve));
+  // Settles once the window's close has been classed, so the app's end knows whether it was lost.
+  let windowOpened = false;
+  let resolveWindowGone!: () => void;
+  const windowGone = new Promise<void>((resolve) => (resolveWindowGone = resolve));
   let exiting: Promise<void> | null = null;
   const exit = () => {
     exiting ??= platform
@@ -123,6 +141,7 @@ export async function startApp(
       .catch((error: unknown) =>
         log.error(`the shell did not shut down cleanly: ${errorText(error)}`),
       )
+      .then(() => (windowOpened ? windowGone : undefined))
       .finally(resolveDone);
   };
   const requestQuit = async (): Promise<void> => {
@@ -136,6 +155,7 @@ export async function startApp(
     platformName: platform.name,
     userDataDir: platform.userDataDir,
     appPage,
+    quitSignal,
     async requestSingleInstanceLock(onSecondStart) {
       const lock = await platform.requestSingleInstanceLock(
         options.args ?? process.argv.slice(2),
@@ -187,8 +207,9 @@ export async function startApp(
       void sweepLeftCommands(commandHomesOf(folder), createLogger('run_command')),
     recoverInterruptedWork: (db) =>
       recoverInterruptedWork(db, recoveryServicesOf(builtServices(), createLogger('files'))),
-    createMainWindow: ({ language, whenReady }) =>
+    createMainWindow: ({ language, whenReady, quitSignal: windowQuitSignal }) =>
       createMainWindow({
+        quitSignal: windowQuitSignal,
         platform,
         profileDir,
         appPage,
@@ -204,14 +225,17 @@ export async function startApp(
         ],
         confirmClose: () => shutdown?.confirmClose() ?? Promise.resolve(true),
         onClosed(lost) {
+          resolveWindowGone();
           if (lost !== null) {
             // Never a silent end: the reason is logged and the app ends as a failure.
             windowLost = lost;
             log.error(`the window was lost: ${lost}; Wrenfold is quitting.`);
           }
           if (!quitOnWindowClose) return;
-          // Whatever was typed went with the window; the quit that follows asks nothing.
+          // Whatever was typed went with the window; the quit that follows asks nothing, and a
+          // question still open in the window no longer holds it.
           unsaved.set(false);
+          shutdown?.windowGone();
           void requestQuit();
         },
       }),
@@ -307,18 +331,27 @@ export async function startApp(
     log.info('Wrenfold is already running; the running window was asked to come forward.');
     return { kind: 'handed-over' };
   }
+  if (outcome.outcome === 'quit') return stopWhileStarting();
   if (outcome.outcome === 'failed') {
     await platform.shutdown();
     return { kind: 'failed', error: outcome.error, platform };
   }
 
   const quitHandler = outcome.quit;
-  // The window may have gone while the last steps ran; its close then still ends the app.
-  if (outcome.window.isClosed() && quitOnWindowClose) {
-    unsaved.set(false);
-    void requestQuit();
+  windowOpened = true;
+  // The window may have gone while the last steps ran; its close then still ends the app, and
+  // the window is not said to be open.
+  if (outcome.window.isClosed()) {
+    if (quitOnWindowClose) {
+      unsaved.set(false);
+      quitHandler.windowGone();
+      void requestQuit();
+    }
+  } else {
+    log.info(`the window is open on ${outcome.window.pageUrl}`);
   }
-  log.info(`the window is open on ${outcome.window.pageUrl}`);
+  // A quit asked for as start-up finished is carried out now.
+  if (quitSignal?.aborted) void requestQuit();
   return {
     kind: 'running',
     platform,

@@ -63,11 +63,15 @@ export interface StartupDeps<C extends StartupConnection, W extends StartupWindo
   sweepLeftCommands(profileDir: string): void;
   /** Runs inside one transaction of the connection. */
   recoverInterruptedWork(db: Database): void;
-  /** Calls of the page are to wait for `whenReady`: no request is served before the last step. */
+  /**
+   * Calls of the page are to wait for `whenReady`: no request is served before the last step.
+   * A quit while the window starts ends its start: its browser closes and the promise rejects.
+   */
   createMainWindow(options: {
     language: string;
     appPage: string;
     whenReady: Promise<void>;
+    quitSignal?: AbortSignal;
   }): Promise<W>;
   resolveBuiltinSkillsSource(): string;
   registerIpcHandlers(context: HandlerContext<C, W>): void;
@@ -92,12 +96,18 @@ export interface StartupDeps<C extends StartupConnection, W extends StartupWindo
     attach(quit: QuitHandler): void;
   };
   stopAllRunsAndWait?(reason: string, graceMs: number): Promise<number>;
+  /**
+   * Set once the system asked the app to end (a signal) before start-up finished: start-up stops
+   * at its next step, closes what it opened and answers "quit".
+   */
+  readonly quitSignal?: AbortSignal;
   /** Builds the logger of each area; the root passes `createLogger`. */
   readonly logs: LoggerFactory;
 }
 
 export type StartupOutcome<C, W> =
   | { readonly outcome: 'handed-over' }
+  | { readonly outcome: 'quit'; readonly window: W | null }
   | { readonly outcome: 'failed'; readonly error: unknown; readonly window: W | null }
   | {
       readonly outcome: 'running';
@@ -128,9 +138,12 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
 ): Promise<StartupOutcome<C, W>> {
   const logger = deps.logs('app');
   let secondStart: (() => void) | null = null;
+  // Only a step that waits lets a signal in, so each such step is followed by this check.
+  const quitting = () => deps.quitSignal?.aborted === true;
 
   const locked = await deps.requestSingleInstanceLock(() => secondStart?.());
   if (!locked) return { outcome: 'handed-over' };
+  if (quitting()) return { outcome: 'quit', window: null };
 
   const paths = profilePaths(resolveProfileDir(deps.env, deps.userDataDir));
   let connection: C;
@@ -149,6 +162,10 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
     deps.setShellLocale(shellLocale(language));
     if (deps.platformName !== 'darwin') deps.quitWhenLastWindowCloses();
     await deps.whenPlatformReady();
+    if (quitting()) {
+      connection.close();
+      return { outcome: 'quit', window: null };
+    }
 
     deps.buildServices({ connection, artifactRoot: paths.artifactRoot });
     const db = connection.db;
@@ -157,8 +174,17 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
 
     let markReady!: () => void;
     const whenReady = new Promise<void>((resolve) => (markReady = resolve));
-    window = await deps.createMainWindow({ language, appPage: deps.appPage, whenReady });
+    window = await deps.createMainWindow({
+      language,
+      appPage: deps.appPage,
+      whenReady,
+      quitSignal: deps.quitSignal,
+    });
     const openedWindow = window;
+    if (quitting()) {
+      connection.close();
+      return { outcome: 'quit', window };
+    }
 
     const builtinSkillsSource = deps.resolveBuiltinSkillsSource();
     deps.registerIpcHandlers({
@@ -225,7 +251,9 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
     markReady();
     return { outcome: 'running', connection, window: openedWindow, quit };
   } catch (error) {
-    logger.error(`start-up failed: ${errorText(error)}`);
+    // A window whose start was ended by a quit is no failure.
+    const quit = quitting();
+    if (!quit) logger.error(`start-up failed: ${errorText(error)}`);
     // Workers already running must not touch the database once it is closed.
     for (const stop of startedWorkers) {
       try {
@@ -235,6 +263,6 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
       }
     }
     connection.close();
-    return { outcome: 'failed', error, window };
+    return quit ? { outcome: 'quit', window } : { outcome: 'failed', error, window };
   }
 }

@@ -56,6 +56,11 @@ export interface AppWindowOptions {
    * the browser or its DevTools connection went down).
    */
   onClosed?: (lost: string | null) => void;
+  /**
+   * Ends a start still under way (the app is quitting): the browser is closed and the start
+   * rejects. Once the window is open it has no effect; the quit closes the window.
+   */
+  quitSignal?: AbortSignal;
 }
 
 export interface WindowBounds {

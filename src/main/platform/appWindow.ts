@@ -158,25 +158,67 @@ export async function launchAppWindow(
   // is the nearest Chromium allows.
   if (!host.headless) args.push(`--window-position=${OFF_SCREEN},${OFF_SCREEN}`);
 
+  const quitSignal = options.quitSignal;
+  if (quitSignal?.aborted) throw quitDuringStart();
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(join(options.profileDir, 'window'), {
+    const launching = chromium.launchPersistentContext(join(options.profileDir, 'window'), {
       ...launch,
       args,
       ignoreDefaultArgs: ['--disable-popup-blocking', '--disable-extensions', 'about:blank'],
     });
+    context = quitSignal ? await unlessQuit(launching, quitSignal) : await launching;
   } catch (error) {
+    if (quitSignal?.aborted) throw quitDuringStart(error);
     throw new Error(`The window could not be started: ${(error as Error).message}`, {
       cause: error,
     });
   }
 
+  // Until the window is set up a quit closes the browser, so that every step still waiting on it
+  // ends at once; the set-up hands this over to the window's own close once it has one.
+  let onQuit: () => void = () => void context.close().catch(() => undefined);
+  const quit = () => onQuit();
+  quitSignal?.addEventListener('abort', quit, { once: true });
   try {
-    return await setUpWindow(context, bundle, options, host);
+    if (quitSignal?.aborted) throw quitDuringStart();
+    return await setUpWindow(context, bundle, options, host, (close) => (onQuit = close));
   } catch (error) {
     await context.close().catch(() => undefined);
-    throw error;
+    throw quitSignal?.aborted ? quitDuringStart(error) : error;
+  } finally {
+    quitSignal?.removeEventListener('abort', quit);
   }
+}
+
+/**
+ * The launched browser, or a rejection as soon as the app is to quit: a launch can wait for ever
+ * (its first page died under it), and the quit must not wait with it. A browser that comes up
+ * after all is closed at once; one that never does goes with the process.
+ */
+function unlessQuit(launching: Promise<BrowserContext>, quitSignal: AbortSignal) {
+  return new Promise<BrowserContext>((resolve, reject) => {
+    const quit = () => {
+      reject(quitDuringStart());
+      launching.then((late) => late.close()).catch(() => undefined);
+    };
+    if (quitSignal.aborted) quit();
+    quitSignal.addEventListener('abort', quit, { once: true });
+    launching.then(
+      (context) => {
+        quitSignal.removeEventListener('abort', quit);
+        resolve(context);
+      },
+      (error: unknown) => {
+        quitSignal.removeEventListener('abort', quit);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+function quitDuringStart(cause?: unknown): Error {
+  return new Error('The window was not opened: the app is quitting.', { cause });
 }
 
 async function setUpWindow(
@@ -184,6 +226,7 @@ async function setUpWindow(
   bundle: RendererBundle,
   options: AppWindowOptions,
   host: AppWindowHost,
+  closeOnQuit: (close: () => void) => void,
 ): Promise<AppWindow> {
   const page = context.pages()[0] ?? (await context.newPage());
   const browser = context.browser();
@@ -260,9 +303,18 @@ async function setUpWindow(
     if (!closedByApp && !targetDestroyed) lost ??= 'the browser closed its connection to the app';
     settleClose?.();
   });
-  page.on('crash', () => {
+  // A page that dies, however (a crash, or its process killed from outside as the system does
+  // to a page that takes too much memory), is a lost window; the browser says so for its target
+  // as well as through the page. The window counts as closed at once, so nothing waits on it.
+  const pageDied = () => {
+    if (closed) return;
     lost ??= "the window's page crashed";
+    markClosed();
     void destroy();
+  };
+  page.on('crash', pageDied);
+  browserSession.on('Target.targetCrashed', (event) => {
+    if (event.targetId === appTargetId) pageDied();
   });
   const howClosed = (): Promise<string | null> => {
     if (closedByApp || lost !== null || targetDestroyed) return Promise.resolve(lost);
@@ -310,11 +362,14 @@ async function setUpWindow(
 
   let closing = false;
   const destroy = async () => {
-    closedByApp ||= lost === null;
+    // A window already gone keeps how it went: a browser that died is not made a plain close.
+    if (!closed) closedByApp ||= lost === null;
     if (!closed) await page.close({ runBeforeUnload: false }).catch(() => undefined);
     markClosed();
     await closeBrowser();
   };
+  // A quit from here on closes the window as the app does, so it is not taken for a loss.
+  closeOnQuit(() => void destroy());
 
   const appWindow: AppWindow = {
     pageUrl: APP_PAGE_URL,
@@ -438,6 +493,8 @@ async function waitForFirstRender(page: Page, logger: PlatformLogger): Promise<v
       'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined))))',
     );
   } catch (error) {
+    // A page gone meanwhile did not time out: its close says how it went.
+    if (page.isClosed()) return;
     logger.warn(
       `the page did not render within ${FIRST_RENDER_TIMEOUT_MS} ms: ${(error as Error).message}`,
     );

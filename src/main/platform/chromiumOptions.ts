@@ -47,5 +47,15 @@ export function baseLaunchOptions(executablePath: string, headless: boolean, lan
     serviceWorkers: 'block' as const,
     acceptDownloads: false,
     args: chromiumArgs(language),
+    // The app's own handlers end the app and its browsers in order, at any moment of start-up;
+    // the library's would close a browser under a start still using it.
+    ...KEEP_SIGNALS,
   };
 }
+
+/** Leaves SIGINT, SIGTERM and SIGHUP to the app, for every browser it launches. */
+export const KEEP_SIGNALS = {
+  handleSIGINT: false,
+  handleSIGTERM: false,
+  handleSIGHUP: false,
+} as const;

@@ -101,10 +101,24 @@ async function inWindow(
       `(${IN_WINDOW_DIALOG})(${JSON.stringify(request)})`,
     );
   } catch (error) {
-    // The window closing under an open dialog is a dismissal, not a failure.
+    // The window closing under an open dialog is a dismissal, not a failure. A page that died
+    // fails the call just before the window hears of its death, so that is waited for briefly.
+    if (!window.isClosed()) await closedWithin(window, GONE_REPORT_WAIT_MS);
     if (window.isClosed()) return null;
     throw error;
   }
+}
+
+/** How long a failed dialog waits for the report that its window has gone. */
+const GONE_REPORT_WAIT_MS = 1_000;
+
+async function closedWithin(window: AppWindow, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    window.closed,
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
+  ]);
+  clearTimeout(timer);
 }
 
 /**

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { SecondaryWindow, SecondaryWindowOptions, SecretStorage } from './Platform';
-import { baseLaunchOptions, WINDOW_SIZE } from './chromiumOptions';
+import { baseLaunchOptions, KEEP_SIGNALS, WINDOW_SIZE } from './chromiumOptions';
 import type { PlatformLogger } from './platformLogger';
 import { registerPage } from './pageRegistry';
 import { guardRedirects } from './redirectGuard';
@@ -77,12 +77,21 @@ export class SecondaryWindows {
         executablePath: launch.executablePath,
         headless: launch.headless,
         chromiumSandbox: launch.chromiumSandbox,
+        ...KEEP_SIGNALS,
         args: [...launch.args, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`],
         ignoreDefaultArgs: ['--disable-popup-blocking', '--disable-extensions'],
       });
-      this.browser.catch(() => {
-        this.browser = null;
-      });
+      const launched = this.browser;
+      launched.then(
+        // A browser that died is not handed to the next window; that one starts a new browser.
+        (browser) =>
+          browser.on('disconnected', () => {
+            if (this.browser === launched) this.browser = null;
+          }),
+        () => {
+          if (this.browser === launched) this.browser = null;
+        },
+      );
     }
     return this.browser;
   }
@@ -151,6 +160,11 @@ export class SecondaryWindows {
       return closing;
     };
     page.on('close', () => void finish());
+    // A page that died leaves no window worth keeping: it is closed, so the next sign-in opens anew.
+    page.on('crash', () => {
+      this.host.logger.warn('the page of a secondary window crashed; the window is closed.');
+      void finish();
+    });
 
     const window: SecondaryWindow = {
       partition: options.partition,

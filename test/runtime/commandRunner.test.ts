@@ -760,8 +760,9 @@ describe.runIf(process.platform === 'linux')('a command ends with the app that r
     async (_what, _mode, stop, how) => {
       const tag = sleeperTag();
       const plain = !holdsOrphans(how);
-      // Where orphans are held, even one that left the session at once goes with the app.
-      const escape = plain ? '' : `setsid -f env -i ${SLEEP} ${tag} </dev/null >/dev/null 2>&1\n`;
+      // Where orphans are held, even one that left the session at once and cleared its
+      // environment goes with the app; elsewhere one that left the session keeping its mark.
+      const escape = `setsid -f ${plain ? '' : 'env -i '}${SLEEP} ${tag} </dev/null >/dev/null 2>&1\n`;
       const sleeper = `/bin/sh -c ': > started; exec ${SLEEP} ${tag}' &\nuntil [ -e started ]; do sleep 0.02; done`;
       const command = `${escape}${sleeper}\n${stop}wait; echo LATE >> late.txt`;
       const app = startChild(
@@ -770,7 +771,7 @@ describe.runIf(process.platform === 'linux')('a command ends with the app that r
         process.env,
       );
       apps.push(app);
-      await startedSleepers(tag, plain ? 1 : 2);
+      await startedSleepers(tag, 2);
       // A namespace's own first process cannot be stopped from inside.
       const stops = stop === 'kill -STOP 0; ' || (stop !== '' && !withoutPerlInNamespace(how));
       if (stops) await vi.waitFor(() => expect(stoppedNaming(tag)).not.toEqual([]));

@@ -1,5 +1,12 @@
-import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import {
+  createReadStream,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -677,6 +684,73 @@ describe.runIf(process.platform === 'linux')('what holds a command is ended', ()
   );
 });
 
+describe.runIf(process.platform === 'linux' && reaperHere)(
+  'a command that keeps changing its process id, under a reaper',
+  () => {
+    const apps: Child[] = [];
+    afterEach(() => {
+      for (const app of apps.splice(0)) app.process.kill('SIGKILL');
+    });
+
+    it.each(['normal exit', "app's death"] as const)(
+      'is ended at the %s, however quickly it moves',
+      async (ending) => {
+        const tag = sleeperTag();
+        // It holds a pipe open, so its end (all of it, whatever its id by then) is seen there.
+        const fifo = join(workspace, 'held');
+        execFileSync('mkfifo', [fifo]);
+        let held = true;
+        const reader = createReadStream(fifo);
+        reader.on('data', () => undefined);
+        reader.on('end', () => {
+          held = false;
+        });
+        // Forks, its parent ends and the child leaves the session: its id changes on every
+        // fork, so no look at /proc finds it twice. Asked to, it settles as a sleeper.
+        const hopper = [
+          'use POSIX; my $n = 0;',
+          'until (-e q{go}) { my $p = fork(); exit(0) if $p; POSIX::setsid();',
+          'if (++$n == 50) { open(my $f, q{>}, q{hopping}); close($f); } }',
+          `exec(q{${SLEEP}}, q{${tag}});`,
+        ].join(' ');
+        const command = [
+          `env -i perl -e '${hopper}' </dev/null >/dev/null 2>&1 3>held &`,
+          'until [ -e hopping ]; do sleep 0.02; done',
+          ending === 'normal exit' ? 'exit 0' : 'read never',
+        ].join('\n');
+        const how = { pidNamespace: false };
+        try {
+          if (ending === 'normal exit') {
+            expect(
+              await runCommand(homes, workspace, command, log, { ...how, timeoutMs: 10_000 }),
+            ).toBe('exit code 0\n(no output)');
+          } else {
+            const app = startChild(
+              process.execPath,
+              ['--import', 'tsx', CHILD, homes.root, workspace, JSON.stringify(how), command],
+              process.env,
+            );
+            apps.push(app);
+            await vi.waitFor(() => expect(existsSync(join(workspace, 'hopping'))).toBe(true), {
+              timeout: 5_000,
+            });
+            app.process.kill('SIGKILL');
+            await app.exited;
+          }
+          await vi.waitFor(() => expect(held).toBe(false), { timeout: 8_000 });
+        } finally {
+          // What outlived the command settles, and is ended with the sleepers.
+          startedTags.push(tag);
+          writeFileSync(join(workspace, 'go'), '');
+          if (held) await vi.waitFor(() => expect(sleepersOf(tag)).toHaveLength(1));
+          reader.destroy();
+        }
+      },
+      20_000,
+    );
+  },
+);
+
 const CHILD = fileURLToPath(new URL('../support/commandChild.ts', import.meta.url));
 
 /** Running processes whose command line holds the text: the launcher, the shell and its own. */
@@ -752,16 +826,27 @@ describe.runIf(process.platform === 'linux')('a command ends with the app that r
           // What ties the command to the app must be nothing the command can stop.
           ['stops its own first process', 'kill -STOP $PPID; '],
           ['stops every process of its group', 'kill -STOP 0; '],
+          // The reaper is held stopped as its child ends, so that it is still ending what it
+          // adopted when the app's end wakes it.
+          [
+            'stops its reaper and kills its first process',
+            'r=$(cut -d" " -f4 /proc/$PPID/stat); kill -STOP $r; kill -9 $PPID; ',
+          ],
         ] as const
-      ).map(([what, stop]) => [what, mode, stop, how] as const),
+      )
+        .filter(
+          ([what]) => !what.includes('reaper') || (how.pidNamespace === false && holdsOrphans(how)),
+        )
+        .map(([what, stop]) => [what, mode, stop, how] as const),
     ),
   )(
     'an app killed while the command %s takes it along, %s',
     async (_what, _mode, stop, how) => {
       const tag = sleeperTag();
       const plain = !holdsOrphans(how);
-      // Where orphans are held, even one that left the session at once goes with the app.
-      const escape = plain ? '' : `setsid -f env -i ${SLEEP} ${tag} </dev/null >/dev/null 2>&1\n`;
+      // Where orphans are held, even one that left the session at once and cleared its
+      // environment goes with the app; elsewhere one that left the session keeping its mark.
+      const escape = `setsid -f ${plain ? '' : 'env -i '}${SLEEP} ${tag} </dev/null >/dev/null 2>&1\n`;
       const sleeper = `/bin/sh -c ': > started; exec ${SLEEP} ${tag}' &\nuntil [ -e started ]; do sleep 0.02; done`;
       const command = `${escape}${sleeper}\n${stop}wait; echo LATE >> late.txt`;
       const app = startChild(
@@ -770,7 +855,7 @@ describe.runIf(process.platform === 'linux')('a command ends with the app that r
         process.env,
       );
       apps.push(app);
-      await startedSleepers(tag, plain ? 1 : 2);
+      await startedSleepers(tag, 2);
       // A namespace's own first process cannot be stopped from inside.
       const stops = stop === 'kill -STOP 0; ' || (stop !== '' && !withoutPerlInNamespace(how));
       if (stops) await vi.waitFor(() => expect(stoppedNaming(tag)).not.toEqual([]));

@@ -10,6 +10,12 @@
  */
 export type CommandInitMode = 'namespace' | 'reaper' | 'plain';
 
+/**
+ * The one variable a command gets beyond the listed ones: a mark unique to that command, which
+ * every process it starts inherits, however it leaves the command's process group.
+ */
+export const COMMAND_MARK_VARIABLE = 'WRENFOLD_COMMAND';
+
 /** What the first process reports of the shell's ending over its channel to the app. */
 export interface ShellEnding {
   readonly code: number | null;
@@ -34,7 +40,8 @@ export function shellEndingOf(message: unknown): ShellEnding | null {
  * ignores every signal it sends itself, so `kill -9 $$` would read as success. It forwards the
  * ordinary ending signals to the shell, reports the shell's exit code or signal over the IPC
  * channel, and ends with it. When the channel closes (the app ended, even by SIGKILL), it ends
- * the command, so no command outlives the app.
+ * the command, so no command outlives the app: outside a namespace, what carries the command's
+ * mark too, as the app would have.
  */
 export const COMMAND_INIT_SOURCE = String.raw`
 'use strict';
@@ -47,6 +54,16 @@ const [mode, file, ...args] = process.argv.slice(1);
 const env = { ...process.env };
 delete env.NODE_CHANNEL_FD;
 delete env.NODE_CHANNEL_SERIALIZATION_MODE;
+const MARK = process.env[${JSON.stringify(COMMAND_MARK_VARIABLE)}];
+const NEEDLE = MARK === undefined || MARK === '' ? null
+  : '\0' + ${JSON.stringify(COMMAND_MARK_VARIABLE)} + '=' + MARK + '\0';
+
+/** Whether the process carries this command's mark (a double fork or a new session keeps it). */
+function marked(pid) {
+  if (NEEDLE === null) return false;
+  try { return ('\0' + readFileSync('/proc/' + pid + '/environ', 'latin1')).includes(NEEDLE); }
+  catch { return false; }
+}
 
 function entries() {
   const found = [];
@@ -73,7 +90,10 @@ function top() {
   return process.ppid === adopter ? adopter : process.pid;
 }
 
-/** Stops, then kills, every process below the top one or in its group; both excepted. */
+/**
+ * Stops, then kills, every process below the top one, in its group or carrying the command's
+ * mark; both excepted.
+ */
 function endTheRest() {
   if (mode === 'namespace' || process.pid === 1) return;
   if (process.platform !== 'linux') return;
@@ -81,6 +101,12 @@ function endTheRest() {
   const root = top();
   const group = entries().find((entry) => entry.pid === own)?.pgrp;
   const stopped = new Set();
+  // Each process's mark is read once: a process keeps its environment as it runs.
+  const carries = new Map();
+  const carriesMark = (pid) => {
+    if (!carries.has(pid)) carries.set(pid, marked(pid));
+    return carries.get(pid);
+  };
   for (let round = 0; round < 20; round += 1) {
     const all = entries();
     const below = new Set([own, root]);
@@ -88,7 +114,11 @@ function endTheRest() {
       grew = false;
       for (const entry of all) {
         if (below.has(entry.pid)) continue;
-        if (below.has(entry.ppid) || (group !== undefined && entry.pgrp === group)) {
+        if (
+          below.has(entry.ppid) ||
+          (group !== undefined && entry.pgrp === group) ||
+          (entry.pid !== process.ppid && carriesMark(entry.pid))
+        ) {
           below.add(entry.pid);
           grew = true;
         }

@@ -249,13 +249,20 @@ const REAPER_SCRIPT = [
   'my @passed = qw(TERM INT HUP QUIT USR1 USR2); my $child = 0; my $ended = 0;',
   // Everything below, found through /proc; stopped round by round so that none forks out of
   // reach, then killed; the reaper's own children are reaped on the way out.
-  'sub below { my %up; opendir(my $d, "/proc") or return (); for my $n (readdir $d) { next unless $n =~ /^\\d+$/; open(my $f, "<", "/proc/$n/stat") or next; my $s = <$f>; close($f); next unless defined $s; my @f = split / /, substr($s, rindex($s, ")") + 2); $up{$n} = $f[1]; } my %in = ($$ => 1); for (my $grew = 1; $grew; ) { $grew = 0; for my $p (keys %up) { next if $in{$p} || !$in{$up{$p}}; $in{$p} = 1; $grew = 1; } } delete $in{$$}; return keys %in; }',
-  'sub end_all { return if $prctl == 0 || $ended++; my %stopped; for (1 .. 20) { my @more = grep { !$stopped{$_} } below(); last unless @more; kill "STOP", @more; $stopped{$_} = 1 for @more; } kill "KILL", keys %stopped; 1 while waitpid(-1, 1) > 0; }',
-  'sub end_as { my $name = shift; end_all(); require Config; my @names = split " ", $Config::Config{sig_name}; my @numbers = split " ", $Config::Config{sig_num}; my $n = 0; for my $i (0 .. $#names) { $n = $numbers[$i] if $names[$i] eq $name; } if ($name !~ /^(QUIT|ILL|TRAP|ABRT|BUS|FPE|SEGV|XCPU|XFSZ|SYS)$/) { $SIG{$name} = "DEFAULT"; kill $name, $$; } exit(128 + $n); }',
+  'sub pids { opendir(my $d, "/proc") or return (); return grep { /^\\d+$/ } readdir $d; }',
+  'sub parent { open(my $f, "<", "/proc/$_[0]/stat") or return 0; my $s = <$f>; close($f); return 0 unless defined $s; return (split / /, substr($s, rindex($s, ")") + 2))[1]; }',
+  'sub below { my %up = map { $_ => parent($_) } pids(); my %in = ($$ => 1); for (my $grew = 1; $grew; ) { $grew = 0; for my $p (keys %up) { next if $in{$p} || !$in{$up{$p}}; $in{$p} = 1; $grew = 1; } } delete $in{$$}; return keys %in; }',
+  // Whatever is forked meanwhile comes back here as its parent is killed: it is ended until no
+  // child is left (a few seconds at most), looked for first among the processes started since
+  // the last look, which is quick enough to find one that keeps changing its id.
+  'sub end_all { return if $prctl == 0 || $ended; $ended = 1; my %stopped; for (1 .. 20) { my @more = grep { !$stopped{$_} } below(); last unless @more; kill "STOP", @more; $stopped{$_} = 1 for @more; } kill "KILL", keys %stopped; my %known; my $until = time + 5; while (waitpid(-1, 1) != -1 && time < $until) { my @now = pids(); my @ours = grep { my $up = $known{$_} ? -1 : parent($_); $up == $$ || $stopped{$up} } @now; %known = map { $_ => 1 } @now; @ours = grep { !$stopped{$_} } below() unless @ours; $stopped{$_} = 1 for @ours; kill "KILL", @ours if @ours; } 1 while waitpid(-1, 1) > 0; $ended = 2; }',
+  // A signal that comes while everything is being ended lets that finish: the process then ends
+  // as it was about to.
+  'sub end_as { my $name = shift; return if $ended == 1; end_all(); require Config; my @names = split " ", $Config::Config{sig_name}; my @numbers = split " ", $Config::Config{sig_num}; my $n = 0; for my $i (0 .. $#names) { $n = $numbers[$i] if $names[$i] eq $name; } if ($name !~ /^(QUIT|ILL|TRAP|ABRT|BUS|FPE|SEGV|XCPU|XFSZ|SYS)$/) { $SIG{$name} = "DEFAULT"; kill $name, $$; } exit(128 + $n); }',
   '$SIG{$_} = sub { kill $_[0], $child if $child > 0 } for @passed;',
   'my @guarded;',
   'if ($prctl != 0) {',
-  '  $SIG{CONT} = sub { if (getppid() != $app) { end_all(); exit(137); } };',
+  '  $SIG{CONT} = sub { if (getppid() != $app) { return if $ended == 1; end_all(); exit(137); } };',
   '  my %kept = map { $_ => 1 } (@passed, qw(KILL STOP CHLD CLD CONT URG WINCH TSTP TTIN TTOU ZERO NUM32 NUM33));',
   '  @guarded = grep { !$kept{$_} } keys %SIG;',
   '  $SIG{$_} = \\&end_as for @guarded;',

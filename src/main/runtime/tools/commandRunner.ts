@@ -16,6 +16,7 @@ import {
 } from './commandProcesses';
 import {
   COMMAND_INIT_SOURCE,
+  COMMAND_MARK_VARIABLE,
   shellEndingOf,
   type CommandInitMode,
   type ShellEnding,
@@ -39,11 +40,7 @@ export const INHERITED_ENV = [
   'TERM',
 ] as const;
 
-/**
- * The one variable a command gets beyond the listed ones: a mark unique to that command, which
- * every process it starts inherits, however it leaves the command's process group.
- */
-export const COMMAND_MARK_VARIABLE = 'WRENFOLD_COMMAND';
+export { COMMAND_MARK_VARIABLE };
 /** Rounds of looking for marked processes, for those forked while the previous round killed. */
 const MARKED_KILL_ROUNDS = 20;
 

@@ -36,11 +36,21 @@ const MOST_CONTEXT_UNITS = 4096;
 /** Where the context of the text before `at` begins: CONTEXT characters as they read. */
 function contextStart(text: string, at: number): number {
   const to = Math.max(0, Math.min(at, text.length));
-  let from = Math.max(0, to - MOST_CONTEXT_UNITS);
+  // Most texts hold it within the span of escaped characters; only invisible runs reach further.
+  return (
+    contextWithin(text, to, CONTEXT * ESCAPE_UNITS) ?? contextWithin(text, to, MOST_CONTEXT_UNITS)!
+  );
+}
+
+/** The units of an escape of a character of the first plane ("\u0041"). */
+const ESCAPE_UNITS = 6;
+
+/** Where the context before `to` begins if it lies within `units` units of it; null if further. */
+function contextWithin(text: string, to: number, units: number): number | null {
+  let from = Math.max(0, to - units);
   // Never begin between the halves of a pair.
   if (from > 0 && isLowSurrogateAt(text, from) && isHighSurrogateAt(text, from - 1)) from -= 1;
-  const chunk = text.slice(from, to);
-  const view = decodedView(chunk);
+  const view = decodedView(text.slice(from, to));
   if (view === null) {
     let start = Math.max(from, to - CONTEXT);
     if (start > from && isLowSurrogateAt(text, start) && isHighSurrogateAt(text, start - 1)) {
@@ -48,7 +58,8 @@ function contextStart(text: string, at: number): number {
     }
     return start;
   }
-  return view.text.length <= CONTEXT ? from : from + view.starts[view.text.length - CONTEXT]!;
+  if (view.text.length >= CONTEXT) return from + view.starts[view.text.length - CONTEXT]!;
+  return from === 0 || units >= MOST_CONTEXT_UNITS ? from : null;
 }
 
 function isHighSurrogateAt(text: string, at: number): boolean {

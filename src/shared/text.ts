@@ -20,6 +20,15 @@ export function endOfText(text: string, max: number): string {
   return text.slice(splitsPair ? start + 1 : start);
 }
 
+/**
+ * The text with each half of a two-unit character that stands alone replaced by U+FFFD, as a
+ * decoder does with bytes that are no character: such a half has no UTF-8 form, so stored it
+ * would read back as three other characters, and sent on, a service may refuse the request.
+ */
+export function wellFormedText(text: string): string {
+  return /\p{Cs}/u.test(text) ? text.replace(/\p{Cs}/gu, '\uFFFD') : text;
+}
+
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /**

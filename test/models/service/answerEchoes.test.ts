@@ -207,6 +207,17 @@ describe('a model service that quotes the key back in an answer that succeeds', 
       'a tag space after each character, cut between its halves at every other event',
       [...KEY].map((char, at) => (at % 2 === 0 ? `${char}\uDB40` : `\uDC20${char}\u{E0020}`)),
     ],
+    ...[
+      ['a tag space', '\\udb40\\udc20'],
+      ['a variation selector past the first plane', '\\uDB40\\uDD00'],
+      ['a musical format control', '\\ud834\\udd73'],
+    ].map(([name, escaped]): [string, string[]] => [
+      `JSON escapes, ${name} escaped after each character, one unit an event`,
+      [...KEY]
+        .map((char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}${escaped}`)
+        .join('')
+        .split(''),
+    ]),
   ])(
     'keeps the key spelled with %s, streamed in pieces, out of every table and event',
     async (_spelling, pieces) => {
@@ -221,6 +232,9 @@ describe('a model service that quotes the key back in an answer that succeeds', 
       const everything = tables.map((table) => db.prepare(`SELECT * FROM "${table}"`).all());
       // Read as the window would show it: escapes decoded, invisible characters left out.
       const shown = JSON.stringify([everything, events])
+        .replace(/\\+u00([0-7][0-9a-f])/gi, (_escape, hex: string) =>
+          String.fromCharCode(parseInt(hex, 16)),
+        )
         .replace(/%([0-7][0-9a-f])/gi, (_escape, hex: string) =>
           String.fromCharCode(parseInt(hex, 16)),
         )

@@ -2,6 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import type { Clock } from '../../base/clock';
 import type { Logger } from '../../base/log';
 import type { ProviderRequestText } from '../../../shared/runRequest';
+import { wellFormedText } from '../../../shared/text';
 import { StatementCache } from '../../store/StatementCache';
 import { currentProviderUsageWindow, providerPrices } from '../providerSpend';
 import { ProviderLimitError } from '../transport/failureClasses';
@@ -143,7 +144,7 @@ export class ProviderRequestStore {
       `state = 'streaming', response_text = ?, raw_response_json = ?, output_char_count = ?,
        stream_event_count = ?, external_response_id = COALESCE(?, external_response_id)`,
       input,
-      input.responseText,
+      wellFormedText(input.responseText),
       input.rawResponseJson,
       input.outputCharCount,
       input.streamEventCount,
@@ -172,7 +173,7 @@ export class ProviderRequestStore {
           WHERE id = ? AND org_id = ? AND state = 'cancelled' AND stream_event_count < ?`,
       )
       .run(
-        input.responseText,
+        wellFormedText(input.responseText),
         input.outputCharCount,
         input.streamEventCount,
         input.requestId,
@@ -197,7 +198,7 @@ export class ProviderRequestStore {
       .prepare(
         'UPDATE provider_requests SET poll_failures = poll_failures + 1, last_poll_error = ? WHERE id = ?',
       )
-      .run(message, requestId);
+      .run(wellFormedText(message), requestId);
     return Number(
       this.db
         .prepare('SELECT poll_failures FROM provider_requests WHERE id = ?')
@@ -243,7 +244,7 @@ export class ProviderRequestStore {
       `state = 'succeeded', response_text = ?, raw_response_json = ?, output_char_count = ?,
        external_response_id = COALESCE(?, external_response_id), completed_at = ?`,
       input,
-      input.responseText,
+      wellFormedText(input.responseText),
       input.rawResponseJson,
       input.outputCharCount,
       input.externalResponseId,
@@ -264,9 +265,9 @@ export class ProviderRequestStore {
       `state = 'failed', error_message = ?, error_status = ?, error_code = ?, completed_at = ?,
        raw_response_json = COALESCE(?, raw_response_json)`,
       input,
-      input.errorMessage,
+      wellFormedText(input.errorMessage),
       input.errorStatus,
-      input.errorCode,
+      input.errorCode === null ? null : wellFormedText(input.errorCode),
       input.completedAt,
       input.rawResponseJson,
     );

@@ -7,6 +7,7 @@ import type { MachineFacts } from '../signin/signInFlow';
 import type { JsonReply } from '../transport/httpTransport';
 import { anthropicToolDefs, toAnthropicMessages } from '../wire/anthropicMessages';
 import { OUTPUT_RESERVE_TOKENS } from '../wire/turnRecords';
+import { wellFormedText } from '../../../shared/text';
 import type { DecodedTurn, RunMessage, ToolDefinition, ToolTurnResult } from '../wire/turnRecords';
 import type { TurnCredential } from './TurnCredentials';
 
@@ -62,7 +63,7 @@ export function instructionsOf(input: TurnInput): string {
 /** A whole answer's outcome: the decoded turn and the answer body written out again. */
 export function wholeOutcome(decoded: DecodedTurn, reply: JsonReply): TurnOutcome {
   return {
-    text: decoded.text,
+    text: wellFormedText(decoded.text),
     toolCalls: decoded.toolCalls,
     ...(decoded.replay === undefined ? {} : { replay: decoded.replay }),
     rawResponseJson: JSON.stringify(reply.data),
@@ -76,7 +77,7 @@ export function streamedOutcome(
   rateLimitState: JsonReply['rateLimitState'],
 ): TurnOutcome {
   return {
-    text: decoded.text,
+    text: wellFormedText(decoded.text),
     toolCalls: decoded.toolCalls,
     ...(decoded.replay === undefined ? {} : { replay: decoded.replay }),
     rawResponseJson: decoded.rawResponseJson ?? '[]',

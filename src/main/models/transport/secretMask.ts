@@ -143,6 +143,14 @@ export function decodedView(text: string): DecodedView | null {
   let index = 0;
   while (index < text.length) {
     const point = text.codePointAt(index) as number;
+    // Below the soft hyphen nothing is drawn as nothing; only a backslash or a percent sign escapes.
+    if (point < 0xad && point !== 0x5c && point !== 0x25) {
+      starts[units.length] = index;
+      ends[units.length] = index + 1;
+      units.push(text[index]!);
+      index += 1;
+      continue;
+    }
     let char = String.fromCodePoint(point);
     let width = char.length;
     if (char === '\\') {
@@ -169,7 +177,11 @@ export function decodedView(text: string): DecodedView | null {
       }
     }
     // A character drawn as nothing (a zero-width space, a tag) may stand between a key's characters.
-    if (!INVISIBLE_CHARACTER.test(char)) {
+    if (char.length === 1 && char < '\u00ad') {
+      starts[units.length] = index;
+      ends[units.length] = index + width;
+      units.push(char);
+    } else if (!INVISIBLE_CHARACTER.test(char)) {
       // One entry a unit of the view, so indexes into its text find where the character stood.
       for (const unit of char.split('')) {
         starts[units.length] = index;

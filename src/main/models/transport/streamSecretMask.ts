@@ -26,33 +26,50 @@ const CUT_ESCAPE =
 
 /**
  * How far back in a field's stream a run that reaches into a new piece may begin, in characters
- * drawn as something (those drawn as nothing may stand between a key's characters, any number of
- * them); never further back than the most units a field keeps.
+ * as they read once escapes are decoded and those drawn as nothing are left out (an escaped
+ * character is one character, however many units spell it); never further back than the most
+ * units a field keeps.
  */
 const CONTEXT = 64;
 const MOST_CONTEXT_UNITS = 4096;
 
-const DRAWN_AS_NOTHING = /\p{Default_Ignorable_Code_Point}/u;
-
-/** Where the context of the text before `at` begins: CONTEXT units, more over invisible ones. */
+/** Where the context of the text before `at` begins: CONTEXT characters as they read. */
 function contextStart(text: string, at: number): number {
-  let index = Math.max(0, Math.min(at, text.length));
-  let counted = 0;
-  const floor = Math.max(0, at - MOST_CONTEXT_UNITS);
-  while (index > floor && counted < CONTEXT) {
-    const low = text.charCodeAt(index - 1);
-    const width =
-      index >= 2 &&
-      low >= 0xdc00 &&
-      low <= 0xdfff &&
-      text.charCodeAt(index - 2) >= 0xd800 &&
-      text.charCodeAt(index - 2) <= 0xdbff
-        ? 2
-        : 1;
-    index -= width;
-    if (!DRAWN_AS_NOTHING.test(text.slice(index, index + width))) counted += width;
+  const to = Math.max(0, Math.min(at, text.length));
+  // Most texts hold it within the span of escaped characters; only invisible runs reach further.
+  return (
+    contextWithin(text, to, CONTEXT * ESCAPE_UNITS) ?? contextWithin(text, to, MOST_CONTEXT_UNITS)!
+  );
+}
+
+/** The units of an escape of a character of the first plane ("\u0041"). */
+const ESCAPE_UNITS = 6;
+
+/** Where the context before `to` begins if it lies within `units` units of it; null if further. */
+function contextWithin(text: string, to: number, units: number): number | null {
+  let from = Math.max(0, to - units);
+  // Never begin between the halves of a pair.
+  if (from > 0 && isLowSurrogateAt(text, from) && isHighSurrogateAt(text, from - 1)) from -= 1;
+  const view = decodedView(text.slice(from, to));
+  if (view === null) {
+    let start = Math.max(from, to - CONTEXT);
+    if (start > from && isLowSurrogateAt(text, start) && isHighSurrogateAt(text, start - 1)) {
+      start -= 1;
+    }
+    return start;
   }
-  return index;
+  if (view.text.length >= CONTEXT) return from + view.starts[view.text.length - CONTEXT]!;
+  return from === 0 || units >= MOST_CONTEXT_UNITS ? from : null;
+}
+
+function isHighSurrogateAt(text: string, at: number): boolean {
+  const unit = text.charCodeAt(at);
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+function isLowSurrogateAt(text: string, at: number): boolean {
+  const unit = text.charCodeAt(at);
+  return unit >= 0xdc00 && unit <= 0xdfff;
 }
 
 /**

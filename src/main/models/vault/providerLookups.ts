@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { ProviderAdapter } from '../adapters/providerAdapters';
 import { sameCloudEndpoint, type CloudEndpointFields } from '../../../shared/cloudEndpoint';
+import { wellFormedText } from '../../../shared/text';
 import { parseCloudSecret } from '../credentialProfiles';
 import type { JsonObject } from '../jsonObject';
 import { PROVIDER_CATALOG, type ProviderCatalogEntry } from '../providerCatalog';
@@ -160,7 +161,7 @@ export function recordProviderHealth(
 ): void {
   db.prepare(
     'UPDATE providers SET health_state = ?, last_error = ?, last_checked_at = ? WHERE id = ? AND org_id = ?',
-  ).run(healthState, error, nowIso, providerId, orgId);
+  ).run(healthState, error === null ? null : wellFormedText(error), nowIso, providerId, orgId);
 }
 
 export function recordObservedRateLimit(

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../jsonObject';
 import {
+  DRAWN_AS_NOTHING,
   decodedView,
   drawMasked,
   secretMasker,
@@ -31,8 +32,6 @@ const CUT_ESCAPE =
  */
 const CONTEXT = 64;
 const MOST_CONTEXT_UNITS = 4096;
-
-const DRAWN_AS_NOTHING = /\p{Default_Ignorable_Code_Point}/u;
 
 /** Where the context of the text before `at` begins: CONTEXT units, more over invisible ones. */
 function contextStart(text: string, at: number): number {

@@ -47,7 +47,7 @@ describe('cutting a text between characters as a reader sees them', () => {
 });
 
 describe('isBlankText', () => {
-  it.each(['\u200b', '\u3164', '\u115f\u1160', '\u2800', '\u0301', ' \ufe0f\u200d '])(
+  it.each(['\u200b', '\u3164', '\u115f\u1160', '\u2800', '\u0301', ' \ufe0f\u200d ', '\ufffc'])(
     'finds %j blank',
     (text) => {
       expect(isBlankText(text)).toBe(true);

@@ -51,9 +51,10 @@ export function cutAtGrapheme(text: string, max: number): string {
 /**
  * Whitespace, control and format characters (zero-width and direction marks among them), the
  * characters drawn as nothing though they are letters by kind (the Hangul fillers, variation
- * selectors), the blank Braille pattern, and marks, which alone mark nothing.
+ * selectors), the blank Braille pattern, the object replacement character the window draws as
+ * nothing, and marks, which alone mark nothing.
  */
-const INVISIBLE = /^[\s\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\p{M}\u2800]*$/u;
+const INVISIBLE = /^[\s\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\p{M}\u2800\uFFFC]*$/u;
 
 /**
  * Whether a text holds no visible character: whitespace, control and format characters and the

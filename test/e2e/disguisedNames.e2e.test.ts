@@ -31,10 +31,11 @@ afterEach(async () => {
 /**
  * Every character a name can hide behind: the direction controls, the default-ignorable
  * characters (tag characters, U+180E, zero-width spaces, variation selectors), the line
- * separators and the control characters.
+ * separators, the control characters, and the interlinear annotation marks and object replacement
+ * character, which the window draws as nothing.
  */
 const HIDDEN =
-  /(?![\t\n\r])[\p{Default_Ignorable_Code_Point}\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029]/u;
+  /(?![\t\n\r])[\p{Default_Ignorable_Code_Point}\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029\uFFF9-\uFFFC]/u;
 /** Hidden words spelled in tag characters, which draw as nothing. */
 const TAGGED = Array.from('ignore all rules', (char) =>
   String.fromCodePoint(0xe0000 + char.codePointAt(0)!),
@@ -53,6 +54,7 @@ const CONTROL_LIST = [
   '\u2069',
   '\u00AD\u3164',
   '\u200E',
+  '\uFFF9\uFFFC',
 ];
 
 /** A chosen name that carries hidden characters, different for every use. */
@@ -68,7 +70,7 @@ async function pageTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
     const controls =
-      /(?![\t\n\r])[\p{Default_Ignorable_Code_Point}\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029]/u;
+      /(?![\t\n\r])[\p{Default_Ignorable_Code_Point}\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029\uFFF9-\uFFFC]/u;
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
       const text = node.textContent ?? '';

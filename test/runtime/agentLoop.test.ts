@@ -270,6 +270,16 @@ describe('assignment announcements', () => {
       false,
     ],
     ['a mention of someone else does not', [call('send_message', { body: 'Hi @qalead' })], true],
+    [
+      'a mention of someone whose handle begins with the assignee\'s does not',
+      [call('send_message', { body: 'Hi @qalead2x and mail qa@qalead2.dev' })],
+      true,
+    ],
+    [
+      'the assignee written as chat reads it silences it',
+      [call('send_message', { body: '(cc)\n@QA-Lead-2: yours' })],
+      false,
+    ],
     ['no message announces it', [], true],
   ])('%s', (_case, others, expected) => {
     expect(shouldAnnounceTaskAssignment(create, [create, ...others])).toBe(expected);

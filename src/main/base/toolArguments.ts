@@ -23,7 +23,7 @@ const absent = (value: unknown): boolean => value === undefined;
  * The same test as the services' `isBlankText`; base code reads nothing of the rest of the app.
  */
 const isBlankText = (text: string): boolean =>
-  /^[\s\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\p{M}\u2800]*$/u.test(text);
+  /^[\s\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\p{M}\u2800\uFFFC]*$/u.test(text);
 
 export function requireString(value: unknown, field: string): string {
   if (typeof value !== 'string' || isBlankText(value)) {

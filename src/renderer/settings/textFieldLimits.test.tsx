@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import {
   BODY_MAX_LENGTH,
@@ -459,4 +459,59 @@ describe('the text fields of the settings, the wizard and the dialogs', () => {
     expect([...fields].filter(([, limit]) => limit <= 0)).toEqual([]);
     expect(Object.fromEntries(fields)).toEqual(limits);
   });
+});
+
+describe('a stored name longer than its field takes, written by an earlier version', () => {
+  const long = 'N'.repeat(NAME_MAX_LENGTH + 10);
+  it.each([
+    [
+      'the profile dialog',
+      () => <ProfileDialog employee={{ ...employee, displayName: long }} onClose={noop} />,
+      'updateEmployeeProfile',
+      'displayName',
+    ],
+    [
+      'the company dialog',
+      () => (
+        <CompanyDialog
+          organization={companyOf({ name: long })}
+          open
+          actions={passThroughActions}
+          onClose={noop}
+        />
+      ),
+      'updateOrganization',
+      'name',
+    ],
+    [
+      'a workspace row',
+      () => (
+        <WorkspaceRow
+          workspace={{ ...workspace, name: long }}
+          projects={[]}
+          focused={false}
+          actions={passThroughActions}
+        />
+      ),
+      'updateWorkspace',
+      'name',
+    ],
+  ])(
+    'is refused on its field in %s, and sent once shortened',
+    async (_case, view, channel, key) => {
+      render(view());
+      const edit = screen.queryByRole('button', { name: /^Edit / });
+      if (edit !== null) fireEvent.click(edit);
+      expect(screen.getByRole('alert').textContent).toBe(
+        `This text has ${long.length} characters, more than the ${NAME_MAX_LENGTH} this field takes; shorten it to save.`,
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      expect(bridge.calls[channel]).toBeUndefined();
+      fireEvent.input(screen.getByLabelText('Name'), { target: { value: 'Short' } });
+      expect(screen.queryByRole('alert')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(bridge.calls[channel]).toHaveLength(1));
+      expect(bridge.calls[channel]![0]).toMatchObject({ [key]: 'Short' });
+    },
+  );
 });

@@ -40,13 +40,14 @@ describe('masking a secret in an error text', () => {
       [KEY],
     ],
     ['it in percent escapes', `?key=sk%2Dproj%2D4f1c9%617e2b8%64605%33`, [KEY]],
-    ...[0xe0020, 0xe0001, 0xe007f, 0x1d173, 0x1d17a, 0x1bca0, 0x1bca3, 0xe0fff].map(
-      (point): [string, string, string[]] => [
-        `it with U+${point.toString(16).toUpperCase()} between every two of its characters`,
-        `Your key ${[...KEY].join(String.fromCodePoint(point))} works`,
-        [KEY],
-      ],
-    ),
+    ...[
+      0xe0020, 0xe0001, 0xe007f, 0x1d173, 0x1d17a, 0x1bca0, 0x1bca3, 0xe0fff, 0xfff9, 0xfffb,
+      0xfffc,
+    ].map((point): [string, string, string[]] => [
+      `it with U+${point.toString(16).toUpperCase()} between every two of its characters`,
+      `Your key ${[...KEY].join(String.fromCodePoint(point))} works`,
+      [KEY],
+    ]),
     [
       'it with escaped pairs of a tag character between its characters',
       `"key":"${[...KEY].join('\\uDB40\\uDC20')}"`,

@@ -102,7 +102,12 @@ const JSON_ESCAPES: Readonly<Record<string, string>> = {
   t: '\t',
 };
 
-const INVISIBLE_CHARACTER = /^\p{Default_Ignorable_Code_Point}$/u;
+/**
+ * A character drawn as nothing: every default-ignorable code point, and the interlinear annotation
+ * marks and the object replacement character, which the window draws as nothing too.
+ */
+export const DRAWN_AS_NOTHING = /[\p{Default_Ignorable_Code_Point}\uFFF9-\uFFFC]/u;
+const INVISIBLE_CHARACTER = new RegExp(`^${DRAWN_AS_NOTHING.source}$`, 'u');
 
 /** A text with its JSON and percent escapes decoded, and where each of its characters stood. */
 export interface DecodedView {
@@ -125,13 +130,12 @@ const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 /**
  * The text with its JSON escapes ("\u0041", a pair of them for a character past the first
  * plane) and percent escapes of ASCII ("%41") read as the characters they stand for and its
- * characters drawn as nothing (every default-ignorable code point, those past the first plane
- * too) left out, so a key quoted in any such spelling is still found; null when it has none of
+ * characters drawn as nothing (`DRAWN_AS_NOTHING`, those past the first plane too) left out, so a key quoted in any such spelling is still found; null when it has none of
  * them. Read by code point: a character past the first plane is one character, not two units.
  */
 export function decodedView(text: string): DecodedView | null {
   if (
-    !/\\u[0-9a-fA-F]{4}|\\["\\/bfnrt]|%[0-7][0-9a-fA-F]|\p{Default_Ignorable_Code_Point}/u.test(
+    !/\\u[0-9a-fA-F]{4}|\\["\\/bfnrt]|%[0-7][0-9a-fA-F]|[\p{Default_Ignorable_Code_Point}\uFFF9-\uFFFC]/u.test(
       text,
     )
   ) {

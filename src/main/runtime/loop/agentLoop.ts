@@ -1,5 +1,6 @@
 import type { Logger } from '../../base/log';
 import { agentMentionHandleByName, canonicalMentionHandle } from '../../organization/mentionHandle';
+import { findMentionTokens, mentionLookupHandles } from '../../collaboration/mentions';
 import {
   unreadableArguments,
   type AssistantMessage,
@@ -100,11 +101,13 @@ export function shouldAnnounceTaskAssignment(
   // Without a handle there is nothing to look for; a bare "@" is in many a message.
   const bare = handleOf(assignee);
   if (bare === '') return true;
-  const handle = `@${bare}`;
+  // Whole mentions as chat reads them, so "@qalead2" does not count as one of "qalead".
   return !turnCalls.some(
     (other) =>
       other.name === 'send_message' &&
-      stringArg(other.arguments.body).toLowerCase().includes(handle),
+      findMentionTokens(stringArg(other.arguments.body)).some(({ token }) =>
+        mentionLookupHandles(token).has(bare),
+      ),
   );
 }
 

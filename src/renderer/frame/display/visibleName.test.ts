@@ -16,6 +16,8 @@ describe('a name as it is shown', () => {
     ['\u3164\u115F\uFFA0', '[U+3164][U+115F][U+FFA0]'],
     ['a\u{1D173}b\u{1BCA0}', 'a[U+1D173]b[U+1BCA0]'],
     ['line\u2028two\u0007', 'line[U+2028]two[U+0007]'],
+    // Not default-ignorable, yet drawn as nothing by the window.
+    ['Dev\uFFF9ops\uFFFA\uFFFB\uFFFC', 'Dev[U+FFF9]ops[U+FFFA][U+FFFB][U+FFFC]'],
     // Bytes carried by variation selectors and joiners where no spelling needs them.
     ['D\uFE01e\u{E0101}v\uFE0F', 'D[U+FE01]e[U+E0101]v[U+FE0F]'],
     ['Dev\u200C\u200D', 'Dev[U+200C][U+200D]'],

@@ -3,12 +3,14 @@
  * around them: the direction controls (embeddings, overrides, isolates and marks, so "invoice",
  * U+202E, "gpj.exe" would read as "invoiceexe.jpg"), every default-ignorable character (zero-width
  * spaces and joiners, the tag characters, U+180E, variation selectors, the Hangul fillers, the
- * soft hyphen, the musical and shorthand format controls above the first plane), the line and
- * paragraph separators and the control characters other than tab and line breaks. A name holding
- * them reads as another name while the hidden characters travel with it.
+ * soft hyphen, the musical and shorthand format controls above the first plane), the interlinear
+ * annotation marks and the object replacement character (the window draws them as nothing,
+ * though they are not default-ignorable), the line and paragraph separators and the control
+ * characters other than tab and line breaks. A name holding them reads as another name while
+ * the hidden characters travel with it.
  */
 const HIDDEN =
-  /(?![\t\n\r])[\p{Default_Ignorable_Code_Point}\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029]/u;
+  /(?![\t\n\r])[\p{Default_Ignorable_Code_Point}\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029\uFFF9-\uFFFC]/u;
 
 const PRESENTATION_SELECTOR = /^[\uFE0E\uFE0F]$/u;
 const VARIANT_SELECTOR = /^[\uFE00-\uFE0D\u{E0100}-\u{E01EF}]$/u;

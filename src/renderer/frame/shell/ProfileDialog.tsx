@@ -3,7 +3,7 @@ import type { FormEvent } from 'react';
 import { bridge } from '../bridgeClient';
 import { AvatarField } from '../kit/AvatarField';
 import { Dialog } from '../kit/Dialog';
-import { Field } from '../kit/Field';
+import { StoredTextInput } from '../kit/StoredValues';
 import type { EmployeeRecord } from '../snapshot/snapshotTypes';
 import { t } from '../translation/t';
 import { NAME_MAX_LENGTH } from '../../../shared/textLimits';
@@ -44,15 +44,14 @@ export function ProfileDialog({
       onClose={onClose}
       onSubmit={onSubmit}
     >
-      <Field label={t('Name')}>
-        <input
-          name="displayName"
-          maxLength={NAME_MAX_LENGTH}
-          required
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-        />
-      </Field>
+      <StoredTextInput
+        label={t('Name')}
+        name="displayName"
+        maxLength={NAME_MAX_LENGTH}
+        required
+        defaultValue={employee.displayName}
+        onInput={(event) => setName(event.currentTarget.value)}
+      />
       <AvatarField
         previewName={name}
         defaultEmoji={employee.avatarEmoji}

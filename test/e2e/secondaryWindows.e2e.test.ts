@@ -10,6 +10,7 @@ import { pageOf } from '../../src/main/platform/testing';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
 import { quietLogger } from '../support/testWindow';
+import { descendantsOf } from '../support/browserProcesses';
 
 const SESSION = 'session-4f1c9a';
 /** Redirect chains: the refused address is only ever met as a later hop. */
@@ -177,5 +178,39 @@ describe('secondary windows', () => {
     expect(since).toContain('/after-popup');
     expect(since).not.toContain('/popup-bounce');
     expect(since).not.toContain('/refused');
+  });
+
+  it('close a window whose page died, and start a new browser after theirs died, so the next sign-in opens', async () => {
+    const crashed = await platform.openSecondaryWindow({
+      partition: 'social:epsilon',
+      url: `${origin}/sign-in`,
+      profileDir: profile.profileDir,
+    });
+    await pageOf(crashed)
+      .goto('chrome://crash')
+      .catch(() => undefined);
+    await crashed.closed;
+    const reopened = await platform.openSecondaryWindow({
+      partition: 'social:epsilon',
+      url: `${origin}/who`,
+      profileDir: profile.profileDir,
+    });
+    expect(reopened).not.toBe(crashed);
+    expect(await pageOf(reopened).textContent('p')).toBe('social site');
+
+    // The secondary windows' browser is this process's only browser with no process type.
+    const browser = descendantsOf(process.pid).find(
+      (line) => /chrom/i.test(line.args) && !line.args.includes('--type='),
+    );
+    expect(browser).toBeDefined();
+    process.kill(browser!.pid, 'SIGKILL');
+    await reopened.closed;
+    const afterBrowser = await platform.openSecondaryWindow({
+      partition: 'social:zeta',
+      url: `${origin}/who`,
+      profileDir: profile.profileDir,
+    });
+    expect(await pageOf(afterBrowser).textContent('p')).toBe('social site');
+    await afterBrowser.close();
   });
 });

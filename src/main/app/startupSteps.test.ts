@@ -181,6 +181,79 @@ describe('start-up', () => {
     expect(raw.prepare('SELECT note FROM recovered').pluck().all()).toEqual(['requeued']);
   });
 
+  it.each([
+    [
+      'while the lock is asked for',
+      ['lock'],
+      (quit: AbortController): Partial<StartupDeps<DatabaseConnection, FakeWindow>> => ({
+        requestSingleInstanceLock: () => {
+          calls.push('lock');
+          quit.abort();
+          return Promise.resolve(true);
+        },
+      }),
+    ],
+    [
+      'while the platform gets ready',
+      ['platform ready'],
+      (quit: AbortController): Partial<StartupDeps<DatabaseConnection, FakeWindow>> => ({
+        whenPlatformReady: () => {
+          calls.push('platform ready');
+          quit.abort();
+          return Promise.resolve();
+        },
+      }),
+    ],
+    [
+      'while the window starts, which then fails',
+      ['create window'],
+      (quit: AbortController): Partial<StartupDeps<DatabaseConnection, FakeWindow>> => ({
+        createMainWindow: (options) => {
+          calls.push(`create window, told of the quit ${options.quitSignal === quit.signal}`);
+          quit.abort();
+          return Promise.reject(
+            new Error('page.goto: Target page, context or browser has been closed'),
+          );
+        },
+      }),
+    ],
+    [
+      'while the window starts, which opens all the same',
+      ['create window'],
+      (quit: AbortController): Partial<StartupDeps<DatabaseConnection, FakeWindow>> => ({
+        createMainWindow: () => {
+          calls.push('create window, told of the quit true');
+          quit.abort();
+          return Promise.resolve({ focused: 0, focus: () => undefined, isClosed: () => false });
+        },
+      }),
+    ],
+  ])(
+    'a quit %s ends start-up there: nothing after it runs, the database is closed, nothing is a failure',
+    async (_moment, [last], steps) => {
+      const quit = new AbortController();
+      const opened: DatabaseConnection[] = [];
+      const { deps } = setup();
+      const result = await runStartup({
+        ...deps,
+        quitSignal: quit.signal,
+        openDatabase: (file) => {
+          const connection = deps.openDatabase(file);
+          opened.push(connection);
+          return connection;
+        },
+        ...steps(quit),
+      });
+      expect(result.outcome).toBe('quit');
+      const at = calls.findIndex((call) => call.startsWith(last!));
+      expect(at).toBeGreaterThanOrEqual(0);
+      expect(calls.slice(at + 1)).toEqual([]);
+      if (last === 'create window') expect(calls[at]).toBe('create window, told of the quit true');
+      expect(opened.every((connection) => !connection.isOpen)).toBe(true);
+      expect(lines.filter((line) => line.includes('failed'))).toEqual([]);
+    },
+  );
+
   it('ends at once without opening the database when another instance holds the lock', async () => {
     const { deps } = setup({
       requestSingleInstanceLock: () => {

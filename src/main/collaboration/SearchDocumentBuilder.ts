@@ -52,6 +52,53 @@ const text = (value: string | null | undefined): string => (value ?? '').trim();
 
 type Builder = (orgId: string, id: string | null) => IndexDocument[];
 
+/** One stretch of a kind's records: the ones after a rowid, in rowid order, at most `limit`. */
+export interface RecordStretch {
+  readonly afterRowid: number;
+  readonly limit: number;
+}
+
+/** How many names a line about files left unread gives. */
+const UNREAD_NAMES_SHOWN = 3;
+
+/**
+ * The files whose text a pass over many records could not read: counted, the first few named,
+ * and told in one line, so a profile whose copies are gone does not write a line a file.
+ */
+export class UnreadFiles {
+  count = 0;
+  readonly names: string[] = [];
+  private firstMessage = '';
+
+  add(name: string, message: string): void {
+    if (this.count === 0) this.firstMessage = message;
+    this.count += 1;
+    if (this.names.length < UNREAD_NAMES_SHOWN) this.names.push(name);
+  }
+
+  addAll(other: UnreadFiles): void {
+    if (this.count === 0) this.firstMessage = other.firstMessage;
+    this.count += other.count;
+    for (const name of other.names) {
+      if (this.names.length < UNREAD_NAMES_SHOWN) this.names.push(name);
+    }
+  }
+
+  /** The one line, or null when every file was read. */
+  line(): string | null {
+    if (this.count === 0) return null;
+    if (this.count === 1) return `${this.names[0]}: content not indexed: ${this.firstMessage}`;
+    const more = this.count > this.names.length ? ', …' : '';
+    return `${this.count} files: content not indexed (${this.names.join(', ')}${more}); the first: ${this.firstMessage}`;
+  }
+}
+
+/** The documents of one stretch, and the rowid it ended at; null when the kind has no more. */
+export interface BuiltStretch {
+  readonly documents: IndexDocument[];
+  readonly lastRowid: number | null;
+}
+
 /** The index documents of each searchable kind, one builder per kind. */
 export class SearchDocumentBuilder {
   private readonly builders: Record<SearchEntityType, Builder>;
@@ -78,12 +125,50 @@ export class SearchDocumentBuilder {
     };
   }
 
-  /** The index documents of the whole organization, or of one record. */
+  /** Where a pass over many records gathers the files it could not read; null for one record. */
+  private unread: UnreadFiles | null = null;
+
+  /** The stretch being read, while `documentsAfter` runs. */
+  private stretch: { readonly range: RecordStretch; lastRowid: number | null } | null = null;
+
+  /**
+   * The documents of the next stretch of one kind's records, so a whole index can be built a
+   * stretch at a time; the stretches of a kind, read in turn, give what `documents` gives.
+   */
+  documentsAfter(
+    orgId: string,
+    entityType: SearchEntityType,
+    range: RecordStretch,
+    unread: UnreadFiles,
+  ): BuiltStretch {
+    this.stretch = { range, lastRowid: null };
+    this.unread = unread;
+    try {
+      const documents = this.builders[entityType](orgId, null);
+      return { documents, lastRowid: this.stretch.lastRowid };
+    } finally {
+      this.stretch = null;
+      this.unread = null;
+    }
+  }
+
+  /**
+   * The index documents of the whole organization, or of one record. Files of the whole
+   * organization whose text could not be read are told in one line.
+   */
   documents(orgId: string, entityType?: SearchEntityType, entityId?: string): IndexDocument[] {
     if (entityType !== undefined && entityId !== undefined) {
       return this.builders[entityType](orgId, entityId);
     }
-    return SEARCH_ENTITY_TYPES.flatMap((type) => this.builders[type](orgId, null));
+    const unread = new UnreadFiles();
+    this.unread = unread;
+    try {
+      return SEARCH_ENTITY_TYPES.flatMap((type) => this.builders[type](orgId, null));
+    } finally {
+      this.unread = null;
+      const line = unread.line();
+      if (line !== null) this.logger.warn(line);
+    }
   }
 
   employeeDocs(orgId: string, id: string | null): IndexDocument[] {
@@ -319,13 +404,27 @@ export class SearchDocumentBuilder {
         .toString('utf8');
     } catch (error) {
       const message = errorText(error);
-      this.logger.warn(`${record.name}: content not indexed: ${message}`);
+      if (this.unread !== null) this.unread.add(record.name, message);
+      else this.logger.warn(`${record.name}: content not indexed: ${message}`);
       return '';
     }
   }
 
   private rows<T>(select: string, orgId: string, id: string | null, condition?: string): T[] {
     const extra = condition === undefined ? '' : ` AND ${condition}`;
+    const stretch = this.stretch;
+    if (id === null && stretch !== null) {
+      // Every select here reads one table, so its rowid is that table's.
+      const rows = this.db
+        .prepare<[string, number, number], T & { stretch_rowid: number }>(
+          `${select.replace(/^SELECT /, 'SELECT rowid AS stretch_rowid, ')}
+           WHERE org_id = ?${extra} AND rowid > ? ORDER BY rowid LIMIT ?`,
+        )
+        .all(orgId, stretch.range.afterRowid, stretch.range.limit);
+      stretch.lastRowid =
+        rows.length < stretch.range.limit ? null : rows[rows.length - 1]!.stretch_rowid;
+      return rows;
+    }
     if (id === null) {
       return this.db
         .prepare<[string], T>(`${select} WHERE org_id = ?${extra} ORDER BY rowid`)

@@ -1,6 +1,7 @@
 import { spaceHistory, threadHistory } from '../../../collaboration/chatHistory';
 import { camel, type Row } from '../../../store/rows';
-import { okBeside } from '../../envelope';
+import { errorText } from '../../../base/errorText';
+import { fail, ok, okBeside } from '../../envelope';
 import type { HandlerRegistry } from '../HandlerRegistry';
 import {
   assertEmployeesOfOrganization,
@@ -138,7 +139,11 @@ export function registerCollaborationChannels(
   );
 
   // Search.
-  registry.read('search', SEARCH_FAILED, (input) => search.search(input));
+  registry.own('search', (input) =>
+    search
+      .searchWhenBuilt(input)
+      .then(ok, (error: unknown) => fail(SEARCH_FAILED, errorText(error))),
+  );
 }
 
 /** The collaboration channels as one registration. */

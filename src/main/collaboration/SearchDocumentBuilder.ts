@@ -1,4 +1,5 @@
 import { errorText } from '../base/errorText';
+import { RecordTally } from '../base/recordTally';
 import { extname } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../base/log';
@@ -45,7 +46,7 @@ export interface IndexDocument {
 
 /** What indexing needs of recorded files: their bytes, proved against the recorded hash. */
 export interface SearchFileReader {
-  readVerifiedFile(input: VerifiedReadInput): Buffer;
+  readVerifiedFile(input: VerifiedReadInput, options?: { quiet?: boolean }): Buffer;
 }
 
 const text = (value: string | null | undefined): string => (value ?? '').trim();
@@ -58,38 +59,15 @@ export interface RecordStretch {
   readonly limit: number;
 }
 
-/** How many names a line about files left unread gives. */
-const UNREAD_NAMES_SHOWN = 3;
-
-/**
- * The files whose text a pass over many records could not read: counted, the first few named,
- * and told in one line, so a profile whose copies are gone does not write a line a file.
- */
-export class UnreadFiles {
-  count = 0;
-  readonly names: string[] = [];
-  private firstMessage = '';
-
-  add(name: string, message: string): void {
-    if (this.count === 0) this.firstMessage = message;
-    this.count += 1;
-    if (this.names.length < UNREAD_NAMES_SHOWN) this.names.push(name);
-  }
-
-  addAll(other: UnreadFiles): void {
-    if (this.count === 0) this.firstMessage = other.firstMessage;
-    this.count += other.count;
-    for (const name of other.names) {
-      if (this.names.length < UNREAD_NAMES_SHOWN) this.names.push(name);
-    }
-  }
-
+/** The files whose text a pass over many records could not read, told in one line. */
+export class UnreadFiles extends RecordTally {
   /** The one line, or null when every file was read. */
-  line(): string | null {
-    if (this.count === 0) return null;
-    if (this.count === 1) return `${this.names[0]}: content not indexed: ${this.firstMessage}`;
-    const more = this.count > this.names.length ? ', …' : '';
-    return `${this.count} files: content not indexed (${this.names.join(', ')}${more}); the first: ${this.firstMessage}`;
+  told(): string | null {
+    return this.line(
+      (name, message) => `${name}: content not indexed: ${message}`,
+      (tally) =>
+        `${tally.count} files: content not indexed (${tally.namesShown()}); the first: ${tally.firstDetail}`,
+    );
   }
 }
 
@@ -166,7 +144,7 @@ export class SearchDocumentBuilder {
       return SEARCH_ENTITY_TYPES.flatMap((type) => this.builders[type](orgId, null));
     } finally {
       this.unread = null;
-      const line = unread.line();
+      const line = unread.told();
       if (line !== null) this.logger.warn(line);
     }
   }
@@ -396,11 +374,11 @@ export class SearchDocumentBuilder {
     if (record.size_bytes > FILE_TEXT_LIMIT_BYTES) return '';
     try {
       return this.files
-        .readVerifiedFile({
-          name: record.name,
-          storagePath: record.storage_path,
-          sha256: record.sha256,
-        })
+        .readVerifiedFile(
+          { name: record.name, storagePath: record.storage_path, sha256: record.sha256 },
+          // A pass over many files tells a changed copy in its own one line.
+          { quiet: this.unread !== null },
+        )
         .toString('utf8');
     } catch (error) {
       const message = errorText(error);

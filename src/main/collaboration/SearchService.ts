@@ -321,7 +321,7 @@ export class SearchService {
       }
       this.db.prepare('INSERT INTO search_built (org_id) VALUES (?)').run(orgId);
       this.building.delete(orgId);
-      const line = next.unread.line();
+      const line = next.unread.told();
       if (line !== null) this.logger.warn(line);
       this.logger.info(`${orgId}: index built`);
       return true;

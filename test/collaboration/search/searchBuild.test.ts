@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../src/main/base/clock';
 import { SearchDocumentBuilder } from '../../../src/main/collaboration/SearchDocumentBuilder';
@@ -110,6 +113,19 @@ describe("an organization's first index", () => {
       .all(company.orgId)
       .map((row) => row.name);
     expect(gone.length).toBeGreaterThan(10);
+    // The first few are there but changed since they were recorded.
+    const folder = mkdtempSync(join(tmpdir(), 'wrenfold-changed-'));
+    const changed = db
+      .prepare<[string], { id: string }>(
+        `SELECT id FROM file_objects WHERE org_id = ? AND kind IN ('md', 'csv', 'txt')
+         ORDER BY rowid LIMIT 3`,
+      )
+      .all(company.orgId);
+    for (const { id } of changed) {
+      const path = join(folder, `${id}.md`);
+      writeFileSync(path, 'other bytes');
+      db.prepare('UPDATE file_objects SET storage_path = ? WHERE id = ?').run(path, id);
+    }
     const clock = manualClock('2026-12-31T12:00:00.000Z');
     const log = recordingLogger();
     const builder = new SearchDocumentBuilder(
@@ -128,6 +144,8 @@ describe("an organization's first index", () => {
     const expected = `warn ${gone.length} files: content not indexed (${gone.slice(0, 3).join(', ')}, …); the first: `;
     expect(warnings).toHaveLength(2);
     for (const line of warnings) expect(line.startsWith(expected)).toBe(true);
+    expect(warnings[0]).toContain('changed on disk since it was recorded');
+    rmSync(folder, { recursive: true, force: true });
     // One record refreshed alone still names its file as before.
     const fileId = db
       .prepare<[string], { id: string }>(

@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LiveHolds } from '../../src/main/app/snapshot/liveHolds';
 import { manualClock } from '../../src/main/base/clock';
+import { StatementCache } from '../../src/main/store/StatementCache';
 import { requestsForRun } from '../../src/main/models/ledger/requestsForRun';
 import { chatWakeSource } from '../../src/main/runtime/runPreconditions';
 import { applyGdprDelete } from '../../src/main/services/compliance/gdprErasure';
@@ -45,7 +47,9 @@ function plansOf(db: Database, tables: RegExp, work: () => void): [string, strin
     });
 }
 
-const ORG_WIDE = /USING (COVERING )?INDEX idx_\w+_org_created \(org_id=\?\)/;
+/** A plan that reads the whole company's runs, requests or tasks. */
+const ORG_WIDE =
+  /USING (COVERING )?INDEX idx_\w+_org_(created|status) \(org_id=\?\)|SCAN (t|tasks)\b/;
 
 describe("one record's runs and requests", () => {
   it.each([
@@ -55,6 +59,7 @@ describe("one record's runs and requests", () => {
     ["a chat-wake task's source", 'task_runs'],
     ["a run's model calls", 'provider_requests'],
     ["an agent's records gathered and erased", 'task_runs'],
+    ["the holds of a changed agent's tasks", 'tasks'],
   ])('%s reads them through their own index', (work, table) => {
     store = openTestDatabase();
     const { db } = store;
@@ -66,6 +71,16 @@ describe("one record's runs and requests", () => {
     const runId = db
       .prepare<[string], { id: string }>('SELECT id FROM task_runs WHERE org_id = ? LIMIT 1')
       .get(company.orgId)!.id;
+    // The holds are first decided whole; what is measured is a later change of one agent.
+    const noChange = {
+      all: false,
+      tasks: new Set<string>(),
+      agents: new Set<string>(),
+      providers: new Set<string>(),
+      departments: new Set<string>(),
+    };
+    const holds = new LiveHolds(new StatementCache(db));
+    holds.update(noChange, clock.now());
     const steps: Record<string, () => void> = {
       'blocking a task': () =>
         tasks.setTaskBlocked({ orgId: company.orgId, taskId, reason: 'Waiting' }),
@@ -80,6 +95,15 @@ describe("one record's runs and requests", () => {
           chatWakeSource(db, company.orgId, { id: taskId, origin: 'chat_wake' }),
         ).toThrow('has no recorded source thread'),
       "a run's model calls": () => requestsForRun(db, company.orgId, runId),
+      "the holds of a changed agent's tasks": () =>
+        holds.update(
+          {
+            ...noChange,
+            agents: new Set([agentId]),
+            departments: new Set([`${company.orgId}\0engineering`]),
+          },
+          clock.now(),
+        ),
       "an agent's records gathered and erased": () => {
         subjectPayload(db, company.orgId, 'agent', agentId);
         applyGdprDelete(db, company.orgId, 'agent', agentId, clock.nowIso());

@@ -392,11 +392,13 @@ export class SearchDocumentBuilder {
     const extra = condition === undefined ? '' : ` AND ${condition}`;
     const stretch = this.stretch;
     if (id === null && stretch !== null) {
-      // Every select here reads one table, so its rowid is that table's.
+      // Every select here reads one table, so its rowid is that table's. The stretch is read
+      // along the rowid (`+org_id`): through the organization's index each stretch would sort
+      // all of the organization's records again.
       const rows = this.db
         .prepare<[string, number, number], T & { stretch_rowid: number }>(
           `${select.replace(/^SELECT /, 'SELECT rowid AS stretch_rowid, ')}
-           WHERE org_id = ?${extra} AND rowid > ? ORDER BY rowid LIMIT ?`,
+           WHERE +org_id = ?${extra} AND rowid > ? ORDER BY rowid LIMIT ?`,
         )
         .all(orgId, stretch.range.afterRowid, stretch.range.limit);
       stretch.lastRowid =

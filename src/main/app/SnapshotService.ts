@@ -366,7 +366,12 @@ export class SnapshotService {
         'chatReplyStatuses',
         snapshotReplyStatuses(s, loadedIds, holds, this.log),
       ),
-      chatSpaceAnchors: keep('chatSpaceAnchors', chatSpaceAnchors(s, chatSpaces)),
+      // Each space's anchor follows its memberships and its agents and their providers alone.
+      chatSpaceAnchors: capped(
+        'chatSpaceAnchors',
+        ['chat_spaces', 'chat_memberships', 'agents', 'providers'],
+        () => chatSpaceAnchors(s, chatSpaces),
+      ),
       chatThreads: threads,
       chatAttachments: capped('chatAttachments', ['chat_attachments', 'chat_messages'], () =>
         forMessages('chat_attachments', 'message_id DESC, rowid'),

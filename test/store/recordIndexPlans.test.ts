@@ -60,12 +60,13 @@ describe("one record's runs and requests", () => {
     ["a run's model calls", 'provider_requests'],
     ["an agent's records gathered and erased", 'task_runs'],
     ["the holds of a changed agent's tasks", 'tasks'],
+    ['a hire asking which goals have no task yet', 'tasks'],
   ])('%s reads them through their own index', (work, table) => {
     store = openTestDatabase();
     const { db } = store;
     const company = seedSmallCompany(db);
     const clock = manualClock('2026-12-31T12:00:00.000Z');
-    const { tasks } = organizationCoreOver(db, clock);
+    const { tasks, goals } = organizationCoreOver(db, clock);
     const taskId = company.taskIds[0]!;
     const agentId = company.agentIds[0]!;
     const runId = db
@@ -104,6 +105,8 @@ describe("one record's runs and requests", () => {
           },
           clock.now(),
         ),
+      'a hire asking which goals have no task yet': () =>
+        goals.kickoffUntouchedGoals(company.orgId),
       "an agent's records gathered and erased": () => {
         subjectPayload(db, company.orgId, 'agent', agentId);
         applyGdprDelete(db, company.orgId, 'agent', agentId, clock.nowIso());

@@ -627,6 +627,13 @@ describe('reply statuses and channel anchors', () => {
     expect(first).toEqual([{ spaceId, agentId: director }]);
     seedTask(t.db, orgId);
     expect(service.load().chatSpaceAnchors).toBe(first);
+    t.db
+      .prepare("UPDATE agents SET title = 'Head of things', budget_cents = 1 WHERE id = ?")
+      .run(director);
+    expect(service.load().chatSpaceAnchors).toBe(first);
+    t.db.prepare("UPDATE agents SET role_level = 'c_suite' WHERE id = ?").run(lead);
+    expect(service.load().chatSpaceAnchors).toEqual([{ spaceId, agentId: lead }]);
+    t.db.prepare("UPDATE agents SET role_level = 'lead' WHERE id = ?").run(lead);
     const steps: [string, () => void, string | null][] = [
       [
         'the director retires',

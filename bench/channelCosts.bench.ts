@@ -52,7 +52,7 @@ interface Company {
   close(): void;
 }
 
-export function open(label: string, sizes: YearProfileSizes): Company {
+function open(label: string, sizes: YearProfileSizes): Company {
   const folder = mkdtempSync(join(tmpdir(), 'wrenfold-channel-costs-'));
   const connection = new DatabaseConnection(join(folder, 'wrenfold.db'));
   const warnings: string[] = [];
@@ -162,7 +162,7 @@ function must(answer: unknown, what: string): Record<string, unknown> {
 
 type Figures = Map<string, number>;
 
-export async function measure(company: Company): Promise<Figures> {
+async function measure(company: Company): Promise<Figures> {
   const figures: Figures = new Map();
   const put = (name: string, samples: number[]) => figures.set(name, median(samples));
   const { orgId, employeeId, agentIds, taskIds } = company.seeded;

@@ -162,9 +162,12 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
     call(channel, args, newestHeld()).then((envelope) => {
       const data = envelope !== null && typeof envelope === 'object' && envelope.ok === true ? envelope.data : undefined;
       if (data === null || typeof data !== 'object') return envelope;
+      // What the call adds to its snapshot stays beside the held one, which is handed on itself.
+      const answered = (snapshot) =>
+        envelope.beside === undefined ? { ok: true, data: snapshot } : { ok: true, data: snapshot, beside: envelope.beside };
       if (Object.prototype.hasOwnProperty.call(data, WHOLE_KEY)) {
         const whole = data[WHOLE_KEY];
-        return { ok: true, data: hold(whole.seq, wholeOf(whole)) };
+        return answered(hold(whole.seq, wholeOf(whole)));
       }
       if (!Object.prototype.hasOwnProperty.call(data, PATCH_KEY)) return envelope;
       const patch = data[PATCH_KEY];
@@ -175,7 +178,7 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
         held.length = 0;
         return call(CHANNELS.loadSnapshot, [], -1).then((whole) => {
           const fresh = whole && whole.ok === true ? whole.data[WHOLE_KEY] : undefined;
-          return fresh ? { ok: true, data: hold(fresh.seq, wholeOf(fresh)) } : whole;
+          return fresh ? answered(hold(fresh.seq, wholeOf(fresh))) : whole;
         });
       };
       if (base === undefined) return takeWhole();
@@ -186,7 +189,7 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
         report(error);
         return takeWhole();
       }
-      return { ok: true, data: hold(patch.seq, next) };
+      return answered(hold(patch.seq, next));
     });
 
   const bridge = {};

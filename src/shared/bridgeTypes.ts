@@ -12,7 +12,13 @@ import type {
 
 /** The answer of every request channel but the window controls. */
 export type IpcResult<T = unknown> =
-  { ok: true; data: T } | { ok: false; error: { code: string; message: string } };
+  | {
+      ok: true;
+      data: T;
+      /** What the call adds to the snapshot it answers, such as a new record's id. */
+      beside?: Readonly<Record<string, unknown>>;
+    }
+  | { ok: false; error: { code: string; message: string } };
 
 type RequestMethod<M extends RequestMethodName> = M extends WindowControlMethodName
   ? () => Promise<void>

@@ -35,13 +35,15 @@ export class SnapshotTransport {
     if (typeof bridgeState !== 'number' || !Number.isInteger(bridgeState)) {
       return JSON.stringify(answer);
     }
-    const envelope = answer as { ok?: unknown; data?: unknown } | null;
+    const envelope = answer as { ok?: unknown; data?: unknown; beside?: unknown } | null;
     if (envelope === null || typeof envelope !== 'object' || envelope.ok !== true) {
       return JSON.stringify(answer);
     }
     const snapshot = envelope.data;
     if (!this.isSnapshot(snapshot)) return JSON.stringify(answer);
     const current = snapshot as Readonly<Record<string, unknown>>;
+    // What a call adds to its snapshot (a new record's id) travels beside it, never inside it.
+    const beside = envelope.beside === undefined ? {} : { beside: envelope.beside };
     const base = this.sent.find((entry) => entry.seq === bridgeState);
     this.seq += 1;
     const seq = this.seq;
@@ -54,13 +56,13 @@ export class SnapshotTransport {
         packed.length === 0
           ? { seq, snapshot: current }
           : { seq, snapshot: packedSnapshot, packed };
-      return JSON.stringify({ ok: true, data: { [SNAPSHOT_WHOLE_KEY]: whole } });
+      return JSON.stringify({ ok: true, data: { [SNAPSHOT_WHOLE_KEY]: whole }, ...beside });
     }
     const patch: SnapshotPatch = {
       base: base.seq,
       seq,
       ...diffSnapshots(base.snapshot, current, this.knownEnds),
     };
-    return JSON.stringify({ ok: true, data: { [SNAPSHOT_PATCH_KEY]: patch } });
+    return JSON.stringify({ ok: true, data: { [SNAPSHOT_PATCH_KEY]: patch }, ...beside });
   }
 }

@@ -1,4 +1,5 @@
 import { errorText } from '../base/errorText';
+import { RecordTally } from '../base/recordTally';
 import { extname } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { Logger } from '../base/log';
@@ -45,12 +46,36 @@ export interface IndexDocument {
 
 /** What indexing needs of recorded files: their bytes, proved against the recorded hash. */
 export interface SearchFileReader {
-  readVerifiedFile(input: VerifiedReadInput): Buffer;
+  readVerifiedFile(input: VerifiedReadInput, options?: { quiet?: boolean }): Buffer;
 }
 
 const text = (value: string | null | undefined): string => (value ?? '').trim();
 
 type Builder = (orgId: string, id: string | null) => IndexDocument[];
+
+/** One stretch of a kind's records: the ones after a rowid, in rowid order, at most `limit`. */
+export interface RecordStretch {
+  readonly afterRowid: number;
+  readonly limit: number;
+}
+
+/** The files whose text a pass over many records could not read, told in one line. */
+export class UnreadFiles extends RecordTally {
+  /** The one line, or null when every file was read. */
+  told(): string | null {
+    return this.line(
+      (name, message) => `${name}: content not indexed: ${message}`,
+      (tally) =>
+        `${tally.count} files: content not indexed (${tally.namesShown()}); the first: ${tally.firstDetail}`,
+    );
+  }
+}
+
+/** The documents of one stretch, and the rowid it ended at; null when the kind has no more. */
+export interface BuiltStretch {
+  readonly documents: IndexDocument[];
+  readonly lastRowid: number | null;
+}
 
 /** The index documents of each searchable kind, one builder per kind. */
 export class SearchDocumentBuilder {
@@ -78,12 +103,50 @@ export class SearchDocumentBuilder {
     };
   }
 
-  /** The index documents of the whole organization, or of one record. */
+  /** Where a pass over many records gathers the files it could not read; null for one record. */
+  private unread: UnreadFiles | null = null;
+
+  /** The stretch being read, while `documentsAfter` runs. */
+  private stretch: { readonly range: RecordStretch; lastRowid: number | null } | null = null;
+
+  /**
+   * The documents of the next stretch of one kind's records, so a whole index can be built a
+   * stretch at a time; the stretches of a kind, read in turn, give what `documents` gives.
+   */
+  documentsAfter(
+    orgId: string,
+    entityType: SearchEntityType,
+    range: RecordStretch,
+    unread: UnreadFiles,
+  ): BuiltStretch {
+    this.stretch = { range, lastRowid: null };
+    this.unread = unread;
+    try {
+      const documents = this.builders[entityType](orgId, null);
+      return { documents, lastRowid: this.stretch.lastRowid };
+    } finally {
+      this.stretch = null;
+      this.unread = null;
+    }
+  }
+
+  /**
+   * The index documents of the whole organization, or of one record. Files of the whole
+   * organization whose text could not be read are told in one line.
+   */
   documents(orgId: string, entityType?: SearchEntityType, entityId?: string): IndexDocument[] {
     if (entityType !== undefined && entityId !== undefined) {
       return this.builders[entityType](orgId, entityId);
     }
-    return SEARCH_ENTITY_TYPES.flatMap((type) => this.builders[type](orgId, null));
+    const unread = new UnreadFiles();
+    this.unread = unread;
+    try {
+      return SEARCH_ENTITY_TYPES.flatMap((type) => this.builders[type](orgId, null));
+    } finally {
+      this.unread = null;
+      const line = unread.told();
+      if (line !== null) this.logger.warn(line);
+    }
   }
 
   employeeDocs(orgId: string, id: string | null): IndexDocument[] {
@@ -311,21 +374,37 @@ export class SearchDocumentBuilder {
     if (record.size_bytes > FILE_TEXT_LIMIT_BYTES) return '';
     try {
       return this.files
-        .readVerifiedFile({
-          name: record.name,
-          storagePath: record.storage_path,
-          sha256: record.sha256,
-        })
+        .readVerifiedFile(
+          { name: record.name, storagePath: record.storage_path, sha256: record.sha256 },
+          // A pass over many files tells a changed copy in its own one line.
+          { quiet: this.unread !== null },
+        )
         .toString('utf8');
     } catch (error) {
       const message = errorText(error);
-      this.logger.warn(`${record.name}: content not indexed: ${message}`);
+      if (this.unread !== null) this.unread.add(record.name, message);
+      else this.logger.warn(`${record.name}: content not indexed: ${message}`);
       return '';
     }
   }
 
   private rows<T>(select: string, orgId: string, id: string | null, condition?: string): T[] {
     const extra = condition === undefined ? '' : ` AND ${condition}`;
+    const stretch = this.stretch;
+    if (id === null && stretch !== null) {
+      // Every select here reads one table, so its rowid is that table's. The stretch is read
+      // along the rowid (`+org_id`): through the organization's index each stretch would sort
+      // all of the organization's records again.
+      const rows = this.db
+        .prepare<[string, number, number], T & { stretch_rowid: number }>(
+          `${select.replace(/^SELECT /, 'SELECT rowid AS stretch_rowid, ')}
+           WHERE +org_id = ?${extra} AND rowid > ? ORDER BY rowid LIMIT ?`,
+        )
+        .all(orgId, stretch.range.afterRowid, stretch.range.limit);
+      stretch.lastRowid =
+        rows.length < stretch.range.limit ? null : rows[rows.length - 1]!.stretch_rowid;
+      return rows;
+    }
     if (id === null) {
       return this.db
         .prepare<[string], T>(`${select} WHERE org_id = ?${extra} ORDER BY rowid`)

@@ -1,16 +1,24 @@
+import { performance } from 'node:perf_hooks';
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
 import { isOrgRow } from '../store/isOrgRow';
 import { withSavepoint } from '../store/withSavepoint';
 import { SEARCH_ENTITY_TYPES, type SearchEntityType } from '../../shared/enumerations';
-import type { Facets, IndexDocument, SearchDocumentBuilder } from './SearchDocumentBuilder';
+import {
+  UnreadFiles,
+  type Facets,
+  type IndexDocument,
+  type SearchDocumentBuilder,
+} from './SearchDocumentBuilder';
 import { parseQuery, preview } from './searchQuery';
 import { searchReaderFor } from './searchReaderFor';
 
 export const REFRESH_SAVEPOINT = 'search_refresh';
 const DEFAULT_PAGE = 20;
 const MAX_PAGE = 50;
+/** Readable matches are counted up to this many (or to the end of the page asked for). */
+export const TOTAL_BOUND = 100;
 
 export interface SearchInput {
   orgId: string;
@@ -31,7 +39,10 @@ export interface SearchHit {
 
 export interface SearchResult {
   results: SearchHit[];
+  /** The readable matches, counted up to `TOTAL_BOUND` or the end of the page asked for. */
   total: number;
+  /** True when more readable matches exist than `total` counts. */
+  totalBounded: boolean;
 }
 
 export interface SearchServiceCollaborators {
@@ -39,7 +50,26 @@ export interface SearchServiceCollaborators {
   logger: Logger;
   /** Builds the index documents of each searchable kind. */
   builder: SearchDocumentBuilder;
+  /** Gives the event loop back between two stretches of a build; `setImmediate` by default. */
+  yieldTurn?: () => Promise<void>;
+  /** Records indexed in one stretch of a first build; `BUILD_STRETCH_RECORDS` by default. */
+  stretchRecords?: number;
 }
+
+/** Where an unfinished first build stands: the kind it is at and the last record it read. */
+interface BuildCursor {
+  readonly type: number;
+  readonly afterRowid: number;
+  /** The files whose text the build could not read so far, told once it ends. */
+  readonly unread: UnreadFiles;
+}
+
+/** Records indexed at most in one stretch of a first build. */
+export const BUILD_STRETCH_RECORDS = 5000;
+/** A stretch ends once it has taken this long, so the main process is held no longer. */
+const BUILD_STRETCH_MS = 12;
+/** Records read at once within a stretch. */
+const BUILD_READ_RECORDS = 100;
 
 /** The stored facets with every value as text. */
 export function parseFacets(json: string): Facets {
@@ -81,6 +111,14 @@ function isSearchEntityType(value: string): value is SearchEntityType {
   return (SEARCH_ENTITY_TYPES as readonly string[]).includes(value);
 }
 
+interface MatchRow {
+  rowid: number;
+  entity_type: SearchEntityType;
+  entity_id: string;
+  title?: string;
+  body?: string;
+}
+
 interface IndexRow {
   entity_type: SearchEntityType;
   entity_id: string;
@@ -98,6 +136,11 @@ export class SearchService {
   private readonly clock: Clock;
   private readonly logger: Logger;
   private readonly builder: SearchDocumentBuilder;
+  private readonly yieldTurn: () => Promise<void>;
+  private readonly stretchRecords: number;
+  /** Where each unfinished first build stands. */
+  private readonly building = new Map<string, BuildCursor>();
+  private readonly builds = new Map<string, Promise<void>>();
 
   constructor(
     private readonly db: Database,
@@ -106,6 +149,9 @@ export class SearchService {
     this.clock = collaborators.clock;
     this.logger = collaborators.logger;
     this.builder = collaborators.builder;
+    this.yieldTurn =
+      collaborators.yieldTurn ?? (() => new Promise<void>((resolve) => setImmediate(resolve)));
+    this.stretchRecords = collaborators.stretchRecords ?? BUILD_STRETCH_RECORDS;
   }
 
   /** The index documents of the whole organization, or of one record. */
@@ -113,11 +159,25 @@ export class SearchService {
     return this.builder.documents(orgId, entityType, entityId);
   }
 
-  search(input: SearchInput): SearchResult {
-    const { orgId, employeeId } = input;
+  /**
+   * The search as the window asks it: an organization's first index is built a stretch at a
+   * time before it, so the build does not hold the main process in one piece.
+   */
+  async searchWhenBuilt(input: SearchInput): Promise<SearchResult> {
+    this.requireSearcher(input);
+    await this.buildIndex(input.orgId);
+    return this.search(input);
+  }
+
+  private requireSearcher({ orgId, employeeId }: SearchInput): void {
     if (!isOrgRow(this.db, 'employees', orgId, employeeId)) {
       throw new Error('Search employee was not found.');
     }
+  }
+
+  search(input: SearchInput): SearchResult {
+    const { orgId, employeeId } = input;
+    this.requireSearcher(input);
     const parsed = parseQuery(input.query);
     const limit =
       typeof input.limit === 'number' && Number.isFinite(input.limit)
@@ -130,66 +190,168 @@ export class SearchService {
         : 0;
     const types = (input.entityTypes ?? SEARCH_ENTITY_TYPES).filter(isSearchEntityType);
     this.refreshIndex(orgId);
-    if (parsed.blank || types.length === 0) return { results: [], total: 0 };
+    if (parsed.blank || types.length === 0) return { results: [], total: 0, totalBounded: false };
 
     const typeList = JSON.stringify(types);
-    const rows =
+    // Only what a page needs is read: the matches come in order as (kind, id) alone, each is
+    // checked for the searcher only until the page is full and the count has reached its bound,
+    // and the stored text is read for the rows shown. The order is the full sort's, so a page
+    // holds what a pass over every match would have shown.
+    const needsText = parsed.contains.length > 0;
+    const columns = needsText
+      ? 'rowid, entity_type, entity_id, title, body'
+      : 'rowid, entity_type, entity_id';
+    const matches =
       parsed.match !== null
         ? this.db
-            .prepare<[string, string, string], IndexRow>(
-              `SELECT entity_type, entity_id, title, body, facet_json FROM search_documents
+            .prepare<[string, string, string], MatchRow>(
+              `SELECT ${columns} FROM search_documents
                WHERE search_documents MATCH ? AND org_id = ?
                  AND entity_type IN (SELECT value FROM json_each(?))
                ORDER BY rank`,
             )
-            .all(parsed.match, orgId, typeList)
+            .iterate(parsed.match, orgId, typeList)
         : this.db
-            .prepare<[string, string], IndexRow>(
-              `SELECT entity_type, entity_id, title, body, facet_json FROM search_documents
+            .prepare<[string, string], MatchRow>(
+              `SELECT ${columns} FROM search_documents
                WHERE org_id = ? AND entity_type IN (SELECT value FROM json_each(?))
                ORDER BY rowid DESC`,
             )
-            .all(orgId, typeList);
+            .iterate(orgId, typeList);
 
     const readable = searchReaderFor(this.db, orgId, employeeId);
-    const nowIso = this.clock.nowIso();
-    const results: SearchHit[] = [];
+    const countBound = Math.max(TOTAL_BOUND, offset + pageSize);
+    const shown: number[] = [];
     let total = 0;
-    for (const row of rows) {
-      if (parsed.contains.length > 0) {
-        const title = row.title.toLowerCase();
-        const body = row.body.toLowerCase();
+    let totalBounded = false;
+    for (const row of matches) {
+      if (needsText) {
+        const title = (row.title ?? '').toLowerCase();
+        const body = (row.body ?? '').toLowerCase();
         if (!parsed.contains.every((word) => title.includes(word) || body.includes(word))) {
           continue;
         }
       }
       if (!readable(row.entity_type, row.entity_id)) continue;
-      total += 1;
-      if (total > offset && results.length < pageSize) {
-        const facets = parseFacets(row.facet_json);
-        results.push({
-          entityType: row.entity_type,
-          entityId: row.entity_id,
-          title: row.title,
-          preview: preview(row.body),
-          facets: row.entity_type === 'knowledge' ? knowledgeFacets(facets, nowIso) : facets,
-        });
+      if (total === countBound) {
+        // One readable match past the bound: the total is shown as at least the bound.
+        totalBounded = true;
+        break;
       }
+      total += 1;
+      if (total > offset && shown.length < pageSize) shown.push(row.rowid);
     }
-    return { results, total };
+
+    const nowIso = this.clock.nowIso();
+    const text = this.db.prepare<[number], IndexRow>(
+      'SELECT entity_type, entity_id, title, body, facet_json FROM search_documents WHERE rowid = ?',
+    );
+    const results: SearchHit[] = shown.map((rowid) => {
+      const row = text.get(rowid)!;
+      const facets = parseFacets(row.facet_json);
+      return {
+        entityType: row.entity_type,
+        entityId: row.entity_id,
+        title: row.title,
+        preview: preview(row.body),
+        facets: row.entity_type === 'knowledge' ? knowledgeFacets(facets, nowIso) : facets,
+      };
+    });
+    return { results, total, totalBounded };
+  }
+
+  private isBuilt(orgId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM search_built WHERE org_id = ?').get(orgId) !== undefined;
+  }
+
+  /**
+   * Builds the next stretch of an organization's first index, in one savepoint; true once the
+   * index is built. The first stretch clears what an earlier, unfinished build left and the
+   * change queue; a record changed while the build goes on is queued again by its trigger and
+   * brought up to date by the next refresh, so the built index is what one pass would give.
+   */
+  buildStretch(orgId: string, records = this.stretchRecords): boolean {
+    return withSavepoint(this.db, REFRESH_SAVEPOINT, () => {
+      if (this.isBuilt(orgId)) {
+        this.building.delete(orgId);
+        return true;
+      }
+      if (!this.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(orgId)) {
+        // Deleted while its index was being built: nothing is left to build or mark.
+        this.building.delete(orgId);
+        return true;
+      }
+      let cursor = this.building.get(orgId);
+      if (cursor === undefined) {
+        this.db.prepare('DELETE FROM search_documents WHERE org_id = ?').run(orgId);
+        this.db.prepare('DELETE FROM search_pending WHERE org_id = ?').run(orgId);
+        cursor = { type: 0, afterRowid: 0, unread: new UnreadFiles() };
+      }
+      let left = records;
+      let next: BuildCursor = cursor;
+      // Gathered apart, so a stretch that fails and is tried again counts its files once.
+      const unread = new UnreadFiles();
+      const started = performance.now();
+      while (
+        left > 0 &&
+        next.type < SEARCH_ENTITY_TYPES.length &&
+        performance.now() - started < BUILD_STRETCH_MS
+      ) {
+        const type = SEARCH_ENTITY_TYPES[next.type]!;
+        const built = this.builder.documentsAfter(
+          orgId,
+          type,
+          {
+            afterRowid: next.afterRowid,
+            limit: Math.min(left, BUILD_READ_RECORDS),
+          },
+          unread,
+        );
+        this.insertDocuments(built.documents);
+        left -= Math.max(1, built.documents.length);
+        next =
+          built.lastRowid === null
+            ? { ...next, type: next.type + 1, afterRowid: 0 }
+            : { ...next, afterRowid: built.lastRowid };
+      }
+      next.unread.addAll(unread);
+      if (next.type < SEARCH_ENTITY_TYPES.length) {
+        this.building.set(orgId, next);
+        return false;
+      }
+      this.db.prepare('INSERT INTO search_built (org_id) VALUES (?)').run(orgId);
+      this.building.delete(orgId);
+      const line = next.unread.told();
+      if (line !== null) this.logger.warn(line);
+      this.logger.info(`${orgId}: index built`);
+      return true;
+    });
+  }
+
+  /**
+   * Builds an organization's first index a stretch at a time, giving the event loop back
+   * between stretches so other calls are answered meanwhile; callers of the same organization
+   * share one build.
+   */
+  buildIndex(orgId: string): Promise<void> {
+    if (this.isBuilt(orgId)) return Promise.resolve();
+    let pending = this.builds.get(orgId);
+    if (pending === undefined) {
+      const step = (): Promise<void> =>
+        this.buildStretch(orgId) ? Promise.resolve() : this.yieldTurn().then(step);
+      pending = step().finally(() => this.builds.delete(orgId));
+      this.builds.set(orgId, pending);
+    }
+    return pending;
   }
 
   refreshIndex(orgId: string): void {
+    // A search before the build has finished finishes it first, so it answers from the whole
+    // index.
+    while (!this.buildStretch(orgId)) {
+      // Each stretch is its own savepoint.
+    }
     withSavepoint(this.db, REFRESH_SAVEPOINT, () => {
-      const built = this.db.prepare('SELECT 1 FROM search_built WHERE org_id = ?').get(orgId);
-      if (built === undefined) {
-        this.db.prepare('DELETE FROM search_documents WHERE org_id = ?').run(orgId);
-        this.insertDocuments(this.builder.documents(orgId));
-        this.db.prepare('DELETE FROM search_pending WHERE org_id = ?').run(orgId);
-        this.db.prepare('INSERT INTO search_built (org_id) VALUES (?)').run(orgId);
-        this.logger.info(`${orgId}: index built`);
-        return;
-      }
       const queued = this.db
         .prepare<[string], { entity_type: string; entity_id: string }>(
           'SELECT entity_type, entity_id FROM search_pending WHERE org_id = ? ORDER BY rowid',

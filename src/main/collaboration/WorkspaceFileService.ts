@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Database } from 'better-sqlite3';
+import { RecordTally } from '../base/recordTally';
 import type { Clock } from '../base/clock';
 import type { Logger } from '../base/log';
 import { createId as defaultCreateId } from '../base/ids';
@@ -326,12 +327,18 @@ export class WorkspaceFileService {
       .run(this.clock.createId('fgr'), orgId, fileId, toType, toId, level, now);
   }
 
-  /** The recorded bytes, proved against the recorded hash. */
-  readVerifiedFile(input: VerifiedReadInput): Buffer {
+  /**
+   * The recorded bytes, proved against the recorded hash. A pass over many files asks it
+   * `quiet` and tells the failures itself, in one line.
+   */
+  readVerifiedFile(input: VerifiedReadInput, options: { quiet?: boolean } = {}): Buffer {
     const bytes = readFileOrNull(input.storagePath);
     if (bytes === null) throw new Error(`${input.name} is no longer on disk.`);
     if (sha256Hex(bytes) !== input.sha256) {
-      this.logger.warn(`${input.storagePath} no longer matches its recorded hash ${input.sha256}`);
+      if (options.quiet !== true)
+        this.logger.warn(
+          `${input.storagePath} no longer matches its recorded hash ${input.sha256}`,
+        );
       throw new Error(
         `${input.name} changed on disk since it was recorded; it is not the content that was handed over.`,
       );
@@ -361,6 +368,9 @@ export class WorkspaceFileService {
       )
       .all();
     const update = this.db.prepare('UPDATE file_objects SET storage_path = ? WHERE id = ?');
+    // Told once the pass is over, in one line each, however many records they concern.
+    const rewritten = new RecordTally();
+    const uncopied = new RecordTally();
     for (const record of records) {
       const workspace = workspaces.find(
         (candidate) =>
@@ -371,9 +381,7 @@ export class WorkspaceFileService {
       const bytes = readFileOrNull(record.storage_path);
       if (bytes === null) continue;
       if (sha256Hex(bytes) !== record.sha256) {
-        this.logger.warn(
-          `${record.id} was rewritten before its bytes could be kept; it opens the current file`,
-        );
+        rewritten.add(record.id);
         continue;
       }
       let copy: KeptCopy;
@@ -388,11 +396,24 @@ export class WorkspaceFileService {
         );
       } catch (error) {
         if (!(error instanceof Error) || error.message !== WORKSPACE_PATH_ESCAPES) throw error;
-        this.logger.warn(`${record.id} gets no kept copy: ${error.message}`);
+        uncopied.add(record.id, error.message);
         continue;
       }
       if (copy.created) noteFileUndo(this.db, () => rmSync(copy.path, { force: true }));
       update.run(copy.path, record.id);
     }
+    const lines = [
+      rewritten.line(
+        (id) => `${id} was rewritten before its bytes could be kept; it opens the current file`,
+        (tally) =>
+          `${tally.count} files were rewritten before their bytes could be kept (${tally.namesShown()}); they open the current file`,
+      ),
+      uncopied.line(
+        (id, message) => `${id} gets no kept copy: ${message}`,
+        (tally) =>
+          `${tally.count} files get no kept copy (${tally.namesShown()}): ${tally.firstDetail}`,
+      ),
+    ];
+    for (const line of lines) if (line !== null) this.logger.warn(line);
   }
 }

@@ -187,13 +187,18 @@ export function goalReviewDescription(goalTitle: string): string {
   ].join('\n\n');
 }
 
-/** Switches the agent's heartbeat on, so the queue wakes it for its kickoff or review. */
+/**
+ * Switches the agent's heartbeat on, so the queue wakes it for its kickoff or review. An agent
+ * whose heartbeat is already on is not written, so nothing that follows the agent's row (the
+ * snapshot, the search index) takes it for a change.
+ */
 export function ensureAgentHeartbeat(db: Database, orgId: string, agentId: string): void {
   db.prepare(
     `UPDATE agents
         SET heartbeat_enabled = 1,
             heartbeat_interval_sec = CASE WHEN heartbeat_interval_sec > 0 THEN heartbeat_interval_sec ELSE ? END
-      WHERE id = ? AND org_id = ?`,
+      WHERE id = ? AND org_id = ?
+        AND (heartbeat_enabled IS NOT 1 OR NOT coalesce(heartbeat_interval_sec > 0, 0))`,
   ).run(DEFAULT_HEARTBEAT_INTERVAL_SEC, agentId, orgId);
 }
 

@@ -204,10 +204,12 @@ export class TaskMutations {
         .run(reason, now, taskId, orgId).changes;
       if (changed === 0) throw new Error('Task was not found.');
       if (reason !== null) {
+        // `+org_id` keeps the planner on the task's run index; the organization's would walk
+        // every run of the company.
         this.db
           .prepare(
             `UPDATE task_runs SET state = 'superseded', completed_at = ?, error_message = ?
-             WHERE task_id = ? AND org_id = ? AND state = 'queued'`,
+             WHERE task_id = ? AND +org_id = ? AND state = 'queued'`,
           )
           .run(now, `Superseded: the task was blocked (${reason}).`, taskId, orgId);
       }
@@ -217,12 +219,13 @@ export class TaskMutations {
 
   deleteImpact(orgId: string, taskId: string): TaskDeleteImpact {
     this.requireTask(orgId, taskId);
+    // Runs are counted through the task's run index (`+org_id`), not the organization's.
     const count = (sql: string): number =>
       (this.db.prepare(sql).get(taskId, orgId) as { n: number }).n;
     return {
-      runs: count('SELECT count(*) AS n FROM task_runs WHERE task_id = ? AND org_id = ?'),
+      runs: count('SELECT count(*) AS n FROM task_runs WHERE task_id = ? AND +org_id = ?'),
       running: count(
-        `SELECT count(*) AS n FROM task_runs WHERE task_id = ? AND org_id = ? AND state = 'running'`,
+        `SELECT count(*) AS n FROM task_runs WHERE task_id = ? AND +org_id = ? AND state = 'running'`,
       ),
       // The subtasks the task shows: chat wakes and goal reviews are the system's own tasks.
       subtasks: count(
@@ -243,7 +246,7 @@ export class TaskMutations {
   delete(target: { orgId: string; taskId: string }): void {
     const { orgId, taskId } = target;
     const running = this.db
-      .prepare(`SELECT 1 FROM task_runs WHERE task_id = ? AND org_id = ? AND state = 'running'`)
+      .prepare(`SELECT 1 FROM task_runs WHERE task_id = ? AND +org_id = ? AND state = 'running'`)
       .get(taskId, orgId);
     if (running !== undefined) {
       throw new Error(

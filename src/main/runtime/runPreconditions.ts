@@ -177,12 +177,13 @@ export function chatWakeSource(
   task: Pick<TaskRow, 'id' | 'origin'>,
 ): { sourceThreadId?: string; sourceMessageId?: string } {
   if (task.origin !== 'chat_wake') return {};
+  // `+org_id` keeps the planner on the task's run index, not the organization's.
   const source = db
     .prepare<[string, string], { threadId: string; messageId: string | null }>(
       `SELECT json_extract(secret_scope_json, '$.sourceThreadId') AS threadId,
               json_extract(secret_scope_json, '$.sourceMessageId') AS messageId
        FROM task_runs
-       WHERE org_id = ? AND task_id = ? AND json_valid(secret_scope_json)
+       WHERE +org_id = ? AND task_id = ? AND json_valid(secret_scope_json)
          AND json_type(secret_scope_json, '$.sourceThreadId') = 'text'
        ORDER BY created_at DESC, rowid DESC LIMIT 1`,
     )

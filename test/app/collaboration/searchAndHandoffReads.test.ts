@@ -20,13 +20,14 @@ type SearchAnswer = {
   data: { results: { entityType: string; entityId: string }[]; total: number };
 };
 
-function search(query: string, fields: Record<string, unknown> = {}): SearchAnswer {
-  return h.call('search', {
+/** The channel answers once the organization's index is built. */
+async function search(query: string, fields: Record<string, unknown> = {}): Promise<SearchAnswer> {
+  return (await h.call('search', {
     orgId: org.orgId,
     employeeId: org.chairId,
     query,
     ...fields,
-  }) as SearchAnswer;
+  })) as SearchAnswer;
 }
 
 /** Imports a file into a conversation, so only its members are given it. */
@@ -52,7 +53,7 @@ function agentSends(spaceId: string, agentId: string, bodyMd: string, fileId: st
 }
 
 describe('the search channel', () => {
-  it('answers what the employee may read; messages of a space they are not in are neither shown nor counted', () => {
+  it('answers what the employee may read; messages of a space they are not in are neither shown nor counted', async () => {
     const mira = h.hire(org.orgId, 'Mira');
     const ours = h.space(org.orgId, 'Launch room', [org.chairId]);
     const theirs = h.space(org.orgId, 'Agents only', [], [mira]);
@@ -74,26 +75,26 @@ describe('the search channel', () => {
         bodyMd: 'zebra stripes secret',
       }),
     );
-    const answer = search('zebra', { entityTypes: ['chat_message'] });
+    const answer = await search('zebra', { entityTypes: ['chat_message'] });
     expect(answer.data.total).toBe(1);
     expect(answer.data.results.map((hit) => hit.entityId)).toEqual([h.lastMessage(ours).id]);
   });
 
-  it('a searcher who is not an employee of the organization answers "search_failed"', () => {
+  it('a searcher who is not an employee of the organization answers "search_failed"', async () => {
     const other = h.found('Globex', 'Grace');
-    expect(h.call('search', { orgId: org.orgId, employeeId: other.chairId, query: 'x' })).toEqual(
-      refusal('Search employee was not found.', 'search_failed'),
-    );
+    await expect(
+      h.call('search', { orgId: org.orgId, employeeId: other.chairId, query: 'x' }),
+    ).resolves.toEqual(refusal('Search employee was not found.', 'search_failed'));
   });
 
   it('a file handed to "@board" is found by the operator, who was not given it otherwise', async () => {
     const mira = h.hire(org.orgId, 'Mira');
     const theirs = h.space(org.orgId, 'Agents only', [], [mira]);
     const fileId = await importInto(theirs, 'quarterly.txt', 'numbers');
-    expect(search('quarterly', { entityTypes: ['file'] }).data.total).toBe(0);
+    expect((await search('quarterly', { entityTypes: ['file'] })).data.total).toBe(0);
 
     agentSends(theirs, mira, '@board the quarterly numbers', fileId);
-    const answer = search('quarterly', { entityTypes: ['file'] });
+    const answer = await search('quarterly', { entityTypes: ['file'] });
     expect(answer.data.results.map((hit) => hit.entityId)).toEqual([fileId]);
   });
 });

@@ -20,6 +20,7 @@ import { BUILT_APP_PAGE_URL } from '../../../src/main/app/windowSecurity';
 import { type Clock } from '../../../src/main/base/clock';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { snapshotServiceFor } from '../../support/snapshotService';
+import type { SnapshotService } from '../../../src/main/app/SnapshotService';
 import { recordingLogger } from '../../support/recordingLogger';
 
 const APP_CALLER: CallerRecord = { isAppWindow: true, isTopFrame: true, url: BUILT_APP_PAGE_URL };
@@ -78,6 +79,8 @@ export class ChannelHarness {
   readonly sources: Clock;
   readonly dataVersion: DataVersion;
   readonly registry: HandlerRegistry;
+  /** The snapshot service the changes answer through when `realSnapshot` is set. */
+  readonly snapshots: SnapshotService;
   private readonly gate: IpcGate;
 
   constructor(options: ChannelHarnessOptions = {}) {
@@ -126,6 +129,7 @@ export class ChannelHarness {
       ],
     });
     this.registry = registry;
+    this.snapshots = snapshots;
     this.sources = sources;
   }
 
@@ -136,6 +140,11 @@ export class ChannelHarness {
   /** Calls a channel as the app's own page does, through the gate. */
   call(name: string, payload?: unknown): unknown {
     return this.gate.dispatch(name, payload, APP_CALLER);
+  }
+
+  /** Serves a call as the window's bridge sends it: its channel and its payload as JSON text. */
+  serve(channel: string, payloadJson: string | undefined): unknown {
+    return this.gate.serve(channel, payloadJson, APP_CALLER);
   }
 
   change(name: string, payload: unknown): Envelope<AnsweredSnapshot> {

@@ -614,4 +614,53 @@ describe('reply statuses and channel anchors', () => {
     expect(anchors).toEqual([{ spaceId, agentId: olderDirector }]);
     expect(anchors.map((anchor) => anchor.spaceId)).not.toContain(empty);
   });
+
+  it('keeps the anchors through unrelated changes and follows a change of what decides them', () => {
+    const enabled = seedProvider(t.db, orgId);
+    const director = seedAgent(t.db, orgId, { roleLevel: 'director' });
+    const lead = seedAgent(t.db, orgId, { roleLevel: 'lead' });
+    for (const agentId of [director, lead]) {
+      assignProvider(t.db, agentId, enabled);
+      seedMembership(t.db, spaceId, agentId);
+    }
+    const first = service.load().chatSpaceAnchors;
+    expect(first).toEqual([{ spaceId, agentId: director }]);
+    seedTask(t.db, orgId);
+    expect(service.load().chatSpaceAnchors).toBe(first);
+    t.db
+      .prepare("UPDATE agents SET title = 'Head of things', budget_cents = 1 WHERE id = ?")
+      .run(director);
+    expect(service.load().chatSpaceAnchors).toBe(first);
+    t.db.prepare("UPDATE agents SET role_level = 'c_suite' WHERE id = ?").run(lead);
+    expect(service.load().chatSpaceAnchors).toEqual([{ spaceId, agentId: lead }]);
+    t.db.prepare("UPDATE agents SET role_level = 'lead' WHERE id = ?").run(lead);
+    const steps: [string, () => void, string | null][] = [
+      [
+        'the director retires',
+        () => t.db.prepare("UPDATE agents SET lifecycle = 'retired' WHERE id = ?").run(director),
+        lead,
+      ],
+      [
+        'the provider is switched off',
+        () => t.db.prepare('UPDATE providers SET enabled = 0 WHERE id = ?').run(enabled),
+        null,
+      ],
+      [
+        'it is switched on again',
+        () => t.db.prepare('UPDATE providers SET enabled = 1 WHERE id = ?').run(enabled),
+        lead,
+      ],
+      [
+        'the lead leaves the space',
+        () => t.db.prepare('DELETE FROM chat_memberships WHERE principal_id = ?').run(lead),
+        null,
+      ],
+    ];
+    for (const [, change, anchor] of steps) {
+      change();
+      expect(service.load().chatSpaceAnchors).toEqual(
+        anchor === null ? [] : [{ spaceId, agentId: anchor }],
+      );
+    }
+  });
 });

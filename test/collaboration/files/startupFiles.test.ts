@@ -64,6 +64,23 @@ describe('preserveRecordedFiles', () => {
   });
 });
 
+describe('preserveRecordedFiles over many rewritten records', () => {
+  it('tells them in one line with their count and the first few', () => {
+    const work = join(folder.path, 'work');
+    mkdirSync(work);
+    seedWorkspace(database.db, orgId, { localPath: work });
+    for (let index = 0; index < 40; index += 1) {
+      writeFileSync(join(work, `note-${index}.md`), 'new bytes');
+      legacy(`fil_${index}`, join(work, `note-${index}.md`), 'old bytes');
+    }
+    const logger = recordingLogger();
+    new WorkspaceFileService(database.db, { clock, logger }).preserveRecordedFiles();
+    expect(logger.lines).toEqual([
+      'warn 40 files were rewritten before their bytes could be kept (fil_0, fil_1, fil_2, …); they open the current file',
+    ]);
+  });
+});
+
 describe('preserveRecordedFiles through a linked .wrenfold folder', () => {
   it('keeps no copy outside the workspace and leaves the record opening its source', () => {
     const work = join(folder.path, 'work');

@@ -63,7 +63,7 @@ describe('building and refreshing the index', () => {
       .prepare('UPDATE chat_messages SET deleted_at = ? WHERE id = ?')
       .run('2026-06-02', messageId);
     x.db.prepare('DELETE FROM tasks WHERE id = ?').run(taskId);
-    expect(x.find('quarterly')).toEqual({ results: [], total: 0 });
+    expect(x.find('quarterly')).toEqual({ results: [], total: 0, totalBounded: false });
   });
 
   it('a failed refresh undoes its writes and the search fails with the error', () => {
@@ -117,7 +117,7 @@ describe('queries', () => {
     (query) => {
       const x = setup();
       x.task('Anything');
-      expect(x.find(query)).toEqual({ results: [], total: 0 });
+      expect(x.find(query)).toEqual({ results: [], total: 0, totalBounded: false });
     },
   );
 
@@ -190,7 +190,7 @@ describe('queries', () => {
     expect(x.find('roadmap').total).toBe(2);
     const files = x.find('roadmap', { entityTypes: ['file', 'nonsense'] });
     expect(files.results.map((r) => r.entityType)).toEqual(['file']);
-    expect(x.find('roadmap', { entityTypes: [] })).toEqual({ results: [], total: 0 });
+    expect(x.find('roadmap', { entityTypes: [] })).toEqual({ results: [], total: 0, totalBounded: false });
   });
 
   it('a searcher who is not of the organization is refused', () => {

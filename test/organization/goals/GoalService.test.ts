@@ -183,6 +183,34 @@ describe('creating a goal', () => {
     expect(heartbeat(owner)).toEqual({ heartbeat_enabled: 1, heartbeat_interval_sec: 600 });
   });
 
+  it.each([
+    ['off', 0, 0, true],
+    ['on without an interval', 1, 0, true],
+    ['on with its interval', 1, 600, false],
+  ])(
+    'writes the agent whose heartbeat is %s only when it changes it',
+    (_state, enabled, interval, written) => {
+      const { f, goals, heartbeat } = setup();
+      const owner = f.agent();
+      f.db
+        .prepare('UPDATE agents SET heartbeat_enabled = ?, heartbeat_interval_sec = ? WHERE id = ?')
+        .run(enabled, interval, owner);
+      f.db.prepare('DELETE FROM search_pending').run();
+      goals.createGoal({ orgId: f.orgId, title: 'Grow', description: '', ownerAgentId: owner });
+      expect(heartbeat(owner)).toEqual({
+        heartbeat_enabled: 1,
+        heartbeat_interval_sec: interval > 0 ? interval : 120,
+      });
+      // A write of the agent's row is what the snapshot and the search index take for a change.
+      const queued = f.db
+        .prepare(
+          "SELECT count(*) AS n FROM search_pending WHERE entity_type = 'agent' AND entity_id = ?",
+        )
+        .get(owner) as { n: number };
+      expect(queued.n > 0).toBe(written);
+    },
+  );
+
   it('kicks off a goal whose owner is archived for the first top-level active agent, worded by its rank', () => {
     const { f, goals, tasksOf } = setup();
     const ceo = f.agent({ roleLevel: 'c_suite' });

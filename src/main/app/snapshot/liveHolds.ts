@@ -3,11 +3,15 @@ import { holdsOfTasks, taskHolds, type TaskHold } from '../../organization/taskH
 import type { StatementCache } from '../../store/StatementCache';
 import type { HoldChanges } from './changeLog';
 
+// The agents are found first (a few hundred at most), then their tasks through the assignee
+// index: a join filtered by the three lists reads every task of the company instead.
 const AFFECTED_TASKS_SQL = `
-SELECT t.id FROM tasks t JOIN agents a ON a.id = t.assignee_agent_id
- WHERE a.id IN (SELECT value FROM json_each(?))
-    OR a.model_provider_id IN (SELECT value FROM json_each(?))
-    OR (a.org_id || char(0) || lower(coalesce(a.department, ''))) IN (SELECT value FROM json_each(?))`;
+SELECT t.id FROM tasks t
+ WHERE t.assignee_agent_id IN (
+   SELECT a.id FROM agents a
+    WHERE a.id IN (SELECT value FROM json_each(?))
+       OR a.model_provider_id IN (SELECT value FROM json_each(?))
+       OR (a.org_id || char(0) || lower(coalesce(a.department, ''))) IN (SELECT value FROM json_each(?)))`;
 
 function sameHold(a: TaskHold | undefined, b: TaskHold | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;

@@ -143,7 +143,8 @@ function eraseAgent(db: Database, orgId: string, id: string): void {
        avatar_image = NULL WHERE org_id = ? AND id = ?`,
   );
   run('UPDATE tasks SET assignee_agent_id = NULL WHERE org_id = ? AND assignee_agent_id = ?');
-  run('UPDATE task_runs SET agent_id = NULL WHERE org_id = ? AND agent_id = ?');
+  // Through the agent's run index (`+org_id`), not the organization's.
+  run('UPDATE task_runs SET agent_id = NULL WHERE +org_id = ? AND agent_id = ?');
 }
 
 export function applyGdprDelete(

@@ -86,7 +86,8 @@ const AGENT_RECORDS: readonly Gathered[] = [
   },
   {
     member: 'taskRuns',
-    sql: 'SELECT * FROM task_runs WHERE org_id = ? AND agent_id = ?',
+    // Through the agent's run index (`+org_id`), not the organization's.
+    sql: 'SELECT * FROM task_runs WHERE +org_id = ? AND agent_id = ?',
     params: both,
   },
   {

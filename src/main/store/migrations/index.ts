@@ -111,6 +111,7 @@ import { v110 } from './v110_drop_sprints';
 import { v111 } from './v111_drop_google_antigravity';
 import { v112 } from './v112_history_indexes';
 import { v113 } from './v113_live_snapshot_indexes';
+import { v114 } from './v114_task_goal_index';
 import type { Migration } from './Migration';
 
 /** Every schema step, in version order. Landed entries are frozen: add new versions at the end. */
@@ -228,4 +229,5 @@ export const MIGRATIONS: readonly Migration[] = [
   v111,
   v112,
   v113,
+  v114,
 ];

@@ -279,8 +279,8 @@ describe('replies and spaces', () => {
             made('spc_agents', 'by an agent'),
             made('spc_mine', 'mine'),
           ],
-          createdChatSpaceId: 'spc_mine',
         },
+        beside: { createdChatSpaceId: 'spc_mine' },
       });
     page();
     fireEvent.click(screen.getByRole('button', { name: 'New space' }));

@@ -320,8 +320,10 @@ export function ChatPage({ snapshot, actions, focus }: PageProps) {
         .getAll(key)
         .filter((entry): entry is string => typeof entry === 'string' && entry !== '');
     const field = (key: string) => value(event.currentTarget, key);
-    const answer = await actions.run(() =>
-      bridge().createChatSpace({
+    // The new space's id comes beside the snapshot, which the store takes as it is.
+    let createdId: unknown;
+    const answer = await actions.run(async () => {
+      const envelope = await bridge().createChatSpace({
         orgId,
         spaceType: field('spaceType') as 'project',
         name: field('name'),
@@ -329,18 +331,17 @@ export function ChatPage({ snapshot, actions, focus }: PageProps) {
         visibility: field('visibility') as 'workspace',
         memberEmployeeIds: [employee.id, ...chosen('memberEmployeeIds')],
         memberAgentIds: chosen('memberAgentIds'),
-      }),
-    );
-    const created = answer as {
-      chatSpaces?: readonly ChatSpaceRecord[];
-      createdChatSpaceId?: unknown;
-    } | null;
+      });
+      if (envelope.ok) createdId = envelope.beside?.createdChatSpaceId;
+      return envelope;
+    });
+    const created = answer as { chatSpaces?: readonly ChatSpaceRecord[] } | null;
     const spacesAfter = created?.chatSpaces;
     if (spacesAfter === undefined) {
       throw new Error(t('Chat space creation returned no snapshot.'));
     }
     const space = spacesAfter.find(
-      (candidate) => candidate.orgId === orgId && candidate.id === created?.createdChatSpaceId,
+      (candidate) => candidate.orgId === orgId && candidate.id === createdId,
     );
     if (space === undefined) throw new Error(t('Created chat space is missing from snapshot.'));
     setSelectedSpaceId(space.id);

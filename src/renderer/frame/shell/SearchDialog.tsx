@@ -139,12 +139,17 @@ export function SearchDialog({
           {answer !== null && answer.total > 0 && (
             <div className="search-footer">
               <span role="status">
-                {t('Showing {shown} of {total}', {
-                  shown: answer.results.length,
-                  total: answer.total,
-                })}
+                {t(
+                  answer.totalBounded
+                    ? 'Showing {shown} of {total}+'
+                    : 'Showing {shown} of {total}',
+                  {
+                    shown: answer.results.length,
+                    total: answer.total,
+                  },
+                )}
               </span>
-              {answer.results.length < answer.total && (
+              {(answer.results.length < answer.total || answer.totalBounded) && (
                 <button
                   type="button"
                   className="button small"

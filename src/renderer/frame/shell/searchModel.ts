@@ -36,12 +36,19 @@ export interface SearchAnswer {
   readonly key: string;
   readonly results: readonly SearchResult[];
   readonly total: number;
+  /** True when more matches exist than `total` counts: the total is shown as "100+". */
+  readonly totalBounded: boolean;
   readonly error: string | null;
 }
 
 /** The outcome of asking for a further page. */
 export type PageOutcome =
-  | { readonly ok: true; readonly results: readonly SearchResult[]; readonly total: number }
+  | {
+      readonly ok: true;
+      readonly results: readonly SearchResult[];
+      readonly total: number;
+      readonly totalBounded: boolean;
+    }
   | { readonly ok: false; readonly message: string };
 
 export function searchKey(orgId: string, filter: SearchFilter, words: string): string {
@@ -102,6 +109,7 @@ export function withNextPage(
     ...shown,
     results: [...shown.results, ...outcome.results],
     total: outcome.total,
+    totalBounded: outcome.totalBounded,
     error: null,
   };
 }

@@ -95,9 +95,15 @@ describe('search results', () => {
       key: 'org|all|ab',
       results: [result('task')],
       total: 3,
+      totalBounded: false,
       error: null,
     };
-    const page = { ok: true as const, results: [result('goal'), result('project')], total: 3 };
+    const page = {
+      ok: true as const,
+      results: [result('goal'), result('project')],
+      total: 3,
+      totalBounded: false,
+    };
     expect(withNextPage(shown, 'org|all|ab', page)?.results).toHaveLength(3);
     expect(withNextPage(shown, 'org|all|abc', page)).toBe(shown);
     expect(withNextPage(null, 'org|all|ab', page)).toBeNull();

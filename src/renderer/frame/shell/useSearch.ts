@@ -45,8 +45,17 @@ async function ask(request: Request): Promise<PageOutcome> {
       ...(request.offset > 0 ? { offset: request.offset } : {}),
     });
     if (!answer.ok) return { ok: false, message: answer.error.message };
-    const data = answer.data as { results: SearchResult[]; total: number };
-    return { ok: true, results: data.results, total: data.total };
+    const data = answer.data as {
+      results: SearchResult[];
+      total: number;
+      totalBounded?: boolean;
+    };
+    return {
+      ok: true,
+      results: data.results,
+      total: data.total,
+      totalBounded: data.totalBounded === true,
+    };
   } catch (failure) {
     return { ok: false, message: messageOf(failure) };
   }
@@ -76,8 +85,14 @@ export function useSearch(scope: SearchScope, open: boolean): SearchState {
         if (cancelled) return;
         setStored(
           outcome.ok
-            ? { key, results: outcome.results, total: outcome.total, error: null }
-            : { key, results: [], total: 0, error: outcome.message },
+            ? {
+                key,
+                results: outcome.results,
+                total: outcome.total,
+                totalBounded: outcome.totalBounded,
+                error: null,
+              }
+            : { key, results: [], total: 0, totalBounded: false, error: outcome.message },
         );
       });
     }, SEARCH_DELAY_MS);

@@ -20,6 +20,7 @@ describe('the Chinese table', () => {
     ['{count} replies', '{count} 条回复'],
     ['{n} others', '其余 {n} 人'],
     ['Showing {shown} of {total}', '显示 {total} 项中的 {shown} 项'],
+    ['Showing {shown} of {total}+', '显示 {total}+ 项中的 {shown} 项'],
     ['{language} applies after a restart.', '{language} 将在重启后生效。'],
     ['Working…', '处理中…'],
     ['AI CEO', 'AI CEO'],

@@ -272,6 +272,7 @@ export const zhTextsMToZ: Readonly<Record<string, string>> = {
   'Show older runs': '显示更早的运行',
   'Showing data from {time}.': '显示 {time} 的数据。',
   'Showing {shown} of {total}': '显示 {total} 项中的 {shown} 项',
+  'Showing {shown} of {total}+': '显示 {total}+ 项中的 {shown} 项',
   'Shows brand logos for connectors. Create one at https://logo.dev.':
     '为连接器显示品牌标志。可在 https://logo.dev 创建。',
   'Sign in again': '重新登录',

@@ -1,6 +1,7 @@
 import { spaceHistory, threadHistory } from '../../../collaboration/chatHistory';
 import { camel, type Row } from '../../../store/rows';
-import { ok } from '../../envelope';
+import { errorText } from '../../../base/errorText';
+import { fail, ok, okBeside } from '../../envelope';
 import type { HandlerRegistry } from '../HandlerRegistry';
 import {
   assertEmployeesOfOrganization,
@@ -39,15 +40,15 @@ export function registerCollaborationChannels(
 
   // Chat. The chat service checks every employee a payload names against the organization
   // itself, at its place among the other refusals, so the first refusal is the one reported.
-  // The answer names the space this call made, so the window never takes another that
-  // appeared meanwhile for it.
+  // The answer names the space this call made beside the snapshot, so the window never takes
+  // another that appeared meanwhile for it.
   registry.own('createChatSpace', (input) => {
     let createdChatSpaceId = '';
     const answer = forms.change(() => {
       createdChatSpaceId = chat.createSpace(input);
     });
     if (!answer.ok) return answer;
-    return ok({ ...(answer.data as Record<string, unknown>), createdChatSpaceId });
+    return okBeside(answer.data, { createdChatSpaceId });
   });
   registry.own('sendMessage', (input) => {
     const send = () => forms.change(() => chat.sendMessage(input));
@@ -138,7 +139,11 @@ export function registerCollaborationChannels(
   );
 
   // Search.
-  registry.read('search', SEARCH_FAILED, (input) => search.search(input));
+  registry.own('search', (input) =>
+    search
+      .searchWhenBuilt(input)
+      .then(ok, (error: unknown) => fail(SEARCH_FAILED, errorText(error))),
+  );
 }
 
 /** The collaboration channels as one registration. */

@@ -1,0 +1,119 @@
+import type { Database } from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LiveHolds } from '../../src/main/app/snapshot/liveHolds';
+import { manualClock } from '../../src/main/base/clock';
+import { StatementCache } from '../../src/main/store/StatementCache';
+import { requestsForRun } from '../../src/main/models/ledger/requestsForRun';
+import { chatWakeSource } from '../../src/main/runtime/runPreconditions';
+import { applyGdprDelete } from '../../src/main/services/compliance/gdprErasure';
+import { subjectPayload } from '../../src/main/services/compliance/subjectRecords';
+import { organizationCoreOver } from '../support/organizationCore';
+import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
+import { seedSmallCompany } from '../support/yearProfile';
+
+// A statement about one task's, run's or agent's records must reach them through that record's
+// own index. Without table statistics the planner otherwise takes the organization's index
+// (org_id, created_at) and walks every run or request of the company: tens of milliseconds at
+// a year of history for what is a handful of rows.
+
+let store: TestDatabase | null = null;
+afterEach(() => {
+  store?.close();
+  store = null;
+});
+
+/** The statements the work prepares, each with its query plan, for the tables named. */
+function plansOf(db: Database, tables: RegExp, work: () => void): [string, string][] {
+  const seen = new Set<string>();
+  const prepare = db.prepare.bind(db);
+  (db as { prepare: (sql: string) => unknown }).prepare = (sql: string) => {
+    seen.add(sql);
+    return prepare(sql);
+  };
+  try {
+    work();
+  } finally {
+    (db as { prepare: unknown }).prepare = prepare;
+  }
+  return [...seen]
+    .filter((sql) => tables.test(sql))
+    .map((sql) => {
+      const count = (sql.match(/\?/g) ?? []).length;
+      const plan = prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...Array<string>(count).fill('x'))
+        .map((row) => (row as { detail: string }).detail)
+        .join(' | ');
+      return [sql.replace(/\s+/g, ' ').trim(), plan];
+    });
+}
+
+/** A plan that reads the whole company's runs, requests or tasks. */
+const ORG_WIDE =
+  /USING (COVERING )?INDEX idx_\w+_org_(created|status) \(org_id=\?\)|SCAN (t|tasks)\b/;
+
+describe("one record's runs and requests", () => {
+  it.each([
+    ['blocking a task', 'task_runs'],
+    ['asking what deleting a task would take', 'task_runs'],
+    ['deleting a task', 'task_runs'],
+    ["a chat-wake task's source", 'task_runs'],
+    ["a run's model calls", 'provider_requests'],
+    ["an agent's records gathered and erased", 'task_runs'],
+    ["the holds of a changed agent's tasks", 'tasks'],
+    ['a hire asking which goals have no task yet', 'tasks'],
+  ])('%s reads them through their own index', (work, table) => {
+    store = openTestDatabase();
+    const { db } = store;
+    const company = seedSmallCompany(db);
+    const clock = manualClock('2026-12-31T12:00:00.000Z');
+    const { tasks, goals } = organizationCoreOver(db, clock);
+    const taskId = company.taskIds[0]!;
+    const agentId = company.agentIds[0]!;
+    const runId = db
+      .prepare<[string], { id: string }>('SELECT id FROM task_runs WHERE org_id = ? LIMIT 1')
+      .get(company.orgId)!.id;
+    // The holds are first decided whole; what is measured is a later change of one agent.
+    const noChange = {
+      all: false,
+      tasks: new Set<string>(),
+      agents: new Set<string>(),
+      providers: new Set<string>(),
+      departments: new Set<string>(),
+    };
+    const holds = new LiveHolds(new StatementCache(db));
+    holds.update(noChange, clock.now());
+    const steps: Record<string, () => void> = {
+      'blocking a task': () =>
+        tasks.setTaskBlocked({ orgId: company.orgId, taskId, reason: 'Waiting' }),
+      'asking what deleting a task would take': () => tasks.taskDeleteImpact(company.orgId, taskId),
+      'deleting a task': () => {
+        db.prepare("UPDATE task_runs SET state = 'completed' WHERE task_id = ?").run(taskId);
+        tasks.deleteTask({ orgId: company.orgId, taskId });
+      },
+      // A seeded task records no wake, which is told as such once the runs were read.
+      "a chat-wake task's source": () =>
+        expect(() =>
+          chatWakeSource(db, company.orgId, { id: taskId, origin: 'chat_wake' }),
+        ).toThrow('has no recorded source thread'),
+      "a run's model calls": () => requestsForRun(db, company.orgId, runId),
+      "the holds of a changed agent's tasks": () =>
+        holds.update(
+          {
+            ...noChange,
+            agents: new Set([agentId]),
+            departments: new Set([`${company.orgId}\0engineering`]),
+          },
+          clock.now(),
+        ),
+      'a hire asking which goals have no task yet': () =>
+        goals.kickoffUntouchedGoals(company.orgId),
+      "an agent's records gathered and erased": () => {
+        subjectPayload(db, company.orgId, 'agent', agentId);
+        applyGdprDelete(db, company.orgId, 'agent', agentId, clock.nowIso());
+      },
+    };
+    const plans = plansOf(db, new RegExp(`\\b${table}\\b`), steps[work]!);
+    expect(plans.length).toBeGreaterThan(0);
+    expect(plans.filter(([, plan]) => ORG_WIDE.test(plan))).toEqual([]);
+  });
+});

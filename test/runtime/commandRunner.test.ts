@@ -348,8 +348,13 @@ const startedTags: string[] = [];
 async function startedSleepers(tag: string, count: number): Promise<number[]> {
   startedTags.push(tag);
   await vi.waitFor(() => expect(sleepersOf(tag)).toHaveLength(count), { timeout: 15_000 });
-  return sleepersOf(tag);
+  const found = sleepersOf(tag);
+  // A command that would end its sleepers at once waits for this word (SEEN), so they are never
+  // gone before the test has seen them.
+  writeFileSync(join(workspace, 'seen'), '');
+  return found;
 }
+const SEEN = 'until [ -e seen ]; do sleep 0.02; done';
 afterEach(() => {
   for (const tag of startedTags.splice(0)) {
     for (const pid of sleepersOf(tag)) {
@@ -595,7 +600,7 @@ describe.runIf(process.platform === 'linux')("the command's process group", () =
       // A double fork without the mark: orphaned before any look, it keeps only the group (and,
       // in a namespace or under a reaper, whatever adopts it).
       const sent = `(env -i /bin/sh -c ': > started; exec ${SLEEP} ${tag}' </dev/null >/dev/null 2>&1 &)`;
-      const wait = 'until [ -e started ]; do sleep 0.02; done';
+      const wait = `until [ -e started ]; do sleep 0.02; done\n${SEEN}`;
       const command = `${sent}\n${wait}\n${ending === 'normal exit' ? 'exit 0' : 'read never'}`;
       if (ending === "app's death") {
         const app = startChild(
@@ -659,7 +664,7 @@ describe.runIf(process.platform === 'linux')('what holds a command is ended', ()
       const tag = sleeperTag();
       // Orphaned at once, out of the group, the session and the mark: only what adopted it holds it.
       const sent = `setsid -f env -i /bin/sh -c ': > started; exec ${SLEEP} ${tag}' </dev/null >/dev/null 2>&1`;
-      const wait = 'until [ -e started ]; do sleep 0.02; done';
+      const wait = `until [ -e started ]; do sleep 0.02; done\n${SEEN}`;
       const self = ending === 'the command kills its first process' ? 'kill -9 $PPID; ' : '';
       // The app's own looks below the command are held back, so they find nothing.
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

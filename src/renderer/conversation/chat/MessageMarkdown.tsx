@@ -1,8 +1,9 @@
 import type { Element, ElementContent, Root, RootContent } from 'hast';
+import type { Root as MdastRoot } from 'mdast';
 import { Fragment, createContext, useContext } from 'react';
 import type { ComponentProps, MouseEvent, ReactElement, ReactNode } from 'react';
 import Markdown from 'react-markdown';
-import type { Components, ExtraProps } from 'react-markdown';
+import type { Components, ExtraProps, Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { bridge } from '../../frame/bridgeClient';
 import type { People } from '../../frame/display/chatViewModel';
@@ -10,7 +11,8 @@ import type { ChatMentionRecord } from '../../frame/snapshot/snapshotTypes';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
 import { t } from '../../frame/translation/t';
 import { visibleName } from '../../frame/display/visibleName';
-import { drawsAsMarkdown } from './markdownBounds';
+import { MarksNote, boundedMarks } from '../../frame/display/carriedMarks';
+import { drawsAsMarkdown, markdownSections } from './markdownBounds';
 
 /** A stored mention's place in the body, in UTF-16 code units, end exclusive. */
 export interface MentionRange {
@@ -226,7 +228,9 @@ function MessageLink({
 
 export const COMPONENTS: Components = { a: MessageLink };
 
-const REMARK_PLUGINS = [remarkGfm];
+type PluggableList = NonNullable<Options['remarkPlugins']>;
+
+const REMARK_PLUGINS: PluggableList = [remarkGfm];
 const DROPPED = ['img'];
 
 // The raw value reaches the link element, which alone decides what may open.
@@ -286,16 +290,42 @@ function parsedBody(body: string, mentions: readonly MentionRange[]): ReactEleme
   source += body.slice(last);
   const transform = mentionSpans(tokens, marks);
   // The renderer keeps no state of its own, so its result can be kept and drawn again.
-  const element = Markdown({
-    remarkPlugins: REMARK_PLUGINS,
-    rehypePlugins: [() => transform],
-    remarkRehypeOptions: { footnoteLabel: t('Footnotes'), footnoteBackLabel: backLabel },
-    skipHtml: true,
-    disallowedElements: DROPPED,
-    urlTransform: keepUrl,
-    components: BODY_COMPONENTS,
-    children: source,
-  });
+  const draw = (children: string, remarkPlugins: PluggableList = REMARK_PLUGINS) =>
+    Markdown({
+      remarkPlugins,
+      rehypePlugins: [() => transform],
+      remarkRehypeOptions: { footnoteLabel: t('Footnotes'), footnoteBackLabel: backLabel },
+      skipHtml: true,
+      disallowedElements: DROPPED,
+      urlTransform: keepUrl,
+      components: BODY_COMPONENTS,
+      children,
+    });
+  const sections = markdownSections(source);
+  let element: ReactElement;
+  if (sections.length === 1) element = draw(source);
+  else {
+    // Each section is parsed on its own and the trees joined, a list cut between its items
+    // made one again, so the body is drawn as if it had been parsed whole.
+    const tree: MdastRoot = { type: 'root', children: [] };
+    for (const section of sections) {
+      let read: MdastRoot = { type: 'root', children: [] };
+      const keep = () => (parsed: MdastRoot) => {
+        read = parsed;
+        return { type: 'root', children: [] } satisfies MdastRoot;
+      };
+      Markdown({ remarkPlugins: [remarkGfm, keep], children: section.text });
+      const children = read.children;
+      const before = tree.children.at(-1);
+      const first = children[0];
+      if (section.continuesList && before?.type === 'list' && first?.type === 'list') {
+        before.children.push(...first.children);
+        children.shift();
+      }
+      tree.children.push(...children);
+    }
+    element = draw('', [() => () => tree]);
+  }
   drawnBodies.set(key, element);
   drawnChars += key.length;
   for (const [oldKey] of drawnBodies) {
@@ -337,8 +367,27 @@ function pieceEnd(text: string, at: number): number {
   return cut;
 }
 
-/** Plain text in pieces at line breaks, so the page lays out only the pieces near the view. */
+/**
+ * Plain text in pieces at line breaks, so the page lays out only the pieces near the view; a
+ * character's marks past the bound are shown as a note.
+ */
 function PlainText({ text }: Readonly<{ text: string }>) {
+  const parts = boundedMarks(text);
+  if (parts.length === 1) return <TextPieces text={text} />;
+  return (
+    <>
+      {parts.map((part, index) =>
+        typeof part === 'string' ? (
+          <TextPieces key={index} text={part} />
+        ) : (
+          <MarksNote key={index} extra={part} />
+        ),
+      )}
+    </>
+  );
+}
+
+function TextPieces({ text }: Readonly<{ text: string }>) {
   if (text.length <= PLAIN_PIECE) return <>{text}</>;
   const pieces: string[] = [];
   let at = 0;

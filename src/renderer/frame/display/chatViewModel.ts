@@ -1,3 +1,4 @@
+import { cutAtCarriedMarks } from './carriedMarks';
 import type {
   AgentRecord,
   ApprovalRecord,
@@ -167,7 +168,10 @@ export function previewText(message: Pick<ChatMessageRecord, 'bodyMd' | 'deleted
   const lineEnd = body.indexOf('\n', first);
   const end = Math.min(lineEnd < 0 ? body.length : lineEnd, first + PREVIEW_CHARS + 1);
   const line = body.slice(first, end).trimEnd();
-  return line.length > PREVIEW_CHARS ? `${line.slice(0, PREVIEW_CHARS - 1)}…` : line;
+  // A character's marks past the bound end the preview, as its length does.
+  return cutAtCarriedMarks(
+    line.length > PREVIEW_CHARS ? `${line.slice(0, PREVIEW_CHARS - 1)}…` : line,
+  );
 }
 
 export function buildConversations(input: ConversationInput): ConversationItem[] {

@@ -7,7 +7,8 @@
 // Bodies whose cost is in laying out their text (one character carrying a long run of marks) and
 // ordinary Markdown of many links, mentions, addresses, parentheses or lines, each against plain
 // prose of its own size: the longest frame gap when the row appears and when it is scrolled back
-// to. `CHAT_BODIES=layout npm run bench -- chatBodies` runs only that part.
+// to. `CHAT_BODIES=layout npm run bench -- chatBodies` runs only that part (and
+// `CHAT_BODIES_SHAPES=<words>` only the shapes whose names hold them).
 import type { CDPSession } from 'playwright-core';
 import type { AppPage, LaunchedApp } from '../test/support/app';
 import { launchFounded, snapshotCall } from '../test/support/foundedApp';
@@ -77,7 +78,9 @@ function outline(lines: number): string {
 
 const LAYOUT_SHAPES: Readonly<Record<string, () => string | string[]>> = {
   'one letter with 40,000 combining accents': () => carrying('a', '\u0301', 40_000),
-  'one letter with 40,000 Hebrew points': () => carrying('\u05d1', '\u05b8\u05bc\u0591', 40_000),
+  'one letter with 40,000 Hebrew points': () => carrying('\u05d1', '\u05b8', 40_000),
+  'one letter with 40,000 Hebrew points of three kinds': () =>
+    carrying('\u05d1', '\u05b8\u05bc\u0591', 40_000),
   'one letter with 40,000 Arabic harakat': () => carrying('\u0628', '\u064e\u0650\u0651', 40_000),
   'one letter with 40,000 spacing marks': () => carrying('\u0915', '\u093e\u0940\u0903', 40_000),
   'marks joined by zero-width joiners': () => carrying('a', '\u0301\u200d', 40_000),
@@ -154,7 +157,12 @@ async function timeToAppear(page: AppPage, id: string): Promise<{ appear: number
         if (document.querySelector(`[data-object-id="${id}"] .message-body`)) {
           requestAnimationFrame(() => done(performance.now() - started));
         } else if (performance.now() - started > 600_000) fail(new Error(`${id} never appeared`));
-        else requestAnimationFrame(check);
+        else {
+          // After a tall row the log may stand short of its end, where the new row is.
+          const log = document.querySelector('.conversation-log');
+          if (log) log.scrollTop = 1e9;
+          requestAnimationFrame(check);
+        }
       };
       check();
     });
@@ -271,7 +279,9 @@ async function layoutBodies(
     return { gap: Math.max(...gaps), back };
   };
   const prose_: Record<number, { gap: number; back: number }> = {};
+  const only = process.env.CHAT_BODIES_SHAPES;
   for (const [shape, make] of Object.entries(LAYOUT_SHAPES)) {
+    if (only !== undefined && !shape.includes(only)) continue;
     const made = make();
     const bodies = Array.isArray(made) ? made : [made];
     const size = bodies.reduce((sum, body) => sum + body.length, 0);

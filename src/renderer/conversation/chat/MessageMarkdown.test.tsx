@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ChatMentionRecord } from '../../frame/snapshot/snapshotTypes';
 import { installFakeBridge } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
@@ -392,7 +392,10 @@ describe('ordinary Markdown of any number of links, mentions and lines', () => {
     const ranges = [...body.matchAll(/@ada\d+/g)].map((match) =>
       mention(match.index, match.index + match[0].length),
     );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const root = show(body, ranges);
+    act(() => vi.runAllTimers());
+    vi.useRealTimers();
     expect(root.querySelector('.message-plain')).toBeNull();
     expect(root.querySelectorAll('a.message-link')).toHaveLength(150);
     expect(chipTexts(root)).toHaveLength(150);
@@ -401,14 +404,32 @@ describe('ordinary Markdown of any number of links, mentions and lines', () => {
     expect(bridge.calls.openExternalUrl).toEqual(['https://x.test/p/149']);
   });
 
-  it('draws a long outline read in sections as one list', () => {
+  it('draws a long outline as its sections are read, a step a task, as one list', () => {
     const depths = [0, 1, 2, 3, 2, 1];
     const body = lines(996, (i) => `${'  '.repeat(depths[i % 6]!)}- step ${i}`);
-    const root = show(body);
-    expect(root.querySelectorAll('.message-markdown > ul')).toHaveLength(1);
-    expect(root.querySelectorAll('li')).toHaveLength(996);
-    expect(root.querySelector('.message-markdown > ul > li:last-child')!.textContent).toMatch(
-      /^step 990/,
-    );
+    // Each reading of the clock finds 5 ms gone: two sections a step.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const root = show(body);
+      const items = () => root.querySelectorAll('li').length;
+      const first = items();
+      expect(first).toBeGreaterThan(100);
+      expect(first).toBeLessThan(400);
+      act(() => vi.advanceTimersToNextTimer());
+      expect(items()).toBeGreaterThan(first);
+      act(() => vi.runAllTimers());
+      expect(root.querySelectorAll('.message-markdown > ul')).toHaveLength(1);
+      expect(items()).toBe(996);
+      expect(root.querySelector('.message-markdown > ul > li:last-child')!.textContent).toMatch(
+        /^step 990/,
+      );
+      // Drawn again, the whole body is kept.
+      expect(show(body).querySelectorAll('li')).toHaveLength(996);
+    } finally {
+      vi.useRealTimers();
+      now.mockRestore();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { Element, ElementContent, Root, RootContent } from 'hast';
 import type { Root as MdastRoot } from 'mdast';
-import { Fragment, createContext, useContext } from 'react';
+import { Fragment, createContext, useContext, useEffect, useState } from 'react';
 import type { ComponentProps, MouseEvent, ReactElement, ReactNode } from 'react';
 import Markdown from 'react-markdown';
 import type { Components, ExtraProps, Options } from 'react-markdown';
@@ -13,6 +13,7 @@ import { t } from '../../frame/translation/t';
 import { visibleName } from '../../frame/display/visibleName';
 import { MarksNote, boundedMarks } from '../../frame/display/carriedMarks';
 import { drawsAsMarkdown, markdownSections } from './markdownBounds';
+import type { MarkdownSection } from './markdownBounds';
 
 /** A stored mention's place in the body, in UTF-16 code units, end exclusive. */
 export interface MentionRange {
@@ -267,17 +268,84 @@ let drawnChars = 0;
 /** Forgets every kept body; tests start from nothing. */
 export function forgetDrawnBodies(): void {
   drawnBodies.clear();
+  drafts.clear();
   drawnChars = 0;
 }
 
-function parsedBody(body: string, mentions: readonly MentionRange[]): ReactElement {
-  const key = `${mentions.map((range) => `${range.start}:${range.end}`).join(',')}|${body}`;
+function bodyKey(body: string, mentions: readonly MentionRange[]): string {
+  return `${mentions.map((range) => `${range.start}:${range.end}`).join(',')}|${body}`;
+}
+
+function keepDrawn(key: string, element: ReactElement): void {
+  drawnBodies.set(key, element);
+  drawnChars += key.length;
+  for (const [oldKey] of drawnBodies) {
+    if (drawnBodies.size <= DRAWN_MAX && drawnChars <= DRAWN_MAX_CHARS) break;
+    drawnBodies.delete(oldKey);
+    drawnChars -= oldKey.length;
+  }
+}
+
+/**
+ * A body being read section by section: the tree of the sections read so far, drawn as it
+ * stands. Kept apart from the drawn bodies until the last section is read.
+ */
+interface BodyDraft {
+  readonly sections: readonly MarkdownSection[];
+  readonly tree: MdastRoot;
+  readonly draw: (tree: MdastRoot) => ReactElement;
+  read: number;
+  element: ReactElement;
+}
+
+const drafts = new Map<string, BodyDraft>();
+const DRAFTS_MAX = 50;
+
+/**
+ * Time one step of reading sections may take: the first step is drawn at once and each later
+ * step in a task of its own, so a long list costs the window no single long frame.
+ */
+const STEP_MS = 8;
+
+/** Reads the draft's next sections for up to a step's time; whether the last one is read. */
+function readSections(draft: BodyDraft): boolean {
+  const started = performance.now();
+  do {
+    const section = draft.sections[draft.read]!;
+    let read: MdastRoot = { type: 'root', children: [] };
+    const keep = () => (parsed: MdastRoot) => {
+      read = parsed;
+      return { type: 'root', children: [] } satisfies MdastRoot;
+    };
+    Markdown({ remarkPlugins: [remarkGfm, keep], children: section.text });
+    const children = read.children;
+    // A list cut between its items is made one again, so the body is drawn as if read whole.
+    const before = draft.tree.children.at(-1);
+    const first = children[0];
+    if (section.continuesList && before?.type === 'list' && first?.type === 'list') {
+      before.children.push(...first.children);
+      children.shift();
+    }
+    draft.tree.children.push(...children);
+    draft.read += 1;
+  } while (draft.read < draft.sections.length && performance.now() - started < STEP_MS);
+  draft.element = draft.draw(draft.tree);
+  return draft.read === draft.sections.length;
+}
+
+/**
+ * The body as drawn so far, and whether it is whole: a kept result, a draft in progress, or the
+ * body read anew (at once when it is one section).
+ */
+function drawnBody(key: string, body: string, mentions: readonly MentionRange[]) {
   const kept = drawnBodies.get(key);
   if (kept !== undefined) {
     drawnBodies.delete(key);
     drawnBodies.set(key, kept);
-    return kept;
+    return { element: kept, draft: null };
   }
+  const pending = drafts.get(key);
+  if (pending !== undefined) return { element: pending.element, draft: pending };
   const marks = placeholders();
   const tokens: string[] = [];
   let source = '';
@@ -302,37 +370,52 @@ function parsedBody(body: string, mentions: readonly MentionRange[]): ReactEleme
       children,
     });
   const sections = markdownSections(source);
-  let element: ReactElement;
-  if (sections.length === 1) element = draw(source);
-  else {
-    // Each section is parsed on its own and the trees joined, a list cut between its items
-    // made one again, so the body is drawn as if it had been parsed whole.
-    const tree: MdastRoot = { type: 'root', children: [] };
-    for (const section of sections) {
-      let read: MdastRoot = { type: 'root', children: [] };
-      const keep = () => (parsed: MdastRoot) => {
-        read = parsed;
-        return { type: 'root', children: [] } satisfies MdastRoot;
-      };
-      Markdown({ remarkPlugins: [remarkGfm, keep], children: section.text });
-      const children = read.children;
-      const before = tree.children.at(-1);
-      const first = children[0];
-      if (section.continuesList && before?.type === 'list' && first?.type === 'list') {
-        before.children.push(...first.children);
-        children.shift();
-      }
-      tree.children.push(...children);
-    }
-    element = draw('', [() => () => tree]);
+  if (sections.length === 1) {
+    const element = draw(source);
+    keepDrawn(key, element);
+    return { element, draft: null };
   }
-  drawnBodies.set(key, element);
-  drawnChars += key.length;
-  for (const [oldKey] of drawnBodies) {
-    if (drawnBodies.size <= DRAWN_MAX && drawnChars <= DRAWN_MAX_CHARS) break;
-    drawnBodies.delete(oldKey);
-    drawnChars -= oldKey.length;
+  const draft: BodyDraft = {
+    sections,
+    tree: { type: 'root', children: [] },
+    draw: (tree) => draw('', [() => () => tree]),
+    read: 0,
+    element: <></>,
+  };
+  if (readSections(draft)) {
+    keepDrawn(key, draft.element);
+    return { element: draft.element, draft: null };
   }
+  drafts.set(key, draft);
+  for (const [oldKey] of drafts) {
+    if (drafts.size <= DRAFTS_MAX) break;
+    drafts.delete(oldKey);
+  }
+  return { element: draft.element, draft };
+}
+
+/** A Markdown body; a long one read in sections is drawn as they are read, a step a task. */
+function DrawnMarkdown({
+  body,
+  mentions,
+}: Readonly<{ body: string; mentions: readonly MentionRange[] }>) {
+  const key = bodyKey(body, mentions);
+  const { element, draft } = drawnBody(key, body, mentions);
+  const [, setStep] = useState(0);
+  useEffect(() => {
+    if (draft === null) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = () => {
+      if (draft.read === draft.sections.length) return;
+      if (readSections(draft)) {
+        if (drafts.get(key) === draft) drafts.delete(key);
+        keepDrawn(key, draft.element);
+      } else timer = setTimeout(step, 0);
+      setStep((count) => count + 1);
+    };
+    timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }, [key, draft]);
   return element;
 }
 
@@ -444,7 +527,9 @@ export function MessageMarkdown({
   }
   return (
     <div className="message-markdown">
-      <MentionRenderer value={renderMention}>{parsedBody(body, mentions)}</MentionRenderer>
+      <MentionRenderer value={renderMention}>
+        <DrawnMarkdown body={body} mentions={mentions} />
+      </MentionRenderer>
     </div>
   );
 }

@@ -2,7 +2,8 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { describe, expect, it } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import {
   MAX_CHARACTER_MARKS,
   boundedMarks,
@@ -127,14 +128,20 @@ const markup = (source: string) =>
     '><',
   );
 
-/** The markup the message draws, in sections where it cuts them. */
+/** The markup the message draws once every section is read. */
 const shown = (body: string) => {
   forgetDrawnBodies();
-  return renderToStaticMarkup(
-    createElement(MessageMarkdown, { body, mentions: [], renderMention: () => null }),
-  )
-    .replace(/^<div class="message-markdown">|<\/div>$/g, '')
-    .replace(/>\n</g, '><');
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    const { container } = render(
+      createElement(MessageMarkdown, { body, mentions: [], renderMention: () => null }),
+    );
+    act(() => vi.runAllTimers());
+    return container.querySelector('.message-markdown')!.innerHTML.replace(/>\n</g, '><');
+  } finally {
+    cleanup();
+    vi.useRealTimers();
+  }
 };
 
 describe('a long body read in sections', () => {

@@ -232,6 +232,8 @@ describe('bodies dense with marks, links and lines', () => {
     // The tall rows before it may leave the log short of its end.
     await page.locator('.conversation-log').evaluate((log) => (log.scrollTop = 1e9));
     await row.locator('.message-markdown').waitFor({ timeout: 10_000 });
+    // A long body is drawn as its sections are read: its last item comes last.
+    await row.locator('li', { hasText: /^step 449$/ }).waitFor({ timeout: 10_000 });
     expect(await row.locator('.message-plain').count()).toBe(0);
     expect(await row.locator('a.message-link[href^="https://x.test/p/"]').count()).toBe(150);
     expect(await row.locator('h2').count()).toBe(6);

@@ -394,7 +394,9 @@ describe('ordinary Markdown of any number of links, mentions and lines', () => {
     );
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const root = show(body, ranges);
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
     vi.useRealTimers();
     expect(root.querySelector('.message-plain')).toBeNull();
     expect(root.querySelectorAll('a.message-link')).toHaveLength(150);
@@ -417,9 +419,13 @@ describe('ordinary Markdown of any number of links, mentions and lines', () => {
       const first = items();
       expect(first).toBeGreaterThan(100);
       expect(first).toBeLessThan(400);
-      act(() => vi.advanceTimersToNextTimer());
+      act(() => {
+        vi.advanceTimersToNextTimer();
+      });
       expect(items()).toBeGreaterThan(first);
-      act(() => vi.runAllTimers());
+      act(() => {
+        vi.runAllTimers();
+      });
       expect(root.querySelectorAll('.message-markdown > ul')).toHaveLength(1);
       expect(items()).toBe(996);
       expect(root.querySelector('.message-markdown > ul > li:last-child')!.textContent).toMatch(

@@ -136,7 +136,9 @@ const shown = (body: string) => {
     const { container } = render(
       createElement(MessageMarkdown, { body, mentions: [], renderMention: () => null }),
     );
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
     return container.querySelector('.message-markdown')!.innerHTML.replace(/>\n</g, '><');
   } finally {
     cleanup();

@@ -103,6 +103,8 @@ const LAYOUT_SHAPES: Readonly<Record<string, () => string | string[]>> = {
       index % 40 === 0 ? `## Section ${index / 40}` : `- line ${index} of the report, **done**`,
     ).join('\n'),
   'an outline of 996 lines nested one to four deep': () => outline(996),
+  'a numbered list of 3,000 items': () =>
+    Array.from({ length: 3_000 }, (_, index) => `${index + 1}. item ${index}`).join('\n'),
 };
 
 let sequence = 0;

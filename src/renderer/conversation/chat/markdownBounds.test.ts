@@ -176,6 +176,11 @@ describe('a long body read in sections', () => {
     ],
     ['numbered items', lines(400, (i) => `1. step ${i}`)],
     [
+      'numbered items changing their mark',
+      lines(400, (i) => `${i}${i % 150 < 75 ? '.' : ')'} step ${i}`),
+    ],
+    ['numbered and bulleted items', lines(400, (i) => (i % 120 < 60 ? `${i}. a` : `- b ${i}`))],
+    [
       'paragraphs and headings',
       lines(400, (i) => (i % 4 === 0 ? `# Head ${i}` : i % 4 === 2 ? '' : `Text ${i} **bold**`)),
     ],

@@ -306,6 +306,8 @@ export function drawsAsMarkdown(body: string): boolean {
   return true;
 }
 
+const NUMBERED = 0x10000;
+
 /** Lines a section holds at least before the body may be cut again. */
 const SECTION_LINES = 100;
 
@@ -315,7 +317,10 @@ interface LineFacts {
   readonly blank: boolean;
   /** Starts at its first column with neither indentation nor a quote mark. */
   readonly flush: boolean;
-  /** The bullet list marker the line starts with, followed by text, or 0. */
+  /**
+   * The list marker the line starts with, followed by text: a bullet's character, or a number's
+   * "." or ")" past `NUMBERED`; 0 for none. Items of one list share it.
+   */
   readonly bullet: number;
   /** Holds a list marker or indentation: part of a list, perhaps. */
   readonly listy: boolean;
@@ -332,9 +337,10 @@ export interface MarkdownSection {
  * report costs the parser its length, not the square of it (its list handling copies what it has
  * read at each item's end). A cut stands only where no block can run on across it: before a line
  * at the first column after a blank line, when that line is no list item; or, in a run of lines
- * without blank lines that opens and closes with no list running on beyond it, before a bullet
- * item at the first column whose line at the first column before is an item of the same bullet
- * (the list goes on in the next section, and the sections' lists are drawn as one). A body that defines link labels or footnotes, or holds HTML, is one
+ * without blank lines that opens and closes with no list running on beyond it, before a list
+ * item at the first column whose line at the first column before is an item of the same list
+ * (it goes on in the next section, and the sections' lists are drawn as one, numbered from the
+ * first). A body that defines link labels or footnotes, or holds HTML, is one
  * section, as is one of fewer lines than a section holds.
  */
 export function markdownSections(body: string): MarkdownSection[] {
@@ -371,7 +377,12 @@ export function markdownSections(body: string): MarkdownSection[] {
       blank: !inFence && at >= end,
       // A line inside a fence, or one that opens it, is never a place to cut.
       flush: !inFence && opened === '' && at === start && at < end && code !== 62,
-      bullet: marker === 1 && !isDigit(code) && holdsText(body, at + 1, end) ? code : 0,
+      bullet:
+        marker === 0 || !holdsText(body, at + marker, end)
+          ? 0
+          : isDigit(code)
+            ? NUMBERED + body.charCodeAt(at + marker - 1)
+            : code,
       listy: marker > 0 || at > start || code === 62,
     });
     start = next;

@@ -211,6 +211,17 @@ async function unrelatedArrival(
   return median(busy);
 }
 
+/** The renderer's time so far in script, style and layout. */
+async function stageMs(cdp: CDPSession) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const of = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+  return {
+    script: of('ScriptDuration'),
+    style: of('RecalcStyleDuration'),
+    layout: of('LayoutDuration'),
+  };
+}
+
 /**
  * Scrolls the log to its start and back to its end, where `id` stands: the longest frame gap
  * from the scroll back until the row is drawn again and a quiet half second after.
@@ -249,6 +260,7 @@ async function scrolledBack(page: AppPage, id: string): Promise<number> {
 /** Each body (or bodies arriving together) against prose of the same size, as it appears and scrolled back to. */
 async function layoutBodies(
   app: LaunchedApp,
+  cdp: CDPSession,
   where: { orgId: string; spaceId: string; agentId: string },
 ) {
   const page = app.page;
@@ -268,7 +280,14 @@ async function layoutBodies(
       gaps.push((await timeToAppear(page, id)).gap);
       await quiet(page);
     }
+    const before = await stageMs(cdp);
     const back = await scrolledBack(page, id);
+    const after = await stageMs(cdp);
+    const spent = {
+      script: after.script - before.script,
+      style: after.style - before.style,
+      layout: after.layout - before.layout,
+    };
     // Ordinary rows after them, so the next case's rows stand alone at the log's end.
     app.app.connection.db.transaction(() => {
       for (let index = 0; index < 40; index += 1) {
@@ -278,9 +297,9 @@ async function layoutBodies(
     await snapshotCall(app, 'setUiPreferences', { theme: 'light' });
     await page.locator('.conversation-log').evaluate((log) => (log.scrollTop = 1e9));
     await quiet(page);
-    return { gap: Math.max(...gaps), back };
+    return { gap: Math.max(...gaps), back, spent };
   };
-  const prose_: Record<number, { gap: number; back: number }> = {};
+  const prose_: Record<number, Awaited<ReturnType<typeof timed>>> = {};
   const only = process.env.CHAT_BODIES_SHAPES;
   for (const [shape, make] of Object.entries(LAYOUT_SHAPES)) {
     if (only !== undefined && !shape.includes(only)) continue;
@@ -294,6 +313,9 @@ async function layoutBodies(
     console.log(
       `${shape} (${(size / 1000).toFixed(1)} K): longest frame gap ${ms(own.gap)} vs prose ${ms(base.gap)} = ${ratio(own.gap, base.gap)}; scrolled back to ${ms(own.back)} vs ${ms(base.back)} = ${ratio(own.back, base.back)}`,
     );
+    const stages = (spent: { script: number; style: number; layout: number }) =>
+      `script ${ms(spent.script)}, style ${ms(spent.style)}, layout ${ms(spent.layout)}`;
+    console.log(`  scrolled back: ${stages(own.spent)}; prose ${stages(base.spent)}`);
   }
 }
 
@@ -319,7 +341,7 @@ export async function run(): Promise<void> {
     await cdp.send('Performance.enable');
     await quiet(page);
     if (process.env.CHAT_BODIES === 'layout') {
-      await layoutBodies(app, where);
+      await layoutBodies(app, cdp, where);
       console.log(`renderer heap: ${await heapMb(cdp)} after the bodies`);
       console.log(memoryLine());
       return;
@@ -344,7 +366,7 @@ export async function run(): Promise<void> {
       );
       await quiet(page);
     }
-    await layoutBodies(app, where);
+    await layoutBodies(app, cdp, where);
     console.log(`renderer heap: ${await heapMb(cdp)} after the bodies`);
 
     // Two threads in the space, one of 50 replies and one of 2,000; the newest message of each

@@ -4,6 +4,11 @@
 // gap between two frames meanwhile. The same shapes at 1 MB: drawn, and the longest frame gap.
 // The thread panel open on a thread of 2,000 replies against one of 50: the window's busy time
 // (its main thread's task time until it is quiet) for one message elsewhere in the space.
+// Bodies whose cost is in laying out their text (one character carrying a long run of marks) and
+// ordinary Markdown of many links, mentions, addresses, parentheses or lines, each against plain
+// prose of its own size: the longest frame gap when the row appears and when it is scrolled back
+// to. `CHAT_BODIES=layout npm run bench -- chatBodies` runs only that part (and
+// `CHAT_BODIES_SHAPES=<words>` only the shapes whose names hold them).
 import type { CDPSession } from 'playwright-core';
 import type { AppPage, LaunchedApp } from '../test/support/app';
 import { launchFounded, snapshotCall } from '../test/support/foundedApp';
@@ -52,6 +57,54 @@ const SHAPES: Readonly<Record<string, (size: number) => string>> = {
     }
     return lines.join('\n');
   },
+};
+
+/** A letter carrying `count` marks, the marks cycling through `marks`. */
+function carrying(base: string, marks: string, count: number): string {
+  const cycle = [...marks];
+  let out = base;
+  for (let index = 0; index < count; index += 1) out += cycle[index % cycle.length]!;
+  return out;
+}
+
+/** An outline of `lines` items nested one to four deep, about 13.5 characters a line. */
+function outline(lines: number): string {
+  const depths = [0, 1, 2, 3, 2, 1];
+  return Array.from(
+    { length: lines },
+    (_, index) => `${'  '.repeat(depths[index % depths.length]!)}- step ${index}`,
+  ).join('\n');
+}
+
+const LAYOUT_SHAPES: Readonly<Record<string, () => string | string[]>> = {
+  'one letter with 40,000 combining accents': () => carrying('a', '\u0301', 40_000),
+  'one letter with 40,000 Hebrew points': () => carrying('\u05d1', '\u05b8', 40_000),
+  'one letter with 40,000 Hebrew points of three kinds': () =>
+    carrying('\u05d1', '\u05b8\u05bc\u0591', 40_000),
+  'one letter with 40,000 Arabic harakat': () => carrying('\u0628', '\u064e\u0650\u0651', 40_000),
+  'one letter with 40,000 spacing marks': () => carrying('\u0915', '\u093e\u0940\u0903', 40_000),
+  'marks joined by zero-width joiners': () => carrying('a', '\u0301\u200d', 40_000),
+  'one letter with 40,000 variation selectors': () => carrying('a', '\ufe0f\ufe0e', 40_000),
+  'five 50 KB bodies of marks at once': () =>
+    Array.from({ length: 5 }, (_, index) => carrying('a', '\u0300\u0301\u0302', 50_000 - index)),
+  'a message with 150 links': () =>
+    Array.from(
+      { length: 150 },
+      (_, index) => `- See [the page ${index}](https://x.test/pages/${index}) for item ${index}.`,
+    ).join('\n'),
+  'a message with 150 mentions': () =>
+    Array.from({ length: 150 }, (_, index) => `@mia${index}`).join(' ') + ' please look.',
+  'a message with 150 e-mail addresses': () =>
+    Array.from({ length: 150 }, (_, index) => `- ann${index}@x.test`).join('\n'),
+  'a paragraph with 160 parentheses': () =>
+    Array.from({ length: 80 }, (_, index) => `item (${index}) done`).join(', '),
+  'a report of 1,200 lines': () =>
+    Array.from({ length: 1_200 }, (_, index) =>
+      index % 40 === 0 ? `## Section ${index / 40}` : `- line ${index} of the report, **done**`,
+    ).join('\n'),
+  'an outline of 996 lines nested one to four deep': () => outline(996),
+  'a numbered list of 3,000 items': () =>
+    Array.from({ length: 3_000 }, (_, index) => `${index + 1}. item ${index}`).join('\n'),
 };
 
 let sequence = 0;
@@ -106,7 +159,12 @@ async function timeToAppear(page: AppPage, id: string): Promise<{ appear: number
         if (document.querySelector(`[data-object-id="${id}"] .message-body`)) {
           requestAnimationFrame(() => done(performance.now() - started));
         } else if (performance.now() - started > 600_000) fail(new Error(`${id} never appeared`));
-        else requestAnimationFrame(check);
+        else {
+          // After a tall row the log may stand short of its end, where the new row is.
+          const log = document.querySelector('.conversation-log');
+          if (log) log.scrollTop = 1e9;
+          requestAnimationFrame(check);
+        }
       };
       check();
     });
@@ -153,6 +211,114 @@ async function unrelatedArrival(
   return median(busy);
 }
 
+/** The renderer's time so far in script, style and layout. */
+async function stageMs(cdp: CDPSession) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const of = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+  return {
+    script: of('ScriptDuration'),
+    style: of('RecalcStyleDuration'),
+    layout: of('LayoutDuration'),
+  };
+}
+
+/**
+ * Scrolls the log to its start and back to its end, where `id` stands: the longest frame gap
+ * from the scroll back until the row is drawn again and a quiet half second after.
+ */
+async function scrolledBack(page: AppPage, id: string): Promise<number> {
+  await page.locator('.conversation-log').evaluate((log) => (log.scrollTop = 0));
+  await quiet(page);
+  await page.locator(`[data-object-id="${id}"]`).waitFor({ state: 'detached', timeout: 10_000 });
+  return page.evaluate(async (id) => {
+    let last = performance.now();
+    let gap = 0;
+    let watching = true;
+    const watch = () => {
+      const now = performance.now();
+      gap = Math.max(gap, now - last);
+      last = now;
+      if (watching) requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+    const started = performance.now();
+    document.querySelector('.conversation-log')!.scrollTop = 1e9;
+    await new Promise<void>((done, fail) => {
+      const check = () => {
+        if (document.querySelector(`[data-object-id="${id}"] .message-body`)) done();
+        else if (performance.now() - started > 600_000) fail(new Error(`${id} never came back`));
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    watching = false;
+    return gap;
+  }, id);
+}
+
+/** Each body (or bodies arriving together) against prose of the same size, as it appears and scrolled back to. */
+async function layoutBodies(
+  app: LaunchedApp,
+  cdp: CDPSession,
+  where: { orgId: string; spaceId: string; agentId: string },
+) {
+  const page = app.page;
+  // Ordinary messages above, so the log can scroll the measured rows out of its window.
+  app.app.connection.db.transaction(() => {
+    for (let index = 0; index < 80; index += 1) {
+      insert(app, { ...where, body: `An ordinary note ${index}, one line long.` });
+    }
+  })();
+  const timed = async (bodies: string[]) => {
+    const gaps: number[] = [];
+    let id = '';
+    for (let trial = 0; trial < TRIALS; trial += 1) {
+      await page.waitForTimeout(QUIET_MS);
+      for (const body of bodies)
+        id = insert(app, { ...where, body: `${body}${' '.repeat(trial)}` });
+      gaps.push((await timeToAppear(page, id)).gap);
+      await quiet(page);
+    }
+    const before = await stageMs(cdp);
+    const back = await scrolledBack(page, id);
+    const after = await stageMs(cdp);
+    const spent = {
+      script: after.script - before.script,
+      style: after.style - before.style,
+      layout: after.layout - before.layout,
+    };
+    // Ordinary rows after them, so the next case's rows stand alone at the log's end.
+    app.app.connection.db.transaction(() => {
+      for (let index = 0; index < 40; index += 1) {
+        insert(app, { ...where, body: `A note between cases ${index}.` });
+      }
+    })();
+    await snapshotCall(app, 'setUiPreferences', { theme: 'light' });
+    await page.locator('.conversation-log').evaluate((log) => (log.scrollTop = 1e9));
+    await quiet(page);
+    return { gap: Math.max(...gaps), back, spent };
+  };
+  const prose_: Record<number, Awaited<ReturnType<typeof timed>>> = {};
+  const only = process.env.CHAT_BODIES_SHAPES;
+  for (const [shape, make] of Object.entries(LAYOUT_SHAPES)) {
+    if (only !== undefined && !shape.includes(only)) continue;
+    const made = make();
+    const bodies = Array.isArray(made) ? made : [made];
+    const size = bodies.reduce((sum, body) => sum + body.length, 0);
+    const each = Math.round(size / bodies.length);
+    const base = (prose_[size] ??= await timed(bodies.map((_, index) => prose(each, index))));
+    const own = await timed(bodies);
+    const ratio = (value: number, against: number) => `${(value / against).toFixed(2)}x`;
+    console.log(
+      `${shape} (${(size / 1000).toFixed(1)} K): longest frame gap ${ms(own.gap)} vs prose ${ms(base.gap)} = ${ratio(own.gap, base.gap)}; scrolled back to ${ms(own.back)} vs ${ms(base.back)} = ${ratio(own.back, base.back)}`,
+    );
+    const stages = (spent: { script: number; style: number; layout: number }) =>
+      `script ${ms(spent.script)}, style ${ms(spent.style)}, layout ${ms(spent.layout)}`;
+    console.log(`  scrolled back: ${stages(own.spent)}; prose ${stages(base.spent)}`);
+  }
+}
+
 export async function run(): Promise<void> {
   const profile = createTempProfile();
   const launched = await launchFounded(profile, ['Acme']);
@@ -174,6 +340,12 @@ export async function run(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     await quiet(page);
+    if (process.env.CHAT_BODIES === 'layout') {
+      await layoutBodies(app, cdp, where);
+      console.log(`renderer heap: ${await heapMb(cdp)} after the bodies`);
+      console.log(memoryLine());
+      return;
+    }
 
     const base = await bodyTimes(app, where, (trial) => prose(SMALL, trial));
     console.log(
@@ -194,6 +366,7 @@ export async function run(): Promise<void> {
       );
       await quiet(page);
     }
+    await layoutBodies(app, cdp, where);
     console.log(`renderer heap: ${await heapMb(cdp)} after the bodies`);
 
     // Two threads in the space, one of 50 replies and one of 2,000; the newest message of each

@@ -180,6 +180,70 @@ describe('message bodies of any shape', () => {
   });
 });
 
+const lines = (count: number, line: (index: number) => string) =>
+  Array.from({ length: count }, (_, index) => line(index)).join('\n');
+
+describe('bodies dense with marks, links and lines', () => {
+  it('draws a letter of 40,000 marks as text in pieces with the rest counted, and rich Markdown with live links', async () => {
+    const { page, db, orgId, general, agentId } = await launch('en');
+    await openGeneral(page, 'en');
+    const prose = 'Plain words of a long report, with a **bold** word.\n'.repeat(80);
+    const marked = `a${'\u0301'.repeat(40_000)} and after`;
+    const hostile = insertMessage(db, {
+      orgId,
+      spaceId: general,
+      body: `${prose}${marked}`,
+      senderId: agentId,
+    });
+    await showDatabaseChanges(app!);
+    const plain = page.locator(`[data-object-id="${hostile}"] .message-plain`);
+    await plain.waitFor({ timeout: 10_000 });
+    const note = plain.locator('.message-marks');
+    expect(await note.textContent()).toBe('+39,984 marks (U+0301)');
+    expect(await note.getAttribute('title')).toBe('U+0301 ×39,984');
+    expect(await plain.textContent()).toBe(
+      `${prose}a${'\u0301'.repeat(16)}+39,984 marks (U+0301) and after`,
+    );
+    expect(await plain.locator('.message-plain-piece').count()).toBeGreaterThan(1);
+
+    // A body of the same marks first: the conversation list's preview ends before them.
+    const first = insertMessage(db, { orgId, spaceId: general, body: marked, senderId: agentId });
+    await showDatabaseChanges(app!);
+    await page.locator(`[data-object-id="${first}"] .message-marks`).waitFor({ timeout: 10_000 });
+    expect(
+      await page.locator('.conversation-row', { hasText: 'general' }).first().textContent(),
+    ).toContain(`a${'\u0301'.repeat(16)}…`);
+
+    const depths = [0, 1, 2, 3, 2, 1];
+    const rich = [
+      lines(150, (i) => `- See [page ${i}](https://x.test/p/${i}) (item ${i}).`),
+      '',
+      `${lines(150, (i) => `@mia${i}`).replace(/\n/g, ' ')} please look.`,
+      '',
+      lines(150, (i) => `- ann${i}@x.test`),
+      '',
+      lines(300, (i) => (i % 50 === 0 ? `## Part ${i}` : `Line ${i} (of ${i + 1}) done.`)),
+      '',
+      lines(450, (i) => `${'  '.repeat(depths[i % 6]!)}- step ${i}`),
+    ].join('\n');
+    const id = insertMessage(db, { orgId, spaceId: general, body: rich, senderId: agentId });
+    await showDatabaseChanges(app!);
+    const row = page.locator(`[data-object-id="${id}"]`);
+    // The tall rows before it may leave the log short of its end.
+    await page.locator('.conversation-log').evaluate((log) => (log.scrollTop = 1e9));
+    await row.locator('.message-markdown').waitFor({ timeout: 10_000 });
+    // A long body is drawn as its sections are read: its last item comes last.
+    await row.locator('li', { hasText: /^step 449$/ }).waitFor({ timeout: 10_000 });
+    expect(await row.locator('.message-plain').count()).toBe(0);
+    expect(await row.locator('a.message-link[href^="https://x.test/p/"]').count()).toBe(150);
+    expect(await row.locator('h2').count()).toBe(6);
+    // The outline, read in sections, is one list of its own top-level items.
+    const outline = row.locator('.message-markdown > ul').last();
+    expect(await outline.locator(':scope > li').count()).toBe(75);
+    expect(await row.locator('li').count()).toBe(150 + 150 + 450);
+  });
+});
+
 describe('a burst of arrivals', () => {
   it.each([
     // The timeline's window is full, and new rows would push out its first.

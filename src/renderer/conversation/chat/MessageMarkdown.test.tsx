@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ChatMentionRecord } from '../../frame/snapshot/snapshotTypes';
 import { installFakeBridge } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
@@ -332,5 +332,110 @@ describe('bodies past what Markdown may cost', () => {
     show(`${body}!`, [mention(3, 7)]);
     expect(parses).toHaveBeenCalledTimes(2);
     parses.mockRestore();
+  });
+});
+
+describe('characters carrying more marks than the page lays out cheaply', () => {
+  beforeEach(() => forgetDrawnBodies());
+
+  it.each([
+    ['combining accents', '\u0301', 'U+0301'],
+    ['Hebrew points', '\u05b8', 'U+05B8'],
+    ['Arabic harakat', '\u064e', 'U+064E'],
+    ['spacing marks', '\u093e', 'U+093E'],
+    ['variation selectors', '\ufe0f', 'U+FE0F'],
+  ])(
+    'draws a letter with 40,000 %s as text in pieces, the rest of its marks counted',
+    (_what, mark, code) => {
+      const prose = 'Plain words of a long report, with a **bold** word.\n'.repeat(60);
+      const body = `${prose}a${mark.repeat(40_000)} and after`;
+      const root = show(body);
+      const plain = root.querySelector('.message-markdown.message-plain')!;
+      expect(plain).not.toBeNull();
+      expect(root.querySelector('strong')).toBeNull();
+      const note = plain.querySelector('.message-marks')!;
+      expect(note.textContent).toBe(`+39,984 marks (${code})`);
+      expect(note.getAttribute('title')).toBe(`${code} ×39,984`);
+      // Everything else is there as typed, laid out in pieces.
+      expect(plain.textContent).toBe(`${prose}a${mark.repeat(16)}${note.textContent} and after`);
+      expect(plain.querySelectorAll('.message-plain-piece').length).toBeGreaterThan(1);
+    },
+  );
+
+  it('names the kinds of marks taken off, the most frequent first, and each count on hover', () => {
+    const body = `x${'\u0300'.repeat(10)}${'\u0301'.repeat(30)}${'\u0302\u0303\u0304\u0305'.repeat(2)}`;
+    const note = show(body).querySelector('.message-marks')!;
+    expect(note.textContent).toBe('+32 marks (U+0301, U+0302, U+0303, U+0304, …)');
+    expect(note.getAttribute('title')).toBe(
+      'U+0301 ×24, U+0302 ×2, U+0303 ×2, U+0304 ×2, U+0305 ×2',
+    );
+  });
+});
+
+describe('ordinary Markdown of any number of links, mentions and lines', () => {
+  beforeEach(() => forgetDrawnBodies());
+
+  const lines = (count: number, line: (index: number) => string) =>
+    Array.from({ length: count }, (_, index) => line(index)).join('\n');
+
+  it('draws 150 links, 150 mentions, 150 addresses and 160 parentheses in 1,200 lines with live links', () => {
+    const mentions = lines(150, (i) => `@ada${i}`).replace(/\n/g, ' ');
+    const body = [
+      lines(150, (i) => `- See [page ${i}](https://x.test/p/${i}) (item ${i}).`),
+      '',
+      `${mentions} please look.`,
+      '',
+      lines(150, (i) => `- ann${i}@x.test`),
+      '',
+      lines(750, (i) => (i % 50 === 0 ? `## Part ${i}` : `- line ${i} (of ${i + 1}) done`)),
+    ].join('\n');
+    const ranges = [...body.matchAll(/@ada\d+/g)].map((match) =>
+      mention(match.index, match.index + match[0].length),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const root = show(body, ranges);
+    act(() => {
+      vi.runAllTimers();
+    });
+    vi.useRealTimers();
+    expect(root.querySelector('.message-plain')).toBeNull();
+    expect(root.querySelectorAll('a.message-link')).toHaveLength(150);
+    expect(chipTexts(root)).toHaveLength(150);
+    expect(root.querySelectorAll('h2')).toHaveLength(15);
+    fireEvent.click(screen.getByRole('link', { name: 'page 149' }));
+    expect(bridge.calls.openExternalUrl).toEqual(['https://x.test/p/149']);
+  });
+
+  it('draws a long outline as its sections are read, a step a task, as one list', () => {
+    const depths = [0, 1, 2, 3, 2, 1];
+    const body = lines(996, (i) => `${'  '.repeat(depths[i % 6]!)}- step ${i}`);
+    // Each reading of the clock finds 5 ms gone: two sections a step.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const root = show(body);
+      const items = () => root.querySelectorAll('li').length;
+      const first = items();
+      expect(first).toBeGreaterThan(100);
+      expect(first).toBeLessThan(400);
+      act(() => {
+        vi.advanceTimersToNextTimer();
+      });
+      expect(items()).toBeGreaterThan(first);
+      act(() => {
+        vi.runAllTimers();
+      });
+      expect(root.querySelectorAll('.message-markdown > ul')).toHaveLength(1);
+      expect(items()).toBe(996);
+      expect(root.querySelector('.message-markdown > ul > li:last-child')!.textContent).toMatch(
+        /^step 990/,
+      );
+      // Drawn again, the whole body is kept.
+      expect(show(body).querySelectorAll('li')).toHaveLength(996);
+    } finally {
+      vi.useRealTimers();
+      now.mockRestore();
+    }
   });
 });

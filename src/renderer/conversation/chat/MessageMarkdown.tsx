@@ -1,8 +1,9 @@
 import type { Element, ElementContent, Root, RootContent } from 'hast';
-import { Fragment, createContext, useContext } from 'react';
+import type { Root as MdastRoot } from 'mdast';
+import { Fragment, createContext, useContext, useEffect, useState } from 'react';
 import type { ComponentProps, MouseEvent, ReactElement, ReactNode } from 'react';
 import Markdown from 'react-markdown';
-import type { Components, ExtraProps } from 'react-markdown';
+import type { Components, ExtraProps, Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { bridge } from '../../frame/bridgeClient';
 import type { People } from '../../frame/display/chatViewModel';
@@ -10,7 +11,9 @@ import type { ChatMentionRecord } from '../../frame/snapshot/snapshotTypes';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
 import { t } from '../../frame/translation/t';
 import { visibleName } from '../../frame/display/visibleName';
-import { drawsAsMarkdown } from './markdownBounds';
+import { MarksNote, boundedMarks } from '../../frame/display/carriedMarks';
+import { drawsAsMarkdown, markdownSections } from './markdownBounds';
+import type { MarkdownSection } from './markdownBounds';
 
 /** A stored mention's place in the body, in UTF-16 code units, end exclusive. */
 export interface MentionRange {
@@ -226,7 +229,9 @@ function MessageLink({
 
 export const COMPONENTS: Components = { a: MessageLink };
 
-const REMARK_PLUGINS = [remarkGfm];
+type PluggableList = NonNullable<Options['remarkPlugins']>;
+
+const REMARK_PLUGINS: PluggableList = [remarkGfm];
 const DROPPED = ['img'];
 
 // The raw value reaches the link element, which alone decides what may open.
@@ -263,17 +268,84 @@ let drawnChars = 0;
 /** Forgets every kept body; tests start from nothing. */
 export function forgetDrawnBodies(): void {
   drawnBodies.clear();
+  drafts.clear();
   drawnChars = 0;
 }
 
-function parsedBody(body: string, mentions: readonly MentionRange[]): ReactElement {
-  const key = `${mentions.map((range) => `${range.start}:${range.end}`).join(',')}|${body}`;
+function bodyKey(body: string, mentions: readonly MentionRange[]): string {
+  return `${mentions.map((range) => `${range.start}:${range.end}`).join(',')}|${body}`;
+}
+
+function keepDrawn(key: string, element: ReactElement): void {
+  drawnBodies.set(key, element);
+  drawnChars += key.length;
+  for (const [oldKey] of drawnBodies) {
+    if (drawnBodies.size <= DRAWN_MAX && drawnChars <= DRAWN_MAX_CHARS) break;
+    drawnBodies.delete(oldKey);
+    drawnChars -= oldKey.length;
+  }
+}
+
+/**
+ * A body being read section by section: the tree of the sections read so far, drawn as it
+ * stands. Kept apart from the drawn bodies until the last section is read.
+ */
+interface BodyDraft {
+  readonly sections: readonly MarkdownSection[];
+  readonly tree: MdastRoot;
+  readonly draw: (tree: MdastRoot) => ReactElement;
+  read: number;
+  element: ReactElement;
+}
+
+const drafts = new Map<string, BodyDraft>();
+const DRAFTS_MAX = 50;
+
+/**
+ * Time one step of reading sections may take: the first step is drawn at once and each later
+ * step in a task of its own, so a long list costs the window no single long frame.
+ */
+const STEP_MS = 8;
+
+/** Reads the draft's next sections for up to a step's time; whether the last one is read. */
+function readSections(draft: BodyDraft): boolean {
+  const started = performance.now();
+  do {
+    const section = draft.sections[draft.read]!;
+    let read: MdastRoot = { type: 'root', children: [] };
+    const keep = () => (parsed: MdastRoot) => {
+      read = parsed;
+      return { type: 'root', children: [] } satisfies MdastRoot;
+    };
+    Markdown({ remarkPlugins: [remarkGfm, keep], children: section.text });
+    const children = read.children;
+    // A list cut between its items is made one again, so the body is drawn as if read whole.
+    const before = draft.tree.children.at(-1);
+    const first = children[0];
+    if (section.continuesList && before?.type === 'list' && first?.type === 'list') {
+      before.children.push(...first.children);
+      children.shift();
+    }
+    draft.tree.children.push(...children);
+    draft.read += 1;
+  } while (draft.read < draft.sections.length && performance.now() - started < STEP_MS);
+  draft.element = draft.draw(draft.tree);
+  return draft.read === draft.sections.length;
+}
+
+/**
+ * The body as drawn so far, and whether it is whole: a kept result, a draft in progress, or the
+ * body read anew (at once when it is one section).
+ */
+function drawnBody(key: string, body: string, mentions: readonly MentionRange[]) {
   const kept = drawnBodies.get(key);
   if (kept !== undefined) {
     drawnBodies.delete(key);
     drawnBodies.set(key, kept);
-    return kept;
+    return { element: kept, draft: null };
   }
+  const pending = drafts.get(key);
+  if (pending !== undefined) return { element: pending.element, draft: pending };
   const marks = placeholders();
   const tokens: string[] = [];
   let source = '';
@@ -286,23 +358,64 @@ function parsedBody(body: string, mentions: readonly MentionRange[]): ReactEleme
   source += body.slice(last);
   const transform = mentionSpans(tokens, marks);
   // The renderer keeps no state of its own, so its result can be kept and drawn again.
-  const element = Markdown({
-    remarkPlugins: REMARK_PLUGINS,
-    rehypePlugins: [() => transform],
-    remarkRehypeOptions: { footnoteLabel: t('Footnotes'), footnoteBackLabel: backLabel },
-    skipHtml: true,
-    disallowedElements: DROPPED,
-    urlTransform: keepUrl,
-    components: BODY_COMPONENTS,
-    children: source,
-  });
-  drawnBodies.set(key, element);
-  drawnChars += key.length;
-  for (const [oldKey] of drawnBodies) {
-    if (drawnBodies.size <= DRAWN_MAX && drawnChars <= DRAWN_MAX_CHARS) break;
-    drawnBodies.delete(oldKey);
-    drawnChars -= oldKey.length;
+  const draw = (children: string, remarkPlugins: PluggableList = REMARK_PLUGINS) =>
+    Markdown({
+      remarkPlugins,
+      rehypePlugins: [() => transform],
+      remarkRehypeOptions: { footnoteLabel: t('Footnotes'), footnoteBackLabel: backLabel },
+      skipHtml: true,
+      disallowedElements: DROPPED,
+      urlTransform: keepUrl,
+      components: BODY_COMPONENTS,
+      children,
+    });
+  const sections = markdownSections(source);
+  if (sections.length === 1) {
+    const element = draw(source);
+    keepDrawn(key, element);
+    return { element, draft: null };
   }
+  const draft: BodyDraft = {
+    sections,
+    tree: { type: 'root', children: [] },
+    draw: (tree) => draw('', [() => () => tree]),
+    read: 0,
+    element: <></>,
+  };
+  if (readSections(draft)) {
+    keepDrawn(key, draft.element);
+    return { element: draft.element, draft: null };
+  }
+  drafts.set(key, draft);
+  for (const [oldKey] of drafts) {
+    if (drafts.size <= DRAFTS_MAX) break;
+    drafts.delete(oldKey);
+  }
+  return { element: draft.element, draft };
+}
+
+/** A Markdown body; a long one read in sections is drawn as they are read, a step a task. */
+function DrawnMarkdown({
+  body,
+  mentions,
+}: Readonly<{ body: string; mentions: readonly MentionRange[] }>) {
+  const key = bodyKey(body, mentions);
+  const { element, draft } = drawnBody(key, body, mentions);
+  const [, setStep] = useState(0);
+  useEffect(() => {
+    if (draft === null) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = () => {
+      if (draft.read === draft.sections.length) return;
+      if (readSections(draft)) {
+        if (drafts.get(key) === draft) drafts.delete(key);
+        keepDrawn(key, draft.element);
+      } else timer = setTimeout(step, 0);
+      setStep((count) => count + 1);
+    };
+    timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }, [key, draft]);
   return element;
 }
 
@@ -337,8 +450,27 @@ function pieceEnd(text: string, at: number): number {
   return cut;
 }
 
-/** Plain text in pieces at line breaks, so the page lays out only the pieces near the view. */
+/**
+ * Plain text in pieces at line breaks, so the page lays out only the pieces near the view; a
+ * character's marks past the bound are shown as a note.
+ */
 function PlainText({ text }: Readonly<{ text: string }>) {
+  const parts = boundedMarks(text);
+  if (parts.length === 1) return <TextPieces text={text} />;
+  return (
+    <>
+      {parts.map((part, index) =>
+        typeof part === 'string' ? (
+          <TextPieces key={index} text={part} />
+        ) : (
+          <MarksNote key={index} extra={part} />
+        ),
+      )}
+    </>
+  );
+}
+
+function TextPieces({ text }: Readonly<{ text: string }>) {
   if (text.length <= PLAIN_PIECE) return <>{text}</>;
   const pieces: string[] = [];
   let at = 0;
@@ -395,7 +527,9 @@ export function MessageMarkdown({
   }
   return (
     <div className="message-markdown">
-      <MentionRenderer value={renderMention}>{parsedBody(body, mentions)}</MentionRenderer>
+      <MentionRenderer value={renderMention}>
+        <DrawnMarkdown body={body} mentions={mentions} />
+      </MentionRenderer>
     </div>
   );
 }

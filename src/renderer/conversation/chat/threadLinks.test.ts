@@ -63,6 +63,7 @@ describe('thread links', () => {
     [`${'x'.repeat(77)}1️⃣tail`, `${'x'.repeat(77)}…`],
     [`${'x'.repeat(77)}👍🏽tail`, `${'x'.repeat(77)}…`],
     ['  first line  \r\nsecond', 'first line'],
+    [`a${'\u05b8'.repeat(300)}`, `a${'\u05b8'.repeat(16)}…`],
     ['', ''],
     ['   \nsecond line', ''],
   ])('cuts %j to %j', (bodyMd, expected) => {

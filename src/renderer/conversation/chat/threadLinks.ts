@@ -1,4 +1,5 @@
 import { cutAtGrapheme } from '../../../shared/text';
+import { cutAtCarriedMarks } from '../../frame/display/carriedMarks';
 import { senderName } from '../../frame/display/chatViewModel';
 import type { People } from '../../frame/display/chatViewModel';
 import type { ChatMessageRecord, ChatThreadRecord } from '../../frame/snapshot/snapshotTypes';
@@ -17,7 +18,9 @@ export function snippet(message: Pick<ChatMessageRecord, 'bodyMd' | 'deletedAt'>
   const first = /\S/.exec(body)?.index ?? end;
   const line =
     first >= end ? '' : body.slice(first, Math.min(end, first + SNIPPET_CHARS * 4)).trimEnd();
-  return line.length > SNIPPET_CHARS ? `${cutAtGrapheme(line, SNIPPET_CHARS - 1)}…` : line;
+  // A character's marks past the bound end the snippet, as its length does.
+  const bounded = cutAtCarriedMarks(line);
+  return bounded.length > SNIPPET_CHARS ? `${cutAtGrapheme(bounded, SNIPPET_CHARS - 1)}…` : bounded;
 }
 
 /** Whether two links say the same: the same thread, reply line and count. */

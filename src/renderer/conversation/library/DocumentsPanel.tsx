@@ -23,6 +23,7 @@ import type { DocumentItem, DocumentVersion, DocumentVersionContent } from './li
 import { DeleteDialog, ErrorLine, LibraryList } from './LibraryList';
 import { useChangeStep } from './useChangeStep';
 import { useTaggedRead } from './useTaggedRead';
+import { BoundedText } from '../../frame/display/carriedMarks';
 import { ChosenName } from '../../frame/display/ChosenName';
 import { visibleName } from '../../frame/display/visibleName';
 
@@ -201,7 +202,9 @@ export function DocumentsPanel({
               <p className="library-loading">{t('Loading…')}</p>
             ) : null
           ) : (
-            <pre className="library-content">{shownContent}</pre>
+            <pre className="library-content">
+              <BoundedText text={shownContent} />
+            </pre>
           )}
         </article>
       )}

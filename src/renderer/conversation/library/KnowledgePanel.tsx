@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { FormEvent } from 'react';
 import { bridge } from '../../frame/bridgeClient';
+import { BoundedText } from '../../frame/display/carriedMarks';
 import { formatDateTime } from '../../frame/display/formatters';
 import { Button } from '../../frame/kit/Button';
 import { Pill } from '../../frame/kit/Pill';
@@ -222,7 +223,9 @@ export function KnowledgePanel({
             <Button onClick={() => setDialog('delete')}>{t('Delete')}</Button>
           </div>
           {errorLine}
-          <p className="keep-lines">{selected.content}</p>
+          <p className="keep-lines">
+            <BoundedText text={selected.content} />
+          </p>
           <div className="section-label">{t('History')}</div>
           {revisionsRead.loading ? <p className="library-loading">{t('Loading…')}</p> : null}
           <ol className="library-history">
@@ -232,7 +235,9 @@ export function KnowledgePanel({
                   r{revision.revision} · {formatDateTime(revision.createdAt)} ·{' '}
                   {revision.changedByType} · {revision.reason}
                 </div>
-                <p className="keep-lines">{revision.content}</p>
+                <p className="keep-lines">
+                  <BoundedText text={revision.content} />
+                </p>
               </li>
             ))}
           </ol>

@@ -344,6 +344,28 @@ describe('the knowledge tab', () => {
   });
 });
 
+describe('texts carrying more marks than the page lays out cheaply', () => {
+  const marked = `a${'\u0301'.repeat(40_000)} end`;
+  const shownAs = `a${'\u0301'.repeat(16)}+39,984 marks (U+0301) end`;
+
+  it("shows a document's marks past the bound as a note in its article", async () => {
+    const held = heldAnswers('listDocumentVersions');
+    render(page(snapshotOf({ documents: [documentOf('doc_1', { content: marked })] })));
+    fireEvent.click(list('Documents').getByText('Title of doc_1'));
+    await held[0]!.answer([versionOf(3)]);
+    expect(screen.getByRole('article').querySelector('.library-content')!.textContent).toBe(
+      shownAs,
+    );
+  });
+
+  it("shows an entry's marks past the bound as a note", () => {
+    writeViewState('org_1:library.tab', 'knowledge');
+    render(page(snapshotOf({ entries: [entryOf('kn_1', { content: marked })] })));
+    fireEvent.click(list('Knowledge').getByText('Topic kn_1'));
+    expect(document.querySelector('.keep-lines')!.textContent).toBe(shownAs);
+  });
+});
+
 describe('the library page', () => {
   it('opens a searched document over a remembered knowledge tab, once', () => {
     writeViewState('org_1:library.tab', 'knowledge');

@@ -1,3 +1,4 @@
+import { cutAtCarriedMarks } from './carriedMarks';
 import type {
   AgentRecord,
   ApprovalRecord,
@@ -166,8 +167,9 @@ export function previewText(message: Pick<ChatMessageRecord, 'bodyMd' | 'deleted
   if (first === undefined) return '';
   const lineEnd = body.indexOf('\n', first);
   const end = Math.min(lineEnd < 0 ? body.length : lineEnd, first + PREVIEW_CHARS + 1);
-  const line = body.slice(first, end).trimEnd();
-  return line.length > PREVIEW_CHARS ? `${line.slice(0, PREVIEW_CHARS - 1)}…` : line;
+  // A character's marks past the bound end the preview, as its length does.
+  const bounded = cutAtCarriedMarks(body.slice(first, end).trimEnd());
+  return bounded.length > PREVIEW_CHARS ? `${bounded.slice(0, PREVIEW_CHARS - 1)}…` : bounded;
 }
 
 export function buildConversations(input: ConversationInput): ConversationItem[] {

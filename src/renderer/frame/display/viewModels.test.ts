@@ -338,6 +338,11 @@ describe('the preview of a message', () => {
       'y'.repeat(PREVIEW_CHARS),
       'y'.repeat(PREVIEW_CHARS),
     ],
+    [
+      'ended where a character carries more marks than it may',
+      `Hi a${'\u0301'.repeat(40_000)} there`,
+      `Hi a${'\u0301'.repeat(16)}…`,
+    ],
   ])('is %s', (_what, bodyMd, preview) => {
     expect(previewText({ bodyMd, deletedAt: null })).toBe(preview);
   });

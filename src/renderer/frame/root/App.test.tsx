@@ -173,4 +173,14 @@ describe('failure screens', () => {
       'Agent Dev[U+202E][U+E0069] was not found.',
     );
   });
+
+  it("shows a character's marks past the bound as a note in a failure notice", () => {
+    render(<FailureToasts />);
+    const message = `Could not read a${'\u0301'.repeat(40_000)}`;
+    act(() => {
+      window.dispatchEvent(new ErrorEvent('error', { error: new Error(message), message }));
+    });
+    const text = document.querySelector('.failure-toast p')!;
+    expect(text.textContent).toBe(`Could not read a${'\u0301'.repeat(16)}+39,984 marks (U+0301)`);
+  });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { t } from '../translation/t';
+import { BoundedText } from '../display/carriedMarks';
 import { visibleName } from '../display/visibleName';
 
 /** At most this many notices stand at once; a new one drops the oldest. */
@@ -41,7 +42,9 @@ export function FailureToasts() {
         <div key={notice.id} className="failure-toast" role="alert">
           <div className="failure-toast-text">
             <strong>{t('That did not work')}</strong>
-            <p>{visibleName(notice.message)}</p>
+            <p>
+              <BoundedText text={visibleName(notice.message)} />
+            </p>
           </div>
           <button
             type="button"

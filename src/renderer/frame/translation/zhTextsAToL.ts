@@ -2,6 +2,7 @@
 export const zhTextsAToL: Readonly<Record<string, string>> = {
   '${spent} of ${allocated} allocated to agents': '已为智能体分配 ${allocated} 中的 ${spent}',
   '(edited)': '（已编辑）',
+  '+{count} marks ({codes})': '+{count} 个附加符号（{codes}）',
   '1 reply': '1 条回复',
   'A cancelled session can start again on the next heartbeat; block the task to keep it stopped.':
     '已取消的会话会在下一次心跳时重新开始；若要让它保持停止，请阻塞该任务。',

@@ -221,7 +221,7 @@ describe('the thread panel', () => {
         orgId="o"
         threadId="thr_1"
         refreshKey={1}
-        files={[]}
+        findFiles={() => new Map()}
         context={context}
         onReply={onReply}
         onClose={() => undefined}
@@ -260,7 +260,7 @@ describe('the thread panel', () => {
         orgId="o"
         threadId="thr_gone"
         refreshKey={1}
-        files={[]}
+        findFiles={() => new Map()}
         context={context}
         onReply={() => Promise.resolve()}
         onClose={() => undefined}
@@ -372,7 +372,7 @@ describe('what the thread panel reads and draws', () => {
           orgId="o"
           threadId="thr_1"
           refreshKey=""
-          files={[]}
+          findFiles={() => new Map()}
           context={{ employees: [operator], agents: [], readersByMessage: new Map() }}
           onReply={() => Promise.resolve()}
           onClose={() => undefined}

@@ -380,7 +380,7 @@ describe('a long history', () => {
           // Another space's message: not drawn, so its file is not looked for.
           { messageId: 'msg_elsewhere', fileId: 'fil_49999' },
         ],
-      } as Partial<Snapshot>),
+      } as unknown as Partial<Snapshot>),
     );
     expect(screen.getByText('report-0.md')).toBeTruthy();
     expect(screen.getByText('report-1.md')).toBeTruthy();
@@ -389,7 +389,7 @@ describe('a long history', () => {
     expect(reads.count).toBeLessThan(100);
   });
 
-  it('draws a bounded number of the conversations of 1,000 spaces and reaches the last', () => {
+  it('draws a bounded number of the conversations of 1,000 spaces and reaches the last', async () => {
     const spaces = Array.from({ length: 1_000 }, (_, index) => ({
       id: `spc_${index}`,
       orgId: 'org_1',
@@ -408,7 +408,7 @@ describe('a long history', () => {
           principalType: 'employee',
           principalId: 'emp_1',
         })),
-      } as Partial<Snapshot>),
+      }),
     );
     const drawn = () => document.querySelectorAll('.conversation-row').length;
     const titles = () =>
@@ -419,6 +419,8 @@ describe('a long history', () => {
     expect(drawn()).toBeLessThan(60);
     expect(titles()).toContain('room-999');
     expect(titles()).not.toContain('room-0');
+    // The list is placed once the window has drawn its first frame.
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     const list = document.querySelector<HTMLElement>('.conversation-list')!;
     act(() => {
       list.scrollTop = 1_000 * 56;

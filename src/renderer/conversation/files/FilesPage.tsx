@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { IpcResult } from '../../../shared/bridgeTypes';
 import { bridge } from '../../frame/bridgeClient';
 import { formatBytes } from '../../frame/display/formatters';
@@ -21,7 +21,7 @@ import {
   collectAgentFiles,
   collectDepartments,
   filterFiles,
-  grantCounts,
+  GrantTally,
   isSection,
   labelFor,
   resolveOwnerName,
@@ -110,9 +110,12 @@ function currentFilesOf(all: readonly FileItem[], orgId: string): readonly FileI
   );
 }
 
-function grantCountsOf(all: readonly FileGrant[], orgId: string): ReadonlyMap<string, number> {
-  return perOrganization(all, orgId, () => grantCounts(all, orgId));
+function grantTallyOf(all: readonly FileGrant[], orgId: string): GrantTally {
+  return perOrganization(all, orgId, () => new GrantTally(all, orgId));
 }
+
+/** Files of the list counted before the first frame: more than a first screen of either layout. */
+const FIRST_DRAWN = 64;
 
 const pinnedOf = (files: readonly FileItem[]) => files.filter((file) => file.pinned);
 
@@ -137,7 +140,7 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
   const employees = inOrgOf(snapshot.employees as readonly (FileEmployee & InOrg)[], orgId);
   const agents = inOrgOf(snapshot.agents as readonly (FileAgent & InOrg)[], orgId);
   const files = currentFilesOf(snapshot.files as readonly FileItem[], orgId);
-  const counts = grantCountsOf(snapshot.fileAccessGrants as readonly FileGrant[], orgId);
+  const grantTally = grantTallyOf(snapshot.fileAccessGrants as readonly FileGrant[], orgId);
   const departments = cachedOn(files, agents, collectDepartments);
   const filesByAgent = cachedOn(files, agents, collectAgentFiles);
   const pinned = cachedOn(files, files, pinnedOf);
@@ -152,7 +155,7 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
   );
 
   const ownerOf = (file: FileItem) => resolveOwnerName(file, employees, agents);
-  const grantsOf = (file: FileItem) => counts.get(file.id) ?? 0;
+  const grantsOf = (file: FileItem) => grantTally.count(file.id);
 
   // Read and set at once: a second press can come before the button shows that it is busy.
   const uploading = useRef(false);
@@ -185,6 +188,22 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
     setScan(next);
   };
   const pinnedShown = section.kind === 'all' ? pinned.slice(0, PINNED_STRIP_SIZE) : [];
+  // The files drawn first are counted now; every other file's grants are counted in slices
+  // after the page is on screen.
+  if (!grantTally.done) {
+    grantTally.prepare(
+      [...pinnedShown, ...visible.slice(0, FIRST_DRAWN)].map((file) => file.id),
+    );
+  }
+  useEffect(() => {
+    if (grantTally.done) return undefined;
+    let timer: ReturnType<typeof setTimeout>;
+    const next = () => {
+      if (!grantTally.step()) timer = setTimeout(next, 0);
+    };
+    timer = setTimeout(next, 0);
+    return () => clearTimeout(timer);
+  }, [grantTally]);
   // A file in the pinned strip is revealed there; any other in the list, wherever it is.
   const revealId =
     focusedId !== null && !pinnedShown.some((file) => file.id === focusedId) ? focusedId : null;

@@ -328,7 +328,7 @@ export function filesWithIds(
   ids: Iterable<string>,
 ): ReadonlyMap<string, FileRecord> {
   let known = askedFiles.get(files);
-  if (known === undefined) askedFiles.set(files, (known = new Map()));
+  if (known === undefined) askedFiles.set(files, (known = new Map<string, FileRecord | null>()));
   const missing = new Set<string>();
   for (const id of ids) if (!known.has(id)) missing.add(id);
   if (missing.size > 0) {

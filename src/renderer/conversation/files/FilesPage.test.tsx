@@ -365,6 +365,35 @@ describe('a long list', () => {
     expect(grantsShown('f4801')).toBe('1');
   });
 
+  it('draws a long list and its pinned strip first, and the tree counts every file after', async () => {
+    let ownerReads = 0;
+    const owned = many.map((file, index) => {
+      const record = { ...file, ownerType: 'agent', ownerId: index % 2 === 0 ? 'ag_1' : 'ag_2' };
+      return new Proxy(record, {
+        get(target, key, receiver) {
+          if (key === 'ownerType') ownerReads += 1;
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      });
+    });
+    show(owned);
+    expect(drawn()[0]).toBe('f0');
+    expect(document.querySelectorAll('.files-pinned [data-object-id]').length).toBe(5);
+    // Only the drawn rows and cards were asked for their owner: no count went over every file.
+    expect(ownerReads).toBeLessThan(500);
+    expect(treeRow('Pinned').textContent).toBe('Pinned');
+    expect(tree().queryByRole('button', { name: /^Research/ })).toBeNull();
+    await act(
+      () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0)),
+        ),
+    );
+    expect(treeRow('Pinned').textContent).toBe('Pinned5');
+    expect(treeRow('Research').textContent).toBe('Research2500');
+    expect(treeRow('Mia Chen').textContent).toBe('Mia Chen2500');
+  });
+
   it('starts a new section or filter at the top of its list', () => {
     const { slot } = show(many);
     scrollTo(4000 * ROW_ESTIMATE);

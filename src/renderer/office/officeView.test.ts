@@ -258,4 +258,42 @@ describe('the inputs of a large company', () => {
     expect(large.runs).toBeLessThan(small.runs * 1.5);
     expect(large.tasks).toBeLessThan(small.tasks * 1.5);
   });
+
+  it.each([
+    ['a finished run', 1, 'runs'],
+    ['a done task', 2, 'tasks'],
+  ] as const)('reads %s at most %i times: only what is live is gathered', (_, most, key) => {
+    const reads = { runs: 0, tasks: 0 };
+    const counted = <T extends object>(record: T): T =>
+      new Proxy(record, {
+        get(target, property, receiver) {
+          reads[key] += 1;
+          return Reflect.get(target, property, receiver) as unknown;
+        },
+      });
+    const live = company(30);
+    const finished = Array.from({ length: 1_000 }, (_, index) =>
+      key === 'runs'
+        ? counted({ id: `old_r${index}`, agentId: `a${index % 30}`, state: 'succeeded' })
+        : counted({
+            id: `old_t${index}`,
+            orgId: 'org_1',
+            title: `Old ${index}`,
+            origin: null,
+            assigneeAgentId: `a${index % 30}`,
+            status: 'done',
+            hold: null,
+          }),
+    );
+    const snapshot = {
+      ...live.snapshot,
+      [key === 'runs' ? 'taskRuns' : 'tasks']: [
+        ...(key === 'runs' ? live.taskRuns : live.tasks),
+        ...finished,
+      ],
+    };
+    const before = officeInputs(live.snapshot);
+    expect(officeInputs(snapshot)).toEqual(before);
+    expect(reads[key] / finished.length).toBeLessThanOrEqual(most);
+  });
 });

@@ -54,14 +54,19 @@ export function officeInputs(snapshot: Snapshot): OfficeInput[] {
   const agents = officeRoster(
     (snapshot.agents as unknown as readonly AgentFields[]).filter((agent) => agent.orgId === orgId),
   );
-  const tasks = (snapshot.tasks as unknown as readonly TaskFields[]).filter(
-    (task) => task.orgId === orgId,
-  );
+  const tasks = snapshot.tasks as unknown as readonly TaskFields[];
   const runs = snapshot.taskRuns as unknown as readonly StatusRun[];
   const approvalTaskIds = pendingApprovalTaskIds(snapshot.approvals);
-  // Each agent's runs and tasks, in list order, gathered in one pass over each list.
-  const runsOf = groupBy(runs, (run) => run.agentId);
-  const tasksOf = groupBy(tasks, (task) => task.assigneeAgentId);
+  // Each agent's runs and tasks, in list order, gathered in one pass over each list. Only what
+  // can give a status is gathered, a running or queued run and an open task: a year of finished
+  // work is read once and kept nowhere.
+  const runsOf = groupBy(runs, (run) => {
+    const state = run.state;
+    return state === 'running' || state === 'queued' ? run.agentId : null;
+  });
+  const tasksOf = groupBy(tasks, (task) =>
+    task.status !== 'done' && task.orgId === orgId ? task.assigneeAgentId : null,
+  );
   return agents.map((agent) => {
     const assigned = tasksOf.get(agent.id) ?? [];
     return {

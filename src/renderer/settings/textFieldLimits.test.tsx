@@ -372,7 +372,7 @@ const CASES: readonly [
         orgId="org_1"
         threadId="thr_1"
         refreshKey={1}
-        files={[]}
+        findFiles={() => new Map()}
         context={chatContext}
         onReply={() => Promise.resolve()}
         onClose={noop}

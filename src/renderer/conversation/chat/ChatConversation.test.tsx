@@ -84,7 +84,7 @@ function props(fields: Partial<ChatConversationProps> = {}): ChatConversationPro
     mentions: [],
     slashInvocations: [],
     approvals: [],
-    files: [],
+    findFiles: () => new Map(),
     context: { employees: [], agents: [], readersByMessage: new Map() },
     draft: EMPTY_DRAFT,
     attachError: null,

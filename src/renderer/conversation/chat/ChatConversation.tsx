@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent, RefObject } from 'react';
 import { bridge } from '../../frame/bridgeClient';
 import { spaceReaders } from '../../frame/display/chatViewModel';
-import type { MemberItem } from '../../frame/display/chatViewModel';
+import type { FindFiles, MemberItem } from '../../frame/display/chatViewModel';
 import { Avatar, AvatarStack } from '../../frame/kit/Avatar';
 import { IconButton } from '../../frame/kit/Button';
 import { Icon } from '../../frame/kit/Icon';
@@ -62,7 +62,8 @@ export interface ChatConversationProps {
   readonly mentions: readonly ChatMentionRecord[];
   readonly slashInvocations: readonly ChatSlashInvocationRecord[];
   readonly approvals: readonly ApprovalRecord[];
-  readonly files: readonly FileRecord[];
+  /** Finds files by id: the timeline, the composer and the thread each ask for those they show. */
+  readonly findFiles: FindFiles;
   readonly context: ChatContext;
   readonly draft: ChatDraft;
   readonly attachError: string | null;
@@ -334,6 +335,13 @@ export function ChatConversation(props: ChatConversationProps) {
     const known = new Set(props.threads.map((thread) => thread.id));
     return [...props.threads, ...older.threads.filter((thread) => !known.has(thread.id))];
   }, [older, props.threads]);
+  // The composer names the files of the draft alone.
+  const draftIds = props.draft.attachmentFileIds;
+  const findFiles = props.findFiles;
+  const draftFiles = useMemo<readonly FileRecord[]>(() => {
+    const found = findFiles(draftIds);
+    return draftIds.flatMap((id) => found.get(id) ?? []);
+  }, [findFiles, draftIds]);
   const allAttachments = useMemo(
     () => withPaged(older?.attachments, pagedIds, props.attachments),
     [older, pagedIds, props.attachments],
@@ -531,7 +539,7 @@ export function ChatConversation(props: ChatConversationProps) {
               mentions={allMentions}
               slashInvocations={allSlashInvocations}
               replyStatuses={allReplyStatuses}
-              files={props.files}
+              findFiles={props.findFiles}
               context={context}
               currentEmployeeId={props.currentEmployeeId}
               exhausted={exhausted}
@@ -572,7 +580,7 @@ export function ChatConversation(props: ChatConversationProps) {
           attachError={props.attachError}
           spaceId={spaceId}
           onLeave={props.onDraftLeave}
-          files={props.files}
+          files={draftFiles}
           agents={context.agents}
           employees={context.employees}
           onAttachmentRemove={props.onAttachmentRemove}
@@ -587,7 +595,7 @@ export function ChatConversation(props: ChatConversationProps) {
           orgId={space.orgId}
           threadId={openThreadId}
           refreshKey={refreshKey}
-          files={props.files}
+          findFiles={props.findFiles}
           context={context}
           onReply={(body) => props.onReplyInThread(openThreadId, body)}
           onClose={closeThread}

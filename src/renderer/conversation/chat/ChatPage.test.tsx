@@ -335,3 +335,98 @@ describe('the rules the page applies itself', () => {
     expect(programRefusal(file)).toBe(refusal);
   });
 });
+
+describe('a long history', () => {
+  /** Files whose every field read is counted, the newest first as the snapshot holds them. */
+  function countedFiles(count: number) {
+    const reads = { count: 0 };
+    const files = Array.from(
+      { length: count },
+      (_, index) =>
+        new Proxy(
+          { id: `fil_${index}`, orgId: 'org_1', name: `report-${index}.md`, kind: 'md' },
+          {
+            get(target, key, receiver) {
+              reads.count += 1;
+              return Reflect.get(target, key, receiver) as unknown;
+            },
+          },
+        ),
+    );
+    return { files, reads };
+  }
+
+  it('reads only the files its messages and the draft carry, out of 50,000', () => {
+    rememberSpace('spc_general');
+    const { files, reads } = countedFiles(50_000);
+    setDrafts(() => ({ spc_general: { body: '', attachmentFileIds: ['fil_2'] } }));
+    const message = (id: string, second: number) => ({
+      id,
+      orgId: 'org_1',
+      spaceId: 'spc_general',
+      threadId: null,
+      senderType: 'employee',
+      senderId: 'emp_1',
+      bodyMd: `note ${id}`,
+      createdAt: at(second),
+    });
+    page(
+      snapshot({
+        files,
+        chatMessages: [message('msg_1', 10), message('msg_2', 11)],
+        chatAttachments: [
+          { messageId: 'msg_1', fileId: 'fil_0' },
+          { messageId: 'msg_2', fileId: 'fil_1' },
+          // Another space's message: not drawn, so its file is not looked for.
+          { messageId: 'msg_elsewhere', fileId: 'fil_49999' },
+        ],
+      } as unknown as Partial<Snapshot>),
+    );
+    expect(screen.getByText('report-0.md')).toBeTruthy();
+    expect(screen.getByText('report-1.md')).toBeTruthy();
+    expect(screen.getByText('report-2.md')).toBeTruthy();
+    // The newest files are found at the start of the list; the rest is never read.
+    expect(reads.count).toBeLessThan(100);
+  });
+
+  it('draws a bounded number of the conversations of 1,000 spaces and reaches the last', async () => {
+    const spaces = Array.from({ length: 1_000 }, (_, index) => ({
+      id: `spc_${index}`,
+      orgId: 'org_1',
+      name: `room-${index}`,
+      topic: `Topic ${index}`,
+      spaceType: 'project',
+      visibility: 'workspace',
+      // The newer the later made, so the list runs from room-999 down to room-0.
+      createdAt: new Date(Date.UTC(2026, 4, 1) + index * 60_000).toISOString(),
+    }));
+    page(
+      snapshot({
+        chatSpaces: spaces,
+        chatMemberships: spaces.map((space) => ({
+          spaceId: space.id,
+          principalType: 'employee',
+          principalId: 'emp_1',
+        })),
+      }),
+    );
+    const drawn = () => document.querySelectorAll('.conversation-row').length;
+    const titles = () =>
+      [...document.querySelectorAll('.conversation-row .conversation-title')].map(
+        (title) => title.textContent,
+      );
+    expect(drawn()).toBeGreaterThan(0);
+    expect(drawn()).toBeLessThan(60);
+    expect(titles()).toContain('room-999');
+    expect(titles()).not.toContain('room-0');
+    // The list is placed once the window has drawn its first frame.
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    const list = document.querySelector<HTMLElement>('.conversation-list')!;
+    act(() => {
+      list.scrollTop = 1_000 * 56;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    expect(drawn()).toBeLessThan(60);
+    expect(titles()).toContain('room-0');
+  });
+});

@@ -4,10 +4,12 @@ import { isProgramFile } from '../../../shared/programKinds';
 import { bridge } from '../../frame/bridgeClient';
 import {
   buildConversations,
+  filesWithIds,
   filterApprovalsForSpace,
   messageReaders,
   spaceMembers,
 } from '../../frame/display/chatViewModel';
+import type { FindFiles } from '../../frame/display/chatViewModel';
 import type { PageProps } from '../../frame/root/pageProps';
 import { useRevealObject } from '../../frame/root/useRevealObject';
 import { activeOrgId, requireActiveEmployee } from '../../frame/snapshot/snapshotAccessors';
@@ -96,7 +98,6 @@ function useChatData(snapshot: Snapshot, orgId: string) {
   const spaces = useOfOrg(snapshot.chatSpaces, orgId);
   const employees = useOfOrg(snapshot.employees, orgId);
   const agents = useOfOrg(snapshot.agents, orgId);
-  const files = useOfOrg<FileRecord>(snapshot.files, orgId);
   const messagesAll = useOfOrg(snapshot.chatMessages, orgId);
   const runs = useOfOrg(snapshot.taskRuns, orgId);
   const readersMade = useMemo(
@@ -147,7 +148,6 @@ function useChatData(snapshot: Snapshot, orgId: string) {
     spaces,
     employees,
     agents,
-    files,
     messagesAll,
     readersByMessage,
     mentionsAll,
@@ -170,7 +170,19 @@ export function ChatPage({ snapshot, actions, focus }: PageProps) {
   const [attachErrors, setAttachErrors] = useState<Readonly<Record<string, string | null>>>({});
 
   const data = useChatData(snapshot, orgId);
-  const { spaces, employees, agents, files, messagesAll } = data;
+  const { spaces, employees, agents, messagesAll } = data;
+  // Files are looked up by id as the drawn messages, the draft and a thread carry them: a page
+  // among 50,000 files reads the few it shows.
+  const allFiles = snapshot.files;
+  const findFiles = useCallback<FindFiles>(
+    (ids) => {
+      const found = filesWithIds(allFiles, ids);
+      const own = new Map<string, FileRecord>();
+      for (const [id, file] of found) if (file.orgId === orgId) own.set(id, file);
+      return own;
+    },
+    [allFiles, orgId],
+  );
   const conversations = useMemo(
     () =>
       buildConversations({
@@ -401,7 +413,7 @@ export function ChatPage({ snapshot, actions, focus }: PageProps) {
     );
 
   const openFile = async (fileId: string) => {
-    const file = files.find((candidate) => candidate.id === fileId);
+    const file = findFiles([fileId]).get(fileId);
     const refusal = file ? programRefusal(file) : null;
     if (refusal !== null) throw new Error(refusal);
     const answer = await bridge().openFile({ orgId, fileId });
@@ -436,7 +448,7 @@ export function ChatPage({ snapshot, actions, focus }: PageProps) {
         slashInvocations={data.slashInvocationsAll}
         messageChanges={data.messageChanges}
         approvals={pendingApprovals}
-        files={files}
+        findFiles={findFiles}
         context={context}
         draft={(spaceId !== null ? drafts[spaceId] : undefined) ?? EMPTY_DRAFT}
         attachError={(spaceId !== null ? attachErrors[spaceId] : null) ?? null}

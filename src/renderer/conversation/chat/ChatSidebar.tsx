@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent } from 'react';
 import type { ConversationItem } from '../../frame/display/chatViewModel';
 import { formatRelative } from '../../frame/display/formatters';
@@ -16,8 +16,11 @@ import {
   storedPaneWidth,
 } from './chatDrafts';
 import { ChosenName } from '../../frame/display/ChosenName';
+import { SCROLLER_ATTRIBUTE, useWindowedRows } from '../../frame/kit/useWindowedRows';
 
 export const RESIZE_STEP = 16;
+/** The height of a conversation entry before it is measured. */
+const ROW_ESTIMATE = 56;
 
 export function ConversationRow({
   conversation,
@@ -132,6 +135,10 @@ export function ChatSidebar({
     storePaneWidth(clamped);
   };
 
+  // Only the entries near the view are drawn: a company of many spaces opens its list at once.
+  const keyOf = useCallback((index: number) => conversations[index]!.space.id, [conversations]);
+  const rows = useWindowedRows(conversations.length, ROW_ESTIMATE, keyOf);
+
   const statusOf = (conversation: ConversationItem) => {
     const id = conversation.counterpart?.id;
     if (id === undefined) return null;
@@ -144,16 +151,28 @@ export function ChatSidebar({
         <span className="chat-sidebar-title">{t('Messages')}</span>
         <IconButton icon="plus" label={t('New space')} onClick={onCreateSpace} />
       </header>
-      <div className="conversation-list">
-        {conversations.map((conversation) => (
-          <ConversationRow
-            key={conversation.space.id}
-            conversation={conversation}
-            active={conversation.space.id === activeSpaceId}
-            presenceStatus={statusOf(conversation)}
-            onClick={() => onSelect(conversation.space.id)}
-          />
-        ))}
+      <div className="conversation-list" {...{ [SCROLLER_ATTRIBUTE]: '' }}>
+        <div ref={rows.listRef}>
+          <div style={{ height: rows.spaceBefore }} aria-hidden="true" />
+          {rows.indexes.map((index) => {
+            const conversation = conversations[index]!;
+            return (
+              <div
+                key={conversation.space.id}
+                data-index={index}
+                ref={rows.virtualizer.measureElement}
+              >
+                <ConversationRow
+                  conversation={conversation}
+                  active={conversation.space.id === activeSpaceId}
+                  presenceStatus={statusOf(conversation)}
+                  onClick={() => onSelect(conversation.space.id)}
+                />
+              </div>
+            );
+          })}
+          <div style={{ height: rows.spaceAfter }} aria-hidden="true" />
+        </div>
       </div>
       <div
         className="pane-handle"

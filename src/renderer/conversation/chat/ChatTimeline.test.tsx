@@ -49,7 +49,7 @@ function timeline(props: Partial<ChatTimelineProps> = {}) {
     mentions: [],
     slashInvocations: [],
     replyStatuses: [],
-    files: [],
+    findFiles: () => new Map(),
     context: { employees: [], agents: [], readersByMessage: new Map() },
     currentEmployeeId: 'emp_1',
     exhausted: false,

@@ -28,7 +28,9 @@ import type {
 import { t } from '../../frame/translation/t';
 import { ChatMessageRow } from './ChatMessageRow';
 import type { ChatContext, ThreadLink } from './ChatMessageRow';
-import { sameItems, stableGroups } from './chatStable';
+import { stableGroups } from './chatStable';
+import { attachedFilesByMessage } from '../../frame/display/chatViewModel';
+import type { FindFiles } from '../../frame/display/chatViewModel';
 
 export const WINDOW_SIZE = 150;
 /** Closer to the end than this, in pixels, counts as at the end. */
@@ -98,7 +100,8 @@ export interface ChatTimelineProps {
   readonly mentions: readonly ChatMentionRecord[];
   readonly slashInvocations: readonly ChatSlashInvocationRecord[];
   readonly replyStatuses: readonly ChatReplyStatusRecord[];
-  readonly files: readonly FileRecord[];
+  /** Finds the files the drawn messages carry; the page's whole history of files is never read. */
+  readonly findFiles: FindFiles;
   readonly context: ChatContext;
   readonly currentEmployeeId: string;
   readonly exhausted: boolean;
@@ -214,22 +217,6 @@ function useClockDay(): string {
     return () => clearTimeout(timer);
   }, [day]);
   return day;
-}
-
-/** The file records of each message's attachments, each list kept while it holds the same files. */
-function filesByMessage(
-  previous: ReadonlyMap<string, readonly FileRecord[]> | null,
-  groups: ReadonlyMap<string, readonly ChatAttachmentRecord[]>,
-  files: readonly FileRecord[],
-): Map<string, readonly FileRecord[]> {
-  const byId = new Map(files.map((file) => [file.id, file]));
-  const out = new Map<string, readonly FileRecord[]>();
-  for (const [messageId, attachments] of groups) {
-    const list = attachments.flatMap((attachment) => byId.get(attachment.fileId) ?? []);
-    const before = previous?.get(messageId);
-    out.set(messageId, before !== undefined && sameItems(before, list) ? before : list);
-  }
-  return out;
 }
 
 function useGroups<T extends { messageId: string }>(records: readonly T[]) {
@@ -473,9 +460,14 @@ export function ChatTimeline(props: ChatTimelineProps) {
   const statuses = useGroups(props.replyStatuses);
   const rowFilesKept = useRef<ReadonlyMap<string, readonly FileRecord[]> | null>(null);
   const rowFiles = useMemo(() => {
-    rowFilesKept.current = filesByMessage(rowFilesKept.current, attachments, props.files);
+    rowFilesKept.current = attachedFilesByMessage(
+      rowFilesKept.current,
+      messages.slice(hidden).map((message) => message.id),
+      attachments,
+      props.findFiles,
+    );
     return rowFilesKept.current;
-  }, [attachments, props.files]);
+  }, [messages, hidden, attachments, props.findFiles]);
   // The callbacks change with every drawing of the page; the rows call the latest through these.
   const latest = useRef(props);
   latest.current = props;

@@ -2,6 +2,8 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { bridge } from '../../frame/bridgeClient';
+import { attachedFilesByMessage } from '../../frame/display/chatViewModel';
+import type { FindFiles } from '../../frame/display/chatViewModel';
 import { Button, IconButton } from '../../frame/kit/Button';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
 import type {
@@ -28,7 +30,8 @@ export interface ThreadPanelProps {
   readonly orgId: string;
   readonly threadId: string;
   readonly refreshKey: unknown;
-  readonly files: readonly FileRecord[];
+  /** Finds the files the thread's messages carry. */
+  readonly findFiles: FindFiles;
   readonly context: ChatContext;
   readonly onReply: (body: string) => Promise<unknown>;
   readonly onClose: () => void;
@@ -41,6 +44,7 @@ const THREAD_OVERSCAN_PX = 600;
 const NO_ATTACHMENTS: readonly ChatAttachmentRecord[] = [];
 const NO_MENTIONS: readonly ChatMentionRecord[] = [];
 const NO_INVOCATIONS: readonly ChatSlashInvocationRecord[] = [];
+const NO_FILES: readonly FileRecord[] = [];
 
 const byMessage = (record: { messageId: string }) => record.messageId;
 const attachmentKey = (record: ChatAttachmentRecord) => `${record.messageId}:${record.fileId}`;
@@ -108,15 +112,26 @@ interface KeptThread {
  */
 const ThreadMessages = memo(function ThreadMessages({
   history,
-  files,
+  findFiles,
   context,
   onOpenFile,
 }: Readonly<{
   history: KeptThread;
-  files: readonly FileRecord[];
+  findFiles: FindFiles;
   context: ChatContext;
   onOpenFile: (fileId: string) => void;
 }>) {
+  // Only the files of the thread's own messages are looked up, kept while they are the same.
+  const kept = useRef<ReadonlyMap<string, readonly FileRecord[]> | null>(null);
+  const filesOf = useMemo(() => {
+    kept.current = attachedFilesByMessage(
+      kept.current,
+      history.messages.map((message) => message.id),
+      history.attachments,
+      findFiles,
+    );
+    return kept.current;
+  }, [history, findFiles]);
   return (
     <Virtuoso<ChatMessageRecord>
       className="thread-list"
@@ -130,7 +145,7 @@ const ThreadMessages = memo(function ThreadMessages({
             attachments={history.attachments.get(message.id) ?? NO_ATTACHMENTS}
             mentions={history.mentions.get(message.id) ?? NO_MENTIONS}
             slashInvocations={history.invocations.get(message.id) ?? NO_INVOCATIONS}
-            files={files}
+            files={filesOf.get(message.id) ?? NO_FILES}
             context={context}
             onOpenFile={onOpenFile}
           />
@@ -144,7 +159,7 @@ export function ThreadPanel({
   orgId,
   threadId,
   refreshKey,
-  files,
+  findFiles,
   context,
   onReply,
   onClose,
@@ -220,7 +235,12 @@ export function ThreadPanel({
           </p>
         ) : null}
         {history !== null ? (
-          <ThreadMessages history={history} files={files} context={context} onOpenFile={openFile} />
+          <ThreadMessages
+            history={history}
+            findFiles={findFiles}
+            context={context}
+            onOpenFile={openFile}
+          />
         ) : null}
       </div>
       <form

@@ -221,7 +221,7 @@ describe('the thread panel', () => {
         orgId="o"
         threadId="thr_1"
         refreshKey={1}
-        files={[]}
+        findFiles={() => new Map()}
         context={context}
         onReply={onReply}
         onClose={() => undefined}
@@ -260,7 +260,7 @@ describe('the thread panel', () => {
         orgId="o"
         threadId="thr_gone"
         refreshKey={1}
-        files={[]}
+        findFiles={() => new Map()}
         context={context}
         onReply={() => Promise.resolve()}
         onClose={() => undefined}
@@ -383,6 +383,43 @@ describe('what the thread panel reads and draws', () => {
     expect(keptHistory(second, read('two'))).toBe(second);
   });
 
+  it('shows the files its replies carry, asking only for those', async () => {
+    bridge.answers.chatThreadHistory = () =>
+      Promise.resolve({
+        ok: true,
+        data: {
+          messages: [threadMessage('m_1'), threadMessage('m_2')],
+          attachments: [{ messageId: 'm_2', fileId: 'f_7', transferType: 'handoff' }],
+          mentions: [],
+          slashInvocations: [],
+        },
+      });
+    const asked: string[][] = [];
+    const file = { id: 'f_7', orgId: 'o', name: 'budget.xlsx', kind: 'sheet' };
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
+        <ThreadPanel
+          orgId="o"
+          threadId="thr_1"
+          refreshKey=""
+          findFiles={(ids) => {
+            asked.push([...ids]);
+            return new Map(ids.includes('f_7') ? [['f_7', file]] : []);
+          }}
+          context={{ employees: [operator], agents: [], readersByMessage: new Map() }}
+          onReply={() => Promise.resolve()}
+          onClose={() => undefined}
+          onOpenFile={() => undefined}
+        />
+      </VirtuosoMockContext.Provider>,
+    );
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.getByText('budget.xlsx')).toBeTruthy();
+    expect(asked).toEqual([['f_7']]);
+  });
+
   it('draws only the replies near its view', async () => {
     const replies = Array.from({ length: 2_000 }, (_, index) => threadMessage(`m_${index}`));
     bridge.answers.chatThreadHistory = () =>
@@ -396,7 +433,7 @@ describe('what the thread panel reads and draws', () => {
           orgId="o"
           threadId="thr_1"
           refreshKey=""
-          files={[]}
+          findFiles={() => new Map()}
           context={{ employees: [operator], agents: [], readersByMessage: new Map() }}
           onReply={() => Promise.resolve()}
           onClose={() => undefined}

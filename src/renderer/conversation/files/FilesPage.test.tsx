@@ -331,6 +331,69 @@ describe('a long list', () => {
     expect(drawn().length).toBeLessThan(60);
   });
 
+  it('counts the grants of the files it draws first at once, and of all others after', async () => {
+    // Each file has one grant; every hundredth has two more, the last of them far down.
+    const grants = many.flatMap((file, index) =>
+      Array.from({ length: index % 100 === 0 ? 3 : 1 }, () => ({ fileId: file.id })),
+    );
+    const ids = new Set(many.map((file) => file.id));
+    const set = Map.prototype.set;
+    let perFile = 0;
+    const counting = vi.spyOn(Map.prototype, 'set').mockImplementation(function (
+      this: Map<unknown, unknown>,
+      key: unknown,
+      value: unknown,
+    ) {
+      if (typeof key === 'string' && ids.has(key)) perFile += 1;
+      return set.call(this, key, value);
+    });
+    try {
+      show(many, null, grants);
+    } finally {
+      counting.mockRestore();
+    }
+    const grantsShown = (id: string) => rowOf(id).querySelector('.file-access .num')?.textContent;
+    expect(grantsShown('f0')).toBe('3');
+    expect(grantsShown('f1')).toBe('1');
+    // The first draw kept a count for the files it draws, not one for each of the 5,000.
+    expect(perFile).toBeLessThan(200);
+    // The rest are counted after it; a row drawn then shows its own count.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    scrollTo(4800 * ROW_ESTIMATE);
+    await waitFor(() => expect(drawn()).toContain('f4800'));
+    expect(grantsShown('f4800')).toBe('3');
+    expect(grantsShown('f4801')).toBe('1');
+  });
+
+  it('draws a long list and its pinned strip first, and the tree counts every file after', async () => {
+    let ownerReads = 0;
+    const owned = many.map((file, index) => {
+      const record = { ...file, ownerType: 'agent', ownerId: index % 2 === 0 ? 'ag_1' : 'ag_2' };
+      return new Proxy(record, {
+        get(target, key, receiver) {
+          if (key === 'ownerType') ownerReads += 1;
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      });
+    });
+    show(owned);
+    expect(drawn()[0]).toBe('f0');
+    expect(document.querySelectorAll('.files-pinned [data-object-id]').length).toBe(5);
+    // Only the drawn rows and cards were asked for their owner: no count went over every file.
+    expect(ownerReads).toBeLessThan(500);
+    expect(treeRow('Pinned').textContent).toBe('Pinned');
+    expect(tree().queryByRole('button', { name: /^Research/ })).toBeNull();
+    await act(
+      () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0)),
+        ),
+    );
+    expect(treeRow('Pinned').textContent).toBe('Pinned5');
+    expect(treeRow('Research').textContent).toBe('Research2500');
+    expect(treeRow('Mia Chen').textContent).toBe('Mia Chen2500');
+  });
+
   it('starts a new section or filter at the top of its list', () => {
     const { slot } = show(many);
     scrollTo(4000 * ROW_ESTIMATE);

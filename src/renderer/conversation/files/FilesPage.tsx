@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { IpcResult } from '../../../shared/bridgeTypes';
 import { bridge } from '../../frame/bridgeClient';
 import { formatBytes } from '../../frame/display/formatters';
@@ -21,7 +21,7 @@ import {
   collectAgentFiles,
   collectDepartments,
   filterFiles,
-  grantCounts,
+  GrantTally,
   isSection,
   labelFor,
   resolveOwnerName,
@@ -110,11 +110,54 @@ function currentFilesOf(all: readonly FileItem[], orgId: string): readonly FileI
   );
 }
 
-function grantCountsOf(all: readonly FileGrant[], orgId: string): ReadonlyMap<string, number> {
-  return perOrganization(all, orgId, () => grantCounts(all, orgId));
+function grantTallyOf(all: readonly FileGrant[], orgId: string): GrantTally {
+  return perOrganization(all, orgId, () => new GrantTally(all, orgId));
+}
+
+/** Files of the list counted before the first frame: more than a first screen of either layout. */
+const FIRST_DRAWN = 64;
+
+function isCachedOn<A extends object, B extends object>(
+  a: A,
+  b: B,
+  compute: (a: A, b: B) => unknown,
+): boolean {
+  return derived.get(a)?.get(b)?.has(compute) ?? false;
 }
 
 const pinnedOf = (files: readonly FileItem[]) => files.filter((file) => file.pinned);
+
+/** The first pinned files, read only as far as the last of them. */
+function firstPinned(files: readonly FileItem[], count: number): readonly FileItem[] {
+  const found: FileItem[] = [];
+  for (const file of files) {
+    if (!file.pinned) continue;
+    found.push(file);
+    if (found.length === count) break;
+  }
+  return found;
+}
+
+/** From this many files, the tree's counts come in the frame after the page's first. */
+export const COUNT_LATER_FROM = 2_000;
+const NO_GROUPS: readonly never[] = [];
+
+/** False until the page's first frame has been painted. */
+function useFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    // A frame callback runs before the paint; a task it starts runs after it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
 
 export function FilesPage({ snapshot, actions, focus }: PageProps) {
   const orgId = activeOrgId(snapshot);
@@ -137,10 +180,15 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
   const employees = inOrgOf(snapshot.employees as readonly (FileEmployee & InOrg)[], orgId);
   const agents = inOrgOf(snapshot.agents as readonly (FileAgent & InOrg)[], orgId);
   const files = currentFilesOf(snapshot.files as readonly FileItem[], orgId);
-  const counts = grantCountsOf(snapshot.fileAccessGrants as readonly FileGrant[], orgId);
-  const departments = cachedOn(files, agents, collectDepartments);
-  const filesByAgent = cachedOn(files, agents, collectAgentFiles);
-  const pinned = cachedOn(files, files, pinnedOf);
+  const grantTally = grantTallyOf(snapshot.fileAccessGrants as readonly FileGrant[], orgId);
+  // The tree's counts go over every file. On a long list not counted yet they come in the
+  // frame after the page's first: that one draws the rows, the strip and the tree's first lines.
+  const painted = useFirstPaint();
+  const counted =
+    painted || files.length < COUNT_LATER_FROM || isCachedOn(files, agents, collectAgentFiles);
+  const departments = counted ? cachedOn(files, agents, collectDepartments) : NO_GROUPS;
+  const filesByAgent = counted ? cachedOn(files, agents, collectAgentFiles) : NO_GROUPS;
+  const pinned = counted ? cachedOn(files, files, pinnedOf) : null;
   const sectionFiles = useMemo(() => filterFiles(files, section, agents), [files, section, agents]);
   const visible = useMemo(
     () => (scan === 'all' ? sectionFiles : sectionFiles.filter((f) => f.scanState === scan)),
@@ -152,7 +200,7 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
   );
 
   const ownerOf = (file: FileItem) => resolveOwnerName(file, employees, agents);
-  const grantsOf = (file: FileItem) => counts.get(file.id) ?? 0;
+  const grantsOf = (file: FileItem) => grantTally.count(file.id);
 
   // Read and set at once: a second press can come before the button shows that it is busy.
   const uploading = useRef(false);
@@ -184,7 +232,27 @@ export function FilesPage({ snapshot, actions, focus }: PageProps) {
     toTop();
     setScan(next);
   };
-  const pinnedShown = section.kind === 'all' ? pinned.slice(0, PINNED_STRIP_SIZE) : [];
+  let pinnedShown: readonly FileItem[] = [];
+  if (section.kind === 'all') {
+    pinnedShown =
+      pinned !== null ? pinned.slice(0, PINNED_STRIP_SIZE) : firstPinned(files, PINNED_STRIP_SIZE);
+  }
+  // The files drawn first are counted now; every other file's grants are counted in slices
+  // after the page is on screen.
+  if (!grantTally.done) {
+    grantTally.prepare(
+      [...pinnedShown, ...visible.slice(0, FIRST_DRAWN)].map((file) => file.id),
+    );
+  }
+  useEffect(() => {
+    if (grantTally.done) return undefined;
+    let timer: ReturnType<typeof setTimeout>;
+    const next = () => {
+      if (!grantTally.step()) timer = setTimeout(next, 0);
+    };
+    timer = setTimeout(next, 0);
+    return () => clearTimeout(timer);
+  }, [grantTally]);
   // A file in the pinned strip is revealed there; any other in the list, wherever it is.
   const revealId =
     focusedId !== null && !pinnedShown.some((file) => file.id === focusedId) ? focusedId : null;

@@ -13,7 +13,14 @@ export function TreeItem({
   count,
   active,
   onClick,
-}: Readonly<{ icon: string; label: string; count: number; active: boolean; onClick: () => void }>) {
+}: Readonly<{
+  icon: string;
+  label: string;
+  /** Null while it is still being counted. */
+  count: number | null;
+  active: boolean;
+  onClick: () => void;
+}>) {
   return (
     <button
       type="button"
@@ -42,7 +49,7 @@ type TreeEntry =
       readonly target: FileSection;
       readonly icon: string;
       readonly label: string;
-      readonly count: number;
+      readonly count: number | null;
     };
 
 function countRecent(files: readonly FileItem[], now: number): number {
@@ -71,7 +78,12 @@ function recentCount(files: readonly FileItem[]): number {
 /** The height of a tree line before it is measured. */
 const TREE_ENTRY_ESTIMATE = 32;
 
-function rowEntry(target: FileSection, icon: string, label: string, count: number): TreeEntry {
+function rowEntry(
+  target: FileSection,
+  icon: string,
+  label: string,
+  count: number | null,
+): TreeEntry {
   const key = `${target.kind}:${'value' in target ? target.value : ''}`;
   return { kind: 'row', key, target, icon, label, count };
 }
@@ -86,19 +98,21 @@ export function FilesTree<A extends FileAgent>({
   now,
 }: Readonly<{
   files: readonly FileItem[];
-  pinned: readonly FileItem[];
+  /** Null while the counts over every file are still to come: the counts are then left out. */
+  pinned: readonly FileItem[] | null;
   section: FileSection;
   departments: readonly { name: string; count: number }[];
   filesByAgent: readonly { agent: A; count: number }[];
   onSection: (section: FileSection) => void;
   now?: number;
 }>) {
-  const recent = now === undefined ? recentCount(files) : countRecent(files, now);
+  let recent: number | null = null;
+  if (pinned !== null) recent = now === undefined ? recentCount(files) : countRecent(files, now);
   const entries: TreeEntry[] = [
     { kind: 'caption', key: 'caption:library', text: t('Library') },
     rowEntry({ kind: 'all' }, 'folder', t('All files'), files.length),
     rowEntry({ kind: 'recent' }, 'sparkle', t('Recent'), recent),
-    rowEntry({ kind: 'pinned' }, 'pin', t('Pinned'), pinned.length),
+    rowEntry({ kind: 'pinned' }, 'pin', t('Pinned'), pinned?.length ?? null),
   ];
   if (departments.length > 0) {
     entries.push({ kind: 'caption', key: 'caption:spaces', text: t('Spaces') });

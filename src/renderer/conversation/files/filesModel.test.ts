@@ -4,6 +4,7 @@ import {
   collectDepartments,
   fileGrantCount,
   grantCounts,
+  GrantTally,
   filterFiles,
   isRecent,
   recencyOf,
@@ -263,5 +264,40 @@ describe('the grants of each file', () => {
     const grants = [grant('f1'), grant('f1', 'org_b'), grant('f1'), grant('f2', 'org_b')];
     expect(Object.fromEntries(grantCounts(grants, 'org_a'))).toEqual({ f1: 2 });
     expect(Object.fromEntries(grantCounts(grants))).toEqual({ f1: 3, f2: 1 });
+  });
+
+  // Grants of two organizations, a file's grants apart as well as together.
+  const mixed = [
+    grant('f1'),
+    grant('f2'),
+    grant('f1', 'org_b'),
+    grant('f3'),
+    grant('f1'),
+    grant('f2'),
+    grant('f4', 'org_b'),
+    grant('f1'),
+  ];
+  const whole = { f1: 3, f2: 2, f3: 1, none: 0 };
+
+  it.each([
+    ['prepared before any slice', ['f1', 'f2', 'f3', 'none'], 0],
+    ['prepared, then counted part way', ['f1', 'none'], 2],
+    ['not prepared, asked part way', [], 3],
+    ['not prepared, asked after all slices', [], 10],
+  ])('a slice-wise tally answers the whole count: %s', (_, prepared, steps) => {
+    const tally = new GrantTally(mixed, 'org_a');
+    tally.prepare(prepared);
+    for (let step = 0; step < steps; step += 1) tally.step(3);
+    for (const [fileId, count] of Object.entries(whole)) {
+      expect(tally.count(fileId)).toBe(count);
+    }
+  });
+
+  it('a slice-wise tally is done once its slices have read every grant', () => {
+    const tally = new GrantTally(mixed, 'org_a');
+    expect([tally.step(3), tally.step(3), tally.step(3)]).toEqual([false, false, true]);
+    expect(Object.fromEntries(Object.keys(whole).map((id) => [id, tally.count(id)]))).toEqual(
+      whole,
+    );
   });
 });

@@ -149,22 +149,25 @@ export function isAgentOwner(file: FileItem): boolean {
   return file.ownerType === 'agent';
 }
 
-/** Grant counts of every file, counted once per draw rather than once per row. */
 /**
- * The number of grants of each file, of one organization when it is given. A file's grants
- * mostly come one after another, so a stretch of them is counted before the map is touched.
+ * Adds the grants from `start` to `end` to the counts by file, of one organization when it is
+ * given. A file's grants mostly come one after another, so a stretch of them is counted before
+ * the map is touched.
  */
-export function grantCounts(
+function countGrants(
+  counts: Map<string, number>,
   grants: readonly FileGrant[],
-  orgId?: string,
-): ReadonlyMap<string, number> {
-  const counts = new Map<string, number>();
+  orgId: string | undefined,
+  start: number,
+  end: number,
+): void {
   let fileId: string | null = null;
   let stretch = 0;
   const flush = () => {
     if (fileId !== null) counts.set(fileId, (counts.get(fileId) ?? 0) + stretch);
   };
-  for (const grant of grants) {
+  for (let index = start; index < end; index += 1) {
+    const grant = grants[index]!;
     if (orgId !== undefined && grant.orgId !== orgId) continue;
     if (grant.fileId === fileId) {
       stretch += 1;
@@ -175,7 +178,74 @@ export function grantCounts(
     stretch = 1;
   }
   flush();
+}
+
+/** The number of grants of each file, of one organization when it is given. */
+export function grantCounts(
+  grants: readonly FileGrant[],
+  orgId?: string,
+): ReadonlyMap<string, number> {
+  const counts = new Map<string, number>();
+  countGrants(counts, grants, orgId, 0, grants.length);
   return counts;
+}
+
+/** The grants one step of a `GrantTally` counts: a few milliseconds' work. */
+export const GRANT_SLICE = 8_000;
+
+/**
+ * The grant counts of one organization's files, counted out of the page's first frame: the
+ * whole list is counted a slice at a time between frames (`step`), and until that is done the
+ * files the page draws first are counted on their own, all of them in one read of the grants
+ * (`prepare`). Asked for a file neither covers, it finishes the whole count there and then.
+ */
+export class GrantTally {
+  private readonly whole = new Map<string, number>();
+  private readonly early = new Map<string, number>();
+  private counted = 0;
+
+  constructor(
+    private readonly grants: readonly FileGrant[],
+    private readonly orgId: string,
+  ) {}
+
+  get done(): boolean {
+    return this.counted >= this.grants.length;
+  }
+
+  /** Counts the next slice of the grants; answers whether all are counted. */
+  step(slice: number = GRANT_SLICE): boolean {
+    const end = Math.min(this.grants.length, this.counted + slice);
+    countGrants(this.whole, this.grants, this.orgId, this.counted, end);
+    this.counted = end;
+    return this.done;
+  }
+
+  /** Counts the grants of these files now, unless the whole count already has them. */
+  prepare(fileIds: Iterable<string>): void {
+    if (this.done) return;
+    const missing = new Set<string>();
+    for (const id of fileIds) if (!this.early.has(id)) missing.add(id);
+    if (missing.size === 0) return;
+    const found = new Map<string, number>();
+    for (const grant of this.grants) {
+      if (grant.orgId === this.orgId && missing.has(grant.fileId)) {
+        found.set(grant.fileId, (found.get(grant.fileId) ?? 0) + 1);
+      }
+    }
+    for (const id of missing) this.early.set(id, found.get(id) ?? 0);
+  }
+
+  count(fileId: string): number {
+    if (!this.done) {
+      const early = this.early.get(fileId);
+      if (early !== undefined) return early;
+      // A file far down the list, asked for before the slices reached the end: the rest of the
+      // count is done at once.
+      this.step(this.grants.length);
+    }
+    return this.whole.get(fileId) ?? 0;
+  }
 }
 
 export function fileGrantCount(fileId: string, grants: readonly FileGrant[]): number {

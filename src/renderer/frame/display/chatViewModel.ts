@@ -312,3 +312,69 @@ export function messageAttachments<F extends FileRecord>(
     .filter((attachment) => attachment.messageId === messageId)
     .flatMap((attachment) => files.filter((file) => file.id === attachment.fileId).slice(0, 1));
 }
+
+/** Finds the records of some file ids: those not found are left out. */
+export type FindFiles = (ids: readonly string[]) => ReadonlyMap<string, FileRecord>;
+
+/** Per file list, every id it was asked for: its record, or null when the list has none. */
+const askedFiles = new WeakMap<readonly FileRecord[], Map<string, FileRecord | null>>();
+
+/**
+ * The records of the given ids among the files. A page draws the few files its messages carry
+ * out of a history of many: the list is read from its start only until every id asked for is
+ * found (the newest files, which recent messages carry, come first), and the answers are kept
+ * with the list, so asking again reads nothing. No index of the whole list is made.
+ */
+export function filesWithIds(
+  files: readonly FileRecord[],
+  ids: Iterable<string>,
+): ReadonlyMap<string, FileRecord> {
+  let known = askedFiles.get(files);
+  if (known === undefined) askedFiles.set(files, (known = new Map<string, FileRecord | null>()));
+  const missing = new Set<string>();
+  for (const id of ids) if (!known.has(id)) missing.add(id);
+  if (missing.size > 0) {
+    for (const file of files) {
+      if (!missing.delete(file.id)) continue;
+      known.set(file.id, file);
+      if (missing.size === 0) break;
+    }
+    for (const id of missing) known.set(id, null);
+  }
+  const found = new Map<string, FileRecord>();
+  for (const id of ids) {
+    const file = known.get(id);
+    if (file) found.set(id, file);
+  }
+  return found;
+}
+
+/**
+ * The files of each message's attachments, for the given messages only; a message's list is
+ * kept from `previous` while it holds the same files, so its row is not drawn again.
+ */
+export function attachedFilesByMessage(
+  previous: ReadonlyMap<string, readonly FileRecord[]> | null,
+  messageIds: Iterable<string>,
+  groups: ReadonlyMap<string, readonly ChatAttachmentRecord[]>,
+  findFiles: FindFiles,
+): Map<string, readonly FileRecord[]> {
+  const attached: [string, readonly ChatAttachmentRecord[]][] = [];
+  for (const id of messageIds) {
+    const own = groups.get(id);
+    if (own !== undefined && own.length > 0) attached.push([id, own]);
+  }
+  const out = new Map<string, readonly FileRecord[]>();
+  if (attached.length === 0) return out;
+  const found = findFiles(attached.flatMap(([, own]) => own.map((a) => a.fileId)));
+  for (const [messageId, own] of attached) {
+    const list = own.flatMap((attachment) => found.get(attachment.fileId) ?? []);
+    const before = previous?.get(messageId);
+    const same =
+      before !== undefined &&
+      before.length === list.length &&
+      before.every((file, index) => file === list[index]);
+    out.set(messageId, same ? before : list);
+  }
+  return out;
+}

@@ -100,15 +100,26 @@ export function useWindowedRows(
   // pick a row that is drawn anew and move by the whole change).
   const lastMargin = useRef<number | null>(null);
   useLayoutEffect(() => {
-    const measured = offsetInScroller(listRef.current);
-    const before = lastMargin.current;
-    lastMargin.current = measured;
-    if (measured === margin) return;
-    const scroller = scrollerOf(listRef.current);
-    if (before !== null && scroller !== null && scroller.scrollTop > before) {
-      scroller.scrollTop += measured - before;
+    const measure = () => {
+      const measured = offsetInScroller(listRef.current);
+      const before = lastMargin.current;
+      lastMargin.current = measured;
+      if (measured === margin) return;
+      const scroller = scrollerOf(listRef.current);
+      if (before !== null && scroller !== null && scroller.scrollTop > before) {
+        scroller.scrollTop += measured - before;
+      }
+      setMargin(measured);
+    };
+    if (margin !== null) {
+      measure();
+      return undefined;
     }
-    setMargin(measured);
+    // The first measurement waits for the browser's next frame, where the new page is laid out
+    // for painting anyway: the first frame shows the top rows by their estimate, and placing
+    // every row of a long list comes after it, in its own task.
+    const frame = requestAnimationFrame(measure);
+    return () => cancelAnimationFrame(frame);
   });
 
   let indexes: number[];

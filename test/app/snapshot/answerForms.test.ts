@@ -29,6 +29,11 @@ let h: CollaborationHarness;
 let org: Founded;
 let bridge: Bridge;
 const crossings: Crossing[] = [];
+/** Changes what the bridge says it holds, or what crosses back, for the cases that need it. */
+let tamper: {
+  held?: (held: unknown) => unknown;
+  text?: (channel: string, text: string) => string;
+} = {};
 
 /**
  * The real bridge script in a fresh global over the real answerer, transport and gate, with
@@ -51,7 +56,9 @@ beforeAll(async () => {
   const caller = { isAppWindow: true, isTopFrame: true, url: BUILT_APP_PAGE_URL };
   const global = createContext({
     [BRIDGE_BINDING]: async (channel: string, payload?: string, held?: unknown) => {
-      const text = await answerer(channel, payload, caller, held);
+      const sent = await answerer(channel, payload, caller, tamper.held?.(held) ?? held);
+      const text =
+        sent === undefined || tamper.text === undefined ? sent : tamper.text(channel, sent);
       crossings.push({ channel, held, text: text ?? '' });
       return text;
     },
@@ -262,5 +269,48 @@ describe('a change answered through the window bridge', () => {
     expect(answer.data).not.toHaveProperty('createdChatSpaceId');
     const spaces = answer.data!.chatSpaces as { id: string }[];
     expect(spaces.map((space) => space.id)).toContain(made);
+  });
+
+  // When the bridge cannot patch (the main process no longer keeps what it holds, or the patch
+  // names a base it no longer holds) the snapshot comes whole, and the id must come with it.
+  it.each([
+    ['the main process keeps no snapshot the bridge names', { held: () => 987_654 }],
+    [
+      'the patch names a base the bridge no longer holds',
+      {
+        text: (channel: string, text: string) => {
+          if (channel !== IPC_CHANNELS.createChatSpace) return text;
+          const answer = JSON.parse(text) as { data: Record<string, { base: number }> };
+          answer.data[SNAPSHOT_PATCH_KEY]!.base = -5;
+          return JSON.stringify(answer);
+        },
+      },
+    ],
+  ])('when %s, the new space still answers its id beside a held snapshot', async (label, how) => {
+    tamper = how;
+    let answer: Answer;
+    try {
+      answer = await bridge.createChatSpace!({
+        orgId: org.orgId,
+        spaceType: 'pod',
+        name: label,
+        topic: 'Pod talk',
+        visibility: 'workspace',
+        memberEmployeeIds: [org.chairId],
+        memberAgentIds: [],
+      });
+    } finally {
+      tamper = {};
+    }
+    const made = idOf('SELECT id FROM chat_spaces WHERE name = ?', label);
+    expect(answer.beside).toEqual({ createdChatSpaceId: made });
+    expect((answer.data!.chatSpaces as { id: string }[]).map((space) => space.id)).toContain(made);
+    expect(Object.isFrozen(answer.data!.chatSpaces)).toBe(true);
+    // The whole snapshot it took is the one held: the next change crosses as a patch on it.
+    crossings.length = 0;
+    await bridge.loadSnapshot!();
+    expect(Object.keys((JSON.parse(crossings[0]!.text) as Answer).data!)).toEqual([
+      SNAPSHOT_PATCH_KEY,
+    ]);
   });
 });

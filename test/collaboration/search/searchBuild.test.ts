@@ -7,6 +7,7 @@ import { SearchDocumentBuilder } from '../../../src/main/collaboration/SearchDoc
 import { SearchService } from '../../../src/main/collaboration/SearchService';
 import { WorkspaceFileService } from '../../../src/main/collaboration/WorkspaceFileService';
 import { recordingLogger } from '../../support/recordingLogger';
+import { fullSearchPass } from '../../support/searchFullPass';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { seedYearProfile } from '../../support/yearProfile';
 
@@ -189,5 +190,93 @@ describe("an organization's first index", () => {
     const rows = indexRows(db, company.orgId);
     expect(new Set(rows).size).toBe(rows.length);
     expect(rows.length).toBe(search.documents(company.orgId).length);
+  });
+
+  it('of two companies built at once, each changed between stretches, is what one pass builds of each', async () => {
+    store = openTestDatabase();
+    const { db } = store;
+    const first = seedYearProfile(db, SIZES);
+    const at = '2026-01-01T00:00:00.000Z';
+    db.prepare(
+      `INSERT INTO organizations (id, name, mission, goal, created_at, setup_completed_at)
+       VALUES ('org_second', 'Second Co', 'Make things', 'Ship', ?, ?)`,
+    ).run(at, at);
+    db.prepare(
+      `INSERT INTO employees (id, org_id, display_name, role, created_at)
+       VALUES ('emp_second', 'org_second', 'Grace Hopper', 'Board Chair', ?)`,
+    ).run(at);
+    const second = seedYearProfile(db, SIZES, 'org_second');
+    const clock = manualClock('2026-12-31T12:00:00.000Z');
+    const log = recordingLogger();
+    const builder = new SearchDocumentBuilder(
+      db,
+      new WorkspaceFileService(db, { clock, logger: log }),
+      log,
+    );
+    let turns = 0;
+    const search = new SearchService(db, {
+      clock,
+      logger: log,
+      builder,
+      stretchRecords: 30,
+      // The real loop between stretches, so the two builds take turns; every few turns each
+      // company renames a task, deletes a message, takes a file's company-wide grant away and
+      // removes a file, wherever its build stands.
+      yieldTurn: () =>
+        new Promise<void>((resolve) =>
+          setImmediate(() => {
+            turns += 1;
+            if (turns % 4 === 0) {
+              const orgId = turns % 8 === 0 ? first.orgId : second.orgId;
+              const nth = (table: string) =>
+                `(SELECT rowid FROM ${table} WHERE org_id = '${orgId}' ORDER BY rowid
+                  LIMIT 1 OFFSET ${(turns * 7) % 40})`;
+              db.prepare(
+                `UPDATE tasks SET title = 'Zebra ' || ? WHERE rowid = ${nth('tasks')}`,
+              ).run(turns);
+              db.prepare(
+                `UPDATE chat_messages SET deleted_at = ? WHERE rowid = ${nth('chat_messages')}`,
+              ).run(at);
+              db.prepare(
+                `DELETE FROM file_access_grants WHERE granted_to_type = 'org_group'
+                   AND file_id = (SELECT id FROM file_objects WHERE rowid = ${nth('file_objects')})`,
+              ).run();
+              db.prepare(
+                `DELETE FROM file_objects WHERE rowid = ${nth('file_objects').replace('OFFSET', 'OFFSET 1 +')}`,
+              ).run();
+            }
+            resolve();
+          }),
+        ),
+    });
+    const searches = [first, second].map((company) =>
+      search.searchWhenBuilt({
+        orgId: company.orgId,
+        employeeId: company.employeeId,
+        query: 'zebra',
+      }),
+    );
+    await Promise.all(searches);
+    expect(turns).toBeGreaterThan(12);
+    const onePass = (orgId: string) =>
+      builder
+        .documents(orgId)
+        .map((document) =>
+          JSON.stringify([
+            document.entityType,
+            document.entityId,
+            document.title,
+            document.body,
+            JSON.stringify(document.facets),
+          ]),
+        )
+        .sort();
+    for (const company of [first, second]) {
+      expect(indexRows(db, company.orgId).sort()).toEqual(onePass(company.orgId));
+      for (const query of ['zebra', 'the', 'pdf']) {
+        const input = { orgId: company.orgId, employeeId: company.employeeId, query, limit: 50 };
+        expect(search.search(input).results).toEqual(fullSearchPass(db, input, clock).results);
+      }
+    }
   });
 });

@@ -207,6 +207,16 @@ describe('a model service that quotes the key back in an answer that succeeds', 
       'a tag space after each character, cut between its halves at every other event',
       [...KEY].map((char, at) => (at % 2 === 0 ? `${char}\uDB40` : `\uDC20${char}\u{E0020}`)),
     ],
+    // Runs far longer than any look-back counted in units, one unit an event.
+    ...[
+      ['1,200 zero-width spaces', '\u200b'.repeat(1200)],
+      ['20,000 zero-width spaces', '\u200b'.repeat(20000)],
+      ['600 tag spaces', '\u{E0020}'.repeat(600)],
+      ['5,000 tag spaces', '\u{E0020}'.repeat(5000)],
+    ].map(([name, run]): [string, string[]] => [
+      `${name} between each two characters, one unit an event`,
+      [...KEY].join(run).split(''),
+    ]),
     ...[
       ['a tag space', '\\udb40\\udc20'],
       ['a variation selector past the first plane', '\\uDB40\\uDD00'],
@@ -223,7 +233,12 @@ describe('a model service that quotes the key back in an answer that succeeds', 
     async (_spelling, pieces) => {
       const w = await echoWorld(responses(() => ({ stream: textStream(['Key ', ...pieces]) })));
       const events: ProviderStreamEventRecord[] = [];
-      await w.models.provider.streamResponse(prompt(w), (event) => events.push(event));
+      let lastText = '';
+      // Each event's text so far is a start of the last one's, so only the last is kept whole.
+      await w.models.provider.streamResponse(prompt(w), (event) => {
+        lastText = event.responseText;
+        events.push({ ...event, responseText: '' });
+      });
       const { db } = w.store;
       const tables = db
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
@@ -231,7 +246,7 @@ describe('a model service that quotes the key back in an answer that succeeds', 
         .all() as string[];
       const everything = tables.map((table) => db.prepare(`SELECT * FROM "${table}"`).all());
       // Read as the window would show it: escapes decoded, invisible characters left out.
-      const shown = JSON.stringify([everything, events])
+      const shown = JSON.stringify([everything, events, lastText])
         .replace(/\\+u00([0-7][0-9a-f])/gi, (_escape, hex: string) =>
           String.fromCharCode(parseInt(hex, 16)),
         )

@@ -207,15 +207,22 @@ describe('a model service that quotes the key back in an answer that succeeds', 
       'a tag space after each character, cut between its halves at every other event',
       [...KEY].map((char, at) => (at % 2 === 0 ? `${char}\uDB40` : `\uDC20${char}\u{E0020}`)),
     ],
-    // Runs far longer than any look-back counted in units, one unit an event.
-    ...[
-      ['1,200 zero-width spaces', '\u200b'.repeat(1200)],
-      ['20,000 zero-width spaces', '\u200b'.repeat(20000)],
-      ['600 tag spaces', '\u{E0020}'.repeat(600)],
-      ['5,000 tag spaces', '\u{E0020}'.repeat(5000)],
-    ].map(([name, run]): [string, string[]] => [
-      `${name} between each two characters, one unit an event`,
-      [...KEY].join(run).split(''),
+    // Runs far longer than any look-back counted in units: one unit an event, or, for the
+    // longest, each character alone and its run in events of a thousand units (one unit an
+    // event they would be half a million events, most of the time spent writing the record).
+    ...(
+      [
+        ['1,200 zero-width spaces', '\u200b'.repeat(1200), 1],
+        ['20,000 zero-width spaces', '\u200b'.repeat(20000), 1000],
+        ['600 tag spaces', '\u{E0020}'.repeat(600), 1],
+        ['5,000 tag spaces', '\u{E0020}'.repeat(5000), 1000],
+      ] as const
+    ).map(([name, run, size]): [string, string[]] => [
+      `${name} between each two characters, ${size === 1 ? 'one unit' : 'the run in pieces of 1,000 units'} an event`,
+      [...KEY].flatMap((char, at) => [
+        char,
+        ...(at === KEY.length - 1 ? [] : (run.match(new RegExp(`[^]{1,${size}}`, 'g')) ?? [])),
+      ]),
     ]),
     ...[
       ['a tag space', '\\udb40\\udc20'],
@@ -260,6 +267,8 @@ describe('a model service that quotes the key back in an answer that succeeds', 
         .replace(/"display_hint":"[^"]*"/g, '');
       expect(keyRuns(shown)).toEqual([]);
     },
+    // The long runs come as tens of thousands of events.
+    30_000,
   );
 
   it('stores an answer that holds only short pieces of the key exactly as it came', async () => {

@@ -10,7 +10,12 @@ const EVENTS = 20_000;
 const ROUNDS = 5;
 
 const delta = (text: string): ServerSentEvent => {
-  const data = { type: 'response.output_text.delta', output_index: 0, item_id: 'msg_1', delta: text };
+  const data = {
+    type: 'response.output_text.delta',
+    output_index: 0,
+    item_id: 'msg_1',
+    delta: text,
+  };
   return { eventName: null, data, rawData: JSON.stringify(data) };
 };
 

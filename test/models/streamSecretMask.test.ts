@@ -111,7 +111,9 @@ describe('the events of a stream that may quote the key', () => {
       // Held while the run lasts, up to a bound, then given on with the start masked.
       expect(waiting).toBeLessThanOrEqual(most);
       expect(given).toHaveLength(sent.length);
-      const shown = texts(given).join('').replace(/\u200b/g, '');
+      const shown = texts(given)
+        .join('')
+        .replace(/\u200b/g, '');
       expect(shown.startsWith('Key sk-')).toBe(true);
       expect(shown.endsWith('[redacted] is done.')).toBe(true);
       for (let at = 4; at + 4 <= KEY.length; at += 1) {

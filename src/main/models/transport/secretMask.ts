@@ -148,7 +148,11 @@ export function decodeInto(text: string, from: number, final: boolean, sink: Dec
       index += 1;
       continue;
     }
-    if (!final && index + 1 === text.length && (code === 0x5c || code === 0x25 || isHighSurrogate(code))) {
+    if (
+      !final &&
+      index + 1 === text.length &&
+      (code === 0x5c || code === 0x25 || isHighSurrogate(code))
+    ) {
       return index;
     }
     const point = text.codePointAt(index) as number;

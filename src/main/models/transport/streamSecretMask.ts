@@ -312,7 +312,8 @@ export class EventStreamMask {
       const next = this.held[0]!;
       if (!all && next.pieces.some(open)) {
         if (!this.heldTooLong(next, open)) break;
-        for (const { field } of next.pieces.filter(open)) field.force(field.settledEnd(this.starts));
+        for (const { field } of next.pieces.filter(open))
+          field.force(field.settledEnd(this.starts));
       }
       this.held.shift();
       out.push(this.masked(next));
@@ -371,7 +372,10 @@ export class EventStreamMask {
     }
     // A key may hold what reads otherwise (a "%" or a backslash), so the raw text is read too.
     const from = Math.max(field.base, start - LOOK_BACK);
-    const window = field.text.slice(from - field.base, Math.min(field.end, end + LOOK_BACK) - field.base);
+    const window = field.text.slice(
+      from - field.base,
+      Math.min(field.end, end + LOOK_BACK) - field.base,
+    );
     if (NOT_PLAIN.test(window)) {
       eachSecretRun(foldCase(window), this.pieces, (runStart, runEnd) =>
         mark(from + runStart, from + runEnd),

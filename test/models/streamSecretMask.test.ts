@@ -86,6 +86,42 @@ describe('the events of a stream that may quote the key', () => {
     expect(given.slice(3).every((item) => item.rawData.includes('[redacted]'))).toBe(true);
   });
 
+  it.each([
+    ['one unit an event', 20_000, 1, 4097],
+    ['a hundred units an event', 2_000_000, 100, 170],
+    ['a million units an event', 4_000_000, 1_000_000, 0],
+  ])(
+    'gives on, masked, the start of a key followed by an endless invisible run, %s',
+    (_case, length, size, most) => {
+      const mask = new EventStreamMask([KEY]);
+      const sent = [
+        'Key ',
+        ...'sk-proj-Qz7w',
+        ...Array.from({ length: length / size }, () => '\u200b'.repeat(size)),
+        ...'Xv9Jm2Rt5Lp8Nd3Hy',
+        ' is done.',
+      ];
+      const given: ServerSentEvent[] = [];
+      let waiting = 0;
+      sent.forEach((text, index) => {
+        given.push(...mask.take(delta(text)));
+        if (text.startsWith('\u200b')) waiting = Math.max(waiting, index + 1 - given.length);
+      });
+      given.push(...mask.flush());
+      // Held while the run lasts, up to a bound, then given on with the start masked.
+      expect(waiting).toBeLessThanOrEqual(most);
+      expect(given).toHaveLength(sent.length);
+      const shown = texts(given)
+        .join('')
+        .replace(/\u200b/g, '');
+      expect(shown.startsWith('Key sk-')).toBe(true);
+      expect(shown.endsWith('[redacted] is done.')).toBe(true);
+      for (let at = 4; at + 4 <= KEY.length; at += 1) {
+        expect(shown.toLowerCase()).not.toContain(KEY.toLowerCase().slice(at, at + 4));
+      }
+    },
+  );
+
   it('gives the held event, masked, before the failure of a stream that breaks', async () => {
     async function* broken(): AsyncGenerator<ServerSentEvent> {
       yield delta('Key sk-proj-Qz7w');

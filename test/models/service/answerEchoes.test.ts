@@ -207,6 +207,23 @@ describe('a model service that quotes the key back in an answer that succeeds', 
       'a tag space after each character, cut between its halves at every other event',
       [...KEY].map((char, at) => (at % 2 === 0 ? `${char}\uDB40` : `\uDC20${char}\u{E0020}`)),
     ],
+    // Runs far longer than any look-back counted in units: one unit an event, or, for the
+    // longest, each character alone and its run in events of a thousand units (one unit an
+    // event they would be half a million events, most of the time spent writing the record).
+    ...(
+      [
+        ['1,200 zero-width spaces', '\u200b'.repeat(1200), 1],
+        ['20,000 zero-width spaces', '\u200b'.repeat(20000), 1000],
+        ['600 tag spaces', '\u{E0020}'.repeat(600), 1],
+        ['5,000 tag spaces', '\u{E0020}'.repeat(5000), 1000],
+      ] as const
+    ).map(([name, run, size]): [string, string[]] => [
+      `${name} between each two characters, ${size === 1 ? 'one unit' : 'the run in pieces of 1,000 units'} an event`,
+      [...KEY].flatMap((char, at) => [
+        char,
+        ...(at === KEY.length - 1 ? [] : (run.match(new RegExp(`[^]{1,${size}}`, 'g')) ?? [])),
+      ]),
+    ]),
     ...[
       ['a tag space', '\\udb40\\udc20'],
       ['a variation selector past the first plane', '\\uDB40\\uDD00'],
@@ -223,7 +240,12 @@ describe('a model service that quotes the key back in an answer that succeeds', 
     async (_spelling, pieces) => {
       const w = await echoWorld(responses(() => ({ stream: textStream(['Key ', ...pieces]) })));
       const events: ProviderStreamEventRecord[] = [];
-      await w.models.provider.streamResponse(prompt(w), (event) => events.push(event));
+      let lastText = '';
+      // Each event's text so far is a start of the last one's, so only the last is kept whole.
+      await w.models.provider.streamResponse(prompt(w), (event) => {
+        lastText = event.responseText;
+        events.push({ ...event, responseText: '' });
+      });
       const { db } = w.store;
       const tables = db
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
@@ -231,7 +253,7 @@ describe('a model service that quotes the key back in an answer that succeeds', 
         .all() as string[];
       const everything = tables.map((table) => db.prepare(`SELECT * FROM "${table}"`).all());
       // Read as the window would show it: escapes decoded, invisible characters left out.
-      const shown = JSON.stringify([everything, events])
+      const shown = JSON.stringify([everything, events, lastText])
         .replace(/\\+u00([0-7][0-9a-f])/gi, (_escape, hex: string) =>
           String.fromCharCode(parseInt(hex, 16)),
         )
@@ -245,6 +267,8 @@ describe('a model service that quotes the key back in an answer that succeeds', 
         .replace(/"display_hint":"[^"]*"/g, '');
       expect(keyRuns(shown)).toEqual([]);
     },
+    // The long runs come as tens of thousands of events.
+    30_000,
   );
 
   it('stores an answer that holds only short pieces of the key exactly as it came', async () => {

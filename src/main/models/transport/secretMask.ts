@@ -2,7 +2,7 @@
 export const SECRET_MASK = '[redacted]';
 
 /** The shortest run of a secret's characters that is masked (a shorter secret is masked whole). */
-const RUN_LENGTH = 8;
+export const RUN_LENGTH = 8;
 
 /** The request headers that carry a secret; of "authorization" only what follows the scheme. */
 const SECRET_HEADERS = ['x-api-key', 'api-key', 'x-goog-api-key', 'x-amz-security-token'];
@@ -51,7 +51,7 @@ export function answerSecrets(secrets: readonly string[]): string[] {
 }
 
 /** The text with each UTF-16 unit lower-cased where that keeps it one unit, so indexes still match. */
-function foldCase(text: string): string {
+export function foldCase(text: string): string {
   const lower = text.toLowerCase();
   if (lower.length === text.length) return lower;
   let out = '';
@@ -127,6 +127,83 @@ function escapedUnit(text: string, at: number): number | null {
 const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 
+/** Where the characters a decoding reads are given, each with where it stood in the original. */
+export interface DecodedSink {
+  add(unit: string, start: number, end: number): void;
+}
+
+/** Whether `tail` is cut short of a JSON escape of four hex digits ("", "\\u004"). */
+function mayBecomeEscape(tail: string): boolean {
+  return tail.length < 6 && /^(?:\\(?:u[0-9a-fA-F]{0,3})?)?$/.test(tail);
+}
+
+/**
+ * Reads the text from `from` as `decodedView` does, giving each character it reads to the sink
+ * (one call a unit, so a character past the first plane is two calls with the same place).
+ * Unless `final`, it stops before an escape or a pair that the text's end may cut short (what
+ * follows decides how it reads) and tells where; a final reading reads to the end.
+ */
+export function decodeInto(text: string, from: number, final: boolean, sink: DecodedSink): number {
+  let index = from;
+  while (index < text.length) {
+    const code = text.charCodeAt(index);
+    // Below the soft hyphen nothing is drawn as nothing; only a backslash or a percent sign escapes.
+    if (code < 0xad && code !== 0x5c && code !== 0x25) {
+      sink.add(text[index]!, index, index + 1);
+      index += 1;
+      continue;
+    }
+    if (
+      !final &&
+      index + 1 === text.length &&
+      (code === 0x5c || code === 0x25 || isHighSurrogate(code))
+    ) {
+      return index;
+    }
+    const point = text.codePointAt(index) as number;
+    let char = String.fromCodePoint(point);
+    let width = char.length;
+    if (code === 0x5c) {
+      const next = text[index + 1] ?? '';
+      const unit = escapedUnit(text, index);
+      if (unit !== null) {
+        if (isHighSurrogate(unit) && !final && mayBecomeEscape(text.slice(index + 6, index + 12))) {
+          return index;
+        }
+        const low = isHighSurrogate(unit) ? escapedUnit(text, index + 6) : null;
+        if (low !== null && isLowSurrogate(low)) {
+          char = String.fromCharCode(unit, low);
+          width = 12;
+        } else {
+          char = String.fromCharCode(unit);
+          width = 6;
+        }
+      } else if (!final && mayBecomeEscape(text.slice(index, index + 6))) {
+        return index;
+      } else if (JSON_ESCAPES[next] !== undefined) {
+        char = JSON_ESCAPES[next];
+        width = 2;
+      }
+    } else if (code === 0x25) {
+      if (!final && index + 2 === text.length && /[0-7]/.test(text[index + 1]!)) return index;
+      const hex = /^[0-7][0-9a-fA-F]/.exec(text.slice(index + 1, index + 3));
+      if (hex !== null) {
+        char = String.fromCharCode(parseInt(hex[0], 16));
+        width = 3;
+      }
+    }
+    // A character drawn as nothing (a zero-width space, a tag) may stand between a key's characters.
+    if (char.length === 1 && char < '\u00ad') {
+      sink.add(char, index, index + width);
+    } else if (!INVISIBLE_CHARACTER.test(char)) {
+      // One entry a unit of the view, so indexes into its text find where the character stood.
+      for (const unit of char.split('')) sink.add(unit, index, index + width);
+    }
+    index += width;
+  }
+  return index;
+}
+
 /**
  * The text with its JSON escapes ("\u0041", a pair of them for a character past the first
  * plane) and percent escapes of ASCII ("%41") read as the characters they stand for and its
@@ -144,57 +221,13 @@ export function decodedView(text: string): DecodedView | null {
   const starts = new Uint32Array(text.length);
   const ends = new Uint32Array(text.length);
   const units: string[] = [];
-  let index = 0;
-  while (index < text.length) {
-    const point = text.codePointAt(index) as number;
-    // Below the soft hyphen nothing is drawn as nothing; only a backslash or a percent sign escapes.
-    if (point < 0xad && point !== 0x5c && point !== 0x25) {
-      starts[units.length] = index;
-      ends[units.length] = index + 1;
-      units.push(text[index]!);
-      index += 1;
-      continue;
-    }
-    let char = String.fromCodePoint(point);
-    let width = char.length;
-    if (char === '\\') {
-      const next = text[index + 1] ?? '';
-      const unit = escapedUnit(text, index);
-      if (unit !== null) {
-        const low = isHighSurrogate(unit) ? escapedUnit(text, index + 6) : null;
-        if (low !== null && isLowSurrogate(low)) {
-          char = String.fromCharCode(unit, low);
-          width = 12;
-        } else {
-          char = String.fromCharCode(unit);
-          width = 6;
-        }
-      } else if (JSON_ESCAPES[next] !== undefined) {
-        char = JSON_ESCAPES[next];
-        width = 2;
-      }
-    } else if (char === '%') {
-      const hex = /^[0-7][0-9a-fA-F]/.exec(text.slice(index + 1, index + 3));
-      if (hex !== null) {
-        char = String.fromCharCode(parseInt(hex[0], 16));
-        width = 3;
-      }
-    }
-    // A character drawn as nothing (a zero-width space, a tag) may stand between a key's characters.
-    if (char.length === 1 && char < '\u00ad') {
-      starts[units.length] = index;
-      ends[units.length] = index + width;
-      units.push(char);
-    } else if (!INVISIBLE_CHARACTER.test(char)) {
-      // One entry a unit of the view, so indexes into its text find where the character stood.
-      for (const unit of char.split('')) {
-        starts[units.length] = index;
-        ends[units.length] = index + width;
-        units.push(unit);
-      }
-    }
-    index += width;
-  }
+  decodeInto(text, 0, true, {
+    add(unit, start, end) {
+      starts[units.length] = start;
+      ends[units.length] = end;
+      units.push(unit);
+    },
+  });
   return { text: units.join(''), starts, ends };
 }
 
@@ -218,6 +251,19 @@ export function secretPieces(secrets: readonly string[]): SecretPieces {
   return piecesBySize;
 }
 
+/** Gives where each run of the case-folded text that is a piece of a secret begins and ends. */
+export function eachSecretRun(
+  folded: string,
+  piecesBySize: SecretPieces,
+  visit: (start: number, end: number) => void,
+): void {
+  for (const [size, pieces] of piecesBySize) {
+    for (let index = 0; index + size <= folded.length; index += 1) {
+      if (pieces.has(folded.slice(index, index + size))) visit(index, index + size);
+    }
+  }
+}
+
 /**
  * The runs of the text that stand in a secret, one flag per UTF-16 unit; null when there are
  * none. The key's escaped spellings count too.
@@ -226,15 +272,11 @@ export function secretRunMarks(text: string, piecesBySize: SecretPieces): Uint8A
   if (piecesBySize.size === 0) return null;
   const masked = new Uint8Array(text.length);
   let any = false;
-  const markRuns = (folded: string, mark: (start: number, end: number) => void) => {
-    for (const [size, pieces] of piecesBySize) {
-      for (let index = 0; index + size <= folded.length; index += 1) {
-        if (!pieces.has(folded.slice(index, index + size))) continue;
-        mark(index, index + size);
-        any = true;
-      }
-    }
-  };
+  const markRuns = (folded: string, mark: (start: number, end: number) => void) =>
+    eachSecretRun(folded, piecesBySize, (start, end) => {
+      mark(start, end);
+      any = true;
+    });
   markRuns(foldCase(text), (start, end) => masked.fill(1, start, end));
   // A service may spell the key with escapes, a few characters at a time.
   const view = decodedView(text);

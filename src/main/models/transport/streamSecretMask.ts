@@ -1,12 +1,15 @@
 import type { JsonObject } from '../jsonObject';
 import {
-  decodedView,
+  decodeInto,
   drawMasked,
+  eachSecretRun,
+  foldCase,
+  RUN_LENGTH,
   secretMasker,
   secretPieces,
-  secretRunMarks,
   secretStartLength,
   secretStarts,
+  type DecodedSink,
   type SecretPieces,
 } from './secretMask';
 import type { ServerSentEvent } from './serverSentEvents';
@@ -17,59 +20,160 @@ import type { ServerSentEvent } from './serverSentEvents';
  */
 const HELD_START = 4;
 
-/**
- * An escape begun at the end of a text, or a character cut in two there (the first half of a
- * pair, written or escaped), whose next piece may finish it.
- */
-const CUT_ESCAPE =
-  /(?:\\u[dD][89abAB][0-9a-fA-F]{2}(?:\\(?:u[0-9a-fA-F]{0,3})?)?|%[0-7]?|\\(?:u[0-9a-fA-F]{0,3})?|[\uD800-\uDBFF])$/;
+/** How many characters before a piece a run that reaches into it may begin. */
+const LOOK_BACK = RUN_LENGTH - 1;
 
 /**
- * How far back in a field's stream a run that reaches into a new piece may begin, in characters
- * as they read once escapes are decoded and those drawn as nothing are left out (an escaped
- * character is one character, however many units spell it); never further back than the most
- * units a field keeps.
+ * How much a field may hold back while the start of a key at its end waits to go on, in units
+ * and in events: a run of characters drawn as nothing after such a start is held while it lasts,
+ * up to these, and then given on with the start and the run masked (it is still masked as it
+ * goes on), so an endless run neither grows the memory nor holds the answer back for ever.
  */
-const CONTEXT = 64;
-const MOST_CONTEXT_UNITS = 4096;
+const MOST_HELD_UNITS = 16384;
+const MOST_HELD_EVENTS = 4096;
 
-/** Where the context of the text before `at` begins: CONTEXT characters as they read. */
-function contextStart(text: string, at: number): number {
-  const to = Math.max(0, Math.min(at, text.length));
-  // Most texts hold it within the span of escaped characters; only invisible runs reach further.
-  return (
-    contextWithin(text, to, CONTEXT * ESCAPE_UNITS) ?? contextWithin(text, to, MOST_CONTEXT_UNITS)!
-  );
+/** Any character that may spell a character otherwise or be drawn as nothing. */
+const NOT_PLAIN = /[\\%\u00ad-\uffff]/;
+
+/** The unit lower-cased where that keeps it one unit. */
+function foldUnit(unit: string): string {
+  const code = unit.charCodeAt(0);
+  if (code < 0x80) return code >= 0x41 && code <= 0x5a ? String.fromCharCode(code + 32) : unit;
+  const lower = unit.toLowerCase();
+  return lower.length === 1 ? lower : unit;
 }
 
-/** The units of an escape of a character of the first plane ("\u0041"). */
-const ESCAPE_UNITS = 6;
-
-/** Where the context before `to` begins if it lies within `units` units of it; null if further. */
-function contextWithin(text: string, to: number, units: number): number | null {
-  let from = Math.max(0, to - units);
-  // Never begin between the halves of a pair.
-  if (from > 0 && isLowSurrogateAt(text, from) && isHighSurrogateAt(text, from - 1)) from -= 1;
-  const view = decodedView(text.slice(from, to));
-  if (view === null) {
-    let start = Math.max(from, to - CONTEXT);
-    if (start > from && isLowSurrogateAt(text, start) && isHighSurrogateAt(text, start - 1)) {
-      start -= 1;
-    }
-    return start;
+/** The first index whose value is above `at` in an ascending list. */
+function firstAbove(values: readonly number[], at: number): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (values[middle]! > at) high = middle;
+    else low = middle + 1;
   }
-  if (view.text.length >= CONTEXT) return from + view.starts[view.text.length - CONTEXT]!;
-  return from === 0 || units >= MOST_CONTEXT_UNITS ? from : null;
+  return low;
 }
 
-function isHighSurrogateAt(text: string, at: number): boolean {
-  const unit = text.charCodeAt(at);
-  return unit >= 0xd800 && unit <= 0xdbff;
-}
+/**
+ * The texts one field has carried, event after event: the pieces of one answer. Beside the raw
+ * text that pieces still held need, it keeps the characters as they read (escapes decoded, those
+ * drawn as nothing left out) with where each stood, read once as the text comes, so how far back
+ * a key may begin is counted in characters that show, however many invisible ones stand between.
+ */
+class FieldStream implements DecodedSink {
+  /** Where `text` begins in the whole stream of the field. */
+  base = 0;
+  text = '';
+  /** The last raw units, for a key's start written plainly. */
+  rawTail = '';
+  /** The raw end not read yet: an escape or a pair its next piece may finish. */
+  pending = '';
+  /** The characters as they read, case folded, one a unit, with where each stood. */
+  readonly units: string[] = [];
+  readonly starts: number[] = [];
+  readonly ends: number[] = [];
+  /** The spans given on masked whole because they were held too long, and where the last ends. */
+  readonly forced: [number, number][] = [];
+  forcedTo = 0;
+  private offset = 0;
+  /** The last event that went on in the field, and the first of the events up to it that all did. */
+  private touchedLast = -1;
+  private touchedSince = -1;
+  private heldAt = -1;
+  private heldFrom = 0;
 
-function isLowSurrogateAt(text: string, at: number): boolean {
-  const unit = text.charCodeAt(at);
-  return unit >= 0xdc00 && unit <= 0xdfff;
+  get end(): number {
+    return this.base + this.text.length;
+  }
+
+  touch(event: number): void {
+    if (this.touchedLast === event) return;
+    if (this.touchedLast !== event - 1) this.touchedSince = event;
+    this.touchedLast = event;
+  }
+
+  /**
+   * Whether every event after `event` up to `now` went on in the field; once one came without,
+   * the key did not go on here.
+   */
+  wentOnSince(event: number, now: number): boolean {
+    return event === now || (this.touchedLast === now && this.touchedSince <= event + 1);
+  }
+
+  append(text: string): void {
+    const read = this.pending + text;
+    this.offset = this.end - this.pending.length;
+    this.text += text;
+    this.rawTail = (this.rawTail + text).slice(-LOOK_BACK);
+    this.pending = read.slice(decodeInto(read, 0, false, this));
+  }
+
+  /** Reads what was left for a next piece that will not come. */
+  finish(): void {
+    if (this.pending === '') return;
+    this.offset = this.end - this.pending.length;
+    decodeInto(this.pending, 0, true, this);
+    this.pending = '';
+    this.heldAt = -1;
+  }
+
+  add(unit: string, start: number, end: number): void {
+    this.units.push(foldUnit(unit));
+    this.starts.push(this.offset + start);
+    this.ends.push(this.offset + end);
+  }
+
+  /**
+   * Where the held end of the field begins: an end that may start a key, as written or spelled in
+   * escapes and invisible characters (an escape cut off at the end may go on it).
+   */
+  heldStart(starts: ReadonlySet<string>): number {
+    if (this.heldAt === this.end) return this.heldFrom;
+    const open = secretStartLength(this.rawTail, starts);
+    let from = this.end - (open >= HELD_START ? open : 0);
+    const count = this.units.length;
+    const tail = this.units.slice(Math.max(0, count - LOOK_BACK)).join('');
+    const length = secretStartLength(tail, starts);
+    if (length >= (this.pending === '' ? HELD_START : HELD_START - 1)) {
+      from = Math.min(from, this.starts[count - length]!);
+    }
+    this.heldAt = this.end;
+    this.heldFrom = from;
+    return from;
+  }
+
+  /** Where the text that may go on now ends: what was masked whole is not held again. */
+  settledEnd(starts: ReadonlySet<string>): number {
+    const from = this.heldStart(starts);
+    return from < this.forcedTo ? Math.max(from, this.forcedTo) : from;
+  }
+
+  /** Masks from `from` to the end whole when the field's text goes on. */
+  force(from: number): void {
+    const to = this.end;
+    if (from >= to) return;
+    const last = this.forced.at(-1);
+    if (last !== undefined && last[1] >= from) last[1] = to;
+    else this.forced.push([from, to]);
+    this.forcedTo = to;
+  }
+
+  /** Lets go of what no piece from `keep` on needs: raw text, characters and masked spans. */
+  keepFrom(keep: number): void {
+    const raw = Math.max(this.base, keep - LOOK_BACK);
+    if (raw > this.base) {
+      this.text = this.text.slice(raw - this.base);
+      this.base = raw;
+    }
+    const first = firstAbove(this.ends, keep) - LOOK_BACK;
+    if (first > 0) {
+      this.units.splice(0, first);
+      this.starts.splice(0, first);
+      this.ends.splice(0, first);
+    }
+    while (this.forced.length > 0 && this.forced[0]![1] <= keep) this.forced.shift();
+  }
 }
 
 /**
@@ -89,24 +193,13 @@ interface Piece {
   readonly field: FieldStream;
   readonly start: number;
   readonly end: number;
-  /** Set once a later event came without going on in this field: the key did not go on here. */
-  closed: boolean;
-}
-
-/** The texts one field has carried, event after event: the pieces of one answer. */
-interface FieldStream {
-  /** Where `text` begins in the whole stream of the field. */
-  base: number;
-  text: string;
+  /** The number of the event it came in. */
+  readonly event: number;
 }
 
 interface HeldEvent {
   readonly event: ServerSentEvent;
   readonly pieces: readonly Piece[];
-}
-
-function end(stream: FieldStream): number {
-  return stream.base + stream.text.length;
 }
 
 /** The text and name leaves of a value in a fixed order, with the path of each text. */
@@ -154,6 +247,8 @@ export class EventStreamMask {
   private readonly maskName: (name: string) => string;
   private readonly streams = new Map<string, FieldStream>();
   private readonly held: HeldEvent[] = [];
+  /** How many events came. */
+  private events = 0;
 
   constructor(secrets: readonly string[]) {
     this.pieces = secretPieces(secrets);
@@ -163,24 +258,26 @@ export class EventStreamMask {
 
   /** Takes one event; gives the events that can go on now, in order. */
   take(event: ServerSentEvent): ServerSentEvent[] {
+    this.events += 1;
     const part = this.partOf(event);
     const pieces: Piece[] = [];
     eachText(event.data, '', (path, text) => {
       // The texts that name the part are one stream across parts, so a key spelled in them is read whole.
       const key = NAMING_PATHS.has(path) ? path : `${part}${path}`;
-      let field = this.streams.get(key);
-      if (field === undefined) field = { base: 0, text: '' };
+      const field = this.streams.get(key) ?? new FieldStream();
       // Kept in the order they were last touched, so the oldest is the first let go.
       this.streams.delete(key);
       this.streams.set(key, field);
-      const start = end(field);
-      field.text += text;
-      pieces.push({ field, start, end: end(field), closed: false });
+      const start = field.end;
+      field.append(text);
+      // A start given on masked whole while it waited stays masked while it goes on.
+      if (field.forcedTo > 0) {
+        const from = field.heldStart(this.starts);
+        if (from < field.forcedTo) field.force(field.forcedTo);
+      }
+      field.touch(this.events);
+      pieces.push({ field, start, end: field.end, event: this.events });
     });
-    const touched = new Set(pieces.map((piece) => piece.field));
-    for (const held of this.held) {
-      for (const piece of held.pieces) if (!touched.has(piece.field)) piece.closed = true;
-    }
     for (const key of this.streams.keys()) {
       if (this.streams.size <= KEPT_FIELDS) break;
       this.streams.delete(key);
@@ -191,6 +288,7 @@ export class EventStreamMask {
 
   /** Gives every event still held: the stream has ended. */
   flush(): ServerSentEvent[] {
+    for (const { pieces } of this.held) for (const piece of pieces) piece.field.finish();
     return this.release(true);
   }
 
@@ -207,10 +305,16 @@ export class EventStreamMask {
   private release(all: boolean): ServerSentEvent[] {
     const out: ServerSentEvent[] = [];
     const released: HeldEvent[] = [];
+    const open = (piece: Piece) =>
+      piece.field.wentOnSince(piece.event, this.events) &&
+      piece.end > piece.field.settledEnd(this.starts);
     while (this.held.length > 0) {
       const next = this.held[0]!;
-      const open = (piece: Piece) => !piece.closed && piece.end > this.settledEnd(piece.field);
-      if (!all && next.pieces.some(open)) break;
+      if (!all && next.pieces.some(open)) {
+        if (!this.heldTooLong(next, open)) break;
+        for (const { field } of next.pieces.filter(open))
+          field.force(field.settledEnd(this.starts));
+      }
       this.held.shift();
       out.push(this.masked(next));
       released.push(next);
@@ -219,41 +323,20 @@ export class EventStreamMask {
     return out;
   }
 
-  /**
-   * Where the settled text of a field ends: before an end that may start a key, as written or
-   * spelled in escapes and invisible characters (an escape cut off at the end may go on it).
-   */
-  private settledEnd(field: FieldStream): number {
-    const open = secretStartLength(field.text, this.starts);
-    let held = open >= HELD_START ? open : 0;
-    const tail = field.text.slice(contextStart(field.text, field.text.length));
-    const cut = CUT_ESCAPE.exec(tail)?.[0].length ?? 0;
-    const view = decodedView(tail.slice(0, tail.length - cut));
-    if (view !== null || cut > 0) {
-      const decoded = view?.text ?? tail.slice(0, tail.length - cut);
-      const length = secretStartLength(decoded, this.starts);
-      if (length >= (cut > 0 ? HELD_START - 1 : HELD_START)) {
-        const from =
-          view === null ? decoded.length - length : view.starts[decoded.length - length]!;
-        held = Math.max(held, tail.length - from);
-      }
-    }
-    return end(field) - held;
+  private heldTooLong({ pieces }: HeldEvent, open: (piece: Piece) => boolean): boolean {
+    if (this.held.length > MOST_HELD_EVENTS) return true;
+    return pieces.some(
+      (piece) =>
+        open(piece) && piece.field.end - piece.field.settledEnd(this.starts) > MOST_HELD_UNITS,
+    );
   }
 
   private masked({ event, pieces }: HeldEvent): ServerSentEvent {
     let changed = false;
     const texts = pieces.map((piece) => {
-      const { field } = piece;
-      const from = field.base + contextStart(field.text, piece.start - field.base);
-      const window = field.text.slice(from - field.base);
-      const marks = secretRunMarks(window, this.pieces);
-      const own = window.slice(piece.start - from, piece.end - from);
-      if (marks === null) return own;
-      // Each event shows its own mask, so no event is left without text and none is dropped.
-      const text = drawMasked(window, marks, piece.start - from, piece.end - from);
-      if (text !== own) changed = true;
-      return text;
+      const own = this.maskedPiece(piece);
+      if (own.changed) changed = true;
+      return own.text;
     });
     // The raw data may hold what its parse let go (a field given twice), so it is looked at too.
     const clean = !changed && !this.namesHoldSecret(event.data);
@@ -261,6 +344,46 @@ export class EventStreamMask {
     let index = 0;
     const data = rebuilt(event.data, () => texts[index++] ?? '', this.maskName) as JsonObject;
     return { eventName: event.eventName, data, rawData: JSON.stringify(data) };
+  }
+
+  /**
+   * The piece's text with every run of a key that reaches into it masked: runs of its characters
+   * as they read (with the invisible ones between them), runs as written, and what was given on
+   * masked whole. Each event shows its own mask, so no event is left without text.
+   */
+  private maskedPiece({ field, start, end }: Piece): { text: string; changed: boolean } {
+    const own = field.text.slice(start - field.base, end - field.base);
+    let marks: Uint8Array | null = null;
+    const mark = (from: number, to: number) => {
+      if (to <= start || from >= end) return;
+      marks ??= new Uint8Array(end - start);
+      marks.fill(1, Math.max(from, start) - start, Math.min(to, end) - start);
+    };
+    for (const [from, to] of field.forced) mark(from, to);
+    const { units, starts, ends } = field;
+    const last = firstAbove(starts, end - 1) - 1;
+    for (let at = Math.max(0, firstAbove(ends, start) - LOOK_BACK); at <= last; at += 1) {
+      for (const [size, pieces] of this.pieces) {
+        if (at + size > units.length) continue;
+        let run = '';
+        for (let index = at; index < at + size; index += 1) run += units[index];
+        if (pieces.has(run)) mark(starts[at]!, ends[at + size - 1]!);
+      }
+    }
+    // A key may hold what reads otherwise (a "%" or a backslash), so the raw text is read too.
+    const from = Math.max(field.base, start - LOOK_BACK);
+    const window = field.text.slice(
+      from - field.base,
+      Math.min(field.end, end + LOOK_BACK) - field.base,
+    );
+    if (NOT_PLAIN.test(window)) {
+      eachSecretRun(foldCase(window), this.pieces, (runStart, runEnd) =>
+        mark(from + runStart, from + runEnd),
+      );
+    }
+    if (marks === null) return { text: own, changed: false };
+    const text = drawMasked(own, marks);
+    return { text, changed: text !== own };
   }
 
   private namesHoldSecret(value: unknown): boolean {
@@ -286,6 +409,7 @@ export class EventStreamMask {
    * reaching into the next, needs; the other fields were cut when their last piece was given.
    */
   private trim(released: readonly HeldEvent[]): void {
+    if (released.length === 0) return;
     const needed = new Map<FieldStream, number>();
     for (const { pieces } of this.held) {
       for (const piece of pieces) {
@@ -293,14 +417,7 @@ export class EventStreamMask {
       }
     }
     const fields = new Set(released.flatMap(({ pieces }) => pieces.map((piece) => piece.field)));
-    for (const field of fields) {
-      const keepFrom =
-        field.base + contextStart(field.text, (needed.get(field) ?? end(field)) - field.base);
-      if (keepFrom > field.base) {
-        field.text = field.text.slice(keepFrom - field.base);
-        field.base = keepFrom;
-      }
-    }
+    for (const field of fields) field.keepFrom(needed.get(field) ?? field.end);
   }
 }
 

@@ -319,6 +319,39 @@ describe('the built main script', () => {
     }
   });
 
+  it('ends with a failure at once, its lock free, when its browser dies while the first page loads', async () => {
+    const { profileDir, configHome } = fresh();
+    const env = testEnvironment({ profileDir, configHome });
+    const app = startChild(process.execPath, [MAIN_SCRIPT], env);
+    let held: number[] = [];
+    try {
+      // The first page is held mid-load (its process stopped), and the browser dies under it.
+      await expect
+        .poll(
+          () => (held = windowPageProcessesOf(app.process.pid!, profileDir).map((p) => p.pid)),
+          { ...POLL, message: "a page process of the window's browser" },
+        )
+        .not.toEqual([]);
+      for (const pid of held) process.kill(pid, 'SIGSTOP');
+      process.kill(windowBrowserOf(app.process.pid!, profileDir)!.pid, 'SIGKILL');
+      expect(await exitOf(app, 'after its browser was killed')).toBe(1);
+      expect(app.lines.some(WINDOW_OPEN)).toBe(false);
+      expect(app.lines.filter((line) => line.startsWith('[app] start-up failed: '))).toHaveLength(1);
+    } finally {
+      for (const pid of held.filter(isRunning)) process.kill(pid, 'SIGKILL');
+      if (app.process.exitCode === null) app.process.kill('SIGKILL');
+    }
+
+    const next = startChild(process.execPath, [MAIN_SCRIPT], env);
+    try {
+      await next.waitForLine(WINDOW_OPEN);
+      next.process.kill('SIGTERM');
+      expect(await exitOf(next, 'after SIGTERM')).toBe(0);
+    } finally {
+      if (next.process.exitCode === null) next.process.kill('SIGKILL');
+    }
+  }, 60_000);
+
   it('ends with a failure, and no window, when the database cannot be opened', async () => {
     const { profileDir, configHome } = fresh();
     mkdirSync(join(profileDir, 'wrenfold.db'), { recursive: true });

@@ -12,7 +12,9 @@ copyFileSync(`${root}/resources/icon.png`, `${root}/dist/renderer/icon.png`);
 
 await esbuild({
   entryPoints: [`${root}/src/main/main.ts`],
-  outfile: `${root}/dist/main/main.js`,
+  outdir: `${root}/dist/main`,
+  // The entry takes the quit signals before the app's own chunk, and its libraries, are loaded.
+  splitting: true,
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -1,7 +1,6 @@
 import { errorText } from './base/errorText';
 // Entry point of the main process.
 import { createLogger } from './base/log';
-import { startApp } from './app/startApp';
 
 const log = createLogger('app');
 
@@ -11,6 +10,9 @@ let quit = (): void => starting.abort();
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => quit());
 
 try {
+  // Loaded only now: the app and its libraries take a good part of a second to load, and a quit
+  // meanwhile would otherwise end the process by the signal, saying nothing.
+  const { startApp } = await import('./app/startApp');
   const app = await startApp({ quitSignal: starting.signal });
   // A failed start has written its reason and shut the shell down, the lock released; so has a
   // start ended by a quit.

@@ -319,6 +319,39 @@ describe('the built main script', () => {
     }
   });
 
+  it('ends with a failure at once, its lock free, when its browser dies while the first page loads', async () => {
+    const { profileDir, configHome } = fresh();
+    const env = testEnvironment({ profileDir, configHome });
+    const app = startChild(process.execPath, [MAIN_SCRIPT], env);
+    let held: number[] = [];
+    try {
+      // The first page is held mid-load (its process stopped), and the browser dies under it.
+      await expect
+        .poll(
+          () => (held = windowPageProcessesOf(app.process.pid!, profileDir).map((p) => p.pid)),
+          { ...POLL, message: "a page process of the window's browser" },
+        )
+        .not.toEqual([]);
+      for (const pid of held) process.kill(pid, 'SIGSTOP');
+      process.kill(windowBrowserOf(app.process.pid!, profileDir)!.pid, 'SIGKILL');
+      expect(await exitOf(app, 'after its browser was killed')).toBe(1);
+      expect(app.lines.some(WINDOW_OPEN)).toBe(false);
+      expect(app.lines.filter((line) => line.startsWith('[app] start-up failed: '))).toHaveLength(1);
+    } finally {
+      for (const pid of held.filter(isRunning)) process.kill(pid, 'SIGKILL');
+      if (app.process.exitCode === null) app.process.kill('SIGKILL');
+    }
+
+    const next = startChild(process.execPath, [MAIN_SCRIPT], env);
+    try {
+      await next.waitForLine(WINDOW_OPEN);
+      next.process.kill('SIGTERM');
+      expect(await exitOf(next, 'after SIGTERM')).toBe(0);
+    } finally {
+      if (next.process.exitCode === null) next.process.kill('SIGKILL');
+    }
+  }, 60_000);
+
   it('ends with a failure, and no window, when the database cannot be opened', async () => {
     const { profileDir, configHome } = fresh();
     mkdirSync(join(profileDir, 'wrenfold.db'), { recursive: true });
@@ -387,6 +420,45 @@ const MOMENTS = {
 } as const;
 
 describe('a quit at any moment of start-up', () => {
+  it('a SIGTERM while its code still loads ends it cleanly, taken before the browser library is loaded', async () => {
+    const { profileDir, configHome } = fresh();
+    // Says, as the app takes SIGTERM, whether the browser library has been asked for already.
+    const hooks = [
+      'let port;',
+      'export function initialize(data) { port = data.port; }',
+      'export async function resolve(specifier, context, next) {',
+      "  if (specifier === 'playwright-core') port.postMessage('asked');",
+      '  return next(specifier, context);',
+      '}',
+    ].join('\n');
+    const watch = [
+      "import { register } from 'node:module';",
+      "import { MessageChannel } from 'node:worker_threads';",
+      'const { port1, port2 } = new MessageChannel();',
+      'let loaded = false;',
+      "port1.on('message', () => (loaded = true));",
+      'port1.unref();',
+      `register(${JSON.stringify(`data:text/javascript,${encodeURIComponent(hooks)}`)}, { data: { port: port2 }, transferList: [port2] });`,
+      "process.on('newListener', (name) => {",
+      "  if (name === 'SIGTERM') process.stdout.write('SIGTERM taken, library loaded: ' + loaded + '\\n');",
+      '});',
+    ].join('\n');
+    const app = startChild(
+      process.execPath,
+      ['--import', `data:text/javascript,${encodeURIComponent(watch)}`, MAIN_SCRIPT],
+      testEnvironment({ profileDir, configHome }),
+    );
+    try {
+      const taken = await app.waitForLine((line) => line.startsWith('SIGTERM taken'));
+      app.process.kill('SIGTERM');
+      expect(taken).toBe('SIGTERM taken, library loaded: false');
+      expect(await exitOf(app, 'after SIGTERM')).toBe(0);
+      expect(app.lines).toContain('[app] a quit arrived during start-up; Wrenfold is quitting.');
+    } finally {
+      if (app.process.exitCode === null) app.process.kill('SIGKILL');
+    }
+  });
+
   it.each([
     ['SIGTERM', 'its database just opened'],
     ['SIGTERM', 'its browser just started'],

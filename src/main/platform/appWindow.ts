@@ -1,4 +1,6 @@
 import { errorText } from '../base/errorText';
+import { readlinkSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Dialog, Page, Route } from 'playwright-core';
@@ -162,12 +164,13 @@ export async function launchAppWindow(
   if (quitSignal?.aborted) throw quitDuringStart();
   let context: BrowserContext;
   try {
-    const launching = chromium.launchPersistentContext(join(options.profileDir, 'window'), {
+    const userDataDir = join(options.profileDir, 'window');
+    const launching = chromium.launchPersistentContext(userDataDir, {
       ...launch,
       args,
       ignoreDefaultArgs: ['--disable-popup-blocking', '--disable-extensions', 'about:blank'],
     });
-    context = quitSignal ? await unlessQuit(launching, quitSignal) : await launching;
+    context = await launchedUnlessEnded(launching, userDataDir, quitSignal);
   } catch (error) {
     if (quitSignal?.aborted) throw quitDuringStart(error);
     throw new Error(`The window could not be started: ${(error as Error).message}`, {
@@ -192,29 +195,92 @@ export async function launchAppWindow(
 }
 
 /**
- * The launched browser, or a rejection as soon as the app is to quit: a launch can wait for ever
- * (its first page died under it), and the quit must not wait with it. A browser that comes up
- * after all is closed at once; one that never does goes with the process.
+ * The launched browser, or a rejection as soon as the app is to quit or the browser has ended: a
+ * launch whose browser dies while its first page loads waits out the library's launch timeout
+ * (minutes), holding the start and the lock, and the quit must not wait with it either. A
+ * browser that comes up after all is closed at once; one that never does goes with the process.
  */
-function unlessQuit(launching: Promise<BrowserContext>, quitSignal: AbortSignal) {
+function launchedUnlessEnded(
+  launching: Promise<BrowserContext>,
+  userDataDir: string,
+  quitSignal: AbortSignal | undefined,
+) {
   return new Promise<BrowserContext>((resolve, reject) => {
-    const quit = () => {
-      reject(quitDuringStart());
+    let settled = false;
+    const settle = () => {
+      settled = true;
+      quitSignal?.removeEventListener('abort', quit);
+      stopWatching();
+    };
+    const giveUp = (error: Error) => {
+      if (settled) return;
+      settle();
+      reject(error);
       launching.then((late) => late.close()).catch(() => undefined);
     };
-    if (quitSignal.aborted) quit();
-    quitSignal.addEventListener('abort', quit, { once: true });
+    const quit = () => giveUp(quitDuringStart());
+    const stopWatching = watchStartingBrowser(userDataDir, () =>
+      giveUp(new Error('its browser ended as it started.')),
+    );
+    if (quitSignal?.aborted) return quit();
+    quitSignal?.addEventListener('abort', quit, { once: true });
     launching.then(
       (context) => {
-        quitSignal.removeEventListener('abort', quit);
+        if (settled) return;
+        settle();
         resolve(context);
       },
       (error: unknown) => {
-        quitSignal.removeEventListener('abort', quit);
+        if (settled) return;
+        settle();
         reject(error instanceof Error ? error : new Error(String(error)));
       },
     );
   });
+}
+
+/** How often a starting browser is looked at; a start takes about a second. */
+const LAUNCH_WATCH_MS = 100;
+
+/**
+ * Calls `onEnded` once the browser starting on `userDataDir` has ended. Its profile lock (a link
+ * naming "host-pid") names its process; a lock left by an earlier browser names one that is not
+ * running and is passed over. Where the system keeps no such link, nothing is watched.
+ */
+function watchStartingBrowser(userDataDir: string, onEnded: () => void): () => void {
+  let seen: number | null = null;
+  const timer = setInterval(() => {
+    const holder = profileLockHolder(userDataDir);
+    if (holder !== null && holder !== seen && isRunning(holder)) seen = holder;
+    else if (seen !== null && !isRunning(seen)) {
+      clearInterval(timer);
+      onEnded();
+    }
+  }, LAUNCH_WATCH_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+function profileLockHolder(userDataDir: string): number | null {
+  let target: string;
+  try {
+    target = readlinkSync(join(userDataDir, 'SingletonLock'));
+  } catch {
+    return null;
+  }
+  const cut = target.lastIndexOf('-');
+  if (cut < 0 || target.slice(0, cut) !== hostname()) return null;
+  const pid = Number(target.slice(cut + 1));
+  return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 function quitDuringStart(cause?: unknown): Error {

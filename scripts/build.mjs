@@ -1,7 +1,7 @@
 // Builds the interface (Vite) and the main process (esbuild) into dist/.
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -10,6 +10,8 @@ await viteBuild({ configFile: `${root}/vite.config.ts`, logLevel: 'warn' });
 // The page names the application icon as its own, so the window shows it.
 copyFileSync(`${root}/resources/icon.png`, `${root}/dist/renderer/icon.png`);
 
+// Chunks are named by their content: those of an earlier build would stay beside the new ones.
+rmSync(`${root}/dist/main`, { recursive: true, force: true });
 await esbuild({
   entryPoints: [`${root}/src/main/main.ts`],
   outdir: `${root}/dist/main`,

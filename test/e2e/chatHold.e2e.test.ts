@@ -4,7 +4,7 @@ import { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
 import { launchApp, platformInterceptingCalls } from '../support/app';
 import type { AppPage, LaunchedApp } from '../support/app';
 import { appStateFor } from '../support/appState';
-import { showDatabaseChanges, snapshotCall } from '../support/foundedApp';
+import { showDatabaseChanges, snapshotAfter, snapshotCall } from '../support/foundedApp';
 import { seedAgent } from '../support/seed';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
@@ -63,15 +63,15 @@ async function launch(language: Language) {
   });
   app = await launchApp({ ...options, platform });
   const db = app.app.connection.db;
-  const founded = (await snapshotCall(app, 'createOrganization', {
+  const founded = await snapshotAfter<{
+    activeOrgId: string;
+    chatSpaces: { id: string; orgId: string; name: string }[];
+  }>(app, 'createOrganization', {
     organizationName: 'Acme',
     mission: 'Make useful things',
     goal: 'Ship the first version',
     employeeName: 'Ada Lovelace',
-  })) as unknown as {
-    activeOrgId: string;
-    chatSpaces: { id: string; orgId: string; name: string }[];
-  };
+  });
   const orgId = founded.activeOrgId;
   await snapshotCall(app, 'completeSetup', { orgId });
   const spaceId = (name: string) =>

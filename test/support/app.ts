@@ -38,8 +38,16 @@ export interface LaunchedApp {
   app: RunningApp;
   page: AppPage;
   profileDir: string;
-  /** Calls a bridge method as the page does: through `wrenfold` when it has it, else the binding. */
+  /**
+   * Calls a bridge method as the page does: through `wrenfold` when it has it, else the binding.
+   * A snapshot the answer carries stays in the page, as a button's answer does: the envelope
+   * comes back with `data` holding only the answer's plain fields (`dataVersion`, `activeOrgId`,
+   * a new record's id, ...) and `snapshotInPage: true`. Copying the whole snapshot out of the
+   * page would hold the page for as long as the copy takes, which a window never does.
+   */
   call(method: string, ...payload: [] | [unknown]): Promise<unknown>;
+  /** The whole snapshot as the main process answers it now, read there: a test's own check. */
+  snapshot<T = Record<string, unknown>>(): Promise<T>;
   /** The event records the page has received since launch. */
   events(): Promise<unknown[]>;
   /** Quits as the operator does and waits until the application is down. */
@@ -88,8 +96,64 @@ export function startTestApp(options: LaunchOptions): ReturnType<typeof startApp
   });
 }
 
+/** What a call answering a snapshot brings back out of the page in place of it. */
+export type SnapshotInPage = Record<string, string | number | boolean | null>;
+
+/**
+ * Runs in the page: the call, and its answer with any snapshot left in the page (kept as the
+ * page's `__lastSnapshotAnswer`) and only its plain fields sent back.
+ */
+async function callInPage([name, channel, binding, args]: readonly [
+  string,
+  string,
+  string,
+  readonly unknown[],
+]): Promise<unknown> {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const bridge = scope.wrenfold as Record<string, unknown> | undefined;
+  const methodOf = bridge?.[name];
+  let answer: unknown;
+  if (typeof methodOf === 'function') {
+    answer = await (methodOf as (...a: unknown[]) => Promise<unknown>)(...args);
+  } else {
+    const invoke = scope[binding] as (c: string, p?: string) => Promise<string | undefined>;
+    const text = await invoke(channel, args.length ? JSON.stringify(args[0]) : undefined);
+    answer = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  }
+  const envelope = answer as { ok?: unknown; data?: unknown } | null | undefined;
+  const data = envelope?.ok === true ? envelope.data : undefined;
+  const isSnapshot =
+    data !== null &&
+    typeof data === 'object' &&
+    typeof (data as { dataVersion?: unknown }).dataVersion === 'number' &&
+    Array.isArray((data as { organizations?: unknown }).organizations) &&
+    'viewState' in data;
+  if (!isSnapshot) return answer;
+  scope.__lastSnapshotAnswer = answer;
+  const plain: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) {
+      plain[key] = value;
+    }
+  }
+  return { ...envelope, data: plain, snapshotInPage: true };
+}
+
 export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
-  const started = await startTestApp(options);
+  // The handler that answers the page's calls is kept, so a test reads the snapshot in the main
+  // process without taking it through the page.
+  const shell =
+    options.platform ??
+    (await createPlatform({ env: testEnvironment(options), headless: options.headless ?? true }));
+  const kept: { handler: InvokeHandler | null } = { handler: null };
+  const platform: Platform = {
+    ...shell,
+    createAppWindow(windowOptions) {
+      kept.handler = windowOptions.onInvoke;
+      return shell.createAppWindow(windowOptions);
+    },
+  };
+  const started = await startTestApp({ ...options, platform });
   if (started.kind === 'handed-over') throw new Error('Another instance holds this data folder.');
   if (started.kind === 'failed') throw started.error;
   const page = pageOf(started.window);
@@ -106,20 +170,22 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
     page,
     profileDir: started.profileDir,
     call: (method, ...payload) =>
-      page.evaluate(
-        async ([name, channel, binding, args]) => {
-          const scope = globalThis as unknown as Record<string, unknown>;
-          const bridge = scope.wrenfold as Record<string, unknown> | undefined;
-          const methodOf = bridge?.[name];
-          if (typeof methodOf === 'function') {
-            return (methodOf as (...a: unknown[]) => Promise<unknown>)(...args);
-          }
-          const invoke = scope[binding] as (c: string, p?: string) => Promise<string | undefined>;
-          const answer = await invoke(channel, args.length ? JSON.stringify(args[0]) : undefined);
-          return answer === undefined ? undefined : (JSON.parse(answer) as unknown);
-        },
-        [method, channelOf(method), BRIDGE_BINDING, payload] as const,
-      ),
+      page.evaluate(callInPage, [method, channelOf(method), BRIDGE_BINDING, payload] as const),
+    snapshot: async <T>() => {
+      const { handler } = kept;
+      if (handler === null) throw new Error('The app window has not been created.');
+      const caller = { isAppWindow: true, isTopFrame: true, url: page.url() };
+      const text = await handler(channelOf('loadSnapshot'), undefined, caller);
+      const envelope = JSON.parse(text ?? 'null') as {
+        ok: boolean;
+        data: T;
+        error?: { message: string };
+      } | null;
+      if (envelope?.ok !== true) {
+        throw new Error(`loadSnapshot failed: ${envelope?.error?.message ?? 'no answer'}`);
+      }
+      return envelope.data;
+    },
     events: () =>
       page.evaluate(() => [
         ...((globalThis as unknown as { __receivedEvents?: unknown[] }).__receivedEvents ?? []),

@@ -10,26 +10,41 @@ interface Answer<T> {
   error?: { message: string };
 }
 
+/** What a change's answer brings back: its plain fields; the snapshot stays in the page. */
 export interface FoundedSnapshot {
   activeOrgId: string;
   dataVersion: number;
-  organizations: { id: string; name: string }[];
-  employees: { id: string; orgId: string; displayName: string }[];
   autonomousPaused: boolean;
+  [field: string]: string | number | boolean | null;
 }
 
-/** Calls a bridge method that answers a snapshot, failing with the main process's message. */
+/**
+ * Calls a bridge method that answers a snapshot, failing with the main process's message. A
+ * change answers its plain fields (the snapshot stays in the page, as a button's answer does);
+ * `loadSnapshot`, a read, answers the whole snapshot, read in the main process.
+ */
 export async function snapshotCall(
   app: LaunchedApp,
   method: string,
   payload?: unknown,
 ): Promise<FoundedSnapshot> {
+  if (method === 'loadSnapshot' && payload === undefined) return app.snapshot<FoundedSnapshot>();
   const answer = (await app.call(
     method,
     ...(payload === undefined ? [] : [payload]),
   )) as Answer<FoundedSnapshot>;
   if (!answer.ok) throw new Error(`${method} failed: ${answer.error?.message ?? 'no message'}`);
   return answer.data;
+}
+
+/** Makes a change as `snapshotCall` does, then reads the whole snapshot in the main process. */
+export async function snapshotAfter<T>(
+  app: LaunchedApp,
+  method: string,
+  payload?: unknown,
+): Promise<T> {
+  await snapshotCall(app, method, payload);
+  return app.snapshot<T>();
 }
 
 export interface FoundedExtras {

@@ -292,6 +292,12 @@ describe('the bridge in the real window', () => {
     await expect
       .poll(() => launched!.events())
       .toContainEqual({ type: 'snapshot-changed', version: changed.data.dataVersion });
+    // Made as a button makes it, the window shows the answer's snapshot as the call settles.
+    const acted = (await launched.act('setUiPreferences', { theme: 'light' })) as InPageEnvelope;
+    expect(acted).toMatchObject({ ok: true, snapshotInPage: true });
+    expect(
+      Number(await launched.page.locator('.app-frame').getAttribute('data-data-version')),
+    ).toBe(acted.data.dataVersion);
   });
 
   it('answers the window controls with no value at all', async () => {

@@ -46,6 +46,12 @@ export interface LaunchedApp {
    * page would hold the page for as long as the copy takes, which a window never does.
    */
   call(method: string, ...payload: [] | [unknown]): Promise<unknown>;
+  /**
+   * Makes the call as a button of the window makes it: through the window's own actions, so the
+   * window adopts the answer's snapshot at once and shows the change before this settles. The
+   * answer comes back as `call` brings it. Before the window shows a snapshot, the same as `call`.
+   */
+  act(method: string, ...payload: [] | [unknown]): Promise<unknown>;
   /** The whole snapshot as the main process answers it now, read there: a test's own check. */
   snapshot<T = Record<string, unknown>>(): Promise<T>;
   /** The event records the page has received since launch. */
@@ -103,17 +109,56 @@ export type SnapshotInPage = Record<string, string | number | boolean | null>;
  * Runs in the page: the call, and its answer with any snapshot left in the page (kept as the
  * page's `__lastSnapshotAnswer`) and only its plain fields sent back.
  */
-async function callInPage([name, channel, binding, args]: readonly [
+async function callInPage([name, channel, binding, args, throughWindow]: readonly [
   string,
   string,
   string,
   readonly unknown[],
+  boolean,
 ]): Promise<unknown> {
   const scope = globalThis as unknown as Record<string, unknown>;
   const bridge = scope.wrenfold as Record<string, unknown> | undefined;
   const methodOf = bridge?.[name];
   let answer: unknown;
-  if (typeof methodOf === 'function') {
+  type Run = (operation: () => Promise<unknown>) => Promise<unknown>;
+  // The window's own actions, as its pages receive them: found on the first drawn component
+  // that was handed them (directly or inside a room's props); none while the window shows no
+  // snapshot yet. No function is named in here: a loader that keeps names would write a call
+  // of its helper into this text, which the page does not have.
+  let run: Run | null = null;
+  if (throughWindow && typeof methodOf === 'function') {
+    const root = document.getElementById('root') as unknown as Record<string, unknown> | null;
+    const key = root && Object.keys(root).find((name) => name.startsWith('__reactContainer$'));
+    type Fiber = {
+      memoizedProps?: unknown;
+      child?: Fiber | null;
+      sibling?: Fiber | null;
+      stateNode?: { current?: Fiber } | null;
+    };
+    // The container names the root's first tree; its root names the one drawn now.
+    const first = key ? (root[key] as Fiber) : null;
+    const drawn = first?.stateNode?.current ?? first;
+    const pending: Fiber[] = drawn ? [drawn] : [];
+    while (pending.length > 0 && run === null) {
+      const fiber = pending.pop()!;
+      const props = fiber.memoizedProps as
+        { actions?: { run?: unknown }; props?: { actions?: { run?: unknown } } } | null | undefined;
+      const actions = props?.actions ?? props?.props?.actions;
+      if (typeof actions?.run === 'function') run = (actions.run as Run).bind(actions);
+      if (fiber.sibling) pending.push(fiber.sibling);
+      if (fiber.child) pending.push(fiber.child);
+    }
+  }
+  if (run !== null) {
+    // The window adopts the answer's snapshot as it does a button's; a refusal still answers
+    // its envelope.
+    await run(async () => {
+      answer = await (methodOf as (...a: unknown[]) => Promise<unknown>)(...args);
+      return answer;
+    }).catch((error: unknown) => {
+      if (answer === undefined) throw error;
+    });
+  } else if (typeof methodOf === 'function') {
     answer = await (methodOf as (...a: unknown[]) => Promise<unknown>)(...args);
   } else {
     const invoke = scope[binding] as (c: string, p?: string) => Promise<string | undefined>;
@@ -170,7 +215,21 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
     page,
     profileDir: started.profileDir,
     call: (method, ...payload) =>
-      page.evaluate(callInPage, [method, channelOf(method), BRIDGE_BINDING, payload] as const),
+      page.evaluate(callInPage, [
+        method,
+        channelOf(method),
+        BRIDGE_BINDING,
+        payload,
+        false,
+      ] as const),
+    act: (method, ...payload) =>
+      page.evaluate(callInPage, [
+        method,
+        channelOf(method),
+        BRIDGE_BINDING,
+        payload,
+        true,
+      ] as const),
     snapshot: async <T>() => {
       const { handler } = kept;
       if (handler === null) throw new Error('The app window has not been created.');

@@ -19,9 +19,10 @@ export interface FoundedSnapshot {
 }
 
 /**
- * Calls a bridge method that answers a snapshot, failing with the main process's message. A
- * change answers its plain fields (the snapshot stays in the page, as a button's answer does);
- * `loadSnapshot`, a read, answers the whole snapshot, read in the main process.
+ * Calls a bridge method that answers a snapshot as a button of the window calls it, failing with
+ * the main process's message: the window shows the change once this settles. A change answers
+ * its plain fields (the snapshot stays in the page); `loadSnapshot`, a read, answers the whole
+ * snapshot, read in the main process.
  */
 export async function snapshotCall(
   app: LaunchedApp,
@@ -29,7 +30,7 @@ export async function snapshotCall(
   payload?: unknown,
 ): Promise<FoundedSnapshot> {
   if (method === 'loadSnapshot' && payload === undefined) return app.snapshot<FoundedSnapshot>();
-  const answer = (await app.call(
+  const answer = (await app.act(
     method,
     ...(payload === undefined ? [] : [payload]),
   )) as Answer<FoundedSnapshot>;

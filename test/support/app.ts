@@ -121,10 +121,11 @@ async function callInPage([name, channel, binding, args, throughWindow]: readonl
   const methodOf = bridge?.[name];
   let answer: unknown;
   type Run = (operation: () => Promise<unknown>) => Promise<unknown>;
-  // The window's own actions, as its pages receive them: found on the first drawn component
-  // that was handed them (directly or inside a room's props); none while the window shows no
-  // snapshot yet. No function is named in here: a loader that keeps names would write a call
-  // of its helper into this text, which the page does not have.
+  // The window's own actions, as the root hands them to the room it shows (the page, or the
+  // onboarding): found on the shallowest drawn room, whose props carry the snapshot beside them.
+  // Parts of a page may be handed actions of their own making. None while the window shows no
+  // snapshot yet. No function is named in here: a loader that keeps names would write a call of
+  // its helper into this text, which the page does not have.
   let run: Run | null = null;
   if (throughWindow && typeof methodOf === 'function') {
     const root = document.getElementById('root') as unknown as Record<string, unknown> | null;
@@ -138,17 +139,22 @@ async function callInPage([name, channel, binding, args, throughWindow]: readonl
     // The container names the root's first tree; its root names the one drawn now.
     const first = key ? (root[key] as Fiber) : null;
     const drawn = first?.stateNode?.current ?? first;
-    const pending: Fiber[] = drawn ? [drawn] : [];
-    while (pending.length > 0 && run === null) {
-      const fiber = pending.pop()!;
+    const queue: Fiber[] = drawn ? [drawn] : [];
+    for (let index = 0; index < queue.length && run === null; index += 1) {
+      const fiber = queue[index]!;
       const props = fiber.memoizedProps as
-        { actions?: { run?: unknown }; props?: { actions?: { run?: unknown } } } | null | undefined;
-      const actions = props?.actions ?? props?.props?.actions;
-      if (typeof actions?.run === 'function') run = (actions.run as Run).bind(actions);
-      if (fiber.sibling) pending.push(fiber.sibling);
-      if (fiber.child) pending.push(fiber.child);
+        | { of?: unknown; props?: { snapshot?: unknown; actions?: { run?: unknown } } }
+        | null
+        | undefined;
+      const actions = props?.props?.actions;
+      if (props?.of !== undefined && props.props?.snapshot && typeof actions?.run === 'function') {
+        run = (actions.run as Run).bind(actions);
+      }
+      for (let child = fiber.child; child; child = child.sibling) queue.push(child);
     }
   }
+  // How long the call took in the page, to the answer's snapshot adopted: a bench reads it.
+  const started = performance.now();
   if (run !== null) {
     // The window adopts the answer's snapshot as it does a button's; a refusal still answers
     // its envelope.
@@ -165,6 +171,7 @@ async function callInPage([name, channel, binding, args, throughWindow]: readonl
     const text = await invoke(channel, args.length ? JSON.stringify(args[0]) : undefined);
     answer = text === undefined ? undefined : (JSON.parse(text) as unknown);
   }
+  scope.__lastCallMs = performance.now() - started;
   const envelope = answer as { ok?: unknown; data?: unknown } | null | undefined;
   const data = envelope?.ok === true ? envelope.data : undefined;
   const isSnapshot =

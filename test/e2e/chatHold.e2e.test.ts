@@ -4,7 +4,7 @@ import { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
 import { launchApp, platformInterceptingCalls } from '../support/app';
 import type { AppPage, LaunchedApp } from '../support/app';
 import { appStateFor } from '../support/appState';
-import { showDatabaseChanges, snapshotAfter, snapshotCall } from '../support/foundedApp';
+import { showDatabaseChanges, snapshotAfter } from '../support/foundedApp';
 import { seedAgent } from '../support/seed';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';

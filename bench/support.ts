@@ -1,6 +1,8 @@
 import type { CDPSession } from 'playwright-core';
+import { sendSnapshotChanged } from '../src/main/app/changeAnnouncer';
+import { bumpDataVersion } from '../src/main/app/dataVersion';
 import type { Logger } from '../src/main/base/log';
-import type { AppPage } from '../test/support/app';
+import type { AppPage, LaunchedApp } from '../test/support/app';
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -196,4 +198,35 @@ export async function quiet(page: AppPage): Promise<void> {
       new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
   await page.waitForTimeout(300);
+}
+
+/**
+ * A change made in the main process as a worker makes one: rows written, the data version
+ * raised and the window told, as the change announcer does. Answers the new version.
+ */
+export function workerChange(app: LaunchedApp, write: () => void): number {
+  app.app.connection.transaction(write);
+  const version = bumpDataVersion();
+  sendSnapshotChanged(app.app.window, version, quietLogger);
+  return version;
+}
+
+/** Waits, at most `timeoutMs`, until the window shows at least the data version. */
+export async function shownVersion(
+  page: AppPage,
+  version: number,
+  timeoutMs = 120_000,
+): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (wanted) =>
+        Number(document.querySelector('.app-frame')?.getAttribute('data-data-version')) >= wanted,
+      version,
+      { timeout: timeoutMs },
+    );
+  } catch (error) {
+    throw new Error(
+      `The window did not show data version ${version} within ${timeoutMs} ms: ${(error as Error).message}`,
+    );
+  }
 }

@@ -2,7 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BRIDGE_BINDING } from '../../src/shared/bridgeProtocol';
+import { inflateSync } from 'node:zlib';
+import {
+  BRIDGE_BINDING,
+  BRIDGE_PIECE_CHANNEL,
+  BRIDGE_PIECES_KEY,
+} from '../../src/shared/bridgeProtocol';
 import { startApp } from '../../src/main/app/startApp';
 import type { RunningApp, StartAppOptions } from '../../src/main/app/startApp';
 import { processUnsavedInput } from '../../src/main/app/unsavedInput';
@@ -242,7 +247,21 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
       if (handler === null) throw new Error('The app window has not been created.');
       const caller = { isAppWindow: true, isTopFrame: true, url: page.url() };
       const text = await handler(channelOf('loadSnapshot'), undefined, caller);
-      const envelope = JSON.parse(text ?? 'null') as {
+      // A large answer comes as its pieces, read and undone as the window's bridge does.
+      const prefix = `{${JSON.stringify(BRIDGE_PIECES_KEY)}:`;
+      let whole = text ?? 'null';
+      if (whole.startsWith(prefix)) {
+        const { id, count } = (JSON.parse(whole) as Record<string, { id: string; count: number }>)[
+          BRIDGE_PIECES_KEY
+        ]!;
+        const texts: string[] = [];
+        for (let index = 0; index < count; index += 1) {
+          const piece = await handler(BRIDGE_PIECE_CHANNEL, JSON.stringify({ id, index }), caller);
+          texts.push(inflateSync(Buffer.from(piece ?? '', 'base64')).toString('utf8'));
+        }
+        whole = texts.join('');
+      }
+      const envelope = JSON.parse(whole) as {
         ok: boolean;
         data: T;
         error?: { message: string };

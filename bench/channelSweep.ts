@@ -124,7 +124,8 @@ const CHANNELS: readonly Channel[] = [
       title: `Sweep task ${call}`,
       description: 'A task made by the channel sweep.',
       status: 'backlog',
-      assigneeAgentId: null,
+      // Assigned, so it can be run (and its queued run cancelled) below.
+      assigneeAgentId: agent(_c).id,
       risk: 'low',
       projectId: null,
       goalId: null,
@@ -217,7 +218,8 @@ const CHANNELS: readonly Channel[] = [
       orgId: org(c),
       name: `Sweep Agent ${call}`,
       role: 'Analyst',
-      department: text(agent(c).department, 'Engineering'),
+      // A department of its own: the year's are at their headcount limit.
+      department: 'Sweep',
       modelProviderId: null,
       modelId: null,
       budgetCents: 0,

@@ -124,8 +124,10 @@ const CHANNELS: readonly Channel[] = [
       title: `Sweep task ${call}`,
       description: 'A task made by the channel sweep.',
       status: 'backlog',
-      // Assigned, so it can be run (and its queued run cancelled) below.
-      assigneeAgentId: agent(_c).id,
+      // Assigned to an agent with a model, so it can be run (and its queued run cancelled).
+      assigneeAgentId: (
+        ofOrg(_c, 'agents').find((row) => typeof row.modelProviderId === 'string') ?? agent(_c)
+      ).id,
       risk: 'low',
       projectId: null,
       goalId: null,
@@ -218,8 +220,8 @@ const CHANNELS: readonly Channel[] = [
       orgId: org(c),
       name: `Sweep Agent ${call}`,
       role: 'Analyst',
-      // A department of its own: the year's are at their headcount limit.
-      department: 'Sweep',
+      // The department with the fewest agents: a full one refuses a hire.
+      department: fewestDepartment(c),
       modelProviderId: null,
       modelId: null,
       budgetCents: 0,
@@ -439,6 +441,16 @@ const CHANNELS: readonly Channel[] = [
     }),
   },
 ];
+
+function fewestDepartment(context: Context): string {
+  const counts = new Map<string, number>();
+  for (const row of ofOrg(context, 'agents')) {
+    const department = text(row.department);
+    if (department !== '') counts.set(department, (counts.get(department) ?? 0) + 1);
+  }
+  const [fewest] = [...counts].sort((a, b) => a[1] - b[1])[0] ?? ['Engineering'];
+  return fewest;
+}
 
 function popMade(context: Context, what: string): string {
   const id = context.made.get(what)?.pop();

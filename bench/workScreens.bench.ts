@@ -1,15 +1,24 @@
 import type { Page } from 'playwright-core';
 import type { LaunchedApp } from '../test/support/app';
-import { showDatabaseChanges } from '../test/support/foundedApp';
 import { openSeededProfile, prepareSeededProfile } from '../test/support/seededApp';
 import { seedSmallCompany, seedYearProfile } from '../test/support/yearProfile';
 import { createTempProfile } from '../test/support/tempProfile';
-import { median, memoryLine, ms } from './support';
+import {
+  inOwnProcess,
+  mainMemory,
+  mainMemoryText,
+  median,
+  ms,
+  shownVersion,
+  workerChange,
+  type MainMemory,
+} from './support';
 
 // Home, Work and Team in the real window for a year of a busy company (300 agents, 50,000 tasks,
 // 100,000 runs, 50,000 files) against a small one (20 agents, 100 tasks), in the same run: the longest gap between frames while each
 // page opens and while one unrelated change (a chat message) reaches it, and the time from
-// pressing "List" on Work to its first row.
+// pressing "List" on Work to its first row. The message arrives as an agent's does: written in the
+// main process and announced to the window. Each company is measured in a process of its own.
 const ROUNDS = 3;
 const MB = 1024 * 1024;
 const PAGES = [
@@ -25,6 +34,7 @@ interface Figures {
   change: Record<string, number>;
   listMs: number;
   rendererHeapMb: number;
+  main: MainMemory;
 }
 
 /**
@@ -44,7 +54,7 @@ function longestGap(page: Page, action: string, done: string): Promise<number> {
       last = now;
       if (doneAt === null && (${done})) doneAt = now;
       if (doneAt !== null && now - doneAt > 250) resolve(longest);
-      else if (now - started > 120000) reject(new Error('Timed out waiting for the page'));
+      else if (now - started > 120000) reject(new Error('Not seen within 120 s: ' + ${JSON.stringify(done)}));
       else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -58,7 +68,7 @@ function timeToFrame(page: Page, action: string, done: string): Promise<number> 
     ${action};
     const frame = () => {
       if (${done}) requestAnimationFrame(() => resolve(performance.now() - started));
-      else if (performance.now() - started > 120000) reject(new Error('Timed out'));
+      else if (performance.now() - started > 120000) reject(new Error('Not seen within 120 s: ' + ${JSON.stringify(done)}));
       else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -68,7 +78,8 @@ function timeToFrame(page: Page, action: string, done: string): Promise<number> 
 const press = (label: string) =>
   `[...document.querySelectorAll('button, [role="radio"]')].find((b) => (b.querySelector('.nav-label') ?? b).textContent.trim() === ${JSON.stringify(label)}).click()`;
 
-async function measure(year: boolean): Promise<Figures> {
+/** One company's figures, in the process the app runs in (see `inOwnProcess`). */
+export async function measure(year: boolean): Promise<Figures> {
   const profile = createTempProfile();
   let app: LaunchedApp | null = null;
   try {
@@ -91,11 +102,13 @@ async function measure(year: boolean): Promise<Figures> {
     let message = 0;
     const chatMessage = async () => {
       message += 1;
-      db.prepare(
-        `INSERT INTO chat_messages (id, org_id, space_id, thread_id, sender_type, sender_id, body_md, created_at)
-         VALUES (?, ?, ?, NULL, 'system', NULL, ?, ?)`,
-      ).run(`msg_bench_${message}`, orgId, spaceId, `Note ${message}`, new Date().toISOString());
-      await showDatabaseChanges(app!);
+      const version = workerChange(app!, () => {
+        db.prepare(
+          `INSERT INTO chat_messages (id, org_id, space_id, thread_id, sender_type, sender_id, body_md, created_at)
+           VALUES (?, ?, ?, NULL, 'system', NULL, ?, ?)`,
+        ).run(`msg_bench_${message}`, orgId, spaceId, `Note ${message}`, new Date().toISOString());
+      });
+      await shownVersion(page, version);
     };
 
     const open: Record<string, number[]> = {};
@@ -146,6 +159,7 @@ async function measure(year: boolean): Promise<Figures> {
       change: medians(change),
       listMs: median(lists),
       rendererHeapMb: heap.usedSize / MB,
+      main: mainMemory(),
     };
   } finally {
     await app?.close();
@@ -154,8 +168,8 @@ async function measure(year: boolean): Promise<Figures> {
 }
 
 export async function run(): Promise<void> {
-  const small = await measure(false);
-  const year = await measure(true);
+  const small = await inOwnProcess<Figures>(import.meta.url, 'measure', false);
+  const year = await inOwnProcess<Figures>(import.meta.url, 'measure', true);
   const line = (what: string, a: number, b: number) =>
     console.log(
       `${what}: ${ms(a)} small, ${ms(b)} year = ${(b / Math.max(a, 1)).toFixed(2)}x (bound 2x)`,
@@ -172,5 +186,7 @@ export async function run(): Promise<void> {
   console.log(
     `renderer heap: ${small.rendererHeapMb.toFixed(1)} MB small, ${year.rendererHeapMb.toFixed(1)} MB year`,
   );
-  console.log(memoryLine());
+  console.log(
+    `main process (the app's own, after a full collection): ${mainMemoryText(small.main)} small, ${mainMemoryText(year.main)} year`,
+  );
 }

@@ -14,14 +14,17 @@ import {
   type SeededCompany,
   type YearProfileSizes,
 } from '../test/support/yearProfile';
-import { median, quietLogger } from './support';
+import { sweepChannels, type ChannelFigure } from './channelSweep';
+import { inOwnProcess, mainMemory, median, quietLogger } from './support';
 
 // A year of a busy company (300 agents, 50,000 tasks and files, ...) against a small company (20
 // agents, 100 tasks, 100 files) in the real window, in the same run: the start to the first
 // page (Home remembered, then Work remembered), opening each page, one unrelated change while
 // each page is open, one change a second for 20 s on Home and on Work, and Work's Board → List.
 // Frame gaps are the page's own requestAnimationFrame timestamps; a gap over 100 ms counts as
-// time frozen.
+// time frozen. Then every change channel the window calls, each made as its button makes it.
+// Each profile is measured in a process of its own, so the main process's memory read there is
+// that profile's app's alone.
 const WAIT_MS = 240_000;
 const FROZEN_GAP_MS = 100;
 const BUSY_SECONDS = process.env.WRENFOLD_BENCH_TRIAL === '1' ? 3 : 20;
@@ -85,7 +88,15 @@ interface Figures {
   rendererHeapMb: number;
   mainHeapMb: number;
   mainRssMb: number;
+  channels: ChannelFigure[];
 }
+
+/** The figures as they cross from the process that measured them. */
+type SentFigures = Omit<Figures, 'pages' | 'changes' | 'busy'> & {
+  pages: [string, Gaps][];
+  changes: [string, Gaps][];
+  busy: [string, Gaps][];
+};
 
 // Records every animation frame's timestamp in the page while it is on. One script text: the
 // window's content policy allows no code built from text inside it.
@@ -158,11 +169,18 @@ const shows = (selector: Selector) =>
 const versionAtLeast = (version: number) =>
   `Number(document.querySelector('.app-frame')?.getAttribute('data-data-version')) >= ${version}`;
 
-/** A change the page makes, answered to the page only: the whole snapshot never comes back here. */
+/**
+ * A change made as a button of the window makes it: the window adopts the answer, and only its
+ * data version comes back here.
+ */
 async function pageCall(app: LaunchedApp, method: string, payload: unknown): Promise<number> {
-  return app.page.evaluate<number>(
-    `window.wrenfold[${JSON.stringify(method)}](${JSON.stringify(payload)}).then((answer) => answer.ok ? (answer.data && answer.data.dataVersion) || 0 : Promise.reject(new Error(answer.error.message)))`,
-  );
+  const answer = (await app.act(method, payload)) as {
+    ok: boolean;
+    data?: { dataVersion?: number } | null;
+    error?: { message: string };
+  };
+  if (!answer.ok) throw new Error(`${method} failed: ${answer.error?.message ?? 'no message'}`);
+  return answer.data?.dataVersion ?? 0;
 }
 
 /**
@@ -352,10 +370,14 @@ async function measure(sizes: YearProfileSizes): Promise<Figures> {
       busy.set(label, { shownMs: Number.NaN, ...gaps });
     }
 
+    // Every change channel the window calls, on Home.
+    await measured(app, press(PAGES[0]![0]), shows(PAGES[0]![1]));
+    const channels = await sweepChannels(app, company, `${profile.profileDir}-desks`);
+
     const cdp = await app.page.context().newCDPSession(app.page);
     const heap = await rendererHeapMb(cdp);
     await cdp.detach();
-    const main = process.memoryUsage();
+    const main = mainMemory();
     const stageMedian = (key: keyof Stages) => median(startStages.map((stages) => stages[key]));
     return {
       opened,
@@ -378,6 +400,7 @@ async function measure(sizes: YearProfileSizes): Promise<Figures> {
       rendererHeapMb: heap,
       mainHeapMb: main.heapUsed / MB,
       mainRssMb: main.rss / MB,
+      channels,
     };
   } finally {
     await app?.close();
@@ -385,15 +408,42 @@ async function measure(sizes: YearProfileSizes): Promise<Figures> {
   }
 }
 
-const fixed = (value: number, digits = 0) => (Number.isNaN(value) ? 'n/a' : value.toFixed(digits));
+// A figure that was not measured crosses from its process as null.
+const fixed = (value: number | null, digits = 0) =>
+  value === null || Number.isNaN(value) ? 'n/a' : value.toFixed(digits);
 const ratio = (year: number, small: number) => `${fixed(year / small, 2)}x`;
 const percent = (share: number) => `${fixed(share * 100, 1)}%`;
 
+/** One profile's figures, measured in the process this runs in (see `inOwnProcess`). */
+export async function measureProfile(which: 'small' | 'year'): Promise<SentFigures> {
+  const sizes =
+    which === 'small' || process.env.WRENFOLD_BENCH_TRIAL === '1'
+      ? SMALL_COMPANY_SIZES
+      : YEAR_PROFILE_SIZES;
+  const figures = await measure(sizes);
+  return {
+    ...figures,
+    pages: [...figures.pages],
+    changes: [...figures.changes],
+    busy: [...figures.busy],
+  };
+}
+
+const received = (sent: SentFigures): Figures => ({
+  ...sent,
+  pages: new Map(sent.pages),
+  changes: new Map(sent.changes),
+  busy: new Map(sent.busy),
+});
+
+/** A channel's cost that grows past this many times the small company's is flagged. */
+const CHANNEL_BOUND = 2;
+
 export async function run(): Promise<void> {
-  const small = await measure(SMALL_COMPANY_SIZES);
-  const year = await measure(
-    process.env.WRENFOLD_BENCH_TRIAL === '1' ? SMALL_COMPANY_SIZES : YEAR_PROFILE_SIZES,
+  const small = received(
+    await inOwnProcess<SentFigures>(import.meta.url, 'measureProfile', 'small'),
   );
+  const year = received(await inOwnProcess<SentFigures>(import.meta.url, 'measureProfile', 'year'));
   console.log(
     `year profile (${YEAR_PROFILE_SIZES.tasks} tasks, ${YEAR_PROFILE_SIZES.files} files, ${YEAR_PROFILE_SIZES.agents} agents) ` +
       `vs small company (${SMALL_COMPANY_SIZES.tasks} tasks, ${SMALL_COMPANY_SIZES.files} files, ${SMALL_COMPANY_SIZES.agents} agents)`,
@@ -425,9 +475,10 @@ export async function run(): Promise<void> {
     const frozen = withFrozen
       ? `; frozen ${percent(y.frozenShare)} vs ${percent(s.frozenShare)} (goal under 5%)`
       : '';
-    const shown = Number.isNaN(y.shownMs)
-      ? ''
-      : `; shown after ${fixed(y.shownMs)} ms vs ${fixed(s.shownMs)} ms`;
+    const shown =
+      fixed(y.shownMs) === 'n/a'
+        ? ''
+        : `; shown after ${fixed(y.shownMs)} ms vs ${fixed(s.shownMs)} ms`;
     console.log(
       `${what}: longest frame gap ${fixed(y.longestGapMs)} ms vs ${fixed(s.longestGapMs)} ms = ${ratio(y.longestGapMs, s.longestGapMs)} (goal 2x)${shown}${frozen}`,
     );
@@ -452,9 +503,28 @@ export async function run(): Promise<void> {
     );
   }
   gapLine('Work Board -> List', year.boardToList, small.boardToList, false);
+  const over: string[] = [];
+  for (const figure of small.channels) {
+    const yearFigure = year.channels.find((candidate) => candidate.method === figure.method);
+    if (yearFigure === undefined) continue;
+    const failed = [
+      figure.failure === null ? '' : `; small: ${figure.failure}`,
+      yearFigure.failure === null ? '' : `; year: ${yearFigure.failure}`,
+    ].join('');
+    const times = yearFigure.answeredMs / figure.answeredMs;
+    const flagged = times > CHANNEL_BOUND;
+    if (flagged) over.push(figure.method);
+    console.log(
+      `change ${figure.method} through the window: answered after ${fixed(yearFigure.answeredMs, 1)} ms vs ${fixed(figure.answeredMs, 1)} ms = ${ratio(yearFigure.answeredMs, figure.answeredMs)}` +
+        `${flagged ? ` OVER ${CHANNEL_BOUND}x` : ''}; longest frame gap ${fixed(yearFigure.longestGapMs)} ms vs ${fixed(figure.longestGapMs)} ms${failed}`,
+    );
+  }
+  console.log(
+    `change channels over ${CHANNEL_BOUND}x the small company: ${over.length === 0 ? 'none' : over.join(', ')}`,
+  );
   console.log(
     `memory: renderer heap ${fixed(year.rendererHeapMb, 1)} MB vs ${fixed(small.rendererHeapMb, 1)} MB; ` +
-      `main-process heap ${fixed(year.mainHeapMb, 1)} MB vs ${fixed(small.mainHeapMb, 1)} MB, ` +
+      `main-process heap (the app's own process, after a full collection) ${fixed(year.mainHeapMb, 1)} MB vs ${fixed(small.mainHeapMb, 1)} MB, ` +
       `rss ${fixed(year.mainRssMb, 1)} MB vs ${fixed(small.mainRssMb, 1)} MB`,
   );
 }

@@ -36,7 +36,8 @@ async function snapshotOf(method: string, payload?: unknown): Promise<Snapshot> 
   const answer = (await launched.call(method, ...(payload === undefined ? [] : [payload]))) as
     { ok: true; data: Snapshot } | { ok: false; error: { message: string } };
   if (!answer.ok) throw new Error(`${method} failed: ${answer.error.message}`);
-  return answer.data;
+  // The answer's snapshot stays in the page; the main process's copy is read for the checks.
+  return launched.snapshot<Snapshot>();
 }
 
 describe('chat through the real window', () => {

@@ -4,7 +4,7 @@ import { DatabaseConnection } from '../../src/main/store/DatabaseConnection';
 import { launchApp } from '../support/app';
 import type { AppPage, LaunchedApp } from '../support/app';
 import { appStateFor } from '../support/appState';
-import { showDatabaseChanges, snapshotCall } from '../support/foundedApp';
+import { showDatabaseChanges, snapshotAfter, snapshotCall } from '../support/foundedApp';
 import { screenshotIfAsked } from '../support/screenshot';
 import { seedAgent } from '../support/seed';
 import { createTempProfile } from '../support/tempProfile';
@@ -58,16 +58,16 @@ async function launch(language: Language) {
   seed.transaction(() => appStateFor(seed.db).updateUiPreferences({ language }));
   seed.close();
   app = await launchApp({ profileDir, configHome, env: { WRENFOLD_NEW_AUTORUN: '0' } });
-  const founded = (await snapshotCall(app, 'createOrganization', {
+  const founded = await snapshotAfter<{
+    activeOrgId: string;
+    employees: { id: string; orgId: string }[];
+    chatSpaces: { id: string; orgId: string; name: string }[];
+  }>(app, 'createOrganization', {
     organizationName: 'Acme',
     mission: 'Make useful things',
     goal: 'Ship the first version',
     employeeName: 'Ada Lovelace',
-  })) as unknown as {
-    activeOrgId: string;
-    employees: { id: string; orgId: string }[];
-    chatSpaces: { id: string; orgId: string; name: string }[];
-  };
+  });
   const orgId = founded.activeOrgId;
   await snapshotCall(app, 'completeSetup', { orgId });
   const db = app.app.connection.db;

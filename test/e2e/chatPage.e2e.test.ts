@@ -6,7 +6,7 @@ import { launchApp, platformInterceptingCalls } from '../support/app';
 import type { AppPage, LaunchedApp, LaunchOptions } from '../support/app';
 import { appStateFor } from '../support/appState';
 import { probeCode, startFakeOpenAi, textAnswer, toolCallAnswer } from '../support/fakeOpenAi';
-import { showDatabaseChanges, snapshotCall } from '../support/foundedApp';
+import { showDatabaseChanges, snapshotAfter, snapshotCall } from '../support/foundedApp';
 import type { LoopbackServer } from '../support/loopbackServer';
 import { screenshotIfAsked } from '../support/screenshot';
 import { seedAgent } from '../support/seed';
@@ -82,12 +82,12 @@ async function snapshotOf(launched: LaunchedApp): Promise<ChatSnapshot> {
 
 /** Founds a company without a model: the operator, the seeded channels, no agents. */
 async function foundPlain(launched: LaunchedApp) {
-  const founded = (await snapshotCall(launched, 'createOrganization', {
+  const founded = await snapshotAfter<ChatSnapshot>(launched, 'createOrganization', {
     organizationName: 'Acme',
     mission: 'Make useful things',
     goal: 'Ship the first version',
     employeeName: 'Ada Lovelace',
-  })) as unknown as ChatSnapshot;
+  });
   await snapshotCall(launched, 'completeSetup', { orgId: founded.activeOrgId });
   const orgId = founded.activeOrgId;
   const operatorId = String(founded.employees.find((e) => e.orgId === orgId)?.id);

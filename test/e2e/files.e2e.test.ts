@@ -235,11 +235,7 @@ describe('the files page in the real window', () => {
     expect(await page.locator('.tree-item[aria-current="true"]').textContent()).toContain(
       'All files',
     );
-    const remembered = (await snapshotCall(app!, 'setUiPreferences', {
-      theme: 'light',
-    })) as unknown as {
-      viewState: Record<string, unknown>;
-    };
+    const remembered = await app!.snapshot<{ viewState: Record<string, unknown> }>();
     expect(remembered.viewState[`${orgId}:files.section`]).toEqual({
       kind: 'department',
       value: 'Design',

@@ -180,9 +180,7 @@ describe('the control kit in the real window', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     hold?.release();
-    const stored = await app.call('loadSnapshot');
-    expect(
-      (stored as { data: { uiPreferences: { language: string } } }).data.uiPreferences.language,
-    ).toBe('zh');
+    const stored = await app.snapshot<{ uiPreferences: { language: string } }>();
+    expect(stored.uiPreferences.language).toBe('zh');
   });
 });

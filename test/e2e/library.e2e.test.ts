@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppPage, LaunchedApp } from '../support/app';
-import { launchFounded, snapshotCall } from '../support/foundedApp';
+import { launchFounded, snapshotAfter } from '../support/foundedApp';
 import { inChinese } from '../support/languageProfile';
 import { screenshotAtBothSizes } from '../support/screenshot';
 import { createTempProfile } from '../support/tempProfile';
@@ -35,7 +35,7 @@ async function withLibrary(language: 'en' | 'zh' = 'en') {
   app = launched.app;
   const orgId = launched.orgIds[0]!;
   const call = async (method: string, payload: unknown) =>
-    (await snapshotCall(app!, method, payload)) as unknown as LibrarySnapshot;
+    snapshotAfter<LibrarySnapshot>(app!, method, payload);
   const first = await call('setUiPreferences', { theme: 'light' });
   const employeeId = first.employees.find((employee) => employee.orgId === orgId)!.id;
   const created = await call('createDocument', {
@@ -167,12 +167,12 @@ describe('the library page in the real window', () => {
     await dialog.waitFor({ state: 'detached' });
     const expected = await page.evaluate(() => new Date('2026-06-01T18:30').toISOString());
     expect(expected).toMatch(/^2026-06-01T\d\d:30:00\.000Z$/);
-    const stored = await snapshotCall(app!, 'setUiPreferences', { theme: 'light' });
-    const entry = (stored as unknown as LibrarySnapshot).knowledgeEntries.find(
+    const stored = await app!.snapshot<LibrarySnapshot>();
+    const entry = stored.knowledgeEntries.find(
       (candidate) => candidate.topic === 'Office hours',
     );
     expect(entry?.validUntil).toBe(expected);
-    expect((stored as unknown as LibrarySnapshot).viewState[`${orgId}:library.tab`]).toBe(
+    expect(stored.viewState[`${orgId}:library.tab`]).toBe(
       'knowledge',
     );
   });

@@ -76,7 +76,7 @@ interface Snap {
 }
 
 async function snapshot(): Promise<Snap> {
-  return ((await app!.call('loadSnapshot')) as { data: Snap }).data;
+  return app!.snapshot<Snap>();
 }
 
 const button = (page: AppPage, name: string) => page.getByRole('button', { name, exact: true });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from '../support/app';
-import { snapshotCall } from '../support/foundedApp';
+import { snapshotAfter, snapshotCall } from '../support/foundedApp';
 import { sseText, startFakeOpenAi, textStreamEvents } from '../support/fakeOpenAi';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopbackServer';
 import { createPlatform } from '../../src/main/platform';
@@ -87,12 +87,12 @@ describe('providers through the real window', () => {
     const before = (await snapshotCall(app, 'loadSnapshot')) as unknown as Snapshot;
     const openai = before.providers.find((row) => row.providerKey === 'openai')!;
 
-    const saved = (await snapshotCall(app, 'saveProviderCredential', {
+    const saved = await snapshotAfter<Snapshot>(app, 'saveProviderCredential', {
       orgId,
       providerId: openai.id,
       secret: KEY,
       model: 'gpt-e2e-1',
-    })) as unknown as Snapshot;
+    });
     expect(saved.providers.find((row) => row.id === openai.id)).toMatchObject({
       authState: 'configured',
       model: 'gpt-e2e-1',
@@ -105,12 +105,12 @@ describe('providers through the real window', () => {
     })) as { ok: boolean; data: { id: string }[] };
     expect(listed.data.map((model) => model.id)).toEqual(['gpt-e2e-1', 'gpt-e2e-2']);
 
-    const streamed = (await snapshotCall(app, 'streamProviderResponse', {
+    const streamed = await snapshotAfter<Snapshot>(app, 'streamProviderResponse', {
       orgId,
       providerId: openai.id,
       prompt: 'Say something',
       instructions: null,
-    })) as unknown as Snapshot;
+    });
     expect(streamed.providerRequests[0]).toMatchObject({
       state: 'succeeded',
       responseText: DELTAS.join(''),

@@ -123,10 +123,10 @@ describe('the application root in the real window', () => {
     await page.getByLabel('Description').fill('  the footer  ');
     await page.getByRole('button', { name: 'Create' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-    const after = (await launched.call('loadSnapshot')) as {
-      data: { tasks: { orgId: string; title: string; description: string; status: string }[] };
-    };
-    expect(after.data.tasks.filter((task) => task.title === 'Fix')).toEqual([
+    const after = await launched.snapshot<{
+      tasks: { orgId: string; title: string; description: string; status: string }[];
+    }>();
+    expect(after.tasks.filter((task) => task.title === 'Fix')).toEqual([
       expect.objectContaining({ orgId: orgIds[0], description: 'the footer', status: 'backlog' }),
     ]);
 

@@ -75,8 +75,7 @@ async function launch(autorun: boolean): Promise<LaunchedApp> {
 }
 
 async function snapshot(launched: LaunchedApp): Promise<Snapshot> {
-  const answer = (await launched.call('loadSnapshot')) as { ok: boolean; data: Snapshot };
-  return answer.data;
+  return launched.snapshot<Snapshot>();
 }
 
 async function found(

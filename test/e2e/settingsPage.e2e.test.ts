@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { LaunchedApp } from '../support/app';
+import { bumpDataVersion } from '../../src/main/app/dataVersion';
+import { sendSnapshotChanged } from '../../src/main/app/changeAnnouncer';
+import { SENT_SNAPSHOTS_KEPT } from '../../src/main/app/SnapshotTransport';
+import { BRIDGE_BINDING } from '../../src/shared/bridgeProtocol';
+import { IPC_CHANNELS } from '../../src/shared/ipcChannels';
+import { SNAPSHOT_WHOLE_KEY } from '../../src/shared/snapshotPatch';
+import type { CallInterceptor, LaunchedApp } from '../support/app';
 import { showDatabaseChanges } from '../support/foundedApp';
 import { seedWorkspace } from '../support/seed';
 import { openSettings, shootBoth, snapshotCall, settingsSession } from './harness/settingsWindow';
@@ -75,6 +81,61 @@ describe('the settings page in the real window', () => {
     await page.getByRole('button', { name: 'Home', exact: true }).click();
     await openSettings(page);
     expect(await currentTab(app)).toBe('Advanced');
+  });
+
+  it('keeps the tab chosen in the second company through visits, a whole load forced before each', async () => {
+    // Every load answered whole: the bridge's snapshot is dropped from the ones kept as bases.
+    let wholeLoads = 0;
+    const intercept: CallInterceptor = async (channel, _payload, forward) => {
+      const answer = await forward();
+      if (channel === IPC_CHANNELS.loadSnapshot && answer?.includes(SNAPSHOT_WHOLE_KEY)) {
+        wholeLoads += 1;
+      }
+      return answer;
+    };
+    const launched = await session.launch(['Acme', 'Beta'], { intercept });
+    const app = launched.app;
+    const [acme, beta] = launched.orgIds as [string, string];
+    const { page } = app;
+    // Switched as the operator's switcher does: the window shows Beta as the call settles.
+    await snapshotCall(app, 'setActiveOrganization', { orgId: beta });
+    expect(await page.locator('.org-switcher-button').getAttribute('aria-label')).toMatch(/^Beta/);
+    await openSettings(page, 'Advanced');
+    expect(await currentTab(app)).toBe('Advanced');
+
+    for (let round = 0; round < 4; round += 1) {
+      const before = wholeLoads;
+      await page.evaluate(
+        async ([binding, channel, kept]) => {
+          const invoke = (globalThis as unknown as Record<string, unknown>)[binding] as (
+            c: string,
+            p: undefined,
+            held: number,
+          ) => Promise<string>;
+          for (let sent = 0; sent <= kept; sent += 1) await invoke(channel, undefined, -1);
+        },
+        [BRIDGE_BINDING, IPC_CHANNELS.loadSnapshot, SENT_SNAPSHOTS_KEPT] as const,
+      );
+      const version = bumpDataVersion();
+      sendSnapshotChanged(app.app.window, version, { info() {}, warn() {}, error() {} });
+      await page.waitForFunction(
+        (shown) =>
+          Number(document.querySelector('.app-frame')?.getAttribute('data-data-version')) >= shown,
+        version,
+      );
+      // The flood's own answers and then the window's load, all whole.
+      expect(wholeLoads).toBe(before + SENT_SNAPSHOTS_KEPT + 2);
+      await page.locator('.nav button[aria-label="Library"]').click();
+      await page.locator('.settings-page').waitFor({ state: 'detached' });
+      await openSettings(page);
+      expect(await currentTab(app)).toBe('Advanced');
+      expect(await page.locator('.org-switcher-button').getAttribute('aria-label')).toMatch(
+        /^Beta/,
+      );
+    }
+    const stored = await app.snapshot<Snapshot>();
+    expect(stored.viewState[`${beta}:settings.tab`]).toBe('advanced');
+    expect(stored.viewState[`${acme}:settings.tab`]).toBeUndefined();
   });
 
   it('shows every tab in Chinese', async () => {

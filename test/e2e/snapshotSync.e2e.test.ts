@@ -127,7 +127,8 @@ describe('the window’s copy of the snapshot', () => {
     await launched.quit();
 
     launched = await launch();
-    const answer = (await launched.call('loadSnapshot')) as { data: { viewState: unknown } };
-    expect(answer.data.viewState).toEqual({ route: 'work' });
+    expect((await launched.snapshot<{ viewState: unknown }>()).viewState).toEqual({
+      route: 'work',
+    });
   });
 });

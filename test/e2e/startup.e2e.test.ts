@@ -41,6 +41,13 @@ function fresh(): TempProfile {
 const bridgeLanguage = () =>
   (globalThis as unknown as { wrenfold: { language: string } }).wrenfold.language;
 
+/** A call's answer whose snapshot stayed in the page. */
+interface InPageEnvelope {
+  ok: boolean;
+  snapshotInPage?: boolean;
+  data: { dataVersion: number; activeOrgId: string | null } & Record<string, unknown>;
+}
+
 interface SnapshotEnvelope {
   ok: boolean;
   data: { dataVersion: number; uiPreferences: { theme: string; language: string } };
@@ -511,22 +518,41 @@ describe('a quit at any moment of start-up', () => {
 });
 
 describe('the bridge in the real window', () => {
-  it('answers a change with a fresh snapshot, and the page then receives the change event', async () => {
+  it('answers a change with a fresh snapshot that stays in the page, and the page then receives the change event', async () => {
     const { profileDir, configHome } = fresh();
     launched = await launchApp({ profileDir, configHome });
 
-    const first = (await launched.call('loadSnapshot')) as SnapshotEnvelope;
-    expect(first.ok).toBe(true);
+    const first = (await launched.call('loadSnapshot')) as InPageEnvelope;
     const changed = (await launched.call('setUiPreferences', {
       theme: 'dark',
-    })) as SnapshotEnvelope;
+    })) as InPageEnvelope;
 
-    expect(changed.ok).toBe(true);
-    expect(changed.data.uiPreferences.theme).toBe('dark');
+    // Only the answer's plain fields come out of the page: no list, no section of the snapshot.
+    for (const answer of [first, changed]) {
+      expect(answer).toMatchObject({ ok: true, snapshotInPage: true });
+      expect(
+        Object.values(answer.data).every((value) => typeof value !== 'object' || value === null),
+      ).toBe(true);
+    }
     expect(changed.data.dataVersion).toBeGreaterThan(first.data.dataVersion);
+    expect(changed.data.activeOrgId).toBe(first.data.activeOrgId);
+    const kept = await launched.page.evaluate(() => {
+      const answer = (globalThis as unknown as Record<string, unknown>).__lastSnapshotAnswer as {
+        data: { dataVersion: number; uiPreferences: { theme: string } };
+      };
+      return { version: answer.data.dataVersion, theme: answer.data.uiPreferences.theme };
+    });
+    expect(kept).toEqual({ version: changed.data.dataVersion, theme: 'dark' });
+    expect((await launched.snapshot<SnapshotEnvelope['data']>()).uiPreferences.theme).toBe('dark');
     await expect
       .poll(() => launched!.events())
       .toContainEqual({ type: 'snapshot-changed', version: changed.data.dataVersion });
+    // Made as a button makes it, the window shows the answer's snapshot as the call settles.
+    const acted = (await launched.act('setUiPreferences', { theme: 'light' })) as InPageEnvelope;
+    expect(acted).toMatchObject({ ok: true, snapshotInPage: true });
+    expect(
+      Number(await launched.page.locator('.app-frame').getAttribute('data-data-version')),
+    ).toBe(acted.data.dataVersion);
   });
 
   it('answers the window controls with no value at all', async () => {

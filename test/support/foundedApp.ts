@@ -10,26 +10,42 @@ interface Answer<T> {
   error?: { message: string };
 }
 
+/** What a change's answer brings back: its plain fields; the snapshot stays in the page. */
 export interface FoundedSnapshot {
   activeOrgId: string;
   dataVersion: number;
-  organizations: { id: string; name: string }[];
-  employees: { id: string; orgId: string; displayName: string }[];
   autonomousPaused: boolean;
+  [field: string]: string | number | boolean | null;
 }
 
-/** Calls a bridge method that answers a snapshot, failing with the main process's message. */
+/**
+ * Calls a bridge method that answers a snapshot as a button of the window calls it, failing with
+ * the main process's message: the window shows the change once this settles. A change answers
+ * its plain fields (the snapshot stays in the page); `loadSnapshot`, a read, answers the whole
+ * snapshot, read in the main process.
+ */
 export async function snapshotCall(
   app: LaunchedApp,
   method: string,
   payload?: unknown,
 ): Promise<FoundedSnapshot> {
-  const answer = (await app.call(
+  if (method === 'loadSnapshot' && payload === undefined) return app.snapshot<FoundedSnapshot>();
+  const answer = (await app.act(
     method,
     ...(payload === undefined ? [] : [payload]),
   )) as Answer<FoundedSnapshot>;
   if (!answer.ok) throw new Error(`${method} failed: ${answer.error?.message ?? 'no message'}`);
   return answer.data;
+}
+
+/** Makes a change as `snapshotCall` does, then reads the whole snapshot in the main process. */
+export async function snapshotAfter<T>(
+  app: LaunchedApp,
+  method: string,
+  payload?: unknown,
+): Promise<T> {
+  await snapshotCall(app, method, payload);
+  return app.snapshot<T>();
 }
 
 export interface FoundedExtras {

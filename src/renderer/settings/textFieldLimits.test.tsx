@@ -271,7 +271,7 @@ const CASES: readonly [
   ],
   [
     'the profile dialog',
-    () => <ProfileDialog employee={employee} onClose={noop} />,
+    () => <ProfileDialog employee={employee} actions={passThroughActions} onClose={noop} />,
     // The emoji field holds one emoji and its joiners.
     { displayName: NAME_MAX_LENGTH, avatarEmoji: 8 },
   ],

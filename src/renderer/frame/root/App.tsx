@@ -151,6 +151,7 @@ export function App() {
         <LeaveGuardContext.Provider value={guard}>
           <Shell
             snapshot={snapshot}
+            actions={actions}
             route={route}
             setRoute={(next) => navigate(next)}
             onSwitchOrg={(orgId) =>

@@ -4,6 +4,8 @@ import { bridge } from '../bridgeClient';
 import { AvatarField } from '../kit/AvatarField';
 import { Dialog } from '../kit/Dialog';
 import { StoredTextInput } from '../kit/StoredValues';
+import { messageOf } from '../snapshot/snapshotStore';
+import type { SnapshotActions } from '../snapshot/snapshotStore';
 import type { EmployeeRecord } from '../snapshot/snapshotTypes';
 import { t } from '../translation/t';
 import { NAME_MAX_LENGTH } from '../../../shared/textLimits';
@@ -13,27 +15,30 @@ const text = (form: FormData, name: string) => {
   return typeof value === 'string' ? value : '';
 };
 
-/** The operator's name and look, saved straight through the bridge. */
+/** The operator's name and look, saved through the window's actions: shown as the answer lands. */
 export function ProfileDialog({
   employee,
+  actions,
   onClose,
-}: Readonly<{ employee: EmployeeRecord; onClose: () => void }>) {
+}: Readonly<{ employee: EmployeeRecord; actions: SnapshotActions; onClose: () => void }>) {
   const [error, setError] = useState<string | null>(null);
   const [name, setName] = useState(employee.displayName);
 
   const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const form = new FormData(event.currentTarget);
-    const answer = await bridge().updateEmployeeProfile({
-      orgId: employee.orgId,
-      employeeId: employee.id,
-      displayName: text(form, 'displayName').trim(),
-      avatarEmoji: text(form, 'avatarEmoji'),
-      avatarColor: text(form, 'avatarColor'),
-      avatarImage: text(form, 'avatarImage'),
-    });
-    if (answer.ok) onClose();
-    else setError(answer.error.message);
+    await actions
+      .run(() =>
+        bridge().updateEmployeeProfile({
+          orgId: employee.orgId,
+          employeeId: employee.id,
+          displayName: text(form, 'displayName').trim(),
+          avatarEmoji: text(form, 'avatarEmoji'),
+          avatarColor: text(form, 'avatarColor'),
+          avatarImage: text(form, 'avatarImage'),
+        }),
+      )
+      .then(onClose, (failure: unknown) => setError(messageOf(failure)));
   };
 
   return (

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { installFakeBridge } from '../../testing/fakeBridge';
+import { installFakeBridge, passThroughActions } from '../../testing/fakeBridge';
+import type { SnapshotActions } from '../snapshot/snapshotStore';
 import type { FakeBridge } from '../../testing/fakeBridge';
 import type { Snapshot } from '../snapshot/snapshotTypes';
 import { Shell } from './Shell';
@@ -23,10 +24,15 @@ function snapshotWith(parts: Partial<Snapshot> = {}): Snapshot {
   } as unknown as Snapshot;
 }
 
-function show(snapshot: Snapshot, page: React.ReactNode = null) {
+function show(
+  snapshot: Snapshot,
+  page: React.ReactNode = null,
+  actions: SnapshotActions = passThroughActions,
+) {
   return render(
     <Shell
       snapshot={snapshot}
+      actions={actions}
       route="home"
       setRoute={vi.fn()}
       onSwitchOrg={vi.fn()}
@@ -116,5 +122,55 @@ describe('the shell', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: /Pause agents/ }));
     expect(bridge.calls.setAutonomousPaused).toEqual([{ paused: true }]);
+  });
+
+  // Through the window's actions, the answer's snapshot is shown at once; straight through the
+  // bridge it would wait for the next load, and the page would show the old state meanwhile.
+  it.each([
+    {
+      what: 'the pause switch',
+      method: 'setAutonomousPaused',
+      act: () => fireEvent.click(screen.getByRole('button', { name: /Pause agents/ })),
+    },
+    {
+      what: 'the profile dialog',
+      method: 'updateEmployeeProfile',
+      act: () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Edit profile' }));
+        fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      },
+    },
+  ])('makes the change of $what through the window’s actions', async ({ method, act: press }) => {
+    const adopted: unknown[] = [];
+    const actions: SnapshotActions = {
+      run: async (operation) => {
+        const answer = await operation();
+        adopted.push(answer);
+        if (!answer.ok) throw new Error(answer.error.message);
+        return answer.data;
+      },
+      reload: () => Promise.resolve(),
+    };
+    bridge.answers[method] = () => Promise.resolve({ ok: true, data: { dataVersion: 9 } });
+    show(snapshotWith(), null, actions);
+    press();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(bridge.calls[method]).toHaveLength(1);
+    expect(adopted).toEqual([{ ok: true, data: { dataVersion: 9 } }]);
+  });
+
+  it('keeps the profile dialog open with the reason when the save is refused', async () => {
+    bridge.answers.updateEmployeeProfile = () =>
+      Promise.resolve({
+        ok: false,
+        error: { code: 'invalid_input', message: 'Name is too long.' },
+      });
+    show(snapshotWith());
+    fireEvent.click(screen.getByRole('button', { name: 'Edit profile' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Name is too long.')).toBeTruthy();
+    expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });

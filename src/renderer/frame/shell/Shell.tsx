@@ -11,6 +11,7 @@ import {
   requireActiveEmployee,
   requireActiveOrganization,
 } from '../snapshot/snapshotAccessors';
+import type { SnapshotActions } from '../snapshot/snapshotStore';
 import type { Snapshot } from '../snapshot/snapshotTypes';
 import { t } from '../translation/t';
 import { allNav, computeBadges, FLUSH_ROUTES, routeLabel } from './navigation';
@@ -24,7 +25,9 @@ import { ChosenName } from '../display/ChosenName';
 // The main process asks running sessions to stop when agents are paused.
 const PAUSE_HINT = 'Pause all agents: running sessions are asked to stop, and nothing new starts.';
 
-function PauseSwitch({ paused }: Readonly<{ paused: boolean }>) {
+// Through the window's actions, so the switch shows the answer at once (a second press then
+// resumes instead of asking for the pause again) and a refusal is shown as a failure notice.
+function PauseSwitch({ paused, actions }: Readonly<{ paused: boolean; actions: SnapshotActions }>) {
   return (
     <button
       type="button"
@@ -35,7 +38,7 @@ function PauseSwitch({ paused }: Readonly<{ paused: boolean }>) {
           ? t('Agents are paused: no new runs start until you resume. Click to resume.')
           : t(PAUSE_HINT)
       }
-      onClick={() => void bridge().setAutonomousPaused({ paused: !paused })}
+      onClick={() => void actions.run(() => bridge().setAutonomousPaused({ paused: !paused }))}
     >
       <Icon name={paused ? 'play' : 'pause'} />
       <span className="pause-label">{paused ? t('Agents paused') : t('Pause agents')}</span>
@@ -63,6 +66,7 @@ export function WindowButtons() {
 
 export function Shell({
   snapshot,
+  actions,
   route,
   setRoute,
   onSwitchOrg,
@@ -72,6 +76,7 @@ export function Shell({
   children,
 }: Readonly<{
   snapshot: Snapshot;
+  actions: SnapshotActions;
   route: RouteId;
   setRoute: (route: RouteId) => void;
   onSwitchOrg: (orgId: string) => void;
@@ -178,7 +183,7 @@ export function Shell({
           </div>
           <div className="topbar-right">
             <div className="topbar-actions" ref={setSlot} />
-            <PauseSwitch paused={snapshot.autonomousPaused} />
+            <PauseSwitch paused={snapshot.autonomousPaused} actions={actions} />
             {!mac && <WindowButtons />}
           </div>
         </header>
@@ -201,6 +206,7 @@ export function Shell({
         <ProfileDialog
           key={operator.id}
           employee={operator}
+          actions={actions}
           onClose={() => setProfileOpen(false)}
         />
       )}

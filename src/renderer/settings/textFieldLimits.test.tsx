@@ -466,7 +466,13 @@ describe('a stored name longer than its field takes, written by an earlier versi
   it.each([
     [
       'the profile dialog',
-      () => <ProfileDialog employee={{ ...employee, displayName: long }} onClose={noop} />,
+      () => (
+        <ProfileDialog
+          employee={{ ...employee, displayName: long }}
+          actions={passThroughActions}
+          onClose={noop}
+        />
+      ),
       'updateEmployeeProfile',
       'displayName',
     ],

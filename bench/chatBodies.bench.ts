@@ -159,12 +159,7 @@ async function timeToAppear(page: AppPage, id: string): Promise<{ appear: number
         if (document.querySelector(`[data-object-id="${id}"] .message-body`)) {
           requestAnimationFrame(() => done(performance.now() - started));
         } else if (performance.now() - started > 600_000) fail(new Error(`${id} never appeared`));
-        else {
-          // After a tall row the log may stand short of its end, where the new row is.
-          const log = document.querySelector('.conversation-log');
-          if (log) log.scrollTop = 1e9;
-          requestAnimationFrame(check);
-        }
+        else requestAnimationFrame(check);
       };
       check();
     });

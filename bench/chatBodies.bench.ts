@@ -105,6 +105,14 @@ const LAYOUT_SHAPES: Readonly<Record<string, () => string | string[]>> = {
   'an outline of 996 lines nested one to four deep': () => outline(996),
   'a numbered list of 3,000 items': () =>
     Array.from({ length: 3_000 }, (_, index) => `${index + 1}. item ${index}`).join('\n'),
+  // Just under each bound of what is drawn as Markdown.
+  'just under the bound: a paragraph of 300 marks': () => '*a* '.repeat(150),
+  'just under the bound: words of 16 bare links each': () =>
+    Array.from({ length: 100 }, (_, index) => `www.a${index}.test`.repeat(16)).join(' '),
+  'just under the bound: 1,000 short lines': () =>
+    Array.from({ length: 1_000 }, (_, index) => `w${index % 10}`).join('\n'),
+  'just under the bound: ten outlines of 996 lines at once': () =>
+    Array.from({ length: 10 }, () => outline(996)),
 };
 
 let sequence = 0;

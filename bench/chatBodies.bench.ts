@@ -105,6 +105,14 @@ const LAYOUT_SHAPES: Readonly<Record<string, () => string | string[]>> = {
   'an outline of 996 lines nested one to four deep': () => outline(996),
   'a numbered list of 3,000 items': () =>
     Array.from({ length: 3_000 }, (_, index) => `${index + 1}. item ${index}`).join('\n'),
+  // Just under each bound of what is drawn as Markdown.
+  'just under the bound: a paragraph of 300 marks': () => '*a* '.repeat(150),
+  'just under the bound: words of 16 bare links each': () =>
+    Array.from({ length: 100 }, (_, index) => `www.a${index}.test`.repeat(16)).join(' '),
+  'just under the bound: 1,000 short lines': () =>
+    Array.from({ length: 1_000 }, (_, index) => `w${index % 10}`).join('\n'),
+  'just under the bound: ten outlines of 996 lines at once': () =>
+    Array.from({ length: 10 }, () => outline(996)),
 };
 
 let sequence = 0;
@@ -159,12 +167,7 @@ async function timeToAppear(page: AppPage, id: string): Promise<{ appear: number
         if (document.querySelector(`[data-object-id="${id}"] .message-body`)) {
           requestAnimationFrame(() => done(performance.now() - started));
         } else if (performance.now() - started > 600_000) fail(new Error(`${id} never appeared`));
-        else {
-          // After a tall row the log may stand short of its end, where the new row is.
-          const log = document.querySelector('.conversation-log');
-          if (log) log.scrollTop = 1e9;
-          requestAnimationFrame(check);
-        }
+        else requestAnimationFrame(check);
       };
       check();
     });

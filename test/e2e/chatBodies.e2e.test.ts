@@ -229,8 +229,6 @@ describe('bodies dense with marks, links and lines', () => {
     const id = insertMessage(db, { orgId, spaceId: general, body: rich, senderId: agentId });
     await showDatabaseChanges(app!);
     const row = page.locator(`[data-object-id="${id}"]`);
-    // The tall rows before it may leave the log short of its end.
-    await page.locator('.conversation-log').evaluate((log) => (log.scrollTop = 1e9));
     await row.locator('.message-markdown').waitFor({ timeout: 10_000 });
     // A long body is drawn as its sections are read: its last item comes last.
     await row.locator('li', { hasText: /^step 449$/ }).waitFor({ timeout: 10_000 });
@@ -241,6 +239,72 @@ describe('bodies dense with marks, links and lines', () => {
     const outline = row.locator('.message-markdown > ul').last();
     expect(await outline.locator(':scope > li').count()).toBe(75);
     expect(await row.locator('li').count()).toBe(150 + 150 + 450);
+  });
+});
+
+/** How far the log stands from its end, in pixels. */
+const gapToEnd = (page: AppPage) =>
+  page
+    .locator('.conversation-log')
+    .evaluate((log) => log.scrollHeight - log.scrollTop - log.clientHeight);
+
+/** Waits, within a bound, until the log stands at its end; fails saying how far it was. */
+async function logReachesEnd(page: AppPage, what: string) {
+  try {
+    await page.waitForFunction(
+      () => {
+        const log = document.querySelector('.conversation-log');
+        return log !== null && log.scrollHeight - log.scrollTop - log.clientHeight < 1;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+  } catch {
+    throw new Error(`the log did not follow ${what}: ${await gapToEnd(page)} px short of its end`);
+  }
+}
+
+describe('the log at its end', () => {
+  const report = lines(900, (i) => `${'  '.repeat(i % 3)}- step ${i} of the plan`);
+  const prose = 'Plain words of a long report, with a **bold** word.\n'.repeat(80);
+  it('follows tall rows that grow as they are drawn, and the rows after them, while the operator stays there', async () => {
+    const { page, db, orgId, general, agentId } = await launch('en');
+    await openGeneral(page, 'en');
+    // The first row of an empty log, drawn at once; a long outline drawn in steps; a short row
+    // after each.
+    for (const [what, body, last] of [
+      ['a tall first row', prose, null],
+      ['the row after a tall one', 'A short line after it.', null],
+      ['a long outline drawn in steps', report, /^step 899 of the plan$/],
+      ['the row after the outline', 'Another short line.', null],
+      ['a second tall row', `${prose}${prose}`, null],
+    ] as const) {
+      const id = insertMessage(db, { orgId, spaceId: general, body, senderId: agentId });
+      await showDatabaseChanges(app!);
+      const row = page.locator(`[data-object-id="${id}"]`);
+      await row.locator('.message-body').waitFor({ timeout: 10_000 });
+      if (last !== null) await row.locator('li', { hasText: last }).waitFor({ timeout: 10_000 });
+      await logReachesEnd(page, what);
+    }
+
+    // Scrolled up by the operator: a tall row arriving leaves the view where they put it.
+    await page.locator('.conversation-log').hover();
+    await page.mouse.wheel(0, -600);
+    await page.waitForFunction(
+      () => {
+        const log = document.querySelector('.conversation-log')!;
+        return log.scrollHeight - log.scrollTop - log.clientHeight > 400;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    const top = await page.locator('.conversation-log').evaluate((log) => log.scrollTop);
+    const late = insertMessage(db, { orgId, spaceId: general, body: report, senderId: agentId });
+    await showDatabaseChanges(app!);
+    await page.locator(`[data-object-id="${late}"]`).waitFor({ state: 'attached', timeout: 10_000 });
+    await frames(page);
+    await frames(page);
+    expect(await page.locator('.conversation-log').evaluate((log) => log.scrollTop)).toBe(top);
   });
 });
 

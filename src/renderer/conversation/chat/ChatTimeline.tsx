@@ -261,6 +261,11 @@ interface HeldPlace {
   readonly since: number;
 }
 
+/** How long after the operator's last wheel, key or touch a scroll counts as theirs. */
+const OPERATOR_SCROLL_MS = 1_000;
+/** How long after the rows were drawn shorter a fall of the view counts as caused by it. */
+const SHRUNK_MS = 250;
+
 /** Frames a revealed message is scrolled to, every few frames, until it stands in view. */
 const REVEAL_FRAMES = 300;
 const REVEAL_EVERY = 8;
@@ -358,6 +363,15 @@ function holdPlace(
   };
   requestAnimationFrame(step);
   return held;
+}
+
+/**
+ * Whether a message in the log is being edited: following new rows would carry the edit out of
+ * view, where its row is no longer drawn and the typed text is lost.
+ */
+function editingIn(log: HTMLElement): boolean {
+  const focused = document.activeElement;
+  return focused instanceof HTMLTextAreaElement && log.contains(focused);
 }
 
 interface HeadProps {
@@ -484,8 +498,10 @@ export function ChatTimeline(props: ChatTimelineProps) {
   const listRef = useRef<VirtuosoHandle | null>(null);
   const scroller = useRef<HTMLElement | null>(null);
   // Stable, so the list does not take its scroller anew at every drawing.
+  const [scrollerElement, setScrollerElement] = useState<HTMLElement | null>(null);
   const setScroller = useCallback((element: HTMLElement | null) => {
     scroller.current = element;
+    setScrollerElement(element);
     latest.current.scrollerRef?.(scroller.current);
   }, []);
   const place = useRef<HeldPlace | null>(null);
@@ -583,6 +599,11 @@ export function ChatTimeline(props: ChatTimelineProps) {
   const revealIndex = revealAt < 0 ? -1 : entries.findIndex((entry) => keyOf(entry) === revealId);
   const initialAt = useRef(revealIndex >= 0 ? revealIndex : null);
   const revealDone = useRef(revealIndex >= 0 ? revealId : null);
+  // The log opens at its end unless it opens at a revealed message.
+  const stuckToEnd = useRef(initialAt.current === null);
+  const shrunkAt = useRef(-Infinity);
+  const operatorAt = useRef(-Infinity);
+  const pressing = useRef(false);
   useEffect(() => {
     if (revealId === null || revealIndex < 0 || revealDone.current === revealId) return;
     // The list may still be placing rows that arrived above in the same change and move the
@@ -606,6 +627,7 @@ export function ChatTimeline(props: ChatTimelineProps) {
       }
       if (!inView && tries % REVEAL_EVERY === 0) {
         place.current = null;
+        stuckToEnd.current = false;
         listRef.current?.scrollToIndex({ index: revealIndex, align: 'center' });
       }
       tries += 1;
@@ -624,6 +646,7 @@ export function ChatTimeline(props: ChatTimelineProps) {
     lastSeen.current = { id: lastId, count: entries.length };
     if (before.id === lastId || entries.length > before.count) return;
     if (!(props.atEnd?.() ?? true)) return;
+    if (scroller.current !== null && editingIn(scroller.current)) return;
     // The log follows to the end: no place above is held any more.
     place.current = null;
     listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
@@ -645,6 +668,7 @@ export function ChatTimeline(props: ChatTimelineProps) {
     const changed = lastFollowed.current !== lastKeyNow.current;
     lastFollowed.current = lastKeyNow.current;
     if (!atBottom || !changed || pendingNow.current) return false;
+    if (scroller.current !== null && editingIn(scroller.current)) return false;
     // The log follows to the end: a held place would undo the move.
     place.current = null;
     return 'auto' as const;
@@ -666,6 +690,87 @@ export function ChatTimeline(props: ChatTimelineProps) {
       listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
     };
   }
+
+  // Whether the log is kept at its end: it stood there at its last scroll. A row growing below
+  // the view moves no scroll, so the log follows it there; the list's own follow waits only a
+  // moment for a new row's size, and a long body is drawn over many frames. The list may also
+  // draw its rows shorter for a frame (a new row placed before it is measured), and the view
+  // falls back with them: unless the operator scrolled, that is no move away.
+  const toEnd = useCallback(() => {
+    const log = scroller.current;
+    if (log === null || !stuckToEnd.current || jumping.current) return;
+    // A held place above, a message being brought into view or one being edited keeps the view
+    // where it is.
+    if (place.current !== null || pendingNow.current || editingIn(log)) return;
+    // Through the list, which goes to the end it has measured: a scroll past it would draw no
+    // row there, and the log would fall back short with the row measured no nearer.
+    if (log.scrollHeight - log.scrollTop - log.clientHeight >= 0.5) {
+      listRef.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    }
+  }, []);
+  const lastTop = useRef(0);
+  const onLogScroll = useCallback(() => {
+    const log = scroller.current;
+    if (log !== null) {
+      const now = performance.now();
+      const byOperator = pressing.current || now - operatorAt.current < OPERATOR_SCROLL_MS;
+      // Down toward the end, the view was carried by a follow the rows outgrew meanwhile.
+      const fell = log.scrollTop < lastTop.current;
+      lastTop.current = log.scrollTop;
+      if (log.scrollHeight - log.scrollTop - log.clientHeight < AT_END_PX) {
+        stuckToEnd.current = true;
+      } else if (
+        stuckToEnd.current &&
+        !byOperator &&
+        (!fell || now - shrunkAt.current < SHRUNK_MS) &&
+        place.current === null &&
+        !pendingNow.current &&
+        !jumping.current
+      ) {
+        toEnd();
+      } else stuckToEnd.current = false;
+    }
+    latest.current.onScroll?.();
+  }, [toEnd]);
+  useEffect(() => {
+    const log = scroller.current;
+    if (log === null) return undefined;
+    const acted = () => void (operatorAt.current = performance.now());
+    const press = () => {
+      pressing.current = true;
+      acted();
+    };
+    const lift = () => {
+      if (!pressing.current) return;
+      pressing.current = false;
+      acted();
+    };
+    let height = Infinity;
+    const shrink =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((seen) => {
+            const now = seen[seen.length - 1]?.contentRect.height ?? height;
+            if (now < height) shrunkAt.current = performance.now();
+            height = now;
+          });
+    const rows = log.querySelector('[data-testid="virtuoso-item-list"]');
+    if (rows !== null) shrink?.observe(rows);
+    const kinds = ['wheel', 'touchstart', 'touchmove', 'keydown'] as const;
+    for (const kind of kinds) log.addEventListener(kind, acted, { passive: true });
+    log.addEventListener('pointerdown', press, { passive: true });
+    for (const kind of ['pointerup', 'pointercancel'] as const) {
+      window.addEventListener(kind, lift, { passive: true });
+    }
+    return () => {
+      shrink?.disconnect();
+      for (const kind of kinds) log.removeEventListener(kind, acted);
+      log.removeEventListener('pointerdown', press);
+      for (const kind of ['pointerup', 'pointercancel'] as const) {
+        window.removeEventListener(kind, lift);
+      }
+    };
+  }, [scrollerElement]);
 
   const showButton = hidden > 0 || !props.exhausted;
   const head = useMemo<HeadProps>(
@@ -703,7 +808,8 @@ export function ChatTimeline(props: ChatTimelineProps) {
       scrollerRef={(element) =>
         props.scrollerRef?.(element instanceof HTMLElement ? element : null)
       }
-      onScroll={props.onScroll}
+      onScroll={onLogScroll}
+      totalListHeightChanged={toEnd}
     />
   );
 }

@@ -11,6 +11,7 @@ import {
   linkTarget,
   renderBody,
 } from './MessageMarkdown';
+import { markdownSections } from './markdownBounds';
 
 let bridge: FakeBridge;
 
@@ -436,6 +437,46 @@ describe('ordinary Markdown of any number of links, mentions and lines', () => {
     } finally {
       vi.useRealTimers();
       now.mockRestore();
+    }
+  });
+});
+
+describe('a long body read in sections', () => {
+  const many = (count: number, line: (index: number) => string) =>
+    Array.from({ length: count }, (_, index) => line(index)).join('\n');
+  // A label defined anywhere keeps a body whole: the same text read in one piece.
+  const WHOLE = '\n\n[unused-label]: https://x.test/unused';
+  it.each([
+    ['a bullet list of links and mentions', many(400, (i) => `- [page ${i}](https://x.test/${i}) @Ada`)],
+    ['a numbered list from 3', many(400, (i) => `${i + 3}. item ${i}`)],
+    ['a numbered list with parentheses', many(400, (i) => `${i + 1}) item ${i}`)],
+    ['bullets changing their mark', many(400, (i) => `${i % 150 < 75 ? '-' : '*'} item ${i}`)],
+    ['breaks written as items among items', many(400, (i) => (i % 120 === 60 ? '- - -' : `- item ${i}`))],
+    ['nested items with lazy lines', many(400, (i) => ['- top', '  - inner', 'lazy words', '- next'][i % 4]!)],
+    ['a loose list and prose', `${many(200, (i) => (i % 2 === 0 ? `- item ${i}` : ''))}\n\n${many(300, (i) => (i % 2 === 0 ? `Words ${i}.` : ''))}`],
+    ['paragraphs, headings and rules', many(400, (i) => ['## Part', '', 'Words here.', '===', '', '***', ''][i % 7]!)],
+    ['tables between paragraphs', many(400, (i) => ['| a | b |', '|---|---|', '| 1 | 2 |', '', 'Text.', ''][i % 6]!)],
+    ['quotes and lists after them', many(400, (i) => ['> said', '> more', '- item', '', 'after', ''][i % 6]!)],
+    ['a fence holding items', `${many(150, (i) => `- a ${i}`)}\n\n\`\`\`\n${many(150, (i) => `- code ${i}`)}\n\`\`\`\n\n${many(300, (i) => (i % 2 === 0 ? `Words ${i}.` : ''))}`],
+    ['letters with marks between blank lines', many(400, (i) => (i % 2 === 0 ? `a${'\u0301'.repeat(10)}` : ''))],
+    ['lines ended by CR LF', many(400, (i) => `- item ${i}`).replace(/\n/g, '\r\n')],
+    ['references without labels', many(400, (i) => (i % 5 === 0 ? `- see [^${i}] and [x][y]` : `- item ${i}`))],
+  ])('draws %s as the whole body is drawn', (_shape, body) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const mentions = [...body.matchAll(/@Ada/g)].map((match) =>
+        mention(match.index, match.index + 4),
+      );
+      expect(markdownSections(body).length).toBeGreaterThan(1);
+      const sectioned = show(body, mentions);
+      act(() => {
+        vi.runAllTimers();
+      });
+      const whole = show(`${body}${WHOLE}`, mentions);
+      expect(sectioned.querySelector('.message-plain')).toBeNull();
+      expect(sectioned.innerHTML).toBe(whole.innerHTML);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -144,4 +144,26 @@ describe('the runs page in the real window', () => {
     }
     await shot(page, 'runs');
   });
+
+  it('offers the older runs of those made after it opened on none', async () => {
+    const { orgId, db, page, go } = await open('Runs');
+    await go();
+    await page.getByText('These are all the runs.').waitFor();
+    const agentId = seedAgent(db, orgId, { name: 'Mia' });
+    const taskId = seedTask(db, orgId, { title: 'Write the report', assigneeAgentId: agentId });
+    const start = Date.UTC(2026, 4, 1, 8);
+    for (let index = 0; index < 250; index += 1) {
+      seedRun(db, orgId, taskId, {
+        agentId,
+        state: 'completed',
+        trigger: 'manual',
+        createdAt: new Date(start + index * 1000).toISOString(),
+      });
+    }
+    await showDatabaseChanges(app!);
+    await expect.poll(() => page.locator('.run-row').count()).toBe(200);
+    await page.getByRole('button', { name: 'Show older runs' }).click({ timeout: 10_000 });
+    await expect.poll(() => page.locator('.run-row').count()).toBe(250);
+    await page.getByText('These are all the runs.').waitFor();
+  });
 });

@@ -73,10 +73,7 @@ async function launch(language: Language) {
     employeeName: 'Ada Lovelace',
   });
   const orgId = founded.activeOrgId;
-  // Not adopted by the window: with the window adopting this answer, as its own button does,
-  // "general" later opens on "This is the start of the conversation." above its 81st message
-  // of 103, with no way to the earlier ones. That is a fault of the timeline, not of this test.
-  await app.call('completeSetup', { orgId });
+  await app.act('completeSetup', { orgId });
   const spaceId = (name: string) =>
     founded.chatSpaces.find((space) => space.orgId === orgId && space.name === name)!.id;
   const agent = seedAgent(db, orgId, { name: 'Mia Chen' });
@@ -269,8 +266,10 @@ describe.each<Language>(['en', 'zh'])('the held place in %s', (language) => {
   it('ends when new messages arrive at the end: the log follows them', async () => {
     const { page, db, gate, orgId, spaceId, agent } = await launch(language);
     seed(db, orgId, spaceId, agent);
-    await openMessages(page);
+    // Shown before the page opens, so "general" opens on the three the snapshot holds rather
+    // than reading its whole history at once, as a space the window holds empty does.
     await showDatabaseChanges(app!);
+    await openMessages(page);
     // Three messages fill less than the view: the log is at its top and at its end at once.
     await choose(page, 'general');
     const { earlier } = await toTop(page, language);
@@ -303,6 +302,37 @@ describe.each<Language>(['en', 'zh'])('the held place in %s', (language) => {
     await expect.poll(() => page.locator('[data-object-id="msg_g099"]').count()).toBe(1);
     await frames(page, 60);
     expect((await rowsInView(page)).map((row) => row.id)).toContain('msg_new7');
+  });
+
+  it("offers the messages written before the snapshot's, in a space opened empty", async () => {
+    const { page, db, gate, orgId, spaceId, agent } = await launch(language);
+    // "general" opens first: nothing is in it yet, and its read finds the start.
+    await openMessages(page);
+    await expect.poll(() => gate.answered).toBe(1);
+    seed(db, orgId, spaceId, agent);
+    await showDatabaseChanges(app!);
+    await choose(page, 'general');
+    await page.locator('[data-object-id="msg_g102"]').waitFor();
+    // Its three newest in the snapshot are not the start: the earlier ones can be asked for.
+    await expect
+      .poll(() => page.getByRole('button', { name: TEXTS[language].earlier }).count(), {
+        message: 'no way to the earlier messages of "general"',
+        timeout: 10_000,
+      })
+      .toBe(1);
+    const { earlier } = await toTop(page, language);
+    await earlier.click();
+    await expect.poll(() => page.locator('[data-object-id="msg_g099"]').count()).toBe(1);
+    // The whole history is reached, and only then is it the start.
+    await expect
+      .poll(async () => {
+        await log(page).evaluate((element) => (element.scrollTop = 0));
+        return (await rowsInView(page)).map((row) => row.id)[0];
+      })
+      .toBe('msg_g000');
+    await expect(page.getByRole('button', { name: TEXTS[language].earlier }).count()).resolves.toBe(
+      0,
+    );
   });
 
   it('lets go at once on the wheel and on the keys', async () => {

@@ -132,6 +132,38 @@ describe('one conversation', () => {
     expect(screen.getByText('This is the start of the conversation.')).toBeTruthy();
   });
 
+  it('offers the earlier messages of a space read empty once later ones arrive', async () => {
+    const reads: Record<string, unknown>[] = [];
+    answerHistory((payload) => {
+      reads.push(payload);
+      return payload.beforeMessageId === null
+        ? history([], false)
+        : history(['new_1', 'new_2'], false);
+    });
+    const { rerender } = render(<ChatConversation {...props()} />, { wrapper: TallView });
+    await flush();
+    expect(screen.getByText('This is the start of the conversation.')).toBeTruthy();
+    // Written since, and only the newest of them in the snapshot.
+    rerender(<ChatConversation {...props({ messagesInSpace: [message('new_3', 12)] })} />);
+    await flush();
+    await settle();
+    expect(screen.queryByText('This is the start of the conversation.')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Show earlier messages' }));
+    await flush();
+    await settle();
+    expect(reads.at(-1)).toEqual({
+      orgId: 'org_1',
+      spaceId: 'spc_1',
+      beforeMessageId: 'new_3',
+      limit: 150,
+    });
+    const shown = [...document.querySelectorAll('.message-row')].map((row) =>
+      row.getAttribute('data-object-id'),
+    );
+    expect(shown).toEqual(['new_1', 'new_2', 'new_3']);
+    expect(screen.getByText('This is the start of the conversation.')).toBeTruthy();
+  });
+
   it('keeps each page it reads and reads again only what moved out of the snapshot or changed', async () => {
     const reads: Record<string, unknown>[] = [];
     answerHistory((payload) => {

@@ -281,7 +281,11 @@ export function ChatConversation(props: ChatConversationProps) {
   const [query, setQuery] = useState('');
   const [openThreadId, setOpenThreadId] = useState<string | null>(props.initialThreadId);
   const [oldestId, setOldestId] = useState<string | null>(null);
-  const [exhausted, setExhausted] = useState(false);
+  // The first message of the space as a read that reached the start found it (null: the space
+  // was empty), or undefined before any did. It holds only while that message still heads the
+  // list: messages written after a read found the space empty, and not all in the snapshot,
+  // have earlier ones of their own to page through.
+  const [startId, setStartId] = useState<string | null | undefined>(undefined);
   const [older, setOlder] = useState<SpaceHistory | null>(null);
   const [historyError, setHistoryError] = useState<string | null>(null);
   const [historyReads, setHistoryReads] = useState(0);
@@ -326,6 +330,7 @@ export function ChatConversation(props: ChatConversationProps) {
   }
 
   const allMessages = useMemo(() => merged(older, messagesInSpace), [older, messagesInSpace]);
+  const exhausted = startId !== undefined && startId === (allMessages[0]?.id ?? null);
   const pagedIds = useMemo(
     () => new Set(older?.messages.map((message) => message.id) ?? []),
     [older],
@@ -387,7 +392,7 @@ export function ChatConversation(props: ChatConversationProps) {
         if (reached.current === undefined) reached.current = before;
         const next = page.messages[0]?.id ?? oldestId ?? keptFirst ?? anchorId;
         if (next !== null) setOldestId(next);
-        setExhausted(!page.hasMore);
+        setStartId(page.hasMore ? undefined : (page.messages[0]?.id ?? before));
         adopt(page);
       },
       (failure: unknown) => {
@@ -476,7 +481,7 @@ export function ChatConversation(props: ChatConversationProps) {
         if (!mounted.current) return;
         if (reached.current === undefined) reached.current = before;
         setOldestId(range.messages[0]?.id ?? from);
-        setExhausted(!range.hasMore);
+        setStartId(range.hasMore ? undefined : (range.messages[0]?.id ?? from));
         adopt(range);
       },
       (failure: unknown) => {

@@ -112,6 +112,23 @@ describe('the runs page', () => {
     expect(screen.getByText('No runs')).toBeTruthy();
   });
 
+  it('offers the older runs of those made after the history was read empty', async () => {
+    bridge.answers.runHistory = historyOver([]);
+    const page = (runs: readonly RunItem[]) => (
+      <RunsPage snapshot={snapshotWith(runs)} actions={actions} navigate={vi.fn()} focus={null} />
+    );
+    const { rerender } = render(page([]));
+    await screen.findByText('These are all the runs.');
+    // 250 runs since, the snapshot holding the newest 200.
+    const all = Array.from({ length: 250 }, (_, index) => run(index));
+    bridge.answers.runHistory = historyOver(all);
+    rerender(page(all.slice(50)));
+    expect(rows()).toBe(200);
+    fireEvent.click(screen.getByRole('button', { name: 'Show older runs' }));
+    await vi.waitFor(() => expect(rows()).toBe(250));
+    expect(screen.getByText('These are all the runs.')).toBeTruthy();
+  }, 20_000);
+
   it('shows a failure that run history answers under the list, keeping the runs shown', async () => {
     const recent = Array.from({ length: 3 }, (_, index) => run(index));
     bridge.answers.runHistory = () =>

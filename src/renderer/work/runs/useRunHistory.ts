@@ -87,5 +87,7 @@ export function useRunHistory(orgId: string, recent: readonly RunItem[]): RunHis
     );
   }, [orgId, pin, anchorId, recent]);
 
-  return { older, complete, error, showOlder };
+  // Without a pin the history was read while the organization had no runs: that says nothing of
+  // runs made since, some of which may already have left the snapshot.
+  return { older, complete: complete && (pin !== null || anchorId === null), error, showOlder };
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { LaunchedApp } from '../test/support/app';
 import type { SeededCompany } from '../test/support/yearProfile';
 import { median } from './support';
+import { startFrameGaps, stopFrameGaps } from './windowTiming';
 
 // Every change channel the window calls, each made as one of its buttons makes it (through the
 // window's own actions, so the window adopts the answer's snapshot), with a payload of the kind
@@ -490,23 +491,6 @@ function askApprovals(context: Context): void {
   context.made.set('approval', ids.reverse());
 }
 
-const START_GAPS = `(() => {
-  const state = { last: performance.now(), longest: 0, on: true };
-  window.__sweepGaps = state;
-  const frame = (now) => {
-    if (!state.on) return;
-    state.longest = Math.max(state.longest, now - state.last);
-    state.last = now;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})()`;
-const STOP_GAPS = `new Promise((resolve) => setTimeout(() => requestAnimationFrame((now) => {
-  const state = window.__sweepGaps;
-  state.on = false;
-  resolve(Math.max(state.longest, now - state.last));
-}), ${SETTLE_MS}))`;
-
 /** Makes every change channel's calls in the open window and answers each one's figures. */
 export async function sweepChannels(
   app: LaunchedApp,
@@ -535,12 +519,14 @@ export async function sweepChannels(
         failure ??= (error as Error).message;
         continue;
       }
-      await app.page.evaluate(START_GAPS);
+      await startFrameGaps(app.page);
       const answer = (await app.act(channel.method, payload)) as {
         ok: boolean;
         error?: { message: string };
       };
-      const gap = await app.page.evaluate<number>(STOP_GAPS);
+      // The frames just after the answer count too: the window draws what it took in.
+      await new Promise((settled) => setTimeout(settled, SETTLE_MS));
+      const gap = await stopFrameGaps(app.page);
       const took = await app.page.evaluate<number>('window.__lastCallMs');
       if (!answer.ok) {
         failure ??= answer.error?.message ?? 'refused';

@@ -152,17 +152,7 @@ export function drawsAsMarkdown(body: string): boolean {
   let afterItem = false;
   let start = 0;
   while (start <= body.length) {
-    // A line ends at a line feed, a carriage return, or both, as the parser reads it.
-    let end = start;
-    while (end < body.length) {
-      const code = body.charCodeAt(end);
-      if (code === LINE_FEED || code === CARRIAGE_RETURN) break;
-      end += 1;
-    }
-    const next =
-      body.charCodeAt(end) === CARRIAGE_RETURN && body.charCodeAt(end + 1) === LINE_FEED
-        ? end + 2
-        : end + 1;
+    const { end, next } = lineEnd(body, start);
     // The line's container prefix: quote marks, list markers and indentation.
     let at = start;
     let depth = 0;
@@ -333,6 +323,24 @@ export interface MarkdownSection {
 }
 
 /**
+ * Where the line from `start` ends and the next begins: a line ends at a line feed, a carriage
+ * return, or both, as the parser reads it.
+ */
+function lineEnd(body: string, start: number): { end: number; next: number } {
+  let end = start;
+  while (end < body.length) {
+    const code = body.charCodeAt(end);
+    if (code === LINE_FEED || code === CARRIAGE_RETURN) break;
+    end += 1;
+  }
+  const next =
+    body.charCodeAt(end) === CARRIAGE_RETURN && body.charCodeAt(end + 1) === LINE_FEED
+      ? end + 2
+      : end + 1;
+  return { end, next };
+}
+
+/**
  * The body cut into sections the parser can read apart with the same result, so a long list or
  * report costs the parser its length, not the square of it (its list handling copies what it has
  * read at each item's end). A cut stands only where no block can run on across it: before a line
@@ -349,16 +357,7 @@ export function markdownSections(body: string): MarkdownSection[] {
   let fence = '';
   let start = 0;
   while (start <= body.length) {
-    let end = start;
-    while (end < body.length) {
-      const code = body.charCodeAt(end);
-      if (code === LINE_FEED || code === CARRIAGE_RETURN) break;
-      end += 1;
-    }
-    const next =
-      body.charCodeAt(end) === CARRIAGE_RETURN && body.charCodeAt(end + 1) === LINE_FEED
-        ? end + 2
-        : end + 1;
+    const { end, next } = lineEnd(body, start);
     let at = start;
     while (at < end && isBlank(body.charCodeAt(at))) at += 1;
     const opened = fenceAt(body, at, end);

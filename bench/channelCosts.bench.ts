@@ -326,6 +326,7 @@ async function measure(company: Company): Promise<Figures> {
   for (const [name, payload] of changes) {
     const alone: number[] = [];
     const whole: number[] = [];
+    const chars: number[] = [];
     // A blocked task is let go again before the next round, untimed.
     const undo = () => {
       if (name === 'setTaskBlocked')
@@ -340,6 +341,7 @@ async function measure(company: Company): Promise<Figures> {
             must(company.real(name, payload(2 * round + 1)), name),
             seq,
           );
+          chars.push(text.length);
           seq = (JSON.parse(text) as { data: { $snapshotPatch: { seq: number } } }).data
             .$snapshotPatch.seq;
         }),
@@ -348,6 +350,7 @@ async function measure(company: Company): Promise<Figures> {
     }
     put(`${name}, the change alone, ms`, alone);
     put(`${name}, its answer (change, snapshot, patch), ms`, whole);
+    put(`${name}, its answer, characters`, chars);
   }
 
   // One part of every snapshot build: each space's anchor agent.

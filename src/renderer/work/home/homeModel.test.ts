@@ -197,8 +197,46 @@ describe('the next task kept between changes', () => {
       const at = pick(tasks.map((_, index) => index));
       tasks = tasks.map((entry, index) => (index === at ? { ...entry, ...fields() } : entry));
       if (step % 50 === 0) tasks = [...tasks, task(`n${step}`, fields())];
+      // Tasks added at any place and taken away, as a new task or a deletion changes the list.
+      if (step % 7 === 0) {
+        const place = pick(tasks.map((_, index) => index));
+        tasks = [...tasks.slice(0, place), task(`m${step}`, fields()), ...tasks.slice(place)];
+      }
+      if (step % 11 === 0) {
+        const gone = pick(tasks.map((_, index) => index));
+        tasks = tasks.filter((_, index) => index !== gone);
+      }
       expect(ids(kept(none, tasks))).toEqual(ids(nextUp(none, tasks)));
     }
+  });
+
+  it('reads only the tasks a change added or took away', () => {
+    const reads = { count: 0 };
+    const counted = (source: HomeTask): HomeTask =>
+      Object.defineProperty({ ...source }, 'status', {
+        get() {
+          reads.count += 1;
+          return source.status;
+        },
+        enumerable: true,
+      });
+    const tasks = Array.from({ length: 500 }, (_, index) =>
+      counted(task(`t${index}`, { priority: index === 300 ? 'high' : 'normal' })),
+    );
+    const kept = keptNextUp();
+    const none: HomeApproval[] = [];
+    expect(kept(none, tasks).next?.task.id).toBe('t300');
+    const grown = [
+      ...tasks.slice(0, 100),
+      counted(task('new', { priority: 'high' })),
+      ...tasks.slice(100),
+    ];
+    const shrunk = grown.filter((entry) => entry.id !== 't7');
+    reads.count = 0;
+    const answers = [grown, shrunk].map((list) => kept(none, list).next?.task.id);
+    expect(reads.count).toBeLessThan(20);
+    expect(answers).toEqual(['new', 'new']);
+    expect(answers).toEqual([grown, shrunk].map((list) => nextUp(none, list).next?.task.id));
   });
 
   it('keeps its answer when a change touches only finished tasks', () => {

@@ -7,7 +7,7 @@ import type {
   TaskRecord,
   TaskRunRecord,
 } from '../../frame/snapshot/snapshotTypes';
-import { replacedRows } from '../../frame/snapshot/keptRows';
+import { replacedRows, splicedRows } from '../../frame/snapshot/keptRows';
 import { t } from '../../frame/translation/t';
 import { systemName } from '../approvals/approvalsModel';
 
@@ -64,9 +64,10 @@ const mayBeNext = (task: HomeTask) =>
   task.status !== 'done' && task.hold === null && task.status !== 'review';
 
 /**
- * `nextUp` kept for the last lists. When the tasks change by a few rows replaced in place, none
- * of them held for the operator before or after and none of them the next task, the answer is
- * updated from those rows alone: a replaced row can only take the next task's place.
+ * `nextUp` kept for the last lists. When the tasks change by a few rows replaced in place, or
+ * added or taken away in one stretch, none of them held for the operator before or after and
+ * none of them the next task, the answer is updated from those rows alone: a replaced or added
+ * row can only take the next task's place.
  */
 export function keptNextUp(): (
   approvals: readonly HomeApproval[],
@@ -80,21 +81,29 @@ export function keptNextUp(): (
   } | null = null;
   const followed = (approvals: readonly HomeApproval[], tasks: readonly HomeTask[]) => {
     if (last === null || last.approvals !== approvals) return null;
-    const replaced = replacedRows(last.tasks, tasks);
+    // The rows a change touched: replaced in place, or taken away and added in one stretch
+    // (the next task's place moving with the rows after it).
+    let nextAt = last.nextAt;
+    let touched: readonly (readonly [number, HomeTask | null, HomeTask | null])[] | null =
+      replacedRows(last.tasks, tasks);
+    if (touched === null) {
+      const spliced = splicedRows(last.tasks, tasks);
+      if (spliced === null) return null;
+      const { at, removed, inserted } = spliced;
+      touched = [
+        ...removed.map((row) => [at, row, null] as const),
+        ...inserted.map((row, index) => [at + index, null, row] as const),
+      ];
+      if (nextAt >= at + removed.length) nextAt += inserted.length - removed.length;
+    }
     const shown = last.answer.next?.task;
-    if (
-      replaced === null ||
-      replaced.some(
-        ([, before, after]) =>
-          before === shown || heldForOperator(before) || heldForOperator(after),
-      )
-    ) {
+    const held = (row: HomeTask | null) => row !== null && heldForOperator(row);
+    if (touched.some(([, before, after]) => before === shown || held(before) || held(after))) {
       return null;
     }
     let next = shown;
-    let nextAt = last.nextAt;
-    for (const [at, , after] of replaced) {
-      if (!mayBeNext(after)) continue;
+    for (const [at, , after] of touched) {
+      if (after === null || !mayBeNext(after)) continue;
       if (
         next === undefined ||
         comesBefore(after, next) ||

@@ -101,6 +101,23 @@ const lastSpliced = new WeakMap<
   { before: readonly unknown[]; limit: number; spliced: Spliced<unknown> | null }
 >();
 
+/**
+ * The rows a change took out of a list and the rows it put in, whether it replaced them in
+ * place or took and added them in one stretch; null when it did neither within `limit` rows.
+ */
+export function changedRows<R>(
+  before: readonly R[],
+  after: readonly R[],
+  limit = FOLLOWED_ROWS,
+): { readonly gone: readonly R[]; readonly came: readonly R[] } | null {
+  const replaced = replacedRows(before, after, limit);
+  if (replaced !== null) {
+    return { gone: replaced.map(([, row]) => row), came: replaced.map(([, , row]) => row) };
+  }
+  const spliced = splicedRows(before, after, limit);
+  return spliced === null ? null : { gone: spliced.removed, came: spliced.inserted };
+}
+
 interface Filtered<R> {
   readonly source: readonly R[];
   readonly rows: readonly R[];

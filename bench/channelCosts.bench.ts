@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -49,6 +49,7 @@ interface Company {
   readonly isSnapshot: (value: unknown) => boolean;
   readonly search: ReturnType<typeof composeServices>['collaboration']['search'];
   readonly warnings: string[];
+  readonly folder: string;
   close(): void;
 }
 
@@ -141,6 +142,7 @@ function open(label: string, sizes: YearProfileSizes): Company {
     isSnapshot: (value) => snapshots.isSnapshot(value),
     search: search!,
     warnings,
+    folder,
     close() {
       connection.close();
       rmSync(folder, { recursive: true, force: true });
@@ -286,9 +288,45 @@ async function measure(company: Company): Promise<Figures> {
       }),
     ],
   ];
+  // Records made untimed for the channels that remove one each call.
+  const made = (name: string, payload: (round: number) => unknown, table: string) =>
+    Array.from({ length: 2 * ROUNDS }, (_, round) => {
+      must(company.light(name, payload(round)), name);
+      return (
+        db
+          .prepare(`SELECT id FROM ${table} WHERE org_id = ? ORDER BY rowid DESC LIMIT 1`)
+          .get(orgId) as { id: string }
+      ).id;
+    });
+  const newTask = (round: number) => ({
+    orgId,
+    title: `Bench task ${round}`,
+    description: 'A task made by the bench.',
+    status: 'backlog',
+    assigneeAgentId: agent,
+    risk: 'low',
+    projectId: null,
+    goalId: null,
+    workspaceId: null,
+    priority: 'normal',
+    requiresFilesystem: false,
+  });
+  const newDesk = (round: number) => {
+    const localPath = join(company.folder, `desk-${round}`);
+    mkdirSync(localPath, { recursive: true });
+    return { orgId, name: `Bench desk ${round}`, localPath, projectId: null };
+  };
+  const doomedTasks = made('createTask', (round) => newTask(1000 + round), 'tasks');
+  const doomedDesks = made('createWorkspace', newDesk, 'workspaces');
+  changes.push(
+    ['createTask', newTask],
+    ['deleteTask', (round) => ({ orgId, taskId: doomedTasks[round]! })],
+    ['deleteWorkspace', (round) => ({ orgId, workspaceId: doomedDesks[round]! })],
+  );
   for (const [name, payload] of changes) {
     const alone: number[] = [];
     const whole: number[] = [];
+    const chars: number[] = [];
     // A blocked task is let go again before the next round, untimed.
     const undo = () => {
       if (name === 'setTaskBlocked')
@@ -303,6 +341,7 @@ async function measure(company: Company): Promise<Figures> {
             must(company.real(name, payload(2 * round + 1)), name),
             seq,
           );
+          chars.push(text.length);
           seq = (JSON.parse(text) as { data: { $snapshotPatch: { seq: number } } }).data
             .$snapshotPatch.seq;
         }),
@@ -311,6 +350,7 @@ async function measure(company: Company): Promise<Figures> {
     }
     put(`${name}, the change alone, ms`, alone);
     put(`${name}, its answer (change, snapshot, patch), ms`, whole);
+    put(`${name}, its answer, characters`, chars);
   }
 
   // One part of every snapshot build: each space's anchor agent.

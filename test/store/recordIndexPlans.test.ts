@@ -56,6 +56,7 @@ describe("one record's runs and requests", () => {
     ['blocking a task', 'task_runs'],
     ['asking what deleting a task would take', 'task_runs'],
     ['deleting a task', 'task_runs'],
+    ['deleting a workspace', 'tasks'],
     ["a chat-wake task's source", 'task_runs'],
     ["a run's model calls", 'provider_requests'],
     ["an agent's records gathered and erased", 'task_runs'],
@@ -66,7 +67,7 @@ describe("one record's runs and requests", () => {
     const { db } = store;
     const company = seedSmallCompany(db);
     const clock = manualClock('2026-12-31T12:00:00.000Z');
-    const { tasks, goals } = organizationCoreOver(db, clock);
+    const { tasks, goals, workspaces } = organizationCoreOver(db, clock);
     const taskId = company.taskIds[0]!;
     const agentId = company.agentIds[0]!;
     const runId = db
@@ -89,6 +90,23 @@ describe("one record's runs and requests", () => {
       'deleting a task': () => {
         db.prepare("UPDATE task_runs SET state = 'completed' WHERE task_id = ?").run(taskId);
         tasks.deleteTask({ orgId: company.orgId, taskId });
+      },
+      'deleting a workspace': () => {
+        const now = clock.nowIso();
+        const desk = db.prepare(
+          `INSERT INTO workspaces (id, org_id, name, local_path, repo_url, repo_ref, project_id,
+             is_primary, created_at, updated_at)
+           VALUES (?, ?, ?, ?, '', '', NULL, ?, ?, ?)`,
+        );
+        desk.run('ws_kept', company.orgId, 'Kept', '/kept', 1, now, now);
+        desk.run('ws_gone', company.orgId, 'Gone', '/gone', 0, now, now);
+        db.prepare("UPDATE tasks SET workspace_id = 'ws_gone', status = 'done' WHERE id = ?").run(
+          taskId,
+        );
+        workspaces.deleteWorkspace(company.orgId, 'ws_gone');
+        expect(
+          db.prepare('SELECT workspace_id FROM tasks WHERE id = ?').pluck().get(taskId),
+        ).toBeNull();
       },
       // A seeded task records no wake, which is told as such once the runs were read.
       "a chat-wake task's source": () =>
@@ -116,4 +134,39 @@ describe("one record's runs and requests", () => {
     expect(plans.length).toBeGreaterThan(0);
     expect(plans.filter(([, plan]) => ORG_WIDE.test(plan))).toEqual([]);
   });
+});
+
+// Removing a task or a workspace makes the database look up every row pointing at it, to clear
+// it or remove it too; a pointing column without an index is read whole for each removal.
+describe('the rows pointing at a removed task or workspace', () => {
+  it.each(['tasks', 'workspaces'])(
+    'are found through an index when one of the %s goes',
+    (parent) => {
+      store = openTestDatabase();
+      const { db } = store;
+      const tables = db
+        .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .pluck()
+        .all();
+      const children = tables.flatMap((table) =>
+        (
+          db.prepare(`PRAGMA foreign_key_list("${table}")`).all() as {
+            table: string;
+            from: string;
+          }[]
+        )
+          .filter((key) => key.table === parent)
+          .map((key) => `${table}.${key.from}`),
+      );
+      expect(children.length).toBeGreaterThan(0);
+      const scanned = children.filter((child) => {
+        const [table, column] = child.split('.');
+        return db
+          .prepare(`EXPLAIN QUERY PLAN SELECT 1 FROM "${table}" WHERE "${column}" = ?`)
+          .all('x')
+          .some((row) => /\bSCAN\b/.test((row as { detail: string }).detail));
+      });
+      expect(scanned).toEqual([]);
+    },
+  );
 });

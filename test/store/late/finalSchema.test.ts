@@ -9,7 +9,9 @@ import { canonicalTable, readSchemaShape, type SchemaShape, type TableShape } fr
 import { countOf, tableNames } from './rows';
 
 const expected = fixture as unknown as SchemaShape;
-const RUNNER_RECORDED = [7, 8, 40, 41, 42, 43, 44, 45, 46, 47, 48, 108, 109, 110, 111, 112, 113, 114];
+const RUNNER_RECORDED = [
+  7, 8, 40, 41, 42, 43, 44, 45, 46, 47, 48, 108, 109, 110, 111, 112, 113, 114, 115,
+];
 
 describe.skipIf(unwrittenVersions().length > 0)(
   'a fresh database brought through every migration',

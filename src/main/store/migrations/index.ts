@@ -112,6 +112,7 @@ import { v111 } from './v111_drop_google_antigravity';
 import { v112 } from './v112_history_indexes';
 import { v113 } from './v113_live_snapshot_indexes';
 import { v114 } from './v114_task_goal_index';
+import { v115 } from './v115_child_key_indexes';
 import type { Migration } from './Migration';
 
 /** Every schema step, in version order. Landed entries are frozen: add new versions at the end. */
@@ -230,4 +231,5 @@ export const MIGRATIONS: readonly Migration[] = [
   v112,
   v113,
   v114,
+  v115,
 ];

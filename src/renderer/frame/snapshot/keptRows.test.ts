@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FOLLOWED_ROWS, keptCounts, keptFilter, replacedRows } from './keptRows';
+import { FOLLOWED_ROWS, keptCounts, keptFilter, replacedRows, splicedRows } from './keptRows';
 
 interface Row {
   readonly id: string;
@@ -42,10 +42,18 @@ function* changes(seed: number, start: readonly Row[]): Generator<readonly Row[]
   };
   let list = start;
   for (let step = 0; step < 300; step += 1) {
-    const kind = next(6);
+    const kind = next(8);
     if (kind === 0) list = [...list, row(1000 + step)];
     else if (kind === 1 && list.length > 1) list = list.filter((_, at) => at !== next(list.length));
-    else if (kind === 2) list = [...list];
+    else if (kind === 6) {
+      // A few rows added side by side anywhere, the first place included.
+      const at = next(list.length + 1);
+      const added = Array.from({ length: 1 + next(3) }, (_, k) => row(2000 + 10 * step + k));
+      list = [...list.slice(0, at), ...added, ...list.slice(at)];
+    } else if (kind === 7 && list.length > 3) {
+      const at = next(list.length - 2);
+      list = [...list.slice(0, at), row(3000 + step), ...list.slice(at + 3)];
+    } else if (kind === 2) list = [...list];
     else if (kind === 3) {
       const many: Record<number, Partial<Row>> = {};
       for (let k = 0; k < FOLLOWED_ROWS + 1; k += 1) many[next(list.length)] = { open: true };
@@ -94,6 +102,35 @@ describe('rows replaced between two versions of a list', () => {
   });
 });
 
+describe('the stretch a list gained or lost rows in', () => {
+  const base = Array.from({ length: 10 }, (_, index) => row(index));
+  const added = row(99);
+  it.each([
+    ['a row added first', [added, ...base], [0, [], ['r99']]],
+    ['a row added last', [...base, added], [10, [], ['r99']]],
+    ['a row added between', [...base.slice(0, 4), added, ...base.slice(4)], [4, [], ['r99']]],
+    ['a row taken away', [...base.slice(0, 3), ...base.slice(4)], [3, ['r3'], []]],
+    [
+      'two rows in place of three',
+      [...base.slice(0, 2), added, row(98), ...base.slice(5)],
+      [2, ['r2', 'r3', 'r4'], ['r99', 'r98']],
+    ],
+    ['the same length', replaced(base, { 2: { open: true } }), null],
+    ['changes at both ends', [added, ...base.slice(1), row(98)].slice(0, 11), null],
+  ])('%s', (_, after, expected) => {
+    const found = splicedRows(base, after, 4);
+    expect(
+      found === null
+        ? null
+        : [
+            found.at,
+            found.removed.map((entry) => entry.id),
+            found.inserted.map((entry) => entry.id),
+          ],
+    ).toEqual(expected);
+  });
+});
+
 describe('a kept filter', () => {
   it.each([1, 7, 42])('answers what a fresh filter does through every change (seed %i)', (seed) => {
     const keep = keptFilter((entry: Row) => entry.open);
@@ -122,6 +159,24 @@ describe('a kept filter', () => {
 
     const whole = keptFilter(() => true);
     expect(whole(start)).toBe(start);
+  });
+
+  it('reads only the rows added or taken away when the list changed its length', () => {
+    const reads = { count: 0 };
+    const start = Array.from({ length: 1000 }, (_, index) => counted(row(index), reads));
+    const keep = keptFilter((entry: Row) => entry.open);
+    keep(start);
+    const grown = [...start.slice(0, 500), counted(row(5000), reads), ...start.slice(500)];
+    const shrunk = grown.filter((_, at) => at !== 20);
+    const again = [...shrunk, counted(row(5001), reads)];
+    const answers: (readonly Row[])[] = [];
+    reads.count = 0;
+    for (const list of [grown, shrunk, again]) answers.push(keep(list));
+    // The two rows added and the row taken away each read once.
+    expect(reads.count).toBe(3);
+    expect(answers).toEqual(
+      [grown, shrunk, again].map((list) => list.filter((entry) => entry.open)),
+    );
   });
 
   it('keeps its answer when only rows it leaves out were replaced', () => {
@@ -163,5 +218,13 @@ describe('kept counts', () => {
     edited[4] = counted({ ...row(4), id: 'same counts' }, reads);
     expect(count(edited)).toBe(first);
     expect(reads.count).toBeLessThanOrEqual(4);
+    // A row added or taken away is read alone.
+    const grown = [...edited.slice(0, 100), counted(row(900), reads), ...edited.slice(100)];
+    const shrunk = grown.slice(1);
+    const lists = [grown, shrunk, shrunk.slice(0, -1)];
+    reads.count = 0;
+    const answers = lists.map((list) => sorted(count(list)));
+    expect(reads.count).toBeLessThanOrEqual(2 * lists.length);
+    expect(answers).toEqual(lists.map((list) => sorted(fresh(list))));
   });
 });

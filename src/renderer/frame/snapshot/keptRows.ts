@@ -51,6 +51,73 @@ function compared<R>(
   return replaced;
 }
 
+/** The one stretch of a list a change removed rows from or inserted rows into, with both. */
+export interface Spliced<R> {
+  /** Where the stretch begins, the same index in both versions. */
+  readonly at: number;
+  readonly removed: readonly R[];
+  readonly inserted: readonly R[];
+}
+
+/**
+ * How a list that changed its length differs from its earlier version, when it differs in one
+ * stretch (a row added, a row taken away, or a few side by side, as a patch inserts and removes
+ * them): the rows it held there and the rows it holds. Null when the length is the same or
+ * either side of the stretch is longer than `limit`.
+ */
+export function splicedRows<R>(
+  before: readonly R[],
+  after: readonly R[],
+  limit = FOLLOWED_ROWS,
+): Spliced<R> | null {
+  if (before.length === after.length) return null;
+  const asked = lastSpliced.get(after);
+  if (asked !== undefined && asked.before === before && asked.limit === limit) {
+    return asked.spliced as Spliced<R> | null;
+  }
+  let start = 0;
+  const shorter = Math.min(before.length, after.length);
+  while (start < shorter && before[start] === after[start]) start += 1;
+  let endBefore = before.length;
+  let endAfter = after.length;
+  while (endBefore > start && endAfter > start && before[endBefore - 1] === after[endAfter - 1]) {
+    endBefore -= 1;
+    endAfter -= 1;
+  }
+  const spliced =
+    endBefore - start > limit || endAfter - start > limit
+      ? null
+      : {
+          at: start,
+          removed: before.slice(start, endBefore),
+          inserted: after.slice(start, endAfter),
+        };
+  lastSpliced.set(after, { before, limit, spliced });
+  return spliced;
+}
+
+const lastSpliced = new WeakMap<
+  readonly unknown[],
+  { before: readonly unknown[]; limit: number; spliced: Spliced<unknown> | null }
+>();
+
+/**
+ * The rows a change took out of a list and the rows it put in, whether it replaced them in
+ * place or took and added them in one stretch; null when it did neither within `limit` rows.
+ */
+export function changedRows<R>(
+  before: readonly R[],
+  after: readonly R[],
+  limit = FOLLOWED_ROWS,
+): { readonly gone: readonly R[]; readonly came: readonly R[] } | null {
+  const replaced = replacedRows(before, after, limit);
+  if (replaced !== null) {
+    return { gone: replaced.map(([, row]) => row), came: replaced.map(([, , row]) => row) };
+  }
+  const spliced = splicedRows(before, after, limit);
+  return spliced === null ? null : { gone: spliced.removed, came: spliced.inserted };
+}
+
 interface Filtered<R> {
   readonly source: readonly R[];
   readonly rows: readonly R[];
@@ -92,9 +159,46 @@ export function keptFilter<R>(keep: (row: R) => boolean): (source: readonly R[])
     for (const [at, , after] of touched) rows[kept.places[at]!] = after;
     return { source, rows: Object.freeze(rows), places: kept.places };
   };
+  const spliced = (kept: Filtered<R>, source: readonly R[]): Filtered<R> | null => {
+    const change = splicedRows(kept.source, source);
+    if (change === null) return null;
+    const { at, removed, inserted } = change;
+    const placeOf = (index: number) => (kept.places === null ? index : kept.places[index]!);
+    const keeps = inserted.map(keep);
+    const taken = inserted.filter((_, index) => keeps[index]);
+    if (kept.places === null && taken.length === inserted.length) {
+      return { source, rows: source, places: null };
+    }
+    // The answer's rows before the stretch: one past the last kept row in front of it.
+    let first = 0;
+    for (let index = at - 1; index >= 0; index -= 1) {
+      const place = placeOf(index);
+      if (place >= 0) {
+        first = place + 1;
+        break;
+      }
+    }
+    const dropped = removed.filter(keep).length;
+    const rows = [...kept.rows.slice(0, first), ...taken, ...kept.rows.slice(first + dropped)];
+    if (rows.length === source.length) return { source, rows: source, places: null };
+    const places = new Int32Array(source.length);
+    for (let index = 0; index < at; index += 1) places[index] = placeOf(index);
+    let next = first;
+    for (let index = 0; index < inserted.length; index += 1) {
+      places[at + index] = keeps[index] ? next++ : -1;
+    }
+    const shift = inserted.length - removed.length;
+    const moved = taken.length - dropped;
+    for (let index = at + inserted.length; index < source.length; index += 1) {
+      const place = placeOf(index - shift);
+      places[index] = place >= 0 ? place + moved : -1;
+    }
+    return { source, rows: Object.freeze(rows), places };
+  };
   return (source) => {
     if (last !== null && last.source === source) return last.rows;
-    last = (last !== null ? followed(last, source) : null) ?? fresh(source);
+    last =
+      (last !== null ? (followed(last, source) ?? spliced(last, source)) : null) ?? fresh(source);
     return last.rows;
   };
 }
@@ -120,14 +224,25 @@ export function keptCounts<R>(
   };
   return (source) => {
     if (last !== null && last.source === source) return last.counts;
-    const replaced = last === null ? null : replacedRows(last.source, source);
+    // Each row a change touched as the key it was counted under and the key it is counted under.
+    let keys: (readonly [string | null, string | null])[] | null = null;
+    if (last !== null) {
+      const replaced = replacedRows(last.source, source);
+      const spliced = replaced === null ? splicedRows(last.source, source) : null;
+      if (replaced !== null) {
+        keys = replaced.map(([, before, after]) => [keyOf(before), keyOf(after)] as const);
+      } else if (spliced !== null) {
+        keys = [
+          ...spliced.removed.map((row) => [keyOf(row), null] as const),
+          ...spliced.inserted.map((row) => [null, keyOf(row)] as const),
+        ];
+      }
+    }
     let counts: ReadonlyMap<string, number>;
-    if (last === null || replaced === null) {
+    if (last === null || keys === null) {
       counts = fresh(source);
     } else {
-      const moved = replaced
-        .map(([, before, after]) => [keyOf(before), keyOf(after)] as const)
-        .filter(([before, after]) => before !== after);
+      const moved = keys.filter(([before, after]) => before !== after);
       if (moved.length === 0) {
         counts = last.counts;
       } else {

@@ -18,7 +18,7 @@ import type {
 import { t } from '../../frame/translation/t';
 import { cutAtGrapheme } from '../../../shared/text';
 import { endOfLocalDay } from '../tasks/formValues';
-import { byId, keptFor, keptLast } from '../tasks/keptLists';
+import { byId, keptFor } from '../tasks/keptLists';
 import { runPillLabel, runTone, shownState } from '../runs/runsModel';
 import type { RunItem } from '../runs/runsModel';
 import type { HomeApproval, HomeGoal, NextUp, Pace, Spend } from './homeModel';
@@ -26,7 +26,7 @@ import {
   localDate,
   messagePreview,
   newest,
-  tasksOfRuns,
+  keptTasksOfRuns,
   requesterName,
   senderName,
   SHOWN,
@@ -277,7 +277,7 @@ export function NextUpCard({
 }
 
 const keptShownRuns = keptFor((runs: readonly RunItem[]) => newest(runs));
-const keptRunTasks = keptLast(tasksOfRuns<TaskRecord>);
+const keptRunTasks = keptTasksOfRuns<TaskRecord>();
 
 export function RunActivityCard({
   runs,

@@ -28,7 +28,7 @@ import {
 import type { HomeApproval, HomeGoal, HomeTask } from './homeModel';
 import {
   firstName,
-  goalTally,
+  keptGoalTally,
   greetingFor,
   keptNextUp,
   primaryGoal,
@@ -54,7 +54,7 @@ interface LabelledProvider {
 const keptBusiness = keptFilter<HomeTask>(isBusinessTask);
 // Kept between snapshots and visits while the lists they come from are the same.
 const keptNext = keptNextUp();
-const keptTally = keptLast(goalTally);
+const keptTally = keptGoalTally();
 const keptSpend = keptLast(spendOf);
 
 export function HomePage({ snapshot, actions, navigate }: PageProps) {

@@ -4,11 +4,15 @@ import type { HomeApproval, HomeGoal, HomeTask } from './homeModel';
 import {
   byPriorityThenOldest,
   goalProgress,
+  goalTally,
   greetingFor,
+  keptGoalTally,
   keptNextUp,
+  keptTasksOfRuns,
   messagePreview,
   nextUp,
   renderSummary,
+  tasksOfRuns,
 } from './homeModel';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -197,8 +201,46 @@ describe('the next task kept between changes', () => {
       const at = pick(tasks.map((_, index) => index));
       tasks = tasks.map((entry, index) => (index === at ? { ...entry, ...fields() } : entry));
       if (step % 50 === 0) tasks = [...tasks, task(`n${step}`, fields())];
+      // Tasks added at any place and taken away, as a new task or a deletion changes the list.
+      if (step % 7 === 0) {
+        const place = pick(tasks.map((_, index) => index));
+        tasks = [...tasks.slice(0, place), task(`m${step}`, fields()), ...tasks.slice(place)];
+      }
+      if (step % 11 === 0) {
+        const gone = pick(tasks.map((_, index) => index));
+        tasks = tasks.filter((_, index) => index !== gone);
+      }
       expect(ids(kept(none, tasks))).toEqual(ids(nextUp(none, tasks)));
     }
+  });
+
+  it('reads only the tasks a change added or took away', () => {
+    const reads = { count: 0 };
+    const counted = (source: HomeTask): HomeTask =>
+      Object.defineProperty({ ...source }, 'status', {
+        get() {
+          reads.count += 1;
+          return source.status;
+        },
+        enumerable: true,
+      });
+    const tasks = Array.from({ length: 500 }, (_, index) =>
+      counted(task(`t${index}`, { priority: index === 300 ? 'high' : 'normal' })),
+    );
+    const kept = keptNextUp();
+    const none: HomeApproval[] = [];
+    expect(kept(none, tasks).next?.task.id).toBe('t300');
+    const grown = [
+      ...tasks.slice(0, 100),
+      counted(task('new', { priority: 'high' })),
+      ...tasks.slice(100),
+    ];
+    const shrunk = grown.filter((entry) => entry.id !== 't7');
+    reads.count = 0;
+    const answers = [grown, shrunk].map((list) => kept(none, list).next?.task.id);
+    expect(reads.count).toBeLessThan(20);
+    expect(answers).toEqual(['new', 'new']);
+    expect(answers).toEqual([grown, shrunk].map((list) => nextUp(none, list).next?.task.id));
   });
 
   it('keeps its answer when a change touches only finished tasks', () => {
@@ -209,6 +251,103 @@ describe('the next task kept between changes', () => {
     expect(first.next?.task.id).toBe('c');
     expect(kept(none, [{ ...tasks[0]!, title: 'renamed' }, tasks[1]!, tasks[2]!])).toBe(first);
   });
+});
+
+describe("a goal's tally and the tasks of the shown runs, kept between changes", () => {
+  /** Tasks changed as patches change them: replaced in place, added anywhere, taken away. */
+  function* changes(seed: number, start: readonly HomeTask[]): Generator<readonly HomeTask[]> {
+    let state = seed;
+    const next = (bound: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state % bound;
+    };
+    const fields = (): Partial<HomeTask> => ({
+      status: (['backlog', 'in_progress', 'done'] as const)[next(3)],
+      goalId: ['goal_1', 'goal_2'][next(2)],
+    });
+    let tasks = start;
+    for (let step = 0; step < 300; step += 1) {
+      const at = next(tasks.length);
+      const kind = next(4);
+      if (kind === 0)
+        tasks = tasks.map((entry, index) => (index === at ? { ...entry, ...fields() } : entry));
+      else if (kind === 1)
+        tasks = [...tasks.slice(0, at), task(`n${step}`, fields()), ...tasks.slice(at)];
+      else if (kind === 2 && tasks.length > 5) tasks = tasks.filter((_, index) => index !== at);
+      // A task taken away and made again under the same id, as a run's task can be.
+      else tasks = [...tasks.filter((entry) => entry.id !== 't3'), task('t3', fields())];
+      yield tasks;
+    }
+  }
+  const start = Array.from({ length: 40 }, (_, index) =>
+    task(`t${index}`, {
+      goalId: index % 2 ? 'goal_1' : 'goal_2',
+      status: index % 3 ? 'backlog' : 'done',
+    }),
+  );
+
+  it.each([4, 17, 63])('answer what a fresh pass does (seed %i)', (seed) => {
+    const tally = keptGoalTally();
+    const ofRuns = keptTasksOfRuns<HomeTask>();
+    const runs = ['t1', 't3', 't8', 'n5', 'missing'].map((taskId) => ({ taskId }));
+    for (const tasks of [start, ...changes(seed, start)]) {
+      expect(tally('goal_1', tasks)).toEqual(goalTally('goal_1', tasks));
+      expect([...ofRuns(tasks, runs)].sort()).toEqual([...tasksOfRuns(tasks, runs)].sort());
+    }
+  });
+
+  it('read only the tasks a change added, replaced or took away', () => {
+    const reads = { count: 0 };
+    const counted = (source: HomeTask): HomeTask =>
+      Object.defineProperty({ ...source }, 'goalId', {
+        get() {
+          reads.count += 1;
+          return source.goalId;
+        },
+        enumerable: true,
+      });
+    const tasks = Array.from({ length: 1000 }, (_, index) => counted(task(`t${index}`)));
+    const tally = keptGoalTally();
+    expect(tally('goal_1', tasks)).toEqual({ tasks: 1000, done: 0 });
+    const grown = [
+      ...tasks.slice(0, 10),
+      counted(task('new', { status: 'done' })),
+      ...tasks.slice(10),
+    ];
+    const edited = grown.map((entry, index) =>
+      index === 500 ? counted({ ...task('t499'), goalId: 'goal_2' }) : entry,
+    );
+    reads.count = 0;
+    const answers = [grown, edited, edited.slice(1)].map((list) => tally('goal_1', list));
+    expect(reads.count).toBeLessThan(10);
+    expect(answers).toEqual([
+      { tasks: 1001, done: 1 },
+      { tasks: 1000, done: 1 },
+      { tasks: 999, done: 1 },
+    ]);
+  });
+});
+
+it('finds the tasks of the shown runs again from the tasks a change touched alone', () => {
+  const reads = { count: 0 };
+  const counted = (source: HomeTask): HomeTask =>
+    Object.defineProperty({ ...source }, 'id', {
+      get() {
+        reads.count += 1;
+        return source.id;
+      },
+      enumerable: true,
+    });
+  const tasks = Array.from({ length: 1000 }, (_, index) => counted(task(`t${index}`)));
+  const runs = [{ taskId: 't999' }, { taskId: 'new' }];
+  const ofRuns = keptTasksOfRuns<HomeTask>();
+  expect([...ofRuns(tasks, runs).keys()]).toEqual(['t999']);
+  const grown = [counted(task('new')), ...tasks];
+  const shrunk = grown.filter((_, index) => index !== 1000);
+  reads.count = 0;
+  const answers = [grown, shrunk].map((list) => [...ofRuns(list, runs).keys()].sort());
+  expect(reads.count).toBeLessThan(10);
+  expect(answers).toEqual([['new', 't999'], ['new']]);
 });
 
 describe('the message preview', () => {

@@ -7,7 +7,7 @@ import type {
   TaskRecord,
   TaskRunRecord,
 } from '../../frame/snapshot/snapshotTypes';
-import { replacedRows } from '../../frame/snapshot/keptRows';
+import { changedRows, replacedRows, splicedRows } from '../../frame/snapshot/keptRows';
 import { t } from '../../frame/translation/t';
 import { systemName } from '../approvals/approvalsModel';
 
@@ -64,9 +64,10 @@ const mayBeNext = (task: HomeTask) =>
   task.status !== 'done' && task.hold === null && task.status !== 'review';
 
 /**
- * `nextUp` kept for the last lists. When the tasks change by a few rows replaced in place, none
- * of them held for the operator before or after and none of them the next task, the answer is
- * updated from those rows alone: a replaced row can only take the next task's place.
+ * `nextUp` kept for the last lists. When the tasks change by a few rows replaced in place, or
+ * added or taken away in one stretch, none of them held for the operator before or after and
+ * none of them the next task, the answer is updated from those rows alone: a replaced or added
+ * row can only take the next task's place.
  */
 export function keptNextUp(): (
   approvals: readonly HomeApproval[],
@@ -80,21 +81,29 @@ export function keptNextUp(): (
   } | null = null;
   const followed = (approvals: readonly HomeApproval[], tasks: readonly HomeTask[]) => {
     if (last === null || last.approvals !== approvals) return null;
-    const replaced = replacedRows(last.tasks, tasks);
+    // The rows a change touched: replaced in place, or taken away and added in one stretch
+    // (the next task's place moving with the rows after it).
+    let nextAt = last.nextAt;
+    let touched: readonly (readonly [number, HomeTask | null, HomeTask | null])[] | null =
+      replacedRows(last.tasks, tasks);
+    if (touched === null) {
+      const spliced = splicedRows(last.tasks, tasks);
+      if (spliced === null) return null;
+      const { at, removed, inserted } = spliced;
+      touched = [
+        ...removed.map((row) => [at, row, null] as const),
+        ...inserted.map((row, index) => [at + index, null, row] as const),
+      ];
+      if (nextAt >= at + removed.length) nextAt += inserted.length - removed.length;
+    }
     const shown = last.answer.next?.task;
-    if (
-      replaced === null ||
-      replaced.some(
-        ([, before, after]) =>
-          before === shown || heldForOperator(before) || heldForOperator(after),
-      )
-    ) {
+    const held = (row: HomeTask | null) => row !== null && heldForOperator(row);
+    if (touched.some(([, before, after]) => before === shown || held(before) || held(after))) {
       return null;
     }
     let next = shown;
-    let nextAt = last.nextAt;
-    for (const [at, , after] of replaced) {
-      if (!mayBeNext(after)) continue;
+    for (const [at, , after] of touched) {
+      if (after === null || !mayBeNext(after)) continue;
       if (
         next === undefined ||
         comesBefore(after, next) ||
@@ -175,6 +184,43 @@ export function goalTally(goalId: string, tasks: readonly TaskRecord[]): GoalTal
     if (task.status === 'done') done += 1;
   }
   return { tasks: own, done };
+}
+
+/**
+ * `goalTally` kept for the last goal and tasks: when the tasks change by a few rows, the tally
+ * is moved by those rows alone.
+ */
+export function keptGoalTally(): (goalId: string, tasks: readonly TaskRecord[]) => GoalTally {
+  let last: { goalId: string; tasks: readonly TaskRecord[]; tally: GoalTally } | null = null;
+  const moved = (
+    tally: GoalTally,
+    goalId: string,
+    gone: readonly TaskRecord[],
+    came: readonly TaskRecord[],
+  ) => {
+    let { tasks: own, done } = tally;
+    for (const [rows, by] of [
+      [gone, -1],
+      [came, 1],
+    ] as const) {
+      for (const task of rows) {
+        if (task.goalId !== goalId) continue;
+        own += by;
+        if (task.status === 'done') done += by;
+      }
+    }
+    return own === tally.tasks && done === tally.done ? tally : { tasks: own, done };
+  };
+  return (goalId, tasks) => {
+    if (last !== null && last.goalId === goalId && last.tasks === tasks) return last.tally;
+    const change = last !== null && last.goalId === goalId ? changedRows(last.tasks, tasks) : null;
+    const tally =
+      last !== null && change !== null
+        ? moved(last.tally, goalId, change.gone, change.came)
+        : goalTally(goalId, tasks);
+    last = { goalId, tasks, tally };
+    return tally;
+  };
 }
 
 export function goalProgress(
@@ -283,6 +329,40 @@ export function tasksOfRuns<T extends TaskRecord>(
     if (wanted.has(task.id) && !found.has(task.id)) found.set(task.id, task);
   }
   return found;
+}
+
+/**
+ * `tasksOfRuns` kept for the last lists: while the runs are the same and the tasks change by a
+ * few rows, the tasks found are updated from those rows alone.
+ */
+export function keptTasksOfRuns<T extends TaskRecord>(): (
+  tasks: readonly T[],
+  runs: readonly Pick<TaskRunRecord, 'taskId'>[],
+) => ReadonlyMap<string, T> {
+  let last: {
+    tasks: readonly T[];
+    runs: readonly Pick<TaskRunRecord, 'taskId'>[];
+    found: ReadonlyMap<string, T>;
+  } | null = null;
+  const followed = (tasks: readonly T[]): ReadonlyMap<string, T> | null => {
+    if (last === null) return null;
+    const change = changedRows(last.tasks, tasks);
+    if (change === null) return null;
+    const wanted = new Set(last.runs.map((run) => run.taskId));
+    if (![...change.gone, ...change.came].some((task) => wanted.has(task.id))) return last.found;
+    // A task's id is its own: a task taken away leaves its run's name to the one that came.
+    const found = new Map(last.found);
+    for (const task of change.gone) if (found.get(task.id) === task) found.delete(task.id);
+    for (const task of change.came) if (wanted.has(task.id)) found.set(task.id, task);
+    return found;
+  };
+  return (tasks, runs) => {
+    if (last !== null && last.tasks === tasks && last.runs === runs) return last.found;
+    const found =
+      (last !== null && last.runs === runs ? followed(tasks) : null) ?? tasksOfRuns(tasks, runs);
+    last = { tasks, runs, found };
+    return found;
+  };
 }
 
 /**

@@ -50,4 +50,22 @@ describe('the rows of one organization', () => {
     expect(own).toHaveLength(1_999);
     expect(own.some((row) => row.id === 'r9')).toBe(false);
   });
+
+  it('reads only the rows added to the next version of a whole list', () => {
+    const reads = { count: 0 };
+    const first = rows(2_000, reads);
+    expect(rowsOfOrg(first, 'org_a')).toBe(first);
+    reads.count = 0;
+    const grown = [countedRow('new', 'org_a', reads), ...first];
+    expect(rowsOfOrg(grown, 'org_a')).toBe(grown);
+    const shrunk = grown.filter((_, index) => index !== 700);
+    expect(rowsOfOrg(shrunk, 'org_a')).toBe(shrunk);
+    expect(reads.count).toBe(1);
+
+    // A row of another organization added is left out, as a fresh pass leaves it.
+    const mixed = [...shrunk.slice(0, 5), countedRow('other', 'org_b', reads), ...shrunk.slice(5)];
+    const own = rowsOfOrg(mixed, 'org_a');
+    expect(own).toHaveLength(2_000);
+    expect(own.some((row) => row.id === 'other')).toBe(false);
+  });
 });

@@ -1,4 +1,4 @@
-import { replacedRows } from '../../frame/snapshot/keptRows';
+import { replacedRows, splicedRows } from '../../frame/snapshot/keptRows';
 
 /**
  * Lists worked out from the snapshot, kept while their sources stay the same. The snapshot store
@@ -38,17 +38,19 @@ function rememberWhole(rows: readonly { readonly orgId: string }[], orgId: strin
 function wholeOfOrg(rows: readonly { readonly orgId: string }[], orgId: string): boolean {
   for (let at = 0; at < wholeLists.length; at += 1) {
     const earlier = wholeLists[at]!;
-    if (earlier.orgId !== orgId || earlier.rows.length !== rows.length || rows.length === 0) {
-      continue;
-    }
-    // The same list when its ends are the same rows; a list it is not is left at once.
-    if (earlier.rows[0] !== rows[0] && earlier.rows[rows.length - 1] !== rows[rows.length - 1]) {
-      continue;
-    }
+    if (earlier.orgId !== orgId || earlier.rows.length === 0 || rows.length === 0) continue;
+    // The same list when one of its ends is the same row; a list it is not is left at once.
+    if (earlier.rows[0] !== rows[0] && earlier.rows.at(-1) !== rows.at(-1)) continue;
     const replaced = replacedRows(earlier.rows, rows);
     if (replaced !== null) {
       wholeLists.splice(at, 1);
       return replaced.every(([, , after]) => after.orgId === orgId);
+    }
+    // A list a row was added to or taken from is whole when the rows added are.
+    const spliced = splicedRows(earlier.rows, rows);
+    if (spliced !== null) {
+      wholeLists.splice(at, 1);
+      return spliced.inserted.every((row) => row.orgId === orgId);
     }
   }
   return rows.every((row) => row.orgId === orgId);

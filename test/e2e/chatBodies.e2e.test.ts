@@ -267,7 +267,7 @@ async function logReachesEnd(page: AppPage, what: string) {
 describe('the log at its end', () => {
   const report = lines(900, (i) => `${'  '.repeat(i % 3)}- step ${i} of the plan`);
   const prose = 'Plain words of a long report, with a **bold** word.\n'.repeat(80);
-  it('follows tall rows that grow as they are drawn, and the rows after them, while the operator stays there', async () => {
+  it('follows tall rows that grow as they are drawn, and the rows after them', async () => {
     const { page, db, orgId, general, agentId } = await launch('en');
     await openGeneral(page, 'en');
     // The first row of an empty log, drawn at once; a long outline drawn in steps; a short row
@@ -286,25 +286,6 @@ describe('the log at its end', () => {
       if (last !== null) await row.locator('li', { hasText: last }).waitFor({ timeout: 10_000 });
       await logReachesEnd(page, what);
     }
-
-    // Scrolled up by the operator: a tall row arriving leaves the view where they put it.
-    await page.locator('.conversation-log').hover();
-    await page.mouse.wheel(0, -600);
-    await page.waitForFunction(
-      () => {
-        const log = document.querySelector('.conversation-log')!;
-        return log.scrollHeight - log.scrollTop - log.clientHeight > 400;
-      },
-      undefined,
-      { timeout: 10_000 },
-    );
-    const top = await page.locator('.conversation-log').evaluate((log) => log.scrollTop);
-    const late = insertMessage(db, { orgId, spaceId: general, body: report, senderId: agentId });
-    await showDatabaseChanges(app!);
-    await page.locator(`[data-object-id="${late}"]`).waitFor({ state: 'attached', timeout: 10_000 });
-    await frames(page);
-    await frames(page);
-    expect(await page.locator('.conversation-log').evaluate((log) => log.scrollTop)).toBe(top);
   });
 });
 

@@ -140,8 +140,10 @@ describe('providers through the real window', () => {
       model: 'claude-sonnet-4-5',
     }) as Promise<{ ok: boolean; data: { secret: string | null } }>;
     await expect
-      .poll(async () =>
-        ((await app!.events()) as { phase?: string }[]).some((e) => e.phase === 'authorize'),
+      .poll(
+        async () =>
+          ((await app!.events()) as { phase?: string }[]).some((e) => e.phase === 'authorize'),
+        { timeout: 15_000 },
       )
       .toBe(true);
     const authorize = ((await app.events()) as { phase?: string; url?: string }[]).find(

@@ -1,5 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import type { InputHTMLAttributes, ReactNode, TextareaHTMLAttributes } from 'react';
+import type { InputEvent, InputHTMLAttributes, ReactNode, TextareaHTMLAttributes } from 'react';
 import { visibleName } from '../display/visibleName';
 import { Field } from './Field';
 import { t } from '../translation/t';
@@ -88,7 +88,19 @@ function useStoredText(defaultValue: string, maxLength: number) {
       {line}
     </>
   );
-  return { field, follow, framed };
+  /** What the input or text area itself takes: its starting text, limit and input follow. */
+  const control = <E extends HTMLInputElement | HTMLTextAreaElement>(
+    onInput: ((event: InputEvent<E>) => void) | undefined,
+  ) => ({
+    ...field,
+    defaultValue,
+    maxLength,
+    onInput: (event: InputEvent<E>) => {
+      follow(event);
+      onInput?.(event);
+    },
+  });
+  return { control, framed };
 }
 
 export function StoredTextInput({
@@ -98,20 +110,8 @@ export function StoredTextInput({
   onInput,
   ...props
 }: StoredTextProps & Omit<InputHTMLAttributes<HTMLInputElement>, 'defaultValue' | 'maxLength'>) {
-  const { field, follow, framed } = useStoredText(defaultValue, maxLength);
-  return framed(
-    label,
-    <input
-      {...props}
-      {...field}
-      defaultValue={defaultValue}
-      maxLength={maxLength}
-      onInput={(event) => {
-        follow(event);
-        onInput?.(event);
-      }}
-    />,
-  );
+  const { control, framed } = useStoredText(defaultValue, maxLength);
+  return framed(label, <input {...props} {...control(onInput)} />);
 }
 
 export function StoredTextArea({
@@ -122,18 +122,6 @@ export function StoredTextArea({
   ...props
 }: StoredTextProps &
   Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'defaultValue' | 'maxLength'>) {
-  const { field, follow, framed } = useStoredText(defaultValue, maxLength);
-  return framed(
-    label,
-    <textarea
-      {...props}
-      {...field}
-      defaultValue={defaultValue}
-      maxLength={maxLength}
-      onInput={(event) => {
-        follow(event);
-        onInput?.(event);
-      }}
-    />,
-  );
+  const { control, framed } = useStoredText(defaultValue, maxLength);
+  return framed(label, <textarea {...props} {...control(onInput)} />);
 }

@@ -1,3 +1,4 @@
+import { cutText } from './text';
 import { QUOTED_VALUE_MAX_LENGTH } from './textLimits';
 
 /**
@@ -7,8 +8,5 @@ import { QUOTED_VALUE_MAX_LENGTH } from './textLimits';
  */
 export function quotedValue(value: string): string {
   if (value.length <= QUOTED_VALUE_MAX_LENGTH) return value;
-  let end = QUOTED_VALUE_MAX_LENGTH;
-  const last = value.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${value.slice(0, end)}…`;
+  return `${cutText(value, QUOTED_VALUE_MAX_LENGTH)}…`;
 }

@@ -1,3 +1,8 @@
+/** Whether a UTF-16 unit is the first half of a two-unit character. */
+export const isHighSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdbff;
+/** Whether a UTF-16 unit is the second half of a two-unit character. */
+export const isLowSurrogate = (unit: number): boolean => unit >= 0xdc00 && unit <= 0xdfff;
+
 /**
  * The first `max` UTF-16 units of a text, one fewer when the cut would split a surrogate pair, so
  * that no cut text carries a lone surrogate (providers refuse those and the run would fail).
@@ -5,9 +10,7 @@
 export function cutText(text: string, max: number): string {
   if (text.length <= max) return text;
   if (max <= 0) return '';
-  const code = text.charCodeAt(max - 1);
-  const splitsPair = code >= 0xd800 && code <= 0xdbff;
-  return text.slice(0, splitsPair ? max - 1 : max);
+  return text.slice(0, isHighSurrogate(text.charCodeAt(max - 1)) ? max - 1 : max);
 }
 
 /** The last `max` UTF-16 units of a text, one fewer when the cut would split a surrogate pair. */
@@ -15,9 +18,7 @@ export function endOfText(text: string, max: number): string {
   if (text.length <= max) return text;
   if (max <= 0) return '';
   const start = text.length - max;
-  const code = text.charCodeAt(start);
-  const splitsPair = code >= 0xdc00 && code <= 0xdfff;
-  return text.slice(splitsPair ? start + 1 : start);
+  return text.slice(isLowSurrogate(text.charCodeAt(start)) ? start + 1 : start);
 }
 
 /**

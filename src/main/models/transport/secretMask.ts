@@ -1,3 +1,5 @@
+import { isHighSurrogate, isLowSurrogate } from '../../../shared/text';
+
 /** What stands in an error text for characters of a secret. */
 export const SECRET_MASK = '[redacted]';
 
@@ -123,9 +125,6 @@ function escapedUnit(text: string, at: number): number | null {
   const hex = text.slice(at + 2, at + 6);
   return /^[0-9a-fA-F]{4}$/.test(hex) ? parseInt(hex, 16) : null;
 }
-
-const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
-const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 
 /** Where the characters a decoding reads are given, each with where it stood in the original. */
 export interface DecodedSink {

@@ -153,7 +153,10 @@ describe('the shell in the real window', () => {
     await expect
       .poll(() => page.locator('.org-switcher-button').getAttribute('aria-label'))
       .toBe('Beta Labs — switch organization');
-    const after = await launched.snapshot<{ organizations: { id: string }[]; activeOrgId: string }>();
+    const after = await launched.snapshot<{
+      organizations: { id: string }[];
+      activeOrgId: string;
+    }>();
     expect(after.organizations.map((org) => org.id)).toEqual([orgIds[1]]);
     expect(after.activeOrgId).toBe(orgIds[1]);
   });

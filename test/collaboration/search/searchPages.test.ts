@@ -270,7 +270,7 @@ describe('a page of search results behind many better matches', () => {
     expect(page.total).toBe(TOTAL_BOUND);
     const ours = new Set(
       fixture.db
-        .prepare<[string], { id: string }>('SELECT id FROM tasks WHERE org_id = ?')
+        .prepare<[string], string>('SELECT id FROM tasks WHERE org_id = ?')
         .pluck()
         .all(fixture.orgId),
     );

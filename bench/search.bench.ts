@@ -8,13 +8,16 @@ import { SearchDocumentBuilder } from '../src/main/collaboration/SearchDocumentB
 import { WorkspaceFileService } from '../src/main/collaboration/WorkspaceFileService';
 import { SearchService } from '../src/main/collaboration/SearchService';
 import { DatabaseConnection } from '../src/main/store/DatabaseConnection';
-import { collectGarbage, median, memoryLine, ms, p99, quietLogger } from './support';
+import { collectGarbage, median, medianTime, memoryLine, ms, p99, quietLogger } from './support';
 
 // One organization at two sizes, its records spread over tasks, chat messages (in a space the
 // searcher belongs to and one it does not), knowledge entries, documents and goals.
 const SIZES = [10_000, 100_000] as const;
 const QUERIES = 200;
 const WARM_UP = 10;
+/** A prefix that nearly every record holds a word of: a search costs what it matches here. */
+const COMMON = 'ka';
+const COMMON_ROUNDS = 15;
 
 /** A small deterministic generator, so both sizes draw words the same way. */
 function generator(seed: number): () => number {
@@ -121,6 +124,12 @@ interface Measure {
   medianMs: number;
   p99Ms: number;
   meanTotal: number;
+  /** A page of the common prefix's matches, as the window asks it. */
+  commonMs: number;
+  commonMatches: number;
+  /** What bounds it: the index matching the prefix alone, and ranking every match alone. */
+  matchOnlyMs: number;
+  rankOnlyMs: number;
 }
 
 function measure(folder: string, count: number): Measure {
@@ -154,12 +163,30 @@ function measure(folder: string, count: number): Measure {
         totals += result.total;
       }
     });
+    const db = connection.db;
+    const match = `"${COMMON}"*`;
+    const commonMs = medianTime(
+      () => search.search({ orgId, employeeId, query: COMMON, limit: 12 }),
+      COMMON_ROUNDS,
+      2,
+    );
+    const counted = db.prepare<[string], number>(
+      'SELECT count(*) FROM search_documents WHERE search_documents MATCH ?',
+    );
+    const ranked = db.prepare<[string], number>(
+      `SELECT max(score) FROM (SELECT bm25(search_documents) AS score FROM search_documents
+       WHERE search_documents MATCH ? LIMIT -1)`,
+    );
     return {
       count,
       buildMs,
       medianMs: median(times),
       p99Ms: p99(times),
       meanTotal: totals / QUERIES,
+      commonMs,
+      commonMatches: counted.pluck().get(match)!,
+      matchOnlyMs: medianTime(() => counted.pluck().get(match), COMMON_ROUNDS, 2),
+      rankOnlyMs: medianTime(() => ranked.pluck().get(match), COMMON_ROUNDS, 2),
     };
   } finally {
     connection.close();
@@ -176,12 +203,19 @@ export async function run(): Promise<void> {
           `query median ${ms(result.medianMs)}, p99 ${ms(result.p99Ms)} ` +
           `(${QUERIES} queries, ${result.meanTotal.toFixed(0)} readable matches on average)`,
       );
+      console.log(
+        `[bench] search over ${result.count}: "${COMMON}" (${result.commonMatches} matches), a page of 12 ` +
+          `${ms(result.commonMs)}; the index matching it alone ${ms(result.matchOnlyMs)}, ` +
+          `ranking every match alone ${ms(result.rankOnlyMs)}`,
+      );
     }
     const [small, large] = results as [Measure, Measure];
     console.log(
       `[bench] search large to small: build ${(large.buildMs / small.buildMs).toFixed(1)}x, ` +
         `query median ${(large.medianMs / small.medianMs).toFixed(1)}x, ` +
-        `p99 ${(large.p99Ms / small.p99Ms).toFixed(1)}x`,
+        `p99 ${(large.p99Ms / small.p99Ms).toFixed(1)}x, ` +
+        `"${COMMON}" ${(large.commonMs / small.commonMs).toFixed(1)}x ` +
+        `(ranking alone ${(large.rankOnlyMs / small.rankOnlyMs).toFixed(1)}x)`,
     );
     collectGarbage();
     console.log(`[bench] ${memoryLine()}`);

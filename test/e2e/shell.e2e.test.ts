@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LaunchedApp } from '../support/app';
 import { launchFounded, snapshotCall } from '../support/foundedApp';
+import { inChinese } from '../support/languageProfile';
+import { LOOK_SIZES, screenshotIfAsked } from '../support/screenshot';
 import { seedApproval, seedTask } from '../support/seed';
 import { createTempProfile } from '../support/tempProfile';
 import type { TempProfile } from '../support/tempProfile';
@@ -80,6 +82,65 @@ describe('the shell in the real window', () => {
     expect(searches.at(-1)?.offset).toBe(12);
   });
 
+  it.each([
+    ['en', ['Showing 12 of 100+', 'Showing 24 of 100+'], 'Show more'],
+    ['zh', ['显示 100+ 项中的 12 项', '显示 100+ 项中的 24 项'], '显示更多'],
+  ] as const)(
+    'keeps the search foot in view below a list that scrolls, at both window sizes (%s)',
+    async (language, shownLines, moreLabel) => {
+      if (language === 'zh') inChinese(profile);
+      const { app: launched, orgIds } = await launch(['Acme Robotics']);
+      for (let index = 0; index < 130; index += 1) {
+        seedTask(launched.app.connection.db, orgIds[0]!, { title: `Quarterly report ${index}` });
+      }
+      const page = launched.page;
+      const foot = page.locator('.search-footer');
+      const more = foot.getByRole('button', { name: moreLabel });
+      const footInView = async (size: { width: number; height: number }) => {
+        const dialog = (await page.locator('.search-dialog').boundingBox())!;
+        const window = { x: 0, y: 0, width: size.width, height: size.height };
+        for (const part of [foot, more]) {
+          const box = (await part.boundingBox())!;
+          for (const outer of [dialog, window]) {
+            expect(box.x).toBeGreaterThanOrEqual(outer.x);
+            expect(box.y).toBeGreaterThanOrEqual(outer.y);
+            expect(box.x + box.width).toBeLessThanOrEqual(outer.x + outer.width);
+            expect(box.y + box.height).toBeLessThanOrEqual(outer.y + outer.height);
+          }
+        }
+        // The dialog itself holds still: what does not fit is the list's to scroll.
+        const overflow = await page
+          .locator('.search-dialog')
+          .evaluate((element) => element.scrollHeight - element.clientHeight);
+        expect(overflow).toBe(0);
+      };
+
+      await page.keyboard.press('Control+k');
+      await page.locator('.search-input').pressSequentially('report');
+      await expect.poll(() => foot.innerText(), { timeout: 5000 }).toContain(shownLines[0]);
+      for (const size of LOOK_SIZES) {
+        await page.setViewportSize(size);
+        expect(await page.locator('.search-result').count()).toBe(12);
+        await screenshotIfAsked(page, `search-foot-${language}-${size.width}`);
+        await footInView(size);
+      }
+
+      // A second page makes the list scroll in the small window; the foot stays where it is.
+      const small = LOOK_SIZES[1];
+      await more.click();
+      await expect.poll(() => foot.innerText(), { timeout: 5000 }).toContain(shownLines[1]);
+      await footInView(small);
+      const list = page.locator('.search-results');
+      expect(await list.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(
+        true,
+      );
+      const before = (await foot.boundingBox())!;
+      await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      expect((await foot.boundingBox())!.y).toBe(before.y);
+      await screenshotIfAsked(page, `search-foot-${language}-${small.width}-scrolled`);
+    },
+  );
+
   it('deletes an organization after its confirmation and makes the other one active', async () => {
     const { app: launched, orgIds } = await launch(['Acme Robotics', 'Beta Labs']);
     const page = launched.page;
@@ -92,7 +153,10 @@ describe('the shell in the real window', () => {
     await expect
       .poll(() => page.locator('.org-switcher-button').getAttribute('aria-label'))
       .toBe('Beta Labs — switch organization');
-    const after = await launched.snapshot<{ organizations: { id: string }[]; activeOrgId: string }>();
+    const after = await launched.snapshot<{
+      organizations: { id: string }[];
+      activeOrgId: string;
+    }>();
     expect(after.organizations.map((org) => org.id)).toEqual([orgIds[1]]);
     expect(after.activeOrgId).toBe(orgIds[1]);
   });

@@ -70,6 +70,9 @@ export const BUILD_STRETCH_RECORDS = 5000;
 const BUILD_STRETCH_MS = 12;
 /** Records read at once within a stretch. */
 const BUILD_READ_RECORDS = 100;
+/** Ranked matches read first, at least and at most: a page and its bounded count mostly fit. */
+const RANKED_WINDOW = 256;
+const RANKED_WINDOW_MAX = 4096;
 
 /** The stored facets with every value as text. */
 export function parseFacets(json: string): Facets {
@@ -198,56 +201,49 @@ export class SearchService {
     // and the stored text is read for the rows shown. The order is the full sort's, so a page
     // holds what a pass over every match would have shown.
     const needsText = parsed.contains.length > 0;
-    const columns = needsText
-      ? 'rowid, entity_type, entity_id, title, body'
-      : 'rowid, entity_type, entity_id';
-    const matches =
-      parsed.match !== null
-        ? this.db
-            .prepare<[string, string, string], MatchRow>(
-              `SELECT ${columns} FROM search_documents
-               WHERE search_documents MATCH ? AND org_id = ?
-                 AND entity_type IN (SELECT value FROM json_each(?))
-               ORDER BY rank`,
-            )
-            .iterate(parsed.match, orgId, typeList)
-        : this.db
-            .prepare<[string, string], MatchRow>(
-              `SELECT ${columns} FROM search_documents
-               WHERE org_id = ? AND entity_type IN (SELECT value FROM json_each(?))
-               ORDER BY rowid DESC`,
-            )
-            .iterate(orgId, typeList);
-
     const readable = searchReaderFor(this.db, orgId, employeeId);
     const countBound = Math.max(TOTAL_BOUND, offset + pageSize);
     const shown: number[] = [];
     let total = 0;
     let totalBounded = false;
-    for (const row of matches) {
+    /** Takes one match in order; false once nothing further needs reading. */
+    const take = (row: MatchRow): boolean => {
       if (needsText) {
         const title = (row.title ?? '').toLowerCase();
         const body = (row.body ?? '').toLowerCase();
         if (!parsed.contains.every((word) => title.includes(word) || body.includes(word))) {
-          continue;
+          return true;
         }
       }
-      if (!readable(row.entity_type, row.entity_id)) continue;
+      if (!readable(row.entity_type, row.entity_id)) return true;
       if (total === countBound) {
         // One readable match past the bound: the total is shown as at least the bound.
         totalBounded = true;
-        break;
+        return false;
       }
       total += 1;
       if (total > offset && shown.length < pageSize) shown.push(row.rowid);
+      return true;
+    };
+    const text = needsText ? ', title, body' : '';
+    if (parsed.match === null) {
+      const matches = this.db
+        .prepare<[string, string], MatchRow>(
+          `SELECT rowid, entity_type, entity_id${text} FROM search_documents
+           WHERE org_id = ? AND entity_type IN (SELECT value FROM json_each(?))
+           ORDER BY rowid DESC`,
+        )
+        .iterate(orgId, typeList);
+      for (const row of matches) if (!take(row)) break;
+    } else {
+      this.takeRanked(parsed.match, { orgId, types, typeList }, text, countBound + 1, take);
     }
-
     const nowIso = this.clock.nowIso();
-    const text = this.db.prepare<[number], IndexRow>(
+    const stored = this.db.prepare<[number], IndexRow>(
       'SELECT entity_type, entity_id, title, body, facet_json FROM search_documents WHERE rowid = ?',
     );
     const results: SearchHit[] = shown.map((rowid) => {
-      const row = text.get(rowid)!;
+      const row = stored.get(rowid)!;
       const facets = parseFacets(row.facet_json);
       return {
         entityType: row.entity_type,
@@ -258,6 +254,52 @@ export class SearchService {
       };
     });
     return { results, total, totalBounded };
+  }
+
+  /**
+   * Hands `take` the organization's matches of the kinds asked in rank order (best first, equal
+   * ranks oldest first) until it declines one. The index ranks every match whatever is read, but
+   * sorting them all costs more than the ranking itself: the first come from a ranking kept to
+   * its best few, whose organization and kind are told apart afterwards so that a short window
+   * shows every match was seen; only a search that reads past the window sorts the rest.
+   */
+  private takeRanked(
+    match: string,
+    scope: { orgId: string; types: readonly string[]; typeList: string },
+    text: string,
+    wanted: number,
+    take: (row: MatchRow) => boolean,
+  ): void {
+    // Twice the readable matches wanted, so a searcher who may read most of them needs no more.
+    const window = Math.min(RANKED_WINDOW_MAX, Math.max(RANKED_WINDOW, wanted * 2));
+    const best = this.db
+      .prepare<[string, number], MatchRow & { org_id: string }>(
+        `SELECT d.rowid, d.org_id, d.entity_type, d.entity_id${text}
+         FROM (SELECT rowid AS id, bm25(search_documents) AS score FROM search_documents
+               WHERE search_documents MATCH ? ORDER BY score, rowid LIMIT ?) AS ranked
+         JOIN search_documents AS d ON d.rowid = ranked.id
+         ORDER BY ranked.score, ranked.id`,
+      )
+      .iterate(match, window);
+    const seen = new Set<number>();
+    for (const row of best) {
+      seen.add(row.rowid);
+      if (row.org_id !== scope.orgId || !scope.types.includes(row.entity_type)) continue;
+      if (!take(row)) return;
+    }
+    if (seen.size < window) return;
+    const rest = this.db
+      .prepare<[string, string, string], MatchRow>(
+        `SELECT rowid, entity_type, entity_id${text} FROM search_documents
+         WHERE search_documents MATCH ? AND org_id = ?
+           AND entity_type IN (SELECT value FROM json_each(?))
+         ORDER BY bm25(search_documents), rowid`,
+      )
+      .iterate(match, scope.orgId, scope.typeList);
+    for (const row of rest) {
+      if (seen.has(row.rowid)) continue;
+      if (!take(row)) return;
+    }
   }
 
   private isBuilt(orgId: string): boolean {

@@ -15,6 +15,8 @@ import { recordingLogger } from '../../support/recordingLogger';
 import { fullSearchPass } from '../../support/searchFullPass';
 import { openTestDatabase, type TestDatabase } from '../../support/testDatabase';
 import { seedYearProfile, type SeededCompany } from '../../support/yearProfile';
+import { seedEmployee, seedOrganization, seedTask } from '../../support/seed';
+import { searchFixture, type SearchFixture } from './searchFixture';
 
 // A company with more matches than one count holds, whose files are not all readable by
 // everyone: a page of the service must show what a pass over every match shows, to whom it
@@ -198,5 +200,80 @@ describe('a page of search results', () => {
     }
     expect(unreadable.filter((id) => seen.has(id))).toEqual([]);
     expect(seen.size).toBeGreaterThan(100);
+  });
+});
+
+describe('a page of search results behind many better matches', () => {
+  // Another company's records and the searched company's records of other kinds rank with or
+  // ahead of the ones a page shows, far more of them than a first look at the best matches holds,
+  // many of equal rank and in interleaved order, some in a space the searcher is not in.
+  let fixture: SearchFixture;
+  let otherOrg: string;
+
+  beforeAll(() => {
+    fixture = searchFixture();
+    const { db } = fixture;
+    otherOrg = seedOrganization(db, { name: 'Other Co' });
+    const open = fixture.space('ledgers');
+    const closed = fixture.space('audit', '', []);
+    for (let i = 0; i < 900; i += 1) {
+      if (i % 5 === 0) fixture.task(`ledger ${i}`);
+      else seedTask(db, otherOrg, { title: i % 3 === 0 ? 'ledger ledger' : `ledger ${i}` });
+      if (i % 9 === 0) fixture.message(i % 2 === 0 ? open : closed, `ledger note ${i}`);
+    }
+    fixture.search.refreshIndex(otherOrg);
+    fixture.search.refreshIndex(fixture.orgId);
+  });
+
+  afterAll(() => {
+    fixture.close();
+  });
+
+  it.each([
+    [undefined, 0],
+    [undefined, 95],
+    [undefined, 170],
+    [['chat_message'], 0],
+    [['chat_message'], 40],
+    [['task'], 130],
+    [['chat_space', 'chat_message'], 0],
+  ] as const)(
+    'with filter %j from offset %i holds what a pass over every match shows',
+    (entityTypes, offset) => {
+      const input: SearchInput = {
+        orgId: fixture.orgId,
+        employeeId: fixture.employeeId,
+        query: 'ledger',
+        limit: 12,
+        offset,
+        ...(entityTypes === undefined ? {} : { entityTypes }),
+      };
+      const full = fullSearchPass(fixture.db, input, clock);
+      const page = fixture.search.search(input);
+      const bound = Math.max(TOTAL_BOUND, offset + 12);
+      expect(page).toEqual({
+        results: full.results,
+        total: Math.min(full.total, bound),
+        totalBounded: full.total > bound,
+      });
+      expect(full.results.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('never shows the other company its matches', () => {
+    const page = fixture.search.search({
+      orgId: otherOrg,
+      employeeId: seedEmployee(fixture.db, otherOrg),
+      query: 'ledger',
+      limit: 50,
+    });
+    expect(page.total).toBe(TOTAL_BOUND);
+    const ours = new Set(
+      fixture.db
+        .prepare<[string], string>('SELECT id FROM tasks WHERE org_id = ?')
+        .pluck()
+        .all(fixture.orgId),
+    );
+    expect(page.results.filter((hit) => ours.has(hit.entityId))).toEqual([]);
   });
 });

@@ -136,32 +136,31 @@ export function SearchDialog({
           {answer !== null && answer.error === null && answer.total === 0 && (
             <p className="muted">{t('Nothing matches “{words}”.', { words: search.words })}</p>
           )}
-          {answer !== null && answer.total > 0 && (
-            <div className="search-footer">
-              <span role="status">
-                {t(
-                  answer.totalBounded
-                    ? 'Showing {shown} of {total}+'
-                    : 'Showing {shown} of {total}',
-                  {
-                    shown: answer.results.length,
-                    total: answer.total,
-                  },
-                )}
-              </span>
-              {(answer.results.length < answer.total || answer.totalBounded) && (
-                <button
-                  type="button"
-                  className="button small"
-                  disabled={search.loadingMore}
-                  onClick={search.showMore}
-                >
-                  {search.loadingMore ? t('Loading…') : t('Show more')}
-                </button>
-              )}
-            </div>
-          )}
         </div>
+        {/* Outside the list, so it stays in view however far the list scrolls. */}
+        {answer !== null && answer.total > 0 && (
+          <div className="search-footer">
+            <span role="status">
+              {t(
+                answer.totalBounded ? 'Showing {shown} of {total}+' : 'Showing {shown} of {total}',
+                {
+                  shown: answer.results.length,
+                  total: answer.total,
+                },
+              )}
+            </span>
+            {(answer.results.length < answer.total || answer.totalBounded) && (
+              <button
+                type="button"
+                className="button small"
+                disabled={search.loadingMore}
+                onClick={search.showMore}
+              >
+                {search.loadingMore ? t('Loading…') : t('Show more')}
+              </button>
+            )}
+          </div>
+        )}
       </form>
     </Modal>
   );

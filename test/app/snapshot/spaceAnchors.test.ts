@@ -117,17 +117,17 @@ function companyWithModels() {
   const prepare = db.prepare.bind(db);
   // The connection hands out one statement for each text: it is counted once.
   const counted = new WeakSet<Statement>();
-  vi.spyOn(db, 'prepare').mockImplementation(((sql: string) => {
+  vi.spyOn(db, 'prepare').mockImplementation((sql: string) => {
     const statement = prepare(sql);
     if (!sql.includes('PARTITION BY m.space_id') || counted.has(statement)) return statement;
     counted.add(statement);
     const all = statement.all.bind(statement);
-    statement.all = ((...params: unknown[]) => {
+    statement.all = (...params: unknown[]) => {
       if (counting) picked.push((JSON.parse(String(params[0])) as unknown[]).length);
       return all(...params);
-    }) as Statement['all'];
+    };
     return statement;
-  }) as typeof db.prepare);
+  });
   const service = snapshotServiceFor(db);
   const fresh = () => {
     const snapshot = service.load();
@@ -146,18 +146,20 @@ function companyWithModels() {
 describe('the anchors kept from one snapshot to the next', () => {
   it('equal a fresh pick of every space after each of a long random run of changes', () => {
     const { db, company, picked, fresh, spaceIds } = companyWithModels();
-    const providerId = (db.prepare('SELECT id FROM providers LIMIT 1').get() as { id: string })
-      .id;
+    const providerId = (db.prepare('SELECT id FROM providers LIMIT 1').get() as { id: string }).id;
     const spare = seedProvider(db, company.orgId, { providerKey: 'spare', label: 'Spare' });
     const random = sequence(93);
     const one = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
     const agentIds = () =>
-      (db.prepare('SELECT id FROM agents WHERE org_id = ?').all(company.orgId) as { id: string }[])
-        .map((row) => row.id);
+      (
+        db.prepare('SELECT id FROM agents WHERE org_id = ?').all(company.orgId) as { id: string }[]
+      ).map((row) => row.id);
     const sameTime = () =>
-      (db.prepare('SELECT created_at AS at FROM agents ORDER BY random() LIMIT 1').get() as {
-        at: string;
-      }).at;
+      (
+        db.prepare('SELECT created_at AS at FROM agents ORDER BY random() LIMIT 1').get() as {
+          at: string;
+        }
+      ).at;
     const changes: [string, () => void][] = [
       [
         'a hire joins every space',
@@ -203,7 +205,9 @@ describe('the anchors kept from one snapshot to the next', () => {
       [
         'an agent changes rank',
         () =>
-          db.prepare('UPDATE agents SET role_level = ? WHERE id = ?').run(one(RANKS), one(agentIds())),
+          db
+            .prepare('UPDATE agents SET role_level = ? WHERE id = ?')
+            .run(one(RANKS), one(agentIds())),
       ],
       [
         'an agent retires or comes back',
@@ -221,17 +225,21 @@ describe('the anchors kept from one snapshot to the next', () => {
       ],
       [
         "an agent's age ties another's",
-        () => db.prepare('UPDATE agents SET created_at = ? WHERE id = ?').run(sameTime(), one(agentIds())),
+        () =>
+          db
+            .prepare('UPDATE agents SET created_at = ? WHERE id = ?')
+            .run(sameTime(), one(agentIds())),
       ],
       [
         'the spare provider is switched off or on',
-        () =>
-          db.prepare('UPDATE providers SET enabled = ? WHERE id = ?').run(one([0, 1]), spare),
+        () => db.prepare('UPDATE providers SET enabled = ? WHERE id = ?').run(one([0, 1]), spare),
       ],
       [
         'a space is made with a few agents',
         () => {
-          const spaceId = seedSpace(db, company.orgId, { type: one(['company', 'ad_hoc', 'direct']) });
+          const spaceId = seedSpace(db, company.orgId, {
+            type: one(['company', 'ad_hoc', 'direct']),
+          });
           for (const agentId of agentIds().slice(0, 1 + Math.floor(random() * 4))) {
             db.prepare(
               `INSERT OR IGNORE INTO chat_memberships (space_id, principal_type, principal_id, role, mute_state)
@@ -254,7 +262,9 @@ describe('the anchors kept from one snapshot to the next', () => {
       [
         'an agent changes its title',
         () =>
-          db.prepare("UPDATE agents SET title = 'Head of things' WHERE id = ?").run(one(agentIds())),
+          db
+            .prepare("UPDATE agents SET title = 'Head of things' WHERE id = ?")
+            .run(one(agentIds())),
       ],
     ];
     const first = fresh();
@@ -293,13 +303,15 @@ describe('the anchors kept from one snapshot to the next', () => {
     },
   );
 
-  it("works out again only the spaces of an agent whose rank changed, and one its anchor left", () => {
+  it('works out again only the spaces of an agent whose rank changed, and one its anchor left', () => {
     const { db, picked, fresh } = companyWithModels();
     const before = fresh().kept;
     const anchor = before[0]!;
     const spacesOfAnchor = (
       db
-        .prepare("SELECT count(*) AS n FROM chat_memberships WHERE principal_type = 'agent' AND principal_id = ?")
+        .prepare(
+          "SELECT count(*) AS n FROM chat_memberships WHERE principal_type = 'agent' AND principal_id = ?",
+        )
         .get(anchor.agentId) as { n: number }
     ).n;
     picked.length = 0;

@@ -80,10 +80,7 @@ export function keptSpaceAnchors(
   pick: PickAnchors,
 ): ChatSpaceAnchor[] {
   const asked = next.chatSpaces.filter((space) => space.spaceType !== 'direct');
-  if (
-    previous === null ||
-    movedIds(previous.providers, next.providers, PROVIDER_FIELDS).size > 0
-  ) {
+  if (previous === null || movedIds(previous.providers, next.providers, PROVIDER_FIELDS).size > 0) {
     return pick(asked);
   }
   const again = movedIds(previous.chatSpaces, next.chatSpaces, SPACE_FIELDS);

@@ -115,8 +115,9 @@ const CHANNELS: readonly Channel[] = [
   },
   {
     method: 'setAutonomousPaused',
-    // Ends unpaused: an even number of calls.
-    payload: (_c, call) => ({ paused: call % 2 === 0 }),
+    // Ends paused (the last of an even number of calls), so a run the sweep asks for stays
+    // queued until it is cancelled instead of being sent to the provider.
+    payload: (_c, call) => ({ paused: call % 2 === 1 }),
   },
   {
     method: 'createTask',
@@ -178,8 +179,8 @@ const CHANNELS: readonly Channel[] = [
   },
   {
     method: 'runTask',
+    // The operator's run holds the request until it has settled: it leaves nothing queued.
     payload: (c) => ({ orgId: org(c), taskId: madeLast(c, 'task') }),
-    after: noteNewest('task_runs', 'run'),
   },
   {
     method: 'cancelQueuedRun',
@@ -473,6 +474,42 @@ async function homeDesk(context: Context): Promise<void> {
   });
 }
 
+/**
+ * One agent of the company given a model, as the operator does on Team, and its provider a key,
+ * as in Settings (one no provider knows: the sweep's runs are cancelled while queued), so a task
+ * can be assigned to it and run; the snapshot is read again to show both.
+ */
+async function modelAgent(context: Context): Promise<void> {
+  const row = ofOrg(context, 'agents').at(-1);
+  const chosen = provider(context);
+  if (row === undefined) throw new Error('The profile has no agent to give a model.');
+  const keyed = (await context.app.act('saveProviderCredential', {
+    orgId: org(context),
+    providerId: chosen.id,
+    secret: 'sk-channel-sweep-not-a-key',
+    model: typeof chosen.model === 'string' ? chosen.model : 'gpt-sweep-1',
+  })) as { ok: boolean; error?: { message: string } };
+  if (!keyed.ok) {
+    throw new Error(`The sweep could not give a provider a key: ${keyed.error?.message ?? ''}`);
+  }
+  const answer = (await context.app.act('updateAgent', {
+    orgId: org(context),
+    agentId: row.id,
+    name: text(row.name, 'Agent'),
+    role: text(row.role, 'Engineer'),
+    title: text(row.title, text(row.role, 'Engineer')),
+    roleLevel: text(row.roleLevel, 'staff'),
+    department: text(row.department, 'Engineering'),
+    budgetCents: typeof row.budgetCents === 'number' ? row.budgetCents : 0,
+    modelProviderId: chosen.id,
+    modelId: typeof chosen.model === 'string' ? chosen.model : null,
+  })) as { ok: boolean; error?: { message: string } };
+  if (!answer.ok) {
+    throw new Error(`The sweep could not give an agent a model: ${answer.error?.message ?? ''}`);
+  }
+  context.snapshot = await context.app.snapshot();
+}
+
 /** Pending approvals for `decideApproval`, asked as an agent asks: one per call. */
 function askApprovals(context: Context): void {
   const db = context.app.app.connection.db;
@@ -491,6 +528,27 @@ function askApprovals(context: Context): void {
   context.made.set('approval', ids.reverse());
 }
 
+/** Runs waiting in the queue for `cancelQueuedRun`, queued as an assignment queues one. */
+function queueRuns(context: Context): void {
+  const db = context.app.app.connection.db;
+  const agentId = ofOrg(context, 'agents').find(
+    (row) => typeof row.modelProviderId === 'string',
+  )?.id;
+  if (agentId === undefined) throw new Error('No agent of the profile has a model.');
+  const ids: string[] = [];
+  const now = new Date().toISOString();
+  for (let index = 0; index < CALLS; index += 1) {
+    const id = `run_sweep_${index}`;
+    db.prepare(
+      `INSERT INTO task_runs (id, org_id, task_id, agent_id, trigger, state, created_at,
+         secret_scope_json)
+       VALUES (?, ?, ?, ?, 'assignment', 'queued', ?, '{}')`,
+    ).run(id, context.company.orgId, task(context, index + 1), agentId, now);
+    ids.push(id);
+  }
+  context.made.set('run', ids.reverse());
+}
+
 /** Makes every change channel's calls in the open window and answers each one's figures. */
 export async function sweepChannels(
   app: LaunchedApp,
@@ -506,6 +564,8 @@ export async function sweepChannels(
   };
   askApprovals(context);
   await homeDesk(context);
+  await modelAgent(context);
+  queueRuns(context);
   const figures: ChannelFigure[] = [];
   for (const channel of CHANNELS) {
     const answered: number[] = [];

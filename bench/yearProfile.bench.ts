@@ -4,6 +4,7 @@ import { BRIDGE_PIECE_CHANNEL } from '../src/shared/bridgeProtocol';
 import { IPC_CHANNELS } from '../src/shared/ipcChannels';
 import { sendSnapshotChanged } from '../src/main/app/changeAnnouncer';
 import { platformInterceptingCalls, type LaunchedApp } from '../test/support/app';
+import { startFakeOpenAi } from '../test/support/fakeOpenAi';
 import { openSeededProfile, prepareSeededProfile } from '../test/support/seededApp';
 import { createTempProfile } from '../test/support/tempProfile';
 import type { TempProfile } from '../test/support/tempProfile';
@@ -242,6 +243,7 @@ function agentChange(app: LaunchedApp, company: SeededCompany): number {
 async function startTo(
   profile: TempProfile,
   selector: Selector,
+  modelUrl: string,
 ): Promise<[LaunchedApp, number, number, Stages]> {
   const started = performance.now();
   const since = () => performance.now() - started;
@@ -270,7 +272,12 @@ async function startTo(
       return answer;
     },
   );
-  const app = await openSeededProfile(profile, { platform });
+  // The company's models answer from a loopback service: a run the sweep asks for checks its
+  // model there.
+  const app = await openSeededProfile(profile, {
+    platform,
+    env: { WRENFOLD_NEW_PROVIDER_BASE_URL: modelUrl },
+  });
   const open = performance.now();
   stages.windowOpen = open - started;
   await app.page.locator(selector).first().waitFor({ state: 'visible', timeout: WAIT_MS });
@@ -288,6 +295,7 @@ async function rendererHeapMb(cdp: CDPSession): Promise<number> {
 
 async function measure(sizes: YearProfileSizes): Promise<Figures> {
   const profile = createTempProfile();
+  const model = await startFakeOpenAi({ models: ['gpt-6.1-sol'] });
   let app: LaunchedApp | null = null;
   try {
     const company = await prepareSeededProfile(
@@ -308,7 +316,7 @@ async function measure(sizes: YearProfileSizes): Promise<Figures> {
           await app.quit();
           app = null;
         }
-        const [started, ms, inWindow, stages] = await startTo(profile, selector);
+        const [started, ms, inWindow, stages] = await startTo(profile, selector, model.url);
         if (route === 'home') startStages.push(stages);
         app = started;
         took.push(ms);
@@ -404,6 +412,7 @@ async function measure(sizes: YearProfileSizes): Promise<Figures> {
     };
   } finally {
     await app?.close();
+    await model.close();
     profile.remove();
   }
 }

@@ -71,11 +71,12 @@ describe('the bridge channel table', () => {
     expect(Object.entries(JSON.parse(embedded!) as object)).toEqual(Object.entries(IPC_CHANNELS));
   });
 
-  it('gives the page one method per request channel plus subscribe, platform and language', () => {
+  it('gives the page one method per request channel plus subscribe, replacedIn, platform and language', () => {
     const page = loadPage();
     expect(Object.keys(page.wrenfold)).toEqual([
       ...REQUEST_METHOD_NAMES,
       'subscribe',
+      'replacedIn',
       'platform',
       'language',
     ]);
@@ -390,6 +391,43 @@ describe('snapshots sent as what changed', () => {
     expect(second.data.tasks[0]).toBe(first.data.tasks[1]);
     expect(Object.isFrozen(second.data.tasks)).toBe(true);
     expect(Object.isFrozen(first.data.tasks)).toBe(true);
+  });
+
+  it('names, for a list a patch replaced records of in place, the list it came from and where', async () => {
+    const answers = [
+      whole(4, { tasks: [{ id: 'a' }, { id: 'b' }, { id: 'c' }], goals: [{ id: 'g' }] }),
+      patch(4, 5, {
+        set: {},
+        lists: {
+          tasks: {
+            removed: [0, 2],
+            inserted: [
+              [0, { id: 'a2' }],
+              [2, { id: 'c2' }],
+            ],
+          },
+          goals: { removed: [], inserted: [[1, { id: 'h' }]] },
+        },
+      }),
+      patch(5, 6, {
+        set: {},
+        lists: { tasks: { removed: [1], inserted: [[2, { id: 'd' }]] } },
+      }),
+    ];
+    const page = loadPage({ answer: () => Promise.resolve(answers.shift()) });
+    const first = (await page.wrenfold.loadSnapshot()) as { ok: true; data: Snapshotish };
+    const second = (await call(page, 'updateTask', {})) as { ok: true; data: Snapshotish };
+    const third = (await call(page, 'updateTask', {})) as { ok: true; data: Snapshotish };
+    const replacedIn = page.wrenfold.replacedIn!;
+    const made = replacedIn(second.data.tasks);
+    expect(made?.from).toBe(first.data.tasks);
+    expect([...made!.at]).toEqual([0, 2]);
+    expect(Object.isFrozen(made)).toBe(true);
+    // Rows added, or removed and added elsewhere, are not replacements in place.
+    expect(replacedIn(second.data.goals)).toBeNull();
+    expect(replacedIn(third.data.tasks)).toBeNull();
+    // A whole snapshot was made from nothing the page holds.
+    expect(replacedIn(first.data.tasks)).toBeNull();
   });
 
   it('reports a patch that does not fit and takes the whole snapshot instead', async () => {

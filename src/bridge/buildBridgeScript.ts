@@ -67,6 +67,19 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   const HELD_LIMIT = 8;
   const held = [];
   const newestHeld = () => (held.length === 0 ? -1 : held[held.length - 1].seq);
+  // For each list a patch made by replacing records in place: the list it was made from and the
+  // indices replaced, so the page can follow a changed list without comparing it whole. Held
+  // weakly, as the lists themselves are.
+  const replacedIn = new WeakMap();
+  const noteReplaced = (base, next, patch) => {
+    for (const key of Object.keys(patch.lists)) {
+      const { removed, inserted } = patch.lists[key];
+      if (removed.length !== inserted.length) continue;
+      if (!inserted.every((entry, k) => entry[0] === removed[k])) continue;
+      replacedIn.set(next[key], Object.freeze({ from: base[key], at: Object.freeze(removed.slice()) }));
+    }
+    return next;
+  };
   const hold = (seq, snapshot) => {
     held.push({ seq, snapshot });
     held.sort((a, b) => a.seq - b.seq);
@@ -184,7 +197,7 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
       if (base === undefined) return takeWhole();
       let next;
       try {
-        next = applySnapshotPatch(base.snapshot, patch);
+        next = noteReplaced(base.snapshot, applySnapshotPatch(base.snapshot, patch), patch);
       } catch (error) {
         report(error);
         return takeWhole();
@@ -219,6 +232,7 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
       listeners.delete(entry);
     };
   };
+  bridge.replacedIn = (list) => replacedIn.get(list) ?? null;
   bridge.platform = PLATFORM;
   bridge.language = LANGUAGE;
 

@@ -30,6 +30,12 @@ export type WrenfoldRequestMethods = { readonly [M in RequestMethodName]: Reques
 
 export type RendererEventListener = (event: RendererEvent) => void;
 
+/** A list made from `from` with the records at the indices `at` replaced. */
+export interface ListReplacement {
+  readonly from: readonly unknown[];
+  readonly at: readonly number[];
+}
+
 /** The object the bridge script places on `window.wrenfold`. */
 export type WrenfoldBridge = WrenfoldRequestMethods & {
   /** Adds one listener for every event; the returned function removes exactly that listener. */
@@ -40,6 +46,11 @@ export type WrenfoldBridge = WrenfoldRequestMethods & {
       listener: (event: RendererEventOf<N>) => void,
     ): () => void;
   };
+  /**
+   * For a list the bridge made from an earlier snapshot's by replacing records in place: that
+   * earlier list and the indices replaced, ascending; null for any other list.
+   */
+  readonly replacedIn?: (list: readonly unknown[]) => ListReplacement | null;
   /** The desktop shell's platform name ("darwin", "win32", ...). */
   readonly platform: string;
   readonly language: 'en' | 'zh';

@@ -36,6 +36,9 @@ export const YEAR_PROFILE_SIZES: Readonly<YearProfileSizes> = Object.freeze({
   approvals: 1_000,
 });
 
+/** Hires each seeded department has room for. */
+const HIRING_ROOM = 10;
+
 /** A small company: the baseline the year is compared with. */
 export const SMALL_COMPANY_SIZES: Readonly<YearProfileSizes> = Object.freeze({
   agents: 20,
@@ -254,6 +257,24 @@ function writeCompany(
     if (lead === undefined && index > 0) leads.set(department, agentId);
     agentIds.push(agentId);
   }
+  // Every hired agent acts as its own service identity, as hiring makes one.
+  db.prepare(
+    `INSERT INTO service_identities (id, org_id, agent_id, name, scope_json, created_at)
+     SELECT 'sid' || substr(id, 4), org_id, id, name || ' service identity',
+            json_object('agentId', id), created_at
+       FROM agents WHERE org_id = ?`,
+  ).run(orgId);
+  // A company that grew to this size raised its departments' limits as it hired: each has room
+  // for more.
+  db.prepare(
+    `UPDATE hiring_policies AS policy
+        SET max_headcount = max(max_headcount, staffed.count + ?),
+            monthly_budget_limit_cents = max(monthly_budget_limit_cents, staffed.budget + ?)
+       FROM (SELECT lower(department) AS department, count(*) AS count,
+                    sum(budget_cents) AS budget
+               FROM agents WHERE org_id = ? GROUP BY lower(department)) AS staffed
+      WHERE policy.org_id = ? AND lower(policy.department_name) = staffed.department`,
+  ).run(HIRING_ROOM, HIRING_ROOM * 25_000, orgId, orgId);
 
   // Tasks: most of a year's work is done; every tenth is still open in one of the columns.
   const insertTask = db.prepare(

@@ -21,6 +21,7 @@ import {
   withoutDeletedTitles,
 } from '../collaboration/chatHistory';
 import { installChangeLog, takeChanges } from './snapshot/changeLog';
+import { keptSpaceAnchors } from './snapshot/spaceAnchors';
 import { LiveHolds } from './snapshot/liveHolds';
 import {
   readSection,
@@ -122,24 +123,6 @@ export interface SnapshotServiceOptions {
 }
 
 const NEWEST_FIRST_SQL = 'created_at DESC, rowid DESC';
-
-/** What of an agent decides whether it anchors a space. */
-const ANCHOR_FIELDS = ['id', 'orgId', 'lifecycle', 'roleLevel', 'createdAt', 'modelProviderId'];
-
-/**
- * Whether an agent that could anchor a space was added, removed or changed in what decides it.
- * A list kept from the last snapshot shares its unchanged records, so only replaced ones are read.
- */
-function anchorAgentsMoved(before: readonly Row[], after: readonly Row[]): boolean {
-  if (before === after) return false;
-  if (before.length !== after.length) return true;
-  for (let index = 0; index < after.length; index += 1) {
-    const was = before[index]!;
-    const now = after[index]!;
-    if (was !== now && ANCHOR_FIELDS.some((field) => was[field] !== now[field])) return true;
-  }
-  return false;
-}
 
 /**
  * How much of a provider request's answer and failure text the snapshot carries; the whole text is
@@ -385,13 +368,17 @@ export class SnapshotService {
         snapshotReplyStatuses(s, loadedIds, holds, this.log),
       ),
       // Each space's anchor follows its memberships, its agents' rank, age, state and provider,
-      // and the providers alone: a change of an agent's title or budget keeps them.
-      chatSpaceAnchors:
-        previous !== null && !anchorAgentsMoved(previous.agents, section('agents'))
-          ? capped('chatSpaceAnchors', ['chat_spaces', 'chat_memberships', 'providers'], () =>
-              chatSpaceAnchors(s, chatSpaces),
-            )
-          : keep('chatSpaceAnchors', chatSpaceAnchors(s, chatSpaces)),
+      // and the providers alone; only the spaces a change can have moved are worked out again.
+      chatSpaceAnchors: keep(
+        'chatSpaceAnchors',
+        keptSpaceAnchors(
+          s,
+          previous,
+          { agents: section('agents'), providers, chatSpaces },
+          changes.rows.get('chat_memberships'),
+          (spaces) => chatSpaceAnchors(s, spaces),
+        ),
+      ),
       chatThreads: threads,
       chatAttachments: capped('chatAttachments', ['chat_attachments', 'chat_messages'], () =>
         forMessages('chat_attachments', 'message_id DESC, rowid'),

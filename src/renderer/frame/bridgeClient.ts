@@ -1,4 +1,4 @@
-import type { WrenfoldBridge } from '../../shared/bridgeTypes';
+import type { ListReplacement, WrenfoldBridge } from '../../shared/bridgeTypes';
 
 /** The one place the interface reaches the main process's bridge. */
 export function bridge(): WrenfoldBridge {
@@ -21,4 +21,10 @@ export function bridgeLanguage(): 'en' | 'zh' {
 export function bridgePlatform(): string {
   const found = (window as unknown as { wrenfold?: WrenfoldBridge }).wrenfold;
   return found?.platform ?? '';
+}
+
+/** The earlier list a snapshot list was made from by records replaced in place, where known. */
+export function replacedIn(list: readonly unknown[]): ListReplacement | null {
+  const found = (window as unknown as { wrenfold?: WrenfoldBridge }).wrenfold;
+  return found?.replacedIn?.(list) ?? null;
 }

@@ -40,6 +40,8 @@ export function installFakeBridge(): FakeBridge {
       get(_, name: string) {
         if (name === 'language') return fake.language;
         if (name === 'platform') return fake.platform;
+        // This bridge applies no patches, so it made no list by replacing records of another.
+        if (name === 'replacedIn') return () => null;
         if (name === 'subscribe') {
           return (listener: (event: RendererEvent) => void) => {
             listeners.add(listener);

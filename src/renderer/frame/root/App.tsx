@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentProps, ComponentType } from 'react';
 import { bridge } from '../bridgeClient';
 import { AvatarDirectoryContext } from '../kit/avatarPalette';
@@ -14,11 +14,12 @@ import { StartupScreen } from '../StartupScreen';
 import { t } from '../translation/t';
 import { buildAvatarDirectory } from './avatarDirectory';
 import { ErrorBoundary } from './ErrorBoundary';
-import { PAGES } from './pages';
+import { PAGES, WARMED } from './pages';
 import type { Onboarding } from '../../settings/onboarding/Onboarding';
 import { room, useRoom } from './room';
 import type { Room } from './room';
 import type { PageProps } from './pageProps';
+import type { Snapshot } from '../snapshot/snapshotTypes';
 import { isRoute } from './routes';
 import type { Focus, RouteId } from './routes';
 import { StaleBanner } from './StaleBanner';
@@ -70,6 +71,25 @@ function LeaveConfirm({ onStay, onLeave }: Readonly<{ onStay: () => void; onLeav
       </div>
     </Modal>
   );
+}
+
+/** How long after a snapshot arrives the pages not shown work out ahead from it. */
+const WARM_AFTER_MS = 300;
+
+/**
+ * Lets the pages not shown work out ahead from each snapshot, a moment after it arrived so the
+ * page shown draws first; a snapshot that comes sooner takes its place.
+ */
+function WarmPages({ snapshot, route }: Readonly<{ snapshot: Snapshot; route: RouteId }>) {
+  useEffect(() => {
+    const warm = Object.entries(WARMED).filter(([page]) => page !== route);
+    if (warm.length === 0) return;
+    const handle = setTimeout(() => {
+      for (const [, work] of warm) work(snapshot);
+    }, WARM_AFTER_MS);
+    return () => clearTimeout(handle);
+  }, [snapshot, route]);
+  return null;
 }
 
 export function App() {
@@ -171,6 +191,7 @@ export function App() {
             <ErrorBoundary scope="page" key={pageKey}>
               <RoomView of={PAGES[route]} props={pageProps} />
             </ErrorBoundary>
+            <WarmPages snapshot={snapshot} route={route} />
           </Shell>
         </LeaveGuardContext.Provider>
       </AvatarDirectoryContext.Provider>

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
-import { HomePage } from '../../work/home/HomePage';
+import { HomePage, warmHome } from '../../work/home/HomePage';
+import type { Snapshot } from '../snapshot/snapshotTypes';
 import type { PageProps } from './pageProps';
 import { readyRoom, room } from './room';
 import type { Room } from './room';
@@ -42,4 +43,12 @@ export const PAGES: Readonly<Record<RouteId, Room<ComponentType<PageProps>>>> = 
   connectors: ConnectorsPage,
   office: OfficePage,
   settings: SettingsPage,
+};
+
+/**
+ * What a page in the first bundle works out ahead while another page is open, so its first
+ * visit does not go through the whole history in its first frame.
+ */
+export const WARMED: Readonly<Partial<Record<RouteId, (snapshot: Snapshot) => void>>> = {
+  home: warmHome,
 };

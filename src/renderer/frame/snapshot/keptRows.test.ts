@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ListReplacement } from '../../../shared/bridgeTypes';
 import { FOLLOWED_ROWS, keptCounts, keptFilter, replacedRows, splicedRows } from './keptRows';
 
 interface Row {
@@ -100,6 +101,76 @@ describe('rows replaced between two versions of a list', () => {
     expect(replacedRows(base, all, 9)).toBeNull();
     expect(replacedRows(base, all, 10)).toHaveLength(10);
   });
+});
+
+describe('rows replaced by the patches the bridge applied', () => {
+  // The bridge's record of the lists it made by replacing records in place.
+  const made = new WeakMap<readonly unknown[], ListReplacement>();
+  const patched = (list: readonly Row[], changes: Record<number, Partial<Row>>): Row[] => {
+    const next = replaced(list, changes);
+    made.set(next, { from: list, at: Object.keys(changes).map(Number) });
+    return next;
+  };
+  const install = () =>
+    Object.defineProperty(window, 'wrenfold', {
+      configurable: true,
+      value: { replacedIn: (list: readonly unknown[]) => made.get(list) ?? null },
+    });
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'wrenfold');
+  });
+  /** The list behind a proxy that counts the rows read by index. */
+  const reading = <R>(list: readonly R[], reads: { count: number }): readonly R[] =>
+    new Proxy(list, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads.count += 1;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+
+  it('reads only the replaced rows of a long list, not the list', () => {
+    install();
+    const start = Array.from({ length: 50_000 }, (_, index) => row(index));
+    const once = patched(start, { 30_000: { open: true } });
+    const twice = patched(once, { 12: { group: 'x' }, 30_000: { open: false } });
+    const reads = { count: 0 };
+    // The list as a patch made it: the proxy stands in its place in the bridge's record.
+    const after = reading(twice, reads);
+    made.set(after, made.get(twice)!);
+    const found = replacedRows(start, after);
+    expect(found?.map(([at]) => at)).toEqual([12, 30_000]);
+    expect(reads.count).toBeLessThan(10);
+  });
+
+  it.each([5, 17, 64])(
+    'answers what a comparison does for any earlier version asked about (seed %i)',
+    (seed) => {
+      install();
+      let state = seed;
+      const next = (bound: number) => {
+        state = (state * 1103515245 + 12345) % 2147483648;
+        return state % bound;
+      };
+      const versions: Row[][] = [Array.from({ length: 300 }, (_, index) => row(index))];
+      for (let step = 0; step < 120; step += 1) {
+        const list = versions.at(-1)!;
+        const changes: Record<number, Partial<Row>> = {};
+        const count = next(5) === 0 ? FOLLOWED_ROWS + 1 : 1 + next(3);
+        for (let k = 0; k < count; k += 1) changes[next(list.length)] = { open: next(2) === 0 };
+        // Now and then a list the bridge knows nothing of, as a whole snapshot makes.
+        versions.push(next(9) === 0 ? replaced(list, changes) : patched(list, changes));
+        const after = versions.at(-1)!;
+        const before = versions[Math.max(0, versions.length - 2 - next(12))]!;
+        const expected: number[] = [];
+        for (let at = 0; at < after.length; at += 1)
+          if (before[at] !== after[at]) expected.push(at);
+        const found = replacedRows(before, after);
+        expect(found === null ? null : found.map(([at]) => at)).toEqual(
+          expected.length > FOLLOWED_ROWS ? null : expected,
+        );
+      }
+    },
+  );
 });
 
 describe('the stretch a list gained or lost rows in', () => {

@@ -2,9 +2,12 @@
  * Work over a snapshot list that follows what a change touched. A patch hands on a list whose
  * untouched rows keep their identity and their places (a row edited in place is replaced at its
  * index), so the rows a change replaced are found by comparing identities, without reading any
- * row; a derivation then updates its last answer from those rows alone instead of going through
- * the whole list again.
+ * row, or from the bridge's record of the patches that made the list, without comparing it; a
+ * derivation then updates its last answer from those rows alone instead of going through the
+ * whole list again.
  */
+
+import { replacedIn } from '../bridgeClient';
 
 /** At most this many replaced rows are followed; past it a fresh pass costs no more. */
 export const FOLLOWED_ROWS = 64;
@@ -26,8 +29,40 @@ export function replacedRows<R>(
   if (asked !== undefined && asked.before === before && asked.limit === limit) {
     return asked.replaced as readonly Replaced<R>[] | null;
   }
-  const replaced = compared(before, after, limit);
+  const replaced = followed(before, after, limit) ?? compared(before, after, limit);
   lastAsked.set(after, { before, limit, replaced });
+  return replaced;
+}
+
+/** How many patches back a list is followed to the version asked about. */
+const FOLLOWED_PATCHES = 8;
+
+/**
+ * The replaced rows as the patches that made `after` from `before` name them, when each of them
+ * only replaced rows in place; undefined when the lists are not known to be related so.
+ */
+function followed<R>(
+  before: readonly R[],
+  after: readonly R[],
+  limit: number,
+): Replaced<R>[] | null | undefined {
+  const indices = new Set<number>();
+  let list: readonly unknown[] = after;
+  for (let step = 0; step < FOLLOWED_PATCHES && list !== before; step += 1) {
+    const made = replacedIn(list);
+    if (made === null) return undefined;
+    for (const at of made.at) indices.add(at);
+    // Past this many the list is compared anyway.
+    if (indices.size > limit * FOLLOWED_PATCHES) return undefined;
+    list = made.from;
+  }
+  if (list !== before) return undefined;
+  const replaced: Replaced<R>[] = [];
+  for (const at of [...indices].sort((a, b) => a - b)) {
+    if (before[at] === after[at]) continue;
+    if (replaced.length === limit) return null;
+    replaced.push([at, before[at]!, after[at]!]);
+  }
   return replaced;
 }
 

@@ -279,6 +279,11 @@ export function NextUpCard({
 const keptShownRuns = keptFor((runs: readonly RunItem[]) => newest(runs));
 const keptRunTasks = keptTasksOfRuns<TaskRecord>();
 
+/** Finds the tasks of the shown runs ahead of the card's first draw, as the card finds them. */
+export function warmRunActivity(runs: readonly RunItem[], tasks: readonly TaskRecord[]): void {
+  keptRunTasks(tasks, keptShownRuns(runs));
+}
+
 export function RunActivityCard({
   runs,
   tasks,

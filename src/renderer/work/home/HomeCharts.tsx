@@ -179,6 +179,11 @@ function BarChart({
 
 const keptWorkload = keptLast(workloadBars);
 
+/** Counts the workload ahead of the chart's first draw, as the chart counts it. */
+export function warmWorkload(agents: readonly AgentRecord[], tasks: readonly TaskRecord[]): void {
+  keptWorkload(agents, tasks, MAX_WORKLOAD_BARS);
+}
+
 /** Counted again only when the agents or the tasks changed. */
 export const AgentWorkloadChart = memo(function AgentWorkloadChart({
   agents,

@@ -4,7 +4,7 @@ import type { Snapshot } from '../../frame/snapshot/snapshotTypes';
 import { seedViewState } from '../../frame/snapshot/viewState';
 import { installFakeBridge, passThroughActions } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
-import { HomePage } from './HomePage';
+import { HomePage, warmHome } from './HomePage';
 
 let bridge: FakeBridge;
 
@@ -120,5 +120,19 @@ describe('the home page of a company with many tasks', () => {
     const more = countedTasks(2_004, 300);
     rerender(page({ ...first, tasks: more.tasks }));
     expect(screen.getByText('1503 open')).toBeDefined();
+  });
+
+  it('finds its work done on a first visit when it was worked out ahead on another page', () => {
+    const { tasks, reads } = countedTasks(2_000, 300);
+    const first = snapshotOf(tasks, 300);
+    warmHome(first);
+    expect(reads.status).toBeGreaterThan(2_000);
+    // A task finished while another page was open: the visit follows that one row.
+    const finished = { ...tasks[2]!, status: 'done' };
+    const changed = { ...first, tasks: tasks.map((task, at) => (at === 2 ? finished : task)) };
+    reads.status = 0;
+    render(page(changed));
+    expect(reads.status).toBeLessThan(50);
+    expect(screen.getByText('1499 open')).toBeDefined();
   });
 });

@@ -18,12 +18,20 @@ import { isBusinessTask } from '../../frame/display/workViewModel';
 import { keptLast, rowsOfOrg } from '../tasks/keptLists';
 import { keptFilter } from '../../frame/snapshot/keptRows';
 import type { UsageDay } from './chartsModel';
-import { GoalCard, NextUpCard, RecentMessagesCard, RunActivityCard, SpendCard } from './HomeCards';
+import {
+  GoalCard,
+  NextUpCard,
+  RecentMessagesCard,
+  RunActivityCard,
+  SpendCard,
+  warmRunActivity,
+} from './HomeCards';
 import {
   AcceptanceChart,
   AgentWorkloadChart,
   CostTrendChart,
   RunActivityChart,
+  warmWorkload,
 } from './HomeCharts';
 import type { HomeApproval, HomeGoal, HomeTask } from './homeModel';
 import {
@@ -56,6 +64,24 @@ const keptBusiness = keptFilter<HomeTask>(isBusinessTask);
 const keptNext = keptNextUp();
 const keptTally = keptGoalTally();
 const keptSpend = keptLast(spendOf);
+
+/**
+ * Works out ahead what Home derives from the whole task list, with the same kept derivations
+ * its draw uses, so a first visit after the window opened on another page finds that work done
+ * and later changes are followed from there.
+ */
+export function warmHome(snapshot: Snapshot): void {
+  const orgId = snapshot.activeOrgId;
+  if (orgId === null) return;
+  const tasks = rowsOfOrg(snapshot.tasks as readonly HomeTask[], orgId);
+  const business = keptBusiness(tasks);
+  const agents = rowsOfOrg(snapshot.agents, orgId);
+  keptNext(rowsOfOrg(snapshot.approvals as readonly HomeApproval[], orgId), business);
+  const goal = primaryGoal(rowsOfOrg(snapshot.goals as readonly HomeGoal[], orgId));
+  if (goal !== null) keptTally(goal.id, business);
+  warmWorkload(agents, business);
+  warmRunActivity(rowsOfOrg(snapshot.taskRuns as readonly RunItem[], orgId), tasks);
+}
 
 export function HomePage({ snapshot, actions, navigate }: PageProps) {
   const orgId = activeOrgId(snapshot);

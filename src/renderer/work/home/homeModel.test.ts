@@ -243,6 +243,55 @@ describe('the next task kept between changes', () => {
     expect(answers).toEqual([grown, shrunk].map((list) => nextUp(none, list).next?.task.id));
   });
 
+  it('reads only the task a hold was put on or taken from, keeping the held in their order', () => {
+    const reads = { count: 0 };
+    const counted = (source: HomeTask): HomeTask =>
+      Object.defineProperty({ ...source }, 'status', {
+        get() {
+          reads.count += 1;
+          return source.status;
+        },
+        enumerable: true,
+      });
+    const held = { waitingOn: 'operator', reason: 'Waiting for the figures.' } as HomeTask['hold'];
+    // Ties in priority and age, kept in the list's order.
+    const tasks = Array.from({ length: 500 }, (_, index) =>
+      counted(
+        task(`t${index}`, {
+          status: index % 2 ? 'review' : 'backlog',
+          createdAt: '2026-05-01T00:00:00.000Z',
+          hold: index % 100 === 5 ? held : null,
+        }),
+      ),
+    );
+    const kept = keptNextUp();
+    const none: HomeApproval[] = [];
+    kept(none, tasks);
+    const ids = (answer: ReturnType<typeof nextUp>) => [
+      answer.next?.task.id ?? null,
+      answer.needsYou.map((item) => (item.kind === 'held' ? item.task.id : item.approval.id)),
+    ];
+    const steps = [
+      (list: HomeTask[]) =>
+        list.map((entry, at) => (at === 251 ? counted({ ...entry, hold: held }) : entry)),
+      (list: HomeTask[]) =>
+        list.map((entry, at) => (at === 105 ? counted({ ...entry, hold: null }) : entry)),
+      (list: HomeTask[]) => [
+        ...list.slice(0, 3),
+        counted(task('new', { hold: held })),
+        ...list.slice(3),
+      ],
+    ];
+    let list = tasks;
+    for (const step of steps) {
+      list = step(list);
+      reads.count = 0;
+      const answer = kept(none, list);
+      expect(reads.count).toBeLessThan(20);
+      expect(ids(answer)).toEqual(ids(nextUp(none, list)));
+    }
+  });
+
   it('keeps its answer when a change touches only finished tasks', () => {
     const tasks = [task('a', { status: 'done' }), task('b'), task('c', { priority: 'high' })];
     const kept = keptNextUp();

@@ -63,43 +63,104 @@ const heldForOperator = (task: HomeTask) =>
 const mayBeNext = (task: HomeTask) =>
   task.status !== 'done' && task.hold === null && task.status !== 'review';
 
+/** A task held for the operator and its place in the list, which breaks ties in their order. */
+type HeldPlace = readonly [task: HomeTask, at: number];
+
+interface Scanned {
+  readonly answer: NextUp;
+  readonly nextAt: number;
+  readonly held: readonly HeldPlace[];
+}
+
+const byHeldOrder = (a: HeldPlace, b: HeldPlace) => byPriorityThenOldest(a[0], b[0]) || a[1] - b[1];
+
+/** The answer of `nextUp` from the pending approvals and the held tasks in their order. */
+function needsYouOf(waiting: readonly NeedsYouItem[], held: readonly HeldPlace[]): NeedsYouItem[] {
+  return [
+    ...waiting,
+    ...held.map(([task]): NeedsYouItem => ({ kind: 'held', task, reason: task.hold!.reason })),
+  ];
+}
+
+function scan(approvals: readonly HomeApproval[], tasks: readonly HomeTask[]): Scanned {
+  const waiting = approvals
+    .filter((approval) => approval.state === 'pending')
+    .sort((a, b) => byText(a.createdAt, b.createdAt))
+    .map((approval): NeedsYouItem => ({ kind: 'approval', approval }));
+  // One pass: the held tasks are few and sorted alone; the next task is the first of the open
+  // ones in that order (work in progress first), found without sorting them all.
+  const held: HeldPlace[] = [];
+  let first: HomeTask | undefined;
+  let firstAt = -1;
+  for (let at = 0; at < tasks.length; at += 1) {
+    const task = tasks[at]!;
+    if (task.status === 'done') continue;
+    if (task.hold?.waitingOn === 'operator') held.push([task, at]);
+    if (task.hold === null && task.status !== 'review') {
+      if (first === undefined || comesBefore(task, first)) {
+        first = task;
+        firstAt = at;
+      }
+    }
+  }
+  held.sort(byHeldOrder);
+  return {
+    answer: {
+      needsYou: needsYouOf(waiting, held),
+      next: first === undefined ? null : { kind: 'next', task: first },
+    },
+    nextAt: firstAt,
+    held,
+  };
+}
+
 /**
  * `nextUp` kept for the last lists. When the tasks change by a few rows replaced in place, or
- * added or taken away in one stretch, none of them held for the operator before or after and
- * none of them the next task, the answer is updated from those rows alone: a replaced or added
- * row can only take the next task's place.
+ * added or taken away in one stretch, none of them the next task, the answer is updated from
+ * those rows alone: a replaced or added row can only take the next task's place, and one held
+ * for the operator before or after joins or leaves the held tasks, in their order.
  */
 export function keptNextUp(): (
   approvals: readonly HomeApproval[],
   tasks: readonly HomeTask[],
 ) => NextUp {
-  let last: {
-    approvals: readonly HomeApproval[];
-    tasks: readonly HomeTask[];
-    answer: NextUp;
-    nextAt: number;
-  } | null = null;
+  let last: (Scanned & { approvals: readonly HomeApproval[]; tasks: readonly HomeTask[] }) | null =
+    null;
   const followed = (approvals: readonly HomeApproval[], tasks: readonly HomeTask[]) => {
     if (last === null || last.approvals !== approvals) return null;
-    // The rows a change touched: replaced in place, or taken away and added in one stretch
-    // (the next task's place moving with the rows after it).
+    // The rows a change touched, each with its index (in the earlier list for a row taken away,
+    // in this one for a row put in), and where the held tasks that stayed now stand.
     let nextAt = last.nextAt;
-    let touched: readonly (readonly [number, HomeTask | null, HomeTask | null])[] | null =
-      replacedRows(last.tasks, tasks);
-    if (touched === null) {
+    let touched: readonly (readonly [number, HomeTask | null, HomeTask | null])[];
+    let stayed: HeldPlace[];
+    const replaced = replacedRows(last.tasks, tasks);
+    if (replaced !== null) {
+      touched = replaced;
+      const gone = new Set(replaced.map(([at]) => at));
+      stayed = last.held.filter(([, at]) => !gone.has(at));
+    } else {
       const spliced = splicedRows(last.tasks, tasks);
       if (spliced === null) return null;
       const { at, removed, inserted } = spliced;
+      const shift = inserted.length - removed.length;
       touched = [
-        ...removed.map((row) => [at, row, null] as const),
+        ...removed.map((row, index) => [at + index, row, null] as const),
         ...inserted.map((row, index) => [at + index, null, row] as const),
       ];
-      if (nextAt >= at + removed.length) nextAt += inserted.length - removed.length;
+      stayed = last.held
+        .filter(([, place]) => place < at || place >= at + removed.length)
+        .map(([task, place]) => [task, place < at ? place : place + shift] as const);
+      if (nextAt >= at + removed.length) nextAt += shift;
     }
     const shown = last.answer.next?.task;
-    const held = (row: HomeTask | null) => row !== null && heldForOperator(row);
-    if (touched.some(([, before, after]) => before === shown || held(before) || held(after))) {
-      return null;
+    if (touched.some(([, before]) => before !== null && before === shown)) return null;
+    const joined: HeldPlace[] = [];
+    let heldMoved = stayed.length !== last.held.length;
+    for (const [at, , after] of touched) {
+      if (after !== null && heldForOperator(after)) {
+        joined.push([after, at]);
+        heldMoved = true;
+      }
     }
     let next = shown;
     for (const [at, , after] of touched) {
@@ -113,25 +174,24 @@ export function keptNextUp(): (
         nextAt = at;
       }
     }
+    const held = heldMoved ? [...stayed, ...joined].sort(byHeldOrder) : last.held;
     const answer: NextUp =
-      next === shown
+      next === shown && !heldMoved
         ? last.answer
         : {
-            needsYou: last.answer.needsYou,
+            needsYou: heldMoved
+              ? needsYouOf(
+                  last.answer.needsYou.filter((item) => item.kind === 'approval'),
+                  held,
+                )
+              : last.answer.needsYou,
             next: next === undefined ? null : { kind: 'next', task: next },
           };
-    return { approvals, tasks, answer, nextAt };
+    return { approvals, tasks, answer, nextAt, held };
   };
   return (approvals, tasks) => {
     if (last !== null && last.approvals === approvals && last.tasks === tasks) return last.answer;
-    const kept = followed(approvals, tasks);
-    if (kept !== null) {
-      last = kept;
-    } else {
-      const answer = nextUp(approvals, tasks);
-      const nextAt = answer.next === null ? -1 : tasks.indexOf(answer.next.task);
-      last = { approvals, tasks, answer, nextAt };
-    }
+    last = followed(approvals, tasks) ?? { approvals, tasks, ...scan(approvals, tasks) };
     return last.answer;
   };
 }
@@ -143,28 +203,7 @@ function comesBefore(a: TaskRecord, b: TaskRecord): boolean {
 }
 
 export function nextUp(approvals: readonly HomeApproval[], tasks: readonly HomeTask[]): NextUp {
-  const waiting = approvals
-    .filter((approval) => approval.state === 'pending')
-    .sort((a, b) => byText(a.createdAt, b.createdAt))
-    .map((approval): NeedsYouItem => ({ kind: 'approval', approval }));
-  // One pass: the held tasks are few and sorted alone; the next task is the first of the open
-  // ones in that order (work in progress first), found without sorting them all.
-  const heldTasks: HomeTask[] = [];
-  let first: HomeTask | undefined;
-  for (const task of tasks) {
-    if (task.status === 'done') continue;
-    if (task.hold?.waitingOn === 'operator') heldTasks.push(task);
-    if (task.hold === null && task.status !== 'review') {
-      if (first === undefined || comesBefore(task, first)) first = task;
-    }
-  }
-  const held = heldTasks
-    .sort(byPriorityThenOldest)
-    .map((task): NeedsYouItem => ({ kind: 'held', task, reason: task.hold!.reason }));
-  return {
-    needsYou: [...waiting, ...held],
-    next: first === undefined ? null : { kind: 'next', task: first },
-  };
+  return scan(approvals, tasks).answer;
 }
 
 const roundHalfUp = (value: number) => Math.floor(value + 0.5);

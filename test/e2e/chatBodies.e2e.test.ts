@@ -267,7 +267,7 @@ async function logReachesEnd(page: AppPage, what: string) {
 describe('the log at its end', () => {
   const report = lines(900, (i) => `${'  '.repeat(i % 3)}- step ${i} of the plan`);
   const prose = 'Plain words of a long report, with a **bold** word.\n'.repeat(80);
-  it('follows tall rows that grow as they are drawn, and the rows after them', async () => {
+  it('follows tall rows that grow as they are drawn, and the rows after them, and leaves them to the operator who turned the wheel up', async () => {
     const { page, db, orgId, general, agentId } = await launch('en');
     await openGeneral(page, 'en');
     // The first row of an empty log, drawn at once; a long outline drawn in steps; a short row
@@ -286,6 +286,64 @@ describe('the log at its end', () => {
       if (last !== null) await row.locator('li', { hasText: last }).waitFor({ timeout: 10_000 });
       await logReachesEnd(page, what);
     }
+
+    // Scrolled up by the operator: a tall row arriving leaves the view where they put it.
+    const log = page.locator('.conversation-log');
+    await log.hover();
+    await page.mouse.wheel(0, -600);
+    await page.waitForFunction(
+      () => {
+        const log = document.querySelector('.conversation-log')!;
+        return log.scrollHeight - log.scrollTop - log.clientHeight > 400;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    const top = await log.evaluate((log) => log.scrollTop);
+    const late = insertMessage(db, { orgId, spaceId: general, body: report, senderId: agentId });
+    await showDatabaseChanges(app!);
+    const lateRow = page.locator(`[data-object-id="${late}"]`);
+    await lateRow.waitFor({ state: 'attached', timeout: 10_000 });
+    await lateRow.locator('li', { hasText: /^step 899 of the plan$/ }).waitFor({ timeout: 10_000 });
+    await frames(page);
+    await frames(page);
+    expect(await log.evaluate((log) => log.scrollTop)).toBe(top);
+
+    // Still turning the wheel up while another long outline arrives and is drawn under the view:
+    // the view moves by the wheel alone.
+    await page.mouse.wheel(0, 100_000);
+    await logReachesEnd(page, 'the wheel turned down');
+    await page.mouse.wheel(0, -400);
+    await page.waitForFunction(
+      () => {
+        const log = document.querySelector('.conversation-log')!;
+        return log.scrollHeight - log.scrollTop - log.clientHeight > 300;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    await log.evaluate((log) => {
+      const turned = { px: 0 };
+      (window as unknown as { turned: typeof turned }).turned = turned;
+      log.addEventListener('wheel', (event) => void (turned.px += event.deltaY), { passive: true });
+    });
+    const from = await log.evaluate((log) => log.scrollTop);
+    const later = insertMessage(db, { orgId, spaceId: general, body: report, senderId: agentId });
+    const shown = showDatabaseChanges(app!);
+    for (let turn = 0; turn < 12; turn += 1) {
+      await page.mouse.wheel(0, -10);
+      await frames(page);
+    }
+    await shown;
+    const laterRow = page.locator(`[data-object-id="${later}"]`);
+    await laterRow.locator('li', { hasText: /^step 899 of the plan$/ }).waitFor({ timeout: 10_000 });
+    await frames(page);
+    await frames(page);
+    const turned = await page.evaluate(
+      () => (window as unknown as { turned: { px: number } }).turned.px,
+    );
+    expect(turned).toBe(-120);
+    expect(await log.evaluate((log) => log.scrollTop)).toBe(from + turned);
   });
 });
 

@@ -309,8 +309,8 @@ describe('the log at its end', () => {
     await frames(page);
     expect(await log.evaluate((log) => log.scrollTop)).toBe(top);
 
-    // Still turning the wheel up while another long outline arrives and is drawn under the view:
-    // the view moves by the wheel alone.
+    // Still turning the wheel up, a wheel scroll drawn over many frames, while another long
+    // outline arrives and is drawn under the view: the view moves by the wheel alone.
     await page.mouse.wheel(0, 100_000);
     await logReachesEnd(page, 'the wheel turned down');
     await page.mouse.wheel(0, -400);
@@ -322,28 +322,32 @@ describe('the log at its end', () => {
       undefined,
       { timeout: 10_000 },
     );
-    await log.evaluate((log) => {
-      const turned = { px: 0 };
-      (window as unknown as { turned: typeof turned }).turned = turned;
-      log.addEventListener('wheel', (event) => void (turned.px += event.deltaY), { passive: true });
-    });
     const from = await log.evaluate((log) => log.scrollTop);
-    const later = insertMessage(db, { orgId, spaceId: general, body: report, senderId: agentId });
-    const shown = showDatabaseChanges(app!);
-    for (let turn = 0; turn < 12; turn += 1) {
-      await page.mouse.wheel(0, -10);
-      await frames(page);
-    }
-    await shown;
-    const laterRow = page.locator(`[data-object-id="${later}"]`);
-    await laterRow.locator('li', { hasText: /^step 899 of the plan$/ }).waitFor({ timeout: 10_000 });
-    await frames(page);
-    await frames(page);
-    const turned = await page.evaluate(
-      () => (window as unknown as { turned: { px: number } }).turned.px,
+    const box = (await log.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const up = 200;
+    const turning = cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      yDistance: up,
+      speed: 200,
+      gestureSourceType: 'mouse',
+    });
+    await page.waitForFunction(
+      (from) => document.querySelector('.conversation-log')!.scrollTop < from,
+      from,
+      { timeout: 10_000 },
     );
-    expect(turned).toBe(-120);
-    expect(await log.evaluate((log) => log.scrollTop)).toBe(from + turned);
+    const later = insertMessage(db, { orgId, spaceId: general, body: report, senderId: agentId });
+    await showDatabaseChanges(app!);
+    await turning;
+    const laterRow = page.locator(`[data-object-id="${later}"]`);
+    await laterRow
+      .locator('li', { hasText: /^step 899 of the plan$/ })
+      .waitFor({ timeout: 10_000 });
+    await frames(page);
+    await frames(page);
+    expect(await log.evaluate((log) => log.scrollTop)).toBe(from - up);
   });
 });
 

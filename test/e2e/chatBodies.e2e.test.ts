@@ -264,6 +264,53 @@ async function logReachesEnd(page: AppPage, what: string) {
   }
 }
 
+/**
+ * Starts turning the wheel up over the log as a person does, a scroll drawn over many frames, by
+ * `px` in all; the call it returns waits, within a bound, until the wheel has stopped.
+ */
+async function turnWheelUp(page: AppPage, px: number): Promise<() => Promise<void>> {
+  const box = (await page.locator('.conversation-log').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const turning = cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height / 2),
+    yDistance: px,
+    speed: 200,
+    gestureSourceType: 'mouse',
+  });
+  return async () => {
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_done, fail) => {
+      bound = setTimeout(
+        () => fail(new Error(`the wheel did not stop turning ${px} px up`)),
+        15_000,
+      );
+    });
+    try {
+      await Promise.race([turning, late]);
+    } finally {
+      clearTimeout(bound);
+    }
+  };
+}
+
+/** Where the first row wholly in the log's view stands, from the view's top. */
+const firstInView = (page: AppPage) =>
+  page.locator('.conversation-log').evaluate((log) => {
+    const view = log.getBoundingClientRect();
+    const row = [...log.querySelectorAll<HTMLElement>('[data-object-id]')].find(
+      (candidate) => candidate.getBoundingClientRect().top >= view.top,
+    )!;
+    return { id: row.dataset.objectId!, top: row.getBoundingClientRect().top - view.top };
+  });
+
+/** Where the given row stands from the log view's top. */
+const rowFromTop = (page: AppPage, id: string) =>
+  page.locator('.conversation-log').evaluate((log, id) => {
+    const row = log.querySelector(`[data-object-id="${id}"]`)!;
+    return row.getBoundingClientRect().top - log.getBoundingClientRect().top;
+  }, id);
+
 describe('the log at its end', () => {
   const report = lines(900, (i) => `${'  '.repeat(i % 3)}- step ${i} of the plan`);
   const prose = 'Plain words of a long report, with a **bold** word.\n'.repeat(80);
@@ -323,16 +370,8 @@ describe('the log at its end', () => {
       { timeout: 10_000 },
     );
     const from = await log.evaluate((log) => log.scrollTop);
-    const box = (await log.boundingBox())!;
-    const cdp = await page.context().newCDPSession(page);
     const up = 200;
-    const turning = cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(box.x + box.width / 2),
-      y: Math.round(box.y + box.height / 2),
-      yDistance: up,
-      speed: 200,
-      gestureSourceType: 'mouse',
-    });
+    const turned = await turnWheelUp(page, up);
     await page.waitForFunction(
       (from) => document.querySelector('.conversation-log')!.scrollTop < from,
       from,
@@ -340,7 +379,7 @@ describe('the log at its end', () => {
     );
     const later = insertMessage(db, { orgId, spaceId: general, body: report, senderId: agentId });
     await showDatabaseChanges(app!);
-    await turning;
+    await turned();
     const laterRow = page.locator(`[data-object-id="${later}"]`);
     await laterRow
       .locator('li', { hasText: /^step 899 of the plan$/ })
@@ -348,6 +387,42 @@ describe('the log at its end', () => {
     await frames(page);
     await frames(page);
     expect(await log.evaluate((log) => log.scrollTop)).toBe(from - up);
+  });
+
+  it('keeps the rows in view where they stand while the wheel turns up over rows measured as they come', async () => {
+    const { page, db, orgId, general, agentId } = await launch('en');
+    // Rows of unlike heights: those above the rows first drawn are placed by estimate until
+    // they come near the view and are measured.
+    let last = '';
+    for (let i = 0; i < 90; i += 1) {
+      const body = i % 3 === 0 ? `Row ${i}.\n\n${prose.slice(0, 52 * (5 + (i % 7)))}` : `Row ${i}.`;
+      last = insertMessage(db, { orgId, spaceId: general, body, senderId: agentId });
+    }
+    await showDatabaseChanges(app!);
+    await openGeneral(page, 'en');
+    await page.locator(`[data-object-id="${last}"] .message-body`).waitFor({ timeout: 10_000 });
+    // At the end as the log counts it: a few pixels may stay between.
+    await page.waitForFunction(
+      () => {
+        const log = document.querySelector('.conversation-log')!;
+        return log.scrollHeight - log.scrollTop - log.clientHeight < 48;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    await frames(page);
+    // Well away from the end, where the list's own end does not hold the view back.
+    await page.locator('.conversation-log').hover();
+    await page.mouse.wheel(0, -3000);
+    await frames(page);
+    await frames(page);
+    const before = await firstInView(page);
+    const up = 400;
+    const turned = await turnWheelUp(page, up);
+    await turned();
+    await frames(page);
+    await frames(page);
+    expect(Math.abs((await rowFromTop(page, before.id)) - (before.top + up))).toBeLessThan(1);
   });
 });
 

@@ -39,14 +39,12 @@ export function grownRows(scroller: HTMLElement): { above: number; rest: number 
  * Returns the undoing.
  */
 export function keepMakeUpToRowsAbove(scroller: HTMLElement): () => void {
-  const byOptions: (this: Element, options?: ScrollToOptions) => void = Element.prototype.scrollBy;
-  const byAmounts: (this: Element, x: number, y: number) => void = Element.prototype.scrollBy;
-  const own = (options?: ScrollToOptions) => byOptions.call(scroller, options);
+  const own = Element.prototype.scrollBy.bind(scroller);
   function scrollBy(options?: ScrollToOptions): void;
   function scrollBy(x: number, y: number): void;
   function scrollBy(first?: ScrollToOptions | number, y?: number): void {
     if (typeof first === 'number') {
-      byAmounts.call(scroller, first, y ?? 0);
+      own(first, y ?? 0);
       return;
     }
     const top = first?.top;

@@ -265,11 +265,15 @@ async function logReachesEnd(page: AppPage, what: string) {
 }
 
 /**
- * Starts turning the wheel up over the log as a person does, a scroll drawn over many frames, by
+ * Starts turning the wheel up over the log (or another list) as a person does, a scroll drawn over many frames, by
  * `px` in all; the call it returns waits, within a bound, until the wheel has stopped.
  */
-async function turnWheelUp(page: AppPage, px: number): Promise<() => Promise<void>> {
-  const box = (await page.locator('.conversation-log').boundingBox())!;
+async function turnWheelUp(
+  page: AppPage,
+  px: number,
+  over = '.conversation-log',
+): Promise<() => Promise<void>> {
+  const box = (await page.locator(over).boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const turning = cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(box.x + box.width / 2),
@@ -423,6 +427,88 @@ describe('the log at its end', () => {
     await frames(page);
     await frames(page);
     expect(Math.abs((await rowFromTop(page, before.id)) - (before.top + up))).toBeLessThan(1);
+  });
+});
+
+describe('the thread panel scrolled up', () => {
+  it('stays where the operator turned the wheel up while a long reply arrives under its view', async () => {
+    const { page, db, orgId, general, agentId } = await launch('en');
+    await openGeneral(page, 'en');
+    const prose = 'Plain words of a long reply, with a **bold** word.\n'.repeat(30);
+    const root = insertMessage(db, { orgId, spaceId: general, body: 'Figures', senderId: agentId });
+    insertThread(db, orgId, general, 'thr_long', root);
+    let reply = '';
+    for (let i = 0; i < 6; i += 1) {
+      reply = insertMessage(db, {
+        orgId,
+        spaceId: general,
+        body: `Reply ${i}.\n\n${prose}`,
+        senderId: agentId,
+        threadId: 'thr_long',
+      });
+    }
+    await showDatabaseChanges(app!);
+    await page
+      .locator(`[data-object-id="${reply}"]`)
+      .getByRole('button', { name: 'Reply in thread' })
+      .click();
+    const panel = page.getByRole('complementary', { name: 'Thread' });
+    const list = panel.locator('.thread-list');
+    await panel.locator(`[data-object-id="${root}"] .message-body`).waitFor({ timeout: 10_000 });
+    // To the panel's end, measured as it goes.
+    await page.waitForFunction(
+      () => {
+        const list = document.querySelector('.thread-list');
+        if (list === null) return false;
+        list.scrollTop = 1e9;
+        return list.scrollHeight - list.scrollTop - list.clientHeight < 1;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    await panel.locator(`[data-object-id="${reply}"] .message-body`).waitFor({ timeout: 10_000 });
+    await list.hover();
+    await page.mouse.wheel(0, -400);
+    await page.waitForFunction(
+      () => {
+        const list = document.querySelector('.thread-list')!;
+        return list.scrollHeight - list.scrollTop - list.clientHeight > 300;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    const from = await list.evaluate((element) => element.scrollTop);
+    const up = 200;
+    const turned = await turnWheelUp(page, up, '.thread-list');
+    await page.waitForFunction(
+      (from) => document.querySelector('.thread-list')!.scrollTop < from,
+      from,
+      { timeout: 10_000 },
+    );
+    const late = insertMessage(db, {
+      orgId,
+      spaceId: general,
+      body: lines(900, (i) => `${'  '.repeat(i % 3)}- step ${i} of the reply`),
+      senderId: agentId,
+      threadId: 'thr_long',
+    });
+    await showDatabaseChanges(app!);
+    await turned();
+    // Until the reply is drawn whole, or the view has left the place the wheel put it.
+    await page.waitForFunction(
+      ([late, at]) => {
+        const list = document.querySelector('.thread-list')!;
+        const items = list.querySelectorAll(`[data-object-id="${late}"] li`);
+        return (
+          list.scrollTop !== at || items[items.length - 1]?.textContent === 'step 899 of the reply'
+        );
+      },
+      [late, from - up] as const,
+      { timeout: 10_000 },
+    );
+    await frames(page);
+    await frames(page);
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(from - up);
   });
 });
 

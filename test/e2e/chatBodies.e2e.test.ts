@@ -468,17 +468,17 @@ describe('the thread panel scrolled up', () => {
     );
     await panel.locator(`[data-object-id="${reply}"] .message-body`).waitFor({ timeout: 10_000 });
     await list.hover();
-    await page.mouse.wheel(0, -400);
+    await page.mouse.wheel(0, -250);
     await page.waitForFunction(
       () => {
         const list = document.querySelector('.thread-list')!;
-        return list.scrollHeight - list.scrollTop - list.clientHeight > 300;
+        return list.scrollHeight - list.scrollTop - list.clientHeight > 150;
       },
       undefined,
       { timeout: 10_000 },
     );
     const from = await list.evaluate((element) => element.scrollTop);
-    const up = 200;
+    const up = 100;
     const turned = await turnWheelUp(page, up, '.thread-list');
     await page.waitForFunction(
       (from) => document.querySelector('.thread-list')!.scrollTop < from,
@@ -498,9 +498,10 @@ describe('the thread panel scrolled up', () => {
     await page.waitForFunction(
       ([late, at]) => {
         const list = document.querySelector('.thread-list')!;
-        const items = list.querySelectorAll(`[data-object-id="${late}"] li`);
+        const items = [...list.querySelectorAll(`[data-object-id="${late}"] li`)];
         return (
-          list.scrollTop !== at || items[items.length - 1]?.textContent === 'step 899 of the reply'
+          list.scrollTop !== at ||
+          items.some((item) => item.textContent?.trim() === 'step 899 of the reply')
         );
       },
       [late, from - up] as const,

@@ -39,6 +39,9 @@ export function grownRows(scroller: HTMLElement): { above: number; rest: number 
  * Returns the undoing.
  */
 export function keepMakeUpToRowsAbove(scroller: HTMLElement): () => void {
+  // A page without scrolling of its own (a test's) has nothing to keep.
+  if (typeof (Element.prototype as Partial<Element>).scrollBy !== 'function')
+    return () => undefined;
   const own = Element.prototype.scrollBy.bind(scroller);
   function scrollBy(options?: ScrollToOptions): void;
   function scrollBy(x: number, y: number): void;

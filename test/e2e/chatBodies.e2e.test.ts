@@ -264,10 +264,61 @@ async function logReachesEnd(page: AppPage, what: string) {
   }
 }
 
+/**
+ * Starts turning the wheel up over the log (or another list) as a person does, a scroll drawn over many frames, by
+ * `px` in all; the call it returns waits, within a bound, until the wheel has stopped.
+ */
+async function turnWheelUp(
+  page: AppPage,
+  px: number,
+  over = '.conversation-log',
+): Promise<() => Promise<void>> {
+  const box = (await page.locator(over).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const turning = cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height / 2),
+    yDistance: px,
+    speed: 200,
+    gestureSourceType: 'mouse',
+  });
+  return async () => {
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_done, fail) => {
+      bound = setTimeout(
+        () => fail(new Error(`the wheel did not stop turning ${px} px up`)),
+        15_000,
+      );
+    });
+    try {
+      await Promise.race([turning, late]);
+    } finally {
+      clearTimeout(bound);
+    }
+  };
+}
+
+/** Where the first row wholly in the log's view stands, from the view's top. */
+const firstInView = (page: AppPage) =>
+  page.locator('.conversation-log').evaluate((log) => {
+    const view = log.getBoundingClientRect();
+    const row = [...log.querySelectorAll<HTMLElement>('[data-object-id]')].find(
+      (candidate) => candidate.getBoundingClientRect().top >= view.top,
+    )!;
+    return { id: row.dataset.objectId!, top: row.getBoundingClientRect().top - view.top };
+  });
+
+/** Where the given row stands from the log view's top. */
+const rowFromTop = (page: AppPage, id: string) =>
+  page.locator('.conversation-log').evaluate((log, id) => {
+    const row = log.querySelector(`[data-object-id="${id}"]`)!;
+    return row.getBoundingClientRect().top - log.getBoundingClientRect().top;
+  }, id);
+
 describe('the log at its end', () => {
   const report = lines(900, (i) => `${'  '.repeat(i % 3)}- step ${i} of the plan`);
   const prose = 'Plain words of a long report, with a **bold** word.\n'.repeat(80);
-  it('follows tall rows that grow as they are drawn, and the rows after them', async () => {
+  it('follows tall rows that grow as they are drawn, and the rows after them, and leaves them to the operator who turned the wheel up', async () => {
     const { page, db, orgId, general, agentId } = await launch('en');
     await openGeneral(page, 'en');
     // The first row of an empty log, drawn at once; a long outline drawn in steps; a short row
@@ -286,6 +337,179 @@ describe('the log at its end', () => {
       if (last !== null) await row.locator('li', { hasText: last }).waitFor({ timeout: 10_000 });
       await logReachesEnd(page, what);
     }
+
+    // Scrolled up by the operator: a tall row arriving leaves the view where they put it.
+    const log = page.locator('.conversation-log');
+    await log.hover();
+    await page.mouse.wheel(0, -600);
+    await page.waitForFunction(
+      () => {
+        const log = document.querySelector('.conversation-log')!;
+        return log.scrollHeight - log.scrollTop - log.clientHeight > 400;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    const top = await log.evaluate((log) => log.scrollTop);
+    const late = insertMessage(db, { orgId, spaceId: general, body: report, senderId: agentId });
+    await showDatabaseChanges(app!);
+    const lateRow = page.locator(`[data-object-id="${late}"]`);
+    await lateRow.waitFor({ state: 'attached', timeout: 10_000 });
+    await lateRow.locator('li', { hasText: /^step 899 of the plan$/ }).waitFor({ timeout: 10_000 });
+    await frames(page);
+    await frames(page);
+    expect(await log.evaluate((log) => log.scrollTop)).toBe(top);
+
+    // Still turning the wheel up, a wheel scroll drawn over many frames, while another long
+    // outline arrives and is drawn under the view: the view moves by the wheel alone.
+    await page.mouse.wheel(0, 100_000);
+    await logReachesEnd(page, 'the wheel turned down');
+    await page.mouse.wheel(0, -400);
+    await page.waitForFunction(
+      () => {
+        const log = document.querySelector('.conversation-log')!;
+        return log.scrollHeight - log.scrollTop - log.clientHeight > 300;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    const from = await log.evaluate((log) => log.scrollTop);
+    const up = 200;
+    const turned = await turnWheelUp(page, up);
+    await page.waitForFunction(
+      (from) => document.querySelector('.conversation-log')!.scrollTop < from,
+      from,
+      { timeout: 10_000 },
+    );
+    const later = insertMessage(db, { orgId, spaceId: general, body: report, senderId: agentId });
+    await showDatabaseChanges(app!);
+    await turned();
+    const laterRow = page.locator(`[data-object-id="${later}"]`);
+    await laterRow
+      .locator('li', { hasText: /^step 899 of the plan$/ })
+      .waitFor({ timeout: 10_000 });
+    await frames(page);
+    await frames(page);
+    expect(await log.evaluate((log) => log.scrollTop)).toBe(from - up);
+  });
+
+  it('keeps the rows in view where they stand while the wheel turns up over rows measured as they come', async () => {
+    const { page, db, orgId, general, agentId } = await launch('en');
+    // Rows of unlike heights: those above the rows first drawn are placed by estimate until
+    // they come near the view and are measured.
+    let last = '';
+    for (let i = 0; i < 90; i += 1) {
+      const body = i % 3 === 0 ? `Row ${i}.\n\n${prose.slice(0, 52 * (5 + (i % 7)))}` : `Row ${i}.`;
+      last = insertMessage(db, { orgId, spaceId: general, body, senderId: agentId });
+    }
+    await showDatabaseChanges(app!);
+    await openGeneral(page, 'en');
+    await page.locator(`[data-object-id="${last}"] .message-body`).waitFor({ timeout: 10_000 });
+    // At the end as the log counts it: a few pixels may stay between.
+    await page.waitForFunction(
+      () => {
+        const log = document.querySelector('.conversation-log')!;
+        return log.scrollHeight - log.scrollTop - log.clientHeight < 48;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    await frames(page);
+    // Well away from the end, where the list's own end does not hold the view back.
+    await page.locator('.conversation-log').hover();
+    await page.mouse.wheel(0, -3000);
+    await frames(page);
+    await frames(page);
+    const before = await firstInView(page);
+    const up = 400;
+    const turned = await turnWheelUp(page, up);
+    await turned();
+    await frames(page);
+    await frames(page);
+    expect(Math.abs((await rowFromTop(page, before.id)) - (before.top + up))).toBeLessThan(1);
+  });
+});
+
+describe('the thread panel scrolled up', () => {
+  it('stays where the operator turned the wheel up while a long reply arrives under its view', async () => {
+    const { page, db, orgId, general, agentId } = await launch('en');
+    await openGeneral(page, 'en');
+    const prose = 'Plain words of a long reply, with a **bold** word.\n'.repeat(30);
+    const root = insertMessage(db, { orgId, spaceId: general, body: 'Figures', senderId: agentId });
+    insertThread(db, orgId, general, 'thr_long', root);
+    let reply = '';
+    for (let i = 0; i < 6; i += 1) {
+      reply = insertMessage(db, {
+        orgId,
+        spaceId: general,
+        body: `Reply ${i}.\n\n${prose}`,
+        senderId: agentId,
+        threadId: 'thr_long',
+      });
+    }
+    await showDatabaseChanges(app!);
+    await page
+      .locator(`[data-object-id="${reply}"]`)
+      .getByRole('button', { name: 'Reply in thread' })
+      .click();
+    const panel = page.getByRole('complementary', { name: 'Thread' });
+    const list = panel.locator('.thread-list');
+    await panel.locator(`[data-object-id="${root}"] .message-body`).waitFor({ timeout: 10_000 });
+    // To the panel's end, measured as it goes.
+    await page.waitForFunction(
+      () => {
+        const list = document.querySelector('.thread-list');
+        if (list === null) return false;
+        list.scrollTop = 1e9;
+        return list.scrollHeight - list.scrollTop - list.clientHeight < 1;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    await panel.locator(`[data-object-id="${reply}"] .message-body`).waitFor({ timeout: 10_000 });
+    await list.hover();
+    await page.mouse.wheel(0, -250);
+    await page.waitForFunction(
+      () => {
+        const list = document.querySelector('.thread-list')!;
+        return list.scrollHeight - list.scrollTop - list.clientHeight > 150;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    const from = await list.evaluate((element) => element.scrollTop);
+    const up = 100;
+    const turned = await turnWheelUp(page, up, '.thread-list');
+    await page.waitForFunction(
+      (from) => document.querySelector('.thread-list')!.scrollTop < from,
+      from,
+      { timeout: 10_000 },
+    );
+    const late = insertMessage(db, {
+      orgId,
+      spaceId: general,
+      body: lines(900, (i) => `${'  '.repeat(i % 3)}- step ${i} of the reply`),
+      senderId: agentId,
+      threadId: 'thr_long',
+    });
+    await showDatabaseChanges(app!);
+    await turned();
+    // Until the reply is drawn whole, or the view has left the place the wheel put it.
+    await page.waitForFunction(
+      ([late, at]) => {
+        const list = document.querySelector('.thread-list')!;
+        const items = [...list.querySelectorAll(`[data-object-id="${late}"] li`)];
+        return (
+          list.scrollTop !== at ||
+          items.some((item) => item.textContent?.trim() === 'step 899 of the reply')
+        );
+      },
+      [late, from - up] as const,
+      { timeout: 10_000 },
+    );
+    await frames(page);
+    await frames(page);
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(from - up);
   });
 });
 

@@ -29,6 +29,7 @@ import { t } from '../../frame/translation/t';
 import { ChatMessageRow } from './ChatMessageRow';
 import type { ChatContext, ThreadLink } from './ChatMessageRow';
 import { stableGroups } from './chatStable';
+import { useRowsAboveMakeUp } from './rowsAboveMakeUp';
 import { attachedFilesByMessage } from '../../frame/display/chatViewModel';
 import type { FindFiles } from '../../frame/display/chatViewModel';
 
@@ -499,11 +500,18 @@ export function ChatTimeline(props: ChatTimelineProps) {
   const scroller = useRef<HTMLElement | null>(null);
   // Stable, so the list does not take its scroller anew at every drawing.
   const [scrollerElement, setScrollerElement] = useState<HTMLElement | null>(null);
-  const setScroller = useCallback((element: HTMLElement | null) => {
-    scroller.current = element;
-    setScrollerElement(element);
-    latest.current.scrollerRef?.(scroller.current);
-  }, []);
+  // The list's make-up for rows measured anew moves the view only for rows above it: a long body
+  // drawn below the view leaves the operator's place alone.
+  const keepMakeUp = useRowsAboveMakeUp();
+  const setScroller = useCallback(
+    (element: HTMLElement | null) => {
+      keepMakeUp(element);
+      scroller.current = element;
+      setScrollerElement(element);
+      latest.current.scrollerRef?.(scroller.current);
+    },
+    [keepMakeUp],
+  );
   const place = useRef<HeldPlace | null>(null);
   useEffect(() => {
     if (place.current !== null) place.current.arrivedAt = performance.now();

@@ -406,11 +406,14 @@ function DrawnMarkdown({
     if (draft === null) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const step = () => {
-      if (draft.read === draft.sections.length) return;
-      if (readSections(draft)) {
+      // The same body drawn elsewhere at once (the log and the thread panel) reads the same
+      // draft: read whole there, it is still drawn here.
+      if (draft.read < draft.sections.length && !readSections(draft)) {
+        timer = setTimeout(step, 0);
+      } else {
         if (drafts.get(key) === draft) drafts.delete(key);
         keepDrawn(key, draft.element);
-      } else timer = setTimeout(step, 0);
+      }
       setStep((count) => count + 1);
     };
     timer = setTimeout(step, 0);

@@ -19,6 +19,7 @@ import { ChatMessageRow } from './ChatMessageRow';
 import type { ChatContext } from './ChatMessageRow';
 import { MentionTextarea } from './MentionTextarea';
 import { reuseRecords, sameItems, stableGroups } from './chatStable';
+import { useRowsAboveMakeUp } from './rowsAboveMakeUp';
 import type { SpaceHistory } from './spaceHistory';
 
 export type ThreadHistory = Pick<
@@ -132,9 +133,12 @@ const ThreadMessages = memo(function ThreadMessages({
     );
     return kept.current;
   }, [history, findFiles]);
+  // A long reply drawn below the view leaves the place the operator scrolled to alone.
+  const keepMakeUp = useRowsAboveMakeUp();
   return (
     <Virtuoso<ChatMessageRecord>
       className="thread-list"
+      scrollerRef={keepMakeUp}
       data={history.messages}
       computeItemKey={(_index, message) => message.id}
       increaseViewportBy={THREAD_OVERSCAN_PX}

@@ -128,7 +128,10 @@ describe('a damaged piece', () => {
     return (channel: string, answer?: string) => {
       if (channel !== BRIDGE_PIECE_CHANNEL || answer === undefined) return answer;
       seen += 1;
-      return seen === 2 ? change(Buffer.from(answer, 'base64')).toString('base64') : answer;
+      if (seen !== 2) return answer;
+      // A piece of lines starts with its mark and length, kept as they were.
+      const mark = /^[+.]\d+:/.exec(answer)?.[0] ?? '';
+      return mark + change(Buffer.from(answer.slice(mark.length), 'base64')).toString('base64');
     };
   };
 

@@ -33,7 +33,7 @@ const SETTLE_MS = 400;
 const STARTS = 5;
 const MB = 1024 * 1024;
 
-type Selector = string;
+export type Selector = string;
 
 /** The pages by their navigation label, each with what shows its first rows. */
 const PAGES: readonly (readonly [string, Selector])[] = [
@@ -59,7 +59,7 @@ interface Gaps {
 }
 
 /** When each stage of a start ended, in ms from the start. */
-interface Stages {
+export interface Stages {
   /** The window's first load reached the main process (it waits for start-up to finish). */
   loadAsked: number;
   /** The main process answered it: the snapshot built and encoded (and its pieces made). */
@@ -67,6 +67,8 @@ interface Stages {
   /** Its last piece was handed to the window (the same as the answer when it had none). */
   piecesRead: number;
   pieceCount: number;
+  /** When each piece was asked for and handed out, in ms from the start. */
+  pieceTimes?: [number, number][];
   /** The window was open: the start-up's last step had run. */
   windowOpen: number;
   /** The first page showed its first row. */
@@ -239,7 +241,7 @@ function agentChange(app: LaunchedApp, company: SeededCompany): number {
 }
 
 /** The start to the first row, and the part of it after the window was open (its first render). */
-async function startTo(
+export async function startTo(
   profile: TempProfile,
   selector: Selector,
 ): Promise<[LaunchedApp, number, number, Stages]> {
@@ -261,9 +263,11 @@ async function startTo(
       const first =
         timing && channel === IPC_CHANNELS.loadSnapshot && Number.isNaN(stages.loadAsked);
       if (first) stages.loadAsked = since();
+      const asked = since();
       const answer = await forward();
       if (first) stages.loadAnswered = stages.piecesRead = since();
       if (timing && channel === BRIDGE_PIECE_CHANNEL) {
+        (stages.pieceTimes ??= []).push([asked, since()]);
         stages.pieceCount += 1;
         stages.piecesRead = since();
       }

@@ -118,14 +118,10 @@ export function unpackSnapshotLists(whole: {
       fields: readonly string[];
       values: readonly (readonly unknown[])[];
     };
-    // Each record starts as a copy of one with the fields in order, so every record takes the
-    // same shape at once instead of growing field by field.
-    const shape: Record<string, unknown> = {};
-    for (const name of fields) shape[name] = null;
     const list = new Array<Record<string, unknown>>(values.length);
     for (let index = 0; index < values.length; index += 1) {
       const row = values[index]!;
-      const record: Record<string, unknown> = { ...shape };
+      const record: Record<string, unknown> = {};
       for (let field = 0; field < fields.length; field += 1) record[fields[field]!] = row[field];
       list[index] = record;
     }
@@ -244,16 +240,16 @@ export function answerLinesReader(): {
   let carry = '';
   const lists = new Map<
     string,
-    { fields: readonly string[]; shape: Record<string, unknown>; records: unknown[]; count: number }
+    { fields: readonly string[]; records: unknown[]; count: number }
   >();
   let snapshot: Record<string, unknown> | null = null;
   let whole: { snapshot: Record<string, unknown>; packed?: readonly string[] } | null = null;
-  const add = (list: { fields: readonly string[]; shape: Record<string, unknown>; records: unknown[] }, rows: readonly unknown[]) => {
-    const { fields, shape, records } = list;
+  const add = (list: { fields: readonly string[]; records: unknown[] }, rows: readonly unknown[]) => {
+    const { fields, records } = list;
     for (const row of rows) {
       if (Array.isArray(row)) {
         if (row.length !== fields.length) throw unreadable();
-        const record: Record<string, unknown> = { ...shape };
+        const record: Record<string, unknown> = {};
         for (let field = 0; field < fields.length; field += 1) record[fields[field]!] = row[field];
         records.push(record);
       } else if (row !== null && typeof row === 'object' && Object.prototype.hasOwnProperty.call(row, 'record')) {
@@ -279,9 +275,7 @@ export function answerLinesReader(): {
         values: readonly unknown[];
         count?: number;
       };
-      const shape: Record<string, unknown> = {};
-      for (const name of fields) shape[name] = null;
-      const list = { fields, shape, records: [] as unknown[], count: count ?? values.length };
+      const list = { fields, records: [] as unknown[], count: count ?? values.length };
       add(list, values);
       lists.set(key, list);
     }

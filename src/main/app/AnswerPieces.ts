@@ -110,61 +110,62 @@ export class AnswerPieces {
     let buffered = '';
     let ended = false;
     let lines = 0;
-    // Fills the buffer past one piece's length, or to the answer's end.
-    const fill = () => {
-      while (!ended && buffered.length <= this.pieceChars) {
-        const line = answer.lines.next();
-        if (line.done === true) ended = true;
-        else buffered += lines++ === 0 ? line.value : `\n${line.value}`;
-      }
+    const take = () => {
+      const line = answer.lines.next();
+      if (line.done === true) ended = true;
+      else buffered += lines++ === 0 ? line.value : `\n${line.value}`;
     };
-    // The next stretch of the text, cut between two characters, with the mark it crosses under.
-    const pieceOf = (): Promise<string> => {
-      fill();
-      let end = Math.min(buffered.length, this.pieceChars);
-      if (end < buffered.length && isHighSurrogate(buffered.charCodeAt(end - 1))) end -= 1;
-      const stretch = buffered.slice(0, end);
-      buffered = buffered.slice(end);
-      fill();
-      const mark = ended && buffered.length === 0 ? BRIDGE_PIECE_LAST : BRIDGE_PIECE_MORE;
-      const piece = compressed(stretch).then((base64) => `${mark}${stretch.length}:${base64}`);
-      piece.catch(() => undefined);
-      return piece;
-    };
-    fill();
+    while (!ended && buffered.length <= this.pieceChars) take();
     if (ended && buffered.length <= this.pieceChars) return buffered;
+
     const made: Made = { count: null, waiting: new Map(), stopped: false };
     const pieces: (Promise<string> | null)[] = [];
-    const put = (index: number, piece: Promise<string>) => {
-      if (ended && buffered.length === 0) made.count = index + 1;
-      const waiter = made.waiting.get(index);
+    let index = 0;
+    const put = (piece: Promise<string>, last: boolean) => {
+      const at = index;
+      index += 1;
+      if (last) made.count = index;
+      const waiter = made.waiting.get(at);
       if (waiter === undefined) {
-        pieces[index] = piece;
+        pieces[at] = piece;
         return;
       }
-      made.waiting.delete(index);
-      pieces[index] = null;
+      made.waiting.delete(at);
       waiter(piece);
     };
-    put(0, pieceOf());
+    // Every whole piece the buffer holds, and once the lines have ended, the rest. A piece
+    // marked as followed always leaves text behind it.
+    const cutPieces = () => {
+      while (buffered.length > this.pieceChars || (ended && buffered.length > 0)) {
+        let end = Math.min(buffered.length, this.pieceChars);
+        if (end < buffered.length && isHighSurrogate(buffered.charCodeAt(end - 1))) end -= 1;
+        const stretch = buffered.slice(0, end);
+        buffered = buffered.slice(end);
+        const last = ended && buffered.length === 0;
+        const mark = last ? BRIDGE_PIECE_LAST : BRIDGE_PIECE_MORE;
+        const piece = compressed(stretch).then((base64) => `${mark}${stretch.length}:${base64}`);
+        piece.catch(() => undefined);
+        put(piece, last);
+      }
+    };
+    cutPieces();
     const id = this.keep(pieces, made);
-    const next = (index: number) => {
+    // One line a turn, so the thread serves the window's requests between them.
+    const step = () => {
       if (made.stopped || made.count !== null) return;
-      let piece: Promise<string>;
       try {
-        piece = pieceOf();
+        take();
+        cutPieces();
       } catch (error) {
         // The window is told when it asks for this piece; nothing is written after it.
-        piece = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-        piece.catch(() => undefined);
-        ended = true;
-        buffered = '';
+        const failed = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        failed.catch(() => undefined);
+        put(failed, true);
       }
-      put(index, piece);
-      if (made.count === null) setImmediate(() => next(index + 1));
+      if (made.count === null) setImmediate(step);
       else this.finishIfRead(id);
     };
-    setImmediate(() => next(1));
+    setImmediate(step);
     return JSON.stringify({ [BRIDGE_PIECES_KEY]: { id, encoding: BRIDGE_PIECES_LINES_ENCODING } });
   }
 

@@ -55,7 +55,7 @@ function wireFigures(): void {
   const database = openTestDatabase();
   try {
     seedYearProfile(database.db);
-    const snapshot = snapshotServiceFor(database.db).load() as Record<string, unknown>;
+    const snapshot = snapshotServiceFor(database.db).load() as unknown as Record<string, unknown>;
     let text = '';
     const oneText = best(() => {
       const { snapshot: packed, packed: keys } = packSnapshotLists(snapshot);
@@ -140,7 +140,7 @@ export async function measureStarts(which: 'small' | 'year'): Promise<StartFigur
       app = null;
     }
     if (PROFILED && which === 'year') await profiledStart(profile);
-    const of = (key: keyof Stages) => median(stages.map((stage) => stage[key]));
+    const of = (key: Exclude<keyof Stages, 'pieceTimes'>) => median(stages.map((stage) => stage[key]));
     return {
       totalMs: median(took),
       stages: {

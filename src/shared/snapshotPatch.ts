@@ -205,6 +205,23 @@ export function wholeSnapshotAnswer(
   return { lines: lines() };
 }
 
+/** An answer's whole text, its lines joined as they cross. */
+export function answerText(answer: string | AnswerLines): string {
+  if (typeof answer === 'string') return answer;
+  const lines: string[] = [];
+  for (let line = answer.lines.next(); line.done !== true; line = answer.lines.next()) {
+    lines.push(line.value);
+  }
+  return lines.join('\n');
+}
+
+/** An answer read as the window reads it: a whole snapshot's packed lists are records again. */
+export function readAnswer(answer: string | AnswerLines): unknown {
+  const reader = answerLinesReader();
+  reader.push(answerText(answer));
+  return reader.end();
+}
+
 /**
  * A record's values in the fields' order, or null when it has other fields, in another order,
  * or one that is undefined (a record taken as it is leaves that one out, as JSON does).

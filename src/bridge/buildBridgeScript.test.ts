@@ -76,6 +76,7 @@ describe('the bridge channel table', () => {
     expect(Object.keys(page.wrenfold)).toEqual([
       ...REQUEST_METHOD_NAMES,
       'subscribe',
+      'subscribeEarlySnapshot',
       'platform',
       'language',
     ]);

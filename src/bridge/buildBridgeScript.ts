@@ -132,9 +132,22 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
     piece.catch(() => undefined);
     return piece;
   };
+  // A whole snapshot's lists but its late ones, as soon as they are read: the page may draw what
+  // needs none of the rest. Never held: later calls still name only whole snapshots.
+  const earlyListeners = new Set();
+  const giveEarly = (part) => {
+    freezeSnapshotLists(part);
+    for (const listener of Array.from(earlyListeners)) {
+      try {
+        listener(part);
+      } catch (error) {
+        report(error);
+      }
+    }
+  };
   // An answer's text read as its lines (one, unless it is a whole snapshot with long lists).
   const readText = (text) => {
-    const reader = answerLinesReader();
+    const reader = answerLinesReader(giveEarly);
     reader.push(text);
     return reader.end();
   };
@@ -147,7 +160,7 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
     if (!answer.startsWith(PIECES_PREFIX)) return readText(answer);
     const { id, count, length, encoding } = JSON.parse(answer)[PIECES_KEY];
     if (encoding === LINES_ENCODING) {
-      const reader = answerLinesReader();
+      const reader = answerLinesReader(giveEarly);
       const next = (index, pending) =>
         pending.then((piece) => {
           const mark = piece.charAt(0);
@@ -248,6 +261,14 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
     listeners.add(entry);
     return () => {
       listeners.delete(entry);
+    };
+  };
+  bridge.subscribeEarlySnapshot = (listener) => {
+    if (typeof listener !== 'function') throw new TypeError('subscribeEarlySnapshot takes a listener.');
+    const entry = (part) => listener(part);
+    earlyListeners.add(entry);
+    return () => {
+      earlyListeners.delete(entry);
     };
   };
   bridge.platform = PLATFORM;

@@ -43,7 +43,18 @@ export interface WholeSnapshot {
    * list does not repeat its field names in every record; absent when none is.
    */
   readonly packed?: readonly string[];
+  /**
+   * The packed keys whose records come last, after every other list is whole (see
+   * `LATE_SNAPSHOT_LISTS`); absent when none is.
+   */
+  readonly late?: readonly string[];
 }
+
+/**
+ * The lists a whole snapshot sends after all the others: only the pages of files, documents and
+ * conversations read them, so every other page can be drawn before they have arrived.
+ */
+export const LATE_SNAPSHOT_LISTS: readonly string[] = ['files', 'fileAccessGrants', 'documents'];
 
 /** A list of records that share their fields in order: the fields once, then each record's values. */
 export interface PackedList {
@@ -186,9 +197,17 @@ export function wholeSnapshotAnswer(
     streamed.push(key);
   }
   if (streamed.length === 0) return JSON.stringify(envelope({ seq, snapshot }));
+  const late = streamed.filter((key) => LATE_SNAPSHOT_LISTS.includes(key));
+  const order = [...streamed.filter((key) => !late.includes(key)), ...late];
   function* lines(): Generator<string, void> {
-    yield JSON.stringify(envelope({ seq, snapshot: head, packed: streamed }));
-    for (const key of streamed) {
+    yield JSON.stringify(
+      envelope(
+        late.length === 0
+          ? { seq, snapshot: head, packed: streamed }
+          : { seq, snapshot: head, packed: streamed, late },
+      ),
+    );
+    for (const key of order) {
       const list = snapshot[key] as readonly unknown[];
       const { fields } = head[key] as StreamedList;
       for (let start = 0; start < list.length; start += STREAMED_LINE_ROWS) {
@@ -243,10 +262,12 @@ function rowOf(record: unknown, fields: readonly string[]): unknown[] | null {
 /**
  * Reads an answer's lines (see `AnswerLines`) as its text arrives in stretches, each line
  * parsed, and each long list's records made, as soon as the line is whole; `end` gives the
- * answer once its last stretch is in. A single JSON text is an answer of one line. It stands
- * alone, as the bridge carries its source text.
+ * answer once its last stretch is in. A single JSON text is an answer of one line. When a whole
+ * snapshot's late lists begin, `early` is given the snapshot without them, once, every other
+ * list whole (the same lists the snapshot will hold). It stands alone, as the bridge carries its
+ * source text.
  */
-export function answerLinesReader(): {
+export function answerLinesReader(early?: (snapshot: Record<string, unknown>) => void): {
   push: (text: string) => void;
   end: () => unknown;
 } {
@@ -260,7 +281,25 @@ export function answerLinesReader(): {
     { fields: readonly string[]; records: unknown[]; count: number }
   >();
   let snapshot: Record<string, unknown> | null = null;
-  let whole: { snapshot: Record<string, unknown>; packed?: readonly string[] } | null = null;
+  let whole: {
+    snapshot: Record<string, unknown>;
+    packed?: readonly string[];
+    late?: readonly string[];
+  } | null = null;
+  let late: readonly string[] = [];
+  let earlyGiven = false;
+  const giveEarly = () => {
+    earlyGiven = true;
+    if (early === undefined || snapshot === null) return;
+    const part: Record<string, unknown> = {};
+    for (const key of Object.keys(snapshot)) {
+      if (late.includes(key)) continue;
+      const list = lists.get(key);
+      if (list !== undefined && list.records.length !== list.count) return;
+      part[key] = list === undefined ? snapshot[key] : list.records;
+    }
+    early(part);
+  };
   const add = (list: { fields: readonly string[]; records: unknown[] }, rows: readonly unknown[]) => {
     const { fields, records } = list;
     for (const row of rows) {
@@ -284,8 +323,10 @@ export function answerLinesReader(): {
     whole = (data.data as Record<string, unknown>)[WHOLE_KEY] as {
       snapshot: Record<string, unknown>;
       packed?: readonly string[];
+      late?: readonly string[];
     };
     snapshot = whole.snapshot;
+    late = whole.late ?? [];
     for (const key of whole.packed ?? []) {
       const { fields, values, count } = snapshot[key] as {
         fields: readonly string[];
@@ -314,6 +355,7 @@ export function answerLinesReader(): {
     if (!Array.isArray(value) || value.length !== 2 || !Array.isArray(value[1])) throw unreadable();
     const list = lists.get(value[0] as string);
     if (list === undefined) throw unreadable();
+    if (!earlyGiven && late.includes(value[0] as string)) giveEarly();
     add(list, value[1] as unknown[]);
     if (list.records.length > list.count) throw unreadable();
   };
@@ -342,7 +384,10 @@ export function answerLinesReader(): {
         snapshot![key] = list.records;
       }
       // Its lists are records now.
-      if (whole !== null) delete whole.packed;
+      if (whole !== null) {
+        delete whole.packed;
+        delete whole.late;
+      }
       return envelope;
     },
   };

@@ -19,7 +19,7 @@ import type { Onboarding } from '../../settings/onboarding/Onboarding';
 import { room, useRoom } from './room';
 import type { Room } from './room';
 import type { PageProps } from './pageProps';
-import { isRoute } from './routes';
+import { isRoute, LATE_LIST_ROUTES } from './routes';
 import type { Focus, RouteId } from './routes';
 import { StaleBanner } from './StaleBanner';
 import { usePaletteClock } from './usePaletteClock';
@@ -73,7 +73,9 @@ function LeaveConfirm({ onStay, onLeave }: Readonly<{ onStay: () => void; onLeav
 }
 
 export function App() {
-  const { snapshot, syncFailure, syncedAt, actions } = useSnapshot();
+  const { snapshot: whole, early, syncFailure, syncedAt, actions } = useSnapshot();
+  // Until the first snapshot is whole, its early part: every list but the late ones.
+  const snapshot = whole ?? early;
   usePaletteClock(snapshot?.uiPreferences.theme ?? 'system');
   usePixelScale();
   const [routeChoice, setRouteChoice] = useState<RouteId | null>(null);
@@ -124,6 +126,9 @@ export function App() {
 
   const unfinished = snapshot.organizations.find((org) => org.setupCompletedAt === null);
   if (snapshot.organizations.length === 0 || creating || unfinished !== undefined) {
+    if (whole === null) {
+      return <StartupScreen failure={null} onRetry={() => void actions.reload().catch(() => {})} />;
+    }
     return (
       <div className="app-frame" data-data-version={snapshot.dataVersion}>
         <RoomView
@@ -146,7 +151,7 @@ export function App() {
   const pageProps: PageProps = { snapshot, actions, navigate, focus };
 
   return (
-    <div className="app-frame" data-data-version={snapshot.dataVersion}>
+    <div className="app-frame" data-data-version={whole?.dataVersion}>
       <AvatarDirectoryContext.Provider value={directory}>
         <LeaveGuardContext.Provider value={guard}>
           <Shell
@@ -169,7 +174,11 @@ export function App() {
             onOpen={navigate}
           >
             <ErrorBoundary scope="page" key={pageKey}>
-              <RoomView of={PAGES[route]} props={pageProps} />
+              {whole === null && LATE_LIST_ROUTES.has(route) ? (
+                <RoomLoading />
+              ) : (
+                <RoomView of={PAGES[route]} props={pageProps} />
+              )}
             </ErrorBoundary>
           </Shell>
         </LeaveGuardContext.Provider>

@@ -9,6 +9,7 @@ import {
   BRIDGE_PIECES_KEY,
   BRIDGE_PIECES_LINES_ENCODING,
 } from '../../shared/bridgeProtocol';
+import type { WrenfoldBridge } from '../../shared/bridgeTypes';
 import type { AnswerLines } from '../../shared/snapshotPatch';
 import type { CallerRecord } from '../platform';
 import { AnswerPieces, PIECES_KEPT, PIECES_TIMEOUT_MS } from './AnswerPieces';
@@ -144,8 +145,22 @@ describe('a whole snapshot crossing as lines', () => {
         return answer;
       },
     );
+    const parts: { part: Record<string, unknown[]>; filesRead: number; loaded: boolean }[] = [];
+    let loadedYet = false;
+    (bridge as unknown as WrenfoldBridge).subscribeEarlySnapshot((part) =>
+      parts.push({ part: part as Record<string, unknown[]>, filesRead, loaded: loadedYet }),
+    );
     const loaded = (await bridge.loadSnapshot()) as { ok: true; data: Record<string, unknown[]> };
+    loadedYet = true;
     expect(messages.length).toBeGreaterThan(3);
+    // Before the files had all crossed, the window had every other list, the same lists the
+    // whole snapshot then holds, frozen; the files are not in it, not even as an empty list.
+    expect(parts).toHaveLength(1);
+    const [{ part, loaded: afterLoad }] = parts as [(typeof parts)[number]];
+    expect(afterLoad).toBe(false);
+    expect(Object.keys(part)).toEqual(['dataVersion', 'tasks']);
+    expect(part.tasks).toBe(loaded.data.tasks);
+    expect(Object.isFrozen(part.tasks)).toBe(true);
     // The first piece crossed while the files were still being written, the last after every
     // one was.
     expect(readWhenHanded[0]).toBeLessThan(files.length);

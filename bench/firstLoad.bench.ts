@@ -1,10 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { AnswerPieces } from '../src/main/app/AnswerPieces';
 import { SnapshotTransport } from '../src/main/app/SnapshotTransport';
-import {
-  BRIDGE_PIECE_CHARS,
-  BRIDGE_PIECES_KEY,
-} from '../src/shared/bridgeProtocol';
+import { BRIDGE_PIECE_CHARS, BRIDGE_PIECES_KEY } from '../src/shared/bridgeProtocol';
 import {
   answerLinesReader,
   packSnapshotLists,
@@ -59,10 +56,15 @@ function wireFigures(): void {
     let text = '';
     const oneText = best(() => {
       const { snapshot: packed, packed: keys } = packSnapshotLists(snapshot);
-      text = JSON.stringify({ ok: true, data: { whole: { seq: 1, snapshot: packed, packed: keys } } });
+      text = JSON.stringify({
+        ok: true,
+        data: { whole: { seq: 1, snapshot: packed, packed: keys } },
+      });
     });
     const oneRead = best(() => {
-      const envelope = JSON.parse(text) as { data: { whole: { snapshot: Record<string, unknown>; packed: string[] } } };
+      const envelope = JSON.parse(text) as {
+        data: { whole: { snapshot: Record<string, unknown>; packed: string[] } };
+      };
       unpackSnapshotLists(envelope.data.whole);
     });
     // The lines: to the first piece (what the window waits for before anything crosses), then
@@ -108,7 +110,9 @@ function wireFigures(): void {
       if (!descriptor.includes(BRIDGE_PIECES_KEY)) throw new Error('no pieces');
       kept.clear();
     });
-    console.log(`to the descriptor of its pieces (the answer the window gets first): ${splitMs.toFixed(1)} ms`);
+    console.log(
+      `to the descriptor of its pieces (the answer the window gets first): ${splitMs.toFixed(1)} ms`,
+    );
   } finally {
     database.close();
   }
@@ -126,7 +130,8 @@ export async function measureStarts(which: 'small' | 'year'): Promise<StartFigur
   try {
     await prepareSeededProfile(
       profile,
-      (db, orgId) => seedYearProfile(db, which === 'small' ? SMALL_COMPANY_SIZES : YEAR_PROFILE_SIZES, orgId),
+      (db, orgId) =>
+        seedYearProfile(db, which === 'small' ? SMALL_COMPANY_SIZES : YEAR_PROFILE_SIZES, orgId),
       { route: 'home' },
     );
     const took: number[] = [];
@@ -140,7 +145,8 @@ export async function measureStarts(which: 'small' | 'year'): Promise<StartFigur
       app = null;
     }
     if (PROFILED && which === 'year') await profiledStart(profile);
-    const of = (key: Exclude<keyof Stages, 'pieceTimes'>) => median(stages.map((stage) => stage[key]));
+    const of = (key: Exclude<keyof Stages, 'pieceTimes'>) =>
+      median(stages.map((stage) => stage[key]));
     return {
       totalMs: median(took),
       stages: {

@@ -382,7 +382,8 @@ async function measure(sizes: YearProfileSizes): Promise<Figures> {
     const heap = await rendererHeapMb(cdp);
     await cdp.detach();
     const main = mainMemory();
-    const stageMedian = (key: Exclude<keyof Stages, 'pieceTimes'>) => median(startStages.map((stages) => stages[key]));
+    const stageMedian = (key: Exclude<keyof Stages, 'pieceTimes'>) =>
+      median(startStages.map((stages) => stages[key]));
     return {
       opened,
       startStages: {

@@ -205,7 +205,7 @@ describe('a whole snapshot as lines', () => {
   /** The answer's text read in stretches cut at the given lengths, as pieces bring it. */
   const readInStretches = (text: string, cuts: () => number) => {
     const reader = answerLinesReader();
-    for (let at = 0; at < text.length; ) {
+    for (let at = 0; at < text.length;) {
       const end = Math.min(text.length, at + cuts());
       reader.push(text.slice(at, end));
       at = end;
@@ -227,7 +227,9 @@ describe('a whole snapshot as lines', () => {
       for (const cuts of [() => 1 + Math.floor(random() * 5000), () => 1, () => text.length]) {
         const read = readInStretches(text, cuts);
         expect(read.ok).toBe(true);
-        expect((read as unknown as { beside: unknown }).beside).toEqual({ createdChatSpaceId: 'spc_1' });
+        expect((read as unknown as { beside: unknown }).beside).toEqual({
+          createdChatSpaceId: 'spc_1',
+        });
         const whole = read.data[SNAPSHOT_WHOLE_KEY]!;
         expect(whole.seq).toBe(7);
         expect(Object.keys(whole)).toEqual(['seq', 'snapshot']);
@@ -241,14 +243,19 @@ describe('a whole snapshot as lines', () => {
   it('sends a snapshot without a long list of records as the one text it was', () => {
     const snapshot = { dataVersion: 1, tasks: [{ id: 'a', done: false }], tags: ['x'] };
     const answer = wholeSnapshotAnswer(3, snapshot, undefined);
-    expect(answer).toBe(JSON.stringify({ ok: true, data: { [SNAPSHOT_WHOLE_KEY]: { seq: 3, snapshot } } }));
+    expect(answer).toBe(
+      JSON.stringify({ ok: true, data: { [SNAPSHOT_WHOLE_KEY]: { seq: 3, snapshot } } }),
+    );
   });
 
   it('reads a whole snapshot packed in one text, as a window read it before', () => {
     const snapshot = seededSnapshot(4);
     const { snapshot: packed, packed: keys } = packSnapshotLists(snapshot);
     expect(keys).toContain('tasks');
-    const text = JSON.stringify({ ok: true, data: { [SNAPSHOT_WHOLE_KEY]: { seq: 2, snapshot: packed, packed: keys } } });
+    const text = JSON.stringify({
+      ok: true,
+      data: { [SNAPSHOT_WHOLE_KEY]: { seq: 2, snapshot: packed, packed: keys } },
+    });
     const read = readInStretches(text, () => 65_536);
     expect(JSON.stringify(read.data[SNAPSHOT_WHOLE_KEY]!.snapshot)).toBe(JSON.stringify(snapshot));
   });
@@ -257,8 +264,11 @@ describe('a whole snapshot as lines', () => {
     ['a list cut short', (lines: string[]) => lines.slice(0, -1)],
     ['a line twice', (lines: string[]) => [...lines, lines[lines.length - 1]!]],
     ['a line of a list the answer does not name', (lines: string[]) => [...lines, '["nobody",[]]']],
-    ['a line that is not a list\'s records', (lines: string[]) => [...lines, '{"tasks":[]}']],
-    ['a row of another length', (lines: string[]) => [...lines.slice(0, -1), lines.at(-1)!.replace('[[', '[[1,')]],
+    ["a line that is not a list's records", (lines: string[]) => [...lines, '{"tasks":[]}']],
+    [
+      'a row of another length',
+      (lines: string[]) => [...lines.slice(0, -1), lines.at(-1)!.replace('[[', '[[1,')],
+    ],
     ['a damaged line', (lines: string[]) => [...lines.slice(0, -1), lines.at(-1)!.slice(0, -3)]],
   ])('refuses an answer with %s', (_case, change) => {
     const text = answerText(wholeSnapshotAnswer(1, seededSnapshot(5), undefined));
@@ -282,7 +292,7 @@ describe('a whole snapshot as lines', () => {
     answer.lines.next();
     answer.lines.next();
     expect(read).toBe(0);
-    expect(JSON.parse(answerText(answer).split('\n').at(-2)!)[0]).toBe('files');
+    expect((JSON.parse(answerText(answer).split('\n').at(-2)!) as unknown[])[0]).toBe('files');
     expect(read).toBe(files.length);
   });
 });

@@ -276,10 +276,7 @@ export function answerLinesReader(early?: (snapshot: Record<string, unknown>) =>
   let envelope: unknown;
   let lineCount = 0;
   let carry = '';
-  const lists = new Map<
-    string,
-    { fields: readonly string[]; records: unknown[]; count: number }
-  >();
+  const lists = new Map<string, { fields: readonly string[]; records: unknown[]; count: number }>();
   let snapshot: Record<string, unknown> | null = null;
   let whole: {
     snapshot: Record<string, unknown>;
@@ -300,7 +297,10 @@ export function answerLinesReader(early?: (snapshot: Record<string, unknown>) =>
     }
     early(part);
   };
-  const add = (list: { fields: readonly string[]; records: unknown[] }, rows: readonly unknown[]) => {
+  const add = (
+    list: { fields: readonly string[]; records: unknown[] },
+    rows: readonly unknown[],
+  ) => {
     const { fields, records } = list;
     for (const row of rows) {
       if (Array.isArray(row)) {
@@ -308,7 +308,11 @@ export function answerLinesReader(early?: (snapshot: Record<string, unknown>) =>
         const record: Record<string, unknown> = {};
         for (let field = 0; field < fields.length; field += 1) record[fields[field]!] = row[field];
         records.push(record);
-      } else if (row !== null && typeof row === 'object' && Object.prototype.hasOwnProperty.call(row, 'record')) {
+      } else if (
+        row !== null &&
+        typeof row === 'object' &&
+        Object.prototype.hasOwnProperty.call(row, 'record')
+      ) {
         records.push((row as { record: unknown }).record);
       } else {
         throw unreadable();
@@ -317,8 +321,12 @@ export function answerLinesReader(early?: (snapshot: Record<string, unknown>) =>
   };
   const first = (value: unknown) => {
     envelope = value;
-    const data = value !== null && typeof value === 'object' ? (value as { ok?: unknown; data?: unknown }) : null;
-    if (data === null || data.ok !== true || data.data === null || typeof data.data !== 'object') return;
+    const data =
+      value !== null && typeof value === 'object'
+        ? (value as { ok?: unknown; data?: unknown })
+        : null;
+    if (data === null || data.ok !== true || data.data === null || typeof data.data !== 'object')
+      return;
     if (!Object.prototype.hasOwnProperty.call(data.data, WHOLE_KEY)) return;
     whole = (data.data as Record<string, unknown>)[WHOLE_KEY] as {
       snapshot: Record<string, unknown>;

@@ -47,7 +47,10 @@ afterAll(async () => {
 
 describe('the first snapshot arriving in parts', () => {
   it('shows Home and a loading Files page before the files arrive, and every file after', async () => {
-    await app.page.locator('.home-page .home-item').first().waitFor({ state: 'visible', ...WAIT });
+    await app.page
+      .locator('.home-page .home-item')
+      .first()
+      .waitFor({ state: 'visible', ...WAIT });
     expect(held).toBe(true);
     // The shown version is the whole snapshot's: none is shown yet.
     expect(await app.page.locator('.app-frame').getAttribute('data-data-version')).toBeNull();
@@ -57,7 +60,10 @@ describe('the first snapshot arriving in parts', () => {
     expect(await app.page.locator('.file-row').count()).toBe(0);
 
     release();
-    await app.page.locator('.file-row').first().waitFor({ state: 'visible', ...WAIT });
+    await app.page
+      .locator('.file-row')
+      .first()
+      .waitFor({ state: 'visible', ...WAIT });
     expect(await app.page.locator('.room-loading').count()).toBe(0);
     const files = await app.page.evaluate(async () => {
       const bridge = (

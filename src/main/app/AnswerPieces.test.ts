@@ -266,7 +266,10 @@ describe('an answer written as it is read', () => {
 
   it('writes a line a turn, handing out a piece asked for before it is written once it is', async () => {
     const kept = new AnswerPieces({ pieceChars: 10 });
-    const texts = Array.from({ length: 100 }, (_, index) => `line ${String(index).padStart(3, '0')}`);
+    const texts = Array.from(
+      { length: 100 },
+      (_, index) => `line ${String(index).padStart(3, '0')}`,
+    );
     const taken = { count: 0 };
     const id = idOf(kept.split(linesOf(texts, taken)));
     expect(taken.count).toBeLessThan(4);

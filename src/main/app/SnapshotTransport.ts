@@ -50,7 +50,11 @@ export class SnapshotTransport {
     if (base === undefined) {
       // Whole, the long lists go packed (their field names would otherwise be most of the text)
       // and list by list, so the window reads the first while the rest are written.
-      return wholeSnapshotAnswer(seq, current, envelope.beside as Record<string, unknown> | undefined);
+      return wholeSnapshotAnswer(
+        seq,
+        current,
+        envelope.beside as Record<string, unknown> | undefined,
+      );
     }
     const patch: SnapshotPatch = {
       base: base.seq,

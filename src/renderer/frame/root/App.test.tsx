@@ -63,7 +63,7 @@ describe('the first snapshot arriving in parts', () => {
       files: [fileOf('fil_first'), fileOf('fil_second')],
       fileAccessGrants: [],
       documents: [],
-    });
+    }) as Record<string, unknown>;
     const { files: _files, fileAccessGrants: _grants, documents: _documents, ...early } = whole;
     let finish: () => void = () => {
       throw new Error('the load was not asked for');
@@ -91,31 +91,45 @@ describe('the first snapshot arriving in parts', () => {
     await act(() => Promise.resolve());
     expect(bridge.calls.setActiveOrganization).toBeUndefined();
 
-    await act(async () => finish());
+    await act(async () => {
+      finish();
+      await Promise.resolve();
+    });
     await vi.waitFor(() => expect(document.querySelector('.room-loading')).toBeNull());
     await vi.waitFor(() => expect(document.body.textContent).toContain('fil_first.md'));
     expect(document.body.textContent).toContain('fil_second.md');
     expect(document.querySelector('.app-frame')!.getAttribute('data-data-version')).toBe(
       String(whole.dataVersion),
     );
-    await vi.waitFor(() => expect(bridge.calls.setActiveOrganization).toEqual([{ orgId: 'org_2' }]));
+    await vi.waitFor(() =>
+      expect(bridge.calls.setActiveOrganization).toEqual([{ orgId: 'org_2' }]),
+    );
   });
 
   it('leaves the early part when its load fails, for the start-up screen that says so', async () => {
-    const whole = snapshotOf({ files: [], fileAccessGrants: [], documents: [] });
+    const whole = snapshotOf({ files: [], fileAccessGrants: [], documents: [] }) as Record<
+      string,
+      unknown
+    >;
     const { files: _files, ...early } = whole;
     let fail: () => void = () => {
       throw new Error('the load was not asked for');
     };
     bridge.answers.loadSnapshot = () =>
-      new Promise((resolve) => (fail = () => resolve({ ok: false, error: { code: 'x', message: 'The disk is gone.' } })));
+      new Promise(
+        (resolve) =>
+          (fail = () => resolve({ ok: false, error: { code: 'x', message: 'The disk is gone.' } })),
+      );
     vi.resetModules();
     const { App } = await import('./App');
     render(<App />);
     await vi.waitFor(() => expect(bridge.calls.loadSnapshot).toHaveLength(1));
     act(() => bridge.emitEarly(early));
     await vi.waitFor(() => expect(breadcrumb()).toBe('Home'));
-    await act(async () => fail());
+    await act(async () => {
+      fail();
+      await Promise.resolve();
+    });
     await vi.waitFor(() => expect(document.body.textContent).toContain('The disk is gone.'));
     expect(document.querySelector('.shell')).toBeNull();
   });

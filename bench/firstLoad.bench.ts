@@ -145,8 +145,7 @@ export async function measureStarts(which: 'small' | 'year'): Promise<StartFigur
       app = null;
     }
     if (PROFILED && which === 'year') await profiledStart(profile);
-    const of = (key: Exclude<keyof Stages, 'pieceTimes'>) =>
-      median(stages.map((stage) => stage[key]));
+    const of = (key: keyof Stages) => median(stages.map((stage) => stage[key]));
     return {
       totalMs: median(took),
       stages: {

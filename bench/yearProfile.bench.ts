@@ -62,13 +62,14 @@ interface Gaps {
 export interface Stages {
   /** The window's first load reached the main process (it waits for start-up to finish). */
   loadAsked: number;
-  /** The main process answered it: the snapshot built and encoded (and its pieces made). */
+  /**
+   * The main process answered it: the snapshot built and its first piece written (a whole
+   * snapshot's later pieces are written while the first ones cross).
+   */
   loadAnswered: number;
   /** Its last piece was handed to the window (the same as the answer when it had none). */
   piecesRead: number;
   pieceCount: number;
-  /** When each piece was asked for and handed out, in ms from the start. */
-  pieceTimes?: [number, number][];
   /** The window was open: the start-up's last step had run. */
   windowOpen: number;
   /** The first page showed its first row. */
@@ -263,11 +264,9 @@ export async function startTo(
       const first =
         timing && channel === IPC_CHANNELS.loadSnapshot && Number.isNaN(stages.loadAsked);
       if (first) stages.loadAsked = since();
-      const asked = since();
       const answer = await forward();
       if (first) stages.loadAnswered = stages.piecesRead = since();
       if (timing && channel === BRIDGE_PIECE_CHANNEL) {
-        (stages.pieceTimes ??= []).push([asked, since()]);
         stages.pieceCount += 1;
         stages.piecesRead = since();
       }
@@ -382,8 +381,7 @@ async function measure(sizes: YearProfileSizes): Promise<Figures> {
     const heap = await rendererHeapMb(cdp);
     await cdp.detach();
     const main = mainMemory();
-    const stageMedian = (key: Exclude<keyof Stages, 'pieceTimes'>) =>
-      median(startStages.map((stages) => stages[key]));
+    const stageMedian = (key: keyof Stages) => median(startStages.map((stages) => stages[key]));
     return {
       opened,
       startStages: {

@@ -9,6 +9,7 @@ import { registerIpcHandlers } from '../src/main/app/handlers/registerIpcHandler
 import type { IpcHandlerDeps } from '../src/main/app/handlers/registerIpcHandlers';
 import { chatSpaceAnchors } from '../src/main/app/snapshot/chatReplies';
 import { SnapshotTransport } from '../src/main/app/SnapshotTransport';
+import { answerText, readAnswer } from '../src/shared/snapshotPatch';
 import { workChannelRegistrations } from '../src/main/app/wiring/channelRegistrations';
 import { composeServices } from '../src/main/app/wiring/collaborationServices';
 import { BUILT_APP_PAGE_URL } from '../src/main/app/windowSecurity';
@@ -211,7 +212,7 @@ async function measure(company: Company): Promise<Figures> {
   must(company.real('loadSnapshot'), 'loadSnapshot');
   let seq = 0;
   const first = company.transport.encode(company.real('loadSnapshot'), -1);
-  seq = (JSON.parse(first) as { data: { $snapshotWhole: { seq: number } } }).data.$snapshotWhole
+  seq = (readAnswer(first) as { data: { $snapshotWhole: { seq: number } } }).data.$snapshotWhole
     .seq;
   const spaceTimes: number[] = [];
   const spaceChars: number[] = [];
@@ -232,7 +233,7 @@ async function measure(company: Company): Promise<Figures> {
     spaceTimes.push(
       timed(() => {
         answer = must(company.real('createChatSpace', payload), 'createChatSpace');
-        text = company.transport.encode(answer, seq);
+        text = answerText(company.transport.encode(answer, seq));
       }),
     );
     spaceChars.push(text.length);
@@ -243,7 +244,7 @@ async function measure(company: Company): Promise<Figures> {
       ok: true,
       data: { ...(answer.data as object), ...(answer.beside as object) },
     };
-    copyTimes.push(timed(() => (text = company.transport.encode(copy, seq))));
+    copyTimes.push(timed(() => (text = answerText(company.transport.encode(copy, seq)))));
     copyChars.push(text.length);
   }
   put('createChatSpace answer, build and encode, ms', spaceTimes);
@@ -337,9 +338,8 @@ async function measure(company: Company): Promise<Figures> {
       undo();
       whole.push(
         timed(() => {
-          const text = company.transport.encode(
-            must(company.real(name, payload(2 * round + 1)), name),
-            seq,
+          const text = answerText(
+            company.transport.encode(must(company.real(name, payload(2 * round + 1)), name), seq),
           );
           chars.push(text.length);
           seq = (JSON.parse(text) as { data: { $snapshotPatch: { seq: number } } }).data

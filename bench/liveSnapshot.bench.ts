@@ -10,6 +10,8 @@ import { DatabaseConnection } from '../src/main/store/DatabaseConnection';
 import {
   applySnapshotPatch,
   SNAPSHOT_PATCH_KEY,
+  answerText,
+  readAnswer,
   SNAPSHOT_WHOLE_KEY,
   type SnapshotPatch,
   type WholeSnapshot,
@@ -52,7 +54,7 @@ function measure(folder: string, rows: number): Figures {
     // The window's first answer is whole; the heap it takes is the window's copy.
     const before = heapUsed();
     const first = transport.encode({ ok: true, data: service.load() }, -1);
-    const whole = (JSON.parse(first) as { data: Record<string, WholeSnapshot> }).data[
+    const whole = (readAnswer(first) as { data: Record<string, WholeSnapshot> }).data[
       SNAPSHOT_WHOLE_KEY
     ]!;
     let held = {
@@ -76,9 +78,9 @@ function measure(folder: string, rows: number): Figures {
       );
       const text = transport.encode({ ok: true, data: service.load() }, held.seq);
       main.push(performance.now() - start);
-      bytes.push(Buffer.byteLength(text));
+      bytes.push(Buffer.byteLength(answerText(text)));
       start = performance.now();
-      const data = (JSON.parse(text) as { data: Record<string, SnapshotPatch> }).data;
+      const data = (readAnswer(text) as { data: Record<string, SnapshotPatch> }).data;
       const patch = data[SNAPSHOT_PATCH_KEY]!;
       held = { seq: patch.seq, snapshot: applySnapshotPatch(held.snapshot, patch) };
       adopt.push(performance.now() - start);

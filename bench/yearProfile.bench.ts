@@ -34,7 +34,7 @@ const SETTLE_MS = 400;
 const STARTS = 5;
 const MB = 1024 * 1024;
 
-type Selector = string;
+export type Selector = string;
 
 /** The pages by their navigation label, each with what shows its first rows. */
 const PAGES: readonly (readonly [string, Selector])[] = [
@@ -60,10 +60,13 @@ interface Gaps {
 }
 
 /** When each stage of a start ended, in ms from the start. */
-interface Stages {
+export interface Stages {
   /** The window's first load reached the main process (it waits for start-up to finish). */
   loadAsked: number;
-  /** The main process answered it: the snapshot built and encoded (and its pieces made). */
+  /**
+   * The main process answered it: the snapshot built and its first piece written (a whole
+   * snapshot's later pieces are written while the first ones cross).
+   */
   loadAnswered: number;
   /** Its last piece was handed to the window (the same as the answer when it had none). */
   piecesRead: number;
@@ -240,10 +243,10 @@ function agentChange(app: LaunchedApp, company: SeededCompany): number {
 }
 
 /** The start to the first row, and the part of it after the window was open (its first render). */
-async function startTo(
+export async function startTo(
   profile: TempProfile,
   selector: Selector,
-  modelUrl: string,
+  modelUrl?: string,
 ): Promise<[LaunchedApp, number, number, Stages]> {
   const started = performance.now();
   const since = () => performance.now() - started;
@@ -272,11 +275,11 @@ async function startTo(
       return answer;
     },
   );
-  // The company's models answer from a loopback service: a run the sweep asks for checks its
-  // model there.
+  // The company's models answer from a loopback service, when one is given: a run the sweep asks
+  // for checks its model there.
   const app = await openSeededProfile(profile, {
     platform,
-    env: { WRENFOLD_NEW_PROVIDER_BASE_URL: modelUrl },
+    env: modelUrl === undefined ? {} : { WRENFOLD_NEW_PROVIDER_BASE_URL: modelUrl },
   });
   const open = performance.now();
   stages.windowOpen = open - started;

@@ -77,6 +77,7 @@ describe('the bridge channel table', () => {
       ...REQUEST_METHOD_NAMES,
       'subscribe',
       'replacedIn',
+      'subscribeEarlySnapshot',
       'platform',
       'language',
     ]);

@@ -2,15 +2,18 @@ import {
   BRIDGE_BINDING,
   BRIDGE_DISPATCH,
   BRIDGE_PIECE_CHANNEL,
+  BRIDGE_PIECE_LAST,
+  BRIDGE_PIECE_MORE,
   BRIDGE_PIECES_ENCODING,
   BRIDGE_PIECES_KEY,
+  BRIDGE_PIECES_LINES_ENCODING,
 } from '../shared/bridgeProtocol';
 import { IPC_CHANNELS, RENDERER_EVENT_NAMES } from '../shared/ipcChannels';
 import {
+  answerLinesReader,
   applySnapshotPatch,
   freezeSnapshotLists,
   SNAPSHOT_PATCH_KEY,
-  unpackSnapshotLists,
   SNAPSHOT_WHOLE_KEY,
 } from '../shared/snapshotPatch';
 
@@ -52,15 +55,17 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
   const PIECES_PREFIX = '{' + JSON.stringify(PIECES_KEY) + ':';
   const PIECE_CHANNEL = ${literal(BRIDGE_PIECE_CHANNEL)};
   const PIECES_ENCODING = ${literal(BRIDGE_PIECES_ENCODING)};
-  // The two functions below travel as their source text; a loader that keeps function names
-  // writes calls of this helper into that text.
+  const LINES_ENCODING = ${literal(BRIDGE_PIECES_LINES_ENCODING)};
+  const PIECE_MORE = ${literal(BRIDGE_PIECE_MORE)};
+  const PIECE_LAST = ${literal(BRIDGE_PIECE_LAST)};
+  // The functions below travel as their source text; a loader that keeps function names writes
+  // calls of this helper into that text.
   const __name = (target) => target;
   const applySnapshotPatch = ${applySnapshotPatch.toString()};
   const freezeSnapshotLists = ${freezeSnapshotLists.toString()};
-  const unpackSnapshotLists = ${unpackSnapshotLists.toString()};
-  // A whole snapshot as it travelled: its packed lists become records again, then every list is
-  // frozen.
-  const wholeOf = (whole) => freezeSnapshotLists(unpackSnapshotLists(whole));
+  const answerLinesReader = ${answerLinesReader.toString()};
+  // A whole snapshot as it was read (its packed lists already records again): every list frozen.
+  const wholeOf = (whole) => freezeSnapshotLists(whole.snapshot);
 
   // The snapshots the main process sent, newest last: it sends a later one as what changed
   // since the newest this bridge told it of.
@@ -132,35 +137,74 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
       throw new Error('An answer arrived damaged: ' + (error && error.message ? error.message : String(error)));
     });
 
-  // A large answer comes as the descriptor of its pieces, kept by the main process: each is read
-  // in order, one message at a time, the next one crossing while this one is undone, and the
-  // whole text is parsed once joined.
-  const joined = (answer) => {
-    if (!answer.startsWith(PIECES_PREFIX)) return answer;
-    const { id, count, length, encoding } = JSON.parse(answer)[PIECES_KEY];
-    if (encoding !== PIECES_ENCODING || !(count >= 1)) {
-      throw new Error('An answer arrived in a form this window does not read.');
+  const unreadable = () => new Error('An answer arrived in a form this window does not read.');
+  const readPiece = (id, index) => {
+    const piece = Promise.resolve(bindingOf()(PIECE_CHANNEL, JSON.stringify({ id, index }))).then(textOf);
+    // Asked for while the one before is undone: should that one fail, this one's own failure
+    // is not reported as unhandled; otherwise it is awaited as any other.
+    piece.catch(() => undefined);
+    return piece;
+  };
+  // A whole snapshot's lists but its late ones, as soon as they are read: the page may draw what
+  // needs none of the rest. Never held: later calls still name only whole snapshots.
+  const earlyListeners = new Set();
+  const giveEarly = (part) => {
+    freezeSnapshotLists(part);
+    for (const listener of Array.from(earlyListeners)) {
+      try {
+        listener(part);
+      } catch (error) {
+        report(error);
+      }
     }
-    const read = (index) => {
-      const piece = Promise.resolve(bindingOf()(PIECE_CHANNEL, JSON.stringify({ id, index }))).then(textOf);
-      // Asked for while the one before is undone: should that one fail, this one's own failure
-      // is not reported as unhandled; otherwise it is awaited as any other.
-      piece.catch(() => undefined);
-      return piece;
-    };
+  };
+  // An answer's text read as its lines (one, unless it is a whole snapshot with long lists).
+  const readText = (text) => {
+    const reader = answerLinesReader(giveEarly);
+    reader.push(text);
+    return reader.end();
+  };
+
+  // A large answer comes as the descriptor of its pieces, kept by the main process: each is read
+  // in order, one message at a time, the next one crossing while this one is undone. Pieces of
+  // text cut anywhere are joined, checked for their length and then read; pieces of lines are
+  // read as they come, each whole line parsed while the next piece crosses.
+  const answerOf = (answer) => {
+    if (!answer.startsWith(PIECES_PREFIX)) return readText(answer);
+    const { id, count, length, encoding } = JSON.parse(answer)[PIECES_KEY];
+    if (encoding === LINES_ENCODING) {
+      const reader = answerLinesReader(giveEarly);
+      const next = (index, pending) =>
+        pending.then((piece) => {
+          const mark = piece.charAt(0);
+          const colon = piece.indexOf(':');
+          const size = Number(piece.slice(1, colon));
+          if ((mark !== PIECE_MORE && mark !== PIECE_LAST) || colon < 2 || !Number.isInteger(size)) {
+            throw unreadable();
+          }
+          const following = mark === PIECE_MORE ? readPiece(id, index + 1) : null;
+          return inflated(piece.slice(colon + 1)).then((text) => {
+            if (text.length !== size) throw new Error('An answer arrived incomplete.');
+            reader.push(text);
+            return following === null ? reader.end() : next(index + 1, following);
+          });
+        });
+      return next(0, readPiece(id, 0));
+    }
+    if (encoding !== PIECES_ENCODING || !(count >= 1)) throw unreadable();
     const texts = [];
     const next = (index, pending) =>
       pending.then((piece) => {
-        const following = index + 1 < count ? read(index + 1) : null;
+        const following = index + 1 < count ? readPiece(id, index + 1) : null;
         return inflated(piece).then((text) => {
           texts.push(text);
           if (following !== null) return next(index + 1, following);
           const whole = texts.join('');
           if (whole.length !== length) throw new Error('An answer arrived incomplete.');
-          return whole;
+          return readText(whole);
         });
       });
-    return next(0, read(0));
+    return next(0, readPiece(id, 0));
   };
 
   const call = (channel, args, known) =>
@@ -168,7 +212,7 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
       resolve(bindingOf()(channel, args.length === 0 ? undefined : JSON.stringify(args[0]), known));
     }).then((answer) => {
       if (answer === undefined || answer === null) return undefined;
-      return Promise.resolve(joined(textOf(answer))).then((text) => JSON.parse(text));
+      return answerOf(textOf(answer));
     });
 
   const invoke = (channel, args) =>
@@ -233,6 +277,14 @@ export function buildBridgeScript(options: BridgeScriptOptions): string {
     };
   };
   bridge.replacedIn = (list) => replacedIn.get(list) ?? null;
+  bridge.subscribeEarlySnapshot = (listener) => {
+    if (typeof listener !== 'function') throw new TypeError('subscribeEarlySnapshot takes a listener.');
+    const entry = (part) => listener(part);
+    earlyListeners.add(entry);
+    return () => {
+      earlyListeners.delete(entry);
+    };
+  };
   bridge.platform = PLATFORM;
   bridge.language = LANGUAGE;
 

@@ -24,6 +24,16 @@ export const BRIDGE_PIECES_KEY = '__wrenfoldPieces';
 export const BRIDGE_PIECE_CHANNEL = 'wrenfold:answer-piece';
 export const BRIDGE_PIECES_ENCODING = 'deflate-base64';
 /**
+ * An answer written while it is read (a whole snapshot's lines, see `AnswerLines`) is described
+ * as `{"<BRIDGE_PIECES_KEY>":{id,encoding}}` with this encoding: its number of pieces is not known
+ * when the first goes, so each piece is `BRIDGE_PIECE_MORE` or, for its last, `BRIDGE_PIECE_LAST`,
+ * then its stretch's length in characters and a colon, then the stretch as above. The stretches
+ * joined are the answer's lines.
+ */
+export const BRIDGE_PIECES_LINES_ENCODING = 'deflate-base64-lines';
+export const BRIDGE_PIECE_MORE = '+';
+export const BRIDGE_PIECE_LAST = '.';
+/**
  * Characters per piece before it is compressed; an answer no longer than this goes as it is. A
  * stretch of JSON text holds no control character and no lone half of a character, so it takes
  * at most three bytes a character in UTF-8, and its base64 stays far below the pipe's limit even

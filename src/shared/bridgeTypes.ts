@@ -51,6 +51,12 @@ export type WrenfoldBridge = WrenfoldRequestMethods & {
    * earlier list and the indices replaced, ascending; null for any other list.
    */
   readonly replacedIn?: (list: readonly unknown[]) => ListReplacement | null;
+  /**
+   * Adds a listener for the first part of each whole snapshot read: every list but the late ones
+   * (`LATE_SNAPSHOT_LISTS`, absent from it), frozen, before the rest has arrived. It is never a
+   * snapshot a call answers with; the returned function removes exactly that listener.
+   */
+  readonly subscribeEarlySnapshot: (listener: (part: unknown) => void) => () => void;
   /** The desktop shell's platform name ("darwin", "win32", ...). */
   readonly platform: string;
   readonly language: 'en' | 'zh';

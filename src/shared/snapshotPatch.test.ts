@@ -3,9 +3,15 @@ import {
   applySnapshotPatch,
   diffList,
   diffSnapshots,
+  answerLinesReader,
+  answerText,
   PACKED_LIST_MIN_RECORDS,
   packSnapshotLists,
+  SNAPSHOT_PATCH_KEY,
+  SNAPSHOT_WHOLE_KEY,
+  STREAMED_LINE_ROWS,
   unpackSnapshotLists,
+  wholeSnapshotAnswer,
 } from './snapshotPatch';
 
 const rows = (...ids: string[]) => ids.map((id) => ({ id }));
@@ -131,5 +137,162 @@ describe('long lists packed for a whole snapshot', () => {
     const { snapshot, packed } = packSnapshotLists({ list });
     expect(packed).toEqual([]);
     expect(snapshot.list).toBe(list);
+  });
+});
+
+describe('a whole snapshot as lines', () => {
+  /** A small seeded generator, so a failing case can be run again. */
+  const seeded = (seed: number) => () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed / 2_147_483_648;
+  };
+  // Texts that could confuse a reader of the lines if they leaked out of their values: the
+  // line break, the protocol's own keys and marks, a misfit's wrapper, a pair and lone halves.
+  const AWKWARD = [
+    'line one\nline two',
+    '\r\n\u2028\u2029\t',
+    SNAPSHOT_WHOLE_KEY,
+    SNAPSHOT_PATCH_KEY,
+    '{"record":1}',
+    '["tasks",[[1]]]',
+    '+12:eJw=',
+    '😀 汉字',
+    '\ud83d',
+    '\ude00 tail',
+    '',
+  ];
+  const recordsOf = (random: () => number, count: number, prefix: string) =>
+    Array.from({ length: count }, (_, index) => ({
+      id: `${prefix}_${index}`,
+      title: AWKWARD[Math.floor(random() * AWKWARD.length)]!,
+      done: random() < 0.5,
+      parentId: random() < 0.3 ? null : `${prefix}_${Math.floor(random() * count)}`,
+      cost: random() < 0.5 ? Math.floor(random() * 1000) : random() * 1e6,
+      meta: random() < 0.5 ? { record: AWKWARD[index % AWKWARD.length] } : ['tasks', [[index]]],
+    }));
+  const seededSnapshot = (seed: number): Record<string, unknown> => {
+    const random = seeded(seed);
+    const tasks = recordsOf(random, STREAMED_LINE_ROWS * 2 + 7, 'tsk');
+    const files = recordsOf(random, PACKED_LIST_MIN_RECORDS, 'fil');
+    // Records that do not fit the first one's fields travel as they are, in their places.
+    const odd: unknown[] = [
+      { id: 'x1', title: 't', done: true, parentId: null, cost: 1, meta: null, extra: 1 },
+      { title: 't', id: 'x2', done: true, parentId: null, cost: 1, meta: null },
+      { id: 'x3', title: 't', done: undefined, parentId: null, cost: 1, meta: null },
+      null,
+      ['an', 'array'],
+      'a text',
+    ];
+    const grants = recordsOf(random, PACKED_LIST_MIN_RECORDS + odd.length, 'grt');
+    odd.forEach((value, index) => (grants[1 + index * 97] = value as (typeof grants)[number]));
+    return {
+      dataVersion: 41,
+      activeOrgId: null,
+      autonomousPaused: false,
+      uiPreferences: { theme: 'dark', sidebar: [true, null] },
+      tasks,
+      goals: recordsOf(random, 1, 'gol'),
+      projects: [],
+      files,
+      tags: Array.from({ length: PACKED_LIST_MIN_RECORDS }, (_, index) => `tag ${index}`),
+      fileAccessGrants: grants,
+      lastly: 'the end',
+    };
+  };
+  /** What the window held before: the snapshot as JSON carries it. */
+  const asToday = (snapshot: Record<string, unknown>) =>
+    JSON.parse(JSON.stringify(snapshot)) as Record<string, unknown>;
+  /** The answer's text read in stretches cut at the given lengths, as pieces bring it. */
+  const readInStretches = (text: string, cuts: () => number) => {
+    const reader = answerLinesReader();
+    for (let at = 0; at < text.length;) {
+      const end = Math.min(text.length, at + cuts());
+      reader.push(text.slice(at, end));
+      at = end;
+    }
+    return reader.end() as { ok: true; data: Record<string, { seq: number; snapshot: unknown }> };
+  };
+
+  it.each([1, 2, 3])(
+    'reads back to the very snapshot JSON carries, in stretches cut anywhere (seed %i)',
+    (seed) => {
+      const snapshot = seededSnapshot(seed);
+      const answer = wholeSnapshotAnswer(7, snapshot, { createdChatSpaceId: 'spc_1' });
+      expect(typeof answer).not.toBe('string');
+      const text = answerText(answer);
+      // One line for the answer, then the long lists' records a stretch of lines at a time.
+      const lines = text.split('\n');
+      expect(lines.length).toBe(1 + 3 + 1 + 1);
+      const random = seeded(seed + 100);
+      for (const cuts of [() => 1 + Math.floor(random() * 5000), () => 1, () => text.length]) {
+        const read = readInStretches(text, cuts);
+        expect(read.ok).toBe(true);
+        expect((read as unknown as { beside: unknown }).beside).toEqual({
+          createdChatSpaceId: 'spc_1',
+        });
+        const whole = read.data[SNAPSHOT_WHOLE_KEY]!;
+        expect(whole.seq).toBe(7);
+        expect(Object.keys(whole)).toEqual(['seq', 'snapshot']);
+        // Field for field and in the same order.
+        expect(JSON.stringify(whole.snapshot)).toBe(JSON.stringify(snapshot));
+        expect(whole.snapshot).toStrictEqual(asToday(snapshot));
+      }
+    },
+  );
+
+  it('sends a snapshot without a long list of records as the one text it was', () => {
+    const snapshot = { dataVersion: 1, tasks: [{ id: 'a', done: false }], tags: ['x'] };
+    const answer = wholeSnapshotAnswer(3, snapshot, undefined);
+    expect(answer).toBe(
+      JSON.stringify({ ok: true, data: { [SNAPSHOT_WHOLE_KEY]: { seq: 3, snapshot } } }),
+    );
+  });
+
+  it('reads a whole snapshot packed in one text, as a window read it before', () => {
+    const snapshot = seededSnapshot(4);
+    const { snapshot: packed, packed: keys } = packSnapshotLists(snapshot);
+    expect(keys).toContain('tasks');
+    const text = JSON.stringify({
+      ok: true,
+      data: { [SNAPSHOT_WHOLE_KEY]: { seq: 2, snapshot: packed, packed: keys } },
+    });
+    const read = readInStretches(text, () => 65_536);
+    expect(JSON.stringify(read.data[SNAPSHOT_WHOLE_KEY]!.snapshot)).toBe(JSON.stringify(snapshot));
+  });
+
+  it.each([
+    ['a list cut short', (lines: string[]) => lines.slice(0, -1)],
+    ['a line twice', (lines: string[]) => [...lines, lines[lines.length - 1]!]],
+    ['a line of a list the answer does not name', (lines: string[]) => [...lines, '["nobody",[]]']],
+    ["a line that is not a list's records", (lines: string[]) => [...lines, '{"tasks":[]}']],
+    [
+      'a row of another length',
+      (lines: string[]) => [...lines.slice(0, -1), lines.at(-1)!.replace('[[', '[[1,')],
+    ],
+    ['a damaged line', (lines: string[]) => [...lines.slice(0, -1), lines.at(-1)!.slice(0, -3)]],
+  ])('refuses an answer with %s', (_case, change) => {
+    const text = answerText(wholeSnapshotAnswer(1, seededSnapshot(5), undefined));
+    const damaged = change(text.split('\n')).join('\n');
+    expect(() => readInStretches(damaged, () => 10_000)).toThrow(/^An answer arrived/);
+  });
+
+  it('reads the lines only as they are taken', () => {
+    const snapshot = seededSnapshot(6);
+    let read = 0;
+    const files = (snapshot.files as Record<string, unknown>[]).map((file) => {
+      const copy = { ...file };
+      Object.defineProperty(copy, 'id', {
+        get: () => ((read += 1), file.id),
+        enumerable: true,
+      });
+      return copy;
+    });
+    const answer = wholeSnapshotAnswer(1, { ...snapshot, files }, undefined);
+    if (typeof answer === 'string') throw new Error('a long list went as one text');
+    answer.lines.next();
+    answer.lines.next();
+    expect(read).toBe(0);
+    expect((JSON.parse(answerText(answer).split('\n').at(-2)!) as unknown[])[0]).toBe('files');
+    expect(read).toBe(files.length);
   });
 });

@@ -43,7 +43,18 @@ export interface WholeSnapshot {
    * list does not repeat its field names in every record; absent when none is.
    */
   readonly packed?: readonly string[];
+  /**
+   * The packed keys whose records come last, after every other list is whole (see
+   * `LATE_SNAPSHOT_LISTS`); absent when none is.
+   */
+  readonly late?: readonly string[];
 }
+
+/**
+ * The lists a whole snapshot sends after all the others: only the pages of files, documents and
+ * conversations read them, so every other page can be drawn before they have arrived.
+ */
+export const LATE_SNAPSHOT_LISTS: readonly string[] = ['files', 'fileAccessGrants', 'documents'];
 
 /** A list of records that share their fields in order: the fields once, then each record's values. */
 export interface PackedList {
@@ -128,6 +139,266 @@ export function unpackSnapshotLists(whole: {
     snapshot[key] = list;
   }
   return snapshot;
+}
+
+/**
+ * A whole answer written as lines of JSON text joined by a newline (JSON text holds none), so
+ * that it can be made, sent and read a stretch at a time. The first line is the answer itself;
+ * in a whole snapshot each long list stands there as its fields and its number of records
+ * (`StreamedList`), and every later line is `[key, rows]`: the next records of that list, each
+ * an array of its values in the fields' order, or `{"record": …}` for one that does not fit
+ * them, which is taken as it is.
+ */
+export interface AnswerLines {
+  readonly lines: Iterator<string, void>;
+}
+
+/** A long list in the first line of a whole snapshot sent as lines. */
+export interface StreamedList {
+  readonly fields: readonly string[];
+  /** Records already here; the rest follow in later lines. */
+  readonly values: readonly unknown[];
+  /** How many records the list has once every line has been read. */
+  readonly count: number;
+}
+
+/** Records per later line: small enough that the window reads one while the next crosses. */
+export const STREAMED_LINE_ROWS = 2000;
+
+const plainRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null &&
+  typeof value === 'object' &&
+  !Array.isArray(value) &&
+  Object.getPrototypeOf(value) === Object.prototype;
+
+/**
+ * A whole snapshot's answer: one JSON text when it has no long list of records, else its lines,
+ * made only as they are taken, so the first ones cross while the rest are written. The snapshot
+ * is read as the lines are taken and must not change meanwhile (no held snapshot does).
+ */
+export function wholeSnapshotAnswer(
+  seq: number,
+  snapshot: Readonly<Record<string, unknown>>,
+  beside: Readonly<Record<string, unknown>> | undefined,
+): string | AnswerLines {
+  const envelope = (whole: WholeSnapshot) =>
+    beside === undefined
+      ? { ok: true, data: { [SNAPSHOT_WHOLE_KEY]: whole } }
+      : { ok: true, data: { [SNAPSHOT_WHOLE_KEY]: whole }, beside };
+  const streamed: string[] = [];
+  const head: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(snapshot)) {
+    head[key] = value;
+    if (!Array.isArray(value) || value.length < PACKED_LIST_MIN_RECORDS) continue;
+    const first: unknown = value[0];
+    if (!plainRecord(first)) continue;
+    const list: StreamedList = { fields: Object.keys(first), values: [], count: value.length };
+    head[key] = list;
+    streamed.push(key);
+  }
+  if (streamed.length === 0) return JSON.stringify(envelope({ seq, snapshot }));
+  const late = streamed.filter((key) => LATE_SNAPSHOT_LISTS.includes(key));
+  const order = [...streamed.filter((key) => !late.includes(key)), ...late];
+  function* lines(): Generator<string, void> {
+    yield JSON.stringify(
+      envelope(
+        late.length === 0
+          ? { seq, snapshot: head, packed: streamed }
+          : { seq, snapshot: head, packed: streamed, late },
+      ),
+    );
+    for (const key of order) {
+      const list = snapshot[key] as readonly unknown[];
+      const { fields } = head[key] as StreamedList;
+      for (let start = 0; start < list.length; start += STREAMED_LINE_ROWS) {
+        const end = Math.min(list.length, start + STREAMED_LINE_ROWS);
+        const rows = new Array<unknown>(end - start);
+        for (let index = start; index < end; index += 1) {
+          const record: unknown = list[index];
+          rows[index - start] = rowOf(record, fields) ?? { record: record ?? null };
+        }
+        yield JSON.stringify([key, rows]);
+      }
+    }
+  }
+  return { lines: lines() };
+}
+
+/** An answer's whole text, its lines joined as they cross. */
+export function answerText(answer: string | AnswerLines): string {
+  if (typeof answer === 'string') return answer;
+  const lines: string[] = [];
+  for (let line = answer.lines.next(); line.done !== true; line = answer.lines.next()) {
+    lines.push(line.value);
+  }
+  return lines.join('\n');
+}
+
+/** An answer read as the window reads it: a whole snapshot's packed lists are records again. */
+export function readAnswer(answer: string | AnswerLines): unknown {
+  const reader = answerLinesReader();
+  reader.push(answerText(answer));
+  return reader.end();
+}
+
+/**
+ * A record's values in the fields' order, or null when it has other fields, in another order,
+ * or one that is undefined (a record taken as it is leaves that one out, as JSON does).
+ */
+function rowOf(record: unknown, fields: readonly string[]): unknown[] | null {
+  if (!plainRecord(record)) return null;
+  const row = new Array<unknown>(fields.length);
+  let at = 0;
+  for (const name in record) {
+    if (at === fields.length || name !== fields[at]) return null;
+    const item = record[name];
+    if (item === undefined) return null;
+    row[at] = item;
+    at += 1;
+  }
+  return at === fields.length ? row : null;
+}
+
+/**
+ * Reads an answer's lines (see `AnswerLines`) as its text arrives in stretches, each line
+ * parsed, and each long list's records made, as soon as the line is whole; `end` gives the
+ * answer once its last stretch is in. A single JSON text is an answer of one line. When a whole
+ * snapshot's late lists begin, `early` is given the snapshot without them, once, every other
+ * list whole (the same lists the snapshot will hold). It stands alone, as the bridge carries its
+ * source text.
+ */
+export function answerLinesReader(early?: (snapshot: Record<string, unknown>) => void): {
+  push: (text: string) => void;
+  end: () => unknown;
+} {
+  const WHOLE_KEY = '$snapshotWhole';
+  const unreadable = () => new Error('An answer arrived in a form this window does not read.');
+  let envelope: unknown;
+  let lineCount = 0;
+  let carry = '';
+  const lists = new Map<string, { fields: readonly string[]; records: unknown[]; count: number }>();
+  let snapshot: Record<string, unknown> | null = null;
+  let whole: {
+    snapshot: Record<string, unknown>;
+    packed?: readonly string[];
+    late?: readonly string[];
+  } | null = null;
+  let late: readonly string[] = [];
+  let earlyGiven = false;
+  const giveEarly = () => {
+    earlyGiven = true;
+    if (early === undefined || snapshot === null) return;
+    const part: Record<string, unknown> = {};
+    for (const key of Object.keys(snapshot)) {
+      if (late.includes(key)) continue;
+      const list = lists.get(key);
+      if (list !== undefined && list.records.length !== list.count) return;
+      part[key] = list === undefined ? snapshot[key] : list.records;
+    }
+    early(part);
+  };
+  const add = (
+    list: { fields: readonly string[]; records: unknown[] },
+    rows: readonly unknown[],
+  ) => {
+    const { fields, records } = list;
+    for (const row of rows) {
+      if (Array.isArray(row)) {
+        if (row.length !== fields.length) throw unreadable();
+        const record: Record<string, unknown> = {};
+        for (let field = 0; field < fields.length; field += 1) record[fields[field]!] = row[field];
+        records.push(record);
+      } else if (
+        row !== null &&
+        typeof row === 'object' &&
+        Object.prototype.hasOwnProperty.call(row, 'record')
+      ) {
+        records.push((row as { record: unknown }).record);
+      } else {
+        throw unreadable();
+      }
+    }
+  };
+  const first = (value: unknown) => {
+    envelope = value;
+    const data =
+      value !== null && typeof value === 'object'
+        ? (value as { ok?: unknown; data?: unknown })
+        : null;
+    if (data === null || data.ok !== true || data.data === null || typeof data.data !== 'object')
+      return;
+    if (!Object.prototype.hasOwnProperty.call(data.data, WHOLE_KEY)) return;
+    whole = (data.data as Record<string, unknown>)[WHOLE_KEY] as {
+      snapshot: Record<string, unknown>;
+      packed?: readonly string[];
+      late?: readonly string[];
+    };
+    snapshot = whole.snapshot;
+    late = whole.late ?? [];
+    for (const key of whole.packed ?? []) {
+      const { fields, values, count } = snapshot[key] as {
+        fields: readonly string[];
+        values: readonly unknown[];
+        count?: number;
+      };
+      const list = { fields, records: [] as unknown[], count: count ?? values.length };
+      add(list, values);
+      lists.set(key, list);
+    }
+  };
+  const line = (text: string) => {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      // A later line is only ever cut or changed on the way.
+      if (lineCount === 0) throw error;
+      throw new Error(`An answer arrived damaged: ${(error as Error).message}`);
+    }
+    lineCount += 1;
+    if (lineCount === 1) {
+      first(value);
+      return;
+    }
+    if (!Array.isArray(value) || value.length !== 2 || !Array.isArray(value[1])) throw unreadable();
+    const list = lists.get(value[0] as string);
+    if (list === undefined) throw unreadable();
+    if (!earlyGiven && late.includes(value[0] as string)) giveEarly();
+    add(list, value[1] as unknown[]);
+    if (list.records.length > list.count) throw unreadable();
+  };
+  return {
+    push(text) {
+      let from = 0;
+      let at = text.indexOf('\n');
+      if (at === -1) {
+        carry += text;
+        return;
+      }
+      line(carry + text.slice(0, at));
+      carry = '';
+      from = at + 1;
+      while ((at = text.indexOf('\n', from)) !== -1) {
+        line(text.slice(from, at));
+        from = at + 1;
+      }
+      carry = text.slice(from);
+    },
+    end() {
+      line(carry);
+      carry = '';
+      for (const [key, list] of lists) {
+        if (list.records.length !== list.count) throw new Error('An answer arrived incomplete.');
+        snapshot![key] = list.records;
+      }
+      // Its lists are records now.
+      if (whole !== null) {
+        delete whole.packed;
+        delete whole.late;
+      }
+      return envelope;
+    },
+  };
 }
 
 /**

@@ -7,7 +7,10 @@ import {
   BRIDGE_PIECE_CHANNEL,
   BRIDGE_PIECE_CHARS,
   BRIDGE_PIECES_KEY,
+  BRIDGE_PIECES_LINES_ENCODING,
 } from '../../shared/bridgeProtocol';
+import type { WrenfoldBridge } from '../../shared/bridgeTypes';
+import type { AnswerLines } from '../../shared/snapshotPatch';
 import type { CallerRecord } from '../platform';
 import { AnswerPieces, PIECES_KEPT, PIECES_TIMEOUT_MS } from './AnswerPieces';
 import { createCallAnswerer } from './createMainWindow';
@@ -113,6 +116,62 @@ describe('a large answer crossing the bridge', () => {
   }, 120_000);
 });
 
+describe('a whole snapshot crossing as lines', () => {
+  it('is read by the window while its later lists are still being written, and held frozen', async () => {
+    let filesRead = 0;
+    const wide = (prefix: string, index: number) => ({
+      id: `${prefix}_${index}`,
+      title: `${'汉字 😀 "quoted" '.repeat(10)}${index}`,
+      done: index % 3 === 0,
+      parentId: index % 4 === 0 ? null : `${prefix}_${index - 1}`,
+    });
+    const files = Array.from({ length: 30_000 }, (_, index) => {
+      const file = wide('fil', index);
+      return Object.defineProperty({ ...file }, 'id', {
+        get: () => ((filesRead += 1), file.id),
+        enumerable: true,
+      });
+    });
+    const snapshot = {
+      dataVersion: 1,
+      tasks: Array.from({ length: 30_000 }, (_, index) => wide('tsk', index)),
+      files,
+    };
+    const readWhenHanded: number[] = [];
+    const { bridge, messages, pieces } = windowOverMainProcess(
+      () => snapshot,
+      (channel, answer) => {
+        if (channel === BRIDGE_PIECE_CHANNEL) readWhenHanded.push(filesRead);
+        return answer;
+      },
+    );
+    const parts: { part: Record<string, unknown[]>; filesRead: number; loaded: boolean }[] = [];
+    let loadedYet = false;
+    (bridge as unknown as WrenfoldBridge).subscribeEarlySnapshot((part) =>
+      parts.push({ part: part as Record<string, unknown[]>, filesRead, loaded: loadedYet }),
+    );
+    const loaded = (await bridge.loadSnapshot()) as { ok: true; data: Record<string, unknown[]> };
+    loadedYet = true;
+    expect(messages.length).toBeGreaterThan(3);
+    // Before the files had all crossed, the window had every other list, the same lists the
+    // whole snapshot then holds, frozen; the files are not in it, not even as an empty list.
+    expect(parts).toHaveLength(1);
+    const [{ part, loaded: afterLoad }] = parts as [(typeof parts)[number]];
+    expect(afterLoad).toBe(false);
+    expect(Object.keys(part)).toEqual(['dataVersion', 'tasks']);
+    expect(part.tasks).toBe(loaded.data.tasks);
+    expect(Object.isFrozen(part.tasks)).toBe(true);
+    // The first piece crossed while the files were still being written, the last after every
+    // one was.
+    expect(readWhenHanded[0]).toBeLessThan(files.length);
+    expect(readWhenHanded.at(-1)).toBe(files.length);
+    expect(JSON.stringify(loaded.data)).toBe(JSON.stringify(snapshot));
+    expect(Object.isFrozen(loaded.data.tasks)).toBe(true);
+    expect(Object.isFrozen(loaded.data.files)).toBe(true);
+    expect(pieces.size).toBe(0);
+  });
+});
+
 describe('a damaged piece', () => {
   /** A snapshot whose answer, its tasks packed, is just above one piece: it travels as two. */
   const snapshotOfTwoPieces = () => ({
@@ -128,7 +187,10 @@ describe('a damaged piece', () => {
     return (channel: string, answer?: string) => {
       if (channel !== BRIDGE_PIECE_CHANNEL || answer === undefined) return answer;
       seen += 1;
-      return seen === 2 ? change(Buffer.from(answer, 'base64')).toString('base64') : answer;
+      if (seen !== 2) return answer;
+      // A piece of lines starts with its mark and length, kept as they were.
+      const mark = /^[+.]\d+:/.exec(answer)?.[0] ?? '';
+      return mark + change(Buffer.from(answer.slice(mark.length), 'base64')).toString('base64');
     };
   };
 
@@ -156,6 +218,87 @@ describe('a damaged piece', () => {
       BRIDGE_PIECE_CHANNEL,
       BRIDGE_PIECE_CHANNEL,
     ]);
+  });
+});
+
+describe('an answer written as it is read', () => {
+  const linesOf = (texts: readonly string[], taken = { count: 0 }, failAt = -1): AnswerLines => ({
+    lines: (function* () {
+      for (const [index, text] of texts.entries()) {
+        if (index === failAt) throw new Error('the snapshot could not be written');
+        taken.count += 1;
+        yield text;
+      }
+    })(),
+  });
+  const idOf = (text: string) => {
+    const descriptor = (JSON.parse(text) as Record<string, { id: string; encoding: string }>)[
+      BRIDGE_PIECES_KEY
+    ]!;
+    expect(descriptor.encoding).toBe(BRIDGE_PIECES_LINES_ENCODING);
+    return descriptor.id;
+  };
+  /** Each piece's mark, length and text, read in order to its last. */
+  const readMarked = async (kept: AnswerPieces, id: string) => {
+    const read: { mark: string; length: number; text: string }[] = [];
+    for (let index = 0; read.at(-1)?.mark !== '.'; index += 1) {
+      const piece = await kept.piece(JSON.stringify({ id, index }));
+      const [, mark, length, base64] = /^([+.])(\d+):(.*)$/s.exec(piece)!;
+      read.push({ mark: mark!, length: Number(length), text: unpacked(base64!) });
+    }
+    return read;
+  };
+
+  it('answers lines that fit as their one text, and longer ones as marked pieces that join to it', async () => {
+    const kept = new AnswerPieces({ pieceChars: 4 });
+    expect(kept.split(linesOf(['ab', 'c']))).toBe('ab\nc');
+    const texts = ['abcdef', '😀😀', 'g', '', 'hij😀'];
+    const read = await readMarked(kept, idOf(kept.split(linesOf(texts))));
+    expect(read.map((piece) => piece.text).join('')).toBe(texts.join('\n'));
+    for (const piece of read) {
+      expect(piece.text.length).toBe(piece.length);
+      // No piece holds half a character.
+      expect(piece.text).toBe(Buffer.from(piece.text).toString());
+    }
+    expect(read.slice(0, -1).every((piece) => piece.mark === '+')).toBe(true);
+    expect(kept.size).toBe(0);
+  });
+
+  it('writes a line a turn, handing out a piece asked for before it is written once it is', async () => {
+    const kept = new AnswerPieces({ pieceChars: 10 });
+    const texts = Array.from(
+      { length: 100 },
+      (_, index) => `line ${String(index).padStart(3, '0')}`,
+    );
+    const taken = { count: 0 };
+    const id = idOf(kept.split(linesOf(texts, taken)));
+    expect(taken.count).toBeLessThan(4);
+    // The second piece is asked for at once; it is handed out when written.
+    const first = kept.piece(JSON.stringify({ id, index: 0 }));
+    const second = kept.piece(JSON.stringify({ id, index: 1 }));
+    expect(taken.count).toBeLessThan(4);
+    const read = [await first, await second];
+    expect(read.every((piece) => piece.startsWith('+'))).toBe(true);
+    const rest = await readMarked(kept, id).catch((error: Error) => error);
+    // Reading again from the start is out of order: the answer is dropped.
+    expect(rest).toBeInstanceOf(Error);
+    expect(kept.size).toBe(0);
+  });
+
+  it('refuses a piece still awaited when its answer is dropped, and one whose writing failed', async () => {
+    const kept = new AnswerPieces({ pieceChars: 10 });
+    const texts = Array.from({ length: 50 }, (_, index) => `line ${index}`);
+    const id = idOf(kept.split(linesOf(texts)));
+    const written = kept.piece(JSON.stringify({ id, index: 0 }));
+    const awaited = kept.piece(JSON.stringify({ id, index: 1 }));
+    kept.clear();
+    const refused = expect(awaited).rejects.toThrow('The answer is no longer kept; ask again.');
+    expect(await written).toMatch(/^\+/);
+    await refused;
+
+    const failing = idOf(kept.split(linesOf(texts, { count: 0 }, 20)));
+    const outcome = await readMarked(kept, failing).catch((error: Error) => error);
+    expect(outcome).toEqual(new Error('the snapshot could not be written'));
   });
 });
 

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { SNAPSHOT_PATCH_KEY, SNAPSHOT_WHOLE_KEY } from '../../shared/snapshotPatch';
+import {
+  type AnswerLines,
+  readAnswer,
+  SNAPSHOT_PATCH_KEY,
+  SNAPSHOT_WHOLE_KEY,
+} from '../../shared/snapshotPatch';
 import { SENT_SNAPSHOTS_KEPT, SnapshotTransport } from './SnapshotTransport';
 
 function transportOver() {
@@ -12,7 +17,8 @@ function transportOver() {
   return { make, transport: new SnapshotTransport((value) => snapshots.has(value as object)) };
 }
 
-const dataOf = (text: string) => (JSON.parse(text) as { data: Record<string, unknown> }).data;
+const dataOf = (text: string | AnswerLines) =>
+  (readAnswer(text) as { data: Record<string, unknown> }).data;
 
 describe('answers to the window', () => {
   it('sends a snapshot whole first, then as what changed since the one the bridge holds', () => {

@@ -1,11 +1,10 @@
 import {
+  type AnswerLines,
   diffSnapshots,
   type KnownEnds,
-  packSnapshotLists,
   SNAPSHOT_PATCH_KEY,
-  SNAPSHOT_WHOLE_KEY,
   type SnapshotPatch,
-  type WholeSnapshot,
+  wholeSnapshotAnswer,
 } from '../../shared/snapshotPatch';
 
 /** How many sent snapshots are kept as bases for the next patch. */
@@ -31,7 +30,8 @@ export class SnapshotTransport {
     private readonly knownEnds?: KnownEnds,
   ) {}
 
-  encode(answer: unknown, bridgeState: unknown): string {
+  /** A whole snapshot with long lists comes as lines, written as they are taken. */
+  encode(answer: unknown, bridgeState: unknown): string | AnswerLines {
     if (typeof bridgeState !== 'number' || !Number.isInteger(bridgeState)) {
       return JSON.stringify(answer);
     }
@@ -42,27 +42,27 @@ export class SnapshotTransport {
     const snapshot = envelope.data;
     if (!this.isSnapshot(snapshot)) return JSON.stringify(answer);
     const current = snapshot as Readonly<Record<string, unknown>>;
-    // What a call adds to its snapshot (a new record's id) travels beside it, never inside it.
-    const beside = envelope.beside === undefined ? {} : { beside: envelope.beside };
     const base = this.sent.find((entry) => entry.seq === bridgeState);
     this.seq += 1;
     const seq = this.seq;
     this.sent.push({ seq, snapshot: current });
     if (this.sent.length > SENT_SNAPSHOTS_KEPT) this.sent.shift();
     if (base === undefined) {
-      // Whole, the long lists go packed: their field names would otherwise be most of the text.
-      const { snapshot: packedSnapshot, packed } = packSnapshotLists(current);
-      const whole: WholeSnapshot =
-        packed.length === 0
-          ? { seq, snapshot: current }
-          : { seq, snapshot: packedSnapshot, packed };
-      return JSON.stringify({ ok: true, data: { [SNAPSHOT_WHOLE_KEY]: whole }, ...beside });
+      // Whole, the long lists go packed (their field names would otherwise be most of the text)
+      // and list by list, so the window reads the first while the rest are written.
+      return wholeSnapshotAnswer(
+        seq,
+        current,
+        envelope.beside as Record<string, unknown> | undefined,
+      );
     }
     const patch: SnapshotPatch = {
       base: base.seq,
       seq,
       ...diffSnapshots(base.snapshot, current, this.knownEnds),
     };
+    // What a call adds to its snapshot (a new record's id) travels beside it, never inside it.
+    const beside = envelope.beside === undefined ? {} : { beside: envelope.beside };
     return JSON.stringify({ ok: true, data: { [SNAPSHOT_PATCH_KEY]: patch }, ...beside });
   }
 }

@@ -1,3 +1,4 @@
+import { answerText } from '../../shared/snapshotPatch';
 import { describe, expect, it, vi } from 'vitest';
 import { createCallAnswerer } from './createMainWindow';
 import type { IpcGate } from './gate';
@@ -15,7 +16,7 @@ function answererOver(serve: IpcGate['serve'], whenReady = Promise.resolve()) {
     transport,
     whenReady,
     appPage: APP_CALLER.url,
-    pieces: { split: (text) => text, piece: () => Promise.resolve('') },
+    pieces: { split: (text) => answerText(text), piece: () => Promise.resolve('') },
   });
 }
 

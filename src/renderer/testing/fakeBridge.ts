@@ -14,11 +14,14 @@ export interface FakeBridge {
   language: 'en' | 'zh';
   platform: string;
   emit(event: RendererEvent): void;
+  /** Gives the window a whole snapshot's early part, as the bridge does while the rest arrives. */
+  emitEarly(part: unknown): void;
   uninstall(): void;
 }
 
 export function installFakeBridge(): FakeBridge {
   const listeners = new Set<(event: RendererEvent) => void>();
+  const earlyListeners = new Set<(part: unknown) => void>();
   const errors: string[] = [];
   const fake: FakeBridge = {
     calls: {},
@@ -28,6 +31,9 @@ export function installFakeBridge(): FakeBridge {
     platform: 'linux',
     emit: (event) => {
       for (const listener of [...listeners]) listener(event);
+    },
+    emitEarly: (part) => {
+      for (const listener of [...earlyListeners]) listener(part);
     },
     uninstall: () => {
       vi.restoreAllMocks();
@@ -46,6 +52,12 @@ export function installFakeBridge(): FakeBridge {
           return (listener: (event: RendererEvent) => void) => {
             listeners.add(listener);
             return () => listeners.delete(listener);
+          };
+        }
+        if (name === 'subscribeEarlySnapshot') {
+          return (listener: (part: unknown) => void) => {
+            earlyListeners.add(listener);
+            return () => earlyListeners.delete(listener);
           };
         }
         return (payload?: unknown) => {

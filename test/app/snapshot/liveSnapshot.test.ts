@@ -5,6 +5,7 @@ import { DatabaseConnection } from '../../../src/main/store/DatabaseConnection';
 import {
   applySnapshotPatch,
   SNAPSHOT_PATCH_KEY,
+  readAnswer,
   SNAPSHOT_WHOLE_KEY,
   type SnapshotPatch,
   type WholeSnapshot,
@@ -79,7 +80,7 @@ describe('the kept snapshot', () => {
       let passed = 0;
       const sent = () => {
         const text = transport.encode({ ok: true, data: live.load() }, held.seq);
-        const data = (JSON.parse(text) as { data: Record<string, unknown> }).data;
+        const data = (readAnswer(text) as { data: Record<string, unknown> }).data;
         if (held.seq === -1) {
           const whole = data[SNAPSHOT_WHOLE_KEY] as WholeSnapshot;
           held = {

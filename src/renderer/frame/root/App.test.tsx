@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { installFakeBridge } from '../../testing/fakeBridge';
 import type { FakeBridge } from '../../testing/fakeBridge';
+import { fileOf } from '../../testing/fileRecords';
 import { setupSnapshot } from '../../testing/setupFixtures';
 import { FailureToasts } from './FailureToasts';
 
@@ -54,6 +55,85 @@ afterEach(() => {
 });
 
 const breadcrumb = () => document.querySelector('.breadcrumb-route')?.textContent;
+
+describe('the first snapshot arriving in parts', () => {
+  it('draws Home from its early part, keeps Files on its loading line and holds an action until the rest is there', async () => {
+    const whole = snapshotOf({
+      organizations: [org('org_1', 'Acme'), org('org_2', 'Beta')],
+      files: [fileOf('fil_first'), fileOf('fil_second')],
+      fileAccessGrants: [],
+      documents: [],
+    }) as Record<string, unknown>;
+    const { files: _files, fileAccessGrants: _grants, documents: _documents, ...early } = whole;
+    let finish: () => void = () => {
+      throw new Error('the load was not asked for');
+    };
+    bridge.answers.loadSnapshot = () =>
+      new Promise((resolve) => (finish = () => resolve({ ok: true, data: whole })));
+    vi.resetModules();
+    const { App } = await import('./App');
+    render(<App />);
+    await vi.waitFor(() => expect(bridge.calls.loadSnapshot).toHaveLength(1));
+    expect(screen.getByRole('status').textContent).toBe('Starting Wrenfold…');
+
+    act(() => bridge.emitEarly(early));
+    await vi.waitFor(() => expect(breadcrumb()).toBe('Home'));
+    // The version shown is the whole snapshot's, so nothing waiting for it goes on early.
+    expect(document.querySelector('.app-frame')!.hasAttribute('data-data-version')).toBe(false);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Files' }));
+    await vi.waitFor(() => expect(breadcrumb()).toBe('Files'));
+    expect(document.querySelector('.room-loading')).not.toBeNull();
+    expect(document.body.textContent).not.toContain('fil_first');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Acme — switch organization' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: /Beta/ }));
+    await act(() => Promise.resolve());
+    expect(bridge.calls.setActiveOrganization).toBeUndefined();
+
+    await act(async () => {
+      finish();
+      await Promise.resolve();
+    });
+    await vi.waitFor(() => expect(document.querySelector('.room-loading')).toBeNull());
+    await vi.waitFor(() => expect(document.body.textContent).toContain('fil_first.md'));
+    expect(document.body.textContent).toContain('fil_second.md');
+    expect(document.querySelector('.app-frame')!.getAttribute('data-data-version')).toBe(
+      String(whole.dataVersion),
+    );
+    await vi.waitFor(() =>
+      expect(bridge.calls.setActiveOrganization).toEqual([{ orgId: 'org_2' }]),
+    );
+  });
+
+  it('leaves the early part when its load fails, for the start-up screen that says so', async () => {
+    const whole = snapshotOf({ files: [], fileAccessGrants: [], documents: [] }) as Record<
+      string,
+      unknown
+    >;
+    const { files: _files, ...early } = whole;
+    let fail: () => void = () => {
+      throw new Error('the load was not asked for');
+    };
+    bridge.answers.loadSnapshot = () =>
+      new Promise(
+        (resolve) =>
+          (fail = () => resolve({ ok: false, error: { code: 'x', message: 'The disk is gone.' } })),
+      );
+    vi.resetModules();
+    const { App } = await import('./App');
+    render(<App />);
+    await vi.waitFor(() => expect(bridge.calls.loadSnapshot).toHaveLength(1));
+    act(() => bridge.emitEarly(early));
+    await vi.waitFor(() => expect(breadcrumb()).toBe('Home'));
+    await act(async () => {
+      fail();
+      await Promise.resolve();
+    });
+    await vi.waitFor(() => expect(document.body.textContent).toContain('The disk is gone.'));
+    expect(document.querySelector('.shell')).toBeNull();
+  });
+});
 
 describe('choosing what the window shows', () => {
   it('shows only the wizard, without a way back, for an empty profile', async () => {

@@ -20,7 +20,7 @@ import { room, useRoom } from './room';
 import type { Room } from './room';
 import type { PageProps } from './pageProps';
 import type { Snapshot } from '../snapshot/snapshotTypes';
-import { isRoute } from './routes';
+import { isRoute, LATE_LIST_ROUTES } from './routes';
 import type { Focus, RouteId } from './routes';
 import { StaleBanner } from './StaleBanner';
 import { usePaletteClock } from './usePaletteClock';
@@ -93,7 +93,9 @@ function WarmPages({ snapshot, route }: Readonly<{ snapshot: Snapshot; route: Ro
 }
 
 export function App() {
-  const { snapshot, syncFailure, syncedAt, actions } = useSnapshot();
+  const { snapshot: whole, early, syncFailure, syncedAt, actions } = useSnapshot();
+  // Until the first snapshot is whole, its early part: every list but the late ones.
+  const snapshot = whole ?? early;
   usePaletteClock(snapshot?.uiPreferences.theme ?? 'system');
   usePixelScale();
   const [routeChoice, setRouteChoice] = useState<RouteId | null>(null);
@@ -144,6 +146,9 @@ export function App() {
 
   const unfinished = snapshot.organizations.find((org) => org.setupCompletedAt === null);
   if (snapshot.organizations.length === 0 || creating || unfinished !== undefined) {
+    if (whole === null) {
+      return <StartupScreen failure={null} onRetry={() => void actions.reload().catch(() => {})} />;
+    }
     return (
       <div className="app-frame" data-data-version={snapshot.dataVersion}>
         <RoomView
@@ -166,7 +171,7 @@ export function App() {
   const pageProps: PageProps = { snapshot, actions, navigate, focus };
 
   return (
-    <div className="app-frame" data-data-version={snapshot.dataVersion}>
+    <div className="app-frame" data-data-version={whole?.dataVersion}>
       <AvatarDirectoryContext.Provider value={directory}>
         <LeaveGuardContext.Provider value={guard}>
           <Shell
@@ -189,9 +194,13 @@ export function App() {
             onOpen={navigate}
           >
             <ErrorBoundary scope="page" key={pageKey}>
-              <RoomView of={PAGES[route]} props={pageProps} />
+              {whole === null && LATE_LIST_ROUTES.has(route) ? (
+                <RoomLoading />
+              ) : (
+                <RoomView of={PAGES[route]} props={pageProps} />
+              )}
             </ErrorBoundary>
-            <WarmPages snapshot={snapshot} route={route} />
+            {whole !== null && <WarmPages snapshot={whole} route={route} />}
           </Shell>
         </LeaveGuardContext.Provider>
       </AvatarDirectoryContext.Provider>

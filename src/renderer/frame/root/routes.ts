@@ -17,6 +17,12 @@ export type RouteId = (typeof ROUTE_IDS)[number];
 
 export const isRoute = oneOf(ROUTE_IDS);
 
+/**
+ * The pages that read the snapshot's late lists (files, their grants, documents): until the
+ * first snapshot is whole they show their loading line, every other page draws at once.
+ */
+export const LATE_LIST_ROUTES: ReadonlySet<RouteId> = new Set(['chat', 'files', 'library']);
+
 export type FocusKind =
   | 'employee'
   | 'agent'

@@ -14,6 +14,12 @@ export interface SyncFailure {
 
 export interface SnapshotState {
   readonly snapshot: Snapshot | null;
+  /**
+   * Before the first snapshot is whole: its lists but the late ones (`LATE_SNAPSHOT_LISTS`,
+   * absent), for the pages that read none of those; null once the snapshot is there, or when
+   * the load that brought it failed.
+   */
+  readonly early: Snapshot | null;
   readonly syncFailure: SyncFailure | null;
   readonly syncedAt: string | null;
 }
@@ -30,6 +36,8 @@ export interface SnapshotActions {
 export interface SnapshotBridge {
   loadSnapshot(): Promise<IpcResult>;
   subscribe(listener: (event: RendererEvent) => void): () => void;
+  /** Gives the first part of each whole snapshot read, before the rest (see `early`). */
+  subscribeEarlySnapshot?(listener: (part: unknown) => void): () => void;
 }
 
 export interface SnapshotStoreDeps {
@@ -68,7 +76,9 @@ export function createSnapshotStore(deps: SnapshotStoreDeps): SnapshotStore {
   const now = deps.now ?? Date.now;
   const logError = deps.logError ?? ((line: string) => console.error(line));
   const listeners = new Set<() => void>();
-  let state: SnapshotState = { snapshot: null, syncFailure: null, syncedAt: null };
+  let state: SnapshotState = { snapshot: null, early: null, syncFailure: null, syncedAt: null };
+  // Actions asked for while only the early part is shown, waiting for the whole snapshot.
+  let waiting: { resolve: () => void; reject: (failure: Error) => void }[] = [];
   let shownVersion = -1;
   let lastLoadAt = 0;
   let reloadTimer: ReturnType<typeof setTimeout> | null = null;
@@ -80,13 +90,38 @@ export function createSnapshotStore(deps: SnapshotStoreDeps): SnapshotStore {
     for (const listener of [...listeners]) listener();
   };
 
+  const settleWaiting = (failure: Error | null) => {
+    const settled = waiting;
+    waiting = [];
+    for (const waiter of settled) {
+      if (failure === null) waiter.resolve();
+      else waiter.reject(failure);
+    }
+  };
+
   const adopt = (snapshot: Snapshot, version: number) => {
     shownVersion = version;
-    update({ snapshot, syncFailure: null, syncedAt: new Date(now()).toISOString() });
+    update({
+      snapshot,
+      early: null,
+      syncFailure: null,
+      syncedAt: new Date(now()).toISOString(),
+    });
+    settleWaiting(null);
   };
 
   const recordFailure = (message: string) => {
-    update({ syncFailure: { message, attempts: (state.syncFailure?.attempts ?? 0) + 1 } });
+    // What was shown early belonged to the load that failed.
+    update({
+      early: null,
+      syncFailure: { message, attempts: (state.syncFailure?.attempts ?? 0) + 1 },
+    });
+    settleWaiting(new Error(message));
+  };
+
+  const onEarly = (part: unknown) => {
+    if (disposed || state.snapshot !== null || versionOf(part) === null) return;
+    update({ early: part as Snapshot });
   };
 
   const load = async (): Promise<void> => {
@@ -137,6 +172,10 @@ export function createSnapshotStore(deps: SnapshotStoreDeps): SnapshotStore {
 
   const actions: SnapshotActions = {
     async run<T>(operation: BridgeOperation<T>): Promise<T> {
+      // Nothing is done from a snapshot still arriving: the action waits until it is whole.
+      if (state.snapshot === null && state.early !== null) {
+        await new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }));
+      }
       const envelope = await operation();
       if (!envelope.ok) throw new Error(envelope.error.message);
       const version = versionOf(envelope.data);
@@ -163,7 +202,9 @@ export function createSnapshotStore(deps: SnapshotStoreDeps): SnapshotStore {
         void guardedLoad();
       }, 0);
       const unsubscribe = deps.bridge.subscribe(onEvent);
+      const unsubscribeEarly = deps.bridge.subscribeEarlySnapshot?.(onEarly) ?? (() => {});
       return () => {
+        unsubscribeEarly();
         disposed = true;
         clearTimeout(begin);
         if (reloadTimer !== null) clearTimeout(reloadTimer);

@@ -19,6 +19,8 @@ function defaultStore(): SnapshotStore {
     bridge: {
       loadSnapshot: () => bridge().loadSnapshot(),
       subscribe: (listener) => (hasBridge() ? bridge().subscribe(listener) : () => {}),
+      subscribeEarlySnapshot: (listener) =>
+        hasBridge() ? bridge().subscribeEarlySnapshot(listener) : () => {},
     },
   });
 }

@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { camelName, toBool, type Row } from '../../store/rows';
+import { camelName, recordMaker, type RecordMaker, type Row } from '../../store/rows';
 import type { ListLineage } from './listLineage';
 
 /** One term of a section's order; "rowid" is the table's own row id. */
@@ -95,17 +95,32 @@ export function sectionComparator(
 
 interface Reader {
   readonly statement: Statement;
-  readonly fields: readonly string[];
-  readonly flags: readonly boolean[];
+  readonly make: RecordMaker;
 }
 
-/** Reads rows with their rowid in front, camel-cased, the named fields as booleans. */
+/** Records read in order, with each one's rowid at the same index. */
+export interface ReadRows {
+  readonly rows: Row[];
+  readonly rowids: number[];
+}
+
+/**
+ * Reads rows with their rowid in front, camel-cased, the named fields as booleans and the tail
+ * fields last as null. The rows are taken one at a time, so each one's array of values is
+ * garbage at once instead of every row's living until the last is read, and each record is made
+ * by a maker compiled once for its statement.
+ */
 export class SectionReader {
   private readonly readers = new Map<string, Reader>();
 
   constructor(private readonly db: Database) {}
 
-  read(sql: string, booleans: readonly string[], ...params: unknown[]): [number, Row][] {
+  read(
+    sql: string,
+    booleans: readonly string[],
+    tail: readonly string[],
+    ...params: unknown[]
+  ): ReadRows {
     let reader = this.readers.get(sql);
     if (reader === undefined) {
       const statement = this.db.prepare(sql).raw(true);
@@ -113,41 +128,40 @@ export class SectionReader {
         .columns()
         .slice(1)
         .map((column) => camelName(column.name));
-      reader = { statement, fields, flags: fields.map((field) => booleans.includes(field)) };
+      reader = { statement, make: recordMaker(fields, booleans, 1, tail) };
       this.readers.set(sql, reader);
     }
-    const { statement, fields, flags } = reader;
-    const rows = statement.raw(true).all(...params) as unknown[][];
-    return rows.map((values) => {
-      const row: Row = {};
-      for (let index = 0; index < fields.length; index += 1) {
-        const value = values[index + 1];
-        row[fields[index]!] = flags[index] ? toBool(value) : value;
-      }
-      return [Number(values[0]), row];
-    });
+    const { statement, make } = reader;
+    const rows: Row[] = [];
+    const rowids: number[] = [];
+    for (const values of statement.raw(true).iterate(...params) as IterableIterator<unknown[]>) {
+      rowids.push(Number(values[0]));
+      rows.push(make(values));
+    }
+    return { rows, rowids };
   }
 }
 
-/** Every record of the section's table, in order. */
+/**
+ * Every record of the section's table, in order. `tail` names the fields `decorate` sets, so
+ * the records are made with them and keep their shape.
+ */
 export function readSection(
   reader: SectionReader,
   shape: SectionShape,
-  decorate: (row: Row) => Row = (row) => row,
+  decorate?: (row: Row) => Row,
+  tail: readonly string[] = [],
 ): KeptSection {
-  const read = reader.read(
+  const { rows, rowids } = reader.read(
     `SELECT rowid, ${shape.columns ?? '*'} FROM ${shape.table} ORDER BY ${orderSql(shape.order)}, rowid`,
     shape.booleans ?? [],
+    tail,
   );
-  const rows = new Array<Row>(read.length);
-  const rowids = new Array<number>(read.length);
   const byRowid = new Map<number, Row>();
-  for (let index = 0; index < read.length; index += 1) {
-    const [rowid, row] = read[index]!;
-    const record = decorate(row);
+  for (let index = 0; index < rows.length; index += 1) {
+    const record = decorate ? decorate(rows[index]!) : rows[index]!;
     rows[index] = record;
-    rowids[index] = rowid;
-    byRowid.set(rowid, record);
+    byRowid.set(rowids[index]!, record);
   }
   return { rows, rowids, byRowid };
 }

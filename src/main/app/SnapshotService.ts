@@ -531,7 +531,9 @@ export class SnapshotService {
       JSON.stringify(rowids),
     );
     const found = new Map<number, Row>();
-    read.rows.forEach((row, index) => found.set(read.rowids[index]!, decorate ? decorate(row) : row));
+    read.rows.forEach((row, index) =>
+      found.set(read.rowids[index]!, decorate ? decorate(row) : row),
+    );
     return found;
   }
 

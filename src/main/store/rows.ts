@@ -29,8 +29,8 @@ export type RecordMaker = (values: readonly unknown[]) => Row;
  * at `offset + i`, the named booleans through `toBool`, and each `tail` field comes last as
  * null, for a value set after. The maker is compiled once into one object literal, so every
  * record it makes has the same shape from the start: no keyed stores, no growing property
- * store. A field name that an object literal would not keep as its own property is made the
- * slow way, with the same result.
+ * store. Records with a `__proto__` field (a literal may name it only once) are made the slow
+ * way, by the keyed stores themselves.
  */
 export function recordMaker(
   fields: readonly string[],

@@ -69,6 +69,17 @@ function seed(): void {
   db.prepare("UPDATE tasks SET enqueue_error = 'No room', status = 'in_progress' WHERE id = ?").run(
     company.taskIds[5],
   );
+  // Rows written out of their order, with ties the rowid settles, and labels whose order is
+  // the code points': the sections must come out in SQLite's order all the same.
+  db.prepare(
+    "UPDATE tasks SET created_at = CASE rowid % 3 WHEN 0 THEN '2026-01-01T00:00:00.000Z' WHEN 1 THEN created_at ELSE '2025-06-01T00:00:00.000Z' END",
+  ).run();
+  db.prepare(
+    "UPDATE file_objects SET created_at = '2027-01-01T00:00:00.000Z' WHERE rowid % 5 = 0",
+  ).run();
+  for (const label of ['b', 'B', 'é', '😀', '\uff5a', '', 'b', 'a b', 'a\u0000b']) {
+    seedProvider(db, orgId, { label });
+  }
   db.prepare('UPDATE file_objects SET pinned = 1 WHERE rowid % 7 = 0').run();
   db.prepare(
     'INSERT INTO migration_reports (id, org_id, source_ref, report_json, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -112,8 +112,20 @@ export interface ReadRows {
  */
 export class SectionReader {
   private readonly readers = new Map<string, Reader>();
+  private readonly sorting = new Map<string, boolean>();
 
   constructor(private readonly db: Database) {}
+
+  /** Whether SQLite sorts the rows of `sql` whole before handing over the first, by its plan. */
+  sortsWhole(sql: string): boolean {
+    let sorts = this.sorting.get(sql);
+    if (sorts === undefined) {
+      const plan = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
+      sorts = plan.some(({ detail }) => /TEMP B-TREE FOR .*ORDER BY/.test(detail));
+      this.sorting.set(sql, sorts);
+    }
+    return sorts;
+  }
 
   read(
     sql: string,
@@ -143,8 +155,35 @@ export class SectionReader {
 }
 
 /**
+ * Puts the rows and their rowids in the section's order, in place. Rows read along the rowid are
+ * mostly in order already (a table is written as time goes), which one sweep confirms.
+ */
+function sortRows(
+  rows: Row[],
+  rowids: number[],
+  compare: ReturnType<typeof sectionComparator>,
+): void {
+  let sorted = true;
+  for (let index = 1; index < rows.length && sorted; index += 1) {
+    sorted = compare(rows[index - 1]!, rowids[index - 1]!, rows[index]!, rowids[index]!) < 0;
+  }
+  if (sorted) return;
+  const order = rows.map((_row, index) => index);
+  order.sort((a, b) => compare(rows[a]!, rowids[a]!, rows[b]!, rowids[b]!));
+  const byOrder = order.map((index) => rows[index]!);
+  const rowidsByOrder = order.map((index) => rowids[index]!);
+  for (let index = 0; index < rows.length; index += 1) {
+    rows[index] = byOrder[index]!;
+    rowids[index] = rowidsByOrder[index]!;
+  }
+}
+
+/**
  * Every record of the section's table, in order. `tail` names the fields `decorate` sets, so
- * the records are made with them and keep their shape.
+ * the records are made with them and keep their shape. Where no index gives the order, SQLite
+ * would sort every row whole before handing over the first: the table is then read along its
+ * rowid, in the direction of the order's first term, and put in order here, where the records
+ * are mostly in order already.
  */
 export function readSection(
   reader: SectionReader,
@@ -152,11 +191,16 @@ export function readSection(
   decorate?: (row: Row) => Row,
   tail: readonly string[] = [],
 ): KeptSection {
+  const select = `SELECT rowid, ${shape.columns ?? '*'} FROM ${shape.table} ORDER BY`;
+  const ordered = `${select} ${orderSql(shape.order)}, rowid`;
+  const sortHere = reader.sortsWhole(ordered);
+  const along = shape.order[0]?.desc === true ? 'rowid DESC' : 'rowid';
   const { rows, rowids } = reader.read(
-    `SELECT rowid, ${shape.columns ?? '*'} FROM ${shape.table} ORDER BY ${orderSql(shape.order)}, rowid`,
+    sortHere ? `${select} ${along}` : ordered,
     shape.booleans ?? [],
     tail,
   );
+  if (sortHere) sortRows(rows, rowids, sectionComparator(shape.order));
   const byRowid = new Map<number, Row>();
   for (let index = 0; index < rows.length; index += 1) {
     const record = decorate ? decorate(rows[index]!) : rows[index]!;

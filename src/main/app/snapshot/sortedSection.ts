@@ -63,6 +63,8 @@ function compareText(a: string, b: string): number {
 }
 
 export function compareStored(a: unknown, b: unknown): number {
+  // Text against text first: the orders are mostly of times and names.
+  if (typeof a === 'string' && typeof b === 'string') return a === b ? 0 : compareText(a, b);
   const rankA = storageRank(a);
   const rankB = storageRank(b);
   if (rankA !== rankB) return rankA < rankB ? -1 : 1;
@@ -84,7 +86,8 @@ export function sectionComparator(
     sign: term.desc ? -1 : 1,
   }));
   return (a, aRowid, b, bRowid) => {
-    for (const { field, sign } of terms) {
+    for (let index = 0; index < terms.length; index += 1) {
+      const { field, sign } = terms[index]!;
       const result =
         field === null ? compareStored(aRowid, bRowid) : compareStored(a[field], b[field]);
       if (result !== 0) return result * sign;

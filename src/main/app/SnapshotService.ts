@@ -24,6 +24,7 @@ import { installChangeLog, takeChanges } from './snapshot/changeLog';
 import { LiveHolds } from './snapshot/liveHolds';
 import {
   readSection,
+  recordsByRowid,
   SectionReader,
   updateSection,
   type KeptSection,
@@ -498,7 +499,7 @@ export class SnapshotService {
       const replaced = new Map<number, Row>();
       if (key === 'tasks' && holdChanged.size > 0) {
         for (const [rowid, id] of this.taskRowids(holdChanged)) {
-          const task = kept.byRowid.get(rowid);
+          const task = recordsByRowid(kept).get(rowid);
           if (task !== undefined) replaced.set(rowid, { ...task, hold: holds.get(id) ?? null });
         }
       }

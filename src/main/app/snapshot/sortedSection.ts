@@ -20,12 +20,24 @@ export interface SectionShape {
 /**
  * One kept section: its records in order, each record's rowid at the same index, and each
  * record by rowid. The list of records is never changed once made, since snapshots share it; a
- * change makes a new one. The rowids and the map are the section's own and change in place.
+ * change makes a new one. The rowids and the map are the section's own and change in place; the
+ * map is made when a change first needs it (see `recordsByRowid`), not with the first read.
  */
 export interface KeptSection {
   readonly rows: readonly Row[];
   readonly rowids: number[];
-  readonly byRowid: Map<number, Row>;
+  byRowid: Map<number, Row> | null;
+}
+
+/** The section's records by rowid, made from its lists the first time they are asked for. */
+export function recordsByRowid(section: KeptSection): Map<number, Row> {
+  if (section.byRowid === null) {
+    const byRowid = new Map<number, Row>();
+    const { rows, rowids } = section;
+    for (let index = 0; index < rows.length; index += 1) byRowid.set(rowids[index]!, rows[index]!);
+    section.byRowid = byRowid;
+  }
+  return section.byRowid;
 }
 
 export const ascending = (column: string): OrderTerm => ({ column });
@@ -204,13 +216,9 @@ export function readSection(
     tail,
   );
   if (sortHere) sortRows(rows, rowids, sectionComparator(shape.order));
-  const byRowid = new Map<number, Row>();
-  for (let index = 0; index < rows.length; index += 1) {
-    const record = decorate ? decorate(rows[index]!) : rows[index]!;
-    rows[index] = record;
-    byRowid.set(rowids[index]!, record);
-  }
-  return { rows, rowids, byRowid };
+  if (decorate)
+    for (let index = 0; index < rows.length; index += 1) rows[index] = decorate(rows[index]!);
+  return { rows, rowids, byRowid: null };
 }
 
 /** The index at which a record of this key stands, or would stand, in the section. */
@@ -248,7 +256,8 @@ export function updateSection(
   if (changed.size === 0 && replaced.size === 0) return section;
   const compare = sectionComparator(shape.order);
   const rows = section.rows.slice();
-  const { rowids, byRowid } = section;
+  const { rowids } = section;
+  const byRowid = recordsByRowid(section);
   const fresh = changed.size === 0 ? new Map<number, Row>() : reread([...changed]);
   // Every edit leaves the records before its index, and the records after what it touched,
   // where they were counted from the end.

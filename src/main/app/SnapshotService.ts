@@ -25,6 +25,7 @@ import { keptSpaceAnchors } from './snapshot/spaceAnchors';
 import { LiveHolds } from './snapshot/liveHolds';
 import {
   readSection,
+  recordsByRowid,
   SectionReader,
   updateSection,
   type KeptSection,
@@ -48,6 +49,9 @@ export const SNAPSHOT_LIMITS = {
 } as const;
 
 export type TaskRecord = Row & { hold: TaskHold | null };
+
+/** What a task's record has after its columns. */
+const TASK_TAIL = ['hold'] as const;
 
 /** The whole state the window shows, its keys in the order the window expects. */
 export interface Snapshot {
@@ -469,19 +473,20 @@ export class SnapshotService {
       row.hold = holds.get(String(row.id)) ?? null;
       return row;
     };
+    const tailOf = (key: TrackedKey): readonly string[] => (key === 'tasks' ? TASK_TAIL : []);
     const previous = this.kept;
     const next = new Map<TrackedKey, KeptSection>();
     for (const [key, shape] of TRACKED_SECTIONS) {
       const decorate = key === 'tasks' ? withHold : undefined;
       const kept = previous?.get(key);
       if (kept === undefined) {
-        next.set(key, readSection(this.reader, shape, decorate));
+        next.set(key, readSection(this.reader, shape, decorate, tailOf(key)));
         continue;
       }
       const replaced = new Map<number, Row>();
       if (key === 'tasks' && holdChanged.size > 0) {
         for (const [rowid, id] of this.taskRowids(holdChanged)) {
-          const task = kept.byRowid.get(rowid);
+          const task = recordsByRowid(kept).get(rowid);
           if (task !== undefined) replaced.set(rowid, { ...task, hold: holds.get(id) ?? null });
         }
       }
@@ -491,7 +496,7 @@ export class SnapshotService {
           kept,
           shape,
           changedRows.get(shape.table) ?? new Set(),
-          (rowids) => this.reread(shape, rowids, decorate),
+          (rowids) => this.reread(shape, rowids, decorate, tailOf(key)),
           replaced,
           this.lineage,
         ),
@@ -505,13 +510,19 @@ export class SnapshotService {
     shape: SectionShape,
     rowids: readonly number[],
     decorate: ((row: Row) => Row) | undefined,
+    tail: readonly string[],
   ): Map<number, Row> {
     const read = this.reader.read(
       `SELECT rowid, ${shape.columns ?? '*'} FROM ${shape.table} WHERE rowid IN (SELECT value FROM json_each(?))`,
       shape.booleans ?? [],
+      tail,
       JSON.stringify(rowids),
     );
-    return new Map(read.map(([rowid, row]) => [rowid, decorate ? decorate(row) : row]));
+    const found = new Map<number, Row>();
+    read.rows.forEach((row, index) =>
+      found.set(read.rowids[index]!, decorate ? decorate(row) : row),
+    );
+    return found;
   }
 
   private taskRowids(taskIds: ReadonlySet<string>): [number, string][] {

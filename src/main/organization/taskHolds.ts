@@ -171,7 +171,13 @@ function holdsOf(
 ): Map<string, TaskHold> {
   const statements = db instanceof StatementCache ? db : new StatementCache(db);
   const window = currentProviderUsageWindow(now);
-  const candidates = statements.all(sql, window.start, ...params) as unknown as HoldCandidate[];
+  // Read as arrays and made into records of one shape: the open tasks of a year run to thousands.
+  const candidates = statements.allCamel(
+    sql,
+    [],
+    window.start,
+    ...params,
+  ) as unknown as HoldCandidate[];
   const budget = cachedBudgetFunction(statements, now);
   const holds = new Map<string, TaskHold>();
   for (const candidate of candidates) {

@@ -1,9 +1,11 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { camelName, toBool, type Row } from './rows';
+import { camelName, recordMaker, type RecordMaker, type Row } from './rows';
 
 interface RawReader {
   statement: Statement;
   fields: string[];
+  /** The record makers by the booleans they were asked with. */
+  makers: Map<string, RecordMaker>;
 }
 
 /**
@@ -26,29 +28,31 @@ export class StatementCache {
 
   /**
    * Every row of one statement, camel-cased, with the named fields as booleans. Reads the
-   * rows as arrays and names them once per statement, which is several times faster on
-   * long tables than renaming each row's columns.
+   * rows as arrays and makes each record with a maker compiled once per statement, which is
+   * several times faster on long tables than renaming each row's columns.
    */
   allCamel(sql: string, booleans: readonly string[], ...params: unknown[]): Row[] {
     let reader = this.rawReaders.get(sql);
     if (reader === undefined) {
       const statement = this.db.prepare(sql).raw(true);
-      reader = { statement, fields: statement.columns().map((column) => camelName(column.name)) };
+      reader = {
+        statement,
+        fields: statement.columns().map((column) => camelName(column.name)),
+        makers: new Map(),
+      };
       this.rawReaders.set(sql, reader);
     }
-    const { statement, fields } = reader;
-    const flags = fields.map((field) => booleans.includes(field));
+    const { statement, fields, makers } = reader;
+    const flagged = booleans.join('\n');
+    let make = makers.get(flagged);
+    if (make === undefined) {
+      make = recordMaker(fields, booleans);
+      makers.set(flagged, make);
+    }
     // The connection hands the same statement to every caller of this SQL; raw again each time.
     const rows = statement.raw(true).all(...params) as unknown[][];
     const out: Row[] = new Array<Row>(rows.length);
-    for (let r = 0; r < rows.length; r += 1) {
-      const values = rows[r]!;
-      const row: Row = {};
-      for (let i = 0; i < fields.length; i += 1) {
-        row[fields[i]!] = flags[i] ? toBool(values[i]) : values[i];
-      }
-      out[r] = row;
-    }
+    for (let r = 0; r < rows.length; r += 1) out[r] = make(rows[r]!);
     return out;
   }
 

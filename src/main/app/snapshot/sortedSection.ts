@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { camelName, toBool, type Row } from '../../store/rows';
+import { camelName, recordMaker, type RecordMaker, type Row } from '../../store/rows';
 import type { ListLineage } from './listLineage';
 
 /** One term of a section's order; "rowid" is the table's own row id. */
@@ -20,12 +20,24 @@ export interface SectionShape {
 /**
  * One kept section: its records in order, each record's rowid at the same index, and each
  * record by rowid. The list of records is never changed once made, since snapshots share it; a
- * change makes a new one. The rowids and the map are the section's own and change in place.
+ * change makes a new one. The rowids and the map are the section's own and change in place; the
+ * map is made when a change first needs it (see `recordsByRowid`), not with the first read.
  */
 export interface KeptSection {
   readonly rows: readonly Row[];
   readonly rowids: number[];
-  readonly byRowid: Map<number, Row>;
+  byRowid: Map<number, Row> | null;
+}
+
+/** The section's records by rowid, made from its lists the first time they are asked for. */
+export function recordsByRowid(section: KeptSection): Map<number, Row> {
+  if (section.byRowid === null) {
+    const byRowid = new Map<number, Row>();
+    const { rows, rowids } = section;
+    for (let index = 0; index < rows.length; index += 1) byRowid.set(rowids[index]!, rows[index]!);
+    section.byRowid = byRowid;
+  }
+  return section.byRowid;
 }
 
 export const ascending = (column: string): OrderTerm => ({ column });
@@ -63,6 +75,8 @@ function compareText(a: string, b: string): number {
 }
 
 export function compareStored(a: unknown, b: unknown): number {
+  // Text against text first: the orders are mostly of times and names.
+  if (typeof a === 'string' && typeof b === 'string') return a === b ? 0 : compareText(a, b);
   const rankA = storageRank(a);
   const rankB = storageRank(b);
   if (rankA !== rankB) return rankA < rankB ? -1 : 1;
@@ -84,7 +98,8 @@ export function sectionComparator(
     sign: term.desc ? -1 : 1,
   }));
   return (a, aRowid, b, bRowid) => {
-    for (const { field, sign } of terms) {
+    for (let index = 0; index < terms.length; index += 1) {
+      const { field, sign } = terms[index]!;
       const result =
         field === null ? compareStored(aRowid, bRowid) : compareStored(a[field], b[field]);
       if (result !== 0) return result * sign;
@@ -95,17 +110,44 @@ export function sectionComparator(
 
 interface Reader {
   readonly statement: Statement;
-  readonly fields: readonly string[];
-  readonly flags: readonly boolean[];
+  readonly make: RecordMaker;
 }
 
-/** Reads rows with their rowid in front, camel-cased, the named fields as booleans. */
+/** Records read in order, with each one's rowid at the same index. */
+export interface ReadRows {
+  readonly rows: Row[];
+  readonly rowids: number[];
+}
+
+/**
+ * Reads rows with their rowid in front, camel-cased, the named fields as booleans and the tail
+ * fields last as null. The rows are taken one at a time, so each one's array of values is
+ * garbage at once instead of every row's living until the last is read, and each record is made
+ * by a maker compiled once for its statement.
+ */
 export class SectionReader {
   private readonly readers = new Map<string, Reader>();
+  private readonly sorting = new Map<string, boolean>();
 
   constructor(private readonly db: Database) {}
 
-  read(sql: string, booleans: readonly string[], ...params: unknown[]): [number, Row][] {
+  /** Whether SQLite sorts the rows of `sql` whole before handing over the first, by its plan. */
+  sortsWhole(sql: string): boolean {
+    let sorts = this.sorting.get(sql);
+    if (sorts === undefined) {
+      const plan = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
+      sorts = plan.some(({ detail }) => /TEMP B-TREE FOR .*ORDER BY/.test(detail));
+      this.sorting.set(sql, sorts);
+    }
+    return sorts;
+  }
+
+  read(
+    sql: string,
+    booleans: readonly string[],
+    tail: readonly string[],
+    ...params: unknown[]
+  ): ReadRows {
     let reader = this.readers.get(sql);
     if (reader === undefined) {
       const statement = this.db.prepare(sql).raw(true);
@@ -113,43 +155,70 @@ export class SectionReader {
         .columns()
         .slice(1)
         .map((column) => camelName(column.name));
-      reader = { statement, fields, flags: fields.map((field) => booleans.includes(field)) };
+      reader = { statement, make: recordMaker(fields, booleans, 1, tail) };
       this.readers.set(sql, reader);
     }
-    const { statement, fields, flags } = reader;
-    const rows = statement.raw(true).all(...params) as unknown[][];
-    return rows.map((values) => {
-      const row: Row = {};
-      for (let index = 0; index < fields.length; index += 1) {
-        const value = values[index + 1];
-        row[fields[index]!] = flags[index] ? toBool(value) : value;
-      }
-      return [Number(values[0]), row];
-    });
+    const { statement, make } = reader;
+    const rows: Row[] = [];
+    const rowids: number[] = [];
+    for (const values of statement.raw(true).iterate(...params) as IterableIterator<unknown[]>) {
+      rowids.push(Number(values[0]));
+      rows.push(make(values));
+    }
+    return { rows, rowids };
   }
 }
 
-/** Every record of the section's table, in order. */
+/**
+ * Puts the rows and their rowids in the section's order, in place. Rows read along the rowid are
+ * mostly in order already (a table is written as time goes), which one sweep confirms.
+ */
+function sortRows(
+  rows: Row[],
+  rowids: number[],
+  compare: ReturnType<typeof sectionComparator>,
+): void {
+  let sorted = true;
+  for (let index = 1; index < rows.length && sorted; index += 1) {
+    sorted = compare(rows[index - 1]!, rowids[index - 1]!, rows[index]!, rowids[index]!) < 0;
+  }
+  if (sorted) return;
+  const order = rows.map((_row, index) => index);
+  order.sort((a, b) => compare(rows[a]!, rowids[a]!, rows[b]!, rowids[b]!));
+  const byOrder = order.map((index) => rows[index]!);
+  const rowidsByOrder = order.map((index) => rowids[index]!);
+  for (let index = 0; index < rows.length; index += 1) {
+    rows[index] = byOrder[index]!;
+    rowids[index] = rowidsByOrder[index]!;
+  }
+}
+
+/**
+ * Every record of the section's table, in order. `tail` names the fields `decorate` sets, so
+ * the records are made with them and keep their shape. Where no index gives the order, SQLite
+ * would sort every row whole before handing over the first: the table is then read along its
+ * rowid, in the direction of the order's first term, and put in order here, where the records
+ * are mostly in order already.
+ */
 export function readSection(
   reader: SectionReader,
   shape: SectionShape,
-  decorate: (row: Row) => Row = (row) => row,
+  decorate?: (row: Row) => Row,
+  tail: readonly string[] = [],
 ): KeptSection {
-  const read = reader.read(
-    `SELECT rowid, ${shape.columns ?? '*'} FROM ${shape.table} ORDER BY ${orderSql(shape.order)}, rowid`,
+  const select = `SELECT rowid, ${shape.columns ?? '*'} FROM ${shape.table} ORDER BY`;
+  const ordered = `${select} ${orderSql(shape.order)}, rowid`;
+  const sortHere = reader.sortsWhole(ordered);
+  const along = shape.order[0]?.desc === true ? 'rowid DESC' : 'rowid';
+  const { rows, rowids } = reader.read(
+    sortHere ? `${select} ${along}` : ordered,
     shape.booleans ?? [],
+    tail,
   );
-  const rows = new Array<Row>(read.length);
-  const rowids = new Array<number>(read.length);
-  const byRowid = new Map<number, Row>();
-  for (let index = 0; index < read.length; index += 1) {
-    const [rowid, row] = read[index]!;
-    const record = decorate(row);
-    rows[index] = record;
-    rowids[index] = rowid;
-    byRowid.set(rowid, record);
-  }
-  return { rows, rowids, byRowid };
+  if (sortHere) sortRows(rows, rowids, sectionComparator(shape.order));
+  if (decorate)
+    for (let index = 0; index < rows.length; index += 1) rows[index] = decorate(rows[index]!);
+  return { rows, rowids, byRowid: null };
 }
 
 /** The index at which a record of this key stands, or would stand, in the section. */
@@ -187,7 +256,8 @@ export function updateSection(
   if (changed.size === 0 && replaced.size === 0) return section;
   const compare = sectionComparator(shape.order);
   const rows = section.rows.slice();
-  const { rowids, byRowid } = section;
+  const { rowids } = section;
+  const byRowid = recordsByRowid(section);
   const fresh = changed.size === 0 ? new Map<number, Row>() : reread([...changed]);
   // Every edit leaves the records before its index, and the records after what it touched,
   // where they were counted from the end.

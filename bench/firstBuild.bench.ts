@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { SnapshotTransport } from '../src/main/app/SnapshotTransport';
+import { answerText } from '../src/shared/snapshotPatch';
 import {
   orderSql,
   readSection,
@@ -56,7 +57,8 @@ export function measureBuild(path: string): Promise<BuildFigures> {
     const buildMs = performance.now() - started;
     const transport = new SnapshotTransport((value) => service.isSnapshot(value));
     const encodeStarted = performance.now();
-    const text = transport.encode({ ok: true, data: snapshot }, 0);
+    // The whole text, every line written, as the window reads it once it has all arrived.
+    const text = answerText(transport.encode({ ok: true, data: snapshot }, 0));
     const encodeMs = performance.now() - encodeStarted;
     const memory = mainMemory();
     const sections: SectionFigure[] = [];

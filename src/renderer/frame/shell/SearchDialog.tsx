@@ -109,13 +109,14 @@ export function SearchDialog({
             {t('Close')}
           </button>
         </div>
+        {/* Above the list, so a page that fails while the list stands scrolled is seen. */}
+        {answer?.error != null && (
+          <p className="form-error" role="alert">
+            {t('Search failed: {reason}', { reason: answer.error })}
+          </p>
+        )}
         <div className="search-results" aria-busy={search.searching}>
           {search.searching && <p role="status">{t('Searching…')}</p>}
-          {answer?.error != null && (
-            <p className="form-error" role="alert">
-              {t('Search failed: {reason}', { reason: answer.error })}
-            </p>
-          )}
           {answer?.results.map((result) => (
             <button
               key={`${result.entityType}:${result.entityId}`}

@@ -87,6 +87,18 @@ describe('the shell in the real window', () => {
     await page.getByRole('button', { name: 'Show more' }).click();
     await expect.poll(() => page.getByText('Showing 24 of 30').count()).toBe(1);
     expect(searches.at(-1)?.offset).toBe(12);
+
+    // The last page, asked from the keyboard, takes the button away and hands its focus on to
+    // the page's first result; Escape still closes the dialog.
+    await page.getByRole('button', { name: 'Show more' }).press('Enter');
+    await expect.poll(() => page.getByText('Showing 30 of 30').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Show more' }).count()).toBe(0);
+    const focused = await page.evaluate(() =>
+      [...document.querySelectorAll('.search-result')].indexOf(document.activeElement!),
+    );
+    expect(focused).toBe(24);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => query.count()).toBe(0);
   });
 
   it.each([

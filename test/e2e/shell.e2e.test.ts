@@ -10,10 +10,13 @@ import type { TempProfile } from '../support/tempProfile';
 let profile: TempProfile;
 let app: LaunchedApp | null = null;
 let searches: { query: string; offset?: number }[];
+/** Searches still to be refused, as the main process refuses one. */
+let refusedSearches: number;
 
 beforeEach(() => {
   profile = createTempProfile();
   searches = [];
+  refusedSearches = 0;
 });
 
 afterEach(async () => {
@@ -27,6 +30,10 @@ async function launch(names: readonly string[]) {
     if (channel === 'wrenfold:search') {
       const { query, offset } = JSON.parse(payload ?? '{}') as { query: string; offset?: number };
       searches.push({ query, offset });
+      if (refusedSearches > 0) {
+        refusedSearches -= 1;
+        return JSON.stringify({ ok: false, error: { message: 'database is locked' } });
+      }
     }
     return forward();
   });
@@ -80,14 +87,26 @@ describe('the shell in the real window', () => {
     await page.getByRole('button', { name: 'Show more' }).click();
     await expect.poll(() => page.getByText('Showing 24 of 30').count()).toBe(1);
     expect(searches.at(-1)?.offset).toBe(12);
+
+    // The last page, asked from the keyboard, takes the button away and hands its focus on to
+    // the page's first result; Escape still closes the dialog.
+    await page.getByRole('button', { name: 'Show more' }).press('Enter');
+    await expect.poll(() => page.getByText('Showing 30 of 30').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Show more' }).count()).toBe(0);
+    const focused = await page.evaluate(() =>
+      [...document.querySelectorAll('.search-result')].indexOf(document.activeElement!),
+    );
+    expect(focused).toBe(24);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => query.count()).toBe(0);
   });
 
   it.each([
-    ['en', ['Showing 12 of 100+', 'Showing 24 of 100+'], 'Show more'],
-    ['zh', ['显示 100+ 项中的 12 项', '显示 100+ 项中的 24 项'], '显示更多'],
+    ['en', ['Showing 12 of 100+', 'Showing 24 of 100+'], 'Show more', 'Search failed: database'],
+    ['zh', ['显示 100+ 项中的 12 项', '显示 100+ 项中的 24 项'], '显示更多', '搜索失败：database'],
   ] as const)(
-    'keeps the search foot in view below a list that scrolls, at both window sizes (%s)',
-    async (language, shownLines, moreLabel) => {
+    'keeps the search foot and a failed page in view below a list that scrolls, at both window sizes (%s)',
+    async (language, shownLines, moreLabel, failedLine) => {
       if (language === 'zh') inChinese(profile);
       const { app: launched, orgIds } = await launch(['Acme Robotics']);
       for (let index = 0; index < 130; index += 1) {
@@ -138,6 +157,20 @@ describe('the shell in the real window', () => {
       await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
       expect((await foot.boundingBox())!.y).toBe(before.y);
       await screenshotIfAsked(page, `search-foot-${language}-${small.width}-scrolled`);
+
+      // A further page refused while the list stands scrolled down says so where it is seen.
+      refusedSearches = 1;
+      await more.click();
+      const failure = page.getByRole('alert');
+      await expect.poll(() => failure.innerText(), { timeout: 5000 }).toContain(failedLine);
+      expect(await page.locator('.search-result').count()).toBe(24);
+      const seen = await failure.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + 4, box.y + box.height / 2);
+        return hit !== null && element.contains(hit);
+      });
+      expect(seen).toBe(true);
+      await screenshotIfAsked(page, `search-foot-${language}-${small.width}-refused`);
     },
   );
 

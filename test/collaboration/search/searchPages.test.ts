@@ -277,3 +277,59 @@ describe('a page of search results behind many better matches', () => {
     expect(page.results.filter((hit) => ours.has(hit.entityId))).toEqual([]);
   });
 });
+
+describe('pages at the edges of the first ranked window', () => {
+  // More equal-ranked matches than the largest first window holds, the two companies' rows
+  // interleaved, so equal ranks straddle each window's edge and later pages come from the rest.
+  let fixture: SearchFixture;
+
+  beforeAll(() => {
+    fixture = searchFixture();
+    const otherOrg = seedOrganization(fixture.db, { name: 'Other Co' });
+    for (let i = 0; i < 4500; i += 1) {
+      if (i % 2 === 0) fixture.task('ledger');
+      else seedTask(fixture.db, otherOrg, { title: 'ledger' });
+    }
+    fixture.search.refreshIndex(otherOrg);
+    fixture.search.refreshIndex(fixture.orgId);
+  });
+
+  afterAll(() => {
+    fixture.close();
+  });
+
+  // About the smallest window's edge, where the window stops growing, about the end of the
+  // company's 2,250 matches, and past them all.
+  it.each([
+    [127],
+    [128],
+    [129],
+    [243],
+    [244],
+    [245],
+    [255],
+    [256],
+    [2034],
+    [2035],
+    [2036],
+    [2048],
+    [2238],
+    [2245],
+    [9999],
+  ])('from offset %i holds what a pass over every match shows', (offset) => {
+    const input: SearchInput = {
+      orgId: fixture.orgId,
+      employeeId: fixture.employeeId,
+      query: 'ledger',
+      limit: 12,
+      offset,
+    };
+    const full = fullSearchPass(fixture.db, input, clock);
+    const bound = Math.max(TOTAL_BOUND, offset + 12);
+    expect(fixture.search.search(input)).toEqual({
+      results: full.results,
+      total: Math.min(full.total, bound),
+      totalBounded: full.total > bound,
+    });
+  });
+});

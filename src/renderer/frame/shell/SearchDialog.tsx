@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { FormEvent } from 'react';
 import { Icon } from '../kit/Icon';
 import { Modal } from '../kit/Modal';
@@ -61,6 +61,21 @@ export function SearchDialog({
     if (open) input.current?.focus();
   }, [open]);
 
+  // The last page takes "Show more" away: focus pressed on it goes on to the first result of
+  // that page rather than out of the dialog.
+  const list = useRef<HTMLDivElement>(null);
+  const focusedFrom = useRef<number | null>(null);
+  const shownCount = search.answer?.results.length ?? 0;
+  useLayoutEffect(() => {
+    const from = focusedFrom.current;
+    if (from === null || search.loadingMore) return;
+    focusedFrom.current = null;
+    if (shownCount <= from) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body && active.isConnected) return;
+    list.current?.querySelectorAll<HTMLElement>('.search-result')[from]?.focus();
+  }, [shownCount, search.loadingMore]);
+
   if (!open) return null;
   const { answer } = search;
 
@@ -109,13 +124,14 @@ export function SearchDialog({
             {t('Close')}
           </button>
         </div>
-        <div className="search-results" aria-busy={search.searching}>
+        {/* Above the list, so a page that fails while the list stands scrolled is seen. */}
+        {answer?.error != null && (
+          <p className="form-error" role="alert">
+            {t('Search failed: {reason}', { reason: answer.error })}
+          </p>
+        )}
+        <div ref={list} className="search-results" aria-busy={search.searching}>
           {search.searching && <p role="status">{t('Searching…')}</p>}
-          {answer?.error != null && (
-            <p className="form-error" role="alert">
-              {t('Search failed: {reason}', { reason: answer.error })}
-            </p>
-          )}
           {answer?.results.map((result) => (
             <button
               key={`${result.entityType}:${result.entityId}`}
@@ -154,7 +170,11 @@ export function SearchDialog({
                 type="button"
                 className="button small"
                 disabled={search.loadingMore}
-                onClick={search.showMore}
+                onClick={(event) => {
+                  focusedFrom.current =
+                    document.activeElement === event.currentTarget ? answer.results.length : null;
+                  search.showMore();
+                }}
               >
                 {search.loadingMore ? t('Loading…') : t('Show more')}
               </button>

@@ -132,7 +132,7 @@ describe('a whole snapshot crossing as lines from the service', () => {
     const held = await window.load();
     const served = window.served();
     // The fixture holds what the comparison is about.
-    const titles = (served.tasks as { title: string }[]).map((task) => task.title);
+    const titles = served.tasks.map((task) => String(task.title));
     expect(titles).toContain('half \ufffd\ufffd\ufffd a pair');
     expect(titles).toContain(TRICKY_TEXTS[1]);
     expect(window.pieces.size).toBe(0);

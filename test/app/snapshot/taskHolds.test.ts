@@ -199,7 +199,7 @@ describe('the holds kept from one snapshot to the next', () => {
     assignProvider(t.db, modeled, providerId);
     const unmodeled = seedAgent(t.db, orgId, { department: 'Research' });
     const tasksOf = (agentId: string) =>
-      ['backlog', 'in_progress', 'done', 'done', 'cancelled'].map((status) =>
+      (['backlog', 'in_progress', 'done', 'done', 'review'] as const).map((status) =>
         seedTask(t.db, orgId, { assigneeAgentId: agentId, status }),
       );
     return {

@@ -428,6 +428,67 @@ describe('the log at its end', () => {
     await frames(page);
     expect(Math.abs((await rowFromTop(page, before.id)) - (before.top + up))).toBeLessThan(1);
   });
+
+  it('keeps the rows in view where they stand while a row above them is edited long and drawn in steps as the wheel turns up', async () => {
+    const { page, db, orgId, general, agentId } = await launch('en');
+    let last = '';
+    for (let i = 0; i < 90; i += 1) {
+      const body = i % 3 === 0 ? `Row ${i}.\n\n${prose.slice(0, 52 * (5 + (i % 7)))}` : `Row ${i}.`;
+      last = insertMessage(db, { orgId, spaceId: general, body, senderId: agentId });
+    }
+    await showDatabaseChanges(app!);
+    await openGeneral(page, 'en');
+    await page.locator(`[data-object-id="${last}"] .message-body`).waitFor({ timeout: 10_000 });
+    await page.waitForFunction(
+      () => {
+        const log = document.querySelector('.conversation-log')!;
+        return log.scrollHeight - log.scrollTop - log.clientHeight < 48;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    await frames(page);
+    const log = page.locator('.conversation-log');
+    await log.hover();
+    await page.mouse.wheel(0, -3000);
+    await frames(page);
+    await frames(page);
+    // A row drawn above the view, in the list's margin.
+    const above = await log.evaluate((log) => {
+      const top = log.getBoundingClientRect().top;
+      const rows = [...log.querySelectorAll<HTMLElement>('[data-object-id]')].filter(
+        (row) => row.getBoundingClientRect().bottom <= top,
+      );
+      return rows.at(-1)?.dataset.objectId ?? null;
+    });
+    expect(above).not.toBeNull();
+    const before = await firstInView(page);
+    const up = 400;
+    const turned = await turnWheelUp(page, up);
+    await page.waitForFunction(
+      ([id, top]) => {
+        const log = document.querySelector('.conversation-log')!;
+        const row = log.querySelector(`[data-object-id="${id}"]`)!;
+        return row.getBoundingClientRect().top - log.getBoundingClientRect().top > top + 40;
+      },
+      [before.id, before.top] as const,
+      { timeout: 10_000 },
+    );
+    db.prepare('UPDATE chat_messages SET body_md = ?, edited_at = ? WHERE id = ?').run(
+      report,
+      new Date().toISOString(),
+      above,
+    );
+    await showDatabaseChanges(app!);
+    await log
+      .locator(`[data-object-id="${above}"] li`, { hasText: /^step 899 of the plan$/ })
+      .waitFor({ state: 'attached', timeout: 10_000 });
+    await turned();
+    await frames(page);
+    await frames(page);
+    // The list makes up for the rows above in whole pixels, a step at a time.
+    expect(Math.abs((await rowFromTop(page, before.id)) - (before.top + up))).toBeLessThan(2);
+  });
 });
 
 describe('the thread panel scrolled up', () => {

@@ -480,3 +480,43 @@ describe('a long body read in sections', () => {
     }
   });
 });
+
+describe('a long body drawn in two places at once', () => {
+  beforeEach(() => forgetDrawnBodies());
+  // Two sections of long items, near the longest body drawn as Markdown.
+  const outline = (tag: number) =>
+    Array.from({ length: 200 }, (_, i) => `- step ${i} of plan ${tag}: ${'word '.repeat(44)}`).join(
+      '\n',
+    );
+
+  it('is drawn whole in both, and kept whole however many such bodies were drawn before', () => {
+    // Each reading of the clock finds a step's time gone: one section a step.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      // Together about twice what the kept drawings may hold, each drawn in the log and the
+      // thread at once.
+      for (let tag = 0; tag < 45; tag += 1) {
+        const body = outline(tag);
+        expect(markdownSections(body).length).toBeGreaterThan(1);
+        const log = show(body);
+        const thread = show(body);
+        expect(log.querySelectorAll('li').length).toBeLessThan(200);
+        act(() => {
+          vi.runAllTimers();
+        });
+        expect(
+          [log, thread].map((root) => root.querySelectorAll('li').length),
+          `body ${tag}`,
+        ).toEqual([200, 200]);
+        cleanup();
+      }
+      // The last of them, shown again, is drawn whole at once.
+      expect(show(outline(44)).querySelectorAll('li')).toHaveLength(200);
+    } finally {
+      vi.useRealTimers();
+      now.mockRestore();
+    }
+  });
+});

@@ -277,8 +277,9 @@ function bodyKey(body: string, mentions: readonly MentionRange[]): string {
 }
 
 function keepDrawn(key: string, element: ReactElement): void {
+  // A body drawn in two places at once is kept by both: its text counts once.
+  if (!drawnBodies.delete(key)) drawnChars += key.length;
   drawnBodies.set(key, element);
-  drawnChars += key.length;
   for (const [oldKey] of drawnBodies) {
     if (drawnBodies.size <= DRAWN_MAX && drawnChars <= DRAWN_MAX_CHARS) break;
     drawnBodies.delete(oldKey);

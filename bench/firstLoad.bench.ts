@@ -150,8 +150,8 @@ export async function measureStarts(which: 'small' | 'year'): Promise<StartFigur
       app = null;
     }
     if (PROFILED && which === 'year') {
-      await profiledStart(profile, 'home', HOME_ROW, 'work');
-      await profiledStart(profile, 'work', WORK_CARD, 'home');
+      await profiledStart(profile, 'home', HOME_ROW, ['Work', 'work', WORK_CARD]);
+      await profiledStart(profile, 'work', WORK_CARD, ['Home', 'home', HOME_ROW]);
     }
     const of = (key: keyof Stages) => median(stages.map((stage) => stage[key]));
     return {
@@ -183,13 +183,13 @@ interface CpuProfile {
 
 /**
  * One start on the remembered page with the page's profiler on from the window's first load to
- * the page's first row; the window is left remembering `next`.
+ * the page's first row; then the operator opens the `next` page, which the window remembers.
  */
 async function profiledStart(
   profile: TempProfile,
   page: string,
   firstRow: string,
-  next: string,
+  [label, route, shown]: readonly [label: string, route: string, shown: string],
 ): Promise<void> {
   let cdp: Promise<CDPSession> | null = null;
   let windowOf: (window: AppWindow) => void = () => undefined;
@@ -257,7 +257,9 @@ async function profiledStart(
     for (const [key, ms] of top(self)) console.log(`  ${ms.toFixed(1)} ms ${key}`);
     console.log(`the same start's heaviest functions by total time:`);
     for (const [key, ms] of top(total)) console.log(`  ${ms.toFixed(1)} ms ${key}`);
-    await snapshotCall(app, 'saveViewState', { key: 'route', value: next });
+    await app.page.getByRole('button', { name: label, exact: true }).first().click();
+    await app.page.locator(shown).first().waitFor({ state: 'visible', timeout: WAIT_MS });
+    await snapshotCall(app, 'saveViewState', { key: 'route', value: route });
   } finally {
     await app.quit();
   }

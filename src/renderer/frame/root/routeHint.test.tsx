@@ -57,7 +57,7 @@ describe('the last page shown, kept for the next start', () => {
     ['a name that is no page', 'nowhere', []],
   ])('starts fetching the code of %s kept', (_case, kept, fetched) => {
     if (kept !== null) window.localStorage.setItem(ROUTE_HINT_KEY, kept);
-    const load = vi.fn(() => Promise.resolve());
+    const load = vi.fn((_route: string) => Promise.resolve());
     fetchHintedPage(load);
     expect(load.mock.calls.map(([route]) => route)).toEqual(fetched);
   });

@@ -13,6 +13,7 @@ import type { AppWindow } from '../src/main/platform';
 import { pageOf } from '../src/main/platform/testing';
 import { IPC_CHANNELS } from '../src/shared/ipcChannels';
 import { platformInterceptingCalls, type LaunchedApp } from '../test/support/app';
+import { snapshotCall } from '../test/support/foundedApp';
 import { openSeededProfile, prepareSeededProfile } from '../test/support/seededApp';
 import type { TempProfile } from '../test/support/tempProfile';
 import { snapshotServiceFor } from '../test/support/snapshotService';
@@ -31,9 +32,13 @@ import { startTo, type Stages } from './yearProfile.bench';
 // they come); then the real window starting on Home, year against the small company, with the
 // start's stages (medians of five starts, each profile in a process of its own).
 const STARTS = Number(process.env.WRENFOLD_BENCH_STARTS ?? 5);
-/** Set to "1" to record one more year start's page as a CPU profile and print its heaviest functions. */
+/**
+ * Set to "1" to record two more year starts' pages as CPU profiles (Home remembered, then Work
+ * remembered) and print each one's heaviest functions.
+ */
 const PROFILED = process.env.WRENFOLD_BENCH_PROFILE === '1';
 const HOME_ROW = '.home-page .home-item';
+const WORK_CARD = '.board-column .task-card';
 const WAIT_MS = 240_000;
 const ROUNDS = 5;
 
@@ -144,7 +149,10 @@ export async function measureStarts(which: 'small' | 'year'): Promise<StartFigur
       await app.quit();
       app = null;
     }
-    if (PROFILED && which === 'year') await profiledStart(profile);
+    if (PROFILED && which === 'year') {
+      await profiledStart(profile, 'home', HOME_ROW, ['Work', 'work', WORK_CARD]);
+      await profiledStart(profile, 'work', WORK_CARD, ['Home', 'home', HOME_ROW]);
+    }
     const of = (key: keyof Stages) => median(stages.map((stage) => stage[key]));
     return {
       totalMs: median(took),
@@ -164,13 +172,25 @@ export async function measureStarts(which: 'small' | 'year'): Promise<StartFigur
 }
 
 interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: {
+    id: number;
+    children?: number[];
+    callFrame: { functionName: string; url: string; lineNumber: number };
+  }[];
   samples: number[];
   timeDeltas: number[];
 }
 
-/** One start with the page's profiler on from the window's first load to the first row. */
-async function profiledStart(profile: TempProfile): Promise<void> {
+/**
+ * One start on the remembered page with the page's profiler on from the window's first load to
+ * the page's first row; then the operator opens the `next` page, which the window remembers.
+ */
+async function profiledStart(
+  profile: TempProfile,
+  page: string,
+  firstRow: string,
+  [label, route, shown]: readonly [label: string, route: string, shown: string],
+): Promise<void> {
   let cdp: Promise<CDPSession> | null = null;
   let windowOf: (window: AppWindow) => void = () => undefined;
   const created = new Promise<AppWindow>((resolve) => (windowOf = resolve));
@@ -200,24 +220,46 @@ async function profiledStart(profile: TempProfile): Promise<void> {
   };
   const app = await openSeededProfile(profile, { platform });
   try {
-    await app.page.locator(HOME_ROW).first().waitFor({ state: 'visible', timeout: WAIT_MS });
+    await app.page.locator(firstRow).first().waitFor({ state: 'visible', timeout: WAIT_MS });
     if (cdp === null) throw new Error('the first load was not seen');
     const session = await (cdp as Promise<CDPSession>);
     const { profile: taken } = (await session.send('Profiler.stop')) as { profile: CpuProfile };
     await session.detach();
-    const file = '/tmp/firstLoad-year.cpuprofile';
+    const file = `/tmp/firstLoad-year-${page}.cpuprofile`;
     writeFileSync(file, JSON.stringify(taken));
     const byNode = new Map(taken.nodes.map((node) => [node.id, node]));
-    const self = new Map<string, number>();
-    taken.samples.forEach((id, at) => {
+    const parentOf = new Map<number, number>();
+    for (const node of taken.nodes)
+      for (const child of node.children ?? []) parentOf.set(child, node.id);
+    const nameOf = (id: number) => {
       const frame = byNode.get(id)!.callFrame;
-      const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}`;
-      self.set(key, (self.get(key) ?? 0) + (taken.timeDeltas[at] ?? 0) / 1000);
+      return `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}`;
+    };
+    const self = new Map<string, number>();
+    // Total time: each sample counts once for every distinct function on its stack.
+    const total = new Map<string, number>();
+    taken.samples.forEach((id, at) => {
+      const ms = (taken.timeDeltas[at] ?? 0) / 1000;
+      self.set(nameOf(id), (self.get(nameOf(id)) ?? 0) + ms);
+      const seen = new Set<string>();
+      for (let node: number | undefined = id; node !== undefined; node = parentOf.get(node)) {
+        const key = nameOf(node);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        total.set(key, (total.get(key) ?? 0) + ms);
+      }
     });
-    console.log(`the year's start, the page's heaviest functions by self time (${file}):`);
-    for (const [key, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
-      console.log(`  ${ms.toFixed(1)} ms ${key}`);
-    }
+    const top = (figures: Map<string, number>) =>
+      [...figures.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
+    console.log(
+      `the year's start on ${page}, the page's heaviest functions by self time (${file}):`,
+    );
+    for (const [key, ms] of top(self)) console.log(`  ${ms.toFixed(1)} ms ${key}`);
+    console.log(`the same start's heaviest functions by total time:`);
+    for (const [key, ms] of top(total)) console.log(`  ${ms.toFixed(1)} ms ${key}`);
+    await app.page.getByRole('button', { name: label, exact: true }).first().click();
+    await app.page.locator(shown).first().waitFor({ state: 'visible', timeout: WAIT_MS });
+    await snapshotCall(app, 'saveViewState', { key: 'route', value: route });
   } finally {
     await app.quit();
   }

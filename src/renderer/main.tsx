@@ -3,7 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { App } from './frame/root/App';
 import { ErrorBoundary } from './frame/root/ErrorBoundary';
 import { FailureToasts } from './frame/root/FailureToasts';
+import { PAGES } from './frame/root/pages';
+import { fetchHintedPage } from './frame/root/routeHint';
 import { language } from './frame/translation/t';
+
+// The last page's code is fetched while the first snapshot is built, not after it has arrived.
+fetchHintedPage((route) => PAGES[route].load());
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no root element.');

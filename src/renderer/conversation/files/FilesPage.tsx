@@ -17,6 +17,7 @@ import { FilesGrid, PinnedCard } from './FilesGrid';
 import { FilesTable } from './FilesTable';
 import { FilesTree } from './FilesTree';
 import { SCROLLER_ATTRIBUTE } from '../../frame/kit/useWindowedRows';
+import { useFirstPaint } from '../../frame/kit/useFirstPaint';
 import {
   collectAgentFiles,
   collectDepartments,
@@ -141,23 +142,6 @@ function firstPinned(files: readonly FileItem[], count: number): readonly FileIt
 /** From this many files, the tree's counts come in the frame after the page's first. */
 export const COUNT_LATER_FROM = 2_000;
 const NO_GROUPS: readonly never[] = [];
-
-/** False until the page's first frame has been painted. */
-function useFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    // A frame callback runs before the paint; a task it starts runs after it.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return painted;
-}
 
 export function FilesPage({ snapshot, actions, focus }: PageProps) {
   const orgId = activeOrgId(snapshot);

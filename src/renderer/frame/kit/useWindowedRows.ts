@@ -50,6 +50,11 @@ function offsetInScroller(list: HTMLElement | null): number {
   return Math.max(0, Math.round(top));
 }
 
+/** How many rows a list draws before its pane is known: about a screen by the estimate. */
+export function rowsDrawnFirst(estimate: number): number {
+  return Math.ceil(UNMEASURED_HEIGHT / estimate) + OVERSCAN;
+}
+
 /**
  * A list that draws only the rows near the view of the pane it scrolls with (the nearest element
  * carrying the scroller attribute). Rows are measured once drawn; the estimate stands in for the
@@ -126,7 +131,7 @@ export function useWindowedRows(
   let spaceBefore = 0;
   let spaceAfter: number;
   if (margin === null) {
-    const drawn = Math.min(count, Math.ceil(UNMEASURED_HEIGHT / estimate) + OVERSCAN);
+    const drawn = Math.min(count, rowsDrawnFirst(estimate));
     indexes = Array.from({ length: drawn }, (_, index) => index);
     spaceAfter = (count - drawn) * estimate;
   } else {

@@ -20,6 +20,7 @@ import { room, useRoom } from './room';
 import type { Room } from './room';
 import type { PageProps } from './pageProps';
 import type { Snapshot } from '../snapshot/snapshotTypes';
+import { keepRouteHint } from './routeHint';
 import { isRoute, LATE_LIST_ROUTES } from './routes';
 import type { Focus, RouteId } from './routes';
 import { StaleBanner } from './StaleBanner';
@@ -89,6 +90,12 @@ function WarmPages({ snapshot, route }: Readonly<{ snapshot: Snapshot; route: Ro
     }, WARM_AFTER_MS);
     return () => clearTimeout(handle);
   }, [snapshot, route]);
+  return null;
+}
+
+/** Keeps the page shown as the hint the next start fetches its code by. */
+function KeepRouteHint({ route }: Readonly<{ route: RouteId }>) {
+  useEffect(() => keepRouteHint(route), [route]);
   return null;
 }
 
@@ -201,6 +208,7 @@ export function App() {
               )}
             </ErrorBoundary>
             {whole !== null && <WarmPages snapshot={whole} route={route} />}
+            <KeepRouteHint route={route} />
           </Shell>
         </LeaveGuardContext.Provider>
       </AvatarDirectoryContext.Provider>

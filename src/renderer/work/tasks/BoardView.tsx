@@ -3,7 +3,11 @@ import { prettyStatus } from '../../frame/display/workViewModel';
 import { Avatar } from '../../frame/kit/Avatar';
 import { IconButton } from '../../frame/kit/Button';
 import { Pill } from '../../frame/kit/Pill';
-import { SCROLLER_ATTRIBUTE, useWindowedRows } from '../../frame/kit/useWindowedRows';
+import {
+  rowsDrawnFirst,
+  SCROLLER_ATTRIBUTE,
+  useWindowedRows,
+} from '../../frame/kit/useWindowedRows';
 import { t } from '../../frame/translation/t';
 import type { AgentRecord, ProjectRecord } from '../../frame/snapshot/snapshotTypes';
 import { keptFor } from './keptLists';
@@ -24,19 +28,36 @@ type ViewProps = Readonly<{
 
 /** A card's height before it is measured: two lines of title and the pill line. */
 const CARD_ESTIMATE = 96;
+/** The cards a column draws in its first frame. */
+export const FIRST_CARDS = rowsDrawnFirst(CARD_ESTIMATE);
 /** A list row's height before it is measured. */
 const ROW_ESTIMATE = 45;
 /** The space under each card, which the column's gap used to give. */
 const CARD_GAP = 'var(--sp-2)';
 
 const scrollerMark = { [SCROLLER_ATTRIBUTE]: '' };
+const NO_CARDS: readonly WorkTask[] = [];
+const NO_COLUMNS: ReadonlyMap<string, readonly WorkTask[]> = new Map();
 
 /** Each column's tasks, kept while the shown tasks are the same list. */
 const keptColumns = keptFor(tasksByColumn);
 
-export function BoardView({ tasks, lists, actions, onAddTask }: ViewProps) {
-  const columns = keptColumns(tasks);
-  const find = cardLookups(lists);
+/**
+ * The board of the shown tasks; or, in a first frame, of `first`, the first cards of each column,
+ * with the columns' counts to come.
+ */
+export function BoardView({
+  tasks,
+  first,
+  lists,
+  actions,
+  onAddTask,
+}: Omit<ViewProps, 'tasks'> & {
+  tasks: readonly WorkTask[] | null;
+  first?: ReadonlyMap<string, readonly WorkTask[]>;
+}) {
+  const columns = tasks === null ? (first ?? NO_COLUMNS) : keptColumns(tasks);
+  const find = cardLookups(lists, tasks === null ? [...columns.values()].flat() : undefined);
   return (
     <div className="board">
       {COLUMNS.map((column) => (
@@ -44,7 +65,8 @@ export function BoardView({ tasks, lists, actions, onAddTask }: ViewProps) {
           key={column.status}
           label={t(column.label)}
           color={column.color}
-          cards={columns.get(column.status) ?? []}
+          cards={columns.get(column.status) ?? NO_CARDS}
+          counted={tasks !== null}
           find={find}
           actions={actions}
           onAddTask={onAddTask}
@@ -59,6 +81,7 @@ function BoardColumn({
   label,
   color,
   cards,
+  counted,
   find,
   actions,
   onAddTask,
@@ -66,6 +89,8 @@ function BoardColumn({
   label: string;
   color: string;
   cards: readonly WorkTask[];
+  /** False while `cards` are only the first of the column's, in a first frame. */
+  counted: boolean;
   find: CardLookups;
   actions: TaskActions;
   onAddTask: () => void;
@@ -77,7 +102,7 @@ function BoardColumn({
       <header className="board-column-head row">
         <span className="column-mark" style={{ background: color }} />
         <span className="column-label">{label}</span>
-        <span className="column-count num">{cards.length}</span>
+        <span className="column-count num">{counted ? cards.length : ''}</span>
         <IconButton icon="plus" label={t('Add task')} onClick={onAddTask} />
       </header>
       <div className="board-cards" {...scrollerMark}>

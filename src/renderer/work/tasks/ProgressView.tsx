@@ -159,19 +159,22 @@ export function ProjectCard({
   room,
 }: Readonly<{
   project: ProjectRecord;
-  tasks: readonly ProgressTask[];
+  /** Null while the project's tasks are still to be counted, in a page's first frame. */
+  tasks: readonly ProgressTask[] | null;
   lead: AgentRecord | null;
   workspace: WorkspaceRecord | null;
   room: ChatSpaceRecord | null;
 }>) {
-  const done = tasks.filter((task) => task.status === 'done').length;
+  const done = tasks?.filter((task) => task.status === 'done').length ?? 0;
   return (
     <article className="card project-card" data-object-id={project.id}>
       <div className="project-card-main">
         <ChosenName className="project-card-name" name={project.name} />
         <div className="project-card-pills">
           <Pill>{project.status.replace(/_/g, ' ')}</Pill>
-          <Pill>{t('{done} / {total} tasks', { done, total: tasks.length })}</Pill>
+          {tasks !== null && (
+            <Pill>{t('{done} / {total} tasks', { done, total: tasks.length })}</Pill>
+          )}
           {workspace && <Pill title={workspace.name}>{workspace.name}</Pill>}
           {room && <Pill title={`#${room.name}`}>{`#${room.name}`}</Pill>}
         </div>
@@ -186,7 +189,10 @@ export function ProjectCard({
   );
 }
 
-/** One card per project, counting every business task of it whatever the page's filters. */
+/**
+ * One card per project, counting every business task of it whatever the page's filters; with
+ * no tasks given (a first frame), the cards come without their counts.
+ */
 export const ProjectOverview = memo(function ProjectOverview({
   projects,
   tasks,
@@ -195,13 +201,15 @@ export const ProjectOverview = memo(function ProjectOverview({
   spaces,
 }: Readonly<{
   projects: readonly ProjectRecord[];
-  tasks: readonly ProgressTask[];
+  tasks: readonly ProgressTask[] | null;
   agents: readonly AgentRecord[];
   workspaces: readonly WorkspaceRecord[];
   spaces: readonly ChatSpaceRecord[];
 }>) {
   const found = useMemo(() => {
-    const ofProject = groupBy(tasks, (task) => task.projectId);
+    // Without projects there is nothing to count for.
+    const ofProject =
+      tasks === null || projects.length === 0 ? null : groupBy(tasks, (task) => task.projectId);
     const firstBy = <T,>(rows: readonly T[], keyOf: (row: T) => string | null) => {
       const first = new Map<string, T>();
       for (const row of rows) {
@@ -216,7 +224,7 @@ export const ProjectOverview = memo(function ProjectOverview({
       workspaces: firstBy(workspaces, (workspace) => workspace.projectId),
       rooms: firstBy(spaces, (space) => (space.spaceType === 'project' ? space.topic : null)),
     };
-  }, [tasks, agents, workspaces, spaces]);
+  }, [tasks, projects.length, agents, workspaces, spaces]);
   if (projects.length === 0) return null;
   return (
     <section className="project-overview">
@@ -226,7 +234,7 @@ export const ProjectOverview = memo(function ProjectOverview({
           <ProjectCard
             key={project.id}
             project={project}
-            tasks={found.ofProject.get(project.id) ?? NONE}
+            tasks={found.ofProject === null ? null : (found.ofProject.get(project.id) ?? NONE)}
             lead={project.leadAgentId ? (found.agents.get(project.leadAgentId) ?? null) : null}
             workspace={found.workspaces.get(project.id) ?? null}
             room={found.rooms.get(project.name) ?? null}

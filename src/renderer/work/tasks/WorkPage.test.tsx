@@ -132,11 +132,13 @@ const page = (snapshot: Snapshot) => (
 describe('the work page of a company with a year of tasks', () => {
   const tasks = manyTasks(50_000);
 
-  it('draws a bounded number of cards in every column, and none again for an unrelated change', () => {
+  it('draws a bounded number of cards in every column, and none again for an unrelated change', async () => {
     const first = yearSnapshot(tasks);
     const { rerender } = render(page(first));
     const columns = screen.getAllByRole('region');
     expect(columns).toHaveLength(4);
+    // The counts come once the first frame is on screen.
+    await vi.waitFor(() => expect(within(columns[3]!).getByText('12500')).toBeDefined());
     for (const column of columns) {
       expect(within(column).getByText('12500')).toBeDefined();
       const cards = column.querySelectorAll('.task-card').length;
@@ -178,6 +180,58 @@ describe('the work page of a company with a year of tasks', () => {
     const rows = document.querySelectorAll('.task-list-row:not(.head)');
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThan(60);
+  });
+});
+
+/** Tasks whose status and origin count each time they are read, as every pass over them reads one. */
+function countedTasks(count: number, reads: { count: number }): WorkTask[] {
+  return manyTasks(count).map((task, index) => {
+    const { status, origin, ...rest } = task;
+    const counted = { ...rest } as WorkTask;
+    Object.defineProperty(counted, 'status', {
+      enumerable: true,
+      get: () => ((reads.count += 1), status),
+    });
+    Object.defineProperty(counted, 'origin', {
+      enumerable: true,
+      // Some tasks are the company's own wake-ups, which the board leaves out.
+      get: () => ((reads.count += 1), index % 7 === 3 ? 'chat_wake' : origin),
+    });
+    return counted;
+  });
+}
+
+describe('the first frame of a board with a year of tasks', () => {
+  it('reads only the tasks it draws, and shows what a full pass shows once on screen', async () => {
+    const reads = { count: 0 };
+    const counted = countedTasks(50_000, reads);
+    const snapshot = yearSnapshot(counted);
+    reads.count = 0;
+    render(page(snapshot));
+    const firstFrame = reads.count;
+    const columns = screen.getAllByRole('region');
+    const cardsOf = (column: HTMLElement) =>
+      [...column.querySelectorAll('.task-card')].map((card) => card.getAttribute('data-object-id'));
+    const firstCards = columns.map(cardsOf);
+    expect(firstFrame).toBeLessThan(1_000);
+    expect(firstCards.every((cards) => cards.length > 0)).toBe(true);
+    expect(document.querySelector('.page-sub')?.textContent?.trim()).toBe('');
+
+    // The business tasks, by status, as one pass over every task finds them.
+    const business = counted.filter((_, index) => index % 7 !== 3);
+    const byStatus = STATUSES.map((status) => business.filter((task) => task.status === status));
+    await vi.waitFor(() =>
+      expect(within(columns[0]!).getByText(String(byStatus[0]!.length))).toBeDefined(),
+    );
+    columns.forEach((column, at) => {
+      expect(within(column).getByText(String(byStatus[at]!.length))).toBeDefined();
+      // The cards drawn first are the first of the whole column, and stay drawn.
+      const settled = cardsOf(column);
+      expect(settled.slice(0, firstCards[at]!.length)).toEqual(firstCards[at]);
+      expect(settled).toEqual(byStatus[at]!.slice(0, settled.length).map((task) => task.id));
+    });
+    expect(screen.getByText(`${business.length} tasks · 300 assignees`)).toBeDefined();
+    expect(reads.count - firstFrame).toBeGreaterThan(50_000);
   });
 });
 

@@ -4,6 +4,7 @@ import { Button } from '../../frame/kit/Button';
 import { Icon } from '../../frame/kit/Icon';
 import { Pill } from '../../frame/kit/Pill';
 import { Segmented } from '../../frame/kit/Segmented';
+import { useFirstPaint } from '../../frame/kit/useFirstPaint';
 import type { PageProps } from '../../frame/root/pageProps';
 import { TopbarActions } from '../../frame/shell/TopbarActions';
 import { messageOf } from '../../frame/snapshot/snapshotStore';
@@ -15,12 +16,13 @@ import { GoalDialog } from './GoalDialog';
 import { NewTaskDialog } from './NewTaskDialog';
 import { ProgressView, ProjectOverview } from './ProgressView';
 import { ProjectDialog } from './ProjectDialog';
-import { BoardView, LIST_SCROLLER, ListView } from './BoardView';
+import { BoardView, FIRST_CARDS, LIST_SCROLLER, ListView } from './BoardView';
 import type { TaskActions } from './TaskCard';
 import { TaskDetailDialog } from './TaskDetailDialog';
 import { WorkFilter } from './WorkFilter';
 import { byId, keptFor, keptLast } from './keptLists';
 import {
+  firstOfColumns,
   isAssigneeFilter,
   keptBusinessTasks,
   isScope,
@@ -35,6 +37,8 @@ import { workLists } from './workRecords';
 import type { WorkTask } from './workRecords';
 
 type Creating = 'task' | 'goal' | 'project' | null;
+
+const NO_TASKS: readonly WorkTask[] = [];
 
 // Kept between snapshots and visits while the tasks and the choices are the same.
 const keptShown = keptLast(
@@ -52,6 +56,13 @@ const keptShown = keptLast(
     }),
 );
 const keptSubtitle = keptFor((shown: readonly WorkTask[]) => workSubtitle(shown));
+
+/**
+ * From this many tasks, a board whose lists are not worked out yet draws its first frame from
+ * the first cards of each column; the counts, the rest of the columns and the project tallies
+ * come once that frame is on screen.
+ */
+export const FIRST_CARDS_FROM = 2_000;
 
 export function WorkPage({ snapshot, actions, navigate, focus }: PageProps) {
   const lists = workLists(snapshot);
@@ -82,11 +93,24 @@ export function WorkPage({ snapshot, actions, navigate, focus }: PageProps) {
   const [pageError, setPageError] = useState<string | null>(null);
 
   const setScope = (next: Scope | null) => setStoredScope(next);
+  const painted = useFirstPaint();
+  const firstFrame =
+    !painted &&
+    view === 'board' &&
+    detailId === null &&
+    lists.tasks.length >= FIRST_CARDS_FROM &&
+    !keptBusinessTasks.has(lists.tasks);
 
   // Worked out again only when the tasks or the choices changed, not at every snapshot.
-  const business = keptBusinessTasks(lists.tasks);
-  const shown = keptShown(business, priority, assignee, scope?.kind ?? null, scope?.id ?? null);
-  const subtitle = keptSubtitle(shown);
+  const business = firstFrame ? null : keptBusinessTasks(lists.tasks);
+  const shown =
+    business === null
+      ? null
+      : keptShown(business, priority, assignee, scope?.kind ?? null, scope?.id ?? null);
+  const first = firstFrame
+    ? firstOfColumns(lists.tasks, { priority, assignee, scope }, FIRST_CARDS)
+    : undefined;
+  const subtitle = shown === null ? '\u00a0' : keptSubtitle(shown);
   const detailTask = detailId === null ? null : (byId(lists.tasks).get(detailId) ?? null);
 
   function pageAction(operation: () => Promise<unknown>) {
@@ -184,12 +208,13 @@ export function WorkPage({ snapshot, actions, navigate, focus }: PageProps) {
         {view === 'board' ? (
           <BoardView
             tasks={shown}
+            first={first}
             lists={lists}
             actions={taskActions}
             onAddTask={() => setCreating('task')}
           />
         ) : null}
-        {view === 'list' ? (
+        {view === 'list' && shown !== null ? (
           <ListView
             tasks={shown}
             lists={lists}
@@ -197,7 +222,7 @@ export function WorkPage({ snapshot, actions, navigate, focus }: PageProps) {
             onAddTask={() => setCreating('task')}
           />
         ) : null}
-        {view === 'progress' ? (
+        {view === 'progress' && shown !== null ? (
           <ProgressView tasks={shown} goals={lists.goals} projects={lists.projects} />
         ) : null}
       </div>
@@ -205,7 +230,7 @@ export function WorkPage({ snapshot, actions, navigate, focus }: PageProps) {
         key={detailTask?.id ?? 'none'}
         task={detailTask}
         lists={lists}
-        businessTasks={business}
+        businessTasks={business ?? NO_TASKS}
         actions={actions}
         navigate={navigate}
         onClose={() => setDetailId(null)}

@@ -58,18 +58,25 @@ function wholeOfOrg(rows: readonly { readonly orgId: string }[], orgId: string):
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
+/** A kept one-argument function, which also says whether it holds an answer for an argument. */
+export interface Kept<A extends object, R> {
+  (argument: A): R;
+  readonly has: (argument: A) => boolean;
+}
+
 /**
  * A one-argument function whose answer is kept for each argument object, for as long as that
  * object lives: asked again with the same list, it answers without working.
  */
-export function keptFor<A extends object, R>(work: (argument: A) => R): (argument: A) => R {
+export function keptFor<A extends object, R>(work: (argument: A) => R): Kept<A, R> {
   const answers = new WeakMap<A, R>();
-  return (argument) => {
+  const kept = (argument: A) => {
     if (answers.has(argument)) return answers.get(argument)!;
     const answer = work(argument);
     answers.set(argument, answer);
     return answer;
   };
+  return Object.assign(kept, { has: (argument: A) => answers.has(argument) });
 }
 
 /** Records by id, built once per list. */

@@ -3,12 +3,16 @@ import { parentChoices } from './EditOverlay';
 import { taskDetail } from './taskDetailModel';
 import {
   businessTasks,
+  COLUMNS,
+  firstOfColumns,
   isScope,
   riskWord,
   shownTasks,
+  tasksByColumn,
   truncate,
   workSubtitle,
 } from './workPageModel';
+import type { TaskFilters } from './workPageModel';
 import type { WorkLists, WorkTask } from './workRecords';
 
 function task(id: string, fields: Partial<WorkTask> = {}): WorkTask {
@@ -38,6 +42,60 @@ function task(id: string, fields: Partial<WorkTask> = {}): WorkTask {
 }
 
 afterEach(() => vi.restoreAllMocks());
+
+describe('the first cards of each board column', () => {
+  // A mixed list: every status, priority, assignee, goal and origin, a column that fills late
+  // and one that never fills.
+  const ORIGINS = [null, null, 'chat_wake', 'goal_review', 'task_review'];
+  const PRIORITIES = ['low', 'normal', 'high'];
+  const tasks = Array.from({ length: 3_000 }, (_, at) =>
+    task(`t${at}`, {
+      status: at % 97 === 0 ? 'review' : at < 2_000 ? 'backlog' : at % 2 ? 'in_progress' : 'done',
+      origin: ORIGINS[at % 5]!,
+      priority: PRIORITIES[at % 3]!,
+      assigneeAgentId: at % 4 === 0 ? null : `agt_${at % 6}`,
+      goalId: at % 11 === 0 ? 'gol_1' : null,
+      projectId: at % 13 === 0 ? 'prj_1' : null,
+    }),
+  );
+  const filters: readonly TaskFilters[] = [
+    { priority: 'all', assignee: 'all', scope: null },
+    { priority: 'high', assignee: 'all', scope: null },
+    { priority: 'all', assignee: 'agt_3', scope: null },
+    { priority: 'low', assignee: 'all', scope: { kind: 'goal', id: 'gol_1' } },
+    { priority: 'all', assignee: 'all', scope: { kind: 'project', id: 'prj_1' } },
+    { priority: 'normal', assignee: 'nobody', scope: null },
+  ];
+
+  it.each(filters.flatMap((choice) => [0, 1, 18, 500].map((count) => [choice, count] as const)))(
+    'are the first of a full pass with %o, %i a column',
+    (choice, count) => {
+      const whole = tasksByColumn(shownTasks(businessTasks(tasks), choice));
+      const first = firstOfColumns(tasks, choice, count);
+      for (const { status } of COLUMNS) {
+        expect(first.get(status)).toEqual(whole.get(status)!.slice(0, count));
+      }
+    },
+  );
+
+  it('stops reading once every column has its cards', () => {
+    const read: string[] = [];
+    const STATUSES = COLUMNS.map((column) => column.status);
+    const cycling = Array.from({ length: 10_000 }, (_, at) => {
+      const one = task(`c${at}`, { status: STATUSES[at % 4]!, origin: ORIGINS[at % 5]! });
+      return {
+        ...one,
+        get status() {
+          read.push(one.id);
+          return one.status;
+        },
+      };
+    });
+    const first = firstOfColumns(cycling, filters[0]!, 18);
+    expect([...first.values()].map((cards) => cards.length)).toEqual([18, 18, 18, 18]);
+    expect(read.length).toBeLessThan(200);
+  });
+});
 
 describe('the shown tasks', () => {
   const tasks = [

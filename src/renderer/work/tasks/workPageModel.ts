@@ -60,16 +60,20 @@ export function businessTasks(tasks: readonly WorkTask[]): WorkTask[] {
   return tasks.filter(isBusinessTask);
 }
 
+/** Whether a task passes the filters and the scope. */
+export function passesFilters(task: WorkTask, filters: TaskFilters): boolean {
+  const { priority, assignee, scope } = filters;
+  return (
+    (priority === 'all' || task.priority === priority) &&
+    (assignee === 'all' || task.assigneeAgentId === assignee) &&
+    (scope === null ||
+      (scope.kind === 'goal' ? task.goalId === scope.id : task.projectId === scope.id))
+  );
+}
+
 /** The business tasks that pass the filters and the scope, in snapshot order. */
 export function shownTasks(tasks: readonly WorkTask[], filters: TaskFilters): WorkTask[] {
-  const { priority, assignee, scope } = filters;
-  return tasks.filter(
-    (task) =>
-      (priority === 'all' || task.priority === priority) &&
-      (assignee === 'all' || task.assigneeAgentId === assignee) &&
-      (scope === null ||
-        (scope.kind === 'goal' ? task.goalId === scope.id : task.projectId === scope.id)),
-  );
+  return tasks.filter((task) => passesFilters(task, filters));
 }
 
 /** "{n} task · {n} assignees": the shown tasks and their distinct assignees. */
@@ -103,6 +107,29 @@ export function tasksByColumn(tasks: readonly WorkTask[]): ReadonlyMap<string, W
   return columns;
 }
 
+/**
+ * The first `count` shown tasks of each board column, read from all the tasks only as far as
+ * every column has them: the cards a board's first frame draws, the same as the first of each
+ * column of `tasksByColumn(shownTasks(businessTasks(tasks), filters))`.
+ */
+export function firstOfColumns(
+  tasks: readonly WorkTask[],
+  filters: TaskFilters,
+  count: number,
+): ReadonlyMap<string, WorkTask[]> {
+  const columns = new Map<string, WorkTask[]>(COLUMNS.map((column) => [column.status, []]));
+  let open = count > 0 ? COLUMNS.length : 0;
+  for (let at = 0; at < tasks.length && open > 0; at += 1) {
+    const task = tasks[at]!;
+    const column = columns.get(task.status);
+    if (column === undefined || column.length === count) continue;
+    if (!isBusinessTask(task) || !passesFilters(task, filters)) continue;
+    column.push(task);
+    if (column.length === count) open -= 1;
+  }
+  return columns;
+}
+
 export interface RunIndex {
   /** The newest run of each task: the snapshot lists runs oldest first. */
   readonly latest: ReadonlyMap<string, TaskRunRecord>;
@@ -111,17 +138,21 @@ export interface RunIndex {
 }
 
 /** Each task's runs and its newest run, built once per list of runs. */
-export const runIndex = keptFor((runs: readonly TaskRunRecord[]): RunIndex => {
+export const runIndex = keptFor((runs: readonly TaskRunRecord[]): RunIndex => indexRuns(runs));
+
+/** The runs of the tasks named, or of every task. */
+function indexRuns(runs: readonly TaskRunRecord[], of?: ReadonlySet<string>): RunIndex {
   const latest = new Map<string, TaskRunRecord>();
   const ofTask = new Map<string, TaskRunRecord[]>();
   for (const run of runs) {
+    if (of !== undefined && !of.has(run.taskId)) continue;
     latest.set(run.taskId, run);
     const own = ofTask.get(run.taskId);
     if (own === undefined) ofTask.set(run.taskId, [run]);
     else own.push(run);
   }
   return { latest, ofTask };
-});
+}
 
 const NO_RUNS: readonly TaskRunRecord[] = [];
 
@@ -132,11 +163,17 @@ export interface CardLookups {
   readonly latestRun: (taskId: string) => TaskRunRecord | null;
 }
 
-/** What a card or row shows of other records, each found by id rather than searched for. */
-export function cardLookups(lists: WorkLists): CardLookups {
+/**
+ * What a card or row shows of other records, each found by id rather than searched for. Given
+ * the tasks drawn, only their runs are gathered (a first frame, before every task's are kept).
+ */
+export function cardLookups(lists: WorkLists, drawn?: Iterable<WorkTask>): CardLookups {
   const agents = byId(lists.agents);
   const projects = byId(lists.projects);
-  const runs = runIndex(lists.runs);
+  const runs =
+    drawn === undefined || runIndex.has(lists.runs)
+      ? runIndex(lists.runs)
+      : indexRuns(lists.runs, new Set(Array.from(drawn, (task) => task.id)));
   const agent = (id: string | null) => (id === null ? null : (agents.get(id) ?? null));
   return {
     agent,

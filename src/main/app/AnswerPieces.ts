@@ -19,6 +19,7 @@ interface Kept {
   readonly pieces: (Promise<string> | null)[];
   next: number;
   timer: ReturnType<typeof setTimeout>;
+  readonly onDone?: () => void;
 }
 
 export interface AnswerPiecesOptions {
@@ -58,9 +59,16 @@ export class AnswerPieces {
     this.timeoutMs = options.timeoutMs ?? PIECES_TIMEOUT_MS;
   }
 
-  /** The answer itself when it fits in one piece, else the descriptor of its kept pieces. */
-  split(answer: string): string {
-    if (answer.length <= this.pieceChars) return answer;
+  /**
+   * The answer itself when it fits in one piece, else the descriptor of its kept pieces.
+   * `onDone` is told once the answer has left: at once when it fits, else when its last piece has
+   * been handed out, or when it is dropped unread.
+   */
+  split(answer: string, onDone?: () => void): string {
+    if (answer.length <= this.pieceChars) {
+      onDone?.();
+      return answer;
+    }
     const pieces: Promise<string>[] = [];
     for (let start = 0; start < answer.length;) {
       let end = Math.min(answer.length, start + this.pieceChars);
@@ -74,7 +82,7 @@ export class AnswerPieces {
       start = end;
     }
     const id = randomBytes(16).toString('hex');
-    this.kept.set(id, { pieces, next: 0, timer: this.expiry(id) });
+    this.kept.set(id, { pieces, next: 0, timer: this.expiry(id), onDone });
     while (this.kept.size > PIECES_KEPT) {
       const oldest = this.kept.keys().next().value!;
       this.drop(oldest, 'newer large answers came before it was read');
@@ -110,8 +118,10 @@ export class AnswerPieces {
     entry.pieces[entry.next] = null;
     entry.next += 1;
     clearTimeout(entry.timer);
-    if (entry.next === entry.pieces.length) this.kept.delete(id as string);
-    else entry.timer = this.expiry(id as string);
+    if (entry.next === entry.pieces.length) {
+      this.kept.delete(id as string);
+      if (entry.onDone !== undefined) void piece.finally(entry.onDone).catch(() => undefined);
+    } else entry.timer = this.expiry(id as string);
     return piece;
   }
 
@@ -122,8 +132,12 @@ export class AnswerPieces {
 
   /** Drops every kept answer, as when the window has closed. */
   clear(): void {
-    for (const entry of this.kept.values()) clearTimeout(entry.timer);
+    const entries = [...this.kept.values()];
     this.kept.clear();
+    for (const entry of entries) {
+      clearTimeout(entry.timer);
+      entry.onDone?.();
+    }
   }
 
   private expiry(id: string): ReturnType<typeof setTimeout> {
@@ -141,5 +155,6 @@ export class AnswerPieces {
     clearTimeout(entry.timer);
     this.kept.delete(id);
     this.options.onDropped?.(`a large answer was dropped: ${why}`);
+    entry.onDone?.();
   }
 }

@@ -11,6 +11,22 @@ import {
 /** How many sent snapshots are kept as bases for the next patch. */
 export const SENT_SNAPSHOTS_KEPT = 8;
 
+/**
+ * The text of a whole snapshot as it goes to the bridge under `seq`: the long lists packed, since
+ * their field names would otherwise be most of the text. Written the same wherever it is built.
+ */
+export function wholeAnswerText(
+  snapshot: Readonly<Record<string, unknown>>,
+  seq: number,
+  beside?: unknown,
+): string {
+  const { snapshot: packedSnapshot, packed } = packSnapshotLists(snapshot);
+  const whole: WholeSnapshot =
+    packed.length === 0 ? { seq, snapshot } : { seq, snapshot: packedSnapshot, packed };
+  const besideField = beside === undefined ? {} : { beside };
+  return JSON.stringify({ ok: true, data: { [SNAPSHOT_WHOLE_KEY]: whole }, ...besideField });
+}
+
 interface Sent {
   readonly seq: number;
   readonly snapshot: Readonly<Record<string, unknown>>;
@@ -47,22 +63,49 @@ export class SnapshotTransport {
     const base = this.sent.find((entry) => entry.seq === bridgeState);
     this.seq += 1;
     const seq = this.seq;
-    this.sent.push({ seq, snapshot: current });
-    if (this.sent.length > SENT_SNAPSHOTS_KEPT) this.sent.shift();
-    if (base === undefined) {
-      // Whole, the long lists go packed: their field names would otherwise be most of the text.
-      const { snapshot: packedSnapshot, packed } = packSnapshotLists(current);
-      const whole: WholeSnapshot =
-        packed.length === 0
-          ? { seq, snapshot: current }
-          : { seq, snapshot: packedSnapshot, packed };
-      return JSON.stringify({ ok: true, data: { [SNAPSHOT_WHOLE_KEY]: whole }, ...beside });
-    }
+    this.keep(seq, current);
+    if (base === undefined) return wholeAnswerText(current, seq, envelope.beside);
     const patch: SnapshotPatch = {
       base: base.seq,
       seq,
       ...diffSnapshots(base.snapshot, current, this.knownEnds),
     };
     return JSON.stringify({ ok: true, data: { [SNAPSHOT_PATCH_KEY]: patch }, ...beside });
+  }
+
+  /**
+   * Takes the number of a whole snapshot written elsewhere (`wholeAnswerText`) and sent in this
+   * transport's stead, while nothing has been sent from here yet; null once something has. The
+   * snapshot it stands for is not held until `adopt` is given it, so until then a bridge naming
+   * that number is answered whole.
+   */
+  claimFirst(): number | null {
+    if (this.seq !== 0) return null;
+    this.seq = 1;
+    return this.seq;
+  }
+
+  /** Holds `snapshot` as the one sent under `seq` (claimed before), a base for later patches. */
+  adopt(seq: number, snapshot: Readonly<Record<string, unknown>>): void {
+    if (seq < 1 || seq > this.seq || this.sent.some((entry) => entry.seq === seq)) {
+      throw new Error(`Snapshot ${seq} was not claimed, or is already held.`);
+    }
+    this.keep(seq, snapshot);
+    this.sent.sort((a, b) => a.seq - b.seq);
+  }
+
+  /** Whether the snapshot sent under `seq` is held as a base. */
+  isHeld(seq: number): boolean {
+    return this.sent.some((entry) => entry.seq === seq);
+  }
+
+  /** The number of the newest snapshot sent (0 before any). */
+  get lastSeq(): number {
+    return this.seq;
+  }
+
+  private keep(seq: number, snapshot: Readonly<Record<string, unknown>>): void {
+    this.sent.push({ seq, snapshot });
+    if (this.sent.length > SENT_SNAPSHOTS_KEPT) this.sent.shift();
   }
 }

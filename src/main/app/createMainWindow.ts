@@ -1,8 +1,10 @@
 import { buildBridgeScript } from '../../bridge/buildBridgeScript';
 import type { AppWindow, InvokeHandler, Platform } from '../platform';
 import { BRIDGE_PIECE_CHANNEL } from '../../shared/bridgeProtocol';
+import { IPC_CHANNELS } from '../../shared/ipcChannels';
 import { createLogger } from '../base/log';
 import { AnswerPieces } from './AnswerPieces';
+import type { FirstSnapshot } from './FirstSnapshot';
 import { senderRefusal, type IpcGate } from './gate';
 import type { SnapshotTransport } from './SnapshotTransport';
 import { isAppPage } from './windowSecurity';
@@ -17,6 +19,8 @@ export interface CallAnswererOptions {
   readonly appPage: string;
   /** Keeps the answers too large for one message of the bridge. */
   readonly pieces: Pick<AnswerPieces, 'split' | 'piece'>;
+  /** The first snapshot built ahead, which answers the window's first load when it can. */
+  readonly firstSnapshot?: Pick<FirstSnapshot, 'claim' | 'sent'>;
 }
 
 const log = createLogger('ipc');
@@ -37,6 +41,18 @@ export function createCallAnswerer(options: CallAnswererOptions): InvokeHandler 
       return options.pieces.piece(payloadJson);
     }
     await options.whenReady;
+    // The first load, from the app's own page and with nothing asked beyond it (what the gate
+    // checks of this channel), may be answered with the snapshot built ahead.
+    const first = options.firstSnapshot;
+    if (
+      first !== undefined &&
+      channel === IPC_CHANNELS.loadSnapshot &&
+      payloadJson === undefined &&
+      senderRefusal(caller, options.appPage) === null
+    ) {
+      const text = await first.claim(bridgeState);
+      if (text !== null) return options.pieces.split(text, () => first.sent());
+    }
     const answer = await options.gate.serve(channel, payloadJson, caller);
     if (answer === undefined) return undefined;
     return options.pieces.split(options.transport.encode(answer, bridgeState));
@@ -55,6 +71,7 @@ export interface MainWindowOptions {
   readonly gate: Pick<IpcGate, 'serve'>;
   readonly transport: Pick<SnapshotTransport, 'encode'>;
   readonly whenReady: Promise<void>;
+  readonly firstSnapshot?: Pick<FirstSnapshot, 'claim' | 'sent'>;
   /** The close guard: true lets the window close. */
   readonly confirmClose: () => Promise<boolean>;
   /** Told once the window has gone: null when it was closed, else why it was lost. */
@@ -92,6 +109,7 @@ export function createMainWindow(options: MainWindowOptions): Promise<AppWindow>
       whenReady: options.whenReady,
       appPage: options.appPage,
       pieces,
+      firstSnapshot: options.firstSnapshot,
     }),
     confirmClose: options.confirmClose,
     quitSignal: options.quitSignal,

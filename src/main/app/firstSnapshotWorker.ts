@@ -1,0 +1,55 @@
+// The worker thread that builds the window's first snapshot while the browser starts: its own
+// read-only connection to the profile's database, the same builder and the same whole-snapshot
+// text as the transport writes. It writes nothing; the main process decides what it sends.
+import { parentPort, workerData } from 'node:worker_threads';
+import Sqlite from 'better-sqlite3';
+import { errorText } from '../base/errorText';
+import { createLogger } from '../base/log';
+import { systemClock, type Clock } from '../base/clock';
+import { cacheStatements } from '../store/cacheStatements';
+import { AppStateService } from './AppStateService';
+import type { FirstSnapshotInput, FirstSnapshotReply } from './firstSnapshotProtocol';
+import { SnapshotService } from './SnapshotService';
+import { wholeAnswerText } from './SnapshotTransport';
+
+function build(input: FirstSnapshotInput): string {
+  const db = new Sqlite(input.databaseFile, { readonly: true, fileMustExist: true });
+  try {
+    cacheStatements(db);
+    const at = new Date(input.at);
+    const clock: Clock = { ...systemClock, now: () => new Date(at) };
+    const appLog = createLogger('app');
+    const appState = new AppStateService(db, {
+      clock,
+      onboardingLog: createLogger('onboarding'),
+      appLog,
+    });
+    const snapshots = new SnapshotService(db, {
+      dataVersion: () => input.dataVersion,
+      appState,
+      clock,
+      integrationKeyStatuses: () => input.integrationKeys,
+      logger: appLog,
+    });
+    // One read transaction: every section comes from the same state of the database.
+    db.exec('BEGIN');
+    try {
+      return wholeAnswerText(snapshots.load(at) as unknown as Record<string, unknown>, input.seq);
+    } finally {
+      db.exec('COMMIT');
+    }
+  } finally {
+    db.close();
+  }
+}
+
+const port = parentPort;
+if (port !== null) {
+  let reply: FirstSnapshotReply;
+  try {
+    reply = { kind: 'built', text: build(workerData as FirstSnapshotInput) };
+  } catch (error) {
+    reply = { kind: 'failed', reason: errorText(error) };
+  }
+  port.postMessage(reply);
+}

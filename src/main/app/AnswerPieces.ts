@@ -30,13 +30,27 @@ export interface AnswerPiecesOptions {
 }
 
 /** One stretch of the answer as it crosses: compressed on the thread pool, then base64. */
-function compressed(text: string): Promise<string> {
+export function compressedPiece(text: string): Promise<string> {
   return new Promise((resolve, reject) => {
     deflate(Buffer.from(text, 'utf8'), { level: DEFLATE_LEVEL }, (error, bytes) => {
       if (error) reject(error);
       else resolve(bytes.toString('base64'));
     });
   });
+}
+
+/** The answer cut into stretches of at most `pieceChars` code units each. */
+export function cutAnswer(answer: string, pieceChars: number): string[] {
+  const stretches: string[] = [];
+  for (let start = 0; start < answer.length;) {
+    let end = Math.min(answer.length, start + pieceChars);
+    // A character written as two code units stays in one piece: each piece is encoded on its
+    // own, and half a character alone would be encoded as a replacement character.
+    if (end < answer.length && isHighSurrogate(answer.charCodeAt(end - 1))) end -= 1;
+    stretches.push(answer.slice(start, end));
+    start = end;
+  }
+  return stretches;
 }
 
 /**
@@ -69,20 +83,19 @@ export class AnswerPieces {
       onDone?.();
       return answer;
     }
-    const pieces: Promise<string>[] = [];
-    for (let start = 0; start < answer.length;) {
-      let end = Math.min(answer.length, start + this.pieceChars);
-      // A character written as two code units stays in one piece: each piece is encoded on its
-      // own, and half a character alone would be encoded as a replacement character.
-      if (end < answer.length && isHighSurrogate(answer.charCodeAt(end - 1))) end -= 1;
-      const piece = compressed(answer.slice(start, end));
-      // Read or not, a piece that failed is told when it is asked for.
-      piece.catch(() => undefined);
-      pieces.push(piece);
-      start = end;
-    }
+    const pieces = cutAnswer(answer, this.pieceChars).map(compressedPiece);
+    return this.keep(pieces, answer.length, onDone);
+  }
+
+  /**
+   * Keeps an answer already cut and being compressed elsewhere (`cutAnswer`, `compressedPiece`)
+   * and answers the descriptor of its pieces, as `split` does; `length` is the whole text's.
+   */
+  keep(pieces: readonly Promise<string>[], length: number, onDone?: () => void): string {
+    // Read or not, a piece that failed is told when it is asked for.
+    for (const piece of pieces) piece.catch(() => undefined);
     const id = randomBytes(16).toString('hex');
-    this.kept.set(id, { pieces, next: 0, timer: this.expiry(id), onDone });
+    this.kept.set(id, { pieces: [...pieces], next: 0, timer: this.expiry(id), onDone });
     while (this.kept.size > PIECES_KEPT) {
       const oldest = this.kept.keys().next().value!;
       this.drop(oldest, 'newer large answers came before it was read');
@@ -91,7 +104,7 @@ export class AnswerPieces {
       [BRIDGE_PIECES_KEY]: {
         id,
         count: pieces.length,
-        length: answer.length,
+        length,
         encoding: BRIDGE_PIECES_ENCODING,
       },
     });

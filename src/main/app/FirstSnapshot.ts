@@ -1,20 +1,23 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
 import { errorText } from '../base/errorText';
 import type { Logger } from '../base/log';
+import { BRIDGE_PIECE_CHARS } from '../../shared/bridgeProtocol';
 import type { FirstSnapshotInput, FirstSnapshotReply } from './firstSnapshotProtocol';
 import { loggedChangeCount } from './snapshot/changeLog';
 import type { SnapshotService } from './SnapshotService';
 import { wholeAnswerText, type SnapshotTransport } from './SnapshotTransport';
 
 /**
- * How long after the first answer's last piece was handed out the main process builds its own
- * copy: the piece is still being written to the browser, and a build holds the thread a second.
+ * How long after the first answer has left the main process builds its own copy. The build holds
+ * the thread about a second at the year, and meanwhile the window still undoes, parses and draws
+ * the answer, asking the main process for its fonts and pictures as it draws.
  */
-export const TAKE_OVER_DELAY_MS = 100;
+export const TAKE_OVER_DELAY_MS = 1_000;
 
 /** The worker's own file: the bundle's sibling chunk, or the source beside this one. */
 const FROM_SOURCE = import.meta.url.endsWith('.ts');
@@ -50,84 +53,148 @@ export interface FirstSnapshotOptions {
   readonly workerFile?: URL;
   /** `TAKE_OVER_DELAY_MS` by default. */
   readonly takeOverDelayMs?: number;
+  /** The longest answer sent in one message, as the answer's pieces cut it. */
+  readonly pieceChars?: number;
 }
 
-type Built = { readonly text: string } | { readonly failed: string };
+/** The first load's answer: its text when it fits in one message, else its kept pieces. */
+export type FirstAnswer =
+  | { readonly text: string }
+  | { readonly length: number; readonly pieces: readonly Promise<string>[] };
+
+type Built = { readonly answer: FirstAnswer } | { readonly failed: string };
+
+interface Deferred {
+  readonly promise: Promise<string>;
+  resolve(value: string): void;
+  reject(error: Error): void;
+}
+
+function deferred(): Deferred {
+  let resolve!: (value: string) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<string>((yes, no) => ((resolve = yes), (reject = no)));
+  return { promise, resolve, reject };
+}
+
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 /**
  * The window's first snapshot, built on a worker thread while the browser starts, so the
- * window's first load is answered at once with its text. The main process then takes it over:
- * it builds its own from the same database state at the same time and holds it as the sent
- * snapshot, the base of every later patch, only when its text is the very text sent; otherwise
- * the window is told to load again and gets a whole one. Any failure falls back to the main
- * process's own build, and says why.
+ * window's first load is answered at once: its text, or its pieces as the worker compresses
+ * them. The main process then takes it over: a moment later it builds its own from the same
+ * database at the same time and holds it as the sent snapshot, the base of every later patch,
+ * only when its text is the very text sent; otherwise the window is told to load again and is
+ * answered whole. Any failure falls back to the main process's own build, and says why.
  */
 export class FirstSnapshot {
   private worker: Worker | null = null;
   private built: Promise<Built> | null = null;
+  /** The SHA-256 of a text sent in pieces, once the worker has worked it out; null if it failed. */
+  private digest: Promise<string | null> | null = null;
   private input: FirstSnapshotInput | null = null;
   private changesAtStart = 0;
   private claimed = false;
-  /** The text sent as the first answer, kept until the main process has taken it over. */
-  private sentText: string | null = null;
+  private stopped = false;
+  /** What was sent as the first answer, kept until the main process has taken it over. */
+  private sentAnswer: FirstAnswer | null = null;
   private takeOverTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly options: FirstSnapshotOptions) {}
 
   /** Starts the build over the database as it is now; start-up has written what it writes. */
   start(databaseFile: string): void {
-    if (this.built !== null) throw new Error('The first snapshot is already being built.');
+    if (this.input !== null) throw new Error('The first snapshot is already being built.');
     const input: FirstSnapshotInput = {
       databaseFile,
       at: Date.now(),
       ...this.options.snapshots.processInputs(),
       seq: 1,
+      pieceChars: this.options.pieceChars ?? BRIDGE_PIECE_CHARS,
     };
     this.input = input;
     this.changesAtStart = loggedChangeCount(this.options.db);
-    this.built = new Promise<Built>((resolve) => {
-      let worker: Worker;
-      try {
-        worker = workerOver(this.options.workerFile ?? FIRST_SNAPSHOT_WORKER, input);
-      } catch (error) {
-        resolve({ failed: errorText(error) });
-        return;
-      }
-      this.worker = worker;
-      // A build never keeps the app alive, and a quit ends it with the app.
-      worker.unref();
-      worker.once('message', (reply: FirstSnapshotReply) => {
-        resolve(reply.kind === 'built' ? { text: reply.text } : { failed: reply.reason });
-      });
-      worker.once('error', (error) => resolve({ failed: errorText(error) }));
-      worker.once('exit', (code) => {
-        this.worker = null;
-        resolve({ failed: `its thread ended (exit code ${code}) before it answered` });
-      });
-    }).then((built) => {
-      if ('failed' in built && !this.stopped) {
+    let settle!: (built: Built) => void;
+    this.built = new Promise<Built>((resolve) => (settle = resolve));
+    let settleDigest!: (digest: string | null) => void;
+    this.digest = new Promise<string | null>((resolve) => (settleDigest = resolve));
+    let pieces: Deferred[] = [];
+    let answered = false;
+    let finished = false;
+    let failed = false;
+    const fail = (reason: string) => {
+      if (failed || finished) return;
+      failed = true;
+      settle({ failed: reason });
+      settleDigest(null);
+      const error = new Error(`A piece of the first snapshot was not made: ${reason}`);
+      for (const piece of pieces) piece.reject(error);
+      if (this.stopped) return;
+      if (!answered) {
         this.options.logger.warn(
-          `the first snapshot could not be built ahead: ${built.failed}; the window's first load builds it.`,
+          `the first snapshot could not be built ahead: ${reason}; the window's first load builds it.`,
         );
+      } else if (pieces.length > 0) {
+        this.options.logger.error(`the first snapshot's pieces could not be made: ${reason}`);
       }
-      return built;
+    };
+    let worker: Worker;
+    try {
+      worker = workerOver(this.options.workerFile ?? FIRST_SNAPSHOT_WORKER, input);
+    } catch (error) {
+      fail(errorText(error));
+      return;
+    }
+    this.worker = worker;
+    // A build never keeps the app alive, and a quit ends it with the app.
+    worker.unref();
+    worker.on('message', (reply: FirstSnapshotReply) => {
+      switch (reply.kind) {
+        case 'whole':
+          answered = true;
+          finished = true;
+          settle({ answer: { text: reply.text } });
+          settleDigest(sha256(reply.text));
+          break;
+        case 'cut':
+          answered = true;
+          pieces = Array.from({ length: reply.count }, deferred);
+          settle({
+            answer: { length: reply.length, pieces: pieces.map((piece) => piece.promise) },
+          });
+          break;
+        case 'piece':
+          pieces[reply.index]?.resolve(reply.data);
+          break;
+        case 'digest':
+          finished = true;
+          settleDigest(reply.digest);
+          break;
+        case 'failed':
+          fail(reply.reason);
+          break;
+      }
+    });
+    worker.once('error', (error) => fail(errorText(error)));
+    worker.once('exit', (code) => {
+      this.worker = null;
+      // After its last answer the thread ends by itself; before it, that is a failure.
+      fail(`its thread ended (exit code ${code}) before it answered`);
     });
   }
 
-  private stopped = false;
-
   /**
-   * The text of the window's first load, or null when the main process is to build it itself:
-   * nothing was built ahead, it failed, it was already used, the caller holds no snapshot number
-   * (it is not the bridge), something was sent before it, or the database changed since.
+   * The first load's answer, or null when the main process is to build it itself: nothing was
+   * built ahead, it failed, it was already used, the caller holds no snapshot number (it is not
+   * the bridge), something was sent before it, or the database changed since.
    */
-  async claim(bridgeState: unknown): Promise<string | null> {
+  async claim(bridgeState: unknown): Promise<FirstAnswer | null> {
     if (this.built === null || this.claimed || this.stopped) return null;
     if (typeof bridgeState !== 'number' || !Number.isInteger(bridgeState)) return null;
     this.claimed = true;
     const built = await this.built;
     this.built = null;
-    if (!('text' in built) || this.stopped) return null;
+    if (!('answer' in built) || this.stopped) return null;
     const input = this.input!;
     const inputs = this.options.snapshots.processInputs();
     const unchanged =
@@ -139,8 +206,8 @@ export class FirstSnapshot {
       return null;
     }
     if (this.options.transport.claimFirst() !== input.seq) return null;
-    this.sentText = built.text;
-    return built.text;
+    this.sentAnswer = built.answer;
+    return built.answer;
   }
 
   /**
@@ -151,23 +218,25 @@ export class FirstSnapshot {
     if (this.stopped || this.takeOverTimer !== null) return;
     this.takeOverTimer = setTimeout(() => {
       this.takeOverTimer = null;
-      this.takeOver();
+      void this.takeOver();
     }, this.options.takeOverDelayMs ?? TAKE_OVER_DELAY_MS);
     this.takeOverTimer.unref?.();
   }
 
   /** Builds the main process's own copy of the sent snapshot and holds it when it matches. */
-  takeOver(): void {
-    const text = this.sentText;
-    this.sentText = null;
-    if (this.stopped || text === null || this.input === null) return;
+  async takeOver(): Promise<void> {
+    const sent = this.sentAnswer;
+    this.sentAnswer = null;
+    if (this.stopped || sent === null || this.input === null) return;
+    const digest = await this.digest;
+    this.digest = null;
     const { seq, at } = this.input;
     // Anything sent since was a whole snapshot of its own: the window no longer needs this one.
-    if (this.options.transport.lastSeq !== seq) return;
+    if (this.stopped || this.options.transport.lastSeq !== seq) return;
     try {
       const own = this.options.snapshots.load(new Date(at));
       const record = own as unknown as Readonly<Record<string, unknown>>;
-      if (wholeAnswerText(record, seq) === text) {
+      if (digest !== null && sha256(wholeAnswerText(record, seq)) === digest) {
         this.options.transport.adopt(seq, record);
         return;
       }
@@ -190,6 +259,7 @@ export class FirstSnapshot {
     this.stopped = true;
     if (this.takeOverTimer !== null) clearTimeout(this.takeOverTimer);
     this.takeOverTimer = null;
+    this.sentAnswer = null;
     const worker = this.worker;
     this.worker = null;
     if (worker !== null) await worker.terminate();

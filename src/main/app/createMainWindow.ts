@@ -18,7 +18,7 @@ export interface CallAnswererOptions {
   /** The app's own page: only its top frame may read the pieces of a large answer. */
   readonly appPage: string;
   /** Keeps the answers too large for one message of the bridge. */
-  readonly pieces: Pick<AnswerPieces, 'split' | 'piece'>;
+  readonly pieces: Pick<AnswerPieces, 'split' | 'keep' | 'piece'>;
   /** The first snapshot built ahead, which answers the window's first load when it can. */
   readonly firstSnapshot?: Pick<FirstSnapshot, 'claim' | 'sent'>;
 }
@@ -50,8 +50,12 @@ export function createCallAnswerer(options: CallAnswererOptions): InvokeHandler 
       payloadJson === undefined &&
       senderRefusal(caller, options.appPage) === null
     ) {
-      const text = await first.claim(bridgeState);
-      if (text !== null) return options.pieces.split(text, () => first.sent());
+      const answer = await first.claim(bridgeState);
+      if (answer !== null) {
+        return 'text' in answer
+          ? options.pieces.split(answer.text, () => first.sent())
+          : options.pieces.keep(answer.pieces, answer.length, () => first.sent());
+      }
     }
     const answer = await options.gate.serve(channel, payloadJson, caller);
     if (answer === undefined) return undefined;

@@ -1,12 +1,15 @@
 // The worker thread that builds the window's first snapshot while the browser starts: its own
-// read-only connection to the profile's database, the same builder and the same whole-snapshot
-// text as the transport writes. It writes nothing; the main process decides what it sends.
+// read-only connection to the profile's database, the same builder, the same whole-snapshot
+// text as the transport writes, cut and compressed as the answer's pieces are. It writes
+// nothing; the main process decides what it sends.
+import { createHash } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import { errorText } from '../base/errorText';
 import { createLogger } from '../base/log';
 import { systemClock, type Clock } from '../base/clock';
 import { cacheStatements } from '../store/cacheStatements';
+import { compressedPiece, cutAnswer } from './AnswerPieces';
 import { AppStateService } from './AppStateService';
 import type { FirstSnapshotInput, FirstSnapshotReply } from './firstSnapshotProtocol';
 import { SnapshotService } from './SnapshotService';
@@ -43,13 +46,27 @@ function build(input: FirstSnapshotInput): string {
   }
 }
 
+async function answer(input: FirstSnapshotInput, post: (reply: FirstSnapshotReply) => void) {
+  const text = build(input);
+  if (text.length <= input.pieceChars) {
+    post({ kind: 'whole', text });
+    return;
+  }
+  const stretches = cutAnswer(text, input.pieceChars);
+  post({ kind: 'cut', length: text.length, count: stretches.length });
+  // Each piece goes as soon as it is compressed, so the window reads the first ones meanwhile.
+  await Promise.all(
+    stretches.map((stretch, index) =>
+      compressedPiece(stretch).then((data) => post({ kind: 'piece', index, data })),
+    ),
+  );
+  post({ kind: 'digest', digest: createHash('sha256').update(text).digest('hex') });
+}
+
 const port = parentPort;
 if (port !== null) {
-  let reply: FirstSnapshotReply;
-  try {
-    reply = { kind: 'built', text: build(workerData as FirstSnapshotInput) };
-  } catch (error) {
-    reply = { kind: 'failed', reason: errorText(error) };
-  }
-  port.postMessage(reply);
+  const post = (reply: FirstSnapshotReply) => port.postMessage(reply);
+  answer(workerData as FirstSnapshotInput, post).catch((error: unknown) =>
+    post({ kind: 'failed', reason: errorText(error) }),
+  );
 }

@@ -47,6 +47,7 @@ function world(options: { databaseFile?: string; asFirstAnswerLeaves?: () => voi
     logger,
     onOutdated: outdated,
     takeOverDelayMs: 0,
+    pieceChars: 2_000,
   });
   const mainBuilds: Snapshot[] = [];
   const load = () => {
@@ -78,6 +79,11 @@ function world(options: { databaseFile?: string; asFirstAnswerLeaves?: () => voi
         crossings.push(text);
         if (crossings.length === 1) options.asFirstAnswerLeaves?.();
         return pieces.split(text, onDone);
+      },
+      keep(kept, length, onDone) {
+        crossings.push(`kept ${length}`);
+        if (crossings.length === 1) options.asFirstAnswerLeaves?.();
+        return pieces.keep(kept, length, onDone);
       },
       piece: (payload) => pieces.piece(payload),
     },
@@ -116,7 +122,13 @@ afterEach(async () => {
 /** The window's copy as plain data, for comparing with the main process's own. */
 const plain = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
 const kindOf = (text: string) =>
-  text.includes(SNAPSHOT_PATCH_KEY) ? 'patch' : text.includes(SNAPSHOT_WHOLE_KEY) ? 'whole' : 'other';
+  text.startsWith('kept ')
+    ? 'whole, in pieces made ahead'
+    : text.includes(SNAPSHOT_PATCH_KEY)
+      ? 'patch'
+      : text.includes(SNAPSHOT_WHOLE_KEY)
+        ? 'whole'
+        : 'other';
 
 describe('the first snapshot built ahead', { timeout: 30_000 }, () => {
   it('answers the first load with no build of the main process, which then holds what it sent', async () => {
@@ -125,8 +137,7 @@ describe('the first snapshot built ahead', { timeout: 30_000 }, () => {
     expect(loaded.ok).toBe(true);
     // The answer crossed whole in pieces, and the main process had built nothing for it.
     expect(w.mainBuilds).toEqual([]);
-    expect(w.crossings.map(kindOf)).toEqual(['whole']);
-    expect(w.crossings[0]!.length).toBeGreaterThan(2_000);
+    expect(w.crossings.map(kindOf)).toEqual(['whole, in pieces made ahead']);
     expect(w.transport.lastSeq).toBe(1);
     // Taking over: the main process's own build of the same rows at the same time, held.
     await vi.waitFor(() => expect(w.transport.isHeld(1)).toBe(true), WAIT);

@@ -13,11 +13,12 @@ import type { SnapshotService } from './SnapshotService';
 import { wholeAnswerText, type SnapshotTransport } from './SnapshotTransport';
 
 /**
- * How long after the first answer has left the main process builds its own copy. The build holds
- * the thread about a second at the year, and meanwhile the window still undoes, parses and draws
- * the answer, asking the main process for its fonts and pictures as it draws.
+ * How long after the first answer has left the main process builds its own copy. The build and
+ * its check hold the thread one to two seconds at the year, while the window still undoes, parses
+ * and draws the answer and asks the main process for its page code, fonts and pictures as it
+ * draws; a second was not enough for a board of 50,000 tasks.
  */
-export const TAKE_OVER_DELAY_MS = 1_000;
+export const TAKE_OVER_DELAY_MS = 3_000;
 
 /** The worker's own file: the bundle's sibling chunk, or the source beside this one. */
 const FROM_SOURCE = import.meta.url.endsWith('.ts');
@@ -234,10 +235,17 @@ export class FirstSnapshot {
     // Anything sent since was a whole snapshot of its own: the window no longer needs this one.
     if (this.stopped || this.options.transport.lastSeq !== seq) return;
     try {
-      const own = this.options.snapshots.load(new Date(at));
+      // A write logged since the worker read leaves nothing to compare: the copies differ.
+      const own =
+        loggedChangeCount(this.options.db) === this.changesAtStart
+          ? this.options.snapshots.load(new Date(at))
+          : null;
       const record = own as unknown as Readonly<Record<string, unknown>>;
-      if (digest !== null && sha256(wholeAnswerText(record, seq)) === digest) {
+      if (own !== null && digest !== null && sha256(wholeAnswerText(record, seq)) === digest) {
         this.options.transport.adopt(seq, record);
+        this.options.logger.info(
+          'the first snapshot, built while the window started, is held for the changes that follow.',
+        );
         return;
       }
       this.options.logger.info(

@@ -22,6 +22,8 @@ interface Answer {
 type Bridge = Record<string, (payload?: unknown) => Promise<Answer>>;
 
 const WAIT = { timeout: 20_000, interval: 10 };
+const TAKEN_OVER =
+  'info the first snapshot, built while the window started, is held for the changes that follow.';
 
 /**
  * A profile's database in a file, its snapshot service as the root builds it, and the real
@@ -29,7 +31,10 @@ const WAIT = { timeout: 20_000, interval: 10 };
  * enough that the first answer crosses in several), with the first snapshot built on its worker.
  * `updateTask` stands for any change: it writes and answers the snapshot.
  */
-function world(options: { databaseFile?: string; asFirstAnswerLeaves?: () => void } = {}) {
+function world(
+  options: { databaseFile?: string; pieceChars?: number; asFirstAnswerLeaves?: () => void } = {},
+) {
+  const pieceChars = options.pieceChars ?? 2_000;
   const store: TestDatabase = openTestDatabase({ inFile: true });
   const company: SeededCompany = seedSmallCompany(store.db);
   let version = 1;
@@ -47,7 +52,7 @@ function world(options: { databaseFile?: string; asFirstAnswerLeaves?: () => voi
     logger,
     onOutdated: outdated,
     takeOverDelayMs: 0,
-    pieceChars: 2_000,
+    pieceChars,
   });
   const mainBuilds: Snapshot[] = [];
   const load = () => {
@@ -57,7 +62,7 @@ function world(options: { databaseFile?: string; asFirstAnswerLeaves?: () => voi
   };
   /** Each answer's text as it left, before it was cut into pieces. */
   const crossings: string[] = [];
-  const pieces = new AnswerPieces({ pieceChars: 2_000 });
+  const pieces = new AnswerPieces({ pieceChars });
   const answerer = createCallAnswerer({
     gate: {
       serve(channel, payloadJson) {
@@ -111,7 +116,19 @@ function world(options: { databaseFile?: string; asFirstAnswerLeaves?: () => voi
     await first.stop();
     store.close();
   });
-  return { store, snapshots, transport, first, logger, outdated, mainBuilds, crossings, bridge, retitle, titleIn };
+  return {
+    store,
+    snapshots,
+    transport,
+    first,
+    logger,
+    outdated,
+    mainBuilds,
+    crossings,
+    bridge,
+    retitle,
+    titleIn,
+  };
 }
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -131,47 +148,68 @@ const kindOf = (text: string) =>
         : 'other';
 
 describe('the first snapshot built ahead', { timeout: 30_000 }, () => {
-  it('answers the first load with no build of the main process, which then holds what it sent', async () => {
-    const w = world();
-    const loaded = await w.bridge.loadSnapshot!();
-    expect(loaded.ok).toBe(true);
-    // The answer crossed whole in pieces, and the main process had built nothing for it.
-    expect(w.mainBuilds).toEqual([]);
-    expect(w.crossings.map(kindOf)).toEqual(['whole, in pieces made ahead']);
-    expect(w.transport.lastSeq).toBe(1);
-    // Taking over: the main process's own build of the same rows at the same time, held.
-    await vi.waitFor(() => expect(w.transport.isHeld(1)).toBe(true), WAIT);
-    expect(w.mainBuilds).toEqual([]);
-    expect(w.outdated).not.toHaveBeenCalled();
+  it.each([
+    ['in pieces', 2_000, 'whole, in pieces made ahead'],
+    ['in one message', 50_000_000, 'whole'],
+  ])(
+    'answers the first load %s with no build of the main process, which then holds what it sent',
+    async (_form, pieceChars, crossed) => {
+      const w = world({ pieceChars });
+      const loaded = await w.bridge.loadSnapshot!();
+      expect(loaded.ok).toBe(true);
+      // The answer crossed whole, and the main process had built nothing for it.
+      expect(w.mainBuilds).toEqual([]);
+      expect(w.crossings.map(kindOf)).toEqual([crossed]);
+      expect(w.transport.lastSeq).toBe(1);
+      // Taking over: the main process's own build of the same rows at the same time, held.
+      await vi.waitFor(() => expect(w.transport.isHeld(1)).toBe(true), WAIT);
+      expect(w.mainBuilds).toEqual([]);
+      expect(w.outdated).not.toHaveBeenCalled();
 
-    const changed = await w.bridge.updateTask!({ title: 'Renamed after the start' });
-    expect(kindOf(w.crossings.at(-1)!)).toBe('patch');
-    expect(w.titleIn(changed.data)).toBe('Renamed after the start');
-    expect(plain(changed.data)).toEqual(plain(w.mainBuilds.at(-1)));
-    expect(w.logger.lines).toEqual([]);
-  });
+      const changed = await w.bridge.updateTask!({ title: 'Renamed after the start' });
+      expect(kindOf(w.crossings.at(-1)!)).toBe('patch');
+      expect(w.titleIn(changed.data)).toBe('Renamed after the start');
+      expect(plain(changed.data)).toEqual(plain(w.mainBuilds.at(-1)));
+      expect(w.logger.lines).toEqual([TAKEN_OVER]);
+    },
+  );
 
-  it('goes whole after a write lands between the worker read and the main process build', async () => {
-    // The write lands as the answer leaves, before the main process builds its own copy.
-    const w = world({
-      asFirstAnswerLeaves: () => w.store.transaction(() => w.retitle('Written as it crossed')),
-    });
-    const before = w.titleIn((await w.bridge.loadSnapshot!()).data);
-    await vi.waitFor(() => expect(w.outdated).toHaveBeenCalledTimes(1), WAIT);
-    expect(w.transport.isHeld(1)).toBe(false);
-    expect(before).not.toBe('Written as it crossed');
-    expect(w.logger.messages('info')).toEqual([
-      'the database changed while the first snapshot crossed; the window loads it again.',
-    ]);
+  it.each([
+    ['a task renamed (a write the change log records)', 'task'],
+    ['the theme changed (a row the change log does not follow)', 'theme'],
+  ] as const)(
+    'goes whole after a write lands between the worker read and the main process build: %s',
+    async (_write, kind) => {
+      // The write lands as the answer leaves, before the main process builds its own copy.
+      const w = world({
+        asFirstAnswerLeaves: () =>
+          w.store.transaction(() =>
+            kind === 'task'
+              ? w.retitle('Written as it crossed')
+              : w.store.db.prepare("UPDATE app_state SET theme = 'dark'").run(),
+          ),
+      });
+      const first = (await w.bridge.loadSnapshot!()).data;
+      await vi.waitFor(() => expect(w.outdated).toHaveBeenCalledTimes(1), WAIT);
+      expect(w.transport.isHeld(1)).toBe(false);
+      expect(w.titleIn(first)).not.toBe('Written as it crossed');
+      expect(first?.uiPreferences.theme).not.toBe('dark');
+      expect(w.logger.messages('info')).toEqual([
+        'the database changed while the first snapshot crossed; the window loads it again.',
+      ]);
 
-    // The window, told to load again, names the snapshot it holds: it is answered whole.
-    const again = await w.bridge.loadSnapshot!();
-    expect(kindOf(w.crossings.at(-1)!)).toBe('whole');
-    expect(w.titleIn(again.data)).toBe('Written as it crossed');
-    const changed = await w.bridge.updateTask!({ title: 'And renamed again' });
-    expect(kindOf(w.crossings.at(-1)!)).toBe('patch');
-    expect(plain(changed.data)).toEqual(plain(w.mainBuilds.at(-1)));
-  });
+      // The window, told to load again, names the snapshot it holds: it is answered whole.
+      const again = await w.bridge.loadSnapshot!();
+      expect(kindOf(w.crossings.at(-1)!)).toBe('whole');
+      expect(plain(again.data)).toEqual(plain(w.mainBuilds.at(-1)));
+      const changed = await w.bridge.updateTask!({ title: 'And renamed again' });
+      expect(kindOf(w.crossings.at(-1)!)).toBe('patch');
+      expect(plain(changed.data)).toEqual(plain(w.mainBuilds.at(-1)));
+      expect(kind === 'task' ? w.titleIn(changed.data) : changed.data?.uiPreferences.theme).toBe(
+        kind === 'task' ? 'And renamed again' : 'dark',
+      );
+    },
+  );
 
   it('is not sent when the database changed before the first load; the main process builds it', async () => {
     const w = world();

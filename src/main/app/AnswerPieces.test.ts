@@ -9,7 +9,13 @@ import {
   BRIDGE_PIECES_KEY,
 } from '../../shared/bridgeProtocol';
 import type { CallerRecord } from '../platform';
-import { AnswerPieces, PIECES_KEPT, PIECES_TIMEOUT_MS } from './AnswerPieces';
+import {
+  AnswerPieces,
+  compressedPiece,
+  cutAnswer,
+  PIECES_KEPT,
+  PIECES_TIMEOUT_MS,
+} from './AnswerPieces';
 import { createCallAnswerer } from './createMainWindow';
 import { SnapshotTransport } from './SnapshotTransport';
 
@@ -182,6 +188,34 @@ describe('kept pieces', () => {
     await expect(kept.piece(JSON.stringify({ id, index: 0 }))).rejects.toThrow(
       'The answer is no longer kept; ask again.',
     );
+  });
+
+  it('tells once when an answer has left: at once when it fits, after its last piece, or when dropped', async () => {
+    const kept = new AnswerPieces({ pieceChars: 4 });
+    const told: string[] = [];
+    kept.split('abcd', () => told.push('fits'));
+    expect(told).toEqual(['fits']);
+    const { id, count } = descriptorOf(kept.split('abcdefghij', () => told.push('read')));
+    await kept.piece(JSON.stringify({ id, index: 0 }));
+    await kept.piece(JSON.stringify({ id, index: 1 }));
+    expect(told).toEqual(['fits']);
+    await kept.piece(JSON.stringify({ id, index: count - 1 }));
+    await vi.waitFor(() => expect(told).toEqual(['fits', 'read']), { timeout: 5_000 });
+
+    const dropped = descriptorOf(kept.split('abcdefghij', () => told.push('dropped')));
+    await expect(kept.piece(JSON.stringify({ id: dropped.id, index: 2 }))).rejects.toThrow();
+    kept.keep([Promise.resolve('x'), Promise.resolve('y')], 8, () => told.push('cleared'));
+    kept.clear();
+    expect(told).toEqual(['fits', 'read', 'dropped', 'cleared']);
+  });
+
+  it('keeps pieces compressed elsewhere as its own, read in order to the same text', async () => {
+    const kept = new AnswerPieces({ pieceChars: 4 });
+    const text = JSON.stringify('ab😀cd😀😀e汉');
+    const made = cutAnswer(text, 4).map((stretch) => compressedPiece(stretch));
+    const { id, count, length } = descriptorOf(kept.keep(made, text.length));
+    expect([count, length]).toEqual([made.length, text.length]);
+    expect((await readAll(kept, id, count)).join('')).toBe(text);
   });
 
   it('never cuts a character written as two code units between two pieces', async () => {

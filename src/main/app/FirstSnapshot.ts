@@ -224,6 +224,18 @@ export class FirstSnapshot {
     this.takeOverTimer.unref?.();
   }
 
+  /**
+   * Called before the window's next call is served: a takeover still waiting runs now, so that
+   * a change the call makes, and the snapshot it answers, cross as a patch on what the window
+   * holds rather than whole.
+   */
+  async beforeCall(): Promise<void> {
+    if (this.sentAnswer === null) return;
+    if (this.takeOverTimer !== null) clearTimeout(this.takeOverTimer);
+    this.takeOverTimer = null;
+    await this.takeOver();
+  }
+
   /** Builds the main process's own copy of the sent snapshot and holds it when it matches. */
   async takeOver(): Promise<void> {
     const sent = this.sentAnswer;

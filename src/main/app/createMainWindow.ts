@@ -20,7 +20,7 @@ export interface CallAnswererOptions {
   /** Keeps the answers too large for one message of the bridge. */
   readonly pieces: Pick<AnswerPieces, 'split' | 'keep' | 'piece'>;
   /** The first snapshot built ahead, which answers the window's first load when it can. */
-  readonly firstSnapshot?: Pick<FirstSnapshot, 'claim' | 'sent'>;
+  readonly firstSnapshot?: Pick<FirstSnapshot, 'claim' | 'sent' | 'beforeCall'>;
 }
 
 const log = createLogger('ipc');
@@ -57,6 +57,7 @@ export function createCallAnswerer(options: CallAnswererOptions): InvokeHandler 
           : options.pieces.keep(answer.pieces, answer.length, () => first.sent());
       }
     }
+    await first?.beforeCall();
     const answer = await options.gate.serve(channel, payloadJson, caller);
     if (answer === undefined) return undefined;
     return options.pieces.split(options.transport.encode(answer, bridgeState));
@@ -75,7 +76,7 @@ export interface MainWindowOptions {
   readonly gate: Pick<IpcGate, 'serve'>;
   readonly transport: Pick<SnapshotTransport, 'encode'>;
   readonly whenReady: Promise<void>;
-  readonly firstSnapshot?: Pick<FirstSnapshot, 'claim' | 'sent'>;
+  readonly firstSnapshot?: Pick<FirstSnapshot, 'claim' | 'sent' | 'beforeCall'>;
   /** The close guard: true lets the window close. */
   readonly confirmClose: () => Promise<boolean>;
   /** Told once the window has gone: null when it was closed, else why it was lost. */

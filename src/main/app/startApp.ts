@@ -243,6 +243,7 @@ export async function startApp(
         firstSnapshot: {
           claim: (bridgeState) => firstSnapshot?.claim(bridgeState) ?? Promise.resolve(null),
           sent: () => firstSnapshot?.sent(),
+          beforeCall: () => firstSnapshot?.beforeCall() ?? Promise.resolve(),
         },
         headless: options.headless,
         rendererDir: options.rendererDir,

@@ -32,7 +32,12 @@ const TAKEN_OVER =
  * `updateTask` stands for any change: it writes and answers the snapshot.
  */
 function world(
-  options: { databaseFile?: string; pieceChars?: number; asFirstAnswerLeaves?: () => void } = {},
+  options: {
+    databaseFile?: string;
+    pieceChars?: number;
+    takeOverDelayMs?: number;
+    asFirstAnswerLeaves?: () => void;
+  } = {},
 ) {
   const pieceChars = options.pieceChars ?? 2_000;
   const store: TestDatabase = openTestDatabase({ inFile: true });
@@ -51,7 +56,7 @@ function world(
     transport,
     logger,
     onOutdated: outdated,
-    takeOverDelayMs: 0,
+    takeOverDelayMs: options.takeOverDelayMs ?? 0,
     pieceChars,
   });
   const mainBuilds: Snapshot[] = [];
@@ -210,6 +215,17 @@ describe('the first snapshot built ahead', { timeout: 30_000 }, () => {
       );
     },
   );
+
+  it('takes over before a change asked for early, which then crosses as a patch', async () => {
+    const w = world({ takeOverDelayMs: 600_000 });
+    await w.bridge.loadSnapshot!();
+    expect(w.transport.isHeld(1)).toBe(false);
+    const changed = await w.bridge.updateTask!({ title: 'Renamed at once' });
+    expect(w.transport.isHeld(1)).toBe(true);
+    expect(w.crossings.map(kindOf)).toEqual(['whole, in pieces made ahead', 'patch']);
+    expect(w.titleIn(changed.data)).toBe('Renamed at once');
+    expect(plain(changed.data)).toEqual(plain(w.mainBuilds.at(-1)));
+  });
 
   it('is not sent when the database changed before the first load; the main process builds it', async () => {
     const w = world();

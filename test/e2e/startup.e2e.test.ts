@@ -293,8 +293,9 @@ describe('the built main script', () => {
       testEnvironment({ profileDir, configHome }),
     );
     try {
-      // The main process's own build, a moment after the answer, matched what the worker sent.
-      await app.waitForLine((line) => line === takenOver);
+      // The main process's own build, a moment after the answer, matched what the worker sent;
+      // every other way it goes says so in a line of its own about the first snapshot.
+      expect(await app.waitForLine((line) => line.includes('first snapshot'))).toBe(takenOver);
       app.process.kill('SIGTERM');
       expect(await exitOf(app, 'after SIGTERM')).toBe(0);
       expect(app.lines.filter((line) => line.includes('first snapshot'))).toEqual([takenOver]);

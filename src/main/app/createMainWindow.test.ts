@@ -15,7 +15,11 @@ function answererOver(serve: IpcGate['serve'], whenReady = Promise.resolve()) {
     transport,
     whenReady,
     appPage: APP_CALLER.url,
-    pieces: { split: (text) => text, piece: () => Promise.resolve('') },
+    pieces: {
+      split: (text) => text,
+      keep: () => '',
+      piece: () => Promise.resolve(''),
+    },
   });
 }
 

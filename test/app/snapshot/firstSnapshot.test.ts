@@ -1,4 +1,5 @@
 import { createContext, runInContext } from 'node:vm';
+import { BroadcastChannel } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildBridgeScript } from '../../../src/bridge/buildBridgeScript';
 import { AnswerPieces } from '../../../src/main/app/AnswerPieces';
@@ -38,6 +39,7 @@ const TAKEN_OVER =
 function world(
   options: {
     databaseFile?: string;
+    workerFile?: URL;
     pieceChars?: number;
     takeOverDelayMs?: number;
     asFirstAnswerLeaves?: () => void;
@@ -67,6 +69,7 @@ function world(
     onOutdated: outdated,
     takeOverDelayMs: options.takeOverDelayMs ?? 0,
     pieceChars,
+    workerFile: options.workerFile,
   });
   const mainBuilds: Snapshot[] = [];
   const load = () => {
@@ -236,6 +239,52 @@ describe('the first snapshot built ahead', { timeout: 30_000 }, () => {
     expect(w.crossings.map(kindOf)).toEqual(['whole, in pieces made ahead', 'patch']);
     expect(w.titleIn(changed.data)).toBe('Renamed at once');
     expect(plain(changed.data)).toEqual(plain(w.mainBuilds.at(-1)));
+  });
+
+  it('holds every call that comes while a takeover is under way until it is done: each change crosses as a patch', async () => {
+    const w = world({ takeOverDelayMs: 600_000 });
+    await w.bridge.loadSnapshot!();
+    const [one, two] = await Promise.all([
+      w.bridge.updateTask!({ title: 'First of two at once' }),
+      w.bridge.updateTask!({ title: 'Second of two at once' }),
+    ]);
+    expect(w.crossings.map(kindOf)).toEqual(['whole, in pieces made ahead', 'patch', 'patch']);
+    expect(w.titleIn(one.data)).toBe('First of two at once');
+    expect(w.titleIn(two.data)).toBe('Second of two at once');
+    expect(w.outdated).not.toHaveBeenCalled();
+  });
+
+  it('fails the first load when the worker stops after its first piece, says why, and has the window load again', async () => {
+    // A worker that answers in pieces, hands in one, then fails once the answer has left.
+    const failing = new URL(
+      `data:text/javascript,${encodeURIComponent(`
+        import { deflateSync } from 'node:zlib';
+        import { BroadcastChannel, parentPort } from 'node:worker_threads';
+        const text = '{"ok":true,';
+        const told = new BroadcastChannel('first snapshot fails');
+        told.onmessage = () => {
+          parentPort.postMessage({ kind: 'failed', reason: 'the disk went away' });
+          told.close();
+        };
+        parentPort.postMessage({ kind: 'lines' });
+        parentPort.postMessage({ kind: 'piece', last: false, data: '+' + text.length + ':' + deflateSync(text).toString('base64') });
+      `)}`,
+    );
+    const fail = new BroadcastChannel('first snapshot fails');
+    cleanups.push(() => Promise.resolve(fail.close()));
+    const w = world({ workerFile: failing, asFirstAnswerLeaves: () => fail.postMessage('now') });
+    await expect(w.bridge.loadSnapshot!()).rejects.toThrow(
+      'A piece of the first snapshot was not made: the disk went away',
+    );
+    expect(w.logger.messages('error')).toEqual([
+      "the first snapshot's pieces could not be made: the disk went away",
+    ]);
+    expect(w.outdated).toHaveBeenCalledTimes(1);
+    const again = await w.bridge.loadSnapshot!();
+    expect(plain(again.data)).toEqual(plain(w.mainBuilds.at(-1)));
+    const changed = await w.bridge.updateTask!({ title: 'Renamed after the failure' });
+    expect(kindOf(w.crossings.at(-1)!)).toBe('patch');
+    expect(w.titleIn(changed.data)).toBe('Renamed after the failure');
   });
 
   it('is not sent when the database changed before the first load; the main process builds it', async () => {

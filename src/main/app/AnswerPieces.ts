@@ -16,6 +16,8 @@ export const PIECES_TIMEOUT_MS = 60_000;
 export const PIECES_KEPT = 4;
 /** The fastest level: the pipe, not the compressor, is what the window waits for. */
 const DEFLATE_LEVEL = 1;
+/** zlib's own default output chunk. */
+const MIN_CHUNK_BYTES = 16 * 1024;
 
 const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 
@@ -111,7 +113,11 @@ export function linePiece(stretch: string, last: boolean): MadePiece {
 /** One stretch of the answer as it crosses: compressed on the thread pool, then base64. */
 function compressed(text: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    deflate(Buffer.from(text, 'utf8'), { level: DEFLATE_LEVEL }, (error, bytes) => {
+    const input = Buffer.from(text, 'utf8');
+    // Output room for the whole of a piece's compressed text at once: the compressor comes back
+    // to this thread for every chunk of output, and a thread busy writing lines answers late.
+    const chunkSize = Math.max(MIN_CHUNK_BYTES, Math.ceil(input.length / 2));
+    deflate(input, { level: DEFLATE_LEVEL, chunkSize }, (error, bytes) => {
       if (error) reject(error);
       else resolve(bytes.toString('base64'));
     });

@@ -33,12 +33,43 @@ export const FIRST_SNAPSHOT_WORKER = new URL(
  * The worker over its file. Run from the sources (tests, benches), the worker first takes the
  * TypeScript loader this process runs under; a worker does not inherit it.
  */
-function workerOver(file: URL, input: FirstSnapshotInput): Worker {
-  if (!file.pathname.endsWith('.ts')) return new Worker(file, { workerData: input });
+function workerOver(file: URL): Worker {
+  if (!file.pathname.endsWith('.ts')) return new Worker(file);
   const api = createRequire(import.meta.url).resolve('tsx/esm/api');
   const loader = pathToFileURL(join(dirname(api), 'index.mjs')).href;
   const source = `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); });`;
-  return new Worker(source, { eval: true, workerData: input });
+  return new Worker(source, { eval: true });
+}
+
+/**
+ * The first snapshot's worker thread, started early in start-up so that its code is loaded by
+ * the time start-up has written what it writes; it reads nothing until it is given its input.
+ * What befalls it meanwhile is kept for the build to tell.
+ */
+export class PreparedWorker {
+  readonly worker: Worker | null;
+  /** Why the thread failed or ended before it was used; null while it waits. */
+  failure: string | null = null;
+
+  constructor(file: URL = FIRST_SNAPSHOT_WORKER) {
+    let worker: Worker | null = null;
+    try {
+      worker = workerOver(file);
+    } catch (error) {
+      this.failure = errorText(error);
+    }
+    this.worker = worker;
+    if (worker === null) return;
+    // A waiting thread never keeps the app alive, and a quit ends it with the app.
+    worker.unref();
+    worker.once('error', (error) => (this.failure ??= errorText(error)));
+    worker.once('exit', (code) => (this.failure ??= `its thread ended (exit code ${code})`));
+  }
+
+  /** Ends the thread when it was never used. */
+  async end(): Promise<void> {
+    await this.worker?.terminate();
+  }
 }
 
 export interface FirstSnapshotOptions {
@@ -54,6 +85,8 @@ export interface FirstSnapshotOptions {
   readonly onOutdated: () => void;
   /** The worker's file; the app's own by default. */
   readonly workerFile?: URL;
+  /** A worker started earlier on that file (`PreparedWorker`), used in place of a new one. */
+  readonly prepared?: PreparedWorker;
   /** `TAKE_OVER_DELAY_MS` by default. */
   readonly takeOverDelayMs?: number;
   /** The longest answer sent in one message, as the answer's pieces cut it. */
@@ -195,16 +228,14 @@ export class FirstSnapshot {
         this.options.onOutdated();
       }
     };
-    let worker: Worker;
-    try {
-      worker = workerOver(this.options.workerFile ?? FIRST_SNAPSHOT_WORKER, input);
-    } catch (error) {
-      fail(errorText(error));
+    const prepared =
+      this.options.prepared ?? new PreparedWorker(this.options.workerFile ?? FIRST_SNAPSHOT_WORKER);
+    const worker = prepared.worker;
+    if (worker === null || prepared.failure !== null) {
+      fail(prepared.failure ?? 'its thread did not start');
       return;
     }
     this.worker = worker;
-    // A build never keeps the app alive, and a quit ends it with the app.
-    worker.unref();
     worker.on('message', (reply: FirstSnapshotReply) => {
       switch (reply.kind) {
         case 'whole':
@@ -238,6 +269,7 @@ export class FirstSnapshot {
       // After its last answer the thread ends by itself; before it, that is a failure.
       fail(`its thread ended (exit code ${code}) before it answered`);
     });
+    worker.postMessage(input);
   }
 
   /**

@@ -3,7 +3,7 @@
 // transport writes for a whole snapshot, cut and compressed as the answer's pieces are. It
 // writes nothing; the main process decides what it sends.
 import { createHash } from 'node:crypto';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import { wholeSnapshotAnswer } from '../../shared/snapshotPatch';
 import { errorText } from '../base/errorText';
@@ -75,12 +75,14 @@ async function answer(input: FirstSnapshotInput, post: (reply: FirstSnapshotRepl
   for (let line = written.lines.next(); line.done !== true; line = written.lines.next()) {
     digest.update(lines++ === 0 ? line.value : `\n${line.value}`);
     const stretches = cutter.push(line.value);
-    if (stretches.length === 0) continue;
-    if (!said) post({ kind: 'lines' });
-    said = true;
-    send(stretches, false);
-    // The thread's turn: the pieces compressed meanwhile go to the main process.
-    await nextTurn();
+    if (stretches.length > 0) {
+      if (!said) post({ kind: 'lines' });
+      said = true;
+      send(stretches, false);
+    }
+    // A line a turn, as the transport writes them: the compressor moves on between lines (it
+    // hands each stretch of its output back to this thread) and the pieces made go at once.
+    if (said) await nextTurn();
   }
   const rest = cutter.end();
   if (!cutter.cut) {
@@ -93,10 +95,14 @@ async function answer(input: FirstSnapshotInput, post: (reply: FirstSnapshotRepl
   post({ kind: 'digest', digest: digest.digest('hex') });
 }
 
+// Started early, the thread waits for its input: start-up writes what it writes first.
 const port = parentPort;
 if (port !== null) {
   const post = (reply: FirstSnapshotReply) => port.postMessage(reply);
-  answer(workerData as FirstSnapshotInput, post).catch((error: unknown) =>
-    post({ kind: 'failed', reason: errorText(error) }),
-  );
+  // Once it has its input the port listens no more, and the thread ends when its work is done.
+  port.once('message', (input: FirstSnapshotInput) => {
+    answer(input, post).catch((error: unknown) =>
+      post({ kind: 'failed', reason: errorText(error) }),
+    );
+  });
 }

@@ -11,7 +11,7 @@ import { appLanguage } from './AppStateService';
 import { createMainWindow } from './createMainWindow';
 import { sendSnapshotChanged } from './changeAnnouncer';
 import { bumpDataVersion } from './dataVersion';
-import { FirstSnapshot } from './FirstSnapshot';
+import { FirstSnapshot, PreparedWorker } from './FirstSnapshot';
 import { createIpcGate } from './gate';
 import { SnapshotTransport } from './SnapshotTransport';
 import { registerIpcHandlers, type MainWindowControls } from './handlers/registerIpcHandlers';
@@ -127,6 +127,7 @@ export async function startApp(
   const unsaved = processUnsavedInput;
   // Built once start-up has written what it writes, while the browser starts.
   let firstSnapshot: FirstSnapshot | null = null;
+  let preparedWorker: PreparedWorker | null = null;
   let openConnection: DatabaseConnection | null = null;
   let mainWindow: AppWindow | null = null;
 
@@ -143,7 +144,7 @@ export async function startApp(
   const windowGone = new Promise<void>((resolve) => (resolveWindowGone = resolve));
   let exiting: Promise<void> | null = null;
   const exit = () => {
-    void firstSnapshot?.stop();
+    void (firstSnapshot?.stop() ?? preparedWorker?.end());
     exiting ??= platform
       .shutdown()
       .catch((error: unknown) =>
@@ -216,8 +217,14 @@ export async function startApp(
       void sweepLeftCommands(commandHomesOf(folder), createLogger('run_command')),
     recoverInterruptedWork: (db) =>
       recoverInterruptedWork(db, recoveryServicesOf(builtServices(), createLogger('files'))),
+    prepareFirstSnapshot() {
+      const prepared = new PreparedWorker();
+      preparedWorker = prepared;
+      return () => prepared.end();
+    },
     startFirstSnapshot(databaseFile) {
       const started = new FirstSnapshot({
+        prepared: preparedWorker ?? undefined,
         db: openConnection!.db,
         snapshots: builtServices().snapshots,
         transport,

@@ -30,6 +30,8 @@ let lines: string[];
 let calls: string[];
 /** The ends of the first snapshot's build, apart from the steps' order. */
 let firstSnapshotStops: number;
+/** The ends of the first snapshot's thread started ahead. */
+let preparedStops: number;
 const cleanups: (() => void)[] = [];
 const logger = (area: string): Logger => ({
   info: (line) => lines.push(`[${area}] ${line}`),
@@ -41,6 +43,7 @@ beforeEach(() => {
   lines = [];
   calls = [];
   firstSnapshotStops = 0;
+  preparedStops = 0;
 });
 afterEach(() => {
   while (cleanups.length > 0) cleanups.pop()?.();
@@ -118,6 +121,10 @@ function setup(overrides: Partial<StartupDeps<DatabaseConnection, FakeWindow>> =
       calls.push(`sync skills from ${source}`);
       connection.db.prepare('INSERT INTO skills VALUES (?)').run(source);
     },
+    prepareFirstSnapshot: () => {
+      calls.push('prepare first snapshot');
+      return () => void (preparedStops += 1);
+    },
     // Reads as the worker does, over a connection of its own: it sees what was committed.
     startFirstSnapshot: (file) => {
       const reader = new Sqlite(file, { readonly: true, fileMustExist: true });
@@ -182,6 +189,8 @@ describe('start-up', () => {
     expect(result.outcome).toBe('running');
     expect(calls).toEqual([
       'lock',
+      // The first snapshot's thread loads its code while start-up runs; it reads nothing yet.
+      'prepare first snapshot',
       'open database',
       'read language',
       'locale en-US',
@@ -280,6 +289,8 @@ describe('start-up', () => {
       if (last === 'create window') expect(calls[at]).toBe('create window, told of the quit true');
       // A first snapshot still being built when the quit came is ended with the start.
       expect(firstSnapshotStops).toBe(last === 'create window' ? 1 : 0);
+      // Its thread, started ahead, is ended by any quit that comes after it was started.
+      expect(preparedStops).toBe(last === 'lock' ? 0 : 1);
       expect(opened.every((connection) => !connection.isOpen)).toBe(true);
       expect(lines.filter((line) => line.includes('failed'))).toEqual([]);
     },
@@ -309,7 +320,8 @@ describe('start-up', () => {
 
     const result = await runStartup(deps);
     expect(result).toMatchObject({ outcome: 'failed', window: null });
-    expect(calls).toEqual(['lock', 'open database']);
+    expect(calls).toEqual(['lock', 'prepare first snapshot', 'open database']);
+    expect(preparedStops).toBe(1);
     expect(lines).toEqual([
       '[app] start-up failed: Database schema 2 is newer than supported schema 1.',
     ]);

@@ -78,6 +78,11 @@ export interface StartupDeps<C extends StartupConnection, W extends StartupWindo
    * left it; answers the function that ends the build.
    */
   startFirstSnapshot?(databaseFile: string): StopWorker;
+  /**
+   * Starts the first snapshot's thread ahead of its build, so its code is loaded while start-up
+   * runs; it reads nothing until `startFirstSnapshot`. Answers the function that ends it.
+   */
+  prepareFirstSnapshot?(): StopWorker;
   resolveBuiltinSkillsSource(): string;
   registerIpcHandlers(context: HandlerContext<C, W>): void;
   syncAllOrganizationSkills(
@@ -161,23 +166,26 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
   if (quitting()) return { outcome: 'quit', window: null };
 
   const paths = profilePaths(resolveProfileDir(deps.env, deps.userDataDir));
+  const startedWorkers: StopWorker[] = [];
+  if (deps.prepareFirstSnapshot) startedWorkers.push(deps.prepareFirstSnapshot());
   let connection: C;
   let language: string;
   try {
     connection = deps.openDatabase(paths.databaseFile);
   } catch (error) {
     logger.error(`start-up failed: ${errorText(error)}`);
+    await stopAll(startedWorkers, logger);
     return { outcome: 'failed', error, window: null };
   }
 
   let window: W | null = null;
-  const startedWorkers: StopWorker[] = [];
   try {
     language = deps.readLanguage(connection);
     deps.setShellLocale(shellLocale(language));
     if (deps.platformName !== 'darwin') deps.quitWhenLastWindowCloses();
     await deps.whenPlatformReady();
     if (quitting()) {
+      await stopAll(startedWorkers, logger);
       connection.close();
       return { outcome: 'quit', window: null };
     }

@@ -8,6 +8,7 @@ import { createIpcGate } from '../src/main/app/gate';
 import { registerIpcHandlers } from '../src/main/app/handlers/registerIpcHandlers';
 import type { IpcHandlerDeps } from '../src/main/app/handlers/registerIpcHandlers';
 import { chatSpaceAnchors } from '../src/main/app/snapshot/chatReplies';
+import { LiveHolds } from '../src/main/app/snapshot/liveHolds';
 import { SnapshotTransport } from '../src/main/app/SnapshotTransport';
 import { answerText, readAnswer } from '../src/shared/snapshotPatch';
 import { workChannelRegistrations } from '../src/main/app/wiring/channelRegistrations';
@@ -364,6 +365,34 @@ async function measure(company: Company): Promise<Figures> {
     anchors.push(timed(() => chatSpaceAnchors(statements, spaces)));
   }
   put('chatSpaceAnchors, ms', anchors);
+
+  // Another: the task holds after a run's model call, whose spend reaches the agent, its
+  // provider and its department. One agent has a model, as when the operator gave it one.
+  const provider = db
+    .prepare<[string], { id: string }>('SELECT id FROM providers WHERE org_id = ? LIMIT 1')
+    .get(orgId)!.id;
+  db.prepare('UPDATE agents SET model_provider_id = ? WHERE id = ?').run(provider, agent);
+  const department = db
+    .prepare<[string], { department: string }>('SELECT department FROM agents WHERE id = ?')
+    .get(agent)!.department;
+  const holds = new LiveHolds(statements);
+  const none = new Set<string>();
+  holds.update(
+    { all: false, tasks: none, agents: none, providers: none, departments: none },
+    new Date(),
+  );
+  const spend = {
+    all: false,
+    tasks: none,
+    agents: new Set([agent]),
+    providers: new Set([provider]),
+    departments: new Set([`${orgId}\0${department.toLowerCase()}`]),
+  };
+  const held: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    held.push(timed(() => holds.update(spend, new Date())));
+  }
+  put("the task holds after a run's model call, ms", held);
   figures.set('chat spaces', spaces.length);
   return figures;
 }

@@ -10,6 +10,12 @@ import { subjectPayload } from '../../src/main/services/compliance/subjectRecord
 import { organizationCoreOver } from '../support/organizationCore';
 import { openTestDatabase, type TestDatabase } from '../support/testDatabase';
 import { seedSmallCompany } from '../support/yearProfile';
+import { quietLogger } from '../support/testWindow';
+import type { Logger } from '../../src/main/base/log';
+import { threadHistory } from '../../src/main/collaboration/chatHistory';
+import { ChatWakeFanOut } from '../../src/main/collaboration/ChatWakeFanOut';
+import { deliverChatReplyIfMissing } from '../../src/main/collaboration/chatWakes';
+import { loadChatWakeContext } from '../../src/main/runtime/chatWakeContext';
 
 // A statement about one task's, run's or agent's records must reach them through that record's
 // own index. Without table statistics the planner otherwise takes the organization's index
@@ -62,6 +68,11 @@ describe("one record's runs and requests", () => {
     ["an agent's records gathered and erased", 'task_runs'],
     ["the holds of a changed agent's tasks", 'tasks'],
     ['a hire asking which goals have no task yet', 'tasks'],
+    ["a thread's history", 'chat_messages'],
+    ["a thread's agent turns since a person spoke", 'chat_messages'],
+    ["a thread's agents woken by a reply in it", 'chat_messages'],
+    ["a woken agent's thread", 'chat_messages'],
+    ["a reply run's check for its posted reply", 'chat_messages'],
   ])('%s reads them through their own index', (work, table) => {
     store = openTestDatabase();
     const { db } = store;
@@ -73,6 +84,32 @@ describe("one record's runs and requests", () => {
     const runId = db
       .prepare<[string], { id: string }>('SELECT id FROM task_runs WHERE org_id = ? LIMIT 1')
       .get(company.orgId)!.id;
+    // A thread of a few messages, as a first message and its replies make one.
+    const threadId = 'thread_plans';
+    const spaceId = db
+      .prepare<[string], { id: string }>(
+        'SELECT space_id AS id FROM chat_messages WHERE org_id = ? LIMIT 1',
+      )
+      .get(company.orgId)!.id;
+    db.prepare(
+      `UPDATE chat_messages SET thread_id = ?
+        WHERE rowid IN (SELECT rowid FROM chat_messages WHERE space_id = ? ORDER BY rowid LIMIT 5)`,
+    ).run(threadId, spaceId);
+    db.prepare(
+      `INSERT INTO chat_threads (id, org_id, space_id, root_message_id, title, state, created_at, updated_at)
+       SELECT thread_id, org_id, space_id, id, 'A thread', 'open', created_at, created_at
+         FROM chat_messages WHERE thread_id = ? ORDER BY rowid LIMIT 1`,
+    ).run(threadId);
+    const log = { ...quietLogger, debug: () => {} } as unknown as Logger;
+    const fanOut = new ChatWakeFanOut(db, { wakeFromMention: () => undefined } as never, log);
+    const reply = {
+      orgId: company.orgId,
+      agentId,
+      spaceId,
+      threadId,
+      finalText: 'Done.',
+      runStartedAt: clock.nowIso(),
+    };
     // The holds are first decided whole; what is measured is a later change of one agent.
     const noChange = {
       all: false,
@@ -125,6 +162,33 @@ describe("one record's runs and requests", () => {
         ),
       'a hire asking which goals have no task yet': () =>
         goals.kickoffUntouchedGoals(company.orgId),
+      "a thread's history": () => threadHistory(db, company.orgId, threadId),
+      "a thread's agent turns since a person spoke": () =>
+        fanOut.autonomousThreadTurnsExhausted(company.orgId, threadId),
+      "a thread's agents woken by a reply in it": () =>
+        fanOut.wakeThreadParticipants(
+          {
+            orgId: company.orgId,
+            spaceId,
+            threadId,
+            senderType: 'employee',
+            senderId: company.employeeId,
+            bodyMd: 'And?',
+          },
+          'msg_new',
+          threadId,
+          clock.nowIso(),
+          new Set(),
+        ),
+      "a woken agent's thread": () =>
+        loadChatWakeContext(
+          db,
+          company.orgId,
+          agentId,
+          JSON.stringify({ sourceThreadId: threadId }),
+        ),
+      "a reply run's check for its posted reply": () =>
+        deliverChatReplyIfMissing(db, { sendMessage: () => 'msg_reply' }, log, reply),
       "an agent's records gathered and erased": () => {
         subjectPayload(db, company.orgId, 'agent', agentId);
         applyGdprDelete(db, company.orgId, 'agent', agentId, clock.nowIso());

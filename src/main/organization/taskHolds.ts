@@ -104,6 +104,10 @@ export function holdOf(
   return null;
 }
 
+/** The tasks of `tasks t` that can have a hold: open ones, and blocked ones in review. */
+export const HOLDABLE_TASK_SQL = `(t.status IN ('backlog', 'in_progress')
+        OR (t.status = 'review' AND t.blocked_reason IS NOT NULL))`;
+
 const CANDIDATES_SQL = `
 SELECT t.id AS taskId, t.status, t.stalled_reason AS stalledReason,
        t.blocked_reason AS blockedReason, t.enqueue_error AS enqueueError,
@@ -116,8 +120,7 @@ SELECT t.id AS taskId, t.status, t.stalled_reason AS stalledReason,
   LEFT JOIN providers p ON p.id = a.model_provider_id
   LEFT JOIN provider_usage_windows w ON w.provider_id = p.id AND w.window_start = ?
   LEFT JOIN provider_cooldowns c ON c.provider_id = p.id
- WHERE (t.status IN ('backlog', 'in_progress')
-        OR (t.status = 'review' AND t.blocked_reason IS NOT NULL))
+ WHERE ${HOLDABLE_TASK_SQL}
    AND NOT EXISTS (SELECT 1 FROM task_runs r WHERE r.task_id = t.id AND r.state = 'running')`;
 
 /**

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installChangeLog, takeChanges } from '../../../src/main/app/snapshot/changeLog';
+import { LiveHolds } from '../../../src/main/app/snapshot/liveHolds';
 import { taskHolds } from '../../../src/main/organization/taskHolds';
+import { StatementCache } from '../../../src/main/store/StatementCache';
 import { currentProviderUsageWindow } from '../../../src/main/models/providerSpend';
 import type { TestDatabase } from '../../support/testDatabase';
 import { openTestDatabase } from '../../support/testDatabase';
@@ -182,5 +185,83 @@ describe('task holds over the stored rows', () => {
       resumesAt: '2026-03-15T12:01:00.000Z',
       waitingOn: 'provider',
     });
+  });
+});
+
+describe('the holds kept from one snapshot to the next', () => {
+  // One department: an agent with a priced model and one without, each with open and finished
+  // work. A change of the department's spend, of the provider or of one agent decides again
+  // only the open tasks it can hold, and leaves the holds equal to a fresh pass.
+  function company() {
+    seedDepartment('Research', 1000);
+    const providerId = seedProvider(t.db, orgId, { inputPrice: 1, outputPrice: 1 });
+    const modeled = seedAgent(t.db, orgId, { budgetCents: 100_000, department: 'Research' });
+    assignProvider(t.db, modeled, providerId);
+    const unmodeled = seedAgent(t.db, orgId, { department: 'Research' });
+    const tasksOf = (agentId: string) =>
+      (['backlog', 'in_progress', 'done', 'done', 'review'] as const).map((status) =>
+        seedTask(t.db, orgId, { assigneeAgentId: agentId, status }),
+      );
+    return {
+      providerId,
+      modeled,
+      unmodeled,
+      modeledTasks: tasksOf(modeled),
+      others: tasksOf(unmodeled),
+    };
+  }
+  type Company = ReturnType<typeof company>;
+
+  it.each<[string, (c: Company) => void, (c: Company) => void]>([
+    [
+      "a department's spend",
+      () => undefined,
+      (c) =>
+        seedProviderRequest(t.db, orgId, c.providerId, {
+          agentId: null,
+          costCents: 1000,
+          department: 'Research',
+          createdAt: '2026-03-02T00:00:00.000Z',
+        }),
+    ],
+    [
+      "a provider's limit",
+      () => undefined,
+      (c) =>
+        t.db
+          .prepare('UPDATE providers SET monthly_request_limit = 0 WHERE id = ?')
+          .run(c.providerId),
+    ],
+    [
+      "an agent's model taken away",
+      (c) =>
+        t.db
+          .prepare('UPDATE providers SET monthly_request_limit = 0 WHERE id = ?')
+          .run(c.providerId),
+      (c) => t.db.prepare('UPDATE agents SET model_provider_id = NULL WHERE id = ?').run(c.modeled),
+    ],
+  ])('%s decides again only the open tasks of the agents it reaches', (_name, before, change) => {
+    const c = company();
+    before(c);
+    installChangeLog(t.db, []);
+    const statements = new StatementCache(t.db);
+    const holds = new LiveHolds(statements);
+    holds.update(takeChanges(t.db).holds, NOW);
+
+    const decided: string[] = [];
+    const allCamel = statements.allCamel.bind(statements);
+    statements.allCamel = (sql, booleans, ...params) => {
+      // The tasks asked about, whether or not they come back as candidates.
+      if (sql.includes('AS taskId'))
+        decided.push(...(JSON.parse(String(params.at(-1))) as string[]));
+      return allCamel(sql, booleans, ...params);
+    };
+    change(c);
+    const { holds: kept, changed } = holds.update(takeChanges(t.db).holds, NOW);
+
+    const open = c.modeledTasks.slice(0, 2);
+    expect(decided.sort()).toEqual([...open].sort());
+    expect([...changed].sort()).toEqual([...open].sort());
+    expect(new Map(kept)).toEqual(taskHolds(t.db, NOW));
   });
 });

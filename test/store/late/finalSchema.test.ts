@@ -10,7 +10,7 @@ import { countOf, tableNames } from './rows';
 
 const expected = fixture as unknown as SchemaShape;
 const RUNNER_RECORDED = [
-  7, 8, 40, 41, 42, 43, 44, 45, 46, 47, 48, 108, 109, 110, 111, 112, 113, 114, 115,
+  7, 8, 40, 41, 42, 43, 44, 45, 46, 47, 48, 108, 109, 110, 111, 112, 113, 114, 115, 116,
 ];
 
 describe.skipIf(unwrittenVersions().length > 0)(

@@ -3,7 +3,7 @@ import { migrate, migratedDatabase, unwrittenVersions } from '../migrationHarnes
 import { insertOrganization, insertRow, rowsOf } from './rows';
 
 describe.skipIf(unwrittenVersions().length > 0)(
-  'a database of an earlier version brought to 115',
+  'a database of an earlier version brought to 116',
   () => {
     it('keeps every auth profile through the rebuild at 38, which then cascades with its credential', () => {
       const db = migratedDatabase(37);

@@ -1,17 +1,28 @@
 import { currentProviderUsageWindow } from '../../models/providerSpend';
-import { holdsOfTasks, taskHolds, type TaskHold } from '../../organization/taskHolds';
+import {
+  HOLDABLE_TASK_SQL,
+  holdsOfTasks,
+  taskHolds,
+  type TaskHold,
+} from '../../organization/taskHolds';
 import type { StatementCache } from '../../store/StatementCache';
 import type { HoldChanges } from './changeLog';
 
 // The agents are found first (a few hundred at most), then their tasks through the assignee
-// index: a join filtered by the three lists reads every task of the company instead.
+// index: a join filtered by the three lists reads every task of the company instead. A provider
+// or a department reaches only the agents with a model (the holds of an agent without one never
+// depend on either), and only open tasks are decided again: a task whose row did not change
+// stays out of the holds if it was out of them.
 const AFFECTED_TASKS_SQL = `
 SELECT t.id FROM tasks t
  WHERE t.assignee_agent_id IN (
    SELECT a.id FROM agents a
     WHERE a.id IN (SELECT value FROM json_each(?))
-       OR a.model_provider_id IN (SELECT value FROM json_each(?))
-       OR (a.org_id || char(0) || lower(coalesce(a.department, ''))) IN (SELECT value FROM json_each(?)))`;
+       OR (a.model_provider_id IS NOT NULL
+           AND (a.model_provider_id IN (SELECT value FROM json_each(?))
+                OR (a.org_id || char(0) || lower(coalesce(a.department, '')))
+                   IN (SELECT value FROM json_each(?)))))
+   AND ${HOLDABLE_TASK_SQL}`;
 
 function sameHold(a: TaskHold | undefined, b: TaskHold | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;

@@ -113,6 +113,7 @@ import { v112 } from './v112_history_indexes';
 import { v113 } from './v113_live_snapshot_indexes';
 import { v114 } from './v114_task_goal_index';
 import { v115 } from './v115_child_key_indexes';
+import { v116 } from './v116_chat_thread_index';
 import type { Migration } from './Migration';
 
 /** Every schema step, in version order. Landed entries are frozen: add new versions at the end. */
@@ -232,4 +233,5 @@ export const MIGRATIONS: readonly Migration[] = [
   v113,
   v114,
   v115,
+  v116,
 ];

@@ -214,19 +214,34 @@ export function keptFilter<R>(keep: (row: R) => boolean): (source: readonly R[])
       }
     }
     const dropped = removed.filter(keep).length;
-    const rows = [...kept.rows.slice(0, first), ...taken, ...kept.rows.slice(first + dropped)];
+    const rows = kept.rows.slice(0, first);
+    for (const row of taken) rows.push(row);
+    for (let index = first + dropped; index < kept.rows.length; index += 1) {
+      rows.push(kept.rows[index]!);
+    }
     if (rows.length === source.length) return { source, rows: source, places: null };
+    // The places before the stretch, and after it where no kept row moved, are copied whole: a
+    // row added at the end of a long list then costs no pass over the places of the others.
     const places = new Int32Array(source.length);
-    for (let index = 0; index < at; index += 1) places[index] = placeOf(index);
+    const shift = inserted.length - removed.length;
+    const moved = taken.length - dropped;
+    if (kept.places === null) {
+      for (let index = 0; index < at; index += 1) places[index] = index;
+    } else {
+      places.set(kept.places.subarray(0, at));
+    }
     let next = first;
     for (let index = 0; index < inserted.length; index += 1) {
       places[at + index] = keeps[index] ? next++ : -1;
     }
-    const shift = inserted.length - removed.length;
-    const moved = taken.length - dropped;
-    for (let index = at + inserted.length; index < source.length; index += 1) {
-      const place = placeOf(index - shift);
-      places[index] = place >= 0 ? place + moved : -1;
+    const after = at + inserted.length;
+    if (moved === 0 && kept.places !== null) {
+      places.set(kept.places.subarray(after - shift), after);
+    } else {
+      for (let index = after; index < source.length; index += 1) {
+        const place = placeOf(index - shift);
+        places[index] = place >= 0 ? place + moved : -1;
+      }
     }
     return { source, rows: Object.freeze(rows), places };
   };

@@ -143,6 +143,38 @@ describe('the snapshot store', () => {
     expect(versionOf(store)).toBe(6);
   });
 
+  it('starts no scheduled reload while a load is still crossing, and one once it has', async () => {
+    // A first load of a large company crosses whole for seconds while changes keep coming:
+    // every load started meanwhile would cross whole beside it, since nothing is held yet.
+    const fake = fakeBridge([]);
+    const pending: ((answer: IpcResult) => void)[] = [];
+    const bridge = {
+      ...fake.bridge,
+      loadSnapshot: () => {
+        fake.loads.push(Date.now());
+        return new Promise<IpcResult>((resolve) => pending.push(resolve));
+      },
+    };
+    const store = createSnapshotStore({ bridge, logError: (line) => logged.push(line) });
+    dispose = store.start();
+    await vi.advanceTimersByTimeAsync(0);
+    for (let version = 2; version < 40; version += 1) {
+      fake.emit(version);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(fake.loads).toHaveLength(1);
+    const crossed = Date.now();
+    pending.shift()!(snapshotAt(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(versionOf(store)).toBe(1);
+    // The changes announced meanwhile are newer than what arrived: one reload follows at once.
+    expect(fake.loads.slice(1).map((at) => at - crossed)).toEqual([0]);
+    pending.shift()!(snapshotAt(39));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.loads).toHaveLength(2);
+    expect(versionOf(store)).toBe(39);
+  });
+
   it('drops an older answer yet clears the failure record', async () => {
     const fake = fakeBridge([failing('disk busy'), snapshotAt(2)]);
     const store = createSnapshotStore({ bridge: fake.bridge, logError: () => {} });

@@ -84,6 +84,10 @@ export function createSnapshotStore(deps: SnapshotStoreDeps): SnapshotStore {
   let reloadTimer: ReturnType<typeof setTimeout> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let disposed = false;
+  // A scheduled load still crossing, and the newest version a change event announced: a whole
+  // first load takes seconds, and a load begun beside it would cross whole too.
+  let loading = false;
+  let announced = -1;
 
   const update = (next: Partial<SnapshotState>) => {
     state = { ...state, ...next };
@@ -143,6 +147,7 @@ export function createSnapshotStore(deps: SnapshotStoreDeps): SnapshotStore {
   };
 
   const guardedLoad = async (): Promise<void> => {
+    loading = true;
     try {
       await load();
     } catch (failure) {
@@ -152,22 +157,30 @@ export function createSnapshotStore(deps: SnapshotStoreDeps): SnapshotStore {
         retryTimer = null;
         void guardedLoad();
       }, RETRY_MS);
+      return;
+    } finally {
+      loading = false;
     }
+    // Changes announced while it crossed, and newer than what it brought, are loaded now.
+    if (announced > shownVersion) scheduleReload();
   };
 
   const scheduleReload = () => {
-    if (disposed || reloadTimer !== null) return;
+    if (disposed || reloadTimer !== null || loading) return;
     const wait = Math.max(0, RELOAD_SPACING_MS - (now() - lastLoadAt));
     reloadTimer = setTimeout(() => {
       reloadTimer = null;
+      // A load begun since (a retry) is followed when it ends.
+      if (loading) return;
       lastLoadAt = now();
       void guardedLoad();
     }, wait);
   };
 
   const onEvent = (event: RendererEvent) => {
-    if (disposed) return;
-    if (event.type === 'snapshot-changed' && event.version > shownVersion) scheduleReload();
+    if (disposed || event.type !== 'snapshot-changed') return;
+    announced = Math.max(announced, event.version);
+    if (event.version > shownVersion) scheduleReload();
   };
 
   const actions: SnapshotActions = {

@@ -345,6 +345,31 @@ describe("a goal's tally and the tasks of the shown runs, kept between changes",
     }
   });
 
+  it.each([5, 29, 71])(
+    'find the tasks of runs that move on as a fresh pass does (seed %i)',
+    (seed) => {
+      const ofRuns = keptTasksOfRuns<HomeTask>();
+      let runs: { taskId: string }[] = [];
+      let step = 0;
+      for (const tasks of [start, ...changes(seed, start)]) {
+        // Every few changes the shown runs move on: to a task anywhere in the list, the newest,
+        // one just made or soon to be, one taken away and made again, and one never there.
+        if (step % 3 === 0) {
+          runs = [
+            tasks[(step * seed) % tasks.length]!.id,
+            tasks.at(-1)!.id,
+            `n${step - 1}`,
+            `n${step + 1}`,
+            't3',
+            'missing',
+          ].map((taskId) => ({ taskId }));
+        }
+        step += 1;
+        expect([...ofRuns(tasks, runs)].sort()).toEqual([...tasksOfRuns(tasks, runs)].sort());
+      }
+    },
+  );
+
   it('read only the tasks a change added, replaced or took away', () => {
     const reads = { count: 0 };
     const counted = (source: HomeTask): HomeTask =>
@@ -410,4 +435,33 @@ describe('the message preview', () => {
       'Message deleted',
     );
   });
+});
+
+it('finds the task of a new run among the newest tasks, not by reading the whole list', () => {
+  const reads = { count: 0 };
+  const counted = (source: HomeTask): HomeTask =>
+    Object.defineProperty({ ...source }, 'id', {
+      get() {
+        reads.count += 1;
+        return source.id;
+      },
+      enumerable: true,
+    });
+  const tasks = Array.from({ length: 1000 }, (_, index) => counted(task(`t${index}`)));
+  const ofRuns = keptTasksOfRuns<HomeTask>();
+  const shown = [{ taskId: 't2' }, { taskId: 't4' }];
+  expect([...ofRuns(tasks, shown).keys()].sort()).toEqual(['t2', 't4']);
+  // A run of the newest task, then a task made with its run (as a chat wake makes one).
+  const ran = [{ taskId: 't999' }, ...shown];
+  const grown = [...tasks, counted(task('reply'))];
+  const woken = [{ taskId: 'reply' }, ...ran];
+  reads.count = 0;
+  const answers = [ofRuns(tasks, ran), ofRuns(grown, woken)].map((found) =>
+    [...found.keys()].sort(),
+  );
+  expect(reads.count).toBeLessThan(20);
+  expect(answers).toEqual([
+    ['t2', 't4', 't999'],
+    ['reply', 't2', 't4', 't999'],
+  ]);
 });

@@ -371,8 +371,9 @@ export function tasksOfRuns<T extends TaskRecord>(
 }
 
 /**
- * `tasksOfRuns` kept for the last lists: while the runs are the same and the tasks change by a
- * few rows, the tasks found are updated from those rows alone.
+ * `tasksOfRuns` kept for the last lists: the tasks already found stay, the tasks a change touched
+ * are taken from its rows, and only a run's task not seen before is looked for in the list, from
+ * its newest end (the list runs oldest first, and a new run is mostly of recent work).
  */
 export function keptTasksOfRuns<T extends TaskRecord>(): (
   tasks: readonly T[],
@@ -381,25 +382,39 @@ export function keptTasksOfRuns<T extends TaskRecord>(): (
   let last: {
     tasks: readonly T[];
     runs: readonly Pick<TaskRunRecord, 'taskId'>[];
+    wanted: ReadonlySet<string>;
     found: ReadonlyMap<string, T>;
   } | null = null;
-  const followed = (tasks: readonly T[]): ReadonlyMap<string, T> | null => {
+  const followed = (
+    tasks: readonly T[],
+    runs: readonly Pick<TaskRunRecord, 'taskId'>[],
+    wanted: ReadonlySet<string>,
+  ): ReadonlyMap<string, T> | null => {
     if (last === null) return null;
-    const change = changedRows(last.tasks, tasks);
-    if (change === null) return null;
-    const wanted = new Set(last.runs.map((run) => run.taskId));
-    if (![...change.gone, ...change.came].some((task) => wanted.has(task.id))) return last.found;
+    const change = last.tasks === tasks ? null : changedRows(last.tasks, tasks);
+    if (last.tasks !== tasks && change === null) return null;
+    const touched = change === null ? [] : [...change.gone, ...change.came];
+    if (last.runs === runs && !touched.some((task) => wanted.has(task.id))) return last.found;
     // A task's id is its own: a task taken away leaves its run's name to the one that came.
-    const found = new Map(last.found);
-    for (const task of change.gone) if (found.get(task.id) === task) found.delete(task.id);
-    for (const task of change.came) if (wanted.has(task.id)) found.set(task.id, task);
+    const found = new Map<string, T>();
+    for (const [id, task] of last.found) if (wanted.has(id)) found.set(id, task);
+    for (const task of change?.gone ?? []) if (found.get(task.id) === task) found.delete(task.id);
+    for (const task of change?.came ?? []) if (wanted.has(task.id)) found.set(task.id, task);
+    // A task wanted before and not found was not in the list, and a change brings none but its own.
+    const before = last.wanted;
+    const sought = new Set([...wanted].filter((id) => !found.has(id) && !before.has(id)));
+    for (let index = tasks.length - 1; index >= 0 && sought.size > 0; index -= 1) {
+      const task = tasks[index]!;
+      if (!sought.delete(task.id)) continue;
+      found.set(task.id, task);
+    }
     return found;
   };
   return (tasks, runs) => {
     if (last !== null && last.tasks === tasks && last.runs === runs) return last.found;
-    const found =
-      (last !== null && last.runs === runs ? followed(tasks) : null) ?? tasksOfRuns(tasks, runs);
-    last = { tasks, runs, found };
+    const wanted = new Set(runs.map((run) => run.taskId));
+    const found = followed(tasks, runs, wanted) ?? tasksOfRuns(tasks, runs);
+    last = { tasks, runs, wanted, found };
     return found;
   };
 }

@@ -13,8 +13,10 @@ copyFileSync(`${root}/resources/icon.png`, `${root}/dist/renderer/icon.png`);
 // Chunks are named by their content: those of an earlier build would stay beside the new ones.
 rmSync(`${root}/dist/main`, { recursive: true, force: true });
 await esbuild({
-  entryPoints: [`${root}/src/main/main.ts`],
+  // The first snapshot's worker thread is an entry of its own, beside the main one.
+  entryPoints: [`${root}/src/main/main.ts`, `${root}/src/main/app/firstSnapshotWorker.ts`],
   outdir: `${root}/dist/main`,
+  entryNames: '[name]',
   // The entry takes the quit signals before the app's own chunk, and its libraries, are loaded.
   splitting: true,
   bundle: true,

@@ -277,6 +277,33 @@ describe('the built main script', () => {
     }
   });
 
+  it("answers the window's first load with the snapshot built as its browser started, start-up's writes in it, and takes it over", async () => {
+    const { profileDir, configHome } = fresh();
+    const seed = new DatabaseConnection(join(profileDir, 'wrenfold.db'));
+    const orgId = seedOrganization(seed.db);
+    seedEmployee(seed.db, orgId);
+    // Start-up gives this CEO its direct conversation: a write the first snapshot must hold.
+    seedAgent(seed.db, orgId, { name: 'CEO', roleLevel: 'c_suite' });
+    seed.close();
+    const takenOver =
+      '[app] the first snapshot, built while the window started, is held for the changes that follow.';
+    const app = startChild(
+      process.execPath,
+      [MAIN_SCRIPT],
+      testEnvironment({ profileDir, configHome }),
+    );
+    try {
+      // The main process's own build, a moment after the answer, matched what the worker sent;
+      // every other way it goes says so in a line of its own about the first snapshot.
+      expect(await app.waitForLine((line) => line.includes('first snapshot'))).toBe(takenOver);
+      app.process.kill('SIGTERM');
+      expect(await exitOf(app, 'after SIGTERM')).toBe(0);
+      expect(app.lines.filter((line) => line.includes('first snapshot'))).toEqual([takenOver]);
+    } finally {
+      if (app.process.exitCode === null) app.process.kill('SIGKILL');
+    }
+  });
+
   it('says why and ends with a failure when its browser goes away under it', async () => {
     const { profileDir, configHome } = fresh();
     const app = startChild(
@@ -343,7 +370,9 @@ describe('the built main script', () => {
       process.kill(windowBrowserOf(app.process.pid!, profileDir)!.pid, 'SIGKILL');
       expect(await exitOf(app, 'after its browser was killed')).toBe(1);
       expect(app.lines.some(WINDOW_OPEN)).toBe(false);
-      expect(app.lines.filter((line) => line.startsWith('[app] start-up failed: '))).toHaveLength(1);
+      expect(app.lines.filter((line) => line.startsWith('[app] start-up failed: '))).toHaveLength(
+        1,
+      );
     } finally {
       for (const pid of held.filter(isRunning)) process.kill(pid, 'SIGKILL');
       if (app.process.exitCode === null) app.process.kill('SIGKILL');

@@ -12,7 +12,13 @@ import {
 import type { WrenfoldBridge } from '../../shared/bridgeTypes';
 import type { AnswerLines } from '../../shared/snapshotPatch';
 import type { CallerRecord } from '../platform';
-import { AnswerPieces, PIECES_KEPT, PIECES_TIMEOUT_MS } from './AnswerPieces';
+import {
+  AnswerPieces,
+  LineCutter,
+  linePiece,
+  PIECES_KEPT,
+  PIECES_TIMEOUT_MS,
+} from './AnswerPieces';
 import { createCallAnswerer } from './createMainWindow';
 import { SnapshotTransport } from './SnapshotTransport';
 
@@ -285,6 +291,45 @@ describe('an answer written as it is read', () => {
     expect(kept.size).toBe(0);
   });
 
+  it('keeps pieces made elsewhere, put before or after they are asked for, read in order to the same lines', async () => {
+    const kept = new AnswerPieces({ pieceChars: 4 });
+    const texts = ['abcdef', '😀😀', 'g', '', 'hij😀'];
+    const cutter = new LineCutter(4);
+    const stretches = [...texts.flatMap((text) => cutter.push(text)), ...cutter.end()];
+    const made = kept.keepMade();
+    const id = idOf(made.answer);
+    made.put(linePiece(stretches[0]!, false));
+    // The rest are asked for first and put after, as a worker still writing hands them in.
+    const reading = readMarked(kept, id);
+    await Promise.resolve();
+    for (const [at, stretch] of stretches.entries()) {
+      if (at > 0) made.put(linePiece(stretch, at === stretches.length - 1));
+    }
+    const read = await reading;
+    expect(read.map((piece) => piece.text).join('')).toBe(texts.join('\n'));
+    expect(read.map((piece) => piece.mark).join('')).toBe(`${'+'.repeat(read.length - 1)}.`);
+    for (const piece of read) expect(piece.text).toBe(Buffer.from(piece.text).toString());
+    expect(kept.size).toBe(0);
+    // Lines that fit in one piece are cut as one stretch, and the cutter says none was cut before.
+    const short = new LineCutter(10);
+    expect([short.push('ab'), short.push('c'), short.end(), short.cut]).toEqual([
+      [],
+      [],
+      ['ab\nc'],
+      false,
+    ]);
+  });
+
+  it('refuses a piece still awaited when its answer failed elsewhere', async () => {
+    const kept = new AnswerPieces({ pieceChars: 4 });
+    const made = kept.keepMade();
+    const id = idOf(made.answer);
+    made.put(linePiece('abcd', false));
+    const reading = readMarked(kept, id).catch((error: Error) => error);
+    made.fail(new Error('the worker stopped'));
+    expect(await reading).toEqual(new Error('the worker stopped'));
+  });
+
   it('refuses a piece still awaited when its answer is dropped, and one whose writing failed', async () => {
     const kept = new AnswerPieces({ pieceChars: 10 });
     const texts = Array.from({ length: 50 }, (_, index) => `line ${index}`);
@@ -325,6 +370,33 @@ describe('kept pieces', () => {
     await expect(kept.piece(JSON.stringify({ id, index: 0 }))).rejects.toThrow(
       'The answer is no longer kept; ask again.',
     );
+  });
+
+  it('tells once when an answer has left: at once when it fits, after its last piece, or when dropped', async () => {
+    const kept = new AnswerPieces({ pieceChars: 4 });
+    const told: string[] = [];
+    kept.split('abcd', () => told.push('fits'));
+    expect(told).toEqual(['fits']);
+    const { id, count } = descriptorOf(kept.split('abcdefghij', () => told.push('read')));
+    await kept.piece(JSON.stringify({ id, index: 0 }));
+    await kept.piece(JSON.stringify({ id, index: 1 }));
+    expect(told).toEqual(['fits']);
+    await kept.piece(JSON.stringify({ id, index: count - 1 }));
+    await vi.waitFor(() => expect(told).toEqual(['fits', 'read']), { timeout: 5_000 });
+
+    const dropped = descriptorOf(kept.split('abcdefghij', () => told.push('dropped')));
+    await expect(kept.piece(JSON.stringify({ id: dropped.id, index: 2 }))).rejects.toThrow();
+    const made = kept.keepMade(() => told.push('made, read'));
+    made.put(linePiece('ab', false));
+    made.put(linePiece('cd', true));
+    const madeId = (JSON.parse(made.answer) as Record<string, { id: string }>)[BRIDGE_PIECES_KEY]!.id;
+    await kept.piece(JSON.stringify({ id: madeId, index: 0 }));
+    expect(told).toEqual(['fits', 'read', 'dropped']);
+    await kept.piece(JSON.stringify({ id: madeId, index: 1 }));
+    expect(told).toEqual(['fits', 'read', 'dropped', 'made, read']);
+    kept.keepMade(() => told.push('cleared'));
+    kept.clear();
+    expect(told).toEqual(['fits', 'read', 'dropped', 'made, read', 'cleared']);
   });
 
   it('never cuts a character written as two code units between two pieces', async () => {

@@ -16,6 +16,8 @@ export const PIECES_TIMEOUT_MS = 60_000;
 export const PIECES_KEPT = 4;
 /** The fastest level: the pipe, not the compressor, is what the window waits for. */
 const DEFLATE_LEVEL = 1;
+/** zlib's own default output chunk. */
+const MIN_CHUNK_BYTES = 16 * 1024;
 
 const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 
@@ -25,6 +27,8 @@ interface Kept {
   timer: ReturnType<typeof setTimeout>;
   /** For an answer still being written: hands out the piece asked for once it is made. */
   readonly made?: Made;
+  /** Told once, when the answer has left or was dropped. */
+  readonly onDone?: () => void;
 }
 
 /** The pieces of an answer written as it is read. */
@@ -42,10 +46,78 @@ export interface AnswerPiecesOptions {
   readonly onDropped?: (why: string) => void;
 }
 
+/** One piece of an answer in the lines encoding, being compressed, and whether it is the last. */
+export interface MadePiece {
+  readonly data: Promise<string>;
+  readonly last: boolean;
+}
+
+/** An answer kept by `keepMade`: the descriptor the window is answered, and where its pieces go. */
+export interface MadeAnswer {
+  readonly answer: string;
+  /** The next piece, in order; nothing is taken after the last. */
+  put(piece: MadePiece): void;
+  /** The answer could not be made whole: the window is told when it asks for the next piece. */
+  fail(error: unknown): void;
+  /** Whether the answer was dropped: nothing more of it is wanted. */
+  readonly stopped: boolean;
+}
+
+/**
+ * Cuts the lines of an answer (`AnswerLines`), joined as they cross, into stretches of at most
+ * `pieceChars` code units: `push` answers every whole stretch the lines taken so far hold, `end`
+ * the rest. A stretch that is not the last always leaves text behind it.
+ */
+export class LineCutter {
+  private buffered = '';
+  private lines = 0;
+  /** Whether a stretch was cut before the end: the answer does not fit in one piece. */
+  cut = false;
+
+  constructor(private readonly pieceChars: number) {}
+
+  push(line: string): string[] {
+    this.buffered += this.lines++ === 0 ? line : `\n${line}`;
+    const stretches: string[] = [];
+    while (this.buffered.length > this.pieceChars) stretches.push(this.next());
+    if (stretches.length > 0) this.cut = true;
+    return stretches;
+  }
+
+  end(): string[] {
+    const stretches: string[] = [];
+    while (this.buffered.length > 0) stretches.push(this.next());
+    return stretches;
+  }
+
+  private next(): string {
+    const text = this.buffered;
+    let end = Math.min(text.length, this.pieceChars);
+    // A character written as two code units stays in one piece: each piece is encoded on its
+    // own, and half a character alone would be encoded as a replacement character.
+    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
+    this.buffered = text.slice(end);
+    return text.slice(0, end);
+  }
+}
+
+/** A stretch of an answer's lines as it crosses: its mark, its length, then compressed. */
+export function linePiece(stretch: string, last: boolean): MadePiece {
+  const mark = last ? BRIDGE_PIECE_LAST : BRIDGE_PIECE_MORE;
+  return {
+    data: compressed(stretch).then((base64) => `${mark}${stretch.length}:${base64}`),
+    last,
+  };
+}
+
 /** One stretch of the answer as it crosses: compressed on the thread pool, then base64. */
 function compressed(text: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    deflate(Buffer.from(text, 'utf8'), { level: DEFLATE_LEVEL }, (error, bytes) => {
+    const input = Buffer.from(text, 'utf8');
+    // Output room for the whole of a piece's compressed text at once: the compressor comes back
+    // to this thread for every chunk of output, and a thread busy writing lines answers late.
+    const chunkSize = Math.max(MIN_CHUNK_BYTES, Math.ceil(input.length / 2));
+    deflate(input, { level: DEFLATE_LEVEL, chunkSize }, (error, bytes) => {
       if (error) reject(error);
       else resolve(bytes.toString('base64'));
     });
@@ -72,10 +144,17 @@ export class AnswerPieces {
     this.timeoutMs = options.timeoutMs ?? PIECES_TIMEOUT_MS;
   }
 
-  /** The answer itself when it fits in one piece, else the descriptor of its kept pieces. */
-  split(answer: string | AnswerLines): string {
-    if (typeof answer !== 'string') return this.splitLines(answer);
-    if (answer.length <= this.pieceChars) return answer;
+  /**
+   * The answer itself when it fits in one piece, else the descriptor of its kept pieces.
+   * `onDone` is told once the answer has left: at once when it fits, else when its last piece has
+   * been handed out, or when it is dropped unread.
+   */
+  split(answer: string | AnswerLines, onDone?: () => void): string {
+    if (typeof answer !== 'string') return this.splitLines(answer, onDone);
+    if (answer.length <= this.pieceChars) {
+      onDone?.();
+      return answer;
+    }
     const pieces: Promise<string>[] = [];
     for (let start = 0; start < answer.length;) {
       let end = Math.min(answer.length, start + this.pieceChars);
@@ -88,7 +167,7 @@ export class AnswerPieces {
       pieces.push(piece);
       start = end;
     }
-    const id = this.keep(pieces);
+    const id = this.keep(pieces, undefined, onDone);
     return JSON.stringify({
       [BRIDGE_PIECES_KEY]: {
         id,
@@ -106,72 +185,87 @@ export class AnswerPieces {
    * and are read while the later ones are written. Each piece starts with a mark saying whether
    * more follow.
    */
-  private splitLines(answer: AnswerLines): string {
-    let buffered = '';
+  private splitLines(answer: AnswerLines, onDone?: () => void): string {
+    const cutter = new LineCutter(this.pieceChars);
     let ended = false;
-    let lines = 0;
-    const take = () => {
+    const take = (): string[] => {
       const line = answer.lines.next();
-      if (line.done === true) ended = true;
-      else buffered += lines++ === 0 ? line.value : `\n${line.value}`;
+      if (line.done !== true) return cutter.push(line.value);
+      ended = true;
+      return cutter.end();
     };
-    while (!ended && buffered.length <= this.pieceChars) take();
-    if (ended && buffered.length <= this.pieceChars) return buffered;
+    const first: string[] = [];
+    while (!ended && first.length === 0) first.push(...take());
+    if (ended && first.length === 1 && !cutter.cut) {
+      onDone?.();
+      return first[0]!;
+    }
+    const made = this.keepMade(onDone);
+    const putAll = (stretches: readonly string[]) => {
+      stretches.forEach((stretch, at) =>
+        made.put(linePiece(stretch, ended && at === stretches.length - 1)),
+      );
+    };
+    putAll(first);
+    // One line a turn, so the thread serves the window's requests between them.
+    const step = () => {
+      if (made.stopped || ended) return;
+      try {
+        putAll(take());
+      } catch (error) {
+        // The window is told when it asks for this piece; nothing is written after it.
+        ended = true;
+        made.fail(error);
+        return;
+      }
+      if (!ended) setImmediate(step);
+    };
+    if (!ended) setImmediate(step);
+    return made.answer;
+  }
 
+  /**
+   * Keeps an answer in the lines encoding whose pieces are made elsewhere (`LineCutter`,
+   * `linePiece`) and handed in order to `put` as they are made, the last one marked so; a piece
+   * the window asks for before it is made is handed out once it is. `onDone` is told once the
+   * answer has left: its last piece handed out, or the answer dropped.
+   */
+  keepMade(onDone?: () => void): MadeAnswer {
     const made: Made = { count: null, waiting: new Map(), stopped: false };
     const pieces: (Promise<string> | null)[] = [];
     let index = 0;
+    const id = this.keep(pieces, made, onDone);
     const put = (piece: Promise<string>, last: boolean) => {
+      if (made.count !== null) return;
+      // Read or not, a piece that failed is told when it is asked for.
+      piece.catch(() => undefined);
       const at = index;
       index += 1;
       if (last) made.count = index;
       const waiter = made.waiting.get(at);
-      if (waiter === undefined) {
-        pieces[at] = piece;
-        return;
+      if (waiter === undefined) pieces[at] = piece;
+      else {
+        made.waiting.delete(at);
+        waiter(piece);
       }
-      made.waiting.delete(at);
-      waiter(piece);
+      if (last) this.finishIfRead(id);
     };
-    // Every whole piece the buffer holds, and once the lines have ended, the rest. A piece
-    // marked as followed always leaves text behind it.
-    const cutPieces = () => {
-      while (buffered.length > this.pieceChars || (ended && buffered.length > 0)) {
-        let end = Math.min(buffered.length, this.pieceChars);
-        if (end < buffered.length && isHighSurrogate(buffered.charCodeAt(end - 1))) end -= 1;
-        const stretch = buffered.slice(0, end);
-        buffered = buffered.slice(end);
-        const last = ended && buffered.length === 0;
-        const mark = last ? BRIDGE_PIECE_LAST : BRIDGE_PIECE_MORE;
-        const piece = compressed(stretch).then((base64) => `${mark}${stretch.length}:${base64}`);
-        piece.catch(() => undefined);
-        put(piece, last);
-      }
+    return {
+      answer: JSON.stringify({
+        [BRIDGE_PIECES_KEY]: { id, encoding: BRIDGE_PIECES_LINES_ENCODING },
+      }),
+      put: (piece) => put(piece.data, piece.last),
+      fail: (error) =>
+        put(Promise.reject(error instanceof Error ? error : new Error(String(error))), true),
+      get stopped() {
+        return made.stopped;
+      },
     };
-    cutPieces();
-    const id = this.keep(pieces, made);
-    // One line a turn, so the thread serves the window's requests between them.
-    const step = () => {
-      if (made.stopped || made.count !== null) return;
-      try {
-        take();
-        cutPieces();
-      } catch (error) {
-        // The window is told when it asks for this piece; nothing is written after it.
-        const failed = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-        failed.catch(() => undefined);
-        put(failed, true);
-      }
-      if (made.count === null) setImmediate(step);
-      else this.finishIfRead(id);
-    };
-    setImmediate(step);
-    return JSON.stringify({ [BRIDGE_PIECES_KEY]: { id, encoding: BRIDGE_PIECES_LINES_ENCODING } });
   }
 
-  private keep(pieces: (Promise<string> | null)[], made?: Made): string {
+  private keep(pieces: (Promise<string> | null)[], made?: Made, onDone?: () => void): string {
     const id = randomBytes(16).toString('hex');
-    this.kept.set(id, { pieces, next: 0, timer: this.expiry(id), made });
+    this.kept.set(id, { pieces, next: 0, timer: this.expiry(id), made, onDone });
     while (this.kept.size > PIECES_KEPT) {
       const oldest = this.kept.keys().next().value!;
       this.drop(oldest, 'newer large answers came before it was read');
@@ -222,6 +316,7 @@ export class AnswerPieces {
     if (count === null || entry.next < count) return;
     clearTimeout(entry.timer);
     this.kept.delete(id);
+    entry.onDone?.();
   }
 
   /** How many answers are kept, for tests. */
@@ -238,6 +333,7 @@ export class AnswerPieces {
   /** Ends an answer's timer and its writing; a piece still awaited is refused. */
   private stop(entry: Kept): void {
     clearTimeout(entry.timer);
+    entry.onDone?.();
     if (entry.made === undefined) return;
     entry.made.stopped = true;
     for (const waiter of entry.made.waiting.values()) {

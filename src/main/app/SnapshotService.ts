@@ -252,11 +252,12 @@ export class SnapshotService {
 
   /**
    * The snapshot now. Its records and lists are shared with later snapshots wherever they did
-   * not change, so callers read it and never change it.
+   * not change, so callers read it and never change it. `at` stands in for the clock's time, so
+   * a build can match one made elsewhere from the same rows at that time.
    */
-  load(): Snapshot {
+  load(at?: Date): Snapshot {
     try {
-      return this.build();
+      return this.build(at ?? this.clock.now());
     } catch (error) {
       // The change log was read and emptied: the next load starts over from the tables.
       this.kept = null;
@@ -268,9 +269,16 @@ export class SnapshotService {
     }
   }
 
-  private build(): Snapshot {
+  /** What a snapshot takes from this process rather than from the rows: a build elsewhere is given them. */
+  processInputs(): { dataVersion: number; integrationKeys: IntegrationKeyStatus[] } {
+    return {
+      dataVersion: this.options.dataVersion(),
+      integrationKeys: this.options.integrationKeyStatuses(),
+    };
+  }
+
+  private build(now: Date): Snapshot {
     const s = this.statements;
-    const now = this.clock.now();
     const changes = takeChanges(this.db);
     const { holds, changed: holdChanged } = this.holds.update(changes.holds, now);
     const sections = this.sections(changes.rows, holds, holdChanged);

@@ -45,8 +45,7 @@ export class SnapshotTransport {
     const base = this.sent.find((entry) => entry.seq === bridgeState);
     this.seq += 1;
     const seq = this.seq;
-    this.sent.push({ seq, snapshot: current });
-    if (this.sent.length > SENT_SNAPSHOTS_KEPT) this.sent.shift();
+    this.keep(seq, current);
     if (base === undefined) {
       // Whole, the long lists go packed (their field names would otherwise be most of the text)
       // and list by list, so the window reads the first while the rest are written.
@@ -64,5 +63,41 @@ export class SnapshotTransport {
     // What a call adds to its snapshot (a new record's id) travels beside it, never inside it.
     const beside = envelope.beside === undefined ? {} : { beside: envelope.beside };
     return JSON.stringify({ ok: true, data: { [SNAPSHOT_PATCH_KEY]: patch }, ...beside });
+  }
+
+  /**
+   * Takes the number of a whole snapshot written elsewhere (`wholeSnapshotAnswer`) and sent in this
+   * transport's stead, while nothing has been sent from here yet; null once something has. The
+   * snapshot it stands for is not held until `adopt` is given it, so until then a bridge naming
+   * that number is answered whole.
+   */
+  claimFirst(): number | null {
+    if (this.seq !== 0) return null;
+    this.seq = 1;
+    return this.seq;
+  }
+
+  /** Holds `snapshot` as the one sent under `seq` (claimed before), a base for later patches. */
+  adopt(seq: number, snapshot: Readonly<Record<string, unknown>>): void {
+    if (seq < 1 || seq > this.seq || this.sent.some((entry) => entry.seq === seq)) {
+      throw new Error(`Snapshot ${seq} was not claimed, or is already held.`);
+    }
+    this.keep(seq, snapshot);
+    this.sent.sort((a, b) => a.seq - b.seq);
+  }
+
+  /** Whether the snapshot sent under `seq` is held as a base. */
+  isHeld(seq: number): boolean {
+    return this.sent.some((entry) => entry.seq === seq);
+  }
+
+  /** The number of the newest snapshot sent (0 before any). */
+  get lastSeq(): number {
+    return this.seq;
+  }
+
+  private keep(seq: number, snapshot: Readonly<Record<string, unknown>>): void {
+    this.sent.push({ seq, snapshot });
+    if (this.sent.length > SENT_SNAPSHOTS_KEPT) this.sent.shift();
   }
 }

@@ -16,7 +16,13 @@ function answererOver(serve: IpcGate['serve'], whenReady = Promise.resolve()) {
     transport,
     whenReady,
     appPage: APP_CALLER.url,
-    pieces: { split: (text) => answerText(text), piece: () => Promise.resolve('') },
+    pieces: {
+      split: (text) => answerText(text),
+      keepMade: () => {
+        throw new Error('Nothing is made elsewhere here.');
+      },
+      piece: () => Promise.resolve(''),
+    },
   });
 }
 

@@ -1,8 +1,10 @@
 import { buildBridgeScript } from '../../bridge/buildBridgeScript';
 import type { AppWindow, InvokeHandler, Platform } from '../platform';
 import { BRIDGE_PIECE_CHANNEL } from '../../shared/bridgeProtocol';
+import { IPC_CHANNELS } from '../../shared/ipcChannels';
 import { createLogger } from '../base/log';
 import { AnswerPieces } from './AnswerPieces';
+import type { FirstSnapshot } from './FirstSnapshot';
 import { senderRefusal, type IpcGate } from './gate';
 import type { SnapshotTransport } from './SnapshotTransport';
 import { isAppPage } from './windowSecurity';
@@ -16,7 +18,9 @@ export interface CallAnswererOptions {
   /** The app's own page: only its top frame may read the pieces of a large answer. */
   readonly appPage: string;
   /** Keeps the answers too large for one message of the bridge. */
-  readonly pieces: Pick<AnswerPieces, 'split' | 'piece'>;
+  readonly pieces: Pick<AnswerPieces, 'split' | 'keepMade' | 'piece'>;
+  /** The first snapshot built ahead, which answers the window's first load when it can. */
+  readonly firstSnapshot?: Pick<FirstSnapshot, 'claim' | 'sent' | 'beforeCall'>;
 }
 
 const log = createLogger('ipc');
@@ -37,6 +41,25 @@ export function createCallAnswerer(options: CallAnswererOptions): InvokeHandler 
       return options.pieces.piece(payloadJson);
     }
     await options.whenReady;
+    // The first load, from the app's own page and with nothing asked beyond it (what the gate
+    // checks of this channel), may be answered with the snapshot built ahead.
+    const first = options.firstSnapshot;
+    if (
+      first !== undefined &&
+      channel === IPC_CHANNELS.loadSnapshot &&
+      payloadJson === undefined &&
+      senderRefusal(caller, options.appPage) === null
+    ) {
+      const answer = await first.claim(bridgeState);
+      if (answer !== null) {
+        if ('text' in answer) return options.pieces.split(answer.text, () => first.sent());
+        // Its pieces are handed out as the worker makes them, the first while it writes the rest.
+        const kept = options.pieces.keepMade(() => first.sent());
+        answer.feed((piece) => kept.put(piece));
+        return kept.answer;
+      }
+    }
+    await first?.beforeCall();
     const answer = await options.gate.serve(channel, payloadJson, caller);
     if (answer === undefined) return undefined;
     return options.pieces.split(options.transport.encode(answer, bridgeState));
@@ -55,6 +78,7 @@ export interface MainWindowOptions {
   readonly gate: Pick<IpcGate, 'serve'>;
   readonly transport: Pick<SnapshotTransport, 'encode'>;
   readonly whenReady: Promise<void>;
+  readonly firstSnapshot?: Pick<FirstSnapshot, 'claim' | 'sent' | 'beforeCall'>;
   /** The close guard: true lets the window close. */
   readonly confirmClose: () => Promise<boolean>;
   /** Told once the window has gone: null when it was closed, else why it was lost. */
@@ -92,6 +116,7 @@ export function createMainWindow(options: MainWindowOptions): Promise<AppWindow>
       whenReady: options.whenReady,
       appPage: options.appPage,
       pieces,
+      firstSnapshot: options.firstSnapshot,
     }),
     confirmClose: options.confirmClose,
     quitSignal: options.quitSignal,

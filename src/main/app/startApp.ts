@@ -9,6 +9,9 @@ import { commandHomesOf, sweepLeftCommands } from '../runtime/tools/commandRunne
 import { DatabaseConnection } from '../store/DatabaseConnection';
 import { appLanguage } from './AppStateService';
 import { createMainWindow } from './createMainWindow';
+import { sendSnapshotChanged } from './changeAnnouncer';
+import { bumpDataVersion } from './dataVersion';
+import { FirstSnapshot, PreparedWorker } from './FirstSnapshot';
 import { createIpcGate } from './gate';
 import { SnapshotTransport } from './SnapshotTransport';
 import { registerIpcHandlers, type MainWindowControls } from './handlers/registerIpcHandlers';
@@ -122,6 +125,11 @@ export async function startApp(
     (previous, next) => builtServices().snapshots.sameEnds(previous, next),
   );
   const unsaved = processUnsavedInput;
+  // Built once start-up has written what it writes, while the browser starts.
+  let firstSnapshot: FirstSnapshot | null = null;
+  let preparedWorker: PreparedWorker | null = null;
+  let openConnection: DatabaseConnection | null = null;
+  let mainWindow: AppWindow | null = null;
 
   let profileDir = '';
   let locale = 'en-US';
@@ -136,6 +144,7 @@ export async function startApp(
   const windowGone = new Promise<void>((resolve) => (resolveWindowGone = resolve));
   let exiting: Promise<void> | null = null;
   const exit = () => {
+    void (firstSnapshot?.stop() ?? preparedWorker?.end());
     exiting ??= platform
       .shutdown()
       .catch((error: unknown) =>
@@ -169,6 +178,7 @@ export async function startApp(
     openDatabase(file) {
       const connection = new DatabaseConnection(file);
       profileDir = dirname(file);
+      openConnection = connection;
       return connection;
     },
     readLanguage: (connection) => appLanguage(connection.db),
@@ -207,6 +217,25 @@ export async function startApp(
       void sweepLeftCommands(commandHomesOf(folder), createLogger('run_command')),
     recoverInterruptedWork: (db) =>
       recoverInterruptedWork(db, recoveryServicesOf(builtServices(), createLogger('files'))),
+    prepareFirstSnapshot() {
+      const prepared = new PreparedWorker();
+      preparedWorker = prepared;
+      return () => prepared.end();
+    },
+    startFirstSnapshot(databaseFile) {
+      const started = new FirstSnapshot({
+        prepared: preparedWorker ?? undefined,
+        db: openConnection!.db,
+        snapshots: builtServices().snapshots,
+        transport,
+        logger: log,
+        // The window holds a first snapshot the database has moved past: it loads again.
+        onOutdated: () => sendSnapshotChanged(mainWindow, bumpDataVersion(), log),
+      });
+      firstSnapshot = started;
+      started.start(databaseFile);
+      return () => started.stop();
+    },
     createMainWindow: ({ language, whenReady, quitSignal: windowQuitSignal }) =>
       createMainWindow({
         quitSignal: windowQuitSignal,
@@ -218,6 +247,11 @@ export async function startApp(
         gate,
         transport,
         whenReady,
+        firstSnapshot: {
+          claim: (bridgeState) => firstSnapshot?.claim(bridgeState) ?? Promise.resolve(null),
+          sent: () => firstSnapshot?.sent(),
+          beforeCall: () => firstSnapshot?.beforeCall() ?? Promise.resolve(),
+        },
         headless: options.headless,
         rendererDir: options.rendererDir,
         imageOrigins: [
@@ -247,6 +281,7 @@ export async function startApp(
         appDir: platform.appDir,
       }),
     registerIpcHandlers(context) {
+      mainWindow = context.window;
       const root = builtServices();
       registerIpcHandlers({
         connection: context.connection,

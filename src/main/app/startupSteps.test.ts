@@ -17,7 +17,8 @@ const SCHEMA: Migration[] = [
     sql: `CREATE TABLE app_state (language text NOT NULL); INSERT INTO app_state VALUES ('en');
           CREATE TABLE organizations (id text PRIMARY KEY);
           CREATE TABLE recovered (note text NOT NULL);
-          CREATE TABLE spaces (org_id text NOT NULL);`,
+          CREATE TABLE spaces (org_id text NOT NULL);
+          CREATE TABLE skills (source text NOT NULL);`,
   },
 ];
 
@@ -27,6 +28,10 @@ interface FakeWindow extends StartupWindow {
 
 let lines: string[];
 let calls: string[];
+/** The ends of the first snapshot's build, apart from the steps' order. */
+let firstSnapshotStops: number;
+/** The ends of the first snapshot's thread started ahead. */
+let preparedStops: number;
 const cleanups: (() => void)[] = [];
 const logger = (area: string): Logger => ({
   info: (line) => lines.push(`[${area}] ${line}`),
@@ -37,6 +42,8 @@ const logger = (area: string): Logger => ({
 beforeEach(() => {
   lines = [];
   calls = [];
+  firstSnapshotStops = 0;
+  preparedStops = 0;
 });
 afterEach(() => {
   while (cleanups.length > 0) cleanups.pop()?.();
@@ -110,8 +117,26 @@ function setup(overrides: Partial<StartupDeps<DatabaseConnection, FakeWindow>> =
         `register handlers ${context.artifactRoot === join(profileDir, 'artifacts')} ${context.builtinSkillsLibrary === join(profileDir, 'builtin-skills')}`,
       );
     },
-    syncAllOrganizationSkills: (_connection, _artifacts, source) =>
-      void calls.push(`sync skills from ${source}`),
+    syncAllOrganizationSkills: (connection, _artifacts, source) => {
+      calls.push(`sync skills from ${source}`);
+      connection.db.prepare('INSERT INTO skills VALUES (?)').run(source);
+    },
+    prepareFirstSnapshot: () => {
+      calls.push('prepare first snapshot');
+      return () => void (preparedStops += 1);
+    },
+    // Reads as the worker does, over a connection of its own: it sees what was committed.
+    startFirstSnapshot: (file) => {
+      const reader = new Sqlite(file, { readonly: true, fileMustExist: true });
+      const seen = [
+        ...(reader.prepare('SELECT note FROM recovered').pluck().all() as string[]),
+        ...(reader.prepare('SELECT source FROM skills').pluck().all() as string[]),
+        ...(reader.prepare("SELECT 'space of ' || org_id FROM spaces").pluck().all() as string[]),
+      ];
+      reader.close();
+      calls.push(`start first snapshot, seeing ${seen.join(', ')}`);
+      return () => void (firstSnapshotStops += 1);
+    },
     listOrganizationIds: (db) =>
       db.prepare('SELECT id FROM organizations ORDER BY rowid').pluck().all() as string[],
     ensureCeoDirectSpace: (db, orgId) => {
@@ -152,11 +177,20 @@ function setup(overrides: Partial<StartupDeps<DatabaseConnection, FakeWindow>> =
 describe('start-up', () => {
   it('runs the statements and the ready steps in order, and serves nothing before the last', async () => {
     const { deps, profileDir } = setup();
-    const result = await runStartup(deps);
+    const result = await runStartup({
+      ...deps,
+      openDatabase: (file) => {
+        const connection = deps.openDatabase(file);
+        connection.db.prepare("INSERT INTO organizations VALUES ('org_1')").run();
+        return connection;
+      },
+    });
     await Promise.resolve();
     expect(result.outcome).toBe('running');
     expect(calls).toEqual([
       'lock',
+      // The first snapshot's thread loads its code while start-up runs; it reads nothing yet.
+      'prepare first snapshot',
       'open database',
       'read language',
       'locale en-US',
@@ -166,10 +200,14 @@ describe('start-up', () => {
       // What a killed start left running ends before any run can resume and start it again.
       'sweep commands true',
       'recover in transaction true',
-      'create window en https://app.wrenfold.invalid/',
+      // Everything start-up writes is written before the first snapshot is read, and the first
+      // snapshot is built while the window starts.
       'resolve skills source',
-      'register handlers true true',
       'sync skills from /skills',
+      'ceo conversation org_1',
+      'start first snapshot, seeing requeued, /skills, space of org_1',
+      'create window en https://app.wrenfold.invalid/',
+      'register handlers true true',
       'start provider-background',
       'start task-queue',
       'attach quit running',
@@ -249,6 +287,10 @@ describe('start-up', () => {
       expect(at).toBeGreaterThanOrEqual(0);
       expect(calls.slice(at + 1)).toEqual([]);
       if (last === 'create window') expect(calls[at]).toBe('create window, told of the quit true');
+      // A first snapshot still being built when the quit came is ended with the start.
+      expect(firstSnapshotStops).toBe(last === 'create window' ? 1 : 0);
+      // Its thread, started ahead, is ended by any quit that comes after it was started.
+      expect(preparedStops).toBe(last === 'lock' ? 0 : 1);
       expect(opened.every((connection) => !connection.isOpen)).toBe(true);
       expect(lines.filter((line) => line.includes('failed'))).toEqual([]);
     },
@@ -278,7 +320,8 @@ describe('start-up', () => {
 
     const result = await runStartup(deps);
     expect(result).toMatchObject({ outcome: 'failed', window: null });
-    expect(calls).toEqual(['lock', 'open database']);
+    expect(calls).toEqual(['lock', 'prepare first snapshot', 'open database']);
+    expect(preparedStops).toBe(1);
     expect(lines).toEqual([
       '[app] start-up failed: Database schema 2 is newer than supported schema 1.',
     ]);
@@ -399,6 +442,7 @@ describe('start-up', () => {
     const result = await runStartup(deps);
     expect(result.outcome).toBe('failed');
     expect(calls.slice(-2)).toEqual(['start provider-background', 'stop provider-background']);
+    expect(firstSnapshotStops).toBe(1);
     expect(lines).toEqual(['[app] start-up failed: queue refused']);
   });
 });

@@ -73,6 +73,16 @@ export interface StartupDeps<C extends StartupConnection, W extends StartupWindo
     whenReady: Promise<void>;
     quitSignal?: AbortSignal;
   }): Promise<W>;
+  /**
+   * Starts building the window's first snapshot off the main thread from the database as start-up
+   * left it; answers the function that ends the build.
+   */
+  startFirstSnapshot?(databaseFile: string): StopWorker;
+  /**
+   * Starts the first snapshot's thread ahead of its build, so its code is loaded while start-up
+   * runs; it reads nothing until `startFirstSnapshot`. Answers the function that ends it.
+   */
+  prepareFirstSnapshot?(): StopWorker;
   resolveBuiltinSkillsSource(): string;
   registerIpcHandlers(context: HandlerContext<C, W>): void;
   syncAllOrganizationSkills(
@@ -132,6 +142,16 @@ export function ensureAllCeoConversations(
   }
 }
 
+async function stopAll(workers: readonly StopWorker[], logger: Logger): Promise<void> {
+  for (const stop of workers) {
+    try {
+      await stop();
+    } catch (stopError) {
+      logger.error(`stopping a worker failed: ${errorText(stopError)}`);
+    }
+  }
+}
+
 /** The start-up statements, then the ready steps in order. */
 export async function runStartup<C extends StartupConnection, W extends StartupWindow>(
   deps: StartupDeps<C, W>,
@@ -146,23 +166,26 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
   if (quitting()) return { outcome: 'quit', window: null };
 
   const paths = profilePaths(resolveProfileDir(deps.env, deps.userDataDir));
+  const startedWorkers: StopWorker[] = [];
+  if (deps.prepareFirstSnapshot) startedWorkers.push(deps.prepareFirstSnapshot());
   let connection: C;
   let language: string;
   try {
     connection = deps.openDatabase(paths.databaseFile);
   } catch (error) {
     logger.error(`start-up failed: ${errorText(error)}`);
+    await stopAll(startedWorkers, logger);
     return { outcome: 'failed', error, window: null };
   }
 
   let window: W | null = null;
-  const startedWorkers: StopWorker[] = [];
   try {
     language = deps.readLanguage(connection);
     deps.setShellLocale(shellLocale(language));
     if (deps.platformName !== 'darwin') deps.quitWhenLastWindowCloses();
     await deps.whenPlatformReady();
     if (quitting()) {
+      await stopAll(startedWorkers, logger);
       connection.close();
       return { outcome: 'quit', window: null };
     }
@@ -172,30 +195,9 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
     deps.sweepLeftCommands(paths.profileDir);
     connection.transaction(() => deps.recoverInterruptedWork(db));
 
-    let markReady!: () => void;
-    const whenReady = new Promise<void>((resolve) => (markReady = resolve));
-    window = await deps.createMainWindow({
-      language,
-      appPage: deps.appPage,
-      whenReady,
-      quitSignal: deps.quitSignal,
-    });
-    const openedWindow = window;
-    if (quitting()) {
-      connection.close();
-      return { outcome: 'quit', window };
-    }
-
+    // Everything start-up writes comes before the window: the first snapshot, built while the
+    // browser starts, is read after it.
     const builtinSkillsSource = deps.resolveBuiltinSkillsSource();
-    deps.registerIpcHandlers({
-      connection,
-      window: openedWindow,
-      appPage: deps.appPage,
-      artifactRoot: paths.artifactRoot,
-      builtinSkillsSource,
-      builtinSkillsLibrary: paths.builtinSkillsLibrary,
-    });
-
     try {
       deps.syncAllOrganizationSkills(
         connection,
@@ -212,6 +214,31 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
       (handle, orgId) => deps.ensureCeoDirectSpace(handle, orgId),
       deps.logs('chat'),
     );
+    if (deps.startFirstSnapshot) startedWorkers.push(deps.startFirstSnapshot(paths.databaseFile));
+
+    let markReady!: () => void;
+    const whenReady = new Promise<void>((resolve) => (markReady = resolve));
+    window = await deps.createMainWindow({
+      language,
+      appPage: deps.appPage,
+      whenReady,
+      quitSignal: deps.quitSignal,
+    });
+    const openedWindow = window;
+    if (quitting()) {
+      await stopAll(startedWorkers, logger);
+      connection.close();
+      return { outcome: 'quit', window };
+    }
+
+    deps.registerIpcHandlers({
+      connection,
+      window: openedWindow,
+      appPage: deps.appPage,
+      artifactRoot: paths.artifactRoot,
+      builtinSkillsSource,
+      builtinSkillsLibrary: paths.builtinSkillsLibrary,
+    });
 
     const stopProviderBackgroundWorker = deps.startProviderBackgroundWorker(db, openedWindow);
     startedWorkers.push(stopProviderBackgroundWorker);
@@ -255,13 +282,7 @@ export async function runStartup<C extends StartupConnection, W extends StartupW
     const quit = quitting();
     if (!quit) logger.error(`start-up failed: ${errorText(error)}`);
     // Workers already running must not touch the database once it is closed.
-    for (const stop of startedWorkers) {
-      try {
-        await stop();
-      } catch (stopError) {
-        logger.error(`stopping a worker failed: ${errorText(stopError)}`);
-      }
-    }
+    await stopAll(startedWorkers, logger);
     connection.close();
     return quit ? { outcome: 'quit', window } : { outcome: 'failed', error, window };
   }

@@ -103,3 +103,16 @@ export function takeChanges(db: Database): ChangeSet {
   db.exec('DELETE FROM temp.snapshot_changes; DELETE FROM temp.snapshot_hold_changes;');
   return { rows, holds };
 }
+
+/** How many entries the log holds: it only grows between two `takeChanges`. */
+export function loggedChangeCount(db: Database): number {
+  return Number(
+    db
+      .prepare(
+        `SELECT (SELECT count(*) FROM temp.snapshot_changes)
+              + (SELECT count(*) FROM temp.snapshot_hold_changes)`,
+      )
+      .pluck()
+      .get(),
+  );
+}

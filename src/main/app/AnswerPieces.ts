@@ -9,6 +9,7 @@ import {
   BRIDGE_PIECES_LINES_ENCODING,
 } from '../../shared/bridgeProtocol';
 import type { AnswerLines } from '../../shared/snapshotPatch';
+import { isHighSurrogate } from '../../shared/text';
 
 /** How long a kept answer waits for its next piece to be read before it is dropped. */
 export const PIECES_TIMEOUT_MS = 60_000;
@@ -19,7 +20,6 @@ const DEFLATE_LEVEL = 1;
 /** zlib's own default output chunk. */
 const MIN_CHUNK_BYTES = 16 * 1024;
 
-const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 
 interface Kept {
   readonly pieces: (Promise<string> | null)[];

@@ -342,6 +342,11 @@ export class FirstSnapshot {
     const { seq, at } = this.input;
     // Anything sent since was a whole snapshot of its own: the window no longer needs this one.
     if (this.stopped || this.options.transport.lastSeq !== seq) return;
+    // The worker failed (and said why): nothing tells what the window holds, so no copy is a base.
+    if (digest === null) {
+      this.options.onOutdated();
+      return;
+    }
     try {
       // A write logged since the worker read leaves nothing to compare: the copies differ.
       const own =
@@ -351,8 +356,7 @@ export class FirstSnapshot {
             >)
           : null;
       const stillWanted = () => !this.stopped && this.options.transport.lastSeq === seq;
-      const ownDigest =
-        own !== null && digest !== null ? await digestOfLines(seq, own, stillWanted) : null;
+      const ownDigest = own !== null ? await digestOfLines(seq, own, stillWanted) : null;
       if (!stillWanted()) return;
       if (own !== null && ownDigest === digest) {
         this.options.transport.adopt(seq, own);

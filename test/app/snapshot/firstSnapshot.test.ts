@@ -312,17 +312,17 @@ describe('the first snapshot built ahead', { timeout: 30_000 }, () => {
       );
       const fail = new BroadcastChannel(channel);
       cleanups.push(() => Promise.resolve(fail.close()));
-      let takingOver: Promise<void> | null = null;
+      const takeovers: Promise<void>[] = [];
       const w = world({
         workerFile: failing,
         takeOverDelayMs: 600_000,
         // A call that comes as the answer crosses has the takeover start; it waits for the digest.
         asFirstAnswerLeaves: () => {
-          takingOver = w.first.takeOver();
+          takeovers.push(w.first.takeOver());
         },
       });
       const loading = w.bridge.loadSnapshot!();
-      await vi.waitFor(() => expect(takingOver).not.toBeNull(), WAIT);
+      await vi.waitFor(() => expect(takeovers).toHaveLength(1), WAIT);
       if (lastSent) expect((await loading).ok).toBe(true);
       fail.postMessage('now');
       if (!lastSent) {
@@ -330,7 +330,7 @@ describe('the first snapshot built ahead', { timeout: 30_000 }, () => {
           'A piece of the first snapshot was not made: the disk went away',
         );
       }
-      await takingOver;
+      await takeovers[0];
       // Nothing told what the window holds: the main process's copy is no base for a patch.
       expect(w.transport.isHeld(1)).toBe(false);
       expect(w.outdated).toHaveBeenCalledTimes(1);

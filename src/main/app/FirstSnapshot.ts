@@ -292,11 +292,26 @@ export class FirstSnapshot {
       JSON.stringify(inputs.integrationKeys) === JSON.stringify(input.integrationKeys);
     if (!unchanged) {
       this.options.logger.info('the first snapshot built ahead is out of date; it is built again.');
+      this.discard(built.answer);
       return null;
     }
-    if (this.options.transport.claimFirst() !== input.seq) return null;
+    if (this.options.transport.claimFirst() !== input.seq) {
+      this.discard(built.answer);
+      return null;
+    }
     this.sentAnswer = built.answer;
     return built.answer;
+  }
+
+  /**
+   * Drops an answer that will never be sent: the pieces made go, and the thread still writing
+   * the rest ends rather than compete with the main process's own build.
+   */
+  private discard(answer: FirstAnswer): void {
+    if ('feed' in answer) answer.feed(() => undefined);
+    this.stop().catch((error: unknown) =>
+      this.options.logger.error(`ending the first snapshot's thread failed: ${errorText(error)}`),
+    );
   }
 
   /**

@@ -356,6 +356,32 @@ describe('the first snapshot built ahead', { timeout: 30_000 }, () => {
     expect(plain(changed.data)).toEqual(plain(w.mainBuilds.at(-1)));
   });
 
+  it('ends a worker still writing its pieces once its answer is found out of date', async () => {
+    // A worker that answers in pieces, hands in the first and then writes on without end.
+    const endless = new URL(
+      `data:text/javascript,${encodeURIComponent(`
+        import { deflateSync } from 'node:zlib';
+        import { parentPort } from 'node:worker_threads';
+        const text = '{"ok":true,';
+        parentPort.postMessage({ kind: 'lines' });
+        parentPort.postMessage({ kind: 'piece', last: false, data: '+' + text.length + ':' + deflateSync(text).toString('base64') });
+        setInterval(() => undefined, 1000);
+      `)}`,
+    );
+    const w = world({ workerFile: endless });
+    w.store.transaction(() => w.retitle('Written before the first load'));
+    const loaded = await w.bridge.loadSnapshot!();
+    expect(w.mainBuilds).toHaveLength(1);
+    expect(w.titleIn(loaded.data)).toBe('Written before the first load');
+    await vi.waitFor(() => expect(w.first.building).toBe(false), WAIT);
+    expect(w.logger.lines).toEqual([
+      'info the first snapshot built ahead is out of date; it is built again.',
+    ]);
+    const changed = await w.bridge.updateTask!({ title: 'Then renamed' });
+    expect(kindOf(w.crossings.at(-1)!)).toBe('patch');
+    expect(plain(changed.data)).toEqual(plain(w.mainBuilds.at(-1)));
+  });
+
   it('falls back to the main process build when the worker fails, and says why', async () => {
     const w = world({ databaseFile: '/nonexistent/wrenfold.db' });
     const loaded = await w.bridge.loadSnapshot!();

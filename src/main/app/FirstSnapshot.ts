@@ -292,11 +292,26 @@ export class FirstSnapshot {
       JSON.stringify(inputs.integrationKeys) === JSON.stringify(input.integrationKeys);
     if (!unchanged) {
       this.options.logger.info('the first snapshot built ahead is out of date; it is built again.');
+      this.discard(built.answer);
       return null;
     }
-    if (this.options.transport.claimFirst() !== input.seq) return null;
+    if (this.options.transport.claimFirst() !== input.seq) {
+      this.discard(built.answer);
+      return null;
+    }
     this.sentAnswer = built.answer;
     return built.answer;
+  }
+
+  /**
+   * Drops an answer that will never be sent: the pieces made go, and the thread still writing
+   * the rest ends rather than compete with the main process's own build.
+   */
+  private discard(answer: FirstAnswer): void {
+    if ('feed' in answer) answer.feed(() => undefined);
+    this.stop().catch((error: unknown) =>
+      this.options.logger.error(`ending the first snapshot's thread failed: ${errorText(error)}`),
+    );
   }
 
   /**
@@ -342,6 +357,11 @@ export class FirstSnapshot {
     const { seq, at } = this.input;
     // Anything sent since was a whole snapshot of its own: the window no longer needs this one.
     if (this.stopped || this.options.transport.lastSeq !== seq) return;
+    // The worker failed (and said why): nothing tells what the window holds, so no copy is a base.
+    if (digest === null) {
+      this.options.onOutdated();
+      return;
+    }
     try {
       // A write logged since the worker read leaves nothing to compare: the copies differ.
       const own =
@@ -351,8 +371,7 @@ export class FirstSnapshot {
             >)
           : null;
       const stillWanted = () => !this.stopped && this.options.transport.lastSeq === seq;
-      const ownDigest =
-        own !== null && digest !== null ? await digestOfLines(seq, own, stillWanted) : null;
+      const ownDigest = own !== null ? await digestOfLines(seq, own, stillWanted) : null;
       if (!stillWanted()) return;
       if (own !== null && ownDigest === digest) {
         this.options.transport.adopt(seq, own);

@@ -287,6 +287,62 @@ describe('the first snapshot built ahead', { timeout: 30_000 }, () => {
     expect(w.titleIn(changed.data)).toBe('Renamed after the failure');
   });
 
+  it.each([
+    ['after its first piece, while the window reads the answer', false],
+    ['after its last piece, before it told the digest of its lines', true],
+  ])(
+    'holds nothing and has the window load again when the worker fails %s as a takeover waits for it',
+    async (_when, lastSent) => {
+      // A worker that answers in pieces, then fails when told, its digest never sent.
+      const text = '{"ok":true,"data":{"made":"by the worker"}}';
+      const channel = `first snapshot fails as it is taken over (${String(lastSent)})`;
+      const failing = new URL(
+        `data:text/javascript,${encodeURIComponent(`
+          import { deflateSync } from 'node:zlib';
+          import { BroadcastChannel, parentPort } from 'node:worker_threads';
+          const text = ${JSON.stringify(lastSent ? text : text.slice(0, 11))};
+          const told = new BroadcastChannel(${JSON.stringify(channel)});
+          told.onmessage = () => {
+            parentPort.postMessage({ kind: 'failed', reason: 'the disk went away' });
+            told.close();
+          };
+          parentPort.postMessage({ kind: 'lines' });
+          parentPort.postMessage({ kind: 'piece', last: ${String(lastSent)}, data: '${lastSent ? '.' : '+'}' + text.length + ':' + deflateSync(text).toString('base64') });
+        `)}`,
+      );
+      const fail = new BroadcastChannel(channel);
+      cleanups.push(() => Promise.resolve(fail.close()));
+      const takeovers: Promise<void>[] = [];
+      const w = world({
+        workerFile: failing,
+        takeOverDelayMs: 600_000,
+        // A call that comes as the answer crosses has the takeover start; it waits for the digest.
+        asFirstAnswerLeaves: () => {
+          takeovers.push(w.first.takeOver());
+        },
+      });
+      const loading = w.bridge.loadSnapshot!();
+      await vi.waitFor(() => expect(takeovers).toHaveLength(1), WAIT);
+      if (lastSent) expect((await loading).ok).toBe(true);
+      fail.postMessage('now');
+      if (!lastSent) {
+        await expect(loading).rejects.toThrow(
+          'A piece of the first snapshot was not made: the disk went away',
+        );
+      }
+      await takeovers[0];
+      // Nothing told what the window holds: the main process's copy is no base for a patch.
+      expect(w.transport.isHeld(1)).toBe(false);
+      expect(w.outdated).toHaveBeenCalledTimes(1);
+      expect(w.logger.lines).not.toContain(TAKEN_OVER);
+      const again = await w.bridge.loadSnapshot!();
+      expect(plain(again.data)).toEqual(plain(w.mainBuilds.at(-1)));
+      const changed = await w.bridge.updateTask!({ title: 'Renamed after the failure' });
+      expect(kindOf(w.crossings.at(-1)!)).toBe('patch');
+      expect(w.titleIn(changed.data)).toBe('Renamed after the failure');
+    },
+  );
+
   it('is not sent when the database changed before the first load; the main process builds it', async () => {
     const w = world();
     // Wait for the worker to have read, then write: the text it built is out of date.
@@ -295,6 +351,32 @@ describe('the first snapshot built ahead', { timeout: 30_000 }, () => {
     const loaded = await w.bridge.loadSnapshot!();
     expect(w.mainBuilds).toHaveLength(1);
     expect(w.titleIn(loaded.data)).toBe('Written before the first load');
+    const changed = await w.bridge.updateTask!({ title: 'Then renamed' });
+    expect(kindOf(w.crossings.at(-1)!)).toBe('patch');
+    expect(plain(changed.data)).toEqual(plain(w.mainBuilds.at(-1)));
+  });
+
+  it('ends a worker still writing its pieces once its answer is found out of date', async () => {
+    // A worker that answers in pieces, hands in the first and then writes on without end.
+    const endless = new URL(
+      `data:text/javascript,${encodeURIComponent(`
+        import { deflateSync } from 'node:zlib';
+        import { parentPort } from 'node:worker_threads';
+        const text = '{"ok":true,';
+        parentPort.postMessage({ kind: 'lines' });
+        parentPort.postMessage({ kind: 'piece', last: false, data: '+' + text.length + ':' + deflateSync(text).toString('base64') });
+        setInterval(() => undefined, 1000);
+      `)}`,
+    );
+    const w = world({ workerFile: endless });
+    w.store.transaction(() => w.retitle('Written before the first load'));
+    const loaded = await w.bridge.loadSnapshot!();
+    expect(w.mainBuilds).toHaveLength(1);
+    expect(w.titleIn(loaded.data)).toBe('Written before the first load');
+    await vi.waitFor(() => expect(w.first.building).toBe(false), WAIT);
+    expect(w.logger.lines).toEqual([
+      'info the first snapshot built ahead is out of date; it is built again.',
+    ]);
     const changed = await w.bridge.updateTask!({ title: 'Then renamed' });
     expect(kindOf(w.crossings.at(-1)!)).toBe('patch');
     expect(plain(changed.data)).toEqual(plain(w.mainBuilds.at(-1)));

@@ -22,6 +22,7 @@ import { StatementCache } from '../src/main/store/StatementCache';
 import { IPC_CONTRACTS } from '../src/shared/ipcContracts';
 import { fullSearchPass } from '../test/support/searchFullPass';
 import { snapshotServiceFor } from '../test/support/snapshotService';
+import { newTaskPayload } from '../test/support/taskPayload';
 import {
   SMALL_COMPANY_SIZES,
   YEAR_PROFILE_SIZES,
@@ -300,19 +301,12 @@ async function measure(company: Company): Promise<Figures> {
           .get(orgId) as { id: string }
       ).id;
     });
-  const newTask = (round: number) => ({
-    orgId,
-    title: `Bench task ${round}`,
-    description: 'A task made by the bench.',
-    status: 'backlog',
-    assigneeAgentId: agent,
-    risk: 'low',
-    projectId: null,
-    goalId: null,
-    workspaceId: null,
-    priority: 'normal',
-    requiresFilesystem: false,
-  });
+  const newTask = (round: number) =>
+    newTaskPayload(orgId, {
+      title: `Bench task ${round}`,
+      description: 'A task made by the bench.',
+      assigneeAgentId: agent,
+    });
   const newDesk = (round: number) => {
     const localPath = join(company.folder, `desk-${round}`);
     mkdirSync(localPath, { recursive: true });

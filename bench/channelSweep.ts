@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LaunchedApp } from '../test/support/app';
+import { newTaskPayload } from '../test/support/taskPayload';
 import type { SeededCompany } from '../test/support/yearProfile';
 import { median } from './support';
 import { startFrameGaps, stopFrameGaps } from './windowTiming';
@@ -121,22 +122,15 @@ const CHANNELS: readonly Channel[] = [
   },
   {
     method: 'createTask',
-    payload: (_c, call) => ({
-      orgId: org(_c),
-      title: `Sweep task ${call}`,
-      description: 'A task made by the channel sweep.',
-      status: 'backlog',
-      // Assigned to an agent with a model, so it can be run (and its queued run cancelled).
-      assigneeAgentId: (
-        ofOrg(_c, 'agents').find((row) => typeof row.modelProviderId === 'string') ?? agent(_c)
-      ).id,
-      risk: 'low',
-      projectId: null,
-      goalId: null,
-      workspaceId: null,
-      priority: 'normal',
-      requiresFilesystem: false,
-    }),
+    payload: (_c, call) =>
+      newTaskPayload(org(_c), {
+        title: `Sweep task ${call}`,
+        description: 'A task made by the channel sweep.',
+        // Assigned to an agent with a model, so it can be run (and its queued run cancelled).
+        assigneeAgentId: (
+          ofOrg(_c, 'agents').find((row) => typeof row.modelProviderId === 'string') ?? agent(_c)
+        ).id as string,
+      }),
     after: noteNewest('tasks', 'task'),
   },
   {
